@@ -1,0 +1,22 @@
+// Launch: install the component kit, register the scanner, start the update check once, open the entry page.
+import 'vant/lib/index.css';
+import './styles/app.css';
+import { createApp } from 'vue';
+import { ConfigProvider } from 'vant';
+import Shell from './platform/Shell.vue';
+import { startFromAddress } from './platform/history.ts';
+import { setBaseUrl } from './platform/http.ts';
+import { startUpdateCheck } from './platform/updates.ts';
+import { installComponents } from './components/install.ts';
+import { HTTP_REQUEST_URL } from './utils/config.ts';
+import { installSessionHeader } from './utils/session.ts';
+
+document.getElementById('launch')?.remove();
+setBaseUrl(HTTP_REQUEST_URL);
+installSessionHeader();
+const app = createApp(Shell);
+app.use(ConfigProvider);
+installComponents(app);
+startUpdateCheck();
+startFromAddress();
+app.mount('#app');

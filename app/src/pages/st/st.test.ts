@@ -1,0 +1,125 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { stack } from '../../platform/stack.ts';
+import { fakeBackend, openApp, settle, topPageElement, type FakeBackend } from '../../test/harness.ts';
+
+const teacher = { avatar: '/t.png', name: '王老师' };
+const classes = [
+  { id: 7, name: '总论', subject_name: '初级会计实务', duration: '45分钟', keyword: '入门', teacher_info: teacher },
+  { id: 8, name: '资产', subject_name: '初级会计实务', duration: '60分钟', keyword: '重点', teacher_info: teacher },
+];
+const ad = { images: '/ad.png', link_url: '/pages/course/index', linkType: 1 };
+
+let backend: FakeBackend;
+beforeEach(() => {
+  backend = fakeBackend();
+  backend.reply('/category/lists', { list: [{ id: 1, name: '初级会计职称', image: '/c1.png' }] });
+  backend.reply('/category/lists_sub', { list: [{ id: 11, name: '初级会计实务' }, { id: 12, name: '经济法基础' }] });
+  backend.reply('/classinfo/getAuditionClassList', ({ params }: { params: Record<string, string> }) =>
+    params.subcate === '12' ? {} : params.cate === '9' ? { cate: [{ id: 91, name: '空' }] } : { data: classes },
+  );
+  backend.reply('ad/lists', { code: 200, datas: [ad] });
+});
+afterEach(() => document.body.replaceChildren());
+
+const rows = () => [...topPageElement().querySelectorAll('.trial__row')].map((r) => r.querySelector('.trial__title')?.textContent);
+const popupOpen = () => {
+  const el = document.querySelector<HTMLElement>('.trial__popup');
+  return !!el && el.style.display !== 'none';
+};
+const tabs = () => [...topPageElement().querySelectorAll('.q-tabs__tab')];
+
+describe('trial-listening tab', () => {
+  it('loads its four requests in order on a cold start, without asking for a sign-in', async () => {
+    await openApp();
+    expect(backend.calls.map((c) => `${c.path}?${new URLSearchParams(c.params)}`)).toEqual([
+      '/category/lists?pid=0&limit=5',
+      '/classinfo/getAuditionClassList?',
+      '/category/lists_sub?',
+      'ad/lists?position=35&limit=1',
+    ]);
+    expect(stack.currentTab).toBe('pages/st/st');
+    expect(stack.pushed).toHaveLength(0);
+    expect(topPageElement().textContent).toContain('试听课程');
+    expect(rows()).toEqual(['初级会计实务-总论', '初级会计实务-资产']);
+    expect(tabs()[0].classList.contains('active')).toBe(true);
+    expect(document.querySelector('.trial__ad-img')?.getAttribute('src')).toBe('/ad.png');
+  });
+
+  it.each([
+    ['code 200 with no ads', { code: 200, datas: [] }],
+    ['another code with ads', { code: 500, datas: [ad] }],
+  ])('closes the pop-up for %s', async (_name, answer) => {
+    backend.reply('ad/lists', answer);
+    await openApp();
+    expect(popupOpen()).toBe(false);
+  });
+
+  it('keeps only the close button while the ad answer fails, and the button closes it', async () => {
+    backend.reply('ad/lists', () => {
+      throw new TypeError('network down');
+    });
+    await openApp();
+    expect(popupOpen()).toBe(true);
+    expect(document.querySelector('.trial__ad-img')).toBeNull();
+    (document.querySelector('.trial__ad-close') as HTMLElement).click();
+    await settle();
+    expect(popupOpen()).toBe(false);
+  });
+
+  it('an HTTP 500 without the expected field leaves the list empty, with no message', async () => {
+    backend.reply('/classinfo/getAuditionClassList', { error: 'boom' }, 500);
+    await openApp();
+    expect(rows()).toEqual([]);
+    expect(document.querySelector('.van-dialog')).toBeNull();
+  });
+
+  it('highlights a sub-category at once; one without data empties the list silently', async () => {
+    await openApp();
+    const hold = backend.hold('/classinfo/getAuditionClassList');
+    (tabs()[1] as HTMLElement).click();
+    await settle();
+    expect(tabs()[1].classList.contains('active')).toBe(true);
+    expect(rows()).toHaveLength(2);
+    await hold.release(0, {});
+    expect(rows()).toEqual([]);
+  });
+
+  it('after two quick taps the answer that arrives last fills the list', async () => {
+    await openApp();
+    const hold = backend.hold('/classinfo/getAuditionClassList');
+    (tabs()[0] as HTMLElement).click();
+    (tabs()[1] as HTMLElement).click();
+    await settle();
+    await hold.release(1, { data: [classes[1]] });
+    await hold.release(0, { data: [classes[0]] });
+    expect(rows()).toEqual(['初级会计实务-总论']);
+    expect(tabs()[1].classList.contains('active')).toBe(true);
+  });
+
+  it('an empty top category shows the dialog, keeps the rows and still replaces the strip', async () => {
+    await openApp();
+    backend.reply('/classinfo/getAuditionClassList', { cate: [{ id: 91, name: '空' }] });
+    // the strip is out of view, but its cells keep their tap action
+    (topPageElement().querySelector('.trial__cate') as HTMLElement).click();
+    await settle();
+    expect(document.body.textContent).toContain('当前分类未查询到试听课程');
+    expect(rows()).toHaveLength(2);
+    expect(tabs().map((t) => t.textContent?.trim())).toEqual(['空']);
+  });
+
+  it('a row opens the trial player host with its class id', async () => {
+    await openApp();
+    (topPageElement().querySelectorAll('.trial__row')[1] as HTMLElement).click();
+    await settle();
+    expect(stack.pushed.map((p) => [p.route, p.query])).toEqual([['pages/play/st', { class_id: '8' }]]);
+  });
+
+  it('the ad picture opens its in-app route and the pop-up stays open', async () => {
+    await openApp();
+    (document.querySelector('.trial__ad-img') as HTMLElement).click();
+    await settle();
+    expect(stack.pushed.map((p) => p.route)).toEqual(['pages/course/index']);
+    expect(popupOpen()).toBe(true);
+  });
+});

@@ -1,0 +1,50 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { addressFor, request, setAuthHeaderProvider, setBaseUrl } from './http.ts';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  setAuthHeaderProvider(() => undefined);
+});
+
+describe('backend requests', () => {
+  it('appends the path by plain concatenation, keeping a doubled slash and the case', () => {
+    setBaseUrl('https://school.example/api/');
+    expect(addressFor('login/login')).toBe('https://school.example/api/login/login');
+    expect(addressFor('/course/lists_all', { page: 1 })).toBe('https://school.example/api//course/lists_all?page=1');
+    expect(addressFor('Article/getLists')).toBe('https://school.example/api/Article/getLists');
+    expect(addressFor('/course/lists_level_sec', { cate: 4, limit: '' })).toBe('https://school.example/api//course/lists_level_sec?cate=4&limit=');
+  });
+
+  it('takes the JSON body whatever the status, sends POST form-encoded with the session header', async () => {
+    setBaseUrl('http://b/api/');
+    setAuthHeaderProvider(() => 'Bearer tok');
+    const fetch = vi.fn(async () => new Response('{"msg":"oops"}', { status: 500 }));
+    vi.stubGlobal('fetch', fetch);
+    expect(await request('record/updateRecord', { method: 'POST', data: { uid: 7, class_id: '3 4' } })).toEqual({ msg: 'oops' });
+    expect(fetch).toHaveBeenCalledWith('http://b/api/record/updateRecord', expect.objectContaining({
+      method: 'POST',
+      body: 'uid=7&class_id=3%204',
+      headers: { Authorization: 'Bearer tok', 'Content-Type': 'application/x-www-form-urlencoded' },
+    }));
+  });
+
+  it('reports no answer for a network failure, a non-JSON body or the 60 s time-out', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('offline'))));
+    expect(await request('x')).toBeUndefined();
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('<html>')));
+    expect(await request('x')).toBeUndefined();
+
+    vi.useFakeTimers();
+    vi.stubGlobal('fetch', vi.fn((_u: string, init: RequestInit) => new Promise((_r, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))))));
+    const pending = request('slow');
+    await vi.advanceTimersByTimeAsync(59_999);
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await pending).toBeUndefined();
+  });
+});

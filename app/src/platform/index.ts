@@ -1,0 +1,8 @@
+// The phone runtime the pages use.
+export { onEachShow, onFirstLoad, onHide, onPullDownRefresh, onReady, onUnload, usePage, useTitle } from './moments.ts';
+export { goBack, openPage, quitApp, switchTab, systemBack } from './stack.ts';
+export { clearStorage, getStorageSync, setStorage, setStorageSync } from './storage.ts';
+export { request, type Params } from './http.ts';
+export { showModal, showToast } from './ui.ts';
+export { openInBrowser, osName, versionName } from './device.ts';
+export { default as WebView } from './WebView.vue';

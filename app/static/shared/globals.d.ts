@@ -1,0 +1,4 @@
+// Globals of the embedded web pages.
+interface Window {
+  QUORVEL_SETTINGS?: Record<string, unknown>;
+}

@@ -1,0 +1,60 @@
+// Browser-test harness: a real all-in-one server on a free port with a fresh database, and the system Chromium.
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { startAllInOne, type Started } from '../server/src/all-in-one.ts';
+import { loadConfig } from '../server/src/config.ts';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+    srv.on('error', reject);
+  });
+}
+
+export interface Quorvel extends Started {
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** Starts Quorvel as `npm start` does, with its own data folder; `env` overrides settings for this server. */
+export async function startQuorvel(opts: { env?: NodeJS.ProcessEnv } = {}): Promise<Quorvel> {
+  const appDist = path.join(root, 'app/dist');
+  if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error('app is not built: run npm run build first');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
+  const port = await freePort();
+  const env = { ...process.env, ...opts.env, PORT: String(port), DATA_DIR: dataDir, HOST: '127.0.0.1', LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn' };
+  const started = await startAllInOne(loadConfig(env), { appDist, env });
+  return {
+    ...started,
+    dataDir,
+    async stop() {
+      await started.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => fs.existsSync(p)) ?? 'chromium';
+}
+
+export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required', ...extraArgs],
+  });
+}
+
+/** A phone-sized context with touch, in Chinese. */
+export function phoneContext(browser: Browser, opts: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', ...opts });
+}

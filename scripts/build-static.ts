@@ -1,0 +1,62 @@
+// Builds app/static into app/dist/static: copies pages, styles and images, bundles each web-page
+// script (js/NAME.ts, or js/NAME/index.ts) into js/NAME.js as a classic script, copies the
+// browser libraries the live room loads, and writes the settings script from the environment.
+import fs from 'node:fs';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { appSettingsScript } from './app-settings.ts';
+
+const root = path.resolve(import.meta.dirname, '..');
+const src = path.join(root, 'app/static');
+const out = path.join(root, 'app/dist/static');
+
+function walk(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+}
+
+function scriptEntries(files: string[]): { entry: string; outFile: string }[] {
+  const entries: { entry: string; outFile: string }[] = [];
+  for (const f of files) {
+    if (!f.endsWith('.ts') || f.endsWith('.test.ts') || f.endsWith('.d.ts')) continue;
+    const rel = path.relative(src, f);
+    const parts = rel.split(path.sep);
+    const jsAt = parts.lastIndexOf('js');
+    if (jsAt === parts.length - 2) entries.push({ entry: f, outFile: path.join(out, rel.replace(/\.ts$/, '.js')) });
+    else if (jsAt === parts.length - 3 && parts[parts.length - 1] === 'index.ts') {
+      entries.push({ entry: f, outFile: path.join(out, ...parts.slice(0, -2), `${parts[parts.length - 2]}.js`) });
+    }
+  }
+  return entries;
+}
+
+const vendorFiles: [string, string][] = [
+  ['handlebars/dist/handlebars.min.js', 'liveroom/vendor/handlebars.min.js'],
+  ['swiper/swiper-bundle.min.js', 'liveroom/vendor/swiper-bundle.min.js'],
+  ['swiper/swiper-bundle.min.css', 'liveroom/vendor/swiper-bundle.min.css'],
+  ['dompurify/dist/purify.min.js', 'liveroom/vendor/purify.min.js'],
+];
+
+async function main(): Promise<void> {
+  fs.rmSync(out, { recursive: true, force: true });
+  const files = walk(src);
+  for (const f of files) {
+    if (f.endsWith('.ts')) continue;
+    const target = path.join(out, path.relative(src, f));
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.copyFileSync(f, target);
+  }
+  for (const { entry, outFile } of scriptEntries(files)) {
+    await build({ entryPoints: [entry], outfile: outFile, bundle: true, format: 'iife', target: 'es2019', minify: true, sourcemap: true, logLevel: 'warning' });
+  }
+  for (const [from, to] of vendorFiles) {
+    const target = path.join(out, to);
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.copyFileSync(path.join(root, 'node_modules', from), target);
+  }
+  fs.writeFileSync(path.join(out, 'settings.js'), appSettingsScript(process.env));
+}
+
+main().catch((err: unknown) => {
+  console.error('scripts/build-static.ts:', err);
+  process.exit(1);
+});

@@ -1,0 +1,79 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { loadVideocloudConfig, videocloud, attachRealtime } from '@quorvel/videocloud';
+import { schoolBackend } from './app.ts';
+import type { ServerConfig } from './config.ts';
+import { openDatabase, type Db } from './db/database.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { createRoot } from './http/root.ts';
+import { makerSites } from './maker/sites.ts';
+import { seedDemoIfEmpty } from './seed/demo.ts';
+
+export interface Started {
+  app: FastifyInstance;
+  url: string;
+  database: Db;
+  close(): Promise<void>;
+}
+
+export async function openSchoolDatabase(config: ServerConfig): Promise<Db> {
+  const database = openDatabase(config.databaseUrl ? { url: config.databaseUrl } : { file: path.join(config.dataDir, 'quorvel.sqlite') });
+  await migrateToLatest(database.db);
+  if (config.seedDemo) await seedDemoIfEmpty(database.db, config);
+  return database;
+}
+
+export async function startAllInOne(
+  config: ServerConfig,
+  opts: { appDist: string; logger?: boolean; env?: NodeJS.ProcessEnv },
+): Promise<Started> {
+  const app = createRoot(config, { logger: opts.logger });
+  const database = await openSchoolDatabase(config);
+  await app.register(schoolBackend, { prefix: '/api', database, config });
+  const vcConfig = loadVideocloudConfig(opts.env ?? process.env, { schoolBackendUrl: `http://127.0.0.1:${config.port}/api` });
+  await app.register(videocloud, { prefix: '/vc', config: vcConfig });
+  await app.register(makerSites, { prefix: '/maker' });
+  await serveBuiltApp(app, opts.appDist);
+  await app.listen({ port: config.port, host: config.host });
+  await attachRealtime(app, vcConfig);
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  return {
+    app,
+    url: `http://127.0.0.1:${port}`,
+    database,
+    async close() {
+      await app.close();
+      await database.db.destroy();
+    },
+  };
+}
+
+/** Hashed assets are cached for a year; pages and the unhashed static files are revalidated. */
+async function serveBuiltApp(app: FastifyInstance, dist: string): Promise<void> {
+  if (!fs.existsSync(path.join(dist, 'index.html'))) {
+    app.log.warn({ at: 'server/src/all-in-one.ts', dist }, 'app not built; run npm run build');
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: dist,
+    index: false,
+    wildcard: false,
+    cacheControl: false,
+    setHeaders(res, file) {
+      const hashed = file.includes(`${path.sep}assets${path.sep}`);
+      res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+  const indexHtml = fs.readFileSync(path.join(dist, 'index.html'));
+  // Any page address (/, /pages/...) is the app itself; the runtime reads the route from the address.
+  const sendIndex = (_req: unknown, reply: { header: (k: string, v: string) => unknown; type: (t: string) => { send: (b: Buffer) => unknown } }) => {
+    reply.header('Cache-Control', 'no-cache');
+    return reply.type('text/html; charset=utf-8').send(indexHtml);
+  };
+  app.get('/', sendIndex);
+  app.get('/pages/*', sendIndex);
+  app.get('/*', async (_req, reply) => reply.status(404).type('text/plain; charset=utf-8').send('Not found'));
+}

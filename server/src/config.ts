@@ -1,0 +1,44 @@
+// Every setting comes from the environment; defaults make the demo run with no setup.
+import path from 'node:path';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  /** address of the video cloud as the browser reaches it, no trailing "/" */
+  videocloudUrl: string;
+  /** shared secret for the viewer tokens of school-signed rooms and for broadcast notices */
+  viewerTokenSecret: string;
+  customerServicePhone: string;
+  installerUrl: string;
+  allowedOrigins: string[];
+  demoPassword: string;
+  seedDemo: boolean;
+  loginRateLimit: { max: number; windowMs: number };
+  logLevel: string;
+}
+
+function int(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = int(env.PORT, 8080);
+  return {
+    port,
+    host: env.HOST ?? '0.0.0.0',
+    dataDir: path.resolve(env.DATA_DIR ?? './data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    videocloudUrl: (env.VIDEOCLOUD_URL ?? '/vc').replace(/\/$/, ''),
+    viewerTokenSecret: env.VIEWER_TOKEN_SECRET ?? 'quorvel-demo-viewer-secret',
+    customerServicePhone: env.CUSTOMER_SERVICE_PHONE ?? '400-800-1013',
+    installerUrl: env.INSTALLER_URL ?? '/static/download/quorvel.apk',
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    demoPassword: env.DEMO_PASSWORD ?? 'quorvel2026',
+    seedDemo: env.SEED_DEMO !== '0',
+    loginRateLimit: { max: int(env.LOGIN_RATE_MAX, 5), windowMs: int(env.LOGIN_RATE_WINDOW_MS, 15 * 60_000) },
+    logLevel: env.LOG_LEVEL ?? 'info',
+  };
+}

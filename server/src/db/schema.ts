@@ -1,0 +1,217 @@
+// Table types of the school backend. Booleans are stored as 0/1 and times as ISO text, the same on both engines.
+import type { Generated } from 'kysely';
+
+export interface PartnerTable {
+  id: Generated<number>;
+  name: string;
+  logo_path: string;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  account: string;
+  name: string;
+  password_hash: string;
+  partner_id: number | null;
+  /** the learner's course category, handed to the exercise site */
+  category_id: number | null;
+  disabled: number;
+  /** time of the latest sign-in, as sent back by the app's sign-in-elsewhere check */
+  last_login_time: string | null;
+  created_at: string;
+}
+
+export interface SessionTable {
+  /** sha256 of the bearer token; the token itself is never stored */
+  token_hash: string;
+  user_id: number;
+  device: string;
+  created_at: string;
+  ended_at: string | null;
+}
+
+export interface LoginFailureTable {
+  /** "account:<account>" or "ip:<address>" */
+  key: string;
+  failures: number;
+  window_start: number;
+}
+
+export interface CategoryTable {
+  id: Generated<number>;
+  /** 0 for a top category, else the top category's id */
+  pid: number;
+  name: string;
+  image: string;
+  sort: number;
+}
+
+export interface TeacherTable {
+  id: Generated<number>;
+  name: string;
+  avatar: string;
+  detailed: string;
+  sort: number;
+}
+
+export interface PackageTable {
+  id: Generated<number>;
+  name: string;
+  /** top category */
+  cate_id: number;
+  /** sub-category (level 2), 0 when none */
+  subcate_id: number;
+  thumbnail: string;
+  images: string;
+  /** JSON array of picture addresses */
+  introduction: string;
+  keyword: string;
+  label: string;
+  year: string;
+  endtime: string;
+  price: number;
+  price_discount: number;
+  /** buyers shown in the catalogue */
+  num: number;
+  live: number;
+  living: number;
+  roomid: string;
+  userid: string;
+  /** room password of the live room, empty when the room needs none */
+  play_pass: string;
+  on_sale: number;
+  sort: number;
+}
+
+export interface PackageTeacherTable {
+  package_id: number;
+  teacher_id: number;
+  sort: number;
+}
+
+export interface ClassTable {
+  id: Generated<number>;
+  package_id: number;
+  /** the class's subject: a sub-category (categories row with pid ≠ 0) */
+  subject_id: number;
+  teacher_id: number;
+  name: string;
+  year: string;
+  /** display text of the total length of the trial lessons */
+  duration: string;
+  keyword: string;
+  live: number;
+  living: number;
+  roomid: string;
+  userid: string;
+  play_pass: string;
+  /** 1: listed on the trial-listening tab */
+  audition: number;
+  sort: number;
+}
+
+export interface LessonTable {
+  id: Generated<number>;
+  class_id: number;
+  /** the lesson's video id at the video cloud */
+  ccid: string;
+  name: string;
+  time_span: string;
+  /** length in seconds, for study percentages */
+  seconds: number;
+  /** 1: a free trial lesson */
+  trial: number;
+  sort: number;
+}
+
+export interface UserPackageTable {
+  user_id: number;
+  package_id: number;
+  granted_at: string;
+}
+
+export interface StudyReportTable {
+  id: Generated<number>;
+  user_id: number;
+  class_id: number;
+  courseware_id: string;
+  created_at: string;
+}
+
+export interface AdTable {
+  id: Generated<number>;
+  position: number;
+  org: number;
+  images: string;
+  link_url: string;
+  link_type: number;
+  sort: number;
+}
+
+export interface MenuTable {
+  id: Generated<number>;
+  position: number;
+  title: string;
+  icon: string;
+  url: string;
+  sort: number;
+}
+
+export interface ArticleCateTable {
+  id: Generated<number>;
+  title: string;
+  sort: number;
+}
+
+export interface ArticleTable {
+  id: Generated<number>;
+  cate_id: number;
+  title: string;
+  author: string;
+  add_time: string;
+  des: string;
+  content: string;
+  thumbnail: string;
+}
+
+export interface OrderTable {
+  id: Generated<number>;
+  user_id: number;
+  package_id: number;
+  order_no: string;
+  created_at: string;
+  /** 1 completed, 2 awaiting payment, 3 closed */
+  type: number;
+  num: number;
+  price: number;
+  discount: number;
+  total: number;
+}
+
+export interface LegalPageTable {
+  /** "privacy" or "protocol" */
+  key: string;
+  title: string;
+  html: string;
+}
+
+export interface DB {
+  partners: PartnerTable;
+  users: UserTable;
+  sessions: SessionTable;
+  login_failures: LoginFailureTable;
+  categories: CategoryTable;
+  teachers: TeacherTable;
+  packages: PackageTable;
+  package_teachers: PackageTeacherTable;
+  classes: ClassTable;
+  lessons: LessonTable;
+  user_packages: UserPackageTable;
+  study_reports: StudyReportTable;
+  ads: AdTable;
+  menus: MenuTable;
+  article_cates: ArticleCateTable;
+  articles: ArticleTable;
+  orders: OrderTable;
+  legal_pages: LegalPageTable;
+}

@@ -1,0 +1,13 @@
+import type { Kysely } from 'kysely';
+import type { Sessions } from './auth/session.ts';
+import type { ServerConfig } from './config.ts';
+import type { Engine } from './db/database.ts';
+import type { DB } from './db/schema.ts';
+
+/** What every route module gets. */
+export interface Deps {
+  db: Kysely<DB>;
+  engine: Engine;
+  config: ServerConfig;
+  sessions: Sessions;
+}

@@ -1,0 +1,6 @@
+// Values written into an HTML page are escaped for text and quoted attribute positions.
+const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+export function escapeHtml(value: unknown): string {
+  return String(value ?? '').replace(/[&<>"']/g, (c) => entities[c]);
+}

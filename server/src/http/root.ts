@@ -1,0 +1,15 @@
+// The Fastify root every entry uses: doubled "/" treated as one, letter case significant, one error handler.
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServerConfig } from '../config.ts';
+import { installErrorHandler, requestSerializer } from './errors.ts';
+
+export function createRoot(config: Pick<ServerConfig, 'logLevel'>, opts: { logger?: boolean } = {}): FastifyInstance {
+  const app = Fastify({
+    logger: opts.logger === false ? false : { level: config.logLevel, serializers: { req: requestSerializer } },
+    routerOptions: { ignoreDuplicateSlashes: true, caseSensitive: true },
+    bodyLimit: 1024 * 1024,
+    trustProxy: process.env.TRUST_PROXY === '1',
+  });
+  installErrorHandler(app);
+  return app;
+}

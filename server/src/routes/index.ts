@@ -1,0 +1,26 @@
+// Route modules by endpoint area (the controller part of the path).
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../deps.ts';
+import ad from './ad.ts';
+import article from './article.ts';
+import category from './category.ts';
+import classinfo from './classinfo.ts';
+import course from './course.ts';
+import courseware from './courseware.ts';
+import download from './download.ts';
+import live from './live.ts';
+import login from './login.ts';
+import menu from './menu.ts';
+import order from './order.ts';
+import privacy from './privacy.ts';
+import record from './record.ts';
+import teacher from './teacher.ts';
+import userAccount from './user-account.ts';
+import userCourses from './user-courses.ts';
+
+export type RouteModule = (app: FastifyInstance, deps: Deps) => Promise<void> | void;
+
+export const routeModules: RouteModule[] = [
+  ad, article, category, classinfo, course, courseware, download, live, login, menu, order, privacy, record, teacher,
+  userAccount, userCourses,
+];

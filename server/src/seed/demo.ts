@@ -1,0 +1,18 @@
+// The demo data, written once into an empty database.
+import type { Kysely } from 'kysely';
+import type { ServerConfig } from '../config.ts';
+import type { DB } from '../db/schema.ts';
+import { seedAccounts } from './accounts.ts';
+import { seedCatalogue } from './catalogue.ts';
+import { seedContent, seedOrders } from './content.ts';
+
+export async function seedDemoIfEmpty(db: Kysely<DB>, config: ServerConfig): Promise<void> {
+  const any = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
+  if (any) return;
+  await db.transaction().execute(async (trx) => {
+    await seedCatalogue(trx);
+    await seedContent(trx);
+    await seedAccounts(trx, config);
+    await seedOrders(trx);
+  });
+}
