@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { startAllInOne, type Started } from '../server/src/all-in-one.ts';
 import { loadConfig } from '../server/src/config.ts';
@@ -26,13 +27,13 @@ export interface Quorvel extends Started {
 }
 
 /** Starts Quorvel as `npm start` does, with its own data folder; `env` overrides settings for this server. */
-export async function startQuorvel(opts: { env?: NodeJS.ProcessEnv } = {}): Promise<Quorvel> {
+export async function startQuorvel(opts: { env?: NodeJS.ProcessEnv; extraRoutes?: (app: FastifyInstance) => void } = {}): Promise<Quorvel> {
   const appDist = path.join(root, 'app/dist');
   if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error('app is not built: run npm run build first');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
   const port = await freePort();
   const env = { ...process.env, ...opts.env, PORT: String(port), DATA_DIR: dataDir, HOST: '127.0.0.1', LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn' };
-  const started = await startAllInOne(loadConfig(env), { appDist, env });
+  const started = await startAllInOne(loadConfig(env), { appDist, env, extraRoutes: opts.extraRoutes });
   return {
     ...started,
     dataDir,

@@ -27,7 +27,7 @@ export async function openSchoolDatabase(config: ServerConfig): Promise<Db> {
 
 export async function startAllInOne(
   config: ServerConfig,
-  opts: { appDist: string; logger?: boolean; env?: NodeJS.ProcessEnv },
+  opts: { appDist: string; logger?: boolean; env?: NodeJS.ProcessEnv; extraRoutes?: (app: FastifyInstance) => void },
 ): Promise<Started> {
   const app = createRoot(config, { logger: opts.logger });
   const database = await openSchoolDatabase(config);
@@ -35,6 +35,7 @@ export async function startAllInOne(
   const vcConfig = loadVideocloudConfig(opts.env ?? process.env, { schoolBackendUrl: `http://127.0.0.1:${config.port}/api` });
   await app.register(videocloud, { prefix: '/vc', config: vcConfig });
   await app.register(makerSites, { prefix: '/maker' });
+  opts.extraRoutes?.(app);
   await serveBuiltApp(app, opts.appDist);
   await app.listen({ port: config.port, host: config.host });
   await attachRealtime(app, vcConfig);

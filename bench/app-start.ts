@@ -1,0 +1,66 @@
+// App start in the system Chromium, phone viewport, 4× CPU slowdown: first contentful paint of the trial
+// tab and the time until its rows show, against a blank page of the same server in the same run; and the
+// gzipped bytes of JS and CSS that the first screen loads.
+import zlib from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { launchChromium, phoneContext, startQuorvel } from '../e2e/harness.ts';
+
+async function measure(page: Page, url: string, readySelector?: string): Promise<{ fcp: number; ready: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const start = Date.now();
+  await page.goto(url, { waitUntil: 'load' });
+  if (readySelector) await page.waitForSelector(readySelector);
+  const ready = Date.now() - start;
+  const fcp = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const entry = performance.getEntriesByName('first-contentful-paint')[0];
+        if (entry) return resolve(entry.startTime);
+        new PerformanceObserver((l) => resolve(l.getEntries()[0].startTime)).observe({ type: 'paint', buffered: true });
+      }),
+  );
+  return { fcp, ready };
+}
+
+export async function benchAppStart(rounds = 5): Promise<void> {
+  const q = await startQuorvel({
+    extraRoutes: (app) => app.get('/bench/blank', async (_r, reply) => reply.type('text/html').send('<!doctype html><title>blank</title><p>blank</p>')),
+  });
+  const browser = await launchChromium();
+  const blank: number[] = [];
+  const fcp: number[] = [];
+  const rows: number[] = [];
+  let bytes = 0;
+  for (let i = 0; i < rounds; i++) {
+    const ctx = await phoneContext(browser);
+    const page = await ctx.newPage();
+    blank.push((await measure(page, `${q.url}/bench/blank`)).fcp);
+    await ctx.close();
+    const ctx2 = await phoneContext(browser);
+    const page2 = await ctx2.newPage();
+    const loaded: Promise<number>[] = [];
+    page2.on('response', (res) => {
+      const type = res.headers()['content-type'] ?? '';
+      if (/javascript|css/.test(type)) loaded.push(res.body().then((b) => zlib.gzipSync(b).length, () => 0));
+    });
+    const r = await measure(page2, `${q.url}/`, '.trial__row');
+    fcp.push(r.fcp);
+    rows.push(r.ready);
+    if (i === 0) bytes = (await Promise.all(loaded)).reduce((a, b) => a + b, 0);
+    await ctx2.close();
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  console.log(`app start, 4x CPU slowdown, median of ${rounds}`);
+  console.log(`  blank page first paint:      ${median(blank).toFixed(0)} ms`);
+  console.log(`  trial tab first paint:       ${median(fcp).toFixed(0)} ms`);
+  console.log(`  trial rows visible after:    ${median(rows).toFixed(0)} ms (navigation to rows)`);
+  console.log(`  rows / blank first paint:    ${(median(rows) / median(blank)).toFixed(2)} (target ≤ 2)`);
+  console.log(`  first screen JS+CSS gzipped: ${(bytes / 1024).toFixed(1)} KB (target ≤ 150 KB)`);
+  await browser.close();
+  await q.stop();
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await benchAppStart();
+}

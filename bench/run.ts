@@ -1,0 +1,20 @@
+// npm run bench [-- NAME...]: runs the named benchmarks (all without names); each prints its own figures.
+import fs from 'node:fs';
+import path from 'node:path';
+
+const dir = import.meta.dirname;
+const available = fs.readdirSync(dir).filter((f) => f.endsWith('.ts') && f !== 'run.ts' && !f.endsWith('.test.ts')).map((f) => f.replace(/\.ts$/, ''));
+const wanted = process.argv.slice(2).length ? process.argv.slice(2) : available;
+
+for (const name of wanted) {
+  if (!available.includes(name)) {
+    console.error(`unknown benchmark ${name}; available: ${available.join(', ')}`);
+    process.exitCode = 2;
+    continue;
+  }
+  console.log(`\n== ${name}`);
+  const mod = (await import(path.join(dir, `${name}.ts`))) as Record<string, unknown>;
+  const run = Object.entries(mod).find(([k, v]) => k.startsWith('bench') && typeof v === 'function')?.[1] as (() => Promise<void>) | undefined;
+  if (run) await run();
+}
+process.exit(process.exitCode ?? 0);

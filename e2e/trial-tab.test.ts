@@ -1,0 +1,49 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
+
+let q: Quorvel;
+let browser: Browser;
+beforeAll(async () => {
+  q = await startQuorvel();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await q?.stop();
+});
+
+describe('the app on a phone', () => {
+  it('opens on the trial tab with the pop-up, the strip and the demo trial classes, without signing in', async () => {
+    const page = await (await phoneContext(browser)).newPage();
+    await page.goto(q.url);
+    await expect.poll(() => page.locator('.trial__row').count()).toBeGreaterThan(3);
+    expect(await page.getByText('试听课程').isVisible()).toBe(true);
+    expect(await page.locator('.trial__ad-img').isVisible()).toBe(true);
+    expect(await page.locator('.q-tabs__tab').first().textContent()).toContain('初级会计实务');
+    expect(await page.locator('.q-tabbar__item.active').textContent()).toContain('试听');
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/pages/st/st');
+  });
+
+  it('closes the pop-up with its button, filters by sub-category and opens a class in the trial player host', async () => {
+    const page = await (await phoneContext(browser)).newPage();
+    await page.goto(q.url);
+    await page.locator('.trial__ad-close').tap();
+    await expect.poll(() => page.locator('.trial__ad-img').isVisible()).toBe(false);
+    await page.locator('.q-tabs__tab', { hasText: '会计' }).first().tap();
+    await expect.poll(() => page.locator('.trial__title').allTextContents()).toEqual(['会计-收入准则五步法']);
+    await page.locator('.trial__row').first().tap();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/play/st');
+    expect(new URL(page.url()).searchParams.get('class_id')).toMatch(/^\d+$/);
+  });
+
+  it('a page address opens that page over the entry tab, and back returns to the tab', async () => {
+    const page = await (await phoneContext(browser)).newPage();
+    await page.goto(`${q.url}/pages/radio-pay/radio-pay`);
+    await expect.poll(() => page.locator('.q-bar__title').last().textContent()).toBe('Quorvel智慧课堂');
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/st/st');
+    expect(await page.locator('.q-tabbar').isVisible()).toBe(true);
+  });
+});
