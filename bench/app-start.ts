@@ -5,13 +5,21 @@ import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { launchChromium, phoneContext, startQuorvel } from '../e2e/harness.ts';
 
+/** Times are the page's own, from navigation start; the moment the selector first matches is seen in the page. */
 async function measure(page: Page, url: string, readySelector?: string): Promise<{ fcp: number; ready: number }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const start = Date.now();
+  if (readySelector) {
+    await page.addInitScript((sel) => {
+      const w = window as unknown as { __ready?: number };
+      new MutationObserver(() => {
+        if (w.__ready === undefined && document.querySelector(sel)) w.__ready = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    }, readySelector);
+  }
   await page.goto(url, { waitUntil: 'load' });
   if (readySelector) await page.waitForSelector(readySelector);
-  const ready = Date.now() - start;
+  const ready = readySelector ? await page.evaluate(() => (window as unknown as { __ready: number }).__ready) : 0;
   const fcp = await page.evaluate(
     () =>
       new Promise<number>((resolve) => {
@@ -54,7 +62,7 @@ export async function benchAppStart(rounds = 5): Promise<void> {
   console.log(`app start, 4x CPU slowdown, median of ${rounds}`);
   console.log(`  blank page first paint:      ${median(blank).toFixed(0)} ms`);
   console.log(`  trial tab first paint:       ${median(fcp).toFixed(0)} ms`);
-  console.log(`  trial rows visible after:    ${median(rows).toFixed(0)} ms (navigation to rows)`);
+  console.log(`  trial rows visible at:       ${median(rows).toFixed(0)} ms`);
   console.log(`  rows / blank first paint:    ${(median(rows) / median(blank)).toFixed(2)} (target ≤ 2)`);
   console.log(`  first screen JS+CSS gzipped: ${(bytes / 1024).toFixed(1)} KB (target ≤ 150 KB)`);
   await browser.close();

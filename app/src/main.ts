@@ -1,5 +1,5 @@
 // Launch: install the component kit, register the scanner, start the update check once, open the entry page.
-import 'vant/lib/index.css';
+import './platform/kit-styles.ts';
 import './styles/app.css';
 import { createApp } from 'vue';
 import { ConfigProvider } from 'vant';

@@ -14,6 +14,7 @@ import { seedDemoIfEmpty } from './seed/demo.ts';
 export interface Started {
   app: FastifyInstance;
   url: string;
+  config: ServerConfig;
   database: Db;
   close(): Promise<void>;
 }
@@ -44,6 +45,7 @@ export async function startAllInOne(
   return {
     app,
     url: `http://127.0.0.1:${port}`,
+    config,
     database,
     async close() {
       await app.close();

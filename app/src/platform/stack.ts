@@ -158,8 +158,9 @@ export function start(route: string, queryText: string): void {
   if (entry && !entry.tab) openPage(`/${route}${queryText ? `?${queryText}` : ''}`, { animation: 'none' });
 }
 
-/** For tests: back to a fresh app. */
+/** For tests: back to a fresh app (every live page is closed first, so its timers stop). */
 export function resetStack(): void {
+  if (!stack.quit) quitApp();
   stack.tabs = {};
   stack.pushed = [];
   stack.currentTab = entryRoute;

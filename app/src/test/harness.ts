@@ -5,6 +5,7 @@ import Shell from '../platform/Shell.vue';
 import { setBaseUrl } from '../platform/http.ts';
 import { resetStack, start, topPage } from '../platform/stack.ts';
 import { installSessionHeader } from '../utils/session.ts';
+import { installComponents } from '../components/install.ts';
 
 export const BASE = 'http://backend.test/api/';
 
@@ -92,13 +93,18 @@ export async function pageLoaded(): Promise<void> {
 }
 
 /** Mounts a fresh app and opens it at `route` (the entry page by default). */
+let mounted: VueWrapper | undefined;
+
 export async function openApp(route = 'pages/st/st', queryText = ''): Promise<VueWrapper> {
+  // the app of an earlier test would otherwise keep rendering the shared stack
+  mounted?.unmount();
   resetStack();
   setBaseUrl(BASE);
   installSessionHeader();
   document.body.innerHTML = '<div id="app"></div>';
   start(route, queryText);
-  const wrapper = mount(Shell, { attachTo: '#app' });
+  const wrapper = mount(Shell, { attachTo: '#app', global: { plugins: [installComponents] } });
+  mounted = wrapper;
   await pageLoaded();
   return wrapper;
 }
