@@ -1,0 +1,94 @@
+// The class list's state and rules: one owned package's classes by subject, each with the way in that fits its state.
+import { computed, reactive } from 'vue';
+import { openPage, request, useTitle } from '../../platform/index.ts';
+import { field, flag, mapRows, num, recordOf, text, type Row } from '../../utils/answer.ts';
+import { isLogin } from '../../utils/isLogin.ts';
+import { liveEntryLink, liveRoomTriple, type LiveRoomTriple } from '../../utils/liveEntry.ts';
+
+export interface Subject { pid: string; subject: string; subject_name: string }
+
+/** What a class offers: on air, replay only, not started yet, or its recorded lessons. */
+export type ClassState = 'onAir' | 'replay' | 'notStarted' | 'recorded';
+
+export interface StudyClass {
+  id: string;
+  name: string;
+  year: string;
+  subject_name: string;
+  teacher: { avatar: string; name: string };
+  lessonCount: number;
+  state: ClassState;
+  room: LiveRoomTriple;
+}
+
+export function classState(live: boolean, living: boolean, lessonCount: number): ClassState {
+  if (live && living) return 'onAir';
+  if (lessonCount <= 0) return 'notStarted';
+  return live ? 'replay' : 'recorded';
+}
+
+const toSubject = (r: Row): Subject => ({ pid: text(r.pid), subject: text(r.subject), subject_name: text(r.subject_name) });
+const toClass = (r: Row): StudyClass => {
+  const t = recordOf(r.teacher_info) ?? {};
+  const lessonCount = num(r.AllVideoCount);
+  return {
+    id: text(r.id),
+    name: text(r.name),
+    year: text(r.year),
+    subject_name: text(r.subject_name),
+    teacher: { avatar: text(t.avatar), name: text(t.name) },
+    lessonCount,
+    state: classState(flag(r.live), flag(r.living), lessonCount),
+    room: liveRoomTriple(r),
+  };
+};
+
+export function useClassList() {
+  const setTitle = useTitle();
+  const state = reactive({ pid: '', subjects: [] as Subject[], classes: [] as StudyClass[], highlighted: 0 });
+
+  const tabs = computed(() => [{ id: '0', name: '全部' }, ...state.subjects.map((s) => ({ id: s.subject, name: s.subject_name }))]);
+
+  function requestClasses(pid: string, sid: string): void {
+    void request('/user/getClassListByPid', { data: { pid, sid } }).then((a) => {
+      if (a !== undefined) state.classes = mapRows(a, 'data', toClass);
+    });
+  }
+
+  function load(query: Record<string, string>): void {
+    state.pid = query.pid ?? '';
+    void request('/user/getSubjectByPid', { data: { pid: state.pid } }).then((a) => {
+      if (a !== undefined) state.subjects = mapRows(a, 'data', toSubject);
+    });
+    requestClasses(state.pid, '');
+    void request('/user/getPackagesName', { data: { pid: state.pid } }).then((a) => {
+      if (a !== undefined) setTitle(text(field(a, 'data')));
+    });
+  }
+
+  function show(): void {
+    isLogin();
+  }
+
+  function selectTab(index: number): void {
+    state.highlighted = index;
+    const s = index === 0 ? undefined : state.subjects[index - 1];
+    if (!s) {
+      requestClasses(state.pid, '0');
+      return;
+    }
+    // a subject without its own package id belongs to the package on screen
+    requestClasses(s.pid === '' || s.pid === '0' ? state.pid : s.pid, s.subject);
+  }
+
+  function watchLive(c: StudyClass): void {
+    openPage(liveEntryLink(c.room));
+  }
+
+  /** The player starts with the class's first lesson: no `vid`. */
+  function startClass(c: StudyClass): void {
+    openPage(`/pages/study-center/play?cid=${encodeURIComponent(c.id)}`);
+  }
+
+  return { state, tabs, load, show, selectTab, watchLive, startClass };
+}
