@@ -31,7 +31,7 @@ describe('the app on a phone', () => {
     await page.goto(q.url);
     await page.locator('.trial__ad-close').tap();
     await expect.poll(() => page.locator('.trial__ad-img').isVisible()).toBe(false);
-    await page.locator('.q-tabs__tab', { hasText: '会计' }).first().tap();
+    await page.getByRole('tab', { name: '会计', exact: true }).tap();
     await expect.poll(() => page.locator('.trial__title').allTextContents()).toEqual(['会计-收入准则五步法']);
     await page.locator('.trial__row').first().tap();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/play/st');
