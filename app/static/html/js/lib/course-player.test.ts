@@ -1,0 +1,173 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { install } from './course-player.ts';
+import { lessons, settle, setUpPage } from './player-fixture.ts';
+
+const listAnswer = { data: lessons };
+const ok = { status: 1 };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function openPage(search: string, routes: Record<string, unknown> = { '/courseware/getVideoByClassId': listAnswer, '/record/updateRecord': ok }, opts = {}) {
+  const f = setUpPage(search, routes, opts);
+  f.win.localStorage.setItem('userinfo', JSON.stringify({ id: 7, token: 'tok-abc' }));
+  const page = install(f.win);
+  await page.started;
+  return { ...f, page };
+}
+
+const mark = (ccid: string) => document.getElementById(`video_${ccid}`) as HTMLElement;
+const rows = () => Array.from(document.querySelectorAll<HTMLElement>('#lessons .lesson'));
+
+describe('starting', () => {
+  it.each([
+    ['no vid', '?cid=5&uid=7', 'aa01'],
+    ['an empty vid', '?cid=5&uid=7&vid=', 'aa01'],
+    ['a vid of the class', '?vid=aa03&cid=5&uid=7', 'aa03'],
+    ['a vid not in the class', '?cid=5&uid=7&vid=zz99', 'zz99'],
+  ])('with %s plays %s', async (_name, search, expected) => {
+    const { players, backend } = await openPage(search);
+    expect(players).toHaveLength(1);
+    expect(players[0]).toEqual({ vid: expected, siteid: '0123456789abcdef', playtype: 1, width: '100%', height: '17.5rem', autoStart: 'true', userid: 'qvr7', parentNode: document.getElementById('video') });
+    expect(backend.calls[0].query.get('class_id')).toBe('5');
+    expect(rows().map((r) => r.style.getPropertyValue('color'))).not.toContain('#1E9FFF');
+    expect(rows().every((r) => (r.querySelector('.mark-play') as HTMLElement).style.display === 'none')).toBe(true);
+  });
+
+  it('lists the lessons in answer order with their length line', async () => {
+    await openPage('?cid=5&uid=7');
+    expect(rows().map((r) => r.textContent)).toEqual([
+      '第一讲时长：10:00\u00a0\u00a0|\u00a0\u00a0开始学习',
+      '第二讲时长：12:30\u00a0\u00a0|\u00a0\u00a0开始学习',
+      '第三讲时长：08:15\u00a0\u00a0|\u00a0\u00a0开始学习',
+    ]);
+    expect(mark('aa02')).not.toBeNull();
+  });
+
+  it('reads query values as they stand, without percent-decoding', async () => {
+    const { page } = await openPage('?cid=5&uid=7%20&vid=a%2Fb');
+    expect([page.uid, page.vid]).toEqual(['7%20', 'a%2Fb']);
+  });
+
+  it.each([
+    ['the request fails', new Error('offline')],
+    ['the answer has no data', { code: 1 }],
+    ['the class has no lessons', { data: [] }],
+    ['the data is not a list', { data: 'x' }],
+  ])('creates no player when %s', async (_name, answer) => {
+    const { players } = await openPage('?cid=5&uid=7', { '/courseware/getVideoByClassId': answer });
+    expect(players).toHaveLength(0);
+    expect(rows()).toHaveLength(0);
+  });
+
+  it('says so in the player area when the player script cannot be loaded', async () => {
+    const f = setUpPage('?cid=5&uid=7', { '/courseware/getVideoByClassId': listAnswer }, { withVendor: false });
+    const page = install(f.win);
+    const script = document.head.querySelector<HTMLScriptElement>('script[src*="/player?"]');
+    expect(script?.src).toBe('http://vc.test/vc/player?siteid=0123456789abcdef&newversion=true');
+    script?.dispatchEvent(new Event('error'));
+    await page.started;
+    expect(document.getElementById('video')?.textContent).toBe('播放器加载失败，请稍后重试');
+  });
+});
+
+describe('choosing lessons', () => {
+  it('plays a tapped row, highlights it alone, and plays it again on a second tap', async () => {
+    const { players } = await openPage('?cid=5&uid=7');
+    rows()[2].click();
+    rows()[1].click();
+    rows()[1].click();
+    expect(players.map((p) => p.vid)).toEqual(['aa01', 'aa03', ' aa02 ', ' aa02 ']);
+    const colours = rows().map((r) => (r.querySelector('.lesson-title') as HTMLElement).style.color);
+    expect(colours).toEqual(['#333', '#1E9FFF', '#333']);
+    expect([mark('aa01'), mark('aa02'), mark('aa03')].map((m) => m.style.display)).toEqual(['none', '', 'none']);
+  });
+
+  it('shows the mark of a playing lesson and leaves the others as they are', async () => {
+    const { win } = await openPage('?cid=5&uid=7');
+    win.on_CCH5player_play?.({}, 'aa02');
+    win.on_CCH5player_play?.({}, 'aa03');
+    expect([mark('aa01'), mark('aa02'), mark('aa03')].map((m) => m.style.display)).toEqual(['none', '', '']);
+    win.on_CCH5player_play?.({}, 'zz99');
+    expect(document.querySelectorAll('.mark-play:not([style*="none"])')).toHaveLength(2);
+  });
+
+  it('sets the volume to half when the player is ready', async () => {
+    const { win, handle } = await openPage('?cid=5&uid=7');
+    win.on_CCH5player_ready?.({});
+    expect(handle.setVolume).toHaveBeenCalledWith(0.5);
+  });
+});
+
+describe('progress reports', () => {
+  it('sends nothing for 119 s of playing followed by a pause', async () => {
+    const f = await openPage('?cid=5&uid=7');
+    f.win.on_CCH5player_play?.({}, 'aa01');
+    await vi.advanceTimersByTimeAsync(119_000);
+    f.win.on_CCH5player_pause?.({});
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(f.reports()).toHaveLength(0);
+    expect(f.page.timerVideoId()).toBeNull();
+  });
+
+  it('sends two reports for 250 s of playing, with the session', async () => {
+    const f = await openPage('?cid=5&uid=7');
+    f.win.on_CCH5player_play?.({}, 'aa01');
+    await vi.advanceTimersByTimeAsync(250_000);
+    expect(f.reports().map((r) => Object.fromEntries(r))).toEqual([
+      { courseware_id: 'aa01', class_id: '5', uid: '7' },
+      { courseware_id: 'aa01', class_id: '5', uid: '7' },
+    ]);
+    const call = f.backend.calls.find((c) => c.path === '/record/updateRecord');
+    expect(call?.headers).toMatchObject({ Authorization: 'Bearer tok-abc', 'Content-Type': 'application/x-www-form-urlencoded' });
+  });
+
+  it('keeps one timer for two play events, reporting the later video', async () => {
+    const f = await openPage('?cid=5&uid=7');
+    f.win.on_CCH5player_play?.({}, 'aa01');
+    await vi.advanceTimersByTimeAsync(60_000);
+    f.win.on_CCH5player_play?.({}, 'aa03');
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(f.reports().map((r) => r.get('courseware_id'))).toEqual(['aa03']);
+    expect(f.page.timerVideoId()).toBe('aa03');
+  });
+
+  it.each([0, '0'])('pauses on status %j and sends nothing more until playback resumes', async (status) => {
+    const f = await openPage('?cid=5&uid=7', { '/courseware/getVideoByClassId': listAnswer, '/record/updateRecord': { status } });
+    f.win.on_CCH5player_play?.({}, 'aa01');
+    await vi.advanceTimersByTimeAsync(120_000);
+    await settle();
+    expect(f.handle.pause).toHaveBeenCalledTimes(1);
+    f.win.on_CCH5player_pause?.({});
+    await vi.advanceTimersByTimeAsync(480_000);
+    expect(f.reports()).toHaveLength(1);
+    f.win.on_CCH5player_play?.({}, 'aa01');
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(f.reports()).toHaveLength(2);
+  });
+
+  it.each([
+    ['status 1', { status: 1 }],
+    ['no status', {}],
+    ['a failed request', new Error('offline')],
+  ])('keeps playing and reporting after %s', async (_name, answer) => {
+    const f = await openPage('?cid=5&uid=7', { '/courseware/getVideoByClassId': listAnswer, '/record/updateRecord': answer });
+    f.win.on_CCH5player_play?.({}, 'aa01');
+    await vi.advanceTimersByTimeAsync(360_000);
+    expect(f.handle.pause).not.toHaveBeenCalled();
+    expect(f.reports()).toHaveLength(3);
+  });
+
+  it('ignores a pause while no timer runs', async () => {
+    const f = await openPage('?cid=5&uid=7');
+    expect(() => f.win.on_CCH5player_pause?.({})).not.toThrow();
+    expect(f.page.timerVideoId()).toBeNull();
+  });
+});

@@ -1,0 +1,92 @@
+// The course player page: the lessons of one class for a signed-in learner, played with the video
+// cloud's player, with a study report to the backend every 120 s of playing.
+import { accent, backendJson, createNextPlayer, lessonRow, lessonsOf, pageBase, plain, queryValue, showMark, type PageBase, type PageWindow, type RowParts } from './player-page.ts';
+
+const where = 'lib/course-player.ts';
+export const reportPeriodMs = 120_000;
+export const viewerIdPrefix = 'qvr';
+
+export interface CoursePlayerPage {
+  readonly base: PageBase;
+  readonly cid: string;
+  readonly uid: string;
+  readonly vid: string;
+  /** the video id the running progress timer reports, or null when none runs */
+  timerVideoId(): string | null;
+  /** resolves when the lesson list has been handled */
+  started: Promise<void>;
+}
+
+export function install(win: PageWindow): CoursePlayerPage {
+  const search = win.location.search;
+  const cid = queryValue(search, 'cid');
+  const uid = queryValue(search, 'uid');
+  const vid = queryValue(search, 'vid');
+  const base = pageBase(win, where);
+  const rows: RowParts[] = [];
+  let timer: { handle: number; vid: string } | null = null;
+
+  const createPlayer = () => createNextPlayer(base, where, viewerIdPrefix + uid);
+  const choose = (id: string) => {
+    base.order.choose(id);
+    createPlayer();
+  };
+
+  function stopTimer(): void {
+    if (!timer) return;
+    win.clearInterval(timer.handle);
+    timer = null;
+  }
+
+  async function report(reported: string): Promise<void> {
+    const answer = await backendJson(win, where, '/record/updateRecord', { form: { courseware_id: reported, class_id: cid, uid }, auth: true });
+    const status = answer?.status;
+    if (status === 0 || status === '0') {
+      // The backend refused this learner: stop playing (the player's pause event follows) and stop counting.
+      win.cc_js_Player?.pause();
+      stopTimer();
+    }
+  }
+
+  function startTimer(playing: string): void {
+    stopTimer();
+    timer = { vid: playing, handle: win.setInterval(() => void report(playing), reportPeriodMs) };
+  }
+
+  function tapRow(parts: RowParts, ccid: string): void {
+    for (const r of rows) {
+      r.playMark.style.display = 'none';
+      r.title.style.color = plain;
+    }
+    parts.playMark.style.display = '';
+    parts.title.style.color = accent;
+    choose(ccid);
+  }
+
+  win.onCCH5PlayerLoaded = createPlayer;
+  win.on_CCH5player_ready = () => win.cc_js_Player?.setVolume(0.5);
+  win.on_CCH5player_play = (_info, playing) => {
+    const id = typeof playing === 'string' || typeof playing === 'number' ? String(playing) : '';
+    showMark(base.doc, id);
+    startTimer(id);
+  };
+  win.on_CCH5player_pause = stopTimer;
+  win.on_player_volumechange = () => {};
+
+  async function start(): Promise<void> {
+    const answer = await backendJson(win, where, '/courseware/getVideoByClassId', { query: { class_id: cid }, auth: true });
+    const lessons = lessonsOf(answer?.data);
+    for (const lesson of lessons) {
+      const parts = lessonRow(base.doc, lesson, false);
+      parts.row.addEventListener('click', () => tapRow(parts, lesson.ccid));
+      rows.push(parts);
+      base.list.appendChild(parts.row);
+    }
+    base.order.replace(lessons.map((l) => l.ccid));
+    await base.vendorReady;
+    if (vid) choose(vid);
+    else if (lessons.length > 0) win.onCCH5PlayerLoaded?.();
+  }
+
+  return { base, cid, uid, vid, timerVideoId: () => timer?.vid ?? null, started: start() };
+}

@@ -1,0 +1,239 @@
+// What the course and trial player pages share: the query, the lesson list, the play order, the
+// vendor player's script and options, and the backend requests.
+import { readSettings, type Settings } from '../../../shared/settings.ts';
+
+export interface Lesson {
+  ccid: string;
+  name: string;
+  time_span: string;
+}
+
+export interface VendorPlayerOptions {
+  vid: string;
+  siteid: string;
+  playtype: number;
+  width: string;
+  height: string;
+  autoStart: string;
+  userid?: string;
+  parentNode: HTMLElement;
+}
+
+export interface VendorPlayer {
+  setVolume(volume: number): void;
+  pause(): void;
+}
+
+/** The globals the vendor script and these pages share. */
+export interface PlayerGlobals {
+  createCCH5Player?: (opts: VendorPlayerOptions) => unknown;
+  cc_js_Player?: VendorPlayer;
+  onCCH5PlayerLoaded?: () => void;
+  on_CCH5player_ready?: (...args: unknown[]) => void;
+  on_CCH5player_play?: (info: unknown, vid: unknown) => void;
+  on_CCH5player_pause?: (...args: unknown[]) => void;
+  on_player_volumechange?: (...args: unknown[]) => void;
+}
+
+export type PageWindow = Window & typeof globalThis & PlayerGlobals & { QUORVEL_SETTINGS?: Record<string, unknown> };
+
+export const accent = '#1E9FFF';
+export const plain = '#333';
+
+export function log(where: string, message: string, detail?: unknown): void {
+  console.warn(`[app/static/html/js/${where}] ${message}`, detail ?? '');
+}
+
+/** A query value as it stands in the address: no percent-decoding; missing means empty. */
+export function queryValue(search: string, name: string): string {
+  for (const pair of search.replace(/^\?/, '').split('&')) {
+    const at = pair.indexOf('=');
+    if (at > 0 && pair.slice(0, at) === name) return pair.slice(at + 1);
+  }
+  return '';
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+/** Lesson records from an answer; anything that is not a list gives none. */
+export function lessonsOf(value: unknown): Lesson[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .filter((row): row is Record<string, unknown> => typeof row === 'object' && row !== null)
+    .map((row) => ({ ccid: text(row.ccid), name: text(row.name), time_span: text(row.time_span) }));
+}
+
+export function markId(ccid: string): string {
+  return `video_${ccid.trim()}`;
+}
+
+/**
+ * The lessons to play in turn. It starts as one empty id; after a choice it holds the chosen id alone,
+ * so the next player is always the chosen lesson.
+ */
+export class PlayOrder {
+  ids: string[] = [''];
+  next = 0;
+
+  replace(ids: string[]): void {
+    this.ids = ids;
+  }
+
+  choose(id: string): void {
+    this.ids = [id];
+  }
+
+  /** The id of the next player to create, moving on one; past the end it wraps to the start. */
+  take(): string {
+    if (this.next >= this.ids.length) this.next = 0;
+    const id = this.ids[this.next] ?? '';
+    this.next += 1;
+    return id;
+  }
+}
+
+export function vendorScriptUrl(settings: Settings): string {
+  return `${settings.videocloudUrl}/player?siteid=${encodeURIComponent(settings.siteId)}&newversion=true`;
+}
+
+/** Loads a classic script; resolves false when it cannot be loaded. */
+export function loadScript(doc: Document, src: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const script = doc.createElement('script');
+    script.src = src;
+    script.onload = () => resolve(true);
+    script.onerror = () => resolve(false);
+    doc.head.appendChild(script);
+  });
+}
+
+export function playerOptions(vid: string, settings: Settings, container: HTMLElement, viewerId?: string): VendorPlayerOptions {
+  const opts: VendorPlayerOptions = { vid, siteid: settings.siteId, playtype: 1, width: '100%', height: '17.5rem', autoStart: 'true', parentNode: container };
+  if (viewerId !== undefined) opts.userid = viewerId;
+  return opts;
+}
+
+/** A plain line in the player area, for when there is no player to show. */
+export function showPlayerMessage(container: HTMLElement, message: string): void {
+  const box = container.ownerDocument.createElement('div');
+  box.className = 'player-message';
+  box.textContent = message;
+  container.replaceChildren(box);
+}
+
+export interface RowParts {
+  row: HTMLLIElement;
+  title: HTMLElement;
+  playMark: HTMLElement;
+  idleMark: HTMLElement | null;
+}
+
+function icon(doc: Document, src: string, className: string): HTMLImageElement {
+  const img = doc.createElement('img');
+  img.src = src;
+  img.alt = '';
+  img.className = className;
+  return img;
+}
+
+export function lessonRow(doc: Document, lesson: Lesson, withIdleMark: boolean): RowParts {
+  const row = doc.createElement('li');
+  row.className = 'lesson';
+  const playMark = icon(doc, 'images/playing.svg', 'mark mark-play');
+  playMark.id = markId(lesson.ccid);
+  playMark.style.display = 'none';
+  const head = doc.createElement('div');
+  head.className = 'lesson-head';
+  head.appendChild(playMark);
+  let idleMark: HTMLElement | null = null;
+  if (withIdleMark) {
+    idleMark = icon(doc, 'images/idle.svg', 'mark mark-idle');
+    head.appendChild(idleMark);
+  }
+  const title = doc.createElement('span');
+  title.className = 'lesson-title';
+  title.textContent = lesson.name;
+  head.appendChild(title);
+  const meta = doc.createElement('p');
+  meta.className = 'lesson-meta';
+  meta.textContent = `时长：${lesson.time_span}\u00a0\u00a0|\u00a0\u00a0开始学习`;
+  row.append(head, meta);
+  return { row, title, playMark, idleMark };
+}
+
+export function showMark(doc: Document, vid: unknown): void {
+  const mark = doc.getElementById(markId(text(vid)));
+  if (mark) mark.style.display = '';
+}
+
+/** The session token the app stored with the user record on this origin; empty when signed out. */
+export function sessionToken(win: Window): string {
+  try {
+    const raw = win.localStorage.getItem('userinfo');
+    const record = raw ? (JSON.parse(raw) as unknown) : null;
+    const token = record && typeof record === 'object' ? (record as { token?: unknown }).token : undefined;
+    return typeof token === 'string' ? token : '';
+  } catch {
+    return '';
+  }
+}
+
+/** A backend request; any failure (network, not JSON) comes back as null. */
+export async function backendJson(win: PageWindow, where: string, path: string, init: { query?: Record<string, string>; form?: Record<string, string>; auth?: boolean }): Promise<Record<string, unknown> | null> {
+  const settings = readSettings(win);
+  const headers: Record<string, string> = {};
+  const token = init.auth ? sessionToken(win) : '';
+  if (token) headers.Authorization = `Bearer ${token}`;
+  let url = `${settings.backendBase}${path}`;
+  if (init.query) url += `?${new URLSearchParams(init.query).toString()}`;
+  const request: RequestInit = { headers };
+  if (init.form) {
+    request.method = 'POST';
+    headers['Content-Type'] = 'application/x-www-form-urlencoded';
+    request.body = new URLSearchParams(init.form).toString();
+  }
+  try {
+    const res = await win.fetch(url, request);
+    const body = (await res.json()) as unknown;
+    return body && typeof body === 'object' ? (body as Record<string, unknown>) : null;
+  } catch (err) {
+    log(where, `${path} failed`, err);
+    return null;
+  }
+}
+
+export interface PageBase {
+  win: PageWindow;
+  doc: Document;
+  settings: Settings;
+  container: HTMLElement;
+  list: HTMLElement;
+  order: PlayOrder;
+  /** resolves when the vendor script has loaded (true) or failed (false) */
+  vendorReady: Promise<boolean>;
+}
+
+export function pageBase(win: PageWindow, where: string): PageBase {
+  const doc = win.document;
+  const settings = readSettings(win);
+  const container = doc.getElementById('video') as HTMLElement;
+  const list = doc.getElementById('lessons') as HTMLElement;
+  const vendorReady = typeof win.createCCH5Player === 'function' ? Promise.resolve(true) : loadScript(doc, vendorScriptUrl(settings));
+  void vendorReady.then((ok) => {
+    if (!ok) log(where, 'player script did not load');
+  });
+  return { win, doc, settings, container, list, order: new PlayOrder(), vendorReady };
+}
+
+/** Creates a player for the next entry of the play order. */
+export function createNextPlayer(base: PageBase, where: string, viewerId?: string): void {
+  const vid = base.order.take();
+  if (typeof base.win.createCCH5Player !== 'function') {
+    log(where, 'createCCH5Player is missing');
+    showPlayerMessage(base.container, '播放器加载失败，请稍后重试');
+    return;
+  }
+  base.win.createCCH5Player(playerOptions(vid, base.settings, base.container, viewerId));
+}

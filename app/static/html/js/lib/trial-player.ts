@@ -1,0 +1,59 @@
+// The trial player page: the free lessons of one class for anyone, with no viewer id and no reports.
+import { accent, backendJson, createNextPlayer, lessonRow, lessonsOf, pageBase, plain, queryValue, showMark, type PageBase, type PageWindow, type RowParts } from './player-page.ts';
+
+const where = 'lib/trial-player.ts';
+
+export interface TrialPlayerPage {
+  readonly base: PageBase;
+  readonly cid: string;
+  started: Promise<void>;
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+export function install(win: PageWindow): TrialPlayerPage {
+  const cid = queryValue(win.location.search, 'cid');
+  const base = pageBase(win, where);
+  const rows: RowParts[] = [];
+  const createPlayer = () => createNextPlayer(base, where);
+
+  function tapRow(parts: RowParts, ccid: string): void {
+    for (const r of rows) {
+      const chosen = r === parts;
+      r.playMark.style.display = chosen ? '' : 'none';
+      if (r.idleMark) r.idleMark.style.display = chosen ? 'none' : '';
+      r.title.style.color = chosen ? accent : plain;
+    }
+    base.order.choose(ccid);
+    createPlayer();
+  }
+
+  win.onCCH5PlayerLoaded = createPlayer;
+  win.on_CCH5player_ready = () => win.cc_js_Player?.setVolume(0.5);
+  win.on_CCH5player_play = (_info, playing) => showMark(base.doc, playing);
+  win.on_CCH5player_pause = () => {};
+  win.on_player_volumechange = () => {};
+
+  async function start(): Promise<void> {
+    const answer = await backendJson(win, where, '/classinfo/getAuditionByCID', { query: { cid } });
+    const record = answer?.list && typeof answer.list === 'object' && !Array.isArray(answer.list) ? (answer.list as Record<string, unknown>) : null;
+    const lessons = lessonsOf(record?.list);
+    for (const lesson of lessons) {
+      const parts = lessonRow(base.doc, lesson, true);
+      parts.row.addEventListener('click', () => tapRow(parts, lesson.ccid));
+      rows.push(parts);
+      base.list.appendChild(parts.row);
+    }
+    base.order.replace(lessons.map((l) => l.ccid));
+    if (record) {
+      const bar = base.doc.getElementById('bar-text');
+      if (bar) bar.textContent = `试听：${text(record.title)}-${text(record.teacher_info)}`;
+    }
+    await base.vendorReady;
+    if (lessons.length > 0) win.onCCH5PlayerLoaded?.();
+  }
+
+  return { base, cid, started: start() };
+}

@@ -1,0 +1,143 @@
+import type { Kysely } from 'kysely';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Sessions } from '../auth/session.ts';
+import type { DB } from '../db/schema.ts';
+import { testBackend, type TestBackend } from '../test/backend.ts';
+import { formatStudyTime, studiedPercent } from './record.ts';
+
+let b: TestBackend;
+let db: Kysely<DB>;
+const ids = { owner: 0, other: 0, ownedClass: 0, otherClass: 0 };
+const tokens = { owner: '', other: '' };
+const lesson = 'c0a1f2e3d4b5a6978877665544332201';
+const longLesson = 'c0a1f2e3d4b5a6978877665544332202';
+
+async function insert<T extends keyof DB>(table: T, values: Record<string, unknown>): Promise<number> {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const row = await (db.insertInto(table) as any).values(values).returning('id').executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+beforeAll(async () => {
+  b = await testBackend({ seed: false });
+  db = b.database.db;
+  const user = (account: string) => insert('users', { account, name: account, password_hash: 'x', partner_id: null, category_id: null, disabled: 0, last_login_time: null, created_at: '2026-12-01T00:00:00Z' });
+  ids.owner = await user('13900000001');
+  ids.other = await user('13900000002');
+  const pkg = (name: string) => insert('packages', { name, cate_id: 1, subcate_id: 0, thumbnail: '', images: '', introduction: '[]', keyword: '', label: '', year: '2027', endtime: '', price: 0, price_discount: 0, num: 0, live: 0, living: 0, roomid: '', userid: '', play_pass: '', on_sale: 1, sort: 0 });
+  const owned = await pkg('全程班');
+  const notOwned = await pkg('别人的班');
+  const cls = (package_id: number, name: string) => insert('classes', { package_id, subject_id: 1, teacher_id: 1, name, year: '2027', duration: '', keyword: '', live: 0, living: 0, roomid: '', userid: '', play_pass: '', audition: 0, sort: 0 });
+  ids.ownedClass = await cls(owned, '长期股权投资');
+  ids.otherClass = await cls(notOwned, '支付结算');
+  await insert('lessons', { class_id: ids.ownedClass, ccid: lesson, name: '第一讲', time_span: '05:00', seconds: 300, trial: 0, sort: 1 });
+  await insert('lessons', { class_id: ids.ownedClass, ccid: longLesson, name: '第二讲', time_span: '45:00', seconds: 2700, trial: 0, sort: 0 });
+  await insert('lessons', { class_id: ids.otherClass, ccid: lesson, name: '第一讲', time_span: '05:00', seconds: 300, trial: 0, sort: 0 });
+  await db.insertInto('user_packages').values({ user_id: ids.owner, package_id: owned, granted_at: '2026-12-01T00:00:00Z' }).execute();
+});
+afterAll(() => b.close());
+
+beforeEach(async () => {
+  await db.deleteFrom('study_reports').execute();
+  const sessions = new Sessions(db);
+  tokens.owner = await sessions.start(ids.owner, 'test');
+  tokens.other = await sessions.start(ids.other, 'test');
+});
+
+const bearer = (token: string) => (token ? { authorization: `Bearer ${token}` } : {});
+const report = (fields: Record<string, string>, token = tokens.owner) =>
+  b.call('/record/updateRecord', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...bearer(token) }, payload: new URLSearchParams(fields).toString() });
+const lastRecord = (uid: number, token = tokens.owner) => b.call(`record/getRecordByUid?uid=${uid}`, { headers: bearer(token) });
+const storedReports = () => db.selectFrom('study_reports').selectAll().execute();
+
+describe('/record/updateRecord', () => {
+  it('stores the report of a learner who owns the class and answers status 1', async () => {
+    const { body } = await report({ courseware_id: lesson, class_id: String(ids.ownedClass), uid: String(ids.owner) });
+    expect(body).toMatchObject({ status: 1 });
+    expect(await storedReports()).toEqual([expect.objectContaining({ user_id: ids.owner, class_id: ids.ownedClass, courseware_id: lesson })]);
+  });
+
+  it.each([
+    ['a class outside the learner\'s packages', () => ({ courseware_id: lesson, class_id: String(ids.otherClass), uid: String(ids.owner) }), () => tokens.owner],
+    ['another learner\'s uid', () => ({ courseware_id: lesson, class_id: String(ids.ownedClass), uid: String(ids.other) }), () => tokens.owner],
+    ['no session', () => ({ courseware_id: lesson, class_id: String(ids.ownedClass), uid: String(ids.owner) }), () => ''],
+    ['an unknown token', () => ({ courseware_id: lesson, class_id: String(ids.ownedClass), uid: String(ids.owner) }), () => 'x'.repeat(43)],
+  ])('answers status 0 and stores nothing for %s', async (_name, fields, token) => {
+    const { body } = await report(fields(), token());
+    expect(body.status).toBe(0);
+    expect(await storedReports()).toEqual([]);
+  });
+
+  it('answers status 0 once the session has been ended by a sign-in elsewhere', async () => {
+    const old = tokens.owner;
+    await new Sessions(db).start(ids.owner, 'another phone');
+    const { body } = await report({ courseware_id: lesson, class_id: String(ids.ownedClass), uid: String(ids.owner) }, old);
+    expect(body.status).toBe(0);
+  });
+
+  it('keeps playing but counts nothing for a video that is not a lesson of the class', async () => {
+    const { body } = await report({ courseware_id: 'ffffffffffffffffffffffffffffffff', class_id: String(ids.ownedClass), uid: String(ids.owner) });
+    expect(body.status).toBe(1);
+    expect(await storedReports()).toEqual([]);
+  });
+
+  it.each([
+    ['no class id', { courseware_id: lesson, uid: '1' }],
+    ['a class id that is not a number', { courseware_id: lesson, class_id: '1 OR 1=1', uid: '1' }],
+    ['an overlong video id', { courseware_id: 'a'.repeat(65), class_id: '1', uid: '1' }],
+  ])('refuses a report with %s', async (_name, fields) => {
+    const { status } = await report(fields);
+    expect(status).toBe(400);
+    expect(await storedReports()).toEqual([]);
+  });
+});
+
+describe('record/getRecordByUid', () => {
+  it('answers without data before any report', async () => {
+    const { body } = await lastRecord(ids.owner);
+    expect(body).not.toHaveProperty('data');
+  });
+
+  it('describes the lesson of the latest report, counting 120 s per report', async () => {
+    const fields = (ccid: string) => ({ courseware_id: ccid, class_id: String(ids.ownedClass), uid: String(ids.owner) });
+    await report(fields(lesson));
+    for (let i = 0; i < 3; i++) await report(fields(longLesson));
+    const { body } = await lastRecord(ids.owner);
+    expect(body.data).toEqual({
+      percent: 13,
+      update_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+      class_id: ids.ownedClass,
+      courseware_id: longLesson,
+      class_name: '长期股权投资',
+      video_name: '第二讲',
+    });
+  });
+
+  it('caps the share at 100 % for a lesson studied longer than it lasts', async () => {
+    for (let i = 0; i < 4; i++) await report({ courseware_id: lesson, class_id: String(ids.ownedClass), uid: String(ids.owner) });
+    expect(((await lastRecord(ids.owner)).body.data as { percent: number }).percent).toBe(100);
+  });
+
+  it('answers without data for another learner\'s uid', async () => {
+    await report({ courseware_id: lesson, class_id: String(ids.ownedClass), uid: String(ids.owner) });
+    const { body } = await lastRecord(ids.owner, tokens.other);
+    expect(body).not.toHaveProperty('data');
+  });
+});
+
+describe('study figures', () => {
+  it.each([
+    [0, 300, 0],
+    [1, 300, 40],
+    [2, 2700, 8],
+    [3, 300, 100],
+    [5, 0, 0],
+  ])('%i reports of a %i s lesson make %i %%', (reports, seconds, percent) => {
+    expect(studiedPercent(reports, seconds)).toBe(percent);
+  });
+
+  it('shows times in the school\'s time zone', () => {
+    expect(formatStudyTime('2026-12-23T16:30:00.000Z')).toBe('2026-12-24 00:30');
+    expect(formatStudyTime('not a time')).toBe('');
+  });
+});

@@ -1,0 +1,89 @@
+// Study reports from the course player, and the last-study record of the personal centre.
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../deps.ts';
+import { idText, optionalIdText, querySchema } from '../http/schemas.ts';
+import { addReport, lastStudy, reportTarget, type LastStudy } from '../repos/study-reports.ts';
+
+/** Each report stands for one progress-timer period of playing. */
+export const secondsPerReport = 120;
+const displayTimeZone = 'Asia/Shanghai';
+
+const displayTime = new Intl.DateTimeFormat('en-CA', {
+  timeZone: displayTimeZone,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** "2026-12-23 14:05" in the school's time zone. */
+export function formatStudyTime(iso: string): string {
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return '';
+  const parts = Object.fromEntries(displayTime.formatToParts(at).map((p) => [p.type, p.value]));
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
+}
+
+/** Share of the lesson studied, in whole percent, never above 100; a lesson of unknown length counts 0. */
+export function studiedPercent(reports: number, lessonSeconds: number): number {
+  if (!(lessonSeconds > 0)) return 0;
+  return Math.min(100, Math.floor((reports * secondsPerReport * 100) / lessonSeconds));
+}
+
+function lastStudyRecord(s: LastStudy) {
+  return {
+    percent: studiedPercent(s.reports, s.seconds),
+    update_time: formatStudyTime(s.last_report_at),
+    class_id: s.class_id,
+    courseware_id: s.courseware_id,
+    class_name: s.class_name,
+    video_name: s.video_name,
+  };
+}
+
+interface ReportBody {
+  courseware_id: string;
+  class_id: string;
+  uid?: string;
+}
+
+export default async function routes(app: FastifyInstance, { db, sessions }: Deps): Promise<void> {
+  app.post<{ Body: ReportBody }>(
+    '/record/updateRecord',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { courseware_id: { type: 'string', minLength: 1, maxLength: 64 }, class_id: idText, uid: optionalIdText },
+          required: ['courseware_id', 'class_id'],
+        },
+      },
+    },
+    async (req, reply) => {
+      // status 0 tells the player to stop: no live session for this uid, or the class is not the learner's
+      const learner = await sessions.learnerFor(req, req.body.uid);
+      if (!learner) return reply.status(401).send({ code: 401, status: 0, msg: '请先登录' });
+      const classId = Number(req.body.class_id);
+      const coursewareId = req.body.courseware_id.trim();
+      const target = await reportTarget(db, learner.id, classId, coursewareId);
+      if (target === 'not-owned') return reply.status(403).send({ code: 403, status: 0, msg: '未购买该课程' });
+      // a video that is not a lesson of this class is not counted, but playing it is not refused
+      if (target === 'not-a-lesson') return reply.status(404).send({ code: 404, status: 1, msg: '课时不存在' });
+      await addReport(db, { userId: learner.id, classId, coursewareId });
+      return { code: 200, status: 1 };
+    },
+  );
+
+  app.get<{ Querystring: { uid?: string } }>(
+    '/record/getRecordByUid',
+    { schema: { querystring: querySchema({ uid: optionalIdText }) } },
+    async (req, reply) => {
+      const learner = await sessions.learnerFor(req, req.query.uid);
+      if (!learner) return reply.status(401).send({ code: 401, msg: '请先登录' });
+      const study = await lastStudy(db, learner.id);
+      return study ? { code: 200, data: lastStudyRecord(study) } : { code: 200 };
+    },
+  );
+}

@@ -1,0 +1,37 @@
+// On-demand media by vendor video id: <mediaDir>/vod/<vid>.mp4, or an HLS lesson <mediaDir>/vod/<vid>/index.m3u8.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+export const videoIdPattern = '^[A-Za-z0-9_-]{1,64}$';
+const videoId = new RegExp(videoIdPattern);
+
+export interface MediaSource {
+  /** MIME type the player hands to the video element or to hls.js */
+  type: 'video/mp4' | 'application/vnd.apple.mpegurl';
+  /** path below the video cloud's address */
+  path: string;
+}
+
+async function isFile(file: string): Promise<boolean> {
+  try {
+    return (await fs.stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export class MediaStore {
+  constructor(private readonly mediaDir: string) {}
+
+  get vodDir(): string {
+    return path.join(this.mediaDir, 'vod');
+  }
+
+  /** The playable source of a video id, or null when there is none (ids are never used as paths unchecked). */
+  async find(vid: string): Promise<MediaSource | null> {
+    if (!videoId.test(vid)) return null;
+    if (await isFile(path.join(this.vodDir, `${vid}.mp4`))) return { type: 'video/mp4', path: `/vod/${vid}.mp4` };
+    if (await isFile(path.join(this.vodDir, vid, 'index.m3u8'))) return { type: 'application/vnd.apple.mpegurl', path: `/vod/${vid}/index.m3u8` };
+    return null;
+  }
+}
