@@ -1,0 +1,181 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stack } from '../../platform/stack.ts';
+import { fakeBackend, openApp, settle, topPageElement, waitFor, type FakeBackend } from '../../test/harness.ts';
+import { showToast } from '../../platform/ui.ts';
+import { setStorage } from '../../platform/storage.ts';
+
+vi.mock('../../platform/ui.ts', async (importOriginal) => {
+  const m = await importOriginal<typeof import('../../platform/ui.ts')>();
+  return { ...m, showToast: vi.fn(m.showToast) };
+});
+vi.mock('../../platform/storage.ts', async (importOriginal) => {
+  const m = await importOriginal<typeof import('../../platform/storage.ts')>();
+  return { ...m, setStorage: vi.fn(m.setStorage) };
+});
+
+const user = { id: 7, account: '13800000001', name: '李明', last_login_time: '2026-12-23T08:00:00.000Z', token: 't'.repeat(43), extra: { kept: true } };
+const pinfo = { id: 1, name: '启明财经网校', logo_path: '/logo.svg' };
+
+let backend: FakeBackend;
+beforeEach(() => {
+  localStorage.clear();
+  backend = fakeBackend();
+  backend.reply('login/login', { code: 200, data: user, pinfo });
+  backend.reply('record/getRecordByUid', {});
+  backend.reply('user/getUserCourseCateId', {});
+});
+afterEach(() => {
+  vi.clearAllMocks();
+  document.body.replaceChildren();
+});
+
+const input = (name: string) => topPageElement().querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
+async function type(name: string, value: string): Promise<void> {
+  const el = input(name);
+  el.value = value;
+  el.dispatchEvent(new Event('input'));
+  await settle();
+}
+async function tapLogin(): Promise<void> {
+  topPageElement().querySelector<HTMLButtonElement>('.login__submit')!.click();
+  await settle();
+}
+const toastText = () => vi.mocked(showToast).mock.calls.map(([text]) => text);
+const stored = (key: string) => JSON.parse(localStorage.getItem(key) ?? 'null') as unknown;
+const openLogin = () => openApp('pages/login/login');
+
+describe('login page', () => {
+  it('shows its elements in order, with the two field names and the 20-character password limit', async () => {
+    await openLogin();
+    const page = topPageElement();
+    expect(page.textContent).toMatch(/账号登录.*请使用网校分配到的账号、密码登录；账号密码遗失请与班主任老师联系。.*登录.*《服务协议》和《隐私政策》/s);
+    expect(input('username').placeholder).toBe('请输入账号');
+    expect(input('password')).toMatchObject({ placeholder: '请输入密码', type: 'password', maxLength: 20 });
+  });
+
+  it.each([
+    ['', 'secret', '手机号码不能为空'],
+    ['13800000001', '', '密码不能为空'],
+    ['', '', '手机号码不能为空'],
+  ])('account %j and password %j: toast %s and no request', async (account, password, message) => {
+    await openLogin();
+    await type('username', account);
+    await type('password', password);
+    await tapLogin();
+    expect(toastText()).toContain(message);
+    expect(backend.callsTo('login/login')).toHaveLength(0);
+  });
+
+  it('posts the form untrimmed with the device name: an account of spaces is sent', async () => {
+    backend.reply('login/login', { code: 401, msg: 'x' });
+    await openLogin();
+    await type('username', '   ');
+    await type('password', ' pw ');
+    await tapLogin();
+    const [call] = backend.callsTo('login/login');
+    expect(call.method).toBe('POST');
+    expect(call.params).toEqual({ mobile: '   ', pwd: ' pw ', device: expect.any(String) });
+    expect(call.params.device).not.toBe('');
+  });
+
+  it.each([
+    ['200 as a number', 200],
+    ['200 as text', '200'],
+  ])('code %s: stores both records whole and switches to the personal centre', async (_case, code) => {
+    backend.reply('login/login', { code, data: user, pinfo });
+    await openApp('pages/st/st');
+    const { openPage } = await import('../../platform/index.ts');
+    openPage('/pages/course/index');
+    openPage('/pages/login/login');
+    await waitFor(() => stack.pushed.at(-1)?.loaded);
+    await type('username', '13800000001');
+    await type('password', 'quorvel2026');
+    await tapLogin();
+    await waitFor(() => stack.currentTab === 'pages/my/my');
+    expect(stack.pushed).toHaveLength(0);
+    expect(stored('userinfo')).toEqual(user);
+    expect(stored('pinfo')).toEqual(pinfo);
+  });
+
+  it.each([
+    ['a wrong password', { code: 401, msg: '账号或密码错误' }],
+    ['a rate-limited refusal', { code: 429, msg: '登录失败次数过多，请稍后再试' }],
+    ['code 0', { code: 0 }],
+    ['200 without a user record', { code: 200, pinfo }],
+  ])('%s: "账号或密码错误", the fields keep what was typed, nothing stored', async (_case, answer) => {
+    backend.reply('login/login', answer);
+    await openLogin();
+    await type('username', '13800000001');
+    await type('password', 'guess');
+    await tapLogin();
+    expect(toastText()).toContain('账号或密码错误');
+    expect([input('username').value, input('password').value]).toEqual(['13800000001', 'guess']);
+    expect(localStorage.length).toBe(0);
+    expect(stack.pushed.map((p) => p.route)).toEqual(['pages/login/login']);
+  });
+
+  it('no answer: nothing shown, nothing changes, and the learner may tap again', async () => {
+    backend.reply('login/login', () => {
+      throw new TypeError('offline');
+    });
+    await openLogin();
+    await type('username', '13800000001');
+    await type('password', 'pw');
+    await tapLogin();
+    await tapLogin();
+    expect(backend.callsTo('login/login')).toHaveLength(2);
+    expect(toastText()).toEqual([]);
+    expect(stack.pushed.map((p) => p.route)).toEqual(['pages/login/login']);
+  });
+
+  it('starts the pinfo write first and switches tabs only once userinfo is stored', async () => {
+    const order: string[] = [];
+    const where = () => (stack.pushed.length ? stack.pushed.at(-1)!.route : stack.currentTab);
+    const write = vi.mocked(setStorage).getMockImplementation()!;
+    vi.mocked(setStorage).mockImplementation((key, value) => {
+      order.push(`start ${key}`);
+      return write(key, value).then(() => void order.push(`stored ${key} on ${where()}`));
+    });
+    await openLogin();
+    await type('username', 'a');
+    await type('password', 'b');
+    await tapLogin();
+    await waitFor(() => stack.currentTab === 'pages/my/my');
+    expect(order).toEqual(['start pinfo', 'start userinfo', 'stored pinfo on pages/login/login', 'stored userinfo on pages/login/login']);
+  });
+
+  it('two taps before the answer send two requests, and each success switches again', async () => {
+    await openLogin();
+    const hold = backend.hold('login/login');
+    await type('username', 'a');
+    await type('password', 'b');
+    await tapLogin();
+    await tapLogin();
+    expect(backend.callsTo('login/login')).toHaveLength(2);
+    await hold.release(0, { code: 200, data: user, pinfo });
+    await waitFor(() => stack.currentTab === 'pages/my/my');
+    await hold.release(1, { code: 200, data: { ...user, name: '李明2' }, pinfo });
+    await waitFor(() => (stored('userinfo') as { name: string }).name === '李明2');
+    expect(stack.currentTab).toBe('pages/my/my');
+    expect(stack.pushed).toHaveLength(0);
+  });
+
+  it('opened while a record is stored, it goes straight to the personal centre', async () => {
+    localStorage.setItem('userinfo', JSON.stringify(user));
+    await openLogin();
+    await waitFor(() => stack.currentTab === 'pages/my/my' && stack.pushed.length === 0);
+    expect(backend.callsTo('login/login')).toHaveLength(0);
+  });
+
+  it.each([
+    ['《服务协议》', 'pages/privacy/protocol'],
+    ['《隐私政策》', 'pages/privacy/privacy'],
+  ])('%s opens %s', async (label, route) => {
+    await openLogin();
+    const link = [...topPageElement().querySelectorAll<HTMLElement>('.login__link')].find((a) => a.textContent === label)!;
+    link.click();
+    await settle();
+    expect(stack.pushed.map((p) => p.route)).toEqual(['pages/login/login', route]);
+  });
+});

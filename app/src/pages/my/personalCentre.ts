@@ -1,0 +1,108 @@
+// The personal centre's state and rules. The header follows the stored record on every show; the
+// logo, the last-study card and the course category are loaded for the learner once.
+import { reactive } from 'vue';
+import { clearStorage, onEachShow, onFirstLoad, openInBrowser, openPage, request, showToast, switchTab, versionName } from '../../platform/index.ts';
+import { field, num, recordOf, text } from '../../utils/answer.ts';
+import { siteSettings } from '../../utils/config.ts';
+import { isLogin, type UserRecord } from '../../utils/isLogin.ts';
+import { storedRecord } from '../../utils/storedRecord.ts';
+
+export interface LastStudy {
+  percent: string;
+  update_time: string;
+  class_id: string;
+  courseware_id: string;
+  class_name: string;
+  video_name: string;
+}
+
+export interface Learner {
+  name: string;
+  account: string;
+}
+
+function toLastStudy(answer: unknown): LastStudy | undefined {
+  const r = recordOf(answer, 'data');
+  if (!r || !(num(r.percent) > 0)) return undefined;
+  return {
+    percent: text(r.percent),
+    update_time: text(r.update_time),
+    class_id: text(r.class_id),
+    courseware_id: text(r.courseware_id),
+    class_name: text(r.class_name),
+    video_name: text(r.video_name),
+  };
+}
+
+const toLearner = (u: UserRecord | undefined): Learner => ({ name: text(u?.name), account: text(u?.account) });
+
+export function usePersonalCentre() {
+  const state = reactive({
+    learner: toLearner(undefined),
+    logo: '',
+    lastStudy: undefined as LastStudy | undefined,
+    cateId: '',
+    version: versionName,
+    customerServicePhone: siteSettings.customerServicePhone,
+  });
+  /** whose data the page holds; another learner signing in on this phone gets their own */
+  let loadedFor: string | undefined;
+  let user: UserRecord | undefined;
+
+  function loadFor(u: UserRecord): void {
+    const uid = text(u.id);
+    loadedFor = uid;
+    state.lastStudy = undefined;
+    state.cateId = '';
+    void request('record/getRecordByUid', { data: { uid } }).then((a) => {
+      if (a !== undefined && loadedFor === uid) state.lastStudy = toLastStudy(a);
+    });
+    state.logo = text(storedRecord('pinfo')?.logo_path);
+    void request('user/getUserCourseCateId', { data: { uid } }).then((a) => {
+      if (a !== undefined && loadedFor === uid) state.cateId = text(field(a, 'data'));
+    });
+  }
+
+  function forget(): void {
+    loadedFor = undefined;
+    state.logo = '';
+    state.lastStudy = undefined;
+    state.cateId = '';
+  }
+
+  onFirstLoad(() => {
+    user = isLogin();
+    if (user) loadFor(user);
+  });
+
+  onEachShow(() => {
+    user = isLogin();
+    state.learner = toLearner(user);
+    if (!user) forget();
+    else if (text(user.id) !== loadedFor) loadFor(user);
+  });
+
+  function continueStudy(): void {
+    const s = state.lastStudy;
+    if (s) openPage(`/pages/study-center/play?cid=${encodeURIComponent(s.class_id)}&vid=${encodeURIComponent(s.courseware_id)}`);
+  }
+
+  const openMyCourses = () => switchTab('/pages/study-center/study-center');
+
+  function openQuestionBank(): void {
+    const query = `account=${encodeURIComponent(state.learner.account)}&type=2&cate_id=${encodeURIComponent(state.cateId)}`;
+    openInBrowser(`${siteSettings.exerciseUrl}/mobile/Createaccount/index?${query}`);
+  }
+
+  const openPrivacy = () => openPage('/pages/privacy/privacy');
+  const showVersion = () => showToast('已是最新版，不需要更新');
+
+  function logout(): void {
+    clearStorage();
+    forget();
+    showToast('登出成功', { icon: 'success' });
+    openPage('/pages/login/login');
+  }
+
+  return { state, continueStudy, openMyCourses, openQuestionBank, openPrivacy, showVersion, logout };
+}

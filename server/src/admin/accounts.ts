@@ -1,0 +1,194 @@
+// Schools, accounts and their course packages. Each command is one transaction.
+import type { Kysely, Transaction } from 'kysely';
+import { findUserByAccount, grantPackage, insertPartner, insertUser } from '../auth/accounts.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import { Sessions, type UserRow } from '../auth/session.ts';
+import type { DB } from '../db/schema.ts';
+import { AdminError, idArg, rejectUnknownFlags, required, type AdminCommand, type AdminContext } from './command.ts';
+
+export const PASSWORD_MIN = 6;
+/** the app's password field takes at most 20 characters */
+export const PASSWORD_MAX = 20;
+
+function checkText(value: string, what: string, max: number): string {
+  if (value.trim() === '' || value.length > max) throw new AdminError(`${what} must be 1 to ${max} characters`);
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(value)) throw new AdminError(`${what} must not contain control characters`);
+  return value;
+}
+
+function checkAccount(account: string): string {
+  if (!/^\S{1,32}$/.test(account)) throw new AdminError('account must be 1 to 32 characters without spaces');
+  return checkText(account, 'account', 32);
+}
+
+async function readPassword(ctx: AdminContext): Promise<string> {
+  const pwd = await ctx.readInput('New password: ', { secret: true });
+  if (pwd.length < PASSWORD_MIN || pwd.length > PASSWORD_MAX) throw new AdminError(`password must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters`);
+  return pwd;
+}
+
+async function userOf(db: Kysely<DB>, account: string): Promise<UserRow> {
+  const user = await findUserByAccount(db, account);
+  if (!user) throw new AdminError(`no account ${account}`);
+  return user;
+}
+
+async function schoolExists(db: Kysely<DB>, id: number): Promise<void> {
+  if (!(await db.selectFrom('partners').select('id').where('id', '=', id).executeTakeFirst())) throw new AdminError(`no school ${id}`);
+}
+
+async function packageExists(db: Kysely<DB>, id: number): Promise<void> {
+  if (!(await db.selectFrom('packages').select('id').where('id', '=', id).executeTakeFirst())) throw new AdminError(`no course package ${id}`);
+}
+
+const inTransaction = <T>(ctx: AdminContext, fn: (trx: Transaction<DB>) => Promise<T>) => ctx.db.transaction().execute(fn);
+
+export const accountCommands: AdminCommand[] = [
+  {
+    name: 'school create',
+    positional: 1,
+    usage: 'school create <name> [--logo <address of the logo picture>]',
+    summary: 'adds a school; prints its id',
+    async run(ctx, args) {
+      rejectUnknownFlags(args, ['logo']);
+      const name = checkText(required(args, 0, 'school name'), 'school name', 64);
+      const logo = args.flags.logo ?? '';
+      if (logo && !/^(https?:\/\/|\/)\S+$/.test(logo)) throw new AdminError('logo must be an http(s) address or a path starting with "/"');
+      const id = await inTransaction(ctx, (trx) => insertPartner(trx, name, logo));
+      ctx.print(`school ${id} created: ${name}`);
+    },
+  },
+  {
+    name: 'school list',
+    positional: 0,
+    usage: 'school list',
+    summary: 'lists the schools',
+    async run(ctx) {
+      const rows = await ctx.db.selectFrom('partners').select(['id', 'name', 'logo_path']).orderBy('id').execute();
+      for (const r of rows) ctx.print(`${r.id}\t${r.name}\t${r.logo_path}`);
+    },
+  },
+  {
+    name: 'account create',
+    positional: 2,
+    usage: 'account create <account> <name> --school <id> [--category <top category id>]   (password on standard input)',
+    summary: 'issues an account to a learner',
+    async run(ctx, args) {
+      rejectUnknownFlags(args, ['school', 'category']);
+      const account = checkAccount(required(args, 0, 'account'));
+      const name = checkText(required(args, 1, 'name'), 'name', 32);
+      const school = idArg(args.flags.school, '--school');
+      const category = args.flags.category === undefined ? null : idArg(args.flags.category, '--category');
+      const password = await readPassword(ctx);
+      const passwordHash = await hashPassword(password);
+      const id = await inTransaction(ctx, async (trx) => {
+        await schoolExists(trx, school);
+        if (category !== null && !(await trx.selectFrom('categories').select('id').where('id', '=', category).where('pid', '=', 0).executeTakeFirst()))
+          throw new AdminError(`no top category ${category}`);
+        if (await findUserByAccount(trx, account)) throw new AdminError(`account ${account} already exists`);
+        return insertUser(trx, { account, name, passwordHash, partnerId: school, categoryId: category });
+      });
+      ctx.print(`account ${account} created (id ${id})`);
+    },
+  },
+  {
+    name: 'account list',
+    positional: 0,
+    usage: 'account list [--school <id>]',
+    summary: 'lists accounts with their school, state and packages',
+    async run(ctx, args) {
+      rejectUnknownFlags(args, ['school']);
+      let q = ctx.db
+        .selectFrom('users')
+        .leftJoin('user_packages', 'user_packages.user_id', 'users.id')
+        .select((eb) => ['users.id', 'users.account', 'users.name', 'users.partner_id', 'users.disabled', 'users.last_login_time', eb.fn.count<number>('user_packages.package_id').as('packages')])
+        .groupBy(['users.id', 'users.account', 'users.name', 'users.partner_id', 'users.disabled', 'users.last_login_time'])
+        .orderBy('users.id');
+      if (args.flags.school !== undefined) q = q.where('users.partner_id', '=', idArg(args.flags.school, '--school'));
+      ctx.print('id\taccount\tname\tschool\tstate\tpackages\tlast sign-in');
+      for (const r of await q.execute()) {
+        ctx.print([r.id, r.account, r.name, r.partner_id ?? '-', Number(r.disabled) ? 'disabled' : 'active', Number(r.packages), r.last_login_time ?? '-'].join('\t'));
+      }
+    },
+  },
+  {
+    name: 'account disable',
+    positional: 1,
+    usage: 'account disable <account>',
+    summary: 'refuses further sign-ins and ends the sessions of the account',
+    async run(ctx, args) {
+      const account = required(args, 0, 'account');
+      await inTransaction(ctx, async (trx) => {
+        const user = await userOf(trx, account);
+        await trx.updateTable('users').set({ disabled: 1 }).where('id', '=', user.id).execute();
+        await new Sessions(trx).endAllFor(user.id);
+      });
+      ctx.print(`account ${account} disabled`);
+    },
+  },
+  {
+    name: 'account enable',
+    positional: 1,
+    usage: 'account enable <account>',
+    summary: 'allows a disabled account to sign in again',
+    async run(ctx, args) {
+      const account = required(args, 0, 'account');
+      await inTransaction(ctx, async (trx) => {
+        const user = await userOf(trx, account);
+        await trx.updateTable('users').set({ disabled: 0 }).where('id', '=', user.id).execute();
+      });
+      ctx.print(`account ${account} enabled`);
+    },
+  },
+  {
+    name: 'account password',
+    positional: 1,
+    usage: 'account password <account>   (new password on standard input)',
+    summary: 'sets a new password and ends the sessions of the account',
+    async run(ctx, args) {
+      const account = required(args, 0, 'account');
+      await userOf(ctx.db, account);
+      const passwordHash = await hashPassword(await readPassword(ctx));
+      await inTransaction(ctx, async (trx) => {
+        const user = await userOf(trx, account);
+        await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+        await new Sessions(trx).endAllFor(user.id);
+      });
+      ctx.print(`password of ${account} reset`);
+    },
+  },
+  {
+    name: 'package grant',
+    positional: 2,
+    usage: 'package grant <account> <package id>',
+    summary: 'gives the account a course package',
+    async run(ctx, args) {
+      const account = required(args, 0, 'account');
+      const pkg = idArg(args.positional[1], 'package id');
+      await inTransaction(ctx, async (trx) => {
+        const user = await userOf(trx, account);
+        await packageExists(trx, pkg);
+        await grantPackage(trx, user.id, pkg);
+      });
+      ctx.print(`package ${pkg} granted to ${account}`);
+    },
+  },
+  {
+    name: 'package revoke',
+    positional: 2,
+    usage: 'package revoke <account> <package id>',
+    summary: 'takes a course package from the account',
+    async run(ctx, args) {
+      const account = required(args, 0, 'account');
+      const pkg = idArg(args.positional[1], 'package id');
+      await inTransaction(ctx, async (trx) => {
+        const user = await userOf(trx, account);
+        await packageExists(trx, pkg);
+        const res = await trx.deleteFrom('user_packages').where('user_id', '=', user.id).where('package_id', '=', pkg).executeTakeFirst();
+        if (Number(res.numDeletedRows) === 0) throw new AdminError(`${account} does not own package ${pkg}`);
+      });
+      ctx.print(`package ${pkg} revoked from ${account}`);
+    },
+  },
+];

@@ -1,0 +1,212 @@
+// `content import`: a school adds and edits its teachers, packages, classes, lessons, news and ads from one
+// JSON file on standard input, all or nothing. `content export` prints the current content in the same form.
+import type { Kysely, Transaction } from 'kysely';
+import type { DB } from '../db/schema.ts';
+import { AdminError, rejectUnknownFlags, type AdminCommand } from './command.ts';
+import { checkContentFile, type ClassItem, type ContentFile, type Item, type PackageItem } from './content-format.ts';
+
+type Trx = Transaction<DB>;
+type Tally = Record<string, { added: number; edited: number }>;
+
+/** Only the fields the file gives; `rename` maps a file field onto its column. */
+function columns(item: Item, fields: string[], rename: Record<string, string> = {}): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const f of fields) if (item[f] !== undefined) out[rename[f] ?? f] = item[f];
+  return out;
+}
+
+function byName<T extends { id: number }>(rows: T[], name: unknown, label: (r: T) => string, what: string, at: string): number {
+  const found = rows.filter((r) => label(r) === name);
+  if (found.length === 0) throw new AdminError(`${at}: no ${what} named ${JSON.stringify(name)}`);
+  if (found.length > 1) throw new AdminError(`${at}: more than one ${what} is named ${JSON.stringify(name)}`);
+  return found[0].id;
+}
+
+class Importer {
+  readonly tally: Tally = {};
+  constructor(private trx: Trx) {}
+
+  private count(kind: string, added: boolean): void {
+    this.tally[kind] ??= { added: 0, edited: 0 };
+    this.tally[kind][added ? 'added' : 'edited']++;
+  }
+
+  /** Edits the row with the item's id, or adds one; the row must exist and, when `owner` is given, belong to it. */
+  private async save(table: keyof DB, kind: string, item: Item, values: Record<string, unknown>, at: string, owner?: [string, number]): Promise<number> {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const db = this.trx as Kysely<any>;
+    if (item.id !== undefined) {
+      let q = db.selectFrom(table).select('id').where('id', '=', item.id);
+      if (owner) q = q.where(owner[0], '=', owner[1]);
+      if (!(await q.executeTakeFirst())) throw new AdminError(`${at}.id: no ${kind} ${item.id}${owner ? ' here' : ''}`);
+      if (Object.keys(values).length) await db.updateTable(table).set(values).where('id', '=', item.id).execute();
+      this.count(kind, false);
+      return item.id;
+    }
+    const row = await db.insertInto(table).values(values).returning('id').executeTakeFirstOrThrow();
+    this.count(kind, true);
+    return Number((row as { id: number | string }).id);
+  }
+
+  private async teachersByName() {
+    const rows = await this.trx.selectFrom('teachers').select(['id', 'name']).execute();
+    return rows.map((r) => ({ id: Number(r.id), name: r.name }));
+  }
+
+  private async categories() {
+    const rows = await this.trx.selectFrom('categories').select(['id', 'pid', 'name']).execute();
+    return rows.map((r) => ({ id: Number(r.id), pid: Number(r.pid), name: r.name }));
+  }
+
+  async teachers(items: Item[]): Promise<void> {
+    for (const [i, item] of items.entries()) await this.save('teachers', 'teacher', item, columns(item, ['name', 'avatar', 'detailed', 'sort']), `teachers[${i}]`);
+  }
+
+  async packages(items: PackageItem[]): Promise<void> {
+    const cats = await this.categories();
+    const teachers = await this.teachersByName();
+    for (const [i, item] of items.entries()) {
+      const at = `packages[${i}]`;
+      const values = columns(item, ['name', 'thumbnail', 'images', 'keyword', 'label', 'year', 'endtime', 'price', 'price_discount', 'num', 'live', 'roomid', 'userid', 'play_pass', 'on_sale', 'sort']);
+      if (item.introduction !== undefined) values.introduction = JSON.stringify(item.introduction);
+      let topId: number | undefined;
+      if (item.category !== undefined) {
+        topId = byName(cats.filter((c) => c.pid === 0), item.category, (c) => c.name, 'top category', `${at}.category`);
+        values.cate_id = topId;
+      } else if (item.id !== undefined) {
+        const row = await this.trx.selectFrom('packages').select('cate_id').where('id', '=', item.id).executeTakeFirst();
+        topId = row ? Number(row.cate_id) : undefined;
+      }
+      if (item.subcategory !== undefined) {
+        values.subcate_id = item.subcategory === '' ? 0 : byName(cats.filter((c) => c.pid === topId), item.subcategory, (c) => c.name, 'sub-category of this category', `${at}.subcategory`);
+      }
+      const packageId = await this.save('packages', 'package', item, values, at);
+      if (item.teachers !== undefined) {
+        const ids = (item.teachers as string[]).map((name, j) => byName(teachers, name, (t) => t.name, 'teacher', `${at}.teachers[${j}]`));
+        await this.trx.deleteFrom('package_teachers').where('package_id', '=', packageId).execute();
+        for (const [sort, teacher_id] of [...new Set(ids)].entries()) await this.trx.insertInto('package_teachers').values({ package_id: packageId, teacher_id, sort }).execute();
+      }
+      for (const [j, cls] of (item.classes ?? []).entries()) await this.saveClass(cls, packageId, topId, `${at}.classes[${j}]`, cats, teachers);
+    }
+  }
+
+  private async saveClass(item: ClassItem, packageId: number, topId: number | undefined, at: string, cats: { id: number; pid: number; name: string }[], teachers: { id: number; name: string }[]): Promise<void> {
+    const values = columns(item, ['name', 'year', 'duration', 'keyword', 'live', 'roomid', 'userid', 'play_pass', 'audition', 'sort']);
+    if (item.subject !== undefined) {
+      // a subject name may occur under several top categories: the package's own comes first
+      const subs = cats.filter((c) => c.pid !== 0 && c.name === item.subject);
+      const own = subs.filter((c) => c.pid === topId);
+      values.subject_id = byName(own.length ? own : subs, item.subject, (c) => c.name, 'sub-category', `${at}.subject`);
+    }
+    if (item.teacher !== undefined) values.teacher_id = byName(teachers, item.teacher, (t) => t.name, 'teacher', `${at}.teacher`);
+    if (item.id === undefined) values.package_id = packageId;
+    const classId = await this.save('classes', 'class', item, values, at, ['package_id', packageId]);
+    for (const [k, lesson] of (item.lessons ?? []).entries()) {
+      const lessonValues = columns(lesson, ['ccid', 'name', 'time_span', 'seconds', 'trial', 'sort']);
+      if (lesson.id === undefined) lessonValues.class_id = classId;
+      await this.save('lessons', 'lesson', lesson, lessonValues, `${at}.lessons[${k}]`, ['class_id', classId]);
+    }
+  }
+
+  async articleCategories(items: Item[]): Promise<void> {
+    for (const [i, item] of items.entries()) await this.save('article_cates', 'article category', item, columns(item, ['title', 'sort']), `articleCategories[${i}]`);
+  }
+
+  async articles(items: Item[]): Promise<void> {
+    const cates = (await this.trx.selectFrom('article_cates').select(['id', 'title']).execute()).map((r) => ({ id: Number(r.id), title: r.title }));
+    for (const [i, item] of items.entries()) {
+      const at = `articles[${i}]`;
+      const values = columns(item, ['title', 'author', 'add_time', 'des', 'content', 'thumbnail']);
+      if (item.category !== undefined) values.cate_id = byName(cates, item.category, (c) => c.title, 'article category', `${at}.category`);
+      await this.save('articles', 'article', item, values, at);
+    }
+  }
+
+  async ads(items: Item[]): Promise<void> {
+    for (const [i, item] of items.entries()) await this.save('ads', 'ad', item, columns(item, ['position', 'org', 'images', 'link_url', 'link_type', 'sort']), `ads[${i}]`);
+  }
+}
+
+/** Checks the whole file, then writes it in one transaction: a fault anywhere leaves the database as it was. */
+export async function importContent(db: Kysely<DB>, text: string): Promise<Tally> {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch (err) {
+    throw new AdminError(`the content file is not valid JSON: ${(err as Error).message}`);
+  }
+  const { file, faults } = checkContentFile(raw);
+  if (!file) throw new AdminError(`the content file has ${faults.length} fault(s), nothing was imported:\n  ${faults.join('\n  ')}`);
+  return db.transaction().execute(async (trx) => {
+    const importer = new Importer(trx);
+    // teachers and news categories first, so the rows after them may name them
+    await importer.teachers(file.teachers);
+    await importer.articleCategories(file.articleCategories);
+    await importer.packages(file.packages);
+    await importer.articles(file.articles);
+    await importer.ads(file.ads);
+    return importer.tally;
+  });
+}
+
+/** The current content in the import form, with ids, so that a school can edit it and import it again. */
+export async function exportContent(db: Kysely<DB>): Promise<ContentFile> {
+  const cats = await db.selectFrom('categories').select(['id', 'pid', 'name']).execute();
+  const catName = new Map(cats.map((c) => [Number(c.id), c.name]));
+  const teachers = await db.selectFrom('teachers').select(['id', 'name', 'avatar', 'detailed', 'sort']).orderBy('sort').orderBy('id').execute();
+  const teacherName = new Map(teachers.map((t) => [Number(t.id), t.name]));
+  const links = await db.selectFrom('package_teachers').selectAll().orderBy('sort').execute();
+  const classes = await db.selectFrom('classes').selectAll().orderBy('sort').orderBy('id').execute();
+  const lessons = await db.selectFrom('lessons').selectAll().orderBy('sort').orderBy('id').execute();
+  const packages = await db.selectFrom('packages').selectAll().orderBy('sort').orderBy('id').execute();
+  const articleCates = await db.selectFrom('article_cates').select(['id', 'title', 'sort']).orderBy('sort').orderBy('id').execute();
+  const articles = await db.selectFrom('articles').selectAll().orderBy('id').execute();
+  const ads = await db.selectFrom('ads').select(['id', 'position', 'org', 'images', 'link_url', 'link_type', 'sort']).orderBy('position').orderBy('sort').execute();
+  const n = (v: unknown) => Number(v);
+  return {
+    teachers: teachers.map((t) => ({ ...t, id: n(t.id) })),
+    packages: packages.map((p) => ({
+      id: n(p.id), name: p.name, category: catName.get(n(p.cate_id)) ?? '', subcategory: catName.get(n(p.subcate_id)) ?? '',
+      thumbnail: p.thumbnail, images: p.images, introduction: JSON.parse(p.introduction || '[]') as string[], keyword: p.keyword, label: p.label,
+      year: p.year, endtime: p.endtime, price: n(p.price), price_discount: n(p.price_discount), num: n(p.num), live: n(p.live),
+      roomid: p.roomid, userid: p.userid, play_pass: p.play_pass, on_sale: n(p.on_sale), sort: n(p.sort),
+      teachers: links.filter((l) => n(l.package_id) === n(p.id)).map((l) => teacherName.get(n(l.teacher_id)) ?? ''),
+      classes: classes.filter((c) => n(c.package_id) === n(p.id)).map((c) => ({
+        id: n(c.id), name: c.name, subject: catName.get(n(c.subject_id)) ?? '', teacher: teacherName.get(n(c.teacher_id)) ?? '',
+        year: c.year, duration: c.duration, keyword: c.keyword, live: n(c.live), roomid: c.roomid, userid: c.userid, play_pass: c.play_pass,
+        audition: n(c.audition), sort: n(c.sort),
+        lessons: lessons.filter((l) => n(l.class_id) === n(c.id)).map((l) => ({ id: n(l.id), ccid: l.ccid, name: l.name, time_span: l.time_span, seconds: n(l.seconds), trial: n(l.trial), sort: n(l.sort) })),
+      })),
+    })),
+    articleCategories: articleCates.map((c) => ({ ...c, id: n(c.id) })),
+    articles: articles.map((a) => ({ id: n(a.id), category: articleCates.find((c) => n(c.id) === n(a.cate_id))?.title ?? '', title: a.title, author: a.author, add_time: a.add_time, des: a.des, content: a.content, thumbnail: a.thumbnail })),
+    ads: ads.map((a) => ({ ...a, id: n(a.id), position: n(a.position), org: n(a.org), link_type: n(a.link_type), sort: n(a.sort) })),
+  };
+}
+
+export const contentCommands: AdminCommand[] = [
+  {
+    name: 'content import',
+    positional: 0,
+    usage: 'content import   (the content file as JSON on standard input; rows with an "id" are edited, rows without one are added)',
+    summary: 'adds and edits teachers, packages, classes, lessons, news and ads, all or nothing',
+    async run(ctx, args) {
+      rejectUnknownFlags(args, []);
+      const text = (await ctx.readInput('Paste the content JSON, then end the input (Ctrl-D):')).trim();
+      if (!text) throw new AdminError('the content file is empty');
+      const tally = await importContent(ctx.db, text);
+      const lines = Object.entries(tally).map(([kind, { added, edited }]) => `${kind}: ${added} added, ${edited} edited`);
+      ctx.print(lines.length ? `content imported\n${lines.join('\n')}` : 'content imported (the file held no rows)');
+    },
+  },
+  {
+    name: 'content export',
+    positional: 0,
+    usage: 'content export   (prints the content as JSON, in the form content import reads)',
+    summary: 'prints the current content for editing',
+    async run(ctx, args) {
+      rejectUnknownFlags(args, []);
+      ctx.print(JSON.stringify(await exportContent(ctx.db), null, 2));
+    },
+  },
+];

@@ -1,0 +1,108 @@
+// Learners are told apart by a bearer session, not by the `uid` they send. Tokens are random,
+// stored only as their sha256, and a new sign-in ends the account's older sessions.
+import crypto from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely, Selectable } from 'kysely';
+import type { DB, UserTable } from '../db/schema.ts';
+
+export type UserRow = Selectable<UserTable>;
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+export function bearerToken(req: FastifyRequest): string | null {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header.trim());
+  return m ? m[1] : null;
+}
+
+/** The answer of a user-specific endpoint that has no session for the `uid` asked for: no data. */
+export const NO_SESSION_ANSWER = { code: 401, msg: '请先登录' } as const;
+
+export function refuseWithoutSession(reply: FastifyReply): void {
+  void reply.status(401).send(NO_SESSION_ANSWER);
+}
+
+export interface SessionInfo {
+  user: UserRow;
+  tokenHash: string;
+  /** the session was ended by a later sign-in (or by an administrator) */
+  ended: boolean;
+  createdAt: string;
+}
+
+export class Sessions {
+  constructor(private db: Kysely<DB>) {}
+
+  /**
+   * Starts a session for the user, ends the user's earlier ones and records the time of this sign-in
+   * as the account's `last_login_time`. Returns the token (never stored) and that time.
+   */
+  async start(userId: number, device: string, now = new Date()): Promise<string> {
+    return (await this.signIn(userId, device, now)).token;
+  }
+
+  async signIn(userId: number, device: string, now = new Date()): Promise<{ token: string; lastLoginTime: string }> {
+    const token = crypto.randomBytes(32).toString('base64url');
+    const at = now.toISOString();
+    await this.db.transaction().execute(async (trx) => {
+      await trx.updateTable('sessions').set({ ended_at: at }).where('user_id', '=', userId).where('ended_at', 'is', null).execute();
+      await trx.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, device: device.slice(0, 64), created_at: at, ended_at: null }).execute();
+      await trx.updateTable('users').set({ last_login_time: at }).where('id', '=', userId).execute();
+    });
+    return { token, lastLoginTime: at };
+  }
+
+  /** The session presented by the request, ended or not; null without a known token. */
+  async lookup(req: FastifyRequest): Promise<SessionInfo | null> {
+    const token = bearerToken(req);
+    if (!token) return null;
+    const tokenHash = hashToken(token);
+    const row = await this.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .select(['sessions.ended_at as session_ended_at', 'sessions.created_at as session_created_at'])
+      .where('sessions.token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    if (!row) return null;
+    const { session_ended_at, session_created_at, ...user } = row;
+    const normalised = { ...user, id: Number(user.id), disabled: Number(user.disabled) };
+    return { user: normalised, tokenHash, createdAt: session_created_at, ended: session_ended_at !== null || normalised.disabled === 1 };
+  }
+
+  /** The learner of a live session, or null. */
+  async learner(req: FastifyRequest): Promise<UserRow | null> {
+    const s = await this.lookup(req);
+    return s && !s.ended ? s.user : null;
+  }
+
+  /**
+   * The learner when the live session belongs to the `uid` the request names; null otherwise.
+   * Every user-specific endpoint goes through this and answers without data on null.
+   */
+  async learnerFor(req: FastifyRequest, uid: unknown): Promise<UserRow | null> {
+    const user = await this.learner(req);
+    if (!user) return null;
+    return String(uid ?? '') === String(user.id) ? user : null;
+  }
+
+  /** For handlers: the learner, or the refusal already sent. */
+  async learnerOrRefuse(req: FastifyRequest, reply: FastifyReply, uid: unknown): Promise<UserRow | null> {
+    const user = await this.learnerFor(req, uid);
+    if (!user) refuseWithoutSession(reply);
+    return user;
+  }
+
+  /** Whether the user signed in again after the given time. */
+  async signedInSince(userId: number, since: string): Promise<boolean> {
+    const row = await this.db.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).where('created_at', '>', since).executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async endAllFor(userId: number, now = new Date()): Promise<void> {
+    await this.db.updateTable('sessions').set({ ended_at: now.toISOString() }).where('user_id', '=', userId).where('ended_at', 'is', null).execute();
+  }
+}

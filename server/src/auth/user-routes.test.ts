@@ -1,0 +1,90 @@
+// With learner A's live session, no user-specific endpoint answers with learner B's data; nor
+// without a session, nor with an ended one.
+import type { FastifyInstance, RouteOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { schoolBackend } from '../app.ts';
+import { loadConfig } from '../config.ts';
+import { openDatabase, type Db } from '../db/database.ts';
+import { migrateToLatest } from '../db/migrate.ts';
+import { createRoot } from '../http/root.ts';
+import { seedDemoIfEmpty } from '../seed/demo.ts';
+import { demoLearners } from '../seed/accounts.ts';
+import { Sessions } from './session.ts';
+import { userSpecificRoutes, type UserRoute } from './user-routes.ts';
+
+const DATA_KEYS = ['data', 'list', 'datas', 'detail', 'cate', 'pinfo'];
+
+let app: FastifyInstance;
+let database: Db;
+/** routes whose schema takes `uid`, as registered */
+const takingUid: string[] = [];
+const ids: Record<'a' | 'b', number> = { a: 0, b: 0 };
+const tokens: Record<'a' | 'b' | 'ended', string> = { a: '', b: '', ended: '' };
+
+beforeAll(async () => {
+  const config = { ...loadConfig({ LOG_LEVEL: 'silent' }), seedDemo: true };
+  database = openDatabase({ file: ':memory:' });
+  await migrateToLatest(database.db);
+  await seedDemoIfEmpty(database.db, config);
+  app = createRoot(config, { logger: false });
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const schema = route.schema as { querystring?: { properties?: object }; body?: { properties?: object } } | undefined;
+    const props = { ...schema?.querystring?.properties, ...schema?.body?.properties };
+    if ('uid' in props) takingUid.push(`${String(route.method)} ${route.url}`);
+  });
+  await app.register(schoolBackend, { prefix: '/api', database, config });
+  await app.ready();
+
+  const sessions = new Sessions(database.db);
+  const userId = async (account: string) => Number((await database.db.selectFrom('users').select('id').where('account', '=', account).executeTakeFirstOrThrow()).id);
+  // A owns nothing; B owns packages and has a study record: B's data is what must not leak
+  ids.a = await userId(demoLearners.withoutCourses);
+  ids.b = await userId(demoLearners.withCourses);
+  tokens.ended = await sessions.start(ids.b, 'test');
+  tokens.b = await sessions.start(ids.b, 'test');
+  tokens.a = await sessions.start(ids.a, 'test');
+});
+afterAll(async () => {
+  await app.close();
+  await database.db.destroy();
+});
+
+function call(route: UserRoute, uid: number, token?: string) {
+  const fields = new URLSearchParams({ uid: String(uid), ...route.params }).toString();
+  const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+  const url = `/api/${route.path}`;
+  return route.method === 'GET'
+    ? app.inject({ method: 'GET', url: `${url}?${fields}`, headers })
+    : app.inject({ method: 'POST', url, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, payload: fields });
+}
+
+function carriedData(body: Record<string, unknown>): string[] {
+  return DATA_KEYS.filter((k) => {
+    const v = body[k];
+    return v !== undefined && v !== null && v !== '' && !(Array.isArray(v) && v.length === 0) && !(typeof v === 'object' && !Array.isArray(v) && Object.keys(v).length === 0);
+  });
+}
+
+const registered = (r: UserRoute) => app.hasRoute({ method: r.method, url: `/api/${r.path.replace(/^\//, '')}` });
+
+describe('user-specific endpoints', () => {
+  it.for(userSpecificRoutes.map((r) => [`${r.method} ${r.path}`, r] as const))('%s gives no data to another learner, to a guest or to an ended session', async ([, route], ctx) => {
+    if (!registered(route)) ctx.skip();
+    for (const [who, token] of [['A for B', tokens.a], ['no session', undefined], ['ended session', tokens.ended]] as const) {
+      const res = await call(route, ids.b, token);
+      expect(carriedData(res.json()), `${who}: ${res.body}`).toEqual([]);
+      if (route.path === 'user/reLogin' && who !== 'ended session') expect(res.json().code, who).not.toBe(0);
+    }
+  });
+
+  it('every route that takes `uid` is in the list the check above walks', () => {
+    const listed = new Set(userSpecificRoutes.map((r) => `${r.method} /api/${r.path.replace(/^\//, '')}`));
+    expect(takingUid).toContain('GET /api/user/getUserCourseCateId');
+    expect(takingUid.filter((r) => !r.startsWith('HEAD') && !listed.has(r))).toEqual([]);
+  });
+
+  it('the owner of the data does get it, so the check above is not empty-handed', async () => {
+    const res = await call({ method: 'GET', path: 'user/getUserCourseCateId' }, ids.b, tokens.b);
+    expect(carriedData(res.json())).toEqual(['data']);
+  });
+});

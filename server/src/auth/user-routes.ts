@@ -1,0 +1,20 @@
+// Every endpoint that answers with one learner's data, in one list. Each of them checks the session
+// with `Sessions.learnerFor`; the server test walks this list with one learner's session asking for
+// another learner's `uid`. Add a route here when you add one that takes `uid`.
+export interface UserRoute {
+  method: 'GET' | 'POST';
+  /** as the app writes it, appended to the base address */
+  path: string;
+  /** parameters besides `uid` that make the request answer with data for its owner */
+  params?: Record<string, string>;
+}
+
+export const userSpecificRoutes: UserRoute[] = [
+  { method: 'GET', path: 'record/getRecordByUid' },
+  { method: 'GET', path: 'user/getUserCourseCateId' },
+  { method: 'GET', path: 'user/reLogin', params: { local_login_time: '', device: 'android' } },
+  { method: 'GET', path: 'order/lists' },
+  { method: 'GET', path: '/user/getUserCourseCate' },
+  { method: 'GET', path: '/user/getUserCourse', params: { cate: '' } },
+  { method: 'POST', path: '/record/updateRecord', params: { courseware_id: 'c0a1f2e3d4b5a6978877665544332201', class_id: '1' } },
+];

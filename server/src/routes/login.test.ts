@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { demoLearners } from '../seed/accounts.ts';
+import { testBackend, type TestBackend } from '../test/backend.ts';
+
+const PASSWORD = 'quorvel2026';
+let b: TestBackend;
+beforeEach(async () => {
+  b = await testBackend({ env: { LOGIN_RATE_MAX: '3', LOGIN_RATE_WINDOW_MS: '60000' } });
+});
+afterEach(() => b.close());
+
+const form = (fields: Record<string, string>) => ({
+  method: 'POST' as const,
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  payload: new URLSearchParams(fields).toString(),
+});
+const login = (mobile: string, pwd: string, ip = '10.0.0.1') => b.call('login/login', { ...form({ mobile, pwd, device: 'android' }), remoteAddress: ip });
+const bearer = (token: unknown) => ({ headers: { authorization: `Bearer ${String(token)}` } });
+
+describe('login/login', () => {
+  it('answers code 200 with the user record, a session token and the school', async () => {
+    const { body } = await login(demoLearners.withCourses, PASSWORD);
+    expect(body.code).toBe(200);
+    const data = body.data as Record<string, unknown>;
+    expect(data).toMatchObject({ account: '13800000001', name: '李明' });
+    expect(typeof data.id).toBe('number');
+    expect(typeof data.token).toBe('string');
+    expect(Date.parse(String(data.last_login_time))).not.toBeNaN();
+    expect(JSON.stringify(body)).not.toMatch(/scrypt|password/);
+    expect((body.pinfo as Record<string, unknown>).logo_path).toBe('/api/media/demo/school-logo.svg');
+  });
+
+  it('also takes the GET form', async () => {
+    const { body } = await b.call(`login/login?mobile=${demoLearners.withoutCourses}&pwd=${PASSWORD}&device=ios`);
+    expect(body.code).toBe(200);
+  });
+
+  it.each([
+    ['a wrong password', demoLearners.withCourses, 'quorvel2025'],
+    ['an unknown account', '13900000009', PASSWORD],
+    ['an account of spaces', '   ', PASSWORD],
+    ['the account with surrounding spaces', ` ${demoLearners.withCourses}`, PASSWORD],
+    ['an empty password', demoLearners.withCourses, ''],
+  ])('refuses %s without data', async (_case, mobile, pwd) => {
+    const { body } = await login(mobile, pwd);
+    expect(body.code).not.toBe(200);
+    expect(body.data).toBeUndefined();
+    expect(body.pinfo).toBeUndefined();
+  });
+
+  it('refuses a disabled account even with its password', async () => {
+    await b.database.db.updateTable('users').set({ disabled: 1 }).where('account', '=', demoLearners.withCourses).execute();
+    const { body } = await login(demoLearners.withCourses, PASSWORD);
+    expect(body).toMatchObject({ code: 403 });
+    expect(body.data).toBeUndefined();
+  });
+
+  it('stops checking an account after the limit of failures, from any address', async () => {
+    for (let i = 0; i < 3; i++) expect((await login(demoLearners.withCourses, `guess${i}`, `10.0.1.${i}`)).body.code).toBe(401);
+    const blocked = await login(demoLearners.withCourses, PASSWORD, '10.0.2.1');
+    expect(blocked.body).toMatchObject({ code: 429 });
+    expect(blocked.body.data).toBeUndefined();
+    // the other account is not affected
+    expect((await login(demoLearners.withoutCourses, PASSWORD, '10.0.2.1')).body.code).toBe(200);
+  });
+
+  it('stops an address that guesses across accounts', async () => {
+    for (let i = 0; i < 3; i++) await login(`1390000000${i}`, PASSWORD, '10.9.9.9');
+    expect((await login(demoLearners.withCourses, PASSWORD, '10.9.9.9')).body.code).toBe(429);
+    expect((await login(demoLearners.withCourses, PASSWORD, '10.9.9.8')).body.code).toBe(200);
+  });
+
+  it('a successful login clears the account count', async () => {
+    for (let i = 0; i < 2; i++) await login(demoLearners.withCourses, 'nope', `10.0.3.${i}`);
+    expect((await login(demoLearners.withCourses, PASSWORD, '10.0.3.9')).body.code).toBe(200);
+    for (let i = 0; i < 2; i++) await login(demoLearners.withCourses, 'nope', `10.0.4.${i}`);
+    expect((await login(demoLearners.withCourses, PASSWORD, '10.0.4.9')).body.code).toBe(200);
+  });
+});
+
+describe('sessions across sign-ins', () => {
+  it('a second sign-in ends the first: its session gets no data and reLogin answers code 0', async () => {
+    const first = (await login(demoLearners.withCourses, PASSWORD)).body.data as Record<string, unknown>;
+    const query = `uid=${String(first.id)}&local_login_time=${encodeURIComponent(String(first.last_login_time))}&device=android`;
+    expect((await b.call(`user/reLogin?${query}`, bearer(first.token))).body.code).toBe(1);
+
+    const second = (await login(demoLearners.withCourses, PASSWORD, '10.0.0.2')).body.data as Record<string, unknown>;
+    const relogin = (await b.call(`user/reLogin?${query}`, bearer(first.token))).body;
+    expect(relogin).toMatchObject({ code: 0, msg: '您的账号已在其他设备登录，请重新登录' });
+    expect((await b.call(`user/getUserCourseCateId?uid=${String(first.id)}`, bearer(first.token))).body.data).toBeUndefined();
+
+    const fresh = `uid=${String(second.id)}&local_login_time=${encodeURIComponent(String(second.last_login_time))}&device=ios`;
+    expect((await b.call(`user/reLogin?${fresh}`, bearer(second.token))).body.code).toBe(1);
+  });
+
+  it('reLogin answers code 0 for a local sign-in time older than the last one', async () => {
+    const me = (await login(demoLearners.withCourses, PASSWORD)).body.data as Record<string, unknown>;
+    const { body } = await b.call(`user/reLogin?uid=${String(me.id)}&local_login_time=2020-01-01T00:00:00.000Z&device=android`, bearer(me.token));
+    expect(body.code).toBe(0);
+  });
+
+  it.each([
+    ['no session', {}],
+    ['an unknown token', bearer('x'.repeat(43))],
+  ])('reLogin with %s is not a sign-out (another code)', async (_case, opts) => {
+    const { body } = await b.call('user/reLogin?uid=1&local_login_time=&device=android', opts);
+    expect(body.code).not.toBe(0);
+  });
+
+  it('user/getUserCourseCateId gives the learner its course category, or empty text without one', async () => {
+    const li = (await login(demoLearners.withCourses, PASSWORD)).body.data as Record<string, unknown>;
+    const cate = (await b.call(`user/getUserCourseCateId?uid=${String(li.id)}`, bearer(li.token))).body;
+    const first = await b.database.db.selectFrom('categories').select('id').where('pid', '=', 0).orderBy('sort').executeTakeFirstOrThrow();
+    expect(cate).toMatchObject({ code: 200, data: Number(first.id) });
+    const wang = (await login(demoLearners.withoutCourses, PASSWORD)).body.data as Record<string, unknown>;
+    expect((await b.call(`user/getUserCourseCateId?uid=${String(wang.id)}`, bearer(wang.token))).body.data).toBe('');
+  });
+});

@@ -1,0 +1,46 @@
+// The two legal pages the app shows in web views. Their text is the school's own markup from the
+// legal_pages table; the title is escaped, and the pages run no script.
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../deps.ts';
+import { escapeHtml } from '../http/html.ts';
+
+const legalPageKeys = { privacy: 'Privacy/privacy', protocol: 'Privacy/protocol' } as const;
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+body { margin: 0; padding: 16px 18px 32px; font: 15px/1.75 -apple-system, 'PingFang SC', 'Noto Sans CJK SC', sans-serif; color: #333; background: #fff; }
+h1 { font-size: 19px; text-align: center; margin: 4px 0 16px; }
+h2 { font-size: 16px; margin: 20px 0 6px; }
+p, li { margin: 0 0 8px; text-align: justify; }
+</style>
+</head>
+<body>
+<h1>${escapeHtml(title)}</h1>
+${body}
+</body>
+</html>
+`;
+}
+
+export default async function routes(app: FastifyInstance, { db }: Deps): Promise<void> {
+  for (const [key, path] of Object.entries(legalPageKeys)) {
+    app.get(`/${path}`, async (req, reply) => {
+      const row = await db.selectFrom('legal_pages').select(['title', 'html']).where('key', '=', key).executeTakeFirst();
+      reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .header('Content-Security-Policy', "default-src 'none'; img-src 'self' data: https:; style-src 'unsafe-inline'");
+      if (!row) {
+        req.log.warn({ at: 'server/src/routes/privacy.ts', key }, 'legal page missing');
+        return reply.status(404).send(page('页面不存在', '<p>该页面暂未发布，请稍后再试。</p>'));
+      }
+      return reply.send(page(row.title, row.html));
+    });
+  }
+}
