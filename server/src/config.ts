@@ -34,7 +34,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     videocloudUrl: (env.VIDEOCLOUD_URL ?? '/vc').replace(/\/$/, ''),
     viewerTokenSecret: env.VIEWER_TOKEN_SECRET ?? 'quorvel-demo-viewer-secret',
     customerServicePhone: env.CUSTOMER_SERVICE_PHONE ?? '400-800-1013',
-    installerUrl: env.INSTALLER_URL ?? '/static/download/quorvel.apk',
+    // the web app installs itself from its own address; a school with native builds sets its installer here
+    installerUrl: env.INSTALLER_URL ?? '/',
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     demoPassword: env.DEMO_PASSWORD ?? 'quorvel2026',
     seedDemo: env.SEED_DEMO !== '0',

@@ -91,7 +91,8 @@ export async function seedCatalogue(db: Kysely<DB>): Promise<void> {
   for (const [i, { lessons, trialLessons, ...values }] of classes.entries()) {
     const classId = await insertId(db, 'classes', { ...values, sort: i });
     for (let n = 0; n < lessons; n++) {
-      const seconds = 20 + ((v * 7) % 11);
+      // the demo videos are 12-second clips
+      const seconds = 12;
       await db
         .insertInto('lessons')
         .values({ class_id: classId, ccid: demoVideoIds[v++ % demoVideoIds.length], name: `第${n + 1}讲 ${lessonNames[n % lessonNames.length]}`, time_span: `00:${String(seconds).padStart(2, '0')}`, seconds, trial: n < trialLessons ? 1 : 0, sort: n })
