@@ -5,7 +5,7 @@ import { loadConfig } from '../server/src/config.ts';
 import { demoLearners } from '../server/src/seed/accounts.ts';
 import { launchChromium, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
 
-const PACKAGE = '初级会计职称录播精讲班';
+const PACKAGE = '录播精讲班';
 const CLASS = '资产核算精讲';
 const { demoPassword } = loadConfig();
 

@@ -1,0 +1,32 @@
+// Queries on a learner's orders, each with the package it bought.
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
+
+export async function ordersOf(db: Kysely<DB>, userId: number) {
+  const rows = await db
+    .selectFrom('orders')
+    .leftJoin('packages', 'packages.id', 'orders.package_id')
+    .leftJoin('categories', 'categories.id', 'packages.cate_id')
+    .select([
+      'orders.id', 'orders.order_no', 'orders.created_at', 'orders.type', 'orders.num', 'orders.price', 'orders.discount', 'orders.total',
+      'orders.package_id', 'packages.name as package_name', 'categories.name as cate_name', 'packages.thumbnail',
+    ])
+    .where('orders.user_id', '=', userId)
+    .orderBy('orders.created_at', 'desc')
+    .orderBy('orders.id', 'desc')
+    .execute();
+  return rows.map((r) => ({
+    id: Number(r.id),
+    order_no: r.order_no,
+    created_at: r.created_at,
+    type: Number(r.type),
+    num: Number(r.num),
+    price: Number(r.price),
+    discount: Number(r.discount),
+    total: Number(r.total),
+    package_id: Number(r.package_id),
+    // a package's name is read after its category's, as in the catalogue
+    title: `${r.cate_name ?? ''}${r.package_name ?? ''}`,
+    thumbnail: r.thumbnail ?? '',
+  }));
+}
