@@ -5,6 +5,7 @@ import type { DB } from '../db/schema.ts';
 import { seedAccounts } from './accounts.ts';
 import { seedCatalogue } from './catalogue.ts';
 import { seedContent, seedOrders } from './content.ts';
+import { seedLiveRooms } from './live-rooms.ts';
 
 export async function seedDemoIfEmpty(db: Kysely<DB>, config: ServerConfig): Promise<void> {
   const any = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
@@ -14,5 +15,6 @@ export async function seedDemoIfEmpty(db: Kysely<DB>, config: ServerConfig): Pro
     await seedContent(trx);
     await seedAccounts(trx, config);
     await seedOrders(trx);
+    await seedLiveRooms(trx);
   });
 }

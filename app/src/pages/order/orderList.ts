@@ -1,0 +1,90 @@
+// The learner's orders under four status tabs, mapped from the backend's `order/lists` onto the order card.
+import { reactive } from 'vue';
+import { openPage, request } from '../../platform/index.ts';
+import { has, mapRows, num, text, type Row } from '../../utils/answer.ts';
+import { isLogin } from '../../utils/isLogin.ts';
+
+export interface OrderItem {
+  time: string;
+  state: string;
+  img: string;
+  title: string;
+  url: string;
+  price: number;
+  /** 1 completed, 2 awaiting payment, 3 closed */
+  type: number;
+  num: number;
+  price1: number;
+  allPrice: number;
+}
+
+export const tabs = ['全部', '待支付', '交易成功', '交易关闭'] as const;
+
+const stateText: Record<number, string> = { 1: '已完成', 2: '待支付', 3: '已关闭' };
+
+/** "2026年9月1日" in the phone's time zone; a text that is not a time is shown as it came. */
+export function orderDate(value: string): string {
+  const d = new Date(value);
+  if (!value || Number.isNaN(d.getTime())) return value;
+  return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日`;
+}
+
+export const toOrderItem = (r: Row): OrderItem => {
+  const type = num(r.type);
+  const packageId = text(r.package_id);
+  return {
+    time: orderDate(text(r.created_at)),
+    state: stateText[type] ?? '',
+    img: text(r.thumbnail),
+    title: text(r.title),
+    url: packageId ? `/pages/package/index?id=${encodeURIComponent(packageId)}` : '',
+    price: num(r.price),
+    type,
+    num: num(r.num),
+    price1: num(r.discount),
+    allPrice: num(r.total),
+  };
+};
+
+/** Which orders a tab lists: all, awaiting payment, completed, closed. */
+export function ordersOfTab(orders: OrderItem[], tab: number): OrderItem[] {
+  const wanted = [undefined, 2, 1, 3][tab];
+  return wanted === undefined ? orders : orders.filter((o) => o.type === wanted);
+}
+
+export type BottomRow = { kind: 'review' } | { kind: 'buttons'; pay: boolean } | { kind: 'paid'; amount: string } | { kind: 'none' };
+
+/** The bottom row of a card depends on the tab it stands in. */
+export function bottomRow(o: OrderItem, tab: number): BottomRow {
+  switch (tab) {
+    case 0:
+      if (o.type === 1) return { kind: 'review' };
+      if (o.type > 1) return { kind: 'buttons', pay: o.type === 2 };
+      return { kind: 'none' };
+    case 1:
+      return { kind: 'buttons', pay: true };
+    case 2:
+      return { kind: 'paid', amount: o.price.toFixed(2) };
+    default:
+      return { kind: 'buttons', pay: o.type === 2 };
+  }
+}
+
+export function useOrderList() {
+  const state = reactive({ cur: 0, orderList: [] as OrderItem[] });
+
+  function load(): void {
+    const user = isLogin();
+    if (!user) return;
+    void request('order/lists', { data: { uid: text(user.id) } }).then((a) => {
+      // a refused request (another learner's id, an ended session) carries no data and changes nothing
+      if (has(a, 'data')) state.orderList = mapRows(a, 'data', toOrderItem);
+    });
+  }
+
+  function openOrder(o: OrderItem): void {
+    if (o.url) openPage(o.url);
+  }
+
+  return { state, load, openOrder };
+}

@@ -1,0 +1,71 @@
+// The teacher list and a teacher's details with their courses.
+import { reactive } from 'vue';
+import { openPage, request } from '../../../platform/index.ts';
+import { flag, has, mapRows, num, recordOf, text, type Row } from '../../../utils/answer.ts';
+import { liveEntryLink, liveRoomTriple, type LiveRoomTriple } from '../../../utils/liveEntry.ts';
+
+export interface TeacherCard { id: string; name: string; avatar: string }
+
+const toCard = (r: Row): TeacherCard => ({ id: text(r.id), name: text(r.name), avatar: text(r.avatar) });
+
+export function useTeacherList() {
+  const state = reactive({ teachers: [] as TeacherCard[] });
+
+  function load(): void {
+    void request('teacher/lists', { data: { limit: 20 } }).then((a) => {
+      if (has(a, 'list')) state.teachers = mapRows(a, 'list', toCard);
+    });
+  }
+
+  /** Teachers without a picture are left out of the grid. */
+  const shown = () => state.teachers.filter((t) => t.avatar !== '');
+
+  function openTeacher(t: TeacherCard): void {
+    openPage(`/pages/teacher/index/teacher-details?id=${encodeURIComponent(t.id)}`);
+  }
+
+  return { state, load, shown, openTeacher };
+}
+
+export type CourseState = 'onAir' | 'replay' | 'recorded';
+
+export interface TeacherCourse {
+  id: string;
+  title: string;
+  state: CourseState;
+  /** lessons shown as "共N讲": the live course's recordings, or the recorded course's lessons */
+  lessons: number;
+  room: LiveRoomTriple;
+}
+
+export const toCourse = (r: Row): TeacherCourse => {
+  const live = flag(r.live);
+  const state: CourseState = live && flag(r.living) ? 'onAir' : live ? 'replay' : 'recorded';
+  return {
+    id: text(r.id),
+    title: `${text(r.year)}${text(r.cate_name)}${text(r.name)}`,
+    state,
+    lessons: num(live ? r.AllVideoCount : r.videoCount),
+    room: liveRoomTriple(r),
+  };
+};
+
+export function useTeacherDetails() {
+  const state = reactive({ info: { name: '', avatar: '', detailed: '' }, course: [] as TeacherCourse[], tab: 0 });
+
+  function load(query: Record<string, string>): void {
+    void request('teacher/detail', { data: { id: query.id ?? '' } }).then((a) => {
+      const detail = recordOf(a, 'detail');
+      if (!detail) return;
+      const info = recordOf(detail, 'info') ?? {};
+      state.info = { name: text(info.name), avatar: text(info.avatar), detailed: text(info.detailed) };
+      state.course = mapRows(detail, 'course', toCourse);
+    });
+  }
+
+  const watchLive = (c: TeacherCourse) => openPage(liveEntryLink(c.room));
+  const watchReplay = (c: TeacherCourse) => openPage(`/pages/study-center/play?cid=${encodeURIComponent(c.id)}`);
+  const tryLessons = (c: TeacherCourse) => openPage(`/pages/play/st?class_id=${encodeURIComponent(c.id)}`);
+
+  return { state, load, watchLive, watchReplay, tryLessons };
+}

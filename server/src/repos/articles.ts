@@ -1,0 +1,26 @@
+// Queries on the news: article categories, the article list, one article.
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
+
+export async function listArticleCates(db: Kysely<DB>) {
+  const rows = await db.selectFrom('article_cates').select(['id', 'title']).orderBy('sort').orderBy('id').execute();
+  return rows.map((r) => ({ id: Number(r.id), title: r.title }));
+}
+
+/** Newest first. */
+export async function listArticles(db: Kysely<DB>, limit: number) {
+  const rows = await db
+    .selectFrom('articles')
+    .leftJoin('article_cates', 'article_cates.id', 'articles.cate_id')
+    .select(['articles.id', 'articles.title', 'article_cates.title as cateTitle', 'articles.add_time', 'articles.thumbnail', 'articles.des'])
+    .orderBy('articles.add_time', 'desc')
+    .orderBy('articles.id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ ...r, id: Number(r.id), cateTitle: r.cateTitle ?? '' }));
+}
+
+export async function articleById(db: Kysely<DB>, id: number) {
+  const r = await db.selectFrom('articles').select(['id', 'title', 'author', 'add_time', 'des', 'content', 'thumbnail']).where('id', '=', id).executeTakeFirst();
+  return r && { ...r, id: Number(r.id) };
+}
