@@ -1,0 +1,296 @@
+// The chat panel: public and private messages, the teacher's private answers, system messages,
+// moderation, the private-chat target and sending.
+import type { RoomWindow } from '../lib/room-window.ts';
+import { sanitizeMarkup } from '../lib/sanitize.ts';
+import { escapeHTML, makeShowEm } from './decode.ts';
+import { fillSlots, passesGroupFilter, readPayload, scrollToEnd, sdkOf, textOf } from './payload.ts';
+
+export const PUBLIC_CHAT_LIMIT = 500;
+const ADMIN_ROLES = new Set(['publisher', 'teacher', 'host']);
+const PLACEHOLDER_PUBLIC = '公聊模式,您的发言所有人可见';
+const PLACEHOLDER_PRIVATE = '私聊模式,您的发言仅管理员可见';
+// Used only when the page script has not defined its own decoder.
+const fallbackShowEm = makeShowEm({ em: '../liveroom/img/em/', em2: '../liveroom/img/em2/' });
+
+export interface ChatWindow extends RoomWindow {
+  touserid?: string;
+  touserName?: string;
+  showEm?: (text: string) => string;
+  chatSend?: () => void;
+  on_cc_live_ban_delete_chat?: (data: unknown) => void;
+}
+
+interface ItemParts {
+  classes: string;
+  /** markup of the name part, already escaped */
+  name: string;
+  time?: string;
+  /** markup of the content block */
+  content: string;
+}
+
+export function createChat(win: ChatWindow) {
+  const doc = win.document;
+  const sdk = () => sdkOf(win);
+  const list = (): HTMLElement | null => doc.getElementById('chat_container');
+  const decode = (text: string): string => (typeof win.showEm === 'function' ? win.showEm : fallbackShowEm)(text);
+
+  if (win.touserid === undefined) win.touserid = '';
+  if (win.touserName === undefined) win.touserName = '';
+
+  function buildItem(parts: ItemParts): HTMLElement {
+    const container = list();
+    const item = doc.createElement(container && /^(UL|OL)$/.test(container.tagName) ? 'li' : 'div');
+    item.className = parts.classes;
+    const line = doc.createElement('div');
+    line.className = 'name';
+    const name = doc.createElement('span');
+    name.className = 'who';
+    name.innerHTML = parts.name;
+    line.appendChild(name);
+    if (parts.time !== undefined) {
+      const time = doc.createElement('span');
+      time.className = 'time';
+      time.textContent = parts.time;
+      line.appendChild(time);
+    }
+    const body = doc.createElement('div');
+    body.className = 'peo-chat';
+    const content = doc.createElement('p');
+    content.className = 'chat-content';
+    content.innerHTML = parts.content;
+    body.appendChild(content);
+    item.append(line, body);
+    return item;
+  }
+
+  function append(item: HTMLElement, cut: boolean): void {
+    const container = list();
+    if (!container) return;
+    container.appendChild(item);
+    if (item.dataset.id) byId.set(item.dataset.id, item);
+    if (cut) {
+      while (container.children.length > PUBLIC_CHAT_LIMIT) {
+        const oldest = container.firstElementChild as HTMLElement;
+        if (oldest.dataset.id) byId.delete(oldest.dataset.id);
+        oldest.remove();
+      }
+    }
+    scrollToEnd(container);
+  }
+
+  // Items by the service's id, to recognise a replayed message without walking the list.
+  const byId = new Map<string, HTMLElement>();
+  function itemWithId(container: HTMLElement, id: string): HTMLElement | null {
+    const item = byId.get(id);
+    return item && item.parentElement === container ? item : null;
+  }
+
+  /** Private items seen already: the service replays them after a reconnect. */
+  function isReplay(message: Record<string, unknown>): boolean {
+    const container = list();
+    const id = textOf(message.id);
+    return Boolean(id && container && itemWithId(container, id));
+  }
+
+  function tagged(item: HTMLElement, message: Record<string, unknown>): HTMLElement {
+    const id = textOf(message.id);
+    if (id) item.dataset.id = id;
+    return item;
+  }
+
+  function applyStatus(item: HTMLElement, status: string): void {
+    item.setAttribute('status', status);
+    item.style.display = status === '1' ? 'none' : '';
+  }
+
+  function onPublicChatMessage(data: unknown): void {
+    const container = list();
+    const message = readPayload(data);
+    if (!container || !message) return;
+    if (passesGroupFilter(message.groupId, sdk().groupId)) {
+      // After a reconnect the service hands the day's messages again: keep the item, take its status.
+      const chatId = textOf(message.chatId);
+      const known = chatId ? itemWithId(container, chatId) : null;
+      if (known) {
+        if (known.hasAttribute('chatId')) applyStatus(known, textOf(message.status));
+        scrollToEnd(container);
+        return;
+      }
+      const username = textOf(message.username);
+      const own = username === textOf(sdk().viewername);
+      const admin = ADMIN_ROLES.has(textOf(message.userrole));
+      const name = `${admin ? '<i class="admin-label">管理</i>' : ''}${escapeHTML(username)}:`;
+      const item = buildItem({
+        classes: own ? 'message msg-send' : 'message message-received',
+        name,
+        time: textOf(message.time),
+        content: decode(textOf(message.msg)),
+      });
+      if (admin) item.querySelector('.who')?.classList.add('admin');
+      if (chatId) item.dataset.id = chatId;
+      if (!own) {
+        item.setAttribute('chatId', chatId);
+        item.setAttribute('uid', textOf(message.userid));
+      }
+      applyStatus(item, textOf(message.status));
+      append(item, true);
+    } else {
+      scrollToEnd(container);
+    }
+  }
+
+  function onPrivateChatMessage(data: unknown): void {
+    const message = readPayload(data);
+    if (!message || isReplay(message)) return;
+    append(tagged(buildItem({ classes: 'message msg-send pchat', name: '我对讲师说:', time: textOf(message.time), content: decode(textOf(message.msg)) }), message), false);
+  }
+
+  function onPrivateAnswer(data: unknown): void {
+    const message = readPayload(data);
+    if (!message || isReplay(message)) return;
+    append(
+      tagged(buildItem({
+        classes: 'message message-received pchat',
+        name: `讲师(${escapeHTML(textOf(message.fromusername))})对我说:`,
+        time: textOf(message.time),
+        content: decode(textOf(message.msg)),
+      }), message),
+      false,
+    );
+  }
+
+  function broadcastItems(id: string): HTMLElement[] {
+    const container = list();
+    if (!container) return [];
+    return Array.from(container.querySelectorAll<HTMLElement>('.msg-admin')).filter((el) => el.id === id);
+  }
+
+  function onBroadcastMsg(data: unknown): void {
+    const message = readPayload(data);
+    if (!message) return;
+    const id = textOf(message.id);
+    if (id && broadcastItems(id).length > 0) return;
+    // Broadcasts are markup from the network.
+    const item = buildItem({ classes: 'message message-received msg-admin', name: '系统消息:', content: sanitizeMarkup(textOf(message.content)) });
+    item.id = id;
+    append(item, false);
+  }
+
+  function removeBroadcastMsg(data: unknown): void {
+    const message = readPayload(data);
+    if (!message) return;
+    for (const item of broadcastItems(textOf(message.id))) item.remove();
+  }
+
+  function onPublicChatLogManage(data: unknown): void {
+    const container = list();
+    const change = readPayload(data);
+    if (!container || !change || !Array.isArray(change.chatIds)) return;
+    const ids = new Set(change.chatIds.map(textOf).filter(Boolean));
+    const status = textOf(change.status);
+    for (const item of Array.from(container.querySelectorAll<HTMLElement>('[chatId]'))) {
+      if (ids.has(item.getAttribute('chatId') ?? '')) applyStatus(item, status);
+    }
+  }
+
+  function onBanDeleteChat(data: unknown): void {
+    const container = list();
+    const ban = readPayload(data);
+    const viewerId = textOf(ban?.viewerId);
+    if (!container || !viewerId || viewerId === textOf(sdk().viewerid)) return;
+    for (const item of Array.from(container.querySelectorAll<HTMLElement>('.message-received[uid]'))) {
+      if (item.getAttribute('uid') === viewerId && item.hasAttribute('chatId')) item.remove();
+    }
+  }
+
+  function onInformation(): void {
+    win.alert('您已经被禁言！');
+    // The notice stays in the chat bar after the alert, until the viewer closes it.
+    const notice = doc.getElementById('alert_container');
+    if (notice) {
+      notice.classList.remove('hide');
+      notice.style.display = 'block';
+    }
+  }
+
+  function onOnlineTeachers(data: unknown): void {
+    const record = readPayload(data);
+    if (!record || !Array.isArray(record.teachers)) return;
+    for (const teacher of record.teachers) {
+      if (!teacher || typeof teacher !== 'object' || textOf(teacher.role) !== 'publisher') continue;
+      win.touserid = textOf(teacher.id);
+      win.touserName = textOf(teacher.name);
+    }
+  }
+
+  function toggleTarget(): void {
+    const button = doc.getElementById('chatlistbtn');
+    const input = doc.getElementById('chat_input') as HTMLInputElement | null;
+    if (!button) return;
+    const toPrivate = button.getAttribute('for') === 'all';
+    button.setAttribute('for', toPrivate ? 'tearch' : 'all');
+    button.classList.toggle('active', toPrivate);
+    input?.setAttribute('placeholder', toPrivate ? PLACEHOLDER_PRIVATE : PLACEHOLDER_PUBLIC);
+  }
+
+  function chatSend(): void {
+    const input = doc.getElementById('chat_input') as HTMLInputElement | null;
+    const button = doc.getElementById('chatlistbtn');
+    if (!input) return;
+    const text = input.value.trim();
+    if (!button || button.getAttribute('for') === 'all') {
+      sdk().sendPublicChatMsg?.(text);
+    } else {
+      if (!win.touserid) return;
+      sdk().sendPrivateChatMsg?.(win.touserid, win.touserName ?? '', text);
+    }
+    input.value = '';
+  }
+
+  return {
+    onPublicChatMessage,
+    onPublicChatLogManage,
+    onPrivateChatMessage,
+    onPrivateAnswer,
+    onOnlineTeachers,
+    onBroadcastMsg,
+    removeBroadcastMsg,
+    onInformation,
+    onBanDeleteChat,
+    toggleTarget,
+    chatSend,
+  };
+}
+
+const chats = new WeakMap<Window, ReturnType<typeof createChat>>();
+function chatOf(win: ChatWindow): ReturnType<typeof createChat> {
+  let chat = chats.get(win);
+  if (!chat) {
+    chat = createChat(win);
+    chats.set(win, chat);
+  }
+  return chat;
+}
+
+/** At load: broadcasts, the global moderation callback and the send function. */
+export function install(win: ChatWindow): void {
+  const chat = chatOf(win);
+  fillSlots(win, { onBroadcastMsg: chat.onBroadcastMsg, removeBroadcastMsg: chat.removeBroadcastMsg });
+  win.on_cc_live_ban_delete_chat = chat.onBanDeleteChat;
+  win.chatSend = chat.chatSend;
+}
+
+/** When the document is ready: the chat slots and the target switch. */
+export function ready(win: ChatWindow): void {
+  const chat = chatOf(win);
+  fillSlots(win, {
+    onPublicChatMessage: chat.onPublicChatMessage,
+    onPublicChatLogManage: chat.onPublicChatLogManage,
+    onPrivateChatMessage: chat.onPrivateChatMessage,
+    onPrivateAnswer: chat.onPrivateAnswer,
+    onOnlineTeachers: chat.onOnlineTeachers,
+    onInformation: chat.onInformation,
+  });
+  win.document.getElementById('chatlistbtn')?.addEventListener('click', chat.toggleTarget);
+}

@@ -1,0 +1,253 @@
+// Public and private chat, moderation (hide and show, mute, ban with deletion) and the list of
+// online teachers. Sender identity and role always come from the session.
+import type { FeatureContext, LiveFeature, Participant } from '../feature.ts';
+import { checkText, stamp, clock, isId, isRefused, isTeacher, newId, refuse, startOfDay, teachersOf, text } from './chat-shared.ts';
+
+export const CHAT_TEXT_MAX = 500;
+const HISTORY_LIMIT = 200;
+const MUTED = '您已经被禁言！';
+const EMPTY = '消息内容不能为空';
+const TOO_LONG = `消息不能超过${CHAT_TEXT_MAX}个字符`;
+
+type Row = Record<string, unknown>;
+
+/** What the console receives for each private message, in both directions. */
+export interface PrivateChatRecord {
+  id: string;
+  viewerId: string;
+  viewerName: string;
+  teacherId: string;
+  teacherName: string;
+  fromTeacher: boolean;
+  msg: string;
+  time: string;
+}
+
+function publicPayload(row: Row): string {
+  return JSON.stringify({
+    chatId: text(row.id),
+    userid: text(row.sender_id),
+    username: text(row.sender_name),
+    userrole: text(row.sender_role),
+    groupId: text(row.group_id),
+    msg: text(row.msg),
+    status: text(row.status) || '0',
+    time: clock(text(row.created_at)),
+  });
+}
+
+function privateRecord(row: Row): PrivateChatRecord {
+  return {
+    id: text(row.id),
+    viewerId: text(row.viewer_id),
+    viewerName: text(row.viewer_name),
+    teacherId: text(row.teacher_id),
+    teacherName: text(row.teacher_name),
+    fromTeacher: Number(row.from_teacher) === 1,
+    msg: text(row.msg),
+    time: clock(text(row.created_at)),
+  };
+}
+
+/** The viewer's side of a private message: its own echo, or the teacher's answer. */
+function privateSlot(record: PrivateChatRecord): [string, string] {
+  const body = { id: record.id, time: record.time, msg: record.msg };
+  return record.fromTeacher
+    ? ['onPrivateAnswer', JSON.stringify({ fromuserid: record.teacherId, fromusername: record.teacherName, touserid: record.viewerId, ...body })]
+    : ['onPrivateChatMessage', JSON.stringify({ fromuserid: record.viewerId, fromusername: record.viewerName, touserid: record.teacherId, tousername: record.teacherName, ...body })];
+}
+
+async function isMuted(ctx: FeatureContext, viewerId: string): Promise<boolean> {
+  const row = await ctx.db.selectFrom('live_chat_mutes').select('viewer_id').where('room_id', '=', ctx.room.id).where('viewer_id', '=', viewerId).executeTakeFirst();
+  return Boolean(row);
+}
+
+async function setMuted(ctx: FeatureContext, viewerId: string, muted: boolean): Promise<void> {
+  const viewerName = (await ctx.presentViewers()).find((v) => v.id === viewerId)?.name ?? '';
+  await ctx.db.deleteFrom('live_chat_mutes').where('room_id', '=', ctx.room.id).where('viewer_id', '=', viewerId).execute();
+  if (muted) {
+    await ctx.db.insertInto('live_chat_mutes').values({ room_id: ctx.room.id, viewer_id: viewerId, viewer_name: viewerName, created_at: stamp() }).execute();
+    ctx.toParticipant(viewerId, 'onInformation', { viewerId });
+  }
+  ctx.toTeachers('$chatMute', { viewerId, viewerName, muted });
+}
+
+function onlineTeachers(teachers: Participant[]): { teachers: { id: string; name: string; role: string }[] } {
+  return { teachers: teachers.map((t) => ({ id: t.id, name: t.name, role: t.role })) };
+}
+
+async function announceTeachers(ctx: FeatureContext): Promise<void> {
+  ctx.toRoom('onOnlineTeachers', onlineTeachers(await teachersOf(ctx)));
+}
+
+async function publicHistory(ctx: FeatureContext): Promise<Row[]> {
+  const rows = await ctx.db
+    .selectFrom('live_chat_messages')
+    .selectAll()
+    .where('room_id', '=', ctx.room.id)
+    .where('deleted', '=', 0)
+    .where('created_at', '>=', startOfDay())
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(HISTORY_LIMIT)
+    .execute();
+  return rows.reverse();
+}
+
+async function privateHistory(ctx: FeatureContext, viewerId?: string): Promise<Row[]> {
+  let query = ctx.db.selectFrom('live_private_messages').selectAll().where('room_id', '=', ctx.room.id).where('created_at', '>=', startOfDay());
+  if (viewerId) query = query.where('viewer_id', '=', viewerId);
+  const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(HISTORY_LIMIT).execute();
+  return rows.reverse();
+}
+
+async function sendPublic(ctx: FeatureContext, value: unknown): Promise<unknown> {
+  const msg = checkText(value, CHAT_TEXT_MAX, EMPTY, TOO_LONG);
+  if (isRefused(msg)) return msg;
+  if (!isTeacher(ctx.sender) && (await isMuted(ctx, ctx.sender.id))) {
+    ctx.toParticipant(ctx.sender.id, 'onInformation', { viewerId: ctx.sender.id });
+    // the room page has alerted it already
+    return { ...refuse(MUTED), told: true };
+  }
+  const row = {
+    id: newId(),
+    room_id: ctx.room.id,
+    sender_id: ctx.sender.id,
+    sender_name: ctx.sender.name,
+    sender_role: ctx.sender.role,
+    group_id: ctx.sender.groupId,
+    msg,
+    status: '0',
+    deleted: 0,
+    created_at: stamp(),
+  };
+  await ctx.db.insertInto('live_chat_messages').values(row).execute();
+  ctx.toRoom('onPublicChatMessage', publicPayload(row));
+  return { success: true, chatId: row.id };
+}
+
+async function deliverPrivate(ctx: FeatureContext, row: Row): Promise<void> {
+  await ctx.db.insertInto('live_private_messages').values(row).execute();
+  const record = privateRecord(row);
+  const [slot, payload] = privateSlot(record);
+  ctx.toParticipant(record.viewerId, slot, payload);
+  ctx.toTeachers('$privateChat', record);
+}
+
+async function sendPrivate(ctx: FeatureContext, teacherId: unknown, _teacherName: unknown, value: unknown): Promise<unknown> {
+  const msg = checkText(value, CHAT_TEXT_MAX, EMPTY, TOO_LONG);
+  if (isRefused(msg)) return msg;
+  // Only the room's teachers receive private messages; their name is the service's, not the sender's.
+  const teacher = (await teachersOf(ctx)).find((t) => t.id === teacherId);
+  if (!teacher) return refuse('讲师不在线，私聊未发送');
+  const row = {
+    id: newId(),
+    room_id: ctx.room.id,
+    viewer_id: ctx.sender.id,
+    viewer_name: ctx.sender.name,
+    teacher_id: teacher.id,
+    teacher_name: teacher.name,
+    from_teacher: 0,
+    msg,
+    created_at: stamp(),
+  };
+  await deliverPrivate(ctx, row);
+  return { success: true };
+}
+
+async function privateAnswer(ctx: FeatureContext, viewerId: unknown, value: unknown): Promise<unknown> {
+  if (!isId(viewerId)) return refuse('参数错误');
+  const msg = checkText(value, CHAT_TEXT_MAX, EMPTY, TOO_LONG);
+  if (isRefused(msg)) return msg;
+  const viewer = (await ctx.presentViewers()).find((v) => v.id === viewerId);
+  const earlier = viewer
+    ? undefined
+    : await ctx.db.selectFrom('live_private_messages').select('viewer_name').where('room_id', '=', ctx.room.id).where('viewer_id', '=', viewerId).executeTakeFirst();
+  const row = {
+    id: newId(),
+    room_id: ctx.room.id,
+    viewer_id: viewerId,
+    viewer_name: viewer?.name ?? text(earlier?.viewer_name),
+    teacher_id: ctx.sender.id,
+    teacher_name: ctx.sender.name,
+    from_teacher: 1,
+    msg,
+    created_at: stamp(),
+  };
+  await deliverPrivate(ctx, row);
+  return { success: true };
+}
+
+async function logManage(ctx: FeatureContext, chatIds: unknown, status: unknown): Promise<unknown> {
+  if (!Array.isArray(chatIds) || chatIds.length === 0 || chatIds.length > 100 || !chatIds.every(isId)) return refuse('参数错误');
+  if (status !== '0' && status !== '1') return refuse('参数错误');
+  await ctx.db.updateTable('live_chat_messages').set({ status }).where('room_id', '=', ctx.room.id).where('id', 'in', chatIds).execute();
+  ctx.toRoom('onPublicChatLogManage', JSON.stringify({ status, chatIds }));
+  return { success: true };
+}
+
+async function banDelete(ctx: FeatureContext, viewerId: unknown): Promise<unknown> {
+  if (!isId(viewerId)) return refuse('参数错误');
+  await ctx.db.updateTable('live_chat_messages').set({ deleted: 1 }).where('room_id', '=', ctx.room.id).where('sender_id', '=', viewerId).execute();
+  await setMuted(ctx, viewerId, true);
+  ctx.toRoom('on_cc_live_ban_delete_chat', { viewerId });
+  return { success: true };
+}
+
+async function mute(ctx: FeatureContext, viewerId: unknown, muted: boolean): Promise<unknown> {
+  if (!isId(viewerId)) return refuse('参数错误');
+  await setMuted(ctx, viewerId, muted);
+  return { success: true };
+}
+
+async function mutedViewers(ctx: FeatureContext): Promise<{ viewerId: string; viewerName: string }[]> {
+  const rows = await ctx.db.selectFrom('live_chat_mutes').select(['viewer_id', 'viewer_name']).where('room_id', '=', ctx.room.id).execute();
+  return rows.map((r) => ({ viewerId: text(r.viewer_id), viewerName: text(r.viewer_name) }));
+}
+
+async function catchUp(ctx: FeatureContext): Promise<void> {
+  const me = ctx.sender;
+  const teacher = isTeacher(me);
+  // Public and private items go out in the order they were written, as if live.
+  const items: { at: string; slot: string; payload: unknown }[] = (await publicHistory(ctx)).map((row) => ({
+    at: text(row.created_at),
+    slot: 'onPublicChatMessage',
+    payload: publicPayload(row),
+  }));
+  for (const row of await privateHistory(ctx, teacher ? undefined : me.id)) {
+    const record = privateRecord(row);
+    const [slot, payload] = teacher ? ['$privateChat', record] : privateSlot(record);
+    items.push({ at: text(row.created_at), slot, payload });
+  }
+  items.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
+  for (const item of items) ctx.toParticipant(me.id, item.slot, item.payload);
+  if (teacher) {
+    for (const m of await mutedViewers(ctx)) ctx.toParticipant(me.id, '$chatMute', { ...m, muted: true });
+  }
+}
+
+export const chat: LiveFeature = {
+  name: 'chat',
+  viewerOps: {
+    sendPublicChatMsg: (ctx, value) => sendPublic(ctx, value),
+    sendPrivateChatMsg: (ctx, teacherId, teacherName, value) => (isTeacher(ctx.sender) ? refuse('参数错误') : sendPrivate(ctx, teacherId, teacherName, value)),
+  },
+  teacherOps: {
+    // the console speaks in the public chat as the teacher of its session
+    sendPublicChat: (ctx, value) => sendPublic(ctx, value),
+    privateAnswer: (ctx, viewerId, value) => privateAnswer(ctx, viewerId, value),
+    logManage: (ctx, chatIds, status) => logManage(ctx, chatIds, status),
+    banDelete: (ctx, viewerId) => banDelete(ctx, viewerId),
+    mute: (ctx, viewerId) => mute(ctx, viewerId, true),
+    unmute: (ctx, viewerId) => mute(ctx, viewerId, false),
+    mutedViewers: async (ctx) => ({ success: true, viewers: await mutedViewers(ctx) }),
+  },
+  async onJoin(ctx) {
+    await catchUp(ctx);
+    if (isTeacher(ctx.sender)) await announceTeachers(ctx);
+    else ctx.toParticipant(ctx.sender.id, 'onOnlineTeachers', onlineTeachers(await teachersOf(ctx)));
+  },
+  async onLeave(ctx) {
+    if (isTeacher(ctx.sender)) await announceTeachers(ctx);
+  },
+};

@@ -1,0 +1,147 @@
+// Questions and answers: questions reach the whole room (the room page keeps others' hidden until
+// answered or published), public answers the whole room, private answers only their asker.
+import type { FeatureContext, LiveFeature } from '../feature.ts';
+import { checkText, stamp, isId, isRefused, isTeacher, newId, refuse, startOfDay, text } from './chat-shared.ts';
+
+export const QUESTION_MAX = 300;
+export const ANSWER_MAX = 1000;
+const HISTORY_LIMIT = 200;
+
+type Row = Record<string, unknown>;
+
+function questionPayload(row: Row): string {
+  return JSON.stringify({
+    action: 'question',
+    value: { id: text(row.id), content: text(row.content), userId: text(row.asker_id), userName: text(row.asker_name), groupId: text(row.group_id), triggerTime: text(row.created_at) },
+  });
+}
+
+function answerPayload(answer: Row, question: Row): string {
+  return JSON.stringify({
+    action: 'answer',
+    value: {
+      questionId: text(question.id),
+      answerId: text(answer.id),
+      content: text(answer.content),
+      userId: text(answer.answerer_id),
+      userName: text(answer.answerer_name),
+      questionUserId: text(question.asker_id),
+      isPrivate: Number(answer.is_private) === 1,
+      groupId: text(question.group_id),
+      triggerTime: text(answer.created_at),
+    },
+  });
+}
+
+const publishPayload = (questionId: string) => ({ value: { questionId } });
+
+async function findQuestion(ctx: FeatureContext, id: unknown): Promise<Row | undefined> {
+  if (!isId(id)) return undefined;
+  return ctx.db.selectFrom('live_questions').selectAll().where('room_id', '=', ctx.room.id).where('id', '=', id).executeTakeFirst();
+}
+
+async function ask(ctx: FeatureContext, value: unknown): Promise<unknown> {
+  const content = checkText(value, QUESTION_MAX, '请输入您的问题！', `问题不能超过${QUESTION_MAX}个字符`);
+  if (isRefused(content)) return content;
+  const row = {
+    id: newId(),
+    room_id: ctx.room.id,
+    asker_id: ctx.sender.id,
+    asker_name: ctx.sender.name,
+    group_id: ctx.sender.groupId,
+    content,
+    published_at: null,
+    created_at: stamp(),
+  };
+  await ctx.db.insertInto('live_questions').values(row).execute();
+  ctx.toRoom('onQuestion', questionPayload(row));
+  return { success: true, questionId: row.id };
+}
+
+async function answer(ctx: FeatureContext, questionId: unknown, value: unknown, isPrivate: unknown): Promise<unknown> {
+  const question = await findQuestion(ctx, questionId);
+  if (!question) return refuse('问题不存在');
+  const content = checkText(value, ANSWER_MAX, '回答内容不能为空', `回答不能超过${ANSWER_MAX}个字符`);
+  if (isRefused(content)) return content;
+  const row = {
+    id: newId(),
+    room_id: ctx.room.id,
+    question_id: text(question.id),
+    answerer_id: ctx.sender.id,
+    answerer_name: ctx.sender.name,
+    content,
+    is_private: isPrivate === true ? 1 : 0,
+    created_at: stamp(),
+  };
+  await ctx.db.insertInto('live_answers').values(row).execute();
+  const payload = answerPayload(row, question);
+  if (row.is_private) {
+    ctx.toParticipant(text(question.asker_id), 'onAnswer', payload);
+    ctx.toTeachers('onAnswer', payload);
+  } else {
+    ctx.toRoom('onAnswer', payload);
+  }
+  return { success: true };
+}
+
+async function publish(ctx: FeatureContext, questionId: unknown): Promise<unknown> {
+  const question = await findQuestion(ctx, questionId);
+  if (!question) return refuse('问题不存在');
+  if (!question.published_at) {
+    await ctx.db.updateTable('live_questions').set({ published_at: stamp() }).where('id', '=', text(question.id)).execute();
+  }
+  ctx.toRoom('onQaPublish', publishPayload(text(question.id)));
+  return { success: true };
+}
+
+async function catchUp(ctx: FeatureContext): Promise<void> {
+  const me = ctx.sender;
+  const teacher = isTeacher(me);
+  const questions = (
+    await ctx.db
+      .selectFrom('live_questions')
+      .selectAll()
+      .where('room_id', '=', ctx.room.id)
+      .where('created_at', '>=', startOfDay())
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(HISTORY_LIMIT)
+      .execute()
+  ).reverse();
+  if (questions.length === 0) return;
+  const byId = new Map(questions.map((q) => [text(q.id), q]));
+  const answers = await ctx.db
+    .selectFrom('live_answers')
+    .selectAll()
+    .where('room_id', '=', ctx.room.id)
+    .where('question_id', 'in', [...byId.keys()])
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+
+  const items: { at: string; slot: string; payload: unknown }[] = [];
+  for (const q of questions) {
+    items.push({ at: text(q.created_at), slot: 'onQuestion', payload: questionPayload(q) });
+    if (q.published_at) items.push({ at: text(q.published_at), slot: 'onQaPublish', payload: publishPayload(text(q.id)) });
+  }
+  for (const a of answers) {
+    const q = byId.get(text(a.question_id));
+    if (!q) continue;
+    if (Number(a.is_private) === 1 && !teacher && text(q.asker_id) !== me.id) continue;
+    items.push({ at: text(a.created_at), slot: 'onAnswer', payload: answerPayload(a, q) });
+  }
+  items.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
+  for (const item of items) ctx.toParticipant(me.id, item.slot, item.payload);
+}
+
+export const qa: LiveFeature = {
+  name: 'qa',
+  viewerOps: {
+    sendQuestionMsg: (ctx, value) => ask(ctx, value),
+  },
+  teacherOps: {
+    answerQuestion: (ctx, questionId, value, isPrivate) => answer(ctx, questionId, value, isPrivate),
+    publishQuestion: (ctx, questionId) => publish(ctx, questionId),
+  },
+  onJoin: (ctx) => catchUp(ctx),
+};
