@@ -20,4 +20,9 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  {
+    // migrations work on the schema as it was then, not on today's table types
+    files: ['**/migrations/**', '**/db/migrate.ts', 'videocloud/src/db.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
 );

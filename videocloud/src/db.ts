@@ -8,7 +8,6 @@ import pg from 'pg';
 import type { VideocloudConfig } from './config.ts';
 
 // Tables are declared by the modules that own them; the core sees them loosely.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type VcDb = Kysely<any>;
 
 export function openVcDatabase(config: Pick<VideocloudConfig, 'databaseUrl' | 'dataDir'>, file?: string): VcDb {

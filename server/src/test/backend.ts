@@ -31,7 +31,7 @@ export async function testBackend(opts: { seed?: boolean; env?: NodeJS.ProcessEn
     async call(path, o = {}) {
       // the path is appended to the base address as the app does: "/x" gives a doubled slash
       const res = await app.inject({ method: 'GET', ...o, url: `/api/${path}` });
-      let body: Record<string, unknown> = {};
+      let body: Record<string, unknown>;
       try {
         body = res.json();
       } catch {
