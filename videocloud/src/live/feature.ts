@@ -22,6 +22,7 @@ export interface RoomRef {
 }
 
 export interface FeatureContext {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tables are declared by the features that own them
   db: Kysely<any>;
   room: RoomRef;
   /** who sent the operation; taken from the session, never from the client */
@@ -34,6 +35,8 @@ export interface FeatureContext {
   toTeachers(slot: string, payload: unknown): void;
   /** ids of the viewers present in the room now (all instances) */
   presentViewers(): Promise<Participant[]>;
+  /** the teachers (console sessions) present in the room now (all instances) */
+  presentTeachers?(): Promise<Participant[]>;
 }
 
 /** A handler returns the value handed to the caller's acknowledgement callback, if any. */

@@ -1,0 +1,119 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ready as announcementReady } from '../chat_qa/announcement.ts';
+import { loadRoomPage, touchEnd } from './page-fixture.ts';
+import type { DWLiveLike, RoomWindow } from './room-window.ts';
+import { installPage } from './room-page.ts';
+import { livePage, mobilePage } from './variants.ts';
+
+const win = window as unknown as RoomWindow;
+const el = (sel: string) => document.querySelector<HTMLElement>(sel)!;
+
+function fakeSdk(lines = ['a', 'b', 'c']): DWLiveLike & { calls: unknown[][] } {
+  const calls: unknown[][] = [];
+  return {
+    calls,
+    init: (opts) => void calls.push(['init', opts]),
+    getLine: () => lines,
+    changeLine: (i) => void calls.push(['changeLine', i]),
+    onlyAudio: () => void calls.push(['onlyAudio']),
+  };
+}
+
+function startPage(variant: 'live' | 'mobile', sdk = fakeSdk()) {
+  loadRoomPage(variant);
+  win.DWLive = sdk;
+  installPage(win, variant === 'live' ? livePage : mobilePage).ready();
+  return sdk;
+}
+
+afterEach(() => {
+  delete win.DWLive;
+  vi.restoreAllMocks();
+});
+
+describe('start values', () => {
+  it('hands the markers to the SDK when the mobile page is served without values', () => {
+    const sdk = startPage('mobile');
+    expect(sdk.calls[0]).toEqual(['init', { userid: '{$userid}', roomid: '{$room}', viewertoken: '{$playPass}' }]);
+  });
+
+  it('hands percent-encoded query values to the SDK as written', () => {
+    window.history.replaceState(null, '', '/static/html/live.html?roomid=R%201&userid=U&playPass=undefined');
+    const sdk = startPage('live');
+    expect(sdk.calls[0]).toEqual(['init', { userid: 'U', roomid: 'R%201', viewertoken: '' }]);
+  });
+});
+
+describe('broadcast start', () => {
+  it('does nothing on the audio switch before the first start', () => {
+    const sdk = startPage('live');
+    touchEnd(el('.soundbtn'));
+    expect(sdk.calls.filter(([n]) => n === 'onlyAudio')).toEqual([]);
+    expect(win.ISAUDIOMODEL).toBe(false);
+  });
+
+  it('brings the player area back when a broadcast starts while audio mode is on', () => {
+    const sdk = startPage('live');
+    const start = sdk.onLiveStarting as () => void;
+    el('#livePlayer').innerHTML = '<video></video>';
+    start();
+    touchEnd(el('.soundbtn'));
+    expect(el('.video-box').innerHTML).toBe('');
+    start();
+    expect(el('.video-box').innerHTML).toBe('<div id="livePlayer"><video></video></div>');
+    expect(el('.soundbtn').classList.contains('active')).toBe(false);
+    touchEnd(el('.soundbtn'));
+    touchEnd(el('.soundbtn'));
+    expect(el('.video-box').innerHTML).toBe('<div id="livePlayer"><video></video></div>');
+    expect(sdk.calls.filter(([n]) => n === 'onlyAudio')).toHaveLength(3);
+  });
+});
+
+describe('log-only slots', () => {
+  it.each([
+    ['onHdLiveStartPunch', {}, 'H5打卡'],
+    ['HDUserRemindWithAction', { remindAction: 1 }, '进入直播间'],
+    ['HDUserRemindWithAction', { remindAction: 0 }, '退出直播间'],
+    ['HDBanChatBroadcastWithData', {}, 'H5禁言'],
+  ])('%s writes %s', (slot, payload, text) => {
+    const sdk = startPage('live');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    (sdk[slot] as (p: unknown) => void)(payload);
+    expect(log).toHaveBeenCalledWith('app/static/liveroom/js/live.ts:', text, payload);
+  });
+});
+
+describe('leaving', () => {
+  it.each([
+    [undefined, false],
+    [{ isPublishing: false }, false],
+    [{ isPublishing: true }, true],
+  ])('with LivePlayer %j asks: %s', (player, asks) => {
+    startPage('live');
+    win.LivePlayer = player;
+    const e = new Event('beforeunload', { cancelable: true }) as BeforeUnloadEvent;
+    window.dispatchEvent(e);
+    expect(e.defaultPrevented).toBe(asks);
+    delete win.LivePlayer;
+  });
+});
+
+describe('announcement box', () => {
+  // sanitizing is checked in the browser tests: the test DOM does not parse markup as browsers do
+  it('opens on a release and keeps its state on show and removal', () => {
+    const sdk = startPage('live');
+    announcementReady(win);
+    const open = () => !el('.gbox').classList.contains('hide');
+    (sdk.onAnnouncementShow as (t: string) => void)('旧公告');
+    expect([open(), el('.gbox-text').textContent]).toEqual([false, '旧公告']);
+    (sdk.onAnnouncementRelease as (t: string) => void)('<b>新</b>公告');
+    expect([open(), el('.gbox-text').textContent, el('.gbtn').style.display]).toEqual([true, '新公告', 'none']);
+    (sdk.onAnnouncementRemove as () => void)();
+    expect([open(), el('.gbox-text').textContent]).toEqual([true, '暂无公告']);
+    el('.closegbox').click();
+    expect(open()).toBe(false);
+    el('.gbtn').click();
+    expect(open()).toBe(true);
+  });
+});

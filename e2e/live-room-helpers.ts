@@ -1,0 +1,59 @@
+// Shared steps of the live-room browser tests: a teacher console signed in to a room, a learner
+// in a room page, and a record of the SDK operations the page calls.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+export const rooms = { open: 'A1B2C3D4E5F60718', password: 'B2C3D4E5F6071829', signed: 'C3D4E5F60718293A' };
+export const account = '9F8E7D6C5B4A3921';
+export const publisherPassword = process.env.VC_DEMO_PUBLISHER_PASSWORD ?? 'teacher2026';
+
+export interface Teacher {
+  page: Page;
+  op(name: string, ...args: unknown[]): Promise<void>;
+}
+
+export async function signInTeacher(browser: Browser, url: string, room = rooms.open): Promise<Teacher> {
+  const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await ctx.newPage();
+  page.on('dialog', (d) => void d.accept());
+  await page.goto(`${url}/vc/console/?room=${room}`);
+  await page.fill('[name=password]', publisherPassword);
+  await page.click('#signin-form button[type=submit]');
+  await page.waitForSelector('#workspace:not([hidden]) .panel');
+  return {
+    page,
+    async op(label: string) {
+      await page.getByRole('button', { name: label, exact: true }).click();
+    },
+  };
+}
+
+export function roomQuery(room: string, playPass = 'undefined'): string {
+  return `roomid=${room}&userid=${account}&playPass=${playPass}`;
+}
+
+/** Opens a room page and records the SDK operations the page calls. */
+export async function openLearner(ctx: BrowserContext, address: string): Promise<Page> {
+  const page = await ctx.newPage();
+  page.on('pageerror', (e) => console.error('learner page error:', e.message));
+  page.on('requestfailed', (r) => {
+    if (r.failure()?.errorText !== 'net::ERR_ABORTED') console.error('learner request failed:', r.url(), r.failure()?.errorText);
+  });
+  await page.goto(address);
+  await page.waitForFunction(() => typeof (window as unknown as { DWLive?: unknown }).DWLive === 'object' && (window as unknown as { DWLive: { viewerid: string } }).DWLive.viewerid !== '');
+  await page.evaluate(() => {
+    const w = window as unknown as { DWLive: Record<string, unknown>; sdkCalls: unknown[][] };
+    w.sdkCalls = [];
+    for (const name of ['changeLine', 'onlyAudio']) {
+      const original = w.DWLive[name] as (...a: unknown[]) => unknown;
+      w.DWLive[name] = (...args: unknown[]) => {
+        w.sdkCalls.push([name, ...args]);
+        return original.apply(w.DWLive, args);
+      };
+    }
+  });
+  return page;
+}
+
+export function sdkCalls(page: Page): Promise<unknown[][]> {
+  return page.evaluate(() => (window as unknown as { sdkCalls: unknown[][] }).sdkCalls);
+}

@@ -1,0 +1,131 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signNotice, verifyViewerToken } from '@quorvel/videocloud';
+import { Sessions } from '../auth/session.ts';
+import { loadConfig } from '../config.ts';
+import { openDatabase } from '../db/database.ts';
+import { migrateToLatest } from '../db/migrate.ts';
+import type { DB } from '../db/schema.ts';
+import type { Deps } from '../deps.ts';
+import { createRoot } from '../http/root.ts';
+import { setAccessMode } from '../repos/live-rooms.ts';
+import { playPassFor } from '../services/live-pass.ts';
+import live, { renderLivePage } from './live.ts';
+
+const secret = 'test-secret';
+const signedRoom = 'C3D4E5F60718293A';
+const otherRoom = 'D4E5F60718293A4B';
+let app: FastifyInstance;
+let db: Kysely<DB>;
+let deps: Deps;
+const ids = { owner: 0, stranger: 0, pSigned: 0, pOther: 0, cSigned: 0, cOther: 0 };
+
+async function insert<T extends keyof DB>(table: T, values: Record<string, unknown>): Promise<number> {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const row = await (db.insertInto(table) as any).values(values).returning('id').executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+beforeAll(async () => {
+  const database = openDatabase({ file: ':memory:' });
+  db = database.db;
+  await migrateToLatest(db);
+  const user = (account: string) => insert('users', { account, name: `学员${account.slice(-1)}`, password_hash: 'x', partner_id: null, category_id: null, disabled: 0, last_login_time: null, created_at: '2026-12-01T00:00:00Z' });
+  ids.owner = await user('13800000001');
+  ids.stranger = await user('13800000002');
+  const pkg = (name: string, roomid: string) => insert('packages', { name, cate_id: 1, live: 1, living: 0, roomid, userid: 'ACC', play_pass: '', sort: 0 });
+  ids.pSigned = await pkg('签名房间的班', signedRoom);
+  ids.pOther = await pkg('另一个班', '');
+  const cls = (package_id: number, roomid: string) => insert('classes', { package_id, subject_id: 1, teacher_id: 1, name: '直播课', year: '2027', live: 1, living: 0, roomid, userid: 'ACC', play_pass: '', audition: 0, sort: 0 });
+  ids.cSigned = await cls(ids.pOther, signedRoom);
+  ids.cOther = await cls(ids.pOther, otherRoom);
+  await db.insertInto('user_packages').values({ user_id: ids.owner, package_id: ids.pSigned, granted_at: '2026-12-01T00:00:00Z' }).execute();
+  await setAccessMode(db, signedRoom, 'signed');
+  deps = { db, engine: database.engine, config: { ...loadConfig({}), viewerTokenSecret: secret }, sessions: new Sessions(db) };
+  app = createRoot({ logLevel: 'silent' }, { logger: false });
+  await app.register(async (api) => live(api, deps), { prefix: '/api' });
+  await app.ready();
+});
+
+afterAll(async () => {
+  await app?.close();
+  await db?.destroy();
+});
+
+describe('the live-room page', () => {
+  it('writes the three values in, escaped for the attributes they stand in, and leaves no marker', async () => {
+    const res = await app.inject({ url: '/api/live/live', query: { roomid: 'R1', userid: '"><script>x()</script>', playPass: "a'b&c" } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.body).toContain('data-userid="&quot;&gt;&lt;script&gt;x()&lt;/script&gt;" data-roomid="R1" data-viewertoken="a&#39;b&amp;c"');
+    expect(res.body).toContain('<base href="/static/html/" />');
+    expect(res.body).not.toMatch(/\{\$(userid|room|playPass)\}/);
+  });
+
+  it('keeps a value that looks like a marker a value', () => {
+    const html = renderLivePage('<head></head><i a="{$userid}" b="{$room}"></i>', { userid: '{$room}', roomid: 'R', playPass: '' }, '/');
+    expect(html).toContain('a="{$room}" b="R"');
+  });
+});
+
+describe('broadcast notices', () => {
+  const send = (notice: Record<string, unknown>, signWith = secret) => {
+    const body = JSON.stringify(notice);
+    return app.inject({ method: 'POST', url: '/api/live/notify', headers: { 'content-type': 'application/json', 'x-quorvel-signature': signNotice(signWith, body) }, body });
+  };
+  const living = async () => ({
+    packages: (await db.selectFrom('packages').select(['id', 'living']).orderBy('id').execute()).map((r) => r.living),
+    classes: (await db.selectFrom('classes').select(['id', 'living']).orderBy('id').execute()).map((r) => r.living),
+  });
+  const now = () => Math.floor(Date.now() / 1000);
+
+  it.each([
+    ['a wrong signature', { roomid: signedRoom, userid: 'ACC', living: 1, at: 0 }, 'other-secret', 401],
+    ['a stale notice', { roomid: signedRoom, userid: 'ACC', living: 1, at: 1000 }, secret, 400],
+    ['a malformed room id', { roomid: "x' OR 1=1", userid: 'ACC', living: 1, at: 0 }, secret, 400],
+  ])('refuses %s and changes nothing', async (_what, notice, key, status) => {
+    const res = await send({ ...notice, at: notice.at || now() }, key);
+    expect(res.statusCode).toBe(status);
+    expect(await living()).toEqual({ packages: [0, 0], classes: [0, 0] });
+  });
+
+  it('puts the room classes and packages on air, and a package stays on air while another class is', async () => {
+    expect((await send({ roomid: signedRoom, userid: 'ACC', living: 1, at: now() })).statusCode).toBe(200);
+    expect(await living()).toEqual({ packages: [1, 1], classes: [1, 0] });
+    await send({ roomid: otherRoom, userid: 'ACC', living: 1, at: now() });
+    await send({ roomid: signedRoom, userid: 'ACC', living: 0, at: now() });
+    expect(await living()).toEqual({ packages: [0, 1], classes: [0, 1] });
+    await send({ roomid: otherRoom, userid: 'ACC', living: 0, at: now() });
+    expect(await living()).toEqual({ packages: [0, 0], classes: [0, 0] });
+  });
+});
+
+describe('plassPass', () => {
+  const req = {} as FastifyRequest;
+  const learner = async (id: number) => (await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow());
+
+  it('gives a learner who owns the room a token naming that learner', async () => {
+    const owner = await learner(ids.owner);
+    const token = await playPassFor(deps, req, owner, { roomid: signedRoom, userid: 'ACC', play_pass: '' });
+    expect(verifyViewerToken(secret, token, signedRoom)).toMatchObject({ learnerId: String(ids.owner), name: owner.name });
+    expect(verifyViewerToken(secret, token, otherRoom)).toBeNull();
+  });
+
+  it('gives a learner through a class of an owned package a token too', async () => {
+    await db.insertInto('user_packages').values({ user_id: ids.stranger, package_id: ids.pOther, granted_at: '2026-12-01T00:00:00Z' }).execute();
+    const token = await playPassFor(deps, req, await learner(ids.stranger), { roomid: signedRoom, userid: 'ACC', play_pass: '' });
+    expect(verifyViewerToken(secret, token, signedRoom)?.learnerId).toBe(String(ids.stranger));
+    await db.deleteFrom('user_packages').where('user_id', '=', ids.stranger).execute();
+  });
+
+  it.each([
+    ['a signed room for a learner without it', signedRoom, 'stranger', '', ''],
+    ['a signed room for nobody', signedRoom, null, '', ''],
+    ['a room the table does not know, with a play password', 'B2C3D4E5F6071829', null, '8866', '8866'],
+    ['no room', '', 'owner', '8866', ''],
+  ])('gives %s the right text', async (_what, roomid, who, playPass, expected) => {
+    const l = who === 'owner' ? await learner(ids.owner) : who === 'stranger' ? await learner(ids.stranger) : null;
+    expect(await playPassFor(deps, { headers: {} } as FastifyRequest, l, { roomid, userid: 'ACC', play_pass: playPass })).toBe(expected);
+  });
+});

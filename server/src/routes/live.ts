@@ -1,0 +1,92 @@
+// The backend's live-room page "/live/live" and the endpoint where the video cloud reports a
+// room's broadcast starting and ending.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { signNotice } from '@quorvel/videocloud';
+import type { Deps } from '../deps.ts';
+import { setRoomLiving } from '../repos/live-rooms.ts';
+
+const templateFile = process.env.LIVE_TEMPLATE_FILE ?? path.resolve(import.meta.dirname, '../../../app/static/html/mobile.html');
+/** where the template's relative addresses (styles, scripts, settings) resolve */
+const pageBase = process.env.LIVE_PAGE_BASE ?? '/static/html/';
+const NOTICE_MAX_AGE_S = 300;
+
+const attributeEntities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** The markers stand in attribute values; the values are escaped for that place. */
+export function escapeAttribute(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => attributeEntities[c]);
+}
+
+export function renderLivePage(template: string, values: { userid: string; roomid: string; playPass: string }, base: string): string {
+  const byMarker: Record<string, string> = { userid: values.userid, room: values.roomid, playPass: values.playPass };
+  // one pass, so a value that looks like a marker stays a value
+  return template
+    .replace(/<head>/i, `<head>\n    <base href="${escapeAttribute(base)}" />`)
+    .replace(/\{\$(userid|room|playPass)\}/g, (_m, key: string) => escapeAttribute(byMarker[key]));
+}
+
+const pageQuery = {
+  type: 'object',
+  properties: {
+    roomid: { type: 'string', maxLength: 64 },
+    userid: { type: 'string', maxLength: 64 },
+    playPass: { type: 'string', maxLength: 1024 },
+  },
+  additionalProperties: true,
+} as const;
+
+interface Notice {
+  roomid: string;
+  userid: string;
+  living: 0 | 1;
+  at: number;
+}
+
+function parseNotice(body: string): Notice | null {
+  try {
+    const n = JSON.parse(body) as Partial<Notice>;
+    if (typeof n.roomid !== 'string' || !/^[A-Za-z0-9]{1,64}$/.test(n.roomid)) return null;
+    if (n.living !== 0 && n.living !== 1) return null;
+    if (typeof n.at !== 'number') return null;
+    return { roomid: n.roomid, userid: typeof n.userid === 'string' ? n.userid : '', living: n.living, at: n.at };
+  } catch {
+    return null;
+  }
+}
+
+function signatureHolds(secret: string, body: string, given: unknown): boolean {
+  if (typeof given !== 'string' || !/^[0-9a-f]{64}$/.test(given)) return false;
+  return crypto.timingSafeEqual(Buffer.from(signNotice(secret, body)), Buffer.from(given));
+}
+
+export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
+  let template: string | null = null;
+  const readTemplate = () => (template ??= fs.readFileSync(templateFile, 'utf8'));
+
+  app.get<{ Querystring: { roomid?: string; userid?: string; playPass?: string } }>('/live/live', { schema: { querystring: pageQuery } }, async (req, reply) => {
+    const q = req.query;
+    const html = renderLivePage(readTemplate(), { userid: q.userid ?? '', roomid: q.roomid ?? '', playPass: q.playPass ?? '' }, pageBase);
+    // the page carries the viewer's token
+    return reply.header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer').type('text/html; charset=utf-8').send(html);
+  });
+
+  await app.register(async (scope) => {
+    // the signature is over the body exactly as sent
+    scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => done(null, body));
+    scope.post<{ Body: string }>('/live/notify', async (req, reply) => {
+      const body = typeof req.body === 'string' ? req.body : '';
+      if (!signatureHolds(deps.config.viewerTokenSecret, body, req.headers['x-quorvel-signature'])) {
+        req.log.warn({ at: 'server/src/routes/live.ts' }, 'live notice with a bad signature');
+        return reply.status(401).send({ code: 401, msg: '签名错误' });
+      }
+      const notice = parseNotice(body);
+      if (!notice) return reply.status(400).send({ code: 400, msg: '参数错误' });
+      if (Math.abs(Date.now() / 1000 - notice.at) > NOTICE_MAX_AGE_S) return reply.status(400).send({ code: 400, msg: '通知已过期' });
+      await setRoomLiving(deps.db, notice.roomid, notice.living === 1);
+      return { code: 1, msg: 'ok' };
+    });
+  });
+}

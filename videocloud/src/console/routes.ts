@@ -1,0 +1,51 @@
+// The teacher console: its page, script and style, and the sign-in with the publisher password
+// that gives the console a ticket for its socket.
+import fs from 'node:fs';
+import path from 'node:path';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+import type { VideocloudConfig } from '../config.ts';
+import { signInTeacher } from '../live/admission.ts';
+import { liveRuntime } from '../live/runtime.ts';
+import { bundleScript } from '../web-bundle.ts';
+
+const webDir = path.resolve(import.meta.dirname, '../../web/console');
+
+const signInBody = {
+  type: 'object',
+  properties: {
+    roomId: { type: 'string', pattern: '^[A-Za-z0-9]{1,64}$' },
+    password: { type: 'string', minLength: 1, maxLength: 256 },
+    name: { type: 'string', maxLength: 32 },
+  },
+  required: ['roomId', 'password'],
+  additionalProperties: false,
+} as const;
+
+export async function consoleRoutes(app: FastifyInstance, config: VideocloudConfig): Promise<void> {
+  await app.register(rateLimit, { global: false });
+  const page = fs.readFileSync(path.join(webDir, 'index.html'));
+  const style = fs.readFileSync(path.join(webDir, 'console.css'));
+
+  app.get('/console', async (req, reply) => reply.redirect(`${req.url.split('?')[0]}/`));
+  app.get('/console/', async (_req, reply) => reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page));
+  app.get('/console/console.css', async (_req, reply) => reply.header('Cache-Control', 'no-cache').type('text/css; charset=utf-8').send(style));
+  app.get('/console/console.js', async (_req, reply) => {
+    const code = await bundleScript(path.join(webDir, 'index.ts'));
+    return reply.header('Cache-Control', 'no-cache').type('application/javascript; charset=utf-8').send(code);
+  });
+
+  app.post<{ Body: { roomId: string; password: string; name?: string } }>(
+    '/console/api/signin',
+    { schema: { body: signInBody }, config: { rateLimit: { max: 10, timeWindow: '5 minutes' } } },
+    async (req, reply) => {
+      const rt = await liveRuntime(config);
+      const signed = await signInTeacher(rt.db, rt.secret, req.body.roomId, req.body.password, req.body.name ?? '');
+      if (!signed) {
+        req.log.info({ at: 'videocloud/src/console/routes.ts', roomId: req.body.roomId }, 'console sign-in refused');
+        return reply.status(401).send({ success: false, msg: '直播间号或讲师密码错误' });
+      }
+      return { success: true, ticket: signed.ticket, room: { id: signed.room.id, title: signed.room.title } };
+    },
+  );
+}

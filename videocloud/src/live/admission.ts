@@ -1,0 +1,94 @@
+// Who may join a room, and as whom. The identity decided here is the only one the service trusts
+// for the rest of the visit.
+import crypto from 'node:crypto';
+import type { VcDb } from '../db.ts';
+import type { Participant } from './feature.ts';
+import { verifyPassword } from './passwords.ts';
+import { findRoom, isKicked, type Room } from './rooms.ts';
+import { signTicket, verifyTicket } from './tickets.ts';
+import { verifyViewerToken } from './viewer-token.ts';
+
+export type RefusalCode = 'room' | 'password' | 'token' | 'kicked' | 'teacher';
+
+export class Refusal extends Error {
+  constructor(public code: RefusalCode) {
+    super(refusalTexts[code]);
+  }
+}
+
+/** Plain words the SDK shows in the player area. */
+export const refusalTexts: Record<RefusalCode, string> = {
+  room: '直播间不存在，请检查直播间地址',
+  password: '观看密码错误，无法进入直播间',
+  token: '观看凭证无效或已过期，请从课程页面重新进入',
+  kicked: '您已被移出直播间',
+  teacher: '登录已失效，请重新登录',
+};
+
+export interface Admitted {
+  room: Room;
+  participant: Participant;
+  /** handed back to the SDK so a reconnect keeps the same viewer */
+  resume: string;
+}
+
+const RESUME_HOURS = 12;
+
+export interface ViewerAuth {
+  roomId?: unknown;
+  accountId?: unknown;
+  viewerToken?: unknown;
+  resume?: unknown;
+}
+
+function text(v: unknown, max = 256): string {
+  return typeof v === 'string' ? v.slice(0, max) : '';
+}
+
+function anonymousName(id: string): string {
+  return `学员${id.slice(-4).toUpperCase()}`;
+}
+
+export async function admitViewer(db: VcDb, secrets: { service: string; viewerToken: string }, auth: ViewerAuth): Promise<Admitted> {
+  const room = await findRoom(db, text(auth.roomId, 64));
+  if (!room || room.accountId !== text(auth.accountId, 64)) throw new Refusal('room');
+  let participant: Participant;
+  if (room.accessMode === 'signed') {
+    const claims = verifyViewerToken(secrets.viewerToken, auth.viewerToken, room.id);
+    if (!claims) throw new Refusal('token');
+    participant = { id: claims.learnerId, name: claims.name || anonymousName(claims.learnerId), groupId: claims.groupId, role: 'viewer', roomId: room.id };
+  } else {
+    if (room.accessMode === 'password' && !verifyPassword(text(auth.viewerToken), room.viewerPasswordHash)) throw new Refusal('password');
+    const resumed = verifyTicket(secrets.service, auth.resume);
+    const id = resumed && resumed.k === 'r' && resumed.r === room.id && typeof resumed.u === 'string' ? resumed.u : crypto.randomBytes(8).toString('hex');
+    participant = { id, name: anonymousName(id), groupId: '', role: 'viewer', roomId: room.id };
+  }
+  if (await isKicked(db, room.id, participant.id)) throw new Refusal('kicked');
+  const resume = signTicket(secrets.service, { k: 'r', r: room.id, u: participant.id, exp: Math.floor(Date.now() / 1000) + RESUME_HOURS * 3600 });
+  return { room, participant, resume };
+}
+
+const CONSOLE_HOURS = 12;
+
+function passwordMark(room: Room): string {
+  return crypto.createHash('sha256').update(room.publisherPasswordHash).digest('base64url').slice(0, 12);
+}
+
+/** The console's sign-in: the room's publisher password gives a ticket for the teacher's socket. */
+export async function signInTeacher(db: VcDb, secret: string, roomId: string, password: string, name: string): Promise<{ ticket: string; room: Room } | null> {
+  const room = await findRoom(db, roomId);
+  if (!room || !verifyPassword(password, room.publisherPasswordHash)) return null;
+  const teacherName = name.trim().slice(0, 32) || '讲师';
+  const ticket = signTicket(secret, { k: 't', r: room.id, n: teacherName, h: passwordMark(room), exp: Math.floor(Date.now() / 1000) + CONSOLE_HOURS * 3600 });
+  return { ticket, room };
+}
+
+export async function admitTeacher(db: VcDb, secret: string, ticket: unknown): Promise<Admitted> {
+  const p = verifyTicket(secret, ticket);
+  if (!p || p.k !== 't' || typeof p.r !== 'string') throw new Refusal('teacher');
+  const room = await findRoom(db, p.r);
+  // a changed publisher password ends the consoles signed in with the old one
+  if (!room || p.h !== passwordMark(room)) throw new Refusal('teacher');
+  const name = typeof p.n === 'string' ? p.n : '讲师';
+  return { room, participant: { id: `publisher-${room.id}`, name, groupId: '', role: 'publisher', roomId: room.id }, resume: '' };
+}

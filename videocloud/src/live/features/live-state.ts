@@ -1,0 +1,44 @@
+// Broadcast start and end. The SDK turns the '$state' notice into onLiveStarting / onLiveStart /
+// onLiveEnd once it has updated its lines and playback.
+import type { LiveFeature } from '../feature.ts';
+import { findRoom, setLiving } from '../rooms.ts';
+import { notifySchool } from '../school-notice.ts';
+
+export interface LiveStatePayload {
+  living: boolean;
+  lines?: string[];
+  startedAt?: string | null;
+  /** true when sent to a viewer who joins a broadcast already on air */
+  joined?: boolean;
+  endNormal?: boolean;
+}
+
+export const liveState: LiveFeature = {
+  name: 'live-state',
+  teacherOps: {
+    async startLive(ctx) {
+      const room = await findRoom(ctx.db, ctx.room.id);
+      if (!room) return { success: false, msg: '直播间不存在' };
+      if (room.living) return { success: false, msg: '直播已在进行中' };
+      const startedAt = await setLiving(ctx.db, room.id, true);
+      ctx.toRoom('$state', { living: true, lines: room.lines, startedAt } satisfies LiveStatePayload);
+      void notifySchool({ roomid: room.id, userid: room.accountId, living: 1 });
+      return { success: true, startedAt };
+    },
+    async endLive(ctx) {
+      const room = await findRoom(ctx.db, ctx.room.id);
+      if (!room) return { success: false, msg: '直播间不存在' };
+      if (!room.living) return { success: false, msg: '直播尚未开始' };
+      await setLiving(ctx.db, room.id, false);
+      ctx.toRoom('$state', { living: false, endNormal: true } satisfies LiveStatePayload);
+      void notifySchool({ roomid: room.id, userid: room.accountId, living: 0 });
+      return { success: true };
+    },
+  },
+  async onJoin(ctx) {
+    const room = await findRoom(ctx.db, ctx.room.id);
+    if (!room) return;
+    const state: LiveStatePayload = room.living ? { living: true, lines: room.lines, startedAt: room.liveStartedAt, joined: true } : { living: false, lines: room.lines };
+    ctx.toParticipant(ctx.sender.id, '$state', state);
+  },
+};

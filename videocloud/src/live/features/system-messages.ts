@@ -1,0 +1,35 @@
+// System messages ("系统消息") that the teacher sends to the whole room and may take back.
+import crypto from 'node:crypto';
+import type { LiveFeature } from '../feature.ts';
+
+export const SYSTEM_MESSAGE_MAX = 2000;
+
+function clock(d: Date): string {
+  return d.toTimeString().slice(0, 8);
+}
+
+export const systemMessages: LiveFeature = {
+  name: 'system-messages',
+  teacherOps: {
+    async sendBroadcast(ctx, content) {
+      if (typeof content !== 'string' || !content.trim()) return { success: false, msg: '消息内容不能为空' };
+      if (content.length > SYSTEM_MESSAGE_MAX) return { success: false, msg: `消息不能超过${SYSTEM_MESSAGE_MAX}个字符` };
+      const id = crypto.randomBytes(8).toString('hex');
+      const now = new Date();
+      await ctx.db.insertInto('live_broadcasts').values({ id, room_id: ctx.room.id, content, created_at: now.toISOString() }).execute();
+      ctx.toRoom('onBroadcastMsg', { id, content, time: clock(now) });
+      return { success: true, id };
+    },
+    async removeBroadcast(ctx, id) {
+      if (typeof id !== 'string' || !id) return { success: false, msg: '参数错误' };
+      const r = await ctx.db.deleteFrom('live_broadcasts').where('room_id', '=', ctx.room.id).where('id', '=', id).executeTakeFirst();
+      if (!Number(r.numDeletedRows)) return { success: false, msg: '消息不存在' };
+      ctx.toRoom('removeBroadcastMsg', { id });
+      return { success: true };
+    },
+    async listBroadcasts(ctx) {
+      const rows = await ctx.db.selectFrom('live_broadcasts').select(['id', 'content', 'created_at']).where('room_id', '=', ctx.room.id).orderBy('created_at', 'desc').limit(50).execute();
+      return { success: true, messages: rows.map((r) => ({ id: String(r.id), content: String(r.content), time: clock(new Date(String(r.created_at))) })) };
+    },
+  },
+};

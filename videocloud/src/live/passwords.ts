@@ -1,0 +1,29 @@
+// Publisher and room passwords are kept as scrypt hashes. A verified pair is remembered briefly so
+// that a class full of viewers joining at once does not run scrypt for each of them.
+import crypto from 'node:crypto';
+
+const KEY_LENGTH = 32;
+
+export function hashPassword(password: string): string {
+  const salt = crypto.randomBytes(16);
+  const key = crypto.scryptSync(password, salt, KEY_LENGTH);
+  return `scrypt$${salt.toString('base64url')}$${key.toString('base64url')}`;
+}
+
+const verified = new Map<string, number>();
+const REMEMBER_MS = 10 * 60_000;
+
+export function verifyPassword(password: unknown, stored: string): boolean {
+  if (typeof password !== 'string' || password.length > 256 || !stored) return false;
+  const [scheme, saltText, keyText] = stored.split('$');
+  if (scheme !== 'scrypt' || !saltText || !keyText) return false;
+  const memo = crypto.createHash('sha256').update(stored).update('\0').update(password).digest('base64url');
+  const until = verified.get(memo);
+  if (until && until > Date.now()) return true;
+  const expected = Buffer.from(keyText, 'base64url');
+  const key = crypto.scryptSync(password, Buffer.from(saltText, 'base64url'), expected.length);
+  if (!crypto.timingSafeEqual(key, expected)) return false;
+  if (verified.size > 10_000) verified.clear();
+  verified.set(memo, Date.now() + REMEMBER_MS);
+  return true;
+}

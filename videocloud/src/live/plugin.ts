@@ -1,0 +1,15 @@
+// The live service's HTTP routes and the teacher console, with the runtime they share with the
+// socket side; its connections end before the HTTP server closes.
+import type { FastifyInstance } from 'fastify';
+import type { VideocloudConfig } from '../config.ts';
+import { consoleRoutes } from '../console/routes.ts';
+import { liveRoutes } from './routes.ts';
+import { closeLiveRuntime, liveRuntime, stopRealtime } from './runtime.ts';
+
+export async function liveSide(app: FastifyInstance, opts: { config: VideocloudConfig }): Promise<void> {
+  await liveRuntime(opts.config);
+  app.addHook('preClose', async () => stopRealtime(opts.config));
+  app.addHook('onClose', async () => closeLiveRuntime(opts.config));
+  await liveRoutes(app, opts.config);
+  await consoleRoutes(app, opts.config);
+}

@@ -1,0 +1,142 @@
+// Live rooms as stored in the video cloud database. Every piece of room state lives here, so a
+// second service instance sees what the first one changed.
+import crypto from 'node:crypto';
+import type { VcDb } from '../db.ts';
+import { hashPassword } from './passwords.ts';
+
+export type AccessMode = 'open' | 'password' | 'signed';
+export const accessModes: readonly AccessMode[] = ['open', 'password', 'signed'];
+
+export interface Room {
+  id: string;
+  accountId: string;
+  title: string;
+  lines: string[];
+  documents: string[];
+  accessMode: AccessMode;
+  publisherPasswordHash: string;
+  viewerPasswordHash: string;
+  living: boolean;
+  liveStartedAt: string | null;
+  announcement: string;
+  docPage: number;
+}
+
+export const roomIdPattern = /^[A-Za-z0-9]{1,64}$/;
+
+function textList(json: unknown): string[] {
+  try {
+    const v: unknown = JSON.parse(String(json ?? '[]'));
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function toRoom(row: Record<string, unknown>): Room {
+  const mode = String(row.access_mode);
+  return {
+    id: String(row.id),
+    accountId: String(row.account_id),
+    title: String(row.title ?? ''),
+    lines: textList(row.lines),
+    documents: textList(row.documents),
+    accessMode: (accessModes as readonly string[]).includes(mode) ? (mode as AccessMode) : 'open',
+    publisherPasswordHash: String(row.publisher_password_hash ?? ''),
+    viewerPasswordHash: String(row.viewer_password_hash ?? ''),
+    living: Number(row.living) === 1,
+    liveStartedAt: row.live_started_at == null ? null : String(row.live_started_at),
+    announcement: String(row.announcement ?? ''),
+    docPage: Number(row.doc_page ?? -1),
+  };
+}
+
+export async function findRoom(db: VcDb, id: string): Promise<Room | null> {
+  if (!roomIdPattern.test(id)) return null;
+  const row = await db.selectFrom('live_rooms').selectAll().where('id', '=', id).executeTakeFirst();
+  return row ? toRoom(row) : null;
+}
+
+export async function listRooms(db: VcDb): Promise<Room[]> {
+  const rows = await db.selectFrom('live_rooms').selectAll().orderBy('id').execute();
+  return rows.map(toRoom);
+}
+
+export interface RoomInput {
+  id: string;
+  accountId: string;
+  title?: string;
+  lines?: string[];
+  documents?: string[];
+  accessMode?: AccessMode;
+  publisherPassword?: string;
+  /** the play password of a password room */
+  viewerPassword?: string;
+}
+
+export async function createRoom(db: VcDb, input: RoomInput): Promise<void> {
+  if (!input.publisherPassword) throw new Error('a publisher password is required');
+  await db
+    .insertInto('live_rooms')
+    .values({
+      id: input.id,
+      account_id: input.accountId,
+      title: input.title ?? '',
+      lines: JSON.stringify(input.lines ?? []),
+      documents: JSON.stringify(input.documents ?? []),
+      access_mode: input.accessMode ?? 'open',
+      publisher_password_hash: hashPassword(input.publisherPassword),
+      viewer_password_hash: input.viewerPassword ? hashPassword(input.viewerPassword) : '',
+      created_at: new Date().toISOString(),
+    })
+    .execute();
+}
+
+export async function updateRoom(db: VcDb, id: string, input: Partial<Omit<RoomInput, 'id'>>): Promise<boolean> {
+  const set: Record<string, unknown> = {};
+  if (input.accountId !== undefined) set.account_id = input.accountId;
+  if (input.title !== undefined) set.title = input.title;
+  if (input.lines !== undefined) set.lines = JSON.stringify(input.lines);
+  if (input.documents !== undefined) set.documents = JSON.stringify(input.documents);
+  if (input.accessMode !== undefined) set.access_mode = input.accessMode;
+  if (input.publisherPassword) set.publisher_password_hash = hashPassword(input.publisherPassword);
+  if (input.viewerPassword !== undefined) set.viewer_password_hash = input.viewerPassword ? hashPassword(input.viewerPassword) : '';
+  if (!Object.keys(set).length) return (await findRoom(db, id)) !== null;
+  const r = await db.updateTable('live_rooms').set(set).where('id', '=', id).executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+export async function setLiving(db: VcDb, id: string, living: boolean): Promise<string | null> {
+  const startedAt = living ? new Date().toISOString() : null;
+  await db.updateTable('live_rooms').set({ living: living ? 1 : 0, live_started_at: startedAt }).where('id', '=', id).execute();
+  if (living) await db.deleteFrom('live_kicks').where('room_id', '=', id).execute();
+  return startedAt;
+}
+
+export async function setAnnouncement(db: VcDb, id: string, text: string): Promise<void> {
+  await db.updateTable('live_rooms').set({ announcement: text }).where('id', '=', id).execute();
+}
+
+export async function setDocPage(db: VcDb, id: string, page: number): Promise<void> {
+  await db.updateTable('live_rooms').set({ doc_page: page }).where('id', '=', id).execute();
+}
+
+export async function addKick(db: VcDb, roomId: string, participantId: string): Promise<void> {
+  await db.deleteFrom('live_kicks').where('room_id', '=', roomId).where('participant_id', '=', participantId).execute();
+  await db.insertInto('live_kicks').values({ room_id: roomId, participant_id: participantId, created_at: new Date().toISOString() }).execute();
+}
+
+export async function isKicked(db: VcDb, roomId: string, participantId: string): Promise<boolean> {
+  const row = await db.selectFrom('live_kicks').select('participant_id').where('room_id', '=', roomId).where('participant_id', '=', participantId).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** A random secret of the service, made once and shared by every instance through the database. */
+export async function serviceSecret(db: VcDb, name: string): Promise<string> {
+  const existing = await db.selectFrom('vc_secrets').select('value').where('name', '=', name).executeTakeFirst();
+  if (existing) return String(existing.value);
+  const value = crypto.randomBytes(32).toString('base64url');
+  await db.insertInto('vc_secrets').values({ name, value }).onConflict((oc) => oc.column('name').doNothing()).execute();
+  const row = await db.selectFrom('vc_secrets').select('value').where('name', '=', name).executeTakeFirstOrThrow();
+  return String(row.value);
+}

@@ -1,0 +1,56 @@
+// One live runtime per video cloud configuration: the database (migrated, demo rooms seeded) and,
+// once the HTTP server listens, the socket server. The HTTP routes and the socket side share it.
+import type { Server } from 'socket.io';
+import type { VideocloudConfig } from '../config.ts';
+import { migrateVcDatabase, openVcDatabase, type VcDb } from '../db.ts';
+import { seedDemoRoomsIfEmpty } from './demo-rooms.ts';
+import { serviceSecret } from './rooms.ts';
+
+export interface LiveRuntime {
+  db: VcDb;
+  /** the service's own signing secret (resume and console tickets) */
+  secret: string;
+  io: Server | null;
+  /** stops the socket side's own timers */
+  stopService: (() => void) | null;
+  closers: (() => Promise<void>)[];
+}
+
+const runtimes = new WeakMap<VideocloudConfig, Promise<LiveRuntime>>();
+
+export function liveRuntime(config: VideocloudConfig): Promise<LiveRuntime> {
+  let job = runtimes.get(config);
+  if (!job) {
+    job = (async () => {
+      const db = openVcDatabase(config);
+      await migrateVcDatabase(db);
+      await seedDemoRoomsIfEmpty(db);
+      return { db, secret: await serviceSecret(db, 'live-tickets'), io: null, stopService: null, closers: [] };
+    })();
+    runtimes.set(config, job);
+  }
+  return job;
+}
+
+/** Ends every live connection; runs before the HTTP server closes, which would otherwise wait for them. */
+export async function stopRealtime(config: VideocloudConfig): Promise<void> {
+  const job = runtimes.get(config);
+  if (!job) return;
+  const rt = await job;
+  if (!rt.io) return;
+  rt.stopService?.();
+  rt.io.local.disconnectSockets(true);
+  rt.io.engine.close();
+  await rt.io.of('/').adapter.close();
+  rt.io = null;
+}
+
+export async function closeLiveRuntime(config: VideocloudConfig): Promise<void> {
+  const job = runtimes.get(config);
+  if (!job) return;
+  await stopRealtime(config);
+  runtimes.delete(config);
+  const rt = await job;
+  for (const close of rt.closers.reverse()) await close().catch((err: unknown) => console.error('videocloud/src/live/runtime.ts: close failed', err));
+  await rt.db.destroy();
+}

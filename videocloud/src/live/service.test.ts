@@ -1,0 +1,190 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { io as connect, type Socket } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadVideocloudConfig } from '../config.ts';
+import { liveSide } from './plugin.ts';
+import { attachRealtime } from './realtime.ts';
+import { signViewerToken } from './viewer-token.ts';
+
+const account = '9F8E7D6C5B4A3921';
+const rooms = { open: 'A1B2C3D4E5F60718', password: 'B2C3D4E5F6071829', signed: 'C3D4E5F60718293A' };
+const secret = 'service-test-secret';
+let app: FastifyInstance;
+let origin = '';
+let dataDir = '';
+const sockets: Socket[] = [];
+
+type Cb = [string, unknown];
+
+interface Client {
+  socket: Socket;
+  cbs: Cb[];
+  welcome: Promise<Record<string, unknown>>;
+  /** resolves with the payload of the next 'cb' of that slot (or one already received) */
+  next(slot: string): Promise<unknown>;
+}
+
+function client(auth: Record<string, unknown>): Client {
+  const socket = connect(origin, { path: '/vc/live/socket.io', auth, transports: ['websocket'], reconnection: false, forceNew: true });
+  sockets.push(socket);
+  const cbs: Cb[] = [];
+  const waiting: { slot: string; resolve: (p: unknown) => void; from: number }[] = [];
+  socket.on('cb', (slot: string, payload: unknown) => {
+    cbs.push([slot, payload]);
+    for (const w of waiting.splice(0)) {
+      if (w.slot === slot) w.resolve(payload);
+      else waiting.push(w);
+    }
+  });
+  let seen = 0;
+  return {
+    socket,
+    cbs,
+    welcome: new Promise((resolve) => socket.once('welcome', resolve)),
+    next(slot) {
+      const hit = cbs.slice(seen).findIndex(([s]) => s === slot);
+      if (hit >= 0) {
+        seen += hit + 1;
+        return Promise.resolve(cbs[seen - 1][1]);
+      }
+      return new Promise((resolve) => waiting.push({ slot, from: seen, resolve: (p) => ((seen = cbs.length), resolve(p)) }));
+    },
+  };
+}
+
+const viewer = (room: string, extra: Record<string, unknown> = {}) => client({ kind: 'viewer', roomId: room, accountId: account, viewerToken: '', ...extra });
+
+function refusal(c: Client): Promise<{ code?: string; message?: string }> {
+  return new Promise((resolve) => c.socket.once('connect_error', (err: Error & { data?: { code?: string; message?: string } }) => resolve(err.data ?? {})));
+}
+
+async function teacher(room = rooms.open): Promise<Client & { op(name: string, ...args: unknown[]): Promise<Record<string, unknown>> }> {
+  const res = await app.inject({ method: 'POST', url: '/vc/console/api/signin', payload: { roomId: room, password: process.env.VC_DEMO_PUBLISHER_PASSWORD ?? 'teacher2026', name: '王老师' } });
+  const t = client({ kind: 'teacher', ticket: res.json().ticket });
+  await t.welcome;
+  return { ...t, op: (name, ...args) => t.socket.emitWithAck('teacherOp', name, args) };
+}
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vc-live-'));
+  const config = loadVideocloudConfig({ DATA_DIR: dataDir, VIEWER_TOKEN_SECRET: secret, SCHOOL_BACKEND_URL: '' });
+  app = Fastify({ logger: false });
+  await app.register(liveSide, { prefix: '/vc', config });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  await attachRealtime(app, config);
+  const address = app.server.address();
+  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+});
+
+afterAll(async () => {
+  for (const s of sockets) s.disconnect();
+  await app?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('joining a room', () => {
+  it.each([
+    ['an unknown room', { roomId: 'FFFFFFFFFFFFFFFF' }, 'room'],
+    ['another account', { roomId: rooms.open, accountId: 'OTHER' }, 'room'],
+    ['a wrong room password', { roomId: rooms.password, viewerToken: '1234' }, 'password'],
+    ['no viewer token', { roomId: rooms.signed }, 'token'],
+    ['a forged viewer token', { roomId: rooms.signed, viewerToken: signViewerToken('guess', { roomId: rooms.signed, learnerId: '7', name: 'x', groupId: '', expiresAt: 4e9 }) }, 'token'],
+    ['an expired viewer token', { roomId: rooms.signed, viewerToken: signViewerToken(secret, { roomId: rooms.signed, learnerId: '7', name: 'x', groupId: '', expiresAt: 1 }) }, 'token'],
+    ['a token of another room', { roomId: rooms.signed, viewerToken: signViewerToken(secret, { roomId: rooms.open, learnerId: '7', name: 'x', groupId: '', expiresAt: 4e9 }) }, 'token'],
+    ['a made-up console ticket', { kind: 'teacher', ticket: 'e30.AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }, 'teacher'],
+  ])('refuses %s', async (_what, auth, code) => {
+    const c = client({ kind: 'viewer', accountId: account, viewerToken: '', ...auth });
+    expect((await refusal(c)).code).toBe(code);
+  });
+
+  it('admits a signed learner as the learner the token names', async () => {
+    const token = signViewerToken(secret, { roomId: rooms.signed, learnerId: '7', name: '李明', groupId: 'g1', expiresAt: Math.floor(Date.now() / 1000) + 60 });
+    const c = viewer(rooms.signed, { viewerToken: token });
+    expect(await c.welcome).toMatchObject({ viewerid: '7', viewername: '李明', groupId: 'g1', role: 'viewer' });
+  });
+
+  it('keeps an anonymous viewer the same viewer when it comes back with its resume ticket', async () => {
+    const first = viewer(rooms.password, { viewerToken: '8866' });
+    const w = await first.welcome;
+    first.socket.disconnect();
+    const again = viewer(rooms.password, { viewerToken: '8866', resume: w.resume });
+    expect((await again.welcome).viewerid).toBe(w.viewerid);
+    const otherRoom = viewer(rooms.open, { resume: w.resume });
+    expect((await otherRoom.welcome).viewerid).not.toBe(w.viewerid);
+  });
+});
+
+describe('a broadcast', () => {
+  it('reaches viewers present, late joiners and the school of the room', async () => {
+    const t = await teacher();
+    const early = viewer(rooms.open);
+    expect(await early.next('$state')).toMatchObject({ living: false });
+    expect(await t.op('startLive')).toMatchObject({ success: true });
+    expect(await early.next('$state')).toMatchObject({ living: true, lines: ['live/demo/1/live.m3u8', 'live/demo/2/live.m3u8', 'live/demo/3/live.m3u8'] });
+    expect(await t.op('startLive')).toMatchObject({ success: false });
+
+    const late = viewer(rooms.open);
+    expect(await late.next('$state')).toMatchObject({ living: true, joined: true });
+    expect(await late.next('onOnlineTeachers')).toEqual({ teachers: [{ id: `publisher-${rooms.open}`, name: '王老师', role: 'publisher' }] });
+
+    await t.op('announce', '<b>第二章</b>');
+    expect(await early.next('onAnnouncementRelease')).toBe('<b>第二章</b>');
+    const afterwards = viewer(rooms.open);
+    expect(await afterwards.next('onAnnouncementShow')).toBe('<b>第二章</b>');
+    await t.op('removeAnnouncement');
+    await early.next('onAnnouncementRemove');
+
+    const sent = await t.op('sendBroadcast', '休息十分钟');
+    expect(await late.next('onBroadcastMsg')).toMatchObject({ id: sent.id, content: '休息十分钟' });
+    await t.op('removeBroadcast', sent.id);
+    expect(await late.next('removeBroadcastMsg')).toEqual({ id: sent.id });
+
+    expect(await t.op('flipPage', 9)).toMatchObject({ success: false });
+    await t.op('flipPage', 1);
+    expect(await early.next('$doc')).toEqual({ page: 1, total: 3, url: 'live/docs/demo-2.svg' });
+
+    await t.op('endLive');
+    expect(await late.next('$state')).toMatchObject({ living: false, endNormal: true });
+  });
+
+  it('does not take teacher operations from a viewer', async () => {
+    const v = viewer(rooms.open);
+    await v.welcome;
+    v.socket.emit('teacherOp', 'startLive', []);
+    expect(await v.socket.emitWithAck('op', 'startLive', [])).toMatchObject({ success: false, errorCode: 400 });
+    const t = await teacher();
+    expect((await t.op('roomInfo')).room).toMatchObject({ living: false });
+  });
+
+  it('ends a viewer visit and refuses the viewer until the next broadcast', async () => {
+    const t = await teacher();
+    const v = viewer(rooms.open);
+    const { viewerid, resume } = await v.welcome;
+    await new Promise((r) => setTimeout(r, 50));
+    expect(((await t.op('viewers')).viewers as { id: string }[]).map((p) => p.id)).toContain(viewerid);
+    await t.op('kick', viewerid);
+    expect(await v.next('onKickOut')).toEqual({ viewerId: viewerid });
+    await v.next('$kicked');
+    const back = viewer(rooms.open, { resume });
+    expect((await refusal(back)).code).toBe('kicked');
+    await t.op('startLive');
+    const nextClass = viewer(rooms.open, { resume });
+    expect((await nextClass.welcome).viewerid).toBe(viewerid);
+    await t.op('endLive');
+  });
+});
+
+describe('console sign-in', () => {
+  it.each([
+    [{ roomId: rooms.open, password: 'wrong' }, 401],
+    [{ roomId: 'FFFFFFFFFFFFFFFF', password: 'any-password' }, 401],
+    [{ roomId: "A1' OR '1", password: 'any-password' }, 400],
+  ])('refuses %j', async (payload, status) => {
+    const res = await app.inject({ method: 'POST', url: '/vc/console/api/signin', payload });
+    expect(res.statusCode).toBe(status);
+    expect(res.body).not.toContain('ticket');
+  });
+});

@@ -1,0 +1,211 @@
+// The live service core: admits sockets, puts them in their socket.io rooms, hands operations to
+// the features and carries what features send back as 'cb' (slot, payload) events. Room state is
+// in the database and presence is read from socket.io itself, so every instance sees the same room.
+import type { FastifyBaseLogger } from 'fastify';
+import type { Server, Socket } from 'socket.io';
+import type { VcDb } from '../db.ts';
+import { admitTeacher, admitViewer, type Admitted, Refusal } from './admission.ts';
+import type { FeatureContext, LiveFeature, OpHandler, Participant, RoomRef } from './feature.ts';
+import { addKick } from './rooms.ts';
+
+export const roomKey = (roomId: string) => `room:${roomId}`;
+const viewersKey = (roomId: string) => `room:${roomId}:viewers`;
+const teachersKey = (roomId: string) => `room:${roomId}:teachers`;
+const participantKey = (roomId: string, id: string) => `p:${roomId}:${id}`;
+
+interface SocketData {
+  participant: Participant;
+  room: RoomRef;
+  resume: string;
+}
+
+type OpKind = 'viewerOps' | 'teacherOps';
+type Ack = (result: unknown) => void;
+
+export interface ServiceSecrets {
+  service: string;
+  viewerToken: string;
+}
+
+const failed = { success: false, errorCode: 500, msg: '操作失败' };
+const at = 'videocloud/src/live/service.ts';
+
+export class LiveService {
+  private ops: Record<OpKind, Map<string, OpHandler>> = { viewerOps: new Map(), teacherOps: new Map() };
+  private countTimers = new Map<string, NodeJS.Timeout>();
+  private stopped = false;
+
+  constructor(
+    private io: Server,
+    private db: VcDb,
+    private features: LiveFeature[],
+    private secrets: ServiceSecrets,
+    private log: Pick<FastifyBaseLogger, 'info' | 'error' | 'warn'>,
+  ) {
+    this.features = [this.coreFeature(), ...features];
+    for (const f of this.features) {
+      for (const kind of ['viewerOps', 'teacherOps'] as const) {
+        for (const [name, handler] of Object.entries(f[kind] ?? {})) {
+          if (this.ops[kind].has(name)) throw new Error(`live feature ${f.name}: operation ${name} is taken`);
+          this.ops[kind].set(name, handler);
+        }
+      }
+    }
+  }
+
+  attach(): void {
+    this.io.use((socket, next) => {
+      this.admit(socket)
+        .then((admitted) => {
+          socket.data = { participant: admitted.participant, room: { id: admitted.room.id, accountId: admitted.room.accountId }, resume: admitted.resume } satisfies SocketData;
+          next();
+        })
+        .catch((err: unknown) => {
+          if (err instanceof Refusal) {
+            const refusal = new Error(err.message) as Error & { data: unknown };
+            refusal.data = { code: err.code, message: err.message };
+            next(refusal);
+          } else {
+            this.log.error({ err, at }, 'live join failed');
+            next(new Error('服务暂时不可用，请稍后再试'));
+          }
+        });
+    });
+    this.io.on('connection', (socket) => {
+      this.connected(socket).catch((err: unknown) => this.log.error({ err, at }, 'live connection setup failed'));
+    });
+  }
+
+  private admit(socket: Socket): Promise<Admitted> {
+    const auth = (socket.handshake.auth ?? {}) as Record<string, unknown>;
+    if (auth.kind === 'teacher') return admitTeacher(this.db, this.secrets.service, auth.ticket);
+    return admitViewer(this.db, this.secrets, auth);
+  }
+
+  private async connected(socket: Socket): Promise<void> {
+    const { participant, room, resume } = socket.data as SocketData;
+    const teacher = participant.role !== 'viewer';
+    await socket.join([roomKey(room.id), participantKey(room.id, participant.id), teacher ? teachersKey(room.id) : viewersKey(room.id)]);
+    socket.emit('welcome', { viewerid: participant.id, viewername: participant.name, groupId: participant.groupId, role: participant.role, resume });
+    socket.on('op', (name: unknown, args: unknown, ack: unknown) => this.dispatch(socket, 'viewerOps', name, args, ack));
+    if (teacher) socket.on('teacherOp', (name: unknown, args: unknown, ack: unknown) => this.dispatch(socket, 'teacherOps', name, args, ack));
+    socket.on('disconnect', () => {
+      this.scheduleCount(room.id);
+      for (const f of this.features) {
+        if (!f.onLeave) continue;
+        Promise.resolve(f.onLeave(this.context(socket))).catch((err: unknown) => this.log.error({ err, at, feature: f.name }, 'live leave handler failed'));
+      }
+    });
+    const joining = this.context(socket, true);
+    for (const f of this.features) {
+      try {
+        await f.onJoin?.(joining);
+      } catch (err) {
+        this.log.error({ err, at, feature: f.name }, 'live join handler failed');
+      }
+    }
+    this.scheduleCount(room.id);
+  }
+
+  private dispatch(socket: Socket, kind: OpKind, name: unknown, args: unknown, ack: unknown): void {
+    const reply: Ack = typeof ack === 'function' ? (ack as Ack) : () => {};
+    const handler = typeof name === 'string' ? this.ops[kind].get(name) : undefined;
+    if (!handler || !Array.isArray(args) || args.length > 20) {
+      reply({ success: false, errorCode: 400, msg: '不支持的操作' });
+      return;
+    }
+    Promise.resolve()
+      .then(() => handler(this.context(socket), ...args))
+      .then((result) => reply(result === undefined ? { success: true } : result))
+      .catch((err: unknown) => {
+        this.log.error({ err, at, op: name }, 'live operation failed');
+        reply(failed);
+      });
+  }
+
+  /**
+   * While a participant joins, what features send to that participant goes to the joining socket
+   * only: the participant's other pages already have it.
+   */
+  private context(socket: Socket, joining = false): FeatureContext {
+    const { participant, room } = socket.data as SocketData;
+    return {
+      db: this.db,
+      room,
+      sender: participant,
+      // once the service stops, late handlers (leaves during shutdown) have no one to tell
+      toRoom: (slot, payload, opts) => {
+        if (this.stopped) return;
+        const target = opts?.except ? this.io.to(roomKey(room.id)).except(participantKey(room.id, opts.except)) : this.io.to(roomKey(room.id));
+        target.emit('cb', slot, payload);
+      },
+      toParticipant: (participantId, slot, payload) => {
+        if (this.stopped) return;
+        if (joining && participantId === participant.id) socket.emit('cb', slot, payload);
+        else this.io.to(participantKey(room.id, participantId)).emit('cb', slot, payload);
+      },
+      toTeachers: (slot, payload) => {
+        if (this.stopped) return;
+        this.io.to(teachersKey(room.id)).emit('cb', slot, payload);
+      },
+      presentViewers: () => this.presentViewers(room.id),
+      presentTeachers: () => this.presentParticipants(teachersKey(room.id)),
+    };
+  }
+
+  presentViewers(roomId: string): Promise<Participant[]> {
+    return this.presentParticipants(viewersKey(roomId));
+  }
+
+  private async presentParticipants(key: string): Promise<Participant[]> {
+    const sockets = await this.io.in(key).fetchSockets();
+    const byId = new Map<string, Participant>();
+    for (const s of sockets) {
+      const p = (s.data as SocketData | undefined)?.participant;
+      if (p) byId.set(p.id, p);
+    }
+    return [...byId.values()];
+  }
+
+  /** No more timers: the sockets are closing. */
+  stop(): void {
+    this.stopped = true;
+    for (const t of this.countTimers.values()) clearTimeout(t);
+    this.countTimers.clear();
+  }
+
+  /** The viewer count goes out at most once a second per room, however many join at once. */
+  private scheduleCount(roomId: string): void {
+    if (this.stopped || this.countTimers.has(roomId)) return;
+    const timer = setTimeout(() => {
+      this.countTimers.delete(roomId);
+      this.presentViewers(roomId)
+        .then((viewers) => {
+          this.io.to(roomKey(roomId)).emit('cb', 'onUserCountMessage', viewers.length);
+          this.io.to(teachersKey(roomId)).emit('cb', '$viewerCount', viewers.length);
+        })
+        .catch((err: unknown) => this.log.error({ err, at }, 'live viewer count failed'));
+    }, 1000);
+    timer.unref();
+    this.countTimers.set(roomId, timer);
+  }
+
+  private coreFeature(): LiveFeature {
+    return {
+      name: 'core',
+      teacherOps: {
+        viewers: async (ctx) => ({ success: true, viewers: await ctx.presentViewers() }),
+        kick: async (ctx, participantId) => {
+          if (typeof participantId !== 'string' || !participantId || participantId.length > 64) return { success: false, msg: '参数错误' };
+          await addKick(this.db, ctx.room.id, participantId);
+          const target = participantKey(ctx.room.id, participantId);
+          this.io.to(target).emit('cb', 'onKickOut', { viewerId: participantId });
+          this.io.to(target).emit('cb', '$kicked', { message: '您已被移出直播间' });
+          // the SDK leaves on its own; this catches one that does not
+          setTimeout(() => this.io.in(target).disconnectSockets(true), 1000).unref();
+          return { success: true };
+        },
+      },
+    };
+  }
+}

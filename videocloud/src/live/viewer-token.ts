@@ -1,0 +1,28 @@
+// The viewer token of a school-signed room: the school backend signs who the learner is, with a
+// secret it shares with the video cloud; the room admits the bearer as that learner.
+import { signTicket, verifyTicket } from './tickets.ts';
+
+export interface ViewerClaims {
+  roomId: string;
+  learnerId: string;
+  name: string;
+  groupId: string;
+  /** seconds since the epoch */
+  expiresAt: number;
+}
+
+export function signViewerToken(secret: string, claims: ViewerClaims): string {
+  return signTicket(secret, { k: 'v', r: claims.roomId, u: claims.learnerId, n: claims.name, g: claims.groupId, exp: claims.expiresAt });
+}
+
+export function verifyViewerToken(secret: string, token: unknown, roomId: string, nowMs = Date.now()): ViewerClaims | null {
+  const p = verifyTicket(secret, token, nowMs);
+  if (!p || p.k !== 'v' || p.r !== roomId || typeof p.u !== 'string' || !p.u) return null;
+  return {
+    roomId,
+    learnerId: p.u,
+    name: typeof p.n === 'string' ? p.n : '',
+    groupId: typeof p.g === 'string' ? p.g : '',
+    expiresAt: p.exp as number,
+  };
+}

@@ -1,0 +1,152 @@
+// The console's own panels: broadcast, announcement, system messages, document pages, viewers.
+import { el, registerPanel, run, type ConsoleApi } from './panels.ts';
+
+interface RoomInfo {
+  living: boolean;
+  announcement: string;
+  documents: string[];
+  docPage: number;
+}
+
+async function roomInfo(api: ConsoleApi): Promise<RoomInfo | null> {
+  const r = await run(api, 'roomInfo', []);
+  return r ? (r.room as RoomInfo) : null;
+}
+
+registerPanel({
+  title: '直播',
+  mount(root, api) {
+    const state = el('strong', { className: 'state' }, '…');
+    const count = el('span', {}, '0');
+    const start = el('button', { type: 'button', className: 'primary' }, '开始直播');
+    const end = el('button', { type: 'button', className: 'danger' }, '结束直播');
+    const show = (living: boolean) => {
+      state.textContent = living ? '直播中' : '未开始';
+      state.classList.toggle('on', living);
+      start.disabled = living;
+      end.disabled = !living;
+    };
+    start.addEventListener('click', async () => {
+      if (await run(api, 'startLive', [], '直播已开始')) show(true);
+    });
+    end.addEventListener('click', async () => {
+      if (!confirm('确定结束直播吗？')) return;
+      if (await run(api, 'endLive', [], '直播已结束')) show(false);
+    });
+    root.append(el('p', {}, '状态：', state, '　在线观众：', count, ' 人'), el('div', { className: 'row' }, start, end));
+    api.on('$viewerCount', (n) => (count.textContent = String(n)));
+    void api.op('roomInfo').then((r) => {
+      if (r.success) {
+        show((r.room as RoomInfo).living);
+        count.textContent = String(r.viewerCount ?? 0);
+      }
+    });
+  },
+});
+
+registerPanel({
+  title: '公告',
+  mount(root, api) {
+    const text = el('textarea', { rows: 4, placeholder: '公告内容（可用简单的 HTML，如 <b>、<a>）', maxLength: 10000 });
+    const publish = el('button', { type: 'button', className: 'primary' }, '发布公告');
+    const remove = el('button', { type: 'button' }, '删除公告');
+    publish.addEventListener('click', () => void run(api, 'announce', [text.value], '公告已发布'));
+    remove.addEventListener('click', async () => {
+      if (await run(api, 'removeAnnouncement', [], '公告已删除')) text.value = '';
+    });
+    root.append(text, el('div', { className: 'row' }, publish, remove));
+    void roomInfo(api).then((r) => {
+      if (r) text.value = r.announcement;
+    });
+  },
+});
+
+registerPanel({
+  title: '系统消息',
+  mount(root, api) {
+    const text = el('input', { type: 'text', placeholder: '发给全体观众的系统消息', maxLength: 2000 });
+    const send = el('button', { type: 'button', className: 'primary' }, '发送');
+    const list = el('ul', { className: 'list' });
+    const item = (m: { id: string; content: string; time?: string }) => {
+      const remove = el('button', { type: 'button', className: 'small' }, '撤回');
+      const li = el('li', {}, el('span', { className: 'time' }, m.time ?? ''), el('span', { className: 'grow' }, m.content), remove);
+      li.dataset.id = m.id;
+      remove.addEventListener('click', () => void run(api, 'removeBroadcast', [m.id], '消息已撤回'));
+      return li;
+    };
+    send.addEventListener('click', async () => {
+      if (await run(api, 'sendBroadcast', [text.value], '消息已发送')) text.value = '';
+    });
+    text.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter') send.click();
+    });
+    api.on('onBroadcastMsg', (p) => list.prepend(item(p as { id: string; content: string; time?: string })));
+    api.on('removeBroadcastMsg', (p) => list.querySelector(`li[data-id="${CSS.escape(String((p as { id?: unknown }).id ?? ''))}"]`)?.remove());
+    root.append(el('div', { className: 'row' }, text, send), list);
+    void run(api, 'listBroadcasts', []).then((r) => {
+      for (const m of ((r?.messages ?? []) as { id: string; content: string; time: string }[])) list.append(item(m));
+    });
+  },
+});
+
+registerPanel({
+  title: '文档',
+  mount(root, api) {
+    const preview = el('img', { className: 'doc-preview', alt: '' });
+    const label = el('span', {}, '');
+    const prev = el('button', { type: 'button' }, '上一页');
+    const next = el('button', { type: 'button' }, '下一页');
+    let pages: string[] = [];
+    let current = -1;
+    const base = location.pathname.replace(/\/console\/.*$/, '');
+    const showPage = (page: number) => {
+      current = page;
+      label.textContent = pages.length ? (page >= 0 ? `第 ${page + 1} / ${pages.length} 页` : `共 ${pages.length} 页，尚未翻页`) : '本直播间没有文档';
+      const url = pages[page];
+      if (url) preview.src = /^https?:\/\//i.test(url) || url.startsWith('/') ? url : `${base}/${url}`;
+      preview.hidden = !url;
+      prev.disabled = page <= 0;
+      next.disabled = page >= pages.length - 1;
+    };
+    const flip = async (page: number) => {
+      if (await run(api, 'flipPage', [page])) showPage(page);
+    };
+    prev.addEventListener('click', () => void flip(current - 1));
+    next.addEventListener('click', () => void flip(current + 1));
+    root.append(el('div', { className: 'row' }, prev, label, next), preview);
+    void roomInfo(api).then((r) => {
+      if (!r) return;
+      pages = r.documents;
+      showPage(r.docPage);
+    });
+  },
+});
+
+registerPanel({
+  title: '观众',
+  mount(root, api) {
+    const list = el('ul', { className: 'list' });
+    const refresh = el('button', { type: 'button' }, '刷新');
+    const load = async () => {
+      const r = await run(api, 'viewers', []);
+      list.replaceChildren();
+      const viewers = (r?.viewers ?? []) as { id: string; name: string }[];
+      if (!viewers.length) list.append(el('li', { className: 'empty' }, '暂无观众'));
+      for (const v of viewers) {
+        const kick = el('button', { type: 'button', className: 'small danger' }, '移出');
+        kick.addEventListener('click', async () => {
+          if (!confirm(`确定将 ${v.name} 移出直播间吗？`)) return;
+          if (await run(api, 'kick', [v.id], `${v.name} 已被移出`)) setTimeout(() => void load(), 1500);
+        });
+        list.append(el('li', {}, el('span', { className: 'grow' }, `${v.name}（${v.id}）`), kick));
+      }
+    };
+    refresh.addEventListener('click', () => void load());
+    root.append(el('div', { className: 'row' }, refresh), list);
+    // the service sends the count at most once a second; a large room refreshes on request only
+    api.on('$viewerCount', (n) => {
+      if (Number(n) <= 200) void load();
+    });
+    void load();
+  },
+});

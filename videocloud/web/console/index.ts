@@ -1,0 +1,151 @@
+// The teacher console of the video cloud, served under /vc/console/.
+//
+// Panels: each area of the console is a module that registers a panel when imported:
+//
+//   import { registerPanel, el, run } from './panels.ts';
+//   registerPanel({
+//     title: '聊天',
+//     mount(root, api) {
+//       // api.room            the signed-in room { id, title }
+//       // api.op(name, ...a)  a teacher operation of the live service → Promise<{ success, msg, … }>
+//       // api.on(slot, fn)    what the service sends to the room's teachers ('cb' slot, payload)
+//       // api.say(text, kind) a line in the status bar
+//     },
+//   });
+//
+// and is imported below. Panels are mounted in import order once the teacher has signed in.
+import { io, type Socket } from 'socket.io-client';
+import './core-panels.ts';
+import './chat.ts';
+import './qa.ts';
+import './interactions.ts';
+import './questionnaire.ts';
+import { el, panels, type ConsoleApi } from './panels.ts';
+
+const TICKET_KEY = 'vc-console:ticket';
+const ROOM_KEY = 'vc-console:room';
+const base = location.pathname.replace(/\/console\/.*$/, '');
+
+function say(text: string, kind: 'ok' | 'error' = 'ok'): void {
+  const bar = document.getElementById('status');
+  if (!bar) return;
+  bar.textContent = text;
+  bar.className = `status ${kind}`;
+}
+
+function showSignIn(message = ''): void {
+  document.getElementById('signin')!.hidden = false;
+  document.getElementById('workspace')!.hidden = true;
+  const note = document.getElementById('signin-note')!;
+  note.textContent = message;
+  const room = document.querySelector<HTMLInputElement>('#signin [name=roomId]');
+  const fromQuery = new URLSearchParams(location.search).get('room');
+  if (room && !room.value) room.value = fromQuery ?? sessionStorage.getItem(ROOM_KEY) ?? '';
+}
+
+async function signIn(form: HTMLFormElement): Promise<void> {
+  const data = new FormData(form);
+  const button = form.querySelector('button')!;
+  button.disabled = true;
+  try {
+    const res = await fetch(`${base}/console/api/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ roomId: String(data.get('roomId') ?? '').trim(), password: String(data.get('password') ?? ''), name: String(data.get('name') ?? '') }),
+    });
+    const body = (await res.json().catch(() => ({}))) as { success?: boolean; ticket?: string; msg?: string; room?: { id: string; title: string } };
+    if (!res.ok || !body.success || !body.ticket || !body.room) {
+      document.getElementById('signin-note')!.textContent = res.status === 429 ? '尝试次数过多，请稍后再试' : body.msg ?? '登录失败';
+      return;
+    }
+    sessionStorage.setItem(TICKET_KEY, body.ticket);
+    sessionStorage.setItem(ROOM_KEY, body.room.id);
+    (form.elements.namedItem('password') as HTMLInputElement).value = '';
+    openRoom(body.ticket, body.room);
+  } catch (err) {
+    console.error('videocloud/web/console/index.ts: sign-in failed', err);
+    document.getElementById('signin-note')!.textContent = '无法连接服务，请稍后再试';
+  } finally {
+    button.disabled = false;
+  }
+}
+
+let socket: Socket | null = null;
+
+function openRoom(ticket: string, room: { id: string; title: string }): void {
+  socket?.disconnect();
+  const listeners = new Map<string, ((payload: unknown) => void)[]>();
+  const s = io(location.origin, { path: `${base}/live/socket.io`, auth: { kind: 'teacher', ticket } });
+  socket = s;
+  const api: ConsoleApi = {
+    room,
+    op: (name, ...args) =>
+      new Promise((resolve) => {
+        s.timeout(15_000).emit('teacherOp', name, args, (err: unknown, result: unknown) => {
+          resolve(err ? { success: false, msg: '网络异常，请稍后再试' } : ((result ?? {}) as Record<string, unknown>));
+        });
+      }),
+    on: (slot, fn) => listeners.set(slot, [...(listeners.get(slot) ?? []), fn]),
+    say,
+  };
+  s.on('cb', (slot: unknown, payload: unknown) => {
+    for (const fn of listeners.get(String(slot)) ?? []) {
+      try {
+        fn(payload);
+      } catch (err) {
+        console.error(`videocloud/web/console/index.ts: listener of ${String(slot)} failed`, err);
+      }
+    }
+  });
+  let mounted = false;
+  s.on('welcome', () => {
+    say('已连接');
+    if (mounted) return;
+    mounted = true;
+    document.getElementById('signin')!.hidden = true;
+    document.getElementById('workspace')!.hidden = false;
+    document.getElementById('room-title')!.textContent = `${room.title || '直播间'}（${room.id}）`;
+    const grid = document.getElementById('panels')!;
+    grid.replaceChildren();
+    for (const panel of panels) {
+      const body = el('div', { className: 'panel-body' });
+      grid.append(el('section', { className: 'panel' }, el('h2', {}, panel.title), body));
+      try {
+        panel.mount(body, api);
+      } catch (err) {
+        console.error(`videocloud/web/console/index.ts: panel ${panel.title} failed`, err);
+        body.textContent = '此面板加载失败';
+      }
+    }
+  });
+  s.on('disconnect', (reason) => {
+    if (reason !== 'io client disconnect') say('连接中断，正在重新连接…', 'error');
+  });
+  s.on('connect_error', (err: Error & { data?: { code?: string; message?: string } }) => {
+    if (err.data?.code) {
+      sessionStorage.removeItem(TICKET_KEY);
+      s.disconnect();
+      showSignIn(err.data.message ?? '请重新登录');
+    } else {
+      say('无法连接直播服务，正在重试…', 'error');
+    }
+  });
+}
+
+function signOut(): void {
+  sessionStorage.removeItem(TICKET_KEY);
+  socket?.disconnect();
+  socket = null;
+  showSignIn();
+}
+
+document.getElementById('signin-form')!.addEventListener('submit', (e) => {
+  e.preventDefault();
+  void signIn(e.target as HTMLFormElement);
+});
+document.getElementById('signout')!.addEventListener('click', signOut);
+
+const saved = sessionStorage.getItem(TICKET_KEY);
+const savedRoom = sessionStorage.getItem(ROOM_KEY);
+if (saved && savedRoom) openRoom(saved, { id: savedRoom, title: '' });
+else showSignIn();

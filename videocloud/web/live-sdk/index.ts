@@ -1,0 +1,221 @@
+// DWLive: the live SDK that room pages load from the video cloud. It joins the room over socket.io,
+// plays the room's current line into #livePlayer, draws document pages into #drawPanel and calls the
+// page's slots with what the service sends ('cb' events carry the slot name and its payload).
+import { io, type Socket } from 'socket.io-client';
+import { Playback } from './playback.ts';
+import { escapeHTML, resolveAddress, sdkBase } from './util.ts';
+import { notice, clearNotice } from './notice.ts';
+
+type Slot = (payload?: unknown) => unknown;
+type Dict = Record<string, unknown>;
+
+/** Global functions the service's events reach by name. */
+const globalSlots = new Set(['on_cc_live_db_flip', 'on_cc_live_ban_delete_chat']);
+const at = 'videocloud/web/live-sdk/index.ts';
+
+interface InitOptions {
+  userid?: unknown;
+  roomid?: unknown;
+  viewertoken?: unknown;
+}
+
+const base = sdkBase(document.currentScript as HTMLScriptElement | null, window);
+
+export interface LiveSdk extends Dict {
+  viewerid: string;
+  viewername: string;
+  groupId: string;
+  init(opts: InitOptions): void;
+  getLine(): string[];
+  changeLine(index: number): void;
+  onlyAudio(): void;
+  escapeHTML(text: unknown): string;
+}
+
+function createSdk(): LiveSdk {
+  let socket: Socket | null = null;
+  let lines: string[] = [];
+  let living = false;
+  let startedAt: string | null = null;
+  let kicked = false;
+  const playback = new Playback();
+
+  const call = (name: string, payload?: unknown, global = false) => {
+    const owner = (global ? window : sdk) as unknown as Dict;
+    const fn = owner[name];
+    if (typeof fn !== 'function') return;
+    try {
+      (fn as Slot).call(owner, payload);
+    } catch (err) {
+      console.error(`${at}: slot ${name} failed`, err);
+    }
+  };
+
+  const emitOp = (name: string, args: unknown[], ack?: (result: unknown) => void) => {
+    if (!socket) {
+      console.error(`${at}: ${name} before init`);
+      ack?.({ success: false, errorCode: 0, msg: '尚未进入直播间' });
+      return;
+    }
+    if (ack) socket.timeout(15_000).emit('op', name, args, (err: unknown, result: unknown) => ack(err ? { success: false, errorCode: 0, msg: '网络异常，请稍后再试' } : result));
+    else socket.emit('op', name, args);
+  };
+
+  // A refused send (too long, no teacher online) shows briefly; `told` means a slot has said it already.
+  const showRefusal = (result: unknown) => {
+    const r = (result && typeof result === 'object' ? result : {}) as Dict;
+    if (r.success !== false || typeof r.msg !== 'string' || r.told === true) return;
+    notice(r.msg, 'refusal');
+    setTimeout(() => clearNotice('refusal'), 3000);
+  };
+
+  const onState = (state: Dict) => {
+    const nextLines = Array.isArray(state.lines) ? state.lines.filter((l): l is string => typeof l === 'string') : lines;
+    lines = nextLines.map((l) => resolveAddress(l, base));
+    if (state.living === true) {
+      const at2 = typeof state.startedAt === 'string' ? state.startedAt : null;
+      if (living && at2 === startedAt) return; // a reconnect within the same broadcast
+      living = true;
+      startedAt = at2;
+      clearNotice();
+      playback.reset(lines);
+      call('onLiveStarting');
+      if (state.joined !== true) call('onLiveStart');
+      playback.play();
+    } else if (living) {
+      living = false;
+      startedAt = null;
+      playback.stop();
+      notice('直播已结束');
+      call('onLiveEnd', JSON.stringify({ action: 'end', value: { endNormal: state.endNormal === true } }));
+    } else {
+      playback.reset(lines);
+    }
+  };
+
+  const onDoc = (doc: Dict) => {
+    const url = typeof doc.url === 'string' ? resolveAddress(doc.url, base) : '';
+    const panel = document.getElementById('drawPanel');
+    if (panel && url) {
+      const img = document.createElement('img');
+      img.src = url;
+      img.alt = '';
+      img.style.cssText = 'display:block;width:100%;height:auto;';
+      panel.replaceChildren(img);
+    }
+    const page = { pageNum: Number(doc.page) + 1, totalPage: Number(doc.total), url };
+    call('on_cc_live_db_flip', page, true);
+    call('onPageChange', page);
+  };
+
+  const internal: Record<string, (payload: Dict) => void> = {
+    $state: onState,
+    $doc: onDoc,
+    $kicked: (p) => {
+      kicked = true;
+      living = false;
+      playback.stop();
+      notice(typeof p.message === 'string' ? p.message : '您已被移出直播间');
+      socket?.disconnect();
+    },
+  };
+
+  const sdk: LiveSdk = {
+    viewerid: '',
+    viewername: '',
+    groupId: '',
+
+    init(opts: InitOptions) {
+      if (socket) {
+        console.error(`${at}: init called twice`);
+        return;
+      }
+      const o = (opts && typeof opts === 'object' ? opts : {}) as InitOptions;
+      const roomId = o.roomid == null ? '' : String(o.roomid);
+      const resumeKey = `dwlive:resume:${roomId}`;
+      const auth: Dict = { kind: 'viewer', roomId, accountId: o.userid == null ? '' : String(o.userid), viewerToken: o.viewertoken == null ? '' : String(o.viewertoken) };
+      try {
+        auth.resume = sessionStorage.getItem(resumeKey) ?? '';
+      } catch {
+        auth.resume = '';
+      }
+      const url = new URL(base);
+      socket = io(url.origin, { path: `${url.pathname.replace(/\/$/, '')}/live/socket.io`, auth });
+      socket.on('welcome', (w: Dict) => {
+        sdk.viewerid = String(w.viewerid ?? '');
+        sdk.viewername = String(w.viewername ?? '');
+        sdk.groupId = String(w.groupId ?? '');
+        auth.resume = String(w.resume ?? '');
+        try {
+          sessionStorage.setItem(resumeKey, String(auth.resume));
+        } catch {
+          // storage may be off in private mode; a reconnect then joins as a new viewer
+        }
+      });
+      socket.on('cb', (slot: unknown, payload: unknown) => {
+        if (typeof slot !== 'string') return;
+        const own = internal[slot];
+        if (own) own((payload && typeof payload === 'object' ? payload : {}) as Dict);
+        else if (!slot.startsWith('$')) call(slot, payload, globalSlots.has(slot));
+      });
+      socket.on('connect', () => clearNotice('reconnecting'));
+      socket.on('disconnect', (reason) => {
+        if (!kicked && reason !== 'io client disconnect' && reason !== 'io server disconnect') notice('网络连接中断，正在重新连接…', 'reconnecting');
+      });
+      socket.on('connect_error', (err: Error & { data?: { code?: string; message?: string } }) => {
+        if (err.data?.message) {
+          // refused by the room: a retry would be refused again
+          playback.stop();
+          notice(err.data.message);
+        } else if (!socket?.active) {
+          notice(err.message || '无法连接直播服务');
+        } else {
+          notice('网络连接中断，正在重新连接…', 'reconnecting');
+        }
+      });
+      window.addEventListener('online', () => {
+        if (socket && !socket.connected && !kicked) socket.connect();
+      });
+    },
+
+    getLine() {
+      return lines.slice();
+    },
+
+    changeLine(index: number) {
+      const i = Number(index);
+      if (!Number.isInteger(i) || i < 0 || i >= lines.length) return;
+      playback.changeLine(i);
+    },
+
+    onlyAudio() {
+      playback.toggleAudio();
+    },
+
+    escapeHTML,
+
+    sendPublicChatMsg(text: unknown) {
+      emitOp('sendPublicChatMsg', [text], showRefusal);
+    },
+    sendPrivateChatMsg(touserid: unknown, tousername: unknown, msg: unknown) {
+      emitOp('sendPrivateChatMsg', [touserid, tousername, msg], showRefusal);
+    },
+    sendQuestionMsg(text: unknown) {
+      emitOp('sendQuestionMsg', [text], showRefusal);
+    },
+    answerRollcall(rollcallId: unknown, publisherId: unknown) {
+      emitOp('answerRollcall', [rollcallId, publisherId]);
+    },
+    replyVote(voteId: unknown, option: unknown, publisherId: unknown) {
+      emitOp('replyVote', [voteId, option, publisherId]);
+    },
+    submitQuestionnaire(record: unknown, callback?: (result: unknown) => void) {
+      emitOp('submitQuestionnaire', [record], (result) => {
+        if (typeof callback === 'function') callback(result);
+      });
+    },
+  };
+  return sdk;
+}
+
+(window as unknown as { DWLive: LiveSdk }).DWLive = createSdk();

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { escapeHTML, resolveAddress, sdkBase } from './util.ts';
+
+const win = { location: { origin: 'http://app.example' } };
+
+describe('where the SDK finds its video cloud', () => {
+  it.each([
+    ['https://vc.example/vc/live/sdk.js?ver=3.7.2', {}, 'https://vc.example/vc'],
+    ['https://vc.example/live/sdk.js', {}, 'https://vc.example'],
+    ['', { QUORVEL_SETTINGS: { videocloudUrl: 'https://cdn.example/vc/' } }, 'https://cdn.example/vc'],
+    ['', {}, 'http://app.example/vc'],
+  ])('loaded from %j', (src, extra, base) => {
+    expect(sdkBase(src ? ({ src } as HTMLScriptElement) : null, { ...win, ...extra })).toBe(base);
+  });
+
+  it.each([
+    ['live/demo/1/live.m3u8', 'https://vc.example/vc/live/demo/1/live.m3u8'],
+    ['/media/a.m3u8', 'https://vc.example/media/a.m3u8'],
+    ['HTTPS://media.example/a.m3u8', 'HTTPS://media.example/a.m3u8'],
+  ])('resolves %s', (address, expected) => {
+    expect(resolveAddress(address, 'https://vc.example/vc')).toBe(expected);
+  });
+});
+
+it('escapes text for markup', () => {
+  expect(escapeHTML(`<a href="x">'&'</a>`)).toBe('&lt;a href=&quot;x&quot;&gt;&#39;&amp;&#39;&lt;/a&gt;');
+  expect([escapeHTML(null), escapeHTML(undefined), escapeHTML(5)]).toEqual(['', '', '5']);
+});

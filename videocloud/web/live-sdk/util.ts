@@ -1,0 +1,23 @@
+/** The video cloud's base address: where this script was loaded from, less "/live/sdk.js". */
+export function sdkBase(script: HTMLScriptElement | null, win: { location: { origin: string }; QUORVEL_SETTINGS?: Record<string, unknown> }): string {
+  const src = script?.src ?? '';
+  const m = /^(.*)\/live\/sdk\.js(?:[?#].*)?$/.exec(src);
+  if (m) return m[1];
+  const configured = win.QUORVEL_SETTINGS?.videocloudUrl;
+  return (typeof configured === 'string' && configured ? configured : `${win.location.origin}/vc`).replace(/\/$/, '');
+}
+
+/** Lines and pages stored without a scheme are addresses on the video cloud itself. */
+export function resolveAddress(address: string, base: string): string {
+  if (/^https?:\/\//i.test(address)) return address;
+  if (address.startsWith('/')) return new URL(address, base).href;
+  return `${base}/${address}`;
+}
+
+const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Shows any text as plain text in markup. */
+export function escapeHTML(text: unknown): string {
+  if (text === null || text === undefined) return '';
+  return String(text).replace(/[&<>"']/g, (c) => entities[c]);
+}
