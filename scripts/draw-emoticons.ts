@@ -234,9 +234,14 @@ function png(face: Face, size: number): Buffer {
   ]);
 }
 
-const imgDir = path.resolve(import.meta.dirname, '../app/static/liveroom/img');
+const root = path.resolve(import.meta.dirname, '..');
+const imgDir = path.join(root, 'app/static/liveroom/img');
+// the picker shows the same faces that its codes decode to; the mobile variant's asset host serves them too
+const em2Dirs = [path.join(imgDir, 'em2'), path.join(imgDir, 'em2_mobile'), path.join(root, 'app/static/live/liveroom/img/em2_mobile')];
 fs.mkdirSync(path.join(imgDir, 'em'), { recursive: true });
-fs.mkdirSync(path.join(imgDir, 'em2'), { recursive: true });
 for (let i = 1; i <= 30; i += 1) fs.writeFileSync(path.join(imgDir, 'em', `${i}.gif`), gif(raster(faceOf(i), 24), 24));
-for (let i = 1; i <= 20; i += 1) fs.writeFileSync(path.join(imgDir, 'em2', `${String(i).padStart(2, '0')}.png`), png(faceOf(i + 30), 48));
-console.log('scripts/draw-emoticons.ts: wrote em/1.gif … 30.gif and em2/01.png … 20.png');
+for (const dir of em2Dirs) {
+  fs.mkdirSync(dir, { recursive: true });
+  for (let i = 1; i <= 20; i += 1) fs.writeFileSync(path.join(dir, `${String(i).padStart(2, '0')}.png`), png(faceOf(i + 30), 48));
+}
+console.log('scripts/draw-emoticons.ts: wrote em/1.gif … 30.gif, em2/01.png … 20.png and the picker copies');
