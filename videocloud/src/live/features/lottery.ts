@@ -1,0 +1,122 @@
+// Lotteries: the teacher opens one, draws winners among the viewers present (as many as asked, none
+// twice) and ends it. Every viewer learns who won; only a winner gets the win code.
+import crypto from 'node:crypto';
+import type { FeatureContext, LiveFeature, Participant } from '../feature.ts';
+import { newId, refuse, stamp, text } from './chat-shared.ts';
+
+export const MAX_WINNERS_PER_DRAW = 100;
+/** the room page shows another viewer's win for two seconds: winners are announced one after another */
+export const ANNOUNCE_GAP_MS = 2100;
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const CODE_LENGTH = 6;
+
+type Row = Record<string, unknown>;
+
+export interface LotteryWinner {
+  viewerId: string;
+  viewerName: string;
+  code: string;
+  wonAt: string;
+}
+
+export function lotteryCode(): string {
+  const bytes = crypto.randomBytes(CODE_LENGTH);
+  return Array.from(bytes, (b) => CODE_ALPHABET[b % CODE_ALPHABET.length]).join('');
+}
+
+/** Up to n of the candidates, each equally likely. */
+export function drawAmong<T>(candidates: T[], n: number): T[] {
+  const pool = candidates.slice();
+  for (let i = pool.length - 1; i > 0; i--) {
+    const j = crypto.randomInt(i + 1);
+    [pool[i], pool[j]] = [pool[j], pool[i]];
+  }
+  return pool.slice(0, n);
+}
+
+// Announcements of each lottery, so that its end comes after its last winner.
+const announcing = new Map<string, Promise<void>>();
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref?.());
+
+async function openLottery(ctx: FeatureContext): Promise<Row | undefined> {
+  return ctx.db.selectFrom('live_lotteries').selectAll().where('room_id', '=', ctx.room.id).where('stopped_at', 'is', null).orderBy('started_at', 'desc').limit(1).executeTakeFirst();
+}
+
+export async function lotteryWinners(ctx: Pick<FeatureContext, 'db'>, lotteryId: string): Promise<LotteryWinner[]> {
+  const rows = await ctx.db.selectFrom('live_lottery_winners').selectAll().where('lottery_id', '=', lotteryId).orderBy('won_at').execute();
+  return rows.map((r: Row) => ({ viewerId: text(r.viewer_id), viewerName: text(r.viewer_name), code: text(r.code), wonAt: text(r.won_at) }));
+}
+
+async function start(ctx: FeatureContext): Promise<unknown> {
+  const now = stamp();
+  // one lottery at a time: a new one ends any still open
+  await ctx.db.updateTable('live_lotteries').set({ stopped_at: now }).where('room_id', '=', ctx.room.id).where('stopped_at', 'is', null).execute();
+  const row = { id: newId(), room_id: ctx.room.id, started_at: now, stopped_at: null };
+  await ctx.db.insertInto('live_lotteries').values(row).execute();
+  ctx.toRoom('onStartLottery', undefined);
+  return { success: true, lotteryId: row.id };
+}
+
+async function storeWinner(ctx: FeatureContext, lotteryId: string, viewer: Participant, taken: Set<string>): Promise<LotteryWinner> {
+  let code = lotteryCode();
+  while (taken.has(code)) code = lotteryCode();
+  taken.add(code);
+  const winner = { lottery_id: lotteryId, viewer_id: viewer.id, viewer_name: viewer.name, code, won_at: stamp() };
+  await ctx.db.insertInto('live_lottery_winners').values(winner).execute();
+  return { viewerId: viewer.id, viewerName: viewer.name, code, wonAt: winner.won_at };
+}
+
+function announce(ctx: FeatureContext, winner: LotteryWinner): void {
+  ctx.toParticipant(winner.viewerId, 'onWinLottery', { lotteryCode: winner.code, viewerName: winner.viewerName, viewerId: winner.viewerId });
+  ctx.toRoom('onWinLottery', { lotteryCode: '', viewerName: winner.viewerName, viewerId: winner.viewerId }, { except: winner.viewerId });
+  ctx.toTeachers('$lotteryWinner', winner);
+}
+
+async function draw(ctx: FeatureContext, count: unknown): Promise<unknown> {
+  const n = Number(count);
+  if (!Number.isInteger(n) || n < 1 || n > MAX_WINNERS_PER_DRAW) return refuse(`中奖人数须为 1 到 ${MAX_WINNERS_PER_DRAW}`);
+  const lottery = await openLottery(ctx);
+  if (!lottery) return refuse('请先开始抽奖');
+  const lotteryId = text(lottery.id);
+  const earlier = await lotteryWinners(ctx, lotteryId);
+  const won = new Set(earlier.map((w) => w.viewerId));
+  const candidates = (await ctx.presentViewers()).filter((v) => v.role === 'viewer' && !won.has(v.id));
+  if (candidates.length === 0) return refuse('没有可抽取的观众');
+  const taken = new Set(earlier.map((w) => w.code));
+  const winners: LotteryWinner[] = [];
+  for (const viewer of drawAmong(candidates, n)) winners.push(await storeWinner(ctx, lotteryId, viewer, taken));
+  const before = announcing.get(lotteryId) ?? Promise.resolve();
+  const job = before.then(async () => {
+    for (const [i, winner] of winners.entries()) {
+      if (i > 0) await pause(ANNOUNCE_GAP_MS);
+      announce(ctx, winner);
+    }
+  });
+  announcing.set(lotteryId, job);
+  return { success: true, lotteryId, winners, short: winners.length < n };
+}
+
+async function stop(ctx: FeatureContext): Promise<unknown> {
+  const lottery = await openLottery(ctx);
+  if (!lottery) return refuse('当前没有进行中的抽奖');
+  const lotteryId = text(lottery.id);
+  await ctx.db.updateTable('live_lotteries').set({ stopped_at: stamp() }).where('id', '=', lotteryId).execute();
+  const pending = announcing.get(lotteryId);
+  if (pending) await pending;
+  announcing.delete(lotteryId);
+  ctx.toRoom('onStopLottery', undefined);
+  return { success: true, lotteryId };
+}
+
+async function result(ctx: FeatureContext, lotteryId: unknown): Promise<unknown> {
+  const row = lotteryId
+    ? await ctx.db.selectFrom('live_lotteries').selectAll().where('room_id', '=', ctx.room.id).where('id', '=', text(lotteryId)).executeTakeFirst()
+    : await ctx.db.selectFrom('live_lotteries').selectAll().where('room_id', '=', ctx.room.id).orderBy('started_at', 'desc').limit(1).executeTakeFirst();
+  if (!row) return { success: true, lottery: null, winners: [] };
+  return { success: true, lottery: { id: text(row.id), startedAt: text(row.started_at), stopped: row.stopped_at != null }, winners: await lotteryWinners(ctx, text(row.id)) };
+}
+
+export const lottery: LiveFeature = {
+  name: 'lottery',
+  teacherOps: { startLottery: start, drawLottery: draw, stopLottery: stop, lotteryResult: result },
+};

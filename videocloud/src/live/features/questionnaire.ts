@@ -1,0 +1,99 @@
+// Questionnaires in the live room: the teacher writes (or imports) one, publishes it, later its
+// statistics, and stops collecting; viewers submit their answers through the SDK.
+import { checkSubmission, parseAuthored, statistics } from '../../questionnaire/model.ts';
+import * as repo from '../../questionnaire/repo.ts';
+import type { FeatureContext, LiveFeature } from '../feature.ts';
+import { refuse } from './chat-shared.ts';
+
+export const SUBMIT_ERRORS = {
+  unknown: { success: false, errorCode: 404, msg: '问卷不存在' },
+  stopped: { success: false, errorCode: 400, msg: '问卷已停止回收' },
+  twice: { success: false, errorCode: 409, msg: '您已提交过此问卷' },
+} as const;
+const invalid = (msg: string) => ({ success: false, errorCode: 422, msg });
+
+const summary = (q: repo.StoredQuestionnaire) => ({
+  id: q.id,
+  title: q.title,
+  subjectCount: q.subjects.length,
+  createdAt: q.createdAt,
+  published: q.publishedAt != null,
+  statisPublished: q.statisPublishedAt != null,
+  stopped: q.stoppedAt != null,
+});
+
+async function own(ctx: FeatureContext, id: unknown) {
+  return repo.findQuestionnaire(ctx.db, id, ctx.room.id);
+}
+
+async function create(ctx: FeatureContext, input: unknown): Promise<unknown> {
+  const parsed = parseAuthored(input);
+  if (!parsed.ok) return refuse(parsed.msg);
+  const q = await repo.createQuestionnaire(ctx.db, ctx.room.id, parsed.questionnaire);
+  return { success: true, questionnaire: summary(q) };
+}
+
+async function list(ctx: FeatureContext): Promise<unknown> {
+  return { success: true, questionnaires: (await repo.roomQuestionnaires(ctx.db, ctx.room.id)).map(summary) };
+}
+
+async function publish(ctx: FeatureContext, id: unknown): Promise<unknown> {
+  const q = await own(ctx, id);
+  if (!q) return refuse('问卷不存在');
+  if (q.stoppedAt) return refuse('问卷已停止回收');
+  if (!q.publishedAt) await repo.markQuestionnaire(ctx.db, q.id, 'published_at', repo.now());
+  ctx.toRoom('onQuestionnairePublish', { questionnaireId: q.id });
+  return { success: true };
+}
+
+async function publishStatis(ctx: FeatureContext, id: unknown): Promise<unknown> {
+  const q = await own(ctx, id);
+  if (!q) return refuse('问卷不存在');
+  if (!q.statisPublishedAt) await repo.markQuestionnaire(ctx.db, q.id, 'statis_published_at', repo.now());
+  ctx.toRoom('onQuestionnairePublishStatis', { questionnaireId: q.id });
+  return { success: true };
+}
+
+async function stop(ctx: FeatureContext, id: unknown): Promise<unknown> {
+  const q = await own(ctx, id);
+  if (!q) return refuse('问卷不存在');
+  if (!q.stoppedAt) await repo.markQuestionnaire(ctx.db, q.id, 'stopped_at', repo.now());
+  ctx.toRoom('onQuestionnairePublishStop', { questionnaireId: q.id });
+  return { success: true };
+}
+
+async function result(ctx: FeatureContext, id: unknown): Promise<unknown> {
+  const q = await own(ctx, id);
+  if (!q) return refuse('问卷不存在');
+  const all = await repo.submissions(ctx.db, q.id);
+  return { success: true, questionnaire: summary(q), statistics: statistics(q, all.map((s) => s.answers)), submissions: all };
+}
+
+async function submit(ctx: FeatureContext, record: unknown): Promise<unknown> {
+  const r = record && typeof record === 'object' ? (record as Record<string, unknown>) : {};
+  const q = await repo.findQuestionnaire(ctx.db, r.questionnaireId, ctx.room.id);
+  if (!q || !q.publishedAt) return SUBMIT_ERRORS.unknown;
+  if (q.stoppedAt) return SUBMIT_ERRORS.stopped;
+  const checked = checkSubmission(q, r.subjectsAnswer);
+  if (!checked.ok) return invalid(checked.msg);
+  const added = await repo.addSubmission(ctx.db, q.id, { viewerId: ctx.sender.id, viewerName: ctx.sender.name, answers: checked.answers, submittedAt: repo.now() });
+  if (!added) return SUBMIT_ERRORS.twice;
+  const count = await repo.countSubmissions(ctx.db, q.id);
+  ctx.toTeachers('$questionnaireSubmitted', { questionnaireId: q.id, viewerId: ctx.sender.id, viewerName: ctx.sender.name, submitAnswerViewerCount: count });
+  return { success: true };
+}
+
+// No catch-up on joining: a re-join after a network drop would replace the form the viewer is
+// filling in with an empty one. A late viewer gets the questionnaire when the teacher publishes it again.
+export const questionnaire: LiveFeature = {
+  name: 'questionnaire',
+  viewerOps: { submitQuestionnaire: submit },
+  teacherOps: {
+    questionnaireCreate: create,
+    questionnaireList: list,
+    questionnairePublish: publish,
+    questionnairePublishStatis: publishStatis,
+    questionnaireStop: stop,
+    questionnaireResult: result,
+  },
+};

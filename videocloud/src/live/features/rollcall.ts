@@ -1,0 +1,79 @@
+// Roll calls: the teacher starts one with a duration; viewers sign in until it runs out; the
+// console sees each sign-in as it comes.
+import type { FeatureContext, LiveFeature } from '../feature.ts';
+import { newId, refuse, stamp, text } from './chat-shared.ts';
+
+export const ROLLCALL_MAX_SECONDS = 3600;
+/** sign-ins sent in the last moment of the countdown are still on their way */
+const LATE_GRACE_MS = 5000;
+
+type Row = Record<string, unknown>;
+
+export interface RollcallSignIn {
+  viewerId: string;
+  viewerName: string;
+  answeredAt: string;
+}
+
+async function latest(ctx: FeatureContext): Promise<Row | undefined> {
+  return ctx.db.selectFrom('live_rollcalls').selectAll().where('room_id', '=', ctx.room.id).orderBy('started_at', 'desc').limit(1).executeTakeFirst();
+}
+
+const remainingSeconds = (row: Row, now = Date.now()) => Math.ceil((Date.parse(text(row.ends_at)) - now) / 1000);
+
+export async function rollcallSignIns(ctx: Pick<FeatureContext, 'db'>, rollcallId: string): Promise<RollcallSignIn[]> {
+  const rows = await ctx.db.selectFrom('live_rollcall_answers').selectAll().where('rollcall_id', '=', rollcallId).orderBy('answered_at').orderBy('viewer_id').execute();
+  return rows.map((r: Row) => ({ viewerId: text(r.viewer_id), viewerName: text(r.viewer_name), answeredAt: text(r.answered_at) }));
+}
+
+async function start(ctx: FeatureContext, duration: unknown): Promise<unknown> {
+  const seconds = Number(duration);
+  if (!Number.isInteger(seconds) || seconds < 1 || seconds > ROLLCALL_MAX_SECONDS) return refuse(`签到时长须为 1 到 ${ROLLCALL_MAX_SECONDS} 秒`);
+  const startedAt = stamp();
+  const row = { id: newId(), room_id: ctx.room.id, publisher_id: ctx.sender.id, duration: seconds, started_at: startedAt, ends_at: new Date(Date.now() + seconds * 1000).toISOString() };
+  await ctx.db.insertInto('live_rollcalls').values(row).execute();
+  ctx.toRoom('onStartRollCall', { rollcallId: row.id, publisherId: row.publisher_id, duration: seconds });
+  return { success: true, rollcallId: row.id, startedAt, duration: seconds };
+}
+
+async function answer(ctx: FeatureContext, rollcallId: unknown): Promise<unknown> {
+  const current = await latest(ctx);
+  if (!current || text(current.id) !== rollcallId) return refuse('签到已结束');
+  if (Date.now() > Date.parse(text(current.ends_at)) + LATE_GRACE_MS) return refuse('签到已结束');
+  const signIn = { rollcall_id: text(current.id), viewer_id: ctx.sender.id, viewer_name: ctx.sender.name, answered_at: stamp() };
+  // a second tap (another page of the same viewer) keeps the first sign-in
+  const inserted = await ctx.db.insertInto('live_rollcall_answers').values(signIn).onConflict((oc) => oc.doNothing()).executeTakeFirst();
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
+    ctx.toTeachers('$rollcallSignIn', { rollcallId: signIn.rollcall_id, viewerId: signIn.viewer_id, viewerName: signIn.viewer_name, answeredAt: signIn.answered_at });
+  }
+  return { success: true };
+}
+
+async function result(ctx: FeatureContext, rollcallId: unknown): Promise<unknown> {
+  const row = rollcallId ? await ctx.db.selectFrom('live_rollcalls').selectAll().where('room_id', '=', ctx.room.id).where('id', '=', text(rollcallId)).executeTakeFirst() : await latest(ctx);
+  if (!row) return { success: true, rollcall: null, signIns: [] };
+  return {
+    success: true,
+    rollcall: { id: text(row.id), duration: Number(row.duration), startedAt: text(row.started_at), endsAt: text(row.ends_at), running: remainingSeconds(row) > 0 },
+    signIns: await rollcallSignIns(ctx, text(row.id)),
+  };
+}
+
+/** A viewer who arrives during a roll call gets it with the time that is left, unless already signed in. */
+async function catchUp(ctx: FeatureContext): Promise<void> {
+  if (ctx.sender.role !== 'viewer') return;
+  const current = await latest(ctx);
+  if (!current) return;
+  const left = remainingSeconds(current);
+  if (left < 1) return;
+  const signed = await ctx.db.selectFrom('live_rollcall_answers').select('viewer_id').where('rollcall_id', '=', text(current.id)).where('viewer_id', '=', ctx.sender.id).executeTakeFirst();
+  if (signed) return;
+  ctx.toParticipant(ctx.sender.id, 'onStartRollCall', { rollcallId: text(current.id), publisherId: text(current.publisher_id), duration: left });
+}
+
+export const rollcall: LiveFeature = {
+  name: 'rollcall',
+  viewerOps: { answerRollcall: answer },
+  teacherOps: { startRollcall: start, rollcallResult: result },
+  onJoin: catchUp,
+};

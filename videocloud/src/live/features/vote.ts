@@ -1,0 +1,149 @@
+// Answer cards: the teacher starts a card (one choice, multiple choice or judgement) with its
+// correct options, viewers answer until it stops (a new answer replaces the viewer's last), and the
+// teacher publishes the statistics.
+import type { FeatureContext, LiveFeature } from '../feature.ts';
+import { newId, refuse, stamp, text } from './chat-shared.ts';
+
+type Row = Record<string, unknown>;
+
+export interface VoteStatistics {
+  statisics: { count: number; percent: number }[];
+  answerCount: number;
+}
+
+/** A card without a correct answer: an index no option has, or an empty list. */
+const NO_CORRECT_SINGLE = -1;
+
+const isIndex = (v: unknown, count: number): v is number => Number.isInteger(v) && (v as number) >= 0 && (v as number) < count;
+
+/** Distinct indexes of the card, ascending (the room page compares the letters as text); null when invalid. */
+function indexList(value: unknown, count: number): number[] | null {
+  if (!Array.isArray(value) || value.length > count || !value.every((v) => isIndex(v, count))) return null;
+  const list = [...new Set(value as number[])].sort((a, b) => a - b);
+  return list.length === value.length ? list : null;
+}
+
+function parseJson(v: unknown): unknown {
+  try {
+    return JSON.parse(text(v));
+  } catch {
+    return null;
+  }
+}
+
+async function latest(ctx: FeatureContext): Promise<Row | undefined> {
+  return ctx.db.selectFrom('live_votes').selectAll().where('room_id', '=', ctx.room.id).orderBy('started_at', 'desc').limit(1).executeTakeFirst();
+}
+
+/** Counts per option and their share of the viewers who answered, to one decimal. */
+export function voteStatistics(count: number, answers: number[][]): VoteStatistics {
+  const counts = Array.from({ length: count }, () => 0);
+  for (const chosen of answers) for (const i of chosen) if (i >= 0 && i < count) counts[i] += 1;
+  const answerCount = answers.length;
+  return { statisics: counts.map((c) => ({ count: c, percent: answerCount ? Math.round((c * 1000) / answerCount) / 10 : 0 })), answerCount };
+}
+
+export async function voteAnswers(ctx: Pick<FeatureContext, 'db'>, voteId: string): Promise<{ viewerId: string; viewerName: string; options: number[]; answeredAt: string }[]> {
+  const rows = await ctx.db.selectFrom('live_vote_answers').selectAll().where('vote_id', '=', voteId).orderBy('answered_at').execute();
+  return rows.map((r: Row) => ({ viewerId: text(r.viewer_id), viewerName: text(r.viewer_name), options: (parseJson(r.options) as number[] | null) ?? [], answeredAt: text(r.answered_at) }));
+}
+
+async function statisticsOf(ctx: FeatureContext, vote: Row): Promise<VoteStatistics> {
+  const answers = await voteAnswers(ctx, text(vote.id));
+  return voteStatistics(Number(vote.vote_count), answers.map((a) => a.options));
+}
+
+async function start(ctx: FeatureContext, voteCount: unknown, voteType: unknown, correctOption: unknown): Promise<unknown> {
+  const count = Number(voteCount);
+  if (!Number.isInteger(count) || count < 2 || count > 5) return refuse('选项数须为 2 到 5');
+  const type = voteType === 1 ? 1 : 0;
+  if (type === 1 && count === 2) return refuse('判断题只能单选');
+  let correct: number | number[];
+  if (type === 1) {
+    const list = correctOption == null ? [] : indexList(correctOption, count);
+    if (!list) return refuse('正确答案不在选项之中');
+    correct = list;
+  } else {
+    if (correctOption != null && !isIndex(correctOption, count)) return refuse('正确答案不在选项之中');
+    correct = correctOption == null ? NO_CORRECT_SINGLE : (correctOption as number);
+  }
+  const now = stamp();
+  // one card at a time: a new one ends any still open
+  await ctx.db.updateTable('live_votes').set({ stopped_at: now }).where('room_id', '=', ctx.room.id).where('stopped_at', 'is', null).execute();
+  const row = { id: newId(), room_id: ctx.room.id, publisher_id: ctx.sender.id, vote_count: count, vote_type: type, correct_option: JSON.stringify(correct), started_at: now, stopped_at: null };
+  await ctx.db.insertInto('live_votes').values(row).execute();
+  ctx.toRoom('onStartVote', startPayload(row));
+  return { success: true, voteId: row.id };
+}
+
+const startPayload = (row: Row) => ({ voteId: text(row.id), publisherId: text(row.publisher_id), voteCount: Number(row.vote_count), voteType: Number(row.vote_type) });
+
+// A whole class answers within seconds: the console hears the counts at most twice a second.
+export const PROGRESS_EVERY_MS = 500;
+const progressDue = new Set<string>();
+
+function reportProgress(ctx: FeatureContext, vote: Row): void {
+  const voteId = text(vote.id);
+  if (progressDue.has(voteId)) return;
+  progressDue.add(voteId);
+  setTimeout(() => {
+    progressDue.delete(voteId);
+    statisticsOf(ctx, vote)
+      .then((stats) => ctx.toTeachers('$voteProgress', { voteId, ...stats }))
+      .catch((err: unknown) => console.error('videocloud/src/live/features/vote.ts: progress failed', err));
+  }, PROGRESS_EVERY_MS).unref?.();
+}
+
+async function reply(ctx: FeatureContext, voteId: unknown, option: unknown): Promise<unknown> {
+  const vote = await latest(ctx);
+  if (!vote || text(vote.id) !== voteId || vote.stopped_at != null) return refuse('答题已结束');
+  const count = Number(vote.vote_count);
+  const chosen = Number(vote.vote_type) === 1 ? indexList(option, count) : isIndex(option, count) ? [option] : null;
+  if (!chosen || chosen.length === 0) return refuse('答案无效');
+  const row = { vote_id: text(vote.id), viewer_id: ctx.sender.id, viewer_name: ctx.sender.name, options: JSON.stringify(chosen), answered_at: stamp() };
+  await ctx.db
+    .insertInto('live_vote_answers')
+    .values(row)
+    .onConflict((oc) => oc.columns(['vote_id', 'viewer_id']).doUpdateSet({ options: row.options, answered_at: row.answered_at, viewer_name: row.viewer_name }))
+    .execute();
+  reportProgress(ctx, vote);
+  return { success: true };
+}
+
+async function stop(ctx: FeatureContext): Promise<unknown> {
+  const vote = await latest(ctx);
+  if (!vote || vote.stopped_at != null) return refuse('当前没有进行中的答题');
+  await ctx.db.updateTable('live_votes').set({ stopped_at: stamp() }).where('id', '=', text(vote.id)).execute();
+  ctx.toRoom('onStopVote', undefined);
+  return { success: true, voteId: text(vote.id) };
+}
+
+async function publishResult(ctx: FeatureContext): Promise<unknown> {
+  const vote = await latest(ctx);
+  if (!vote) return refuse('还没有答题');
+  const stats = await statisticsOf(ctx, vote);
+  ctx.toRoom('onVoteResult', { voteId: text(vote.id), voteCount: Number(vote.vote_count), correctOption: parseJson(vote.correct_option), ...stats });
+  return { success: true, voteId: text(vote.id), ...stats };
+}
+
+async function result(ctx: FeatureContext): Promise<unknown> {
+  const vote = await latest(ctx);
+  if (!vote) return { success: true, vote: null };
+  return { success: true, vote: { ...startPayload(vote), correctOption: parseJson(vote.correct_option), open: vote.stopped_at == null, ...(await statisticsOf(ctx, vote)) } };
+}
+
+/** A viewer who arrives while a card is open gets it, unless already answered. */
+async function catchUp(ctx: FeatureContext): Promise<void> {
+  if (ctx.sender.role !== 'viewer') return;
+  const vote = await latest(ctx);
+  if (!vote || vote.stopped_at != null) return;
+  const answered = await ctx.db.selectFrom('live_vote_answers').select('viewer_id').where('vote_id', '=', text(vote.id)).where('viewer_id', '=', ctx.sender.id).executeTakeFirst();
+  if (!answered) ctx.toParticipant(ctx.sender.id, 'onStartVote', startPayload(vote));
+}
+
+export const vote: LiveFeature = {
+  name: 'vote',
+  viewerOps: { replyVote: reply },
+  teacherOps: { startVote: start, stopVote: stop, publishVoteResult: publishResult, voteResult: result },
+  onJoin: catchUp,
+};
