@@ -48,7 +48,8 @@ describe('signing in', () => {
     await page.locator('.trial__ad-close').tap();
     await page.locator('.q-tabbar__item', { hasText: '我的' }).tap();
     await expect.poll(() => pathOf(page)).toBe('/pages/login/login');
-    expect(await page.locator('.q-page[data-route="pages/login/login"]').count()).toBe(1);
+    // the closed login page may still be leaving the screen for a frame
+    await expect.poll(() => page.locator('.q-page[data-route="pages/login/login"]').count()).toBe(1);
 
     await signInOnForm(page);
     await expect.poll(() => pathOf(page)).toBe('/pages/my/my');
@@ -148,7 +149,8 @@ describe('the personal centre', () => {
 
     await page.goBack();
     await expect.poll(() => pathOf(page)).toBe('/pages/login/login');
-    expect(await page.locator('.q-page[data-route="pages/login/login"]').count()).toBe(1);
+    // the closed login page may still be leaving the screen for a frame
+    await expect.poll(() => page.locator('.q-page[data-route="pages/login/login"]').count()).toBe(1);
     expect(await page.locator('.q-page[data-route="pages/my/my"] .my__account').textContent()).toBe('学号：');
   });
 
