@@ -2,7 +2,7 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { quitApp } from '../../platform/index.ts';
-import { stack } from '../../platform/stack.ts';
+import { run, stack, topPage } from '../../platform/stack.ts';
 import { fakeBackend, openApp as openShell, settle } from '../../test/harness.ts';
 
 let app: VueWrapper | undefined;
@@ -27,6 +27,15 @@ describe('trial player hosts', () => {
     await openApp(route, query);
     expect(document.querySelector(`[data-route="${route}"] iframe`)?.getAttribute('src')).toBe('/static/html/st.html?cid=8');
     expect(stack.pushed.map((p) => p.route)).toEqual([route]);
+  });
+
+  it('a pull-down on the trial host reloads nothing', async () => {
+    await openApp('pages/play/st', 'class_id=8');
+    const frame = document.querySelector('[data-route="pages/play/st"] iframe');
+    run(topPage()!, 'pullDownRefresh');
+    await settle();
+    expect(document.querySelector('[data-route="pages/play/st"] iframe')).toBe(frame);
+    expect(stack.pushed.map((p) => p.key)).toEqual([topPage()!.key]);
   });
 
   it('pages/play/play goes back with its own back control', async () => {
