@@ -2,7 +2,6 @@
 import './platform/kit-styles.ts';
 import './styles/app.css';
 import { createApp } from 'vue';
-import { ConfigProvider } from 'vant';
 import Shell from './platform/Shell.vue';
 import { startFromAddress } from './platform/history.ts';
 import { setBaseUrl } from './platform/http.ts';
@@ -15,7 +14,6 @@ document.getElementById('launch')?.remove();
 setBaseUrl(HTTP_REQUEST_URL);
 installSessionHeader();
 const app = createApp(Shell);
-app.use(ConfigProvider);
 installComponents(app);
 startUpdateCheck();
 startFromAddress();

@@ -1,6 +1,5 @@
 // Styles of the component-kit parts the app uses, instead of the whole kit's stylesheet (a quarter of the
 // first screen's bytes). A page that uses another kit component adds its style here.
-import 'vant/es/config-provider/style';
 import 'vant/es/dialog/style';
 import 'vant/es/popup/style';
 import 'vant/es/pull-refresh/style';
