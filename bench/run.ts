@@ -3,7 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const dir = import.meta.dirname;
-const available = fs.readdirSync(dir).filter((f) => f.endsWith('.ts') && f !== 'run.ts' && !f.endsWith('.test.ts')).map((f) => f.replace(/\.ts$/, ''));
+// a benchmark is a file that exports a bench… function; the others are helpers it starts
+const available = fs
+  .readdirSync(dir)
+  .filter((f) => f.endsWith('.ts') && f !== 'run.ts' && /export async function bench\w*\(/.test(fs.readFileSync(path.join(dir, f), 'utf8')))
+  .map((f) => f.replace(/\.ts$/, ''));
 const wanted = process.argv.slice(2).length ? process.argv.slice(2) : available;
 
 for (const name of wanted) {
