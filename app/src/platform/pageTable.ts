@@ -86,9 +86,9 @@ export const tabBar = {
   background: '#ffffff',
   height: 50,
   items: [
-    { text: '试听', route: 'pages/st/st', icon: '/static/image/audition2.svg', selectedIcon: '/static/image/audition2-1.svg' },
-    { text: '学习', route: 'pages/study-center/study-center', icon: '/static/image/audition.svg', selectedIcon: '/static/image/audition-1.svg' },
-    { text: '我的', route: 'pages/my/my', icon: '/static/image/me.svg', selectedIcon: '/static/image/me-1.svg' },
+    { text: '试听', route: 'pages/st/st', icon: '/static/image/audition2.png', selectedIcon: '/static/image/audition2-1.png' },
+    { text: '学习', route: 'pages/study-center/study-center', icon: '/static/image/audition.png', selectedIcon: '/static/image/audition-1.png' },
+    { text: '我的', route: 'pages/my/my', icon: '/static/image/me.png', selectedIcon: '/static/image/me-1.png' },
   ] satisfies TabItem[],
 };
 

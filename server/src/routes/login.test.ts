@@ -27,7 +27,7 @@ describe('login/login', () => {
     expect(typeof data.token).toBe('string');
     expect(Date.parse(String(data.last_login_time))).not.toBeNaN();
     expect(JSON.stringify(body)).not.toMatch(/scrypt|password/);
-    expect((body.pinfo as Record<string, unknown>).logo_path).toBe('/api/media/demo/school-logo.svg');
+    expect((body.pinfo as Record<string, unknown>).logo_path).toBe('/api/media/demo/school-logo.png');
   });
 
   it('also takes the GET form', async () => {

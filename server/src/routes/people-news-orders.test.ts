@@ -54,7 +54,7 @@ describe('news', () => {
     const list = (await b.call('Article/getLists')).body.data as { id: number; title: string; cateTitle: string; add_time: string; thumbnail: string }[];
     expect(list.map((a) => a.add_time)).toEqual([...list.map((a) => a.add_time)].sort().reverse());
     expect(list.some((a) => a.thumbnail === '')).toBe(true);
-    expect(list[0]).toMatchObject({ cateTitle: '财税要闻', thumbnail: expect.stringMatching(/news-1\.svg$/) });
+    expect(list[0]).toMatchObject({ cateTitle: '财税要闻', thumbnail: expect.stringMatching(/news-1\.png$/) });
     const { body } = await b.call(`article/detail?id=${list[1].id}`);
     expect(body.data).toMatchObject({ title: list[1].title, author: expect.any(String), des: expect.any(String), content: expect.stringContaining('\n') });
     expect((await b.call('article/getLists')).status).toBe(404);

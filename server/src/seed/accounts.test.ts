@@ -17,7 +17,7 @@ async function signIn(account: string) {
 describe('demo accounts', () => {
   it('sign in with the DEMO_PASSWORD setting and belong to a school with a logo', async () => {
     const li = await signIn(demoLearners.withCourses);
-    expect(li.pinfo.logo_path).toMatch(/^\/api\/media\/demo\/.+\.svg$/);
+    expect(li.pinfo.logo_path).toMatch(/^\/api\/media\/demo\/.+\.png$/);
     expect((await b.app.inject({ method: 'GET', url: li.pinfo.logo_path })).statusCode).toBe(200);
   });
 

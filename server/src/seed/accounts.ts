@@ -4,6 +4,7 @@ import { grantPackage, insertPartner, insertUser } from '../auth/accounts.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import type { ServerConfig } from '../config.ts';
 import type { DB } from '../db/schema.ts';
+import { demoMedia } from './media.ts';
 import { seedLegalPages } from './legal.ts';
 
 export const demoLearners = { withCourses: '13800000001', withoutCourses: '13800000002' } as const;
@@ -12,7 +13,7 @@ const ownedPackages = [1, 2, 3, 5, 7];
 
 export async function seedAccounts(db: Kysely<DB>, config: ServerConfig): Promise<void> {
   await seedLegalPages(db);
-  const school = await insertPartner(db, '启明财经网校', '/api/media/demo/school-logo.svg');
+  const school = await insertPartner(db, '启明财经网校', demoMedia('school-logo'));
   const passwordHash = await hashPassword(config.demoPassword);
 
   const firstTop = await db.selectFrom('categories').select('id').where('pid', '=', 0).orderBy('sort').orderBy('id').executeTakeFirst();

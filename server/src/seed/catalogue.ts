@@ -1,8 +1,8 @@
 // Demo catalogue: categories, teachers, packages, classes in every state, lessons, the pop-up ad.
 import type { Insertable, Kysely } from 'kysely';
 import type { ClassTable, DB, PackageTable } from '../db/schema.ts';
+import { demoMedia as media } from './media.ts';
 
-const media = (name: string) => `/api/media/demo/${name}.svg`;
 /** the five demo videos at the video cloud */
 export const demoVideoIds = ['01', '02', '03', '04', '05'].map((n) => `c0a1f2e3d4b5a69788776655443322${n}`);
 export const demoRooms = { open: 'A1B2C3D4E5F60718', password: 'B2C3D4E5F6071829', signed: 'C3D4E5F60718293A' } as const;

@@ -2,8 +2,8 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { demoLearners } from './accounts.ts';
+import { demoMedia as media } from './media.ts';
 
-const media = (name: string) => `/api/media/demo/${name}.svg`;
 
 const articleCates = ['财税要闻', '政策解读', '备考指南'];
 
