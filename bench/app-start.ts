@@ -54,7 +54,8 @@ export async function benchAppStart(rounds = 5): Promise<void> {
     });
     const r = await measure(page2, `${q.url}/`, '.trial__row');
     fcp.push(r.fcp);
-    rows.push(r.ready);
+    // rows that are in the page before anything is painted are seen at the first paint
+    rows.push(Math.max(r.ready, r.fcp));
     if (i === 0) bytes = (await Promise.all(loaded)).reduce((a, b) => a + b, 0);
     await ctx2.close();
   }

@@ -29,5 +29,6 @@ export function appSettingsFromEnv(env: NodeJS.ProcessEnv): AppSettings {
 }
 
 export function appSettingsScript(env: NodeJS.ProcessEnv): string {
-  return `window.QUORVEL_SETTINGS = ${JSON.stringify(appSettingsFromEnv(env))};\n`;
+  // written into pages too: no value can close the script element
+  return `window.QUORVEL_SETTINGS = ${JSON.stringify(appSettingsFromEnv(env)).replace(/</g, '\\u003c')};\n`;
 }

@@ -53,7 +53,11 @@ async function main(): Promise<void> {
     fs.mkdirSync(path.dirname(target), { recursive: true });
     fs.copyFileSync(path.join(root, 'node_modules', from), target);
   }
-  fs.writeFileSync(path.join(out, 'settings.js'), appSettingsScript(process.env));
+  const settings = appSettingsScript(process.env);
+  fs.writeFileSync(path.join(out, 'settings.js'), settings);
+  // The app's own page carries the settings inline: one request less before its first paint.
+  const index = path.join(root, 'app/dist/index.html');
+  fs.writeFileSync(index, fs.readFileSync(index, 'utf8').replace('<script src="/static/settings.js"></script>', () => `<script>${settings.trim()}</script>`));
 }
 
 main().catch((err: unknown) => {

@@ -2,6 +2,7 @@
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 
-if (!fs.existsSync(new URL('../app/dist/index.html', import.meta.url)) || process.env.REBUILD === '1') {
+const built = ['../app/dist/index.html', '../app/dist-ssr/entry-server.js'].every((f) => fs.existsSync(new URL(f, import.meta.url)));
+if (!built || process.env.REBUILD === '1') {
   execSync('npm run build', { stdio: 'inherit' });
 }

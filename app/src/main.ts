@@ -4,7 +4,7 @@ import './styles/app.css';
 import { createApp } from 'vue';
 import Shell from './platform/Shell.vue';
 import { startFromAddress } from './platform/history.ts';
-import { setBaseUrl } from './platform/http.ts';
+import { deliverAnswers, setBaseUrl } from './platform/http.ts';
 import { startUpdateCheck } from './platform/updates.ts';
 import { installComponents } from './components/install.ts';
 import { HTTP_REQUEST_URL } from './utils/config.ts';
@@ -12,9 +12,25 @@ import { installSessionHeader } from './utils/session.ts';
 
 document.getElementById('launch')?.remove();
 setBaseUrl(HTTP_REQUEST_URL);
+deliverAnswers(firstScreenAnswers());
 installSessionHeader();
 const app = createApp(Shell);
 installComponents(app);
 startUpdateCheck();
 startFromAddress();
-app.mount('#app');
+// A screen drawn ahead is shown first; the app takes its place in the frame after.
+if (document.getElementById('app')?.childElementCount) requestAnimationFrame(() => setTimeout(() => app.mount('#app'), 0));
+else app.mount('#app');
+
+/** The answers the server drew the first screen with; mounting replaces that screen with the same one. */
+function firstScreenAnswers(): Record<string, unknown> {
+  const text = document.getElementById('q-first-answers')?.textContent;
+  if (!text) return {};
+  try {
+    const answers: unknown = JSON.parse(text);
+    return answers && typeof answers === 'object' ? (answers as Record<string, unknown>) : {};
+  } catch (err) {
+    console.error('[app/src/main.ts] first screen answers unreadable', err);
+    return {};
+  }
+}

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { loadVideocloudConfig, videocloud, attachRealtime } from '@quorvel/videocloud';
 import { schoolBackend } from './app.ts';
 import type { ServerConfig } from './config.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { entryPageSource } from './http/first-screen.ts';
 import { createRoot } from './http/root.ts';
 import { makerSites } from './maker/sites.ts';
 import { seedDemoIfEmpty } from './seed/demo.ts';
@@ -70,13 +71,17 @@ async function serveBuiltApp(app: FastifyInstance, dist: string): Promise<void> 
       res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
-  const indexHtml = fs.readFileSync(path.join(dist, 'index.html'));
-  // Any page address (/, /pages/...) is the app itself; the runtime reads the route from the address.
-  const sendIndex = (_req: unknown, reply: { header: (k: string, v: string) => unknown; type: (t: string) => { send: (b: Buffer) => unknown } }) => {
-    reply.header('Cache-Control', 'no-cache');
-    return reply.type('text/html; charset=utf-8').send(indexHtml);
-  };
-  app.get('/', sendIndex);
-  app.get('/pages/*', sendIndex);
+  const indexHtml = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  // The entry page comes with its first screen drawn, from this server's own guest answers.
+  const entryPage = await entryPageSource({
+    dist,
+    indexHtml,
+    fetchAnswer: async (address) => (await app.inject({ method: 'GET', url: `/api/${address}` })).body,
+    log: app.log,
+  });
+  const html = (reply: FastifyReply, body: string) => reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(body);
+  // Any other page address (/pages/...) is the app itself; the runtime reads the route from the address.
+  app.get('/', async (_req, reply) => html(reply, await entryPage()));
+  app.get('/pages/*', async (_req, reply) => html(reply, indexHtml));
   app.get('/*', async (_req, reply) => reply.status(404).type('text/plain; charset=utf-8').send('Not found'));
 }

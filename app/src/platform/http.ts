@@ -7,6 +7,44 @@ export type Params = Record<string, string | number | undefined | null>;
 let baseUrl = '';
 let authHeader: () => string | undefined = () => undefined;
 
+/**
+ * Answers of GET requests from somewhere other than the network, by address relative to the base: the
+ * answers the first screen was delivered with, or the server's own backend while it draws that screen.
+ * It returns nothing for an address it does not hold, and the request goes out as usual.
+ */
+export type AnswerSource = (relativeAddress: string) => Promise<unknown> | undefined;
+let answerSource: AnswerSource | undefined;
+const inFlight = new Set<Promise<unknown>>();
+
+export function setAnswerSource(source: AnswerSource | undefined): void {
+  answerSource = source;
+}
+
+/** Answers delivered with the page, each used once: the first screen needs no round trip. */
+export function deliverAnswers(answers: Record<string, unknown>): void {
+  const left = new Map(Object.entries(answers));
+  if (left.size === 0) return;
+  setAnswerSource((address) => {
+    if (!left.has(address)) return undefined;
+    const answer = left.get(address);
+    left.delete(address);
+    if (left.size === 0) setAnswerSource(undefined);
+    return Promise.resolve(answer);
+  });
+}
+
+/** Resolves once no request is open and every answer has been handed on, also those asked for on the way. */
+export async function whenRequestsSettle(): Promise<void> {
+  while (inFlight.size > 0) {
+    await Promise.allSettled([...inFlight]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
+
+export function parseAnswer(text: string): unknown {
+  return text ? (JSON.parse(text) as unknown) : undefined;
+}
+
 export function setBaseUrl(url: string): void {
   baseUrl = url;
 }
@@ -24,11 +62,28 @@ export function encodeParams(params: Params = {}): string {
 
 /** The address is the base address and the path by plain concatenation: a doubled "/" and the case stay. */
 export function addressFor(path: string, params?: Params): string {
-  const query = params && Object.keys(params).length ? `?${encodeParams(params)}` : '';
-  return `${baseUrl}${path}${query}`;
+  return `${baseUrl}${relativeAddressFor(path, params)}`;
 }
 
-export async function request(path: string, opts: { method?: 'GET' | 'POST'; data?: Params } = {}): Promise<unknown> {
+function relativeAddressFor(path: string, params?: Params): string {
+  const query = params && Object.keys(params).length ? `?${encodeParams(params)}` : '';
+  return `${path}${query}`;
+}
+
+export function request(path: string, opts: { method?: 'GET' | 'POST'; data?: Params } = {}): Promise<unknown> {
+  const answer = (opts.method ?? 'GET') === 'GET' ? answerSource?.(relativeAddressFor(path, opts.data)) : undefined;
+  const pending = answer ? answer.catch((err: unknown) => noAnswer('GET', path, err)) : fromNetwork(path, opts);
+  inFlight.add(pending);
+  void pending.finally(() => inFlight.delete(pending));
+  return pending;
+}
+
+function noAnswer(method: string, path: string, err: unknown): undefined {
+  console.warn(`[app/src/platform/http.ts] ${method} ${path} got no answer`, err);
+  return undefined;
+}
+
+async function fromNetwork(path: string, opts: { method?: 'GET' | 'POST'; data?: Params }): Promise<unknown> {
   const method = opts.method ?? 'GET';
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), appInfo.networkTimeoutMs);
@@ -42,11 +97,9 @@ export async function request(path: string, opts: { method?: 'GET' | 'POST'; dat
   }
   try {
     const res = await fetch(method === 'GET' ? addressFor(path, opts.data) : addressFor(path), { method, headers, body, signal: controller.signal });
-    const text = await res.text();
-    return text ? (JSON.parse(text) as unknown) : undefined;
+    return parseAnswer(await res.text());
   } catch (err) {
-    console.warn(`[app/src/platform/http.ts] ${method} ${path} got no answer`, err);
-    return undefined;
+    return noAnswer(method, path, err);
   } finally {
     clearTimeout(timer);
   }

@@ -1,5 +1,6 @@
 // The page moments as composables: a page calls them in its setup, the stack raises them.
-import { inject, type InjectionKey } from 'vue';
+import { inject, onServerPrefetch, type InjectionKey } from 'vue';
+import { whenRequestsSettle } from './http.ts';
 import type { Moment, PageInstance } from './stack.ts';
 
 export const PAGE: InjectionKey<PageInstance> = Symbol('page');
@@ -16,8 +17,20 @@ function hook(moment: Moment) {
   };
 }
 
-/** Once per page instance, with the query as text values. */
-export const onFirstLoad = hook('firstLoad') as (fn: (query: Record<string, string>) => void) => void;
+/**
+ * Once per page instance, with the query as text values. A page drawn on the server runs it there too and
+ * is drawn once its answers are in.
+ */
+export function onFirstLoad(fn: (query: Record<string, string>) => void): void {
+  const page = usePage();
+  page.hooks.firstLoad.push(fn as (arg?: unknown) => void);
+  if (import.meta.env.SSR) {
+    onServerPrefetch(() => {
+      fn({ ...page.query });
+      return whenRequestsSettle();
+    });
+  }
+}
 /** Once, after the first render. */
 export const onReady = hook('ready') as (fn: () => void) => void;
 /** After first load and each time the page comes to the front again. */

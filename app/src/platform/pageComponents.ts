@@ -5,13 +5,20 @@ const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
 // The entry page comes with the first bundle, so the first screen needs no second round trip.
 const entry = import.meta.glob<{ default: Component }>('../pages/st/st.vue', { eager: true });
 
+const fileOf = (route: string) => `../pages/${route.replace(/^pages\//, '')}.vue`;
+
 export function hasPageModule(route: string): boolean {
-  return `../pages/${route.replace(/^pages\//, '')}.vue` in modules;
+  return fileOf(route) in modules;
+}
+
+/** The page's component when it came with the first bundle, so the first screen draws in one pass. */
+export function pageComponentNow(route: string): Component | undefined {
+  return entry[fileOf(route)]?.default;
 }
 
 export async function loadPageComponent(route: string): Promise<Component | undefined> {
-  const file = `../pages/${route.replace(/^pages\//, '')}.vue`;
-  if (entry[file]) return entry[file].default;
-  const load = modules[file];
+  const now = pageComponentNow(route);
+  if (now) return now;
+  const load = modules[fileOf(route)];
   return load ? (await load()).default : undefined;
 }

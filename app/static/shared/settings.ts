@@ -18,7 +18,10 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
-export function readSettings(win: { QUORVEL_SETTINGS?: Raw; location: { origin: string } } = window as never): Settings {
+// Drawn on the server there is no window: addresses are then relative to the page's own origin.
+const noWindow = { location: { origin: '' } };
+
+export function readSettings(win: { QUORVEL_SETTINGS?: Raw; location: { origin: string } } = typeof window === 'undefined' ? noWindow : (window as never)): Settings {
   const raw: Raw = win.QUORVEL_SETTINGS ?? {};
   const origin = win.location.origin;
   const backendUrl = (text(raw.backendUrl) || `${origin}/api`).replace(/\/*$/, '/');

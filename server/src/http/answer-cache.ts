@@ -9,17 +9,21 @@ export class AnswerCache {
   constructor(private ttlMs = 3000, private maxEntries = 500) {}
 
   async send(reply: FastifyReply, key: string, produce: () => Promise<unknown>): Promise<FastifyReply> {
-    const hit = this.entries.get(key);
-    const body = hit && Date.now() - hit.at < this.ttlMs ? hit.body : await this.fill(key, produce);
+    const body = await this.text(key, async () => JSON.stringify(await produce()));
     return reply.type('application/json; charset=utf-8').send(body);
   }
 
-  private fill(key: string, produce: () => Promise<unknown>): Promise<string> {
+  /** The kept text of `key`, produced again once it is older than the TTL; a burst shares one production. */
+  async text(key: string, produce: () => Promise<string>): Promise<string> {
+    const hit = this.entries.get(key);
+    return hit && Date.now() - hit.at < this.ttlMs ? hit.body : this.fill(key, produce);
+  }
+
+  private fill(key: string, produce: () => Promise<string>): Promise<string> {
     let job = this.pending.get(key);
     if (!job) {
       job = produce()
-        .then((answer) => {
-          const body = JSON.stringify(answer);
+        .then((body) => {
           if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value as string);
           this.entries.set(key, { at: Date.now(), body });
           return body;
