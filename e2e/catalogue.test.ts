@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
 import { demoLearners } from '../server/src/seed/accounts.ts';
-import { launchChromium, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
+import { launchChromium, openApp, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
 
 let q: Quorvel;
 let browser: Browser;
@@ -46,7 +46,7 @@ const top = (page: Page) => page.locator('.q-page:visible').last();
 describe('the catalogue in Chromium', () => {
   it("walks from the trial tab's pop-up into the course centre, a package's trial catalogue and the trial player", async () => {
     const page = await phone();
-    await page.goto(q.url);
+    await openApp(page, q.url);
     await page.locator('.trial__ad-img').tap();
     await expect.poll(() => path(page)).toBe('/pages/course/index');
     await expect.poll(() => top(page).locator('.centre__item').count()).toBe(7);

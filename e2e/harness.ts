@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startAllInOne, type Started } from '../server/src/all-in-one.ts';
 import { loadConfig } from '../server/src/config.ts';
 
@@ -58,4 +58,10 @@ export async function launchChromium(extraArgs: string[] = []): Promise<Browser>
 /** A phone-sized context with touch, in Chinese. */
 export function phoneContext(browser: Browser, opts: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', ...opts });
+}
+
+/** Opens an app address and waits until the app has taken the place of a screen drawn ahead of it. */
+export async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForSelector('#app:not([data-drawn-ahead])', { state: 'attached' });
 }

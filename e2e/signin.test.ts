@@ -6,7 +6,7 @@ import path from 'node:path';
 import qrcode from 'qrcode-generator';
 import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
+import { launchChromium, openApp, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
 
 const LEARNER = '13800000001';
 const PASSWORD = 'quorvel2026';
@@ -44,7 +44,7 @@ async function signInOnForm(page: Page, account = LEARNER, password = PASSWORD):
 describe('signing in', () => {
   it('a guest tapping "我的" gets one login page; signing in lands on the centre with the learner, the logo and the last lesson', async () => {
     const { page, requests } = await phonePage();
-    await page.goto(q.url);
+    await openApp(page, q.url);
     await page.locator('.trial__ad-close').tap();
     await page.locator('.q-tabbar__item', { hasText: '我的' }).tap();
     await expect.poll(() => pathOf(page)).toBe('/pages/login/login');
@@ -95,7 +95,7 @@ describe('signing in', () => {
     await expect.poll(() => requests.filter((r) => /getRecordByUid|getUserCourseCateId/.test(r.url())).length).toBe(2);
 
     requests.length = 0;
-    await page.goto(q.url);
+    await openApp(page, q.url);
     await expect.poll(() => page.locator('.trial__row').count()).toBeGreaterThan(0);
     expect(requests.map((r) => new URL(r.url()).pathname).filter((p) => /login|user\/|record\//.test(p))).toEqual([]);
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('userinfo')))!)).toMatchObject({ account: LEARNER });

@@ -3,7 +3,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
 import { demoLearners } from '../server/src/seed/accounts.ts';
-import { launchChromium, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
+import { launchChromium, openApp, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
 
 const PACKAGE = '录播精讲班';
 const CLASS = '资产核算精讲';
@@ -92,7 +92,7 @@ describe('study road in Chromium', () => {
   it('a guest watches a trial lesson in the trial host, filling the page under its bar', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await page.goto(q.url);
+    await openApp(page, q.url);
     await page.locator('.trial__ad-close').tap();
     await page.locator('.trial__row').first().tap();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/play/st');

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
+import { launchChromium, openApp, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
 
 let q: Quorvel;
 let browser: Browser;
@@ -16,7 +16,7 @@ afterAll(async () => {
 describe('the app on a phone', () => {
   it('opens on the trial tab with the pop-up, the strip and the demo trial classes, without signing in', async () => {
     const page = await (await phoneContext(browser)).newPage();
-    await page.goto(q.url);
+    await openApp(page, q.url);
     await expect.poll(() => page.locator('.trial__row').count()).toBeGreaterThan(3);
     expect(await page.getByText('试听课程').isVisible()).toBe(true);
     expect(await page.locator('.trial__ad-img').isVisible()).toBe(true);
@@ -28,7 +28,7 @@ describe('the app on a phone', () => {
 
   it('closes the pop-up with its button, filters by sub-category and opens a class in the trial player host', async () => {
     const page = await (await phoneContext(browser)).newPage();
-    await page.goto(q.url);
+    await openApp(page, q.url);
     await page.locator('.trial__ad-close').tap();
     await expect.poll(() => page.locator('.trial__ad-img').isVisible()).toBe(false);
     await page.getByRole('tab', { name: '会计', exact: true }).tap();
@@ -36,6 +36,26 @@ describe('the app on a phone', () => {
     await page.locator('.trial__row').first().tap();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/play/st');
     expect(new URL(page.url()).searchParams.get('class_id')).toMatch(/^\d+$/);
+  });
+
+  it('comes drawn, readable before any script runs, and the app starts on the answers it was drawn from', async () => {
+    const still = await (await phoneContext(browser, { javaScriptEnabled: false })).newPage();
+    await still.goto(q.url);
+    expect(await still.locator('.trial__row').count()).toBeGreaterThan(3);
+    expect(await still.locator('.q-tabbar__item.active').textContent()).toContain('试听');
+
+    const page = await (await phoneContext(browser)).newPage();
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/api/') && !r.url().includes('/media/')) asked.push(new URL(r.url()).pathname);
+    });
+    await openApp(page, q.url);
+    expect(await page.locator('.trial__row').count()).toBeGreaterThan(3);
+    expect(asked).toEqual([]);
+    await page.locator('.trial__ad-close').tap();
+    await page.getByRole('tab', { name: '会计', exact: true }).tap();
+    await expect.poll(() => page.locator('.trial__title').allTextContents()).toEqual(['会计-收入准则五步法']);
+    expect(asked).toEqual(['/api//classinfo/getAuditionClassList']);
   });
 
   it('a page address opens that page over the entry tab, and back returns to the tab', async () => {

@@ -19,8 +19,17 @@ installComponents(app);
 startUpdateCheck();
 startFromAddress();
 // A screen drawn ahead is shown first; the app takes its place in the frame after.
-if (document.getElementById('app')?.childElementCount) requestAnimationFrame(() => setTimeout(() => app.mount('#app'), 0));
-else app.mount('#app');
+const root = document.getElementById('app');
+if (root?.hasAttribute('data-drawn-ahead')) {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      app.mount(root);
+      root.removeAttribute('data-drawn-ahead');
+    }, 0),
+  );
+} else {
+  app.mount('#app');
+}
 
 /** The answers the server drew the first screen with; mounting replaces that screen with the same one. */
 function firstScreenAnswers(): Record<string, unknown> {

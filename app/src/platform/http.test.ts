@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { addressFor, request, setAuthHeaderProvider, setBaseUrl } from './http.ts';
+import { addressFor, deliverAnswers, request, setAnswerSource, setAuthHeaderProvider, setBaseUrl, whenRequestsSettle } from './http.ts';
 
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.useRealTimers();
   setAuthHeaderProvider(() => undefined);
+  setAnswerSource(undefined);
 });
 
 describe('backend requests', () => {
@@ -46,5 +47,32 @@ describe('backend requests', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await pending).toBeUndefined();
+  });
+});
+
+describe('answers delivered with the page', () => {
+  it('serves each delivered GET address once; other addresses and POSTs go to the network', async () => {
+    setBaseUrl('http://b/api/');
+    const fetch = vi.fn(async () => new Response('{"code":200,"from":"network"}'));
+    vi.stubGlobal('fetch', fetch);
+    deliverAnswers({ '/category/lists?pid=0&limit=5': { code: 200, list: [] }, 'ad/lists?position=35&limit=1': { code: 200, datas: [] } });
+
+    expect(await request('/category/lists', { data: { pid: 0, limit: 5 } })).toEqual({ code: 200, list: [] });
+    expect(await request('/category/lists', { data: { pid: 0, limit: 6 } })).toMatchObject({ from: 'network' });
+    expect(await request('ad/lists', { method: 'POST', data: { position: 35, limit: 1 } })).toMatchObject({ from: 'network' });
+    expect(await request('/category/lists', { data: { pid: 0, limit: 5 } })).toMatchObject({ from: 'network' });
+    expect(fetch).toHaveBeenCalledTimes(3);
+    expect(await request('ad/lists', { data: { position: 35, limit: 1 } })).toEqual({ code: 200, datas: [] });
+    expect(await request('ad/lists', { data: { position: 35, limit: 1 } })).toMatchObject({ from: 'network' });
+  });
+
+  it('settles only when answers asked for on the way are in too, and a failed source is no answer', async () => {
+    const seen: string[] = [];
+    setAnswerSource((address) => (address === 'bad' ? Promise.reject(new Error('down')) : Promise.resolve({ address })));
+    void request('first').then(() => request('second').then((a) => seen.push(String((a as { address: string }).address))));
+    const bad = request('bad');
+    await whenRequestsSettle();
+    expect(seen).toEqual(['second']);
+    expect(await bad).toBeUndefined();
   });
 });

@@ -19,13 +19,16 @@ const LAUNCH = /<div id="launch"[^>]*>.*?<\/div>\s*/s;
 /** A slow backend must not hold the page back: past this the page goes out as built. */
 const DRAW_LIMIT_MS = 2000;
 
-/** Puts the drawn screen into the built page; the answers go as data that no browser runs. */
+/**
+ * Puts the drawn screen into the built page, marked as drawn ahead until the app has taken its place; the
+ * answers go as data that no browser runs.
+ */
 export function withFirstScreen(indexHtml: string, screen: FirstScreen): string {
   if (!indexHtml.includes(APP_MARK)) return indexHtml;
   const answers = JSON.stringify(screen.answers).replace(/</g, '\\u003c');
   return indexHtml
     .replace(LAUNCH, '')
-    .replace(APP_MARK, () => `<div id="app">${screen.html}</div>\n    <script type="application/json" id="q-first-answers">${answers}</script>`);
+    .replace(APP_MARK, () => `<div id="app" data-drawn-ahead>${screen.html}</div>\n    <script type="application/json" id="q-first-answers">${answers}</script>`);
 }
 
 /** The app's backend setting, as the built settings script carries it; empty means this server. */
