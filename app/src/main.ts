@@ -4,7 +4,7 @@ import './styles/app.css';
 import { createApp } from 'vue';
 import Shell from './platform/Shell.vue';
 import { startFromAddress } from './platform/history.ts';
-import { deliverAnswers, setBaseUrl } from './platform/http.ts';
+import { deliverAnswers, setAnswerSource, setBaseUrl } from './platform/http.ts';
 import { startUpdateCheck } from './platform/updates.ts';
 import { installComponents } from './components/install.ts';
 import { HTTP_REQUEST_URL } from './utils/config.ts';
@@ -20,15 +20,14 @@ startUpdateCheck();
 startFromAddress();
 // A screen drawn ahead is shown first; the app takes its place in the frame after.
 const root = document.getElementById('app');
-if (root?.hasAttribute('data-drawn-ahead')) {
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      app.mount(root);
-      root.removeAttribute('data-drawn-ahead');
-    }, 0),
-  );
-} else {
+if (root?.hasAttribute('data-drawn-ahead')) requestAnimationFrame(() => setTimeout(startApp, 0));
+else startApp();
+
+function startApp(): void {
   app.mount('#app');
+  // the answers drawn with the page serve the start only: later requests ask the backend
+  setAnswerSource(undefined);
+  root?.removeAttribute('data-drawn-ahead');
 }
 
 /** The answers the server drew the first screen with; mounting replaces that screen with the same one. */

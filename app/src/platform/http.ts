@@ -28,7 +28,6 @@ export function deliverAnswers(answers: Record<string, unknown>): void {
     if (!left.has(address)) return undefined;
     const answer = left.get(address);
     left.delete(address);
-    if (left.size === 0) setAnswerSource(undefined);
     return Promise.resolve(answer);
   });
 }
