@@ -32,7 +32,7 @@ interface LoadResult {
 
 function load(url: string, requests: Request[], connections: number, seconds: number): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
-    const child = fork(new URL('./study-reports-load.mjs', import.meta.url), { stdio: 'inherit' });
+    const child = fork(new URL('./load-worker.mjs', import.meta.url), { stdio: 'inherit' });
     child.once('message', (r) => resolve(r as LoadResult));
     child.once('error', reject);
     child.once('exit', (code) => (code ? reject(new Error(`load generator exited with ${code}`)) : undefined));
