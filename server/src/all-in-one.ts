@@ -10,6 +10,7 @@ import { migrateToLatest } from './db/migrate.ts';
 import { entryPageSource } from './http/first-screen.ts';
 import { createRoot } from './http/root.ts';
 import { makerSites } from './maker/sites.ts';
+import { ContentVersion } from './repos/content-version.ts';
 import { seedDemoIfEmpty } from './seed/demo.ts';
 
 export interface Started {
@@ -33,12 +34,13 @@ export async function startAllInOne(
 ): Promise<Started> {
   const app = createRoot(config, { logger: opts.logger });
   const database = await openSchoolDatabase(config);
-  await app.register(schoolBackend, { prefix: '/api', database, config });
+  const contentVersion = new ContentVersion(database.db);
+  await app.register(schoolBackend, { prefix: '/api', database, config, contentVersion });
   const vcConfig = loadVideocloudConfig(opts.env ?? process.env, { schoolBackendUrl: `http://127.0.0.1:${config.port}/api` });
   await app.register(videocloud, { prefix: '/vc', config: vcConfig });
   await app.register(makerSites, { prefix: '/maker' });
   opts.extraRoutes?.(app);
-  await serveBuiltApp(app, opts.appDist);
+  await serveBuiltApp(app, opts.appDist, contentVersion);
   await app.listen({ port: config.port, host: config.host });
   await attachRealtime(app, vcConfig);
   const address = app.server.address();
@@ -56,7 +58,7 @@ export async function startAllInOne(
 }
 
 /** Hashed assets are cached for a year; pages and the unhashed static files are revalidated. */
-async function serveBuiltApp(app: FastifyInstance, dist: string): Promise<void> {
+async function serveBuiltApp(app: FastifyInstance, dist: string, version: ContentVersion): Promise<void> {
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
     app.log.warn({ at: 'server/src/all-in-one.ts', dist }, 'app not built; run npm run build');
     return;
@@ -78,6 +80,7 @@ async function serveBuiltApp(app: FastifyInstance, dist: string): Promise<void> 
     indexHtml,
     fetchAnswer: async (address) => (await app.inject({ method: 'GET', url: `/api/${address}` })).body,
     log: app.log,
+    version,
   });
   const html = (reply: FastifyReply, body: string) => reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(body);
   // Any other page address (/pages/...) is the app itself; the runtime reads the route from the address.

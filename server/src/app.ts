@@ -8,11 +8,14 @@ import { Sessions } from './auth/session.ts';
 import type { ServerConfig } from './config.ts';
 import type { Db } from './db/database.ts';
 import type { Deps } from './deps.ts';
+import { ContentVersion } from './repos/content-version.ts';
 import { routeModules } from './routes/index.ts';
 
 export interface BackendOptions {
   database: Db;
   config: ServerConfig;
+  /** shared with the entry page of the all-in-one server; one of its own otherwise */
+  contentVersion?: ContentVersion;
 }
 
 export async function schoolBackend(app: FastifyInstance, opts: BackendOptions): Promise<void> {
@@ -25,6 +28,7 @@ export async function schoolBackend(app: FastifyInstance, opts: BackendOptions):
     engine: opts.database.engine,
     config: opts.config,
     sessions: new Sessions(opts.database.db),
+    contentVersion: opts.contentVersion ?? new ContentVersion(opts.database.db),
   };
   // demo and uploaded pictures of the school's content
   await app.register(fastifyStatic, { root: path.resolve(import.meta.dirname, '../media'), prefix: '/media/', decorateReply: false, maxAge: '1d' });

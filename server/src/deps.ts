@@ -3,6 +3,7 @@ import type { Sessions } from './auth/session.ts';
 import type { ServerConfig } from './config.ts';
 import type { Engine } from './db/database.ts';
 import type { DB } from './db/schema.ts';
+import type { ContentVersion } from './repos/content-version.ts';
 
 /** What every route module gets. */
 export interface Deps {
@@ -10,4 +11,6 @@ export interface Deps {
   engine: Engine;
   config: ServerConfig;
   sessions: Sessions;
+  /** raised by every change of the catalogue; the answer caches follow it */
+  contentVersion: ContentVersion;
 }

@@ -195,6 +195,12 @@ export interface LegalPageTable {
   html: string;
 }
 
+/** One row (id 1): raised by every change of what the public catalogue answers show. */
+export interface ContentVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface DB {
   partners: PartnerTable;
   users: UserTable;
@@ -214,4 +220,5 @@ export interface DB {
   articles: ArticleTable;
   orders: OrderTable;
   legal_pages: LegalPageTable;
+  content_version: ContentVersionTable;
 }

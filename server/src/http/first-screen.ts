@@ -6,6 +6,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
 import { AnswerCache } from './answer-cache.ts';
+import type { ContentVersion } from '../repos/content-version.ts';
 
 interface FirstScreen {
   html: string;
@@ -54,19 +55,21 @@ async function loadRender(dist: string, log: FastifyBaseLogger): Promise<Render 
   return typeof mod.renderFirstScreen === 'function' ? (mod.renderFirstScreen as Render) : undefined;
 }
 
-/** The entry page's HTML as it is to be sent now: drawn at most once per few seconds, as the answers are kept. */
+/** The entry page's HTML as it is to be sent now: drawn again only when the content changed. */
 export async function entryPageSource(opts: {
   dist: string;
   indexHtml: string;
   fetchAnswer: (relativeAddress: string) => Promise<string>;
   log: FastifyBaseLogger;
+  /** the backend's content version: a change is drawn at once; without it the page is kept a few seconds */
+  version?: Pick<ContentVersion, 'current'>;
 }): Promise<() => Promise<string>> {
   const render = await loadRender(opts.dist, opts.log).catch((err: unknown) => {
     opts.log.error({ at: AT, err }, 'server build of the app failed to load');
     return undefined;
   });
   if (!render) return async () => opts.indexHtml;
-  const cache = new AnswerCache();
+  const cache = opts.version ? new AnswerCache(opts.version) : new AnswerCache({ current: () => 0 }, 3000);
   const draw = async (): Promise<string> => {
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<never>((_r, reject) => {
@@ -79,7 +82,7 @@ export async function entryPageSource(opts: {
     }
   };
   return () =>
-    cache.text('entry', draw).catch((err: unknown) => {
+    cache.get('entry', draw).catch((err: unknown) => {
       opts.log.error({ at: AT, err }, 'entry page not drawn ahead; sent as built');
       return opts.indexHtml;
     });

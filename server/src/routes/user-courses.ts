@@ -6,7 +6,7 @@ import type { Deps } from '../deps.ts';
 import { idText, optionalInt, optionalIdText, querySchema } from '../http/schemas.ts';
 import type { UserRow } from '../auth/session.ts';
 import { ownedCategories, ownedPackages, ownsPackage, packageClasses, packageName, packageSubjects, type RoomColumns } from '../repos/learner-courses.ts';
-import { playPassFor } from '../services/live-pass.ts';
+import { playPassesFor } from '../services/live-pass.ts';
 
 type Uid = { uid?: string };
 type Pid = { pid: string };
@@ -24,9 +24,8 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
 
   /** The room fields as the app receives them: the stored password never leaves as it is. */
   async function withPass<T extends RoomColumns>(req: FastifyRequest, learner: UserRow, rows: T[]) {
-    return Promise.all(
-      rows.map(async ({ play_pass, ...row }) => ({ ...row, plassPass: await playPassFor(deps, req, learner, { ...row, play_pass }) })),
-    );
+    const passes = await playPassesFor(deps, req, learner, rows);
+    return rows.map(({ play_pass: _stored, ...row }, i) => ({ ...row, plassPass: passes[i] }));
   }
 
   /** The learner when the session's learner owns the package named by `pid`. */

@@ -1,0 +1,45 @@
+// The catalogue's change counter: writers raise it in the database; readers ask it at most every
+// few hundred milliseconds, so an instance learns of another's (or an admin command's) change at once.
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
+
+export async function raiseContentVersion(db: Kysely<DB>): Promise<void> {
+  await db.updateTable('content_version').set((eb) => ({ version: eb('version', '+', 1) })).where('id', '=', 1).execute();
+}
+
+export async function readContentVersion(db: Kysely<DB>): Promise<number> {
+  const row = await db.selectFrom('content_version').select('version').where('id', '=', 1).executeTakeFirst();
+  return Number(row?.version ?? 0);
+}
+
+/** The counter as this process knows it: read again once it is older than `maxAgeMs`; a raise here counts at once. */
+export class ContentVersion {
+  private known = { at: -Infinity, value: 0, local: 0 };
+  private pending: Promise<number> | undefined;
+
+  constructor(private db: Kysely<DB>, private maxAgeMs = 250) {}
+
+  /** A number that changes whenever the catalogue may have changed. */
+  current(): number | Promise<number> {
+    if (performance.now() - this.known.at < this.maxAgeMs) return this.known.value + this.known.local;
+    this.pending ??= readContentVersion(this.db)
+      .then(
+        (value) => {
+          this.known = { at: performance.now(), value, local: this.known.local };
+        },
+        (err: unknown) => {
+          // without the counter every answer is made afresh; never an old one
+          this.known = { at: -Infinity, value: this.known.value, local: this.known.local + 1 };
+          throw err;
+        },
+      )
+      .then(() => this.known.value + this.known.local)
+      .finally(() => (this.pending = undefined));
+    return this.pending;
+  }
+
+  async raise(): Promise<void> {
+    await raiseContentVersion(this.db);
+    this.known.local += 1;
+  }
+}
