@@ -8,7 +8,7 @@ import { Sessions } from './auth/session.ts';
 import type { ServerConfig } from './config.ts';
 import type { Db } from './db/database.ts';
 import type { Deps } from './deps.ts';
-import { ContentVersion } from './repos/content-version.ts';
+import { ContentVersion, SESSIONS } from './repos/content-version.ts';
 import { routeModules } from './routes/index.ts';
 
 export interface BackendOptions {
@@ -27,7 +27,7 @@ export async function schoolBackend(app: FastifyInstance, opts: BackendOptions):
     db: opts.database.db,
     engine: opts.database.engine,
     config: opts.config,
-    sessions: new Sessions(opts.database.db),
+    sessions: new Sessions(opts.database.db, new ContentVersion(opts.database.db, SESSIONS)),
     contentVersion: opts.contentVersion ?? new ContentVersion(opts.database.db),
   };
   // demo and uploaded pictures of the school's content

@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 import type { DB, UserTable } from '../db/schema.ts';
+import { SESSIONS, raiseContentVersion, type ContentVersion } from '../repos/content-version.ts';
 
 export type UserRow = Selectable<UserTable>;
 
@@ -33,8 +34,14 @@ export interface SessionInfo {
   createdAt: string;
 }
 
+/** Sessions looked up are kept until a session starts or ends anywhere (the sessions counter moves). */
+const KEPT_SESSIONS = 10_000;
+
 export class Sessions {
-  constructor(private db: Kysely<DB>) {}
+  private kept = new Map<string, { version: number; info: SessionInfo | null }>();
+
+  /** Without `version` every lookup asks the database. */
+  constructor(private db: Kysely<DB>, private version?: ContentVersion) {}
 
   /**
    * Starts a session for the user, ends the user's earlier ones and records the time of this sign-in
@@ -51,7 +58,9 @@ export class Sessions {
       await trx.updateTable('sessions').set({ ended_at: at }).where('user_id', '=', userId).where('ended_at', 'is', null).execute();
       await trx.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, device: device.slice(0, 64), created_at: at, ended_at: null }).execute();
       await trx.updateTable('users').set({ last_login_time: at }).where('id', '=', userId).execute();
+      await raiseContentVersion(trx, SESSIONS);
     });
+    this.version?.noteRaised();
     return { token, lastLoginTime: at };
   }
 
@@ -60,6 +69,17 @@ export class Sessions {
     const token = bearerToken(req);
     if (!token) return null;
     const tokenHash = hashToken(token);
+    if (!this.version) return this.read(tokenHash);
+    const version = await this.version.current();
+    const hit = this.kept.get(tokenHash);
+    if (hit && hit.version === version) return hit.info;
+    const info = await this.read(tokenHash);
+    if (this.kept.size >= KEPT_SESSIONS) this.kept.delete(this.kept.keys().next().value as string);
+    this.kept.set(tokenHash, { version, info });
+    return info;
+  }
+
+  private async read(tokenHash: string): Promise<SessionInfo | null> {
     const row = await this.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -104,5 +124,7 @@ export class Sessions {
 
   async endAllFor(userId: number, now = new Date()): Promise<void> {
     await this.db.updateTable('sessions').set({ ended_at: now.toISOString() }).where('user_id', '=', userId).where('ended_at', 'is', null).execute();
+    await raiseContentVersion(this.db, SESSIONS);
+    this.version?.noteRaised();
   }
 }

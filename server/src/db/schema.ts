@@ -195,7 +195,7 @@ export interface LegalPageTable {
   html: string;
 }
 
-/** One row (id 1): raised by every change of what the public catalogue answers show. */
+/** Change counters: id 1 raised by every change of the catalogue, id 2 by every session started or ended. */
 export interface ContentVersionTable {
   id: number;
   version: number;

@@ -37,13 +37,14 @@ describe('answer cache', () => {
 });
 
 // Two instances on one database file, and the admin command line beside them.
-describe('catalogue answers across instances', () => {
+describe('kept answers and sessions across instances', () => {
   const secret = 'cache-test-secret';
   const config = { ...loadConfig({ LOG_LEVEL: 'silent', VIEWER_TOKEN_SECRET: secret }), seedDemo: true };
   let dir: string;
   let databases: Db[];
   let apps: FastifyInstance[];
   let token: string;
+  let learnerId: number;
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-cache-'));
@@ -59,7 +60,8 @@ describe('catalogue answers across instances', () => {
       apps.push(app);
     }
     const learner = await first.db.selectFrom('users').select('id').where('account', '=', demoLearners.withCourses).executeTakeFirstOrThrow();
-    token = await new Sessions(first.db).start(Number(learner.id), 'test');
+    learnerId = Number(learner.id);
+    token = await new Sessions(first.db).start(learnerId, 'test');
   });
   afterAll(async () => {
     for (const app of apps) await app.close();
@@ -97,5 +99,16 @@ describe('catalogue answers across instances', () => {
     const own = (await list(apps[0], { authorization: `Bearer ${token}` })).find((p) => p.roomid === demoRooms.signed)!;
     expect(verifyViewerToken(secret, own.plassPass, demoRooms.signed)).not.toBeNull();
     expect((await list(apps[0])).find((p) => p.roomid === demoRooms.signed)!.plassPass).toBe('');
+  });
+
+  it('refuses a session ended by a sign-in elsewhere at once on that instance and after the check on the other', async () => {
+    const centre = async (app: FastifyInstance, bearer: string) => (await app.inject({ url: `/api//user/getUserCourse?uid=${learnerId}&cate=`, headers: { authorization: `Bearer ${bearer}` } })).statusCode;
+    expect([await centre(apps[0], token), await centre(apps[1], token)]).toEqual([200, 200]);
+    const login = await apps[0].inject({ method: 'POST', url: '/api/login/login', payload: { mobile: demoLearners.withCourses, pwd: config.demoPassword } });
+    expect(login.statusCode).toBe(200);
+    expect(await centre(apps[0], token)).toBe(401);
+    await settle();
+    expect(await centre(apps[1], token)).toBe(401);
+    expect(await centre(apps[1], login.json<{ data: { token: string } }>().data.token)).toBe(200);
   });
 });

@@ -2,14 +2,18 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import { installErrorHandler, requestSerializer } from './errors.ts';
+import { installRequestLog } from './request-log.ts';
 
 export function createRoot(config: Pick<ServerConfig, 'logLevel'>, opts: { logger?: boolean } = {}): FastifyInstance {
   const app = Fastify({
     logger: opts.logger === false ? false : { level: config.logLevel, serializers: { req: requestSerializer } },
     routerOptions: { ignoreDuplicateSlashes: true, caseSensitive: true },
     bodyLimit: 1024 * 1024,
+    // one line per request instead of two (request-log.ts)
+    disableRequestLogging: true,
     trustProxy: process.env.TRUST_PROXY === '1',
   });
   installErrorHandler(app);
+  installRequestLog(app);
   return app;
 }

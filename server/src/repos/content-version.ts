@@ -1,14 +1,19 @@
-// The catalogue's change counter: writers raise it in the database; readers ask it at most every
-// few hundred milliseconds, so an instance learns of another's (or an admin command's) change at once.
+// Change counters: writers raise one in the database; readers ask it at most every few hundred
+// milliseconds, so an instance learns of another's (or an admin command's) change at once.
+// 1 counts changes of the catalogue, 2 sessions started or ended.
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 
-export async function raiseContentVersion(db: Kysely<DB>): Promise<void> {
-  await db.updateTable('content_version').set((eb) => ({ version: eb('version', '+', 1) })).where('id', '=', 1).execute();
+export const CATALOGUE = 1;
+export const SESSIONS = 2;
+type Counter = typeof CATALOGUE | typeof SESSIONS;
+
+export async function raiseContentVersion(db: Kysely<DB>, counter: Counter = CATALOGUE): Promise<void> {
+  await db.updateTable('content_version').set((eb) => ({ version: eb('version', '+', 1) })).where('id', '=', counter).execute();
 }
 
-export async function readContentVersion(db: Kysely<DB>): Promise<number> {
-  const row = await db.selectFrom('content_version').select('version').where('id', '=', 1).executeTakeFirst();
+export async function readContentVersion(db: Kysely<DB>, counter: Counter = CATALOGUE): Promise<number> {
+  const row = await db.selectFrom('content_version').select('version').where('id', '=', counter).executeTakeFirst();
   return Number(row?.version ?? 0);
 }
 
@@ -17,12 +22,12 @@ export class ContentVersion {
   private known = { at: -Infinity, value: 0, local: 0 };
   private pending: Promise<number> | undefined;
 
-  constructor(private db: Kysely<DB>, private maxAgeMs = 250) {}
+  constructor(private db: Kysely<DB>, private counter: Counter = CATALOGUE, private maxAgeMs = 250) {}
 
   /** A number that changes whenever the catalogue may have changed. */
   current(): number | Promise<number> {
     if (performance.now() - this.known.at < this.maxAgeMs) return this.known.value + this.known.local;
-    this.pending ??= readContentVersion(this.db)
+    this.pending ??= readContentVersion(this.db, this.counter)
       .then(
         (value) => {
           this.known = { at: performance.now(), value, local: this.known.local };
@@ -39,7 +44,12 @@ export class ContentVersion {
   }
 
   async raise(): Promise<void> {
-    await raiseContentVersion(this.db);
+    await raiseContentVersion(this.db, this.counter);
+    this.noteRaised();
+  }
+
+  /** After raising the counter in a transaction of one's own. */
+  noteRaised(): void {
     this.known.local += 1;
   }
 }

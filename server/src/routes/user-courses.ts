@@ -3,6 +3,7 @@
 // gets an answer without data.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.ts';
+import { AnswerCache } from '../http/answer-cache.ts';
 import { idText, optionalInt, optionalIdText, querySchema } from '../http/schemas.ts';
 import type { UserRow } from '../auth/session.ts';
 import { ownedCategories, ownedPackages, ownsPackage, packageClasses, packageName, packageSubjects, type RoomColumns } from '../repos/learner-courses.ts';
@@ -15,12 +16,26 @@ function notSignedIn(reply: FastifyReply) {
   return reply.status(401).send({ code: 401, msg: '请先登录' });
 }
 
+const NOT_OWNED = { code: 403, msg: '未购买该课程' } as const;
+
 function notOwned(reply: FastifyReply) {
-  return reply.status(403).send({ code: 403, msg: '未购买该课程' });
+  return reply.status(403).send(NOT_OWNED);
+}
+
+/** A learner's answer as kept: the packages a learner owns change only by the school's commands. */
+interface Kept {
+  status: number;
+  text: string;
 }
 
 export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db, sessions } = deps;
+  const kept = new AnswerCache<Kept>(deps.contentVersion, 60_000, 20_000);
+  const send = async (reply: FastifyReply, key: string, produce: () => Promise<Kept>) => {
+    const { status, text } = await kept.get(key, produce);
+    return reply.status(status).type('application/json; charset=utf-8').send(text);
+  };
+  const ok = (data: unknown): Kept => ({ status: 200, text: JSON.stringify({ code: 200, data }) });
 
   /** The room fields as the app receives them: the stored password never leaves as it is. */
   async function withPass<T extends RoomColumns>(req: FastifyRequest, learner: UserRow, rows: T[]) {
@@ -60,7 +75,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
       if (!learner) return notSignedIn(reply);
       // empty (first load) and 0 ("全部") both mean every category
       const cate = optionalInt(req.query.cate) || undefined;
-      return { code: 200, data: await withPass(req, learner, await ownedPackages(db, learner.id, cate)) };
+      return send(reply, `${learner.id}/packages/${cate}`, async () => ok(await withPass(req, learner, await ownedPackages(db, learner.id, cate))));
     },
   );
 
@@ -77,10 +92,14 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     '/user/getClassListByPid',
     { schema: { querystring: querySchema({ pid: idText, sid: optionalIdText }, ['pid']) } },
     async (req, reply) => {
-      const learner = await ownerOf(req, reply);
-      if (!learner) return reply;
+      const learner = await sessions.learner(req);
+      if (!learner) return notSignedIn(reply);
+      const pid = Number(req.query.pid);
       const sid = optionalInt(req.query.sid) || undefined;
-      return { code: 200, data: await withPass(req, learner, await packageClasses(db, Number(req.query.pid), sid)) };
+      return send(reply, `${learner.id}/classes/${pid}/${sid}`, async () => {
+        if (!(await ownsPackage(db, learner.id, pid))) return { status: 403, text: JSON.stringify(NOT_OWNED) };
+        return ok(await withPass(req, learner, await packageClasses(db, pid, sid)));
+      });
     },
   );
 
