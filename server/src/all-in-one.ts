@@ -7,6 +7,7 @@ import { schoolBackend } from './app.ts';
 import type { ServerConfig } from './config.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { precompressedSender } from './http/compression.ts';
 import { entryPageSource } from './http/first-screen.ts';
 import { createRoot } from './http/root.ts';
 import { makerSites } from './maker/sites.ts';
@@ -68,6 +69,8 @@ async function serveBuiltApp(app: FastifyInstance, dist: string, version: Conten
     index: false,
     wildcard: false,
     cacheControl: false,
+    // the .br and .gz files the build wrote beside each text file
+    preCompressed: true,
     setHeaders(res, file) {
       const hashed = file.includes(`${path.sep}assets${path.sep}`);
       res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
@@ -84,7 +87,8 @@ async function serveBuiltApp(app: FastifyInstance, dist: string, version: Conten
   });
   const html = (reply: FastifyReply, body: string) => reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(body);
   // Any other page address (/pages/...) is the app itself; the runtime reads the route from the address.
-  app.get('/', async (_req, reply) => html(reply, await entryPage()));
+  const sendEntry = precompressedSender();
+  app.get('/', async (req, reply) => sendEntry(req, reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8'), await entryPage()));
   app.get('/pages/*', async (_req, reply) => html(reply, indexHtml));
   app.get('/*', async (_req, reply) => reply.status(404).type('text/plain; charset=utf-8').send('Not found'));
 }

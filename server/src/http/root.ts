@@ -1,6 +1,9 @@
-// The Fastify root every entry uses: doubled "/" treated as one, letter case significant, one error handler.
+// The Fastify root every entry uses: doubled "/" treated as one, letter case significant, one error handler,
+// compressed answers, one log line per request. Its hooks are registered as plugins: declare routes in a
+// plugin (or after `await app.after()`) so that they apply.
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.ts';
+import { installCompression } from './compression.ts';
 import { installErrorHandler, requestSerializer } from './errors.ts';
 import { installRequestLog } from './request-log.ts';
 
@@ -13,6 +16,7 @@ export function createRoot(config: Pick<ServerConfig, 'logLevel'>, opts: { logge
     disableRequestLogging: true,
     trustProxy: process.env.TRUST_PROXY === '1',
   });
+  installCompression(app);
   installErrorHandler(app);
   installRequestLog(app);
   return app;
