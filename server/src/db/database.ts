@@ -22,8 +22,9 @@ export function openDatabase(opts: { url?: string; file?: string }): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
-  // with WAL, NORMAL keeps the database consistent and loses at most the last commits on a power cut
-  sqlite.pragma('synchronous = NORMAL');
+  // every commit is synced, so an acknowledged write (a progress report) survives a power cut;
+  // progress reports are committed in batches, which keeps the cost of the syncs small
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return { db: new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), engine: 'sqlite' };

@@ -130,12 +130,13 @@ export interface UserPackageTable {
   granted_at: string;
 }
 
-export interface StudyReportTable {
-  id: Generated<number>;
+/** A learner's study of one lesson: how many progress reports, and when the latest came. */
+export interface LessonProgressTable {
   user_id: number;
-  class_id: number;
-  courseware_id: string;
-  created_at: string;
+  lesson_id: number;
+  reports: number;
+  /** milliseconds since 1970 */
+  last_at: number;
 }
 
 export interface AdTable {
@@ -213,7 +214,7 @@ export interface DB {
   classes: ClassTable;
   lessons: LessonTable;
   user_packages: UserPackageTable;
-  study_reports: StudyReportTable;
+  lesson_progress: LessonProgressTable;
   ads: AdTable;
   menus: MenuTable;
   article_cates: ArticleCateTable;

@@ -5,19 +5,18 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import { installCompression } from './compression.ts';
 import { installErrorHandler, requestSerializer } from './errors.ts';
-import { installRequestLog } from './request-log.ts';
+import { OneLinePerRequest } from './request-log.ts';
 
-export function createRoot(config: Pick<ServerConfig, 'logLevel'>, opts: { logger?: boolean } = {}): FastifyInstance {
+/** `logStream`: where log lines go instead of standard output (benchmarks drop them as a log shipper takes them). */
+export function createRoot(config: Pick<ServerConfig, 'logLevel'>, opts: { logger?: boolean; logStream?: { write(line: string): void } } = {}): FastifyInstance {
   const app = Fastify({
-    logger: opts.logger === false ? false : { level: config.logLevel, serializers: { req: requestSerializer } },
+    logger: opts.logger === false ? false : { level: config.logLevel, serializers: { req: requestSerializer }, ...(opts.logStream && { stream: opts.logStream }) },
     routerOptions: { ignoreDuplicateSlashes: true, caseSensitive: true },
     bodyLimit: 1024 * 1024,
-    // one line per request instead of two (request-log.ts)
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     trustProxy: process.env.TRUST_PROXY === '1',
   });
   installCompression(app);
   installErrorHandler(app);
-  installRequestLog(app);
   return app;
 }
