@@ -45,6 +45,7 @@ function lineAndAudio(win: RoomWindow) {
   const setAudio = (on: boolean) => {
     win.ISAUDIOMODEL = on;
     sound?.classList.toggle('active', on);
+    sound?.setAttribute('aria-checked', String(on));
     if (on) {
       const line = waiting ? $('p', waiting) ?? waiting : null;
       if (line) line.textContent = '音频模式';

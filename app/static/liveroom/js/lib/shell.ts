@@ -82,6 +82,7 @@ function bindMenu(win: RoomWindow, state: { menu: boolean }): void {
   const setOpen = (open: boolean) => {
     state.menu = open;
     button?.classList.toggle('active', open);
+    button?.setAttribute('aria-expanded', String(open));
     if (open) show(veil);
     else hide(veil);
     if (box) box.style.right = open ? '0px' : `-${MENU_WIDTH}px`;
@@ -112,7 +113,11 @@ function bindOrientation(win: RoomWindow, lp: LivePlayerLayout): void {
 function bindSlider(win: RoomWindow): void {
   const doc = win.document;
   const titles = $all('.tabs li', doc);
-  const mark = (i: number) => titles.forEach((t, n) => t.classList.toggle('on', n === i));
+  const mark = (i: number) =>
+    titles.forEach((t, n) => {
+      t.classList.toggle('on', n === i);
+      t.setAttribute('aria-selected', String(n === i));
+    });
   mark(0);
   const Swiper = win.Swiper;
   if (!Swiper) {
