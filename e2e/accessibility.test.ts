@@ -149,6 +149,39 @@ describe('accessibility of every page type', () => {
     expect(await page.evaluate(() => document.activeElement?.classList.contains('van-dialog'))).toBe(true);
   });
 
+  it.each([
+    ['privacy policy', '/api/Privacy/privacy', 'h1'],
+    ['download page', '/api/down/', '#down-button'],
+    ['live-room page', `/api/live/live?${roomQuery(rooms.open)}`, '.tabs'],
+  ])("the backend's %s", async (_name, address, ready) => {
+    const page = await newPage();
+    await page.goto(`${q.url}${address}`);
+    await page.locator(ready).first().waitFor();
+    await expectClean(page);
+  });
+
+  it('teacher details, news article, course detail and forgotten password', async () => {
+    const db = q.database.db;
+    const teacher = await db.selectFrom('teachers').select('id').orderBy('id').executeTakeFirstOrThrow();
+    const article = await db.selectFrom('articles').select('id').orderBy('id').executeTakeFirstOrThrow();
+    const page = await newPage();
+    for (const [route, ready] of [
+      [`/pages/teacher/index/teacher-details?id=${String(teacher.id)}`, '.tdetail__head h2'],
+      [`/pages/news/details/details?id=${String(article.id)}`, '.article__content'],
+      ['/pages/course/cdetail', '.sample'],
+      ['/pages/forget-pwd/forget-pwd', '.forget__next'],
+    ]) {
+      await openAppPage(page, route, ready);
+      await expectClean(page);
+    }
+  });
+
+  it('orders, signed in', async () => {
+    const page = await newPage({ signedIn: true });
+    await openAppPage(page, '/pages/order/list', '.orders__card');
+    await expectClean(page);
+  });
+
   it('package page', async () => {
     const page = await newPage();
     const pid = Number((await q.database.db.selectFrom('packages').select('id').orderBy('id').executeTakeFirstOrThrow()).id);
