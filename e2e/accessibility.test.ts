@@ -223,7 +223,7 @@ describe('accessibility of every page type', () => {
     await expectClean(page);
   });
 
-  it('live room on air: chat with emoticons, the menu, a roll call and an answer card, each taking the focus', async () => {
+  it('live room on air: chat with emoticons, the menu, a roll call, an answer card and a questionnaire, each taking the focus', async () => {
     const teacher = await signInTeacher(browser, q.url);
     const panel = (title: string) => teacher.page.locator('section.panel', { has: teacher.page.locator(`h2:text-is("${title}")`) });
     const page = await newPage();
@@ -250,6 +250,18 @@ describe('accessibility of every page type', () => {
     await panel('答题卡').getByRole('button', { name: '开始答题' }).click();
     await page.locator('.vote').waitFor();
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('答题卡');
+    await expectClean(page);
+    await panel('答题卡').getByRole('button', { name: '结束答题' }).click();
+    await page.locator('.vote').waitFor({ state: 'hidden' });
+
+    const qn = panel('问卷');
+    await qn.getByPlaceholder('问卷标题').fill('课堂反馈');
+    await qn.getByPlaceholder('题目').fill('今天的难度如何？');
+    await qn.getByPlaceholder('每行一个选项，正确选项前加 *').fill('*合适\n太难');
+    await qn.getByRole('button', { name: '保存问卷' }).click();
+    await qn.locator('.qn-list li').getByRole('button', { name: '发布', exact: true }).click();
+    await page.locator('#questionnaire').waitFor();
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('questionnaire');
     await expectClean(page);
     await teacher.op('结束直播');
     await teacher.page.context().close();
