@@ -116,6 +116,14 @@ describe('less motion when asked for', () => {
     await page.locator('.van-dialog').waitFor();
     expect(await page.locator('.van-dialog').evaluate((el) => getComputedStyle(el).transitionDuration)).toBe('0s');
   });
+
+  it("changes the room's panels without sliding and opens its menu without moving", async () => {
+    const page = await newPage({ reducedMotion: 'reduce' });
+    await page.goto(`${q.url}/static/html/live.html?${roomQuery(rooms.open)}`);
+    await page.waitForFunction(() => (window as unknown as { DWLive?: { viewerid?: string } }).DWLive?.viewerid);
+    expect(await page.evaluate(() => (document.getElementById('bottomHalf') as unknown as { swiper: { params: { speed: number } } }).swiper.params.speed)).toBe(0);
+    expect(await page.locator('.menubox').evaluate((el) => getComputedStyle(el).transitionDuration)).toBe('0s');
+  });
 });
 
 describe('accessibility of every page type', () => {

@@ -129,6 +129,8 @@ function bindSlider(win: RoomWindow): void {
     slideClass: 'swiper-slide',
     initialSlide: 0,
     resistanceRatio: 0,
+    // panels change without sliding for viewers who ask for less motion
+    speed: win.matchMedia('(prefers-reduced-motion: reduce)').matches ? 0 : 300,
     on: { slideChange: () => mark(slider.activeIndex) },
   });
   titles.forEach((t, i) => t.addEventListener('click', () => slider.slideTo(i)));
