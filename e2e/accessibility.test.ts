@@ -93,6 +93,11 @@ async function expectClean(page: Page): Promise<void> {
   expect(findings, JSON.stringify(findings, null, 1)).toEqual([]);
 }
 
+async function openRoom(page: Page): Promise<void> {
+  await page.goto(`${q.url}/static/html/live.html?${roomQuery(rooms.open)}`);
+  await page.waitForFunction(() => (window as unknown as { DWLive?: { viewerid?: string } }).DWLive?.viewerid);
+}
+
 const top = (page: Page) => page.locator('.q-page:visible').last();
 
 async function openAppPage(page: Page, route: string, ready: string): Promise<void> {
@@ -119,8 +124,7 @@ describe('less motion when asked for', () => {
 
   it("changes the room's panels without sliding and opens its menu without moving", async () => {
     const page = await newPage({ reducedMotion: 'reduce' });
-    await page.goto(`${q.url}/static/html/live.html?${roomQuery(rooms.open)}`);
-    await page.waitForFunction(() => (window as unknown as { DWLive?: { viewerid?: string } }).DWLive?.viewerid);
+    await openRoom(page);
     expect(await page.evaluate(() => (document.getElementById('bottomHalf') as unknown as { swiper: { params: { speed: number } } }).swiper.params.speed)).toBe(0);
     expect(await page.locator('.menubox').evaluate((el) => getComputedStyle(el).transitionDuration)).toBe('0s');
   });
@@ -226,8 +230,7 @@ describe('accessibility of every page type', () => {
 
   it('live room', async () => {
     const page = await newPage();
-    await page.goto(`${q.url}/static/html/live.html?${roomQuery(rooms.open)}`);
-    await page.waitForFunction(() => (window as unknown as { DWLive?: { viewerid?: string } }).DWLive?.viewerid);
+    await openRoom(page);
     await expectClean(page);
   });
 
@@ -235,8 +238,7 @@ describe('accessibility of every page type', () => {
     const teacher = await signInTeacher(browser, q.url);
     const panel = (title: string) => teacher.page.locator('section.panel', { has: teacher.page.locator(`h2:text-is("${title}")`) });
     const page = await newPage();
-    await page.goto(`${q.url}/static/html/live.html?${roomQuery(rooms.open)}`);
-    await page.waitForFunction(() => (window as unknown as { DWLive?: { viewerid?: string } }).DWLive?.viewerid);
+    await openRoom(page);
     await teacher.op('开始直播');
     await page.locator('.menubox .line li').first().waitFor({ state: 'attached' });
     await page.fill('#chat_input', '大家好[em_2]');
