@@ -16,8 +16,12 @@ export interface ServerConfig {
   demoPassword: string;
   seedDemo: boolean;
   loginRateLimit: { max: number; windowMs: number };
+  /** sessions expire unused after idleMs and at the latest maxMs after sign-in */
+  sessionLifetime: { idleMs: number; maxMs: number };
   logLevel: string;
 }
+
+const DAY_MS = 24 * 3600_000;
 
 function int(value: string | undefined, fallback: number): number {
   const n = Number(value);
@@ -40,6 +44,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     demoPassword: env.DEMO_PASSWORD ?? 'quorvel2026',
     seedDemo: env.SEED_DEMO !== '0',
     loginRateLimit: { max: int(env.LOGIN_RATE_MAX, 5), windowMs: int(env.LOGIN_RATE_WINDOW_MS, 15 * 60_000) },
+    sessionLifetime: { idleMs: int(env.SESSION_IDLE_DAYS, 30) * DAY_MS, maxMs: int(env.SESSION_MAX_DAYS, 180) * DAY_MS },
     logLevel: env.LOG_LEVEL ?? 'info',
   };
 }

@@ -28,6 +28,8 @@ export interface SessionTable {
   device: string;
   created_at: string;
   ended_at: string | null;
+  /** renewed on use (at most every few minutes); null until then */
+  last_used_at: string | null;
 }
 
 export interface LoginFailureTable {

@@ -102,7 +102,7 @@ describe('broadcast notices', () => {
 });
 
 describe('plassPass', () => {
-  const req = {} as FastifyRequest;
+  const req = { headers: {} } as FastifyRequest;
   const learner = async (id: number) => (await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow());
 
   it('gives a learner who owns the room a token naming that learner', async () => {

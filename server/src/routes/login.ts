@@ -47,6 +47,14 @@ export default async function routes(app: FastifyInstance, { db, config, session
     return { code: 200, msg: '登录成功', data: userRecord(user, lastLoginTime, token), pinfo: partnerRecord(partner) };
   }
 
+  // sign-out ends the session presented; answering the same without one tells a guesser nothing
+  const logout = async (req: FastifyRequest) => {
+    await sessions.end(req);
+    return { code: 200, msg: '登出成功' };
+  };
+  app.post('/login/logout', logout);
+  app.get('/login/logout', logout);
+
   app.post<{ Body: LoginParams }>('/login/login', { schema: { body: loginSchema } }, (req, reply) => login(req.body, req, reply));
   app.get<{ Querystring: LoginParams }>('/login/login', { schema: { querystring: loginSchema } }, (req, reply) => login(req.query, req, reply));
 }

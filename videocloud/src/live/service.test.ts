@@ -93,7 +93,8 @@ describe('joining a room', () => {
     ['no viewer token', { roomId: rooms.signed }, 'token'],
     ['a forged viewer token', { roomId: rooms.signed, viewerToken: signViewerToken('guess', { roomId: rooms.signed, learnerId: '7', name: 'x', groupId: '', expiresAt: 4e9 }) }, 'token'],
     ['an expired viewer token', { roomId: rooms.signed, viewerToken: signViewerToken(secret, { roomId: rooms.signed, learnerId: '7', name: 'x', groupId: '', expiresAt: 1 }) }, 'token'],
-    ['a token of another room', { roomId: rooms.signed, viewerToken: signViewerToken(secret, { roomId: rooms.open, learnerId: '7', name: 'x', groupId: '', expiresAt: 4e9 }) }, 'token'],
+    ['a token of another room', { roomId: rooms.signed, viewerToken: signViewerToken(secret, { roomId: rooms.open, learnerId: '7', name: 'x', groupId: '', expiresAt: Math.floor(Date.now() / 1000) + 60 }) }, 'token'],
+    ['a token claiming ten years', { roomId: rooms.signed, viewerToken: signViewerToken(secret, { roomId: rooms.signed, learnerId: '7', name: 'x', groupId: '', expiresAt: Math.floor(Date.now() / 1000) + 10 * 365 * 86400 }) }, 'token'],
     ['a made-up console ticket', { kind: 'teacher', ticket: 'e30.AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }, 'teacher'],
   ])('refuses %s', async (_what, auth, code) => {
     const c = client({ kind: 'viewer', accountId: account, viewerToken: '', ...auth });
