@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signNotice, verifyViewerToken } from '@quorvel/videocloud';
+import { DatabaseCounters, signNotice, verifyViewerToken } from '@quorvel/videocloud';
 import { Sessions } from '../auth/session.ts';
 import { loadConfig } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
@@ -42,7 +42,7 @@ beforeAll(async () => {
   ids.cOther = await cls(ids.pOther, otherRoom);
   await db.insertInto('user_packages').values({ user_id: ids.owner, package_id: ids.pSigned, granted_at: '2026-12-01T00:00:00Z' }).execute();
   await setAccessMode(db, signedRoom, 'signed');
-  deps = { db, engine: database.engine, config: { ...loadConfig({}), viewerTokenSecret: secret }, sessions: new Sessions(db) };
+  deps = { db, engine: database.engine, config: { ...loadConfig({}), viewerTokenSecret: secret }, sessions: new Sessions(db), counters: new DatabaseCounters(db) };
   app = createRoot({ logLevel: 'silent' }, { logger: false });
   await app.register(async (api) => live(api, deps), { prefix: '/api' });
   await app.ready();

@@ -1,0 +1,38 @@
+// Both stores count the same way. The Redis one runs when REDIS_URL names a Redis server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrateVcDatabase, openVcDatabase, type VcDb } from '../db.ts';
+import { openAttemptCounters, type AttemptCounters } from './attempt-counters.ts';
+
+const redisUrl = process.env.REDIS_URL;
+let db: VcDb;
+beforeAll(async () => {
+  db = openVcDatabase({ databaseUrl: undefined, dataDir: '' }, ':memory:');
+  await migrateVcDatabase(db);
+});
+afterAll(() => db.destroy());
+
+const stores: [string, () => Promise<AttemptCounters>, boolean][] = [
+  ['database', () => openAttemptCounters({ db, onError: () => {} }), false],
+  ['Redis', () => openAttemptCounters({ db, redisUrl, onError: () => {} }), !redisUrl],
+];
+
+describe.each(stores)('attempt counters in the %s', (_name, open, skip) => {
+  it.skipIf(skip)('count within a window, start again after it, and clear', async () => {
+    const counters = await open();
+    const key = `test:${Math.random()}`;
+    try {
+      expect(await counters.get(key)).toBe(0);
+      expect(await Promise.all([counters.add(key, 300), counters.add(key, 300), counters.add(key, 300)])).toEqual(expect.arrayContaining([1, 2, 3]));
+      // a later add does not stretch the open window
+      expect(await counters.add(key, 60_000)).toBe(4);
+      expect(await counters.get(key)).toBe(4);
+      await new Promise((resolve) => setTimeout(resolve, 350));
+      expect(await counters.get(key)).toBe(0);
+      expect(await counters.add(key, 60_000)).toBe(1);
+      await counters.clear(key);
+      expect(await counters.get(key)).toBe(0);
+    } finally {
+      await counters.close();
+    }
+  });
+});
