@@ -5,3 +5,4 @@ export { attachRealtime } from './live/realtime.ts';
 export { signViewerToken, verifyViewerToken, type ViewerClaims } from './live/viewer-token.ts';
 export { signNotice, type LiveNotice } from './live/school-notice.ts';
 export { createRateCounterTable, openAttemptCounters, DatabaseCounters, type AttemptCounters, type RateCounterTable } from './limits/attempt-counters.ts';
+export { Backoff, type BackoffRule } from './limits/backoff.ts';

@@ -6,7 +6,7 @@
 //   are spaced out by a delay that doubles with each failure (a slowdown, not a lockout);
 // - an address the account signed in from before is its owner's usual one: only the pair limit
 //   applies there, so the owner with the right password still gets in.
-import type { AttemptCounters } from '@quorvel/videocloud';
+import { Backoff, type AttemptCounters } from '@quorvel/videocloud';
 
 export interface LoginLimits {
   /** failures per account and address, and the account's failures before the slowdown */
@@ -23,15 +23,18 @@ const keys = (account: string, ip: string) => ({
   pair: `login:pair:${ip}|${account}`,
   address: `login:ip:${ip}`,
   account: `login:account:${account}`,
-  slowed: `login:slowed:${account}`,
   known: `login:known:${ip}|${account}`,
 });
 
 export class LoginLimiter {
+  private accounts: Backoff;
+
   constructor(
     private counters: AttemptCounters,
     private limits: LoginLimits,
-  ) {}
+  ) {
+    this.accounts = new Backoff(counters, { free: limits.max, windowMs: limits.windowMs, maxDelayMs: MAX_DELAY_MS });
+  }
 
   /** Whether this attempt is refused unchecked. */
   async refuses(account: string, ip: string): Promise<boolean> {
@@ -39,15 +42,14 @@ export class LoginLimiter {
     const [pair, known] = await Promise.all([this.counters.get(k.pair), this.counters.get(k.known)]);
     if (pair >= this.limits.max) return true;
     if (known > 0) return false;
-    const [address, slowed] = await Promise.all([this.counters.get(k.address), this.counters.get(k.slowed)]);
-    return address >= this.limits.addressMax || slowed > 0;
+    const [address, slowed] = await Promise.all([this.counters.get(k.address), this.accounts.waiting(k.account)]);
+    return address >= this.limits.addressMax || slowed;
   }
 
   async failed(account: string, ip: string): Promise<void> {
     const k = keys(account, ip);
-    const { windowMs, max } = this.limits;
-    const [, , failures] = await Promise.all([this.counters.add(k.pair, windowMs), this.counters.add(k.address, windowMs), this.counters.add(k.account, windowMs)]);
-    if (failures >= max) await this.counters.add(k.slowed, Math.min(1000 * 2 ** (failures - max), MAX_DELAY_MS));
+    const { windowMs } = this.limits;
+    await Promise.all([this.counters.add(k.pair, windowMs), this.counters.add(k.address, windowMs), this.accounts.failed(k.account)]);
   }
 
   async succeeded(account: string, ip: string): Promise<void> {

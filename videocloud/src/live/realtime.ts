@@ -32,7 +32,8 @@ export async function attachRealtime(app: FastifyInstance, config: VideocloudCon
     });
   }
   configureSchoolNotice(config);
-  const service = new LiveService(io, rt.db, liveFeatures, { service: rt.secret, viewerToken: config.viewerTokenSecret }, app.log);
+  const secrets = { service: rt.secret, viewerToken: config.viewerTokenSecret };
+  const service = new LiveService(io, rt.db, liveFeatures, secrets, app.log, { passwords: rt.passwords, trustProxy: config.trustProxy });
   service.attach();
   rt.io = io;
   rt.stopService = () => service.stop();

@@ -3,6 +3,8 @@
 import type { Server } from 'socket.io';
 import type { VideocloudConfig } from '../config.ts';
 import { migrateVcDatabase, openVcDatabase, type VcDb } from '../db.ts';
+import { openAttemptCounters } from '../limits/attempt-counters.ts';
+import { PasswordGuard } from './password-guard.ts';
 import { seedDemoRoomsIfEmpty } from './demo-rooms.ts';
 import { serviceSecret } from './rooms.ts';
 
@@ -11,6 +13,8 @@ export interface LiveRuntime {
   /** the service's own signing secret (resume and console tickets) */
   secret: string;
   io: Server | null;
+  /** the guessing limits of room and publisher passwords, shared by every instance */
+  passwords: PasswordGuard;
   /** stops the socket side's own timers */
   stopService: (() => void) | null;
   closers: (() => Promise<void>)[];
@@ -25,7 +29,13 @@ export function liveRuntime(config: VideocloudConfig): Promise<LiveRuntime> {
       const db = openVcDatabase(config);
       await migrateVcDatabase(db);
       await seedDemoRoomsIfEmpty(db);
-      return { db, secret: await serviceSecret(db, 'live-tickets'), io: null, stopService: null, closers: [] };
+      const counters = await openAttemptCounters({
+        redisUrl: config.redisUrl,
+        db,
+        onError: (err) => console.error('videocloud/src/live/runtime.ts: redis error', err),
+      });
+      const closers = [() => counters.close()];
+      return { db, secret: await serviceSecret(db, 'live-tickets'), io: null, passwords: new PasswordGuard(counters), stopService: null, closers };
     })();
     runtimes.set(config, job);
   }

@@ -27,8 +27,9 @@ interface Client {
   next(slot: string): Promise<unknown>;
 }
 
-function client(auth: Record<string, unknown>): Client {
-  const socket = connect(origin, { path: '/vc/live/socket.io', auth, transports: ['websocket'], reconnection: false, forceNew: true });
+function client(auth: Record<string, unknown>, from?: string): Client {
+  const extraHeaders = from ? { 'x-forwarded-for': from } : undefined;
+  const socket = connect(origin, { path: '/vc/live/socket.io', auth, transports: ['websocket'], reconnection: false, forceNew: true, extraHeaders });
   sockets.push(socket);
   const cbs: Cb[] = [];
   const waiting: { slot: string; resolve: (p: unknown) => void; from: number }[] = [];
@@ -70,7 +71,7 @@ async function teacher(room = rooms.open): Promise<Client & { op(name: string, .
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vc-live-'));
-  const config = loadVideocloudConfig({ DATA_DIR: dataDir, VIEWER_TOKEN_SECRET: secret, SCHOOL_BACKEND_URL: '' });
+  const config = loadVideocloudConfig({ DATA_DIR: dataDir, VIEWER_TOKEN_SECRET: secret, SCHOOL_BACKEND_URL: '', TRUST_PROXY: '1' });
   app = Fastify({ logger: false });
   await app.register(liveSide, { prefix: '/vc', config });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -115,6 +116,30 @@ describe('joining a room', () => {
     expect((await again.welcome).viewerid).toBe(w.viewerid);
     const otherRoom = viewer(rooms.open, { resume: w.resume });
     expect((await otherRoom.welcome).viewerid).not.toBe(w.viewerid);
+  });
+});
+
+describe('guessing passwords', () => {
+  const playPassword = process.env.VC_DEMO_ROOM_PASSWORD ?? '8866';
+
+  it('an address that guessed a room password a few times waits, even with the right one; other viewers get in', async () => {
+    for (let i = 0; i < 5; i++) expect((await refusal(client({ kind: 'viewer', roomId: rooms.password, accountId: account, viewerToken: `00${i}0` }, '10.7.7.7'))).code).toBe('password');
+    expect(await refusal(client({ kind: 'viewer', roomId: rooms.password, accountId: account, viewerToken: playPassword }, '10.7.7.7'))).toMatchObject({ code: 'wait', message: '密码错误次数过多，请稍后再试' });
+    expect((await client({ kind: 'viewer', roomId: rooms.password, accountId: account, viewerToken: playPassword }, '10.7.7.8').welcome).role).toBe('viewer');
+  });
+
+  it('a guesser keeping one viewer id waits whatever address it comes from', async () => {
+    const w = await client({ kind: 'viewer', roomId: rooms.password, accountId: account, viewerToken: playPassword }, '10.8.0.1').welcome;
+    for (let i = 0; i < 5; i++) await refusal(client({ kind: 'viewer', roomId: rooms.password, accountId: account, viewerToken: `11${i}1`, resume: w.resume }, `10.8.1.${i}`));
+    expect((await refusal(client({ kind: 'viewer', roomId: rooms.password, accountId: account, viewerToken: playPassword, resume: w.resume }, '10.8.2.1'))).code).toBe('wait');
+  });
+
+  it('a console sign-in guessed at from one address waits there; the teacher elsewhere signs in', async () => {
+    const signIn = (password: string, from: string) => app.inject({ method: 'POST', url: '/vc/console/api/signin', headers: { 'x-forwarded-for': from }, payload: { roomId: rooms.password, password } });
+    for (let i = 0; i < 5; i++) expect((await signIn(`guess${i}`, '10.9.0.1')).statusCode).toBe(401);
+    const teacherPassword = process.env.VC_DEMO_PUBLISHER_PASSWORD ?? 'teacher2026';
+    expect((await signIn(teacherPassword, '10.9.0.1')).statusCode).toBe(429);
+    expect((await signIn(teacherPassword, '10.9.0.2')).json()).toMatchObject({ success: true });
   });
 });
 

@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Server, Socket } from 'socket.io';
 import type { VcDb } from '../db.ts';
 import { admitTeacher, admitViewer, type Admitted, Refusal } from './admission.ts';
+import { clientAddress, type PasswordGuard } from './password-guard.ts';
 import type { FeatureContext, LiveFeature, OpHandler, Participant, RoomRef } from './feature.ts';
 import { addKick } from './rooms.ts';
 
@@ -27,6 +28,12 @@ export interface ServiceSecrets {
   viewerToken: string;
 }
 
+/** Limits on what viewers may try; without them nothing is limited (benchmarks, single tests). */
+export interface ServiceGuards {
+  passwords?: PasswordGuard;
+  trustProxy?: boolean;
+}
+
 const failed = { success: false, errorCode: 500, msg: '操作失败' };
 const at = 'videocloud/src/live/service.ts';
 
@@ -41,6 +48,7 @@ export class LiveService {
     private features: LiveFeature[],
     private secrets: ServiceSecrets,
     private log: Pick<FastifyBaseLogger, 'info' | 'error' | 'warn'>,
+    private guards: ServiceGuards = {},
   ) {
     this.features = [this.coreFeature(), ...features];
     for (const f of this.features) {
@@ -79,7 +87,9 @@ export class LiveService {
   private admit(socket: Socket): Promise<Admitted> {
     const auth = (socket.handshake.auth ?? {}) as Record<string, unknown>;
     if (auth.kind === 'teacher') return admitTeacher(this.db, this.secrets.service, auth.ticket);
-    return admitViewer(this.db, this.secrets, auth);
+    const { passwords, trustProxy = false } = this.guards;
+    const source = passwords && { guard: passwords, address: clientAddress(socket.handshake.address, socket.handshake.headers['x-forwarded-for'], trustProxy) };
+    return admitViewer(this.db, this.secrets, auth, source);
   }
 
   private async connected(socket: Socket): Promise<void> {
