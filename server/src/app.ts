@@ -1,4 +1,4 @@
-// The school backend as a Fastify plugin; mounted under /api by the all-in-one server or on its own by index.ts.
+// The school backend as a Fastify plugin; mounted under /api by the all-in-one server or on its own by main.ts.
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
