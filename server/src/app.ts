@@ -1,10 +1,10 @@
-// The school backend as a Fastify plugin; mounted under /api by the all-in-one server or on its own by index.ts.
+// The school backend as a Fastify plugin; mounted under /api by the all-in-one server or on its own by main.ts.
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { openAttemptCounters } from '@quorvel/videocloud';
+import { openAttemptCounters } from '@quorvel/shared/attempt-counters';
 import { Sessions } from './auth/session.ts';
 import type { ServerConfig } from './config.ts';
 import type { Db } from './db/database.ts';

@@ -1,4 +1,4 @@
-import { DatabaseCounters } from '@quorvel/videocloud';
+import { DatabaseCounters } from '@quorvel/shared/attempt-counters';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';

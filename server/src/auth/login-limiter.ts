@@ -6,7 +6,8 @@
 //   are spaced out by a delay that doubles with each failure (a slowdown, not a lockout);
 // - an address the account signed in from before is its owner's usual one: only the pair limit
 //   applies there, so the owner with the right password still gets in.
-import { Backoff, type AttemptCounters } from '@quorvel/videocloud';
+import type { AttemptCounters } from '@quorvel/shared/attempt-counters';
+import { Backoff } from '@quorvel/shared/backoff';
 
 export interface LoginLimits {
   /** failures per account and address, and the account's failures before the slowdown */

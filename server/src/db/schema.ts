@@ -1,6 +1,6 @@
 // Table types of the school backend. Booleans are stored as 0/1 and times as ISO text, the same on both engines.
 import type { Generated } from 'kysely';
-import type { RateCounterTable } from '@quorvel/videocloud';
+import type { RateCounterTable } from '@quorvel/shared/attempt-counters';
 
 export interface PartnerTable {
   id: Generated<number>;

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DatabaseCounters, signNotice, verifyViewerToken } from '@quorvel/videocloud';
+import { DatabaseCounters } from '@quorvel/shared/attempt-counters';
+import { signNotice } from '@quorvel/shared/broadcast-notice';
+import { verifyViewerToken } from '@quorvel/shared/viewer-token';
 import { Sessions } from '../auth/session.ts';
 import { loadConfig } from '../config.ts';
 import { openDatabase } from '../db/database.ts';

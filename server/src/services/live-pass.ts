@@ -2,7 +2,7 @@
 // viewer token naming the learner who asks (when that learner may enter), otherwise the room's
 // play password, or nothing.
 import type { FastifyRequest } from 'fastify';
-import { signViewerToken } from '@quorvel/videocloud';
+import { signViewerToken } from '@quorvel/shared/viewer-token';
 import type { UserRow } from '../auth/session.ts';
 import type { Deps } from '../deps.ts';
 import { accessModeOf, learnerMayEnter } from '../repos/live-rooms.ts';

@@ -6,8 +6,8 @@ import type { Participant } from './feature.ts';
 import type { PasswordGuard } from './password-guard.ts';
 import { verifyPassword } from './passwords.ts';
 import { findRoom, isKicked, type Room } from './rooms.ts';
-import { signTicket, verifyTicket } from './tickets.ts';
-import { verifyViewerToken } from './viewer-token.ts';
+import { signTicket, verifyTicket } from '@quorvel/shared/signed-ticket';
+import { verifyViewerToken } from '@quorvel/shared/viewer-token';
 
 export type RefusalCode = 'room' | 'password' | 'wait' | 'token' | 'kicked' | 'teacher';
 

@@ -1,8 +1,8 @@
 // Guessing a room's play password or a publisher password: failures are counted per room and
 // client address, and per viewer id when the guesser keeps one; past a few, each further attempt
 // must wait out a delay that doubles. A right password from another address is not held up.
-import type { AttemptCounters } from '../limits/attempt-counters.ts';
-import { Backoff } from '../limits/backoff.ts';
+import type { AttemptCounters } from '@quorvel/shared/attempt-counters';
+import { Backoff } from '@quorvel/shared/backoff';
 
 export type GuardedDoor = 'room' | 'console';
 

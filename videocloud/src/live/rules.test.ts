@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { demoLivePlaylist } from './demo-stream.ts';
-import { signTicket, verifyTicket } from './tickets.ts';
+import { signTicket, verifyTicket } from '@quorvel/shared/signed-ticket';
 import { hashPassword, verifyPassword } from './passwords.ts';
 
 describe('tickets', () => {

@@ -3,7 +3,7 @@
 import type { Server } from 'socket.io';
 import type { VideocloudConfig } from '../config.ts';
 import { migrateVcDatabase, openVcDatabase, type VcDb } from '../db.ts';
-import { openAttemptCounters } from '../limits/attempt-counters.ts';
+import { openAttemptCounters } from '@quorvel/shared/attempt-counters';
 import { PasswordGuard } from './password-guard.ts';
 import { seedDemoRoomsIfEmpty } from './demo-rooms.ts';
 import { serviceSecret } from './rooms.ts';

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadVideocloudConfig } from '../config.ts';
 import { liveSide } from './plugin.ts';
 import { attachRealtime } from './realtime.ts';
-import { signViewerToken } from './viewer-token.ts';
+import { signViewerToken } from '@quorvel/shared/viewer-token';
 
 const account = '9F8E7D6C5B4A3921';
 const rooms = { open: 'A1B2C3D4E5F60718', password: 'B2C3D4E5F6071829', signed: 'C3D4E5F60718293A' };

@@ -1,13 +1,14 @@
 // Both stores count the same way. The Redis one runs when REDIS_URL names a Redis server.
+import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrateVcDatabase, openVcDatabase, type VcDb } from '../db.ts';
-import { openAttemptCounters, type AttemptCounters } from './attempt-counters.ts';
+import { createRateCounterTable, openAttemptCounters, type AttemptCounters } from './attempt-counters.ts';
 
 const redisUrl = process.env.REDIS_URL;
-let db: VcDb;
+let db: Kysely<unknown>;
 beforeAll(async () => {
-  db = openVcDatabase({ databaseUrl: undefined, dataDir: '' }, ':memory:');
-  await migrateVcDatabase(db);
+  db = new Kysely({ dialect: new SqliteDialect({ database: new Database(':memory:') }) });
+  await createRateCounterTable(db);
 });
 afterAll(() => db.destroy());
 

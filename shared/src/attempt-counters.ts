@@ -1,6 +1,5 @@
 // Counts of attempts in fixed windows, kept where every instance sees them: in Redis when there is
 // one, else in a `rate_counters` table of the service's database (each service migrates its own).
-// The school backend uses this module too; it depends on nothing of the video cloud.
 import { sql, type Kysely } from 'kysely';
 import { createClient } from 'redis';
 

@@ -1,6 +1,6 @@
 // The viewer token of a school-signed room: the school backend signs who the learner is, with a
 // secret it shares with the video cloud; the room admits the bearer as that learner.
-import { signTicket, verifyTicket } from './tickets.ts';
+import { signTicket, verifyTicket } from './signed-ticket.ts';
 
 export interface ViewerClaims {
   roomId: string;
