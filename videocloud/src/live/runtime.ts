@@ -3,7 +3,7 @@
 import type { Server } from 'socket.io';
 import type { VideocloudConfig } from '../config.ts';
 import { migrateVcDatabase, openVcDatabase, type VcDb } from '../db.ts';
-import { openAttemptCounters } from '@quorvel/shared/attempt-counters';
+import { openAttemptCounters, type AttemptCounters } from '@quorvel/shared/attempt-counters';
 import { PasswordGuard } from './password-guard.ts';
 import { seedDemoRoomsIfEmpty } from './demo-rooms.ts';
 import { serviceSecret } from './rooms.ts';
@@ -13,7 +13,9 @@ export interface LiveRuntime {
   /** the service's own signing secret (resume and console tickets) */
   secret: string;
   io: Server | null;
-  /** the guessing limits of room and publisher passwords, shared by every instance */
+  /** attempt counters every instance shares */
+  counters: AttemptCounters;
+  /** the guessing limits of room and publisher passwords */
   passwords: PasswordGuard;
   /** stops the socket side's own timers */
   stopService: (() => void) | null;
@@ -35,7 +37,7 @@ export function liveRuntime(config: VideocloudConfig): Promise<LiveRuntime> {
         onError: (err) => console.error('videocloud/src/live/runtime.ts: redis error', err),
       });
       const closers = [() => counters.close()];
-      return { db, secret: await serviceSecret(db, 'live-tickets'), io: null, passwords: new PasswordGuard(counters), stopService: null, closers };
+      return { db, secret: await serviceSecret(db, 'live-tickets'), io: null, counters, passwords: new PasswordGuard(counters), stopService: null, closers };
     })();
     runtimes.set(config, job);
   }

@@ -143,6 +143,25 @@ describe('guessing passwords', () => {
   });
 });
 
+describe('a chat flood', () => {
+  it('past a burst a viewer is refused with a clear error and nothing more reaches the room; others still speak', async () => {
+    const flooder = viewer(rooms.open);
+    const listener = viewer(rooms.open);
+    const calm = viewer(rooms.open);
+    await Promise.all([flooder.welcome, listener.welcome, calm.welcome]);
+    const results = await Promise.all(Array.from({ length: 30 }, (_, i) => flooder.socket.emitWithAck('op', 'sendPublicChatMsg', [`flood ${i}`])));
+    const refused = results.filter((r) => r.success === false);
+    expect(refused.length).toBe(22);
+    expect(refused[0]).toEqual({ success: false, errorCode: 429, msg: '发送过于频繁，请稍后再试' });
+    expect(await calm.socket.emitWithAck('op', 'sendPublicChatMsg', ['still here'])).toMatchObject({ success: true });
+    await listener.next('onPublicChatMessage');
+    await new Promise((r) => setTimeout(r, 100));
+    const heard = listener.cbs.filter(([slot]) => slot === 'onPublicChatMessage').map(([, p]) => JSON.parse(String(p)).msg as string);
+    expect(heard.filter((m) => m.startsWith('flood')).length).toBe(8);
+    expect(heard).toContain('still here');
+  });
+});
+
 describe('a broadcast', () => {
   it('reaches viewers present, late joiners and the school of the room', async () => {
     const t = await teacher();

@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Server, Socket } from 'socket.io';
 import type { VcDb } from '../db.ts';
 import { admitTeacher, admitViewer, type Admitted, Refusal } from './admission.ts';
+import { TOO_FAST, type OpLimiter } from './op-limits.ts';
 import { clientAddress, type PasswordGuard } from './password-guard.ts';
 import type { FeatureContext, LiveFeature, OpHandler, Participant, RoomRef } from './feature.ts';
 import { addKick } from './rooms.ts';
@@ -32,6 +33,7 @@ export interface ServiceSecrets {
 export interface ServiceGuards {
   passwords?: PasswordGuard;
   trustProxy?: boolean;
+  ops?: OpLimiter;
 }
 
 const failed = { success: false, errorCode: 500, msg: '操作失败' };
@@ -124,13 +126,20 @@ export class LiveService {
       reply({ success: false, errorCode: 400, msg: '不支持的操作' });
       return;
     }
-    Promise.resolve()
-      .then(() => handler(this.context(socket), ...args))
+    this.allowed(socket, kind)
+      .then((allowed) => (allowed ? handler(this.context(socket), ...args) : TOO_FAST))
       .then((result) => reply(result === undefined ? { success: true } : result))
       .catch((err: unknown) => {
         this.log.error({ err, at, op: name }, 'live operation failed');
         reply(failed);
       });
+  }
+
+  /** A viewer past its allowance is refused; what it sent is neither kept nor passed on. */
+  private async allowed(socket: Socket, kind: OpKind): Promise<boolean> {
+    const { participant, room } = socket.data as SocketData;
+    if (kind !== 'viewerOps' || participant.role !== 'viewer' || !this.guards.ops) return true;
+    return this.guards.ops.allow(room.id, participant.id);
   }
 
   /**
