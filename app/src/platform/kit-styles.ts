@@ -6,3 +6,4 @@ import 'vant/es/pull-refresh/style';
 import 'vant/es/toast/style';
 import 'vant/es/empty/style';
 import 'vant/es/skeleton/style';
+import 'vant/es/loading/style';

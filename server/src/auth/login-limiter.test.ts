@@ -27,6 +27,7 @@ describe('login limiter', () => {
   ])('%s', async (_case, failures, checkedAfter, blocked) => {
     await fail(failures, 0);
     expect(await limiter.blocked(keys, checkedAfter)).toBe(blocked);
+    expect(await limiter.blockedForMs(keys, checkedAfter)).toBe(blocked ? WINDOW - checkedAfter : 0);
   });
 
   it('a failure after the window starts a new count instead of adding to the old one', async () => {

@@ -20,14 +20,21 @@ export class LoginLimiter {
   ) {}
 
   async blocked(keys: string[], now = Date.now()): Promise<boolean> {
+    return (await this.blockedForMs(keys, now)) > 0;
+  }
+
+  /** How long logins for these keys stay refused; 0 when they are not. */
+  async blockedForMs(keys: string[], now = Date.now()): Promise<number> {
     const row = await this.db
       .selectFrom('login_failures')
-      .select('key')
+      .select((eb) => eb.fn.max('window_start').as('latest'))
       .where('key', 'in', keys)
       .where('window_start', '>', now - this.limit.windowMs)
       .where('failures', '>=', this.limit.max)
       .executeTakeFirst();
-    return row !== undefined;
+    if (row?.latest === null || row?.latest === undefined) return 0;
+    const latest = Number(row.latest);
+    return Number.isFinite(latest) ? Math.max(0, latest + this.limit.windowMs - now) : 0;
   }
 
   /** One statement per key, so that two servers counting at once lose no failure. */

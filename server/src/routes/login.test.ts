@@ -60,6 +60,9 @@ describe('login/login', () => {
     const blocked = await login(demoLearners.withCourses, PASSWORD, '10.0.2.1');
     expect(blocked.body).toMatchObject({ code: 429 });
     expect(blocked.body.data).toBeUndefined();
+    // how long to wait, within the 60 s window of this backend
+    expect(blocked.body.retry_after).toBeGreaterThan(50);
+    expect(blocked.body.retry_after).toBeLessThanOrEqual(60);
     // the other account is not affected
     expect((await login(demoLearners.withoutCourses, PASSWORD, '10.0.2.1')).body.code).toBe(200);
   });
