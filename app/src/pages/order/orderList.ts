@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import { openPage, request } from '../../platform/index.ts';
 import { has, mapRows, num, text, type Row } from '../../utils/answer.ts';
-import { refillWhenOnline, stateAfter, type LoadState } from '../../utils/loadState.ts';
+import { useListLoad } from '../../utils/loadState.ts';
 import { isLogin } from '../../utils/isLogin.ts';
 
 export interface OrderItem {
@@ -76,22 +76,24 @@ export function bottomRow(o: OrderItem, tab: number): BottomRow {
 }
 
 export function useOrderList() {
-  const state = reactive({ cur: 0, orderList: [] as OrderItem[], loadState: 'loading' as LoadState });
+  const state = reactive({ cur: 0, orderList: [] as OrderItem[] });
+  const ordersLoad = useListLoad(() => state.orderList.length === 0);
 
   function load(): void {
     const user = isLogin();
     if (!user) return;
-    void request('order/lists', { data: { uid: text(user.id) } }).then((a) => {
-      state.loadState = stateAfter(a);
-      // a refused request (another learner's id, an ended session) carries no data and changes nothing
-      if (has(a, 'data')) state.orderList = mapRows(a, 'data', toOrderItem);
-    });
+    ordersLoad.run(() =>
+      request('order/lists', { data: { uid: text(user.id) } }).then((a) => {
+        // a refused request (another learner's id, an ended session) carries no data and changes nothing
+        if (has(a, 'data')) state.orderList = mapRows(a, 'data', toOrderItem);
+        return a;
+      }),
+    );
   }
-  refillWhenOnline(() => state.loadState === 'failed', load);
 
   function openOrder(o: OrderItem): void {
     if (o.url) openPage(o.url);
   }
 
-  return { state, load, openOrder };
+  return { state, ordersLoad, load, openOrder };
 }

@@ -4,7 +4,7 @@ import { openPage, request, useTitle } from '../../platform/index.ts';
 import { field, flag, mapRows, num, recordOf, text, type Row } from '../../utils/answer.ts';
 import { isLogin } from '../../utils/isLogin.ts';
 import { liveEntryLink, liveRoomTriple, type LiveRoomTriple } from '../../utils/liveEntry.ts';
-import { refillWhenOnline, stateAfter, type LoadState } from '../../utils/loadState.ts';
+import { useListLoad } from '../../utils/loadState.ts';
 
 export interface Subject { pid: string; subject: string; subject_name: string }
 
@@ -52,16 +52,18 @@ const toClass = (r: Row): StudyClass => {
 
 export function useClassList() {
   const setTitle = useTitle();
-  const state = reactive({ pid: '', subjects: [] as Subject[], classes: [] as StudyClass[], classesState: 'loading' as LoadState, highlighted: 0 });
+  const state = reactive({ pid: '', subjects: [] as Subject[], classes: [] as StudyClass[], highlighted: 0 });
+  const classesLoad = useListLoad(() => state.classes.length === 0, () => loadPackage());
 
   const tabs = computed(() => [{ id: '0', name: '全部' }, ...state.subjects.map((s) => ({ id: s.subject, name: s.subject_name }))]);
 
   function requestClasses(pid: string, sid: string): void {
-    if (state.classes.length === 0) state.classesState = 'loading';
-    void request('/user/getClassListByPid', { data: { pid, sid } }).then((a) => {
-      state.classesState = stateAfter(a);
-      if (a !== undefined) state.classes = mapRows(a, 'data', toClass);
-    });
+    classesLoad.run(() =>
+      request('/user/getClassListByPid', { data: { pid, sid } }).then((a) => {
+        if (a !== undefined) state.classes = mapRows(a, 'data', toClass);
+        return a;
+      }),
+    );
   }
 
   function load(query: Record<string, string>): void {
@@ -83,7 +85,6 @@ export function useClassList() {
     isLogin();
   }
 
-  refillWhenOnline(() => state.classesState === 'failed' && state.classes.length === 0, loadPackage);
 
   function selectTab(index: number): void {
     state.highlighted = index;
@@ -105,5 +106,5 @@ export function useClassList() {
     openPage(`/pages/study-center/play?cid=${encodeURIComponent(c.id)}`);
   }
 
-  return { state, tabs, load, show, selectTab, watchLive, startClass };
+  return { state, classesLoad, tabs, load, show, selectTab, watchLive, startClass };
 }

@@ -6,7 +6,7 @@ import { isLogin } from '../../utils/isLogin.ts';
 import { liveEntryLink, liveRoomTriple, type LiveRoomTriple } from '../../utils/liveEntry.ts';
 import { learnerScope, storedUserId } from '../../utils/learnerScope.ts';
 import { openAppLink } from '../../utils/links.ts';
-import { refillWhenOnline, stateAfter, type LoadState } from '../../utils/loadState.ts';
+import { useListLoad } from '../../utils/loadState.ts';
 import { storedRecord } from '../../utils/storedRecord.ts';
 
 const ROUTE = 'pages/study-center/study-center';
@@ -43,22 +43,25 @@ export function useStudyCenter() {
     menus: [] as MenuItem[],
     categories: [] as LearnerCategory[],
     packages: [] as OwnedPackage[],
-    packagesState: 'loading' as LoadState,
     highlighted: 0,
   });
   const scope = learnerScope();
+  const packagesLoad = useListLoad(
+    () => state.packages.length === 0,
+    () => loadLearner(storedUserId()),
+  );
 
   const tabs = computed(() => [{ id: '0', name: '全部' }, ...state.categories.map((c) => ({ id: c.category, name: c.cate_name }))]);
 
   function requestPackages(cate: string): void {
     const uid = storedUserId();
-    if (state.packages.length === 0) state.packagesState = 'loading';
-    void request('/user/getUserCourse', { data: { uid, cate } }).then((a) => {
-      // an answer asked for the learner before is not this learner's
-      if (!scope.holds(uid)) return;
-      state.packagesState = stateAfter(a);
-      if (a !== undefined) state.packages = mapRows(a, 'data', toPackage);
-    });
+    packagesLoad.run(() =>
+      request('/user/getUserCourse', { data: { uid, cate } }).then((a) => {
+        // an answer asked for the learner before is not this learner's
+        if (a !== undefined && scope.holds(uid)) state.packages = mapRows(a, 'data', toPackage);
+        return a;
+      }),
+    );
   }
 
   /** The learner's categories and packages; a guest has none to ask for. */
@@ -67,8 +70,7 @@ export function useStudyCenter() {
     state.packages = [];
     state.highlighted = 0;
     state.logo = text(storedRecord('pinfo')?.logo_path);
-    state.packagesState = uid ? 'loading' : 'done';
-    if (!uid) return;
+    if (!uid) return packagesLoad.idle();
     void request('/user/getUserCourseCate', { data: { uid } }).then((a) => {
       if (a !== undefined && scope.holds(uid)) state.categories = mapRows(a, 'data', toCategory);
     });
@@ -90,11 +92,6 @@ export function useStudyCenter() {
     if (scope.moveTo(uid)) loadLearner(uid);
   }
 
-  refillWhenOnline(
-    () => state.packagesState === 'failed' && state.packages.length === 0 && storedUserId() !== '',
-    () => loadLearner(storedUserId()),
-  );
-
   /** "全部" asks again with 0, a category tab with its id. */
   function selectTab(index: number): void {
     state.highlighted = index;
@@ -113,5 +110,5 @@ export function useStudyCenter() {
     openPage(`/pages/study-center/classlist?pid=${encodeURIComponent(p.id)}`);
   }
 
-  return { state, tabs, load, show, selectTab, openMenu, watchLive, openClasses };
+  return { state, packagesLoad, tabs, load, show, selectTab, openMenu, watchLive, openClasses };
 }
