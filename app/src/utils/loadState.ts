@@ -11,8 +11,8 @@ const stateAfter = (answer: unknown): LoadState => (answer === undefined ? 'fail
 
 export interface ListLoad {
   readonly state: LoadState;
-  /** Runs a request that fills the list (resolving with its answer) and follows its outcome. */
-  run(ask: () => Promise<unknown>): void;
+  /** Runs a request and lets `put` take an answer that came onto the list. */
+  fill(ask: () => Promise<unknown>, put: (answer: unknown) => void): void;
   /** The list holds nothing to ask for (a guest): nothing is on its way. */
   idle(): void;
 }
@@ -44,7 +44,14 @@ export function useListLoad(isEmpty: () => boolean, refill?: () => void): ListLo
     get state() {
       return load.state;
     },
-    run,
+    fill(ask, put) {
+      run(() =>
+        ask().then((answer) => {
+          if (answer !== undefined) put(answer);
+          return answer;
+        }),
+      );
+    },
     idle() {
       last = undefined;
       load.state = 'done';

@@ -82,12 +82,12 @@ export function useOrderList() {
   function load(): void {
     const user = isLogin();
     if (!user) return;
-    ordersLoad.run(() =>
-      request('order/lists', { data: { uid: text(user.id) } }).then((a) => {
+    ordersLoad.fill(
+      () => request('order/lists', { data: { uid: text(user.id) } }),
+      (a) => {
         // a refused request (another learner's id, an ended session) carries no data and changes nothing
         if (has(a, 'data')) state.orderList = mapRows(a, 'data', toOrderItem);
-        return a;
-      }),
+      },
     );
   }
 

@@ -29,14 +29,9 @@ export function useTrialTab() {
 
   const classesLoad = useListLoad(() => state.classes.length === 0);
 
-  /** The classes of a category or sub-category; `fill` puts an answer on the list. */
-  function classList(params: Record<string, string> | undefined, fill: (answer: unknown) => void): void {
-    classesLoad.run(() =>
-      request('/classinfo/getAuditionClassList', { data: params }).then((a) => {
-        if (a !== undefined) fill(a);
-        return a;
-      }),
-    );
+  /** The classes of a category or sub-category; `put` takes an answer onto the list. */
+  function classList(params: Record<string, string> | undefined, put: (answer: unknown) => void): void {
+    classesLoad.fill(() => request('/classinfo/getAuditionClassList', { data: params }), put);
   }
 
   function load(): void {

@@ -58,11 +58,11 @@ export function useClassList() {
   const tabs = computed(() => [{ id: '0', name: '全部' }, ...state.subjects.map((s) => ({ id: s.subject, name: s.subject_name }))]);
 
   function requestClasses(pid: string, sid: string): void {
-    classesLoad.run(() =>
-      request('/user/getClassListByPid', { data: { pid, sid } }).then((a) => {
-        if (a !== undefined) state.classes = mapRows(a, 'data', toClass);
-        return a;
-      }),
+    classesLoad.fill(
+      () => request('/user/getClassListByPid', { data: { pid, sid } }),
+      (a) => {
+        state.classes = mapRows(a, 'data', toClass);
+      },
     );
   }
 

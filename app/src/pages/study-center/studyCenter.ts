@@ -55,12 +55,12 @@ export function useStudyCenter() {
 
   function requestPackages(cate: string): void {
     const uid = storedUserId();
-    packagesLoad.run(() =>
-      request('/user/getUserCourse', { data: { uid, cate } }).then((a) => {
+    packagesLoad.fill(
+      () => request('/user/getUserCourse', { data: { uid, cate } }),
+      (a) => {
         // an answer asked for the learner before is not this learner's
-        if (a !== undefined && scope.holds(uid)) state.packages = mapRows(a, 'data', toPackage);
-        return a;
-      }),
+        if (scope.holds(uid)) state.packages = mapRows(a, 'data', toPackage);
+      },
     );
   }
 
