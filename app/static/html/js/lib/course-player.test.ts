@@ -68,6 +68,35 @@ describe('starting', () => {
     expect(rows()).toHaveLength(0);
   });
 
+  it.each([
+    ['a class without lessons says so in the player area', { data: [] }, '暂无课时'],
+    ['an unanswered list leaves the player area blank', new Error('offline'), ''],
+  ])('%s', async (_name, answer, text) => {
+    await openPage('?cid=5&uid=7', { '/courseware/getVideoByClassId': answer });
+    expect(document.getElementById('video')?.textContent).toBe(text);
+  });
+
+  it("shows the learner's progress of each lesson, with a mark for a lesson studied through", async () => {
+    const withProgress = [{ ...lessons[0], percent: 35 }, { ...lessons[1], percent: 100 }, { ...lessons[2], percent: 0 }];
+    await openPage('?cid=5&uid=7', { '/courseware/getVideoByClassId': { data: withProgress } });
+    expect(rows().map((r) => r.querySelector('.lesson-progress')?.textContent ?? null)).toEqual(['已学 35%', '已学 100%', null]);
+    expect(rows()[1].querySelector('.mark-watched')).not.toBeNull();
+    expect(rows()[0].querySelector('.mark-watched')).toBeNull();
+  });
+
+  it('gives up on a backend that does not answer within 60 s', async () => {
+    const f = setUpPage('?cid=5&uid=7', {});
+    f.win.fetch = vi.fn((_input: RequestInfo | URL, init?: RequestInit) => new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))) as typeof fetch;
+    const page = install(f.win);
+    let done = false;
+    void page.started.then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(done).toBe(true);
+    expect(f.players).toHaveLength(0);
+  });
+
   it('says so in the player area when the player script cannot be loaded', async () => {
     const f = setUpPage('?cid=5&uid=7', { '/courseware/getVideoByClassId': listAnswer }, { withVendor: false });
     const page = install(f.win);

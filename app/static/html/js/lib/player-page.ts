@@ -6,6 +6,8 @@ export interface Lesson {
   ccid: string;
   name: string;
   time_span: string;
+  /** how much of the lesson this learner has studied, in whole percent; absent when not known */
+  percent?: number;
 }
 
 export interface VendorPlayerOptions {
@@ -63,8 +65,16 @@ export function lessonsOf(value: unknown): Lesson[] {
   if (!Array.isArray(value)) return [];
   return value
     .filter((row): row is Record<string, unknown> => typeof row === 'object' && row !== null)
-    .map((row) => ({ ccid: text(row.ccid), name: text(row.name), time_span: text(row.time_span) }));
+    .map((row) => {
+      const lesson: Lesson = { ccid: text(row.ccid), name: text(row.name), time_span: text(row.time_span) };
+      const percent = Number(row.percent);
+      if (row.percent !== undefined && row.percent !== null && row.percent !== '' && Number.isFinite(percent)) lesson.percent = Math.max(0, Math.min(100, Math.floor(percent)));
+      return lesson;
+    });
 }
+
+/** What a class without lessons shows where the player would be. */
+export const noLessonsText = '暂无课时';
 
 export function markId(ccid: string): string {
   return `video_${ccid.trim()}`;
@@ -161,7 +171,17 @@ export function lessonRow(doc: Document, lesson: Lesson, withIdleMark: boolean):
   meta.className = 'lesson-meta';
   meta.textContent = `时长：${lesson.time_span}\u00a0\u00a0|\u00a0\u00a0开始学习`;
   row.append(head, meta);
+  if (lesson.percent !== undefined && lesson.percent > 0) row.appendChild(progressLine(doc, lesson.percent));
   return { row, title, playMark, idleMark };
+}
+
+/** "已学 35%", and a watched mark once the whole lesson has been studied. */
+function progressLine(doc: Document, percent: number): HTMLElement {
+  const line = doc.createElement('p');
+  line.className = percent >= 100 ? 'lesson-progress lesson-progress--done' : 'lesson-progress';
+  if (percent >= 100) line.appendChild(icon(doc, 'images/watched.svg', 'mark mark-watched'));
+  line.appendChild(doc.createTextNode(`已学 ${percent}%`));
+  return line;
 }
 
 export function showMark(doc: Document, vid: unknown): void {
@@ -181,7 +201,10 @@ export function sessionToken(win: Window): string {
   }
 }
 
-/** A backend request; any failure (network, not JSON) comes back as null. */
+/** The same time-out as the app's own requests. */
+export const requestTimeoutMs = 60_000;
+
+/** A backend request; any failure (network, time-out, not JSON) comes back as null. */
 export async function backendJson(win: PageWindow, where: string, path: string, init: { query?: Record<string, string>; form?: Record<string, string>; auth?: boolean }): Promise<Record<string, unknown> | null> {
   const settings = readSettings(win);
   const headers: Record<string, string> = {};
@@ -189,7 +212,9 @@ export async function backendJson(win: PageWindow, where: string, path: string, 
   if (token) headers.Authorization = `Bearer ${token}`;
   let url = `${settings.backendBase}${path}`;
   if (init.query) url += `?${new URLSearchParams(init.query).toString()}`;
-  const request: RequestInit = { headers };
+  const controller = new AbortController();
+  const timer = win.setTimeout(() => controller.abort(), requestTimeoutMs);
+  const request: RequestInit = { headers, signal: controller.signal };
   if (init.form) {
     request.method = 'POST';
     headers['Content-Type'] = 'application/x-www-form-urlencoded';
@@ -202,6 +227,8 @@ export async function backendJson(win: PageWindow, where: string, path: string, 
   } catch (err) {
     log(where, `${path} failed`, err);
     return null;
+  } finally {
+    win.clearTimeout(timer);
   }
 }
 
