@@ -52,9 +52,9 @@ export function onTouchEnd(target: EventTarget, handler: (e: Event) => void): vo
   });
 }
 
-/** Enter and Space on the room's own controls (marked as buttons, switches or tabs) act as a tap. */
 const keyActivated = new WeakSet<Document>();
 
+/** Enter and Space on the room's own controls (marked as buttons, switches or tabs) act as a tap. */
 export function bindKeyActivation(doc: Document): void {
   if (keyActivated.has(doc)) return;
   keyActivated.add(doc);
