@@ -176,6 +176,13 @@ describe('login page', () => {
     expect(topPageElement().querySelector<HTMLButtonElement>('.login__submit')!.disabled).toBe(false);
   });
 
+  it('has a small back control of its own, for phones without a system back', async () => {
+    await openLogin();
+    topPageElement().querySelector<HTMLButtonElement>('.q-back[aria-label="返回"]')!.click();
+    await settle();
+    expect(stack.pushed).toHaveLength(0);
+  });
+
   it('opened while a record is stored, it goes straight to the personal centre', async () => {
     localStorage.setItem('userinfo', JSON.stringify(user));
     await openLogin();

@@ -1,6 +1,7 @@
 // What the course and trial player pages share: the query, the lesson list, the play order, the
 // vendor player's script and options, and the backend requests.
 import { readSettings, type Settings } from '../../../shared/settings.ts';
+import { installLandscape } from './landscape.ts';
 
 export interface Lesson {
   ccid: string;
@@ -248,6 +249,7 @@ export function pageBase(win: PageWindow, where: string): PageBase {
   const settings = readSettings(win);
   const container = doc.getElementById('video') as HTMLElement;
   const list = doc.getElementById('lessons') as HTMLElement;
+  installLandscape(win, container);
   const vendorReady = typeof win.createCCH5Player === 'function' ? Promise.resolve(true) : loadScript(doc, vendorScriptUrl(settings));
   void vendorReady.then((ok) => {
     if (!ok) log(where, 'player script did not load');
