@@ -228,6 +228,15 @@ describe('accessibility of every page type', () => {
     await expectClean(page);
   });
 
+  it('trial player', async () => {
+    const trial = await q.database.db.selectFrom('classes').select('id').where('audition', '=', 1).orderBy('sort').executeTakeFirstOrThrow();
+    const page = await newPage();
+    await page.goto(`${q.url}/static/html/st.html?cid=${String(trial.id)}`);
+    await page.locator('#lessons .lesson').first().waitFor();
+    await page.locator('#lessons .lesson').first().click();
+    await expectClean(page);
+  });
+
   it('live room', async () => {
     const page = await newPage();
     await openRoom(page);
