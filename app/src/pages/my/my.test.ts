@@ -150,10 +150,11 @@ describe('personal centre', () => {
     expect(routes()).toEqual([]);
   });
 
-  it('logout clears both keys, toasts with a success icon and opens the login page; back returns and asks again', async () => {
+  it('logout ends the session on the server, clears both keys, toasts with a success icon and opens the login page; back returns and asks again', async () => {
     signIn();
     await openApp('pages/my/my');
     await tap(centre().querySelector<HTMLElement>('.my__logout')!);
+    expect(backend.callsTo('login/logout').map((c) => [c.method, c.headers.Authorization])).toEqual([['POST', `Bearer ${li.token}`]]);
     expect([localStorage.getItem('userinfo'), localStorage.getItem('pinfo')]).toEqual([null, null]);
     expect(vi.mocked(showToast).mock.calls).toEqual([['登出成功', { icon: 'success' }]]);
     expect(routes()).toEqual(['pages/login/login']);

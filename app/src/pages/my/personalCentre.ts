@@ -101,6 +101,8 @@ export function usePersonalCentre() {
   const showVersion = () => showToast('已是最新版，不需要更新');
 
   function logout(): void {
+    // the session ends on the server too (the request takes its token before the storage is cleared)
+    void request('login/logout', { method: 'POST' });
     clearStorage();
     forget();
     showToast('登出成功', { icon: 'success' });

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { install } from './course-player.ts';
 import { lessons, settle, setUpPage } from './player-fixture.ts';
+import { accent, plain } from './player-page.ts';
 
 const listAnswer = { data: lessons };
 const ok = { status: 1 };
@@ -37,7 +38,7 @@ describe('starting', () => {
     expect(players).toHaveLength(1);
     expect(players[0]).toEqual({ vid: expected, siteid: '0123456789abcdef', playtype: 1, width: '100%', height: '17.5rem', autoStart: 'true', userid: 'qvr7', parentNode: document.getElementById('video') });
     expect(backend.calls[0].query.get('class_id')).toBe('5');
-    expect(rows().map((r) => r.style.getPropertyValue('color'))).not.toContain('#1E9FFF');
+    expect(rows().map((r) => r.style.getPropertyValue('color'))).not.toContain(accent);
     expect(rows().every((r) => (r.querySelector('.mark-play') as HTMLElement).style.display === 'none')).toBe(true);
   });
 
@@ -115,7 +116,7 @@ describe('choosing lessons', () => {
     rows()[1].click();
     expect(players.map((p) => p.vid)).toEqual(['aa01', 'aa03', ' aa02 ', ' aa02 ']);
     const colours = rows().map((r) => (r.querySelector('.lesson-title') as HTMLElement).style.color);
-    expect(colours).toEqual(['#333', '#1E9FFF', '#333']);
+    expect(colours).toEqual([plain, accent, plain]);
     expect([mark('aa01'), mark('aa02'), mark('aa03')].map((m) => m.style.display)).toEqual(['none', '', 'none']);
   });
 

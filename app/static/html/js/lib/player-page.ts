@@ -40,8 +40,9 @@ export interface PlayerGlobals {
 
 export type PageWindow = Window & typeof globalThis & PlayerGlobals & { QUORVEL_SETTINGS?: Record<string, unknown> };
 
-export const accent = '#1E9FFF';
-export const plain = '#333';
+// row title colours, from the page's stylesheet
+export const accent = 'var(--q-accent)';
+export const plain = 'var(--q-text)';
 
 export function log(where: string, message: string, detail?: unknown): void {
   console.warn(`[app/static/html/js/${where}] ${message}`, detail ?? '');
@@ -141,10 +142,10 @@ export interface RowParts {
   idleMark: HTMLElement | null;
 }
 
-function icon(doc: Document, src: string, className: string): HTMLImageElement {
+function icon(doc: Document, src: string, className: string, alt = ''): HTMLImageElement {
   const img = doc.createElement('img');
   img.src = src;
-  img.alt = '';
+  img.alt = alt;
   img.className = className;
   return img;
 }
@@ -152,7 +153,7 @@ function icon(doc: Document, src: string, className: string): HTMLImageElement {
 export function lessonRow(doc: Document, lesson: Lesson, withIdleMark: boolean): RowParts {
   const row = doc.createElement('li');
   row.className = 'lesson';
-  const playMark = icon(doc, 'images/playing.svg', 'mark mark-play');
+  const playMark = icon(doc, 'images/playing.svg', 'mark mark-play', '正在播放');
   playMark.id = markId(lesson.ccid);
   playMark.style.display = 'none';
   const head = doc.createElement('div');

@@ -1,7 +1,7 @@
 // The room page script shared by the two variants: starts the SDK, builds the line list and the
 // audio mode on each broadcast start, runs the emoticon picker, the focus scrolling, the WeChat
 // rules and the leaving rule, and fills the log-only slots.
-import { $, $all, hide, logLine, onTouchEnd, show } from './dom.ts';
+import { $, $all, bindKeyActivation, hide, logLine, onTouchEnd, show } from './dom.ts';
 import { buildPicker, closePickers, emCode, handleEm } from './emoticons.ts';
 import { fillSlot, type RoomWindow } from './room-window.ts';
 import type { StartValues } from './query.ts';
@@ -45,6 +45,7 @@ function lineAndAudio(win: RoomWindow) {
   const setAudio = (on: boolean) => {
     win.ISAUDIOMODEL = on;
     sound?.classList.toggle('active', on);
+    sound?.setAttribute('aria-checked', String(on));
     if (on) {
       const line = waiting ? $('p', waiting) ?? waiting : null;
       if (line) line.textContent = '音频模式';
@@ -173,6 +174,7 @@ export function installPage(win: RoomWindow, variant: RoomVariant): { ready(): v
   win.showEm = variant.showEm(win);
   win.setEm = setEm;
   onTouchEnd(doc, () => closePickers(doc));
+  bindKeyActivation(doc);
   bindLeaving(win);
   logOnly(win, variant.source, ['playerBackgroundImageUri', 'playerBackgroundHint']);
 
