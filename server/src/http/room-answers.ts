@@ -35,9 +35,9 @@ export async function sendRoomAnswer(deps: Deps, cache: AnswerCache<RoomAnswer>,
   const kept = await cache.get(key, produce);
   void reply.type('application/json; charset=utf-8');
   if (!kept.signed.length || !bearerToken(req)) return reply.send(kept.text);
-  const who = await deps.sessions.learner(req);
-  if (!who) return reply.send(kept.text);
-  const tokens = await signedPasses(deps, who, kept.signed.map((s) => s.room));
+  const session = await deps.sessions.lookup(req);
+  if (!session || session.ended) return reply.send(kept.text);
+  const tokens = await signedPasses(deps, session.user, kept.signed.map((s) => s.room), session.expiresAt);
   // the kept records are shared: their passes are set for this answer's text only
   kept.signed.forEach((s, i) => (s.record.plassPass = tokens[i]));
   const text = JSON.stringify(kept.answer);

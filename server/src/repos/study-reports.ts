@@ -13,6 +13,18 @@ export async function lessonsOfClass(db: Kysely<DB>, classId: number) {
   return rows.map((r) => ({ ...r, id: Number(r.id), class_id: Number(r.class_id) }));
 }
 
+/** Each lesson of the classes with its length and the learner's reports on it. */
+export async function lessonStudy(db: Kysely<DB>, userId: number, classIds: number[]) {
+  if (classIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('lessons')
+    .leftJoin('lesson_progress', (j) => j.onRef('lesson_progress.lesson_id', '=', 'lessons.id').on('lesson_progress.user_id', '=', userId))
+    .select(['lessons.class_id', 'lessons.ccid', 'lessons.seconds', 'lesson_progress.reports'])
+    .where('lessons.class_id', 'in', classIds)
+    .execute();
+  return rows.map((r) => ({ class_id: Number(r.class_id), ccid: r.ccid, seconds: Number(r.seconds), reports: Number(r.reports ?? 0) }));
+}
+
 export async function classExists(db: Kysely<DB>, classId: number): Promise<boolean> {
   return (await db.selectFrom('classes').select('id').where('id', '=', classId).executeTakeFirst()) !== undefined;
 }

@@ -5,9 +5,7 @@ import { idText, optionalIdText, querySchema } from '../http/schemas.ts';
 import { AnswerCache } from '../http/answer-cache.ts';
 import { lastStudy, reportTarget, type LastStudy, type ReportTarget } from '../repos/study-reports.ts';
 import { ReportWriter } from '../services/report-writer.ts';
-
-/** Each report stands for one progress-timer period of playing. */
-export const secondsPerReport = 120;
+import { studiedPercent } from '../services/study-progress.ts';
 const displayTimeZone = 'Asia/Shanghai';
 
 const displayTime = new Intl.DateTimeFormat('en-CA', {
@@ -26,12 +24,6 @@ export function formatStudyTime(iso: string): string {
   if (Number.isNaN(at.getTime())) return '';
   const parts = Object.fromEntries(displayTime.formatToParts(at).map((p) => [p.type, p.value]));
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
-}
-
-/** Share of the lesson studied, in whole percent, never above 100; a lesson of unknown length counts 0. */
-export function studiedPercent(reports: number, lessonSeconds: number): number {
-  if (!(lessonSeconds > 0)) return 0;
-  return Math.min(100, Math.floor((reports * secondsPerReport * 100) / lessonSeconds));
 }
 
 function lastStudyRecord(s: LastStudy) {

@@ -8,8 +8,10 @@ import { idText, optionalInt, optionalIdText, querySchema } from '../http/schema
 import type { UserRow } from '../auth/session.ts';
 import { ownedCategories, ownedPackages, ownsPackage, packageClasses, packageName, packageSubjects, type RoomColumns } from '../repos/learner-courses.ts';
 import { playPassesFor } from '../services/live-pass.ts';
+import { classPercent, lessonPercents } from '../services/study-progress.ts';
 
 type Uid = { uid?: string };
+type PassedClass = Omit<Awaited<ReturnType<typeof packageClasses>>[number], 'play_pass'> & { plassPass: string };
 type Pid = { pid: string };
 
 function notSignedIn(reply: FastifyReply) {
@@ -36,6 +38,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     return reply.status(status).type('application/json; charset=utf-8').send(text);
   };
   const ok = (data: unknown): Kept => ({ status: 200, text: JSON.stringify({ code: 200, data }) });
+  const classesOf = new AnswerCache<PassedClass[] | null>(deps.contentVersion, 60_000, 20_000);
 
   /** The room fields as the app receives them: the stored password never leaves as it is. */
   async function withPass<T extends RoomColumns>(req: FastifyRequest, learner: UserRow, rows: T[]) {
@@ -96,10 +99,14 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
       if (!learner) return notSignedIn(reply);
       const pid = Number(req.query.pid);
       const sid = optionalInt(req.query.sid) || undefined;
-      return send(reply, `${learner.id}/classes/${pid}/${sid}`, async () => {
-        if (!(await ownsPackage(db, learner.id, pid))) return { status: 403, text: JSON.stringify(NOT_OWNED) };
-        return ok(await withPass(req, learner, await packageClasses(db, pid, sid)));
+      // what the learner may see of the package is kept; how far the learner has got changes with every report
+      const kept = await classesOf.get(`${learner.id}/${pid}/${sid}`, async () => {
+        if (!(await ownsPackage(db, learner.id, pid))) return null;
+        return withPass(req, learner, await packageClasses(db, pid, sid));
       });
+      if (!kept) return notOwned(reply);
+      const percents = await lessonPercents(db, learner.id, kept.map((c) => c.id));
+      return { code: 200, data: kept.map((c) => ({ ...c, percent: classPercent(percents.get(c.id)) })) };
     },
   );
 

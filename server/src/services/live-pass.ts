@@ -2,7 +2,7 @@
 // viewer token naming the learner who asks (when that learner may enter), otherwise the room's
 // play password, or nothing. A list costs the same two queries however many records it has.
 import type { FastifyRequest } from 'fastify';
-import { signViewerToken } from '@quorvel/videocloud';
+import { signViewerToken } from '@quorvel/shared/viewer-token';
 import type { UserRow } from '../auth/session.ts';
 import type { Deps } from '../deps.ts';
 import { accessModesOf, enterableRooms, type AccessMode } from '../repos/live-rooms.ts';
@@ -33,11 +33,14 @@ export function publicPass(room: RoomFields, mode: AccessMode): string {
   return room.roomid && mode !== 'signed' ? room.play_pass : '';
 }
 
-/** The viewer tokens of the learner for the signed rooms among `rooms` (empty for a room the learner may not enter). */
-export async function signedPasses(deps: Deps, who: UserRow, rooms: RoomFields[]): Promise<string[]> {
+/**
+ * The viewer tokens of the learner for the signed rooms among `rooms` (empty for a room the learner may
+ * not enter); a token lives no longer than the session that asked for it (`sessionEnds`, ms).
+ */
+export async function signedPasses(deps: Deps, who: UserRow, rooms: RoomFields[], sessionEnds = Infinity): Promise<string[]> {
   const ids = rooms.map((r) => r.roomid).filter(Boolean);
   const may = ids.length ? await enterableRooms(deps.db, who.id, ids) : new Set<string>();
-  const expiresAt = Math.floor(Date.now() / 1000) + VIEWER_TOKEN_HOURS * 3600;
+  const expiresAt = Math.floor(Math.min(Date.now() + VIEWER_TOKEN_HOURS * 3600_000, sessionEnds) / 1000);
   return rooms.map((room) =>
     may.has(room.roomid)
       ? signViewerToken(deps.config.viewerTokenSecret, { roomId: room.roomid, learnerId: String(who.id), name: who.name, groupId: '', expiresAt })
@@ -51,9 +54,11 @@ export async function playPassesFor(deps: Deps, req: FastifyRequest, learner: Us
   const passes = rooms.map((room, i) => publicPass(room, modes[i]));
   const signed = rooms.flatMap((room, i) => (room.roomid && modes[i] === 'signed' ? [i] : []));
   if (!signed.length) return passes;
-  const who = learner ?? (await deps.sessions.learner(req));
+  const session = await deps.sessions.lookup(req);
+  const live = session && !session.ended ? session : null;
+  const who = learner ?? live?.user;
   if (!who) return passes;
-  const tokens = await signedPasses(deps, who, signed.map((i) => rooms[i]));
+  const tokens = await signedPasses(deps, who, signed.map((i) => rooms[i]), live?.expiresAt);
   signed.forEach((i, k) => (passes[i] = tokens[k]));
   return passes;
 }
