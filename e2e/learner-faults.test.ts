@@ -143,7 +143,7 @@ describe('继续学习', () => {
 
 describe('the login page', () => {
   // every page of these tests signs in from the same address: failures here must not lock out the others
-  afterEach(() => q.database.db.deleteFrom('login_failures').execute());
+  afterEach(() => q.database.db.deleteFrom('rate_counters').execute());
   const tries = async (page: Page, account: string, password: string) => {
     await page.locator('input[name="username"]').fill(account);
     await page.locator('input[name="password"]').fill(password);
@@ -175,7 +175,7 @@ describe('the login page', () => {
     await expect.poll(() => toast(page).textContent()).toMatch(/^登录失败次数过多，请\d+分钟后再试$/);
 
     // this phone's address is limited now too: the next login comes from a phone with a clean record
-    await q.database.db.deleteFrom('login_failures').execute();
+    await q.database.db.deleteFrom('rate_counters').execute();
     await q.database.db.updateTable('users').set({ disabled: 1 }).where('account', '=', demoLearners.withoutCourses).execute();
     const other = await phone();
     await other.goto(`${q.url}/pages/login/login`);
