@@ -42,13 +42,19 @@ async function classId(name: string): Promise<number> {
   return Number((await q.database.db.selectFrom('classes').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id);
 }
 
+/** A guest's phone on the first trial class of the trial tab. */
+async function trialPlayer(): Promise<Page> {
+  const { page } = await phone();
+  await openApp(page, q.url);
+  await page.locator('.trial__ad-close').tap();
+  await page.locator('.trial__row').first().tap();
+  await expect.poll(() => pathOf(page)).toBe('/pages/play/st');
+  return page;
+}
+
 describe('pages that close', () => {
   it('slide out when the browser goes back, and the page below is there at once', async () => {
-    const { page } = await phone();
-    await openApp(page, q.url);
-    await page.locator('.trial__ad-close').tap();
-    await page.locator('.trial__row').first().tap();
-    await expect.poll(() => pathOf(page)).toBe('/pages/play/st');
+    const page = await trialPlayer();
     await page.waitForTimeout(400);
     await page.goBack();
     await expect.poll(() => page.locator('.q-page--pop-out[data-route="pages/play/st"]').count(), { interval: 20 }).toBe(1);
@@ -80,11 +86,7 @@ describe('pages that close', () => {
 
 describe('full screen in a player', () => {
   it('turns the trial player landscape, and back brings portrait again on the same page', async () => {
-    const { page } = await phone();
-    await openApp(page, q.url);
-    await page.locator('.trial__ad-close').tap();
-    await page.locator('.trial__row').first().tap();
-    await expect.poll(() => pathOf(page)).toBe('/pages/play/st');
+    const page = await trialPlayer();
     await expect.poll(() => videoTime(frameOf(page, 'st.html')), { timeout: 20_000 }).toBeGreaterThan(0.2);
     const frame = frameOf(page, 'st.html')!;
 
