@@ -38,10 +38,12 @@ export interface TeacherCourse {
   id: string;
   title: string;
   state: CourseState;
-  /** lessons shown as "共N讲": the live course's recordings, or the recorded course's lessons */
-  lessons: number;
+  /** lessons shown as "共N讲": the live course's recordings, or the recorded course's lessons; absent when the record has no count */
+  lessons?: number;
   room: LiveRoomTriple;
 }
+
+const lessonCount = (v: unknown): { lessons?: number } => (v === undefined || v === null || v === '' ? {} : { lessons: num(v) });
 
 export const toCourse = (r: Row): TeacherCourse => {
   const live = flag(r.live);
@@ -50,7 +52,7 @@ export const toCourse = (r: Row): TeacherCourse => {
     id: text(r.id),
     title: `${text(r.year)}${text(r.cate_name)}${text(r.name)}`,
     state,
-    lessons: num(live ? r.AllVideoCount : r.videoCount),
+    ...lessonCount(live ? r.AllVideoCount : r.videoCount),
     room: liveRoomTriple(r),
   };
 };
