@@ -70,6 +70,14 @@ const tab = (i: number) => el().querySelectorAll<HTMLElement>('.orders__tab')[i]
 const cards = () => [...el().querySelectorAll<HTMLElement>('.orders__card')];
 
 describe('order list', () => {
+  it('goes back with its own small back control', async () => {
+    localStorage.setItem('userinfo', JSON.stringify({ id: 7, token: 'tok' }));
+    app = await openApp('pages/order/list');
+    el().querySelector<HTMLElement>('.q-back')!.click();
+    await settle();
+    expect(stack.pushed).toHaveLength(0);
+  });
+
   it('a guest is sent to the login page and nothing is requested', async () => {
     app = await openApp('pages/order/list');
     expect(stack.pushed.map((p) => p.route)).toEqual(['pages/order/list', 'pages/login/login']);
