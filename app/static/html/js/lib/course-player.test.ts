@@ -76,6 +76,17 @@ describe('starting', () => {
     expect(document.getElementById('video')?.textContent).toBe(text);
   });
 
+  it('asks again for a list it could not get once the network is back, and plays then', async () => {
+    const { players, backend, win } = await openPage('?cid=5&uid=7', { '/courseware/getVideoByClassId': new Error('offline') });
+    expect(players).toHaveLength(0);
+    backend.routes['/courseware/getVideoByClassId'] = listAnswer;
+    win.dispatchEvent(new Event('online'));
+    await settle();
+    expect(rows()).toHaveLength(3);
+    // (pages of earlier tests that also waited for the network share this window)
+    expect(players.map((p) => p.vid)).toContain('aa01');
+  });
+
   it("shows the learner's progress of each lesson, with a mark for a lesson studied through", async () => {
     const withProgress = [{ ...lessons[0], percent: 35 }, { ...lessons[1], percent: 100 }, { ...lessons[2], percent: 0 }];
     await openPage('?cid=5&uid=7', { '/courseware/getVideoByClassId': { data: withProgress } });

@@ -1,6 +1,6 @@
 // The course player page: the lessons of one class for a signed-in learner, played with the video
 // cloud's player, with a study report to the backend every 120 s of playing.
-import { accent, backendJson, createNextPlayer, lessonRow, lessonsOf, noLessonsText, pageBase, plain, queryValue, showMark, showPlayerMessage, type PageBase, type PageWindow, type RowParts } from './player-page.ts';
+import { accent, againWhenOnline, backendJson, createNextPlayer, lessonRow, lessonsOf, noLessonsText, pageBase, plain, queryValue, showMark, showPlayerMessage, type PageBase, type PageWindow, type RowParts } from './player-page.ts';
 
 const where = 'lib/course-player.ts';
 export const reportPeriodMs = 120_000;
@@ -75,6 +75,7 @@ export function install(win: PageWindow): CoursePlayerPage {
 
   async function start(): Promise<void> {
     const answer = await backendJson(win, where, '/courseware/getVideoByClassId', { query: { class_id: cid }, auth: true });
+    if (!answer) return againWhenOnline(win, start);
     const lessons = lessonsOf(answer?.data);
     for (const lesson of lessons) {
       const parts = lessonRow(base.doc, lesson, false);
