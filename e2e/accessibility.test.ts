@@ -130,6 +130,29 @@ describe('less motion when asked for', () => {
   });
 });
 
+describe('the app by keyboard', () => {
+  it('closes the trial pop-up, opens a trial class and the course centre banner with keys alone', async () => {
+    const page = await newPage();
+    await openAppPage(page, '/', '.trial__row');
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.className ?? '');
+    expect(await focused()).toBe('课程推广');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('trial__ad-img');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('关闭');
+    await page.keyboard.press('Enter');
+    await page.locator('.trial__popup').waitFor({ state: 'hidden' });
+    await top(page).locator('.trial__row').first().focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/play/st');
+
+    await openAppPage(page, '/pages/course/index', '.centre__item');
+    await top(page).locator('.centre__banner').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/live/live');
+  });
+});
+
 describe('accessibility of every page type', () => {
   it.each([
     ['trial tab with its pop-up', '/', '.trial__row'],
@@ -225,6 +248,15 @@ describe('accessibility of every page type', () => {
 
     await page.goto(`${q.url}/static/html/play.html?cid=${String(owned.id)}&uid=${String(learner.data.id)}&vid=`);
     await page.locator('#lessons .lesson').first().waitFor();
+    await expectClean(page);
+  });
+
+  it('trial player', async () => {
+    const trial = await q.database.db.selectFrom('classes').select('id').where('audition', '=', 1).orderBy('sort').executeTakeFirstOrThrow();
+    const page = await newPage();
+    await page.goto(`${q.url}/static/html/st.html?cid=${String(trial.id)}`);
+    await page.locator('#lessons .lesson').first().waitFor();
+    await page.locator('#lessons .lesson').first().click();
     await expectClean(page);
   });
 

@@ -25,14 +25,15 @@ const DISABLED = { code: 403, msg: '账号已停用，请与班主任老师联�
 
 export default async function routes(app: FastifyInstance, { db, config, sessions, counters }: Deps): Promise<void> {
   const limiter = new LoginLimiter(counters, config.loginRateLimit);
-  // how long the app tells the learner to wait: a refusal lasts the rest of the window at most
-  const retryAfterSeconds = Math.ceil(config.loginRateLimit.windowMs / 1000);
 
   async function login(params: LoginParams, req: FastifyRequest, reply: FastifyReply) {
     // the account as typed: no trimming, an account of spaces is simply not found
     const { mobile: account, pwd, device = '' } = params;
-    if (await limiter.refuses(account, req.ip)) {
-      return reply.status(429).header('Retry-After', String(retryAfterSeconds)).send({ ...TOO_MANY, retry_after: retryAfterSeconds });
+    const waitMs = await limiter.refusedForMs(account, req.ip);
+    if (waitMs > 0) {
+      // the app tells the learner how long to wait
+      const seconds = Math.ceil(waitMs / 1000);
+      return reply.status(429).header('Retry-After', String(seconds)).send({ ...TOO_MANY, retry_after: seconds });
     }
 
     const user = await findUserByAccount(db, account);

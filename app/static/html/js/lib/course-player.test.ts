@@ -131,6 +131,16 @@ describe('choosing lessons', () => {
     expect([mark('aa01'), mark('aa02'), mark('aa03')].map((m) => m.style.display)).toEqual(['none', '', 'none']);
   });
 
+  it('chooses a row by Enter or Space as by a tap', async () => {
+    const { players } = await openPage('?cid=5&uid=7');
+    const press = (row: HTMLElement, key: string) => row.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    expect(rows().every((r) => r.tabIndex === 0)).toBe(true);
+    press(rows()[2], 'Enter');
+    press(rows()[1], ' ');
+    press(rows()[0], 'a');
+    expect(players.map((p) => p.vid)).toEqual(['aa01', 'aa03', ' aa02 ']);
+  });
+
   it('shows the mark of a playing lesson and leaves the others as they are', async () => {
     const { win } = await openPage('?cid=5&uid=7');
     win.on_CCH5player_play?.({}, 'aa02');

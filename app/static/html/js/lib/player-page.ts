@@ -153,6 +153,13 @@ function icon(doc: Document, src: string, className: string, alt = ''): HTMLImag
 export function lessonRow(doc: Document, lesson: Lesson, withIdleMark: boolean): RowParts {
   const row = doc.createElement('li');
   row.className = 'lesson';
+  // in the tab order, and Enter or Space chooses it as a tap does
+  row.tabIndex = 0;
+  row.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    row.click();
+  });
   const playMark = icon(doc, 'images/playing.svg', 'mark mark-play', '正在播放');
   playMark.id = markId(lesson.ccid);
   playMark.style.display = 'none';

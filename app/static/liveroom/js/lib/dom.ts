@@ -52,16 +52,16 @@ export function onTouchEnd(target: EventTarget, handler: (e: Event) => void): vo
   });
 }
 
-/** Enter and Space on the room's own controls (marked as buttons, switches or tabs) act as a tap. */
 const keyActivated = new WeakSet<Document>();
 
+/** Enter and Space on the room's own controls (marked as buttons, switches, tabs or radios) act as a tap. */
 export function bindKeyActivation(doc: Document): void {
   if (keyActivated.has(doc)) return;
   keyActivated.add(doc);
   doc.addEventListener('keydown', (e) => {
     if (e.key !== 'Enter' && e.key !== ' ') return;
     const target = e.target as HTMLElement | null;
-    if (!target?.matches?.('[role="button"], [role="switch"], [role="tab"]') || target.matches('button, input, a[href]')) return;
+    if (!target?.matches?.('[role="button"], [role="switch"], [role="tab"], [role="radio"]') || target.matches('button, input, a[href]')) return;
     e.preventDefault();
     target.click();
   });

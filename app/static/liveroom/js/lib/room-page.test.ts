@@ -88,6 +88,22 @@ describe('keyboard', () => {
   });
 });
 
+describe('line list', () => {
+  it('is a group of radios whose checked one follows the chosen line', () => {
+    const sdk = startPage('live');
+    (sdk.onLiveStarting as () => void)();
+    const items = () => Array.from(document.querySelectorAll('.menubox .line li'));
+    expect(items().map((li) => [li.getAttribute('role'), li.getAttribute('aria-checked')])).toEqual([
+      ['radio', 'true'],
+      ['radio', 'false'],
+      ['radio', 'false'],
+    ]);
+    touchEnd(items()[2]);
+    expect(items().map((li) => li.getAttribute('aria-checked'))).toEqual(['false', 'false', 'true']);
+    expect(sdk.calls.at(-1)).toEqual(['changeLine', 2]);
+  });
+});
+
 describe('log-only slots', () => {
   it.each([
     ['onHdLiveStartPunch', {}, 'H5打卡'],

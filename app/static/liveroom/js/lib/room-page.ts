@@ -69,6 +69,7 @@ function lineAndAudio(win: RoomWindow) {
     if (win.ISAUDIOMODEL && playerArea) {
       playerArea.innerHTML = recorded;
       sound?.classList.remove('active');
+      sound?.setAttribute('aria-checked', 'false');
     }
     hide(waiting);
     const lines = win.DWLive?.getLine() ?? [];
@@ -78,9 +79,11 @@ function lineAndAudio(win: RoomWindow) {
         const item = doc.createElement('li');
         item.innerHTML = '<i class="line-icon"></i>';
         item.append(`线路${i + 1}`);
-        if (i === 0) item.classList.add('active');
+        item.setAttribute('role', 'radio');
+        item.tabIndex = 0;
+        markLine(item, i === 0);
         onTouchEnd(item, () => {
-          for (const other of $all('li', list)) other.classList.toggle('active', other === item);
+          for (const other of $all('li', list)) markLine(other, other === item);
           win.DWLive?.changeLine(i);
         });
         list.appendChild(item);
@@ -90,6 +93,11 @@ function lineAndAudio(win: RoomWindow) {
     win.ISAUDIOMODEL = false;
     armed = true;
   };
+}
+
+function markLine(item: Element, chosen: boolean): void {
+  item.classList.toggle('active', chosen);
+  item.setAttribute('aria-checked', String(chosen));
 }
 
 function bindPicker(win: RoomWindow, folder: string, setEm: (n: number) => void): void {
