@@ -85,10 +85,22 @@ describe('pages that close', () => {
 });
 
 describe('full screen in a player', () => {
-  it('turns the trial player landscape, and back brings portrait again on the same page', async () => {
-    const page = await trialPlayer();
-    await expect.poll(() => videoTime(frameOf(page, 'st.html')), { timeout: 20_000 }).toBeGreaterThan(0.2);
-    const frame = frameOf(page, 'st.html')!;
+  /** The course player of the lesson studied last, for the signed-in demo learner. */
+  async function coursePlayer(): Promise<Page> {
+    const { page } = await phone();
+    await signedIn(page);
+    await top(page).locator('.my__last-lesson').tap();
+    await expect.poll(() => pathOf(page)).toBe('/pages/study-center/play');
+    return page;
+  }
+
+  it.each([
+    ['the trial player', trialPlayer, 'st.html', '/pages/play/st'],
+    ['the course player', coursePlayer, 'play.html', '/pages/study-center/play'],
+  ])('turns %s landscape, and back brings portrait again on the same page', async (_name, open, file, route) => {
+    const page = await open();
+    await expect.poll(() => videoTime(frameOf(page, file)), { timeout: 20_000 }).toBeGreaterThan(0.2);
+    const frame = frameOf(page, file)!;
 
     await frame.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')!.requestFullscreen());
     await expect.poll(() => frame.evaluate(() => document.fullscreenElement?.id)).toBe('video');
@@ -106,7 +118,7 @@ describe('full screen in a player', () => {
     await page.goBack();
     await expect.poll(() => frame.evaluate(() => document.fullscreenElement)).toBeNull();
     await expect.poll(() => frame.locator('#video.landscape').count()).toBe(0);
-    expect(pathOf(page)).toBe('/pages/play/st');
+    expect(pathOf(page)).toBe(route);
   });
 
   it('the installed app does not lock portrait', async () => {
