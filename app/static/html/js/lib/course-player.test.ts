@@ -71,6 +71,7 @@ describe('starting', () => {
   it.each([
     ['a class without lessons says so in the player area', { data: [] }, '暂无课时'],
     ['an unanswered list leaves the player area blank', new Error('offline'), ''],
+    ['a refusal without a list leaves it blank too', { code: 401, msg: '请先登录' }, ''],
   ])('%s', async (_name, answer, text) => {
     await openPage('?cid=5&uid=7', { '/courseware/getVideoByClassId': answer });
     expect(document.getElementById('video')?.textContent).toBe(text);

@@ -84,8 +84,8 @@ export function install(win: PageWindow): CoursePlayerPage {
       base.list.appendChild(parts.row);
     }
     base.order.replace(lessons.map((l) => l.ccid));
-    // an answered class without lessons says so; an unanswered one shows nothing
-    if (answer && lessons.length === 0 && !vid) showPlayerMessage(base.container, noLessonsText);
+    // a class answered with an empty list says so; a refusal (no list) shows nothing
+    if (Array.isArray(answer.data) && lessons.length === 0 && !vid) showPlayerMessage(base.container, noLessonsText);
     await base.vendorReady;
     if (vid) choose(vid);
     else if (lessons.length > 0) win.onCCH5PlayerLoaded?.();

@@ -52,7 +52,7 @@ export function install(win: PageWindow): TrialPlayerPage {
       const bar = base.doc.getElementById('bar-text');
       if (bar) bar.textContent = `试听：${text(record.title)}-${text(record.teacher_info)}`;
     }
-    if (answer && lessons.length === 0) showPlayerMessage(base.container, noLessonsText);
+    if (Array.isArray(record?.list) && lessons.length === 0) showPlayerMessage(base.container, noLessonsText);
     await base.vendorReady;
     if (lessons.length > 0) win.onCCH5PlayerLoaded?.();
   }
