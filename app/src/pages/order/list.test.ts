@@ -113,12 +113,13 @@ describe('order list', () => {
     expect(stack.pushed.at(-1)).toMatchObject({ route: 'pages/package/index', query: { id: '4' } });
   });
 
-  it('a refused request (another learner, an ended session) shows an empty list', async () => {
+  it('a refused request (another learner, an ended session) shows no orders and no empty line', async () => {
     localStorage.setItem('userinfo', JSON.stringify({ id: 7, token: 'old' }));
     backend.reply('order/lists', { code: 401, msg: '请先登录' });
     app = await openApp('pages/order/list');
     expect(cards()).toHaveLength(0);
-    expect(el().querySelector('.q-list-empty')?.textContent).toContain('暂无订单');
+    // a refusal is not an empty order list: nothing is said
+    expect(el().querySelector('.q-list-empty, .q-list-skeleton')).toBeNull();
     expect(document.querySelector('.van-dialog, .van-toast')).toBeNull();
   });
 
