@@ -59,9 +59,10 @@ export const toCourse = (r: Row): TeacherCourse => {
 
 export function useTeacherDetails() {
   const state = reactive({ info: { name: '', avatar: '', detailed: '' }, course: [] as TeacherCourse[], tab: 0 });
+  const detailLoad = useListLoad(() => state.course.length === 0 && state.info.name === '');
 
   function load(query: Record<string, string>): void {
-    void request('teacher/detail', { data: { id: query.id ?? '' } }).then((a) => {
+    detailLoad.fill(() => request('teacher/detail', { data: { id: query.id ?? '' } }), (a) => {
       const detail = recordOf(a, 'detail');
       if (!detail) return;
       const info = recordOf(detail, 'info') ?? {};
@@ -74,5 +75,5 @@ export function useTeacherDetails() {
   const watchReplay = (c: TeacherCourse) => openPage(`/pages/study-center/play?cid=${encodeURIComponent(c.id)}`);
   const tryLessons = (c: TeacherCourse) => openPage(`/pages/play/st?class_id=${encodeURIComponent(c.id)}`);
 
-  return { state, load, watchLive, watchReplay, tryLessons };
+  return { state, detailLoad, load, watchLive, watchReplay, tryLessons };
 }
