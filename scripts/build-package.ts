@@ -1,6 +1,6 @@
 // Builds a Node workspace (run in its folder): every module of src/ becomes the same module in dist/ as
-// plain JavaScript, imports kept as they are except that a relative `.ts` becomes `.js`. Tests stay
-// behind. Types are checked by `npm run typecheck`, not here.
+// plain JavaScript, imports kept as they are except that a relative `.ts` becomes `.js`. Tests and
+// their helpers (test/ folders) stay behind. Types are checked by `npm run typecheck`, not here.
 import fs from 'node:fs';
 import path from 'node:path';
 import { build, type Plugin } from 'esbuild';
@@ -12,7 +12,7 @@ const out = path.join(pkg, 'dist');
 function modules(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const file = path.join(dir, e.name);
-    if (e.isDirectory()) return modules(file);
+    if (e.isDirectory()) return e.name === 'test' ? [] : modules(file);
     return e.name.endsWith('.ts') && !e.name.endsWith('.d.ts') && !e.name.includes('.test.') ? [file] : [];
   });
 }

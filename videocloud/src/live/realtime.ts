@@ -27,6 +27,7 @@ export async function attachRealtime(app: FastifyInstance, config: VideocloudCon
     for (const c of [pub, sub]) c.on('error', (err: unknown) => app.log.error({ err, at: 'videocloud/src/live/realtime.ts' }, 'redis error'));
     await Promise.all([pub.connect(), sub.connect()]);
     io.adapter(createAdapter(pub, sub));
+    rt.redis = pub;
     rt.closers.push(async () => {
       await Promise.all([pub.quit(), sub.quit()]);
     });
