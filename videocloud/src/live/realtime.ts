@@ -32,7 +32,7 @@ export async function attachRealtime(app: FastifyInstance, config: VideocloudCon
       await Promise.all([pub.quit(), sub.quit()]);
     });
   }
-  configureSchoolNotice(config);
+  configureSchoolNotice(config, app.log);
   const service = new LiveService(io, rt.db, liveFeatures, { service: rt.secret, viewerToken: config.viewerTokenSecret }, app.log);
   service.attach();
   rt.io = io;
