@@ -6,6 +6,14 @@ const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
 
+/** How a new password is hashed: scrypt's cost parameters and key length. */
+export const SCRYPT = { N, r: R, p: P, keyLength: KEY_LENGTH, maxmem: 64 * 1024 * 1024 } as const;
+
+/** The stored form of a hash made with SCRYPT. */
+export function storedHash(salt: Buffer, key: Buffer): string {
+  return `scrypt$${N}$${R}$${P}$${salt.toString('base64url')}$${key.toString('base64url')}`;
+}
+
 function scrypt(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     crypto.scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
@@ -14,8 +22,7 @@ function scrypt(password: string, salt: Buffer, n: number, r: number, p: number)
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const key = await scrypt(password, salt, N, R, P);
-  return `scrypt$${N}$${R}$${P}$${salt.toString('base64url')}$${key.toString('base64url')}`;
+  return storedHash(salt, await scrypt(password, salt, N, R, P));
 }
 
 /** False for a wrong password and for a stored value that is not a hash of ours. */
