@@ -3,27 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-
-const root = path.resolve(import.meta.dirname, '..');
-const servicePackages = ['server', 'videocloud', 'all-in-one', 'shared', 'ops'];
-
-function sources(dir: string): string[] {
-  if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const file = path.join(dir, e.name);
-    if (e.isDirectory()) return e.name === 'test' ? [] : sources(file);
-    return e.name.endsWith('.ts') && !e.name.includes('.test.') ? [file] : [];
-  });
-}
-
-/** Every NAME of `env.NAME` or `env['NAME']` in the given files. */
-function settingsRead(files: string[]): Set<string> {
-  const names = new Set<string>();
-  for (const f of files) {
-    for (const m of fs.readFileSync(f, 'utf8').matchAll(/\benv(?:\.([A-Z][A-Z0-9_]+)|\[['"]([A-Z][A-Z0-9_]+)['"]\])/g)) names.add(m[1] ?? m[2]);
-  }
-  return names;
-}
+import { root, serviceSettings, settingsRead } from './settings-read.ts';
 
 const readme = fs.readFileSync(path.join(root, 'README.md'), 'utf8');
 const settingsSection = readme.slice(readme.indexOf('## Settings'), readme.indexOf('\n## ', readme.indexOf('## Settings') + 1));
@@ -41,8 +21,7 @@ const sorted = (s: Set<string>) => [...s].sort();
 
 describe('the settings', () => {
   it('that the services read are the rows of the README table, and no others', () => {
-    const read = settingsRead(servicePackages.flatMap((p) => sources(path.join(root, p, 'src'))));
-    expect(sorted(tableSettings())).toEqual(sorted(read));
+    expect(sorted(tableSettings())).toEqual(sorted(serviceSettings()));
   });
 
   it('of the README table all stand in .env.example', () => {
