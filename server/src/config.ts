@@ -21,7 +21,11 @@ export interface ServerConfig {
   /** the play password of the demo password room, as the video cloud seeds it */
   demoRoomPassword: string;
   seedDemo: boolean;
-  loginRateLimit: { max: number; windowMs: number };
+  /** Redis for counters every instance shares (limits); the database when unset */
+  redisUrl: string | undefined;
+  loginRateLimit: { max: number; windowMs: number; addressMax: number };
+  /** sessions expire unused after idleMs and at the latest maxMs after sign-in */
+  sessionLifetime: { idleMs: number; maxMs: number };
   logLevel: string;
   /** take the client address from X-Forwarded-For (behind a proxy) */
   trustProxy: boolean;
@@ -33,6 +37,7 @@ export interface ServerConfig {
 
 const DEMO_PASSWORD = 'quorvel2026';
 const DEMO_ROOM_PASSWORD = '8866';
+const DAY_MS = 24 * 3600_000;
 
 function int(value: string | undefined, fallback: number): number {
   const n = Number(value);
@@ -56,7 +61,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     demoPassword: env.DEMO_PASSWORD ?? DEMO_PASSWORD,
     demoRoomPassword: env.VC_DEMO_ROOM_PASSWORD ?? DEMO_ROOM_PASSWORD,
     seedDemo: demoSeedOn(env),
-    loginRateLimit: { max: int(env.LOGIN_RATE_MAX, 5), windowMs: int(env.LOGIN_RATE_WINDOW_MS, 15 * 60_000) },
+    redisUrl: env.REDIS_URL || undefined,
+    loginRateLimit: { max: int(env.LOGIN_RATE_MAX, 5), windowMs: int(env.LOGIN_RATE_WINDOW_MS, 15 * 60_000), addressMax: int(env.LOGIN_ADDRESS_MAX, 200) },
+    sessionLifetime: { idleMs: int(env.SESSION_IDLE_DAYS, 30) * DAY_MS, maxMs: int(env.SESSION_MAX_DAYS, 180) * DAY_MS },
     logLevel: env.LOG_LEVEL ?? 'info',
     trustProxy: env.TRUST_PROXY === '1',
     metricsToken: env.METRICS_TOKEN || undefined,

@@ -24,6 +24,7 @@ export interface VideocloudConfig {
   port: number;
   host: string;
   logLevel: string;
+  /** behind a proxy: client addresses (which the guessing limits count by) come from X-Forwarded-For */
   trustProxy: boolean;
   /** the bearer token GET /metrics asks for; unset, there is no /metrics */
   metricsToken: string | undefined;

@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { verifyPassword } from '../auth/passwords.ts';
+import { needsRehash, verifyPassword } from '../auth/passwords.ts';
 import { loadConfig } from '../config.ts';
 import { openDatabase, type Db } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { seedDemoIfEmpty } from '../seed/demo.ts';
-import { importAccounts, ImportFaults } from './account-import.ts';
+import { GENERATED_PASSWORD_COST, importAccounts, ImportFaults } from './account-import.ts';
 import { parseCsv } from './csv.ts';
 
 let database: Db;
@@ -64,6 +64,9 @@ describe('account import', () => {
     expect([first.name, Number(first.partner_id), Number(first.category_id)]).toEqual(['王, 小明', school.id, top.id]);
     expect(await verifyPassword('given-pass-1', first.password_hash)).toBe(true);
     expect(await verifyPassword(issued[1][2], second.password_hash)).toBe(true);
+    // a chosen password gets the full cost; a generated one its own, raised at the first sign-in
+    expect(needsRehash(first.password_hash)).toBe(false);
+    expect(second.password_hash.startsWith(`scrypt$${GENERATED_PASSWORD_COST}$`)).toBe(true);
     const grants = await database.db.selectFrom('user_packages').select('package_id').where('user_id', '=', first.id).execute();
     expect(grants.map((g) => Number(g.package_id)).sort()).toEqual(packageIds);
   });

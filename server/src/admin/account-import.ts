@@ -111,8 +111,14 @@ function lookup(byId: Map<number, string>, value: string): number | 'unknown' | 
 }
 
 const PASSWORD_ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+/**
+ * scrypt's cost for generated passwords. Twelve random characters of 56 (about 70 bits) stand against
+ * guessing by their own length, so they need not pay the full cost that guards passwords people
+ * choose; a sign-in replaces such a hash with one of the full cost, as it does any older cost.
+ */
+export const GENERATED_PASSWORD_COST = 1 << 14;
 
-export function generatePassword(length = 10): string {
+export function generatePassword(length = 12): string {
   return Array.from(crypto.randomBytes(length), (b) => PASSWORD_ALPHABET[b % PASSWORD_ALPHABET.length]).join('');
 }
 
@@ -170,6 +176,15 @@ export async function checkAccountRows(db: Kysely<DB>, rows: ImportRow[]): Promi
   return accounts;
 }
 
+/** Given passwords at the full cost, generated ones at theirs; in the accounts' order. */
+async function hashEach(accounts: NewAccount[]): Promise<string[]> {
+  const given = accounts.filter((a) => !a.generated);
+  const generated = accounts.filter((a) => a.generated);
+  const [givenHashes, generatedHashes] = [await hashPasswords(given.map((a) => a.password)), await hashPasswords(generated.map((a) => a.password), GENERATED_PASSWORD_COST)];
+  const byAccount = new Map<NewAccount, string>([...given.map((a, i) => [a, givenHashes[i]] as const), ...generated.map((a, i) => [a, generatedHashes[i]] as const)]);
+  return accounts.map((a) => byAccount.get(a)!);
+}
+
 async function insertAccounts(db: Kysely<DB>, accounts: NewAccount[], hashes: string[], now: Date): Promise<void> {
   const at = now.toISOString();
   await db.transaction().execute(async (trx) => {
@@ -202,7 +217,7 @@ export async function importAccounts(db: Kysely<DB>, text: string, passwordFile:
   const accounts = await checkAccountRows(db, readAccountFile(text));
   const generated = accounts.filter((a) => a.generated);
   if (generated.length && fs.existsSync(passwordFile)) throw new AdminError(`${passwordFile} exists already; name a new file with --passwords`);
-  const hashes = await hashPasswords(accounts.map((a) => a.password));
+  const hashes = await hashEach(accounts);
   const pending = generated.length ? path.join(path.dirname(path.resolve(passwordFile)), `.${path.basename(passwordFile)}.pending`) : null;
   if (pending) fs.writeFileSync(pending, toCsv([['account', 'name', 'password'], ...generated.map((a) => [a.account, a.name, a.password])]), { mode: 0o600, flag: 'w' });
   try {
