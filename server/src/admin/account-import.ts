@@ -116,7 +116,7 @@ const PASSWORD_ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456
  * guessing by their own length, so they need not pay the full cost that guards passwords people
  * choose; a sign-in replaces such a hash with one of the full cost, as it does any older cost.
  */
-export const GENERATED_PASSWORD_COST = 1 << 14;
+export const GENERATED_PASSWORD_COST = 1 << 12;
 
 export function generatePassword(length = 12): string {
   return Array.from(crypto.randomBytes(length), (b) => PASSWORD_ALPHABET[b % PASSWORD_ALPHABET.length]).join('');
