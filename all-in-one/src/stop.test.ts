@@ -81,3 +81,20 @@ describe('readiness while draining', () => {
     await stopping;
   }, 30_000);
 });
+
+describe('an error nobody handles', () => {
+  it('is logged with its origin and the server goes on', async () => {
+    const { url, log } = await startChild({});
+    expect((await fetch(`${url}/stray`)).status).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect((await fetch(`${url}/healthz`)).status).toBe(200);
+    const lines = log()
+      .split('\n')
+      .filter((l) => l.startsWith('{'))
+      .map((l) => JSON.parse(l) as { origin?: string; err?: { message?: string } });
+    expect(lines.filter((l) => l.origin).map((l) => [l.origin, l.err?.message])).toEqual([
+      ['unhandledRejection', 'stray rejection'],
+      ['uncaughtException', 'stray exception'],
+    ]);
+  }, 30_000);
+});
