@@ -2,6 +2,7 @@
 import { healthRoutes } from '@quorvel/ops/health';
 import { Lifecycle } from '@quorvel/ops/lifecycle';
 import { serveMetrics } from '@quorvel/ops/metrics';
+import { requestSerializer } from '@quorvel/ops/logging';
 import { logStrayErrors } from '@quorvel/ops/process-guards';
 import { refuseDemoValues, startFailure } from '@quorvel/ops/production';
 import { stopOnSignals } from '@quorvel/ops/shutdown';
@@ -14,7 +15,7 @@ import { videocloudReadiness } from './readiness.ts';
 try {
   const config = loadVideocloudConfig();
   const app = Fastify({
-    logger: { level: config.logLevel },
+    logger: { level: config.logLevel, serializers: { req: requestSerializer } },
     routerOptions: { ignoreDuplicateSlashes: true, caseSensitive: true },
     trustProxy: config.trustProxy,
   });

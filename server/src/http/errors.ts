@@ -14,13 +14,6 @@ export function installErrorHandler(app: FastifyInstance): void {
   });
 }
 
-/** Log lines never carry secrets: the query is dropped from logged addresses. */
-export const requestSerializer = (req: { method: string; url: string; id: string; ip?: string }) => ({
-  method: req.method,
-  url: req.url.split('?')[0],
-  reqId: req.id,
-  remoteAddress: req.ip,
-});
 
 /** The answer's log entry: its status, and the learner when a session was known. */
 export const responseSerializer = (reply: { statusCode: number; request?: object }) => {

@@ -1,7 +1,8 @@
 // The Fastify root every entry uses: doubled "/" treated as one, letter case significant, one error handler.
+import { requestSerializer } from '@quorvel/ops/logging';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.ts';
-import { installErrorHandler, requestSerializer, responseSerializer } from './errors.ts';
+import { installErrorHandler, responseSerializer } from './errors.ts';
 
 export function createRoot(config: Pick<ServerConfig, 'logLevel'> & Partial<Pick<ServerConfig, 'trustProxy'>>, opts: { logger?: boolean } = {}): FastifyInstance {
   const app = Fastify({
