@@ -10,6 +10,7 @@ import type { ServerConfig } from './config.ts';
 import type { Db } from './db/database.ts';
 import type { Deps } from './deps.ts';
 import { routeModules } from './routes/index.ts';
+import { countLogins } from './routes/login-metrics.ts';
 
 export interface BackendOptions {
   database: Db;
@@ -36,5 +37,6 @@ export async function schoolBackend(app: FastifyInstance, opts: BackendOptions):
   };
   // demo and uploaded pictures of the school's content
   await app.register(fastifyStatic, { root: path.resolve(import.meta.dirname, '../media'), prefix: '/media/', decorateReply: false, maxAge: '1d' });
+  countLogins(app);
   for (const mod of routeModules) await mod(app, deps);
 }
