@@ -151,6 +151,18 @@ describe('the app by keyboard', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/live/live');
   });
+
+  it('moves along the news categories with the arrow keys', async () => {
+    const page = await newPage();
+    await openAppPage(page, '/pages/news/index/index', '.news__card');
+    const tabs = top(page).getByRole('tab');
+    await tabs.first().focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => tabs.nth(1).getAttribute('aria-selected')).toBe('true');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('tab');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => tabs.first().getAttribute('aria-selected')).toBe('true');
+  });
 });
 
 describe('accessibility of every page type', () => {

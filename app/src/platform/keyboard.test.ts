@@ -24,4 +24,17 @@ describe('key activation', () => {
     press(el, key);
     expect(tapped).toHaveBeenCalledTimes(taps);
   });
+
+  it('moves along a tab strip with the arrow keys, round at the ends, choosing each tab', () => {
+    document.body.innerHTML = '<div role="tablist"><button role="tab">全部</button><button role="tab">待支付</button><button role="tab">已完成</button></div>';
+    const tabs = Array.from(document.querySelectorAll<HTMLElement>('[role="tab"]'));
+    const chosen: string[] = [];
+    for (const t of tabs) t.addEventListener('click', () => chosen.push(t.textContent ?? ''));
+    tabs[0].focus();
+    press(tabs[0], 'ArrowLeft');
+    press(document.activeElement as HTMLElement, 'ArrowRight');
+    press(document.activeElement as HTMLElement, 'ArrowRight');
+    expect(chosen).toEqual(['已完成', '全部', '待支付']);
+    expect(document.activeElement).toBe(tabs[1]);
+  });
 });
