@@ -272,10 +272,15 @@ describe('accessibility of every page type', () => {
     await expectClean(page);
   });
 
-  it('live room', async () => {
+  it('live room, its panels changed by the arrow keys', async () => {
     const page = await newPage();
     await openRoom(page);
     await expectClean(page);
+    const tabs = page.getByRole('tab');
+    await tabs.first().focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => tabs.nth(1).getAttribute('aria-selected')).toBe('true');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toContain('问答');
   });
 
   it('live room on air: chat with emoticons, the menu, a roll call, an answer card and a questionnaire, each taking the focus', async () => {

@@ -125,6 +125,8 @@ function bindSlider(win: RoomWindow): void {
     titles.forEach((t, n) => {
       t.classList.toggle('on', n === i);
       t.setAttribute('aria-selected', String(n === i));
+      // one tab in the tab order, the arrow keys reach the others
+      t.tabIndex = n === i ? 0 : -1;
     });
   mark(0);
   const Swiper = win.Swiper;
