@@ -52,32 +52,6 @@ export function onTouchEnd(target: EventTarget, handler: (e: Event) => void): vo
   });
 }
 
-const keyActivated = new WeakSet<Document>();
-
-/**
- * Enter and Space on the room's own controls (marked as buttons, switches, tabs or radios) act as a tap; in the
- * tab strip the arrow keys move to the next or previous panel's tab and choose it.
- */
-export function bindKeyActivation(doc: Document): void {
-  if (keyActivated.has(doc)) return;
-  keyActivated.add(doc);
-  doc.addEventListener('keydown', (e) => {
-    const target = e.target as HTMLElement | null;
-    if ((e.key === 'ArrowRight' || e.key === 'ArrowLeft') && target?.getAttribute?.('role') === 'tab') {
-      const tabs = $all('[role="tab"]', target.closest('[role="tablist"]') ?? doc);
-      const next = tabs[(tabs.indexOf(target) + (e.key === 'ArrowRight' ? 1 : -1) + tabs.length) % tabs.length];
-      e.preventDefault();
-      next.focus();
-      next.click();
-      return;
-    }
-    if (e.key !== 'Enter' && e.key !== ' ') return;
-    if (!target?.matches?.('[role="button"], [role="switch"], [role="tab"], [role="radio"]') || target.matches('button, input, a[href]')) return;
-    e.preventDefault();
-    target.click();
-  });
-}
-
 /** A diagnostic line with the file that writes it; never shown to the learner. */
 export function logLine(source: string, ...parts: unknown[]): void {
   console.log(`${source}:`, ...parts);

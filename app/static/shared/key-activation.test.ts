@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { installKeyActivation } from './keyboard.ts';
+import { installKeyActivation } from './key-activation.ts';
 
 beforeAll(() => installKeyActivation());
 
@@ -14,6 +14,7 @@ describe('key activation', () => {
     ['Space taps a row in the tab order', '<li tabindex="0">row</li>', ' ', 1],
     ['another key taps nothing', '<li tabindex="0">row</li>', 'a', 0],
     ['a row out of the tab order is not tapped', '<li tabindex="-1">row</li>', 'Enter', 0],
+    ['Space taps a switch marked as such', '<span role="switch" aria-checked="false">音频模式</span>', ' ', 1],
     ['a button is left to the browser', '<button tabindex="0">ok</button>', 'Enter', 0],
     ['a pop-up root is not tapped', '<div role="dialog" tabindex="0">x</div>', 'Enter', 0],
   ])('%s', (_name, markup, key, taps) => {
