@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { quitApp } from './stack.ts';
+import { goBack, openPage, quitApp } from './stack.ts';
 import { fakeBackend, openApp, settle, topPageElement } from '../test/harness.ts';
 
 beforeEach(() => {
@@ -34,5 +34,22 @@ describe('the shell', () => {
     expect(img.dataset.placeholder).toBe('/gone.png');
     img.dispatchEvent(new Event('error'));
     expect(img.getAttribute('src')).toBe('/static/image/picture-placeholder.svg');
+  });
+});
+
+describe('a closed page', () => {
+  it('slides out over the page below, however it was closed, and is gone after the slide', async () => {
+    await openApp('pages/st/st', '', { motion: true });
+    openPage('/pages/privacy/privacy');
+    await settle();
+    const closing = document.querySelector<HTMLElement>('[data-route="pages/privacy/privacy"]')!;
+    expect(closing.classList.contains('q-page--pop-in')).toBe(true);
+    goBack();
+    await settle();
+    expect(closing.classList.contains('q-page--pop-out')).toBe(true);
+    expect(closing.style.display).not.toBe('none');
+    await new Promise((r) => setTimeout(r, 350));
+    await settle();
+    expect(document.querySelector('[data-route="pages/privacy/privacy"]')).toBeNull();
   });
 });
