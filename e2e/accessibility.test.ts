@@ -140,6 +140,7 @@ describe('the app by keyboard', () => {
     expect(await focused()).toBe('trial__ad-img');
     await page.keyboard.press('Tab');
     expect(await focused()).toBe('关闭');
+    expect(await page.evaluate(() => parseFloat(getComputedStyle(document.activeElement as Element).outlineWidth))).toBeGreaterThanOrEqual(2);
     await page.keyboard.press('Enter');
     await page.locator('.trial__popup').waitFor({ state: 'hidden' });
     await top(page).locator('.trial__row').first().focus();
