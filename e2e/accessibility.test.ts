@@ -311,8 +311,10 @@ describe('accessibility of every page type', () => {
     await page.locator('.vote').waitFor();
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('答题卡');
     await expectClean(page);
-    await panel('答题卡').getByRole('button', { name: '结束答题' }).click();
+    // Escape works the card's close control
+    await page.keyboard.press('Escape');
     await page.locator('.vote').waitFor({ state: 'hidden' });
+    await panel('答题卡').getByRole('button', { name: '结束答题' }).click();
 
     const qn = panel('问卷');
     await qn.getByPlaceholder('问卷标题').fill('课堂反馈');

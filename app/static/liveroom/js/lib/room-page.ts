@@ -4,6 +4,7 @@
 import { installKeyActivation } from '../../../shared/key-activation.ts';
 import { $, $all, hide, logLine, onTouchEnd, show } from './dom.ts';
 import { buildPicker, closePickers, emCode, handleEm } from './emoticons.ts';
+import { bindEscapeClose } from './overlay-focus.ts';
 import { fillSlot, type RoomWindow } from './room-window.ts';
 import type { StartValues } from './query.ts';
 
@@ -184,6 +185,7 @@ export function installPage(win: RoomWindow, variant: RoomVariant): { ready(): v
   win.setEm = setEm;
   onTouchEnd(doc, () => closePickers(doc));
   installKeyActivation(doc);
+  bindEscapeClose(doc);
   bindLeaving(win);
   logOnly(win, variant.source, ['playerBackgroundImageUri', 'playerBackgroundHint']);
 
