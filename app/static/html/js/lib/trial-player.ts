@@ -1,5 +1,5 @@
 // The trial player page: the free lessons of one class for anyone, with no viewer id and no reports.
-import { accent, backendJson, createNextPlayer, lessonRow, lessonsOf, pageBase, plain, queryValue, showMark, type PageBase, type PageWindow, type RowParts } from './player-page.ts';
+import { accent, backendJson, createNextPlayer, lessonRow, lessonsOf, type PageBase, pageBase, type PageWindow, plain, provideGrants, queryValue, type RowParts, showMark } from './player-page.ts';
 
 const where = 'lib/trial-player.ts';
 
@@ -31,6 +31,7 @@ export function install(win: PageWindow): TrialPlayerPage {
   }
 
   win.onCCH5PlayerLoaded = createPlayer;
+  provideGrants(win, where, false);
   win.on_CCH5player_ready = () => win.cc_js_Player?.setVolume(0.5);
   win.on_CCH5player_play = (_info, playing) => showMark(base.doc, playing);
   win.on_CCH5player_pause = () => {};
