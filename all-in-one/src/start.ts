@@ -6,6 +6,7 @@ import { createRoot, openSchoolDatabase, schoolBackend, type Db, type ServerConf
 import { loadVideocloudConfig, videocloud, attachRealtime } from '@quorvel/videocloud';
 import { entryPageSource } from './first-screen.ts';
 import { makerSites } from './maker/sites.ts';
+import { installAllInOnePageSecurity } from './page-security.ts';
 
 export interface Started {
   app: FastifyInstance;
@@ -20,6 +21,7 @@ export async function startAllInOne(
   opts: { appDist: string; logger?: boolean; env?: NodeJS.ProcessEnv; extraRoutes?: (app: FastifyInstance) => void },
 ): Promise<Started> {
   const app = createRoot(config, { logger: opts.logger });
+  installAllInOnePageSecurity(app, config, opts.appDist);
   const database = await openSchoolDatabase(config);
   await app.register(schoolBackend, { prefix: '/api', database, config });
   const vcConfig = loadVideocloudConfig(opts.env ?? process.env, { schoolBackendUrl: `http://127.0.0.1:${config.port}/api` });

@@ -5,3 +5,4 @@ export type { Db } from './db/database.ts';
 export { createRoot } from './http/root.ts';
 export { AnswerCache } from './http/answer-cache.ts';
 export { openSchoolDatabase } from './school-database.ts';
+export { backendPageSources, LIVE_ROOM_PAGES } from './http/page-sources.ts';

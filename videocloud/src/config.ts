@@ -14,6 +14,15 @@ export interface VideocloudConfig {
   mediaDir: string;
   /** behind a proxy: client addresses (which the guessing limits count by) come from X-Forwarded-For */
   trustProxy: boolean;
+  /** app origins other than its own that may call it from a browser (CORS, the live socket) */
+  allowedOrigins: string[];
+  /** what one viewer may send: a burst within 2 s, and a steady rate per second over 20 s */
+  viewerOps: { burst: number; perSecond: number };
+}
+
+function positive(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
 export function loadVideocloudConfig(env: NodeJS.ProcessEnv = process.env, defaults: { schoolBackendUrl?: string } = {}): VideocloudConfig {
@@ -26,5 +35,7 @@ export function loadVideocloudConfig(env: NodeJS.ProcessEnv = process.env, defau
     schoolBackendUrl: (env.SCHOOL_BACKEND_URL ?? defaults.schoolBackendUrl ?? 'http://127.0.0.1:8080/api').replace(/\/$/, ''),
     mediaDir: path.resolve(env.VC_MEDIA_DIR ?? path.join(import.meta.dirname, '../media')),
     trustProxy: env.TRUST_PROXY === '1',
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    viewerOps: { burst: positive(env.LIVE_OPS_BURST, 8), perSecond: positive(env.LIVE_OPS_PER_SECOND, 2) },
   };
 }

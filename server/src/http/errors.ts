@@ -1,6 +1,8 @@
 // One place turns every failure into a JSON answer without data; 5xx details never leave the server.
 import type { FastifyError, FastifyInstance } from 'fastify';
 
+export const NOT_FOUND_ANSWER = { code: 404, msg: '接口不存在' } as const;
+
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
@@ -8,8 +10,8 @@ export function installErrorHandler(app: FastifyInstance): void {
     else req.log.info({ code: err.code, at: 'server/src/http/errors.ts' }, 'request refused');
     void reply.status(status).send({ code: status, msg: status === 429 ? '请求过于频繁' : status >= 500 ? '服务器错误' : '参数错误' });
   });
-  app.setNotFoundHandler((req, reply) => {
-    void reply.status(404).send({ code: 404, msg: '接口不存在' });
+  app.setNotFoundHandler((_req, reply) => {
+    void reply.status(404).send(NOT_FOUND_ANSWER);
   });
 }
 

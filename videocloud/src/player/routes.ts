@@ -47,10 +47,6 @@ export async function playerRoutes(app: FastifyInstance, opts: PlayerRouteOption
   const positions = new PositionStore(opts.db);
   const knownSite = (siteid: string) => siteid === opts.config.siteId;
 
-  // The player runs on the app's pages, which may be served from another origin; nothing here uses credentials.
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
-  });
   if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) {
     app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(String(body))));
