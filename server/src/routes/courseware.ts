@@ -1,10 +1,12 @@
-// The lessons of one class, for the course player page, and the playback grants its player asks for.
-// A class the learner does not own lists only its trial lessons, and only those get grants without it.
+// The lessons of one class, for the course player page (a signed-in learner gets their progress of
+// each), and the playback grants its player asks for. A class the learner does not own lists only
+// its trial lessons, and only those get grants without it.
 import type { FastifyInstance } from 'fastify';
 import { signPlaybackGrant } from '@quorvel/shared/playback-grant';
 import type { Deps } from '../deps.ts';
 import { idText, querySchema } from '../http/schemas.ts';
 import { classExists, lessonsOfClass, mayPlay, ownsClass } from '../repos/study-reports.ts';
+import { lessonPercents } from '../services/study-progress.ts';
 
 /** Minutes: enough to start the video; the video cloud's ticket carries playback on from there. */
 export const GRANT_MINUTES = 10;
@@ -18,8 +20,11 @@ export default async function routes(app: FastifyInstance, { db, config, session
       if (!(await classExists(db, classId))) return reply.status(404).send({ code: 404, msg: '课程不存在' });
       const learner = await sessions.learner(req);
       const owned = learner !== null && (await ownsClass(db, learner.id, classId));
+      const lessons = await lessonsOfClass(db, classId, !owned);
       reply.header('Cache-Control', 'private, no-store');
-      return { code: 200, data: await lessonsOfClass(db, classId, !owned) };
+      if (!learner) return { code: 200, data: lessons };
+      const percents = (await lessonPercents(db, learner.id, [classId])).get(classId);
+      return { code: 200, data: lessons.map((l) => ({ ...l, percent: percents?.get(l.ccid) ?? 0 })) };
     },
   );
 

@@ -163,6 +163,11 @@ describe('a chat flood', () => {
 });
 
 describe('a broadcast', () => {
+  it('is on air in the demo on-air room from the first start, with the demo stream', async () => {
+    const v = viewer('D4E5F60718293A4B');
+    expect(await v.next('$state')).toMatchObject({ living: true, joined: true, lines: ['live/demo/1/live.m3u8', 'live/demo/2/live.m3u8', 'live/demo/3/live.m3u8'] });
+  });
+
   it('reaches viewers present, late joiners and the school of the room', async () => {
     const t = await teacher();
     const early = viewer(rooms.open);
