@@ -8,6 +8,8 @@ export interface AttemptCounters {
   add(key: string, windowMs: number): Promise<number>;
   /** The count in the key's open window; 0 when none is open. */
   get(key: string): Promise<number>;
+  /** How long the key's open window still runs; 0 when none is open. */
+  remainingMs(key: string): Promise<number>;
   clear(key: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -71,6 +73,12 @@ export class DatabaseCounters implements AttemptCounters {
     return row ? Number(row.count) : 0;
   }
 
+  async remainingMs(key: string): Promise<number> {
+    const now = this.now();
+    const row = await this.db.selectFrom('rate_counters').select('expires_at').where('key', '=', key).where('expires_at', '>', now).executeTakeFirst();
+    return row ? Number(row.expires_at) - now : 0;
+  }
+
   async clear(key: string): Promise<void> {
     await this.db.deleteFrom('rate_counters').where('key', '=', key).execute();
   }
@@ -102,6 +110,10 @@ export class RedisCounters implements AttemptCounters {
   async get(key: string): Promise<number> {
     const value = await this.client.get(this.prefix + key);
     return value ? Number(value) : 0;
+  }
+
+  async remainingMs(key: string): Promise<number> {
+    return Math.max(0, Number(await this.client.pTTL(this.prefix + key)));
   }
 
   async clear(key: string): Promise<void> {

@@ -18,7 +18,12 @@ export class Backoff {
 
   /** Whether the key is waiting out a delay. */
   async waiting(key: string): Promise<boolean> {
-    return (await this.counters.get(`${key}:wait`)) > 0;
+    return (await this.waitMs(key)) > 0;
+  }
+
+  /** How long the key still waits; 0 when it may try. */
+  waitMs(key: string): Promise<number> {
+    return this.counters.remainingMs(`${key}:wait`);
   }
 
   /** Counts a failure; answers the key's failures in the window. */

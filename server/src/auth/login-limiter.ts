@@ -39,12 +39,18 @@ export class LoginLimiter {
 
   /** Whether this attempt is refused unchecked. */
   async refuses(account: string, ip: string): Promise<boolean> {
+    return (await this.refusedForMs(account, ip)) > 0;
+  }
+
+  /** How long attempts like this one stay refused unchecked; 0 when this one is checked. */
+  async refusedForMs(account: string, ip: string): Promise<number> {
     const k = keys(account, ip);
     const [pair, known] = await Promise.all([this.counters.get(k.pair), this.counters.get(k.known)]);
-    if (pair >= this.limits.max) return true;
-    if (known > 0) return false;
-    const [address, slowed] = await Promise.all([this.counters.get(k.address), this.accounts.waiting(k.account)]);
-    return address >= this.limits.addressMax || slowed;
+    if (pair >= this.limits.max) return Math.max(1, await this.counters.remainingMs(k.pair));
+    if (known > 0) return 0;
+    const [address, slowedMs] = await Promise.all([this.counters.get(k.address), this.accounts.waitMs(k.account)]);
+    if (address >= this.limits.addressMax) return Math.max(1, await this.counters.remainingMs(k.address));
+    return slowedMs;
   }
 
   async failed(account: string, ip: string): Promise<void> {

@@ -61,6 +61,8 @@ describe('login/login', () => {
     const blocked = await login(demoLearners.withCourses, PASSWORD, '10.0.1.1');
     expect(blocked.body).toMatchObject({ code: 429, msg: '登录失败次数过多，请稍后再试' });
     expect(blocked.body.data).toBeUndefined();
+    // how long to wait: the rest of the pair's window
+    expect(blocked.body.retry_after).toBeGreaterThan(0);
     expect((await login(demoLearners.withoutCourses, PASSWORD, '10.0.1.1')).body.code).toBe(200);
   });
 

@@ -29,7 +29,12 @@ export default async function routes(app: FastifyInstance, { db, config, session
   async function login(params: LoginParams, req: FastifyRequest, reply: FastifyReply) {
     // the account as typed: no trimming, an account of spaces is simply not found
     const { mobile: account, pwd, device = '' } = params;
-    if (await limiter.refuses(account, req.ip)) return reply.status(429).send(TOO_MANY);
+    const waitMs = await limiter.refusedForMs(account, req.ip);
+    if (waitMs > 0) {
+      // the app tells the learner how long to wait
+      const seconds = Math.ceil(waitMs / 1000);
+      return reply.status(429).header('Retry-After', String(seconds)).send({ ...TOO_MANY, retry_after: seconds });
+    }
 
     const user = await findUserByAccount(db, account);
     const valid = await verifyPassword(pwd, user?.password_hash ?? (await decoyHash()));
