@@ -2,12 +2,16 @@
 // origins of the ALLOWED_ORIGINS setting. By default none: only pages of the video cloud's own origin.
 import type { FastifyInstance } from 'fastify';
 
-/** Same origin (the Origin header names the host asked) or one of the allowed; no Origin is not a browser's cross-origin call. */
+/**
+ * Same origin (the Origin header names the host asked) or one of the allowed; no Origin is not a
+ * browser's cross-origin call. A proxy may pass the host on without its port ("Host $host").
+ */
 export function originAllowed(origin: string | undefined, host: string | undefined, allowed: string[]): boolean {
   if (!origin) return true;
   if (allowed.includes(origin)) return true;
   try {
-    return new URL(origin).host === host;
+    const asked = new URL(origin);
+    return host === asked.host || host === asked.hostname;
   } catch {
     return false;
   }
