@@ -1,4 +1,5 @@
 // Study reports from the course player, and the last-study record of the personal centre.
+import { studyReportsStored } from '@quorvel/ops/metrics';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { idText, optionalIdText, querySchema } from '../http/schemas.ts';
@@ -64,6 +65,7 @@ export default async function routes(app: FastifyInstance, { db, sessions }: Dep
       // a video that is not a lesson of this class is not counted, but playing it is not refused
       if (target === 'not-a-lesson') return reply.status(404).send({ code: 404, status: 1, msg: '课时不存在' });
       await addReport(db, { userId: learner.id, classId, coursewareId });
+      studyReportsStored.inc();
       return { code: 200, status: 1 };
     },
   );

@@ -214,6 +214,7 @@ class VodPlayer implements PlayerHandle {
     const select = doc.createElement('select');
     select.className = 'vcplayer-speed';
     select.title = '播放速度';
+    select.setAttribute('aria-label', '播放速度');
     select.style.cssText = 'position:absolute;top:6px;right:6px;z-index:2;font-size:12px;color:#fff;background:rgba(0,0,0,.55);border:1px solid rgba(255,255,255,.4);border-radius:3px;padding:1px 2px';
     const remembered = readNumber(this.env.win.localStorage, rateKey) ?? 1;
     for (const speed of speeds) {
