@@ -14,6 +14,7 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import { Server } from 'socket.io';
 import { io as connect, type Socket } from 'socket.io-client';
+import { loadVideocloudConfig } from '../videocloud/src/config.ts';
 import { migrateVcDatabase, openVcDatabase } from '../videocloud/src/db.ts';
 import { signInTeacher } from '../videocloud/src/live/admission.ts';
 import { demoAccountId, seedDemoRoomsIfEmpty } from '../videocloud/src/live/demo-rooms.ts';
@@ -45,7 +46,7 @@ async function liveService(): Promise<Target> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-announce-'));
   const db = openVcDatabase({ databaseUrl: undefined, dataDir: dir });
   await migrateVcDatabase(db);
-  await seedDemoRoomsIfEmpty(db, {});
+  await seedDemoRoomsIfEmpty(db, loadVideocloudConfig({}));
   const server = http.createServer();
   const io = new Server(server, { path: SOCKET_PATH, serveClient: false });
   new LiveService(io, db, liveFeatures, { service: SECRET, viewerToken: 'bench-viewer-secret' }, quiet).attach();

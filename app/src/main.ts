@@ -4,10 +4,10 @@ import './styles/app.css';
 import { createApp } from 'vue';
 import Shell from './platform/Shell.vue';
 import { startFromAddress } from './platform/history.ts';
-import { installKeyActivation } from './platform/keyboard.ts';
 import { deliverAnswers, setAnswerSource, setBaseUrl } from './platform/http.ts';
 import { startUpdateCheck } from './platform/updates.ts';
 import { installComponents } from './components/install.ts';
+import { installKeyActivation } from '../static/shared/key-activation.ts';
 import { HTTP_REQUEST_URL } from './utils/config.ts';
 import { installSessionHeader } from './utils/session.ts';
 

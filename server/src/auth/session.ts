@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 import type { DB, UserTable } from '../db/schema.ts';
+import { noteLearner } from '../http/request-learner.ts';
 import { SESSIONS, raiseContentVersion, type ContentVersion } from '../repos/content-version.ts';
 
 export type UserRow = Selectable<UserTable>;
@@ -157,7 +158,9 @@ export class Sessions {
   /** The learner of a live session, or null. */
   async learner(req: FastifyRequest): Promise<UserRow | null> {
     const s = await this.lookup(req);
-    return s && !s.ended ? s.user : null;
+    if (!s || s.ended) return null;
+    noteLearner(req, s.user.id);
+    return s.user;
   }
 
   /**

@@ -11,13 +11,17 @@ export type Engine = 'sqlite' | 'postgres';
 export interface Db {
   db: Kysely<DB>;
   engine: Engine;
+  /** the SQLite connection itself (online backup) */
+  sqlite?: Database.Database;
+  /** the PostgreSQL pool (its figures go to the metrics) */
+  pool?: pg.Pool;
 }
 
 /** `file` is a path or ":memory:"; `url` a postgres:// address. */
 export function openDatabase(opts: { url?: string; file?: string }): Db {
   if (opts.url) {
     const pool = new pg.Pool({ connectionString: opts.url, max: 10 });
-    return { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres' };
+    return { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres', pool };
   }
   const file = opts.file ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -28,5 +32,5 @@ export function openDatabase(opts: { url?: string; file?: string }): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return { db: new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), engine: 'sqlite' };
+  return { db: new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), engine: 'sqlite', sqlite };
 }

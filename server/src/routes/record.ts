@@ -1,4 +1,5 @@
 // Study reports from the course player, and the last-study record of the personal centre.
+import { studyReportsStored } from '@quorvel/ops/metrics';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { idText, optionalIdText, querySchema } from '../http/schemas.ts';
@@ -70,6 +71,7 @@ export default async function routes(app: FastifyInstance, { db, sessions, conte
       if (target.kind === 'not-a-lesson') return reply.status(404).send({ code: 404, status: 1, msg: '课时不存在' });
       // answered once it is committed: an acknowledged report is never lost
       await writer.add({ userId: learner.id, lessonId: target.lessonId, at: Date.now() });
+      studyReportsStored.inc();
       return { code: 200, status: 1 };
     },
   );

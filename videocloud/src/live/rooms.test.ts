@@ -13,7 +13,7 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-rooms-'));
   db = openVcDatabase({ databaseUrl: undefined, dataDir: dir });
   await migrateVcDatabase(db);
-  await seedDemoRoomsIfEmpty(db, {});
+  await seedDemoRoomsIfEmpty(db, { seedDemo: true, demoPublisherPassword: 'teacher2026', demoRoomPassword: '8866' });
 });
 afterAll(async () => {
   await db.destroy();
