@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { installPageSecurity, origins, type PageSources } from '@quorvel/shared/page-security';
+import { contentSecurityPolicy, inlineCode, installPageSecurity, origins, type PageSources } from '@quorvel/shared/page-security';
 import { backendPageSources, LIVE_ROOM_PAGES, type ServerConfig } from '@quorvel/server';
 import { readAppSettings } from './app-settings.ts';
 
@@ -33,4 +33,10 @@ function builtPages(dist: string): string[] {
 
 export function installAllInOnePageSecurity(app: FastifyInstance, config: ServerConfig, dist: string): void {
   installPageSecurity(app, allInOnePageSources(config, dist), builtPages(dist), LIVE_ROOM_PAGES);
+}
+
+/** The policy of a page this server sends already compressed, from its text: the hook cannot read it then. */
+export function pagePolicy(config: ServerConfig, dist: string): (page: string) => string {
+  const sources = allInOnePageSources(config, dist);
+  return (page) => contentSecurityPolicy(sources, inlineCode(page));
 }

@@ -22,7 +22,7 @@ import {
 import { attachRealtime, loadVideocloudConfig, unsafeVideocloudDemoValues, videocloud, videocloudReadiness } from '@quorvel/videocloud';
 import { entryPageSource } from './first-screen.ts';
 import { makerSites } from './maker/sites.ts';
-import { installAllInOnePageSecurity } from './page-security.ts';
+import { installAllInOnePageSecurity, pagePolicy } from './page-security.ts';
 
 const AT = 'all-in-one/src/start.ts';
 
@@ -61,7 +61,7 @@ export async function startAllInOne(
   await app.register(videocloud, { prefix: '/vc', config: vcConfig });
   await app.register(makerSites, { prefix: '/maker' });
   opts.extraRoutes?.(app);
-  await serveBuiltApp(app, opts.appDist, contentVersion);
+  await serveBuiltApp(app, opts.appDist, contentVersion, pagePolicy(config, opts.appDist));
   await app.listen({ port: config.port, host: config.host });
   await attachRealtime(app, vcConfig);
   lifecycle.phase = 'ready';
@@ -80,7 +80,7 @@ export async function startAllInOne(
 }
 
 /** Hashed assets are cached for a year; pages and the unhashed static files are revalidated. */
-async function serveBuiltApp(app: FastifyInstance, dist: string, version: ContentVersion): Promise<void> {
+async function serveBuiltApp(app: FastifyInstance, dist: string, version: ContentVersion, policyOf: (page: string) => string): Promise<void> {
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
     app.log.warn({ at: AT, dist }, 'app not built; run npm run build');
     return;
@@ -109,7 +109,10 @@ async function serveBuiltApp(app: FastifyInstance, dist: string, version: Conten
   const html = (reply: FastifyReply, body: string) => reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(body);
   // Any other page address (/pages/...) is the app itself; the runtime reads the route from the address.
   const sendEntry = precompressedSender();
-  app.get('/', async (req, reply) => sendEntry(req, reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8'), await entryPage()));
+  app.get('/', async (req, reply) => {
+    const page = await entryPage();
+    return sendEntry(req, reply.header('Cache-Control', 'no-cache').header('Content-Security-Policy', policyOf(page)).type('text/html; charset=utf-8'), page);
+  });
   app.get('/pages/*', async (_req, reply) => html(reply, indexHtml));
   app.get('/*', async (_req, reply) => reply.status(404).type('text/plain; charset=utf-8').send('Not found'));
 }
