@@ -7,7 +7,7 @@ import { Lifecycle } from '@quorvel/ops/lifecycle';
 import { serveMetrics } from '@quorvel/ops/metrics';
 import { refuseDemoValues } from '@quorvel/ops/production';
 import { drainAndStop, type StopOptions } from '@quorvel/ops/shutdown';
-import { createRoot, openSchoolDatabase, schoolBackend, schoolReadiness, unsafeDemoValues, watchSchoolPool, type Db, type ServerConfig } from '@quorvel/server';
+import { createRoot, openServerDatabase, schoolBackend, schoolReadiness, unsafeDemoValues, type Db, type ServerConfig } from '@quorvel/server';
 import { attachRealtime, loadVideocloudConfig, unsafeVideocloudDemoValues, videocloud, videocloudReadiness } from '@quorvel/videocloud';
 import { entryPageSource } from './first-screen.ts';
 import { makerSites } from './maker/sites.ts';
@@ -36,12 +36,7 @@ export async function startAllInOne(
   if (config.production && !fs.existsSync(path.join(opts.appDist, 'index.html'))) throw new Error(`the app is not built (no ${opts.appDist}/index.html): run npm run build`);
   const lifecycle = new Lifecycle();
   serveMetrics(app, { token: config.metricsToken });
-  const database = await openSchoolDatabase(config);
-  const unwatchPool = watchSchoolPool(database);
-  app.addHook('onClose', async () => {
-    unwatchPool();
-    await database.db.destroy();
-  });
+  const database = await openServerDatabase(app, config);
   await app.register(healthRoutes, { lifecycle, checks: { ...schoolReadiness(database), ...videocloudReadiness(vcConfig) } });
   await app.register(schoolBackend, { prefix: '/api', database, config });
   await app.register(videocloud, { prefix: '/vc', config: vcConfig });

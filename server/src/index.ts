@@ -4,5 +4,5 @@ export { loadConfig, unsafeDemoValues, type ServerConfig } from './config.ts';
 export type { Db } from './db/database.ts';
 export { createRoot } from './http/root.ts';
 export { AnswerCache } from './http/answer-cache.ts';
-export { openSchoolDatabase } from './school-database.ts';
-export { schoolReadiness, watchSchoolPool } from './readiness.ts';
+export { openSchoolDatabase, openServerDatabase } from './school-database.ts';
+export { schoolReadiness } from './readiness.ts';
