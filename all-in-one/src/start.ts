@@ -7,7 +7,17 @@ import { Lifecycle } from '@quorvel/ops/lifecycle';
 import { serveMetrics } from '@quorvel/ops/metrics';
 import { refuseDemoValues } from '@quorvel/ops/production';
 import { drainAndStop, type StopOptions } from '@quorvel/ops/shutdown';
-import { createRoot, openServerDatabase, schoolBackend, schoolReadiness, unsafeDemoValues, type Db, type ServerConfig } from '@quorvel/server';
+import {
+  ContentVersion,
+  createRoot,
+  openServerDatabase,
+  precompressedSender,
+  schoolBackend,
+  schoolReadiness,
+  unsafeDemoValues,
+  type Db,
+  type ServerConfig,
+} from '@quorvel/server';
 import { attachRealtime, loadVideocloudConfig, unsafeVideocloudDemoValues, videocloud, videocloudReadiness } from '@quorvel/videocloud';
 import { entryPageSource } from './first-screen.ts';
 import { makerSites } from './maker/sites.ts';
@@ -37,12 +47,13 @@ export async function startAllInOne(
   const lifecycle = new Lifecycle();
   serveMetrics(app, { token: config.metricsToken });
   const database = await openServerDatabase(app, config);
+  const contentVersion = new ContentVersion(database.db);
   await app.register(healthRoutes, { lifecycle, checks: { ...schoolReadiness(database), ...videocloudReadiness(vcConfig) } });
-  await app.register(schoolBackend, { prefix: '/api', database, config });
+  await app.register(schoolBackend, { prefix: '/api', database, config, contentVersion });
   await app.register(videocloud, { prefix: '/vc', config: vcConfig });
   await app.register(makerSites, { prefix: '/maker' });
   opts.extraRoutes?.(app);
-  await serveBuiltApp(app, opts.appDist);
+  await serveBuiltApp(app, opts.appDist, contentVersion);
   await app.listen({ port: config.port, host: config.host });
   await attachRealtime(app, vcConfig);
   lifecycle.phase = 'ready';
@@ -61,7 +72,7 @@ export async function startAllInOne(
 }
 
 /** Hashed assets are cached for a year; pages and the unhashed static files are revalidated. */
-async function serveBuiltApp(app: FastifyInstance, dist: string): Promise<void> {
+async function serveBuiltApp(app: FastifyInstance, dist: string, version: ContentVersion): Promise<void> {
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
     app.log.warn({ at: AT, dist }, 'app not built; run npm run build');
     return;
@@ -71,6 +82,8 @@ async function serveBuiltApp(app: FastifyInstance, dist: string): Promise<void> 
     index: false,
     wildcard: false,
     cacheControl: false,
+    // the .br and .gz files the build wrote beside each text file
+    preCompressed: true,
     setHeaders(res, file) {
       const hashed = file.includes(`${path.sep}assets${path.sep}`);
       res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
@@ -83,10 +96,12 @@ async function serveBuiltApp(app: FastifyInstance, dist: string): Promise<void> 
     indexHtml,
     fetchAnswer: async (address) => (await app.inject({ method: 'GET', url: `/api/${address}` })).body,
     log: app.log,
+    version,
   });
   const html = (reply: FastifyReply, body: string) => reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(body);
   // Any other page address (/pages/...) is the app itself; the runtime reads the route from the address.
-  app.get('/', async (_req, reply) => html(reply, await entryPage()));
+  const sendEntry = precompressedSender();
+  app.get('/', async (req, reply) => sendEntry(req, reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8'), await entryPage()));
   app.get('/pages/*', async (_req, reply) => html(reply, indexHtml));
   app.get('/*', async (_req, reply) => reply.status(404).type('text/plain; charset=utf-8').send('Not found'));
 }

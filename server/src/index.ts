@@ -4,5 +4,7 @@ export { loadConfig, unsafeDemoValues, type ServerConfig } from './config.ts';
 export type { Db } from './db/database.ts';
 export { createRoot } from './http/root.ts';
 export { AnswerCache } from './http/answer-cache.ts';
+export { precompressedSender } from './http/compression.ts';
+export { ContentVersion } from './repos/content-version.ts';
 export { openSchoolDatabase, openServerDatabase } from './school-database.ts';
 export { schoolReadiness } from './readiness.ts';

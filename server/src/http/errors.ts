@@ -1,6 +1,5 @@
 // One place turns every failure into a JSON answer without data; 5xx details never leave the server.
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { learnerOf } from './request-learner.ts';
 
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -13,10 +12,3 @@ export function installErrorHandler(app: FastifyInstance): void {
     void reply.status(404).send({ code: 404, msg: '接口不存在' });
   });
 }
-
-
-/** The answer's log entry: its status, and the learner when a session was known. */
-export const responseSerializer = (reply: { statusCode: number; request?: object }) => {
-  const learnerId = learnerOf(reply.request);
-  return learnerId === undefined ? { statusCode: reply.statusCode } : { statusCode: reply.statusCode, learnerId };
-};
