@@ -101,6 +101,6 @@ describe('the log after the main flows', () => {
     expect(said('broadcast started')).toEqual([expect.objectContaining({ roomId: rooms.open })]);
     expect(said('broadcast ended')).toEqual([expect.objectContaining({ roomId: rooms.open })]);
     // a request with a session names its learner
-    expect(lines.filter((l) => l.msg === 'request' && typeof l.learnerId === 'number').length).toBeGreaterThan(0);
+    expect(lines.some((l) => (l.res as { learnerId?: number } | undefined)?.learnerId !== undefined)).toBe(true);
   });
 });

@@ -19,10 +19,19 @@ export interface VideocloudConfig extends ServiceSettings {
   /** where the video cloud listens when it runs alone */
   port: number;
   host: string;
+  /** app origins other than its own that may call it from a browser (CORS, the live socket) */
+  allowedOrigins: string[];
+  /** what one viewer may send: a burst within 2 s, and a steady rate per second over 20 s */
+  viewerOps: { burst: number; perSecond: number };
 }
 
 const DEMO_PUBLISHER_PASSWORD = 'teacher2026';
 const DEMO_ROOM_PASSWORD = '8866';
+
+function positive(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
 
 export function loadVideocloudConfig(env: NodeJS.ProcessEnv = process.env, defaults: { schoolBackendUrl?: string } = {}): VideocloudConfig {
   return {
@@ -38,6 +47,8 @@ export function loadVideocloudConfig(env: NodeJS.ProcessEnv = process.env, defau
     demoRoomPassword: env.VC_DEMO_ROOM_PASSWORD ?? DEMO_ROOM_PASSWORD,
     port: positiveInt(env.VC_PORT, 8090),
     host: env.HOST ?? '0.0.0.0',
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    viewerOps: { burst: positive(env.LIVE_OPS_BURST, 8), perSecond: positive(env.LIVE_OPS_PER_SECOND, 2) },
   };
 }
 

@@ -1,8 +1,7 @@
 // One log line per request, written when the answer has gone: method, address without its query,
-// status, time taken, and the learner when a session was known. Fast successful answers are the bulk of the traffic and go at `debug`;
+// status and time taken. Fast successful answers are the bulk of the traffic and go at `debug`;
 // failed and slow ones at `info`, so the default level keeps what an operator looks for.
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
-import { learnerOf } from './request-learner.ts';
 
 /** An answer slower than this is worth a line at the default level. */
 export const SLOW_REQUEST_MS = 500;
@@ -13,8 +12,8 @@ export class OneLinePerRequest extends LogController {
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     const ms = reply.elapsedTime;
     const status = reply.statusCode;
-    const learnerId = learnerOf(req);
-    const line = { req, status, ms: Math.round(ms * 10) / 10, ...(learnerId !== undefined && { learnerId }), ...(error && { err: error }) };
+    // `res` goes through the response serializer, which names the learner once a session was known
+    const line = { req, res: reply, status, ms: Math.round(ms * 10) / 10, ...(error && { err: error }) };
     if (error || status >= 400 || ms >= SLOW_REQUEST_MS) req.log.info(line, 'request');
     else req.log.debug(line, 'request');
   }

@@ -5,7 +5,7 @@ import { requestSerializer } from '@quorvel/ops/logging';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import { installCompression } from './compression.ts';
-import { installErrorHandler } from './errors.ts';
+import { installErrorHandler, responseSerializer } from './errors.ts';
 import { OneLinePerRequest } from './request-log.ts';
 
 /** `logStream`: where log lines go instead of standard output (benchmarks drop them as a log shipper takes them). */
@@ -17,7 +17,7 @@ export function createRoot(
     logger:
       opts.logger === false
         ? false
-        : { level: config.logLevel, serializers: { req: requestSerializer }, ...(opts.logStream && { stream: opts.logStream }) },
+        : { level: config.logLevel, serializers: { req: requestSerializer, res: responseSerializer }, ...(opts.logStream && { stream: opts.logStream }) },
     routerOptions: { ignoreDuplicateSlashes: true, caseSensitive: true },
     bodyLimit: 1024 * 1024,
     logController: new OneLinePerRequest(),
