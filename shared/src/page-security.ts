@@ -3,7 +3,6 @@
 // settings script, the markup's event handlers), nosniff and a referrer policy. Each service
 // installs the hook on its Fastify instance; a response that already has one of these keeps its own.
 import crypto from 'node:crypto';
-import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 
 export interface PageSources {
@@ -70,26 +69,15 @@ export function contentSecurityPolicy(sources: PageSources, code: { scripts: str
   return directives.map((d) => d.replace(/\s+/g, ' ').trim()).join('; ');
 }
 
-/** The page's text when it is at hand (a string, or a buffer, compressed already or not); null for a stream. */
-function pageText(payload: unknown, encoding: unknown): string | null {
-  if (typeof payload === 'string') return payload;
-  if (!Buffer.isBuffer(payload)) return null;
-  try {
-    if (encoding === 'br') return zlib.brotliDecompressSync(payload).toString('utf8');
-    if (encoding === 'gzip') return zlib.gunzipSync(payload).toString('utf8');
-    if (encoding === 'deflate') return zlib.inflateSync(payload).toString('utf8');
-    return payload.toString('utf8');
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Every response gets nosniff and the referrer policy; every HTML page its policy, with the hashes
  * of its own inline code (a page sent as a stream gets those of `staticPages`, read at start).
  * `evalPages` names the pages (by path) whose policy allows eval.
  */
-export function installPageSecurity(app: FastifyInstance, sources: PageSources, staticPages: string[] = [], evalPages: RegExp | null = null): void {
+/** Answers the policy for a page's own text, for a route that sends its page already compressed. */
+export type PagePolicy = (html: string) => string;
+
+export function installPageSecurity(app: FastifyInstance, sources: PageSources, staticPages: string[] = [], evalPages: RegExp | null = null): PagePolicy {
   const fromFiles = { scripts: [] as string[], handlers: [] as string[] };
   for (const html of staticPages) {
     const code = inlineCode(html);
@@ -100,9 +88,12 @@ export function installPageSecurity(app: FastifyInstance, sources: PageSources, 
     if (!reply.hasHeader('x-content-type-options')) reply.header('X-Content-Type-Options', 'nosniff');
     if (!reply.hasHeader('referrer-policy')) reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
     if (reply.hasHeader('content-security-policy') || !String(reply.getHeader('content-type') ?? '').includes('text/html')) return payload;
-    const page = pageText(payload, reply.getHeader('content-encoding'));
+    // compressed bytes hold no readable code: such a page sets its own policy (see PagePolicy)
+    const encoded = reply.hasHeader('content-encoding');
+    const page = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) && !encoded ? payload.toString('utf8') : null;
     const allowEval = evalPages?.test(req.url.split('?')[0]) ?? false;
     reply.header('Content-Security-Policy', contentSecurityPolicy(sources, page === null ? fromFiles : inlineCode(page), { allowEval }));
     return payload;
   });
+  return (html) => contentSecurityPolicy(sources, inlineCode(html));
 }
