@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { contentSecurityPolicy, inlineCode, installPageSecurity, origins, type PageSources } from '@quorvel/shared/page-security';
+import { installPageSecurity, origins, type PagePolicy, type PageSources } from '@quorvel/shared/page-security';
 import { backendPageSources, LIVE_ROOM_PAGES, type ServerConfig } from '@quorvel/server';
 import { readAppSettings } from './app-settings.ts';
 
@@ -24,19 +24,13 @@ export function allInOnePageSources(config: ServerConfig, dist: string): PageSou
   };
 }
 
-/** The built pages sent as files, whose inline code the policy must allow. */
+/** The built pages, whose inline code the policy must allow where a page goes out as a (compressed) stream. */
 function builtPages(dist: string): string[] {
   const dir = path.join(dist, 'static', 'html');
   const files = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.html')).map((f) => path.join(dir, f)) : [];
-  return files.map((f) => fs.readFileSync(f, 'utf8'));
+  return [path.join(dist, 'index.html'), ...files].filter((f) => fs.existsSync(f)).map((f) => fs.readFileSync(f, 'utf8'));
 }
 
-export function installAllInOnePageSecurity(app: FastifyInstance, config: ServerConfig, dist: string): void {
-  installPageSecurity(app, allInOnePageSources(config, dist), builtPages(dist), LIVE_ROOM_PAGES);
-}
-
-/** The policy of a page this server sends already compressed, from its text: the hook cannot read it then. */
-export function pagePolicy(config: ServerConfig, dist: string): (page: string) => string {
-  const sources = allInOnePageSources(config, dist);
-  return (page) => contentSecurityPolicy(sources, inlineCode(page));
+export function installAllInOnePageSecurity(app: FastifyInstance, config: ServerConfig, dist: string): PagePolicy {
+  return installPageSecurity(app, allInOnePageSources(config, dist), builtPages(dist), LIVE_ROOM_PAGES);
 }
