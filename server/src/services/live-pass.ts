@@ -1,6 +1,7 @@
-// What an answer carries as `plassPass` for a record's live room: for a school-signed room a
-// viewer token naming the learner who asks (when that learner may enter), otherwise the room's
-// play password, or nothing.
+// What an answer carries as `plassPass` for a record's live room: for a signed-in learner a viewer
+// token naming that learner, so the room knows them by the school's name (a school-signed room
+// only for a learner who may enter it; a password room's token carries the play password, which
+// the room still checks); for anyone else the room's play password, or nothing.
 import type { FastifyRequest } from 'fastify';
 import { signViewerToken } from '@quorvel/videocloud';
 import type { UserRow } from '../auth/session.ts';
@@ -19,14 +20,15 @@ export const VIEWER_TOKEN_HOURS = 6;
 export async function playPassFor(deps: Deps, req: FastifyRequest, learner: UserRow | null, room: RoomFields): Promise<string> {
   if (!room.roomid) return '';
   const mode = await accessModeOf(deps.db, room.roomid, room.play_pass);
-  if (mode !== 'signed') return room.play_pass;
   const who = learner ?? (await deps.sessions.learner(req));
-  if (!who || !(await learnerMayEnter(deps.db, who.id, room.roomid))) return '';
+  const fallback = mode === 'signed' ? '' : room.play_pass;
+  if (!who || (mode === 'signed' && !(await learnerMayEnter(deps.db, who.id, room.roomid)))) return fallback;
   return signViewerToken(deps.config.viewerTokenSecret, {
     roomId: room.roomid,
     learnerId: String(who.id),
     name: who.name,
     groupId: '',
     expiresAt: Math.floor(Date.now() / 1000) + VIEWER_TOKEN_HOURS * 3600,
+    ...(mode === 'password' ? { playPass: room.play_pass } : {}),
   });
 }

@@ -106,6 +106,20 @@ describe('joining a room', () => {
     expect(await c.welcome).toMatchObject({ viewerid: '7', viewername: '李明', groupId: 'g1', role: 'viewer' });
   });
 
+  it('knows a school-vouched learner by name in open and password rooms, the play password still checked', async () => {
+    const vouch = (roomId: string, playPass?: string) =>
+      signViewerToken(secret, { roomId, learnerId: '8', name: '张三', groupId: '', expiresAt: Math.floor(Date.now() / 1000) + 60, playPass });
+    expect(await viewer(rooms.open, { viewerToken: vouch(rooms.open) }).welcome).toMatchObject({ viewerid: '8', viewername: '张三' });
+    expect(await viewer(rooms.password, { viewerToken: vouch(rooms.password, '8866') }).welcome).toMatchObject({ viewerid: '8', viewername: '张三' });
+    expect((await refusal(client({ kind: 'viewer', roomId: rooms.password, accountId: account, viewerToken: vouch(rooms.password, '1234') }))).code).toBe('password');
+    // a password typed after a refusal keeps the learner the token names
+    const retried = viewer(rooms.password, { viewerToken: vouch(rooms.password, '1234'), password: '8866' });
+    expect(await retried.welcome).toMatchObject({ viewerid: '8', viewername: '张三' });
+    // a token that does not hold leaves an open room's viewer anonymous, with a long default name
+    const stranger = await viewer(rooms.open, { viewerToken: vouch(rooms.signed) }).welcome;
+    expect(stranger.viewername).toMatch(/^学员[0-9A-F]{10}$/);
+  });
+
   it('keeps an anonymous viewer the same viewer when it comes back with its resume ticket', async () => {
     const first = viewer(rooms.password, { viewerToken: '8866' });
     const w = await first.welcome;

@@ -43,6 +43,15 @@ describe('public messages', () => {
   });
 
   it.each([
+    ['the same name from another viewer id is received', { username: 'Li Lei', userid: 'u9' }, 'message message-received'],
+    ['another name from the own viewer id is own', { username: '李雷', userid: 'me' }, 'message msg-send'],
+    ['without a sender id the name decides', { username: 'Li Lei', userid: '' }, 'message msg-send'],
+  ])('own items by viewer id: %s', (_name, fields, className) => {
+    slot('onPublicChatMessage')(publicMessage({ ...fields, chatId: 'c1' }));
+    expect(items()[0].className).toBe(className);
+  });
+
+  it.each([
     ['publisher', true],
     ['teacher', true],
     ['host', true],
@@ -86,9 +95,9 @@ describe('public messages', () => {
 describe('history handed again after a reconnect', () => {
   it('keeps one item per chat id and takes the status of the replay', () => {
     slot('onPublicChatMessage')(publicMessage({ chatId: 'c1' }));
-    slot('onPublicChatMessage')(publicMessage({ username: 'Li Lei', chatId: 'c2' }));
+    slot('onPublicChatMessage')(publicMessage({ userid: 'me', username: 'Li Lei', chatId: 'c2' }));
     slot('onPublicChatMessage')(publicMessage({ chatId: 'c1', status: '1' }));
-    slot('onPublicChatMessage')(publicMessage({ username: 'Li Lei', chatId: 'c2' }));
+    slot('onPublicChatMessage')(publicMessage({ userid: 'me', username: 'Li Lei', chatId: 'c2' }));
     expect(items().map((el) => [el.dataset.id, el.style.display])).toEqual([
       ['c1', 'none'],
       ['c2', ''],
@@ -159,7 +168,7 @@ describe('moderation', () => {
   it('hides and shows received items by chat id, never own items', () => {
     slot('onPublicChatMessage')(publicMessage({ chatId: 'c1' }));
     slot('onPublicChatMessage')(publicMessage({ chatId: 'c2' }));
-    slot('onPublicChatMessage')(publicMessage({ username: 'Li Lei', chatId: 'c3' }));
+    slot('onPublicChatMessage')(publicMessage({ userid: 'me', username: 'Li Lei', chatId: 'c3' }));
     slot('onPublicChatLogManage')(JSON.stringify({ status: '1', chatIds: ['c1', 'c3'] }));
     expect(items().map((el) => el.style.display)).toEqual(['none', '', '']);
     slot('onPublicChatLogManage')(JSON.stringify({ status: '0', chatIds: ['c1', 'c3'] }));

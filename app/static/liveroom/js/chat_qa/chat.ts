@@ -3,7 +3,7 @@
 import type { RoomWindow } from '../lib/room-window.ts';
 import { sanitizeMarkup } from '../lib/sanitize.ts';
 import { escapeHTML, makeShowEm } from './decode.ts';
-import { fillSlots, passesGroupFilter, readPayload, scrollToEnd, sdkOf, textOf } from './payload.ts';
+import { fillSlots, isOwnSender, passesGroupFilter, readPayload, scrollToEnd, sdkOf, textOf } from './payload.ts';
 
 export const PUBLIC_CHAT_LIMIT = 500;
 const ADMIN_ROLES = new Set(['publisher', 'teacher', 'host']);
@@ -118,7 +118,7 @@ export function createChat(win: ChatWindow) {
         return;
       }
       const username = textOf(message.username);
-      const own = username === textOf(sdk().viewername);
+      const own = isOwnSender(message.userid, username, sdk());
       const admin = ADMIN_ROLES.has(textOf(message.userrole));
       const name = `${admin ? '<i class="admin-label">管理</i>' : ''}${escapeHTML(username)}:`;
       const item = buildItem({
