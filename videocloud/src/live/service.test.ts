@@ -164,6 +164,33 @@ describe('a broadcast', () => {
     expect(await late.next('$state')).toMatchObject({ living: false, endNormal: true });
   });
 
+  it('catches a viewer up on what changed while it was away', async () => {
+    const t = await teacher(rooms.password);
+    await t.op('announce', '旧公告');
+    const kept = await t.op('sendBroadcast', '第一条');
+    const withdrawn = await t.op('sendBroadcast', '第二条');
+    await t.op('removeBroadcast', withdrawn.id);
+    await t.op('removeAnnouncement');
+    const created = await t.op('questionnaireCreate', { title: '课堂反馈', subjects: [{ type: 2, content: '建议' }] });
+    const qid = (created.questionnaire as { id: string }).id;
+    await t.op('questionnairePublish', qid);
+
+    const back = viewer(rooms.password, { viewerToken: '8866' });
+    await back.next('onAnnouncementRemove');
+    expect(await back.next('onBroadcastMsg')).toMatchObject({ id: kept.id, content: '第一条' });
+    expect(await back.next('removeBroadcastMsg')).toEqual({ id: withdrawn.id });
+    expect(await back.next('onQuestionnairePublish')).toEqual({ questionnaireId: qid });
+    expect(back.cbs.filter(([slot]) => slot === 'onBroadcastMsg')).toHaveLength(1);
+    expect(((await t.op('listBroadcasts')).messages as { id: string }[]).map((m) => m.id)).toEqual([kept.id]);
+
+    // stopped: not handed again
+    await t.op('questionnaireStop', qid);
+    const later = viewer(rooms.password, { viewerToken: '8866' });
+    await later.next('removeBroadcastMsg');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(later.cbs.some(([slot]) => slot === 'onQuestionnairePublish')).toBe(false);
+  });
+
   it('does not take teacher operations from a viewer', async () => {
     const v = viewer(rooms.open);
     await v.welcome;
