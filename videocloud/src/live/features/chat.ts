@@ -1,11 +1,11 @@
 // Public and private chat, moderation (hide and show, mute, ban with deletion) and the list of
 // online teachers. Sender identity and role always come from the session.
 import type { FeatureContext, LiveFeature, Participant } from '../feature.ts';
+import { moderationOf, publicMessageRefusal } from './moderation.ts';
 import { checkText, stamp, clock, isId, isRefused, isTeacher, newId, refuse, startOfDay, teachersOf, text } from './chat-shared.ts';
 
 export const CHAT_TEXT_MAX = 500;
 const HISTORY_LIMIT = 200;
-const MUTED = '您已经被禁言！';
 const EMPTY = '消息内容不能为空';
 const TOO_LONG = `消息不能超过${CHAT_TEXT_MAX}个字符`;
 
@@ -68,6 +68,9 @@ async function setMuted(ctx: FeatureContext, viewerId: string, muted: boolean): 
   if (muted) {
     await ctx.db.insertInto('live_chat_mutes').values({ room_id: ctx.room.id, viewer_id: viewerId, viewer_name: viewerName, created_at: stamp() }).execute();
     ctx.toParticipant(viewerId, 'onInformation', { viewerId });
+  } else if (!(await moderationOf(ctx)).muteAll) {
+    // the viewer's mute notice goes away
+    ctx.toParticipant(viewerId, 'onInformationClear', { viewerId });
   }
   ctx.toTeachers('$chatMute', { viewerId, viewerName, muted });
 }
@@ -104,11 +107,8 @@ async function privateHistory(ctx: FeatureContext, viewerId?: string): Promise<R
 async function sendPublic(ctx: FeatureContext, value: unknown): Promise<unknown> {
   const msg = checkText(value, CHAT_TEXT_MAX, EMPTY, TOO_LONG);
   if (isRefused(msg)) return msg;
-  if (!isTeacher(ctx.sender) && (await isMuted(ctx, ctx.sender.id))) {
-    ctx.toParticipant(ctx.sender.id, 'onInformation', { viewerId: ctx.sender.id });
-    // the room page has alerted it already
-    return { ...refuse(MUTED), told: true };
-  }
+  const refused = await publicMessageRefusal(ctx, msg, () => isMuted(ctx, ctx.sender.id));
+  if (refused) return refused;
   const row = {
     id: newId(),
     room_id: ctx.room.id,
@@ -223,6 +223,9 @@ async function catchUp(ctx: FeatureContext): Promise<void> {
   for (const item of items) ctx.toParticipant(me.id, item.slot, item.payload);
   if (teacher) {
     for (const m of await mutedViewers(ctx)) ctx.toParticipant(me.id, '$chatMute', { ...m, muted: true });
+  } else if (await isMuted(ctx, me.id)) {
+    // back in the room, still muted: the notice without a new alert
+    ctx.toParticipant(me.id, 'onInformation', { viewerId: me.id, silent: true });
   }
 }
 

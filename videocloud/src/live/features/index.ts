@@ -5,6 +5,7 @@ import { chat } from './chat.ts';
 import { documents } from './documents.ts';
 import { liveState } from './live-state.ts';
 import { lottery } from './lottery.ts';
+import { moderation } from './moderation.ts';
 import { qa } from './qa.ts';
 import { questionnaire } from './questionnaire.ts';
 import { roomInfo } from './room-info.ts';
@@ -12,4 +13,4 @@ import { rollcall } from './rollcall.ts';
 import { systemMessages } from './system-messages.ts';
 import { vote } from './vote.ts';
 
-export const liveFeatures: LiveFeature[] = [liveState, announcement, systemMessages, documents, roomInfo, chat, qa, rollcall, lottery, vote, questionnaire];
+export const liveFeatures: LiveFeature[] = [liveState, announcement, systemMessages, documents, roomInfo, chat, moderation, qa, rollcall, lottery, vote, questionnaire];

@@ -190,7 +190,24 @@ describe('moderation', () => {
     win.alert = alert;
     slot('onInformation')(undefined);
     expect(alert).toHaveBeenCalledWith('您已经被禁言！');
-    expect(document.getElementById('alert_container')!.style.display).toBe('block');
+    const notice = document.getElementById('alert_container')!;
+    expect(notice.style.display).toBe('block');
+    expect(notice.firstChild!.textContent).toBe('您已经被禁言！');
+    expect(notice.querySelector('.alert-close')!.textContent).toBe('×');
+    slot('onInformationClear')({ viewerId: 'me' });
+    expect(notice.style.display).toBe('none');
+    slot('onInformation')({ viewerId: 'me', silent: true });
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(notice.style.display).toBe('block');
+  });
+
+  it('shows the pinned message over the chat list, escaped and decoded, and takes it away', () => {
+    slot('onChatPin')({ chatId: 'c1', username: '<b>韩梅</b>', msg: '看这里 [em2_03]', time: '10:00:00' });
+    const bar = document.querySelector('.chat-pin')!;
+    expect(bar.querySelector('.chat-pin-name')!.textContent).toBe('<b>韩梅</b>:');
+    expect(bar.querySelector('img')!.getAttribute('src')).toBe('em2/03.png');
+    slot('onChatPin')(null);
+    expect(document.querySelector('.chat-pin')).toBeNull();
   });
 });
 
