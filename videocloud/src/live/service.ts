@@ -17,6 +17,7 @@ interface SocketData {
   participant: Participant;
   room: RoomRef;
   resume: string;
+  roomTitle: string;
 }
 
 type OpKind = 'viewerOps' | 'teacherOps';
@@ -57,7 +58,7 @@ export class LiveService {
     this.io.use((socket, next) => {
       this.admit(socket)
         .then((admitted) => {
-          socket.data = { participant: admitted.participant, room: { id: admitted.room.id, accountId: admitted.room.accountId }, resume: admitted.resume } satisfies SocketData;
+          socket.data = { participant: admitted.participant, room: { id: admitted.room.id, accountId: admitted.room.accountId }, resume: admitted.resume, roomTitle: admitted.room.title } satisfies SocketData;
           next();
         })
         .catch((err: unknown) => {
@@ -83,10 +84,10 @@ export class LiveService {
   }
 
   private async connected(socket: Socket): Promise<void> {
-    const { participant, room, resume } = socket.data as SocketData;
+    const { participant, room, resume, roomTitle } = socket.data as SocketData;
     const teacher = participant.role !== 'viewer';
     await socket.join([roomKey(room.id), participantKey(room.id, participant.id), teacher ? teachersKey(room.id) : viewersKey(room.id)]);
-    socket.emit('welcome', { viewerid: participant.id, viewername: participant.name, groupId: participant.groupId, role: participant.role, resume });
+    socket.emit('welcome', { viewerid: participant.id, viewername: participant.name, groupId: participant.groupId, role: participant.role, resume, roomTitle });
     socket.on('op', (name: unknown, args: unknown, ack: unknown) => this.dispatch(socket, 'viewerOps', name, args, ack));
     if (teacher) socket.on('teacherOp', (name: unknown, args: unknown, ack: unknown) => this.dispatch(socket, 'teacherOps', name, args, ack));
     socket.on('disconnect', () => {

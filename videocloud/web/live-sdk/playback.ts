@@ -2,6 +2,7 @@
 // room page empties the player area while audio mode is on). HLS through hls.js where the browser
 // needs it, natively where it plays HLS itself.
 import Hls from 'hls.js';
+import { hideUnmute, showUnmute } from './notice.ts';
 
 const at = 'videocloud/web/live-sdk/playback.ts';
 
@@ -63,6 +64,7 @@ export class Playback {
   }
 
   private detach(): void {
+    hideUnmute();
     this.hls?.destroy();
     this.hls = null;
     if (this.media) {
@@ -99,14 +101,17 @@ export class Playback {
     this.start(media);
   }
 
-  /** Browsers refuse sound before a tap: play muted and let the first tap bring the sound back. */
+  /** Browsers refuse sound before a tap: play muted, say so, and let the first tap bring the sound back. */
   private start(media: HTMLMediaElement): void {
     media.play().catch((err: unknown) => {
       if ((err as Error).name !== 'NotAllowedError' || this.media !== media) return;
       media.muted = true;
       media.play().catch(() => {});
+      showUnmute();
       const unmute = () => {
         media.muted = false;
+        hideUnmute();
+        media.play().catch(() => {});
         document.removeEventListener('touchend', unmute, true);
         document.removeEventListener('click', unmute, true);
       };

@@ -70,6 +70,29 @@ describe('broadcast start', () => {
   });
 });
 
+describe('the video frame bar and the end of class', () => {
+  const slot = (sdk: DWLiveLike, name: string) => sdk[name] as (p?: unknown) => unknown;
+
+  it('shows the title, a live badge with the count while on air, and the end panel with its way back', () => {
+    const sdk = startPage('live');
+    slot(sdk, 'onRoomInfo')({ title: '中级会计实务 第3讲' });
+    expect(el('.room-title').textContent).toBe('中级会计实务 第3讲');
+    expect(el('.live-badge').style.display).toBe('none');
+    slot(sdk, 'onLiveStarting')();
+    slot(sdk, 'onUserCountMessage')(12345);
+    expect(el('.live-badge').textContent).toBe('直播中 · 1.2万人');
+    expect(slot(sdk, 'onLiveEnd')(JSON.stringify({ action: 'end', value: { endNormal: true } }))).toBe(true);
+    expect(el('.live-badge').style.display).toBe('none');
+    expect(el('.live-end').textContent).toContain('直播已结束');
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => {});
+    vi.spyOn(window.history, 'length', 'get').mockReturnValue(3);
+    el('.live-end-back').click();
+    expect(back).toHaveBeenCalled();
+    slot(sdk, 'onLiveStarting')();
+    expect(document.querySelector('.live-end')).toBeNull();
+  });
+});
+
 describe('log-only slots', () => {
   it.each([
     ['onHdLiveStartPunch', {}, 'H5打卡'],

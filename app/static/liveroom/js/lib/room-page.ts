@@ -3,6 +3,7 @@
 // rules and the leaving rule, and fills the log-only slots.
 import { $, $all, hide, logLine, onTouchEnd, show } from './dom.ts';
 import { buildPicker, closePickers, emCode, handleEm } from './emoticons.ts';
+import { installRoomBar } from './room-bar.ts';
 import { fillSlot, type RoomWindow } from './room-window.ts';
 import type { StartValues } from './query.ts';
 
@@ -196,7 +197,12 @@ export function installPage(win: RoomWindow, variant: RoomVariant): { ready(): v
         logLine(variant.source, text, p);
       });
       fillSlot(win, 'HDBanChatBroadcastWithData', (p) => logLine(variant.source, 'H5禁言', p));
-      fillSlot(win, 'onLiveStarting', lineAndAudio(win));
+      const bar = installRoomBar(win);
+      const onLiveStarting = lineAndAudio(win);
+      fillSlot(win, 'onLiveStarting', () => {
+        bar.started();
+        onLiveStarting();
+      });
       if (isWeChatOnIOS(ua)) applyWeChatIOSRules(win);
       bindInputScrolling(win, isWeChatOnIOS(ua));
     },
