@@ -121,9 +121,20 @@ export async function setDocPage(db: VcDb, id: string, page: number): Promise<vo
   await db.updateTable('live_rooms').set({ doc_page: page }).where('id', '=', id).execute();
 }
 
-export async function addKick(db: VcDb, roomId: string, participantId: string): Promise<void> {
+export async function addKick(db: VcDb, roomId: string, participantId: string, name = ''): Promise<void> {
   await db.deleteFrom('live_kicks').where('room_id', '=', roomId).where('participant_id', '=', participantId).execute();
-  await db.insertInto('live_kicks').values({ room_id: roomId, participant_id: participantId, created_at: new Date().toISOString() }).execute();
+  await db.insertInto('live_kicks').values({ room_id: roomId, participant_id: participantId, participant_name: name, created_at: new Date().toISOString() }).execute();
+}
+
+/** Lifts a kick: the viewer may come back at once. */
+export async function removeKick(db: VcDb, roomId: string, participantId: string): Promise<boolean> {
+  const r = await db.deleteFrom('live_kicks').where('room_id', '=', roomId).where('participant_id', '=', participantId).executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
+}
+
+export async function listKicks(db: VcDb, roomId: string): Promise<{ id: string; name: string; at: string }[]> {
+  const rows = await db.selectFrom('live_kicks').selectAll().where('room_id', '=', roomId).orderBy('created_at', 'desc').limit(500).execute();
+  return rows.map((r) => ({ id: String(r.participant_id), name: String(r.participant_name ?? ''), at: String(r.created_at) }));
 }
 
 export async function isKicked(db: VcDb, roomId: string, participantId: string): Promise<boolean> {

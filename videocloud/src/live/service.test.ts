@@ -191,6 +191,16 @@ describe('a broadcast', () => {
     expect(later.cbs.some(([slot]) => slot === 'onQuestionnairePublish')).toBe(false);
   });
 
+  it('keeps a kicked school-vouched learner out on any device', async () => {
+    const t = await teacher();
+    const token = signViewerToken(secret, { roomId: rooms.open, learnerId: '77', name: '赵六', groupId: '', expiresAt: Math.floor(Date.now() / 1000) + 600 });
+    await viewer(rooms.open, { viewerToken: token }).welcome;
+    await t.op('kick', '77');
+    // another browser: no resume ticket, the same school-signed entry
+    expect((await refusal(viewer(rooms.open, { viewerToken: token }))).code).toBe('kicked');
+    await t.op('unkick', '77');
+  });
+
   it('does not take teacher operations from a viewer', async () => {
     const v = viewer(rooms.open);
     await v.welcome;
@@ -211,6 +221,10 @@ describe('a broadcast', () => {
     await v.next('$kicked');
     const back = viewer(rooms.open, { resume });
     expect((await refusal(back)).code).toBe('kicked');
+    expect(((await t.op('kickedViewers')).viewers as { id: string }[]).map((k) => k.id)).toEqual([viewerid]);
+    expect(await t.op('unkick', viewerid)).toMatchObject({ success: true });
+    expect((await viewer(rooms.open, { resume }).welcome).viewerid).toBe(viewerid);
+    await t.op('kick', viewerid);
     await t.op('startLive');
     const nextClass = viewer(rooms.open, { resume });
     expect((await nextClass.welcome).viewerid).toBe(viewerid);

@@ -6,7 +6,7 @@ import type { Server, Socket } from 'socket.io';
 import type { VcDb } from '../db.ts';
 import { admitTeacher, admitViewer, type Admitted, Refusal } from './admission.ts';
 import type { FeatureContext, LiveFeature, OpHandler, Participant, RoomRef } from './feature.ts';
-import { addKick } from './rooms.ts';
+import { addKick, listKicks, removeKick } from './rooms.ts';
 
 export const roomKey = (roomId: string) => `room:${roomId}`;
 const viewersKey = (roomId: string) => `room:${roomId}:viewers`;
@@ -198,12 +198,20 @@ export class LiveService {
         viewers: async (ctx) => ({ success: true, viewers: await ctx.presentViewers() }),
         kick: async (ctx, participantId) => {
           if (typeof participantId !== 'string' || !participantId || participantId.length > 64) return { success: false, msg: '参数错误' };
-          await addKick(this.db, ctx.room.id, participantId);
+          const name = (await ctx.presentViewers()).find((v) => v.id === participantId)?.name ?? '';
+          // a learner the school vouched for is kept out on every device; an anonymous viewer by its viewer id
+          await addKick(this.db, ctx.room.id, participantId, name);
           const target = participantKey(ctx.room.id, participantId);
           this.io.to(target).emit('cb', 'onKickOut', { viewerId: participantId });
           this.io.to(target).emit('cb', '$kicked', { message: '您已被移出直播间' });
           // the SDK leaves on its own; this catches one that does not
           setTimeout(() => this.io.in(target).disconnectSockets(true), 1000).unref();
+          return { success: true };
+        },
+        kickedViewers: async (ctx) => ({ success: true, viewers: await listKicks(this.db, ctx.room.id) }),
+        unkick: async (ctx, participantId) => {
+          if (typeof participantId !== 'string' || !participantId || participantId.length > 64) return { success: false, msg: '参数错误' };
+          if (!(await removeKick(this.db, ctx.room.id, participantId))) return { success: false, msg: '该观众未被移出' };
           return { success: true };
         },
       },
