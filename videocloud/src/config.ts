@@ -12,6 +12,18 @@ export interface VideocloudConfig {
   /** where broadcast start and end are reported */
   schoolBackendUrl: string;
   mediaDir: string;
+  /** the school's time zone: times in the console's exports */
+  timeZone: string;
+}
+
+function validTimeZone(name: string | undefined): string | undefined {
+  if (!name) return undefined;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name });
+    return name;
+  } catch {
+    throw new Error(`SCHOOL_TIME_ZONE: unknown time zone ${name}`);
+  }
 }
 
 export function loadVideocloudConfig(env: NodeJS.ProcessEnv = process.env, defaults: { schoolBackendUrl?: string } = {}): VideocloudConfig {
@@ -23,5 +35,6 @@ export function loadVideocloudConfig(env: NodeJS.ProcessEnv = process.env, defau
     viewerTokenSecret: env.VIEWER_TOKEN_SECRET ?? 'quorvel-demo-viewer-secret',
     schoolBackendUrl: (env.SCHOOL_BACKEND_URL ?? defaults.schoolBackendUrl ?? 'http://127.0.0.1:8080/api').replace(/\/$/, ''),
     mediaDir: path.resolve(env.VC_MEDIA_DIR ?? path.join(import.meta.dirname, '../media')),
+    timeZone: validTimeZone(env.SCHOOL_TIME_ZONE) ?? 'Asia/Shanghai',
   };
 }
