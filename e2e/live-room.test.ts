@@ -62,7 +62,7 @@ describe('a broadcast in the open room', () => {
 
     // a second broadcast: one tap is still one toggle
     await teacher.op('结束直播');
-    await expect.poll(() => learner.locator('#topHalf .dwlive-notice').textContent()).toBe('直播已结束');
+    await expect.poll(() => learner.locator('#topHalf .live-end p').textContent()).toBe('直播已结束');
     await expect.poll(() => packageLiving()).toEqual([0]);
     await teacher.op('开始直播');
     await expect.poll(() => learner.locator('.menubox .line li.active').allTextContents()).toEqual(['线路1']);
