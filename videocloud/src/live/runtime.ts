@@ -13,6 +13,8 @@ export interface LiveRuntime {
   io: Server | null;
   /** stops the socket side's own timers */
   stopService: (() => void) | null;
+  /** waits for what leaving sockets still write */
+  drainService?: () => Promise<void>;
   closers: (() => Promise<void>)[];
 }
 
@@ -40,6 +42,7 @@ export async function stopRealtime(config: VideocloudConfig): Promise<void> {
   if (!rt.io) return;
   rt.stopService?.();
   rt.io.local.disconnectSockets(true);
+  await rt.drainService?.();
   rt.io.engine.close();
   await rt.io.of('/').adapter.close();
   rt.io = null;

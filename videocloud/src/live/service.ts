@@ -35,6 +35,8 @@ export class LiveService {
   private ops: Record<OpKind, Map<string, OpHandler>> = { viewerOps: new Map(), teacherOps: new Map() };
   private countTimers = new Map<string, NodeJS.Timeout>();
   private stopped = false;
+  /** leave handlers still writing (attendance): shutdown waits for them before the database closes */
+  private leaving = new Set<Promise<unknown>>();
 
   constructor(
     private io: Server,
@@ -94,7 +96,11 @@ export class LiveService {
       this.scheduleCount(room.id);
       for (const f of this.features) {
         if (!f.onLeave) continue;
-        Promise.resolve(f.onLeave(this.context(socket))).catch((err: unknown) => this.log.error({ err, at, feature: f.name }, 'live leave handler failed'));
+        const job = Promise.resolve()
+          .then(() => f.onLeave?.(this.context(socket)))
+          .catch((err: unknown) => this.log.error({ err, at, feature: f.name }, 'live leave handler failed'))
+          .finally(() => this.leaving.delete(job));
+        this.leaving.add(job);
       }
     });
     const joining = this.context(socket, true);
@@ -166,6 +172,12 @@ export class LiveService {
       if (p) byId.set(p.id, p);
     }
     return [...byId.values()];
+  }
+
+  /** Waits for the leave handlers of sockets that have gone (at most a few seconds). */
+  async drain(timeoutMs = 5000): Promise<void> {
+    if (!this.leaving.size) return;
+    await Promise.race([Promise.allSettled([...this.leaving]), new Promise((resolve) => setTimeout(resolve, timeoutMs).unref())]);
   }
 
   /** No more timers: the sockets are closing. */
