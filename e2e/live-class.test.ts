@@ -117,6 +117,11 @@ describe('catching up after a drop', () => {
 
     await anon.page.context().setOffline(true);
     await poll(() => notice(anon).textContent(), { timeout: 30_000 }).toContain('正在重新连接');
+    // the questionnaire has shrunk the player area to a pixel; the notice keeps its own width, on one line
+    expect(await anon.page.locator('.video-box').evaluate((el) => el.getBoundingClientRect().width)).toBe(1);
+    const box = await notice(anon).evaluate((el) => ({ width: el.getBoundingClientRect().width, height: el.getBoundingClientRect().height }));
+    expect(box.width).toBeGreaterThan(150);
+    expect(box.height).toBeLessThan(40);
     await announcement.getByRole('button', { name: '删除公告' }).click();
     await system.locator('li', { hasText: '这条稍后撤回' }).getByRole('button', { name: '撤回' }).click();
     await system.getByPlaceholder('发给全体观众的系统消息').fill('断线期间的系统消息');
