@@ -56,6 +56,18 @@ export function withEmoticons(text: string): (Node | string)[] {
 }
 
 const ok = async (p: Promise<Rec | null>) => (await p) !== null;
+
+/** Keeps `muted` (viewer id → name) as the service reports mutes, and redraws after each change. */
+export function followMutes(api: ConsoleApi, muted: Map<string, string>, redraw: () => void): void {
+  api.on('$chatMute', (payload) => {
+    const m = record(payload);
+    const id = str(m.viewerId);
+    if (!id) return;
+    if (m.muted === true) muted.set(id, str(m.viewerName) || muted.get(id) || '');
+    else muted.delete(id);
+    redraw();
+  });
+}
 const rows = (list: HTMLElement) => Array.from(list.children) as HTMLElement[];
 const ADMIN_ROLES = new Set(['publisher', 'teacher', 'host']);
 const CONSOLE_CHAT_LIMIT = 1000;
@@ -139,14 +151,7 @@ function mountPublicChat(root: HTMLElement, api: ConsoleApi): void {
     for (const row of rows(messages)) if (row.dataset.uid === viewerId) row.remove();
   });
 
-  api.on('$chatMute', (payload) => {
-    const m = record(payload);
-    const id = str(m.viewerId);
-    if (!id) return;
-    if (m.muted === true) muted.set(id, str(m.viewerName) || muted.get(id) || '');
-    else muted.delete(id);
-    refreshMuteButtons();
-  });
+  followMutes(api, muted, refreshMuteButtons);
 
   refreshMuteButtons();
   root.append(pinned, messages, composer('以讲师身份发言（所有人可见）', '发送', (text) => ok(run(api, 'sendPublicChat', [text]))));

@@ -1,6 +1,6 @@
 // The console's chat rules: mute all, slow mode, the keyword filter, and who is muted. The
 // service keeps them for the room, so every console and instance sees the same.
-import { button, record, str } from './chat.ts';
+import { button, followMutes, record, str } from './chat.ts';
 import { el, emptyLine, field, registerPanel, run, type ConsoleApi } from './panels.ts';
 
 function mountModeration(root: HTMLElement, api: ConsoleApi): void {
@@ -35,14 +35,7 @@ function mountModeration(root: HTMLElement, api: ConsoleApi): void {
   });
   saveKeywords.addEventListener('click', () => void run(api, 'keywords', [keywords.value], '屏蔽词已保存'));
   api.on('$moderation', (payload) => drawRules(record(payload)));
-  api.on('$chatMute', (payload) => {
-    const m = record(payload);
-    const id = str(m.viewerId);
-    if (!id) return;
-    if (m.muted === true) muted.set(id, str(m.viewerName) || muted.get(id) || '');
-    else muted.delete(id);
-    drawMuted();
-  });
+  followMutes(api, muted, drawMuted);
 
   drawMuted();
   root.append(
