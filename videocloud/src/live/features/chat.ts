@@ -1,7 +1,7 @@
 // Public and private chat, moderation (hide and show, mute, ban with deletion) and the list of
 // online teachers. Sender identity and role always come from the session.
 import type { FeatureContext, LiveFeature, Participant } from '../feature.ts';
-import { moderationOf, publicMessageRefusal } from './moderation.ts';
+import { moderationOf, publicMessageRefusal, unpinFrom } from './moderation.ts';
 import { checkText, stamp, clock, isId, isRefused, isTeacher, newId, refuse, startOfDay, teachersOf, text } from './chat-shared.ts';
 
 export const CHAT_TEXT_MAX = 500;
@@ -190,6 +190,7 @@ async function banDelete(ctx: FeatureContext, viewerId: unknown): Promise<unknow
   if (!isId(viewerId)) return refuse('参数错误');
   await ctx.db.updateTable('live_chat_messages').set({ deleted: 1 }).where('room_id', '=', ctx.room.id).where('sender_id', '=', viewerId).execute();
   await setMuted(ctx, viewerId, true);
+  await unpinFrom(ctx, viewerId);
   ctx.toRoom('on_cc_live_ban_delete_chat', { viewerId });
   return { success: true };
 }

@@ -69,5 +69,9 @@ describe('room-wide chat rules', () => {
     await teacherDoes('unpinMessage');
     expect(room.sent.at(-1)).toMatchObject({ to: 'room', slot: 'onChatPin', payload: null });
     expect(((await teacherDoes('moderation')).moderation as Record<string, unknown>).pinned).toBeNull();
+    // a ban with deletion takes the banned viewer's pinned message down
+    await teacherDoes('pinMessage', sent.chatId);
+    await teacherDoes('banDelete', 'v1');
+    expect(((await teacherDoes('moderation')).moderation as Record<string, unknown>).pinned).toBeNull();
   });
 });

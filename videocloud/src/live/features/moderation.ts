@@ -151,6 +151,14 @@ async function pin(ctx: FeatureContext, chatId: unknown): Promise<unknown> {
   return { success: true };
 }
 
+/** A ban with deletion takes the banned viewer's pinned message down too. */
+export async function unpinFrom(ctx: FeatureContext, viewerId: string): Promise<void> {
+  const pinned = (await moderationOf(ctx)).pinned;
+  if (!pinned) return;
+  const row = await ctx.db.selectFrom('live_chat_messages').select('sender_id').where('room_id', '=', ctx.room.id).where('id', '=', pinned.chatId).executeTakeFirst();
+  if (row && text(row.sender_id) === viewerId) await unpin(ctx);
+}
+
 async function unpin(ctx: FeatureContext): Promise<unknown> {
   await save(ctx, { pinned: null });
   ctx.toRoom('onChatPin', null);
