@@ -233,11 +233,14 @@ export function createChat(win: ChatWindow) {
     const pinned = readPayload(data);
     let bar = doc.querySelector<HTMLElement>('.chat-pin');
     if (!pinned || !textOf(pinned.chatId)) {
+      bar?.closest('.chatBox')?.classList.remove('has-pin');
       bar?.remove();
       return;
     }
     const panel = list()?.closest('.chatBox');
     if (!panel) return;
+    // the list makes room at its top, so its first item stays readable
+    panel.classList.add('has-pin');
     if (!bar) {
       bar = doc.createElement('div');
       bar.className = 'chat-pin';
