@@ -75,6 +75,11 @@ function mountAttendance(root: HTMLElement, api: ConsoleApi): void {
     await show();
   };
 
+  // a broadcast starting or ending is a new session; one in progress is brought up to date each minute
+  api.on('$state', () => void load());
+  window.setInterval(() => {
+    if (sessions.selectedOptions[0]?.textContent?.includes('进行中')) void show();
+  }, 60_000);
   sessions.addEventListener('change', () => void show());
   refresh.addEventListener('click', () => void load());
   exportButton.addEventListener('click', () => void downloadCsv(api, 'attendance', sessions.value));
