@@ -248,6 +248,18 @@ describe('the room around the video', () => {
     // the end panel stands alone: the SDK adds no notice of its own
     expect(await notice(anon).count()).toBe(0);
   });
+
+  it('lists the broadcast\'s attendance and exports it with the school\'s local times', async () => {
+    const attendance = panelByTitle('出勤');
+    await poll(() => attendance.locator('select option').first().textContent()).toMatch(/月.*日/);
+    await poll(() => attendance.locator('tbody tr').count()).toBeGreaterThanOrEqual(3);
+    expect(await attendance.locator('tbody tr', { has: teacher.locator('td:nth-child(2):text-is("43")') }).locator('td').first().textContent()).toBe('张三');
+    expect(await attendance.locator('canvas').evaluate((c) => (c as HTMLCanvasElement).width)).toBeGreaterThan(0);
+    const [download] = await Promise.all([teacher.waitForEvent('download'), attendance.getByRole('button', { name: '导出CSV' }).click()]);
+    const csv = (await import('node:fs')).readFileSync((await download.path())!, 'utf8');
+    expect(csv.split('\r\n')[0]).toContain('姓名,学员ID,观众ID,首次进入,最后离开,在线分钟');
+    expect(csv).toMatch(/张三,43,43,\d{4}-\d\d-\d\d \d\d:\d\d:\d\d,/);
+  });
 });
 
 describe('the console at 1366×768', () => {
