@@ -229,17 +229,25 @@ describe('the room around the video', () => {
     await poll(() => anon.page.locator('.live-badge').textContent()).toMatch(/^直播中 · \d+人$/);
     expect(await anon.page.locator('.room-title').textContent()).toBeTruthy();
 
-    const strict = await launchChromium(['--autoplay-policy=user-gesture-required']);
-    try {
-      const page = await (await phoneContext(strict)).newPage();
-      await page.goto(`${q.url}/static/html/live.html?${roomQuery(rooms.open)}`);
-      await poll(() => page.locator('.dwlive-unmute').textContent(), { timeout: 20_000 }).toBe('点击开启声音');
-      await page.locator('.dwlive-unmute').tap();
-      await poll(() => page.locator('.dwlive-unmute').count()).toBe(0);
-      expect(await page.evaluate(() => document.querySelector<HTMLVideoElement>('#livePlayer video')?.muted)).toBe(false);
-    } finally {
-      await strict.close();
-    }
+    // a phone's rule, the same in every run: no sound before the first tap
+    const ctx = await phoneContext(browser);
+    await ctx.addInitScript(() => {
+      let tapped = false;
+      for (const kind of ['touchend', 'click']) window.addEventListener(kind, () => (tapped = true), true);
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        if (!this.muted && !tapped) return Promise.reject(new DOMException('sound needs a tap', 'NotAllowedError'));
+        return play.call(this);
+      };
+    });
+    const page = await ctx.newPage();
+    await page.goto(`${q.url}/static/html/live.html?${roomQuery(rooms.open)}`);
+    await poll(() => page.locator('.dwlive-unmute').allTextContents(), { timeout: 20_000 }).toEqual(['点击开启声音']);
+    await poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('#livePlayer video')?.paused)).toBe(false);
+    await page.locator('.dwlive-unmute').tap();
+    await poll(() => page.locator('.dwlive-unmute').count()).toBe(0);
+    expect(await page.evaluate(() => document.querySelector<HTMLVideoElement>('#livePlayer video')?.muted)).toBe(false);
+    await ctx.close();
 
     await teacher.getByRole('button', { name: '结束直播' }).click();
     await poll(() => anon.page.locator('.live-end').isVisible()).toBe(true);

@@ -89,20 +89,22 @@ export class Playback {
         if (data.type === Hls.ErrorTypes.MEDIA_ERROR) hls.recoverMediaError();
         else setTimeout(() => this.hls === hls && hls.startLoad(), 3000);
       });
+      // play once the stream is known: an earlier play() is cut short by the source being attached
+      hls.once(Hls.Events.MANIFEST_PARSED, () => this.start(media));
       hls.loadSource(url);
       hls.attachMedia(media);
       this.hls = hls;
     } else if (media.canPlayType('application/vnd.apple.mpegurl')) {
+      media.addEventListener('loadedmetadata', () => this.start(media), { once: true });
       media.src = url;
     } else {
       console.error(`${at}: this browser cannot play HLS`);
-      return;
     }
-    this.start(media);
   }
 
   /** Browsers refuse sound before a tap: play muted, say so, and let the first tap bring the sound back. */
   private start(media: HTMLMediaElement): void {
+    if (this.media !== media) return;
     media.play().catch((err: unknown) => {
       if ((err as Error).name !== 'NotAllowedError' || this.media !== media) return;
       media.muted = true;
