@@ -93,6 +93,15 @@ describe('the video frame bar and the end of class', () => {
   });
 });
 
+describe('emoticon folders', () => {
+  it('resolve against the page base, as the backend serves the room under its own path', () => {
+    document.head.innerHTML = '<base href="http://school.example/static/html/" />';
+    const showEm = livePage.showEm(win);
+    expect(showEm('[em2_03][em_12]')).toBe('<img src="http://school.example/static/liveroom/img/em2/03.png" border="0" /><img src="http://school.example/static/liveroom/img/em/12.gif" border="0" /> ');
+    document.head.innerHTML = '';
+  });
+});
+
 describe('log-only slots', () => {
   it.each([
     ['onHdLiveStartPunch', {}, 'H5打卡'],
