@@ -12,6 +12,8 @@ export interface VideocloudConfig {
   /** where broadcast start and end are reported */
   schoolBackendUrl: string;
   mediaDir: string;
+  /** behind a proxy: client addresses (which the guessing limits count by) come from X-Forwarded-For */
+  trustProxy: boolean;
   /** the school's time zone: times in the console's exports */
   timeZone: string;
 }
@@ -35,6 +37,7 @@ export function loadVideocloudConfig(env: NodeJS.ProcessEnv = process.env, defau
     viewerTokenSecret: env.VIEWER_TOKEN_SECRET ?? 'quorvel-demo-viewer-secret',
     schoolBackendUrl: (env.SCHOOL_BACKEND_URL ?? defaults.schoolBackendUrl ?? 'http://127.0.0.1:8080/api').replace(/\/$/, ''),
     mediaDir: path.resolve(env.VC_MEDIA_DIR ?? path.join(import.meta.dirname, '../media')),
+    trustProxy: env.TRUST_PROXY === '1',
     timeZone: validTimeZone(env.SCHOOL_TIME_ZONE) ?? 'Asia/Shanghai',
   };
 }

@@ -7,6 +7,7 @@ import type { VideocloudConfig } from '../config.ts';
 import { liveFeatures } from './features/index.ts';
 import { liveRuntime } from './runtime.ts';
 import { configureSchoolNotice } from './school-notice.ts';
+import { OpLimiter } from './op-limits.ts';
 import { LiveService } from './service.ts';
 
 /** Where the SDK and the console find the socket, under the video cloud's mount. */
@@ -32,7 +33,8 @@ export async function attachRealtime(app: FastifyInstance, config: VideocloudCon
     });
   }
   configureSchoolNotice(config);
-  const service = new LiveService(io, rt.db, liveFeatures, { service: rt.secret, viewerToken: config.viewerTokenSecret }, app.log);
+  const secrets = { service: rt.secret, viewerToken: config.viewerTokenSecret };
+  const service = new LiveService(io, rt.db, liveFeatures, secrets, app.log, { passwords: rt.passwords, trustProxy: config.trustProxy, ops: new OpLimiter(rt.counters) });
   service.attach();
   rt.io = io;
   rt.stopService = () => service.stop();

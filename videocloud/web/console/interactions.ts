@@ -165,7 +165,7 @@ registerPanel({
   group: '互动',
   order: -2,
   mount(root, api) {
-    const count = el('select', {}, ...[2, 3, 4, 5].map((n) => el('option', { value: String(n) }, n === 2 ? '判断（√ X）' : `${n} 个选项`)));
+    const count = el('select', { title: '选项个数' }, ...[2, 3, 4, 5].map((n) => el('option', { value: String(n) }, n === 2 ? '判断（√ X）' : `${n} 个选项`)));
     count.value = '4';
     const multiple = el('input', { type: 'checkbox' });
     const multipleLabel = check(multiple, '多选');
