@@ -3,7 +3,7 @@
 // app's "看直播" opens it), one anonymous in the app's own room page.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signViewerToken } from '../videocloud/src/live/viewer-token.ts';
+import { signViewerToken } from '@quorvel/shared/viewer-token';
 import { launchChromium, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
 import { account, openLearner, openPanel, publisherPassword, roomQuery, rooms } from './live-room-helpers.ts';
 

@@ -67,7 +67,7 @@ afterAll(async () => {
 
 describe('course player page in Chromium', () => {
   it('plays the first lesson, reports after 120 s of playing, and the personal centre shows it', async () => {
-    await q.database.db.deleteFrom('study_reports').execute();
+    await q.database.db.deleteFrom('lesson_progress').execute();
     const context = await signedInContext();
     const page = await context.newPage();
     await page.clock.install();
@@ -79,8 +79,8 @@ describe('course player page in Chromium', () => {
     expect(await page.locator(`#video_${firstLesson}`).isVisible()).toBe(true);
 
     await page.clock.runFor(120_000);
-    await expect.poll(() => q.database.db.selectFrom('study_reports').selectAll().execute()).toEqual([
-      expect.objectContaining({ user_id: Number(userinfo.id), class_id: ownedClass, courseware_id: firstLesson }),
+    await expect.poll(() => q.database.db.selectFrom('lesson_progress').innerJoin('lessons', 'lessons.id', 'lesson_progress.lesson_id').select(['user_id', 'lessons.class_id', 'lessons.ccid', 'reports']).execute()).toEqual([
+      { user_id: Number(userinfo.id), class_id: ownedClass, ccid: firstLesson, reports: 1 },
     ]);
 
     const lesson = await q.database.db.selectFrom('lessons').innerJoin('classes', 'classes.id', 'lessons.class_id').select(['lessons.name', 'classes.name as class_name']).where('lessons.class_id', '=', ownedClass).where('lessons.ccid', '=', firstLesson).executeTakeFirstOrThrow();
@@ -122,7 +122,7 @@ describe('course player page in Chromium', () => {
 
 describe('trial player page in Chromium', () => {
   it('plays the first trial lesson anonymously and never reports', async () => {
-    await q.database.db.deleteFrom('study_reports').execute();
+    await q.database.db.deleteFrom('lesson_progress').execute();
     const context = await phoneContext(browser);
     const page = await context.newPage();
     const requests: string[] = [];
@@ -133,7 +133,7 @@ describe('trial player page in Chromium', () => {
     await playedFor(page, 0.3);
     await page.clock.runFor(600_000);
     expect(requests.filter((u) => u.includes('updateRecord') || u.includes('/player/position'))).toEqual([]);
-    expect(await q.database.db.selectFrom('study_reports').selectAll().execute()).toEqual([]);
+    expect(await q.database.db.selectFrom('lesson_progress').selectAll().execute()).toEqual([]);
     await context.close();
   });
 });

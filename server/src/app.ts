@@ -9,11 +9,15 @@ import { Sessions } from './auth/session.ts';
 import type { ServerConfig } from './config.ts';
 import type { Db } from './db/database.ts';
 import type { Deps } from './deps.ts';
+import { ContentVersion, SESSIONS } from './repos/content-version.ts';
 import { routeModules } from './routes/index.ts';
+import { countLogins } from './routes/login-metrics.ts';
 
 export interface BackendOptions {
   database: Db;
   config: ServerConfig;
+  /** shared with the entry page of the all-in-one server; one of its own otherwise */
+  contentVersion?: ContentVersion;
 }
 
 export async function schoolBackend(app: FastifyInstance, opts: BackendOptions): Promise<void> {
@@ -31,10 +35,12 @@ export async function schoolBackend(app: FastifyInstance, opts: BackendOptions):
     db: opts.database.db,
     engine: opts.database.engine,
     config: opts.config,
-    sessions: new Sessions(opts.database.db, opts.config.sessionLifetime),
+    sessions: new Sessions(opts.database.db, opts.config.sessionLifetime, new ContentVersion(opts.database.db, SESSIONS)),
     counters,
+    contentVersion: opts.contentVersion ?? new ContentVersion(opts.database.db),
   };
   // demo and uploaded pictures of the school's content
   await app.register(fastifyStatic, { root: path.resolve(import.meta.dirname, '../media'), prefix: '/media/', decorateReply: false, maxAge: '1d' });
+  countLogins(app);
   for (const mod of routeModules) await mod(app, deps);
 }

@@ -1,5 +1,6 @@
 // One place turns every failure into a JSON answer without data; 5xx details never leave the server.
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { learnerOf } from './request-learner.ts';
 
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -13,10 +14,9 @@ export function installErrorHandler(app: FastifyInstance): void {
   });
 }
 
-/** Log lines never carry secrets: the query is dropped from logged addresses. */
-export const requestSerializer = (req: { method: string; url: string; id: string; ip?: string }) => ({
-  method: req.method,
-  url: req.url.split('?')[0],
-  reqId: req.id,
-  remoteAddress: req.ip,
-});
+
+/** The answer's log entry: its status, and the learner when a session was known. */
+export const responseSerializer = (reply: { statusCode: number; request?: object }) => {
+  const learnerId = learnerOf(reply.request);
+  return learnerId === undefined ? { statusCode: reply.statusCode } : { statusCode: reply.statusCode, learnerId };
+};

@@ -1,12 +1,13 @@
 // What an answer carries as `plassPass` for a record's live room: for a signed-in learner a viewer
 // token naming that learner, so the room knows them by the school's name (a school-signed room
 // only for a learner who may enter it; a password room's token carries the play password, which
-// the room still checks); for anyone else the room's play password, or nothing.
+// the room still checks); for anyone else the room's play password, or nothing. A list costs the
+// same two queries however many records it has.
 import type { FastifyRequest } from 'fastify';
 import { signViewerToken } from '@quorvel/shared/viewer-token';
 import type { UserRow } from '../auth/session.ts';
 import type { Deps } from '../deps.ts';
-import { accessModeOf, learnerMayEnter } from '../repos/live-rooms.ts';
+import { accessModesOf, enterableRooms, type AccessMode } from '../repos/live-rooms.ts';
 
 export interface RoomFields {
   roomid: string;
@@ -17,32 +18,53 @@ export interface RoomFields {
 /** Long enough for a class, short enough that a copied address soon stops working. */
 export const VIEWER_TOKEN_HOURS = 6;
 
-// a list answer signs for many rooms: the session is looked up once per request
-const sessionsOfRequests = new WeakMap<FastifyRequest, ReturnType<Deps['sessions']['lookup']>>();
-function sessionOf(deps: Deps, req: FastifyRequest): ReturnType<Deps['sessions']['lookup']> {
-  let job = sessionsOfRequests.get(req);
-  if (!job) {
-    job = deps.sessions.lookup(req);
-    sessionsOfRequests.set(req, job);
-  }
-  return job;
+/** A room the table does not know admits by its play password when it has one. */
+export function effectiveMode(known: string | undefined, playPass: string): AccessMode {
+  if (known === 'open' || known === 'password' || known === 'signed') return known;
+  return playPass ? 'password' : 'open';
+}
+
+/** Each room's access mode, looked up in one query. */
+export async function roomModes(deps: Deps, rooms: RoomFields[]): Promise<AccessMode[]> {
+  const known = await accessModesOf(deps.db, rooms.map((r) => r.roomid).filter(Boolean));
+  return rooms.map((r) => effectiveMode(known.get(r.roomid), r.play_pass));
+}
+
+/** The `plassPass` of a room that is not school-signed, the same for everyone. */
+export function publicPass(room: RoomFields, mode: AccessMode): string {
+  return room.roomid && mode !== 'signed' ? room.play_pass : '';
+}
+
+/**
+ * The learner's viewer tokens for `rooms` of the given modes (empty for a signed room the learner
+ * may not enter); a token lives no longer than the session that asked for it (`sessionEnds`, ms).
+ */
+export async function signedPasses(deps: Deps, who: UserRow, rooms: RoomFields[], modes: AccessMode[], sessionEnds = Infinity): Promise<string[]> {
+  const signedIds = rooms.filter((r, i) => r.roomid && modes[i] === 'signed').map((r) => r.roomid);
+  const may = signedIds.length ? await enterableRooms(deps.db, who.id, signedIds) : new Set<string>();
+  const expiresAt = Math.floor(Math.min(Date.now() + VIEWER_TOKEN_HOURS * 3600_000, sessionEnds) / 1000);
+  return rooms.map((room, i) => {
+    if (!room.roomid || (modes[i] === 'signed' && !may.has(room.roomid))) return '';
+    const playPass = modes[i] === 'password' ? { playPass: room.play_pass } : {};
+    return signViewerToken(deps.config.viewerTokenSecret, { roomId: room.roomid, learnerId: String(who.id), name: who.name, groupId: '', expiresAt, ...playPass });
+  });
+}
+
+/** Every record's `plassPass` for the learner of the request (or `learner` when already known). */
+export async function playPassesFor(deps: Deps, req: FastifyRequest, learner: UserRow | null, rooms: RoomFields[]): Promise<string[]> {
+  const modes = await roomModes(deps, rooms);
+  const passes = rooms.map((room, i) => publicPass(room, modes[i]));
+  const withRoom = rooms.flatMap((room, i) => (room.roomid ? [i] : []));
+  if (!withRoom.length) return passes;
+  const session = await deps.sessions.lookup(req);
+  const live = session && !session.ended ? session : null;
+  const who = learner ?? live?.user;
+  if (!who) return passes;
+  const tokens = await signedPasses(deps, who, withRoom.map((i) => rooms[i]), withRoom.map((i) => modes[i]), live?.expiresAt);
+  withRoom.forEach((i, k) => (passes[i] = tokens[k]));
+  return passes;
 }
 
 export async function playPassFor(deps: Deps, req: FastifyRequest, learner: UserRow | null, room: RoomFields): Promise<string> {
-  if (!room.roomid) return '';
-  const mode = await accessModeOf(deps.db, room.roomid, room.play_pass);
-  const session = await sessionOf(deps, req);
-  const who = learner ?? (session && !session.ended ? session.user : null);
-  const fallback = mode === 'signed' ? '' : room.play_pass;
-  if (!who || (mode === 'signed' && !(await learnerMayEnter(deps.db, who.id, room.roomid)))) return fallback;
-  // the token lives no longer than the session that asked for it
-  const until = Math.min(Date.now() + VIEWER_TOKEN_HOURS * 3600_000, session && !session.ended ? session.expiresAt : Infinity);
-  return signViewerToken(deps.config.viewerTokenSecret, {
-    roomId: room.roomid,
-    learnerId: String(who.id),
-    name: who.name,
-    groupId: '',
-    expiresAt: Math.floor(until / 1000),
-    ...(mode === 'password' ? { playPass: room.play_pass } : {}),
-  });
+  return (await playPassesFor(deps, req, learner, [room]))[0];
 }

@@ -7,7 +7,7 @@ import type { VideocloudConfig } from '../config.ts';
 import { signInTeacher } from '../live/admission.ts';
 import { clientAddress } from '../live/password-guard.ts';
 import { liveRuntime } from '../live/runtime.ts';
-import { bundleScript } from '../web-bundle.ts';
+import { webScript } from '../web-bundle.ts';
 
 const webDir = path.resolve(import.meta.dirname, '../../web/console');
 /** the emoticons of the room's chat, so the console draws what learners see */
@@ -33,7 +33,7 @@ export async function consoleRoutes(app: FastifyInstance, config: VideocloudConf
   app.get('/console/', async (_req, reply) => reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page));
   app.get('/console/console.css', async (_req, reply) => reply.header('Cache-Control', 'no-cache').type('text/css; charset=utf-8').send(style));
   app.get('/console/console.js', async (_req, reply) => {
-    const code = await bundleScript(path.join(webDir, 'index.ts'));
+    const code = await webScript('console');
     return reply.header('Cache-Control', 'no-cache').type('application/javascript; charset=utf-8').send(code);
   });
 

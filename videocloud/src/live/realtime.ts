@@ -28,11 +28,12 @@ export async function attachRealtime(app: FastifyInstance, config: VideocloudCon
     for (const c of [pub, sub]) c.on('error', (err: unknown) => app.log.error({ err, at: 'videocloud/src/live/realtime.ts' }, 'redis error'));
     await Promise.all([pub.connect(), sub.connect()]);
     io.adapter(createAdapter(pub, sub));
+    rt.redis = pub;
     rt.closers.push(async () => {
       await Promise.all([pub.quit(), sub.quit()]);
     });
   }
-  configureSchoolNotice(config);
+  configureSchoolNotice(config, app.log);
   const secrets = { service: rt.secret, viewerToken: config.viewerTokenSecret };
   const service = new LiveService(io, rt.db, liveFeatures, secrets, app.log, { passwords: rt.passwords, trustProxy: config.trustProxy, ops: new OpLimiter(rt.counters) });
   service.attach();

@@ -3,17 +3,16 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { VideocloudConfig } from '../config.ts';
-import { bundleScript } from '../web-bundle.ts';
+import { webScript } from '../web-bundle.ts';
 import { DEMO_SEGMENT_COUNT, demoLivePlaylist } from './demo-stream.ts';
 
-const sdkEntry = path.resolve(import.meta.dirname, '../../web/live-sdk/index.ts');
 const lineParam = { type: 'object', properties: { line: { type: 'string', pattern: '^[1-3]$' } }, required: ['line'] } as const;
 
 export async function liveRoutes(app: FastifyInstance, config: VideocloudConfig): Promise<void> {
   const mediaDir = path.join(config.mediaDir, 'live');
 
   app.get('/live/sdk.js', async (_req, reply) => {
-    const code = await bundleScript(sdkEntry);
+    const code = await webScript('live-sdk');
     return reply.header('Cache-Control', 'no-cache').type('application/javascript; charset=utf-8').send(code);
   });
 

@@ -22,6 +22,8 @@ export interface LiveRuntime {
   /** waits for what leaving sockets still write */
   drainService?: () => Promise<void>;
   closers: (() => Promise<void>)[];
+  /** the Redis connection of the socket adapter, when there is one */
+  redis: { ping(): Promise<unknown> } | null;
 }
 
 const runtimes = new WeakMap<VideocloudConfig, Promise<LiveRuntime>>();
@@ -32,30 +34,32 @@ export function liveRuntime(config: VideocloudConfig): Promise<LiveRuntime> {
     job = (async () => {
       const db = openVcDatabase(config);
       await migrateVcDatabase(db);
-      await seedDemoRoomsIfEmpty(db);
+      await seedDemoRoomsIfEmpty(db, config);
       const counters = await openAttemptCounters({
         redisUrl: config.redisUrl,
         db,
         onError: (err) => console.error('videocloud/src/live/runtime.ts: redis error', err),
       });
       const closers = [() => counters.close()];
-      return { db, secret: await serviceSecret(db, 'live-tickets'), io: null, counters, passwords: new PasswordGuard(counters), stopService: null, closers };
+      return { db, secret: await serviceSecret(db, 'live-tickets'), io: null, counters, passwords: new PasswordGuard(counters), stopService: null, closers, redis: null };
     })();
     runtimes.set(config, job);
   }
   return job;
 }
 
-/** Ends every live connection; runs before the HTTP server closes, which would otherwise wait for them. */
+/** Ends every live connection, telling each client to reconnect; runs before the HTTP server closes, which would otherwise wait for them. */
 export async function stopRealtime(config: VideocloudConfig): Promise<void> {
   const job = runtimes.get(config);
   if (!job) return;
   const rt = await job;
   if (!rt.io) return;
   rt.stopService?.();
-  rt.io.local.disconnectSockets(true);
-  await rt.drainService?.();
+  // closing the transports, not disconnecting the sockets: the SDK reconnects (to another instance
+  // behind the proxy) on a lost transport, whereas a server disconnect would end the room for it
   rt.io.engine.close();
+  // the leaving sockets' attendance is written before the database closes
+  await rt.drainService?.();
   await rt.io.of('/').adapter.close();
   rt.io = null;
 }

@@ -2,12 +2,11 @@
 // native HLS, the media files, the lookup of a video id and the viewers' playback positions.
 import { createRequire } from 'node:module';
 import fs from 'node:fs/promises';
-import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { VideocloudConfig } from '../config.ts';
 import type { VcDb } from '../db.ts';
-import { bundleScript } from '../web-bundle.ts';
+import { webScript } from '../web-bundle.ts';
 import { MediaStore, videoIdPattern } from './media-store.ts';
 import { PositionStore } from './positions.ts';
 
@@ -16,7 +15,6 @@ export interface PlayerRouteOptions {
   db: VcDb;
 }
 
-const playerEntry = path.join(import.meta.dirname, '../../web/player/index.ts');
 const hlsFile = createRequire(import.meta.url).resolve('hls.js/dist/hls.min.js');
 
 const siteIdText = { type: 'string', maxLength: 64 } as const;
@@ -41,7 +39,7 @@ export async function playerRoutes(app: FastifyInstance, opts: PlayerRouteOption
   await app.register(fastifyStatic, { root: media.vodDir, prefix: '/vod/', decorateReply: false, index: false, list: false, cacheControl: true, maxAge: 3600_000 });
 
   app.get('/player', { schema: { querystring: { type: 'object', properties: { siteid: siteIdText, newversion: { type: 'string', maxLength: 8 } } } } }, async (req, reply) => {
-    const script = await bundleScript(playerEntry);
+    const script = await webScript('player');
     return reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(script);
   });
 

@@ -53,7 +53,7 @@ registerPanel({
   group: '互动',
   order: -2,
   mount(root, api) {
-    const duration = el('input', { type: 'number', min: '1', max: '3600', value: '60', title: '签到时长（秒）' });
+    const duration = el('input', { type: 'number', min: '1', max: '3600', value: '60', title: '签到时长（秒）', ariaLabel: '签到时长（秒）' });
     const start = el('button', { type: 'button', className: 'primary' }, '开始签到');
     const exportButton = el('button', { type: 'button', disabled: true }, '导出CSV');
     const state = el('p', { className: 'note rollcall-state' }, '尚未发起签到');
@@ -107,7 +107,7 @@ registerPanel({
   order: -2,
   mount(root, api) {
     const start = el('button', { type: 'button', className: 'primary' }, '开始抽奖');
-    const howMany = el('input', { type: 'number', min: '1', max: '100', value: '1', title: '中奖人数' });
+    const howMany = el('input', { type: 'number', min: '1', max: '100', value: '1', title: '中奖人数', ariaLabel: '中奖人数' });
     const draw = el('button', { type: 'button', disabled: true }, '抽取');
     const stop = el('button', { type: 'button', className: 'danger', disabled: true }, '结束抽奖');
     const exportButton = el('button', { type: 'button', disabled: true }, '导出CSV');
@@ -165,7 +165,7 @@ registerPanel({
   group: '互动',
   order: -2,
   mount(root, api) {
-    const count = el('select', { title: '选项个数' }, ...[2, 3, 4, 5].map((n) => el('option', { value: String(n) }, n === 2 ? '判断（√ X）' : `${n} 个选项`)));
+    const count = el('select', { title: '选项个数', ariaLabel: '选项个数' }, ...[2, 3, 4, 5].map((n) => el('option', { value: String(n) }, n === 2 ? '判断（√ X）' : `${n} 个选项`)));
     count.value = '4';
     const multiple = el('input', { type: 'checkbox' });
     const multipleLabel = check(multiple, '多选');

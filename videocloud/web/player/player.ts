@@ -1,6 +1,7 @@
 // The video cloud's on-demand player: createCCH5Player builds an HTML5 video in the given container,
 // plays MP4 or HLS (hls.js only where the browser has no native HLS), offers a remembered playback
 // speed, resumes where the viewer left off and reports to the page through its global callbacks.
+import { loadHls } from '../hls-loader.ts';
 
 export interface PlayerOptions {
   vid?: unknown;
@@ -83,23 +84,6 @@ function writeItem(storage: Storage | undefined, key: string, value: string | nu
   } catch {
     // storage full or blocked: the player still plays
   }
-}
-
-let hlsLoading: Promise<HlsClass | null> | null = null;
-
-function loadHls(win: PlayerWindow, base: string): Promise<HlsClass | null> {
-  if (win.Hls) return Promise.resolve(win.Hls);
-  hlsLoading ??= new Promise((resolve) => {
-    const script = win.document.createElement('script');
-    script.src = `${base}/player/hls.min.js`;
-    script.onload = () => resolve(win.Hls ?? null);
-    script.onerror = () => {
-      hlsLoading = null;
-      resolve(null);
-    };
-    win.document.head.appendChild(script);
-  });
-  return hlsLoading;
 }
 
 export interface PlayerEnv {
@@ -200,6 +184,7 @@ class VodPlayer implements PlayerHandle {
     const select = doc.createElement('select');
     select.className = 'vcplayer-speed';
     select.title = '播放速度';
+    select.setAttribute('aria-label', '播放速度');
     select.style.cssText = 'position:absolute;top:6px;right:6px;z-index:2;font-size:12px;color:#fff;background:rgba(0,0,0,.55);border:1px solid rgba(255,255,255,.4);border-radius:3px;padding:1px 2px';
     const remembered = readNumber(this.env.win.localStorage, rateKey) ?? 1;
     for (const speed of speeds) {
@@ -290,7 +275,7 @@ class VodPlayer implements PlayerHandle {
     if (!source) return this.showMessage('视频不存在');
     const url = `${this.env.base}${source.path}`;
     if (source.type === hlsType && !this.video.canPlayType(hlsType)) {
-      const Hls = await loadHls(this.env.win, this.env.base);
+      const Hls = (await loadHls(this.env.win, this.env.base)) as HlsClass | null;
       if (this.destroyed) return;
       if (!Hls || !Hls.isSupported()) return this.showMessage('当前浏览器无法播放该视频');
       this.hls = new Hls();

@@ -71,9 +71,21 @@ describe('starting', () => {
   it.each([
     ['a class without lessons says so in the player area', { data: [] }, '暂无课时'],
     ['an unanswered list leaves the player area blank', new Error('offline'), ''],
+    ['a refusal without a list leaves it blank too', { code: 401, msg: '请先登录' }, ''],
   ])('%s', async (_name, answer, text) => {
     await openPage('?cid=5&uid=7', { '/courseware/getVideoByClassId': answer });
     expect(document.getElementById('video')?.textContent).toBe(text);
+  });
+
+  it('asks again for a list it could not get once the network is back, and plays then', async () => {
+    const { players, backend, win } = await openPage('?cid=5&uid=7', { '/courseware/getVideoByClassId': new Error('offline') });
+    expect(players).toHaveLength(0);
+    backend.routes['/courseware/getVideoByClassId'] = listAnswer;
+    win.dispatchEvent(new Event('online'));
+    await settle();
+    expect(rows()).toHaveLength(3);
+    // (pages of earlier tests that also waited for the network share this window)
+    expect(players.map((p) => p.vid)).toContain('aa01');
   });
 
   it("shows the learner's progress of each lesson, with a mark for a lesson studied through", async () => {

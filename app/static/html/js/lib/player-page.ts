@@ -240,6 +240,11 @@ export async function backendJson(win: PageWindow, where: string, path: string, 
   }
 }
 
+/** A lesson list that could not be asked for (offline) is asked for again when the network comes back. */
+export function againWhenOnline(win: Window, ask: () => Promise<void>): void {
+  win.addEventListener('online', () => void ask(), { once: true });
+}
+
 export interface PageBase {
   win: PageWindow;
   doc: Document;
