@@ -191,23 +191,70 @@ describe('video cloud player in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
-  it('remembers the chosen speed and resumes a viewer where they left off', async () => {
-    const page = await playerPage();
-    const viewer = `qvr-e2e-${Date.now()}`;
+  it('remembers the chosen speed and resumes a learner where they left off, on another phone', async () => {
     const vid = 'c0a1f2e3d4b5a6978877665544332203';
-    await create(page, { vid, userid: viewer });
+    const address = `${q.url}/static/html/play.html?cid=${ownedClass}&uid=${String(userinfo.id)}&vid=${vid}`;
+    const page = await (await signedInContext()).newPage();
+    await page.goto(address);
     await page.locator('#video .vcplayer-speed').selectOption('1.5');
     await playedFor(page, 4);
     await page.evaluate(() => (window as unknown as { cc_js_Player: { pause(): void } }).cc_js_Player.pause());
     const left = (await videoState(page))?.currentTime ?? 0;
-    // another device: a fresh browser context knows nothing of this one
-    const other = await (await phoneContext(browser)).newPage();
-    await other.goto(`${q.url}/static/html/st.html?cid=${trialClass}`);
-    await playedFor(other, 0.1);
-    await create(other, { vid, userid: viewer });
+    // another phone: a fresh browser context knows nothing of this one, the video cloud does
+    const other = await (await signedInContext()).newPage();
+    await other.goto(address);
     await expect.poll(async () => (await videoState(other))?.currentTime ?? 0).toBeGreaterThan(left - 1);
-    await create(page, { vid: 'c0a1f2e3d4b5a6978877665544332204' });
+    await create(page, { vid: 'c0a1f2e3d4b5a6978877665544332204', userid: `qvr${String(userinfo.id)}` });
     await expect.poll(async () => (await videoState(page))?.rate).toBe(1.5);
+  });
+});
+
+describe('paid media in Chromium', () => {
+  // the demo lessons share a few videos, each free somewhere; this one becomes paid only
+  const paidVideo = 'c0a1f2e3d4b5a6978877665544332205';
+  let freeOnes: number[] = [];
+  beforeAll(async () => {
+    freeOnes = (await q.database.db.selectFrom('lessons').select('id').where('ccid', '=', paidVideo).where('trial', '=', 1).execute()).map((l) => Number(l.id));
+    await q.database.db.updateTable('lessons').set({ trial: 0 }).where('ccid', '=', paidVideo).execute();
+  });
+  afterAll(async () => {
+    if (freeOnes.length) await q.database.db.updateTable('lessons').set({ trial: 1 }).where('id', 'in', freeOnes).execute();
+  });
+
+  it('the owner plays a paid lesson through to its end, its segments fetched with the ticket all along', async () => {
+    const page = await (await signedInContext()).newPage();
+    await page.goto(`${q.url}/static/html/play.html?cid=${ownedClass}&uid=${String(userinfo.id)}&vid=${paidVideo}`);
+    await playedFor(page, 0.2);
+    await page.evaluate(() => {
+      const v = document.querySelector<HTMLVideoElement>('#video video')!;
+      v.currentTime = Math.max(0, v.duration - 1.5);
+    });
+    await expect.poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')?.ended), { timeout: 15_000 }).toBe(true);
+  });
+
+  it.each([
+    ['a guest', false],
+    ['a learner who does not own it', true],
+  ])('%s gets no paid lesson, and the player says so', async (_name, asStranger) => {
+    const context = await phoneContext(browser);
+    if (asStranger) {
+      const res = await fetch(`${q.url}/api/login/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ mobile: demoLearners.withoutCourses, pwd: settings.demoPassword, device: 'android' }),
+      });
+      const record = JSON.stringify(((await res.json()) as { data: unknown }).data);
+      await context.addInitScript((r) => localStorage.setItem('userinfo', r), record);
+    }
+    const page = await context.newPage();
+    const media: number[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/vc/vod/')) media.push(r.status());
+    });
+    await page.goto(`${q.url}/static/html/play.html?cid=${ownedClass}&uid=0&vid=${paidVideo}`);
+    await expect.poll(() => page.locator('#video .vcplayer-message').textContent()).toBe('无权播放该视频');
+    expect(media).toEqual([]);
+    await context.close();
   });
 });
 

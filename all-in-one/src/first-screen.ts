@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
 import { AnswerCache, type ContentVersion } from '@quorvel/server';
 import { criticalCss } from './critical-css.ts';
+import { readAppSettings } from './app-settings.ts';
 
 interface FirstScreen {
   html: string;
@@ -80,25 +81,13 @@ export function withFirstScreen(indexHtml: string, screen: FirstScreen, styles: 
     .replace(APP_MARK, () => `<div id="app" data-drawn-ahead>${screen.html}</div>\n    <script type="application/json" id="q-first-answers">${answers}</script>`);
 }
 
-/** The app's backend setting, as the built settings script carries it; empty means this server. */
-function appBackendSetting(dist: string): string {
-  try {
-    const script = fs.readFileSync(path.join(dist, 'static', 'settings.js'), 'utf8');
-    const settings: unknown = JSON.parse(script.slice(script.indexOf('=') + 1).trim().replace(/;$/, ''));
-    const url = settings && typeof settings === 'object' ? (settings as { backendUrl?: unknown }).backendUrl : undefined;
-    return typeof url === 'string' ? url : '';
-  } catch {
-    return '';
-  }
-}
-
 async function loadRender(dist: string, log: FastifyBaseLogger): Promise<Render | undefined> {
   const entry = path.join(dist, '..', 'dist-ssr', 'entry-server.js');
   if (!fs.existsSync(entry)) {
     log.warn({ at: AT, entry }, 'no server build of the app; the entry page is not drawn ahead');
     return undefined;
   }
-  if (appBackendSetting(dist)) return undefined;
+  if (readAppSettings(dist).backendUrl) return undefined;
   const mod = (await import(pathToFileURL(entry).href)) as { renderFirstScreen?: unknown };
   return typeof mod.renderFirstScreen === 'function' ? (mod.renderFirstScreen as Render) : undefined;
 }

@@ -22,6 +22,7 @@ import {
 import { attachRealtime, loadVideocloudConfig, unsafeVideocloudDemoValues, videocloud, videocloudReadiness } from '@quorvel/videocloud';
 import { entryPageSource } from './first-screen.ts';
 import { makerSites } from './maker/sites.ts';
+import { installAllInOnePageSecurity } from './page-security.ts';
 
 const AT = 'all-in-one/src/start.ts';
 
@@ -43,6 +44,7 @@ export async function startAllInOne(
 ): Promise<Started> {
   const vcConfig = loadVideocloudConfig(opts.env ?? process.env, { schoolBackendUrl: `http://127.0.0.1:${config.port}/api` });
   const app = createRoot(config, { logger: opts.logger });
+  installAllInOnePageSecurity(app, config, opts.appDist);
   refuseDemoValues(config.production || vcConfig.production, [...unsafeDemoValues(config), ...unsafeVideocloudDemoValues(vcConfig)], (line) => app.log.warn({ at: AT }, line));
   if (config.production && !fs.existsSync(path.join(opts.appDist, 'index.html'))) throw new Error(`the app is not built (no ${opts.appDist}/index.html): run npm run build`);
   const lifecycle = new Lifecycle();

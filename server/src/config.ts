@@ -17,6 +17,10 @@ export interface ServerConfig {
   customerServicePhone: string;
   installerUrl: string;
   allowedOrigins: string[];
+  /** where the live-room page finds its styles and scripts */
+  livePageBase: string;
+  /** outside media servers the room pages may play from (origins) */
+  mediaOrigins: string[];
   demoPassword: string;
   /** the play password of the demo password room, as the video cloud seeds it */
   demoRoomPassword: string;
@@ -39,6 +43,8 @@ const DEMO_PASSWORD = 'quorvel2026';
 const DEMO_ROOM_PASSWORD = '8866';
 const DAY_MS = 24 * 3600_000;
 
+const list = (value: string | undefined): string[] => (value ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+
 function int(value: string | undefined, fallback: number): number {
   const n = Number(value);
   return Number.isInteger(n) && n > 0 ? n : fallback;
@@ -57,7 +63,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     customerServicePhone: env.CUSTOMER_SERVICE_PHONE ?? '400-800-1013',
     // the web app installs itself from its own address; a school with native builds sets its installer here
     installerUrl: env.INSTALLER_URL ?? '/',
-    allowedOrigins: (env.ALLOWED_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    allowedOrigins: list(env.ALLOWED_ORIGINS),
+    livePageBase: env.LIVE_PAGE_BASE ?? '/static/html/',
+    mediaOrigins: list(env.MEDIA_ORIGINS),
     demoPassword: env.DEMO_PASSWORD ?? DEMO_PASSWORD,
     demoRoomPassword: env.VC_DEMO_ROOM_PASSWORD ?? DEMO_ROOM_PASSWORD,
     seedDemo: demoSeedOn(env),

@@ -7,4 +7,5 @@ export { AnswerCache } from './http/answer-cache.ts';
 export { precompressedSender } from './http/compression.ts';
 export { ContentVersion } from './repos/content-version.ts';
 export { openSchoolDatabase } from './school-database.ts';
+export { backendPageSources, LIVE_ROOM_PAGES } from './http/page-sources.ts';
 export { schoolReadiness, watchSchoolPool } from './readiness.ts';

@@ -26,6 +26,10 @@ export interface VideocloudConfig {
   logLevel: string;
   /** behind a proxy: client addresses (which the guessing limits count by) come from X-Forwarded-For */
   trustProxy: boolean;
+  /** app origins other than its own that may call it from a browser (CORS, the live socket) */
+  allowedOrigins: string[];
+  /** what one viewer may send: a burst within 2 s, and a steady rate per second over 20 s */
+  viewerOps: { burst: number; perSecond: number };
   /** the bearer token GET /metrics asks for; unset, there is no /metrics */
   metricsToken: string | undefined;
   /** how long a stop waits for requests in flight */
@@ -36,6 +40,11 @@ export interface VideocloudConfig {
 
 const DEMO_PUBLISHER_PASSWORD = 'teacher2026';
 const DEMO_ROOM_PASSWORD = '8866';
+
+function positive(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
 
 function positiveInt(value: string | undefined, fallback: number): number {
   const n = Number(value);
@@ -69,6 +78,8 @@ export function loadVideocloudConfig(env: NodeJS.ProcessEnv = process.env, defau
     host: env.HOST ?? '0.0.0.0',
     logLevel: env.LOG_LEVEL ?? 'info',
     trustProxy: env.TRUST_PROXY === '1',
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    viewerOps: { burst: positive(env.LIVE_OPS_BURST, 8), perSecond: positive(env.LIVE_OPS_PER_SECOND, 2) },
     metricsToken: env.METRICS_TOKEN || undefined,
     drainMs: positiveInt(env.DRAIN_TIMEOUT_MS, DEFAULT_DRAIN_MS),
     timeZone: validTimeZone(env.SCHOOL_TIME_ZONE) ?? 'Asia/Shanghai',

@@ -2,6 +2,8 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { learnerOf } from './request-learner.ts';
 
+export const NOT_FOUND_ANSWER = { code: 404, msg: '接口不存在' } as const;
+
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
@@ -9,8 +11,8 @@ export function installErrorHandler(app: FastifyInstance): void {
     else req.log.info({ code: err.code, at: 'server/src/http/errors.ts' }, 'request refused');
     void reply.status(status).send({ code: status, msg: status === 429 ? '请求过于频繁' : status >= 500 ? '服务器错误' : '参数错误' });
   });
-  app.setNotFoundHandler((req, reply) => {
-    void reply.status(404).send({ code: 404, msg: '接口不存在' });
+  app.setNotFoundHandler((_req, reply) => {
+    void reply.status(404).send(NOT_FOUND_ANSWER);
   });
 }
 

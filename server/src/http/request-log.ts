@@ -12,7 +12,8 @@ export class OneLinePerRequest extends LogController {
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     const ms = reply.elapsedTime;
     const status = reply.statusCode;
-    const line = { req, status, ms: Math.round(ms * 10) / 10, ...(error && { err: error }) };
+    // `res` goes through the response serializer, which names the learner once a session was known
+    const line = { req, res: reply, status, ms: Math.round(ms * 10) / 10, ...(error && { err: error }) };
     if (error || status >= 400 || ms >= SLOW_REQUEST_MS) req.log.info(line, 'request');
     else req.log.debug(line, 'request');
   }

@@ -2,15 +2,42 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 
-export async function lessonsOfClass(db: Kysely<DB>, classId: number) {
-  const rows = await db
-    .selectFrom('lessons')
-    .select(['id', 'class_id', 'ccid', 'name', 'time_span'])
-    .where('class_id', '=', classId)
+/** The lessons of a class in their order; `trialOnly` for a learner who does not own it. */
+export async function lessonsOfClass(db: Kysely<DB>, classId: number, trialOnly = false) {
+  let query = db.selectFrom('lessons').select(['id', 'class_id', 'ccid', 'name', 'time_span']).where('class_id', '=', classId);
+  if (trialOnly) query = query.where('trial', '=', 1);
+  const rows = await query
     .orderBy('sort')
     .orderBy('id')
     .execute();
   return rows.map((r) => ({ ...r, id: Number(r.id), class_id: Number(r.class_id) }));
+}
+
+export async function ownsClass(db: Kysely<DB>, userId: number, classId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('classes')
+    .innerJoin('user_packages', 'user_packages.package_id', 'classes.package_id')
+    .select('classes.id')
+    .where('classes.id', '=', classId)
+    .where('user_packages.user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Whether a video may be played: it is a trial lesson somewhere, or a lesson of a class the learner owns. */
+export async function mayPlay(db: Kysely<DB>, ccid: string, userId: number | null): Promise<boolean> {
+  const trial = await db.selectFrom('lessons').select('id').where('ccid', '=', ccid).where('trial', '=', 1).executeTakeFirst();
+  if (trial) return true;
+  if (userId === null) return false;
+  const owned = await db
+    .selectFrom('lessons')
+    .innerJoin('classes', 'classes.id', 'lessons.class_id')
+    .innerJoin('user_packages', 'user_packages.package_id', 'classes.package_id')
+    .select('lessons.id')
+    .where('lessons.ccid', '=', ccid)
+    .where('user_packages.user_id', '=', userId)
+    .executeTakeFirst();
+  return owned !== undefined;
 }
 
 /** Each lesson of the classes with its length and the learner's reports on it. */

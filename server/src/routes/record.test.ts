@@ -135,9 +135,9 @@ describe('progress in the lesson and class lists', () => {
     await report(fields(lesson));
     for (let i = 0; i < 3; i++) await report(fields(longLesson));
     expect(await lessonsOf(tokens.owner)).toEqual([[longLesson, 13], [lesson, 40]]);
-    // another learner's progress is their own; a guest gets the lessons without any
-    expect(await lessonsOf(tokens.other)).toEqual([[longLesson, 0], [lesson, 0]]);
-    expect(await lessonsOf('')).toEqual([[longLesson, undefined], [lesson, undefined]]);
+    // another learner, who does not own the class, and a guest get none of its paid lessons, nor anyone's progress
+    expect(await lessonsOf(tokens.other)).toEqual([]);
+    expect(await lessonsOf('')).toEqual([]);
 
     const pid = (await db.selectFrom('classes').select('package_id').where('id', '=', ids.ownedClass).executeTakeFirstOrThrow()).package_id;
     const { body } = await b.call(`/user/getClassListByPid?pid=${pid}&sid=`, { headers: bearer(tokens.owner) });

@@ -29,7 +29,8 @@ export async function consoleRoutes(app: FastifyInstance, config: VideocloudConf
   const page = fs.readFileSync(path.join(webDir, 'index.html'));
   const style = fs.readFileSync(path.join(webDir, 'console.css'));
 
-  app.get('/console', async (req, reply) => reply.redirect(`${req.url.split('?')[0]}/`));
+  // from the mount's own prefix: the address asked ("//vc/console") would make a protocol-relative one
+  app.get('/console', async (_req, reply) => reply.redirect(`${app.prefix}/console/`));
   app.get('/console/', async (_req, reply) => reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page));
   app.get('/console/console.css', async (_req, reply) => reply.header('Cache-Control', 'no-cache').type('text/css; charset=utf-8').send(style));
   app.get('/console/console.js', async (_req, reply) => {

@@ -4,10 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import { createClient } from 'redis';
 import { Server } from 'socket.io';
 import type { VideocloudConfig } from '../config.ts';
+import { originAllowed } from '../origins.ts';
 import { liveFeatures } from './features/index.ts';
 import { liveRuntime } from './runtime.ts';
 import { configureSchoolNotice } from './school-notice.ts';
-import { OpLimiter } from './op-limits.ts';
+import { OpLimiter, opAllowance } from './op-limits.ts';
 import { LiveService } from './service.ts';
 
 /** Where the SDK and the console find the socket, under the video cloud's mount. */
@@ -18,8 +19,9 @@ export async function attachRealtime(app: FastifyInstance, config: VideocloudCon
   const io = new Server(app.server, {
     path: LIVE_SOCKET_PATH,
     serveClient: false,
-    // room pages may be served from the school's own host
-    cors: { origin: true },
+    // room pages of this origin, or of the app origins allowed; a websocket has no CORS, so its Origin is checked here
+    cors: { origin: config.allowedOrigins.length ? config.allowedOrigins : false },
+    allowRequest: (req, done) => done(null, originAllowed(req.headers.origin, req.headers.host, config.allowedOrigins)),
     maxHttpBufferSize: 64 * 1024,
   });
   if (config.redisUrl) {
@@ -35,7 +37,7 @@ export async function attachRealtime(app: FastifyInstance, config: VideocloudCon
   }
   configureSchoolNotice(config, app.log);
   const secrets = { service: rt.secret, viewerToken: config.viewerTokenSecret };
-  const service = new LiveService(io, rt.db, liveFeatures, secrets, app.log, { passwords: rt.passwords, trustProxy: config.trustProxy, ops: new OpLimiter(rt.counters) });
+  const service = new LiveService(io, rt.db, liveFeatures, secrets, app.log, { passwords: rt.passwords, trustProxy: config.trustProxy, ops: new OpLimiter(rt.counters, opAllowance(config.viewerOps)) });
   service.attach();
   rt.io = io;
   rt.stopService = () => service.stop();

@@ -152,9 +152,14 @@ export async function setDocPage(db: VcDb, id: string, page: number): Promise<vo
   await changed(db.updateTable('live_rooms').set({ doc_page: page }).where('id', '=', id).execute());
 }
 
+/** One statement: two consoles removing the same viewer at once both succeed. */
 export async function addKick(db: VcDb, roomId: string, participantId: string, name = ''): Promise<void> {
-  await db.deleteFrom('live_kicks').where('room_id', '=', roomId).where('participant_id', '=', participantId).execute();
-  await db.insertInto('live_kicks').values({ room_id: roomId, participant_id: participantId, participant_name: name, created_at: new Date().toISOString() }).execute();
+  const createdAt = new Date().toISOString();
+  await db
+    .insertInto('live_kicks')
+    .values({ room_id: roomId, participant_id: participantId, participant_name: name, created_at: createdAt })
+    .onConflict((oc) => oc.columns(['room_id', 'participant_id']).doUpdateSet({ participant_name: name, created_at: createdAt }))
+    .execute();
 }
 
 /** Lifts a kick: the viewer may come back at once. */

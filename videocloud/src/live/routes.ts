@@ -18,7 +18,7 @@ export async function liveRoutes(app: FastifyInstance, config: VideocloudConfig)
 
   app.get<{ Params: { line: string } }>('/live/demo/:line/live.m3u8', { schema: { params: lineParam } }, async (req, reply) => {
     const body = demoLivePlaylist(Date.now(), (file) => `seg${file}.ts`);
-    return reply.header('Cache-Control', 'no-store').header('Access-Control-Allow-Origin', '*').type('application/vnd.apple.mpegurl').send(body);
+    return reply.header('Cache-Control', 'no-store').type('application/vnd.apple.mpegurl').send(body);
   });
 
   app.get<{ Params: { line: string; seg: string } }>(
@@ -28,7 +28,7 @@ export async function liveRoutes(app: FastifyInstance, config: VideocloudConfig)
       const n = Number(req.params.seg.slice(3, -3));
       if (n >= DEMO_SEGMENT_COUNT) return reply.status(404).send({ code: 404, msg: 'not found' });
       const data = await fs.readFile(path.join(mediaDir, `line${req.params.line}`, `seg${n}.ts`));
-      return reply.header('Cache-Control', 'public, max-age=3600').header('Access-Control-Allow-Origin', '*').type('video/mp2t').send(data);
+      return reply.header('Cache-Control', 'public, max-age=3600').type('video/mp2t').send(data);
     },
   );
 

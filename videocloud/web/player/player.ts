@@ -1,6 +1,8 @@
 // The video cloud's on-demand player: createCCH5Player builds an HTML5 video in the given container,
 // plays MP4 or HLS (hls.js only where the browser has no native HLS), offers a remembered playback
 // speed, resumes where the viewer left off and reports to the page through its global callbacks.
+// A video plays only with a playback grant, which the page hands over through its global
+// `on_CCH5player_grant(vid)` (a grant text, or a promise of one) from the school's backend.
 import { loadHls } from '../hls-loader.ts';
 
 export interface PlayerOptions {
@@ -36,6 +38,8 @@ export type PlayerWindow = Window & typeof globalThis & { Hls?: HlsClass; [name:
 
 interface VideoInfo {
   sources: { type: string; path: string }[];
+  /** the media ticket: the video's files and its learner's position go with it */
+  ticket: string;
 }
 
 export const speeds = [0.75, 1, 1.25, 1.5, 2];
@@ -92,9 +96,10 @@ export interface PlayerEnv {
   base: string;
 }
 
-/** Remembers where a viewer is in a video: at the video cloud with a viewer id, else on this device. */
+/** Remembers where a viewer is in a video: at the video cloud for a learner's ticket, else on this device. */
 class PositionKeeper {
   private lastSaved = 0;
+  private ticket = '';
 
   constructor(
     private readonly env: PlayerEnv,
@@ -103,9 +108,18 @@ class PositionKeeper {
     private readonly vid: string,
   ) {}
 
+  /** A guest's ticket names no learner, and the video cloud keeps nothing for it: that position stays here. */
+  useTicket(ticket: string): void {
+    this.ticket = ticket;
+  }
+
+  private get atVideoCloud(): boolean {
+    return Boolean(this.viewerId && this.ticket);
+  }
+
   async load(): Promise<number> {
-    if (!this.viewerId) return readNumber(this.env.win.localStorage, positionKey(this.siteId, this.vid)) ?? 0;
-    const q = new URLSearchParams({ siteid: this.siteId, userid: this.viewerId, vid: this.vid });
+    if (!this.atVideoCloud) return readNumber(this.env.win.localStorage, positionKey(this.siteId, this.vid)) ?? 0;
+    const q = new URLSearchParams({ siteid: this.siteId, userid: this.viewerId, vid: this.vid, ticket: this.ticket });
     try {
       const res = await this.env.win.fetch(`${this.env.base}/player/position?${q}`);
       const body = (await res.json()) as { position?: unknown };
@@ -122,11 +136,11 @@ class PositionKeeper {
     if (!force && Math.abs(position - this.lastSaved) < saveEverySeconds) return;
     this.lastSaved = position;
     const value = Math.max(0, position).toFixed(1);
-    if (!this.viewerId) {
+    if (!this.atVideoCloud) {
       writeItem(this.env.win.localStorage, positionKey(this.siteId, this.vid), position > 0 ? value : null);
       return;
     }
-    const body = new URLSearchParams({ siteid: this.siteId, userid: this.viewerId, vid: this.vid, position: value });
+    const body = new URLSearchParams({ siteid: this.siteId, userid: this.viewerId, vid: this.vid, position: value, ticket: this.ticket });
     const url = `${this.env.base}/player/position`;
     if (leaving && typeof this.env.win.navigator.sendBeacon === 'function') {
       this.env.win.navigator.sendBeacon(url, body);
@@ -252,12 +266,24 @@ class VodPlayer implements PlayerHandle {
     this.message.style.display = 'flex';
   }
 
+  /** The page's grant for this video; empty when the page has none to give. */
+  private async grant(): Promise<string> {
+    const provider = this.env.win.on_CCH5player_grant;
+    if (typeof provider !== 'function') return '';
+    try {
+      return text(await (provider as (vid: string) => unknown)(this.vid));
+    } catch (err) {
+      log('on_CCH5player_grant failed', err);
+      return '';
+    }
+  }
+
   private async lookUp(): Promise<VideoInfo | string> {
-    const q = new URLSearchParams({ siteid: this.siteId, vid: this.vid });
+    const q = new URLSearchParams({ siteid: this.siteId, vid: this.vid, grant: await this.grant() });
     try {
       const res = await this.env.win.fetch(`${this.env.base}/player/video?${q}`);
-      const body = (await res.json()) as { sources?: unknown; msg?: unknown };
-      if (res.ok && Array.isArray(body.sources)) return { sources: body.sources as VideoInfo['sources'] };
+      const body = (await res.json()) as { sources?: unknown; msg?: unknown; ticket?: unknown };
+      if (res.ok && Array.isArray(body.sources)) return { sources: body.sources as VideoInfo['sources'], ticket: text(body.ticket) };
       return typeof body.msg === 'string' && body.msg ? body.msg : '视频不存在';
     } catch (err) {
       log('video lookup failed', err);
@@ -267,9 +293,12 @@ class VodPlayer implements PlayerHandle {
 
   private async start(autoStart: boolean): Promise<void> {
     if (!this.vid) return this.showMessage('视频不存在');
-    const [found, resumeAt] = await Promise.all([this.lookUp(), this.positions.load()]);
+    const found = await this.lookUp();
     if (this.destroyed) return;
     if (typeof found === 'string') return this.showMessage(found);
+    this.positions.useTicket(found.ticket);
+    const resumeAt = await this.positions.load();
+    if (this.destroyed) return;
     this.resumeAt = resumeAt;
     const source = found.sources.find((s) => s && typeof s.path === 'string');
     if (!source) return this.showMessage('视频不存在');

@@ -27,6 +27,23 @@ async function openPage(search: string, routes: Record<string, unknown> = { '/co
 const mark = (ccid: string) => document.getElementById(`video_${ccid}`) as HTMLElement;
 const rows = () => Array.from(document.querySelectorAll<HTMLElement>('#lessons .lesson'));
 
+describe('playback grants', () => {
+  it('asks the backend for a grant of the video with the learner\'s session and hands the player its text', async () => {
+    const f = await openPage('?cid=5&uid=7', { '/courseware/getVideoByClassId': listAnswer, '/courseware/grant': { code: 200, grant: 'G-aa01' } });
+    expect(await f.win.on_CCH5player_grant!('aa01')).toBe('G-aa01');
+    const call = f.backend.calls.find((c) => c.path === '/courseware/grant')!;
+    expect([call.query.get('vid'), call.headers.Authorization]).toEqual(['aa01', 'Bearer tok-abc']);
+  });
+
+  it.each([
+    ['a refusal', { code: 403, msg: '无权播放该视频' }],
+    ['no answer', new Error('offline')],
+  ])('gives the player no grant on %s', async (_name, answer) => {
+    const f = await openPage('?cid=5&uid=7', { '/courseware/getVideoByClassId': listAnswer, '/courseware/grant': answer });
+    expect(await f.win.on_CCH5player_grant!('aa01')).toBe('');
+  });
+});
+
 describe('starting', () => {
   it.each([
     ['no vid', '?cid=5&uid=7', 'aa01'],

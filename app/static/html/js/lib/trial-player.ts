@@ -1,5 +1,5 @@
 // The trial player page: the free lessons of one class for anyone, with no viewer id and no reports.
-import { accent, againWhenOnline, backendJson, createNextPlayer, lessonRow, lessonsOf, noLessonsText, pageBase, plain, queryValue, showMark, showPlayerMessage, type PageBase, type PageWindow, type RowParts } from './player-page.ts';
+import { accent, againWhenOnline, backendJson, createNextPlayer, lessonRow, lessonsOf, noLessonsText, pageBase, plain, provideGrants, queryValue, showMark, showPlayerMessage, type PageBase, type PageWindow, type RowParts } from './player-page.ts';
 
 const where = 'lib/trial-player.ts';
 
@@ -31,6 +31,7 @@ export function install(win: PageWindow): TrialPlayerPage {
   }
 
   win.onCCH5PlayerLoaded = createPlayer;
+  provideGrants(win, where, false);
   win.on_CCH5player_ready = () => win.cc_js_Player?.setVolume(0.5);
   win.on_CCH5player_play = (_info, playing) => showMark(base.doc, playing);
   win.on_CCH5player_pause = () => {};
