@@ -17,6 +17,15 @@ const time = (iso: unknown, withDate = false) => {
   return withDate ? `${d.getMonth() + 1}月${d.getDate()}日 ${clock}` : clock;
 };
 
+/** The table scrolls in its own box, which the keyboard can reach and scroll too. */
+function tableBox(table: HTMLTableElement): HTMLElement {
+  const box = el('div', { className: 'table-box', tabIndex: 0 });
+  box.setAttribute('role', 'region');
+  box.setAttribute('aria-label', '出勤名单');
+  box.append(table);
+  return box;
+}
+
 function mountAttendance(root: HTMLElement, api: ConsoleApi): void {
   const sessions = el('select', {});
   const refresh = el('button', { type: 'button' }, '刷新');
@@ -83,7 +92,7 @@ function mountAttendance(root: HTMLElement, api: ConsoleApi): void {
   sessions.addEventListener('change', () => void show());
   refresh.addEventListener('click', () => void load());
   exportButton.addEventListener('click', () => void downloadCsv(api, 'attendance', sessions.value));
-  root.append(el('div', { className: 'row' }, field('场次', sessions), refresh, exportButton), summary, chartBox, el('div', { className: 'table-box' }, table));
+  root.append(el('div', { className: 'row' }, field('场次', sessions), refresh, exportButton), summary, chartBox, tableBox(table));
   void load();
 }
 
