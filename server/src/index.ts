@@ -6,6 +6,6 @@ export { createRoot } from './http/root.ts';
 export { AnswerCache } from './http/answer-cache.ts';
 export { precompressedSender } from './http/compression.ts';
 export { ContentVersion } from './repos/content-version.ts';
-export { openSchoolDatabase } from './school-database.ts';
+export { openSchoolDatabase, openServerDatabase } from './school-database.ts';
 export { backendPageSources, LIVE_ROOM_PAGES } from './http/page-sources.ts';
-export { schoolReadiness, watchSchoolPool } from './readiness.ts';
+export { schoolReadiness } from './readiness.ts';
