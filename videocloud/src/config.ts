@@ -23,6 +23,8 @@ export interface VideocloudConfig extends ServiceSettings {
   allowedOrigins: string[];
   /** what one viewer may send: a burst within 2 s, and a steady rate per second over 20 s */
   viewerOps: { burst: number; perSecond: number };
+  /** the school's time zone: times in the console's exports */
+  timeZone: string;
 }
 
 const DEMO_PUBLISHER_PASSWORD = 'teacher2026';
@@ -31,6 +33,16 @@ const DEMO_ROOM_PASSWORD = '8866';
 function positive(value: string | undefined, fallback: number): number {
   const n = Number(value);
   return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+function validTimeZone(name: string | undefined): string | undefined {
+  if (!name) return undefined;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name });
+    return name;
+  } catch {
+    throw new Error(`SCHOOL_TIME_ZONE: unknown time zone ${name}`);
+  }
 }
 
 export function loadVideocloudConfig(env: NodeJS.ProcessEnv = process.env, defaults: { schoolBackendUrl?: string } = {}): VideocloudConfig {
@@ -49,6 +61,7 @@ export function loadVideocloudConfig(env: NodeJS.ProcessEnv = process.env, defau
     host: env.HOST ?? '0.0.0.0',
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     viewerOps: { burst: positive(env.LIVE_OPS_BURST, 8), perSecond: positive(env.LIVE_OPS_PER_SECOND, 2) },
+    timeZone: validTimeZone(env.SCHOOL_TIME_ZONE) ?? 'Asia/Shanghai',
   };
 }
 

@@ -41,4 +41,5 @@ export async function attachRealtime(app: FastifyInstance, config: VideocloudCon
   service.attach();
   rt.io = io;
   rt.stopService = () => service.stop();
+  rt.drainService = () => service.drain();
 }

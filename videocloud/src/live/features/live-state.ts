@@ -1,6 +1,7 @@
 // Broadcast start and end. The SDK turns the '$state' notice into onLiveStarting / onLiveStart /
 // onLiveEnd once it has updated its lines and playback.
 import type { LiveFeature } from '../feature.ts';
+import { closeSession, openSession } from '../attendance.ts';
 import { findRoom, setLiving } from '../rooms.ts';
 import { notifySchool } from '../school-notice.ts';
 
@@ -21,6 +22,7 @@ export const liveState: LiveFeature = {
       if (!room) return { success: false, msg: '直播间不存在' };
       if (room.living) return { success: false, msg: '直播已在进行中' };
       const startedAt = await setLiving(ctx.db, room.id, true);
+      if (startedAt) await openSession(ctx.db, room.id, startedAt);
       ctx.toRoom('$state', { living: true, lines: room.lines, startedAt } satisfies LiveStatePayload);
       void notifySchool({ roomid: room.id, userid: room.accountId, living: 1 });
       return { success: true, startedAt };
@@ -30,6 +32,7 @@ export const liveState: LiveFeature = {
       if (!room) return { success: false, msg: '直播间不存在' };
       if (!room.living) return { success: false, msg: '直播尚未开始' };
       await setLiving(ctx.db, room.id, false);
+      await closeSession(ctx.db, room.id);
       ctx.toRoom('$state', { living: false, endNormal: true } satisfies LiveStatePayload);
       void notifySchool({ roomid: room.id, userid: room.accountId, living: 0 });
       return { success: true };
