@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { loadVideocloudConfig, videocloud, attachRealtime } from '@quorvel/videocloud';
+import { loadVideocloudConfig, videocloud, attachRealtime, startRtmpIngest } from '@quorvel/videocloud';
 import { schoolBackend } from './app.ts';
 import type { ServerConfig } from './config.ts';
 import { openDatabase, type Db } from './db/database.ts';
@@ -41,6 +41,7 @@ export async function startAllInOne(
   await serveBuiltApp(app, opts.appDist);
   await app.listen({ port: config.port, host: config.host });
   await attachRealtime(app, vcConfig);
+  await startRtmpIngest(app, vcConfig);
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   return {

@@ -2,6 +2,7 @@
 import Fastify from 'fastify';
 import { loadVideocloudConfig } from './config.ts';
 import { attachRealtime } from './live/realtime.ts';
+import { startRtmpIngest } from './live/rtmp-ingest.ts';
 import { videocloud } from './plugin.ts';
 
 async function main(): Promise<void> {
@@ -11,6 +12,7 @@ async function main(): Promise<void> {
   await app.register(videocloud, { prefix: '/vc', config });
   await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' });
   await attachRealtime(app, config);
+  await startRtmpIngest(app, config);
   const stop = () => void app.close().then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

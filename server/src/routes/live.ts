@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { signNotice } from '@quorvel/videocloud';
 import type { Deps } from '../deps.ts';
 import { setRoomLiving } from '../repos/live-rooms.ts';
+import { addReplayLessons, type ReplayInput } from '../repos/replays.ts';
 
 const templateFile = process.env.LIVE_TEMPLATE_FILE ?? path.resolve(import.meta.dirname, '../../../app/static/html/mobile.html');
 /** where the template's relative addresses (styles, scripts, settings) resolve */
@@ -57,6 +58,19 @@ function parseNotice(body: string): Notice | null {
   }
 }
 
+function parseReplay(body: string): (ReplayInput & { at: number }) | null {
+  try {
+    const n = JSON.parse(body) as Partial<ReplayInput & { at: number }>;
+    if (typeof n.roomid !== 'string' || !/^[A-Za-z0-9]{1,64}$/.test(n.roomid)) return null;
+    if (typeof n.vid !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(n.vid)) return null;
+    if (typeof n.seconds !== 'number' || !Number.isFinite(n.seconds) || n.seconds < 0) return null;
+    if (typeof n.at !== 'number' || typeof n.startedAt !== 'string') return null;
+    return { roomid: n.roomid, userid: typeof n.userid === 'string' ? n.userid : '', vid: n.vid, seconds: n.seconds, startedAt: n.startedAt, at: n.at };
+  } catch {
+    return null;
+  }
+}
+
 function signatureHolds(secret: string, body: string, given: unknown): boolean {
   if (typeof given !== 'string' || !/^[0-9a-f]{64}$/.test(given)) return false;
   return crypto.timingSafeEqual(Buffer.from(signNotice(secret, body)), Buffer.from(given));
@@ -87,6 +101,20 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
       if (Math.abs(Date.now() / 1000 - notice.at) > NOTICE_MAX_AGE_S) return reply.status(400).send({ code: 400, msg: '通知已过期' });
       await setRoomLiving(deps.db, notice.roomid, notice.living === 1);
       return { code: 1, msg: 'ok' };
+    });
+    // a broadcast recording the teacher kept: a replay lesson of the room's classes
+    scope.post<{ Body: string }>('/live/recording', async (req, reply) => {
+      const body = typeof req.body === 'string' ? req.body : '';
+      if (!signatureHolds(deps.config.viewerTokenSecret, body, req.headers['x-quorvel-signature'])) {
+        req.log.warn({ at: 'server/src/routes/live.ts' }, 'recording notice with a bad signature');
+        return reply.status(401).send({ code: 401, msg: '签名错误' });
+      }
+      const replay = parseReplay(body);
+      if (!replay) return reply.status(400).send({ code: 400, msg: '参数错误' });
+      if (Math.abs(Date.now() / 1000 - replay.at) > NOTICE_MAX_AGE_S) return reply.status(400).send({ code: 400, msg: '通知已过期' });
+      const added = await addReplayLessons(deps.db, replay);
+      req.log.info({ at: 'server/src/routes/live.ts', roomid: replay.roomid, vid: replay.vid, added }, 'replay lessons added');
+      return { code: 1, msg: 'ok', added };
     });
   });
 }

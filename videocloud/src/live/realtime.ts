@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { createClient } from 'redis';
 import { Server } from 'socket.io';
 import type { VideocloudConfig } from '../config.ts';
+import { attachBrowserIngest } from './browser-ingest.ts';
+import { Broadcaster, registerBroadcaster } from './broadcasts.ts';
 import { liveFeatures } from './features/index.ts';
 import { liveRuntime } from './runtime.ts';
 import { configureSchoolNotice } from './school-notice.ts';
@@ -34,6 +36,14 @@ export async function attachRealtime(app: FastifyInstance, config: VideocloudCon
   configureSchoolNotice(config);
   const service = new LiveService(io, rt.db, liveFeatures, { service: rt.secret, viewerToken: config.viewerTokenSecret }, app.log);
   service.attach();
+  const broadcaster = new Broadcaster(io, rt.db, config, app.log);
+  registerBroadcaster(rt.db, broadcaster);
+  const detachIngest = attachBrowserIngest(app.server, { db: rt.db, secret: rt.secret, broadcaster, log: app.log });
   rt.io = io;
-  rt.stopService = () => service.stop();
+  rt.stopService = () => {
+    service.stop();
+    detachIngest();
+  };
+  // broadcasts end (and are recorded) before the database closes
+  rt.closers.push(() => broadcaster.stopAll());
 }

@@ -22,17 +22,37 @@ export function configureSchoolNotice(config: Pick<VideocloudConfig, 'schoolBack
 }
 
 export async function notifySchool(notice: Omit<LiveNotice, 'at'>): Promise<void> {
-  if (!target?.schoolBackendUrl) return;
+  await postToSchool('/live/notify', notice);
+}
+
+/** A kept recording, for the school to add as a lesson of the room's classes. */
+export interface RecordingNotice {
+  roomid: string;
+  userid: string;
+  vid: string;
+  seconds: number;
+  startedAt: string;
+}
+
+/** True when the school took the recording as a lesson. */
+export function offerRecordingToSchool(notice: RecordingNotice): Promise<boolean> {
+  return postToSchool('/live/recording', notice);
+}
+
+async function postToSchool(where: string, notice: { roomid: string }): Promise<boolean> {
+  if (!target?.schoolBackendUrl) return false;
   const body = JSON.stringify({ ...notice, at: Math.floor(Date.now() / 1000) });
   try {
-    const res = await fetch(`${target.schoolBackendUrl}/live/notify`, {
+    const res = await fetch(`${target.schoolBackendUrl}${where}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-quorvel-signature': signNotice(target.viewerTokenSecret, body) },
       body,
       signal: AbortSignal.timeout(5000),
     });
-    if (!res.ok) console.error(`videocloud/src/live/school-notice.ts: school backend answered ${res.status} for room ${notice.roomid}`);
+    if (!res.ok) console.error(`videocloud/src/live/school-notice.ts: school backend answered ${res.status} to ${where} for room ${notice.roomid}`);
+    return res.ok;
   } catch (err) {
-    console.error(`videocloud/src/live/school-notice.ts: school backend not reached for room ${notice.roomid}:`, (err as Error).message);
+    console.error(`videocloud/src/live/school-notice.ts: school backend not reached (${where}) for room ${notice.roomid}:`, (err as Error).message);
+    return false;
   }
 }

@@ -10,7 +10,7 @@ import { addKick } from './rooms.ts';
 
 export const roomKey = (roomId: string) => `room:${roomId}`;
 const viewersKey = (roomId: string) => `room:${roomId}:viewers`;
-const teachersKey = (roomId: string) => `room:${roomId}:teachers`;
+export const teachersKey = (roomId: string) => `room:${roomId}:teachers`;
 const participantKey = (roomId: string, id: string) => `p:${roomId}:${id}`;
 
 interface SocketData {

@@ -12,7 +12,7 @@ import { MediaStore, videoIdPattern } from './media-store.ts';
 import { PositionStore } from './positions.ts';
 
 export interface PlayerRouteOptions {
-  config: Pick<VideocloudConfig, 'siteId' | 'mediaDir'>;
+  config: Pick<VideocloudConfig, 'siteId' | 'mediaDir'> & Partial<Pick<VideocloudConfig, 'storeDir'>>;
   db: VcDb;
 }
 
@@ -24,7 +24,7 @@ const vidText = { type: 'string', pattern: videoIdPattern } as const;
 const viewerIdText = { type: 'string', pattern: '^[A-Za-z0-9_.@-]{1,80}$' } as const;
 
 export async function playerRoutes(app: FastifyInstance, opts: PlayerRouteOptions): Promise<void> {
-  const media = new MediaStore(opts.config.mediaDir);
+  const media = new MediaStore(opts.config.mediaDir, opts.config.storeDir);
   const positions = new PositionStore(opts.db);
   const knownSite = (siteid: string) => siteid === opts.config.siteId;
 
@@ -38,7 +38,8 @@ export async function playerRoutes(app: FastifyInstance, opts: PlayerRouteOption
     });
   }
 
-  await app.register(fastifyStatic, { root: media.vodDir, prefix: '/vod/', decorateReply: false, index: false, list: false, cacheControl: true, maxAge: 3600_000 });
+  for (const dir of media.vodDirs) await fs.mkdir(dir, { recursive: true });
+  await app.register(fastifyStatic, { root: media.vodDirs, prefix: '/vod/', decorateReply: false, index: false, list: false, cacheControl: true, maxAge: 3600_000 });
 
   app.get('/player', { schema: { querystring: { type: 'object', properties: { siteid: siteIdText, newversion: { type: 'string', maxLength: 8 } } } } }, async (req, reply) => {
     const script = await bundleScript(playerEntry);

@@ -3,6 +3,7 @@ import type { LiveFeature } from '../feature.ts';
 import { announcement } from './announcement.ts';
 import { chat } from './chat.ts';
 import { documents } from './documents.ts';
+import { ingest } from './ingest.ts';
 import { liveState } from './live-state.ts';
 import { lottery } from './lottery.ts';
 import { qa } from './qa.ts';
@@ -12,4 +13,4 @@ import { rollcall } from './rollcall.ts';
 import { systemMessages } from './system-messages.ts';
 import { vote } from './vote.ts';
 
-export const liveFeatures: LiveFeature[] = [liveState, announcement, systemMessages, documents, roomInfo, chat, qa, rollcall, lottery, vote, questionnaire];
+export const liveFeatures: LiveFeature[] = [liveState, announcement, systemMessages, documents, roomInfo, chat, qa, rollcall, lottery, vote, questionnaire, ingest];
