@@ -6,6 +6,7 @@ import { migrateVcDatabase, openVcDatabase, type VcDb } from './db.ts';
 import { playerRoutes } from './player/routes.ts';
 import { liveSide } from './live/plugin.ts';
 import { questionnaireRoutes } from './questionnaire/routes.ts';
+import { uploadRoutes } from './media/upload-routes.ts';
 
 export async function videocloud(app: FastifyInstance, opts: { config: VideocloudConfig; db?: VcDb }): Promise<void> {
   const db = opts.db ?? openVcDatabase(opts.config);
@@ -16,4 +17,5 @@ export async function videocloud(app: FastifyInstance, opts: { config: Videoclou
   await app.register(playerRoutes, { config: opts.config, db });
   await app.register(liveSide, { config: opts.config });
   await app.register(questionnaireRoutes, { config: opts.config });
+  await app.register(uploadRoutes, { config: opts.config });
 }

@@ -3,5 +3,6 @@ import { accountCommands } from './accounts.ts';
 import type { AdminCommand } from './command.ts';
 import { contentCommands } from './content.ts';
 import { legalCommands } from './legal.ts';
+import { lessonCommands } from './lessons.ts';
 
-export const adminCommands: AdminCommand[] = [...accountCommands, ...legalCommands, ...contentCommands];
+export const adminCommands: AdminCommand[] = [...accountCommands, ...legalCommands, ...contentCommands, ...lessonCommands];
