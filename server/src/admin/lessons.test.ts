@@ -103,6 +103,23 @@ describe('lesson add', () => {
     expect((await lessons()).find((l) => l.name === '重新上传的课')?.time_span).toBe('00:40');
   }, 90_000);
 
+  it('content import transcodes lesson files, and a bad one leaves nothing of the others', async () => {
+    const good = make('import.mp4', ['-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=2', '-c:v', 'libx264', '-preset', 'ultrafast']);
+    const bad = path.join(dir, 'import-bad.mp4');
+    fs.writeFileSync(bad, 'no video here');
+    const content = (files: string[]) =>
+      JSON.stringify({ packages: [{ id: 2, classes: [{ id: classId, lessons: files.map((file, i) => ({ file, name: `导入第${i + 1}讲` })) }] }] });
+    const storedBefore = stored();
+    const ctx = { db: database.db, config, print: () => {} };
+    const failed = await runAdmin(adminCommands, ['content', 'import'], { ...ctx, readInput: async () => content([good, bad]) }, () => {});
+    expect(failed).toBe(1);
+    expect(stored()).toEqual(storedBefore);
+    expect((await lessons()).filter((l) => l.name.startsWith('导入'))).toEqual([]);
+    const ok = await runAdmin(adminCommands, ['content', 'import'], { ...ctx, readInput: async () => content([good]) }, () => {});
+    expect(ok).toBe(0);
+    expect((await lessons()).find((l) => l.name === '导入第1讲')).toMatchObject({ time_span: '00:02', seconds: 2 });
+  }, 60_000);
+
   it.each([
     [['lesson', 'add', '/nonexistent.mp4', '--class', '1', '--name', 'x'], 'no such file'],
     [['lesson', 'add', '/etc/hostname', '--class', '99999', '--name', 'x'], 'no class 99999'],
