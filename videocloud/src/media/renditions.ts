@@ -39,7 +39,8 @@ export function hlsOutputArgs(opts: HlsEncodeOptions): string[] {
   const args = ['-filter_complex', filter];
   renditions.forEach((r, i) => {
     args.push('-map', `[out${i}]`, '-map', audio);
-    args.push(`-b:v:${i}`, `${r.videoKbps}k`, `-maxrate:v:${i}`, `${Math.round(r.videoKbps * 1.2)}k`, `-bufsize:v:${i}`, `${r.videoKbps * 2}k`);
+    // quality-led with a ceiling: a still slide costs little, a busy picture never more than the rendition's rate
+    args.push(`-crf:v:${i}`, '23', `-maxrate:v:${i}`, `${r.videoKbps}k`, `-bufsize:v:${i}`, `${r.videoKbps * 2}k`);
     args.push(`-b:a:${i}`, `${r.audioKbps}k`);
   });
   const gop = FRAME_RATE * seconds;
