@@ -1,11 +1,10 @@
 // The stream and broadcast controls: what to send (camera, screen, an encoder, or the room's own
 // lines), the local preview, whether the room is on air and for how long, its viewers, and the
-// health of the ingest. The recordings a broadcast leaves behind are in the panel after it.
+// health of the ingest. The recordings a broadcast leaves behind are in their own panel (recordings.ts).
 import { el, registerPanel, run, type ConsoleApi } from '../panels.ts';
 import { openCapture, type Capture, type CaptureKind } from './capture.ts';
 import { encoderBox } from './encoder.ts';
 import { IngestSender, type IngestHealth } from './sender.ts';
-import './recordings.ts';
 
 type Source = CaptureKind | 'encoder' | 'lines';
 
@@ -41,7 +40,7 @@ registerPanel({
     const count = el('span', { className: 'viewer-count' }, '0');
     const start = el('button', { type: 'button', className: 'primary' }, '开始直播');
     const end = el('button', { type: 'button', className: 'danger' }, '结束直播');
-    const health = el('p', { className: 'health note' }, '');
+    const health = el('p', { className: 'health' }, '');
     const preview = el('video', { className: 'preview', muted: true, autoplay: true, playsInline: true, hidden: true });
     const camera = choice('source', 'camera', '摄像头 + 麦克风', true);
     const screen = choice('source', 'screen', '屏幕 + 麦克风');
@@ -104,7 +103,10 @@ registerPanel({
       const s = new IngestSender(ingestAddress(), {
         health: (h) => {
           health.textContent = `推流：${stateTexts[h.state]}\u3000发送 ${(h.sentKbps / 1000).toFixed(2)} Mbps\u3000待发送 ${Math.round(h.waitingBytes / 1024)} KB\u3000丢帧 ${h.droppedFrames}\u3000转码 ${h.speed.toFixed(2)}×`;
-          if (h.state === 'live' && !living) show(true);
+          if (h.state === 'live' && !living) {
+            show(true);
+            api.say('直播已开始');
+          }
         },
         closed: (h) => {
           release();

@@ -27,7 +27,7 @@ registerPanel({
         const when = new Date(rec.startedAt).toLocaleString('zh-CN', { hour12: false });
         const li = el('li', {}, el('span', { className: 'grow' }, `${when}\u3000${length(rec.seconds)}`));
         li.dataset.id = rec.id;
-        if (rec.state === 'kept') li.append(el('span', { className: 'note' }, '已保留为回放'));
+        if (rec.state === 'kept') li.append(el('span', { className: 'hint kept' }, '已保留为回放'));
         else {
           const keep = el('button', { type: 'button', className: 'small primary' }, '保留');
           const remove = el('button', { type: 'button', className: 'small danger' }, '删除');
