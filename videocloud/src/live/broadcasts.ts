@@ -90,8 +90,8 @@ export class Broadcaster {
     const { transcode, vid } = ingest;
     const playable = await transcode.firstSegments(FIRST_SEGMENT_MS);
     if (!playable || this.local.get(room.id) !== ingest) {
-      if (!playable) this.log.warn({ at, roomId: room.id, source: ingest.source }, 'live ingest gave no picture; stopped');
       await transcode.stop();
+      if (!playable) this.log.warn({ at, roomId: room.id, source: ingest.source, ffmpeg: transcode.failure }, 'live ingest gave no picture; stopped');
       this.local.delete(room.id);
       await fs.rm(this.liveDir(vid), { recursive: true, force: true });
       return;

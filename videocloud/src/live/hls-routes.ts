@@ -5,7 +5,8 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { VideocloudConfig } from '../config.ts';
 import { renditionNames } from '../media/hls-files.ts';
-import { liveWindow, masterPlaylist, parseMediaPlaylist } from '../media/playlist.ts';
+import { originFile } from '../media/live-transcode.ts';
+import { dateFromOrigin, liveWindow, masterPlaylist, parseMediaPlaylist } from '../media/playlist.ts';
 import { variantInfo } from '../media/renditions.ts';
 
 /** segments a live window lists: enough for a player to hold two behind live and refetch in time */
@@ -31,9 +32,12 @@ export async function liveHlsRoutes(app: FastifyInstance, config: Pick<Videoclou
     '/live/hls/:vid/:rendition/live.m3u8',
     { schema: { params: { type: 'object', properties: { vid, rendition }, required: ['vid', 'rendition'] } } },
     async (req, reply) => {
-      const text = await fs.readFile(path.join(dirOf(req.params.vid), req.params.rendition, 'index.m3u8'), 'utf8').catch(() => null);
+      const dir = dirOf(req.params.vid);
+      const text = await fs.readFile(path.join(dir, req.params.rendition, 'index.m3u8'), 'utf8').catch(() => null);
       if (text === null) return notFound(reply);
-      return open(reply).header('Cache-Control', 'no-store').type(playlistType).send(liveWindow(parseMediaPlaylist(text), LIVE_WINDOW_SEGMENTS));
+      const origin = Date.parse(await fs.readFile(originFile(dir), 'utf8').catch(() => ''));
+      const list = parseMediaPlaylist(text);
+      return open(reply).header('Cache-Control', 'no-store').type(playlistType).send(liveWindow(Number.isFinite(origin) ? dateFromOrigin(list, origin) : list, LIVE_WINDOW_SEGMENTS));
     },
   );
 

@@ -122,10 +122,12 @@ export async function startRtmpIngest(app: FastifyInstance, config: VideocloudCo
   const db = rt.db;
   const address = app.server.address();
   const httpPort = typeof address === 'object' && address ? address.port : 0;
-  const token = crypto.randomBytes(24).toString('base64url');
+  const token = crypto.randomBytes(24).toString('hex');
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vc-rtmp-'));
   const conf = path.join(dir, 'nginx.conf');
   await fs.writeFile(conf, nginxConfig(config.rtmpPort, `http://127.0.0.1:${httpPort}${prefix}${RTMP_HOOK_PATH}?token=${token}`, dir), { mode: 0o600 });
+  // the hook must know this nginx before its first encoder, which may come as soon as it listens
+  running.set(db, { token, port: config.rtmpPort, publicUrl: config.rtmpPublicUrl, streams: new Map() });
   const nginx: ChildProcess = spawn(process.env.VC_NGINX_PATH ?? 'nginx', ['-e', 'stderr', '-p', dir, '-c', conf], { stdio: ['ignore', 'ignore', 'pipe'] });
   let errors = '';
   nginx.stderr!.setEncoding('utf8');
@@ -139,11 +141,11 @@ export async function startRtmpIngest(app: FastifyInstance, config: VideocloudCo
     setTimeout(() => resolve(nginx.exitCode === null), 500);
   });
   if (!started) {
+    running.delete(db);
     if (errors) app.log.error({ at, port: config.rtmpPort, nginx: errors.trim() }, 'RTMP ingest off: nginx stopped');
     await fs.rm(dir, { recursive: true, force: true });
     return;
   }
-  running.set(db, { token, port: config.rtmpPort, publicUrl: config.rtmpPublicUrl, streams: new Map() });
   app.log.info({ at, port: config.rtmpPort }, 'RTMP ingest listening');
   rt.closers.push(async () => {
     running.delete(db);

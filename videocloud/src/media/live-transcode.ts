@@ -15,6 +15,8 @@ export class LiveTranscode {
   state: LiveTranscodeState = 'starting';
   progress: FfmpegProgress = { seconds: 0, speed: 0, droppedFrames: 0 };
   bytesIn = 0;
+  /** why ffmpeg ended badly, for the log */
+  failure = '';
   private run: FfmpegRun | null = null;
   private finished: Promise<number> | null = null;
 
@@ -26,9 +28,12 @@ export class LiveTranscode {
 
   async start(): Promise<void> {
     await fs.mkdir(this.outDir, { recursive: true });
+    await fs.writeFile(originFile(this.outDir), new Date().toISOString());
+    // WebM names its tracks in its header, so a short look at it is enough: what ffmpeg holds back
+    // here, learners wait for. An RTMP pull may begin before the encoder's first frames, so it looks longer.
     const inputArgs =
       this.input.kind === 'webm'
-        ? ['-thread_queue_size', '512', '-f', 'matroska', '-i', 'pipe:0']
+        ? ['-thread_queue_size', '512', '-analyzeduration', '1000000', '-probesize', '1000000', '-f', 'matroska', '-i', 'pipe:0']
         : ['-thread_queue_size', '512', ...(this.input.url.startsWith('rtmp:') ? ['-rtmp_live', 'live'] : []),
             // an encoder that vanishes without a goodbye ends the pull too
             '-rw_timeout', '10000000', '-i', this.input.url];
@@ -69,8 +74,9 @@ export class LiveTranscode {
       try {
         await this.run.done;
         this.state = 'ended';
-      } catch {
+      } catch (err) {
         // a stopped pull ends with a signal; whatever was written is still the recording
+        this.failure = (err as Error).message;
         this.state = this.state === 'live' ? 'ended' : 'failed';
       }
       return closeHlsVideo(this.outDir).catch(() => 0);
@@ -94,6 +100,7 @@ export class LiveTranscode {
   }
 }
 
-export function renditionDir(outDir: string, rendition: string): string {
-  return path.join(outDir, rendition);
+/** When the ingest began to receive: the live lines date their segments from it. */
+export function originFile(outDir: string): string {
+  return path.join(outDir, 'origin');
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseProbe } from './ffmpeg.ts';
-import { liveWindow, masterPlaylist, parseMediaPlaylist, playlistSeconds } from './playlist.ts';
+import { dateFromOrigin, liveWindow, masterPlaylist, parseMediaPlaylist, playlistSeconds } from './playlist.ts';
 
 const segment = (n: number, extra: string[] = []) => [...extra, '#EXTINF:1.000000,', `#EXT-X-PROGRAM-DATE-TIME:2026-12-24T00:34:${String(18 + n).padStart(2, '0')}.721+0000`, `seg${String(n).padStart(5, '0')}.ts`];
 const eventPlaylist = (count: number, ended = false) =>
@@ -35,6 +35,12 @@ describe('live playlists from the recording', () => {
   it('keeps a discontinuity with its segment', () => {
     const text = ['#EXTM3U', '#EXT-X-TARGETDURATION:1', ...segment(0), ...segment(1, ['#EXT-X-DISCONTINUITY'])].join('\n');
     expect(liveWindow(parseMediaPlaylist(text), 1)).toMatch(/#EXT-X-MEDIA-SEQUENCE:1\n#EXT-X-DISCONTINUITY\n#EXTINF/);
+  });
+
+  it('dates segments from when the ingest began, by the media time before each', () => {
+    const origin = Date.UTC(2026, 11, 24, 1, 0, 0);
+    const text = liveWindow(dateFromOrigin(parseMediaPlaylist(eventPlaylist(8)), origin), 2);
+    expect(text.match(/^#EXT-X-PROGRAM-DATE-TIME:.*$/gm)).toEqual(['#EXT-X-PROGRAM-DATE-TIME:2026-12-24T01:00:06.000Z', '#EXT-X-PROGRAM-DATE-TIME:2026-12-24T01:00:07.000Z']);
   });
 
   it('lists every rendition in the multivariant playlist', () => {

@@ -57,6 +57,22 @@ export function playlistSeconds(list: MediaPlaylist): number {
 }
 
 /**
+ * Dates every segment from when the ingest began to receive (`originMs`) plus the media time before
+ * it. ffmpeg dates from when it starts writing, after it has looked at its input and caught up on
+ * what arrived meanwhile, so its dates run ahead of the frames by that much.
+ */
+export function dateFromOrigin(list: MediaPlaylist, originMs: number): MediaPlaylist {
+  let elapsed = 0;
+  const segments = list.segments.map((s) => {
+    const when = originMs + Math.round(elapsed * 1000);
+    elapsed += s.seconds;
+    const tags = [...s.tags.filter((t) => !t.startsWith('#EXT-X-PROGRAM-DATE-TIME:')), `#EXT-X-PROGRAM-DATE-TIME:${new Date(when).toISOString()}`];
+    return { ...s, tags, programDateTime: when };
+  });
+  return { ...list, segments };
+}
+
+/**
  * The newest `count` segments as a live playlist: the media sequence moves on with the window and the
  * programme date times stay on their segments, so a player can tell how far behind live it is.
  */

@@ -50,6 +50,7 @@ export function hlsOutputArgs(opts: HlsEncodeOptions): string[] {
     // a key frame at every segment boundary: each segment starts a picture on its own
     '-g', String(gop), '-keyint_min', String(gop), '-sc_threshold', '0',
     '-c:a', 'aac', '-ac', '2', '-ar', '48000',
+    ...(opts.live ? ['-max_interleave_delta', '200000'] : []),
     '-f', 'hls', '-hls_time', String(seconds), '-hls_list_size', '0',
     '-hls_playlist_type', opts.live ? 'event' : 'vod',
     '-hls_flags', opts.live ? 'program_date_time+independent_segments+temp_file' : 'independent_segments+temp_file',

@@ -5,6 +5,13 @@ import Hls from 'hls.js';
 
 const at = 'videocloud/web/live-sdk/playback.ts';
 
+/**
+ * How far behind the newest segment a learner plays: 1.5 s (a segment and a half of the cloud's own
+ * lines) leaves room for one late segment; a player that fell further behind catches up by playing a
+ * little faster. Lines of other servers with longer segments are held back at least two of them.
+ */
+export const liveHlsConfig = { liveSyncDuration: 1.5, liveMaxLatencyDuration: 6, maxLiveSyncPlaybackRate: 1.1, manifestLoadingMaxRetry: 6, levelLoadingMaxRetry: 6 };
+
 export class Playback {
   private lines: string[] = [];
   private line = 0;
@@ -80,7 +87,7 @@ export class Playback {
     if (!url || !media) return;
     this.media = media;
     if (Hls.isSupported()) {
-      const hls = new Hls({ liveSyncDurationCount: 2, manifestLoadingMaxRetry: 6, levelLoadingMaxRetry: 6 });
+      const hls = new Hls(liveHlsConfig);
       hls.on(Hls.Events.ERROR, (_e, data) => {
         if (!data.fatal) return;
         console.error(`${at}: playback error ${data.type} ${data.details}`);
