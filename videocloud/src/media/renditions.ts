@@ -14,6 +14,8 @@ export const renditions: readonly Rendition[] = [
   { name: '360p', height: 360, videoKbps: 500, audioKbps: 64 },
 ];
 
+const allRenditions = renditions;
+
 export const FRAME_RATE = 25;
 
 /** Live segments are short so that learners play close to live; files get longer ones (fewer requests). */
@@ -26,17 +28,20 @@ export interface HlsEncodeOptions {
   outDir: string;
   /** the input has no sound: a silent track is made so every rendition has audio */
   silentAudioInput?: number;
+  /** only these renditions (the benchmark times each alone) */
+  only?: readonly Rendition[];
 }
 
 /** ffmpeg output arguments: one scaled H.264/AAC encode per rendition, written as HLS. */
 export function hlsOutputArgs(opts: HlsEncodeOptions): string[] {
+  const renditions = opts.only ?? allRenditions;
   const seconds = opts.live ? LIVE_SEGMENT_SECONDS : VOD_SEGMENT_SECONDS;
   const audio = opts.silentAudioInput === undefined ? '0:a:0' : `${opts.silentAudioInput}:a:0`;
   // never scale up: a 480-line camera stays 480 lines in the top rendition
   const split = renditions.map((_r, i) => `[v${i}]`).join('');
   const scales = renditions.map((r, i) => `[v${i}]scale=-2:'min(${r.height},ih)',setsar=1[out${i}]`).join(';');
   const filter = `[0:v:0]fps=${FRAME_RATE},format=yuv420p,split=${renditions.length}${split};${scales}`;
-  const args = ['-filter_complex', filter];
+  const args = ['-filter_complex_threads', '4', '-filter_complex', filter];
   renditions.forEach((r, i) => {
     args.push('-map', `[out${i}]`, '-map', audio);
     // quality-led with a ceiling: a still slide costs little, a busy picture never more than the rendition's rate
