@@ -48,7 +48,8 @@ async function startServer(): Promise<Server> {
   const port = await freePort();
   const rtmpPort = await freePort();
   const log = fs.openSync(path.join(dataDir, 'server.log'), 'a');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  // as npm start runs it
+  const child = spawn(process.execPath, ['scripts/run.mjs', '--app', 'all-in-one', 'main'], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, VC_RTMP_PORT: String(rtmpPort), LOG_LEVEL: 'info' },
     stdio: ['ignore', log, log],

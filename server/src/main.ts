@@ -1,11 +1,35 @@
-// Quorvel in one process: the built app at /, the school backend at /api, the video cloud at /vc,
-// the maker's stand-in sites at /maker. Each part also runs alone (server/src/index.ts, videocloud/src/index.ts).
-import path from 'node:path';
-import { loadConfig } from './config.ts';
-import { startAllInOne } from './all-in-one.ts';
+// The school backend alone, on its own port (PORT), under /api as in the all-in-one server.
+import { healthRoutes } from '@quorvel/ops/health';
+import { Lifecycle } from '@quorvel/ops/lifecycle';
+import { serveMetrics } from '@quorvel/ops/metrics';
+import { logStrayErrors } from '@quorvel/ops/process-guards';
+import { refuseDemoValues, startFailure } from '@quorvel/ops/production';
+import { stopOnSignals } from '@quorvel/ops/shutdown';
+import { schoolBackend } from './app.ts';
+import { loadConfig, unsafeDemoValues } from './config.ts';
+import { createRoot } from './http/root.ts';
+import { schoolReadiness, watchSchoolPool } from './readiness.ts';
+import { openSchoolDatabase } from './school-database.ts';
 
-const config = loadConfig();
-startAllInOne(config, { appDist: path.resolve(import.meta.dirname, '../../app/dist') }).catch((err: unknown) => {
-  console.error('server/src/main.ts: start failed', err);
+try {
+  const config = loadConfig();
+  const app = createRoot(config);
+  refuseDemoValues(config.production, unsafeDemoValues(config), (line) => app.log.warn({ at: 'server/src/main.ts' }, line));
+  logStrayErrors(app.log);
+  const lifecycle = new Lifecycle();
+  serveMetrics(app, { token: config.metricsToken });
+  const database = await openSchoolDatabase(config);
+  const unwatchPool = watchSchoolPool(database);
+  app.addHook('onClose', async () => {
+    unwatchPool();
+    await database.db.destroy();
+  });
+  await app.register(healthRoutes, { lifecycle, checks: schoolReadiness(database) });
+  await app.register(schoolBackend, { prefix: '/api', database, config });
+  await app.listen({ port: config.port, host: config.host });
+  lifecycle.phase = 'ready';
+  stopOnSignals({ app, lifecycle, drainMs: config.drainMs });
+} catch (err) {
+  console.error(startFailure('server/src/main.ts', err));
   process.exit(1);
-});
+}

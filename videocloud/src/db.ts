@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, type Migration, type MigrationProvider, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { withStatementCache } from '@quorvel/shared/sqlite-statements';
 import type { VideocloudConfig } from './config.ts';
 
 // Tables are declared by the modules that own them; the core sees them loosely.
@@ -17,7 +18,7 @@ export function openVcDatabase(config: Pick<VideocloudConfig, 'databaseUrl' | 'd
   const sqlite = new Database(target);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
 class FolderProvider implements MigrationProvider {

@@ -4,7 +4,7 @@
 import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import { Readable, Transform } from 'node:stream';
-import { signUploadTicket, UPLOAD_HEADER, type UploadLine } from '@quorvel/videocloud';
+import { signUploadTicket, UPLOAD_HEADER, UPLOAD_PATH, type UploadLine } from '@quorvel/shared/video-upload';
 import type { ServerConfig } from '../config.ts';
 import { AdminError } from './command.ts';
 
@@ -52,7 +52,7 @@ export async function uploadVideo(file: string, config: ServerConfig, signal?: A
   const body = createReadStream(file).pipe(counting);
   let res: Response;
   try {
-    res = await fetch(`${videocloudApiBase(config)}/media/api/videos`, {
+    res = await fetch(`${videocloudApiBase(config)}${UPLOAD_PATH}`, {
       method: 'POST',
       headers: { 'content-type': 'application/octet-stream', 'content-length': String(st.size), [UPLOAD_HEADER]: signUploadTicket(config.viewerTokenSecret) },
       body: Readable.toWeb(body) as ReadableStream,
@@ -96,5 +96,5 @@ export async function uploadVideo(file: string, config: ServerConfig, signal?: A
 
 /** Takes back an upload that did not become a lesson. */
 export async function removeVideo(vid: string, config: ServerConfig): Promise<void> {
-  await fetch(`${videocloudApiBase(config)}/media/api/videos/${vid}`, { method: 'DELETE', headers: { [UPLOAD_HEADER]: signUploadTicket(config.viewerTokenSecret) } }).catch(() => undefined);
+  await fetch(`${videocloudApiBase(config)}${UPLOAD_PATH}/${vid}`, { method: 'DELETE', headers: { [UPLOAD_HEADER]: signUploadTicket(config.viewerTokenSecret) } }).catch(() => undefined);
 }

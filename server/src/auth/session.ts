@@ -1,9 +1,12 @@
 // Learners are told apart by a bearer session, not by the `uid` they send. Tokens are random,
-// stored only as their sha256, and a new sign-in ends the account's older sessions.
+// stored only as their sha256, and a new sign-in ends the account's older sessions. A session ends
+// at sign-out, after a stretch unused, and at the end of its lifetime however much it is used.
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 import type { DB, UserTable } from '../db/schema.ts';
+import { noteLearner } from '../http/request-learner.ts';
+import { SESSIONS, raiseContentVersion, type ContentVersion } from '../repos/content-version.ts';
 
 export type UserRow = Selectable<UserTable>;
 
@@ -28,13 +31,45 @@ export function refuseWithoutSession(reply: FastifyReply): void {
 export interface SessionInfo {
   user: UserRow;
   tokenHash: string;
-  /** the session was ended by a later sign-in (or by an administrator) */
+  /** the session was ended (sign-out, a later sign-in, an administrator) or has expired */
   ended: boolean;
   createdAt: string;
+  /** when the session expires if it is not used again (ms since the epoch) */
+  expiresAt: number;
+}
+
+export interface SessionLifetime {
+  /** unused this long, a session expires */
+  idleMs: number;
+  /** from sign-in, however much it is used */
+  maxMs: number;
+}
+
+const DAY_MS = 24 * 3600_000;
+export const defaultSessionLifetime: SessionLifetime = { idleMs: 30 * DAY_MS, maxMs: 180 * DAY_MS };
+
+/** Use is written down at most this often: idle expiry counts in days, a write per request buys nothing. */
+const RENEW_EVERY_MS = 5 * 60_000;
+
+/** Sessions looked up are kept until a session starts or ends anywhere (the sessions counter moves). */
+const KEPT_SESSIONS = 10_000;
+
+interface SessionRow {
+  user: UserRow;
+  endedAt: string | null;
+  createdAt: string;
+  lastUsedAt: string | null;
 }
 
 export class Sessions {
-  constructor(private db: Kysely<DB>) {}
+  private kept = new Map<string, { version: number; row: SessionRow | null }>();
+
+  /** Without `version` every lookup asks the database. */
+  constructor(
+    private db: Kysely<DB>,
+    private lifetime: SessionLifetime = defaultSessionLifetime,
+    private version?: ContentVersion,
+  ) {}
 
   /**
    * Starts a session for the user, ends the user's earlier ones and records the time of this sign-in
@@ -51,32 +86,81 @@ export class Sessions {
       await trx.updateTable('sessions').set({ ended_at: at }).where('user_id', '=', userId).where('ended_at', 'is', null).execute();
       await trx.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, device: device.slice(0, 64), created_at: at, ended_at: null }).execute();
       await trx.updateTable('users').set({ last_login_time: at }).where('id', '=', userId).execute();
+      await raiseContentVersion(trx, SESSIONS);
     });
+    this.version?.noteRaised();
     return { token, lastLoginTime: at };
   }
 
-  /** The session presented by the request, ended or not; null without a known token. */
-  async lookup(req: FastifyRequest): Promise<SessionInfo | null> {
+  /** The session presented by the request, ended or not; null without a known token. A live one is renewed. */
+  async lookup(req: FastifyRequest, now = new Date()): Promise<SessionInfo | null> {
     const token = bearerToken(req);
     if (!token) return null;
     const tokenHash = hashToken(token);
+    const row = await this.row(tokenHash);
+    if (!row) return null;
+    const { user, endedAt, createdAt } = row;
+    const lastUsed = Date.parse(row.lastUsedAt ?? createdAt);
+    const expired = this.expired(Date.parse(createdAt), lastUsed, now.getTime());
+    const ended = endedAt !== null || user.disabled === 1 || expired;
+    if (!ended && now.getTime() - lastUsed >= RENEW_EVERY_MS) {
+      await this.db.updateTable('sessions').set({ last_used_at: now.toISOString() }).where('token_hash', '=', tokenHash).execute();
+      row.lastUsedAt = now.toISOString();
+    }
+    const expiresAt = Math.min(Date.parse(createdAt) + this.lifetime.maxMs, Math.max(lastUsed, now.getTime()) + this.lifetime.idleMs);
+    return { user, tokenHash, createdAt, ended, expiresAt };
+  }
+
+  /** The stored session, kept while no session has started or ended anywhere. */
+  private async row(tokenHash: string): Promise<SessionRow | null> {
+    if (!this.version) return this.read(tokenHash);
+    const version = await this.version.current();
+    const hit = this.kept.get(tokenHash);
+    if (hit && hit.version === version) return hit.row;
+    const row = await this.read(tokenHash);
+    if (this.kept.size >= KEPT_SESSIONS) this.kept.delete(this.kept.keys().next().value as string);
+    this.kept.set(tokenHash, { version, row });
+    return row;
+  }
+
+  private async read(tokenHash: string): Promise<SessionRow | null> {
     const row = await this.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
       .selectAll('users')
-      .select(['sessions.ended_at as session_ended_at', 'sessions.created_at as session_created_at'])
+      .select(['sessions.ended_at as session_ended_at', 'sessions.created_at as session_created_at', 'sessions.last_used_at as session_used_at'])
       .where('sessions.token_hash', '=', tokenHash)
       .executeTakeFirst();
     if (!row) return null;
-    const { session_ended_at, session_created_at, ...user } = row;
-    const normalised = { ...user, id: Number(user.id), disabled: Number(user.disabled) };
-    return { user: normalised, tokenHash, createdAt: session_created_at, ended: session_ended_at !== null || normalised.disabled === 1 };
+    const { session_ended_at, session_created_at, session_used_at, ...user } = row;
+    return { user: { ...user, id: Number(user.id), disabled: Number(user.disabled) }, endedAt: session_ended_at, createdAt: session_created_at, lastUsedAt: session_used_at };
+  }
+
+  private async raised(): Promise<void> {
+    await raiseContentVersion(this.db, SESSIONS);
+    this.version?.noteRaised();
+  }
+
+  /** An unreadable time counts as expired: a session we cannot date is not one we keep. */
+  private expired(createdAt: number, lastUsed: number, now: number): boolean {
+    if (!Number.isFinite(createdAt) || !Number.isFinite(lastUsed)) return true;
+    return now - createdAt >= this.lifetime.maxMs || now - lastUsed >= this.lifetime.idleMs;
+  }
+
+  /** Sign-out: the session presented by the request ends; without one nothing happens. */
+  async end(req: FastifyRequest, now = new Date()): Promise<void> {
+    const token = bearerToken(req);
+    if (!token) return;
+    await this.db.updateTable('sessions').set({ ended_at: now.toISOString() }).where('token_hash', '=', hashToken(token)).where('ended_at', 'is', null).execute();
+    await this.raised();
   }
 
   /** The learner of a live session, or null. */
   async learner(req: FastifyRequest): Promise<UserRow | null> {
     const s = await this.lookup(req);
-    return s && !s.ended ? s.user : null;
+    if (!s || s.ended) return null;
+    noteLearner(req, s.user.id);
+    return s.user;
   }
 
   /**
@@ -104,5 +188,6 @@ export class Sessions {
 
   async endAllFor(userId: number, now = new Date()): Promise<void> {
     await this.db.updateTable('sessions').set({ ended_at: now.toISOString() }).where('user_id', '=', userId).where('ended_at', 'is', null).execute();
+    await this.raised();
   }
 }

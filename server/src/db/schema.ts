@@ -1,5 +1,6 @@
 // Table types of the school backend. Booleans are stored as 0/1 and times as ISO text, the same on both engines.
 import type { Generated } from 'kysely';
+import type { RateCounterTable } from '@quorvel/shared/attempt-counters';
 
 export interface PartnerTable {
   id: Generated<number>;
@@ -28,14 +29,10 @@ export interface SessionTable {
   device: string;
   created_at: string;
   ended_at: string | null;
+  /** renewed on use (at most every few minutes); null until then */
+  last_used_at: string | null;
 }
 
-export interface LoginFailureTable {
-  /** "account:<account>" or "ip:<address>" */
-  key: string;
-  failures: number;
-  window_start: number;
-}
 
 export interface CategoryTable {
   id: Generated<number>;
@@ -130,12 +127,13 @@ export interface UserPackageTable {
   granted_at: string;
 }
 
-export interface StudyReportTable {
-  id: Generated<number>;
+/** A learner's study of one lesson: how many progress reports, and when the latest came. */
+export interface LessonProgressTable {
   user_id: number;
-  class_id: number;
-  courseware_id: string;
-  created_at: string;
+  lesson_id: number;
+  reports: number;
+  /** milliseconds since 1970 */
+  last_at: number;
 }
 
 export interface AdTable {
@@ -195,11 +193,17 @@ export interface LegalPageTable {
   html: string;
 }
 
+/** Change counters: id 1 raised by every change of the catalogue, id 2 by every session started or ended. */
+export interface ContentVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface DB {
   partners: PartnerTable;
   users: UserTable;
   sessions: SessionTable;
-  login_failures: LoginFailureTable;
+  rate_counters: RateCounterTable;
   categories: CategoryTable;
   teachers: TeacherTable;
   packages: PackageTable;
@@ -207,11 +211,12 @@ export interface DB {
   classes: ClassTable;
   lessons: LessonTable;
   user_packages: UserPackageTable;
-  study_reports: StudyReportTable;
+  lesson_progress: LessonProgressTable;
   ads: AdTable;
   menus: MenuTable;
   article_cates: ArticleCateTable;
   articles: ArticleTable;
   orders: OrderTable;
   legal_pages: LegalPageTable;
+  content_version: ContentVersionTable;
 }

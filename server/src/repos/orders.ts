@@ -17,6 +17,8 @@ export async function ordersOf(db: Kysely<DB>, userId: number) {
     .execute();
   return rows.map((r) => ({
     id: Number(r.id),
+    // what the learner paid: the total of a completed order, nothing for one not paid
+    paid: Number(r.type) === 1 ? Number(r.total) : null,
     order_no: r.order_no,
     created_at: r.created_at,
     type: Number(r.type),

@@ -1,18 +1,17 @@
 // The backend's live-room page "/live/live" and the endpoint where the video cloud reports a
 // room's broadcast starting and ending.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { signNotice } from '@quorvel/videocloud';
+import { NOTICE_MAX_AGE_S, NOTICE_SIGNATURE_HEADER, noticeSignatureHolds, parseNotice } from '@quorvel/shared/broadcast-notice';
 import type { Deps } from '../deps.ts';
+import { parseRecordingNotice, RECORDING_NOTICE_PATH } from '@quorvel/shared/recording-notice';
 import { setRoomLiving } from '../repos/live-rooms.ts';
-import { addReplayLessons, type ReplayInput } from '../repos/replays.ts';
+import { addReplayLessons } from '../repos/replays.ts';
 
-const templateFile = process.env.LIVE_TEMPLATE_FILE ?? path.resolve(import.meta.dirname, '../../../app/static/html/mobile.html');
+const templateFile = process.env.LIVE_TEMPLATE_FILE ?? path.resolve(import.meta.dirname, '../../pages/live/mobile.html');
 /** where the template's relative addresses (styles, scripts, settings) resolve */
 const pageBase = process.env.LIVE_PAGE_BASE ?? '/static/html/';
-const NOTICE_MAX_AGE_S = 300;
 
 const attributeEntities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -39,43 +38,6 @@ const pageQuery = {
   additionalProperties: true,
 } as const;
 
-interface Notice {
-  roomid: string;
-  userid: string;
-  living: 0 | 1;
-  at: number;
-}
-
-function parseNotice(body: string): Notice | null {
-  try {
-    const n = JSON.parse(body) as Partial<Notice>;
-    if (typeof n.roomid !== 'string' || !/^[A-Za-z0-9]{1,64}$/.test(n.roomid)) return null;
-    if (n.living !== 0 && n.living !== 1) return null;
-    if (typeof n.at !== 'number') return null;
-    return { roomid: n.roomid, userid: typeof n.userid === 'string' ? n.userid : '', living: n.living, at: n.at };
-  } catch {
-    return null;
-  }
-}
-
-function parseReplay(body: string): (ReplayInput & { at: number }) | null {
-  try {
-    const n = JSON.parse(body) as Partial<ReplayInput & { at: number }>;
-    if (typeof n.roomid !== 'string' || !/^[A-Za-z0-9]{1,64}$/.test(n.roomid)) return null;
-    if (typeof n.vid !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(n.vid)) return null;
-    if (typeof n.seconds !== 'number' || !Number.isFinite(n.seconds) || n.seconds < 0) return null;
-    if (typeof n.at !== 'number' || typeof n.startedAt !== 'string') return null;
-    return { roomid: n.roomid, userid: typeof n.userid === 'string' ? n.userid : '', vid: n.vid, seconds: n.seconds, startedAt: n.startedAt, at: n.at };
-  } catch {
-    return null;
-  }
-}
-
-function signatureHolds(secret: string, body: string, given: unknown): boolean {
-  if (typeof given !== 'string' || !/^[0-9a-f]{64}$/.test(given)) return false;
-  return crypto.timingSafeEqual(Buffer.from(signNotice(secret, body)), Buffer.from(given));
-}
-
 export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
   let template: string | null = null;
   const readTemplate = () => (template ??= fs.readFileSync(templateFile, 'utf8'));
@@ -92,7 +54,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => done(null, body));
     scope.post<{ Body: string }>('/live/notify', async (req, reply) => {
       const body = typeof req.body === 'string' ? req.body : '';
-      if (!signatureHolds(deps.config.viewerTokenSecret, body, req.headers['x-quorvel-signature'])) {
+      if (!noticeSignatureHolds(deps.config.viewerTokenSecret, body, req.headers[NOTICE_SIGNATURE_HEADER])) {
         req.log.warn({ at: 'server/src/routes/live.ts' }, 'live notice with a bad signature');
         return reply.status(401).send({ code: 401, msg: '签名错误' });
       }
@@ -100,19 +62,22 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
       if (!notice) return reply.status(400).send({ code: 400, msg: '参数错误' });
       if (Math.abs(Date.now() / 1000 - notice.at) > NOTICE_MAX_AGE_S) return reply.status(400).send({ code: 400, msg: '通知已过期' });
       await setRoomLiving(deps.db, notice.roomid, notice.living === 1);
+      // the package lists show the new state on the learner's next refresh
+      await deps.contentVersion.raise();
       return { code: 1, msg: 'ok' };
     });
     // a broadcast recording the teacher kept: a replay lesson of the room's classes
-    scope.post<{ Body: string }>('/live/recording', async (req, reply) => {
+    scope.post<{ Body: string }>(RECORDING_NOTICE_PATH, async (req, reply) => {
       const body = typeof req.body === 'string' ? req.body : '';
-      if (!signatureHolds(deps.config.viewerTokenSecret, body, req.headers['x-quorvel-signature'])) {
+      if (!noticeSignatureHolds(deps.config.viewerTokenSecret, body, req.headers[NOTICE_SIGNATURE_HEADER])) {
         req.log.warn({ at: 'server/src/routes/live.ts' }, 'recording notice with a bad signature');
         return reply.status(401).send({ code: 401, msg: '签名错误' });
       }
-      const replay = parseReplay(body);
+      const replay = parseRecordingNotice(body);
       if (!replay) return reply.status(400).send({ code: 400, msg: '参数错误' });
       if (Math.abs(Date.now() / 1000 - replay.at) > NOTICE_MAX_AGE_S) return reply.status(400).send({ code: 400, msg: '通知已过期' });
       const added = await addReplayLessons(deps.db, replay);
+      if (added) await deps.contentVersion.raise();
       req.log.info({ at: 'server/src/routes/live.ts', roomid: replay.roomid, vid: replay.vid, added }, 'replay lessons added');
       return { code: 1, msg: 'ok', added };
     });

@@ -14,7 +14,8 @@ function page(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>
-body { margin: 0; padding: 16px 18px 32px; font: 15px/1.75 -apple-system, 'PingFang SC', 'Noto Sans CJK SC', sans-serif; color: #333; background: #fff; }
+:root { --q-text: #333; --q-surface: #fff; }
+body { margin: 0; padding: 16px 18px 32px; font: 15px/1.75 -apple-system, 'PingFang SC', 'Noto Sans CJK SC', sans-serif; color: var(--q-text); background: var(--q-surface); }
 h1 { font-size: 19px; text-align: center; margin: 4px 0 16px; }
 h2 { font-size: 16px; margin: 20px 0 6px; }
 p, li { margin: 0 0 8px; text-align: justify; }
@@ -28,14 +29,16 @@ ${body}
 `;
 }
 
-export default async function routes(app: FastifyInstance, { db }: Deps): Promise<void> {
+export default async function routes(app: FastifyInstance, { db, config }: Deps): Promise<void> {
+  // no script at all; shown in the app's own web views
+  const policy = `default-src 'none'; img-src 'self' data: https:; style-src 'unsafe-inline'; frame-ancestors 'self' ${config.allowedOrigins.join(' ')}`.trim();
   for (const [key, path] of Object.entries(legalPageKeys)) {
     app.get(`/${path}`, async (req, reply) => {
       const row = await db.selectFrom('legal_pages').select(['title', 'html']).where('key', '=', key).executeTakeFirst();
       reply
         .type('text/html; charset=utf-8')
         .header('Cache-Control', 'no-cache')
-        .header('Content-Security-Policy', "default-src 'none'; img-src 'self' data: https:; style-src 'unsafe-inline'");
+        .header('Content-Security-Policy', policy);
       if (!row) {
         req.log.warn({ at: 'server/src/routes/privacy.ts', key }, 'legal page missing');
         return reply.status(404).send(page('页面不存在', '<p>该页面暂未发布，请稍后再试。</p>'));

@@ -2,12 +2,12 @@
 // that gives the console a ticket for its socket.
 import fs from 'node:fs';
 import path from 'node:path';
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import type { VideocloudConfig } from '../config.ts';
 import { signInTeacher } from '../live/admission.ts';
+import { clientAddress } from '../live/password-guard.ts';
 import { liveRuntime } from '../live/runtime.ts';
-import { bundleScript } from '../web-bundle.ts';
+import { webScript } from '../web-bundle.ts';
 
 const webDir = path.resolve(import.meta.dirname, '../../web/console');
 
@@ -23,25 +23,28 @@ const signInBody = {
 } as const;
 
 export async function consoleRoutes(app: FastifyInstance, config: VideocloudConfig): Promise<void> {
-  await app.register(rateLimit, { global: false });
   const page = fs.readFileSync(path.join(webDir, 'index.html'));
   const style = fs.readFileSync(path.join(webDir, 'console.css'));
 
-  app.get('/console', async (req, reply) => reply.redirect(`${req.url.split('?')[0]}/`));
+  // from the mount's own prefix: the address asked ("//vc/console") would make a protocol-relative one
+  app.get('/console', async (_req, reply) => reply.redirect(`${app.prefix}/console/`));
   app.get('/console/', async (_req, reply) => reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page));
   app.get('/console/console.css', async (_req, reply) => reply.header('Cache-Control', 'no-cache').type('text/css; charset=utf-8').send(style));
   app.get('/console/console.js', async (_req, reply) => {
-    const code = await bundleScript(path.join(webDir, 'index.ts'));
+    const code = await webScript('console');
     return reply.header('Cache-Control', 'no-cache').type('application/javascript; charset=utf-8').send(code);
   });
 
   app.post<{ Body: { roomId: string; password: string; name?: string } }>(
     '/console/api/signin',
-    { schema: { body: signInBody }, config: { rateLimit: { max: 10, timeWindow: '5 minutes' } } },
+    { schema: { body: signInBody } },
     async (req, reply) => {
       const rt = await liveRuntime(config);
+      const attempt = { door: 'console' as const, roomId: req.body.roomId, address: clientAddress(req.socket.remoteAddress ?? '', req.headers['x-forwarded-for'], config.trustProxy) };
+      if (await rt.passwords.mustWait(attempt)) return reply.status(429).send({ success: false, msg: '密码错误次数过多，请稍后再试' });
       const signed = await signInTeacher(rt.db, rt.secret, req.body.roomId, req.body.password, req.body.name ?? '');
       if (!signed) {
+        await rt.passwords.failed(attempt);
         req.log.info({ at: 'videocloud/src/console/routes.ts', roomId: req.body.roomId }, 'console sign-in refused');
         return reply.status(401).send({ success: false, msg: '直播间号或讲师密码错误' });
       }

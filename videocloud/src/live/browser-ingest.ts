@@ -9,7 +9,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { VcDb } from '../db.ts';
 import { Refusal } from './admission.ts';
 import { IngestRefused, type ActiveIngest, type Broadcaster } from './broadcasts.ts';
-import { verifyTicket } from './tickets.ts';
+import { verifyTicket } from '@quorvel/shared/signed-ticket';
 
 export const BROWSER_INGEST_PATH = '/vc/live/ingest';
 const at = 'videocloud/src/live/browser-ingest.ts';

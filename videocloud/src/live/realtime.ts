@@ -4,11 +4,13 @@ import type { FastifyInstance } from 'fastify';
 import { createClient } from 'redis';
 import { Server } from 'socket.io';
 import type { VideocloudConfig } from '../config.ts';
+import { originAllowed } from '../origins.ts';
 import { attachBrowserIngest } from './browser-ingest.ts';
 import { Broadcaster, registerBroadcaster } from './broadcasts.ts';
 import { liveFeatures } from './features/index.ts';
 import { liveRuntime } from './runtime.ts';
 import { configureSchoolNotice } from './school-notice.ts';
+import { OpLimiter, opAllowance } from './op-limits.ts';
 import { LiveService } from './service.ts';
 
 /** Where the SDK and the console find the socket, under the video cloud's mount. */
@@ -19,8 +21,9 @@ export async function attachRealtime(app: FastifyInstance, config: VideocloudCon
   const io = new Server(app.server, {
     path: LIVE_SOCKET_PATH,
     serveClient: false,
-    // room pages may be served from the school's own host
-    cors: { origin: true },
+    // room pages of this origin, or of the app origins allowed; a websocket has no CORS, so its Origin is checked here
+    cors: { origin: config.allowedOrigins.length ? config.allowedOrigins : false },
+    allowRequest: (req, done) => done(null, originAllowed(req.headers.origin, req.headers.host, config.allowedOrigins)),
     maxHttpBufferSize: 64 * 1024,
   });
   if (config.redisUrl) {
@@ -29,12 +32,14 @@ export async function attachRealtime(app: FastifyInstance, config: VideocloudCon
     for (const c of [pub, sub]) c.on('error', (err: unknown) => app.log.error({ err, at: 'videocloud/src/live/realtime.ts' }, 'redis error'));
     await Promise.all([pub.connect(), sub.connect()]);
     io.adapter(createAdapter(pub, sub));
+    rt.redis = pub;
     rt.closers.push(async () => {
       await Promise.all([pub.quit(), sub.quit()]);
     });
   }
-  configureSchoolNotice(config);
-  const service = new LiveService(io, rt.db, liveFeatures, { service: rt.secret, viewerToken: config.viewerTokenSecret }, app.log);
+  configureSchoolNotice(config, app.log);
+  const secrets = { service: rt.secret, viewerToken: config.viewerTokenSecret };
+  const service = new LiveService(io, rt.db, liveFeatures, secrets, app.log, { passwords: rt.passwords, trustProxy: config.trustProxy, ops: new OpLimiter(rt.counters, opAllowance(config.viewerOps)) });
   service.attach();
   const broadcaster = new Broadcaster(io, rt.db, config, app.log);
   registerBroadcaster(rt.db, broadcaster);

@@ -3,6 +3,8 @@
 import type { Server } from 'socket.io';
 import type { VideocloudConfig } from '../config.ts';
 import { migrateVcDatabase, openVcDatabase, type VcDb } from '../db.ts';
+import { openAttemptCounters, type AttemptCounters } from '@quorvel/shared/attempt-counters';
+import { PasswordGuard } from './password-guard.ts';
 import { seedDemoRoomsIfEmpty } from './demo-rooms.ts';
 import { serviceSecret } from './rooms.ts';
 
@@ -11,9 +13,15 @@ export interface LiveRuntime {
   /** the service's own signing secret (resume and console tickets) */
   secret: string;
   io: Server | null;
+  /** attempt counters every instance shares */
+  counters: AttemptCounters;
+  /** the guessing limits of room and publisher passwords */
+  passwords: PasswordGuard;
   /** stops the socket side's own timers */
   stopService: (() => void) | null;
   closers: (() => Promise<void>)[];
+  /** the Redis connection of the socket adapter, when there is one */
+  redis: { ping(): Promise<unknown> } | null;
 }
 
 const runtimes = new WeakMap<VideocloudConfig, Promise<LiveRuntime>>();
@@ -24,22 +32,29 @@ export function liveRuntime(config: VideocloudConfig): Promise<LiveRuntime> {
     job = (async () => {
       const db = openVcDatabase(config);
       await migrateVcDatabase(db);
-      await seedDemoRoomsIfEmpty(db);
-      return { db, secret: await serviceSecret(db, 'live-tickets'), io: null, stopService: null, closers: [] };
+      await seedDemoRoomsIfEmpty(db, config);
+      const counters = await openAttemptCounters({
+        redisUrl: config.redisUrl,
+        db,
+        onError: (err) => console.error('videocloud/src/live/runtime.ts: redis error', err),
+      });
+      const closers = [() => counters.close()];
+      return { db, secret: await serviceSecret(db, 'live-tickets'), io: null, counters, passwords: new PasswordGuard(counters), stopService: null, closers, redis: null };
     })();
     runtimes.set(config, job);
   }
   return job;
 }
 
-/** Ends every live connection; runs before the HTTP server closes, which would otherwise wait for them. */
+/** Ends every live connection, telling each client to reconnect; runs before the HTTP server closes, which would otherwise wait for them. */
 export async function stopRealtime(config: VideocloudConfig): Promise<void> {
   const job = runtimes.get(config);
   if (!job) return;
   const rt = await job;
   if (!rt.io) return;
   rt.stopService?.();
-  rt.io.local.disconnectSockets(true);
+  // closing the transports, not disconnecting the sockets: the SDK reconnects (to another instance
+  // behind the proxy) on a lost transport, whereas a server disconnect would end the room for it
   rt.io.engine.close();
   await rt.io.of('/').adapter.close();
   rt.io = null;

@@ -1,10 +1,13 @@
 // The live service core: admits sockets, puts them in their socket.io rooms, hands operations to
 // the features and carries what features send back as 'cb' (slot, payload) events. Room state is
 // in the database and presence is read from socket.io itself, so every instance sees the same room.
+import { chatMessages, liveViewers, socketEvents } from '@quorvel/ops/metrics';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Server, Socket } from 'socket.io';
 import type { VcDb } from '../db.ts';
 import { admitTeacher, admitViewer, type Admitted, Refusal } from './admission.ts';
+import { TOO_FAST, type OpLimiter } from './op-limits.ts';
+import { clientAddress, type PasswordGuard } from './password-guard.ts';
 import type { FeatureContext, LiveFeature, OpHandler, Participant, RoomRef } from './feature.ts';
 import { addKick } from './rooms.ts';
 
@@ -27,7 +30,18 @@ export interface ServiceSecrets {
   viewerToken: string;
 }
 
+/** Limits on what viewers may try; without them nothing is limited (benchmarks, single tests). */
+export interface ServiceGuards {
+  passwords?: PasswordGuard;
+  trustProxy?: boolean;
+  ops?: OpLimiter;
+}
+
 const failed = { success: false, errorCode: 500, msg: '操作失败' };
+/** the operations that carry a chat message */
+const chatOps = new Set(['sendPublicChatMsg', 'sendPrivateChatMsg', 'sendPublicChat', 'privateAnswer']);
+/** what a handshake names, as far as a log line may quote it */
+const quoted = (value: unknown) => (typeof value === 'string' ? value.slice(0, 64) : '');
 const at = 'videocloud/src/live/service.ts';
 
 export class LiveService {
@@ -41,6 +55,7 @@ export class LiveService {
     private features: LiveFeature[],
     private secrets: ServiceSecrets,
     private log: Pick<FastifyBaseLogger, 'info' | 'error' | 'warn'>,
+    private guards: ServiceGuards = {},
   ) {
     this.features = [this.coreFeature(), ...features];
     for (const f of this.features) {
@@ -62,6 +77,8 @@ export class LiveService {
         })
         .catch((err: unknown) => {
           if (err instanceof Refusal) {
+            const auth = (socket.handshake.auth ?? {}) as Record<string, unknown>;
+            this.log.info({ at, roomId: quoted(auth.roomId), kind: quoted(auth.kind), reason: err.code }, 'live admission refused');
             const refusal = new Error(err.message) as Error & { data: unknown };
             refusal.data = { code: err.code, message: err.message };
             next(refusal);
@@ -79,7 +96,9 @@ export class LiveService {
   private admit(socket: Socket): Promise<Admitted> {
     const auth = (socket.handshake.auth ?? {}) as Record<string, unknown>;
     if (auth.kind === 'teacher') return admitTeacher(this.db, this.secrets.service, auth.ticket);
-    return admitViewer(this.db, this.secrets, auth);
+    const { passwords, trustProxy = false } = this.guards;
+    const source = passwords && { guard: passwords, address: clientAddress(socket.handshake.address, socket.handshake.headers['x-forwarded-for'], trustProxy) };
+    return admitViewer(this.db, this.secrets, auth, source);
   }
 
   private async connected(socket: Socket): Promise<void> {
@@ -89,7 +108,11 @@ export class LiveService {
     socket.emit('welcome', { viewerid: participant.id, viewername: participant.name, groupId: participant.groupId, role: participant.role, resume });
     socket.on('op', (name: unknown, args: unknown, ack: unknown) => this.dispatch(socket, 'viewerOps', name, args, ack));
     if (teacher) socket.on('teacherOp', (name: unknown, args: unknown, ack: unknown) => this.dispatch(socket, 'teacherOps', name, args, ack));
-    socket.on('disconnect', () => {
+    this.log.info({ at, roomId: room.id, viewerId: participant.id, role: participant.role }, 'live join');
+    if (!teacher) liveViewers.inc({ room: room.id });
+    socket.on('disconnect', (reason) => {
+      this.log.info({ at, roomId: room.id, viewerId: participant.id, role: participant.role, reason }, 'live leave');
+      if (!teacher) liveViewers.dec({ room: room.id });
       this.scheduleCount(room.id);
       for (const f of this.features) {
         if (!f.onLeave) continue;
@@ -110,17 +133,27 @@ export class LiveService {
   private dispatch(socket: Socket, kind: OpKind, name: unknown, args: unknown, ack: unknown): void {
     const reply: Ack = typeof ack === 'function' ? (ack as Ack) : () => {};
     const handler = typeof name === 'string' ? this.ops[kind].get(name) : undefined;
+    socketEvents.inc({ event: handler ? (name as string) : 'unknown' });
+    if (handler && chatOps.has(name as string)) chatMessages.inc();
     if (!handler || !Array.isArray(args) || args.length > 20) {
       reply({ success: false, errorCode: 400, msg: '不支持的操作' });
       return;
     }
-    Promise.resolve()
-      .then(() => handler(this.context(socket), ...args))
+    this.allowed(socket, kind)
+      .then((allowed) => (allowed ? handler(this.context(socket), ...args) : TOO_FAST))
       .then((result) => reply(result === undefined ? { success: true } : result))
       .catch((err: unknown) => {
-        this.log.error({ err, at, op: name }, 'live operation failed');
+        const { participant, room } = socket.data as SocketData;
+        this.log.error({ err, at, op: name, roomId: room.id, viewerId: participant.id }, 'live operation failed');
         reply(failed);
       });
+  }
+
+  /** A viewer past its allowance is refused; what it sent is neither kept nor passed on. */
+  private async allowed(socket: Socket, kind: OpKind): Promise<boolean> {
+    const { participant, room } = socket.data as SocketData;
+    if (kind !== 'viewerOps' || participant.role !== 'viewer' || !this.guards.ops) return true;
+    return this.guards.ops.allow(room.id, participant.id);
   }
 
   /**
@@ -198,6 +231,7 @@ export class LiveService {
         kick: async (ctx, participantId) => {
           if (typeof participantId !== 'string' || !participantId || participantId.length > 64) return { success: false, msg: '参数错误' };
           await addKick(this.db, ctx.room.id, participantId);
+          this.log.info({ at, roomId: ctx.room.id, viewerId: participantId, by: ctx.sender.id }, 'live kick');
           const target = participantKey(ctx.room.id, participantId);
           this.io.to(target).emit('cb', 'onKickOut', { viewerId: participantId });
           this.io.to(target).emit('cb', '$kicked', { message: '您已被移出直播间' });

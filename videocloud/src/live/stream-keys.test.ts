@@ -10,7 +10,7 @@ let db: VcDb;
 beforeAll(async () => {
   db = openVcDatabase({ databaseUrl: undefined, dataDir: '' }, ':memory:');
   await migrateVcDatabase(db);
-  await seedDemoRoomsIfEmpty(db, {});
+  await seedDemoRoomsIfEmpty(db, { seedDemo: true, demoPublisherPassword: 'teacher2026', demoRoomPassword: '8866' });
 });
 afterAll(() => db.destroy());
 

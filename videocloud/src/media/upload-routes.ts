@@ -10,27 +10,18 @@ import { PassThrough, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import type { VideocloudConfig } from '../config.ts';
-import { signTicket, verifyTicket } from '../live/tickets.ts';
+import { UPLOAD_HEADER, UPLOAD_PATH, uploadTicketHolds, type UploadLine } from '@quorvel/shared/video-upload';
 import { FfmpegError } from './ffmpeg.ts';
 import { newVideoId, removeStalePartials, transcodeToHls } from './vod-transcode.ts';
 
-export const UPLOAD_HEADER = 'x-quorvel-upload';
-const UPLOAD_TICKET_SECONDS = 600;
 const MAX_UPLOAD_BYTES = 16 * 1024 ** 3;
 const at = 'videocloud/src/media/upload-routes.ts';
-
-/** What the school sends with an upload or a removal: a short ticket signed with the shared secret. */
-export function signUploadTicket(secret: string, nowMs = Date.now()): string {
-  return signTicket(secret, { k: 'u', exp: Math.floor(nowMs / 1000) + UPLOAD_TICKET_SECONDS });
-}
-
-export type UploadLine = { progress: number } | { done: { vid: string; seconds: number } } | { error: string };
 
 export async function uploadRoutes(app: FastifyInstance, opts: { config: Pick<VideocloudConfig, 'storeDir' | 'ffmpegPath' | 'viewerTokenSecret'> }): Promise<void> {
   const { config } = opts;
   const vodDir = path.join(config.storeDir, 'vod');
   const workDir = path.join(config.storeDir, 'uploads');
-  const allowed = (ticket: unknown) => verifyTicket(config.viewerTokenSecret, ticket)?.k === 'u';
+  const allowed = (ticket: unknown) => uploadTicketHolds(config.viewerTokenSecret, ticket);
   await fs.mkdir(workDir, { recursive: true });
   // what a stopped process left half done a day ago is nobody's any more
   await removeStalePartials(vodDir, 24 * 3600_000);
@@ -42,7 +33,7 @@ export async function uploadRoutes(app: FastifyInstance, opts: { config: Pick<Vi
   await app.register(async (scope) => {
     scope.addContentTypeParser('application/octet-stream', { bodyLimit: MAX_UPLOAD_BYTES }, (_req, payload, done) => done(null, payload));
 
-    scope.post('/media/api/videos', { bodyLimit: MAX_UPLOAD_BYTES }, async (req, reply) => {
+    scope.post(UPLOAD_PATH, { bodyLimit: MAX_UPLOAD_BYTES }, async (req, reply) => {
       if (!allowed(req.headers[UPLOAD_HEADER])) return reply.status(401).send({ error: '上传凭证无效' });
       const body = req.body as Readable | undefined;
       if (!body || typeof body.pipe !== 'function') return reply.status(400).send({ error: '请以 application/octet-stream 发送文件' });
@@ -82,7 +73,7 @@ export async function uploadRoutes(app: FastifyInstance, opts: { config: Pick<Vi
 
     // the school takes back an upload it could not make a lesson of
     scope.delete<{ Params: { vid: string } }>(
-      '/media/api/videos/:vid',
+      `${UPLOAD_PATH}/:vid`,
       { schema: { params: { type: 'object', properties: { vid: { type: 'string', pattern: '^[0-9a-f]{32}$' } }, required: ['vid'] } } },
       async (req, reply) => {
         if (!allowed(req.headers[UPLOAD_HEADER])) return reply.status(401).send({ error: '上传凭证无效' });

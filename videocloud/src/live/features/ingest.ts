@@ -9,7 +9,7 @@ import { findRoom, serviceSecret } from '../rooms.ts';
 import { offerRecordingToSchool } from '../school-notice.ts';
 import { rtmpInfo } from '../rtmp-ingest.ts';
 import { regenerateStreamKey, STREAM_KEY_SECRET, streamKey } from '../stream-keys.ts';
-import { signTicket } from '../tickets.ts';
+import { signTicket } from '@quorvel/shared/signed-ticket';
 
 export const INGEST_TICKET_SECONDS = 60;
 const at = 'videocloud/src/live/features/ingest.ts';

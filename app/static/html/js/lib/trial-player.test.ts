@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lessons, setUpPage } from './player-fixture.ts';
+import { accent, plain } from './player-page.ts';
 import { install } from './trial-player.ts';
 
 const trialAnswer = { list: { title: '初级会计实务', teacher_info: '王老师', list: lessons } };
@@ -27,6 +28,13 @@ const marks = (cls: string) => rows().map((r) => (r.querySelector(cls) as HTMLEl
 const bar = () => document.getElementById('bar-text')?.textContent;
 
 describe('trial player page', () => {
+  it('asks for the grants of its free lessons without the session', async () => {
+    const f = await openPage('?cid=9');
+    f.backend.routes['/courseware/grant'] = { code: 200, grant: 'G' };
+    expect(await f.win.on_CCH5player_grant!('aa01')).toBe('G');
+    expect(f.backend.calls.find((c) => c.path === '/courseware/grant')!.headers.Authorization).toBeUndefined();
+  });
+
   it.each(['?cid=9', '?cid=9&vid=aa03', '?vid=aa02&cid=9&uid=7'])('plays the first lesson anonymously for %s', async (search) => {
     const { players, backend } = await openPage(search);
     expect(players.map((p) => p.vid)).toEqual(['aa01']);
@@ -60,7 +68,7 @@ describe('trial player page', () => {
     expect(players.map((p) => p.vid)).toEqual(['aa01', ' aa02 ', 'aa03']);
     expect(marks('.mark-play')).toEqual(['none', 'none', '']);
     expect(marks('.mark-idle')).toEqual(['', '', 'none']);
-    expect(rows().map((r) => (r.querySelector('.lesson-title') as HTMLElement).style.color)).toEqual(['#333', '#333', '#1E9FFF']);
+    expect(rows().map((r) => (r.querySelector('.lesson-title') as HTMLElement).style.color)).toEqual([plain, plain, accent]);
   });
 
   it('never reports, however long a lesson plays', async () => {

@@ -34,14 +34,14 @@ export function makeShowEm(folders: EmFolders): (text: string) => string {
       .replace(/</g, '&lt;')
       .replace(/>/g, '&gt;')
       .replace(/\n/g, '<br/>')
-      .replace(/\[em_(\d*)\]/g, (_m, digits: string) => `<img src="${folders.em}${digits}.gif" border="0" />`)
-      .replace(/\[em2_(\d*)\]/g, (_m, digits: string) => `<img src="${folders.em2}${digits}.png" border="0" />`);
+      .replace(/\[em_(\d*)\]/g, (_m, digits: string) => `<img src="${folders.em}${digits}.gif" border="0" alt="表情" />`)
+      .replace(/\[em2_(\d*)\]/g, (_m, digits: string) => `<img src="${folders.em2}${digits}.png" border="0" alt="表情" />`);
 
     if (imageCode.test(decoded)) {
       const address = decoded.slice(decoded.indexOf('_') + 1, -1);
       // Only web addresses become images; anything else falls through to text.
       if (imageAddress.test(address)) {
-        return `<div class="chatImage" style="width:100%;cursor:pointer"><img src="${quoteAddress(address)}" style="width:100%" /></div>`;
+        return `<div class="chatImage" style="width:100%;cursor:pointer"><img src="${quoteAddress(address)}" style="width:100%" alt="聊天图片" /></div>`;
       }
     }
 
@@ -54,6 +54,12 @@ export function makeShowEm(folders: EmFolders): (text: string) => string {
 
 // Every white-space character but the plain space, which becomes a no-break space.
 const otherWhiteSpace = /[^\S ]/g;
+
+/** A name as the chat shows it, as text: without line breaks and tabs, its spaces unbreakable. */
+export function nameText(text: string | null | undefined): string {
+  if (!text) return '';
+  return String(text).replace(otherWhiteSpace, '').replace(/ /g, '\u00a0');
+}
 
 export function escapeHTML(text: string | null | undefined): string {
   if (!text) return '';

@@ -1,0 +1,116 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { healthRoutes } from '@quorvel/ops/health';
+import { Lifecycle } from '@quorvel/ops/lifecycle';
+import { serveMetrics } from '@quorvel/ops/metrics';
+import { refuseDemoValues } from '@quorvel/ops/production';
+import { drainAndStop, type StopOptions } from '@quorvel/ops/shutdown';
+import {
+  ContentVersion,
+  createRoot,
+  openSchoolDatabase,
+  precompressedSender,
+  schoolBackend,
+  schoolReadiness,
+  unsafeDemoValues,
+  watchSchoolPool,
+  type Db,
+  type ServerConfig,
+} from '@quorvel/server';
+import { attachRealtime, loadVideocloudConfig, startRtmpIngest, unsafeVideocloudDemoValues, videocloud, videocloudReadiness } from '@quorvel/videocloud';
+import { entryPageSource } from './first-screen.ts';
+import { makerSites } from './maker/sites.ts';
+import { installAllInOnePageSecurity } from './page-security.ts';
+
+const AT = 'all-in-one/src/start.ts';
+
+export interface Started {
+  app: FastifyInstance;
+  url: string;
+  config: ServerConfig;
+  database: Db;
+  lifecycle: Lifecycle;
+  /** what a stop signal drains and closes */
+  stopOptions: StopOptions;
+  /** drains and closes, as a stop signal does, without leaving the process */
+  close(): Promise<void>;
+}
+
+export async function startAllInOne(
+  config: ServerConfig,
+  opts: { appDist: string; logger?: boolean; env?: NodeJS.ProcessEnv; extraRoutes?: (app: FastifyInstance) => void },
+): Promise<Started> {
+  const vcConfig = loadVideocloudConfig(opts.env ?? process.env, { schoolBackendUrl: `http://127.0.0.1:${config.port}/api` });
+  const app = createRoot(config, { logger: opts.logger });
+  installAllInOnePageSecurity(app, config, opts.appDist);
+  refuseDemoValues(config.production || vcConfig.production, [...unsafeDemoValues(config), ...unsafeVideocloudDemoValues(vcConfig)], (line) => app.log.warn({ at: AT }, line));
+  if (config.production && !fs.existsSync(path.join(opts.appDist, 'index.html'))) throw new Error(`the app is not built (no ${opts.appDist}/index.html): run npm run build`);
+  const lifecycle = new Lifecycle();
+  serveMetrics(app, { token: config.metricsToken });
+  const database = await openSchoolDatabase(config);
+  const contentVersion = new ContentVersion(database.db);
+  const unwatchPool = watchSchoolPool(database);
+  app.addHook('onClose', async () => {
+    unwatchPool();
+    await database.db.destroy();
+  });
+  await app.register(healthRoutes, { lifecycle, checks: { ...schoolReadiness(database), ...videocloudReadiness(vcConfig) } });
+  await app.register(schoolBackend, { prefix: '/api', database, config, contentVersion });
+  await app.register(videocloud, { prefix: '/vc', config: vcConfig });
+  await app.register(makerSites, { prefix: '/maker' });
+  opts.extraRoutes?.(app);
+  await serveBuiltApp(app, opts.appDist, contentVersion);
+  await app.listen({ port: config.port, host: config.host });
+  await attachRealtime(app, vcConfig);
+  await startRtmpIngest(app, vcConfig);
+  lifecycle.phase = 'ready';
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const stopOptions: StopOptions = { app, lifecycle, drainMs: config.drainMs };
+  return {
+    app,
+    url: `http://127.0.0.1:${port}`,
+    config,
+    database,
+    lifecycle,
+    stopOptions,
+    close: () => drainAndStop(stopOptions, 'closed by its caller'),
+  };
+}
+
+/** Hashed assets are cached for a year; pages and the unhashed static files are revalidated. */
+async function serveBuiltApp(app: FastifyInstance, dist: string, version: ContentVersion): Promise<void> {
+  if (!fs.existsSync(path.join(dist, 'index.html'))) {
+    app.log.warn({ at: AT, dist }, 'app not built; run npm run build');
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: dist,
+    index: false,
+    wildcard: false,
+    cacheControl: false,
+    // the .br and .gz files the build wrote beside each text file
+    preCompressed: true,
+    setHeaders(res, file) {
+      const hashed = file.includes(`${path.sep}assets${path.sep}`);
+      res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+  const indexHtml = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  // The entry page comes with its first screen drawn, from this server's own guest answers.
+  const entryPage = await entryPageSource({
+    dist,
+    indexHtml,
+    fetchAnswer: async (address) => (await app.inject({ method: 'GET', url: `/api/${address}` })).body,
+    log: app.log,
+    version,
+  });
+  const html = (reply: FastifyReply, body: string) => reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(body);
+  // Any other page address (/pages/...) is the app itself; the runtime reads the route from the address.
+  const sendEntry = precompressedSender();
+  app.get('/', async (req, reply) => sendEntry(req, reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8'), await entryPage()));
+  app.get('/pages/*', async (_req, reply) => html(reply, indexHtml));
+  app.get('/*', async (_req, reply) => reply.status(404).type('text/plain; charset=utf-8').send('Not found'));
+}
