@@ -4,6 +4,8 @@
 import { execFileSync, spawn } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../server/src/config.ts';
+import { demoLearners } from '../server/src/seed/accounts.ts';
 import { freePort, launchChromium, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
 import { openLearner, roomQuery, rooms, signInTeacher, type Teacher } from './live-room-helpers.ts';
 
@@ -95,17 +97,26 @@ describe('going live from the console', () => {
     const lesson = await q.database.db
       .selectFrom('lessons')
       .innerJoin('classes', 'classes.id', 'lessons.class_id')
-      .select(['lessons.ccid', 'lessons.name', 'lessons.time_span', 'lessons.seconds', 'classes.id as classId'])
+      .select(['lessons.ccid', 'lessons.name', 'lessons.time_span', 'lessons.seconds', 'classes.id as classId', 'classes.name as className'])
       .where('classes.roomid', '=', rooms.open)
+      .where('lessons.name', 'like', '%直播回放')
       .executeTakeFirstOrThrow();
-    expect(lesson.name).toMatch(/^长期股权投资专题 \d{4}-\d{2}-\d{2} 直播回放$/);
+    expect(lesson.name).toBe(`${lesson.className} ${new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)} 直播回放`);
     expect(Number(lesson.seconds)).toBeGreaterThan(3);
     expect(lesson.time_span).toMatch(/^\d{2}:\d{2}$/);
 
     // a learner who owns the class plays it in the course player, which reports progress
-    const player = await (await phoneContext(browser)).newPage();
-    const uid = Number((await q.database.db.selectFrom('users').select('id').where('account', '=', '13800000001').executeTakeFirstOrThrow()).id);
-    await player.goto(`${q.url}/static/html/play.html?cid=${lesson.classId}&uid=${uid}&vid=${lesson.ccid}`);
+    const login = await fetch(`${q.url}/api/login/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ mobile: demoLearners.withCourses, pwd: loadConfig(process.env).demoPassword, device: 'android' }),
+    });
+    const userinfo = ((await login.json()) as { data: Record<string, unknown> }).data;
+    const playerContext = await phoneContext(browser);
+    // the app's storage as the login page leaves it
+    await playerContext.addInitScript((record) => localStorage.setItem('userinfo', record), JSON.stringify(userinfo));
+    const player = await playerContext.newPage();
+    await player.goto(`${q.url}/static/html/play.html?cid=${lesson.classId}&uid=${String(userinfo.id)}&vid=${lesson.ccid}`);
     await expect.poll(() => player.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')?.currentTime ?? 0), { timeout: 20_000 }).toBeGreaterThan(1);
     expect(await player.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')?.videoWidth)).toBeGreaterThanOrEqual(640);
     for (const learner of learners) await learner.context().close();

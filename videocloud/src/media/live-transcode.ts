@@ -54,14 +54,17 @@ export class LiveTranscode {
     return stdin.write(chunk);
   }
 
-  /** Resolves once every rendition has a first segment, false when ffmpeg ends first or time runs out. */
-  async firstSegments(timeoutMs: number): Promise<boolean> {
+  /**
+   * Resolves once every rendition has `count` segments, false when ffmpeg ends first or time runs out.
+   * A player that joins a window of one segment may wait at its start for good (Chromium's own HLS does).
+   */
+  async firstSegments(timeoutMs: number, count = 3): Promise<boolean> {
     const until = Date.now() + timeoutMs;
     let exited = false;
     void this.run?.done.catch(() => {}).finally(() => (exited = true));
     while (Date.now() < until && !exited) {
       const lists = await Promise.all(renditionNames.map((n) => readRenditionPlaylist(this.outDir, n)));
-      if (lists.every((l) => l && l.segments.length > 0)) return true;
+      if (lists.every((l) => l && l.segments.length >= count)) return true;
       await new Promise((r) => setTimeout(r, 200));
     }
     return false;
