@@ -42,6 +42,9 @@ export interface VideocloudConfig {
   rtmpPort: number;
   /** the ingest address encoders are told, when it differs from this host's own */
   rtmpPublicUrl: string;
+  /** the nginx that runs the RTMP ingest, and its RTMP module */
+  nginxPath: string;
+  nginxRtmpModule: string;
 }
 
 const DEMO_PUBLISHER_PASSWORD = 'teacher2026';
@@ -82,6 +85,8 @@ export function loadVideocloudConfig(env: NodeJS.ProcessEnv = process.env, defau
     ffmpegPath: env.FFMPEG_PATH || 'ffmpeg',
     rtmpPort: env.VC_RTMP_PORT === undefined || env.VC_RTMP_PORT === '' ? 1935 : Number(env.VC_RTMP_PORT) || 0,
     rtmpPublicUrl: (env.VC_RTMP_URL ?? '').replace(/\/$/, ''),
+    nginxPath: env.VC_NGINX_PATH || 'nginx',
+    nginxRtmpModule: env.VC_NGINX_RTMP_MODULE || '/usr/lib/nginx/modules/ngx_rtmp_module.so',
   };
 }
 

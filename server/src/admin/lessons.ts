@@ -1,7 +1,7 @@
 // `lesson add FILE --class ID --name 名称`: a school's own video becomes a lesson. The video cloud
 // transcodes it first; the lesson is written only once the video is there, and an upload that
 // cannot become a lesson is taken back, so no lesson ever points at missing media.
-import { timeSpan } from '../repos/replays.ts';
+import { appendLesson, timeSpan } from '../repos/replays.ts';
 import { AdminError, idArg, rejectUnknownFlags, required, type AdminCommand, type AdminContext } from './command.ts';
 import { removeVideo, uploadVideo } from './video-upload.ts';
 
@@ -11,16 +11,8 @@ export async function addLessonFromFile(ctx: AdminContext, file: string, classId
   const video = await uploadVideo(file, ctx.config, opts.signal);
   try {
     if (opts.signal?.aborted) throw new AdminError('stopped');
-    return await ctx.db.transaction().execute(async (trx) => {
-      const last = await trx.selectFrom('lessons').select((eb) => eb.fn.max('sort').as('sort')).where('class_id', '=', classId).executeTakeFirst();
-      const span = timeSpan(video.seconds);
-      const row = await trx
-        .insertInto('lessons')
-        .values({ class_id: classId, ccid: video.vid, name, time_span: span, seconds: Math.round(video.seconds), trial: opts.trial ? 1 : 0, sort: Number(last?.sort ?? -1) + 1 })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { id: Number(row.id), ccid: video.vid, time_span: span };
-    });
+    const id = await ctx.db.transaction().execute((trx) => appendLesson(trx, { classId, ccid: video.vid, name, seconds: video.seconds, trial: opts.trial === true }));
+    return { id, ccid: video.vid, time_span: timeSpan(video.seconds) };
   } catch (err) {
     await removeVideo(video.vid, ctx.config);
     throw err;

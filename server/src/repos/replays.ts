@@ -1,5 +1,5 @@
-// A kept broadcast recording becomes a lesson of every class that holds the room: named by the
-// class and the day of the broadcast, as long as it really is.
+// Lessons of videos the cloud made: a kept broadcast recording becomes a lesson of every class that
+// holds the room, named by the class and the day of the broadcast, as long as it really is.
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 
@@ -28,6 +28,17 @@ export function broadcastDay(startedAt: string): string {
   return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')}`;
 }
 
+/** Adds a lesson of a made video after the class's last one, with its real length; returns its id. */
+export async function appendLesson(db: Kysely<DB>, l: { classId: number; ccid: string; name: string; seconds: number; trial: boolean }): Promise<number> {
+  const last = await db.selectFrom('lessons').select((eb) => eb.fn.max('sort').as('sort')).where('class_id', '=', l.classId).executeTakeFirst();
+  const row = await db
+    .insertInto('lessons')
+    .values({ class_id: l.classId, ccid: l.ccid, name: l.name, time_span: timeSpan(l.seconds), seconds: Math.round(l.seconds), trial: l.trial ? 1 : 0, sort: Number(last?.sort ?? -1) + 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
 /** Adds the replay to each class of the room that lacks it; returns how many classes got it. */
 export async function addReplayLessons(db: Kysely<DB>, r: ReplayInput): Promise<number> {
   return db.transaction().execute(async (trx) => {
@@ -37,11 +48,7 @@ export async function addReplayLessons(db: Kysely<DB>, r: ReplayInput): Promise<
       if (c.userid && r.userid && c.userid !== r.userid) continue;
       const have = await trx.selectFrom('lessons').select('id').where('class_id', '=', c.id).where('ccid', '=', r.vid).executeTakeFirst();
       if (have) continue;
-      const last = await trx.selectFrom('lessons').select((eb) => eb.fn.max('sort').as('sort')).where('class_id', '=', c.id).executeTakeFirst();
-      await trx
-        .insertInto('lessons')
-        .values({ class_id: c.id, ccid: r.vid, name: `${c.name} ${broadcastDay(r.startedAt)} 直播回放`, time_span: timeSpan(r.seconds), seconds: Math.round(r.seconds), trial: 0, sort: Number(last?.sort ?? -1) + 1 })
-        .execute();
+      await appendLesson(trx, { classId: Number(c.id), ccid: r.vid, name: `${c.name} ${broadcastDay(r.startedAt)} 直播回放`, seconds: r.seconds, trial: false });
       added++;
     }
     return added;

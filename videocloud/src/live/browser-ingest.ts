@@ -9,6 +9,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { VcDb } from '../db.ts';
 import { Refusal } from './admission.ts';
 import { IngestRefused, type ActiveIngest, type Broadcaster } from './broadcasts.ts';
+import type { IngestHealth } from './ingest-protocol.ts';
 import { verifyTicket } from '@quorvel/shared/signed-ticket';
 
 export const BROWSER_INGEST_PATH = '/vc/live/ingest';
@@ -19,16 +20,6 @@ const MAX_CHUNK = 4 * 1024 * 1024;
 /** what ffmpeg may fall behind before the broadcast is given up */
 const MAX_BACKLOG = 32 * 1024 * 1024;
 
-export interface IngestHealth {
-  type: 'state';
-  state: 'starting' | 'live' | 'ended' | 'failed' | 'refused';
-  msg?: string;
-  bytesIn: number;
-  seconds: number;
-  speed: number;
-  droppedFrames: number;
-  backlog: number;
-}
 
 export function attachBrowserIngest(server: HttpServer, deps: { db: VcDb; secret: string; broadcaster: Broadcaster; log: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'> }): () => void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_CHUNK });

@@ -89,8 +89,8 @@ async function publish(db: VcDb, r: Running, body: Record<string, string>, log: 
   return reply.status(302).header('Location', stream).send();
 }
 
-function nginxConfig(port: number, hook: string, prefix: string): string {
-  return `load_module ${process.env.VC_NGINX_RTMP_MODULE ?? '/usr/lib/nginx/modules/ngx_rtmp_module.so'};
+function nginxConfig(module: string, port: number, hook: string, prefix: string): string {
+  return `load_module ${module};
 worker_processes 1;
 daemon off;
 pid ${prefix}/nginx.pid;
@@ -125,10 +125,10 @@ export async function startRtmpIngest(app: FastifyInstance, config: VideocloudCo
   const token = crypto.randomBytes(24).toString('hex');
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vc-rtmp-'));
   const conf = path.join(dir, 'nginx.conf');
-  await fs.writeFile(conf, nginxConfig(config.rtmpPort, `http://127.0.0.1:${httpPort}${prefix}${RTMP_HOOK_PATH}?token=${token}`, dir), { mode: 0o600 });
+  await fs.writeFile(conf, nginxConfig(config.nginxRtmpModule, config.rtmpPort, `http://127.0.0.1:${httpPort}${prefix}${RTMP_HOOK_PATH}?token=${token}`, dir), { mode: 0o600 });
   // the hook must know this nginx before its first encoder, which may come as soon as it listens
   running.set(db, { token, port: config.rtmpPort, publicUrl: config.rtmpPublicUrl, streams: new Map() });
-  const nginx: ChildProcess = spawn(process.env.VC_NGINX_PATH ?? 'nginx', ['-e', 'stderr', '-p', dir, '-c', conf], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const nginx: ChildProcess = spawn(config.nginxPath, ['-e', 'stderr', '-p', dir, '-c', conf], { stdio: ['ignore', 'ignore', 'pipe'] });
   let errors = '';
   nginx.stderr!.setEncoding('utf8');
   nginx.stderr!.on('data', (c: string) => (errors = (errors + c).slice(-1000)));

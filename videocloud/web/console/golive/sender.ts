@@ -1,14 +1,10 @@
 // Sends a capture to the video cloud: the browser's recorder makes WebM chunks, a WebSocket carries
 // them to the ingest, which transcodes them for the learners and reports back once a second.
-export interface IngestHealth {
-  state: 'connecting' | 'starting' | 'live' | 'ended' | 'failed' | 'refused';
-  msg?: string;
-  bytesIn: number;
-  seconds: number;
-  speed: number;
-  droppedFrames: number;
-  backlog: number;
-}
+import type { IngestHealth as ServerHealth } from '../../../src/live/ingest-protocol.ts';
+
+/** as the ingest reports it, and before it has: 'connecting' */
+export type IngestHealth = Omit<ServerHealth, 'type' | 'state'> & { state: ServerHealth['state'] | 'connecting' };
+
 
 export interface SenderEvents {
   health(h: IngestHealth & { sentKbps: number; waitingBytes: number }): void;
