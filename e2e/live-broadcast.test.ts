@@ -16,7 +16,7 @@ let rtmpPort = 0;
 beforeAll(async () => {
   rtmpPort = await freePort();
   q = await startQuorvel({ env: { VC_RTMP_PORT: String(rtmpPort) } });
-  browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
+  browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--auto-select-desktop-capture-source=Entire screen']);
 });
 
 afterAll(async () => {
@@ -123,6 +123,20 @@ describe('going live from the console', () => {
     await player.context().close();
     await teacher.page.context().close();
   }, 120_000);
+
+  it('sends the screen with the camera in a corner', async () => {
+    const teacher = await signInTeacher(browser, q.url);
+    await teacher.page.getByLabel('屏幕 + 麦克风').check();
+    await teacher.page.getByLabel('摄像头小窗').check();
+    await teacher.op('开始直播');
+    await expect.poll(() => teacher.page.locator('.panel .state').first().textContent(), { timeout: 20_000 }).toBe('● 直播中');
+    const learner = await openLearner(await phoneContext(browser), roomAddress());
+    await playsLive(learner);
+    await teacher.op('结束直播');
+    await expect.poll(() => learner.locator('.dwlive-notice').textContent(), { timeout: 15_000 }).toBe('直播已结束');
+    await learner.context().close();
+    await teacher.page.context().close();
+  });
 
   it('ends cleanly when the teacher’s tab closes mid-class', async () => {
     const teacher = await signInTeacher(browser, q.url);
