@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { installPageSecurity, origins, type PageSources } from '@quorvel/shared/page-security';
+import { installPageSecurity, origins, type PagePolicy, type PageSources } from '@quorvel/shared/page-security';
 import { backendPageSources, LIVE_ROOM_PAGES, type ServerConfig } from '@quorvel/server';
 import { readAppSettings } from './app-settings.ts';
 
@@ -31,6 +31,6 @@ function builtPages(dist: string): string[] {
   return files.map((f) => fs.readFileSync(f, 'utf8'));
 }
 
-export function installAllInOnePageSecurity(app: FastifyInstance, config: ServerConfig, dist: string): void {
-  installPageSecurity(app, allInOnePageSources(config, dist), builtPages(dist), LIVE_ROOM_PAGES);
+export function installAllInOnePageSecurity(app: FastifyInstance, config: ServerConfig, dist: string): PagePolicy {
+  return installPageSecurity(app, allInOnePageSources(config, dist), builtPages(dist), LIVE_ROOM_PAGES);
 }

@@ -10,18 +10,18 @@ import { drainAndStop, type StopOptions } from '@quorvel/ops/shutdown';
 import {
   ContentVersion,
   createRoot,
-  openSchoolDatabase,
+  openServerDatabase,
   precompressedSender,
   schoolBackend,
   schoolReadiness,
   unsafeDemoValues,
-  watchSchoolPool,
   type Db,
   type ServerConfig,
 } from '@quorvel/server';
 import { attachRealtime, loadVideocloudConfig, startRtmpIngest, unsafeVideocloudDemoValues, videocloud, videocloudReadiness } from '@quorvel/videocloud';
 import { entryPageSource } from './first-screen.ts';
 import { makerSites } from './maker/sites.ts';
+import type { PagePolicy } from '@quorvel/shared/page-security';
 import { installAllInOnePageSecurity } from './page-security.ts';
 
 const AT = 'all-in-one/src/start.ts';
@@ -44,24 +44,19 @@ export async function startAllInOne(
 ): Promise<Started> {
   const vcConfig = loadVideocloudConfig(opts.env ?? process.env, { schoolBackendUrl: `http://127.0.0.1:${config.port}/api` });
   const app = createRoot(config, { logger: opts.logger });
-  installAllInOnePageSecurity(app, config, opts.appDist);
+  const pagePolicy = installAllInOnePageSecurity(app, config, opts.appDist);
   refuseDemoValues(config.production || vcConfig.production, [...unsafeDemoValues(config), ...unsafeVideocloudDemoValues(vcConfig)], (line) => app.log.warn({ at: AT }, line));
   if (config.production && !fs.existsSync(path.join(opts.appDist, 'index.html'))) throw new Error(`the app is not built (no ${opts.appDist}/index.html): run npm run build`);
   const lifecycle = new Lifecycle();
   serveMetrics(app, { token: config.metricsToken });
-  const database = await openSchoolDatabase(config);
+  const database = await openServerDatabase(app, config);
   const contentVersion = new ContentVersion(database.db);
-  const unwatchPool = watchSchoolPool(database);
-  app.addHook('onClose', async () => {
-    unwatchPool();
-    await database.db.destroy();
-  });
   await app.register(healthRoutes, { lifecycle, checks: { ...schoolReadiness(database), ...videocloudReadiness(vcConfig) } });
   await app.register(schoolBackend, { prefix: '/api', database, config, contentVersion });
   await app.register(videocloud, { prefix: '/vc', config: vcConfig });
   await app.register(makerSites, { prefix: '/maker' });
   opts.extraRoutes?.(app);
-  await serveBuiltApp(app, opts.appDist, contentVersion);
+  await serveBuiltApp(app, opts.appDist, contentVersion, pagePolicy);
   await app.listen({ port: config.port, host: config.host });
   await attachRealtime(app, vcConfig);
   await startRtmpIngest(app, vcConfig);
@@ -81,7 +76,7 @@ export async function startAllInOne(
 }
 
 /** Hashed assets are cached for a year; pages and the unhashed static files are revalidated. */
-async function serveBuiltApp(app: FastifyInstance, dist: string, version: ContentVersion): Promise<void> {
+async function serveBuiltApp(app: FastifyInstance, dist: string, version: ContentVersion, pagePolicy: PagePolicy): Promise<void> {
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
     app.log.warn({ at: AT, dist }, 'app not built; run npm run build');
     return;
@@ -110,7 +105,11 @@ async function serveBuiltApp(app: FastifyInstance, dist: string, version: Conten
   const html = (reply: FastifyReply, body: string) => reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(body);
   // Any other page address (/pages/...) is the app itself; the runtime reads the route from the address.
   const sendEntry = precompressedSender();
-  app.get('/', async (req, reply) => sendEntry(req, reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8'), await entryPage()));
+  app.get('/', async (req, reply) => {
+    const page = await entryPage();
+    // sent compressed: its policy comes from its text here, not from the bytes on their way out
+    return sendEntry(req, reply.header('Cache-Control', 'no-cache').header('Content-Security-Policy', pagePolicy(page)).type('text/html; charset=utf-8'), page);
+  });
   app.get('/pages/*', async (_req, reply) => html(reply, indexHtml));
   app.get('/*', async (_req, reply) => reply.status(404).type('text/plain; charset=utf-8').send('Not found'));
 }

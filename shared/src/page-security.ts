@@ -74,7 +74,10 @@ export function contentSecurityPolicy(sources: PageSources, code: { scripts: str
  * of its own inline code (a page sent as a stream gets those of `staticPages`, read at start).
  * `evalPages` names the pages (by path) whose policy allows eval.
  */
-export function installPageSecurity(app: FastifyInstance, sources: PageSources, staticPages: string[] = [], evalPages: RegExp | null = null): void {
+/** Answers the policy for a page's own text, for a route that sends its page already compressed. */
+export type PagePolicy = (html: string) => string;
+
+export function installPageSecurity(app: FastifyInstance, sources: PageSources, staticPages: string[] = [], evalPages: RegExp | null = null): PagePolicy {
   const fromFiles = { scripts: [] as string[], handlers: [] as string[] };
   for (const html of staticPages) {
     const code = inlineCode(html);
@@ -85,9 +88,12 @@ export function installPageSecurity(app: FastifyInstance, sources: PageSources, 
     if (!reply.hasHeader('x-content-type-options')) reply.header('X-Content-Type-Options', 'nosniff');
     if (!reply.hasHeader('referrer-policy')) reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
     if (reply.hasHeader('content-security-policy') || !String(reply.getHeader('content-type') ?? '').includes('text/html')) return payload;
-    const page = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null;
+    // compressed bytes hold no readable code: such a page sets its own policy (see PagePolicy)
+    const encoded = reply.hasHeader('content-encoding');
+    const page = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) && !encoded ? payload.toString('utf8') : null;
     const allowEval = evalPages?.test(req.url.split('?')[0]) ?? false;
     reply.header('Content-Security-Policy', contentSecurityPolicy(sources, page === null ? fromFiles : inlineCode(page), { allowEval }));
     return payload;
   });
+  return (html) => contentSecurityPolicy(sources, inlineCode(html));
 }

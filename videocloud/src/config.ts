@@ -1,11 +1,9 @@
 // The video cloud's settings, from the environment.
 import path from 'node:path';
-import { DEMO_VIEWER_TOKEN_SECRET, demoSeedOn, demoValueFaults, isProduction } from '@quorvel/ops/production';
-import { DEFAULT_DRAIN_MS } from '@quorvel/ops/shutdown';
+import { DEMO_VIEWER_TOKEN_SECRET, demoValueFaults } from '@quorvel/ops/production';
+import { positiveInt, serviceSettings, type ServiceSettings } from '@quorvel/ops/settings';
 
-export interface VideocloudConfig {
-  /** NODE_ENV=production: no demo rooms unless asked, and no demo secrets */
-  production: boolean;
+export interface VideocloudConfig extends ServiceSettings {
   dataDir: string;
   databaseUrl: string | undefined;
   redisUrl: string | undefined;
@@ -16,24 +14,15 @@ export interface VideocloudConfig {
   /** where broadcast start and end are reported */
   schoolBackendUrl: string;
   mediaDir: string;
-  /** make the demo rooms in an empty database */
-  seedDemo: boolean;
   demoPublisherPassword: string;
   demoRoomPassword: string;
   /** where the video cloud listens when it runs alone */
   port: number;
   host: string;
-  logLevel: string;
-  /** behind a proxy: client addresses (which the guessing limits count by) come from X-Forwarded-For */
-  trustProxy: boolean;
   /** app origins other than its own that may call it from a browser (CORS, the live socket) */
   allowedOrigins: string[];
   /** what one viewer may send: a burst within 2 s, and a steady rate per second over 20 s */
   viewerOps: { burst: number; perSecond: number };
-  /** the bearer token GET /metrics asks for; unset, there is no /metrics */
-  metricsToken: string | undefined;
-  /** how long a stop waits for requests in flight */
-  drainMs: number;
   /** where the cloud writes what it makes: broadcasts, recordings, uploaded lessons */
   storeDir: string;
   /** Debian's ffmpeg, or another build */
@@ -55,14 +44,9 @@ function positive(value: string | undefined, fallback: number): number {
   return Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
-function positiveInt(value: string | undefined, fallback: number): number {
-  const n = Number(value);
-  return Number.isInteger(n) && n > 0 ? n : fallback;
-}
-
 export function loadVideocloudConfig(env: NodeJS.ProcessEnv = process.env, defaults: { schoolBackendUrl?: string } = {}): VideocloudConfig {
   return {
-    production: isProduction(env),
+    ...serviceSettings(env),
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
     databaseUrl: env.VC_DATABASE_URL || undefined,
     redisUrl: env.REDIS_URL || undefined,
@@ -70,17 +54,12 @@ export function loadVideocloudConfig(env: NodeJS.ProcessEnv = process.env, defau
     viewerTokenSecret: env.VIEWER_TOKEN_SECRET ?? DEMO_VIEWER_TOKEN_SECRET,
     schoolBackendUrl: (env.SCHOOL_BACKEND_URL ?? defaults.schoolBackendUrl ?? 'http://127.0.0.1:8080/api').replace(/\/$/, ''),
     mediaDir: path.resolve(env.VC_MEDIA_DIR ?? path.join(import.meta.dirname, '../media')),
-    seedDemo: demoSeedOn(env),
     demoPublisherPassword: env.VC_DEMO_PUBLISHER_PASSWORD ?? DEMO_PUBLISHER_PASSWORD,
     demoRoomPassword: env.VC_DEMO_ROOM_PASSWORD ?? DEMO_ROOM_PASSWORD,
     port: positiveInt(env.VC_PORT, 8090),
     host: env.HOST ?? '0.0.0.0',
-    logLevel: env.LOG_LEVEL ?? 'info',
-    trustProxy: env.TRUST_PROXY === '1',
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     viewerOps: { burst: positive(env.LIVE_OPS_BURST, 8), perSecond: positive(env.LIVE_OPS_PER_SECOND, 2) },
-    metricsToken: env.METRICS_TOKEN || undefined,
-    drainMs: positiveInt(env.DRAIN_TIMEOUT_MS, DEFAULT_DRAIN_MS),
     storeDir: path.resolve(env.VC_STORE_DIR ?? path.join(env.DATA_DIR ?? './data', 'videocloud-media')),
     ffmpegPath: env.FFMPEG_PATH || 'ffmpeg',
     rtmpPort: env.VC_RTMP_PORT === undefined || env.VC_RTMP_PORT === '' ? 1935 : Number(env.VC_RTMP_PORT) || 0,

@@ -1,8 +1,9 @@
 // One live runtime per video cloud configuration: the database (migrated, demo rooms seeded) and,
 // once the HTTP server listens, the socket server. The HTTP routes and the socket side share it.
+import { watchPool } from '@quorvel/ops/metrics';
 import type { Server } from 'socket.io';
 import type { VideocloudConfig } from '../config.ts';
-import { migrateVcDatabase, openVcDatabase, type VcDb } from '../db.ts';
+import { migrateVcDatabase, openVcDatabase, poolFigures, type VcDb } from '../db.ts';
 import { openAttemptCounters, type AttemptCounters } from '@quorvel/shared/attempt-counters';
 import { PasswordGuard } from './password-guard.ts';
 import { seedDemoRoomsIfEmpty } from './demo-rooms.ts';
@@ -38,7 +39,8 @@ export function liveRuntime(config: VideocloudConfig): Promise<LiveRuntime> {
         db,
         onError: (err) => console.error('videocloud/src/live/runtime.ts: redis error', err),
       });
-      const closers = [() => counters.close()];
+      const unwatchPool = watchPool('videocloud', () => poolFigures(db));
+      const closers = [() => counters.close(), async () => unwatchPool()];
       return { db, secret: await serviceSecret(db, 'live-tickets'), io: null, counters, passwords: new PasswordGuard(counters), stopService: null, closers, redis: null };
     })();
     runtimes.set(config, job);
