@@ -18,7 +18,7 @@ import {
   type Db,
   type ServerConfig,
 } from '@quorvel/server';
-import { attachRealtime, loadVideocloudConfig, unsafeVideocloudDemoValues, videocloud, videocloudReadiness } from '@quorvel/videocloud';
+import { attachRealtime, loadVideocloudConfig, startRtmpIngest, unsafeVideocloudDemoValues, videocloud, videocloudReadiness } from '@quorvel/videocloud';
 import { entryPageSource } from './first-screen.ts';
 import { makerSites } from './maker/sites.ts';
 import type { PagePolicy } from '@quorvel/shared/page-security';
@@ -59,6 +59,7 @@ export async function startAllInOne(
   await serveBuiltApp(app, opts.appDist, contentVersion, pagePolicy);
   await app.listen({ port: config.port, host: config.host });
   await attachRealtime(app, vcConfig);
+  await startRtmpIngest(app, vcConfig);
   lifecycle.phase = 'ready';
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;

@@ -9,3 +9,6 @@ export { ContentVersion } from './repos/content-version.ts';
 export { openSchoolDatabase, openServerDatabase } from './school-database.ts';
 export { backendPageSources, LIVE_ROOM_PAGES } from './http/page-sources.ts';
 export { schoolReadiness } from './readiness.ts';
+export { adminCommands } from './admin/commands.ts';
+export { addLessonFromFile } from './admin/lessons.ts';
+export { runAdmin } from './admin/run.ts';

@@ -25,6 +25,17 @@ export interface VideocloudConfig extends ServiceSettings {
   viewerOps: { burst: number; perSecond: number };
   /** the school's time zone: times in the console's exports */
   timeZone: string;
+  /** where the cloud writes what it makes: broadcasts, recordings, uploaded lessons */
+  storeDir: string;
+  /** Debian's ffmpeg, or another build */
+  ffmpegPath: string;
+  /** port of the RTMP ingest for encoders; 0 turns it off */
+  rtmpPort: number;
+  /** the ingest address encoders are told, when it differs from this host's own */
+  rtmpPublicUrl: string;
+  /** the nginx that runs the RTMP ingest, and its RTMP module */
+  nginxPath: string;
+  nginxRtmpModule: string;
 }
 
 const DEMO_PUBLISHER_PASSWORD = 'teacher2026';
@@ -62,6 +73,12 @@ export function loadVideocloudConfig(env: NodeJS.ProcessEnv = process.env, defau
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     viewerOps: { burst: positive(env.LIVE_OPS_BURST, 8), perSecond: positive(env.LIVE_OPS_PER_SECOND, 2) },
     timeZone: validTimeZone(env.SCHOOL_TIME_ZONE) ?? 'Asia/Shanghai',
+    storeDir: path.resolve(env.VC_STORE_DIR ?? path.join(env.DATA_DIR ?? './data', 'videocloud-media')),
+    ffmpegPath: env.FFMPEG_PATH || 'ffmpeg',
+    rtmpPort: env.VC_RTMP_PORT === undefined || env.VC_RTMP_PORT === '' ? 1935 : Number(env.VC_RTMP_PORT) || 0,
+    rtmpPublicUrl: (env.VC_RTMP_URL ?? '').replace(/\/$/, ''),
+    nginxPath: env.VC_NGINX_PATH || 'nginx',
+    nginxRtmpModule: env.VC_NGINX_RTMP_MODULE || '/usr/lib/nginx/modules/ngx_rtmp_module.so',
   };
 }
 

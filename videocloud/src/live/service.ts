@@ -13,7 +13,7 @@ import { addKick, listKicks, removeKick } from './rooms.ts';
 
 export const roomKey = (roomId: string) => `room:${roomId}`;
 const viewersKey = (roomId: string) => `room:${roomId}:viewers`;
-const teachersKey = (roomId: string) => `room:${roomId}:teachers`;
+export const teachersKey = (roomId: string) => `room:${roomId}:teachers`;
 const participantKey = (roomId: string, id: string) => `p:${roomId}:${id}`;
 
 interface SocketData {

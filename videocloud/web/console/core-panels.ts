@@ -1,4 +1,4 @@
-// The console's own panels: broadcast, announcement, system messages, document pages, viewers.
+// The console's own panels: announcement, system messages, document pages, viewers.
 import { el, emptyLine, registerPanel, run, type ConsoleApi } from './panels.ts';
 
 interface RoomInfo {
@@ -12,38 +12,6 @@ async function roomInfo(api: ConsoleApi): Promise<RoomInfo | null> {
   const r = await run(api, 'roomInfo', []);
   return r ? (r.room as RoomInfo) : null;
 }
-
-registerPanel({
-  title: '直播',
-  area: 'stage',
-  mount(root, api) {
-    const state = el('strong', { className: 'state' }, '…');
-    const count = el('span', {}, '0');
-    const start = el('button', { type: 'button', className: 'primary' }, '开始直播');
-    const end = el('button', { type: 'button', className: 'danger' }, '结束直播');
-    const show = (living: boolean) => {
-      state.textContent = living ? '直播中' : '未开始';
-      state.classList.toggle('on', living);
-      start.disabled = living;
-      end.disabled = !living;
-    };
-    start.addEventListener('click', async () => {
-      if (await run(api, 'startLive', [], '直播已开始')) show(true);
-    });
-    end.addEventListener('click', async () => {
-      if (!confirm('确定结束直播吗？')) return;
-      if (await run(api, 'endLive', [], '直播已结束')) show(false);
-    });
-    root.append(el('p', {}, '状态：', state, '　在线观众：', count, ' 人'), el('div', { className: 'row' }, start, end));
-    api.on('$viewerCount', (n) => (count.textContent = String(n)));
-    void api.op('roomInfo').then((r) => {
-      if (r.success) {
-        show((r.room as RoomInfo).living);
-        count.textContent = String(r.viewerCount ?? 0);
-      }
-    });
-  },
-});
 
 registerPanel({
   title: '公告',

@@ -17,6 +17,8 @@
 //
 // and is imported below. Panels are mounted in import order once the teacher has signed in.
 import { io, type Socket } from 'socket.io-client';
+import './golive/index.ts';
+import './golive/recordings.ts';
 import './core-panels.ts';
 import './chat.ts';
 import './qa.ts';

@@ -7,6 +7,13 @@ import { hideUnmute, showUnmute } from './notice.ts';
 
 const at = 'videocloud/web/live-sdk/playback.ts';
 
+/**
+ * How far behind the newest segment a learner plays: 1.5 s (a segment and a half of the cloud's own
+ * lines) leaves room for one late segment; a player that fell further behind catches up by playing a
+ * little faster.
+ */
+export const liveHlsConfig = { liveSyncDuration: 1.5, liveMaxLatencyDuration: 6, maxLiveSyncPlaybackRate: 1.1, manifestLoadingMaxRetry: 6, levelLoadingMaxRetry: 6 };
+
 export class Playback {
   /** `base`: the video cloud's address, where hls.js is loaded from when needed */
   constructor(private readonly base: string) {}
@@ -105,7 +112,7 @@ export class Playback {
   }
 
   private attachHls(HlsClass: typeof Hls, url: string, media: HTMLMediaElement): void {
-    const hls = new HlsClass({ liveSyncDurationCount: 2, manifestLoadingMaxRetry: 6, levelLoadingMaxRetry: 6 });
+    const hls = new HlsClass(liveHlsConfig);
     hls.on(HlsClass.Events.ERROR, (_e, data) => {
       if (!data.fatal) return;
       console.error(`${at}: playback error ${data.type} ${data.details}`);

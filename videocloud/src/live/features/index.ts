@@ -4,6 +4,7 @@ import { announcement } from './announcement.ts';
 import { attendance } from './attendance.ts';
 import { chat } from './chat.ts';
 import { documents } from './documents.ts';
+import { ingest } from './ingest.ts';
 import { liveState } from './live-state.ts';
 import { lottery } from './lottery.ts';
 import { moderation } from './moderation.ts';
@@ -14,4 +15,4 @@ import { rollcall } from './rollcall.ts';
 import { systemMessages } from './system-messages.ts';
 import { vote } from './vote.ts';
 
-export const liveFeatures: LiveFeature[] = [liveState, attendance, announcement, systemMessages, documents, roomInfo, chat, moderation, qa, rollcall, lottery, vote, questionnaire];
+export const liveFeatures: LiveFeature[] = [liveState, attendance, announcement, systemMessages, documents, roomInfo, chat, moderation, qa, rollcall, lottery, vote, questionnaire, ingest];

@@ -2,6 +2,8 @@
 // onLiveEnd once it has updated its lines and playback.
 import type { LiveFeature } from '../feature.ts';
 import { closeSession, openSession } from '../attendance.ts';
+import { broadcastLines, broadcasterOf } from '../broadcasts.ts';
+import { liveRecording } from '../recordings.ts';
 import { findRoom, setLiving } from '../rooms.ts';
 import { notifySchool } from '../school-notice.ts';
 
@@ -31,6 +33,9 @@ export const liveState: LiveFeature = {
       const room = await findRoom(ctx.db, ctx.room.id);
       if (!room) return { success: false, msg: '直播间不存在' };
       if (!room.living) return { success: false, msg: '直播尚未开始' };
+      // an ingest ends by closing its transcode, which ends the broadcast; the end below covers an ingest whose process is gone
+      if (await liveRecording(ctx.db, room.id)) await broadcasterOf(ctx.db)?.stop(room.id);
+      if (!(await findRoom(ctx.db, room.id))?.living) return { success: true };
       await setLiving(ctx.db, room.id, false);
       await closeSession(ctx.db, room.id);
       ctx.toRoom('$state', { living: false, endNormal: true } satisfies LiveStatePayload);
@@ -41,7 +46,9 @@ export const liveState: LiveFeature = {
   async onJoin(ctx) {
     const room = await findRoom(ctx.db, ctx.room.id);
     if (!room) return;
-    const state: LiveStatePayload = room.living ? { living: true, lines: room.lines, startedAt: room.liveStartedAt, joined: true } : { living: false, lines: room.lines };
+    const recording = room.living ? await liveRecording(ctx.db, room.id) : null;
+    const lines = recording ? broadcastLines(recording.id) : room.lines;
+    const state: LiveStatePayload = room.living ? { living: true, lines, startedAt: room.liveStartedAt, joined: true } : { living: false, lines };
     ctx.toParticipant(ctx.sender.id, '$state', state);
   },
 };
