@@ -368,7 +368,7 @@ describe('accessibility of every page type', () => {
       expect(f.ring, f.name).toBe(true);
       stops.push(f.name);
     }
-    expect(stops).toEqual(['退出登录', '开始直播']);
+    expect(stops).toEqual(['退出登录', 'cameraCorner', 'source', '开始直播']);
     await page.keyboard.press('Space');
     await expect.poll(() => page.locator('.panel .state').first().textContent()).toBe('直播中');
     await page.keyboard.press('Tab');

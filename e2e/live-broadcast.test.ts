@@ -50,7 +50,7 @@ function transcodesRunning(): number {
 async function goLiveWithCamera(teacher: Teacher): Promise<void> {
   await teacher.page.getByLabel('摄像头 + 麦克风').check();
   await teacher.op('开始直播');
-  await expect.poll(() => teacher.page.locator('.panel .state').first().textContent(), { timeout: 20_000 }).toBe('● 直播中');
+  await expect.poll(() => teacher.page.locator('.panel .state').first().textContent(), { timeout: 20_000 }).toBe('直播中');
 }
 
 describe('going live from the console', () => {
@@ -129,7 +129,7 @@ describe('going live from the console', () => {
     await teacher.page.getByLabel('屏幕 + 麦克风').check();
     await teacher.page.getByLabel('摄像头小窗').check();
     await teacher.op('开始直播');
-    await expect.poll(() => teacher.page.locator('.panel .state').first().textContent(), { timeout: 20_000 }).toBe('● 直播中');
+    await expect.poll(() => teacher.page.locator('.panel .state').first().textContent(), { timeout: 20_000 }).toBe('直播中');
     const learner = await openLearner(await phoneContext(browser), roomAddress());
     await playsLive(learner);
     await teacher.op('结束直播');
@@ -173,7 +173,7 @@ describe('going live from an encoder', () => {
 
     const encoder = publish(key, 30);
     try {
-      await expect.poll(() => teacher.page.locator('.panel .state').first().textContent(), { timeout: 20_000 }).toBe('● 直播中');
+      await expect.poll(() => teacher.page.locator('.panel .state').first().textContent(), { timeout: 20_000 }).toBe('直播中');
       const learner = await openLearner(await phoneContext(browser), roomAddress());
       await playsLive(learner);
       encoder.kill('SIGINT');
