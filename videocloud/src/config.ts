@@ -23,6 +23,8 @@ export interface VideocloudConfig extends ServiceSettings {
   allowedOrigins: string[];
   /** what one viewer may send: a burst within 2 s, and a steady rate per second over 20 s */
   viewerOps: { burst: number; perSecond: number };
+  /** the school's time zone: times in the console's exports */
+  timeZone: string;
   /** where the cloud writes what it makes: broadcasts, recordings, uploaded lessons */
   storeDir: string;
   /** Debian's ffmpeg, or another build */
@@ -44,6 +46,16 @@ function positive(value: string | undefined, fallback: number): number {
   return Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
+function validTimeZone(name: string | undefined): string | undefined {
+  if (!name) return undefined;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name });
+    return name;
+  } catch {
+    throw new Error(`SCHOOL_TIME_ZONE: unknown time zone ${name}`);
+  }
+}
+
 export function loadVideocloudConfig(env: NodeJS.ProcessEnv = process.env, defaults: { schoolBackendUrl?: string } = {}): VideocloudConfig {
   return {
     ...serviceSettings(env),
@@ -60,6 +72,7 @@ export function loadVideocloudConfig(env: NodeJS.ProcessEnv = process.env, defau
     host: env.HOST ?? '0.0.0.0',
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     viewerOps: { burst: positive(env.LIVE_OPS_BURST, 8), perSecond: positive(env.LIVE_OPS_PER_SECOND, 2) },
+    timeZone: validTimeZone(env.SCHOOL_TIME_ZONE) ?? 'Asia/Shanghai',
     storeDir: path.resolve(env.VC_STORE_DIR ?? path.join(env.DATA_DIR ?? './data', 'videocloud-media')),
     ffmpegPath: env.FFMPEG_PATH || 'ffmpeg',
     rtmpPort: env.VC_RTMP_PORT === undefined || env.VC_RTMP_PORT === '' ? 1935 : Number(env.VC_RTMP_PORT) || 0,

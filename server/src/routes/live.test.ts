@@ -150,6 +150,14 @@ describe('plassPass', () => {
     await db.deleteFrom('user_packages').where('user_id', '=', ids.stranger).execute();
   });
 
+  it('vouches for a signed-in learner in open and password rooms, carrying the play password', async () => {
+    const owner = await learner(ids.owner);
+    const open = await playPassFor(deps, req, owner, { roomid: 'A1B2C3D4E5F60718', userid: 'ACC', play_pass: '' });
+    expect(verifyViewerToken(secret, open, 'A1B2C3D4E5F60718')).toMatchObject({ learnerId: String(ids.owner), name: owner.name });
+    const withPass = await playPassFor(deps, req, owner, { roomid: 'B2C3D4E5F6071829', userid: 'ACC', play_pass: '8866' });
+    expect(verifyViewerToken(secret, withPass, 'B2C3D4E5F6071829')).toMatchObject({ learnerId: String(ids.owner), playPass: '8866' });
+  });
+
   it.each([
     ['a signed room for a learner without it', signedRoom, 'stranger', '', ''],
     ['a signed room for nobody', signedRoom, null, '', ''],

@@ -49,6 +49,7 @@ export async function attachRealtime(app: FastifyInstance, config: VideocloudCon
     service.stop();
     detachIngest();
   };
+  rt.drainService = () => service.drain();
   // broadcasts end (and are recorded) before the database closes
   rt.closers.push(() => broadcaster.stopAll());
 }

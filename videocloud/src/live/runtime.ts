@@ -20,6 +20,8 @@ export interface LiveRuntime {
   passwords: PasswordGuard;
   /** stops the socket side's own timers */
   stopService: (() => void) | null;
+  /** waits for what leaving sockets still write */
+  drainService?: () => Promise<void>;
   closers: (() => Promise<void>)[];
   /** the Redis connection of the socket adapter, when there is one */
   redis: { ping(): Promise<unknown> } | null;
@@ -58,6 +60,8 @@ export async function stopRealtime(config: VideocloudConfig): Promise<void> {
   // closing the transports, not disconnecting the sockets: the SDK reconnects (to another instance
   // behind the proxy) on a lost transport, whereas a server disconnect would end the room for it
   rt.io.engine.close();
+  // the leaving sockets' attendance is written before the database closes
+  await rt.drainService?.();
   await rt.io.of('/').adapter.close();
   rt.io = null;
 }

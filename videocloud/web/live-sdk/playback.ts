@@ -3,6 +3,7 @@
 // needs it (loaded then, not with the SDK), natively where it plays HLS itself.
 import type Hls from 'hls.js';
 import { loadHls, playsHlsItself } from '../hls-loader.ts';
+import { hideUnmute, showUnmute } from './notice.ts';
 
 const at = 'videocloud/web/live-sdk/playback.ts';
 
@@ -74,6 +75,7 @@ export class Playback {
   }
 
   private detach(): void {
+    hideUnmute();
     this.hls?.destroy();
     this.hls = null;
     if (this.media) {
@@ -95,8 +97,8 @@ export class Playback {
     this.media = media;
     const attachment = ++this.attachments;
     if (playsHlsItself(media)) {
+      media.addEventListener('loadedmetadata', () => this.start(media), { once: true });
       media.src = url;
-      this.start(media);
       return;
     }
     void loadHls(window, this.base).then((HlsClass) => {
@@ -117,20 +119,25 @@ export class Playback {
       if (data.type === HlsClass.ErrorTypes.MEDIA_ERROR) hls.recoverMediaError();
       else setTimeout(() => this.hls === hls && hls.startLoad(), 3000);
     });
+    // play once the stream is known: an earlier play() is cut short by the source being attached
+    hls.once(HlsClass.Events.MANIFEST_PARSED, () => this.start(media));
     hls.loadSource(url);
     hls.attachMedia(media);
     this.hls = hls;
-    this.start(media);
   }
 
-  /** Browsers refuse sound before a tap: play muted and let the first tap bring the sound back. */
+  /** Browsers refuse sound before a tap: play muted, say so, and let the first tap bring the sound back. */
   private start(media: HTMLMediaElement): void {
+    if (this.media !== media) return;
     media.play().catch((err: unknown) => {
       if ((err as Error).name !== 'NotAllowedError' || this.media !== media) return;
       media.muted = true;
       media.play().catch(() => {});
+      showUnmute();
       const unmute = () => {
         media.muted = false;
+        hideUnmute();
+        media.play().catch(() => {});
         document.removeEventListener('touchend', unmute, true);
         document.removeEventListener('click', unmute, true);
       };

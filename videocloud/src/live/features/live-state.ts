@@ -1,6 +1,7 @@
 // Broadcast start and end. The SDK turns the '$state' notice into onLiveStarting / onLiveStart /
 // onLiveEnd once it has updated its lines and playback.
 import type { LiveFeature } from '../feature.ts';
+import { closeSession, openSession } from '../attendance.ts';
 import { broadcastLines, broadcasterOf } from '../broadcasts.ts';
 import { liveRecording } from '../recordings.ts';
 import { findRoom, setLiving } from '../rooms.ts';
@@ -23,6 +24,7 @@ export const liveState: LiveFeature = {
       if (!room) return { success: false, msg: '直播间不存在' };
       if (room.living) return { success: false, msg: '直播已在进行中' };
       const startedAt = await setLiving(ctx.db, room.id, true);
+      if (startedAt) await openSession(ctx.db, room.id, startedAt);
       ctx.toRoom('$state', { living: true, lines: room.lines, startedAt } satisfies LiveStatePayload);
       void notifySchool({ roomid: room.id, userid: room.accountId, living: 1 });
       return { success: true, startedAt };
@@ -35,6 +37,7 @@ export const liveState: LiveFeature = {
       if (await liveRecording(ctx.db, room.id)) await broadcasterOf(ctx.db)?.stop(room.id);
       if (!(await findRoom(ctx.db, room.id))?.living) return { success: true };
       await setLiving(ctx.db, room.id, false);
+      await closeSession(ctx.db, room.id);
       ctx.toRoom('$state', { living: false, endNormal: true } satisfies LiveStatePayload);
       void notifySchool({ roomid: room.id, userid: room.accountId, living: 0 });
       return { success: true };

@@ -34,6 +34,7 @@ function choice(name: string, value: string, label: string, checked = false): { 
 
 registerPanel({
   title: '直播',
+  area: 'stage',
   mount(root, api) {
     const state = el('strong', { className: 'state' }, '…');
     const elapsed = el('span', { className: 'elapsed' }, '');

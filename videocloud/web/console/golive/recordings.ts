@@ -16,6 +16,7 @@ function length(seconds: number): string {
 
 registerPanel({
   title: '录像',
+  area: 'stage',
   mount(root, api) {
     const list = el('ul', { className: 'list recordings' });
     const load = async () => {
