@@ -370,17 +370,14 @@ describe('accessibility of every page type', () => {
       expect(f.ring, f.name).toBe(true);
       stops.push(f.name);
     }
-    // sign-out, then the broadcast's source choice, then its start
-    expect(stops[0]).toBe('退出登录');
-    expect(stops).toContain('source');
-    expect(stops.at(-1)).toBe('开始直播');
+    expect(stops).toEqual(['退出登录', 'cameraCorner', 'source', '开始直播']);
     await page.keyboard.press('Space');
-    await expect.poll(() => page.locator('.panel .state').first().textContent()).toContain('直播中');
+    await expect.poll(() => page.locator('.panel .state').first().textContent()).toBe('直播中');
     await page.keyboard.press('Tab');
     expect((await focused()).name).toBe('结束直播');
     // the confirmation is dismissed (as Escape does): the broadcast goes on
     await page.keyboard.press('Enter');
-    expect(await page.locator('.panel .state').first().textContent()).toContain('直播中');
+    expect(await page.locator('.panel .state').first().textContent()).toBe('直播中');
     page.removeAllListeners('dialog');
     page.on('dialog', (d) => void d.accept());
     await page.keyboard.press('Enter');
