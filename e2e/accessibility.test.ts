@@ -370,8 +370,9 @@ describe('accessibility of every page type', () => {
       expect(f.ring, f.name).toBe(true);
       stops.push(f.name);
     }
-    // the bar first, then the panels in their order
+    // sign-out, then the broadcast's source choice, then its start
     expect(stops[0]).toBe('退出登录');
+    expect(stops).toContain('source');
     expect(stops.at(-1)).toBe('开始直播');
     await page.keyboard.press('Space');
     await expect.poll(() => page.locator('.panel .state').first().textContent()).toContain('直播中');
