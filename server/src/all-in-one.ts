@@ -6,7 +6,7 @@ import { loadVideocloudConfig, videocloud, attachRealtime } from '@quorvel/video
 import { schoolBackend } from './app.ts';
 import type { ServerConfig } from './config.ts';
 import { openDatabase, type Db } from './db/database.ts';
-import { migrateToLatest } from './db/migrate.ts';
+import { prepareSchoolDatabase } from './db/migrate.ts';
 import { entryPageSource } from './http/first-screen.ts';
 import { createRoot } from './http/root.ts';
 import { makerSites } from './maker/sites.ts';
@@ -21,9 +21,9 @@ export interface Started {
 }
 
 export async function openSchoolDatabase(config: ServerConfig): Promise<Db> {
-  const database = openDatabase(config.databaseUrl ? { url: config.databaseUrl } : { file: path.join(config.dataDir, 'quorvel.sqlite') });
-  await migrateToLatest(database.db);
-  if (config.seedDemo) await seedDemoIfEmpty(database.db, config);
+  const sqliteFile = config.databaseUrl ? undefined : path.join(config.dataDir, 'quorvel.sqlite');
+  const database = openDatabase(sqliteFile ? { file: sqliteFile } : { url: config.databaseUrl });
+  await prepareSchoolDatabase(database.db, { sqliteFile, seed: config.seedDemo ? () => seedDemoIfEmpty(database.db, config) : undefined });
   return database;
 }
 

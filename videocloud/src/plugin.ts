@@ -2,7 +2,7 @@
 // questionnaire service and the teacher console.
 import type { FastifyInstance } from 'fastify';
 import type { VideocloudConfig } from './config.ts';
-import { migrateVcDatabase, openVcDatabase, type VcDb } from './db.ts';
+import { openVcDatabase, prepareVcDatabase, type VcDb, vcDatabaseFile } from './db.ts';
 import { playerRoutes } from './player/routes.ts';
 import { liveSide } from './live/plugin.ts';
 import { questionnaireRoutes } from './questionnaire/routes.ts';
@@ -10,7 +10,7 @@ import { questionnaireRoutes } from './questionnaire/routes.ts';
 export async function videocloud(app: FastifyInstance, opts: { config: VideocloudConfig; db?: VcDb }): Promise<void> {
   const db = opts.db ?? openVcDatabase(opts.config);
   if (!opts.db) {
-    await migrateVcDatabase(db);
+    await prepareVcDatabase(db, vcDatabaseFile(opts.config), async () => {});
     app.addHook('onClose', async () => db.destroy());
   }
   await app.register(playerRoutes, { config: opts.config, db });

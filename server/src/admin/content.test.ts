@@ -2,20 +2,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
-import { openDatabase, type Db } from '../db/database.ts';
-import { migrateToLatest } from '../db/migrate.ts';
+import { openTestDatabase, type TestDb } from '../test/database.ts';
 import { seedDemoIfEmpty } from '../seed/demo.ts';
 import { adminCommands } from './commands.ts';
 import { EXIT, runAdmin } from './run.ts';
 
-let database: Db;
+let database: TestDb;
 const config = loadConfig({ LOG_LEVEL: 'silent' });
 beforeEach(async () => {
-  database = openDatabase({ file: ':memory:' });
-  await migrateToLatest(database.db);
+  database = await openTestDatabase();
   await seedDemoIfEmpty(database.db, config);
 });
-afterEach(() => database.db.destroy());
+afterEach(() => database.close());
 
 async function admin(words: string, stdin: unknown = '') {
   const out: string[] = [];

@@ -1,18 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../db/database.ts';
-import { migrateToLatest } from '../db/migrate.ts';
+import { openTestDatabase, type TestDb } from '../test/database.ts';
 import { accountKey, addressKey, LoginLimiter } from './login-limiter.ts';
 
-let database: Db;
+let database: TestDb;
 let limiter: LoginLimiter;
 const WINDOW = 60_000;
 const keys = [accountKey('13800000001'), addressKey('10.0.0.1')];
 beforeEach(async () => {
-  database = openDatabase({ file: ':memory:' });
-  await migrateToLatest(database.db);
+  database = await openTestDatabase();
   limiter = new LoginLimiter(database.db, { max: 3, windowMs: WINDOW });
 });
-afterEach(() => database.db.destroy());
+afterEach(() => database.close());
 
 async function fail(times: number, at: number, k = keys): Promise<void> {
   for (let i = 0; i < times; i++) await limiter.recordFailure(k, at);

@@ -16,6 +16,8 @@ export interface Db {
 export function openDatabase(opts: { url?: string; file?: string }): Db {
   if (opts.url) {
     const pool = new pg.Pool({ connectionString: opts.url, max: 10 });
+    // an idle connection the server ends (restart, failover) is dropped and replaced; it must not end the process
+    pool.on('error', (err) => console.error('server/src/db/database.ts: idle database connection lost', err.message));
     return { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres' };
   }
   const file = opts.file ?? ':memory:';

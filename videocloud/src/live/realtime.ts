@@ -26,7 +26,7 @@ export async function attachRealtime(app: FastifyInstance, config: VideocloudCon
     const sub = pub.duplicate();
     for (const c of [pub, sub]) c.on('error', (err: unknown) => app.log.error({ err, at: 'videocloud/src/live/realtime.ts' }, 'redis error'));
     await Promise.all([pub.connect(), sub.connect()]);
-    io.adapter(createAdapter(pub, sub));
+    io.adapter(createAdapter(pub, sub, { key: `${config.redisPrefix}:socket.io` }));
     rt.closers.push(async () => {
       await Promise.all([pub.quit(), sub.quit()]);
     });

@@ -2,7 +2,7 @@
 // once the HTTP server listens, the socket server. The HTTP routes and the socket side share it.
 import type { Server } from 'socket.io';
 import type { VideocloudConfig } from '../config.ts';
-import { migrateVcDatabase, openVcDatabase, type VcDb } from '../db.ts';
+import { openVcDatabase, prepareVcDatabase, type VcDb, vcDatabaseFile } from '../db.ts';
 import { seedDemoRoomsIfEmpty } from './demo-rooms.ts';
 import { serviceSecret } from './rooms.ts';
 
@@ -23,9 +23,11 @@ export function liveRuntime(config: VideocloudConfig): Promise<LiveRuntime> {
   if (!job) {
     job = (async () => {
       const db = openVcDatabase(config);
-      await migrateVcDatabase(db);
-      await seedDemoRoomsIfEmpty(db);
-      return { db, secret: await serviceSecret(db, 'live-tickets'), io: null, stopService: null, closers: [] };
+      const secret = await prepareVcDatabase(db, vcDatabaseFile(config), async () => {
+        await seedDemoRoomsIfEmpty(db);
+        return serviceSecret(db, 'live-tickets');
+      });
+      return { db, secret, io: null, stopService: null, closers: [] };
     })();
     runtimes.set(config, job);
   }

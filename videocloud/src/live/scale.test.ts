@@ -1,24 +1,26 @@
 // Two service instances on one database and one Redis: a room is the same room on both.
-// Runs when REDIS_URL names a Redis server.
+// Runs on the PostgreSQL + Redis pass.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testRedisUrl } from '../../../test-support/isolated.ts';
 import { loadVideocloudConfig } from '../config.ts';
+import { testVcStores } from '../test/databases.ts';
 import { liveSide } from './plugin.ts';
 import { attachRealtime } from './realtime.ts';
 
-const redisUrl = process.env.REDIS_URL;
 const room = 'A1B2C3D4E5F60718';
 const apps: FastifyInstance[] = [];
 const origins: string[] = [];
 const sockets: Socket[] = [];
 let dataDir = '';
+let stores: Awaited<ReturnType<typeof testVcStores>> | undefined;
 
 async function instance(): Promise<void> {
-  const config = loadVideocloudConfig({ DATA_DIR: dataDir, REDIS_URL: redisUrl, SCHOOL_BACKEND_URL: '' });
+  const config = loadVideocloudConfig({ DATA_DIR: dataDir, SCHOOL_BACKEND_URL: '', ...stores?.env });
   const app = Fastify({ logger: false });
   await app.register(liveSide, { prefix: '/vc', config });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -34,9 +36,10 @@ function open(origin: string, auth: Record<string, unknown>): Socket {
   return s;
 }
 
-describe.skipIf(!redisUrl)('two instances', () => {
+describe.skipIf(!testRedisUrl)('two instances', () => {
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vc-scale-'));
+    stores = await testVcStores();
     await instance();
     await instance();
   });
@@ -45,6 +48,7 @@ describe.skipIf(!redisUrl)('two instances', () => {
     for (const s of sockets) s.disconnect();
     for (const app of apps) await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+    await stores?.drop();
   });
 
   it('carries a teacher on one instance to a viewer on the other, and counts viewers of both', async () => {

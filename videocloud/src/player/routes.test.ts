@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrateVcDatabase, openVcDatabase, type VcDb } from '../db.ts';
+import type { VcDb } from '../db.ts';
+import { openTestVcDatabase } from '../test/databases.ts';
 import { playerRoutes } from './routes.ts';
 
 const siteId = '0123456789abcdef';
@@ -11,6 +12,7 @@ const mp4Id = 'aa000000000000000000000000000001';
 const hlsId = 'aa000000000000000000000000000002';
 let app: FastifyInstance;
 let db: VcDb;
+let closeDb: () => Promise<void>;
 let mediaDir: string;
 
 beforeAll(async () => {
@@ -19,8 +21,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(mediaDir, 'vod', `${mp4Id}.mp4`), Buffer.alloc(1000, 7));
   fs.writeFileSync(path.join(mediaDir, 'vod', hlsId, 'index.m3u8'), '#EXTM3U\n');
   fs.writeFileSync(path.join(mediaDir, 'secret.txt'), 'not media');
-  db = openVcDatabase({ databaseUrl: undefined, dataDir: mediaDir }, ':memory:');
-  await migrateVcDatabase(db);
+  ({ db, close: closeDb } = await openTestVcDatabase());
   app = Fastify();
   await app.register(playerRoutes, { prefix: '/vc', config: { siteId, mediaDir }, db });
   await app.ready();
@@ -28,7 +29,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app.close();
-  await db.destroy();
+  await closeDb();
   fs.rmSync(mediaDir, { recursive: true, force: true });
 });
 

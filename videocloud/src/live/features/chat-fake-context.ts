@@ -1,5 +1,6 @@
 // A feature context over a fresh database that records what the features send, for tests.
-import { migrateVcDatabase, openVcDatabase, type VcDb } from '../../db.ts';
+import type { VcDb } from '../../db.ts';
+import { openTestVcDatabase } from '../../test/databases.ts';
 import type { FeatureContext, Participant } from '../feature.ts';
 
 export interface Delivery {
@@ -16,6 +17,7 @@ export interface FakeRoom {
   as(p: Participant): FeatureContext;
   /** what one participant would receive (room-wide, own and, for teachers, teacher deliveries) */
   receivedBy(p: Participant): Delivery[];
+  close(): Promise<void>;
 }
 
 export const ROOM_ID = 'A1B2C3D4E5F60718';
@@ -26,8 +28,7 @@ export function viewer(id: string, name = `学员${id}`, groupId = ''): Particip
 export const teacher: Participant = { id: `publisher-${ROOM_ID}`, name: '王老师', groupId: '', role: 'publisher', roomId: ROOM_ID };
 
 export async function fakeRoom(): Promise<FakeRoom> {
-  const db = openVcDatabase({ databaseUrl: undefined, dataDir: '' }, ':memory:');
-  await migrateVcDatabase(db);
+  const { db, close } = await openTestVcDatabase();
   const sent: Delivery[] = [];
   const room: FakeRoom = {
     db,
@@ -44,6 +45,7 @@ export async function fakeRoom(): Promise<FakeRoom> {
       presentViewers: async () => room.viewers,
       presentTeachers: async () => room.teachers,
     }),
+    close,
     receivedBy: (p) => sent.filter((d) => d.to === 'room' || d.to === p.id || (d.to === 'teachers' && p.role !== 'viewer')),
   };
   return room;

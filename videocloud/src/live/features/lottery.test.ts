@@ -12,7 +12,10 @@ beforeEach(async () => {
   room = await fakeRoom();
   room.viewers = ['v1', 'v2', 'v3', 'v4'].map((id) => viewer(id));
 });
-afterEach(() => vi.useRealTimers());
+afterEach(async () => {
+  vi.useRealTimers();
+  await room.close();
+});
 
 describe('lottery', () => {
   it('tells each winner the code and everyone else only the name, one winner after another', async () => {

@@ -1,0 +1,76 @@
+// The test suites on SQLite and, when a throw-away PostgreSQL and Redis are named (TEST_DATABASE_URL,
+// TEST_REDIS_URL: `npm run services` or .ci/run), again on PostgreSQL + Redis, both passes at once.
+// Each pass prints its time.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { dropPassDatabases as dropTestDatabases } from '../test-support/isolated.ts';
+
+const root = path.resolve(import.meta.dirname, '..');
+const STORE_SETTINGS = ['DATABASE_URL', 'VC_DATABASE_URL', 'REDIS_URL', 'REDIS_PREFIX', 'TEST_DATABASE_URL', 'TEST_REDIS_URL'];
+
+interface Pass {
+  name: string;
+  env: NodeJS.ProcessEnv;
+  /** the unit-test folders that touch a store; the others need one pass only */
+  unitFilter: string[];
+}
+
+function servicesFile(): Record<string, string> {
+  const file = path.join(root, '.services.env');
+  if (!fs.existsSync(file)) return {};
+  return Object.fromEntries(
+    fs.readFileSync(file, 'utf8').split('\n').filter((l) => l.includes('=')).map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1)]),
+  );
+}
+
+function run(pass: Pass, args: string[]): Promise<number> {
+  return new Promise((resolve) => {
+    const child = spawn('npx', ['vitest', 'run', ...args], { cwd: root, env: pass.env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const relay = (stream: NodeJS.ReadableStream, out: NodeJS.WriteStream) => {
+      let rest = '';
+      stream.setEncoding('utf8');
+      stream.on('data', (chunk: string) => {
+        const lines = (rest + chunk).split('\n');
+        rest = lines.pop() ?? '';
+        for (const line of lines) out.write(`[${pass.name}] ${line}\n`);
+      });
+      stream.on('end', () => rest && out.write(`[${pass.name}] ${rest}\n`));
+    };
+    relay(child.stdout, process.stdout);
+    relay(child.stderr, process.stderr);
+    child.on('close', (code) => resolve(code ?? 1));
+  });
+}
+
+async function runPass(pass: Pass): Promise<{ name: string; ok: boolean; seconds: number }> {
+  const started = Date.now();
+  const unit = await run(pass, pass.unitFilter);
+  const e2e = await run(pass, ['--config', 'e2e/vitest.config.ts']);
+  return { name: pass.name, ok: unit === 0 && e2e === 0, seconds: (Date.now() - started) / 1000 };
+}
+
+const base: NodeJS.ProcessEnv = { ...process.env };
+for (const name of STORE_SETTINGS) delete base[name];
+const services = { ...servicesFile(), ...process.env };
+const passes: Pass[] = [{ name: 'sqlite', env: base, unitFilter: [] }];
+let dropPassDatabases = async () => {};
+
+if (services.TEST_DATABASE_URL) {
+  const serverUrl = services.TEST_DATABASE_URL;
+  const tag = `p${process.pid}`;
+  // every test makes and drops its own databases; this catches what a crashed one left
+  dropPassDatabases = () => dropTestDatabases(serverUrl, tag);
+  passes.push({ name: 'postgres', env: { ...base, TEST_DATABASE_URL: serverUrl, TEST_REDIS_URL: services.TEST_REDIS_URL, TEST_PASS_TAG: tag }, unitFilter: ['server', 'videocloud'] });
+} else {
+  console.log('PostgreSQL + Redis pass skipped: no TEST_DATABASE_URL (start them with npm run services)');
+}
+
+let results: Awaited<ReturnType<typeof runPass>>[];
+try {
+  results = await Promise.all(passes.map(runPass));
+} finally {
+  await dropPassDatabases().catch((err: unknown) => console.error('scripts/test-passes.ts: dropping the pass databases failed', err));
+}
+for (const r of results) console.log(`pass ${r.name}: ${r.ok ? 'passed' : 'FAILED'} in ${r.seconds.toFixed(1)} s`);
+process.exit(results.every((r) => r.ok) ? 0 : 1);
