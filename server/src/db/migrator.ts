@@ -51,6 +51,22 @@ export async function runMigrations(db: Kysely<any>, set: MigrationSet): Promise
  * Runs `work` while no other instance on the same database does: an advisory lock on PostgreSQL, an
  * exclusive transaction on a lock file beside the SQLite file (released by the system if a process dies).
  */
+const LOCK_WAIT_MS = 120_000;
+
+/** Waits for the lock without blocking the event loop: other work of this process may hold it. */
+async function exclusive(lock: Database.Database): Promise<void> {
+  const until = Date.now() + LOCK_WAIT_MS;
+  for (;;) {
+    try {
+      lock.exec('BEGIN EXCLUSIVE');
+      return;
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > until) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
 export async function withStartupLock<T>(db: Kysely<any>, opts: { name: string; sqliteFile?: string }, work: () => Promise<T>): Promise<T> {
   if (isPostgres(db)) {
     return db.connection().execute(async (conn) => {
@@ -64,9 +80,9 @@ export async function withStartupLock<T>(db: Kysely<any>, opts: { name: string; 
     });
   }
   if (!opts.sqliteFile || opts.sqliteFile === ':memory:') return work();
-  const lock = new Database(`${opts.sqliteFile}.startup-lock`, { timeout: 120_000 });
+  const lock = new Database(`${opts.sqliteFile}.startup-lock`, { timeout: 0 });
   try {
-    lock.exec('BEGIN EXCLUSIVE');
+    await exclusive(lock);
     return await work();
   } finally {
     if (lock.inTransaction) lock.exec('ROLLBACK');
