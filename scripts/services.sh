@@ -111,18 +111,21 @@ stop_all() {
 
 # Two all-in-one instances on the services, behind nginx (deploy/nginx.conf with this run's ports).
 start_scale() {
-  local dir="$1" proxy a b url redis
+  local dir="$1" proxy a b url redis port
   command -v nginx >/dev/null || { echo "services: nginx is not installed (apt-get install nginx)" >&2; exit 1; }
   proxy="${PROXY_PORT:-$(free_port)}"
   a="$(free_port)"
   b="$(free_port)"
-  url="$(setting "$dir" TEST_DATABASE_URL)"
   redis="$(setting "$dir" TEST_REDIS_URL)"
+  # the school backend and the video cloud each have a database of their own
+  for db in quorvel_school quorvel_vc; do as_pg "$(pg_bin)/createdb" -h 127.0.0.1 -p "$(setting "$dir" PG_PORT)" -U quorvel "$db"; done
+  url="postgres://quorvel@127.0.0.1:$(setting "$dir" PG_PORT)"
   mkdir -p "$dir/scale" "$dir/nginx"
   (cd "$root" && node scripts/ensure-built.mjs)
   for port in "$a" "$b"; do
-    (cd "$root" && PORT="$port" DATA_DIR="$dir/scale/$port" DATABASE_URL="$url" VC_DATABASE_URL="$url" REDIS_URL="$redis" \
-      SCHOOL_BACKEND_URL="http://127.0.0.1:$port/api" exec npx tsx server/src/main.ts >"$dir/scale/$port.log" 2>&1) &
+    # each instance in a process group of its own, so that stopping it ends its children too
+    (cd "$root" && PORT="$port" DATA_DIR="$dir/scale/$port" DATABASE_URL="$url/quorvel_school" VC_DATABASE_URL="$url/quorvel_vc" REDIS_URL="$redis" \
+      SCHOOL_BACKEND_URL="http://127.0.0.1:$port/api" exec setsid npm start >"$dir/scale/$port.log" 2>&1) &
     echo "$!" >>"$dir/scale/pids"
   done
   sed -e "s/127.0.0.1:8081/127.0.0.1:$a/; s/127.0.0.1:8082/127.0.0.1:$b/; s/listen 8080/listen 127.0.0.1:$proxy/" \
@@ -130,17 +133,17 @@ start_scale() {
     -e "s#/var/log/nginx/quorvel-access.log#$dir/nginx/access.log#" \
     "$root/deploy/nginx.conf" >"$dir/nginx/nginx.conf"
   for port in "$a" "$b"; do
-    for _ in $(seq 300); do curl -fs "http://127.0.0.1:$port/api/common/getCustomerServicePhone" >/dev/null 2>&1 && break; sleep 0.2; done
+    for _ in $(seq 300); do curl -fs "http://127.0.0.1:$port/" >/dev/null 2>&1 && break; sleep 0.2; done
   done
   nginx -p "$dir/nginx" -e "$dir/nginx/error.log" -c "$dir/nginx/nginx.conf"
   { echo "PROXY_URL=http://127.0.0.1:$proxy"; echo "INSTANCE_URLS=http://127.0.0.1:$a,http://127.0.0.1:$b"; } >>"$dir/env"
 }
 
 stop_scale() {
-  local dir="$1"
+  local dir="$1" pid
   [ -f "$dir/nginx/nginx.pid" ] && nginx -p "$dir/nginx" -e "$dir/nginx/error.log" -c "$dir/nginx/nginx.conf" -s quit 2>/dev/null || true
   if [ -f "$dir/scale/pids" ]; then
-    while read -r pid; do pkill -TERM -P "$pid" 2>/dev/null || true; kill "$pid" 2>/dev/null || true; done <"$dir/scale/pids"
+    while read -r pid; do kill -TERM -- "-$pid" 2>/dev/null || kill -TERM "$pid" 2>/dev/null || true; done <"$dir/scale/pids"
     rm -f "$dir/scale/pids"
   fi
 }
@@ -172,10 +175,12 @@ case "$cmd" in
     start_all "$dir"
     [ "${1:-}" = --scale ] && start_scale "$dir"
     cp "$dir/env" "$root/.services.env"
-    trap 'rm -f "$root/.services.env"; stop_all "$dir"' EXIT
+    sleeper=""
+    trap '[ -n "$sleeper" ] && kill "$sleeper" 2>/dev/null; rm -f "$root/.services.env"; stop_all "$dir"' EXIT
     echo "services running (settings also in .services.env; npm test uses them); Ctrl-C stops them:"
     cat "$dir/env"
-    while true; do sleep 3600; done
+    # a waiting `wait` lets the traps run at once
+    while true; do sleep 3600 & sleeper=$!; wait "$sleeper"; done
     ;;
   *) echo "usage: scripts/services.sh up [--scale] | run CMD... | start DIR [all|postgres|redis] | stop DIR" >&2; exit 2 ;;
 esac

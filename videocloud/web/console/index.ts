@@ -21,6 +21,7 @@ import './qa.ts';
 import './interactions.ts';
 import './questionnaire.ts';
 import { el, panels, type ConsoleApi } from './panels.ts';
+import { LIVE_TRANSPORTS } from '../live-transports.ts';
 
 const TICKET_KEY = 'vc-console:ticket';
 const ROOM_KEY = 'vc-console:room';
@@ -75,7 +76,7 @@ let socket: Socket | null = null;
 function openRoom(ticket: string, room: { id: string; title: string }): void {
   socket?.disconnect();
   const listeners = new Map<string, ((payload: unknown) => void)[]>();
-  const s = io(location.origin, { path: `${base}/live/socket.io`, auth: { kind: 'teacher', ticket } });
+  const s = io(location.origin, { path: `${base}/live/socket.io`, auth: { kind: 'teacher', ticket }, ...LIVE_TRANSPORTS });
   socket = s;
   const api: ConsoleApi = {
     room,

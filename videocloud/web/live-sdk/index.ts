@@ -5,6 +5,7 @@ import { io, type Socket } from 'socket.io-client';
 import { Playback } from './playback.ts';
 import { escapeHTML, resolveAddress, sdkBase } from './util.ts';
 import { notice, clearNotice } from './notice.ts';
+import { LIVE_TRANSPORTS } from '../live-transports.ts';
 
 type Slot = (payload?: unknown) => unknown;
 type Dict = Record<string, unknown>;
@@ -140,7 +141,7 @@ function createSdk(): LiveSdk {
         auth.resume = '';
       }
       const url = new URL(base);
-      socket = io(url.origin, { path: `${url.pathname.replace(/\/$/, '')}/live/socket.io`, auth });
+      socket = io(url.origin, { path: `${url.pathname.replace(/\/$/, '')}/live/socket.io`, auth, ...LIVE_TRANSPORTS });
       socket.on('welcome', (w: Dict) => {
         sdk.viewerid = String(w.viewerid ?? '');
         sdk.viewername = String(w.viewername ?? '');
