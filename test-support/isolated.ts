@@ -1,7 +1,9 @@
 // Each test file gets its own PostgreSQL database and Redis key prefix on the PostgreSQL + Redis pass, so
 // parallel files never meet and nothing lands in a database the environment names for other uses.
 // The pass runner sets TEST_DATABASE_URL (a throw-away server's database) and TEST_REDIS_URL.
+import { type ChildProcess, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
+import net from 'node:net';
 import pg from 'pg';
 import { createClient } from 'redis';
 
@@ -106,4 +108,50 @@ export function childEnv(extra: Record<string, string | undefined> = {}): NodeJS
     else env[name] = value;
   }
   return env;
+}
+
+export interface OwnRedis {
+  url: string;
+  stop(): Promise<void>;
+  start(): Promise<void>;
+}
+
+/** A redis-server of a test's own, on a free port, that the test may stop and start again (fault tests). */
+export async function ownRedis(): Promise<OwnRedis> {
+  const port = await new Promise<number>((resolve, reject) => {
+    const srv = net.createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port: p } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(p));
+    });
+    srv.on('error', reject);
+  });
+  let child: ChildProcess | undefined;
+  const url = `redis://127.0.0.1:${port}`;
+  const own: OwnRedis = {
+    url,
+    async start() {
+      child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+      for (let i = 0; i < 100; i++) {
+        const up = await new Promise<boolean>((resolve) => {
+          const c = net.connect(port, '127.0.0.1', () => c.end(() => resolve(true)));
+          c.on('error', () => resolve(false));
+        });
+        if (up) return;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      throw new Error('ownRedis: redis-server did not start');
+    },
+    async stop() {
+      const c = child;
+      child = undefined;
+      if (!c || c.exitCode !== null) return;
+      await new Promise<void>((resolve) => {
+        c.once('exit', () => resolve());
+        c.kill('SIGTERM');
+      });
+    },
+  };
+  await own.start();
+  return own;
 }

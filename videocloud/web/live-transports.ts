@@ -4,3 +4,8 @@
 import type { ManagerOptions, SocketOptions } from 'socket.io-client';
 
 export const LIVE_TRANSPORTS: Partial<ManagerOptions & SocketOptions> = { transports: ['websocket', 'polling'], tryAllTransports: true };
+
+/** A refusal the service marks as passing is retried after a few seconds, spread so that a room does not come back at once. */
+export function retryLater(connect: () => void): void {
+  setTimeout(connect, 1000 + Math.random() * 2000);
+}

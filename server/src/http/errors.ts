@@ -1,8 +1,14 @@
 // One place turns every failure into a JSON answer without data; 5xx details never leave the server.
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isStoreUnavailable } from './unavailable.ts';
 
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (isStoreUnavailable(err)) {
+      req.log.error({ err, at: 'server/src/http/errors.ts' }, 'database unavailable');
+      void reply.status(503).header('Retry-After', '5').send({ code: 503, msg: '服务暂时不可用，请稍后再试' });
+      return;
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err, at: 'server/src/http/errors.ts' }, 'request failed');
     else req.log.info({ code: err.code, at: 'server/src/http/errors.ts' }, 'request refused');

@@ -16,9 +16,9 @@ export interface TestBackend {
   close(): Promise<void>;
 }
 
-export async function testBackend(opts: { seed?: boolean; env?: NodeJS.ProcessEnv } = {}): Promise<TestBackend> {
+export async function testBackend(opts: { seed?: boolean; env?: NodeJS.ProcessEnv; databaseUrl?: string } = {}): Promise<TestBackend> {
   const config = { ...loadConfig({ ...opts.env, LOG_LEVEL: 'silent' }), seedDemo: opts.seed !== false };
-  const database = await openTestDatabase();
+  const database = await openTestDatabase({ url: opts.databaseUrl });
   if (config.seedDemo) await seedDemoIfEmpty(database.db, config);
   const app = createRoot(config, { logger: false });
   await app.register(schoolBackend, { prefix: '/api', database, config });

@@ -8,9 +8,11 @@ export interface TestDb extends Db {
   close(): Promise<void>;
 }
 
-export async function openTestDatabase(opts: { migrate?: boolean } = {}): Promise<TestDb> {
-  const store = onPostgres ? await isolatedDatabase('school') : undefined;
-  const database = openDatabase(store ? { url: store.url } : { file: ':memory:' });
+/** `url`: a database the caller made (and drops) itself. */
+export async function openTestDatabase(opts: { migrate?: boolean; url?: string } = {}): Promise<TestDb> {
+  const store = onPostgres && !opts.url ? await isolatedDatabase('school') : undefined;
+  const url = opts.url ?? store?.url;
+  const database = openDatabase(url ? { url } : { file: ':memory:' });
   if (opts.migrate !== false) await migrateToLatest(database.db);
   return {
     ...database,

@@ -6,6 +6,7 @@ import type { Server, Socket } from 'socket.io';
 import type { VcDb } from '../db.ts';
 import { admitTeacher, admitViewer, type Admitted, Refusal } from './admission.ts';
 import type { FeatureContext, LiveFeature, OpHandler, Participant, RoomRef } from './feature.ts';
+import type { RedisLink } from './redis-link.ts';
 import { addKick } from './rooms.ts';
 
 export const roomKey = (roomId: string) => `room:${roomId}`;
@@ -28,6 +29,10 @@ export interface ServiceSecrets {
 }
 
 const failed = { success: false, errorCode: 500, msg: '操作失败' };
+/** the other instances cannot be reached: nothing an operation sends would reach their viewers */
+const unavailable = { success: false, errorCode: 503, msg: '直播服务暂时不可用，请稍后再试' };
+/** a refusal the SDK and the console retry on their own */
+const transient = () => Object.assign(new Error('服务暂时不可用，请稍后再试'), { data: { code: 'unavailable', retry: true } });
 const at = 'videocloud/src/live/service.ts';
 
 export class LiveService {
@@ -41,6 +46,7 @@ export class LiveService {
     private features: LiveFeature[],
     private secrets: ServiceSecrets,
     private log: Pick<FastifyBaseLogger, 'info' | 'error' | 'warn'>,
+    private link?: RedisLink,
   ) {
     this.features = [this.coreFeature(), ...features];
     for (const f of this.features) {
@@ -53,8 +59,23 @@ export class LiveService {
     }
   }
 
+  /** with Redis configured, the room works only while the instances reach each other */
+  private reachable(): boolean {
+    return !this.link || this.link.healthy();
+  }
+
   attach(): void {
+    // Redis gone: this instance's viewers could neither hear the other instances nor be heard. They are
+    // sent to reconnect (the SDK says so) and come back with the room's state once Redis is back.
+    this.link?.onChange((healthy) => {
+      if (healthy || this.stopped) return;
+      for (const socket of this.io.of('/').sockets.values()) socket.conn.close();
+    });
     this.io.use((socket, next) => {
+      if (!this.reachable()) {
+        next(transient());
+        return;
+      }
       this.admit(socket)
         .then((admitted) => {
           socket.data = { participant: admitted.participant, room: { id: admitted.room.id, accountId: admitted.room.accountId }, resume: admitted.resume } satisfies SocketData;
@@ -67,7 +88,7 @@ export class LiveService {
             next(refusal);
           } else {
             this.log.error({ err, at }, 'live join failed');
-            next(new Error('服务暂时不可用，请稍后再试'));
+            next(transient());
           }
         });
     });
@@ -112,6 +133,10 @@ export class LiveService {
     const handler = typeof name === 'string' ? this.ops[kind].get(name) : undefined;
     if (!handler || !Array.isArray(args) || args.length > 20) {
       reply({ success: false, errorCode: 400, msg: '不支持的操作' });
+      return;
+    }
+    if (!this.reachable()) {
+      reply(unavailable);
       return;
     }
     Promise.resolve()

@@ -5,7 +5,7 @@ import { io, type Socket } from 'socket.io-client';
 import { Playback } from './playback.ts';
 import { escapeHTML, resolveAddress, sdkBase } from './util.ts';
 import { notice, clearNotice } from './notice.ts';
-import { LIVE_TRANSPORTS } from '../live-transports.ts';
+import { LIVE_TRANSPORTS, retryLater } from '../live-transports.ts';
 
 type Slot = (payload?: unknown) => unknown;
 type Dict = Record<string, unknown>;
@@ -163,8 +163,12 @@ function createSdk(): LiveSdk {
       socket.on('disconnect', (reason) => {
         if (!kicked && reason !== 'io client disconnect' && reason !== 'io server disconnect') notice('网络连接中断，正在重新连接…', 'reconnecting');
       });
-      socket.on('connect_error', (err: Error & { data?: { code?: string; message?: string } }) => {
-        if (err.data?.message) {
+      socket.on('connect_error', (err: Error & { data?: { code?: string; message?: string; retry?: boolean } }) => {
+        if (err.data?.retry) {
+          // the service cannot take the room now (its stores are away): it will again soon
+          notice('网络连接中断，正在重新连接…', 'reconnecting');
+          retryLater(() => socket?.connect());
+        } else if (err.data?.message) {
           // refused by the room: a retry would be refused again
           playback.stop();
           notice(err.data.message);
