@@ -24,7 +24,7 @@ export async function attachRealtime(app: FastifyInstance, config: VideocloudCon
   let link: RedisLink | undefined;
   if (config.redisUrl) {
     // an instance starts without Redis too; its rooms wait for it
-    const redis = connectRedis(config.redisUrl, app.log);
+    const redis = connectRedis(config.redisUrl, config.redisPrefix, app.log);
     io.adapter(createAdapter(redis.pub, redis.sub, { key: `${config.redisPrefix}:socket.io` }));
     rt.closers.push(() => redis.close());
     link = redis;

@@ -14,6 +14,8 @@ const newClient = (url: string) => createClient(clientOptions(url));
 export type RedisClient = ReturnType<typeof newClient>;
 
 export interface RedisLink {
+  /** start of this deployment's keys */
+  prefix: string;
   pub: RedisClient;
   sub: RedisClient;
   healthy(): boolean;
@@ -23,7 +25,7 @@ export interface RedisLink {
 
 const at = 'videocloud/src/live/redis-link.ts';
 
-export function connectRedis(url: string, log: Pick<FastifyBaseLogger, 'error' | 'warn' | 'info'>): RedisLink {
+export function connectRedis(url: string, prefix: string, log: Pick<FastifyBaseLogger, 'error' | 'warn' | 'info'>): RedisLink {
   const pub = newClient(url);
   const sub = newClient(url);
   // The adapter publishes without waiting for the answer; one that fails while Redis is away must not
@@ -55,6 +57,7 @@ export function connectRedis(url: string, log: Pick<FastifyBaseLogger, 'error' |
     client.connect().catch((err: unknown) => log.error({ err, at }, 'redis connect failed'));
   }
   return {
+    prefix,
     pub,
     sub,
     healthy: () => pub.isReady && sub.isReady,

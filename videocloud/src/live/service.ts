@@ -6,6 +6,7 @@ import type { Server, Socket } from 'socket.io';
 import type { VcDb } from '../db.ts';
 import { admitTeacher, admitViewer, type Admitted, Refusal } from './admission.ts';
 import type { FeatureContext, LiveFeature, OpHandler, Participant, RoomRef } from './feature.ts';
+import { type Once, onceInMemory, onceInRedis } from './once.ts';
 import type { RedisLink } from './redis-link.ts';
 import { addKick } from './rooms.ts';
 
@@ -34,11 +35,17 @@ const unavailable = { success: false, errorCode: 503, msg: '直播服务暂时�
 /** a refusal the SDK and the console retry on their own */
 const transient = () => Object.assign(new Error('服务暂时不可用，请稍后再试'), { data: { code: 'unavailable', retry: true } });
 const at = 'videocloud/src/live/service.ts';
+/** how soon the counts are right again after an instance dies */
+const RECOUNT_EVERY_MS = 3000;
 
 export class LiveService {
   private ops: Record<OpKind, Map<string, OpHandler>> = { viewerOps: new Map(), teacherOps: new Map() };
   private countTimers = new Map<string, NodeJS.Timeout>();
+  /** the count this instance last told its own sockets, per room */
+  private toldCounts = new Map<string, number>();
+  private recountTimer: NodeJS.Timeout | null = null;
   private stopped = false;
+  private once: Once;
 
   constructor(
     private io: Server,
@@ -48,6 +55,7 @@ export class LiveService {
     private log: Pick<FastifyBaseLogger, 'info' | 'error' | 'warn'>,
     private link?: RedisLink,
   ) {
+    this.once = link ? onceInRedis(link.pub, link.prefix) : onceInMemory();
     this.features = [this.coreFeature(), ...features];
     for (const f of this.features) {
       for (const kind of ['viewerOps', 'teacherOps'] as const) {
@@ -95,6 +103,30 @@ export class LiveService {
     this.io.on('connection', (socket) => {
       this.connected(socket).catch((err: unknown) => this.log.error({ err, at }, 'live connection setup failed'));
     });
+    // An instance that dies takes its viewers without a goodbye: every instance counts its rooms again
+    // now and then and tells its own sockets when the count has changed.
+    this.recountTimer = setInterval(() => this.recount(), RECOUNT_EVERY_MS);
+    this.recountTimer.unref();
+  }
+
+  private recount(): void {
+    if (this.stopped || !this.reachable()) return;
+    const rooms = new Set<string>();
+    for (const socket of this.io.of('/').sockets.values()) {
+      const room = (socket.data as SocketData | undefined)?.room;
+      if (room) rooms.add(room.id);
+    }
+    for (const roomId of this.toldCounts.keys()) if (!rooms.has(roomId)) this.toldCounts.delete(roomId);
+    for (const roomId of rooms) {
+      this.presentViewers(roomId)
+        .then((viewers) => {
+          if (this.toldCounts.get(roomId) === viewers.length) return;
+          this.toldCounts.set(roomId, viewers.length);
+          this.io.local.to(roomKey(roomId)).emit('cb', 'onUserCountMessage', viewers.length);
+          this.io.local.to(teachersKey(roomId)).emit('cb', '$viewerCount', viewers.length);
+        })
+        .catch((err: unknown) => this.log.warn({ err, at }, 'live recount failed'));
+    }
   }
 
   private admit(socket: Socket): Promise<Admitted> {
@@ -175,6 +207,7 @@ export class LiveService {
       },
       presentViewers: () => this.presentViewers(room.id),
       presentTeachers: () => this.presentParticipants(teachersKey(room.id)),
+      once: this.once,
     };
   }
 
@@ -195,6 +228,7 @@ export class LiveService {
   /** No more timers: the sockets are closing. */
   stop(): void {
     this.stopped = true;
+    if (this.recountTimer) clearInterval(this.recountTimer);
     for (const t of this.countTimers.values()) clearTimeout(t);
     this.countTimers.clear();
   }
@@ -206,6 +240,7 @@ export class LiveService {
       this.countTimers.delete(roomId);
       this.presentViewers(roomId)
         .then((viewers) => {
+          this.toldCounts.set(roomId, viewers.length);
           this.io.to(roomKey(roomId)).emit('cb', 'onUserCountMessage', viewers.length);
           this.io.to(teachersKey(roomId)).emit('cb', '$viewerCount', viewers.length);
         })

@@ -2,6 +2,7 @@
 import type { VcDb } from '../../db.ts';
 import { openTestVcDatabase } from '../../test/databases.ts';
 import type { FeatureContext, Participant } from '../feature.ts';
+import { onceInMemory } from '../once.ts';
 
 export interface Delivery {
   to: string;
@@ -30,6 +31,7 @@ export const teacher: Participant = { id: `publisher-${ROOM_ID}`, name: '王老�
 export async function fakeRoom(): Promise<FakeRoom> {
   const { db, close } = await openTestVcDatabase();
   const sent: Delivery[] = [];
+  const once = onceInMemory();
   const room: FakeRoom = {
     db,
     sent,
@@ -44,6 +46,7 @@ export async function fakeRoom(): Promise<FakeRoom> {
       toTeachers: (slot, payload) => sent.push({ to: 'teachers', slot, payload }),
       presentViewers: async () => room.viewers,
       presentTeachers: async () => room.teachers,
+      once,
     }),
     close,
     receivedBy: (p) => sent.filter((d) => d.to === 'room' || d.to === p.id || (d.to === 'teachers' && p.role !== 'viewer')),

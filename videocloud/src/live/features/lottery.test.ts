@@ -31,8 +31,10 @@ describe('lottery', () => {
       { to: first.viewerId, slot: 'onWinLottery', payload: { lotteryCode: first.code, viewerName: first.viewerName, viewerId: first.viewerId } },
       { to: 'room', slot: 'onWinLottery', payload: { lotteryCode: '', viewerName: first.viewerName, viewerId: first.viewerId } },
     ]);
-    const stopping = teacherDoes('stopLottery');
-    await vi.advanceTimersByTimeAsync(ANNOUNCE_GAP_MS);
+    let stopped = false;
+    const stopping = teacherDoes('stopLottery').finally(() => (stopped = true));
+    // the stop waits for the second winner's turn (the database may answer in real time meanwhile)
+    while (!stopped) await vi.advanceTimersByTimeAsync(ANNOUNCE_GAP_MS / 20);
     await stopping;
     expect(room.sent.filter((d) => d.slot === 'onWinLottery' || d.slot === 'onStopLottery').map((d) => [d.slot, d.to])).toEqual([
       ['onWinLottery', first.viewerId],
