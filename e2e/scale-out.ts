@@ -1,0 +1,109 @@
+// Several all-in-one instances started as `npm start` starts them, each in a process of its own on
+// this test's PostgreSQL databases and Redis prefix, behind nginx run with deploy/nginx.conf.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { childEnv, isolatedServerEnv } from '../test-support/isolated.ts';
+import { freePort } from './harness.ts';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+export interface Instance {
+  url: string;
+  port: number;
+  /** ends the process at once, as a crash would: no goodbye to its sockets */
+  kill(): void;
+}
+
+export interface Cluster {
+  instances: Instance[];
+  proxyUrl: string;
+  /** nginx sends new requests only to the instances named (the others marked down); open connections stay */
+  route(only?: Instance[]): void;
+  stop(): Promise<void>;
+}
+
+export const nginxAvailable = (() => {
+  try {
+    execFileSync('nginx', ['-v'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+async function startInstance(env: NodeJS.ProcessEnv, dataDir: string): Promise<Instance & { process: ChildProcess }> {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn('npm', ['start'], {
+    cwd: root,
+    detached: true,
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: { ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SCHOOL_BACKEND_URL: `${url}/api`, LOG_LEVEL: 'warn' },
+  });
+  let log = '';
+  child.stderr?.on('data', (chunk: Buffer) => (log = (log + chunk.toString()).slice(-4000)));
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`instance on ${port} ended: ${log}`);
+    const ok = await fetch(`${url}/vc/live/sdk.js`).then((r) => r.ok, () => false);
+    if (ok) break;
+    if (Date.now() > deadline) throw new Error(`instance on ${port} did not start: ${log}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    url,
+    port,
+    process: child,
+    kill() {
+      // the whole group: npm and the server under it
+      if (child.exitCode === null && child.pid) process.kill(-child.pid, 'SIGKILL');
+    },
+  };
+}
+
+function nginxConfig(dir: string, proxyPort: number, instances: Instance[], down: Set<Instance>): string {
+  const servers = instances.map((i) => `    server 127.0.0.1:${i.port}${down.has(i) ? ' down' : ' max_fails=1 fail_timeout=5s'};`).join('\n');
+  return fs
+    .readFileSync(path.join(root, 'deploy/nginx.conf'), 'utf8')
+    .replace(/ {4}server 127\.0\.0\.1:8081[^\n]*\n {4}server 127\.0\.0\.1:8082[^\n]*/, servers)
+    .replace('listen 8080;', `listen 127.0.0.1:${proxyPort};`)
+    .replace('worker_processes auto;', 'worker_processes 2;')
+    .replace('/run/nginx-quorvel.pid', path.join(dir, 'nginx.pid'))
+    .replace('/var/log/nginx/quorvel-error.log', path.join(dir, 'error.log'))
+    .replace('/var/log/nginx/quorvel-access.log', path.join(dir, 'access.log'));
+}
+
+export async function startCluster(count = 2): Promise<Cluster> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-cluster-'));
+  fs.chmodSync(dir, 0o755);
+  const stores = await isolatedServerEnv();
+  const env = childEnv(stores.env);
+  const instances: (Instance & { process: ChildProcess })[] = [];
+  // one after another: the first migrates and seeds, the others find it done
+  for (let i = 0; i < count; i++) instances.push(await startInstance(env, path.join(dir, `data-${i}`)));
+  const proxyPort = await freePort();
+  const conf = path.join(dir, 'nginx.conf');
+  const nginx = (...args: string[]) => execFileSync('nginx', ['-p', dir, '-e', path.join(dir, 'error.log'), '-c', conf, ...args], { stdio: 'pipe' });
+  fs.writeFileSync(conf, nginxConfig(dir, proxyPort, instances, new Set()));
+  nginx();
+  return {
+    instances,
+    proxyUrl: `http://127.0.0.1:${proxyPort}`,
+    route(only = instances) {
+      fs.writeFileSync(conf, nginxConfig(dir, proxyPort, instances, new Set(instances.filter((i) => !only.includes(i)))));
+      nginx('-s', 'reload');
+    },
+    async stop() {
+      try {
+        nginx('-s', 'quit');
+      } catch {
+        // not running
+      }
+      for (const i of instances) i.kill();
+      await stores.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
