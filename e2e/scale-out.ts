@@ -19,6 +19,8 @@ export interface Instance {
 export interface Cluster {
   instances: Instance[];
   proxyUrl: string;
+  /** where the school backend keeps its data: PostgreSQL, or the first instance's SQLite file */
+  schoolDatabase: { url?: string; file?: string };
   /** nginx sends new requests only to the instances named (the others marked down); open connections stay */
   route(only?: Instance[]): void;
   stop(): Promise<void>;
@@ -33,16 +35,17 @@ export const nginxAvailable = (() => {
   }
 })();
 
-async function startInstance(env: NodeJS.ProcessEnv, dataDir: string): Promise<Instance & { process: ChildProcess }> {
+async function startInstance(env: NodeJS.ProcessEnv, dataDir: string, logLevel: string): Promise<Instance & { process: ChildProcess }> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const child = spawn('npm', ['start'], {
     cwd: root,
     detached: true,
-    stdio: ['ignore', 'ignore', 'pipe'],
-    env: { ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SCHOOL_BACKEND_URL: `${url}/api`, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SCHOOL_BACKEND_URL: `${url}/api`, LOG_LEVEL: logLevel },
   });
   let log = '';
+  child.stdout?.resume();
   child.stderr?.on('data', (chunk: Buffer) => (log = (log + chunk.toString()).slice(-4000)));
   const deadline = Date.now() + 60_000;
   for (;;) {
@@ -75,14 +78,18 @@ function nginxConfig(dir: string, proxyPort: number, instances: Instance[], down
     .replace('/var/log/nginx/quorvel-access.log', path.join(dir, 'access.log'));
 }
 
-export async function startCluster(count = 2): Promise<Cluster> {
+/**
+ * `sqlite`: each instance on SQLite files of its own (meaningful with one instance); otherwise the
+ * pass's stores (PostgreSQL and Redis on the PostgreSQL pass). `logLevel` as `npm start` has it by default for benchmarks.
+ */
+export async function startCluster(count = 2, opts: { sqlite?: boolean; logLevel?: string } = {}): Promise<Cluster> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-cluster-'));
   fs.chmodSync(dir, 0o755);
-  const stores = await isolatedServerEnv();
+  const stores = opts.sqlite ? { env: {}, drop: async () => {} } : await isolatedServerEnv();
   const env = childEnv(stores.env);
   const instances: (Instance & { process: ChildProcess })[] = [];
   // one after another: the first migrates and seeds, the others find it done
-  for (let i = 0; i < count; i++) instances.push(await startInstance(env, path.join(dir, `data-${i}`)));
+  for (let i = 0; i < count; i++) instances.push(await startInstance(env, path.join(dir, `data-${i}`), opts.logLevel ?? 'warn'));
   const proxyPort = await freePort();
   const conf = path.join(dir, 'nginx.conf');
   const nginx = (...args: string[]) => execFileSync('nginx', ['-p', dir, '-e', path.join(dir, 'error.log'), '-c', conf, ...args], { stdio: 'pipe' });
@@ -91,6 +98,7 @@ export async function startCluster(count = 2): Promise<Cluster> {
   return {
     instances,
     proxyUrl: `http://127.0.0.1:${proxyPort}`,
+    schoolDatabase: env.DATABASE_URL ? { url: env.DATABASE_URL } : { file: path.join(dir, 'data-0', 'quorvel.sqlite') },
     route(only = instances) {
       fs.writeFileSync(conf, nginxConfig(dir, proxyPort, instances, new Set(instances.filter((i) => !only.includes(i)))));
       nginx('-s', 'reload');
