@@ -5,17 +5,16 @@
 //    on PostgreSQL, against the same on one instance on SQLite: req/s and p99.
 // Needs a PostgreSQL and Redis: scripts/services.sh run npm run bench -- scale-out
 // (BENCH_SCALE_VIEWERS=5000 BENCH_SCALE_ROUNDS=10 BENCH_SCALE_LEARNERS=1000 BENCH_SCALE_SECONDS=10)
-import { fork, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
 import { io as connect } from 'socket.io-client';
 import { Sessions } from '../server/src/auth/session.ts';
 import { hashPassword } from '../server/src/auth/passwords.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import { type Cluster, startCluster } from '../e2e/scale-out.ts';
 import { testDatabaseUrl, testRedisUrl } from '../test-support/isolated.ts';
+import { startViewerProcesses, viewerLatencies } from './live-announcement.ts';
+import { load, type LoadResult, type Request } from './study-reports.ts';
 
 const ROOM = 'A1B2C3D4E5F60718';
-const PER_PROCESS = 500;
 const now = () => performance.timeOrigin + performance.now();
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
@@ -24,17 +23,9 @@ interface Fanout {
   lastP99: number;
 }
 
-/** Viewers in processes of their own (the viewer side of bench/live-announcement.ts), all through the proxy. */
+/** Viewers in processes of their own (those of bench/live-announcement.ts), all through the proxy. */
 async function fanout(cluster: Cluster, viewers: number, rounds: number): Promise<Fanout> {
-  const script = path.join(import.meta.dirname, 'live-announcement.ts');
-  const children: ChildProcess[] = [];
-  for (let i = 0; i * PER_PROCESS < viewers; i++) {
-    children.push(fork(script, ['viewers', cluster.proxyUrl, String(Math.min(PER_PROCESS, viewers - i * PER_PROCESS))], { execArgv: ['--import', 'tsx'] }));
-  }
-  await Promise.all(children.map((c) => new Promise((resolve, reject) => {
-    c.once('message', resolve);
-    c.once('exit', (code) => reject(new Error(`viewer process ended (${code})`)));
-  })));
+  const children = await startViewerProcesses(cluster.proxyUrl, viewers);
   await new Promise((r) => setTimeout(r, 2000));
   const signin = await fetch(`${cluster.instances[0].url}/vc/console/api/signin`, {
     method: 'POST',
@@ -51,11 +42,7 @@ async function fanout(cluster: Cluster, viewers: number, rounds: number): Promis
   }
   await new Promise((r) => setTimeout(r, 1500));
   teacher.disconnect();
-  const reports = await Promise.all(children.map((c) => new Promise<number[][]>((resolve) => {
-    c.once('message', (m: { latencies: number[][] }) => resolve(m.latencies));
-    c.send('report');
-  })));
-  for (const c of children) c.kill();
+  const reports = await viewerLatencies(children);
   const last: number[] = [];
   for (let k = 0; k < rounds; k++) {
     const arrivals = reports.flatMap((r) => r[k] ?? []);
@@ -64,31 +51,6 @@ async function fanout(cluster: Cluster, viewers: number, rounds: number): Promis
   }
   last.sort((a, b) => a - b);
   return { lastP50: percentile(last, 50), lastP99: percentile(last, 99) };
-}
-
-interface Request {
-  method: 'GET' | 'POST';
-  path: string;
-  headers?: Record<string, string>;
-  body?: string;
-}
-
-interface LoadResult {
-  rps: number;
-  p99: number;
-  total: number;
-  non2xx: number;
-  errors: number;
-}
-
-function load(url: string, requests: Request[], connections: number, seconds: number): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    const child = fork(path.join(import.meta.dirname, 'study-reports-load.mjs'), { stdio: 'inherit' });
-    child.once('message', (r) => resolve(r as LoadResult));
-    child.once('error', reject);
-    child.once('exit', (code) => (code ? reject(new Error(`load generator exited with ${code}`)) : undefined));
-    child.send({ url, connections, seconds, requests });
-  });
 }
 
 /**

@@ -15,14 +15,14 @@ import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { createRoot } from '../server/src/http/root.ts';
 import { seedDemoIfEmpty } from '../server/src/seed/demo.ts';
 
-interface Request {
+export interface Request {
   method: 'GET' | 'POST';
   path: string;
   headers?: Record<string, string>;
   body?: string;
 }
 
-interface LoadResult {
+export interface LoadResult {
   rps: number;
   p99: number;
   total: number;
@@ -30,7 +30,7 @@ interface LoadResult {
   errors: number;
 }
 
-function load(url: string, requests: Request[], connections: number, seconds: number): Promise<LoadResult> {
+export function load(url: string, requests: Request[], connections: number, seconds: number): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
     const child = fork(new URL('./study-reports-load.mjs', import.meta.url), { stdio: 'inherit' });
     child.once('message', (r) => resolve(r as LoadResult));

@@ -155,3 +155,12 @@ export async function ownRedis(): Promise<OwnRedis> {
   await own.start();
   return own;
 }
+
+/** Waits until `check` holds, trying every 50 ms; fails after `ms`. */
+export async function waitUntil(check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

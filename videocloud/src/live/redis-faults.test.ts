@@ -3,14 +3,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ownRedis, testRedisUrl, type OwnRedis } from '../../../test-support/isolated.ts';
-import { loadVideocloudConfig } from '../config.ts';
+import { ownRedis, testRedisUrl, type OwnRedis, waitUntil } from '../../../test-support/isolated.ts';
 import { testVcStores } from '../test/databases.ts';
-import { liveSide } from './plugin.ts';
-import { attachRealtime } from './realtime.ts';
+import { startLiveInstance } from '../test/live-instance.ts';
 
 const room = 'A1B2C3D4E5F60718';
 const apps: FastifyInstance[] = [];
@@ -21,14 +19,9 @@ let stores: Awaited<ReturnType<typeof testVcStores>>;
 let dataDir = '';
 
 async function instance(): Promise<void> {
-  const config = loadVideocloudConfig({ DATA_DIR: dataDir, SCHOOL_BACKEND_URL: '', ...stores.env, REDIS_URL: redis.url });
-  const app = Fastify({ logger: false });
-  await app.register(liveSide, { prefix: '/vc', config });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  await attachRealtime(app, config);
-  const address = app.server.address();
+  const { app, origin } = await startLiveInstance({ DATA_DIR: dataDir, SCHOOL_BACKEND_URL: '', ...stores.env, REDIS_URL: redis.url });
   apps.push(app);
-  origins.push(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
+  origins.push(origin);
 }
 
 /** A client that, like the SDK, reconnects on its own and retries a refusal marked as passing. */
@@ -40,14 +33,6 @@ function open(origin: string, auth: Record<string, unknown>): Socket {
   sockets.push(s);
   return s;
 }
-
-const until = async (check: () => boolean | Promise<boolean>, ms = 10_000) => {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-};
 
 describe.skipIf(!testRedisUrl)('Redis stopping and starting during a class', () => {
   beforeAll(async () => {
@@ -75,8 +60,8 @@ describe.skipIf(!testRedisUrl)('Redis stopping and starting during a class', () 
     viewer.on('cb', (slot: string, payload: unknown) => slot === 'onAnnouncementRelease' && announcements.push(payload));
 
     await redis.stop();
-    await until(() => !viewer.connected);
-    await until(async () => {
+    await waitUntil(() => !viewer.connected);
+    await waitUntil(async () => {
       const res = await teacher.timeout(3000).emitWithAck('teacherOp', 'announce', ['没有人会收到']).catch(() => ({ success: false }));
       return res.success === false;
     });
@@ -88,9 +73,9 @@ describe.skipIf(!testRedisUrl)('Redis stopping and starting during a class', () 
     for (const app of apps) expect(app.server.listening).toBe(true);
 
     await redis.start();
-    await until(() => viewer.connected && teacher.connected, 15_000);
-    await until(async () => (await teacher.emitWithAck('teacherOp', 'announce', ['恢复了'])).success === true);
-    await until(() => announcements.includes('恢复了'));
+    await waitUntil(() => viewer.connected && teacher.connected, 15_000);
+    await waitUntil(async () => (await teacher.emitWithAck('teacherOp', 'announce', ['恢复了'])).success === true);
+    await waitUntil(() => announcements.includes('恢复了'));
     expect(announcements).not.toContain('没有人会收到');
   }, 60_000);
 });

@@ -4,14 +4,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { testRedisUrl } from '../../../test-support/isolated.ts';
-import { loadVideocloudConfig, type VideocloudConfig } from '../config.ts';
+import { testRedisUrl, waitUntil } from '../../../test-support/isolated.ts';
+import type { VideocloudConfig } from '../config.ts';
 import { testVcStores } from '../test/databases.ts';
-import { liveSide } from './plugin.ts';
-import { attachRealtime } from './realtime.ts';
+import { startLiveInstance } from '../test/live-instance.ts';
 import { liveRuntime } from './runtime.ts';
 
 const room = 'A1B2C3D4E5F60718';
@@ -23,15 +22,10 @@ let dataDir = '';
 let stores: Awaited<ReturnType<typeof testVcStores>> | undefined;
 
 async function instance(): Promise<void> {
-  const config = loadVideocloudConfig({ DATA_DIR: dataDir, SCHOOL_BACKEND_URL: '', ...stores?.env });
-  configs.push(config);
-  const app = Fastify({ logger: false });
-  await app.register(liveSide, { prefix: '/vc', config });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  await attachRealtime(app, config);
-  const address = app.server.address();
+  const { app, config, origin } = await startLiveInstance({ DATA_DIR: dataDir, SCHOOL_BACKEND_URL: '', ...stores?.env });
   apps.push(app);
-  origins.push(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
+  configs.push(config);
+  origins.push(origin);
 }
 
 function open(origin: string, auth: Record<string, unknown>): Socket {
@@ -53,14 +47,6 @@ async function viewersOn(instances: number[]): Promise<Socket[]> {
   await Promise.all(viewers.map((v) => new Promise((r) => v.once('welcome', r))));
   return viewers;
 }
-
-const until = async (check: () => boolean | Promise<boolean>, ms = 5000) => {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-};
 
 describe.skipIf(!testRedisUrl)('several instances', () => {
   beforeAll(async () => {
@@ -104,7 +90,7 @@ describe.skipIf(!testRedisUrl)('several instances', () => {
     teacher.on('cb', (slot: string, payload: unknown) => slot === '$voteProgress' && progress.push(payload));
     const { voteId } = await teacher.emitWithAck('teacherOp', 'startVote', [3, 0, 1]);
     await Promise.all(viewers.map((v) => v.emitWithAck('op', 'replyVote', [voteId, 1])));
-    await until(() => progress.length > 0);
+    await waitUntil(() => progress.length > 0);
     await new Promise((r) => setTimeout(r, 800));
     expect(progress).toEqual([expect.objectContaining({ voteId, answerCount: 3 })]);
   });
@@ -119,7 +105,7 @@ describe.skipIf(!testRedisUrl)('several instances', () => {
     const drawn = await drawing.emitWithAck('teacherOp', 'drawLottery', [2]);
     expect(drawn.winners).toHaveLength(2);
     expect((await stopping.emitWithAck('teacherOp', 'stopLottery', [])).success).toBe(true);
-    await until(() => heard.includes('onStopLottery'));
+    await waitUntil(() => heard.includes('onStopLottery'));
     expect(heard).toEqual(['onWinLottery', 'onWinLottery', 'onStopLottery']);
   }, 15_000);
 
@@ -129,15 +115,15 @@ describe.skipIf(!testRedisUrl)('several instances', () => {
     const counts: number[] = [];
     teacher.on('cb', (slot: string, n: number) => slot === '$viewerCount' && counts.push(n));
     const present = async () => (await teacher.emitWithAck('teacherOp', 'viewers', [])).viewers.length as number;
-    await until(async () => (await present()) >= 4);
+    await waitUntil(async () => (await present()) >= 4);
     const before = await present();
-    await until(() => counts.at(-1) === before);
+    await waitUntil(() => counts.at(-1) === before);
     // the instance dies: it says nothing more, its Redis link drops and its connections break
     const dying = await liveRuntime(configs[2]);
     dying.stopService?.();
     for (const close of dying.closers) await close();
     apps[2].server.closeAllConnections();
-    await until(async () => (await present()) === before - 2, 8000);
-    await until(() => counts.at(-1) === before - 2, 8000);
+    await waitUntil(async () => (await present()) === before - 2, 8000);
+    await waitUntil(() => counts.at(-1) === before - 2, 8000);
   }, 20_000);
 });
