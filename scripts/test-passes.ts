@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import pg from 'pg';
 import { dropPassDatabases as dropTestDatabases } from '../test-support/isolated.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -50,19 +51,34 @@ async function runPass(pass: Pass): Promise<{ name: string; ok: boolean; seconds
   return { name: pass.name, ok: unit === 0 && e2e === 0, seconds: (Date.now() - started) / 1000 };
 }
 
+async function reachable(url: string): Promise<boolean> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 });
+  try {
+    await client.connect();
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await client.end().catch(() => {});
+  }
+}
+
 const base: NodeJS.ProcessEnv = { ...process.env };
 for (const name of STORE_SETTINGS) delete base[name];
 const services = { ...servicesFile(), ...process.env };
 const passes: Pass[] = [{ name: 'sqlite', env: base, unitFilter: [] }];
 let dropPassDatabases = async () => {};
 
-if (services.TEST_DATABASE_URL) {
+// services named by the environment must answer; a .services.env left by services that have stopped is passed over
+const stale = !process.env.TEST_DATABASE_URL && services.TEST_DATABASE_URL !== undefined && !(await reachable(services.TEST_DATABASE_URL));
+if (stale) console.log('PostgreSQL + Redis pass skipped: the services of .services.env do not answer (npm run services)');
+if (services.TEST_DATABASE_URL && !stale) {
   const serverUrl = services.TEST_DATABASE_URL;
   const tag = `p${process.pid}`;
   // every test makes and drops its own databases; this catches what a crashed one left
   dropPassDatabases = () => dropTestDatabases(serverUrl, tag);
   passes.push({ name: 'postgres', env: { ...base, TEST_DATABASE_URL: serverUrl, TEST_REDIS_URL: services.TEST_REDIS_URL, TEST_PASS_TAG: tag }, unitFilter: ['server', 'videocloud'] });
-} else {
+} else if (!stale) {
   console.log('PostgreSQL + Redis pass skipped: no TEST_DATABASE_URL (start them with npm run services)');
 }
 
