@@ -44,13 +44,21 @@ export function connectRedis(url: string, prefix: string, log: Pick<FastifyBaseL
     const now = pub.isReady && sub.isReady;
     if (now === was || closing) return;
     was = now;
-    if (now) log.info({ at }, 'redis connected');
+    if (now) {
+      lastErrorLog = 0;
+      log.info({ at }, 'redis connected');
+    }
     else log.error({ at }, 'redis unreachable: live operations fail until it is back');
     for (const l of listeners) l(now);
   };
+  // while Redis stays away every reconnect fails: one line now and then, not one per attempt
+  let lastErrorLog = 0;
   for (const client of [pub, sub]) {
     client.on('error', (err: unknown) => {
-      log.error({ err, at }, 'redis error');
+      if (Date.now() - lastErrorLog > 30_000) {
+        lastErrorLog = Date.now();
+        log.error({ err, at }, 'redis error');
+      }
       check();
     });
     for (const event of ['ready', 'end', 'reconnecting']) client.on(event, check);
