@@ -40,6 +40,8 @@ export function connectRedis(url: string, prefix: string, log: Pick<FastifyBaseL
   const listeners: ((healthy: boolean) => void)[] = [];
   let was = false;
   let closing = false;
+  // while Redis stays away every reconnect fails: one line now and then, not one per attempt
+  let lastErrorLog = 0;
   const check = () => {
     const now = pub.isReady && sub.isReady;
     if (now === was || closing) return;
@@ -47,12 +49,11 @@ export function connectRedis(url: string, prefix: string, log: Pick<FastifyBaseL
     if (now) {
       lastErrorLog = 0;
       log.info({ at }, 'redis connected');
+    } else {
+      log.error({ at }, 'redis unreachable: live operations fail until it is back');
     }
-    else log.error({ at }, 'redis unreachable: live operations fail until it is back');
     for (const l of listeners) l(now);
   };
-  // while Redis stays away every reconnect fails: one line now and then, not one per attempt
-  let lastErrorLog = 0;
   for (const client of [pub, sub]) {
     client.on('error', (err: unknown) => {
       if (Date.now() - lastErrorLog > 30_000) {
