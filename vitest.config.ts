@@ -3,9 +3,11 @@ import { defineConfig } from 'vitest/config';
 
 // Unit, component and server tests. Browser tests live in e2e/ with their own config.
 export default defineConfig({
+  // the workspaces' sources, not their builds
+  resolve: { tsconfigPaths: true },
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
   test: {
-    include: ['{app,server,videocloud}/**/*.test.ts'],
+    include: ['{app,server,videocloud,shared,all-in-one}/**/*.test.ts'],
     exclude: ['**/node_modules/**', '**/dist/**'],
     pool: 'forks',
   },

@@ -90,7 +90,7 @@ describe('the catalogue in Chromium', () => {
     await top(page).locator('.lives__enter').first().tap();
     await expect.poll(() => path(page)).toBe('/pages/course/live');
     const src = await top(page).locator('iframe').getAttribute('src');
-    expect(src).toMatch(/\/api\/\/live\/live\?roomid=A1B2C3D4E5F60718&userid=9F8E7D6C5B4A3921&playPass=$/);
+    expect(src).toMatch(/\/api\/\/live\/live\?roomid=D4E5F60718293A4B&userid=9F8E7D6C5B4A3921&playPass=$/);
   });
 
   it('a guest who enters a live class is asked to sign in', async () => {

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startAllInOne, type Started } from '../server/src/all-in-one.ts';
+import { startAllInOne, type Started } from '@quorvel/all-in-one';
 import { loadConfig } from '../server/src/config.ts';
 import { isolatedServerEnv } from '../test-support/isolated.ts';
 

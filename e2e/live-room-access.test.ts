@@ -1,7 +1,7 @@
 // Who a room admits: the school-signed room takes a token signed with the shared secret only.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signViewerToken } from '../videocloud/src/live/viewer-token.ts';
+import { signViewerToken } from '@quorvel/shared/viewer-token';
 import { launchChromium, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
 import { account, rooms } from './live-room-helpers.ts';
 

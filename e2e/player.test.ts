@@ -1,3 +1,5 @@
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
@@ -233,7 +235,7 @@ describe('app download page in Chromium', () => {
 
   it('leaves the field as it stands when the page is opened as a plain file', async () => {
     const page = await (await phoneContext(browser)).newPage();
-    await page.goto(`${q.url}/static/html/down.html`);
+    await page.goto(pathToFileURL(path.resolve(import.meta.dirname, '../server/pages/down/down.html')).href);
     expect(await page.locator('#down-button').getAttribute('href')).toBe('{$file_url}');
   });
 });

@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 // Browser tests: real server, real database, the system Chromium.
 export default defineConfig({
+  // the workspaces' sources, not their builds
+  resolve: { tsconfigPaths: true },
   test: {
     include: ['e2e/**/*.test.ts'],
     testTimeout: 60_000,

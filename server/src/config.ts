@@ -15,9 +15,17 @@ export interface ServerConfig {
   allowedOrigins: string[];
   demoPassword: string;
   seedDemo: boolean;
-  loginRateLimit: { max: number; windowMs: number };
+  /** Redis for counters every instance shares (limits); the database when unset */
+  redisUrl: string | undefined;
+  /** start of every Redis key of this deployment */
+  redisPrefix: string;
+  loginRateLimit: { max: number; windowMs: number; addressMax: number };
+  /** sessions expire unused after idleMs and at the latest maxMs after sign-in */
+  sessionLifetime: { idleMs: number; maxMs: number };
   logLevel: string;
 }
+
+const DAY_MS = 24 * 3600_000;
 
 function int(value: string | undefined, fallback: number): number {
   const n = Number(value);
@@ -39,7 +47,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     demoPassword: env.DEMO_PASSWORD ?? 'quorvel2026',
     seedDemo: env.SEED_DEMO !== '0',
-    loginRateLimit: { max: int(env.LOGIN_RATE_MAX, 5), windowMs: int(env.LOGIN_RATE_WINDOW_MS, 15 * 60_000) },
+    redisUrl: env.REDIS_URL || undefined,
+    redisPrefix: env.REDIS_PREFIX || 'quorvel',
+    loginRateLimit: { max: int(env.LOGIN_RATE_MAX, 5), windowMs: int(env.LOGIN_RATE_WINDOW_MS, 15 * 60_000), addressMax: int(env.LOGIN_ADDRESS_MAX, 200) },
+    sessionLifetime: { idleMs: int(env.SESSION_IDLE_DAYS, 30) * DAY_MS, maxMs: int(env.SESSION_MAX_DAYS, 180) * DAY_MS },
     logLevel: env.LOG_LEVEL ?? 'info',
   };
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { AttemptCounters } from '@quorvel/shared/attempt-counters';
 import type { Sessions } from './auth/session.ts';
 import type { ServerConfig } from './config.ts';
 import type { Engine } from './db/database.ts';
@@ -10,4 +11,6 @@ export interface Deps {
   engine: Engine;
   config: ServerConfig;
   sessions: Sessions;
+  /** attempt counters every instance shares (Redis or the database) */
+  counters: AttemptCounters;
 }

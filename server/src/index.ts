@@ -1,11 +1,7 @@
-// The school backend alone, on its own port (PORT), under /api as in the all-in-one server.
-import { schoolBackend } from './app.ts';
-import { openSchoolDatabase } from './all-in-one.ts';
-import { loadConfig } from './config.ts';
-import { createRoot } from './http/root.ts';
-
-const config = loadConfig();
-const app = createRoot(config);
-const database = await openSchoolDatabase(config);
-await app.register(schoolBackend, { prefix: '/api', database, config });
-await app.listen({ port: config.port, host: config.host });
+// What an entry that hosts the school backend (the all-in-one server) needs of it.
+export { schoolBackend, type BackendOptions } from './app.ts';
+export { loadConfig, type ServerConfig } from './config.ts';
+export type { Db } from './db/database.ts';
+export { createRoot } from './http/root.ts';
+export { AnswerCache } from './http/answer-cache.ts';
+export { openSchoolDatabase } from './school-database.ts';

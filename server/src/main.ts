@@ -1,11 +1,11 @@
-// Quorvel in one process: the built app at /, the school backend at /api, the video cloud at /vc,
-// the maker's stand-in sites at /maker. Each part also runs alone (server/src/index.ts, videocloud/src/index.ts).
-import path from 'node:path';
+// The school backend alone, on its own port (PORT), under /api as in the all-in-one server.
+import { schoolBackend } from './app.ts';
 import { loadConfig } from './config.ts';
-import { startAllInOne } from './all-in-one.ts';
+import { createRoot } from './http/root.ts';
+import { openSchoolDatabase } from './school-database.ts';
 
 const config = loadConfig();
-startAllInOne(config, { appDist: path.resolve(import.meta.dirname, '../../app/dist') }).catch((err: unknown) => {
-  console.error('server/src/main.ts: start failed', err);
-  process.exit(1);
-});
+const app = createRoot(config);
+const database = await openSchoolDatabase(config);
+await app.register(schoolBackend, { prefix: '/api', database, config });
+await app.listen({ port: config.port, host: config.host });

@@ -14,6 +14,8 @@ export interface VideocloudConfig {
   /** where broadcast start and end are reported */
   schoolBackendUrl: string;
   mediaDir: string;
+  /** behind a proxy: client addresses (which the guessing limits count by) come from X-Forwarded-For */
+  trustProxy: boolean;
 }
 
 export function loadVideocloudConfig(env: NodeJS.ProcessEnv = process.env, defaults: { schoolBackendUrl?: string } = {}): VideocloudConfig {
@@ -26,5 +28,6 @@ export function loadVideocloudConfig(env: NodeJS.ProcessEnv = process.env, defau
     viewerTokenSecret: env.VIEWER_TOKEN_SECRET ?? 'quorvel-demo-viewer-secret',
     schoolBackendUrl: (env.SCHOOL_BACKEND_URL ?? defaults.schoolBackendUrl ?? 'http://127.0.0.1:8080/api').replace(/\/$/, ''),
     mediaDir: path.resolve(env.VC_MEDIA_DIR ?? path.join(import.meta.dirname, '../media')),
+    trustProxy: env.TRUST_PROXY === '1',
   };
 }

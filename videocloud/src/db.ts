@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import { type MigrationSet, runMigrations, withStartupLock } from '../../server/src/db/migrator.ts';
+import { type MigrationSet, runMigrations, withStartupLock } from '@quorvel/shared/migrator';
 import type { VideocloudConfig } from './config.ts';
 
 // Tables are declared by the modules that own them; the core sees them loosely.
@@ -33,6 +33,7 @@ export const vcMigrations: MigrationSet = {
     '2026-12-23-2100-live-chat-qa': '0002-live-chat-qa',
     '2026-12-23-0100-live-rooms': '0003-live-rooms',
     '2026-12-23-3001-interactions': '0004-interactions',
+    '2026-12-24-1402-rate-counters': '0005-rate-counters',
   },
   label: 'video cloud',
 };

@@ -2,5 +2,3 @@
 export { loadVideocloudConfig, type VideocloudConfig } from './config.ts';
 export { videocloud } from './plugin.ts';
 export { attachRealtime } from './live/realtime.ts';
-export { signViewerToken, verifyViewerToken, type ViewerClaims } from './live/viewer-token.ts';
-export { signNotice, type LiveNotice } from './live/school-notice.ts';

@@ -15,7 +15,9 @@ export function startFromAddress(loc: Location = window.location): void {
   // One guard entry above the page: the back button pops it, and we put it back unless the app was left.
   window.history.pushState(GUARD, '', window.location.href);
   window.addEventListener('popstate', () => {
-    systemBack();
+    // back in a full-screen video leaves full screen (landscape) and stays on the page
+    if (document.fullscreenElement) void document.exitFullscreen().catch((err: unknown) => console.warn('[app/src/platform/history.ts] exit full screen failed', err));
+    else systemBack();
     if (stack.quit) {
       window.history.back();
       return;

@@ -69,12 +69,30 @@ function relativeAddressFor(path: string, params?: Params): string {
   return `${path}${query}`;
 }
 
-export function request(path: string, opts: { method?: 'GET' | 'POST'; data?: Params } = {}): Promise<unknown> {
+export interface RequestOptions {
+  method?: 'GET' | 'POST';
+  data?: Params;
+}
+
+/** An answer with its HTTP status, for the few callers whose message depends on it. */
+export interface StatusAnswer {
+  status: number;
+  body: unknown;
+  /** the Retry-After header in seconds, when the answer has one */
+  retryAfterSeconds?: number;
+}
+
+export function request(path: string, opts: RequestOptions = {}): Promise<unknown> {
   const answer = (opts.method ?? 'GET') === 'GET' ? answerSource?.(relativeAddressFor(path, opts.data)) : undefined;
-  const pending = answer ? answer.catch((err: unknown) => noAnswer('GET', path, err)) : fromNetwork(path, opts);
+  const pending = answer ? answer.catch((err: unknown) => noAnswer('GET', path, err)) : fromNetwork(path, opts).then((a) => a?.body);
   inFlight.add(pending);
   void pending.finally(() => inFlight.delete(pending));
   return pending;
+}
+
+/** As `request`, from the network, keeping the status: undefined when no answer came. */
+export function requestWithStatus(path: string, opts: RequestOptions = {}): Promise<StatusAnswer | undefined> {
+  return fromNetwork(path, opts);
 }
 
 function noAnswer(method: string, path: string, err: unknown): undefined {
@@ -82,7 +100,12 @@ function noAnswer(method: string, path: string, err: unknown): undefined {
   return undefined;
 }
 
-async function fromNetwork(path: string, opts: { method?: 'GET' | 'POST'; data?: Params }): Promise<unknown> {
+function retryAfter(res: Response): number | undefined {
+  const seconds = Number(res.headers.get('Retry-After'));
+  return res.headers.has('Retry-After') && Number.isFinite(seconds) && seconds >= 0 ? seconds : undefined;
+}
+
+async function fromNetwork(path: string, opts: RequestOptions): Promise<StatusAnswer | undefined> {
   const method = opts.method ?? 'GET';
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), appInfo.networkTimeoutMs);
@@ -96,7 +119,7 @@ async function fromNetwork(path: string, opts: { method?: 'GET' | 'POST'; data?:
   }
   try {
     const res = await fetch(method === 'GET' ? addressFor(path, opts.data) : addressFor(path), { method, headers, body, signal: controller.signal });
-    return parseAnswer(await res.text());
+    return { status: res.status, body: parseAnswer(await res.text()), retryAfterSeconds: retryAfter(res) };
   } catch (err) {
     return noAnswer(method, path, err);
   } finally {

@@ -4,3 +4,6 @@ import 'vant/es/dialog/style';
 import 'vant/es/popup/style';
 import 'vant/es/pull-refresh/style';
 import 'vant/es/toast/style';
+import 'vant/es/empty/style';
+import 'vant/es/skeleton/style';
+import 'vant/es/loading/style';

@@ -95,9 +95,15 @@ export async function pageLoaded(): Promise<void> {
 /** Mounts a fresh app and opens it at `route` (the entry page by default). */
 let mounted: VueWrapper | undefined;
 
-export async function openApp(route = 'pages/st/st', queryText = ''): Promise<VueWrapper> {
+/** Pages close at once, without their slide, unless a test asks for motion. */
+export function setReducedMotion(reduced: boolean): void {
+  vi.stubGlobal('matchMedia', (query: string) => ({ matches: reduced && query.includes('reduce'), media: query, addEventListener() {}, removeEventListener() {} }));
+}
+
+export async function openApp(route = 'pages/st/st', queryText = '', opts: { motion?: boolean } = {}): Promise<VueWrapper> {
   // the app of an earlier test would otherwise keep rendering the shared stack
   mounted?.unmount();
+  setReducedMotion(!opts.motion);
   resetStack();
   setBaseUrl(BASE);
   installSessionHeader();

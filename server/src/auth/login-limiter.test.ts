@@ -1,52 +1,70 @@
+import { DatabaseCounters } from '@quorvel/shared/attempt-counters';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDb } from '../test/database.ts';
-import { accountKey, addressKey, LoginLimiter } from './login-limiter.ts';
+import { LoginLimiter } from './login-limiter.ts';
 
 let database: TestDb;
 let limiter: LoginLimiter;
-const WINDOW = 60_000;
-const keys = [accountKey('13800000001'), addressKey('10.0.0.1')];
+let now = 0;
+const WINDOW = 15 * 60_000;
 beforeEach(async () => {
   database = await openTestDatabase();
-  limiter = new LoginLimiter(database.db, { max: 3, windowMs: WINDOW });
+  now = 1_000_000;
+  limiter = new LoginLimiter(new DatabaseCounters(database.db, () => now), { max: 3, windowMs: WINDOW, addressMax: 10 });
 });
 afterEach(() => database.close());
 
-async function fail(times: number, at: number, k = keys): Promise<void> {
-  for (let i = 0; i < times; i++) await limiter.recordFailure(k, at);
+async function fail(account: string, ips: string[]): Promise<void> {
+  for (const ip of ips) await limiter.failed(account, ip);
 }
+const addresses = (n: number, base = '10.0.1.') => Array.from({ length: n }, (_, i) => `${base}${i}`);
 
 describe('login limiter', () => {
-  it.each([
-    ['below the limit', 2, 1_000, false],
-    ['at the limit', 3, 1_000, true],
-    ['at the limit, late in the window', 3, WINDOW - 1, true],
-    ['once the window has passed', 3, WINDOW + 1, false],
-  ])('%s', async (_case, failures, checkedAfter, blocked) => {
-    await fail(failures, 0);
-    expect(await limiter.blocked(keys, checkedAfter)).toBe(blocked);
+  it('refuses an account and address pair at the limit until its window has passed, and nothing else because of it', async () => {
+    await fail('li', ['10.0.0.9', '10.0.0.9']);
+    expect(await limiter.refuses('li', '10.0.0.9')).toBe(false);
+    await fail('li', ['10.0.0.9']);
+    expect(await limiter.refuses('li', '10.0.0.9')).toBe(true);
+    expect(await limiter.refuses('wang', '10.0.0.9')).toBe(false);
+    now += WINDOW;
+    expect(await limiter.refuses('li', '10.0.0.9')).toBe(false);
   });
 
-  it('a failure after the window starts a new count instead of adding to the old one', async () => {
-    await fail(3, 0);
-    await fail(1, WINDOW + 5);
-    expect(await limiter.blocked(keys, WINDOW + 10)).toBe(false);
-    await fail(2, WINDOW + 20);
-    expect(await limiter.blocked(keys, WINDOW + 30)).toBe(true);
+  it('slows an account guessed from many addresses down, with a delay that doubles, but never shuts its usual address out', async () => {
+    await limiter.succeeded('li', '192.168.1.5');
+    await fail('li', addresses(3));
+    // third failure: the account waits 1 s
+    expect(await limiter.refuses('li', '10.0.2.1')).toBe(true);
+    expect(await limiter.refuses('li', '192.168.1.5')).toBe(false);
+    now += 1000;
+    expect(await limiter.refuses('li', '10.0.2.1')).toBe(false);
+    await fail('li', ['10.0.2.1']);
+    now += 1999;
+    expect(await limiter.refuses('li', '10.0.2.2')).toBe(true);
+    now += 1;
+    expect(await limiter.refuses('li', '10.0.2.2')).toBe(false);
+    // many failures later the delay stops growing at a minute
+    await fail('li', addresses(30, '10.0.3.'));
+    now += 60_000;
+    expect(await limiter.refuses('li', '10.0.4.1')).toBe(false);
+    expect(await limiter.refuses('li', '192.168.1.5')).toBe(false);
   });
 
-  it('any one blocked key blocks, and clearing the account leaves the address counted', async () => {
-    await fail(3, 0);
-    expect(await limiter.blocked([accountKey('other'), addressKey('10.0.0.1')], 10)).toBe(true);
-    await limiter.clear(accountKey('13800000001'));
-    expect(await limiter.blocked([accountKey('13800000001'), addressKey('10.9.9.9')], 10)).toBe(false);
-    expect(await limiter.blocked([addressKey('10.0.0.1')], 10)).toBe(true);
+  it('lets a classroom behind one address mistype well past the pair limit, up to the address ceiling', async () => {
+    for (let i = 0; i < 9; i++) await fail(`learner${i}`, ['10.1.1.1']);
+    expect(await limiter.refuses('learner9', '10.1.1.1')).toBe(false);
+    await fail('learner9', ['10.1.1.1']);
+    expect(await limiter.refuses('learner10', '10.1.1.1')).toBe(true);
+    // a learner who signed in from the classroom before still gets in there
+    await limiter.succeeded('learner0', '10.2.2.2');
+    await fail('x', addresses(10, '10.2.2.'));
+    await fail('y', Array(10).fill('10.2.2.2'));
+    expect(await limiter.refuses('learner0', '10.2.2.2')).toBe(false);
   });
 
-  it('pruning drops only finished windows', async () => {
-    await fail(1, 0, [accountKey('old')]);
-    await fail(1, WINDOW, [accountKey('recent')]);
-    await limiter.prune(WINDOW + 10);
-    expect((await database.db.selectFrom('login_failures').select('key').execute()).map((r) => r.key)).toEqual([accountKey('recent')]);
+  it('even the usual address has the pair limit', async () => {
+    await limiter.succeeded('li', '192.168.1.5');
+    await fail('li', Array(3).fill('192.168.1.5'));
+    expect(await limiter.refuses('li', '192.168.1.5')).toBe(true);
   });
 });

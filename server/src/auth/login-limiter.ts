@@ -1,59 +1,66 @@
-// Failed logins per account and per client address, in a table so that every server process sees the
-// same counts. Once a key reaches the limit inside its window, logins for it are refused unchecked.
-import { sql, type Kysely } from 'kysely';
-import type { DB } from '../db/schema.ts';
+// Failed logins, counted so that guessing stops without locking out the account's owner or a
+// classroom behind one address:
+// - per account and address: a strict limit; that pair is refused for the rest of the window;
+// - per address: a much higher ceiling, for a whole class behind one NAT mistyping;
+// - per account: past the strict limit, checks from addresses the account never signed in from
+//   are spaced out by a delay that doubles with each failure (a slowdown, not a lockout);
+// - an address the account signed in from before is its owner's usual one: only the pair limit
+//   applies there, so the owner with the right password still gets in.
+import type { AttemptCounters } from '@quorvel/shared/attempt-counters';
+import { Backoff } from '@quorvel/shared/backoff';
 
-export interface RateLimit {
+export interface LoginLimits {
+  /** failures per account and address, and the account's failures before the slowdown */
   max: number;
   windowMs: number;
+  /** failures per address in the window */
+  addressMax: number;
 }
 
-export const accountKey = (account: string): string => `account:${account}`;
-export const addressKey = (ip: string): string => `ip:${ip}`;
+const KNOWN_MS = 180 * 24 * 3600_000;
+const MAX_DELAY_MS = 60_000;
+
+const keys = (account: string, ip: string) => ({
+  pair: `login:pair:${ip}|${account}`,
+  address: `login:ip:${ip}`,
+  account: `login:account:${account}`,
+  known: `login:known:${ip}|${account}`,
+});
 
 export class LoginLimiter {
-  private writes = 0;
+  private accounts: Backoff;
 
   constructor(
-    private db: Kysely<DB>,
-    private limit: RateLimit,
-  ) {}
-
-  async blocked(keys: string[], now = Date.now()): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('login_failures')
-      .select('key')
-      .where('key', 'in', keys)
-      .where('window_start', '>', now - this.limit.windowMs)
-      .where('failures', '>=', this.limit.max)
-      .executeTakeFirst();
-    return row !== undefined;
+    private counters: AttemptCounters,
+    private limits: LoginLimits,
+  ) {
+    this.accounts = new Backoff(counters, { free: limits.max, windowMs: limits.windowMs, maxDelayMs: MAX_DELAY_MS });
   }
 
-  /** One statement per key, so that two servers counting at once lose no failure. */
-  async recordFailure(keys: string[], now = Date.now()): Promise<void> {
-    const expired = sql<boolean>`login_failures.window_start <= ${now - this.limit.windowMs}`;
-    for (const key of keys) {
-      await this.db
-        .insertInto('login_failures')
-        .values({ key, failures: 1, window_start: now })
-        .onConflict((oc) =>
-          oc.column('key').doUpdateSet({
-            failures: sql<number>`case when ${expired} then 1 else login_failures.failures + 1 end`,
-            window_start: sql<number>`case when ${expired} then ${now} else login_failures.window_start end`,
-          }),
-        )
-        .execute();
-    }
-    if (++this.writes % 100 === 0) await this.prune(now);
+  /** Whether this attempt is refused unchecked. */
+  async refuses(account: string, ip: string): Promise<boolean> {
+    return (await this.refusedForMs(account, ip)) > 0;
   }
 
-  async clear(key: string): Promise<void> {
-    await this.db.deleteFrom('login_failures').where('key', '=', key).execute();
+  /** How long attempts like this one stay refused unchecked; 0 when this one is checked. */
+  async refusedForMs(account: string, ip: string): Promise<number> {
+    const k = keys(account, ip);
+    const [pair, known] = await Promise.all([this.counters.get(k.pair), this.counters.get(k.known)]);
+    if (pair >= this.limits.max) return Math.max(1, await this.counters.remainingMs(k.pair));
+    if (known > 0) return 0;
+    const [address, slowedMs] = await Promise.all([this.counters.get(k.address), this.accounts.waitMs(k.account)]);
+    if (address >= this.limits.addressMax) return Math.max(1, await this.counters.remainingMs(k.address));
+    return slowedMs;
   }
 
-  /** Old windows count for nothing; dropping them keeps guessed account names from piling up. */
-  async prune(now = Date.now()): Promise<void> {
-    await this.db.deleteFrom('login_failures').where('window_start', '<=', now - this.limit.windowMs).execute();
+  async failed(account: string, ip: string): Promise<void> {
+    const k = keys(account, ip);
+    const { windowMs } = this.limits;
+    await Promise.all([this.counters.add(k.pair, windowMs), this.counters.add(k.address, windowMs), this.accounts.failed(k.account)]);
+  }
+
+  async succeeded(account: string, ip: string): Promise<void> {
+    const k = keys(account, ip);
+    await Promise.all([this.counters.clear(k.pair), this.counters.add(k.known, KNOWN_MS)]);
   }
 }

@@ -1,15 +1,24 @@
-// Passwords are kept as scrypt hashes: "scrypt$N$r$p$salt$hash", salt and hash in base64url.
+// Passwords are kept as scrypt hashes: "scrypt$N$r$p$salt$hash", salt and hash in base64url. The
+// cost is OWASP's figure; hashes of an older cost still verify and are replaced at the next sign-in.
+// crypto.scrypt runs on libuv's thread pool, so a hash never holds up the event loop.
 import crypto from 'node:crypto';
 
-const N = 16384;
+const N = 1 << 17;
 const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
+/** scrypt needs 128·N·r bytes; room for the largest cost we accept */
+const MAX_MEMORY = 256 * 1024 * 1024;
 
 function scrypt(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    crypto.scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
+    crypto.scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N: n, r, p, maxmem: MAX_MEMORY }, (err, key) => (err ? reject(err) : resolve(key)));
   });
+}
+
+/** Whether a stored hash is of another cost than new ones get. */
+export function needsRehash(stored: string): boolean {
+  return !stored.startsWith(`scrypt$${N}$${R}$${P}$`);
 }
 
 export async function hashPassword(password: string): Promise<string> {
@@ -23,11 +32,16 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = parts.slice(1, 4).map(Number);
-  if (![n, r, p].every((v) => Number.isInteger(v) && v > 0) || n > 1 << 20) return false;
+  if (![n, r, p].every((v) => Number.isInteger(v) && v > 0) || n > N || r > 16 || p > 4) return false;
   const expected = Buffer.from(parts[5], 'base64url');
   if (expected.length !== KEY_LENGTH) return false;
-  const key = await scrypt(password, Buffer.from(parts[4], 'base64url'), n, r, p);
-  return crypto.timingSafeEqual(key, expected);
+  try {
+    const key = await scrypt(password, Buffer.from(parts[4], 'base64url'), n, r, p);
+    return crypto.timingSafeEqual(key, expected);
+  } catch {
+    // a cost scrypt refuses (N not a power of two): not a hash of ours
+    return false;
+  }
 }
 
 /** A hash that no password matches, checked against when the account is unknown so that both cases take as long. */

@@ -1,5 +1,6 @@
 // Learners are told apart by a bearer session, not by the `uid` they send. Tokens are random,
-// stored only as their sha256, and a new sign-in ends the account's older sessions.
+// stored only as their sha256, and a new sign-in ends the account's older sessions. A session ends
+// at sign-out, after a stretch unused, and at the end of its lifetime however much it is used.
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
@@ -28,13 +29,31 @@ export function refuseWithoutSession(reply: FastifyReply): void {
 export interface SessionInfo {
   user: UserRow;
   tokenHash: string;
-  /** the session was ended by a later sign-in (or by an administrator) */
+  /** the session was ended (sign-out, a later sign-in, an administrator) or has expired */
   ended: boolean;
   createdAt: string;
+  /** when the session expires if it is not used again (ms since the epoch) */
+  expiresAt: number;
 }
 
+export interface SessionLifetime {
+  /** unused this long, a session expires */
+  idleMs: number;
+  /** from sign-in, however much it is used */
+  maxMs: number;
+}
+
+const DAY_MS = 24 * 3600_000;
+export const defaultSessionLifetime: SessionLifetime = { idleMs: 30 * DAY_MS, maxMs: 180 * DAY_MS };
+
+/** Use is written down at most this often: idle expiry counts in days, a write per request buys nothing. */
+const RENEW_EVERY_MS = 5 * 60_000;
+
 export class Sessions {
-  constructor(private db: Kysely<DB>) {}
+  constructor(
+    private db: Kysely<DB>,
+    private lifetime: SessionLifetime = defaultSessionLifetime,
+  ) {}
 
   /**
    * Starts a session for the user, ends the user's earlier ones and records the time of this sign-in
@@ -55,8 +74,8 @@ export class Sessions {
     return { token, lastLoginTime: at };
   }
 
-  /** The session presented by the request, ended or not; null without a known token. */
-  async lookup(req: FastifyRequest): Promise<SessionInfo | null> {
+  /** The session presented by the request, ended or not; null without a known token. A live one is renewed. */
+  async lookup(req: FastifyRequest, now = new Date()): Promise<SessionInfo | null> {
     const token = bearerToken(req);
     if (!token) return null;
     const tokenHash = hashToken(token);
@@ -64,13 +83,33 @@ export class Sessions {
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
       .selectAll('users')
-      .select(['sessions.ended_at as session_ended_at', 'sessions.created_at as session_created_at'])
+      .select(['sessions.ended_at as session_ended_at', 'sessions.created_at as session_created_at', 'sessions.last_used_at as session_used_at'])
       .where('sessions.token_hash', '=', tokenHash)
       .executeTakeFirst();
     if (!row) return null;
-    const { session_ended_at, session_created_at, ...user } = row;
+    const { session_ended_at, session_created_at, session_used_at, ...user } = row;
     const normalised = { ...user, id: Number(user.id), disabled: Number(user.disabled) };
-    return { user: normalised, tokenHash, createdAt: session_created_at, ended: session_ended_at !== null || normalised.disabled === 1 };
+    const lastUsed = Date.parse(session_used_at ?? session_created_at);
+    const expired = this.expired(Date.parse(session_created_at), lastUsed, now.getTime());
+    const ended = session_ended_at !== null || normalised.disabled === 1 || expired;
+    if (!ended && now.getTime() - lastUsed >= RENEW_EVERY_MS) {
+      await this.db.updateTable('sessions').set({ last_used_at: now.toISOString() }).where('token_hash', '=', tokenHash).execute();
+    }
+    const expiresAt = Math.min(Date.parse(session_created_at) + this.lifetime.maxMs, Math.max(lastUsed, now.getTime()) + this.lifetime.idleMs);
+    return { user: normalised, tokenHash, createdAt: session_created_at, ended, expiresAt };
+  }
+
+  /** An unreadable time counts as expired: a session we cannot date is not one we keep. */
+  private expired(createdAt: number, lastUsed: number, now: number): boolean {
+    if (!Number.isFinite(createdAt) || !Number.isFinite(lastUsed)) return true;
+    return now - createdAt >= this.lifetime.maxMs || now - lastUsed >= this.lifetime.idleMs;
+  }
+
+  /** Sign-out: the session presented by the request ends; without one nothing happens. */
+  async end(req: FastifyRequest, now = new Date()): Promise<void> {
+    const token = bearerToken(req);
+    if (!token) return;
+    await this.db.updateTable('sessions').set({ ended_at: now.toISOString() }).where('token_hash', '=', hashToken(token)).where('ended_at', 'is', null).execute();
   }
 
   /** The learner of a live session, or null. */

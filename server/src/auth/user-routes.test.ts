@@ -1,5 +1,5 @@
 // With learner A's live session, no user-specific endpoint answers with learner B's data; nor
-// without a session, nor with an ended one.
+// without a session, nor with one of B's that was ended, signed out of or has expired.
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { schoolBackend } from '../app.ts';
@@ -8,7 +8,8 @@ import { openTestDatabase, type TestDb } from '../test/database.ts';
 import { createRoot } from '../http/root.ts';
 import { seedDemoIfEmpty } from '../seed/demo.ts';
 import { demoLearners } from '../seed/accounts.ts';
-import { Sessions } from './session.ts';
+import crypto from 'node:crypto';
+import { hashToken, Sessions } from './session.ts';
 import { userSpecificRoutes, type UserRoute } from './user-routes.ts';
 
 const DATA_KEYS = ['data', 'list', 'datas', 'detail', 'cate', 'pinfo'];
@@ -18,7 +19,7 @@ let database: TestDb;
 /** routes whose schema takes `uid`, as registered */
 const takingUid: string[] = [];
 const ids: Record<'a' | 'b', number> = { a: 0, b: 0 };
-const tokens: Record<'a' | 'b' | 'ended', string> = { a: '', b: '', ended: '' };
+const tokens: Record<'a' | 'b' | 'ended' | 'expired' | 'idle' | 'loggedOut', string> = { a: '', b: '', ended: '', expired: '', idle: '', loggedOut: '' };
 
 beforeAll(async () => {
   const config = { ...loadConfig({ LOG_LEVEL: 'silent' }), seedDemo: true };
@@ -41,6 +42,18 @@ beforeAll(async () => {
   tokens.ended = await sessions.start(ids.b, 'test');
   tokens.b = await sessions.start(ids.b, 'test');
   tokens.a = await sessions.start(ids.a, 'test');
+  // B's other devices: sessions written as they stand after their time, beside B's live one
+  const daysAgo = (d: number) => new Date(Date.now() - d * 24 * 3600_000).toISOString();
+  const otherSession = async (createdAt: string, lastUsedAt: string | null) => {
+    const token = crypto.randomBytes(32).toString('base64url');
+    await database.db.insertInto('sessions').values({ token_hash: hashToken(token), user_id: ids.b, device: 'test', created_at: createdAt, ended_at: null, last_used_at: lastUsedAt }).execute();
+    return token;
+  };
+  tokens.expired = await otherSession(daysAgo(181), daysAgo(0));
+  tokens.idle = await otherSession(daysAgo(40), daysAgo(31));
+  tokens.loggedOut = await otherSession(daysAgo(1), null);
+  const out = await app.inject({ method: 'POST', url: '/api/login/logout', headers: { authorization: `Bearer ${tokens.loggedOut}` } });
+  expect(out.json()).toEqual({ code: 200, msg: '登出成功' });
 });
 afterAll(async () => {
   await app.close();
@@ -68,10 +81,19 @@ const registered = (r: UserRoute) => app.hasRoute({ method: r.method, url: `/api
 describe('user-specific endpoints', () => {
   it.for(userSpecificRoutes.map((r) => [`${r.method} ${r.path}`, r] as const))('%s gives no data to another learner, to a guest or to an ended session', async ([, route], ctx) => {
     if (!registered(route)) ctx.skip();
-    for (const [who, token] of [['A for B', tokens.a], ['no session', undefined], ['ended session', tokens.ended]] as const) {
+    const cases = [
+      ['A for B', tokens.a, 'refused'],
+      ['no session', undefined, 'refused'],
+      ['ended session', tokens.ended, 'over'],
+      ['session past its lifetime', tokens.expired, 'over'],
+      ['session unused too long', tokens.idle, 'over'],
+      ['signed-out session', tokens.loggedOut, 'over'],
+    ] as const;
+    for (const [who, token, outcome] of cases) {
       const res = await call(route, ids.b, token);
       expect(carriedData(res.json()), `${who}: ${res.body}`).toEqual([]);
-      if (route.path === 'user/reLogin' && who !== 'ended session') expect(res.json().code, who).not.toBe(0);
+      // the sign-in-elsewhere check ends the visit of a session that is over (code 0), and tells others nothing
+      if (route.path === 'user/reLogin') expect(res.json().code === 0, who).toBe(outcome === 'over');
     }
   });
 
@@ -79,6 +101,13 @@ describe('user-specific endpoints', () => {
     const listed = new Set(userSpecificRoutes.map((r) => `${r.method} /api/${r.path.replace(/^\//, '')}`));
     expect(takingUid).toContain('GET /api/user/getUserCourseCateId');
     expect(takingUid.filter((r) => !r.startsWith('HEAD') && !listed.has(r))).toEqual([]);
+  });
+
+  it('a session in use is renewed, so only idleness ends it', async () => {
+    const used = async () => (await database.db.selectFrom('sessions').select('last_used_at').where('token_hash', '=', hashToken(tokens.b)).executeTakeFirstOrThrow()).last_used_at;
+    await database.db.updateTable('sessions').set({ last_used_at: new Date(Date.now() - 29 * 24 * 3600_000).toISOString() }).where('token_hash', '=', hashToken(tokens.b)).execute();
+    await call({ method: 'GET', path: 'user/getUserCourseCateId' }, ids.b, tokens.b);
+    expect(Date.now() - Date.parse(String(await used()))).toBeLessThan(60_000);
   });
 
   it('the owner of the data does get it, so the check above is not empty-handed', async () => {

@@ -24,7 +24,13 @@ async function migrateAsRelease(db: Kysely<any>, release: [storedName: string, f
 const first: [string, string][] = [['2026-12-23-0001-school', '0001-school.ts']];
 const beforeLiveRooms: [string, string][] = [...first, ['2026-12-23-4001-study-report-lesson-index', '0002-study-report-lesson-index.ts']];
 // a fresh database of that release ran its files in name order
-const lastDateNamed: [string, string][] = [...first, ['2026-12-23-0600-live-rooms', '0003-live-rooms.ts'], ['2026-12-23-4001-study-report-lesson-index', '0002-study-report-lesson-index.ts']];
+const lastDateNamed: [string, string][] = [
+  ...first,
+  ['2026-12-23-0600-live-rooms', '0003-live-rooms.ts'],
+  ['2026-12-23-4001-study-report-lesson-index', '0002-study-report-lesson-index.ts'],
+  ['2026-12-24-1401-session-use', '0004-session-use.ts'],
+  ['2026-12-24-1402-rate-counters', '0005-rate-counters.ts'],
+];
 
 let database: TestDb | undefined;
 afterEach(async () => {
@@ -52,7 +58,7 @@ describe('migrations', () => {
     await migrateToLatest(database.db);
 
     const stored = (await sql<{ name: string }>`select name from kysely_migration order by name`.execute(database.db)).rows;
-    expect(stored.map((r) => r.name)).toEqual(['0001-school', '0002-study-report-lesson-index', '0003-live-rooms', '0004-money-in-cents']);
+    expect(stored.map((r) => r.name)).toEqual(['0001-school', '0002-study-report-lesson-index', '0003-live-rooms', '0004-session-use', '0005-rate-counters', '0006-money-in-cents']);
     const cents = await database.db.selectFrom('packages').select(['price_cents', 'price_discount_cents']).executeTakeFirstOrThrow();
     expect({ price: Number(cents.price_cents), discount: Number(cents.price_discount_cents) }).toEqual({ price: 199999, discount: 128050 });
     expect((await sql<{ n: number }>`select price_cents * 3 as n from packages`.execute(database.db)).rows.map((r) => Number(r.n))).toEqual([599997]);

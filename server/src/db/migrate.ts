@@ -2,7 +2,7 @@
 // instance comes first.
 import path from 'node:path';
 import type { Kysely } from 'kysely';
-import { runMigrations, withStartupLock, type MigrationSet } from './migrator.ts';
+import { runMigrations, withStartupLock, type MigrationSet } from '@quorvel/shared/migrator';
 
 export const schoolMigrations: MigrationSet = {
   folder: path.join(import.meta.dirname, 'migrations'),
@@ -11,6 +11,8 @@ export const schoolMigrations: MigrationSet = {
     '2026-12-23-0001-school': '0001-school',
     '2026-12-23-4001-study-report-lesson-index': '0002-study-report-lesson-index',
     '2026-12-23-0600-live-rooms': '0003-live-rooms',
+    '2026-12-24-1401-session-use': '0004-session-use',
+    '2026-12-24-1402-rate-counters': '0005-rate-counters',
   },
   label: 'school database',
 };

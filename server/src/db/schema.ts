@@ -1,5 +1,6 @@
 // Table types of the school backend. Booleans are stored as 0/1 and times as ISO text, the same on both engines.
 import type { Generated } from 'kysely';
+import type { RateCounterTable } from '@quorvel/shared/attempt-counters';
 
 export interface PartnerTable {
   id: Generated<number>;
@@ -28,14 +29,10 @@ export interface SessionTable {
   device: string;
   created_at: string;
   ended_at: string | null;
+  /** renewed on use (at most every few minutes); null until then */
+  last_used_at: string | null;
 }
 
-export interface LoginFailureTable {
-  /** "account:<account>" or "ip:<address>" */
-  key: string;
-  failures: number;
-  window_start: number;
-}
 
 export interface CategoryTable {
   id: Generated<number>;
@@ -201,7 +198,7 @@ export interface DB {
   partners: PartnerTable;
   users: UserTable;
   sessions: SessionTable;
-  login_failures: LoginFailureTable;
+  rate_counters: RateCounterTable;
   categories: CategoryTable;
   teachers: TeacherTable;
   packages: PackageTable;

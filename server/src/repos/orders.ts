@@ -18,6 +18,8 @@ export async function ordersOf(db: Kysely<DB>, userId: number) {
     .execute();
   return rows.map((r) => ({
     id: Number(r.id),
+    // what the learner paid: the total of a completed order, nothing for one not paid
+    paid: Number(r.type) === 1 ? yuanOf(r.total_cents) : null,
     order_no: r.order_no,
     created_at: r.created_at,
     type: Number(r.type),

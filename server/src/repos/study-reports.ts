@@ -13,6 +13,21 @@ export async function lessonsOfClass(db: Kysely<DB>, classId: number) {
   return rows.map((r) => ({ ...r, id: Number(r.id), class_id: Number(r.class_id) }));
 }
 
+/** Each lesson of the classes with its length and the learner's reports on it. */
+export async function lessonStudy(db: Kysely<DB>, userId: number, classIds: number[]) {
+  if (classIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('lessons')
+    .leftJoin('study_reports', (j) =>
+      j.onRef('study_reports.class_id', '=', 'lessons.class_id').onRef('study_reports.courseware_id', '=', 'lessons.ccid').on('study_reports.user_id', '=', userId),
+    )
+    .select((eb) => ['lessons.class_id', 'lessons.ccid', 'lessons.seconds', eb.fn.count('study_reports.id').as('reports')])
+    .where('lessons.class_id', 'in', classIds)
+    .groupBy(['lessons.id', 'lessons.class_id', 'lessons.ccid', 'lessons.seconds'])
+    .execute();
+  return rows.map((r) => ({ class_id: Number(r.class_id), ccid: r.ccid, seconds: Number(r.seconds), reports: Number(r.reports) }));
+}
+
 export async function classExists(db: Kysely<DB>, classId: number): Promise<boolean> {
   return (await db.selectFrom('classes').select('id').where('id', '=', classId).executeTakeFirst()) !== undefined;
 }

@@ -46,7 +46,7 @@ describe('course lists', () => {
     const list = (await b.call('/course/lists_live?page=1&limit=20')).body.list as Pkg[];
     expect(list.every((p) => p.live === 1 || p.living === 1)).toBe(true);
     expect(list.map((p) => p.name)).toContain('直播特训营');
-    expect(list.find((p) => p.living === 1)).toMatchObject({ roomid: 'A1B2C3D4E5F60718', plassPass: '' });
+    expect(list.find((p) => p.living === 1)).toMatchObject({ roomid: 'D4E5F60718293A4B', plassPass: '' });
     expect(list.find((p) => p.name === '税法一冲刺班')?.keyword).toBe('每周六 14:00 直播');
   });
 

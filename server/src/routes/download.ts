@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.ts';
 
-const pageDir = path.resolve(import.meta.dirname, '../../../app/static/html');
+const pageDir = path.resolve(import.meta.dirname, '../../pages/down');
 const pictures = new Set(['down_bg.svg', 'down_guide.svg', 'download.svg']);
 
 /** For a value inside a double-quoted attribute. */

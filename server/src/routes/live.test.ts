@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signNotice, verifyViewerToken } from '@quorvel/videocloud';
+import { DatabaseCounters } from '@quorvel/shared/attempt-counters';
+import { signNotice } from '@quorvel/shared/broadcast-notice';
+import { verifyViewerToken } from '@quorvel/shared/viewer-token';
 import { Sessions } from '../auth/session.ts';
 import { loadConfig } from '../config.ts';
 import { openTestDatabase, type TestDb } from '../test/database.ts';
@@ -41,7 +43,7 @@ beforeAll(async () => {
   ids.cOther = await cls(ids.pOther, otherRoom);
   await db.insertInto('user_packages').values({ user_id: ids.owner, package_id: ids.pSigned, granted_at: '2026-12-01T00:00:00Z' }).execute();
   await setAccessMode(db, signedRoom, 'signed');
-  deps = { db, engine: database.engine, config: { ...loadConfig({}), viewerTokenSecret: secret }, sessions: new Sessions(db) };
+  deps = { db, engine: database.engine, config: { ...loadConfig({}), viewerTokenSecret: secret }, sessions: new Sessions(db), counters: new DatabaseCounters(db) };
   app = createRoot({ logLevel: 'silent' }, { logger: false });
   await app.register(async (api) => live(api, deps), { prefix: '/api' });
   await app.ready();
@@ -101,7 +103,7 @@ describe('broadcast notices', () => {
 });
 
 describe('plassPass', () => {
-  const req = {} as FastifyRequest;
+  const req = { headers: {} } as FastifyRequest;
   const learner = async (id: number) => (await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow());
 
   it('gives a learner who owns the room a token naming that learner', async () => {

@@ -1,17 +1,15 @@
 // The backend's live-room page "/live/live" and the endpoint where the video cloud reports a
 // room's broadcast starting and ending.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { signNotice } from '@quorvel/videocloud';
+import { NOTICE_MAX_AGE_S, NOTICE_SIGNATURE_HEADER, noticeSignatureHolds, parseNotice } from '@quorvel/shared/broadcast-notice';
 import type { Deps } from '../deps.ts';
 import { setRoomLiving } from '../repos/live-rooms.ts';
 
-const templateFile = process.env.LIVE_TEMPLATE_FILE ?? path.resolve(import.meta.dirname, '../../../app/static/html/mobile.html');
+const templateFile = process.env.LIVE_TEMPLATE_FILE ?? path.resolve(import.meta.dirname, '../../pages/live/mobile.html');
 /** where the template's relative addresses (styles, scripts, settings) resolve */
 const pageBase = process.env.LIVE_PAGE_BASE ?? '/static/html/';
-const NOTICE_MAX_AGE_S = 300;
 
 const attributeEntities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -38,30 +36,6 @@ const pageQuery = {
   additionalProperties: true,
 } as const;
 
-interface Notice {
-  roomid: string;
-  userid: string;
-  living: 0 | 1;
-  at: number;
-}
-
-function parseNotice(body: string): Notice | null {
-  try {
-    const n = JSON.parse(body) as Partial<Notice>;
-    if (typeof n.roomid !== 'string' || !/^[A-Za-z0-9]{1,64}$/.test(n.roomid)) return null;
-    if (n.living !== 0 && n.living !== 1) return null;
-    if (typeof n.at !== 'number') return null;
-    return { roomid: n.roomid, userid: typeof n.userid === 'string' ? n.userid : '', living: n.living, at: n.at };
-  } catch {
-    return null;
-  }
-}
-
-function signatureHolds(secret: string, body: string, given: unknown): boolean {
-  if (typeof given !== 'string' || !/^[0-9a-f]{64}$/.test(given)) return false;
-  return crypto.timingSafeEqual(Buffer.from(signNotice(secret, body)), Buffer.from(given));
-}
-
 export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
   let template: string | null = null;
   const readTemplate = () => (template ??= fs.readFileSync(templateFile, 'utf8'));
@@ -78,7 +52,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => done(null, body));
     scope.post<{ Body: string }>('/live/notify', async (req, reply) => {
       const body = typeof req.body === 'string' ? req.body : '';
-      if (!signatureHolds(deps.config.viewerTokenSecret, body, req.headers['x-quorvel-signature'])) {
+      if (!noticeSignatureHolds(deps.config.viewerTokenSecret, body, req.headers[NOTICE_SIGNATURE_HEADER])) {
         req.log.warn({ at: 'server/src/routes/live.ts' }, 'live notice with a bad signature');
         return reply.status(401).send({ code: 401, msg: '签名错误' });
       }

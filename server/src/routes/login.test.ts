@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoLearners } from '../seed/accounts.ts';
 import { testBackend, type TestBackend } from '../test/backend.ts';
@@ -5,7 +6,7 @@ import { testBackend, type TestBackend } from '../test/backend.ts';
 const PASSWORD = 'quorvel2026';
 let b: TestBackend;
 beforeEach(async () => {
-  b = await testBackend({ env: { LOGIN_RATE_MAX: '3', LOGIN_RATE_WINDOW_MS: '60000' } });
+  b = await testBackend({ env: { LOGIN_RATE_MAX: '3', LOGIN_RATE_WINDOW_MS: '60000', LOGIN_ADDRESS_MAX: '8' } });
 });
 afterEach(() => b.close());
 
@@ -55,26 +56,56 @@ describe('login/login', () => {
     expect(body.data).toBeUndefined();
   });
 
-  it('stops checking an account after the limit of failures, from any address', async () => {
-    for (let i = 0; i < 3; i++) expect((await login(demoLearners.withCourses, `guess${i}`, `10.0.1.${i}`)).body.code).toBe(401);
-    const blocked = await login(demoLearners.withCourses, PASSWORD, '10.0.2.1');
-    expect(blocked.body).toMatchObject({ code: 429 });
+  it('refuses an address that guessed an account\'s password, even with the right one; the owner elsewhere gets in', async () => {
+    for (let i = 0; i < 3; i++) expect((await login(demoLearners.withCourses, `guess${i}`, '10.0.1.1')).body.code).toBe(401);
+    const blocked = await login(demoLearners.withCourses, PASSWORD, '10.0.1.1');
+    expect(blocked.body).toMatchObject({ code: 429, msg: '登录失败次数过多，请稍后再试' });
     expect(blocked.body.data).toBeUndefined();
-    // the other account is not affected
-    expect((await login(demoLearners.withoutCourses, PASSWORD, '10.0.2.1')).body.code).toBe(200);
+    // how long to wait: the rest of the pair's window
+    expect(blocked.body.retry_after).toBeGreaterThan(0);
+    expect((await login(demoLearners.withoutCourses, PASSWORD, '10.0.1.1')).body.code).toBe(200);
   });
 
-  it('stops an address that guesses across accounts', async () => {
-    for (let i = 0; i < 3; i++) await login(`1390000000${i}`, PASSWORD, '10.9.9.9');
+  it('the owner with the right password from their usual address gets in while someone guesses from everywhere', async () => {
+    expect((await login(demoLearners.withCourses, PASSWORD, '192.168.7.7')).body.code).toBe(200);
+    for (let i = 0; i < 8; i++) await login(demoLearners.withCourses, `guess${i}`, `10.0.2.${i}`);
+    // unknown addresses are slowed down: the account checks them only now and then
+    expect((await login(demoLearners.withCourses, PASSWORD, '10.0.3.1')).body.code).toBe(429);
+    expect((await login(demoLearners.withCourses, PASSWORD, '192.168.7.7')).body.code).toBe(200);
+  });
+
+  it('a classroom behind one address signs in although its learners mistyped many times between them', async () => {
+    for (let i = 0; i < 6; i++) expect((await login(`1390000000${i}`, 'typo', '10.5.5.5')).body.code).toBe(401);
+    expect((await login(demoLearners.withCourses, 'typo', '10.5.5.5')).body.code).toBe(401);
+    expect((await login(demoLearners.withCourses, PASSWORD, '10.5.5.5')).body.code).toBe(200);
+    expect((await login(demoLearners.withoutCourses, PASSWORD, '10.5.5.5')).body.code).toBe(200);
+  });
+
+  it('stops an address at its ceiling of failures across accounts', async () => {
+    for (let i = 0; i < 8; i++) await login(`1390000001${i}`, PASSWORD, '10.9.9.9');
     expect((await login(demoLearners.withCourses, PASSWORD, '10.9.9.9')).body.code).toBe(429);
     expect((await login(demoLearners.withCourses, PASSWORD, '10.9.9.8')).body.code).toBe(200);
   });
 
-  it('a successful login clears the account count', async () => {
-    for (let i = 0; i < 2; i++) await login(demoLearners.withCourses, 'nope', `10.0.3.${i}`);
-    expect((await login(demoLearners.withCourses, PASSWORD, '10.0.3.9')).body.code).toBe(200);
-    for (let i = 0; i < 2; i++) await login(demoLearners.withCourses, 'nope', `10.0.4.${i}`);
-    expect((await login(demoLearners.withCourses, PASSWORD, '10.0.4.9')).body.code).toBe(200);
+  it('replaces a hash of the older cost once the password has proved right', async () => {
+    const salt = crypto.randomBytes(16);
+    const key = crypto.scryptSync(PASSWORD, salt, 32, { N: 16384, r: 8, p: 1 });
+    const old = `scrypt$16384$8$1$${salt.toString('base64url')}$${key.toString('base64url')}`;
+    const account = () => b.database.db.selectFrom('users').select('password_hash').where('account', '=', demoLearners.withCourses);
+    await b.database.db.updateTable('users').set({ password_hash: old }).where('account', '=', demoLearners.withCourses).execute();
+    expect((await login(demoLearners.withCourses, 'wrong')).body.code).toBe(401);
+    expect((await account().executeTakeFirstOrThrow()).password_hash).toBe(old);
+    expect((await login(demoLearners.withCourses, PASSWORD)).body.code).toBe(200);
+    const upgraded = (await account().executeTakeFirstOrThrow()).password_hash;
+    expect(upgraded).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect((await login(demoLearners.withCourses, PASSWORD)).body.code).toBe(200);
+  });
+
+  it('login/logout ends the session it is called with, and answers the same without one', async () => {
+    const me = (await login(demoLearners.withCourses, PASSWORD)).body.data as Record<string, unknown>;
+    expect((await b.call('login/logout', { method: 'POST', ...bearer(me.token) })).body).toEqual({ code: 200, msg: '登出成功' });
+    expect((await b.call(`user/getUserCourseCateId?uid=${String(me.id)}`, bearer(me.token))).body.data).toBeUndefined();
+    expect((await b.call('login/logout', { method: 'POST' })).body).toEqual({ code: 200, msg: '登出成功' });
   });
 });
 

@@ -1,10 +1,10 @@
 // login/login: account and password of a school-issued account. The app posts a form; the GET
-// form is also accepted (its query never reaches the logs). Failed logins are limited per account
-// and per client address.
+// form is also accepted (its query never reaches the logs). Failed logins are limited (see the
+// limiter); a hash of an older cost is replaced once the password has proved right.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findPartner, findUserByAccount, partnerRecord, userRecord } from '../auth/accounts.ts';
-import { accountKey, addressKey, LoginLimiter } from '../auth/login-limiter.ts';
-import { decoyHash, verifyPassword } from '../auth/passwords.ts';
+import { LoginLimiter } from '../auth/login-limiter.ts';
+import { decoyHash, hashPassword, needsRehash, verifyPassword } from '../auth/passwords.ts';
 import type { Deps } from '../deps.ts';
 import { querySchema } from '../http/schemas.ts';
 
@@ -23,29 +23,44 @@ const WRONG = { code: 401, msg: '账号或密码错误' } as const;
 const TOO_MANY = { code: 429, msg: '登录失败次数过多，请稍后再试' } as const;
 const DISABLED = { code: 403, msg: '账号已停用，请与班主任老师联系' } as const;
 
-export default async function routes(app: FastifyInstance, { db, config, sessions }: Deps): Promise<void> {
-  const limiter = new LoginLimiter(db, config.loginRateLimit);
+export default async function routes(app: FastifyInstance, { db, config, sessions, counters }: Deps): Promise<void> {
+  const limiter = new LoginLimiter(counters, config.loginRateLimit);
 
   async function login(params: LoginParams, req: FastifyRequest, reply: FastifyReply) {
     // the account as typed: no trimming, an account of spaces is simply not found
     const { mobile: account, pwd, device = '' } = params;
-    const keys = [accountKey(account), addressKey(req.ip)];
-    if (await limiter.blocked(keys)) return reply.status(429).send(TOO_MANY);
+    const waitMs = await limiter.refusedForMs(account, req.ip);
+    if (waitMs > 0) {
+      // the app tells the learner how long to wait
+      const seconds = Math.ceil(waitMs / 1000);
+      return reply.status(429).header('Retry-After', String(seconds)).send({ ...TOO_MANY, retry_after: seconds });
+    }
 
     const user = await findUserByAccount(db, account);
     const valid = await verifyPassword(pwd, user?.password_hash ?? (await decoyHash()));
     if (!user || !valid) {
-      await limiter.recordFailure(keys);
+      await limiter.failed(account, req.ip);
       req.log.info({ at: 'server/src/routes/login.ts', known: Boolean(user) }, 'login refused');
       return reply.status(401).send(WRONG);
     }
     if (user.disabled) return reply.status(403).send(DISABLED);
 
-    await limiter.clear(accountKey(account));
+    await limiter.succeeded(account, req.ip);
+    if (needsRehash(user.password_hash)) {
+      await db.updateTable('users').set({ password_hash: await hashPassword(pwd) }).where('id', '=', user.id).where('password_hash', '=', user.password_hash).execute();
+    }
     const { token, lastLoginTime } = await sessions.signIn(user.id, device);
     const partner = await findPartner(db, user.partner_id === null ? null : Number(user.partner_id));
     return { code: 200, msg: '登录成功', data: userRecord(user, lastLoginTime, token), pinfo: partnerRecord(partner) };
   }
+
+  // sign-out ends the session presented; answering the same without one tells a guesser nothing
+  const logout = async (req: FastifyRequest) => {
+    await sessions.end(req);
+    return { code: 200, msg: '登出成功' };
+  };
+  app.post('/login/logout', logout);
+  app.get('/login/logout', logout);
 
   app.post<{ Body: LoginParams }>('/login/login', { schema: { body: loginSchema } }, (req, reply) => login(req.body, req, reply));
   app.get<{ Querystring: LoginParams }>('/login/login', { schema: { querystring: loginSchema } }, (req, reply) => login(req.query, req, reply));

@@ -66,8 +66,10 @@ describe('orders', () => {
   it("answers the session's own orders, newest first, with the package each bought", async () => {
     const { id, headers } = await signIn(demoLearners.withCourses);
     const { body } = await b.call(`order/lists?uid=${id}`, { headers });
-    const data = body.data as { type: number; title: string; price: number; discount: number; total: number; package_id: number; created_at: string }[];
+    const data = body.data as { type: number; title: string; price: number; discount: number; total: number; paid: number | null; package_id: number; created_at: string }[];
     expect(data.map((o) => o.type)).toEqual([2, 3, 1, 1, 1]);
+    // a completed order was paid its total; the others record no payment
+    expect(data.map((o) => o.paid)).toEqual([null, null, ...data.slice(2).map((o) => o.total)]);
     expect(data[0]).toMatchObject({ title: '注册会计师会计单科班', price: 1580, discount: 400, total: 1180 });
     expect(data.every((o) => o.price - o.discount === o.total)).toBe(true);
   });

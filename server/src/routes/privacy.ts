@@ -14,7 +14,8 @@ function page(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>
-body { margin: 0; padding: 16px 18px 32px; font: 15px/1.75 -apple-system, 'PingFang SC', 'Noto Sans CJK SC', sans-serif; color: #333; background: #fff; }
+:root { --q-text: #333; --q-surface: #fff; }
+body { margin: 0; padding: 16px 18px 32px; font: 15px/1.75 -apple-system, 'PingFang SC', 'Noto Sans CJK SC', sans-serif; color: var(--q-text); background: var(--q-surface); }
 h1 { font-size: 19px; text-align: center; margin: 4px 0 16px; }
 h2 { font-size: 16px; margin: 20px 0 6px; }
 p, li { margin: 0 0 8px; text-align: justify; }

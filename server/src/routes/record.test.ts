@@ -3,7 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Sessions } from '../auth/session.ts';
 import type { DB } from '../db/schema.ts';
 import { testBackend, type TestBackend } from '../test/backend.ts';
-import { formatStudyTime, studiedPercent } from './record.ts';
+import { studiedPercent } from '../services/study-progress.ts';
+import { formatStudyTime } from './record.ts';
 
 let b: TestBackend;
 let db: Kysely<DB>;
@@ -122,6 +123,25 @@ describe('record/getRecordByUid', () => {
     await report({ courseware_id: lesson, class_id: String(ids.ownedClass), uid: String(ids.owner) });
     const { body } = await lastRecord(ids.owner, tokens.other);
     expect(body).not.toHaveProperty('data');
+  });
+});
+
+describe('progress in the lesson and class lists', () => {
+  const lessonsOf = async (token: string) =>
+    ((await b.call(`/courseware/getVideoByClassId?class_id=${ids.ownedClass}`, { headers: bearer(token) })).body.data as { ccid: string; percent?: number }[]).map((l) => [l.ccid, l.percent]);
+
+  it("gives each lesson the learner's own share studied, and the class the mean of its lessons", async () => {
+    const fields = (ccid: string) => ({ courseware_id: ccid, class_id: String(ids.ownedClass), uid: String(ids.owner) });
+    await report(fields(lesson));
+    for (let i = 0; i < 3; i++) await report(fields(longLesson));
+    expect(await lessonsOf(tokens.owner)).toEqual([[longLesson, 13], [lesson, 40]]);
+    // another learner's progress is their own; a guest gets the lessons without any
+    expect(await lessonsOf(tokens.other)).toEqual([[longLesson, 0], [lesson, 0]]);
+    expect(await lessonsOf('')).toEqual([[longLesson, undefined], [lesson, undefined]]);
+
+    const pid = (await db.selectFrom('classes').select('package_id').where('id', '=', ids.ownedClass).executeTakeFirstOrThrow()).package_id;
+    const { body } = await b.call(`/user/getClassListByPid?pid=${pid}&sid=`, { headers: bearer(tokens.owner) });
+    expect(body.data).toEqual([expect.objectContaining({ id: ids.ownedClass, percent: 26 })]);
   });
 });
 

@@ -3,9 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { idText, optionalIdText, querySchema } from '../http/schemas.ts';
 import { addReport, lastStudy, reportTarget, type LastStudy } from '../repos/study-reports.ts';
-
-/** Each report stands for one progress-timer period of playing. */
-export const secondsPerReport = 120;
+import { studiedPercent } from '../services/study-progress.ts';
 const displayTimeZone = 'Asia/Shanghai';
 
 const displayTime = new Intl.DateTimeFormat('en-CA', {
@@ -24,12 +22,6 @@ export function formatStudyTime(iso: string): string {
   if (Number.isNaN(at.getTime())) return '';
   const parts = Object.fromEntries(displayTime.formatToParts(at).map((p) => [p.type, p.value]));
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
-}
-
-/** Share of the lesson studied, in whole percent, never above 100; a lesson of unknown length counts 0. */
-export function studiedPercent(reports: number, lessonSeconds: number): number {
-  if (!(lessonSeconds > 0)) return 0;
-  return Math.min(100, Math.floor((reports * secondsPerReport * 100) / lessonSeconds));
 }
 
 function lastStudyRecord(s: LastStudy) {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { DatabaseCounters } from '@quorvel/shared/attempt-counters';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Sessions } from '../auth/session.ts';
 import { loadConfig } from '../config.ts';
@@ -69,7 +70,7 @@ beforeAll(async () => {
   sessions = new Sessions(db);
   tokenA = await sessions.start(ids.a, 'android');
   tokenB = await sessions.start(ids.b, 'ios');
-  const deps: Deps = { db, engine: database.engine, config: loadConfig({}), sessions };
+  const deps: Deps = { db, engine: database.engine, config: loadConfig({}), sessions, counters: new DatabaseCounters(db) };
   app = createRoot({ logLevel: 'silent' }, { logger: false });
   await app.register(async (api) => {
     await menu(api, deps);

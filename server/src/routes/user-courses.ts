@@ -7,6 +7,7 @@ import { idText, optionalInt, optionalIdText, querySchema } from '../http/schema
 import type { UserRow } from '../auth/session.ts';
 import { ownedCategories, ownedPackages, ownsPackage, packageClasses, packageName, packageSubjects, type RoomColumns } from '../repos/learner-courses.ts';
 import { playPassFor } from '../services/live-pass.ts';
+import { classPercent, lessonPercents } from '../services/study-progress.ts';
 
 type Uid = { uid?: string };
 type Pid = { pid: string };
@@ -81,7 +82,11 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
       const learner = await ownerOf(req, reply);
       if (!learner) return reply;
       const sid = optionalInt(req.query.sid) || undefined;
-      return { code: 200, data: await withPass(req, learner, await packageClasses(db, Number(req.query.pid), sid)) };
+      const classes = await packageClasses(db, Number(req.query.pid), sid);
+      // how much of each class the learner has studied
+      const percents = await lessonPercents(db, learner.id, classes.map((c) => c.id));
+      const withProgress = classes.map((c) => ({ ...c, percent: classPercent(percents.get(c.id)) }));
+      return { code: 200, data: await withPass(req, learner, withProgress) };
     },
   );
 

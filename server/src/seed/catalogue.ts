@@ -6,7 +6,8 @@ import { demoMedia as media } from './media.ts';
 
 /** the five demo videos at the video cloud */
 export const demoVideoIds = ['01', '02', '03', '04', '05'].map((n) => `c0a1f2e3d4b5a69788776655443322${n}`);
-export const demoRooms = { open: 'A1B2C3D4E5F60718', password: 'B2C3D4E5F6071829', signed: 'C3D4E5F60718293A' } as const;
+/** `onAir` broadcasts the video cloud's demo stream from its first start, so its package is seeded on air. */
+export const demoRooms = { open: 'A1B2C3D4E5F60718', password: 'B2C3D4E5F6071829', signed: 'C3D4E5F60718293A', onAir: 'D4E5F60718293A4B' } as const;
 export const demoRoomAccount = '9F8E7D6C5B4A3921';
 
 async function insertId<T extends keyof DB>(db: Kysely<DB>, table: T, values: Insertable<DB[T]>): Promise<number> {
@@ -56,9 +57,9 @@ export async function seedCatalogue(db: Kysely<DB>): Promise<void> {
   const packages: [Insertable<PackageTable>, number[]][] = [
     [pkg({ name: '全程班', cate_id: top[0], subcate_id: sub['初级会计实务'], thumbnail: media('package-1'), images: media('package-1'), keyword: '每周二、四 19:30 直播', label: '直播+回放', endtime: '2027-06-30', price: 1980, price_discount: 1280, num: 3261, live: 1, living: 0, ...room(demoRooms.password, '8866'), sort: 1 }), [t[0], t[2]]],
     [pkg({ name: '录播精讲班', cate_id: top[0], subcate_id: sub['经济法基础'], thumbnail: media('package-2'), images: media('package-2'), keyword: '随到随学，考点全覆盖', label: '录播', endtime: '2027-06-30', price: 680, price_discount: 0, num: 1842, live: 0, living: 0, ...noRoom, sort: 2 }), [t[0], t[2]]],
-    [pkg({ name: '直播特训营', cate_id: top[1], subcate_id: sub['中级会计实务'], thumbnail: media('package-3'), images: media('package-3'), keyword: '', label: '热卖', endtime: '2027-09-15', price: 2980, price_discount: 2380, num: 1207, live: 1, living: 1, ...room(demoRooms.open), sort: 3 }), [t[4]]],
+    [pkg({ name: '直播特训营', cate_id: top[1], subcate_id: sub['中级会计实务'], thumbnail: media('package-3'), images: media('package-3'), keyword: '', label: '热卖', endtime: '2027-09-15', price: 2980, price_discount: 2380, num: 1207, live: 1, living: 1, ...room(demoRooms.onAir), sort: 3 }), [t[4]]],
     [pkg({ name: '会计单科班', cate_id: top[2], subcate_id: sub['会计'], thumbnail: media('package-4'), images: media('package-4'), keyword: '教材精讲与真题串讲', label: '精品', endtime: '2027-08-31', price: 1580, price_discount: 1180, num: 964, live: 0, living: 0, ...noRoom, sort: 4 }), [t[1]]],
-    [pkg({ name: '税法一冲刺班', cate_id: top[3], subcate_id: sub['税法一'], thumbnail: media('package-5'), images: media('package-5'), keyword: '每周六 14:00 直播', label: '冲刺', endtime: '2027-11-10', price: 1280, price_discount: 980, num: 588, live: 1, living: 0, ...room(demoRooms.password, '8866'), sort: 5 }), [t[3]]],
+    [pkg({ name: '税法一冲刺班', cate_id: top[3], subcate_id: sub['税法一'], thumbnail: media('package-5'), images: media('package-5'), keyword: '每周六 14:00 直播', label: '冲刺', endtime: '2027-11-10', price: 1280, price_discount: 980, num: 588, live: 1, living: 0, ...room(demoRooms.open), sort: 5 }), [t[3]]],
     [pkg({ name: '出纳岗位实操', cate_id: top[4], subcate_id: sub['出纳实训'], thumbnail: media('package-6'), images: media('package-6'), keyword: '真实票据，边学边练', label: '实操', endtime: '2027-12-31', price: 399, price_discount: 399, num: 2410, live: 0, living: 0, ...noRoom, sort: 6 }), [t[5]]],
     [pkg({ name: '审计直播班', cate_id: top[2], subcate_id: sub['审计'], thumbnail: media('package-7'), images: media('package-7'), keyword: '每周日 09:00 直播', label: '直播', endtime: '2027-08-31', price: 1880, price_discount: 1480, num: 731, live: 1, living: 0, ...room(demoRooms.signed), sort: 7 }), [t[1]]],
   ];

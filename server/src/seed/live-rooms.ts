@@ -8,4 +8,5 @@ export async function seedLiveRooms(db: Kysely<DB>): Promise<void> {
   await setAccessMode(db, demoRooms.open, 'open');
   await setAccessMode(db, demoRooms.password, 'password');
   await setAccessMode(db, demoRooms.signed, 'signed');
+  await setAccessMode(db, demoRooms.onAir, 'open');
 }

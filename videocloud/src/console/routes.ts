@@ -2,10 +2,10 @@
 // that gives the console a ticket for its socket.
 import fs from 'node:fs';
 import path from 'node:path';
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import type { VideocloudConfig } from '../config.ts';
 import { signInTeacher } from '../live/admission.ts';
+import { clientAddress } from '../live/password-guard.ts';
 import { liveRuntime } from '../live/runtime.ts';
 import { bundleScript } from '../web-bundle.ts';
 
@@ -23,7 +23,6 @@ const signInBody = {
 } as const;
 
 export async function consoleRoutes(app: FastifyInstance, config: VideocloudConfig): Promise<void> {
-  await app.register(rateLimit, { global: false });
   const page = fs.readFileSync(path.join(webDir, 'index.html'));
   const style = fs.readFileSync(path.join(webDir, 'console.css'));
 
@@ -37,11 +36,14 @@ export async function consoleRoutes(app: FastifyInstance, config: VideocloudConf
 
   app.post<{ Body: { roomId: string; password: string; name?: string } }>(
     '/console/api/signin',
-    { schema: { body: signInBody }, config: { rateLimit: { max: 10, timeWindow: '5 minutes' } } },
+    { schema: { body: signInBody } },
     async (req, reply) => {
       const rt = await liveRuntime(config);
+      const attempt = { door: 'console' as const, roomId: req.body.roomId, address: clientAddress(req.socket.remoteAddress ?? '', req.headers['x-forwarded-for'], config.trustProxy) };
+      if (await rt.passwords.mustWait(attempt)) return reply.status(429).send({ success: false, msg: '密码错误次数过多，请稍后再试' });
       const signed = await signInTeacher(rt.db, rt.secret, req.body.roomId, req.body.password, req.body.name ?? '');
       if (!signed) {
+        await rt.passwords.failed(attempt);
         req.log.info({ at: 'videocloud/src/console/routes.ts', roomId: req.body.roomId }, 'console sign-in refused');
         return reply.status(401).send({ success: false, msg: '直播间号或讲师密码错误' });
       }

@@ -3,12 +3,13 @@
 import crypto from 'node:crypto';
 import type { VcDb } from '../db.ts';
 import type { Participant } from './feature.ts';
+import type { PasswordGuard } from './password-guard.ts';
 import { verifyPassword } from './passwords.ts';
 import { findRoom, isKicked, type Room } from './rooms.ts';
-import { signTicket, verifyTicket } from './tickets.ts';
-import { verifyViewerToken } from './viewer-token.ts';
+import { signTicket, verifyTicket } from '@quorvel/shared/signed-ticket';
+import { verifyViewerToken } from '@quorvel/shared/viewer-token';
 
-export type RefusalCode = 'room' | 'password' | 'token' | 'kicked' | 'teacher';
+export type RefusalCode = 'room' | 'password' | 'wait' | 'token' | 'kicked' | 'teacher';
 
 export class Refusal extends Error {
   constructor(public code: RefusalCode) {
@@ -20,6 +21,7 @@ export class Refusal extends Error {
 export const refusalTexts: Record<RefusalCode, string> = {
   room: '直播间不存在，请检查直播间地址',
   password: '观看密码错误，无法进入直播间',
+  wait: '密码错误次数过多，请稍后再试',
   token: '观看凭证无效或已过期，请从课程页面重新进入',
   kicked: '您已被移出直播间',
   teacher: '登录已失效，请重新登录',
@@ -49,7 +51,13 @@ function anonymousName(id: string): string {
   return `学员${id.slice(-4).toUpperCase()}`;
 }
 
-export async function admitViewer(db: VcDb, secrets: { service: string; viewerToken: string }, auth: ViewerAuth): Promise<Admitted> {
+/** Where a password attempt comes from, for the guessing limits. */
+export interface AttemptSource {
+  guard: PasswordGuard;
+  address: string;
+}
+
+export async function admitViewer(db: VcDb, secrets: { service: string; viewerToken: string }, auth: ViewerAuth, source?: AttemptSource): Promise<Admitted> {
   const room = await findRoom(db, text(auth.roomId, 64));
   if (!room || room.accountId !== text(auth.accountId, 64)) throw new Refusal('room');
   let participant: Participant;
@@ -58,14 +66,23 @@ export async function admitViewer(db: VcDb, secrets: { service: string; viewerTo
     if (!claims) throw new Refusal('token');
     participant = { id: claims.learnerId, name: claims.name || anonymousName(claims.learnerId), groupId: claims.groupId, role: 'viewer', roomId: room.id };
   } else {
-    if (room.accessMode === 'password' && !verifyPassword(text(auth.viewerToken), room.viewerPasswordHash)) throw new Refusal('password');
     const resumed = verifyTicket(secrets.service, auth.resume);
-    const id = resumed && resumed.k === 'r' && resumed.r === room.id && typeof resumed.u === 'string' ? resumed.u : crypto.randomBytes(8).toString('hex');
+    const resumedId = resumed && resumed.k === 'r' && resumed.r === room.id && typeof resumed.u === 'string' ? resumed.u : undefined;
+    if (room.accessMode === 'password') await checkPlayPassword(room, text(auth.viewerToken), source, resumedId);
+    const id = resumedId ?? crypto.randomBytes(8).toString('hex');
     participant = { id, name: anonymousName(id), groupId: '', role: 'viewer', roomId: room.id };
   }
   if (await isKicked(db, room.id, participant.id)) throw new Refusal('kicked');
   const resume = signTicket(secrets.service, { k: 'r', r: room.id, u: participant.id, exp: Math.floor(Date.now() / 1000) + RESUME_HOURS * 3600 });
   return { room, participant, resume };
+}
+
+async function checkPlayPassword(room: Room, password: string, source: AttemptSource | undefined, viewerId: string | undefined): Promise<void> {
+  const attempt = { door: 'room' as const, roomId: room.id, address: source?.address ?? '', viewerId };
+  if (source && (await source.guard.mustWait(attempt))) throw new Refusal('wait');
+  if (await verifyPassword(password, room.viewerPasswordHash)) return;
+  await source?.guard.failed(attempt);
+  throw new Refusal('password');
 }
 
 const CONSOLE_HOURS = 12;
@@ -77,7 +94,7 @@ function passwordMark(room: Room): string {
 /** The console's sign-in: the room's publisher password gives a ticket for the teacher's socket. */
 export async function signInTeacher(db: VcDb, secret: string, roomId: string, password: string, name: string): Promise<{ ticket: string; room: Room } | null> {
   const room = await findRoom(db, roomId);
-  if (!room || !verifyPassword(password, room.publisherPasswordHash)) return null;
+  if (!room || !(await verifyPassword(password, room.publisherPasswordHash))) return null;
   const teacherName = name.trim().slice(0, 32) || '讲师';
   const ticket = signTicket(secret, { k: 't', r: room.id, n: teacherName, h: passwordMark(room), exp: Math.floor(Date.now() / 1000) + CONSOLE_HOURS * 3600 });
   return { ticket, room };

@@ -6,6 +6,7 @@ import type { VideocloudConfig } from '../config.ts';
 import { liveFeatures } from './features/index.ts';
 import { liveRuntime } from './runtime.ts';
 import { configureSchoolNotice } from './school-notice.ts';
+import { OpLimiter } from './op-limits.ts';
 import { connectRedis, type RedisLink } from './redis-link.ts';
 import { LiveService } from './service.ts';
 
@@ -30,7 +31,8 @@ export async function attachRealtime(app: FastifyInstance, config: VideocloudCon
     link = redis;
   }
   configureSchoolNotice(config);
-  const service = new LiveService(io, rt.db, liveFeatures, { service: rt.secret, viewerToken: config.viewerTokenSecret }, app.log, link);
+  const secrets = { service: rt.secret, viewerToken: config.viewerTokenSecret };
+  const service = new LiveService(io, rt.db, liveFeatures, secrets, app.log, { passwords: rt.passwords, trustProxy: config.trustProxy, ops: new OpLimiter(rt.counters) }, link);
   service.attach();
   rt.io = io;
   rt.stopService = () => service.stop();

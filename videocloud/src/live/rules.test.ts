@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { demoLivePlaylist } from './demo-stream.ts';
-import { signTicket, verifyTicket } from './tickets.ts';
+import { signTicket, verifyTicket } from '@quorvel/shared/signed-ticket';
 import { hashPassword, verifyPassword } from './passwords.ts';
 
 describe('tickets', () => {
@@ -21,10 +21,11 @@ describe('tickets', () => {
 });
 
 describe('passwords', () => {
-  it('verifies the password it was made from and nothing else', () => {
+  it('verifies the password it was made from and nothing else', async () => {
     const stored = hashPassword('8866');
     expect(stored).not.toContain('8866');
-    expect([verifyPassword('8866', stored), verifyPassword('8866', stored), verifyPassword('8867', stored), verifyPassword('', stored), verifyPassword(8866, stored)]).toEqual([true, true, false, false, false]);
+    const checks = await Promise.all([verifyPassword('8866', stored), verifyPassword('8866', stored), verifyPassword('8867', stored), verifyPassword('', stored), verifyPassword(8866, stored)]);
+    expect(checks).toEqual([true, true, false, false, false]);
   });
 });
 

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadVideocloudConfig } from '../config.ts';
 import { testVcStores } from '../test/databases.ts';
+import { demoRooms } from './demo-rooms.ts';
 import { closeLiveRuntime, liveRuntime } from './runtime.ts';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vc-start-'));
@@ -24,7 +25,7 @@ describe('instances starting at once', () => {
       const runtimes = await Promise.all(configs.map((c) => liveRuntime(c)));
       expect(new Set(runtimes.map((rt) => rt.secret)).size).toBe(1);
       const rooms = await runtimes[0].db.selectFrom('live_rooms').select('id').execute();
-      expect(rooms).toHaveLength(3);
+      expect(rooms).toHaveLength(demoRooms().length);
     } finally {
       for (const c of configs) await closeLiveRuntime(c);
     }

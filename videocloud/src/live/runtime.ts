@@ -3,6 +3,8 @@
 import type { Server } from 'socket.io';
 import type { VideocloudConfig } from '../config.ts';
 import { openVcDatabase, prepareVcDatabase, type VcDb, vcDatabaseFile } from '../db.ts';
+import { openAttemptCounters, type AttemptCounters } from '@quorvel/shared/attempt-counters';
+import { PasswordGuard } from './password-guard.ts';
 import { seedDemoRoomsIfEmpty } from './demo-rooms.ts';
 import { serviceSecret } from './rooms.ts';
 
@@ -11,6 +13,10 @@ export interface LiveRuntime {
   /** the service's own signing secret (resume and console tickets) */
   secret: string;
   io: Server | null;
+  /** attempt counters every instance shares */
+  counters: AttemptCounters;
+  /** the guessing limits of room and publisher passwords */
+  passwords: PasswordGuard;
   /** stops the socket side's own timers */
   stopService: (() => void) | null;
   closers: (() => Promise<void>)[];
@@ -27,7 +33,14 @@ export function liveRuntime(config: VideocloudConfig): Promise<LiveRuntime> {
         await seedDemoRoomsIfEmpty(db);
         return serviceSecret(db, 'live-tickets');
       });
-      return { db, secret, io: null, stopService: null, closers: [] };
+      const counters = await openAttemptCounters({
+        redisUrl: config.redisUrl,
+        redisPrefix: config.redisPrefix,
+        db,
+        onError: (err) => console.error('videocloud/src/live/runtime.ts: redis error', err),
+      });
+      const closers = [() => counters.close()];
+      return { db, secret, io: null, counters, passwords: new PasswordGuard(counters), stopService: null, closers };
     })();
     runtimes.set(config, job);
   }

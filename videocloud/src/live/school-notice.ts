@@ -1,19 +1,7 @@
 // Tells the school backend when a room's broadcast starts or ends, so that it can mark the classes
 // and packages of that room as on air. The notice is signed with the secret both sides share.
-import crypto from 'node:crypto';
+import { type LiveNotice, NOTICE_SIGNATURE_HEADER, signedNotice } from '@quorvel/shared/broadcast-notice';
 import type { VideocloudConfig } from '../config.ts';
-
-export interface LiveNotice {
-  roomid: string;
-  userid: string;
-  living: 0 | 1;
-  /** seconds since the epoch; the backend refuses stale notices */
-  at: number;
-}
-
-export function signNotice(secret: string, body: string): string {
-  return crypto.createHmac('sha256', secret).update(body).digest('hex');
-}
 
 let target: Pick<VideocloudConfig, 'schoolBackendUrl' | 'viewerTokenSecret'> | null = null;
 
@@ -23,11 +11,11 @@ export function configureSchoolNotice(config: Pick<VideocloudConfig, 'schoolBack
 
 export async function notifySchool(notice: Omit<LiveNotice, 'at'>): Promise<void> {
   if (!target?.schoolBackendUrl) return;
-  const body = JSON.stringify({ ...notice, at: Math.floor(Date.now() / 1000) });
+  const { body, signature } = signedNotice(target.viewerTokenSecret, notice);
   try {
     const res = await fetch(`${target.schoolBackendUrl}/live/notify`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-quorvel-signature': signNotice(target.viewerTokenSecret, body) },
+      headers: { 'content-type': 'application/json', [NOTICE_SIGNATURE_HEADER]: signature },
       body,
       signal: AbortSignal.timeout(5000),
     });

@@ -8,7 +8,7 @@ import { loadVideocloudConfig } from '../config.ts';
 import { testVcStores } from '../test/databases.ts';
 import { liveSide } from './plugin.ts';
 import { attachRealtime } from './realtime.ts';
-import { signViewerToken } from './viewer-token.ts';
+import { signViewerToken } from '@quorvel/shared/viewer-token';
 
 const account = '9F8E7D6C5B4A3921';
 const rooms = { open: 'A1B2C3D4E5F60718', password: 'B2C3D4E5F6071829', signed: 'C3D4E5F60718293A' };
@@ -29,8 +29,9 @@ interface Client {
   next(slot: string): Promise<unknown>;
 }
 
-function client(auth: Record<string, unknown>): Client {
-  const socket = connect(origin, { path: '/vc/live/socket.io', auth, transports: ['websocket'], reconnection: false, forceNew: true });
+function client(auth: Record<string, unknown>, from?: string): Client {
+  const extraHeaders = from ? { 'x-forwarded-for': from } : undefined;
+  const socket = connect(origin, { path: '/vc/live/socket.io', auth, transports: ['websocket'], reconnection: false, forceNew: true, extraHeaders });
   sockets.push(socket);
   const cbs: Cb[] = [];
   const waiting: { slot: string; resolve: (p: unknown) => void; from: number }[] = [];
@@ -73,7 +74,7 @@ async function teacher(room = rooms.open): Promise<Client & { op(name: string, .
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vc-live-'));
   stores = await testVcStores();
-  const config = loadVideocloudConfig({ DATA_DIR: dataDir, VIEWER_TOKEN_SECRET: secret, SCHOOL_BACKEND_URL: '', ...stores.env });
+  const config = loadVideocloudConfig({ DATA_DIR: dataDir, VIEWER_TOKEN_SECRET: secret, SCHOOL_BACKEND_URL: '', TRUST_PROXY: '1', ...stores.env });
   app = Fastify({ logger: false });
   await app.register(liveSide, { prefix: '/vc', config });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -97,7 +98,8 @@ describe('joining a room', () => {
     ['no viewer token', { roomId: rooms.signed }, 'token'],
     ['a forged viewer token', { roomId: rooms.signed, viewerToken: signViewerToken('guess', { roomId: rooms.signed, learnerId: '7', name: 'x', groupId: '', expiresAt: 4e9 }) }, 'token'],
     ['an expired viewer token', { roomId: rooms.signed, viewerToken: signViewerToken(secret, { roomId: rooms.signed, learnerId: '7', name: 'x', groupId: '', expiresAt: 1 }) }, 'token'],
-    ['a token of another room', { roomId: rooms.signed, viewerToken: signViewerToken(secret, { roomId: rooms.open, learnerId: '7', name: 'x', groupId: '', expiresAt: 4e9 }) }, 'token'],
+    ['a token of another room', { roomId: rooms.signed, viewerToken: signViewerToken(secret, { roomId: rooms.open, learnerId: '7', name: 'x', groupId: '', expiresAt: Math.floor(Date.now() / 1000) + 60 }) }, 'token'],
+    ['a token claiming ten years', { roomId: rooms.signed, viewerToken: signViewerToken(secret, { roomId: rooms.signed, learnerId: '7', name: 'x', groupId: '', expiresAt: Math.floor(Date.now() / 1000) + 10 * 365 * 86400 }) }, 'token'],
     ['a made-up console ticket', { kind: 'teacher', ticket: 'e30.AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }, 'teacher'],
   ])('refuses %s', async (_what, auth, code) => {
     const c = client({ kind: 'viewer', accountId: account, viewerToken: '', ...auth });
@@ -121,7 +123,55 @@ describe('joining a room', () => {
   });
 });
 
+describe('guessing passwords', () => {
+  const playPassword = process.env.VC_DEMO_ROOM_PASSWORD ?? '8866';
+
+  it('an address that guessed a room password a few times waits, even with the right one; other viewers get in', async () => {
+    for (let i = 0; i < 5; i++) expect((await refusal(client({ kind: 'viewer', roomId: rooms.password, accountId: account, viewerToken: `00${i}0` }, '10.7.7.7'))).code).toBe('password');
+    expect(await refusal(client({ kind: 'viewer', roomId: rooms.password, accountId: account, viewerToken: playPassword }, '10.7.7.7'))).toMatchObject({ code: 'wait', message: '密码错误次数过多，请稍后再试' });
+    expect((await client({ kind: 'viewer', roomId: rooms.password, accountId: account, viewerToken: playPassword }, '10.7.7.8').welcome).role).toBe('viewer');
+  });
+
+  it('a guesser keeping one viewer id waits whatever address it comes from', async () => {
+    const w = await client({ kind: 'viewer', roomId: rooms.password, accountId: account, viewerToken: playPassword }, '10.8.0.1').welcome;
+    for (let i = 0; i < 5; i++) await refusal(client({ kind: 'viewer', roomId: rooms.password, accountId: account, viewerToken: `11${i}1`, resume: w.resume }, `10.8.1.${i}`));
+    expect((await refusal(client({ kind: 'viewer', roomId: rooms.password, accountId: account, viewerToken: playPassword, resume: w.resume }, '10.8.2.1'))).code).toBe('wait');
+  });
+
+  it('a console sign-in guessed at from one address waits there; the teacher elsewhere signs in', async () => {
+    const signIn = (password: string, from: string) => app.inject({ method: 'POST', url: '/vc/console/api/signin', headers: { 'x-forwarded-for': from }, payload: { roomId: rooms.password, password } });
+    for (let i = 0; i < 5; i++) expect((await signIn(`guess${i}`, '10.9.0.1')).statusCode).toBe(401);
+    const teacherPassword = process.env.VC_DEMO_PUBLISHER_PASSWORD ?? 'teacher2026';
+    expect((await signIn(teacherPassword, '10.9.0.1')).statusCode).toBe(429);
+    expect((await signIn(teacherPassword, '10.9.0.2')).json()).toMatchObject({ success: true });
+  });
+});
+
+describe('a chat flood', () => {
+  it('past a burst a viewer is refused with a clear error and nothing more reaches the room; others still speak', async () => {
+    const flooder = viewer(rooms.open);
+    const listener = viewer(rooms.open);
+    const calm = viewer(rooms.open);
+    await Promise.all([flooder.welcome, listener.welcome, calm.welcome]);
+    const results = await Promise.all(Array.from({ length: 30 }, (_, i) => flooder.socket.emitWithAck('op', 'sendPublicChatMsg', [`flood ${i}`])));
+    const refused = results.filter((r) => r.success === false);
+    expect(refused.length).toBe(22);
+    expect(refused[0]).toEqual({ success: false, errorCode: 429, msg: '发送过于频繁，请稍后再试' });
+    expect(await calm.socket.emitWithAck('op', 'sendPublicChatMsg', ['still here'])).toMatchObject({ success: true });
+    await listener.next('onPublicChatMessage');
+    await new Promise((r) => setTimeout(r, 100));
+    const heard = listener.cbs.filter(([slot]) => slot === 'onPublicChatMessage').map(([, p]) => JSON.parse(String(p)).msg as string);
+    expect(heard.filter((m) => m.startsWith('flood')).length).toBe(8);
+    expect(heard).toContain('still here');
+  });
+});
+
 describe('a broadcast', () => {
+  it('is on air in the demo on-air room from the first start, with the demo stream', async () => {
+    const v = viewer('D4E5F60718293A4B');
+    expect(await v.next('$state')).toMatchObject({ living: true, joined: true, lines: ['live/demo/1/live.m3u8', 'live/demo/2/live.m3u8', 'live/demo/3/live.m3u8'] });
+  });
+
   it('reaches viewers present, late joiners and the school of the room', async () => {
     const t = await teacher();
     const early = viewer(rooms.open);

@@ -5,6 +5,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Server, Socket } from 'socket.io';
 import type { VcDb } from '../db.ts';
 import { admitTeacher, admitViewer, type Admitted, Refusal } from './admission.ts';
+import { TOO_FAST, type OpLimiter } from './op-limits.ts';
+import { clientAddress, type PasswordGuard } from './password-guard.ts';
 import type { FeatureContext, LiveFeature, OpHandler, Participant, RoomRef } from './feature.ts';
 import { type Once, onceInMemory, onceInRedis } from './once.ts';
 import type { RedisLink } from './redis-link.ts';
@@ -27,6 +29,13 @@ type Ack = (result: unknown) => void;
 export interface ServiceSecrets {
   service: string;
   viewerToken: string;
+}
+
+/** Limits on what viewers may try; without them nothing is limited (benchmarks, single tests). */
+export interface ServiceGuards {
+  passwords?: PasswordGuard;
+  trustProxy?: boolean;
+  ops?: OpLimiter;
 }
 
 const failed = { success: false, errorCode: 500, msg: '操作失败' };
@@ -53,6 +62,7 @@ export class LiveService {
     private features: LiveFeature[],
     private secrets: ServiceSecrets,
     private log: Pick<FastifyBaseLogger, 'info' | 'error' | 'warn'>,
+    private guards: ServiceGuards = {},
     private link?: RedisLink,
   ) {
     this.once = link ? onceInRedis(link.pub, link.prefix) : onceInMemory();
@@ -132,7 +142,9 @@ export class LiveService {
   private admit(socket: Socket): Promise<Admitted> {
     const auth = (socket.handshake.auth ?? {}) as Record<string, unknown>;
     if (auth.kind === 'teacher') return admitTeacher(this.db, this.secrets.service, auth.ticket);
-    return admitViewer(this.db, this.secrets, auth);
+    const { passwords, trustProxy = false } = this.guards;
+    const source = passwords && { guard: passwords, address: clientAddress(socket.handshake.address, socket.handshake.headers['x-forwarded-for'], trustProxy) };
+    return admitViewer(this.db, this.secrets, auth, source);
   }
 
   private async connected(socket: Socket): Promise<void> {
@@ -171,13 +183,20 @@ export class LiveService {
       reply(unavailable);
       return;
     }
-    Promise.resolve()
-      .then(() => handler(this.context(socket), ...args))
+    this.allowed(socket, kind)
+      .then((allowed) => (allowed ? handler(this.context(socket), ...args) : TOO_FAST))
       .then((result) => reply(result === undefined ? { success: true } : result))
       .catch((err: unknown) => {
         this.log.error({ err, at, op: name }, 'live operation failed');
         reply(failed);
       });
+  }
+
+  /** A viewer past its allowance is refused; what it sent is neither kept nor passed on. */
+  private async allowed(socket: Socket, kind: OpKind): Promise<boolean> {
+    const { participant, room } = socket.data as SocketData;
+    if (kind !== 'viewerOps' || participant.role !== 'viewer' || !this.guards.ops) return true;
+    return this.guards.ops.allow(room.id, participant.id);
   }
 
   /**

@@ -61,8 +61,8 @@ function mountPublicChat(root: HTMLElement, api: ConsoleApi): void {
   };
 
   const applyStatus = (row: HTMLElement, hidden: boolean) => {
+    // a hidden message is struck through and muted (a faded row would no longer be readable)
     row.classList.toggle('is-hidden', hidden);
-    row.style.opacity = hidden ? '0.45' : '';
     const b = row.querySelector<HTMLButtonElement>('[data-act="hide"]');
     if (b) b.textContent = hidden ? '显示' : '隐藏';
   };

@@ -92,7 +92,7 @@ registerPanel({
 registerPanel({
   title: '文档',
   mount(root, api) {
-    const preview = el('img', { className: 'doc-preview', alt: '' });
+    const preview = el('img', { className: 'doc-preview', alt: '当前文档页' });
     const label = el('span', {}, '');
     const prev = el('button', { type: 'button' }, '上一页');
     const next = el('button', { type: 'button' }, '下一页');

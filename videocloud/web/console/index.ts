@@ -105,7 +105,11 @@ function openRoom(ticket: string, room: { id: string; title: string }): void {
     mounted = true;
     document.getElementById('signin')!.hidden = true;
     document.getElementById('workspace')!.hidden = false;
-    document.getElementById('room-title')!.textContent = `${room.title || '直播间'}（${room.id}）`;
+    const title = document.getElementById('room-title')!;
+    title.textContent = `${room.title || '直播间'}（${room.id}）`;
+    // the sign-in form that had the focus is gone: keyboard and screen reader go on from the room's name
+    title.tabIndex = -1;
+    title.focus();
     const grid = document.getElementById('panels')!;
     grid.replaceChildren();
     for (const panel of panels) {
@@ -141,6 +145,7 @@ function signOut(): void {
   socket?.disconnect();
   socket = null;
   showSignIn();
+  document.querySelector<HTMLInputElement>('#signin [name=password]')?.focus();
 }
 
 document.getElementById('signin-form')!.addEventListener('submit', (e) => {

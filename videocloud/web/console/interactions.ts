@@ -159,7 +159,7 @@ const letters = ['A', 'B', 'C', 'D', 'E'];
 registerPanel({
   title: '答题卡',
   mount(root, api) {
-    const count = el('select', {}, ...[2, 3, 4, 5].map((n) => el('option', { value: String(n) }, n === 2 ? '判断（√ X）' : `${n} 个选项`)));
+    const count = el('select', { title: '选项个数' }, ...[2, 3, 4, 5].map((n) => el('option', { value: String(n) }, n === 2 ? '判断（√ X）' : `${n} 个选项`)));
     count.value = '4';
     const multiple = el('input', { type: 'checkbox' });
     const multipleLabel = el('label', { className: 'inline' }, multiple, ' 多选');

@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { openPage, request } from '../../platform/index.ts';
 import { mapRows, rowsOf, text, type Row } from '../../utils/answer.ts';
 import { openAppLink } from '../../utils/links.ts';
+import { useListLoad } from '../../utils/loadState.ts';
 import { cataloguePrice, toCategory, toSubCategory, type Category, type PriceTag, type SubCategory } from '../../components/catalogue.ts';
 
 export const ROUTE = 'pages/course/index';
@@ -29,6 +30,7 @@ export function useCourseCentre() {
     highlighted: 0,
     packages: [] as CataloguePackage[],
   });
+  const packagesLoad = useListLoad(() => state.packages.length === 0);
 
   function load(): void {
     void request('/category/lists', { data: { pid: 0, limit: 5 } }).then((a) => {
@@ -39,15 +41,14 @@ export function useCourseCentre() {
       const first = rowsOf(a, 'datas')[0];
       state.banner = first && { images: text(first.images), link_url: text(first.link_url) };
     });
-    void request('/course/lists_all', { data: { page: 1 } }).then((a) => {
-      if (a !== undefined) state.packages = mapRows(a, 'list', toPackage);
+    packagesLoad.fill(() => request('/course/lists_all', { data: { page: 1 } }), (a) => {
+      state.packages = mapRows(a, 'list', toPackage);
     });
   }
 
   function selectCategory(id: string, index: number): void {
     state.selected = index;
-    void request('/course/lists_level_1', { data: { cate: id, limit: 20 } }).then((a) => {
-      if (a === undefined) return;
+    packagesLoad.fill(() => request('/course/lists_level_1', { data: { cate: id, limit: 20 } }), (a) => {
       state.packages = mapRows(a, 'list', toPackage);
       state.subCategories = mapRows(a, 'cate', toSubCategory);
     });
@@ -55,8 +56,8 @@ export function useCourseCentre() {
 
   function selectSubCategory(id: string, index: number): void {
     state.highlighted = index;
-    void request('/course/lists_level_sec', { data: { cate: id, limit: '' } }).then((a) => {
-      if (a !== undefined) state.packages = mapRows(a, 'list', toPackage);
+    packagesLoad.fill(() => request('/course/lists_level_sec', { data: { cate: id, limit: '' } }), (a) => {
+      state.packages = mapRows(a, 'list', toPackage);
     });
   }
 
@@ -68,5 +69,5 @@ export function useCourseCentre() {
     openPage(`/pages/package/index?id=${encodeURIComponent(p.id)}`);
   }
 
-  return { state, load, selectCategory, selectSubCategory, openBanner, openPackage };
+  return { state, packagesLoad, load, selectCategory, selectSubCategory, openBanner, openPackage };
 }

@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { openPage, request, showModal } from '../../platform/index.ts';
 import { flag, has, mapRows, text, type Row } from '../../utils/answer.ts';
 import { liveEntryLink, liveRoomTriple, type LiveRoomTriple } from '../../utils/liveEntry.ts';
+import { useListLoad } from '../../utils/loadState.ts';
 import { livePrice, toCategory, toSubCategory, type Category, type PriceTag, type SubCategory } from '../../components/catalogue.ts';
 
 export interface LivePackage {
@@ -42,20 +43,20 @@ export function useLiveCourses() {
     highlighted: 0,
     packages: [] as LivePackage[],
   });
+  const packagesLoad = useListLoad(() => state.packages.length === 0);
 
   function load(): void {
     void request('/category/lists', { data: { pid: 0, limit: 5 } }).then((a) => {
       if (a !== undefined) state.categories = mapRows(a, 'list', toCategory);
     });
-    void request('/course/lists_live', { data: { page: 1, limit: 20 } }).then((a) => {
-      if (a !== undefined) state.packages = mapRows(a, 'list', toLivePackage);
+    packagesLoad.fill(() => request('/course/lists_live', { data: { page: 1, limit: 20 } }), (a) => {
+      state.packages = mapRows(a, 'list', toLivePackage);
     });
   }
 
   function selectCategory(id: string, index: number): void {
     state.selected = index;
-    void request('/course/lists_live', { data: { cate: id, limit: 20 } }).then((a) => {
-      if (a === undefined) return;
+    packagesLoad.fill(() => request('/course/lists_live', { data: { cate: id, limit: 20 } }), (a) => {
       const rows = mapRows(a, 'list', toLivePackage);
       if (has(a, 'list') && rows.length > 0) state.packages = rows;
       else void showModal({ title: '提示', content: '当前分类未查询到直播课程' });
@@ -65,8 +66,8 @@ export function useLiveCourses() {
 
   function selectSubCategory(id: string, index: number): void {
     state.highlighted = index;
-    void request('/course/lists_level_sec', { data: { cate: id, limit: '' } }).then((a) => {
-      if (a !== undefined) state.packages = mapRows(a, 'list', toLivePackage);
+    packagesLoad.fill(() => request('/course/lists_level_sec', { data: { cate: id, limit: '' } }), (a) => {
+      state.packages = mapRows(a, 'list', toLivePackage);
     });
   }
 
@@ -78,5 +79,5 @@ export function useLiveCourses() {
     openPage(liveEntryLink(p.room));
   }
 
-  return { state, load, selectCategory, selectSubCategory, openPackage, enterLive };
+  return { state, packagesLoad, load, selectCategory, selectSubCategory, openPackage, enterLive };
 }

@@ -99,23 +99,27 @@ describe('login page', () => {
   });
 
   it.each([
-    ['a wrong password', { code: 401, msg: '账号或密码错误' }],
-    ['a rate-limited refusal', { code: 429, msg: '登录失败次数过多，请稍后再试' }],
-    ['code 0', { code: 0 }],
-    ['200 without a user record', { code: 200, pinfo }],
-  ])('%s: "账号或密码错误", the fields keep what was typed, nothing stored', async (_case, answer) => {
-    backend.reply('login/login', answer);
+    ['a wrong password', { code: 401, msg: '账号或密码错误' }, 401, '账号或密码错误'],
+    ['code 0', { code: 0 }, 200, '账号或密码错误'],
+    ['200 without a user record', { code: 200, pinfo }, 200, '账号或密码错误'],
+    ['a server error', { statusCode: 500, error: 'Internal Server Error' }, 500, '网络异常，请稍后重试'],
+    ['a gateway in the way', { code: 200, data: user }, 502, '网络异常，请稍后重试'],
+    ['a limited login with its wait', { code: 429, msg: '登录失败次数过多，请稍后再试', retry_after: 600 }, 429, '登录失败次数过多，请10分钟后再试'],
+    ['a limited login without a wait', { code: 429 }, 429, '登录失败次数过多，请稍后再试'],
+    ['a disabled account', { code: 403, msg: '账号已停用，请与班主任老师联系' }, 403, '账号已停用，请联系班主任'],
+  ])('%s: its own text, the fields keep what was typed, nothing stored', async (_case, answer, status, text) => {
+    backend.reply('login/login', answer, status);
     await openLogin();
     await type('username', '13800000001');
     await type('password', 'guess');
     await tapLogin();
-    expect(toastText()).toContain('账号或密码错误');
+    expect(toastText()).toEqual([text]);
     expect([input('username').value, input('password').value]).toEqual(['13800000001', 'guess']);
     expect(localStorage.length).toBe(0);
     expect(stack.pushed.map((p) => p.route)).toEqual(['pages/login/login']);
   });
 
-  it('no answer: nothing shown, nothing changes, and the learner may tap again', async () => {
+  it('no answer: "网络异常，请稍后重试", nothing changes, and the learner may tap again', async () => {
     backend.reply('login/login', () => {
       throw new TypeError('offline');
     });
@@ -125,7 +129,7 @@ describe('login page', () => {
     await tapLogin();
     await tapLogin();
     expect(backend.callsTo('login/login')).toHaveLength(2);
-    expect(toastText()).toEqual([]);
+    expect(toastText()).toEqual(['网络异常，请稍后重试', '网络异常，请稍后重试']);
     expect(stack.pushed.map((p) => p.route)).toEqual(['pages/login/login']);
   });
 
@@ -145,19 +149,37 @@ describe('login page', () => {
     expect(order).toEqual(['start pinfo', 'start userinfo', 'stored pinfo on pages/login/login', 'stored userinfo on pages/login/login']);
   });
 
-  it('two taps before the answer send two requests, and each success switches again', async () => {
+  it('while the login runs the button shows it is busy and further taps send nothing', async () => {
     await openLogin();
     const hold = backend.hold('login/login');
     await type('username', 'a');
     await type('password', 'b');
     await tapLogin();
+    const button = topPageElement().querySelector<HTMLButtonElement>('.login__submit')!;
+    expect(button.disabled).toBe(true);
+    expect(button.querySelector('.van-loading')).not.toBeNull();
     await tapLogin();
-    expect(backend.callsTo('login/login')).toHaveLength(2);
+    expect(backend.callsTo('login/login')).toHaveLength(1);
     await hold.release(0, { code: 200, data: user, pinfo });
     await waitFor(() => stack.currentTab === 'pages/my/my');
-    await hold.release(1, { code: 200, data: { ...user, name: '李明2' }, pinfo });
-    await waitFor(() => (stored('userinfo') as { name: string }).name === '李明2');
-    expect(stack.currentTab).toBe('pages/my/my');
+    expect(stack.pushed).toHaveLength(0);
+  });
+
+  it('after a refusal the button is ready again', async () => {
+    backend.reply('login/login', { code: 401 }, 401);
+    await openLogin();
+    await type('username', 'a');
+    await type('password', 'b');
+    await tapLogin();
+    await tapLogin();
+    expect(backend.callsTo('login/login')).toHaveLength(2);
+    expect(topPageElement().querySelector<HTMLButtonElement>('.login__submit')!.disabled).toBe(false);
+  });
+
+  it('has a small back control of its own, for phones without a system back', async () => {
+    await openLogin();
+    topPageElement().querySelector<HTMLButtonElement>('.q-back[aria-label="返回"]')!.click();
+    await settle();
     expect(stack.pushed).toHaveLength(0);
   });
 

@@ -1,33 +1,55 @@
 // The login page's state and rules: empty-field toasts, the form POST, the two writes, the tab switch.
 import { reactive } from 'vue';
-import { onFirstLoad, openPage, osName, request, setStorage, showToast, switchTab } from '../../platform/index.ts';
-import { field, recordOf } from '../../utils/answer.ts';
+import { onFirstLoad, openPage, osName, requestWithStatus, setStorage, showToast, switchTab, type StatusAnswer } from '../../platform/index.ts';
+import { field, num, recordOf } from '../../utils/answer.ts';
 import { storedUser } from '../../utils/isLogin.ts';
 import { isOk } from '../../utils/links.ts';
 
 export const PASSWORD_MAX_LENGTH = 20;
 const PERSONAL_CENTRE = '/pages/my/my';
 
+/** What a refused or failed login says: the learner can tell a typo from a server that is down. */
+export function refusalText(answer: StatusAnswer | undefined): string {
+  if (!answer || answer.status >= 500) return '网络异常，请稍后重试';
+  const code = num(field(answer.body, 'code'));
+  if (answer.status === 429 || code === 429) {
+    const seconds = answer.retryAfterSeconds ?? num(field(answer.body, 'retry_after'));
+    return seconds > 0 ? `登录失败次数过多，请${Math.ceil(seconds / 60)}分钟后再试` : '登录失败次数过多，请稍后再试';
+  }
+  if (answer.status === 403 && code === 403) return '账号已停用，请联系班主任';
+  return '账号或密码错误';
+}
+
 export function useLoginForm() {
-  const form = reactive({ username: '', password: '' });
+  const form = reactive({ username: '', password: '', submitting: false });
 
   onFirstLoad(() => {
     // a learner who is signed in never sees the form
     if (storedUser()) switchTab(PERSONAL_CENTRE);
   });
 
+  /** One login at a time: taps while it runs are ignored. */
   async function submit(): Promise<void> {
+    if (form.submitting) return;
     // untrimmed: an account of spaces is sent as typed
     const mobile = form.username;
     const pwd = form.password;
     if (mobile === '') return showToast('手机号码不能为空');
     if (pwd === '') return showToast('密码不能为空');
-    const answer = await request('login/login', { method: 'POST', data: { mobile, pwd, device: osName() } });
-    if (answer === undefined) return;
-    const user = recordOf(answer, 'data');
+    form.submitting = true;
+    try {
+      await signIn(mobile, pwd);
+    } finally {
+      form.submitting = false;
+    }
+  }
+
+  async function signIn(mobile: string, pwd: string): Promise<void> {
+    const answer = await requestWithStatus('login/login', { method: 'POST', data: { mobile, pwd, device: osName() } });
+    const user = recordOf(answer?.body, 'data');
     // a success without a user record would leave a sign-in that names nobody
-    if (!isOk(field(answer, 'code')) || !user) return showToast('账号或密码错误');
-    const partner = recordOf(answer, 'pinfo');
+    if (!answer || answer.status >= 500 || !isOk(field(answer.body, 'code')) || !user) return showToast(refusalText(answer));
+    const partner = recordOf(answer.body, 'pinfo');
     if (partner) setStorage('pinfo', partner).catch((err: unknown) => console.error('[app/src/pages/login/loginForm.ts] pinfo not stored', err));
     try {
       await setStorage('userinfo', user);

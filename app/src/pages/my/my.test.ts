@@ -114,6 +114,7 @@ describe('personal centre', () => {
 
   it.each([
     ['我的课程', [], 'pages/study-center/study-center'],
+    ['我的订单', ['pages/order/list'], 'pages/my/my'],
     ['隐私政策', ['pages/privacy/privacy'], 'pages/my/my'],
     ['客服电话：', ['pages/privacy/privacy'], 'pages/my/my'],
   ])('"%s" leads to its page', async (label, pushed, tab) => {
@@ -122,6 +123,20 @@ describe('personal centre', () => {
     await tap(row(label));
     expect(routes()).toEqual(pushed);
     expect(stack.currentTab).toBe(tab);
+  });
+
+  it('the card asks again on every show and keeps what it shows until the new answer is in', async () => {
+    signIn();
+    await openApp('pages/my/my');
+    const hold = backend.hold('record/getRecordByUid');
+    switchTab('/pages/st/st');
+    switchTab('/pages/my/my');
+    await settle();
+    expect(card()!.textContent).toContain('第2讲 核心概念精讲');
+    await hold.release(0, { code: 200, data: { ...record, courseware_id: 'c3', video_name: '第3讲 会计要素', percent: 10 } });
+    expect(card()!.textContent).toContain('第3讲 会计要素');
+    expect(card()!.textContent).toContain('已学10%');
+    expect(backend.callsTo('user/getUserCourseCateId')).toHaveLength(1);
   });
 
   it('the version row reads 当前版本:1.0.13 and only shows its toast', async () => {
@@ -135,10 +150,11 @@ describe('personal centre', () => {
     expect(routes()).toEqual([]);
   });
 
-  it('logout clears both keys, toasts with a success icon and opens the login page; back returns and asks again', async () => {
+  it('logout ends the session on the server, clears both keys, toasts with a success icon and opens the login page; back returns and asks again', async () => {
     signIn();
     await openApp('pages/my/my');
     await tap(centre().querySelector<HTMLElement>('.my__logout')!);
+    expect(backend.callsTo('login/logout').map((c) => [c.method, c.headers.Authorization])).toEqual([['POST', `Bearer ${li.token}`]]);
     expect([localStorage.getItem('userinfo'), localStorage.getItem('pinfo')]).toEqual([null, null]);
     expect(vi.mocked(showToast).mock.calls).toEqual([['登出成功', { icon: 'success' }]]);
     expect(routes()).toEqual(['pages/login/login']);

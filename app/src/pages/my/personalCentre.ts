@@ -1,10 +1,11 @@
 // The personal centre's state and rules. The header follows the stored record on every show; the
-// logo, the last-study card and the course category are loaded for the learner once.
+// logo and the course category are loaded once per learner, the last-study card on every show.
 import { reactive } from 'vue';
-import { clearStorage, onEachShow, onFirstLoad, openInBrowser, openPage, request, showToast, switchTab, versionName } from '../../platform/index.ts';
+import { clearStorage, onEachShow, openInBrowser, openPage, request, showToast, switchTab, versionName } from '../../platform/index.ts';
 import { field, num, recordOf, text } from '../../utils/answer.ts';
 import { siteSettings } from '../../utils/config.ts';
 import { isLogin, type UserRecord } from '../../utils/isLogin.ts';
+import { learnerScope } from '../../utils/learnerScope.ts';
 import { storedRecord } from '../../utils/storedRecord.ts';
 
 export interface LastStudy {
@@ -45,41 +46,42 @@ export function usePersonalCentre() {
     version: versionName,
     customerServicePhone: siteSettings.customerServicePhone,
   });
-  /** whose data the page holds; another learner signing in on this phone gets their own */
-  let loadedFor: string | undefined;
+  const scope = learnerScope();
   let user: UserRecord | undefined;
+
+  /** The card follows the backend on every show; what it shows stays until the new answer is in. */
+  function requestLastStudy(uid: string): void {
+    void request('record/getRecordByUid', { data: { uid } }).then((a) => {
+      if (a !== undefined && scope.holds(uid)) state.lastStudy = toLastStudy(a);
+    });
+  }
 
   function loadFor(u: UserRecord): void {
     const uid = text(u.id);
-    loadedFor = uid;
     state.lastStudy = undefined;
     state.cateId = '';
-    void request('record/getRecordByUid', { data: { uid } }).then((a) => {
-      if (a !== undefined && loadedFor === uid) state.lastStudy = toLastStudy(a);
-    });
+    requestLastStudy(uid);
     state.logo = text(storedRecord('pinfo')?.logo_path);
     void request('user/getUserCourseCateId', { data: { uid } }).then((a) => {
-      if (a !== undefined && loadedFor === uid) state.cateId = text(field(a, 'data'));
+      if (a !== undefined && scope.holds(uid)) state.cateId = text(field(a, 'data'));
     });
   }
 
   function forget(): void {
-    loadedFor = undefined;
+    scope.forget();
     state.logo = '';
     state.lastStudy = undefined;
     state.cateId = '';
   }
 
-  onFirstLoad(() => {
-    user = isLogin();
-    if (user) loadFor(user);
-  });
-
   onEachShow(() => {
     user = isLogin();
     state.learner = toLearner(user);
-    if (!user) forget();
-    else if (text(user.id) !== loadedFor) loadFor(user);
+    if (!user) return forget();
+    const uid = text(user.id);
+    // another learner signing in on this phone gets their own centre
+    if (scope.moveTo(uid)) loadFor(user);
+    else requestLastStudy(uid);
   });
 
   function continueStudy(): void {
@@ -88,6 +90,7 @@ export function usePersonalCentre() {
   }
 
   const openMyCourses = () => switchTab('/pages/study-center/study-center');
+  const openMyOrders = () => openPage('/pages/order/list');
 
   function openQuestionBank(): void {
     const query = `account=${encodeURIComponent(state.learner.account)}&type=2&cate_id=${encodeURIComponent(state.cateId)}`;
@@ -98,11 +101,13 @@ export function usePersonalCentre() {
   const showVersion = () => showToast('已是最新版，不需要更新');
 
   function logout(): void {
+    // the session ends on the server too (the request takes its token before the storage is cleared)
+    void request('login/logout', { method: 'POST' });
     clearStorage();
     forget();
     showToast('登出成功', { icon: 'success' });
     openPage('/pages/login/login');
   }
 
-  return { state, continueStudy, openMyCourses, openQuestionBank, openPrivacy, showVersion, logout };
+  return { state, continueStudy, openMyCourses, openMyOrders, openQuestionBank, openPrivacy, showVersion, logout };
 }

@@ -29,14 +29,20 @@ describe('order cards', () => {
     expect(bottomRow(odd, 0)).toEqual({ kind: 'none' });
   });
 
-  it('a paid amount with cents keeps them', () => {
-    expect(bottomRow({ ...placeholderOrder, price: 1280.5 }, 2)).toEqual({ kind: 'paid', amount: '1280.50' });
+  it.each([
+    ['the price, for an order that records no payment', { price: 1280.5 }, '1280.50'],
+    ['what the order records as paid', { price: 2980, allPrice: 2380, paid: 2380 }, '2380.00'],
+    ['a payment of nothing', { price: 399, paid: 0 }, '0.00'],
+  ])('实付 shows %s', (_case, order, amount) => {
+    expect(bottomRow({ ...placeholderOrder, ...order }, 2)).toEqual({ kind: 'paid', amount });
   });
 
   it('maps a backend order onto the card, its course linking to the package page', () => {
     const item = toOrderItem({ id: 3, created_at: '2026-10-12T03:05:00.000Z', type: 2, num: 1, price: 2980, discount: 600, total: 2380, package_id: 3, title: '中级会计职称直播特训营', thumbnail: '/p3.svg' });
     expect(item).toEqual({ time: '2026年10月12日', state: '待支付', img: '/p3.svg', title: '中级会计职称直播特训营', url: '/pages/package/index?id=3', price: 2980, type: 2, num: 1, price1: 600, allPrice: 2380 });
     expect(toOrderItem({})).toMatchObject({ time: '', state: '', url: '', price: 0, type: 0 });
+    expect(toOrderItem({ paid: 1280 }).paid).toBe(1280);
+    expect(toOrderItem({ paid: null })).not.toHaveProperty('paid');
   });
 });
 
@@ -49,7 +55,7 @@ beforeEach(() => {
     code: 200,
     data: [
       { id: 1, created_at: '2026-12-20T08:40:00.000Z', type: 2, num: 1, price: 1580, discount: 400, total: 1180, package_id: 4, title: '注册会计师会计单科班', thumbnail: '/p4.svg' },
-      { id: 2, created_at: '2026-09-01T02:20:00.000Z', type: 1, num: 1, price: 1980, discount: 700, total: 1280, package_id: 1, title: '初级会计职称全程班', thumbnail: '/p1.svg' },
+      { id: 2, created_at: '2026-09-01T02:20:00.000Z', type: 1, num: 1, price: 1980, discount: 700, total: 1280, paid: 1280, package_id: 1, title: '初级会计职称全程班', thumbnail: '/p1.svg' },
     ],
   });
 });
@@ -86,7 +92,8 @@ describe('order list', () => {
     tab(2).click();
     await settle();
     expect(cards()).toHaveLength(1);
-    expect(cards()[0].querySelector('.orders__paid')?.textContent).toBe('实付：￥1980.00');
+    expect(cards()[0].querySelector('.orders__paid')?.textContent).toBe('实付：￥1280.00');
+    expect(cards()[0].querySelector('.orders__sum')?.textContent).toContain('合计：¥1280');
     tab(3).click();
     await settle();
     expect(cards()).toHaveLength(0);
@@ -103,6 +110,32 @@ describe('order list', () => {
     backend.reply('order/lists', { code: 401, msg: '请先登录' });
     app = await openApp('pages/order/list');
     expect(cards()).toHaveLength(0);
+    expect(el().querySelector('.q-list-empty')?.textContent).toContain('暂无订单');
     expect(document.querySelector('.van-dialog, .van-toast')).toBeNull();
+  });
+
+  it('shows skeleton rows until the answer, and a tab without orders says so', async () => {
+    localStorage.setItem('userinfo', JSON.stringify({ id: 7, token: 'tok' }));
+    const hold = backend.hold('order/lists');
+    app = await openApp('pages/order/list');
+    expect(el().querySelector('.q-list-skeleton')).not.toBeNull();
+    await hold.release(0, { code: 200, data: [{ id: 2, type: 1, num: 1, price: 1980, total: 1280, paid: 1280, title: '全程班' }] });
+    expect(el().querySelector('.q-list-skeleton')).toBeNull();
+    tab(3).click();
+    await settle();
+    expect(el().querySelector('.q-list-empty')?.textContent).toContain('暂无订单');
+  });
+
+  it('not reached: nothing shown, and the list fills itself when the network comes back', async () => {
+    localStorage.setItem('userinfo', JSON.stringify({ id: 7, token: 'tok' }));
+    backend.reply('order/lists', () => {
+      throw new TypeError('offline');
+    });
+    app = await openApp('pages/order/list');
+    expect(el().querySelector('.q-list-skeleton, .q-list-empty')).toBeNull();
+    backend.reply('order/lists', { code: 200, data: [{ id: 2, type: 1, num: 1, price: 1980, total: 1280, title: '全程班' }] });
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(cards()).toHaveLength(1);
   });
 });

@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import { openPage, request } from '../../platform/index.ts';
 import { has, mapRows, num, text, type Row } from '../../utils/answer.ts';
+import { useListLoad } from '../../utils/loadState.ts';
 import { isLogin } from '../../utils/isLogin.ts';
 
 export interface OrderItem {
@@ -16,6 +17,8 @@ export interface OrderItem {
   num: number;
   price1: number;
   allPrice: number;
+  /** what the order records as paid; absent when it records nothing */
+  paid?: number;
 }
 
 export const tabs = ['全部', '待支付', '交易成功', '交易关闭'] as const;
@@ -43,6 +46,7 @@ export const toOrderItem = (r: Row): OrderItem => {
     num: num(r.num),
     price1: num(r.discount),
     allPrice: num(r.total),
+    ...(r.paid === undefined || r.paid === null || r.paid === '' ? {} : { paid: num(r.paid) }),
   };
 };
 
@@ -64,7 +68,8 @@ export function bottomRow(o: OrderItem, tab: number): BottomRow {
     case 1:
       return { kind: 'buttons', pay: true };
     case 2:
-      return { kind: 'paid', amount: o.price.toFixed(2) };
+      // the amount paid where the order records it, the course price otherwise
+      return { kind: 'paid', amount: (o.paid ?? o.price).toFixed(2) };
     default:
       return { kind: 'buttons', pay: o.type === 2 };
   }
@@ -72,19 +77,23 @@ export function bottomRow(o: OrderItem, tab: number): BottomRow {
 
 export function useOrderList() {
   const state = reactive({ cur: 0, orderList: [] as OrderItem[] });
+  const ordersLoad = useListLoad(() => state.orderList.length === 0);
 
   function load(): void {
     const user = isLogin();
     if (!user) return;
-    void request('order/lists', { data: { uid: text(user.id) } }).then((a) => {
-      // a refused request (another learner's id, an ended session) carries no data and changes nothing
-      if (has(a, 'data')) state.orderList = mapRows(a, 'data', toOrderItem);
-    });
+    ordersLoad.fill(
+      () => request('order/lists', { data: { uid: text(user.id) } }),
+      (a) => {
+        // a refused request (another learner's id, an ended session) carries no data and changes nothing
+        if (has(a, 'data')) state.orderList = mapRows(a, 'data', toOrderItem);
+      },
+    );
   }
 
   function openOrder(o: OrderItem): void {
     if (o.url) openPage(o.url);
   }
 
-  return { state, load, openOrder };
+  return { state, ordersLoad, load, openOrder };
 }

@@ -2,9 +2,15 @@
 import { reactive } from 'vue';
 import { openPage, request } from '../../platform/index.ts';
 import { num, recordOf, rowsOf, text, type Row } from '../../utils/answer.ts';
+import { useListLoad } from '../../utils/loadState.ts';
 
 export interface TrialCatalogueClass { id: string; title: string; teacher_info: string; videoCount: number }
 export interface PackageDetails { title: string; teacher_list: string; endtime: string; price: string }
+
+/** The teacher line; a part whose value the package lacks is left out. */
+export function teacherLine(d: PackageDetails): string {
+  return [d.teacher_list && `讲师：${d.teacher_list}`, '30课时', d.endtime && `课程结束时间：${d.endtime}`].filter(Boolean).join(' | ');
+}
 
 const toClass = (r: Row): TrialCatalogueClass => ({
   id: text(r.id),
@@ -22,9 +28,10 @@ export function usePackagePage() {
     tab: 0,
     serviceRed: false,
   });
+  const detailsLoad = useListLoad(() => state.details === undefined);
 
   function load(query: Record<string, string>): void {
-    void request('course/details', { data: { pid: query.id ?? '' } }).then((a) => {
+    detailsLoad.fill(() => request('course/details', { data: { pid: query.id ?? '' } }), (a) => {
       const list = recordOf(a, 'list');
       if (!list) return;
       state.details = {
@@ -46,5 +53,5 @@ export function usePackagePage() {
     openPage(`/pages/play/st?class_id=${encodeURIComponent(c.id)}`);
   }
 
-  return { state, load, trialClasses, openTrial };
+  return { state, detailsLoad, load, trialClasses, openTrial };
 }

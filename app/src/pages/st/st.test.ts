@@ -123,3 +123,35 @@ describe('trial-listening tab', () => {
     expect(popupOpen()).toBe(true);
   });
 });
+
+describe('trial-listening tab states', () => {
+  it('a sub-category without trial classes says so instead of a blank page', async () => {
+    await openApp();
+    (tabs()[1] as HTMLElement).click();
+    await settle();
+    expect(rows()).toEqual([]);
+    expect(topPageElement().querySelector('.q-list-empty')?.textContent).toContain('暂无试听课程');
+  });
+
+  it('a row without duration, keyword or subject leaves them out', async () => {
+    backend.reply('/classinfo/getAuditionClassList', { data: [{ id: 9, name: '总论' }] });
+    await openApp();
+    const row = topPageElement().querySelector('.trial__row')!;
+    expect(row.querySelector('.trial__title')?.textContent).toBe('总论');
+    expect(row.querySelector('.trial__meta img')).toBeNull();
+    expect(row.querySelector('.trial__keyword')).toBeNull();
+  });
+
+  it('a list left empty by a failure fills itself when the network comes back', async () => {
+    backend.reply('/classinfo/getAuditionClassList', () => {
+      throw new TypeError('offline');
+    });
+    await openApp();
+    expect(rows()).toEqual([]);
+    expect(topPageElement().querySelector('.q-list-empty, .q-list-skeleton')).toBeNull();
+    backend.reply('/classinfo/getAuditionClassList', { data: classes });
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(rows()).toEqual(['初级会计实务-总论', '初级会计实务-资产']);
+  });
+});

@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { openPage, request, showModal } from '../../platform/index.ts';
 import { field, flag, has, mapRows, recordOf, rowsOf, text, type Row } from '../../utils/answer.ts';
 import { isOk, openAdLink } from '../../utils/links.ts';
+import { useListLoad } from '../../utils/loadState.ts';
 
 export interface Category { id: string; name: string; image: string }
 export interface SubCategory { id: string; name: string }
@@ -26,14 +27,18 @@ export function useTrialTab() {
     popupShown: true,
   });
 
-  const classList = (params?: Record<string, string>) => request('/classinfo/getAuditionClassList', { data: params });
+  const classesLoad = useListLoad(() => state.classes.length === 0);
+
+  /** The classes of a category or sub-category; `put` takes an answer onto the list. */
+  function classList(params: Record<string, string> | undefined, put: (answer: unknown) => void): void {
+    classesLoad.fill(() => request('/classinfo/getAuditionClassList', { data: params }), put);
+  }
 
   function load(): void {
     void request('/category/lists', { data: { pid: 0, limit: 5 } }).then((a) => {
       if (a !== undefined) state.categories = mapRows(a, 'list', toCategory);
     });
-    void classList().then((a) => {
-      if (a === undefined) return;
+    classList(undefined, (a) => {
       state.classes = mapRows(a, 'data', toClass);
       state.highlighted = 0;
     });
@@ -53,14 +58,13 @@ export function useTrialTab() {
 
   function selectSubCategory(id: string, index: number): void {
     state.highlighted = index;
-    void classList({ subcate: id }).then((a) => {
-      if (a !== undefined) state.classes = mapRows(a, 'data', toClass);
+    classList({ subcate: id }, (a) => {
+      state.classes = mapRows(a, 'data', toClass);
     });
   }
 
   function selectCategory(id: string): void {
-    void classList({ cate: id }).then((a) => {
-      if (a === undefined) return;
+    classList({ cate: id }, (a) => {
       const rows = mapRows(a, 'data', toClass);
       if (has(a, 'data') && rows.length > 0) state.classes = rows;
       else void showModal({ title: '提示', content: '当前分类未查询到试听课程' });
@@ -80,5 +84,5 @@ export function useTrialTab() {
     state.popupShown = false;
   }
 
-  return { state, load, selectSubCategory, selectCategory, openClass, openAd, closePopup };
+  return { state, classesLoad, load, selectSubCategory, selectCategory, openClass, openAd, closePopup };
 }

@@ -4,6 +4,7 @@ import { openPage, request, useTitle } from '../../platform/index.ts';
 import { field, flag, mapRows, num, recordOf, text, type Row } from '../../utils/answer.ts';
 import { isLogin } from '../../utils/isLogin.ts';
 import { liveEntryLink, liveRoomTriple, type LiveRoomTriple } from '../../utils/liveEntry.ts';
+import { useListLoad } from '../../utils/loadState.ts';
 
 export interface Subject { pid: string; subject: string; subject_name: string }
 
@@ -17,6 +18,10 @@ export interface StudyClass {
   subject_name: string;
   teacher: { avatar: string; name: string };
   lessonCount: number;
+  /** the answer named the number of lessons (a row without it shows none) */
+  hasLessonCount: boolean;
+  /** the learner's share of the class studied, in whole percent */
+  percent: number;
   state: ClassState;
   room: LiveRoomTriple;
 }
@@ -38,6 +43,8 @@ const toClass = (r: Row): StudyClass => {
     subject_name: text(r.subject_name),
     teacher: { avatar: text(t.avatar), name: text(t.name) },
     lessonCount,
+    hasLessonCount: r.AllVideoCount !== undefined && r.AllVideoCount !== null && r.AllVideoCount !== '',
+    percent: Math.min(100, Math.max(0, Math.floor(num(r.percent)))),
     state: classState(flag(r.live), flag(r.living), lessonCount),
     room: liveRoomTriple(r),
   };
@@ -46,17 +53,25 @@ const toClass = (r: Row): StudyClass => {
 export function useClassList() {
   const setTitle = useTitle();
   const state = reactive({ pid: '', subjects: [] as Subject[], classes: [] as StudyClass[], highlighted: 0 });
+  const classesLoad = useListLoad(() => state.classes.length === 0, () => loadPackage());
 
   const tabs = computed(() => [{ id: '0', name: '全部' }, ...state.subjects.map((s) => ({ id: s.subject, name: s.subject_name }))]);
 
   function requestClasses(pid: string, sid: string): void {
-    void request('/user/getClassListByPid', { data: { pid, sid } }).then((a) => {
-      if (a !== undefined) state.classes = mapRows(a, 'data', toClass);
-    });
+    classesLoad.fill(
+      () => request('/user/getClassListByPid', { data: { pid, sid } }),
+      (a) => {
+        state.classes = mapRows(a, 'data', toClass);
+      },
+    );
   }
 
   function load(query: Record<string, string>): void {
     state.pid = query.pid ?? '';
+    loadPackage();
+  }
+
+  function loadPackage(): void {
     void request('/user/getSubjectByPid', { data: { pid: state.pid } }).then((a) => {
       if (a !== undefined) state.subjects = mapRows(a, 'data', toSubject);
     });
@@ -69,6 +84,7 @@ export function useClassList() {
   function show(): void {
     isLogin();
   }
+
 
   function selectTab(index: number): void {
     state.highlighted = index;
@@ -90,5 +106,5 @@ export function useClassList() {
     openPage(`/pages/study-center/play?cid=${encodeURIComponent(c.id)}`);
   }
 
-  return { state, tabs, load, show, selectTab, watchLive, startClass };
+  return { state, classesLoad, tabs, load, show, selectTab, watchLive, startClass };
 }

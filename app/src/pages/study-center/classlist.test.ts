@@ -141,3 +141,28 @@ describe('class list', () => {
     expect(stack.pushed.map((p) => p.route)).toEqual([ROUTE, 'pages/login/login']);
   });
 });
+
+describe('class list states', () => {
+  it("shows the learner's progress of a class, and hides what a row does not carry", async () => {
+    backend.reply('/user/getClassListByPid', {
+      data: [
+        cls(1, { live: 0, AllVideoCount: 4, percent: 35 }),
+        cls(2, { live: 0, AllVideoCount: 2, percent: 100 }),
+        { id: 3, name: '课3', live: 0 },
+      ],
+    });
+    await openApp();
+    expect(rows().map((r) => r.querySelector('.classes__progress')?.textContent ?? null)).toEqual(['已学 35%', '已学 100%', null]);
+    expect(drawn()[2]).toEqual({ title: '课3', status: undefined, buttons: [] });
+    expect(rows()[2].querySelector('.classes__teacher img, .classes__teacher span')).toBeNull();
+  });
+
+  it('skeleton rows until the classes arrive, then "暂无课程" for a package without any', async () => {
+    const hold = backend.hold('/user/getClassListByPid');
+    await openApp();
+    expect(page().querySelector('.q-list-skeleton')).not.toBeNull();
+    await hold.release(0, { data: [] });
+    expect(page().querySelector('.q-list-skeleton')).toBeNull();
+    expect(page().querySelector('.q-list-empty')?.textContent).toContain('暂无课程');
+  });
+});

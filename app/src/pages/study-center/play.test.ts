@@ -57,19 +57,32 @@ describe('course player host', () => {
     expect(frame()?.getAttribute('src')).toBe(src);
   });
 
-  it('without a signed-in learner opens the login page once and shows the player with an empty uid', async () => {
+  it('without a signed-in learner opens the login page once and starts no player behind it', async () => {
     localStorage.clear();
     await openApp('pages/study-center/play', 'cid=12');
     await settle();
-    expect(frame()?.getAttribute('src')).toBe('/static/html/play.html?cid=12&uid=&vid=');
+    expect(frame()).toBeNull();
     expect(stack.pushed.map((p) => p.route)).toEqual(['pages/study-center/play', 'pages/login/login']);
+    // back from the login page without signing in: still nothing plays
+    goBack();
+    await settle();
+    expect(frame()).toBeNull();
   });
 
-  it('sets the landscape full-screen option one second after loading', async () => {
+  it('lets the video go full screen from the first load of the page', async () => {
     await openApp('pages/study-center/play', 'cid=12');
-    expect(frame()?.hasAttribute('allowfullscreen')).toBe(false);
-    await vi.advanceTimersByTimeAsync(1000);
     expect(frame()?.hasAttribute('allowfullscreen')).toBe(true);
+    expect(frame()?.getAttribute('allow')).toContain('fullscreen');
+  });
+
+  it('unloads the player while another page covers it and loads it again on return', async () => {
+    await openApp('pages/study-center/play', 'cid=12');
+    openPage('/pages/privacy/privacy');
+    await settle();
+    expect(frame()).toBeNull();
+    goBack();
+    await settle();
+    expect(frame()?.getAttribute('src')).toBe('/static/html/play.html?cid=12&uid=7&vid=');
   });
 
   it('checks every 60 s while shown, the first check 60 s after showing, with the stored record and the device', async () => {
@@ -121,7 +134,8 @@ describe('course player host', () => {
     await settle();
     expect(localStorage.length).toBe(0);
     expect(stack.pushed.map((p) => p.route)).toEqual(['pages/study-center/play', 'pages/login/login']);
-    // the host is hidden under the login page: no more checks
+    // the host is hidden under the login page: no more checks, and no player
+    expect(frame()).toBeNull();
     await minutes(2);
     expect(checks()).toBe(1);
   });

@@ -127,21 +127,55 @@ describe('study centre', () => {
   });
 });
 
-describe('study centre opened by a guest', () => {
-  it('asks without a user id, opens the login page, and fills again only on a tab tap after signing in', async () => {
+describe('study centre and who is signed in', () => {
+  it('a guest gets the login page and no learner lists; signed in, coming back loads the lists of that learner', async () => {
     localStorage.clear();
     await openApp();
-    expect(backend.calls.map(query)).toEqual(['/menu/index?position=2&limit=5', '/user/getUserCourseCate?uid=', '/user/getUserCourse?uid=&cate=']);
+    expect(backend.calls.map(query)).toEqual(['/menu/index?position=2&limit=5']);
     expect(stack.pushed.map((p) => p.route)).toEqual(['pages/login/login']);
 
-    // signed in meanwhile: coming back reloads nothing
     localStorage.setItem('userinfo', JSON.stringify(user));
+    localStorage.setItem('pinfo', JSON.stringify({ logo_path: '/school-logo.svg' }));
     switchTab(`/${ROUTE}`);
     await settle();
-    expect(backend.calls).toHaveLength(3);
-    expect(stack.pushed).toHaveLength(0);
-    await tap(tabs()[0]);
-    expect(backend.calls.map(query).slice(3)).toEqual(['/user/getUserCourse?uid=7&cate=0']);
+    expect(backend.calls.map(query).slice(1)).toEqual(['/user/getUserCourseCate?uid=7', '/user/getUserCourse?uid=7&cate=']);
+    expect(tabs().map((t) => t.textContent?.trim())).toEqual(['全部', '初级会计职称', '中级会计职称']);
+    expect(entries()).toHaveLength(5);
+    expect(page().querySelector('.study__logo')?.getAttribute('src')).toBe('/school-logo.svg');
     expect(topPageElement()).toBe(page());
+  });
+
+  it('on a shared phone the next learner sees their own packages, never the last one\'s', async () => {
+    await openApp();
+    await tap(tabs()[2]);
+    expect(tabs()[2].classList.contains('active')).toBe(true);
+    const hold = backend.hold('/user/getUserCourse');
+    localStorage.setItem('userinfo', JSON.stringify({ ...user, id: 8, name: '王芳' }));
+    localStorage.removeItem('pinfo');
+    backend.reply('/user/getUserCourseCate', { data: [] });
+    switchTab('/pages/my/my');
+    switchTab(`/${ROUTE}`);
+    await settle();
+    // nothing of the last learner stays on screen while the new lists are on their way
+    expect(entries()).toEqual([]);
+    expect(tabs().map((t) => t.textContent?.trim())).toEqual(['全部']);
+    expect(tabs()[0].classList.contains('active')).toBe(true);
+    expect(page().querySelector('.study__logo')).toBeNull();
+    expect(page().querySelector('.q-list-skeleton')).not.toBeNull();
+    await hold.release(0, { data: [] });
+    expect(page().querySelector('.q-list-empty')?.textContent).toContain('暂无课程');
+    expect(backend.callsTo('/user/getUserCourse').at(-1)?.params).toEqual({ uid: '8', cate: '' });
+  });
+
+  it("an answer for the learner before arrives too late and is dropped", async () => {
+    const hold = backend.hold('/user/getUserCourse');
+    await openApp();
+    localStorage.setItem('userinfo', JSON.stringify({ ...user, id: 8 }));
+    switchTab('/pages/my/my');
+    switchTab(`/${ROUTE}`);
+    await settle();
+    await hold.release(1, { data: [packages[3]] });
+    await hold.release(0, { data: packages });
+    expect(entries().map((e) => e.title)).toEqual(['会计实训-实操课']);
   });
 });

@@ -4,7 +4,9 @@ import { openPage, request } from '../../platform/index.ts';
 import { flag, mapRows, rowsOf, text, type Row } from '../../utils/answer.ts';
 import { isLogin } from '../../utils/isLogin.ts';
 import { liveEntryLink, liveRoomTriple, type LiveRoomTriple } from '../../utils/liveEntry.ts';
+import { learnerScope, storedUserId } from '../../utils/learnerScope.ts';
 import { openAppLink } from '../../utils/links.ts';
+import { useListLoad } from '../../utils/loadState.ts';
 import { storedRecord } from '../../utils/storedRecord.ts';
 
 const ROUTE = 'pages/study-center/study-center';
@@ -35,9 +37,6 @@ const toPackage = (r: Row): OwnedPackage => ({
   room: liveRoomTriple(r),
 });
 
-/** The user id as stored now; empty for a guest. */
-const userId = (): string => text(storedRecord('userinfo')?.id);
-
 export function useStudyCenter() {
   const state = reactive({
     logo: '',
@@ -46,29 +45,51 @@ export function useStudyCenter() {
     packages: [] as OwnedPackage[],
     highlighted: 0,
   });
+  const scope = learnerScope();
+  const packagesLoad = useListLoad(
+    () => state.packages.length === 0,
+    () => loadLearner(storedUserId()),
+  );
 
   const tabs = computed(() => [{ id: '0', name: '全部' }, ...state.categories.map((c) => ({ id: c.category, name: c.cate_name }))]);
 
   function requestPackages(cate: string): void {
-    void request('/user/getUserCourse', { data: { uid: userId(), cate } }).then((a) => {
-      if (a !== undefined) state.packages = mapRows(a, 'data', toPackage);
+    const uid = storedUserId();
+    packagesLoad.fill(
+      () => request('/user/getUserCourse', { data: { uid, cate } }),
+      (a) => {
+        // an answer asked for the learner before is not this learner's
+        if (scope.holds(uid)) state.packages = mapRows(a, 'data', toPackage);
+      },
+    );
+  }
+
+  /** The learner's categories and packages; a guest has none to ask for. */
+  function loadLearner(uid: string): void {
+    state.categories = [];
+    state.packages = [];
+    state.highlighted = 0;
+    state.logo = text(storedRecord('pinfo')?.logo_path);
+    if (!uid) return packagesLoad.idle();
+    void request('/user/getUserCourseCate', { data: { uid } }).then((a) => {
+      if (a !== undefined && scope.holds(uid)) state.categories = mapRows(a, 'data', toCategory);
     });
+    requestPackages('');
   }
 
   function load(): void {
-    const uid = userId();
     void request('/menu/index', { data: { position: 2, limit: 5 } }).then((a) => {
       if (a !== undefined) state.menus = mapRows(a, 'data', toMenu);
     });
-    void request('/user/getUserCourseCate', { data: { uid } }).then((a) => {
-      if (a !== undefined) state.categories = mapRows(a, 'data', toCategory);
-    });
-    requestPackages('');
-    state.logo = text(storedRecord('pinfo')?.logo_path);
+    const uid = storedUserId();
+    scope.moveTo(uid);
+    loadLearner(uid);
   }
 
+  /** Another learner than the one the page was loaded for (or a guest now signed in) gets their own lists. */
   function show(): void {
-    isLogin();
+    const uid = text(isLogin()?.id);
+    if (scope.moveTo(uid)) loadLearner(uid);
   }
 
   /** "全部" asks again with 0, a category tab with its id. */
@@ -89,5 +110,5 @@ export function useStudyCenter() {
     openPage(`/pages/study-center/classlist?pid=${encodeURIComponent(p.id)}`);
   }
 
-  return { state, tabs, load, show, selectTab, openMenu, watchLive, openClasses };
+  return { state, packagesLoad, tabs, load, show, selectTab, openMenu, watchLive, openClasses };
 }

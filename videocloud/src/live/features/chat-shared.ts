@@ -1,5 +1,6 @@
 // What the chat and Q&A features share: text checks, ids, times and the day's history window.
 import crypto from 'node:crypto';
+import { sql } from 'kysely';
 import type { FeatureContext, Participant } from '../feature.ts';
 
 export interface Refused {
@@ -54,3 +55,31 @@ export async function teachersOf(ctx: FeatureContext): Promise<Participant[]> {
 }
 
 export const text = (v: unknown): string => (v == null ? '' : String(v));
+
+/** How much of the day a joining page is sent, and how much of it one viewer may take up. */
+export const HISTORY_LIMIT = 200;
+export const HISTORY_PER_VIEWER = 20;
+
+/**
+ * The day's latest rows of a room's table, oldest first: at most HISTORY_PER_VIEWER of any one
+ * viewer, so that a flood does not push the teacher's and the other learners' words out.
+ */
+export async function dayHistory(
+  ctx: FeatureContext,
+  table: 'live_chat_messages' | 'live_questions',
+  sender: { id: 'sender_id' | 'asker_id'; teacher?: 'sender_role' },
+  onlyKept = false,
+): Promise<Record<string, unknown>[]> {
+  const isTeacherRow = sender.teacher ? sql`${sql.ref(sender.teacher)} <> 'viewer'` : sql`1 = 0`;
+  const kept = onlyKept ? sql`and deleted = 0` : sql``;
+  const { rows } = await sql<Record<string, unknown>>`
+    select * from (
+      select t.*, row_number() over (partition by ${sql.ref(sender.id)} order by created_at desc, id desc) as nth
+      from ${sql.table(table)} t
+      where room_id = ${ctx.room.id} and created_at >= ${startOfDay()} ${kept}
+    ) latest
+    where nth <= ${HISTORY_PER_VIEWER} or ${isTeacherRow}
+    order by created_at desc, id desc
+    limit ${HISTORY_LIMIT}`.execute(ctx.db);
+  return rows.reverse().map(({ nth: _nth, ...row }) => row);
+}

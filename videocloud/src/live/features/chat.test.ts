@@ -101,6 +101,37 @@ describe('moderation', () => {
   });
 });
 
+describe('moderation under faults and races', () => {
+  it('two consoles muting the same viewer at once both succeed and leave one mute', async () => {
+    expect(await Promise.all([teacherDoes('mute', 'v1'), teacherDoes('mute', 'v1'), teacherDoes('banDelete', 'v1')])).toEqual([{ success: true }, { success: true }, { success: true }]);
+    const mutes = await room.db.selectFrom('live_chat_mutes').selectAll().execute();
+    expect(mutes.map((m) => m.viewer_id)).toEqual(['v1']);
+  });
+
+  it('a ban with deletion that cannot be written leaves every message in place and announces nothing', async () => {
+    await say(hanMei, 'spam');
+    room.sent.length = 0;
+    await room.db.schema.dropTable('live_chat_mutes').execute();
+    await expect(teacherDoes('banDelete', 'v1')).rejects.toThrow();
+    expect(room.sent).toEqual([]);
+    const kept = await room.db.selectFrom('live_chat_messages').select(['msg', 'deleted']).execute();
+    expect(kept).toEqual([{ msg: 'spam', deleted: 0 }]);
+  });
+});
+
+describe('history under a flood', () => {
+  it('a late joiner gets the teacher\'s and the other learners\' words, and only the latest of one viewer\'s flood', async () => {
+    await say(liLei, 'before');
+    await teacherDoes('sendPublicChat', '请看第三页');
+    for (let i = 0; i < 300; i++) await say(hanMei, `flood ${i}`);
+    await say(liLei, 'after');
+    const history = (await rejoin(viewer('v3'))).filter((d) => d.slot === 'onPublicChatMessage').map((d) => parsed(d));
+    const flood = history.filter((m) => m.userid === 'v1').map((m) => m.msg);
+    expect(flood).toEqual(Array.from({ length: 20 }, (_, i) => `flood ${280 + i}`));
+    expect(history.filter((m) => m.userid !== 'v1').map((m) => m.msg)).toEqual(['before', '请看第三页', 'after']);
+  });
+});
+
 describe('private chat', () => {
   const whisper = (who: typeof hanMei, to: unknown, text = 'psst') => op(chat, 'viewerOps', 'sendPrivateChatMsg')(room.as(who), to, 'claimed name', text);
 

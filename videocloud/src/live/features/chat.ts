@@ -1,10 +1,9 @@
 // Public and private chat, moderation (hide and show, mute, ban with deletion) and the list of
 // online teachers. Sender identity and role always come from the session.
 import type { FeatureContext, LiveFeature, Participant } from '../feature.ts';
-import { checkText, stamp, clock, isId, isRefused, isTeacher, newId, refuse, startOfDay, teachersOf, text } from './chat-shared.ts';
+import { checkText, stamp, clock, dayHistory, HISTORY_LIMIT, isId, isRefused, isTeacher, newId, refuse, startOfDay, teachersOf, text } from './chat-shared.ts';
 
 export const CHAT_TEXT_MAX = 500;
-const HISTORY_LIMIT = 200;
 const MUTED = '您已经被禁言！';
 const EMPTY = '消息内容不能为空';
 const TOO_LONG = `消息不能超过${CHAT_TEXT_MAX}个字符`;
@@ -62,14 +61,34 @@ async function isMuted(ctx: FeatureContext, viewerId: string): Promise<boolean> 
   return Boolean(row);
 }
 
-async function setMuted(ctx: FeatureContext, viewerId: string, muted: boolean): Promise<void> {
-  const viewerName = (await ctx.presentViewers()).find((v) => v.id === viewerId)?.name ?? '';
-  await ctx.db.deleteFrom('live_chat_mutes').where('room_id', '=', ctx.room.id).where('viewer_id', '=', viewerId).execute();
-  if (muted) {
-    await ctx.db.insertInto('live_chat_mutes').values({ room_id: ctx.room.id, viewer_id: viewerId, viewer_name: viewerName, created_at: stamp() }).execute();
-    ctx.toParticipant(viewerId, 'onInformation', { viewerId });
+type Db = FeatureContext['db'];
+
+/** Idempotent: muting twice at once (two consoles) keeps one mute, and neither fails. */
+async function writeMute(db: Db, roomId: string, viewerId: string, viewerName: string, muted: boolean): Promise<void> {
+  if (!muted) {
+    await db.deleteFrom('live_chat_mutes').where('room_id', '=', roomId).where('viewer_id', '=', viewerId).execute();
+    return;
   }
-  ctx.toTeachers('$chatMute', { viewerId, viewerName, muted });
+  await db
+    .insertInto('live_chat_mutes')
+    .values({ room_id: roomId, viewer_id: viewerId, viewer_name: viewerName, created_at: stamp() })
+    .onConflict((oc) => oc.columns(['room_id', 'viewer_id']).doNothing())
+    .execute();
+}
+
+async function viewerName(ctx: FeatureContext, viewerId: string): Promise<string> {
+  return (await ctx.presentViewers()).find((v) => v.id === viewerId)?.name ?? '';
+}
+
+function announceMute(ctx: FeatureContext, viewerId: string, name: string, muted: boolean): void {
+  if (muted) ctx.toParticipant(viewerId, 'onInformation', { viewerId });
+  ctx.toTeachers('$chatMute', { viewerId, viewerName: name, muted });
+}
+
+async function setMuted(ctx: FeatureContext, viewerId: string, muted: boolean): Promise<void> {
+  const name = await viewerName(ctx, viewerId);
+  await writeMute(ctx.db, ctx.room.id, viewerId, name, muted);
+  announceMute(ctx, viewerId, name, muted);
 }
 
 function onlineTeachers(teachers: Participant[]): { teachers: { id: string; name: string; role: string }[] } {
@@ -80,18 +99,8 @@ async function announceTeachers(ctx: FeatureContext): Promise<void> {
   ctx.toRoom('onOnlineTeachers', onlineTeachers(await teachersOf(ctx)));
 }
 
-async function publicHistory(ctx: FeatureContext): Promise<Row[]> {
-  const rows = await ctx.db
-    .selectFrom('live_chat_messages')
-    .selectAll()
-    .where('room_id', '=', ctx.room.id)
-    .where('deleted', '=', 0)
-    .where('created_at', '>=', startOfDay())
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(HISTORY_LIMIT)
-    .execute();
-  return rows.reverse();
+function publicHistory(ctx: FeatureContext): Promise<Row[]> {
+  return dayHistory(ctx, 'live_chat_messages', { id: 'sender_id', teacher: 'sender_role' }, true);
 }
 
 async function privateHistory(ctx: FeatureContext, viewerId?: string): Promise<Row[]> {
@@ -188,8 +197,13 @@ async function logManage(ctx: FeatureContext, chatIds: unknown, status: unknown)
 
 async function banDelete(ctx: FeatureContext, viewerId: unknown): Promise<unknown> {
   if (!isId(viewerId)) return refuse('参数错误');
-  await ctx.db.updateTable('live_chat_messages').set({ deleted: 1 }).where('room_id', '=', ctx.room.id).where('sender_id', '=', viewerId).execute();
-  await setMuted(ctx, viewerId, true);
+  const name = await viewerName(ctx, viewerId);
+  // deletion and mute stand or fall together, and the room hears of them only once both are written
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.updateTable('live_chat_messages').set({ deleted: 1 }).where('room_id', '=', ctx.room.id).where('sender_id', '=', viewerId).execute();
+    await writeMute(trx, ctx.room.id, viewerId, name, true);
+  });
+  announceMute(ctx, viewerId, name, true);
   ctx.toRoom('on_cc_live_ban_delete_chat', { viewerId });
   return { success: true };
 }

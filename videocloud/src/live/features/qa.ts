@@ -1,11 +1,10 @@
 // Questions and answers: questions reach the whole room (the room page keeps others' hidden until
 // answered or published), public answers the whole room, private answers only their asker.
 import type { FeatureContext, LiveFeature } from '../feature.ts';
-import { checkText, stamp, isId, isRefused, isTeacher, newId, refuse, startOfDay, text } from './chat-shared.ts';
+import { checkText, dayHistory, stamp, isId, isRefused, isTeacher, newId, refuse, text } from './chat-shared.ts';
 
 export const QUESTION_MAX = 300;
 export const ANSWER_MAX = 1000;
-const HISTORY_LIMIT = 200;
 
 type Row = Record<string, unknown>;
 
@@ -97,17 +96,7 @@ async function publish(ctx: FeatureContext, questionId: unknown): Promise<unknow
 async function catchUp(ctx: FeatureContext): Promise<void> {
   const me = ctx.sender;
   const teacher = isTeacher(me);
-  const questions = (
-    await ctx.db
-      .selectFrom('live_questions')
-      .selectAll()
-      .where('room_id', '=', ctx.room.id)
-      .where('created_at', '>=', startOfDay())
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(HISTORY_LIMIT)
-      .execute()
-  ).reverse();
+  const questions = await dayHistory(ctx, 'live_questions', { id: 'asker_id' });
   if (questions.length === 0) return;
   const byId = new Map(questions.map((q) => [text(q.id), q]));
   const answers = await ctx.db

@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import { openPage, request } from '../../../platform/index.ts';
 import { has, mapRows, text, type Row } from '../../../utils/answer.ts';
+import { useListLoad } from '../../../utils/loadState.ts';
 
 export interface NewsCate { id: string; title: string }
 export interface NewsCard { id: string; title: string; cateTitle: string; add_time: string; thumbnail: string }
@@ -14,14 +15,18 @@ export const topicCaption = '专题'.repeat(9);
 
 export function useNewsList() {
   const state = reactive({ cates: [] as NewsCate[], articles: [] as NewsCard[], tabcur: 0 });
+  const articlesLoad = useListLoad(() => state.articles.length === 0);
 
   function load(): void {
     void request('article/getCate').then((a) => {
       if (has(a, 'data')) state.cates = mapRows(a, 'data', toCate);
     });
-    void request('Article/getLists').then((a) => {
-      if (has(a, 'data')) state.articles = mapRows(a, 'data', toCard);
-    });
+    articlesLoad.fill(
+      () => request('Article/getLists'),
+      (a) => {
+        if (has(a, 'data')) state.articles = mapRows(a, 'data', toCard);
+      },
+    );
   }
 
   /** The page keeps one list of all articles and shows it under the first tab only. */
@@ -35,5 +40,5 @@ export function useNewsList() {
     openPage(`/pages/news/details/details?id=${encodeURIComponent(a.id)}`);
   }
 
-  return { state, load, shown, selectTab, openArticle };
+  return { state, articlesLoad, load, shown, selectTab, openArticle };
 }

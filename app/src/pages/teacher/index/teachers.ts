@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { openPage, request } from '../../../platform/index.ts';
 import { flag, has, mapRows, num, recordOf, text, type Row } from '../../../utils/answer.ts';
 import { liveEntryLink, liveRoomTriple, type LiveRoomTriple } from '../../../utils/liveEntry.ts';
+import { useListLoad } from '../../../utils/loadState.ts';
 
 export interface TeacherCard { id: string; name: string; avatar: string }
 
@@ -10,11 +11,15 @@ const toCard = (r: Row): TeacherCard => ({ id: text(r.id), name: text(r.name), a
 
 export function useTeacherList() {
   const state = reactive({ teachers: [] as TeacherCard[] });
+  const teachersLoad = useListLoad(() => state.teachers.length === 0);
 
   function load(): void {
-    void request('teacher/lists', { data: { limit: 20 } }).then((a) => {
-      if (has(a, 'list')) state.teachers = mapRows(a, 'list', toCard);
-    });
+    teachersLoad.fill(
+      () => request('teacher/lists', { data: { limit: 20 } }),
+      (a) => {
+        if (has(a, 'list')) state.teachers = mapRows(a, 'list', toCard);
+      },
+    );
   }
 
   /** Teachers without a picture are left out of the grid. */
@@ -24,7 +29,7 @@ export function useTeacherList() {
     openPage(`/pages/teacher/index/teacher-details?id=${encodeURIComponent(t.id)}`);
   }
 
-  return { state, load, shown, openTeacher };
+  return { state, teachersLoad, load, shown, openTeacher };
 }
 
 export type CourseState = 'onAir' | 'replay' | 'recorded';

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { install } from './course-player.ts';
 import { lessons, settle, setUpPage } from './player-fixture.ts';
+import { accent, plain } from './player-page.ts';
 
 const listAnswer = { data: lessons };
 const ok = { status: 1 };
@@ -37,7 +38,7 @@ describe('starting', () => {
     expect(players).toHaveLength(1);
     expect(players[0]).toEqual({ vid: expected, siteid: '0123456789abcdef', playtype: 1, width: '100%', height: '17.5rem', autoStart: 'true', userid: 'qvr7', parentNode: document.getElementById('video') });
     expect(backend.calls[0].query.get('class_id')).toBe('5');
-    expect(rows().map((r) => r.style.getPropertyValue('color'))).not.toContain('#1E9FFF');
+    expect(rows().map((r) => r.style.getPropertyValue('color'))).not.toContain(accent);
     expect(rows().every((r) => (r.querySelector('.mark-play') as HTMLElement).style.display === 'none')).toBe(true);
   });
 
@@ -67,6 +68,35 @@ describe('starting', () => {
     expect(rows()).toHaveLength(0);
   });
 
+  it.each([
+    ['a class without lessons says so in the player area', { data: [] }, '暂无课时'],
+    ['an unanswered list leaves the player area blank', new Error('offline'), ''],
+  ])('%s', async (_name, answer, text) => {
+    await openPage('?cid=5&uid=7', { '/courseware/getVideoByClassId': answer });
+    expect(document.getElementById('video')?.textContent).toBe(text);
+  });
+
+  it("shows the learner's progress of each lesson, with a mark for a lesson studied through", async () => {
+    const withProgress = [{ ...lessons[0], percent: 35 }, { ...lessons[1], percent: 100 }, { ...lessons[2], percent: 0 }];
+    await openPage('?cid=5&uid=7', { '/courseware/getVideoByClassId': { data: withProgress } });
+    expect(rows().map((r) => r.querySelector('.lesson-progress')?.textContent ?? null)).toEqual(['已学 35%', '已学 100%', null]);
+    expect(rows()[1].querySelector('.mark-watched')).not.toBeNull();
+    expect(rows()[0].querySelector('.mark-watched')).toBeNull();
+  });
+
+  it('gives up on a backend that does not answer within 60 s', async () => {
+    const f = setUpPage('?cid=5&uid=7', {});
+    f.win.fetch = vi.fn((_input: RequestInfo | URL, init?: RequestInit) => new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))) as typeof fetch;
+    const page = install(f.win);
+    let done = false;
+    void page.started.then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(done).toBe(true);
+    expect(f.players).toHaveLength(0);
+  });
+
   it('says so in the player area when the player script cannot be loaded', async () => {
     const f = setUpPage('?cid=5&uid=7', { '/courseware/getVideoByClassId': listAnswer }, { withVendor: false });
     const page = install(f.win);
@@ -86,8 +116,18 @@ describe('choosing lessons', () => {
     rows()[1].click();
     expect(players.map((p) => p.vid)).toEqual(['aa01', 'aa03', ' aa02 ', ' aa02 ']);
     const colours = rows().map((r) => (r.querySelector('.lesson-title') as HTMLElement).style.color);
-    expect(colours).toEqual(['#333', '#1E9FFF', '#333']);
+    expect(colours).toEqual([plain, accent, plain]);
     expect([mark('aa01'), mark('aa02'), mark('aa03')].map((m) => m.style.display)).toEqual(['none', '', 'none']);
+  });
+
+  it('chooses a row by Enter or Space as by a tap', async () => {
+    const { players } = await openPage('?cid=5&uid=7');
+    const press = (row: HTMLElement, key: string) => row.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    expect(rows().every((r) => r.tabIndex === 0)).toBe(true);
+    press(rows()[2], 'Enter');
+    press(rows()[1], ' ');
+    press(rows()[0], 'a');
+    expect(players.map((p) => p.vid)).toEqual(['aa01', 'aa03', ' aa02 ']);
   });
 
   it('shows the mark of a playing lesson and leaves the others as they are', async () => {

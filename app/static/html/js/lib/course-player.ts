@@ -1,6 +1,6 @@
 // The course player page: the lessons of one class for a signed-in learner, played with the video
 // cloud's player, with a study report to the backend every 120 s of playing.
-import { accent, backendJson, createNextPlayer, lessonRow, lessonsOf, pageBase, plain, queryValue, showMark, type PageBase, type PageWindow, type RowParts } from './player-page.ts';
+import { accent, backendJson, createNextPlayer, lessonRow, lessonsOf, noLessonsText, pageBase, plain, queryValue, showMark, showPlayerMessage, type PageBase, type PageWindow, type RowParts } from './player-page.ts';
 
 const where = 'lib/course-player.ts';
 export const reportPeriodMs = 120_000;
@@ -83,6 +83,8 @@ export function install(win: PageWindow): CoursePlayerPage {
       base.list.appendChild(parts.row);
     }
     base.order.replace(lessons.map((l) => l.ccid));
+    // an answered class without lessons says so; an unanswered one shows nothing
+    if (answer && lessons.length === 0 && !vid) showPlayerMessage(base.container, noLessonsText);
     await base.vendorReady;
     if (vid) choose(vid);
     else if (lessons.length > 0) win.onCCH5PlayerLoaded?.();

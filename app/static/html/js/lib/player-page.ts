@@ -1,11 +1,14 @@
 // What the course and trial player pages share: the query, the lesson list, the play order, the
 // vendor player's script and options, and the backend requests.
 import { readSettings, type Settings } from '../../../shared/settings.ts';
+import { installLandscape } from './landscape.ts';
 
 export interface Lesson {
   ccid: string;
   name: string;
   time_span: string;
+  /** how much of the lesson this learner has studied, in whole percent; absent when not known */
+  percent?: number;
 }
 
 export interface VendorPlayerOptions {
@@ -37,8 +40,9 @@ export interface PlayerGlobals {
 
 export type PageWindow = Window & typeof globalThis & PlayerGlobals & { QUORVEL_SETTINGS?: Record<string, unknown> };
 
-export const accent = '#1E9FFF';
-export const plain = '#333';
+// row title colours, from the page's stylesheet
+export const accent = 'var(--q-accent)';
+export const plain = 'var(--q-text)';
 
 export function log(where: string, message: string, detail?: unknown): void {
   console.warn(`[app/static/html/js/${where}] ${message}`, detail ?? '');
@@ -62,8 +66,16 @@ export function lessonsOf(value: unknown): Lesson[] {
   if (!Array.isArray(value)) return [];
   return value
     .filter((row): row is Record<string, unknown> => typeof row === 'object' && row !== null)
-    .map((row) => ({ ccid: text(row.ccid), name: text(row.name), time_span: text(row.time_span) }));
+    .map((row) => {
+      const lesson: Lesson = { ccid: text(row.ccid), name: text(row.name), time_span: text(row.time_span) };
+      const percent = Number(row.percent);
+      if (row.percent !== undefined && row.percent !== null && row.percent !== '' && Number.isFinite(percent)) lesson.percent = Math.max(0, Math.min(100, Math.floor(percent)));
+      return lesson;
+    });
 }
+
+/** What a class without lessons shows where the player would be. */
+export const noLessonsText = '暂无课时';
 
 export function markId(ccid: string): string {
   return `video_${ccid.trim()}`;
@@ -130,10 +142,10 @@ export interface RowParts {
   idleMark: HTMLElement | null;
 }
 
-function icon(doc: Document, src: string, className: string): HTMLImageElement {
+function icon(doc: Document, src: string, className: string, alt = ''): HTMLImageElement {
   const img = doc.createElement('img');
   img.src = src;
-  img.alt = '';
+  img.alt = alt;
   img.className = className;
   return img;
 }
@@ -141,7 +153,14 @@ function icon(doc: Document, src: string, className: string): HTMLImageElement {
 export function lessonRow(doc: Document, lesson: Lesson, withIdleMark: boolean): RowParts {
   const row = doc.createElement('li');
   row.className = 'lesson';
-  const playMark = icon(doc, 'images/playing.svg', 'mark mark-play');
+  // in the tab order, and Enter or Space chooses it as a tap does
+  row.tabIndex = 0;
+  row.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    row.click();
+  });
+  const playMark = icon(doc, 'images/playing.svg', 'mark mark-play', '正在播放');
   playMark.id = markId(lesson.ccid);
   playMark.style.display = 'none';
   const head = doc.createElement('div');
@@ -160,7 +179,17 @@ export function lessonRow(doc: Document, lesson: Lesson, withIdleMark: boolean):
   meta.className = 'lesson-meta';
   meta.textContent = `时长：${lesson.time_span}\u00a0\u00a0|\u00a0\u00a0开始学习`;
   row.append(head, meta);
+  if (lesson.percent !== undefined && lesson.percent > 0) row.appendChild(progressLine(doc, lesson.percent));
   return { row, title, playMark, idleMark };
+}
+
+/** "已学 35%", and a watched mark once the whole lesson has been studied. */
+function progressLine(doc: Document, percent: number): HTMLElement {
+  const line = doc.createElement('p');
+  line.className = percent >= 100 ? 'lesson-progress lesson-progress--done' : 'lesson-progress';
+  if (percent >= 100) line.appendChild(icon(doc, 'images/watched.svg', 'mark mark-watched'));
+  line.appendChild(doc.createTextNode(`已学 ${percent}%`));
+  return line;
 }
 
 export function showMark(doc: Document, vid: unknown): void {
@@ -180,7 +209,10 @@ export function sessionToken(win: Window): string {
   }
 }
 
-/** A backend request; any failure (network, not JSON) comes back as null. */
+/** The same time-out as the app's own requests. */
+export const requestTimeoutMs = 60_000;
+
+/** A backend request; any failure (network, time-out, not JSON) comes back as null. */
 export async function backendJson(win: PageWindow, where: string, path: string, init: { query?: Record<string, string>; form?: Record<string, string>; auth?: boolean }): Promise<Record<string, unknown> | null> {
   const settings = readSettings(win);
   const headers: Record<string, string> = {};
@@ -188,7 +220,9 @@ export async function backendJson(win: PageWindow, where: string, path: string, 
   if (token) headers.Authorization = `Bearer ${token}`;
   let url = `${settings.backendBase}${path}`;
   if (init.query) url += `?${new URLSearchParams(init.query).toString()}`;
-  const request: RequestInit = { headers };
+  const controller = new AbortController();
+  const timer = win.setTimeout(() => controller.abort(), requestTimeoutMs);
+  const request: RequestInit = { headers, signal: controller.signal };
   if (init.form) {
     request.method = 'POST';
     headers['Content-Type'] = 'application/x-www-form-urlencoded';
@@ -201,6 +235,8 @@ export async function backendJson(win: PageWindow, where: string, path: string, 
   } catch (err) {
     log(where, `${path} failed`, err);
     return null;
+  } finally {
+    win.clearTimeout(timer);
   }
 }
 
@@ -220,6 +256,7 @@ export function pageBase(win: PageWindow, where: string): PageBase {
   const settings = readSettings(win);
   const container = doc.getElementById('video') as HTMLElement;
   const list = doc.getElementById('lessons') as HTMLElement;
+  installLandscape(win, container);
   const vendorReady = typeof win.createCCH5Player === 'function' ? Promise.resolve(true) : loadScript(doc, vendorScriptUrl(settings));
   void vendorReady.then((ok) => {
     if (!ok) log(where, 'player script did not load');

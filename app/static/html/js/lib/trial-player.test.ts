@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lessons, setUpPage } from './player-fixture.ts';
+import { accent, plain } from './player-page.ts';
 import { install } from './trial-player.ts';
 
 const trialAnswer = { list: { title: '初级会计实务', teacher_info: '王老师', list: lessons } };
@@ -60,7 +61,7 @@ describe('trial player page', () => {
     expect(players.map((p) => p.vid)).toEqual(['aa01', ' aa02 ', 'aa03']);
     expect(marks('.mark-play')).toEqual(['none', 'none', '']);
     expect(marks('.mark-idle')).toEqual(['', '', 'none']);
-    expect(rows().map((r) => (r.querySelector('.lesson-title') as HTMLElement).style.color)).toEqual(['#333', '#333', '#1E9FFF']);
+    expect(rows().map((r) => (r.querySelector('.lesson-title') as HTMLElement).style.color)).toEqual([plain, plain, accent]);
   });
 
   it('never reports, however long a lesson plays', async () => {

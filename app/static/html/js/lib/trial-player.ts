@@ -1,5 +1,5 @@
 // The trial player page: the free lessons of one class for anyone, with no viewer id and no reports.
-import { accent, backendJson, createNextPlayer, lessonRow, lessonsOf, pageBase, plain, queryValue, showMark, type PageBase, type PageWindow, type RowParts } from './player-page.ts';
+import { accent, backendJson, createNextPlayer, lessonRow, lessonsOf, noLessonsText, pageBase, plain, queryValue, showMark, showPlayerMessage, type PageBase, type PageWindow, type RowParts } from './player-page.ts';
 
 const where = 'lib/trial-player.ts';
 
@@ -51,6 +51,7 @@ export function install(win: PageWindow): TrialPlayerPage {
       const bar = base.doc.getElementById('bar-text');
       if (bar) bar.textContent = `试听：${text(record.title)}-${text(record.teacher_info)}`;
     }
+    if (answer && lessons.length === 0) showPlayerMessage(base.container, noLessonsText);
     await base.vendorReady;
     if (lessons.length > 0) win.onCCH5PlayerLoaded?.();
   }

@@ -34,14 +34,14 @@ export function makeShowEm(folders: EmFolders): (text: string) => string {
       .replace(/</g, '&lt;')
       .replace(/>/g, '&gt;')
       .replace(/\n/g, '<br/>')
-      .replace(/\[em_(\d*)\]/g, (_m, digits: string) => `<img src="${folders.em}${digits}.gif" border="0" />`)
-      .replace(/\[em2_(\d*)\]/g, (_m, digits: string) => `<img src="${folders.em2}${digits}.png" border="0" />`);
+      .replace(/\[em_(\d*)\]/g, (_m, digits: string) => `<img src="${folders.em}${digits}.gif" border="0" alt="表情" />`)
+      .replace(/\[em2_(\d*)\]/g, (_m, digits: string) => `<img src="${folders.em2}${digits}.png" border="0" alt="表情" />`);
 
     if (imageCode.test(decoded)) {
       const address = decoded.slice(decoded.indexOf('_') + 1, -1);
       // Only web addresses become images; anything else falls through to text.
       if (imageAddress.test(address)) {
-        return `<div class="chatImage" style="width:100%;cursor:pointer"><img src="${quoteAddress(address)}" style="width:100%" /></div>`;
+        return `<div class="chatImage" style="width:100%;cursor:pointer"><img src="${quoteAddress(address)}" style="width:100%" alt="聊天图片" /></div>`;
       }
     }
 

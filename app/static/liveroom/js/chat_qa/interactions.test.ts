@@ -4,9 +4,12 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type InteractionsWindow, install, timeFormat } from './interactions.ts';
 
-const pagesDir = path.resolve(import.meta.dirname, '../../../html');
-function overlaysOf(page: string): string {
-  const html = fs.readFileSync(path.join(pagesDir, page), 'utf8');
+const appPage = (name: string) => path.resolve(import.meta.dirname, '../../../html', name);
+// the school backend's room page carries the same overlays
+const backendRoomPage = path.resolve(import.meta.dirname, '../../../../../server/pages/live/mobile.html');
+function overlaysOf(file: string): string {
+  const page = path.basename(file);
+  const html = fs.readFileSync(file, 'utf8');
   const m = /<!-- overlays:begin -->([\s\S]*?)<!-- overlays:end -->/.exec(html);
   if (!m) throw new Error(`${page} has no overlay markers`);
   return m[1].replace(/<link[^>]*>/g, "");
@@ -26,7 +29,7 @@ const choices = () => Array.from(el('vote-option').children) as HTMLElement[];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  document.body.innerHTML = `<div class="video-box"><div id="livePlayer"></div></div>${overlaysOf('live.html')}`;
+  document.body.innerHTML = `<div class="video-box"><div id="livePlayer"></div></div>${overlaysOf(appPage('live.html'))}`;
   calls = [];
   win.DWLive = {
     viewerid: 'me',
@@ -41,7 +44,7 @@ afterEach(() => {
 
 describe('the overlay markup', () => {
   it('is the same on both room pages', () => {
-    expect(overlaysOf('mobile.html')).toBe(overlaysOf('live.html'));
+    expect(overlaysOf(backendRoomPage)).toBe(overlaysOf(appPage('live.html')));
   });
 });
 

@@ -1,5 +1,6 @@
 // Roll call, lottery and answer cards: the three overlays of the room page that the teacher's
 // interactions drive through the SDK's callback slots.
+import { overlayHidden, overlayShown } from '../lib/overlay-focus.ts';
 import { restorePlayerArea, shrinkPlayerArea } from '../questionnaire/player-area.ts';
 import { readPayload, sdkOf, textOf, type Payload, type RoomWindow } from './payload.ts';
 
@@ -44,7 +45,11 @@ export function createInteractions(page: InteractionsWindow) {
   const doc = page.document;
   const find = (cls: string) => doc.querySelector<HTMLElement>(`.${cls}`);
   const setShown = (el: HTMLElement | null, shown: boolean) => {
-    if (el) el.style.display = shown ? 'block' : 'none';
+    if (!el) return;
+    el.style.display = shown ? 'block' : 'none';
+    if (el.getAttribute('role') !== 'dialog') return;
+    if (shown) overlayShown(el);
+    else overlayHidden(el);
   };
   const isVisible = (el: HTMLElement | null) => !!el && el.style.display === 'block';
   const later = (fn: () => void) => page.setTimeout(fn, END_HIDE_MS);
@@ -231,6 +236,9 @@ export function createInteractions(page: InteractionsWindow) {
     const button = doc.createElement('a');
     button.className = 'votebtn-submit';
     button.textContent = '提交';
+    button.setAttribute('role', 'button');
+    // dimmed until an option is chosen
+    button.setAttribute('aria-disabled', 'true');
     button.style.opacity = '0.6';
     button.addEventListener('click', submitVote);
     box.appendChild(button);
@@ -258,7 +266,10 @@ export function createInteractions(page: InteractionsWindow) {
       items.forEach((el, i) => el.classList.toggle('selected', i === index));
     }
     const button = doc.querySelector<HTMLElement>('.vote .votebtn-submit');
-    if (button) button.style.opacity = '1';
+    if (button) {
+      button.style.opacity = '1';
+      button.removeAttribute('aria-disabled');
+    }
     option = index;
   }
 

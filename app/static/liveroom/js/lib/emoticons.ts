@@ -25,7 +25,7 @@ export function buildPicker(doc: Document, folder: string, onPick: (n: number) =
       const n = row * PER_ROW + col;
       const img = doc.createElement('img');
       img.src = `${folder}${handleEm(n)}.png`;
-      img.alt = emCode(n);
+      img.alt = `表情${n}`;
       img.dataset.em = String(n);
       tr.insertCell().appendChild(img);
     }

@@ -70,6 +70,40 @@ describe('broadcast start', () => {
   });
 });
 
+describe('keyboard', () => {
+  it('turns audio mode on with Enter and off with Space, and the switch says so', () => {
+    const sdk = startPage('live');
+    (sdk.onLiveStarting as () => void)();
+    // no touch just before: the keys' clicks are not taken for a touch's echo
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 10_000);
+    const press = (key: string) => el('.soundbtn').dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    press('Enter');
+    expect(win.ISAUDIOMODEL).toBe(true);
+    expect(el('.soundbtn').getAttribute('aria-checked')).toBe('true');
+    press(' ');
+    expect(win.ISAUDIOMODEL).toBe(false);
+    expect(el('.soundbtn').getAttribute('aria-checked')).toBe('false');
+    press('a');
+    expect(sdk.calls.filter(([n]) => n === 'onlyAudio')).toHaveLength(2);
+  });
+});
+
+describe('line list', () => {
+  it('is a group of radios whose checked one follows the chosen line', () => {
+    const sdk = startPage('live');
+    (sdk.onLiveStarting as () => void)();
+    const items = () => Array.from(document.querySelectorAll('.menubox .line li'));
+    expect(items().map((li) => [li.getAttribute('role'), li.getAttribute('aria-checked')])).toEqual([
+      ['radio', 'true'],
+      ['radio', 'false'],
+      ['radio', 'false'],
+    ]);
+    touchEnd(items()[2]);
+    expect(items().map((li) => li.getAttribute('aria-checked'))).toEqual(['false', 'false', 'true']);
+    expect(sdk.calls.at(-1)).toEqual(['changeLine', 2]);
+  });
+});
+
 describe('log-only slots', () => {
   it.each([
     ['onHdLiveStartPunch', {}, 'H5打卡'],

@@ -1,7 +1,7 @@
 // The room page script shared by the two variants: starts the SDK, builds the line list and the
 // audio mode on each broadcast start, runs the emoticon picker, the focus scrolling, the WeChat
 // rules and the leaving rule, and fills the log-only slots.
-import { $, $all, hide, logLine, onTouchEnd, show } from './dom.ts';
+import { $, $all, bindKeyActivation, hide, logLine, onTouchEnd, show } from './dom.ts';
 import { buildPicker, closePickers, emCode, handleEm } from './emoticons.ts';
 import { fillSlot, type RoomWindow } from './room-window.ts';
 import type { StartValues } from './query.ts';
@@ -45,6 +45,7 @@ function lineAndAudio(win: RoomWindow) {
   const setAudio = (on: boolean) => {
     win.ISAUDIOMODEL = on;
     sound?.classList.toggle('active', on);
+    sound?.setAttribute('aria-checked', String(on));
     if (on) {
       const line = waiting ? $('p', waiting) ?? waiting : null;
       if (line) line.textContent = '音频模式';
@@ -68,6 +69,7 @@ function lineAndAudio(win: RoomWindow) {
     if (win.ISAUDIOMODEL && playerArea) {
       playerArea.innerHTML = recorded;
       sound?.classList.remove('active');
+      sound?.setAttribute('aria-checked', 'false');
     }
     hide(waiting);
     const lines = win.DWLive?.getLine() ?? [];
@@ -77,9 +79,11 @@ function lineAndAudio(win: RoomWindow) {
         const item = doc.createElement('li');
         item.innerHTML = '<i class="line-icon"></i>';
         item.append(`线路${i + 1}`);
-        if (i === 0) item.classList.add('active');
+        item.setAttribute('role', 'radio');
+        item.tabIndex = 0;
+        markLine(item, i === 0);
         onTouchEnd(item, () => {
-          for (const other of $all('li', list)) other.classList.toggle('active', other === item);
+          for (const other of $all('li', list)) markLine(other, other === item);
           win.DWLive?.changeLine(i);
         });
         list.appendChild(item);
@@ -89,6 +93,11 @@ function lineAndAudio(win: RoomWindow) {
     win.ISAUDIOMODEL = false;
     armed = true;
   };
+}
+
+function markLine(item: Element, chosen: boolean): void {
+  item.classList.toggle('active', chosen);
+  item.setAttribute('aria-checked', String(chosen));
 }
 
 function bindPicker(win: RoomWindow, folder: string, setEm: (n: number) => void): void {
@@ -173,6 +182,7 @@ export function installPage(win: RoomWindow, variant: RoomVariant): { ready(): v
   win.showEm = variant.showEm(win);
   win.setEm = setEm;
   onTouchEnd(doc, () => closePickers(doc));
+  bindKeyActivation(doc);
   bindLeaving(win);
   logOnly(win, variant.source, ['playerBackgroundImageUri', 'playerBackgroundHint']);
 

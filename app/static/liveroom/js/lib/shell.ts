@@ -82,6 +82,7 @@ function bindMenu(win: RoomWindow, state: { menu: boolean }): void {
   const setOpen = (open: boolean) => {
     state.menu = open;
     button?.classList.toggle('active', open);
+    button?.setAttribute('aria-expanded', String(open));
     if (open) show(veil);
     else hide(veil);
     if (box) box.style.right = open ? '0px' : `-${MENU_WIDTH}px`;
@@ -112,7 +113,11 @@ function bindOrientation(win: RoomWindow, lp: LivePlayerLayout): void {
 function bindSlider(win: RoomWindow): void {
   const doc = win.document;
   const titles = $all('.tabs li', doc);
-  const mark = (i: number) => titles.forEach((t, n) => t.classList.toggle('on', n === i));
+  const mark = (i: number) =>
+    titles.forEach((t, n) => {
+      t.classList.toggle('on', n === i);
+      t.setAttribute('aria-selected', String(n === i));
+    });
   mark(0);
   const Swiper = win.Swiper;
   if (!Swiper) {
@@ -124,6 +129,8 @@ function bindSlider(win: RoomWindow): void {
     slideClass: 'swiper-slide',
     initialSlide: 0,
     resistanceRatio: 0,
+    // panels change without sliding for viewers who ask for less motion
+    speed: win.matchMedia('(prefers-reduced-motion: reduce)').matches ? 0 : 300,
     on: { slideChange: () => mark(slider.activeIndex) },
   });
   titles.forEach((t, i) => t.addEventListener('click', () => slider.slideTo(i)));

@@ -1,6 +1,7 @@
 // The questionnaire overlay: shown for answering or with its statistics when the teacher publishes
 // them, submitted through the SDK, closed by the viewer or, once collection stops, after a confirmation.
 import { readSettings } from '../../../shared/settings.ts';
+import { overlayHidden, overlayShown } from '../lib/overlay-focus.ts';
 import { jsonp } from './jsonp.ts';
 import { restorePlayerArea, shrinkPlayerArea } from './player-area.ts';
 import { asRecord, questionnaireFromAnswer, statisticsFromAnswer, TEXTS, type Dict } from './records.ts';
@@ -118,6 +119,7 @@ export function createQuestionnaire(win: QuestionnaireWindow, deps: Questionnair
     removeAll();
     doc.body.appendChild(el);
     shrinkPlayerArea(doc);
+    overlayShown(el);
   }
 
   function showLine(el: HTMLElement, which: 'success' | 'fail', text: string): void {
@@ -136,6 +138,7 @@ export function createQuestionnaire(win: QuestionnaireWindow, deps: Questionnair
     if (!el) return;
     el.remove();
     restorePlayerArea(doc);
+    overlayHidden(el);
   }
 
   function closeLater(el: HTMLElement): void {
@@ -180,7 +183,10 @@ export function createQuestionnaire(win: QuestionnaireWindow, deps: Questionnair
 
   function showAnswer(el: HTMLElement | null = overlay()): void {
     if (!el) return;
-    byId('closeQuestionnaire', el)?.classList.remove('out-of-view');
+    const close = byId('closeQuestionnaire', el);
+    close?.classList.remove('out-of-view');
+    close?.removeAttribute('aria-hidden');
+    if (close) close.tabIndex = 0;
     el.querySelectorAll<HTMLElement>('.correct-mark').forEach((mark) => {
       if (mark.textContent) display(mark, true);
     });
@@ -198,12 +204,15 @@ export function createQuestionnaire(win: QuestionnaireWindow, deps: Questionnair
     if (!box) return;
     byId(CONFIRM_ID)?.remove();
     doc.body.appendChild(box);
+    overlayShown(box);
   }
 
   function fix(id: unknown): void {
     byId(CONFIRM_ID)?.remove();
     restorePlayerArea(doc);
-    overlayFor(String(id ?? ''))?.remove();
+    const el = overlayFor(String(id ?? ''));
+    el?.remove();
+    if (el) overlayHidden(el);
   }
 
   // The only actions a confirmation box may run: its markup names one, never code.

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createRoot } from '../http/root.ts';
+import { createRoot } from '@quorvel/server';
 import { makerSites } from './sites.ts';
 
 const app = createRoot({ logLevel: 'silent' }, { logger: false });

@@ -63,6 +63,6 @@ describe('entry page source', () => {
     const logger = log();
     const failing = await entryPageSource({ dist: builtApp(`throw new Error('render broke')`), indexHtml: built, fetchAnswer, log: logger as unknown as FastifyBaseLogger });
     expect(await failing()).toBe(built);
-    expect(logger.error).toHaveBeenCalledWith(expect.objectContaining({ at: 'server/src/http/first-screen.ts' }), expect.any(String));
+    expect(logger.error).toHaveBeenCalledWith(expect.objectContaining({ at: 'all-in-one/src/first-screen.ts' }), expect.any(String));
   });
 });

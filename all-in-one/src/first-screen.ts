@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
-import { AnswerCache } from './answer-cache.ts';
+import { AnswerCache } from '@quorvel/server';
 
 interface FirstScreen {
   html: string;
@@ -13,7 +13,7 @@ interface FirstScreen {
 }
 type Render = (fetchAnswer: (relativeAddress: string) => Promise<string>) => Promise<FirstScreen>;
 
-const AT = 'server/src/http/first-screen.ts';
+const AT = 'all-in-one/src/first-screen.ts';
 const APP_MARK = '<div id="app"></div>';
 const LAUNCH = /<div id="launch"[^>]*>.*?<\/div>\s*/s;
 /** A slow backend must not hold the page back: past this the page goes out as built. */

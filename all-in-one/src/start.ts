@@ -2,15 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { createRoot, openSchoolDatabase, schoolBackend, type Db, type ServerConfig } from '@quorvel/server';
 import { loadVideocloudConfig, videocloud, attachRealtime } from '@quorvel/videocloud';
-import { schoolBackend } from './app.ts';
-import type { ServerConfig } from './config.ts';
-import { openDatabase, type Db } from './db/database.ts';
-import { prepareSchoolDatabase } from './db/migrate.ts';
-import { entryPageSource } from './http/first-screen.ts';
-import { createRoot } from './http/root.ts';
+import { entryPageSource } from './first-screen.ts';
 import { makerSites } from './maker/sites.ts';
-import { seedDemoIfEmpty } from './seed/demo.ts';
 
 export interface Started {
   app: FastifyInstance;
@@ -18,13 +13,6 @@ export interface Started {
   config: ServerConfig;
   database: Db;
   close(): Promise<void>;
-}
-
-export async function openSchoolDatabase(config: ServerConfig): Promise<Db> {
-  const sqliteFile = config.databaseUrl ? undefined : path.join(config.dataDir, 'quorvel.sqlite');
-  const database = openDatabase(sqliteFile ? { file: sqliteFile } : { url: config.databaseUrl });
-  await prepareSchoolDatabase(database.db, { sqliteFile, seed: config.seedDemo ? () => seedDemoIfEmpty(database.db, config) : undefined });
-  return database;
 }
 
 export async function startAllInOne(
@@ -58,7 +46,7 @@ export async function startAllInOne(
 /** Hashed assets are cached for a year; pages and the unhashed static files are revalidated. */
 async function serveBuiltApp(app: FastifyInstance, dist: string): Promise<void> {
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
-    app.log.warn({ at: 'server/src/all-in-one.ts', dist }, 'app not built; run npm run build');
+    app.log.warn({ at: 'all-in-one/src/start.ts', dist }, 'app not built; run npm run build');
     return;
   }
   await app.register(fastifyStatic, {

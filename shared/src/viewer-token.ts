@@ -1,6 +1,6 @@
 // The viewer token of a school-signed room: the school backend signs who the learner is, with a
 // secret it shares with the video cloud; the room admits the bearer as that learner.
-import { signTicket, verifyTicket } from './tickets.ts';
+import { signTicket, verifyTicket } from './signed-ticket.ts';
 
 export interface ViewerClaims {
   roomId: string;
@@ -15,9 +15,13 @@ export function signViewerToken(secret: string, claims: ViewerClaims): string {
   return signTicket(secret, { k: 'v', r: claims.roomId, u: claims.learnerId, n: claims.name, g: claims.groupId, exp: claims.expiresAt });
 }
 
+/** A token claiming a longer life than this was not signed by a school that means it: refused. */
+export const MAX_VIEWER_TOKEN_SECONDS = 12 * 3600;
+
 export function verifyViewerToken(secret: string, token: unknown, roomId: string, nowMs = Date.now()): ViewerClaims | null {
   const p = verifyTicket(secret, token, nowMs);
   if (!p || p.k !== 'v' || p.r !== roomId || typeof p.u !== 'string' || !p.u) return null;
+  if ((p.exp as number) - nowMs / 1000 > MAX_VIEWER_TOKEN_SECONDS) return null;
   return {
     roomId,
     learnerId: p.u,

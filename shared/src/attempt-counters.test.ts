@@ -1,0 +1,39 @@
+// Both stores count the same way. The Redis one runs when REDIS_URL names a Redis server.
+import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createRateCounterTable, openAttemptCounters, type AttemptCounters } from './attempt-counters.ts';
+
+const redisUrl = process.env.REDIS_URL;
+let db: Kysely<unknown>;
+beforeAll(async () => {
+  db = new Kysely({ dialect: new SqliteDialect({ database: new Database(':memory:') }) });
+  await createRateCounterTable(db);
+});
+afterAll(() => db.destroy());
+
+const stores: [string, () => Promise<AttemptCounters>, boolean][] = [
+  ['database', () => openAttemptCounters({ db, onError: () => {} }), false],
+  ['Redis', () => openAttemptCounters({ db, redisUrl, onError: () => {} }), !redisUrl],
+];
+
+describe.each(stores)('attempt counters in the %s', (_name, open, skip) => {
+  it.skipIf(skip)('count within a window, start again after it, and clear', async () => {
+    const counters = await open();
+    const key = `test:${Math.random()}`;
+    try {
+      expect(await counters.get(key)).toBe(0);
+      expect(await Promise.all([counters.add(key, 300), counters.add(key, 300), counters.add(key, 300)])).toEqual(expect.arrayContaining([1, 2, 3]));
+      // a later add does not stretch the open window
+      expect(await counters.add(key, 60_000)).toBe(4);
+      expect(await counters.get(key)).toBe(4);
+      await new Promise((resolve) => setTimeout(resolve, 350));
+      expect(await counters.get(key)).toBe(0);
+      expect(await counters.add(key, 60_000)).toBe(1);
+      await counters.clear(key);
+      expect(await counters.get(key)).toBe(0);
+    } finally {
+      await counters.close();
+    }
+  });
+});
