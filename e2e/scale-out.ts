@@ -61,7 +61,12 @@ async function startInstance(env: NodeJS.ProcessEnv, dataDir: string, logLevel: 
     process: child,
     kill() {
       // the whole group: npm and the server under it
-      if (child.exitCode === null && child.pid) process.kill(-child.pid, 'SIGKILL');
+      if (child.exitCode !== null || !child.pid) return;
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
     },
   };
 }
