@@ -37,8 +37,14 @@ describe.skipIf(!onPostgres)('Redis restarting during a class', () => {
     await redis.stop();
     await poll(() => notice().count()).toBe(1);
     expect(await notice().textContent()).toBe('网络连接中断，正在重新连接…');
-    // the school's own pages do not need Redis
+    // the school's own pages and sign-ins do not need Redis
     expect((await fetch(`${q.url}/api/course/lists_all`)).status).toBe(200);
+    const signIn = await fetch(`${q.url}/api/login/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ mobile: '13800000002', pwd: process.env.DEMO_PASSWORD ?? 'quorvel2026', device: 'android' }).toString(),
+    });
+    expect(((await signIn.json()) as { data?: { token?: string } }).data?.token).toBeTruthy();
 
     await redis.start();
     await poll(() => notice().count()).toBe(0);
