@@ -7,7 +7,7 @@ export default defineConfig({
   resolve: { tsconfigPaths: true },
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
   test: {
-    include: ['{app,server,videocloud,shared,all-in-one}/**/*.test.ts'],
+    include: ['{app,server,videocloud,shared,ops,all-in-one,scripts}/**/*.test.ts'],
     exclude: ['**/node_modules/**', '**/dist/**'],
     pool: 'forks',
   },

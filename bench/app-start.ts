@@ -1,7 +1,6 @@
 // App start in the system Chromium, phone viewport, 4× CPU slowdown: first contentful paint of the trial
 // tab and the time until its rows show, against a blank page of the same server in the same run; and the
-// gzipped bytes of JS and CSS that the first screen loads.
-import zlib from 'node:zlib';
+// bytes the first screen takes on the wire (as the server sends them to a browser that accepts brotli).
 import type { Page } from 'playwright-core';
 import { launchChromium, phoneContext, startQuorvel } from '../e2e/harness.ts';
 
@@ -49,8 +48,7 @@ export async function benchAppStart(rounds = 5): Promise<void> {
     const page2 = await ctx2.newPage();
     const loaded: Promise<number>[] = [];
     page2.on('response', (res) => {
-      const type = res.headers()['content-type'] ?? '';
-      if (/javascript|css/.test(type)) loaded.push(res.body().then((b) => zlib.gzipSync(b).length, () => 0));
+      loaded.push(res.request().sizes().then((s) => s.responseBodySize + s.responseHeadersSize, () => 0));
     });
     const r = await measure(page2, `${q.url}/`, '.trial__row');
     fcp.push(r.fcp);
@@ -64,8 +62,8 @@ export async function benchAppStart(rounds = 5): Promise<void> {
   console.log(`  blank page first paint:      ${median(blank).toFixed(0)} ms`);
   console.log(`  trial tab first paint:       ${median(fcp).toFixed(0)} ms`);
   console.log(`  trial rows visible at:       ${median(rows).toFixed(0)} ms`);
-  console.log(`  rows / blank first paint:    ${(median(rows) / median(blank)).toFixed(2)} (target ≤ 2)`);
-  console.log(`  first screen JS+CSS gzipped: ${(bytes / 1024).toFixed(1)} KB (target ≤ 150 KB)`);
+  console.log(`  rows / blank first paint:    ${(median(rows) / median(blank)).toFixed(2)} (goal ≤ 1.5)`);
+  console.log(`  first screen on the wire:    ${(bytes / 1024).toFixed(1)} KB, everything until load (goal ≤ 90 KB)`);
   await browser.close();
   await q.stop();
 }

@@ -14,6 +14,7 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import { Server } from 'socket.io';
 import { io as connect, type Socket } from 'socket.io-client';
+import { loadVideocloudConfig } from '../videocloud/src/config.ts';
 import { migrateVcDatabase, openVcDatabase } from '../videocloud/src/db.ts';
 import { signInTeacher } from '../videocloud/src/live/admission.ts';
 import { demoAccountId, seedDemoRoomsIfEmpty } from '../videocloud/src/live/demo-rooms.ts';
@@ -45,7 +46,7 @@ async function liveService(): Promise<Target> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-announce-'));
   const db = openVcDatabase({ databaseUrl: undefined, dataDir: dir });
   await migrateVcDatabase(db);
-  await seedDemoRoomsIfEmpty(db, {});
+  await seedDemoRoomsIfEmpty(db, loadVideocloudConfig({}));
   const server = http.createServer();
   const io = new Server(server, { path: SOCKET_PATH, serveClient: false });
   new LiveService(io, db, liveFeatures, { service: SECRET, viewerToken: 'bench-viewer-secret' }, quiet).attach();
@@ -90,6 +91,10 @@ function heap(): { heap: number; rss: number } {
 }
 
 interface Figures {
+  /** from the first connect until every viewer is in the room */
+  joinMs: number;
+  /** the last viewer's wait for the first announcement after the teacher connected */
+  first: number;
   lastP50: number;
   lastP99: number;
   allP50: number;
@@ -124,7 +129,9 @@ export async function viewerLatencies(children: ChildProcess[]): Promise<number[
 
 async function measure(target: Target, viewers: number, rounds: number): Promise<Figures> {
   const before = heap();
+  const joinStarted = performance.now();
   const children = await startViewerProcesses(target.url, viewers);
+  const joinMs = performance.now() - joinStarted;
   await new Promise((r) => setTimeout(r, 1500)); // join handlers and the viewer count settle
   const after = heap();
   const teacher: Socket = connect(target.url, { path: SOCKET_PATH, transports: ['websocket'], auth: target.teacherAuth });
@@ -138,15 +145,19 @@ async function measure(target: Target, viewers: number, rounds: number): Promise
   const reports = await viewerLatencies(children);
   const last: number[] = [];
   const all: number[] = [];
+  let first = NaN;
   for (let k = 0; k < rounds; k++) {
     const arrivals = reports.flatMap((r) => r[k] ?? []);
     if (arrivals.length < viewers) console.error(`bench/live-announcement.ts: round ${k} reached ${arrivals.length} of ${viewers}`);
     last.push(Math.max(...arrivals));
+    if (k === 0) first = last[0];
     all.push(...arrivals);
   }
   last.sort((a, b) => a - b);
   all.sort((a, b) => a - b);
   return {
+    joinMs,
+    first,
     lastP50: percentile(last, 50),
     lastP99: percentile(last, 99),
     allP50: percentile(all, 50),
@@ -158,7 +169,7 @@ async function measure(target: Target, viewers: number, rounds: number): Promise
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const row = (name: string, f: Figures) =>
-  `${name.padEnd(14)} last viewer p50 ${f.lastP50.toFixed(1).padStart(7)} ms  p99 ${f.lastP99.toFixed(1).padStart(7)} ms | every delivery p50 ${f.allP50.toFixed(1).padStart(6)} ms  p99 ${f.allP99.toFixed(1).padStart(7)} ms | memory per viewer heap ${kb(f.heapPerViewer)}, rss ${kb(f.rssPerViewer)}`;
+  `${name.padEnd(14)} join ${(f.joinMs / 1000).toFixed(2)} s | first announcement ${f.first.toFixed(1)} ms | last viewer p50 ${f.lastP50.toFixed(1).padStart(7)} ms  p99 ${f.lastP99.toFixed(1).padStart(7)} ms | every delivery p50 ${f.allP50.toFixed(1).padStart(6)} ms  p99 ${f.allP99.toFixed(1).padStart(7)} ms | memory per viewer heap ${kb(f.heapPerViewer)}, rss ${kb(f.rssPerViewer)}`;
 
 export async function benchLiveAnnouncement(): Promise<void> {
   const sizes = (process.env.BENCH_ANNOUNCE_VIEWERS ?? '100,1000,5000').split(',').map(Number);
@@ -179,7 +190,9 @@ export async function benchLiveAnnouncement(): Promise<void> {
     console.log(`N = ${n} viewers, ${rounds} announcements`);
     console.log(`  ${row('bare socket.io', base)}`);
     console.log(`  ${row('live service', service)}`);
-    console.log(`  ratio last viewer p50 ${(service.lastP50 / base.lastP50).toFixed(2)}  p99 ${(service.lastP99 / base.lastP99).toFixed(2)}   memory per viewer (heap) ${(service.heapPerViewer / base.heapPerViewer).toFixed(2)}`);
+    console.log(
+      `  ratio last viewer p50 ${(service.lastP50 / base.lastP50).toFixed(2)}  p99 ${(service.lastP99 / base.lastP99).toFixed(2)} (goal ≤ 1.3)  first ${(service.first / base.first).toFixed(2)}  join ${(service.joinMs / base.joinMs).toFixed(2)} (goal ≤ 1.5)   memory per viewer (heap) ${(service.heapPerViewer / base.heapPerViewer).toFixed(2)}`,
+    );
   }
 }
 

@@ -1,67 +1,85 @@
-// The room page's cost per appended public message in Chromium while the chat list sits at its
-// 500-item cap: 10,000 messages in batches of 1,000, the time per message of each batch, counting
-// the scroll to the end (and its layout) once per frame of 10 messages. The figure must stay flat
-// as the count grows.
-import { build } from 'esbuild';
-import path from 'node:path';
-import { launchChromium } from '../e2e/harness.ts';
-import { roomMarkup } from '../app/static/liveroom/js/chat_qa/room-fixture.ts';
+// The real room page in Chromium (phone viewport, 4× CPU slowdown) while the chat list sits at its
+// 500-item cap: 10 public messages delivered in each animation frame, as a very busy room does. For
+// each frame, the time from the frame's start until its rendering is done (script, style, layout,
+// paint), divided by the messages it took; and the frames that missed 16 ms. Also the page's bytes
+// before the video starts (raw and on the wire).
+import type { Page } from 'playwright-core';
+import { launchChromium, phoneContext, startQuorvel } from '../e2e/harness.ts';
+import { openLearner, roomQuery, rooms } from '../e2e/live-room-helpers.ts';
 
-const MESSAGES = 10_000;
-const BATCH = 1_000;
-/** messages arriving within one frame: a very busy room */
 const PER_FRAME = 10;
+const FILL = 600;
+const FRAMES = 300;
 
-async function chatScript(): Promise<string> {
-  const dir = path.join(import.meta.dirname, '../app/static/liveroom/js/chat_qa');
-  const out = await build({
-    stdin: {
-      contents: "import { install, ready } from './chat.ts'; import { makeShowEm } from './decode.ts'; window.showEm = makeShowEm({ em: 'em/', em2: 'em2/' }); install(window); ready(window);",
-      resolveDir: dir,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    logLevel: 'silent',
-  });
-  return out.outputFiles[0].text;
+interface Frames {
+  perMessage: number[];
+  frameMs: number[];
+  items: number;
 }
 
+async function deliverFrames(page: Page): Promise<Frames> {
+  // tsx names the functions below with a helper the page does not have
+  await page.evaluate('window.__name = (f) => f');
+  return page.evaluate(
+    ({ perFrame, fill, frames }) =>
+      new Promise<Frames>((resolve) => {
+        const slot = (window as unknown as { DWLive: { onPublicChatMessage(d: string): void } }).DWLive.onPublicChatMessage;
+        let n = 0;
+        const message = () => {
+          n += 1;
+          return JSON.stringify({ chatId: `bench${n}`, userid: `u${n % 50}`, username: `学员 ${n % 50}`, userrole: 'viewer', msg: `第${n}条消息 [em2_03] 借贷必相等`, status: '0', time: '10:00:00', groupId: '' });
+        };
+        for (let i = 0; i < fill; i++) slot(message());
+        const perMessage: number[] = [];
+        const frameMs: number[] = [];
+        let last = 0;
+        const frame = (at: number) => {
+          if (last) frameMs.push(at - last);
+          last = at;
+          const started = performance.now();
+          for (let i = 0; i < perFrame; i++) slot(message());
+          // a task queued now runs after this frame's rendering
+          setTimeout(() => {
+            perMessage.push((performance.now() - started) / perFrame);
+            if (perMessage.length < frames) requestAnimationFrame(frame);
+            else resolve({ perMessage, frameMs, items: document.getElementById('chat_container')!.children.length });
+          }, 0);
+        };
+        // the fill's own rendering first
+        requestAnimationFrame(() => requestAnimationFrame(frame));
+      }),
+    { perFrame: PER_FRAME, fill: FILL, frames: FRAMES },
+  );
+}
+
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const pct = (xs: number[], p: number) => sorted(xs)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
+
 export async function benchLiveChatPage(): Promise<void> {
+  const q = await startQuorvel();
   const browser = await launchChromium();
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.setContent(`<!doctype html><meta charset="utf-8"><body>${roomMarkup}</body>`);
-    await page.evaluate(() => {
-      (window as unknown as { DWLive: unknown }).DWLive = { viewerid: 'me', viewername: 'me', groupId: '' };
+    const context = await phoneContext(browser);
+    const sizes: Promise<{ raw: number; wire: number }>[] = [];
+    context.on('response', (res) => {
+      if (/\.(m3u8|ts|mp4)(\?|$)/.test(res.url()) || res.url().includes('/socket.io/')) return;
+      sizes.push(res.request().sizes().then(async (s) => ({ raw: (await res.body().catch(() => Buffer.alloc(0))).length, wire: s.responseBodySize + s.responseHeadersSize })).catch(() => ({ raw: 0, wire: 0 })));
     });
-    await page.addScriptTag({ content: await chatScript() });
-    const perBatch = await page.evaluate(
-      ({ total, batch, perFrame }) => {
-        const slot = (window as unknown as { DWLive: { onPublicChatMessage(d: string): void } }).DWLive.onPublicChatMessage;
-        const times: number[] = [];
-        const area = document.getElementById('chat_container')!.parentElement!;
-        for (let start = 0; start < total; start += batch) {
-          const t0 = performance.now();
-          for (let i = start; i < start + batch; i += 1) {
-            slot(JSON.stringify({ chatId: `c${i}`, userid: `u${i % 50}`, username: `学员 ${i % 50}`, userrole: 'viewer', msg: `第${i}条消息 [em2_03] 借贷必相等`, status: '0', time: '10:00:00', groupId: '' }));
-            // the scroll that the next frame runs, with its layout, after every chunk of a frame
-            if ((i + 1) % perFrame === 0) area.scrollTop = area.scrollHeight;
-          }
-          times.push((performance.now() - t0) / batch);
-        }
-        return { times, items: document.getElementById('chat_container')!.children.length };
-      },
-      { total: MESSAGES, batch: BATCH, perFrame: PER_FRAME },
-    );
-    console.log(`chat list after ${MESSAGES} messages: ${perBatch.items} items`);
-    perBatch.times.forEach((t, i) => console.log(`  messages ${String(i * BATCH + 1).padStart(5)}–${String((i + 1) * BATCH).padStart(5)}: ${(t * 1000).toFixed(0).padStart(5)} µs per message`));
-    const first = perBatch.times[1];
-    const last = perBatch.times.at(-1)!;
-    console.log(`  last batch / second batch (both at the cap): ${(last / first).toFixed(2)}`);
+    const page = await openLearner(context, `${q.url}/static/html/live.html?${roomQuery(rooms.open)}`);
+    await page.waitForLoadState('load');
+    const loaded = await Promise.all(sizes);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const f = await deliverFrames(page);
+    const missed = f.frameMs.filter((ms) => ms > 17).length;
+    const kb = (b: number) => `${(b / 1024).toFixed(0)} KB`;
+    console.log(`room page before the video: ${kb(loaded.reduce((a, s) => a + s.raw, 0))} raw, ${kb(loaded.reduce((a, s) => a + s.wire, 0))} on the wire (goal ≤ 150 KB)`);
+    console.log(`chat at its cap (${f.items} items), ${PER_FRAME} messages per frame, ${FRAMES} frames, 4x CPU slowdown`);
+    console.log(`  per message (script + rendering of its frame): median ${(pct(f.perMessage, 50)).toFixed(2)} ms, p95 ${pct(f.perMessage, 95).toFixed(2)} ms (goal ≤ 0.5 ms)`);
+    console.log(`  frame interval: median ${pct(f.frameMs, 50).toFixed(1)} ms, p95 ${pct(f.frameMs, 95).toFixed(1)} ms; ${missed} of ${f.frameMs.length} frames over 16 ms`);
   } finally {
     await browser.close();
+    await q.stop();
   }
 }
 

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Server } from 'socket.io';
+import { loadVideocloudConfig } from '../videocloud/src/config.ts';
 import { migrateVcDatabase, openVcDatabase } from '../videocloud/src/db.ts';
 import { demoAccountId, seedDemoRoomsIfEmpty } from '../videocloud/src/live/demo-rooms.ts';
 import { chat } from '../videocloud/src/live/features/chat.ts';
@@ -58,7 +59,7 @@ async function liveService(): Promise<{ url: string; close(): Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-chat-'));
   const db = openVcDatabase({ databaseUrl: undefined, dataDir: dir });
   await migrateVcDatabase(db);
-  await seedDemoRoomsIfEmpty(db, {});
+  await seedDemoRoomsIfEmpty(db, loadVideocloudConfig({}));
   const server = http.createServer();
   const io = new Server(server, { path: SOCKET_PATH, serveClient: false });
   new LiveService(io, db, [chat], { service: 'bench-secret', viewerToken: 'bench-viewer-secret' }, quiet).attach();

@@ -1,6 +1,7 @@
-// Requests per second of the questionnaire statistics (script-call answer, counted from every
-// submission on each request) for a class of 500 learners, against a route of the same server that
-// sends the same bytes from memory, under the same load on loopback in one run.
+// The questionnaire statistics of a class of 500 learners. The route counts every submission at most
+// once a second per instance and hands that count to every viewer who asks within the second, so its
+// requests per second (against a route of the same server sending the same bytes from memory, in one
+// run) measure the reuse, not the count; the count itself is timed apart: a fresh count per call.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,9 +9,10 @@ import Fastify from 'fastify';
 import { loadVideocloudConfig } from '../videocloud/src/config.ts';
 import { closeLiveRuntime, liveRuntime } from '../videocloud/src/live/runtime.ts';
 import { parseAuthored } from '../videocloud/src/questionnaire/model.ts';
-import { addSubmission, createQuestionnaire, markQuestionnaire, now } from '../videocloud/src/questionnaire/repo.ts';
+import { statistics } from '../videocloud/src/questionnaire/model.ts';
+import { addSubmission, createQuestionnaire, findQuestionnaire, markQuestionnaire, now, submissions } from '../videocloud/src/questionnaire/repo.ts';
 import { questionnaireRoutes } from '../videocloud/src/questionnaire/routes.ts';
-import { load } from './api.ts';
+import { get, load } from './load.ts';
 
 const LEARNERS = 500;
 
@@ -47,13 +49,22 @@ export async function benchQuestionnaire(opts: { connections?: number; seconds?:
   bytes = (await app.inject({ url })).body;
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
 
-  await load(`${address}/bench/baseline`, connections, 2); // warm-up
-  const baseline = await load(`${address}/bench/baseline`, connections, seconds);
-  const real = await load(`${address}${url}`, connections, seconds);
+  await load('baseline', address, [get('/bench/baseline')], connections, 2); // warm-up
+  const baseline = await load('baseline', address, [get('/bench/baseline')], connections, seconds);
+  const real = await load('statistics', address, [get(url)], connections, seconds);
+  const counts: number[] = [];
+  for (let k = 0; k < 50; k++) {
+    const started = performance.now();
+    const stored = await findQuestionnaire(db, q.id);
+    if (!stored) throw new Error('questionnaire not found');
+    statistics(stored, (await submissions(db, q.id)).map((s) => s.answers));
+    counts.push(performance.now() - started);
+  }
+  counts.sort((a, b) => a - b);
   console.log(`questionnaire statistics, ${LEARNERS} submissions of 9 questions, ${connections} connections, ${seconds} s each, ${bytes.length} bytes per answer`);
-  console.log(`  baseline (same bytes from memory): ${baseline.rps.toFixed(0)} req/s, p99 ${baseline.p99} ms`);
-  console.log(`  statistics:                        ${real.rps.toFixed(0)} req/s, p99 ${real.p99} ms`);
-  console.log(`  ratio: ${(real.rps / baseline.rps).toFixed(3)}`);
+  console.log(`  baseline (same bytes from memory):        ${baseline.rps.toFixed(0)} req/s, p99 ${baseline.p99} ms`);
+  console.log(`  statistics route (one count per second):  ${real.rps.toFixed(0)} req/s, p99 ${real.p99} ms, ratio ${(real.rps / baseline.rps).toFixed(3)}`);
+  console.log(`  one fresh count of every submission:      median ${counts[25].toFixed(2)} ms, max ${counts[49].toFixed(2)} ms`);
   await app.close();
   await closeLiveRuntime(config);
   fs.rmSync(dir, { recursive: true, force: true });

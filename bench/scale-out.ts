@@ -12,7 +12,7 @@ import { openDatabase } from '../server/src/db/database.ts';
 import { type Cluster, startCluster } from '../e2e/scale-out.ts';
 import { testDatabaseUrl, testRedisUrl } from '../test-support/isolated.ts';
 import { startViewerProcesses, viewerLatencies } from './live-announcement.ts';
-import { load, type LoadResult, type Request } from './study-reports.ts';
+import { load, type LoadRequest as Request, type LoadResult } from './load.ts';
 
 const ROOM = 'A1B2C3D4E5F60718';
 const now = () => performance.timeOrigin + performance.now();
@@ -102,10 +102,8 @@ async function learnerMix(cluster: Cluster, learners: number): Promise<Request[]
 
 async function runMix(cluster: Cluster, learners: number, seconds: number): Promise<LoadResult> {
   const mix = await learnerMix(cluster, learners);
-  await load(cluster.proxyUrl, mix, 100, 2); // warm-up
-  const result = await load(cluster.proxyUrl, mix, 100, seconds);
-  if (result.non2xx || result.errors) throw new Error(`bench/scale-out.ts: ${result.non2xx} answers were not 2xx and ${result.errors} requests failed`);
-  return result;
+  await load('bench/scale-out.ts warm-up', cluster.proxyUrl, mix, 100, 2);
+  return load('bench/scale-out.ts', cluster.proxyUrl, mix, 100, seconds);
 }
 
 export async function benchScaleOut(): Promise<void> {

@@ -140,6 +140,7 @@ describe('the app by keyboard', () => {
     expect(await focused()).toBe('trial__ad-img');
     await page.keyboard.press('Tab');
     expect(await focused()).toBe('关闭');
+    expect(await page.evaluate(() => parseFloat(getComputedStyle(document.activeElement as Element).outlineWidth))).toBeGreaterThanOrEqual(2);
     await page.keyboard.press('Enter');
     await page.locator('.trial__popup').waitFor({ state: 'hidden' });
     await top(page).locator('.trial__row').first().focus();
@@ -150,6 +151,18 @@ describe('the app by keyboard', () => {
     await top(page).locator('.centre__banner').focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/live/live');
+  });
+
+  it('moves along the news categories with the arrow keys', async () => {
+    const page = await newPage();
+    await openAppPage(page, '/pages/news/index/index', '.news__card');
+    const tabs = top(page).getByRole('tab');
+    await tabs.first().focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => tabs.nth(1).getAttribute('aria-selected')).toBe('true');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('tab');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => tabs.first().getAttribute('aria-selected')).toBe('true');
   });
 });
 
@@ -260,10 +273,15 @@ describe('accessibility of every page type', () => {
     await expectClean(page);
   });
 
-  it('live room', async () => {
+  it('live room, its panels changed by the arrow keys', async () => {
     const page = await newPage();
     await openRoom(page);
     await expectClean(page);
+    const tabs = page.getByRole('tab');
+    await tabs.first().focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => tabs.nth(1).getAttribute('aria-selected')).toBe('true');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toContain('问答');
   });
 
   it('live room on air: chat with emoticons, the menu, a roll call, an answer card and a questionnaire, each taking the focus', async () => {
@@ -293,8 +311,10 @@ describe('accessibility of every page type', () => {
     await page.locator('.vote').waitFor();
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('答题卡');
     await expectClean(page);
-    await panel('答题卡').getByRole('button', { name: '结束答题' }).click();
+    // Escape works the card's close control
+    await page.keyboard.press('Escape');
     await page.locator('.vote').waitFor({ state: 'hidden' });
+    await panel('答题卡').getByRole('button', { name: '结束答题' }).click();
 
     const qn = panel('问卷');
     await qn.getByPlaceholder('问卷标题').fill('课堂反馈');

@@ -52,11 +52,50 @@ export function chromiumPath(): string {
   return process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => fs.existsSync(p)) ?? 'chromium';
 }
 
+/** What the Content-Security-Policy of a page refused, in any page of any test; e2e/csp-guard.ts fails a test on any. */
+const cspViolations: string[] = [];
+
+let expectedRefusals: RegExp[] = [];
+
+/**
+ * For a test that feeds pages an attack on purpose: Chrome reports the inline handlers of markup
+ * that the sanitizer is handed (its parser runs under the page's policy) even though nothing runs.
+ */
+export function expectCspRefusals(pattern: RegExp): void {
+  expectedRefusals.push(pattern);
+}
+
+/** The violations of the test that has ended, but those it expected. */
+export function takeCspViolations(): string[] {
+  const expected = expectedRefusals;
+  expectedRefusals = [];
+  return cspViolations.splice(0).filter((v) => !expected.some((p) => p.test(v)));
+}
+
+function watchCsp(target: BrowserContext | Page): void {
+  target.on('console', (msg) => {
+    if (/Content Security Policy/i.test(msg.text())) cspViolations.push(`${msg.location().url}: ${msg.text()}`);
+  });
+}
+
 export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required', ...extraArgs],
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (opts) => {
+    const context = await newContext(opts);
+    watchCsp(context);
+    return context;
+  };
+  const newPage = browser.newPage.bind(browser);
+  browser.newPage = async (opts) => {
+    const page = await newPage(opts);
+    watchCsp(page);
+    return page;
+  };
+  return browser;
 }
 
 /** A phone-sized context with touch, in Chinese. */

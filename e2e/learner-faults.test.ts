@@ -125,12 +125,12 @@ describe('继续学习', () => {
       .selectFrom('lessons')
       .innerJoin('classes', 'classes.id', 'lessons.class_id')
       .innerJoin('user_packages', 'user_packages.package_id', 'classes.package_id')
-      .select(['lessons.class_id', 'lessons.ccid', 'lessons.name', 'classes.name as class_name'])
+      .select(['lessons.id', 'lessons.class_id', 'lessons.ccid', 'lessons.name', 'classes.name as class_name'])
       .where('user_packages.user_id', '=', user.id)
       .orderBy('lessons.id', 'desc')
       .executeTakeFirstOrThrow();
     expect(`${other.class_name}·${other.name}`).not.toBe(first);
-    await db.insertInto('study_reports').values({ user_id: user.id, class_id: other.class_id, courseware_id: other.ccid, created_at: new Date().toISOString() }).execute();
+    await db.insertInto('lesson_progress').values({ user_id: user.id, lesson_id: Number(other.id), reports: 1, last_at: Date.now() }).execute();
 
     await page.locator('.q-tabbar__item', { hasText: '试听' }).tap();
     await page.locator('.trial__ad-close').tap();

@@ -42,13 +42,19 @@ async function classId(name: string): Promise<number> {
   return Number((await q.database.db.selectFrom('classes').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id);
 }
 
+/** A guest's phone on the first trial class of the trial tab. */
+async function trialPlayer(): Promise<Page> {
+  const { page } = await phone();
+  await openApp(page, q.url);
+  await page.locator('.trial__ad-close').tap();
+  await page.locator('.trial__row').first().tap();
+  await expect.poll(() => pathOf(page)).toBe('/pages/play/st');
+  return page;
+}
+
 describe('pages that close', () => {
   it('slide out when the browser goes back, and the page below is there at once', async () => {
-    const { page } = await phone();
-    await openApp(page, q.url);
-    await page.locator('.trial__ad-close').tap();
-    await page.locator('.trial__row').first().tap();
-    await expect.poll(() => pathOf(page)).toBe('/pages/play/st');
+    const page = await trialPlayer();
     await page.waitForTimeout(400);
     await page.goBack();
     await expect.poll(() => page.locator('.q-page--pop-out[data-route="pages/play/st"]').count(), { interval: 20 }).toBe(1);
@@ -79,14 +85,22 @@ describe('pages that close', () => {
 });
 
 describe('full screen in a player', () => {
-  it('turns the trial player landscape, and back brings portrait again on the same page', async () => {
+  /** The course player of the lesson studied last, for the signed-in demo learner. */
+  async function coursePlayer(): Promise<Page> {
     const { page } = await phone();
-    await openApp(page, q.url);
-    await page.locator('.trial__ad-close').tap();
-    await page.locator('.trial__row').first().tap();
-    await expect.poll(() => pathOf(page)).toBe('/pages/play/st');
-    await expect.poll(() => videoTime(frameOf(page, 'st.html')), { timeout: 20_000 }).toBeGreaterThan(0.2);
-    const frame = frameOf(page, 'st.html')!;
+    await signedIn(page);
+    await top(page).locator('.my__last-lesson').tap();
+    await expect.poll(() => pathOf(page)).toBe('/pages/study-center/play');
+    return page;
+  }
+
+  it.each([
+    ['the trial player', trialPlayer, 'st.html', '/pages/play/st'],
+    ['the course player', coursePlayer, 'play.html', '/pages/study-center/play'],
+  ])('turns %s landscape, and back brings portrait again on the same page', async (_name, open, file, route) => {
+    const page = await open();
+    await expect.poll(() => videoTime(frameOf(page, file)), { timeout: 20_000 }).toBeGreaterThan(0.2);
+    const frame = frameOf(page, file)!;
 
     await frame.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')!.requestFullscreen());
     await expect.poll(() => frame.evaluate(() => document.fullscreenElement?.id)).toBe('video');
@@ -104,7 +118,7 @@ describe('full screen in a player', () => {
     await page.goBack();
     await expect.poll(() => frame.evaluate(() => document.fullscreenElement)).toBeNull();
     await expect.poll(() => frame.locator('#video.landscape').count()).toBe(0);
-    expect(pathOf(page)).toBe('/pages/play/st');
+    expect(pathOf(page)).toBe(route);
   });
 
   it('the installed app does not lock portrait', async () => {

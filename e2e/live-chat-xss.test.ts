@@ -1,8 +1,8 @@
 // Hostile texts through chat, names, Q&A, announcements and system messages: nothing may run on
 // the learner's room page or in the teacher console.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { expectCspRefusals, launchChromium, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
 import { openLearner, publisherPassword, roomQuery, rooms } from './live-room-helpers.ts';
 
 // every payload that runs would set top.__xss
@@ -36,6 +36,9 @@ let teacher: Page;
 let learner: Page;
 const pageErrors: string[] = [];
 
+// the sanitizer's parser runs under the page's policy, which reports the hostile handlers it is handed
+beforeEach(() => expectCspRefusals(/Executing inline event handler/));
+
 /** Every element shown from the network: no handlers, no scripts or frames, no script addresses. */
 async function unsafeMarkup(page: Page, roots: string[]): Promise<string[]> {
   return page.evaluate((selectors) => {
@@ -59,7 +62,8 @@ async function unsafeMarkup(page: Page, roots: string[]): Promise<string[]> {
 const ran = (page: Page) => page.evaluate(() => (window as unknown as { __xss?: unknown }).__xss);
 
 beforeAll(async () => {
-  q = await startQuorvel();
+  // the corpus goes out faster than anyone types: not a flood this test is about
+  q = await startQuorvel({ env: { LIVE_OPS_BURST: '100' } });
   browser = await launchChromium();
   const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   teacher = await ctx.newPage();

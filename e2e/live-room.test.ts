@@ -1,7 +1,7 @@
 // Teacher and learner meet in a real room: console and room page in the system Chromium.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
+import { expectCspRefusals, launchChromium, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
 import { openLearner, roomQuery, rooms, sdkCalls, signInTeacher, type Teacher } from './live-room-helpers.ts';
 
 let q: Quorvel;
@@ -79,6 +79,8 @@ describe('a broadcast in the open room', () => {
   it('opens a released announcement and keeps the box open on removal', async () => {
     const learner = await openLearner(await phoneContext(browser), `${q.url}/static/html/live.html?${roomQuery(rooms.open)}`);
     expect(await learner.locator('.gbox').isVisible()).toBe(false);
+    // the sanitizer's parser runs under the page's policy, which reports the hostile handler it is handed
+    expectCspRefusals(/Executing inline event handler/);
     await teacher.page.fill('textarea', '<b>今晚</b>讲第二章<img src="x" onerror="window.hacked=1">');
     await teacher.op('发布公告');
     await expect.poll(() => learner.locator('.gbox').isVisible()).toBe(true);

@@ -67,7 +67,7 @@ afterAll(async () => {
 
 describe('course player page in Chromium', () => {
   it('plays the first lesson, reports after 120 s of playing, and the personal centre shows it', async () => {
-    await q.database.db.deleteFrom('study_reports').execute();
+    await q.database.db.deleteFrom('lesson_progress').execute();
     const context = await signedInContext();
     const page = await context.newPage();
     await page.clock.install();
@@ -79,8 +79,8 @@ describe('course player page in Chromium', () => {
     expect(await page.locator(`#video_${firstLesson}`).isVisible()).toBe(true);
 
     await page.clock.runFor(120_000);
-    await expect.poll(() => q.database.db.selectFrom('study_reports').selectAll().execute()).toEqual([
-      expect.objectContaining({ user_id: Number(userinfo.id), class_id: ownedClass, courseware_id: firstLesson }),
+    await expect.poll(() => q.database.db.selectFrom('lesson_progress').innerJoin('lessons', 'lessons.id', 'lesson_progress.lesson_id').select(['user_id', 'lessons.class_id', 'lessons.ccid', 'reports']).execute()).toEqual([
+      { user_id: Number(userinfo.id), class_id: ownedClass, ccid: firstLesson, reports: 1 },
     ]);
 
     const lesson = await q.database.db.selectFrom('lessons').innerJoin('classes', 'classes.id', 'lessons.class_id').select(['lessons.name', 'classes.name as class_name']).where('lessons.class_id', '=', ownedClass).where('lessons.ccid', '=', firstLesson).executeTakeFirstOrThrow();
@@ -122,7 +122,7 @@ describe('course player page in Chromium', () => {
 
 describe('trial player page in Chromium', () => {
   it('plays the first trial lesson anonymously and never reports', async () => {
-    await q.database.db.deleteFrom('study_reports').execute();
+    await q.database.db.deleteFrom('lesson_progress').execute();
     const context = await phoneContext(browser);
     const page = await context.newPage();
     const requests: string[] = [];
@@ -133,7 +133,7 @@ describe('trial player page in Chromium', () => {
     await playedFor(page, 0.3);
     await page.clock.runFor(600_000);
     expect(requests.filter((u) => u.includes('updateRecord') || u.includes('/player/position'))).toEqual([]);
-    expect(await q.database.db.selectFrom('study_reports').selectAll().execute()).toEqual([]);
+    expect(await q.database.db.selectFrom('lesson_progress').selectAll().execute()).toEqual([]);
     await context.close();
   });
 });
@@ -191,23 +191,70 @@ describe('video cloud player in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
-  it('remembers the chosen speed and resumes a viewer where they left off', async () => {
-    const page = await playerPage();
-    const viewer = `qvr-e2e-${Date.now()}`;
+  it('remembers the chosen speed and resumes a learner where they left off, on another phone', async () => {
     const vid = 'c0a1f2e3d4b5a6978877665544332203';
-    await create(page, { vid, userid: viewer });
+    const address = `${q.url}/static/html/play.html?cid=${ownedClass}&uid=${String(userinfo.id)}&vid=${vid}`;
+    const page = await (await signedInContext()).newPage();
+    await page.goto(address);
     await page.locator('#video .vcplayer-speed').selectOption('1.5');
     await playedFor(page, 4);
     await page.evaluate(() => (window as unknown as { cc_js_Player: { pause(): void } }).cc_js_Player.pause());
     const left = (await videoState(page))?.currentTime ?? 0;
-    // another device: a fresh browser context knows nothing of this one
-    const other = await (await phoneContext(browser)).newPage();
-    await other.goto(`${q.url}/static/html/st.html?cid=${trialClass}`);
-    await playedFor(other, 0.1);
-    await create(other, { vid, userid: viewer });
+    // another phone: a fresh browser context knows nothing of this one, the video cloud does
+    const other = await (await signedInContext()).newPage();
+    await other.goto(address);
     await expect.poll(async () => (await videoState(other))?.currentTime ?? 0).toBeGreaterThan(left - 1);
-    await create(page, { vid: 'c0a1f2e3d4b5a6978877665544332204' });
+    await create(page, { vid: 'c0a1f2e3d4b5a6978877665544332204', userid: `qvr${String(userinfo.id)}` });
     await expect.poll(async () => (await videoState(page))?.rate).toBe(1.5);
+  });
+});
+
+describe('paid media in Chromium', () => {
+  // the demo lessons share a few videos, each free somewhere; this one becomes paid only
+  const paidVideo = 'c0a1f2e3d4b5a6978877665544332205';
+  let freeOnes: number[] = [];
+  beforeAll(async () => {
+    freeOnes = (await q.database.db.selectFrom('lessons').select('id').where('ccid', '=', paidVideo).where('trial', '=', 1).execute()).map((l) => Number(l.id));
+    await q.database.db.updateTable('lessons').set({ trial: 0 }).where('ccid', '=', paidVideo).execute();
+  });
+  afterAll(async () => {
+    if (freeOnes.length) await q.database.db.updateTable('lessons').set({ trial: 1 }).where('id', 'in', freeOnes).execute();
+  });
+
+  it('the owner plays a paid lesson through to its end, its segments fetched with the ticket all along', async () => {
+    const page = await (await signedInContext()).newPage();
+    await page.goto(`${q.url}/static/html/play.html?cid=${ownedClass}&uid=${String(userinfo.id)}&vid=${paidVideo}`);
+    await playedFor(page, 0.2);
+    await page.evaluate(() => {
+      const v = document.querySelector<HTMLVideoElement>('#video video')!;
+      v.currentTime = Math.max(0, v.duration - 1.5);
+    });
+    await expect.poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')?.ended), { timeout: 15_000 }).toBe(true);
+  });
+
+  it.each([
+    ['a guest', false],
+    ['a learner who does not own it', true],
+  ])('%s gets no paid lesson, and the player says so', async (_name, asStranger) => {
+    const context = await phoneContext(browser);
+    if (asStranger) {
+      const res = await fetch(`${q.url}/api/login/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ mobile: demoLearners.withoutCourses, pwd: settings.demoPassword, device: 'android' }),
+      });
+      const record = JSON.stringify(((await res.json()) as { data: unknown }).data);
+      await context.addInitScript((r) => localStorage.setItem('userinfo', r), record);
+    }
+    const page = await context.newPage();
+    const media: number[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/vc/vod/')) media.push(r.status());
+    });
+    await page.goto(`${q.url}/static/html/play.html?cid=${ownedClass}&uid=0&vid=${paidVideo}`);
+    await expect.poll(() => page.locator('#video .vcplayer-message').textContent()).toBe('无权播放该视频');
+    expect(media).toEqual([]);
+    await context.close();
   });
 });
 

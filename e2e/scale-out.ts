@@ -1,10 +1,12 @@
 // Several all-in-one instances started as `npm start` starts them, each in a process of its own on
-// this test's PostgreSQL databases and Redis prefix, behind nginx run with deploy/nginx.conf.
+// this test's PostgreSQL databases and Redis prefix, behind nginx run with deploy/nginx.conf
+// (scripts/nginx-config.ts).
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { childEnv, isolatedServerEnv } from '../test-support/isolated.ts';
+import { nginxConfig } from '../scripts/nginx-config.ts';
 import { freePort } from './harness.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -71,18 +73,6 @@ async function startInstance(env: NodeJS.ProcessEnv, dataDir: string, logLevel: 
   };
 }
 
-function nginxConfig(dir: string, proxyPort: number, instances: Instance[], down: Set<Instance>): string {
-  const servers = instances.map((i) => `    server 127.0.0.1:${i.port}${down.has(i) ? ' down' : ' max_fails=1 fail_timeout=5s'};`).join('\n');
-  return fs
-    .readFileSync(path.join(root, 'deploy/nginx.conf'), 'utf8')
-    .replace(/ {4}server 127\.0\.0\.1:8081[^\n]*\n {4}server 127\.0\.0\.1:8082[^\n]*/, servers)
-    .replace('listen 8080;', `listen 127.0.0.1:${proxyPort};`)
-    .replace('worker_processes auto;', 'worker_processes 2;')
-    .replace('/run/nginx-quorvel.pid', path.join(dir, 'nginx.pid'))
-    .replace('/var/log/nginx/quorvel-error.log', path.join(dir, 'error.log'))
-    .replace('/var/log/nginx/quorvel-access.log', path.join(dir, 'access.log'));
-}
-
 /**
  * `sqlite`: each instance on SQLite files of its own (meaningful with one instance); otherwise the
  * pass's stores (PostgreSQL and Redis on the PostgreSQL pass). `logLevel` as `npm start` has it by default for benchmarks.
@@ -98,14 +88,15 @@ export async function startCluster(count = 2, opts: { sqlite?: boolean; logLevel
   const proxyPort = await freePort();
   const conf = path.join(dir, 'nginx.conf');
   const nginx = (...args: string[]) => execFileSync('nginx', ['-p', dir, '-e', path.join(dir, 'error.log'), '-c', conf, ...args], { stdio: 'pipe' });
-  fs.writeFileSync(conf, nginxConfig(dir, proxyPort, instances, new Set()));
+  const write = (down: Instance[]) => fs.writeFileSync(conf, nginxConfig({ dir, listen: proxyPort, upstreams: instances.map((i) => ({ port: i.port, down: down.includes(i) })) }));
+  write([]);
   nginx();
   return {
     instances,
     proxyUrl: `http://127.0.0.1:${proxyPort}`,
     schoolDatabase: env.DATABASE_URL ? { url: env.DATABASE_URL } : { file: path.join(dir, 'data-0', 'quorvel.sqlite') },
     route(only = instances) {
-      fs.writeFileSync(conf, nginxConfig(dir, proxyPort, instances, new Set(instances.filter((i) => !only.includes(i)))));
+      write(instances.filter((i) => !only.includes(i)));
       nginx('-s', 'reload');
     },
     async stop() {

@@ -27,7 +27,13 @@ afterAll(async () => {
   await q?.stop();
 });
 
-const reports = () => q.database.db.selectFrom('study_reports').innerJoin('users', 'users.id', 'study_reports.user_id').select(['users.account', 'study_reports.class_id', 'study_reports.courseware_id']).execute();
+const reports = () =>
+  q.database.db
+    .selectFrom('lesson_progress')
+    .innerJoin('users', 'users.id', 'lesson_progress.user_id')
+    .innerJoin('lessons', 'lessons.id', 'lesson_progress.lesson_id')
+    .select(['users.account', 'lessons.class_id', 'lessons.ccid as courseware_id'])
+    .execute();
 
 function playerFrame(page: Page): Frame | undefined {
   return page.frames().find((f) => f.url().includes('/static/html/play.html'));
@@ -63,7 +69,7 @@ async function startTheClass(page: Page): Promise<void> {
 
 describe('study road in Chromium', () => {
   it('signs in, opens the class from the study tab, plays real video, stores a report and shows it on the card', async () => {
-    await q.database.db.deleteFrom('study_reports').execute();
+    await q.database.db.deleteFrom('lesson_progress').execute();
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.clock.install();

@@ -109,7 +109,7 @@ stop_all() {
   rm -rf "$dir"
 }
 
-# Two all-in-one instances on the services, behind nginx (deploy/nginx.conf with this run's ports).
+# Two all-in-one instances on the services, behind nginx (deploy/nginx.conf, wrapped with this run's ports).
 start_scale() {
   local dir="$1" proxy a b url redis port
   command -v nginx >/dev/null || { echo "services: nginx is not installed (apt-get install nginx)" >&2; exit 1; }
@@ -128,10 +128,7 @@ start_scale() {
       SCHOOL_BACKEND_URL="http://127.0.0.1:$port/api" exec setsid npm start >"$dir/scale/$port.log" 2>&1) &
     echo "$!" >>"$dir/scale/pids"
   done
-  sed -e "s/127.0.0.1:8081/127.0.0.1:$a/; s/127.0.0.1:8082/127.0.0.1:$b/; s/listen 8080/listen 127.0.0.1:$proxy/" \
-    -e "s#/run/nginx-quorvel.pid#$dir/nginx/nginx.pid#; s#/var/log/nginx/quorvel-error.log#$dir/nginx/error.log#" \
-    -e "s#/var/log/nginx/quorvel-access.log#$dir/nginx/access.log#" \
-    "$root/deploy/nginx.conf" >"$dir/nginx/nginx.conf"
+  (cd "$root" && npx tsx scripts/nginx-config.ts "$dir/nginx" "$proxy" "$a" "$b") >"$dir/nginx/nginx.conf"
   for port in "$a" "$b"; do
     for _ in $(seq 300); do curl -fs "http://127.0.0.1:$port/" >/dev/null 2>&1 && break; sleep 0.2; done
   done

@@ -3,6 +3,7 @@
 // The pass runner sets TEST_DATABASE_URL (a throw-away server's database) and TEST_REDIS_URL.
 import { type ChildProcess, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import net from 'node:net';
 import pg from 'pg';
 import { createClient } from 'redis';
@@ -164,3 +165,7 @@ export async function waitUntil(check: () => boolean | Promise<boolean>, ms = 50
     await new Promise((r) => setTimeout(r, 50));
   }
 }
+
+/** The sequence numbers of a migrations folder, in name order. */
+export const migrationNumbers = (folder: string): number[] =>
+  fs.readdirSync(folder).filter((f) => /\.(ts|js)$/.test(f) && !f.includes('.test.')).sort().map((f) => Number(f.slice(0, 4)));

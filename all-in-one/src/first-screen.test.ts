@@ -17,6 +17,15 @@ describe('the entry page with its first screen', () => {
     expect(JSON.parse(data)).toEqual({ 'ad/lists': { code: 200, title: '</script><script>alert(1)</script>' } });
   });
 
+  it('inlines the screen\'s own rules, holds the whole stylesheet and the app\'s code back until after the first paint', () => {
+    const page = '<head><script type="module" crossorigin src="/assets/index-a1.js"></script>\n<link rel="stylesheet" crossorigin href="/assets/index-b2.css"></head><body><div id="app"></div></body>';
+    const styles = [{ tag: '<link rel="stylesheet" crossorigin href="/assets/index-b2.css">', href: '/assets/index-b2.css', css: '.trial__list{margin:0}.login{color:red}' }];
+    const out = withFirstScreen(page, { html: '<ul class="trial__list"></ul>', answers: {} }, styles);
+    expect(out).toContain('<style data-first-screen>.trial__list{margin:0}</style><link media="print" data-deferred-style rel="stylesheet" crossorigin href="/assets/index-b2.css">');
+    expect(out).toContain('<link rel="modulepreload" crossorigin href="/assets/index-a1.js"><script type="module">requestAnimationFrame(() => setTimeout(() => import("/assets/index-a1.js")));</script>');
+    expect(out).not.toContain('src="/assets/index-a1.js"');
+  });
+
   it('leaves a page without the app element as it is', () => {
     expect(withFirstScreen('<div id="root"></div>', { html: 'x', answers: {} })).toBe('<div id="root"></div>');
   });

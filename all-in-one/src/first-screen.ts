@@ -5,7 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
-import { AnswerCache } from '@quorvel/server';
+import { AnswerCache, type ContentVersion } from '@quorvel/server';
+import { criticalCss } from './critical-css.ts';
+import { readAppSettings } from './app-settings.ts';
 
 interface FirstScreen {
   html: string;
@@ -19,28 +21,64 @@ const LAUNCH = /<div id="launch"[^>]*>.*?<\/div>\s*/s;
 /** A slow backend must not hold the page back: past this the page goes out as built. */
 const DRAW_LIMIT_MS = 2000;
 
+/** A stylesheet of the built page and its text. */
+export interface PageStyle {
+  tag: string;
+  href: string;
+  css: string;
+}
+
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+\.js)"><\/script>/;
+
+/**
+ * The app's code is fetched at once but run after the drawn screen's first paint: evaluating it
+ * first would hold that paint back on a slow phone.
+ */
+function withScriptAfterPaint(page: string): string {
+  return page.replace(ENTRY_SCRIPT, (_tag, src: string) => {
+    const address = JSON.stringify(src);
+    return `<link rel="modulepreload" crossorigin href="${src}"><script type="module">requestAnimationFrame(() => setTimeout(() => import(${address})));</script>`;
+  });
+}
+
+const STYLESHEET = /<link rel="stylesheet"[^>]*href="([^"]+\.css)"[^>]*>/g;
+
+/** The built page's own stylesheets, read from the build. */
+export function pageStyles(dist: string, indexHtml: string): PageStyle[] {
+  const out: PageStyle[] = [];
+  for (const m of indexHtml.matchAll(STYLESHEET)) {
+    const file = path.join(dist, path.normalize(m[1]).replace(/^([/\\]|\.\.)+/, ''));
+    if (!file.startsWith(dist) || !fs.existsSync(file)) continue;
+    out.push({ tag: m[0], href: m[1], css: fs.readFileSync(file, 'utf8') });
+  }
+  return out;
+}
+
+/**
+ * The drawn screen's own rules go inline and the whole stylesheet stops holding the first paint back:
+ * it loads for print, and the app turns it on (and waits for it) before it takes the screen's place.
+ */
+function withInlineStyles(page: string, html: string, styles: PageStyle[]): string {
+  let out = page;
+  for (const style of styles) {
+    const critical = criticalCss(style.css, html);
+    if (critical.includes('</')) continue;
+    const deferred = style.tag.replace('<link ', '<link media="print" data-deferred-style ');
+    out = out.replace(style.tag, () => `<style data-first-screen>${critical}</style>${deferred}`);
+  }
+  return out;
+}
+
 /**
  * Puts the drawn screen into the built page, marked as drawn ahead until the app has taken its place; the
  * answers go as data that no browser runs.
  */
-export function withFirstScreen(indexHtml: string, screen: FirstScreen): string {
+export function withFirstScreen(indexHtml: string, screen: FirstScreen, styles: PageStyle[] = []): string {
   if (!indexHtml.includes(APP_MARK)) return indexHtml;
   const answers = JSON.stringify(screen.answers).replace(/</g, '\\u003c');
-  return indexHtml
+  return withScriptAfterPaint(withInlineStyles(indexHtml, screen.html, styles))
     .replace(LAUNCH, '')
     .replace(APP_MARK, () => `<div id="app" data-drawn-ahead>${screen.html}</div>\n    <script type="application/json" id="q-first-answers">${answers}</script>`);
-}
-
-/** The app's backend setting, as the built settings script carries it; empty means this server. */
-function appBackendSetting(dist: string): string {
-  try {
-    const script = fs.readFileSync(path.join(dist, 'static', 'settings.js'), 'utf8');
-    const settings: unknown = JSON.parse(script.slice(script.indexOf('=') + 1).trim().replace(/;$/, ''));
-    const url = settings && typeof settings === 'object' ? (settings as { backendUrl?: unknown }).backendUrl : undefined;
-    return typeof url === 'string' ? url : '';
-  } catch {
-    return '';
-  }
 }
 
 async function loadRender(dist: string, log: FastifyBaseLogger): Promise<Render | undefined> {
@@ -49,37 +87,40 @@ async function loadRender(dist: string, log: FastifyBaseLogger): Promise<Render 
     log.warn({ at: AT, entry }, 'no server build of the app; the entry page is not drawn ahead');
     return undefined;
   }
-  if (appBackendSetting(dist)) return undefined;
+  if (readAppSettings(dist).backendUrl) return undefined;
   const mod = (await import(pathToFileURL(entry).href)) as { renderFirstScreen?: unknown };
   return typeof mod.renderFirstScreen === 'function' ? (mod.renderFirstScreen as Render) : undefined;
 }
 
-/** The entry page's HTML as it is to be sent now: drawn at most once per few seconds, as the answers are kept. */
+/** The entry page's HTML as it is to be sent now: drawn again only when the content changed. */
 export async function entryPageSource(opts: {
   dist: string;
   indexHtml: string;
   fetchAnswer: (relativeAddress: string) => Promise<string>;
   log: FastifyBaseLogger;
+  /** the backend's content version: a change is drawn at once; without it the page is kept a few seconds */
+  version?: Pick<ContentVersion, 'current'>;
 }): Promise<() => Promise<string>> {
   const render = await loadRender(opts.dist, opts.log).catch((err: unknown) => {
     opts.log.error({ at: AT, err }, 'server build of the app failed to load');
     return undefined;
   });
   if (!render) return async () => opts.indexHtml;
-  const cache = new AnswerCache();
+  const styles = pageStyles(opts.dist, opts.indexHtml);
+  const cache = opts.version ? new AnswerCache(opts.version) : new AnswerCache({ current: () => 0 }, 3000);
   const draw = async (): Promise<string> => {
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<never>((_r, reject) => {
       timer = setTimeout(() => reject(new Error(`not drawn within ${DRAW_LIMIT_MS} ms`)), DRAW_LIMIT_MS);
     });
     try {
-      return withFirstScreen(opts.indexHtml, await Promise.race([render(opts.fetchAnswer), late]));
+      return withFirstScreen(opts.indexHtml, await Promise.race([render(opts.fetchAnswer), late]), styles);
     } finally {
       clearTimeout(timer);
     }
   };
   return () =>
-    cache.text('entry', draw).catch((err: unknown) => {
+    cache.get('entry', draw).catch((err: unknown) => {
       opts.log.error({ at: AT, err }, 'entry page not drawn ahead; sent as built');
       return opts.indexHtml;
     });

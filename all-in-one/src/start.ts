@@ -2,16 +2,40 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { createRoot, openSchoolDatabase, schoolBackend, type Db, type ServerConfig } from '@quorvel/server';
-import { loadVideocloudConfig, videocloud, attachRealtime } from '@quorvel/videocloud';
+import { healthRoutes } from '@quorvel/ops/health';
+import { Lifecycle } from '@quorvel/ops/lifecycle';
+import { serveMetrics } from '@quorvel/ops/metrics';
+import { refuseDemoValues } from '@quorvel/ops/production';
+import { drainAndStop, type StopOptions } from '@quorvel/ops/shutdown';
+import {
+  ContentVersion,
+  createRoot,
+  openSchoolDatabase,
+  precompressedSender,
+  schoolBackend,
+  schoolReadiness,
+  unsafeDemoValues,
+  watchSchoolPool,
+  type Db,
+  type ServerConfig,
+} from '@quorvel/server';
+import { attachRealtime, loadVideocloudConfig, unsafeVideocloudDemoValues, videocloud, videocloudReadiness } from '@quorvel/videocloud';
 import { entryPageSource } from './first-screen.ts';
 import { makerSites } from './maker/sites.ts';
+import type { PagePolicy } from '@quorvel/shared/page-security';
+import { installAllInOnePageSecurity } from './page-security.ts';
+
+const AT = 'all-in-one/src/start.ts';
 
 export interface Started {
   app: FastifyInstance;
   url: string;
   config: ServerConfig;
   database: Db;
+  lifecycle: Lifecycle;
+  /** what a stop signal drains and closes */
+  stopOptions: StopOptions;
+  /** drains and closes, as a stop signal does, without leaving the process */
   close(): Promise<void>;
 }
 
@@ -19,34 +43,47 @@ export async function startAllInOne(
   config: ServerConfig,
   opts: { appDist: string; logger?: boolean; env?: NodeJS.ProcessEnv; extraRoutes?: (app: FastifyInstance) => void },
 ): Promise<Started> {
-  const app = createRoot(config, { logger: opts.logger });
-  const database = await openSchoolDatabase(config);
-  await app.register(schoolBackend, { prefix: '/api', database, config });
   const vcConfig = loadVideocloudConfig(opts.env ?? process.env, { schoolBackendUrl: `http://127.0.0.1:${config.port}/api` });
+  const app = createRoot(config, { logger: opts.logger });
+  const pagePolicy = installAllInOnePageSecurity(app, config, opts.appDist);
+  refuseDemoValues(config.production || vcConfig.production, [...unsafeDemoValues(config), ...unsafeVideocloudDemoValues(vcConfig)], (line) => app.log.warn({ at: AT }, line));
+  if (config.production && !fs.existsSync(path.join(opts.appDist, 'index.html'))) throw new Error(`the app is not built (no ${opts.appDist}/index.html): run npm run build`);
+  const lifecycle = new Lifecycle();
+  serveMetrics(app, { token: config.metricsToken });
+  const database = await openSchoolDatabase(config);
+  const contentVersion = new ContentVersion(database.db);
+  const unwatchPool = watchSchoolPool(database);
+  app.addHook('onClose', async () => {
+    unwatchPool();
+    await database.db.destroy();
+  });
+  await app.register(healthRoutes, { lifecycle, checks: { ...schoolReadiness(database), ...videocloudReadiness(vcConfig) } });
+  await app.register(schoolBackend, { prefix: '/api', database, config, contentVersion });
   await app.register(videocloud, { prefix: '/vc', config: vcConfig });
   await app.register(makerSites, { prefix: '/maker' });
   opts.extraRoutes?.(app);
-  await serveBuiltApp(app, opts.appDist);
+  await serveBuiltApp(app, opts.appDist, contentVersion, pagePolicy);
   await app.listen({ port: config.port, host: config.host });
   await attachRealtime(app, vcConfig);
+  lifecycle.phase = 'ready';
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
+  const stopOptions: StopOptions = { app, lifecycle, drainMs: config.drainMs };
   return {
     app,
     url: `http://127.0.0.1:${port}`,
     config,
     database,
-    async close() {
-      await app.close();
-      await database.db.destroy();
-    },
+    lifecycle,
+    stopOptions,
+    close: () => drainAndStop(stopOptions, 'closed by its caller'),
   };
 }
 
 /** Hashed assets are cached for a year; pages and the unhashed static files are revalidated. */
-async function serveBuiltApp(app: FastifyInstance, dist: string): Promise<void> {
+async function serveBuiltApp(app: FastifyInstance, dist: string, version: ContentVersion, pagePolicy: PagePolicy): Promise<void> {
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
-    app.log.warn({ at: 'all-in-one/src/start.ts', dist }, 'app not built; run npm run build');
+    app.log.warn({ at: AT, dist }, 'app not built; run npm run build');
     return;
   }
   await app.register(fastifyStatic, {
@@ -54,6 +91,8 @@ async function serveBuiltApp(app: FastifyInstance, dist: string): Promise<void> 
     index: false,
     wildcard: false,
     cacheControl: false,
+    // the .br and .gz files the build wrote beside each text file
+    preCompressed: true,
     setHeaders(res, file) {
       const hashed = file.includes(`${path.sep}assets${path.sep}`);
       res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
@@ -66,10 +105,16 @@ async function serveBuiltApp(app: FastifyInstance, dist: string): Promise<void> 
     indexHtml,
     fetchAnswer: async (address) => (await app.inject({ method: 'GET', url: `/api/${address}` })).body,
     log: app.log,
+    version,
   });
   const html = (reply: FastifyReply, body: string) => reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(body);
   // Any other page address (/pages/...) is the app itself; the runtime reads the route from the address.
-  app.get('/', async (_req, reply) => html(reply, await entryPage()));
+  const sendEntry = precompressedSender();
+  app.get('/', async (req, reply) => {
+    const page = await entryPage();
+    // sent compressed: its policy comes from its text here, not from the bytes on their way out
+    return sendEntry(req, reply.header('Cache-Control', 'no-cache').header('Content-Security-Policy', pagePolicy(page)).type('text/html; charset=utf-8'), page);
+  });
   app.get('/pages/*', async (_req, reply) => html(reply, indexHtml));
   app.get('/*', async (_req, reply) => reply.status(404).type('text/plain; charset=utf-8').send('Not found'));
 }

@@ -4,10 +4,10 @@ import './styles/app.css';
 import { createApp } from 'vue';
 import Shell from './platform/Shell.vue';
 import { startFromAddress } from './platform/history.ts';
-import { installKeyActivation } from './platform/keyboard.ts';
 import { deliverAnswers, setAnswerSource, setBaseUrl } from './platform/http.ts';
 import { startUpdateCheck } from './platform/updates.ts';
 import { installComponents } from './components/install.ts';
+import { installKeyActivation } from '../static/shared/key-activation.ts';
 import { HTTP_REQUEST_URL } from './utils/config.ts';
 import { installSessionHeader } from './utils/session.ts';
 
@@ -20,10 +20,30 @@ const app = createApp(Shell);
 installComponents(app);
 startUpdateCheck();
 startFromAddress();
-// A screen drawn ahead is shown first; the app takes its place in the frame after.
+// A screen drawn ahead is shown first, with its own styles inline; the app takes its place once the
+// whole stylesheet is in, in the frame after.
 const root = document.getElementById('app');
-if (root?.hasAttribute('data-drawn-ahead')) requestAnimationFrame(() => setTimeout(startApp, 0));
+if (root?.hasAttribute('data-drawn-ahead')) void stylesheetsReady().then(() => requestAnimationFrame(() => setTimeout(startApp, 0)));
 else startApp();
+
+/** Turns on the stylesheets the page held back for its first paint; resolves when they are loaded (or failed). */
+function stylesheetsReady(): Promise<void> {
+  const links = Array.from(document.querySelectorAll<HTMLLinkElement>('link[data-deferred-style]'));
+  return Promise.all(
+    links.map(
+      (link) =>
+        new Promise<void>((resolve) => {
+          link.media = 'all';
+          if (link.sheet) return resolve();
+          link.addEventListener('load', () => resolve(), { once: true });
+          link.addEventListener('error', () => {
+            console.error('[app/src/main.ts] stylesheet not loaded', link.href);
+            resolve();
+          }, { once: true });
+        }),
+    ),
+  ).then(() => undefined);
+}
 
 function startApp(): void {
   app.mount('#app');

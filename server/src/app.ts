@@ -5,18 +5,26 @@ import fastifyStatic from '@fastify/static';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { openAttemptCounters } from '@quorvel/shared/attempt-counters';
+import { installPageSecurity } from '@quorvel/shared/page-security';
 import { Sessions } from './auth/session.ts';
 import type { ServerConfig } from './config.ts';
 import type { Db } from './db/database.ts';
 import type { Deps } from './deps.ts';
+import { ContentVersion, SESSIONS } from './repos/content-version.ts';
+import { NOT_FOUND_ANSWER } from './http/errors.ts';
+import { backendPageSources, LIVE_ROOM_PAGES } from './http/page-sources.ts';
 import { routeModules } from './routes/index.ts';
+import { countLogins } from './routes/login-metrics.ts';
 
 export interface BackendOptions {
   database: Db;
   config: ServerConfig;
+  /** shared with the entry page of the all-in-one server; one of its own otherwise */
+  contentVersion?: ContentVersion;
 }
 
 export async function schoolBackend(app: FastifyInstance, opts: BackendOptions): Promise<void> {
+  installPageSecurity(app, backendPageSources(opts.config), [], LIVE_ROOM_PAGES);
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   if (opts.config.allowedOrigins.length) {
     await app.register(cors, { origin: opts.config.allowedOrigins, allowedHeaders: ['Authorization', 'Content-Type'] });
@@ -32,10 +40,14 @@ export async function schoolBackend(app: FastifyInstance, opts: BackendOptions):
     db: opts.database.db,
     engine: opts.database.engine,
     config: opts.config,
-    sessions: new Sessions(opts.database.db, opts.config.sessionLifetime),
+    sessions: new Sessions(opts.database.db, opts.config.sessionLifetime, new ContentVersion(opts.database.db, SESSIONS)),
     counters,
+    contentVersion: opts.contentVersion ?? new ContentVersion(opts.database.db),
   };
   // demo and uploaded pictures of the school's content
   await app.register(fastifyStatic, { root: path.resolve(import.meta.dirname, '../media'), prefix: '/media/', decorateReply: false, maxAge: '1d' });
+  countLogins(app);
   for (const mod of routeModules) await mod(app, deps);
+  // an unknown endpoint is the API's own 404, also where a host serves pages for every other GET
+  app.get('/*', async (_req, reply) => reply.status(404).send(NOT_FOUND_ANSWER));
 }

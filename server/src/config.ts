@@ -1,7 +1,11 @@
 // Every setting comes from the environment; defaults make the demo run with no setup.
 import path from 'node:path';
+import { DEMO_VIEWER_TOKEN_SECRET, demoSeedOn, demoValueFaults, isProduction } from '@quorvel/ops/production';
+import { DEFAULT_DRAIN_MS } from '@quorvel/ops/shutdown';
 
 export interface ServerConfig {
+  /** NODE_ENV=production: no demo data unless asked, and no demo secrets */
+  production: boolean;
   port: number;
   host: string;
   dataDir: string;
@@ -13,7 +17,13 @@ export interface ServerConfig {
   customerServicePhone: string;
   installerUrl: string;
   allowedOrigins: string[];
+  /** where the live-room page finds its styles and scripts */
+  livePageBase: string;
+  /** outside media servers the room pages may play from (origins) */
+  mediaOrigins: string[];
   demoPassword: string;
+  /** the play password of the demo password room, as the video cloud seeds it */
+  demoRoomPassword: string;
   seedDemo: boolean;
   /** Redis for counters every instance shares (limits); the database when unset */
   redisUrl: string | undefined;
@@ -23,9 +33,19 @@ export interface ServerConfig {
   /** sessions expire unused after idleMs and at the latest maxMs after sign-in */
   sessionLifetime: { idleMs: number; maxMs: number };
   logLevel: string;
+  /** take the client address from X-Forwarded-For (behind a proxy) */
+  trustProxy: boolean;
+  /** the bearer token GET /metrics asks for; unset, there is no /metrics */
+  metricsToken: string | undefined;
+  /** how long a stop waits for requests in flight */
+  drainMs: number;
 }
 
+const DEMO_PASSWORD = 'quorvel2026';
+const DEMO_ROOM_PASSWORD = '8866';
 const DAY_MS = 24 * 3600_000;
+
+const list = (value: string | undefined): string[] => (value ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 
 function int(value: string | undefined, fallback: number): number {
   const n = Number(value);
@@ -35,22 +55,37 @@ function int(value: string | undefined, fallback: number): number {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = int(env.PORT, 8080);
   return {
+    production: isProduction(env),
     port,
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
     databaseUrl: env.DATABASE_URL || undefined,
     videocloudUrl: (env.VIDEOCLOUD_URL ?? '/vc').replace(/\/$/, ''),
-    viewerTokenSecret: env.VIEWER_TOKEN_SECRET ?? 'quorvel-demo-viewer-secret',
+    viewerTokenSecret: env.VIEWER_TOKEN_SECRET ?? DEMO_VIEWER_TOKEN_SECRET,
     customerServicePhone: env.CUSTOMER_SERVICE_PHONE ?? '400-800-1013',
     // the web app installs itself from its own address; a school with native builds sets its installer here
     installerUrl: env.INSTALLER_URL ?? '/',
-    allowedOrigins: (env.ALLOWED_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
-    demoPassword: env.DEMO_PASSWORD ?? 'quorvel2026',
-    seedDemo: env.SEED_DEMO !== '0',
+    allowedOrigins: list(env.ALLOWED_ORIGINS),
+    livePageBase: env.LIVE_PAGE_BASE ?? '/static/html/',
+    mediaOrigins: list(env.MEDIA_ORIGINS),
+    demoPassword: env.DEMO_PASSWORD ?? DEMO_PASSWORD,
+    demoRoomPassword: env.VC_DEMO_ROOM_PASSWORD ?? DEMO_ROOM_PASSWORD,
+    seedDemo: demoSeedOn(env),
     redisUrl: env.REDIS_URL || undefined,
     redisPrefix: env.REDIS_PREFIX || 'quorvel',
     loginRateLimit: { max: int(env.LOGIN_RATE_MAX, 5), windowMs: int(env.LOGIN_RATE_WINDOW_MS, 15 * 60_000), addressMax: int(env.LOGIN_ADDRESS_MAX, 200) },
     sessionLifetime: { idleMs: int(env.SESSION_IDLE_DAYS, 30) * DAY_MS, maxMs: int(env.SESSION_MAX_DAYS, 180) * DAY_MS },
     logLevel: env.LOG_LEVEL ?? 'info',
+    trustProxy: env.TRUST_PROXY === '1',
+    metricsToken: env.METRICS_TOKEN || undefined,
+    drainMs: int(env.DRAIN_TIMEOUT_MS, DEFAULT_DRAIN_MS),
   };
+}
+
+/** The demo values this configuration still holds (refused in production). */
+export function unsafeDemoValues(config: ServerConfig): string[] {
+  return demoValueFaults(config.viewerTokenSecret, [
+    { setting: 'DEMO_PASSWORD', value: config.demoPassword, demo: DEMO_PASSWORD, used: config.seedDemo },
+    { setting: 'VC_DEMO_ROOM_PASSWORD', value: config.demoRoomPassword, demo: DEMO_ROOM_PASSWORD, used: config.seedDemo },
+  ]);
 }

@@ -4,6 +4,7 @@ import type { Sessions } from './auth/session.ts';
 import type { ServerConfig } from './config.ts';
 import type { Engine } from './db/database.ts';
 import type { DB } from './db/schema.ts';
+import type { ContentVersion } from './repos/content-version.ts';
 
 /** What every route module gets. */
 export interface Deps {
@@ -13,4 +14,6 @@ export interface Deps {
   sessions: Sessions;
   /** attempt counters every instance shares (Redis or the database) */
   counters: AttemptCounters;
+  /** raised by every change of the catalogue; the answer caches follow it */
+  contentVersion: ContentVersion;
 }

@@ -1,7 +1,11 @@
 // What an entry that hosts the school backend (the all-in-one server) needs of it.
 export { schoolBackend, type BackendOptions } from './app.ts';
-export { loadConfig, type ServerConfig } from './config.ts';
+export { loadConfig, unsafeDemoValues, type ServerConfig } from './config.ts';
 export type { Db } from './db/database.ts';
 export { createRoot } from './http/root.ts';
 export { AnswerCache } from './http/answer-cache.ts';
+export { precompressedSender } from './http/compression.ts';
+export { ContentVersion } from './repos/content-version.ts';
 export { openSchoolDatabase } from './school-database.ts';
+export { backendPageSources, LIVE_ROOM_PAGES } from './http/page-sources.ts';
+export { schoolReadiness, watchSchoolPool } from './readiness.ts';

@@ -1,11 +1,35 @@
 // The school backend alone, on its own port (PORT), under /api as in the all-in-one server.
+import { healthRoutes } from '@quorvel/ops/health';
+import { Lifecycle } from '@quorvel/ops/lifecycle';
+import { serveMetrics } from '@quorvel/ops/metrics';
+import { logStrayErrors } from '@quorvel/ops/process-guards';
+import { refuseDemoValues, startFailure } from '@quorvel/ops/production';
+import { stopOnSignals } from '@quorvel/ops/shutdown';
 import { schoolBackend } from './app.ts';
-import { loadConfig } from './config.ts';
+import { loadConfig, unsafeDemoValues } from './config.ts';
 import { createRoot } from './http/root.ts';
+import { schoolReadiness, watchSchoolPool } from './readiness.ts';
 import { openSchoolDatabase } from './school-database.ts';
 
-const config = loadConfig();
-const app = createRoot(config);
-const database = await openSchoolDatabase(config);
-await app.register(schoolBackend, { prefix: '/api', database, config });
-await app.listen({ port: config.port, host: config.host });
+try {
+  const config = loadConfig();
+  const app = createRoot(config);
+  refuseDemoValues(config.production, unsafeDemoValues(config), (line) => app.log.warn({ at: 'server/src/main.ts' }, line));
+  logStrayErrors(app.log);
+  const lifecycle = new Lifecycle();
+  serveMetrics(app, { token: config.metricsToken });
+  const database = await openSchoolDatabase(config);
+  const unwatchPool = watchSchoolPool(database);
+  app.addHook('onClose', async () => {
+    unwatchPool();
+    await database.db.destroy();
+  });
+  await app.register(healthRoutes, { lifecycle, checks: schoolReadiness(database) });
+  await app.register(schoolBackend, { prefix: '/api', database, config });
+  await app.listen({ port: config.port, host: config.host });
+  lifecycle.phase = 'ready';
+  stopOnSignals({ app, lifecycle, drainMs: config.drainMs });
+} catch (err) {
+  console.error(startFailure('server/src/main.ts', err));
+  process.exit(1);
+}

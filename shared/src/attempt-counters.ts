@@ -164,8 +164,9 @@ export async function openAttemptCounters(opts: { redisUrl?: string; redisPrefix
   if (!opts.redisUrl) return database;
   const client = redisClient(opts.redisUrl);
   client.on('error', opts.onError);
-  // a service starts without Redis too: commands are not queued while it is away, they go to the database
-  client.connect().catch(opts.onError);
+  // a service starts without Redis too (commands are not queued while it is away, they go to the
+  // database), but a Redis that answers is waited for, so that counting starts where it stays
+  await Promise.race([client.connect().catch(opts.onError), new Promise((resolve) => setTimeout(resolve, 3000).unref())]);
   // REDIS_PREFIX keeps deployments (and test files) that share one Redis apart
   return new FallbackCounters(client, new RedisCounters(client, `${opts.redisPrefix ?? 'quorvel'}:attempts:`), database, opts.onError);
 }

@@ -14,12 +14,15 @@ export interface MigrationSet {
   label: string;
 }
 
-const MIGRATION_FILE = /^(\d{4})-[a-z0-9-]+\.(ts|js)$/;
+const MIGRATION_FILE = /^\d{4}-[a-z][a-z0-9-]*\.(ts|js)$/;
 
 class FolderProvider implements MigrationProvider {
   constructor(private folder: string) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    const files = (await fs.readdir(this.folder)).filter((f) => MIGRATION_FILE.test(f) && !f.includes('.test.')).sort();
+    const files = (await fs.readdir(this.folder)).filter((f) => /\.(ts|js)$/.test(f) && !/\.(test|d)\.ts$/.test(f)).sort();
+    // a file named otherwise (by date, say) would sort out of the order the migrations came in
+    const misnamed = files.filter((f) => !MIGRATION_FILE.test(f));
+    if (misnamed.length) throw new Error(`migrations must be named <next sequence number>-<what>: ${misnamed.join(', ')}`);
     const out: Record<string, Migration> = {};
     for (const f of files) out[f.replace(/\.(ts|js)$/, '')] = (await import(path.join(this.folder, f))) as Migration;
     return out;

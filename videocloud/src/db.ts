@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { type MigrationSet, runMigrations, withStartupLock } from '@quorvel/shared/migrator';
+import { withStatementCache } from '@quorvel/shared/sqlite-statements';
 import type { VideocloudConfig } from './config.ts';
 
 // Tables are declared by the modules that own them; the core sees them loosely.
@@ -22,7 +23,7 @@ export function openVcDatabase(config: Pick<VideocloudConfig, 'databaseUrl' | 'd
   const sqlite = new Database(target);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
 export const vcMigrations: MigrationSet = {
@@ -34,6 +35,7 @@ export const vcMigrations: MigrationSet = {
     '2026-12-23-0100-live-rooms': '0003-live-rooms',
     '2026-12-23-3001-interactions': '0004-interactions',
     '2026-12-24-1402-rate-counters': '0005-rate-counters',
+    '2026-12-24-1403-positions-by-learner': '0006-positions-by-learner',
   },
   label: 'video cloud',
 };

@@ -2,3 +2,5 @@
 export { loadVideocloudConfig, type VideocloudConfig } from './config.ts';
 export { videocloud } from './plugin.ts';
 export { attachRealtime } from './live/realtime.ts';
+export { unsafeDemoValues as unsafeVideocloudDemoValues } from './config.ts';
+export { videocloudReadiness } from './readiness.ts';

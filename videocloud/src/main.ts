@@ -1,22 +1,35 @@
 // The video cloud on its own: player, live service and teacher console on VC_PORT, under /vc.
+import { healthRoutes } from '@quorvel/ops/health';
+import { Lifecycle } from '@quorvel/ops/lifecycle';
+import { serveMetrics } from '@quorvel/ops/metrics';
+import { requestSerializer } from '@quorvel/ops/logging';
+import { logStrayErrors } from '@quorvel/ops/process-guards';
+import { refuseDemoValues, startFailure } from '@quorvel/ops/production';
+import { stopOnSignals } from '@quorvel/ops/shutdown';
 import Fastify from 'fastify';
-import { loadVideocloudConfig } from './config.ts';
+import { loadVideocloudConfig, unsafeDemoValues } from './config.ts';
 import { attachRealtime } from './live/realtime.ts';
 import { videocloud } from './plugin.ts';
+import { videocloudReadiness } from './readiness.ts';
 
-async function main(): Promise<void> {
+try {
   const config = loadVideocloudConfig();
-  const port = Number(process.env.VC_PORT ?? 8090);
-  const app = Fastify({ logger: { level: process.env.LOG_LEVEL ?? 'info' }, routerOptions: { ignoreDuplicateSlashes: true, caseSensitive: true } });
+  const app = Fastify({
+    logger: { level: config.logLevel, serializers: { req: requestSerializer } },
+    routerOptions: { ignoreDuplicateSlashes: true, caseSensitive: true },
+    trustProxy: config.trustProxy,
+  });
+  refuseDemoValues(config.production, unsafeDemoValues(config), (line) => app.log.warn({ at: 'videocloud/src/main.ts' }, line));
+  logStrayErrors(app.log);
+  const lifecycle = new Lifecycle();
+  serveMetrics(app, { token: config.metricsToken });
+  await app.register(healthRoutes, { lifecycle, checks: videocloudReadiness(config) });
   await app.register(videocloud, { prefix: '/vc', config });
-  await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' });
+  await app.listen({ port: config.port, host: config.host });
   await attachRealtime(app, config);
-  const stop = () => void app.close().then(() => process.exit(0));
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-}
-
-main().catch((err: unknown) => {
-  console.error('videocloud/src/main.ts: start failed', err);
+  lifecycle.phase = 'ready';
+  stopOnSignals({ app, lifecycle, drainMs: config.drainMs });
+} catch (err) {
+  console.error(startFailure('videocloud/src/main.ts', err));
   process.exit(1);
-});
+}

@@ -1,10 +1,12 @@
 // The video cloud's HTTP side, mounted under /vc: player script, media, live SDK script,
 // questionnaire service and the teacher console.
 import type { FastifyInstance } from 'fastify';
+import { installPageSecurity } from '@quorvel/shared/page-security';
 import type { VideocloudConfig } from './config.ts';
 import { openVcDatabase, prepareVcDatabase, type VcDb, vcDatabaseFile } from './db.ts';
 import { playerRoutes } from './player/routes.ts';
 import { liveSide } from './live/plugin.ts';
+import { installCors } from './origins.ts';
 import { questionnaireRoutes } from './questionnaire/routes.ts';
 
 export async function videocloud(app: FastifyInstance, opts: { config: VideocloudConfig; db?: VcDb }): Promise<void> {
@@ -13,6 +15,8 @@ export async function videocloud(app: FastifyInstance, opts: { config: Videoclou
     await prepareVcDatabase(db, vcDatabaseFile(opts.config), async () => {});
     app.addHook('onClose', async () => db.destroy());
   }
+  installPageSecurity(app, { frameAncestors: opts.config.allowedOrigins });
+  installCors(app, opts.config.allowedOrigins);
   await app.register(playerRoutes, { config: opts.config, db });
   await app.register(liveSide, { config: opts.config });
   await app.register(questionnaireRoutes, { config: opts.config });

@@ -10,11 +10,15 @@ export const toSubCategory = (r: Row): SubCategory => ({ id: text(r.id), name: t
 export interface PriceTag {
   /** the struck-out list price, when there is one */
   old?: string;
+  /** empty when the record carries no price at all: nothing is shown then, not "¥0" */
   current: string;
 }
 
+const absent = (v: unknown) => v === undefined || v === null || v === '';
+
 /** Course centre: the current price is always `price_discount`; the list price only when it is higher. */
 export function cataloguePrice(price: unknown, discount: unknown): PriceTag {
+  if (absent(price) && absent(discount)) return { current: '' };
   const p = num(price);
   const d = num(discount);
   return { old: p > d ? text(price) : undefined, current: text(discount) || String(d) };
@@ -22,6 +26,7 @@ export function cataloguePrice(price: unknown, discount: unknown): PriceTag {
 
 /** Live course list: without a discount the list price stands alone. */
 export function livePrice(price: unknown, discount: unknown): PriceTag {
+  if (absent(price) && absent(discount)) return { current: '' };
   const d = num(discount);
   if (d > 0) return cataloguePrice(price, discount);
   return { current: text(price) || String(num(price)) };

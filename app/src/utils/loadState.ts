@@ -1,13 +1,20 @@
 // The state of a page's list: waiting for its first answer, answered, or not reached. A list left
 // empty by a failure fills itself when the network comes back.
 import { reactive } from 'vue';
+import { field, num } from './answer.ts';
 import { onUnload } from '../platform/moments.ts';
 import { onBackOnline } from '../platform/network.ts';
 
 export type LoadState = 'loading' | 'done' | 'failed';
 
-/** The state a list is in after an answer (`undefined`: no answer). */
-const stateAfter = (answer: unknown): LoadState => (answer === undefined ? 'failed' : 'done');
+/** signed out, or not the learner's: the backend refuses rather than answers */
+const refused = (answer: unknown): boolean => [401, 403].includes(num(field(answer, 'code')));
+
+/**
+ * The state a list is in after an answer: no answer, or a refusal (signed out, not the learner's), is not
+ * an empty list and says nothing; any other answer is.
+ */
+const stateAfter = (answer: unknown): LoadState => (answer === undefined || refused(answer) ? 'failed' : 'done');
 
 export interface ListLoad {
   readonly state: LoadState;

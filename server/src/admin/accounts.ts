@@ -10,21 +10,39 @@ export const PASSWORD_MIN = 6;
 /** the app's password field takes at most 20 characters */
 export const PASSWORD_MAX = 20;
 
-function checkText(value: string, what: string, max: number): string {
-  if (value.trim() === '' || value.length > max) throw new AdminError(`${what} must be 1 to ${max} characters`);
+/** Why a text cell is refused, or null. */
+export function textFault(value: string, max: number): string | null {
+  if (value.trim() === '' || value.length > max) return `must be 1 to ${max} characters`;
   // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(value)) throw new AdminError(`${what} must not contain control characters`);
+  if (/[\u0000-\u001f\u007f]/.test(value)) return 'must not contain control characters';
+  return null;
+}
+
+export function accountFault(account: string): string | null {
+  if (!/^\S{1,32}$/.test(account)) return 'must be 1 to 32 characters without spaces';
+  return textFault(account, 32);
+}
+
+export function passwordFault(pwd: string): string | null {
+  return pwd.length < PASSWORD_MIN || pwd.length > PASSWORD_MAX ? `must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters` : null;
+}
+
+function checkText(value: string, what: string, max: number): string {
+  const fault = textFault(value, max);
+  if (fault) throw new AdminError(`${what} ${fault}`);
   return value;
 }
 
 function checkAccount(account: string): string {
-  if (!/^\S{1,32}$/.test(account)) throw new AdminError('account must be 1 to 32 characters without spaces');
-  return checkText(account, 'account', 32);
+  const fault = accountFault(account);
+  if (fault) throw new AdminError(`account ${fault}`);
+  return account;
 }
 
 async function readPassword(ctx: AdminContext): Promise<string> {
   const pwd = await ctx.readInput('New password: ', { secret: true });
-  if (pwd.length < PASSWORD_MIN || pwd.length > PASSWORD_MAX) throw new AdminError(`password must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters`);
+  const fault = passwordFault(pwd);
+  if (fault) throw new AdminError(`password ${fault}`);
   return pwd;
 }
 

@@ -1,7 +1,9 @@
 // Every administration command, by name. Content commands live in their own modules and are listed here.
+import { accountImportCommand } from './account-import.ts';
 import { accountCommands } from './accounts.ts';
+import { backupCommands } from './backup.ts';
 import type { AdminCommand } from './command.ts';
 import { contentCommands } from './content.ts';
 import { legalCommands } from './legal.ts';
 
-export const adminCommands: AdminCommand[] = [...accountCommands, ...legalCommands, ...contentCommands];
+export const adminCommands: AdminCommand[] = [...accountCommands, accountImportCommand, ...legalCommands, ...contentCommands, ...backupCommands];

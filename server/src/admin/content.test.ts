@@ -99,4 +99,27 @@ describe('content import', () => {
     expect(res.err).toMatch(message);
     expect(await Promise.all((['packages', 'classes', 'lessons', 'teachers', 'ads', 'package_teachers'] as const).map(count))).toEqual(before);
   });
+
+  it('lists every fault of names and ids in one pass, also after the first, and writes nothing', async () => {
+    const before = await count('packages');
+    const file = {
+      teachers: [{ id: 99999, name: 'x' }, { name: '新老师' }],
+      packages: [
+        { ...newPackage, category: '精算师' },
+        { ...newPackage, teachers: ['无名'], classes: [{ ...newPackage.classes[0], subject: '不存在的科目', teacher: '新老师' }] },
+      ],
+      articleCategories: [{ title: '新栏目' }],
+      articles: [{ category: '新栏目', title: 't', add_time: '2026-12-01' }, { category: '旧栏目', title: 't', add_time: '2026-12-01' }],
+    };
+    const res = await admin('content import', file);
+    expect(res.code).toBe(EXIT.failed);
+    expect(res.err.split('\n').filter((l) => l.startsWith('  '))).toEqual([
+      '  teachers[0].id: no teacher 99999',
+      '  packages[0].category: no top category named "精算师"',
+      '  packages[1].teachers[0]: no teacher named "无名"',
+      '  packages[1].classes[0].subject: no sub-category named "不存在的科目"',
+      '  articles[1].category: no article category named "旧栏目"',
+    ]);
+    expect(await count('packages')).toBe(before);
+  });
 });

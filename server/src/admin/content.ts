@@ -16,34 +16,52 @@ function columns(item: Item, fields: string[], rename: Record<string, string> = 
   return out;
 }
 
-function byName<T extends { id: number }>(rows: T[], name: unknown, label: (r: T) => string, what: string, at: string): number {
-  const found = rows.filter((r) => label(r) === name);
-  if (found.length === 0) throw new AdminError(`${at}: no ${what} named ${JSON.stringify(name)}`);
-  if (found.length > 1) throw new AdminError(`${at}: more than one ${what} is named ${JSON.stringify(name)}`);
-  return found[0].id;
-}
-
+/**
+ * Walks the whole file inside the transaction. A fault (a name or an id that is not there) is noted and
+ * the walk goes on without writing any more, so that one run lists every fault of the file.
+ */
 class Importer {
   readonly tally: Tally = {};
+  readonly faults: string[] = [];
+  /** rows the file adds, for the names later rows give while nothing is written any more */
+  private added = { teachers: [] as { id: number; name: string }[], articleCates: [] as { id: number; title: string }[] };
   constructor(private trx: Trx) {}
+
+  private get writing(): boolean {
+    return this.faults.length === 0;
+  }
+
+  private byName<T extends { id: number }>(rows: T[], name: unknown, label: (r: T) => string, what: string, at: string): number | undefined {
+    const found = rows.filter((r) => label(r) === name);
+    if (found.length === 1) return found[0].id;
+    this.faults.push(found.length ? `${at}: more than one ${what} is named ${JSON.stringify(name)}` : `${at}: no ${what} named ${JSON.stringify(name)}`);
+    return undefined;
+  }
 
   private count(kind: string, added: boolean): void {
     this.tally[kind] ??= { added: 0, edited: 0 };
     this.tally[kind][added ? 'added' : 'edited']++;
   }
 
-  /** Edits the row with the item's id, or adds one; the row must exist and, when `owner` is given, belong to it. */
-  private async save(table: keyof DB, kind: string, item: Item, values: Record<string, unknown>, at: string, owner?: [string, number]): Promise<number> {
+  /**
+   * Edits the row with the item's id, or adds one; the row must exist and, when `owner` is given, belong
+   * to it. Once there is a fault nothing is written: a row to add then stands as id 0.
+   */
+  private async save(table: keyof DB, kind: string, item: Item, values: Record<string, unknown>, at: string, owner?: [string, number]): Promise<number | undefined> {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     const db = this.trx as Kysely<any>;
     if (item.id !== undefined) {
       let q = db.selectFrom(table).select('id').where('id', '=', item.id);
       if (owner) q = q.where(owner[0], '=', owner[1]);
-      if (!(await q.executeTakeFirst())) throw new AdminError(`${at}.id: no ${kind} ${item.id}${owner ? ' here' : ''}`);
-      if (Object.keys(values).length) await db.updateTable(table).set(values).where('id', '=', item.id).execute();
+      if (!(await q.executeTakeFirst())) {
+        this.faults.push(`${at}.id: no ${kind} ${item.id}${owner ? ' here' : ''}`);
+        return undefined;
+      }
+      if (this.writing && Object.keys(values).length) await db.updateTable(table).set(values).where('id', '=', item.id).execute();
       this.count(kind, false);
       return item.id;
     }
+    if (!this.writing) return 0;
     const row = await db.insertInto(table).values(values).returning('id').executeTakeFirstOrThrow();
     this.count(kind, true);
     return Number((row as { id: number | string }).id);
@@ -51,7 +69,7 @@ class Importer {
 
   private async teachersByName() {
     const rows = await this.trx.selectFrom('teachers').select(['id', 'name']).execute();
-    return rows.map((r) => ({ id: Number(r.id), name: r.name }));
+    return [...rows.map((r) => ({ id: Number(r.id), name: r.name })), ...(this.writing ? [] : this.added.teachers)];
   }
 
   private async categories() {
@@ -60,7 +78,10 @@ class Importer {
   }
 
   async teachers(items: Item[]): Promise<void> {
-    for (const [i, item] of items.entries()) await this.save('teachers', 'teacher', item, columns(item, ['name', 'avatar', 'detailed', 'sort']), `teachers[${i}]`);
+    for (const [i, item] of items.entries()) {
+      const id = await this.save('teachers', 'teacher', item, columns(item, ['name', 'avatar', 'detailed', 'sort']), `teachers[${i}]`);
+      if (id === 0) this.added.teachers.push({ id, name: item.name as string });
+    }
   }
 
   async packages(items: PackageItem[]): Promise<void> {
@@ -74,23 +95,29 @@ class Importer {
       if (item.introduction !== undefined) values.introduction = JSON.stringify(item.introduction);
       let topId: number | undefined;
       if (item.category !== undefined) {
-        topId = byName(cats.filter((c) => c.pid === 0), item.category, (c) => c.name, 'top category', `${at}.category`);
+        topId = this.byName(cats.filter((c) => c.pid === 0), item.category, (c) => c.name, 'top category', `${at}.category`);
         values.cate_id = topId;
       } else if (item.id !== undefined) {
         const row = await this.trx.selectFrom('packages').select('cate_id').where('id', '=', item.id).executeTakeFirst();
         topId = row ? Number(row.cate_id) : undefined;
       }
-      if (item.subcategory !== undefined) {
-        values.subcate_id = item.subcategory === '' ? 0 : byName(cats.filter((c) => c.pid === topId), item.subcategory, (c) => c.name, 'sub-category of this category', `${at}.subcategory`);
+      // a sub-category is looked up under its category: none to look under when that was not found
+      if (item.subcategory !== undefined && (topId !== undefined || item.category === undefined)) {
+        values.subcate_id = item.subcategory === '' ? 0 : this.byName(cats.filter((c) => c.pid === topId), item.subcategory, (c) => c.name, 'sub-category of this category', `${at}.subcategory`);
       }
       const packageId = await this.save('packages', 'package', item, values, at);
       if (item.teachers !== undefined) {
-        const ids = (item.teachers as string[]).map((name, j) => byName(teachers, name, (t) => t.name, 'teacher', `${at}.teachers[${j}]`));
-        await this.trx.deleteFrom('package_teachers').where('package_id', '=', packageId).execute();
-        for (const [sort, teacher_id] of [...new Set(ids)].entries()) await this.trx.insertInto('package_teachers').values({ package_id: packageId, teacher_id, sort }).execute();
+        const ids = (item.teachers as string[]).map((name, j) => this.byName(teachers, name, (t) => t.name, 'teacher', `${at}.teachers[${j}]`));
+        if (this.writing && packageId !== undefined) await this.setTeachers(packageId, ids as number[]);
       }
+      if (packageId === undefined) continue;
       for (const [j, cls] of (item.classes ?? []).entries()) await this.saveClass(cls, packageId, topId, `${at}.classes[${j}]`, cats, teachers);
     }
+  }
+
+  private async setTeachers(packageId: number, ids: number[]): Promise<void> {
+    await this.trx.deleteFrom('package_teachers').where('package_id', '=', packageId).execute();
+    for (const [sort, teacher_id] of [...new Set(ids)].entries()) await this.trx.insertInto('package_teachers').values({ package_id: packageId, teacher_id, sort }).execute();
   }
 
   private async saveClass(item: ClassItem, packageId: number, topId: number | undefined, at: string, cats: { id: number; pid: number; name: string }[], teachers: { id: number; name: string }[]): Promise<void> {
@@ -99,11 +126,12 @@ class Importer {
       // a subject name may occur under several top categories: the package's own comes first
       const subs = cats.filter((c) => c.pid !== 0 && c.name === item.subject);
       const own = subs.filter((c) => c.pid === topId);
-      values.subject_id = byName(own.length ? own : subs, item.subject, (c) => c.name, 'sub-category', `${at}.subject`);
+      values.subject_id = this.byName(own.length ? own : subs, item.subject, (c) => c.name, 'sub-category', `${at}.subject`);
     }
-    if (item.teacher !== undefined) values.teacher_id = byName(teachers, item.teacher, (t) => t.name, 'teacher', `${at}.teacher`);
+    if (item.teacher !== undefined) values.teacher_id = this.byName(teachers, item.teacher, (t) => t.name, 'teacher', `${at}.teacher`);
     if (item.id === undefined) values.package_id = packageId;
     const classId = await this.save('classes', 'class', item, values, at, ['package_id', packageId]);
+    if (classId === undefined) return;
     for (const [k, lesson] of (item.lessons ?? []).entries()) {
       const lessonValues = columns(lesson, ['ccid', 'name', 'time_span', 'seconds', 'trial', 'sort']);
       if (lesson.id === undefined) lessonValues.class_id = classId;
@@ -112,15 +140,19 @@ class Importer {
   }
 
   async articleCategories(items: Item[]): Promise<void> {
-    for (const [i, item] of items.entries()) await this.save('article_cates', 'article category', item, columns(item, ['title', 'sort']), `articleCategories[${i}]`);
+    for (const [i, item] of items.entries()) {
+      const id = await this.save('article_cates', 'article category', item, columns(item, ['title', 'sort']), `articleCategories[${i}]`);
+      if (id === 0) this.added.articleCates.push({ id, title: item.title as string });
+    }
   }
 
   async articles(items: Item[]): Promise<void> {
-    const cates = (await this.trx.selectFrom('article_cates').select(['id', 'title']).execute()).map((r) => ({ id: Number(r.id), title: r.title }));
+    const stored = (await this.trx.selectFrom('article_cates').select(['id', 'title']).execute()).map((r) => ({ id: Number(r.id), title: r.title }));
+    const cates = [...stored, ...(this.writing ? [] : this.added.articleCates)];
     for (const [i, item] of items.entries()) {
       const at = `articles[${i}]`;
       const values = columns(item, ['title', 'author', 'add_time', 'des', 'content', 'thumbnail']);
-      if (item.category !== undefined) values.cate_id = byName(cates, item.category, (c) => c.title, 'article category', `${at}.category`);
+      if (item.category !== undefined) values.cate_id = this.byName(cates, item.category, (c) => c.title, 'article category', `${at}.category`);
       await this.save('articles', 'article', item, values, at);
     }
   }
@@ -148,6 +180,7 @@ export async function importContent(db: Kysely<DB>, text: string): Promise<Tally
     await importer.packages(file.packages);
     await importer.articles(file.articles);
     await importer.ads(file.ads);
+    if (importer.faults.length) throw new AdminError(`the content file has ${importer.faults.length} fault(s), nothing was imported:\n  ${importer.faults.join('\n  ')}`);
     return importer.tally;
   });
 }

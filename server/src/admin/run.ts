@@ -1,6 +1,7 @@
 // Finds the command that the words name and runs it; every failure becomes a message and an exit code.
 import type { AdminCommand, AdminContext } from './command.ts';
 import { AdminError, parseArgs } from './command.ts';
+import { CATALOGUE, SESSIONS, raiseContentVersion } from '../repos/content-version.ts';
 
 export const EXIT = { ok: 0, failed: 1, usage: 2 } as const;
 
@@ -33,6 +34,9 @@ export async function runAdmin(commands: AdminCommand[], words: string[], ctx: A
     const args = parseArgs(found.rest);
     if (args.positional.length > found.command.positional) throw new AdminError(`unexpected argument ${JSON.stringify(args.positional[found.command.positional])} (quote a value that has spaces)`);
     await found.command.run(ctx, args);
+    // a running server keeps its answers and sessions until these counters move
+    await raiseContentVersion(ctx.db, CATALOGUE);
+    await raiseContentVersion(ctx.db, SESSIONS);
     return EXIT.ok;
   } catch (e) {
     if (e instanceof AdminError) {

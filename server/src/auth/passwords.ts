@@ -10,6 +10,14 @@ const KEY_LENGTH = 32;
 /** scrypt needs 128·N·r bytes; room for the largest cost we accept */
 const MAX_MEMORY = 256 * 1024 * 1024;
 
+/** How a new password is hashed: scrypt's cost parameters and key length. */
+export const SCRYPT = { N, r: R, p: P, keyLength: KEY_LENGTH, maxmem: MAX_MEMORY } as const;
+
+/** The stored form of a hash made with SCRYPT's parameters (and cost `n`). */
+export function storedHash(salt: Buffer, key: Buffer, n: number = N): string {
+  return `scrypt$${n}$${R}$${P}$${salt.toString('base64url')}$${key.toString('base64url')}`;
+}
+
 function scrypt(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     crypto.scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N: n, r, p, maxmem: MAX_MEMORY }, (err, key) => (err ? reject(err) : resolve(key)));
@@ -23,8 +31,7 @@ export function needsRehash(stored: string): boolean {
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const key = await scrypt(password, salt, N, R, P);
-  return `scrypt$${N}$${R}$${P}$${salt.toString('base64url')}$${key.toString('base64url')}`;
+  return storedHash(salt, await scrypt(password, salt, N, R, P));
 }
 
 /** False for a wrong password and for a stored value that is not a hash of ours. */

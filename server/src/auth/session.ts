@@ -5,6 +5,8 @@ import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 import type { DB, UserTable } from '../db/schema.ts';
+import { noteLearner } from '../http/request-learner.ts';
+import { SESSIONS, raiseContentVersion, type ContentVersion } from '../repos/content-version.ts';
 
 export type UserRow = Selectable<UserTable>;
 
@@ -49,10 +51,24 @@ export const defaultSessionLifetime: SessionLifetime = { idleMs: 30 * DAY_MS, ma
 /** Use is written down at most this often: idle expiry counts in days, a write per request buys nothing. */
 const RENEW_EVERY_MS = 5 * 60_000;
 
+/** Sessions looked up are kept until a session starts or ends anywhere (the sessions counter moves). */
+const KEPT_SESSIONS = 10_000;
+
+interface SessionRow {
+  user: UserRow;
+  endedAt: string | null;
+  createdAt: string;
+  lastUsedAt: string | null;
+}
+
 export class Sessions {
+  private kept = new Map<string, { version: number; row: SessionRow | null }>();
+
+  /** Without `version` every lookup asks the database. */
   constructor(
     private db: Kysely<DB>,
     private lifetime: SessionLifetime = defaultSessionLifetime,
+    private version?: ContentVersion,
   ) {}
 
   /**
@@ -70,7 +86,9 @@ export class Sessions {
       await trx.updateTable('sessions').set({ ended_at: at }).where('user_id', '=', userId).where('ended_at', 'is', null).execute();
       await trx.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, device: device.slice(0, 64), created_at: at, ended_at: null }).execute();
       await trx.updateTable('users').set({ last_login_time: at }).where('id', '=', userId).execute();
+      await raiseContentVersion(trx, SESSIONS);
     });
+    this.version?.noteRaised();
     return { token, lastLoginTime: at };
   }
 
@@ -79,6 +97,33 @@ export class Sessions {
     const token = bearerToken(req);
     if (!token) return null;
     const tokenHash = hashToken(token);
+    const row = await this.row(tokenHash);
+    if (!row) return null;
+    const { user, endedAt, createdAt } = row;
+    const lastUsed = Date.parse(row.lastUsedAt ?? createdAt);
+    const expired = this.expired(Date.parse(createdAt), lastUsed, now.getTime());
+    const ended = endedAt !== null || user.disabled === 1 || expired;
+    if (!ended && now.getTime() - lastUsed >= RENEW_EVERY_MS) {
+      await this.db.updateTable('sessions').set({ last_used_at: now.toISOString() }).where('token_hash', '=', tokenHash).execute();
+      row.lastUsedAt = now.toISOString();
+    }
+    const expiresAt = Math.min(Date.parse(createdAt) + this.lifetime.maxMs, Math.max(lastUsed, now.getTime()) + this.lifetime.idleMs);
+    return { user, tokenHash, createdAt, ended, expiresAt };
+  }
+
+  /** The stored session, kept while no session has started or ended anywhere. */
+  private async row(tokenHash: string): Promise<SessionRow | null> {
+    if (!this.version) return this.read(tokenHash);
+    const version = await this.version.current();
+    const hit = this.kept.get(tokenHash);
+    if (hit && hit.version === version) return hit.row;
+    const row = await this.read(tokenHash);
+    if (this.kept.size >= KEPT_SESSIONS) this.kept.delete(this.kept.keys().next().value as string);
+    this.kept.set(tokenHash, { version, row });
+    return row;
+  }
+
+  private async read(tokenHash: string): Promise<SessionRow | null> {
     const row = await this.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -88,15 +133,12 @@ export class Sessions {
       .executeTakeFirst();
     if (!row) return null;
     const { session_ended_at, session_created_at, session_used_at, ...user } = row;
-    const normalised = { ...user, id: Number(user.id), disabled: Number(user.disabled) };
-    const lastUsed = Date.parse(session_used_at ?? session_created_at);
-    const expired = this.expired(Date.parse(session_created_at), lastUsed, now.getTime());
-    const ended = session_ended_at !== null || normalised.disabled === 1 || expired;
-    if (!ended && now.getTime() - lastUsed >= RENEW_EVERY_MS) {
-      await this.db.updateTable('sessions').set({ last_used_at: now.toISOString() }).where('token_hash', '=', tokenHash).execute();
-    }
-    const expiresAt = Math.min(Date.parse(session_created_at) + this.lifetime.maxMs, Math.max(lastUsed, now.getTime()) + this.lifetime.idleMs);
-    return { user: normalised, tokenHash, createdAt: session_created_at, ended, expiresAt };
+    return { user: { ...user, id: Number(user.id), disabled: Number(user.disabled) }, endedAt: session_ended_at, createdAt: session_created_at, lastUsedAt: session_used_at };
+  }
+
+  private async raised(): Promise<void> {
+    await raiseContentVersion(this.db, SESSIONS);
+    this.version?.noteRaised();
   }
 
   /** An unreadable time counts as expired: a session we cannot date is not one we keep. */
@@ -110,12 +152,15 @@ export class Sessions {
     const token = bearerToken(req);
     if (!token) return;
     await this.db.updateTable('sessions').set({ ended_at: now.toISOString() }).where('token_hash', '=', hashToken(token)).where('ended_at', 'is', null).execute();
+    await this.raised();
   }
 
   /** The learner of a live session, or null. */
   async learner(req: FastifyRequest): Promise<UserRow | null> {
     const s = await this.lookup(req);
-    return s && !s.ended ? s.user : null;
+    if (!s || s.ended) return null;
+    noteLearner(req, s.user.id);
+    return s.user;
   }
 
   /**
@@ -143,5 +188,6 @@ export class Sessions {
 
   async endAllFor(userId: number, now = new Date()): Promise<void> {
     await this.db.updateTable('sessions').set({ ended_at: now.toISOString() }).where('user_id', '=', userId).where('ended_at', 'is', null).execute();
+    await this.raised();
   }
 }

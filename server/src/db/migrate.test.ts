@@ -3,14 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { type Kysely, type Migration, Migrator, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { isolatedDatabase, onPostgres } from '../../../test-support/isolated.ts';
+import { isolatedDatabase, migrationNumbers, onPostgres } from '../../../test-support/isolated.ts';
 import { loadConfig } from '../config.ts';
 import { ordersOf } from '../repos/orders.ts';
 import { packageById } from '../repos/packages.ts';
 import { seedDemoIfEmpty } from '../seed/demo.ts';
 import { openTestDatabase, type TestDb } from '../test/database.ts';
 import { openDatabase } from './database.ts';
-import { migrateToLatest, prepareSchoolDatabase } from './migrate.ts';
+import { migrateToLatest, prepareSchoolDatabase, schoolMigrations } from './migrate.ts';
 
 const migration = (file: string) => import(path.join(import.meta.dirname, 'migrations', file)) as Promise<Migration>;
 
@@ -30,6 +30,8 @@ const lastDateNamed: [string, string][] = [
   ['2026-12-23-4001-study-report-lesson-index', '0002-study-report-lesson-index.ts'],
   ['2026-12-24-1401-session-use', '0004-session-use.ts'],
   ['2026-12-24-1402-rate-counters', '0005-rate-counters.ts'],
+  ['2026-12-24-1700-content-version', '0006-content-version.ts'],
+  ['2026-12-24-1710-lesson-progress', '0007-lesson-progress.ts'],
 ];
 
 let database: TestDb | undefined;
@@ -58,13 +60,18 @@ describe('migrations', () => {
     await migrateToLatest(database.db);
 
     const stored = (await sql<{ name: string }>`select name from kysely_migration order by name`.execute(database.db)).rows;
-    expect(stored.map((r) => r.name)).toEqual(['0001-school', '0002-study-report-lesson-index', '0003-live-rooms', '0004-session-use', '0005-rate-counters', '0006-money-in-cents']);
+    expect(stored.map((r) => r.name)).toEqual(['0001-school', '0002-study-report-lesson-index', '0003-live-rooms', '0004-session-use', '0005-rate-counters', '0006-content-version', '0007-lesson-progress', '0008-money-in-cents']);
     const cents = await database.db.selectFrom('packages').select(['price_cents', 'price_discount_cents']).executeTakeFirstOrThrow();
     expect({ price: Number(cents.price_cents), discount: Number(cents.price_discount_cents) }).toEqual({ price: 199999, discount: 128050 });
     expect((await sql<{ n: number }>`select price_cents * 3 as n from packages`.execute(database.db)).rows.map((r) => Number(r.n))).toEqual([599997]);
     await database.db.updateTable('packages').set({ on_sale: 1 }).execute();
     expect(await packageById(database.db, Number(pkg.id))).toMatchObject({ price: 1999.99, price_discount: 1280.5 });
     expect(await ordersOf(database.db, 1)).toMatchObject([{ price: 1999.99, discount: 0.01, total: 5999.96 }]);
+  });
+
+  it('are numbered one after another', () => {
+    const numbers = migrationNumbers(schoolMigrations.folder);
+    expect(numbers).toEqual(numbers.map((_, i) => i + 1));
   });
 
   it('refuse a database that ran a migration this release does not know', async () => {

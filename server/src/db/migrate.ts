@@ -13,6 +13,8 @@ export const schoolMigrations: MigrationSet = {
     '2026-12-23-0600-live-rooms': '0003-live-rooms',
     '2026-12-24-1401-session-use': '0004-session-use',
     '2026-12-24-1402-rate-counters': '0005-rate-counters',
+    '2026-12-24-1700-content-version': '0006-content-version',
+    '2026-12-24-1710-lesson-progress': '0007-lesson-progress',
   },
   label: 'school database',
 };

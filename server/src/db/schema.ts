@@ -128,12 +128,13 @@ export interface UserPackageTable {
   granted_at: string;
 }
 
-export interface StudyReportTable {
-  id: Generated<number>;
+/** A learner's study of one lesson: how many progress reports, and when the latest came. */
+export interface LessonProgressTable {
   user_id: number;
-  class_id: number;
-  courseware_id: string;
-  created_at: string;
+  lesson_id: number;
+  reports: number;
+  /** milliseconds since 1970 */
+  last_at: number;
 }
 
 export interface AdTable {
@@ -194,6 +195,12 @@ export interface LegalPageTable {
   html: string;
 }
 
+/** Change counters: id 1 raised by every change of the catalogue, id 2 by every session started or ended. */
+export interface ContentVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface DB {
   partners: PartnerTable;
   users: UserTable;
@@ -206,11 +213,12 @@ export interface DB {
   classes: ClassTable;
   lessons: LessonTable;
   user_packages: UserPackageTable;
-  study_reports: StudyReportTable;
+  lesson_progress: LessonProgressTable;
   ads: AdTable;
   menus: MenuTable;
   article_cates: ArticleCateTable;
   articles: ArticleTable;
   orders: OrderTable;
   legal_pages: LegalPageTable;
+  content_version: ContentVersionTable;
 }

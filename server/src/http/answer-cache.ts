@@ -1,36 +1,49 @@
-// Catalogue answers change rarely and are the same for everyone: keep each serialized answer for a few
-// seconds, so a burst of learners opening the app costs one query. Edits show within the TTL on every instance.
+// Catalogue answers are the same for every guest and change only when the school changes its content:
+// each is made once and kept until the content version moves (an admin command, a broadcast starting or
+// ending, on any instance), so a burst of learners opening the app costs no query. A long lifetime
+// still bounds what a change made behind the system's back (an operator's SQL) leaves visible.
 import type { FastifyReply } from 'fastify';
+import type { ContentVersion } from '../repos/content-version.ts';
 
-export class AnswerCache {
-  private entries = new Map<string, { at: number; body: string }>();
-  private pending = new Map<string, Promise<string>>();
+interface Entry<T> {
+  version: number;
+  at: number;
+  value: T;
+}
 
-  constructor(private ttlMs = 3000, private maxEntries = 500) {}
+export class AnswerCache<T = string> {
+  private entries = new Map<string, Entry<T>>();
+  private pending = new Map<string, Promise<T>>();
 
-  async send(reply: FastifyReply, key: string, produce: () => Promise<unknown>): Promise<FastifyReply> {
-    const body = await this.text(key, async () => JSON.stringify(await produce()));
-    return reply.type('application/json; charset=utf-8').send(body);
-  }
+  constructor(private version: Pick<ContentVersion, 'current'>, private ttlMs = 60_000, private maxEntries = 500) {}
 
-  /** The kept text of `key`, produced again once it is older than the TTL; a burst shares one production. */
-  async text(key: string, produce: () => Promise<string>): Promise<string> {
+  /** The kept value of `key`, made again once the content changed or it is older than the lifetime. */
+  async get(key: string, produce: () => Promise<T>): Promise<T> {
+    const version = await this.version.current();
     const hit = this.entries.get(key);
-    return hit && Date.now() - hit.at < this.ttlMs ? hit.body : this.fill(key, produce);
+    if (hit && hit.version === version && performance.now() - hit.at < this.ttlMs) return hit.value;
+    return this.fill(`${version}:${key}`, key, version, produce);
   }
 
-  private fill(key: string, produce: () => Promise<string>): Promise<string> {
-    let job = this.pending.get(key);
-    if (!job) {
-      job = produce()
-        .then((body) => {
+  private fill(job: string, key: string, version: number, produce: () => Promise<T>): Promise<T> {
+    let running = this.pending.get(job);
+    if (!running) {
+      running = produce()
+        .then((value) => {
+          this.entries.delete(key);
           if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value as string);
-          this.entries.set(key, { at: Date.now(), body });
-          return body;
+          this.entries.set(key, { version, at: performance.now(), value });
+          return value;
         })
-        .finally(() => this.pending.delete(key));
-      this.pending.set(key, job);
+        .finally(() => this.pending.delete(job));
+      this.pending.set(job, running);
     }
-    return job;
+    return running;
   }
+}
+
+/** Sends the kept JSON text of `key`, made from `produce`'s answer when there is none. */
+export async function sendCached(cache: AnswerCache, reply: FastifyReply, key: string, produce: () => Promise<unknown>): Promise<FastifyReply> {
+  const body = await cache.get(key, async () => JSON.stringify(await produce()));
+  return reply.type('application/json; charset=utf-8').send(body);
 }

@@ -1,6 +1,9 @@
 // One place turns every failure into a JSON answer without data; 5xx details never leave the server.
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { isStoreUnavailable } from './unavailable.ts';
+import { learnerOf } from './request-learner.ts';
+
+export const NOT_FOUND_ANSWER = { code: 404, msg: '接口不存在' } as const;
 
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -14,15 +17,13 @@ export function installErrorHandler(app: FastifyInstance): void {
     else req.log.info({ code: err.code, at: 'server/src/http/errors.ts' }, 'request refused');
     void reply.status(status).send({ code: status, msg: status === 429 ? '请求过于频繁' : status >= 500 ? '服务器错误' : '参数错误' });
   });
-  app.setNotFoundHandler((req, reply) => {
-    void reply.status(404).send({ code: 404, msg: '接口不存在' });
+  app.setNotFoundHandler((_req, reply) => {
+    void reply.status(404).send(NOT_FOUND_ANSWER);
   });
 }
 
-/** Log lines never carry secrets: the query is dropped from logged addresses. */
-export const requestSerializer = (req: { method: string; url: string; id: string; ip?: string }) => ({
-  method: req.method,
-  url: req.url.split('?')[0],
-  reqId: req.id,
-  remoteAddress: req.ip,
-});
+/** The answer's log entry: its status, and the learner when a session was known. */
+export const responseSerializer = (reply: { statusCode: number; request?: object }) => {
+  const learnerId = learnerOf(reply.request);
+  return learnerId === undefined ? { statusCode: reply.statusCode } : { statusCode: reply.statusCode, learnerId };
+};

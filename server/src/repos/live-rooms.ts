@@ -14,12 +14,12 @@ export interface LiveRoomTable {
 type LiveDb = Kysely<DB & { live_rooms: LiveRoomTable }>;
 const live = (db: Kysely<DB>) => db as unknown as LiveDb;
 
-/** A room the table does not know admits by its play password when it has one. */
-export async function accessModeOf(db: Kysely<DB>, roomid: string, playPass: string): Promise<AccessMode> {
-  const row = await live(db).selectFrom('live_rooms').select('access_mode').where('roomid', '=', roomid).executeTakeFirst();
-  const mode = row?.access_mode;
-  if (mode === 'open' || mode === 'password' || mode === 'signed') return mode;
-  return playPass ? 'password' : 'open';
+/** The access mode the table records for each of the rooms it knows. */
+export async function accessModesOf(db: Kysely<DB>, roomids: string[]): Promise<Map<string, string>> {
+  const unique = [...new Set(roomids)];
+  if (!unique.length) return new Map();
+  const rows = await live(db).selectFrom('live_rooms').select(['roomid', 'access_mode']).where('roomid', 'in', unique).execute();
+  return new Map(rows.map((r) => [r.roomid, r.access_mode]));
 }
 
 export async function setAccessMode(db: Kysely<DB>, roomid: string, mode: AccessMode): Promise<void> {
@@ -31,19 +31,21 @@ export async function setAccessMode(db: Kysely<DB>, roomid: string, mode: Access
     .execute();
 }
 
-/** Whether the learner owns a package whose room, or one of whose classes' rooms, is this one. */
-export async function learnerMayEnter(db: Kysely<DB>, userId: number, roomid: string): Promise<boolean> {
-  if (!roomid) return false;
-  const row = await db
+/** Which of the rooms the learner may enter: those of an owned package or of one of its classes. */
+export async function enterableRooms(db: Kysely<DB>, userId: number, roomids: string[]): Promise<Set<string>> {
+  const wanted = [...new Set(roomids.filter(Boolean))];
+  if (!wanted.length) return new Set();
+  const rows = await db
     .selectFrom('user_packages')
     .innerJoin('packages', 'packages.id', 'user_packages.package_id')
     .leftJoin('classes', 'classes.package_id', 'packages.id')
-    .select('packages.id')
+    .select(['packages.roomid as package_room', 'classes.roomid as class_room'])
     .where('user_packages.user_id', '=', userId)
-    .where((eb) => eb.or([eb('packages.roomid', '=', roomid), eb('classes.roomid', '=', roomid)]))
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
+    .where((eb) => eb.or([eb('packages.roomid', 'in', wanted), eb('classes.roomid', 'in', wanted)]))
+    .execute();
+  const may = new Set<string>();
+  for (const r of rows) for (const room of [r.package_room, r.class_room]) if (room && wanted.includes(room)) may.add(room);
+  return may;
 }
 
 /**

@@ -1,16 +1,43 @@
 // Lessons of a class and the learners' study reports.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 
-export async function lessonsOfClass(db: Kysely<DB>, classId: number) {
-  const rows = await db
-    .selectFrom('lessons')
-    .select(['id', 'class_id', 'ccid', 'name', 'time_span'])
-    .where('class_id', '=', classId)
+/** The lessons of a class in their order; `trialOnly` for a learner who does not own it. */
+export async function lessonsOfClass(db: Kysely<DB>, classId: number, trialOnly = false) {
+  let query = db.selectFrom('lessons').select(['id', 'class_id', 'ccid', 'name', 'time_span']).where('class_id', '=', classId);
+  if (trialOnly) query = query.where('trial', '=', 1);
+  const rows = await query
     .orderBy('sort')
     .orderBy('id')
     .execute();
   return rows.map((r) => ({ ...r, id: Number(r.id), class_id: Number(r.class_id) }));
+}
+
+export async function ownsClass(db: Kysely<DB>, userId: number, classId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('classes')
+    .innerJoin('user_packages', 'user_packages.package_id', 'classes.package_id')
+    .select('classes.id')
+    .where('classes.id', '=', classId)
+    .where('user_packages.user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Whether a video may be played: it is a trial lesson somewhere, or a lesson of a class the learner owns. */
+export async function mayPlay(db: Kysely<DB>, ccid: string, userId: number | null): Promise<boolean> {
+  const trial = await db.selectFrom('lessons').select('id').where('ccid', '=', ccid).where('trial', '=', 1).executeTakeFirst();
+  if (trial) return true;
+  if (userId === null) return false;
+  const owned = await db
+    .selectFrom('lessons')
+    .innerJoin('classes', 'classes.id', 'lessons.class_id')
+    .innerJoin('user_packages', 'user_packages.package_id', 'classes.package_id')
+    .select('lessons.id')
+    .where('lessons.ccid', '=', ccid)
+    .where('user_packages.user_id', '=', userId)
+    .executeTakeFirst();
+  return owned !== undefined;
 }
 
 /** Each lesson of the classes with its length and the learner's reports on it. */
@@ -18,25 +45,24 @@ export async function lessonStudy(db: Kysely<DB>, userId: number, classIds: numb
   if (classIds.length === 0) return [];
   const rows = await db
     .selectFrom('lessons')
-    .leftJoin('study_reports', (j) =>
-      j.onRef('study_reports.class_id', '=', 'lessons.class_id').onRef('study_reports.courseware_id', '=', 'lessons.ccid').on('study_reports.user_id', '=', userId),
-    )
-    .select((eb) => ['lessons.class_id', 'lessons.ccid', 'lessons.seconds', eb.fn.count('study_reports.id').as('reports')])
+    .leftJoin('lesson_progress', (j) => j.onRef('lesson_progress.lesson_id', '=', 'lessons.id').on('lesson_progress.user_id', '=', userId))
+    .select(['lessons.class_id', 'lessons.ccid', 'lessons.seconds', 'lesson_progress.reports'])
     .where('lessons.class_id', 'in', classIds)
-    .groupBy(['lessons.id', 'lessons.class_id', 'lessons.ccid', 'lessons.seconds'])
     .execute();
-  return rows.map((r) => ({ class_id: Number(r.class_id), ccid: r.ccid, seconds: Number(r.seconds), reports: Number(r.reports) }));
+  return rows.map((r) => ({ class_id: Number(r.class_id), ccid: r.ccid, seconds: Number(r.seconds), reports: Number(r.reports ?? 0) }));
 }
 
 export async function classExists(db: Kysely<DB>, classId: number): Promise<boolean> {
   return (await db.selectFrom('classes').select('id').where('id', '=', classId).executeTakeFirst()) !== undefined;
 }
 
+export type ReportTarget = { kind: 'not-owned' } | { kind: 'not-a-lesson' } | { kind: 'lesson'; lessonId: number };
+
 /**
- * Whether the class belongs to a package that the learner owns, and if so whether the video is one of
- * its lessons; one query, as every progress report asks it.
+ * Whether the class belongs to a package that the learner owns, and if so which of its lessons the
+ * video is; one query, as every progress report asks it.
  */
-export async function reportTarget(db: Kysely<DB>, userId: number, classId: number, ccid: string): Promise<'not-owned' | 'not-a-lesson' | 'lesson'> {
+export async function reportTarget(db: Kysely<DB>, userId: number, classId: number, ccid: string): Promise<ReportTarget> {
   const row = await db
     .selectFrom('classes')
     .innerJoin('user_packages', 'user_packages.package_id', 'classes.package_id')
@@ -46,15 +72,51 @@ export async function reportTarget(db: Kysely<DB>, userId: number, classId: numb
     .where('user_packages.user_id', '=', userId)
     .limit(1)
     .executeTakeFirst();
-  if (!row) return 'not-owned';
-  return row.lesson_id === null ? 'not-a-lesson' : 'lesson';
+  if (!row) return { kind: 'not-owned' };
+  return row.lesson_id === null ? { kind: 'not-a-lesson' } : { kind: 'lesson', lessonId: Number(row.lesson_id) };
 }
 
-export async function addReport(db: Kysely<DB>, report: { userId: number; classId: number; coursewareId: string }, now = new Date()): Promise<void> {
-  await db
-    .insertInto('study_reports')
-    .values({ user_id: report.userId, class_id: report.classId, courseware_id: report.coursewareId, created_at: now.toISOString() })
-    .execute();
+export interface LessonReport {
+  userId: number;
+  lessonId: number;
+  /** milliseconds since 1970 */
+  at: number;
+}
+
+/** Rows per statement: far below either engine's limit of bound values. */
+const ROWS_PER_STATEMENT = 500;
+
+/** Counts the reports into each learner's lesson rows, in one transaction: all of them or none. */
+export async function addReports(db: Kysely<DB>, reports: LessonReport[]): Promise<void> {
+  const merged = new Map<string, { user_id: number; lesson_id: number; reports: number; last_at: number }>();
+  for (const r of reports) {
+    const key = `${r.userId}/${r.lessonId}`;
+    const row = merged.get(key);
+    if (row) {
+      row.reports += 1;
+      row.last_at = Math.max(row.last_at, r.at);
+    } else merged.set(key, { user_id: r.userId, lesson_id: r.lessonId, reports: 1, last_at: r.at });
+  }
+  const rows = [...merged.values()];
+  const write = async (trx: Kysely<DB>) => {
+    for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
+      await trx
+        .insertInto('lesson_progress')
+        .values(rows.slice(i, i + ROWS_PER_STATEMENT))
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'lesson_id']).doUpdateSet((eb) => ({
+            reports: eb('lesson_progress.reports', '+', eb.ref('excluded.reports')),
+            last_at: sql<number>`case when excluded.last_at > lesson_progress.last_at then excluded.last_at else lesson_progress.last_at end`,
+          })),
+        )
+        .execute();
+    }
+  };
+  await (db.isTransaction ? write(db) : db.transaction().execute(write));
+}
+
+export async function addReport(db: Kysely<DB>, report: { userId: number; lessonId: number }, now = new Date()): Promise<void> {
+  await addReports(db, [{ ...report, at: now.getTime() }]);
 }
 
 export interface LastStudy {
@@ -72,30 +134,23 @@ export interface LastStudy {
 /** The lesson of the learner's latest report (among lessons that still exist), with its report count. */
 export async function lastStudy(db: Kysely<DB>, userId: number): Promise<LastStudy | undefined> {
   const latest = await db
-    .selectFrom('study_reports')
-    .innerJoin('lessons', (j) => j.onRef('lessons.class_id', '=', 'study_reports.class_id').onRef('lessons.ccid', '=', 'study_reports.courseware_id'))
-    .innerJoin('classes', 'classes.id', 'study_reports.class_id')
-    .select(['study_reports.class_id', 'study_reports.courseware_id', 'study_reports.created_at', 'classes.name as class_name', 'lessons.name as video_name', 'lessons.seconds'])
-    .where('study_reports.user_id', '=', userId)
-    .orderBy('study_reports.created_at', 'desc')
-    .orderBy('study_reports.id', 'desc')
+    .selectFrom('lesson_progress')
+    .innerJoin('lessons', 'lessons.id', 'lesson_progress.lesson_id')
+    .innerJoin('classes', 'classes.id', 'lessons.class_id')
+    .select(['lessons.class_id', 'lessons.ccid', 'lesson_progress.last_at', 'lesson_progress.reports', 'classes.name as class_name', 'lessons.name as video_name', 'lessons.seconds'])
+    .where('lesson_progress.user_id', '=', userId)
+    .orderBy('lesson_progress.last_at', 'desc')
+    .orderBy('lessons.id', 'desc')
     .limit(1)
     .executeTakeFirst();
   if (!latest) return undefined;
-  const count = await db
-    .selectFrom('study_reports')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('user_id', '=', userId)
-    .where('class_id', '=', latest.class_id)
-    .where('courseware_id', '=', latest.courseware_id)
-    .executeTakeFirstOrThrow();
   return {
     class_id: Number(latest.class_id),
-    courseware_id: latest.courseware_id,
+    courseware_id: latest.ccid,
     class_name: latest.class_name,
     video_name: latest.video_name,
     seconds: Number(latest.seconds),
-    reports: Number(count.n),
-    last_report_at: latest.created_at,
+    reports: Number(latest.reports),
+    last_report_at: new Date(Number(latest.last_at)).toISOString(),
   };
 }

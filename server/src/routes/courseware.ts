@@ -1,22 +1,43 @@
-// The lessons of one class, for the course player page; a signed-in learner gets their progress of each.
+// The lessons of one class, for the course player page (a signed-in learner gets their progress of
+// each), and the playback grants its player asks for. A class the learner does not own lists only
+// its trial lessons, and only those get grants without it.
 import type { FastifyInstance } from 'fastify';
+import { signPlaybackGrant } from '@quorvel/shared/playback-grant';
 import type { Deps } from '../deps.ts';
 import { idText, querySchema } from '../http/schemas.ts';
-import { classExists, lessonsOfClass } from '../repos/study-reports.ts';
+import { classExists, lessonsOfClass, mayPlay, ownsClass } from '../repos/study-reports.ts';
 import { lessonPercents } from '../services/study-progress.ts';
 
-export default async function routes(app: FastifyInstance, { db, sessions }: Deps): Promise<void> {
+/** Minutes: enough to start the video; the video cloud's ticket carries playback on from there. */
+export const GRANT_MINUTES = 10;
+
+export default async function routes(app: FastifyInstance, { db, config, sessions }: Deps): Promise<void> {
   app.get<{ Querystring: { class_id: string } }>(
     '/courseware/getVideoByClassId',
     { schema: { querystring: querySchema({ class_id: idText }, ['class_id']) } },
     async (req, reply) => {
       const classId = Number(req.query.class_id);
       if (!(await classExists(db, classId))) return reply.status(404).send({ code: 404, msg: '课程不存在' });
-      const lessons = await lessonsOfClass(db, classId);
       const learner = await sessions.learner(req);
+      const owned = learner !== null && (await ownsClass(db, learner.id, classId));
+      const lessons = await lessonsOfClass(db, classId, !owned);
+      reply.header('Cache-Control', 'private, no-store');
       if (!learner) return { code: 200, data: lessons };
       const percents = (await lessonPercents(db, learner.id, [classId])).get(classId);
       return { code: 200, data: lessons.map((l) => ({ ...l, percent: percents?.get(l.ccid) ?? 0 })) };
+    },
+  );
+
+  app.get<{ Querystring: { vid: string } }>(
+    '/courseware/grant',
+    { schema: { querystring: querySchema({ vid: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } }, ['vid']) } },
+    async (req, reply) => {
+      const learner = await sessions.learner(req);
+      const { vid } = req.query;
+      if (!(await mayPlay(db, vid, learner?.id ?? null))) return reply.status(403).send({ code: 403, msg: '无权播放该视频' });
+      const expiresAt = Math.floor(Date.now() / 1000) + GRANT_MINUTES * 60;
+      reply.header('Cache-Control', 'private, no-store');
+      return { code: 200, grant: signPlaybackGrant(config.viewerTokenSecret, { kind: 'play', vid, learnerId: learner ? String(learner.id) : '', expiresAt }) };
     },
   );
 }

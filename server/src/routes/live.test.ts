@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ContentVersion } from '../repos/content-version.ts';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseCounters } from '@quorvel/shared/attempt-counters';
@@ -43,7 +44,7 @@ beforeAll(async () => {
   ids.cOther = await cls(ids.pOther, otherRoom);
   await db.insertInto('user_packages').values({ user_id: ids.owner, package_id: ids.pSigned, granted_at: '2026-12-01T00:00:00Z' }).execute();
   await setAccessMode(db, signedRoom, 'signed');
-  deps = { db, engine: database.engine, config: { ...loadConfig({}), viewerTokenSecret: secret }, sessions: new Sessions(db), counters: new DatabaseCounters(db) };
+  deps = { db, engine: database.engine, config: { ...loadConfig({}), viewerTokenSecret: secret }, sessions: new Sessions(db), counters: new DatabaseCounters(db), contentVersion: new ContentVersion(db) };
   app = createRoot({ logLevel: 'silent' }, { logger: false });
   await app.register(async (api) => live(api, deps), { prefix: '/api' });
   await app.ready();

@@ -60,6 +60,8 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
       if (!notice) return reply.status(400).send({ code: 400, msg: '参数错误' });
       if (Math.abs(Date.now() / 1000 - notice.at) > NOTICE_MAX_AGE_S) return reply.status(400).send({ code: 400, msg: '通知已过期' });
       await setRoomLiving(deps.db, notice.roomid, notice.living === 1);
+      // the package lists show the new state on the learner's next refresh
+      await deps.contentVersion.raise();
       return { code: 1, msg: 'ok' };
     });
   });

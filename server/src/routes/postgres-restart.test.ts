@@ -52,7 +52,8 @@ describe.skipIf(!onPostgres)('PostgreSQL restarting during a stream of progress 
   });
 
   it('answers 503 while it is down, recovers, and loses no acknowledged report', async () => {
-    const before = Number((await b.database.db.selectFrom('study_reports').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const storedReports = async () => Number((await b.database.db.selectFrom('lesson_progress').select((eb) => eb.fn.sum<number>('reports').as('n')).executeTakeFirst())?.n ?? 0);
+    const before = await storedReports();
     const answers: number[] = [];
     let streaming = true;
     // four learners' players reporting at once, over and over
@@ -79,8 +80,8 @@ describe.skipIf(!onPostgres)('PostgreSQL restarting during a stream of progress 
 
     expect(answers.slice(afterRestart)).toContain(200);
     expect(answers).toContain(503);
-    expect(answers.every((s) => s === 200 || s === 503)).toBe(true);
-    const after = Number((await b.database.db.selectFrom('study_reports').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    expect([...new Set(answers)].filter((s) => s !== 200 && s !== 503)).toEqual([]);
+    const after = await storedReports();
     expect(after - before).toBeGreaterThanOrEqual(stored());
   }, 60_000);
 });

@@ -29,14 +29,16 @@ ${body}
 `;
 }
 
-export default async function routes(app: FastifyInstance, { db }: Deps): Promise<void> {
+export default async function routes(app: FastifyInstance, { db, config }: Deps): Promise<void> {
+  // no script at all; shown in the app's own web views
+  const policy = `default-src 'none'; img-src 'self' data: https:; style-src 'unsafe-inline'; frame-ancestors 'self' ${config.allowedOrigins.join(' ')}`.trim();
   for (const [key, path] of Object.entries(legalPageKeys)) {
     app.get(`/${path}`, async (req, reply) => {
       const row = await db.selectFrom('legal_pages').select(['title', 'html']).where('key', '=', key).executeTakeFirst();
       reply
         .type('text/html; charset=utf-8')
         .header('Cache-Control', 'no-cache')
-        .header('Content-Security-Policy', "default-src 'none'; img-src 'self' data: https:; style-src 'unsafe-inline'");
+        .header('Content-Security-Policy', policy);
       if (!row) {
         req.log.warn({ at: 'server/src/routes/privacy.ts', key }, 'legal page missing');
         return reply.status(404).send(page('页面不存在', '<p>该页面暂未发布，请稍后再试。</p>'));

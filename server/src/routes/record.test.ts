@@ -8,7 +8,7 @@ import { formatStudyTime } from './record.ts';
 
 let b: TestBackend;
 let db: Kysely<DB>;
-const ids = { owner: 0, other: 0, ownedClass: 0, otherClass: 0 };
+const ids = { owner: 0, other: 0, ownedClass: 0, otherClass: 0, lesson: 0 };
 const tokens = { owner: '', other: '' };
 const lesson = 'c0a1f2e3d4b5a6978877665544332201';
 const longLesson = 'c0a1f2e3d4b5a6978877665544332202';
@@ -31,7 +31,7 @@ beforeAll(async () => {
   const cls = (package_id: number, name: string) => insert('classes', { package_id, subject_id: 1, teacher_id: 1, name, year: '2027', duration: '', keyword: '', live: 0, living: 0, roomid: '', userid: '', play_pass: '', audition: 0, sort: 0 });
   ids.ownedClass = await cls(owned, '长期股权投资');
   ids.otherClass = await cls(notOwned, '支付结算');
-  await insert('lessons', { class_id: ids.ownedClass, ccid: lesson, name: '第一讲', time_span: '05:00', seconds: 300, trial: 0, sort: 1 });
+  ids.lesson = await insert('lessons', { class_id: ids.ownedClass, ccid: lesson, name: '第一讲', time_span: '05:00', seconds: 300, trial: 0, sort: 1 });
   await insert('lessons', { class_id: ids.ownedClass, ccid: longLesson, name: '第二讲', time_span: '45:00', seconds: 2700, trial: 0, sort: 0 });
   await insert('lessons', { class_id: ids.otherClass, ccid: lesson, name: '第一讲', time_span: '05:00', seconds: 300, trial: 0, sort: 0 });
   await db.insertInto('user_packages').values({ user_id: ids.owner, package_id: owned, granted_at: '2026-12-01T00:00:00Z' }).execute();
@@ -39,7 +39,7 @@ beforeAll(async () => {
 afterAll(() => b.close());
 
 beforeEach(async () => {
-  await db.deleteFrom('study_reports').execute();
+  await db.deleteFrom('lesson_progress').execute();
   const sessions = new Sessions(db);
   tokens.owner = await sessions.start(ids.owner, 'test');
   tokens.other = await sessions.start(ids.other, 'test');
@@ -49,13 +49,13 @@ const bearer = (token: string) => (token ? { authorization: `Bearer ${token}` } 
 const report = (fields: Record<string, string>, token = tokens.owner) =>
   b.call('/record/updateRecord', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...bearer(token) }, payload: new URLSearchParams(fields).toString() });
 const lastRecord = (uid: number, token = tokens.owner) => b.call(`record/getRecordByUid?uid=${uid}`, { headers: bearer(token) });
-const storedReports = () => db.selectFrom('study_reports').selectAll().execute();
+const storedReports = () => db.selectFrom('lesson_progress').selectAll().execute();
 
 describe('/record/updateRecord', () => {
   it('stores the report of a learner who owns the class and answers status 1', async () => {
     const { body } = await report({ courseware_id: lesson, class_id: String(ids.ownedClass), uid: String(ids.owner) });
     expect(body).toMatchObject({ status: 1 });
-    expect(await storedReports()).toEqual([expect.objectContaining({ user_id: ids.owner, class_id: ids.ownedClass, courseware_id: lesson })]);
+    expect(await storedReports()).toEqual([expect.objectContaining({ user_id: ids.owner, lesson_id: ids.lesson, reports: 1 })]);
   });
 
   it.each([
@@ -135,9 +135,9 @@ describe('progress in the lesson and class lists', () => {
     await report(fields(lesson));
     for (let i = 0; i < 3; i++) await report(fields(longLesson));
     expect(await lessonsOf(tokens.owner)).toEqual([[longLesson, 13], [lesson, 40]]);
-    // another learner's progress is their own; a guest gets the lessons without any
-    expect(await lessonsOf(tokens.other)).toEqual([[longLesson, 0], [lesson, 0]]);
-    expect(await lessonsOf('')).toEqual([[longLesson, undefined], [lesson, undefined]]);
+    // another learner, who does not own the class, and a guest get none of its paid lessons, nor anyone's progress
+    expect(await lessonsOf(tokens.other)).toEqual([]);
+    expect(await lessonsOf('')).toEqual([]);
 
     const pid = (await db.selectFrom('classes').select('package_id').where('id', '=', ids.ownedClass).executeTakeFirstOrThrow()).package_id;
     const { body } = await b.call(`/user/getClassListByPid?pid=${pid}&sid=`, { headers: bearer(tokens.owner) });

@@ -1,8 +1,11 @@
 // Study reports from the course player, and the last-study record of the personal centre.
+import { studyReportsStored } from '@quorvel/ops/metrics';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { idText, optionalIdText, querySchema } from '../http/schemas.ts';
-import { addReport, lastStudy, reportTarget, type LastStudy } from '../repos/study-reports.ts';
+import { AnswerCache } from '../http/answer-cache.ts';
+import { lastStudy, reportTarget, type LastStudy, type ReportTarget } from '../repos/study-reports.ts';
+import { ReportWriter } from '../services/report-writer.ts';
 import { studiedPercent } from '../services/study-progress.ts';
 const displayTimeZone = 'Asia/Shanghai';
 
@@ -41,7 +44,10 @@ interface ReportBody {
   uid?: string;
 }
 
-export default async function routes(app: FastifyInstance, { db, sessions }: Deps): Promise<void> {
+export default async function routes(app: FastifyInstance, { db, sessions, contentVersion }: Deps): Promise<void> {
+  const writer = new ReportWriter(db);
+  // a learner reports the same lesson every two minutes; what it is changes only with the content or a grant
+  const targets = new AnswerCache<ReportTarget>(contentVersion, 10 * 60_000, 50_000);
   app.post<{ Body: ReportBody }>(
     '/record/updateRecord',
     {
@@ -59,11 +65,13 @@ export default async function routes(app: FastifyInstance, { db, sessions }: Dep
       if (!learner) return reply.status(401).send({ code: 401, status: 0, msg: '请先登录' });
       const classId = Number(req.body.class_id);
       const coursewareId = req.body.courseware_id.trim();
-      const target = await reportTarget(db, learner.id, classId, coursewareId);
-      if (target === 'not-owned') return reply.status(403).send({ code: 403, status: 0, msg: '未购买该课程' });
+      const target = await targets.get(`${learner.id}/${classId}/${coursewareId}`, () => reportTarget(db, learner.id, classId, coursewareId));
+      if (target.kind === 'not-owned') return reply.status(403).send({ code: 403, status: 0, msg: '未购买该课程' });
       // a video that is not a lesson of this class is not counted, but playing it is not refused
-      if (target === 'not-a-lesson') return reply.status(404).send({ code: 404, status: 1, msg: '课时不存在' });
-      await addReport(db, { userId: learner.id, classId, coursewareId });
+      if (target.kind === 'not-a-lesson') return reply.status(404).send({ code: 404, status: 1, msg: '课时不存在' });
+      // answered once it is committed: an acknowledged report is never lost
+      await writer.add({ userId: learner.id, lessonId: target.lessonId, at: Date.now() });
+      studyReportsStored.inc();
       return { code: 200, status: 1 };
     },
   );

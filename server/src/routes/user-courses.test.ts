@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { ContentVersion } from '../repos/content-version.ts';
 import type { Kysely } from 'kysely';
 import { DatabaseCounters } from '@quorvel/shared/attempt-counters';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -70,7 +71,7 @@ beforeAll(async () => {
   sessions = new Sessions(db);
   tokenA = await sessions.start(ids.a, 'android');
   tokenB = await sessions.start(ids.b, 'ios');
-  const deps: Deps = { db, engine: database.engine, config: loadConfig({}), sessions, counters: new DatabaseCounters(db) };
+  const deps: Deps = { db, engine: database.engine, config: loadConfig({}), sessions, counters: new DatabaseCounters(db), contentVersion: new ContentVersion(db) };
   app = createRoot({ logLevel: 'silent' }, { logger: false });
   await app.register(async (api) => {
     await menu(api, deps);

@@ -3,31 +3,47 @@
 // gets an answer without data.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.ts';
+import { AnswerCache } from '../http/answer-cache.ts';
 import { idText, optionalInt, optionalIdText, querySchema } from '../http/schemas.ts';
 import type { UserRow } from '../auth/session.ts';
 import { ownedCategories, ownedPackages, ownsPackage, packageClasses, packageName, packageSubjects, type RoomColumns } from '../repos/learner-courses.ts';
-import { playPassFor } from '../services/live-pass.ts';
+import { playPassesFor } from '../services/live-pass.ts';
 import { classPercent, lessonPercents } from '../services/study-progress.ts';
 
 type Uid = { uid?: string };
+type PassedClass = Omit<Awaited<ReturnType<typeof packageClasses>>[number], 'play_pass'> & { plassPass: string };
 type Pid = { pid: string };
 
 function notSignedIn(reply: FastifyReply) {
   return reply.status(401).send({ code: 401, msg: '请先登录' });
 }
 
+const NOT_OWNED = { code: 403, msg: '未购买该课程' } as const;
+
 function notOwned(reply: FastifyReply) {
-  return reply.status(403).send({ code: 403, msg: '未购买该课程' });
+  return reply.status(403).send(NOT_OWNED);
+}
+
+/** A learner's answer as kept: the packages a learner owns change only by the school's commands. */
+interface Kept {
+  status: number;
+  text: string;
 }
 
 export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db, sessions } = deps;
+  const kept = new AnswerCache<Kept>(deps.contentVersion, 60_000, 20_000);
+  const send = async (reply: FastifyReply, key: string, produce: () => Promise<Kept>) => {
+    const { status, text } = await kept.get(key, produce);
+    return reply.status(status).type('application/json; charset=utf-8').send(text);
+  };
+  const ok = (data: unknown): Kept => ({ status: 200, text: JSON.stringify({ code: 200, data }) });
+  const classesOf = new AnswerCache<PassedClass[] | null>(deps.contentVersion, 60_000, 20_000);
 
   /** The room fields as the app receives them: the stored password never leaves as it is. */
   async function withPass<T extends RoomColumns>(req: FastifyRequest, learner: UserRow, rows: T[]) {
-    return Promise.all(
-      rows.map(async ({ play_pass, ...row }) => ({ ...row, plassPass: await playPassFor(deps, req, learner, { ...row, play_pass }) })),
-    );
+    const passes = await playPassesFor(deps, req, learner, rows);
+    return rows.map(({ play_pass: _stored, ...row }, i) => ({ ...row, plassPass: passes[i] }));
   }
 
   /** The learner when the session's learner owns the package named by `pid`. */
@@ -62,7 +78,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
       if (!learner) return notSignedIn(reply);
       // empty (first load) and 0 ("全部") both mean every category
       const cate = optionalInt(req.query.cate) || undefined;
-      return { code: 200, data: await withPass(req, learner, await ownedPackages(db, learner.id, cate)) };
+      return send(reply, `${learner.id}/packages/${cate}`, async () => ok(await withPass(req, learner, await ownedPackages(db, learner.id, cate))));
     },
   );
 
@@ -79,14 +95,18 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     '/user/getClassListByPid',
     { schema: { querystring: querySchema({ pid: idText, sid: optionalIdText }, ['pid']) } },
     async (req, reply) => {
-      const learner = await ownerOf(req, reply);
-      if (!learner) return reply;
+      const learner = await sessions.learner(req);
+      if (!learner) return notSignedIn(reply);
+      const pid = Number(req.query.pid);
       const sid = optionalInt(req.query.sid) || undefined;
-      const classes = await packageClasses(db, Number(req.query.pid), sid);
-      // how much of each class the learner has studied
-      const percents = await lessonPercents(db, learner.id, classes.map((c) => c.id));
-      const withProgress = classes.map((c) => ({ ...c, percent: classPercent(percents.get(c.id)) }));
-      return { code: 200, data: await withPass(req, learner, withProgress) };
+      // what the learner may see of the package is kept; how far the learner has got changes with every report
+      const kept = await classesOf.get(`${learner.id}/${pid}/${sid}`, async () => {
+        if (!(await ownsPackage(db, learner.id, pid))) return null;
+        return withPass(req, learner, await packageClasses(db, pid, sid));
+      });
+      if (!kept) return notOwned(reply);
+      const percents = await lessonPercents(db, learner.id, kept.map((c) => c.id));
+      return { code: 200, data: kept.map((c) => ({ ...c, percent: classPercent(percents.get(c.id)) })) };
     },
   );
 

@@ -6,6 +6,7 @@ import type { ServerConfig } from '../config.ts';
 import type { DB } from '../db/schema.ts';
 import { demoMedia } from './media.ts';
 import { seedLegalPages } from './legal.ts';
+import { addReport } from '../repos/study-reports.ts';
 
 export const demoLearners = { withCourses: '13800000001', withoutCourses: '13800000002' } as const;
 /** positions in the catalogue's package order that the first demo learner owns */
@@ -28,7 +29,7 @@ export async function seedAccounts(db: Kysely<DB>, config: ServerConfig): Promis
   const lesson = await db
     .selectFrom('lessons')
     .innerJoin('classes', 'classes.id', 'lessons.class_id')
-    .select(['lessons.class_id', 'lessons.ccid'])
+    .select(['lessons.id'])
     .where('classes.package_id', 'in', owned.length ? owned.map((p) => Number(p.id)) : [0])
     .orderBy('classes.sort')
     .orderBy('lessons.sort')
@@ -36,7 +37,6 @@ export async function seedAccounts(db: Kysely<DB>, config: ServerConfig): Promis
     .limit(1)
     .executeTakeFirst();
   if (lesson) {
-    const at = new Date(Date.now() - 24 * 3600_000).toISOString();
-    await db.insertInto('study_reports').values({ user_id: liMing, class_id: Number(lesson.class_id), courseware_id: lesson.ccid, created_at: at }).execute();
+    await addReport(db, { userId: liMing, lessonId: Number(lesson.id) }, new Date(Date.now() - 24 * 3600_000));
   }
 }

@@ -33,7 +33,8 @@ const teachers: [string, string][] = [
   ['王立群', '企业财务主管出身，主讲出纳与全盘账务实训，手把手带学员做账。'],
 ];
 
-export async function seedCatalogue(db: Kysely<DB>): Promise<void> {
+/** `roomPassword`: the play password the video cloud gave the demo password room */
+export async function seedCatalogue(db: Kysely<DB>, roomPassword = '8866'): Promise<void> {
   const top: number[] = [];
   const sub: Record<string, number> = {};
   for (const [i, [name, subs]] of topCategories.entries()) {
@@ -55,7 +56,7 @@ export async function seedCatalogue(db: Kysely<DB>): Promise<void> {
     introduction: intro, year: '2027', on_sale: 1, price_cents: centsOf(price), price_discount_cents: centsOf(price_discount), ...p,
   });
   const packages: [Insertable<PackageTable>, number[]][] = [
-    [pkg({ name: '全程班', cate_id: top[0], subcate_id: sub['初级会计实务'], thumbnail: media('package-1'), images: media('package-1'), keyword: '每周二、四 19:30 直播', label: '直播+回放', endtime: '2027-06-30', price: 1980, price_discount: 1280, num: 3261, live: 1, living: 0, ...room(demoRooms.password, '8866'), sort: 1 }), [t[0], t[2]]],
+    [pkg({ name: '全程班', cate_id: top[0], subcate_id: sub['初级会计实务'], thumbnail: media('package-1'), images: media('package-1'), keyword: '每周二、四 19:30 直播', label: '直播+回放', endtime: '2027-06-30', price: 1980, price_discount: 1280, num: 3261, live: 1, living: 0, ...room(demoRooms.password, roomPassword), sort: 1 }), [t[0], t[2]]],
     [pkg({ name: '录播精讲班', cate_id: top[0], subcate_id: sub['经济法基础'], thumbnail: media('package-2'), images: media('package-2'), keyword: '随到随学，考点全覆盖', label: '录播', endtime: '2027-06-30', price: 680, price_discount: 0, num: 1842, live: 0, living: 0, ...noRoom, sort: 2 }), [t[0], t[2]]],
     [pkg({ name: '直播特训营', cate_id: top[1], subcate_id: sub['中级会计实务'], thumbnail: media('package-3'), images: media('package-3'), keyword: '', label: '热卖', endtime: '2027-09-15', price: 2980, price_discount: 2380, num: 1207, live: 1, living: 1, ...room(demoRooms.onAir), sort: 3 }), [t[4]]],
     [pkg({ name: '会计单科班', cate_id: top[2], subcate_id: sub['会计'], thumbnail: media('package-4'), images: media('package-4'), keyword: '教材精讲与真题串讲', label: '精品', endtime: '2027-08-31', price: 1580, price_discount: 1180, num: 964, live: 0, living: 0, ...noRoom, sort: 4 }), [t[1]]],

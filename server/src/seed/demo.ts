@@ -11,7 +11,7 @@ export async function seedDemoIfEmpty(db: Kysely<DB>, config: ServerConfig): Pro
   const any = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
   if (any) return;
   await db.transaction().execute(async (trx) => {
-    await seedCatalogue(trx);
+    await seedCatalogue(trx, config.demoRoomPassword);
     await seedContent(trx);
     await seedAccounts(trx, config);
     await seedOrders(trx);

@@ -1,11 +1,11 @@
 // What an answer carries as `plassPass` for a record's live room: for a school-signed room a
 // viewer token naming the learner who asks (when that learner may enter), otherwise the room's
-// play password, or nothing.
+// play password, or nothing. A list costs the same two queries however many records it has.
 import type { FastifyRequest } from 'fastify';
 import { signViewerToken } from '@quorvel/shared/viewer-token';
 import type { UserRow } from '../auth/session.ts';
 import type { Deps } from '../deps.ts';
-import { accessModeOf, learnerMayEnter } from '../repos/live-rooms.ts';
+import { accessModesOf, enterableRooms, type AccessMode } from '../repos/live-rooms.ts';
 
 export interface RoomFields {
   roomid: string;
@@ -16,20 +16,53 @@ export interface RoomFields {
 /** Long enough for a class, short enough that a copied address soon stops working. */
 export const VIEWER_TOKEN_HOURS = 6;
 
-export async function playPassFor(deps: Deps, req: FastifyRequest, learner: UserRow | null, room: RoomFields): Promise<string> {
-  if (!room.roomid) return '';
-  const mode = await accessModeOf(deps.db, room.roomid, room.play_pass);
-  if (mode !== 'signed') return room.play_pass;
+/** A room the table does not know admits by its play password when it has one. */
+export function effectiveMode(known: string | undefined, playPass: string): AccessMode {
+  if (known === 'open' || known === 'password' || known === 'signed') return known;
+  return playPass ? 'password' : 'open';
+}
+
+/** Each room's access mode, looked up in one query. */
+export async function roomModes(deps: Deps, rooms: RoomFields[]): Promise<AccessMode[]> {
+  const known = await accessModesOf(deps.db, rooms.map((r) => r.roomid).filter(Boolean));
+  return rooms.map((r) => effectiveMode(known.get(r.roomid), r.play_pass));
+}
+
+/** The `plassPass` of a room that is not school-signed, the same for everyone. */
+export function publicPass(room: RoomFields, mode: AccessMode): string {
+  return room.roomid && mode !== 'signed' ? room.play_pass : '';
+}
+
+/**
+ * The viewer tokens of the learner for the signed rooms among `rooms` (empty for a room the learner may
+ * not enter); a token lives no longer than the session that asked for it (`sessionEnds`, ms).
+ */
+export async function signedPasses(deps: Deps, who: UserRow, rooms: RoomFields[], sessionEnds = Infinity): Promise<string[]> {
+  const ids = rooms.map((r) => r.roomid).filter(Boolean);
+  const may = ids.length ? await enterableRooms(deps.db, who.id, ids) : new Set<string>();
+  const expiresAt = Math.floor(Math.min(Date.now() + VIEWER_TOKEN_HOURS * 3600_000, sessionEnds) / 1000);
+  return rooms.map((room) =>
+    may.has(room.roomid)
+      ? signViewerToken(deps.config.viewerTokenSecret, { roomId: room.roomid, learnerId: String(who.id), name: who.name, groupId: '', expiresAt })
+      : '',
+  );
+}
+
+/** Every record's `plassPass` for the learner of the request (or `learner` when already known). */
+export async function playPassesFor(deps: Deps, req: FastifyRequest, learner: UserRow | null, rooms: RoomFields[]): Promise<string[]> {
+  const modes = await roomModes(deps, rooms);
+  const passes = rooms.map((room, i) => publicPass(room, modes[i]));
+  const signed = rooms.flatMap((room, i) => (room.roomid && modes[i] === 'signed' ? [i] : []));
+  if (!signed.length) return passes;
   const session = await deps.sessions.lookup(req);
-  const who = learner ?? (session && !session.ended ? session.user : null);
-  if (!who || !(await learnerMayEnter(deps.db, who.id, room.roomid))) return '';
-  // the token lives no longer than the session that asked for it
-  const until = Math.min(Date.now() + VIEWER_TOKEN_HOURS * 3600_000, session && !session.ended ? session.expiresAt : Infinity);
-  return signViewerToken(deps.config.viewerTokenSecret, {
-    roomId: room.roomid,
-    learnerId: String(who.id),
-    name: who.name,
-    groupId: '',
-    expiresAt: Math.floor(until / 1000),
-  });
+  const live = session && !session.ended ? session : null;
+  const who = learner ?? live?.user;
+  if (!who) return passes;
+  const tokens = await signedPasses(deps, who, signed.map((i) => rooms[i]), live?.expiresAt);
+  signed.forEach((i, k) => (passes[i] = tokens[k]));
+  return passes;
+}
+
+export async function playPassFor(deps: Deps, req: FastifyRequest, learner: UserRow | null, room: RoomFields): Promise<string> {
+  return (await playPassesFor(deps, req, learner, [room]))[0];
 }

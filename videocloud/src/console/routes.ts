@@ -7,7 +7,7 @@ import type { VideocloudConfig } from '../config.ts';
 import { signInTeacher } from '../live/admission.ts';
 import { clientAddress } from '../live/password-guard.ts';
 import { liveRuntime } from '../live/runtime.ts';
-import { bundleScript } from '../web-bundle.ts';
+import { webScript } from '../web-bundle.ts';
 
 const webDir = path.resolve(import.meta.dirname, '../../web/console');
 
@@ -26,11 +26,12 @@ export async function consoleRoutes(app: FastifyInstance, config: VideocloudConf
   const page = fs.readFileSync(path.join(webDir, 'index.html'));
   const style = fs.readFileSync(path.join(webDir, 'console.css'));
 
-  app.get('/console', async (req, reply) => reply.redirect(`${req.url.split('?')[0]}/`));
+  // from the mount's own prefix: the address asked ("//vc/console") would make a protocol-relative one
+  app.get('/console', async (_req, reply) => reply.redirect(`${app.prefix}/console/`));
   app.get('/console/', async (_req, reply) => reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page));
   app.get('/console/console.css', async (_req, reply) => reply.header('Cache-Control', 'no-cache').type('text/css; charset=utf-8').send(style));
   app.get('/console/console.js', async (_req, reply) => {
-    const code = await bundleScript(path.join(webDir, 'index.ts'));
+    const code = await webScript('console');
     return reply.header('Cache-Control', 'no-cache').type('application/javascript; charset=utf-8').send(code);
   });
 

@@ -14,6 +14,11 @@ export interface OpAllowance {
 
 export const defaultOpAllowance: OpAllowance = { burst: 8, burstMs: 2000, steady: 40, steadyMs: 20_000 };
 
+/** The allowance of the settings: `burst` within 2 s, `perSecond` on average over 20 s. */
+export function opAllowance(setting: { burst: number; perSecond: number }): OpAllowance {
+  return { burst: setting.burst, burstMs: 2000, steady: Math.ceil(setting.perSecond * 20), steadyMs: 20_000 };
+}
+
 export const TOO_FAST = { success: false, errorCode: 429, msg: '发送过于频繁，请稍后再试' } as const;
 
 export class OpLimiter {

@@ -17,13 +17,14 @@ export function hashPassword(password: string): string {
 const verified = new Map<string, number>();
 const REMEMBER_MS = 10 * 60_000;
 
+const memoOf = (password: string, stored: string) => crypto.createHash('sha256').update(stored).update('\0').update(password).digest('base64url');
+
 export async function verifyPassword(password: unknown, stored: string): Promise<boolean> {
   if (typeof password !== 'string' || password.length > 256 || !stored) return false;
   const [scheme, saltText, keyText] = stored.split('$');
   if (scheme !== 'scrypt' || !saltText || !keyText) return false;
-  const memo = crypto.createHash('sha256').update(stored).update('\0').update(password).digest('base64url');
-  const until = verified.get(memo);
-  if (until && until > Date.now()) return true;
+  const memo = memoOf(password, stored);
+  if ((verified.get(memo) ?? 0) > Date.now()) return true;
   const expected = Buffer.from(keyText, 'base64url');
   const key = await scrypt(password, Buffer.from(saltText, 'base64url'), expected.length);
   if (!crypto.timingSafeEqual(key, expected)) return false;

@@ -3,10 +3,11 @@ import { createAdapter } from '@socket.io/redis-adapter';
 import type { FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 import type { VideocloudConfig } from '../config.ts';
+import { originAllowed } from '../origins.ts';
 import { liveFeatures } from './features/index.ts';
 import { liveRuntime } from './runtime.ts';
 import { configureSchoolNotice } from './school-notice.ts';
-import { OpLimiter } from './op-limits.ts';
+import { OpLimiter, opAllowance } from './op-limits.ts';
 import { connectRedis, type RedisLink } from './redis-link.ts';
 import { LiveService } from './service.ts';
 
@@ -18,8 +19,9 @@ export async function attachRealtime(app: FastifyInstance, config: VideocloudCon
   const io = new Server(app.server, {
     path: LIVE_SOCKET_PATH,
     serveClient: false,
-    // room pages may be served from the school's own host
-    cors: { origin: true },
+    // room pages of this origin, or of the app origins allowed; a websocket has no CORS, so its Origin is checked here
+    cors: { origin: config.allowedOrigins.length ? config.allowedOrigins : false },
+    allowRequest: (req, done) => done(null, originAllowed(req.headers.origin, req.headers.host, config.allowedOrigins)),
     maxHttpBufferSize: 64 * 1024,
   });
   let link: RedisLink | undefined;
@@ -28,11 +30,12 @@ export async function attachRealtime(app: FastifyInstance, config: VideocloudCon
     const redis = connectRedis(config.redisUrl, config.redisPrefix, app.log);
     io.adapter(createAdapter(redis.pub, redis.sub, { key: `${config.redisPrefix}:socket.io` }));
     rt.closers.push(() => redis.close());
+    rt.redis = redis.pub;
     link = redis;
   }
-  configureSchoolNotice(config);
+  configureSchoolNotice(config, app.log);
   const secrets = { service: rt.secret, viewerToken: config.viewerTokenSecret };
-  const service = new LiveService(io, rt.db, liveFeatures, secrets, app.log, { passwords: rt.passwords, trustProxy: config.trustProxy, ops: new OpLimiter(rt.counters) }, link);
+  const service = new LiveService(io, rt.db, liveFeatures, secrets, app.log, { passwords: rt.passwords, trustProxy: config.trustProxy, ops: new OpLimiter(rt.counters, opAllowance(config.viewerOps)) }, link);
   service.attach();
   rt.io = io;
   rt.stopService = () => service.stop();

@@ -51,10 +51,40 @@ function toRoom(row: Record<string, unknown>): Room {
   };
 }
 
-export async function findRoom(db: VcDb, id: string): Promise<Room | null> {
-  if (!roomIdPattern.test(id)) return null;
-  const row = await db.selectFrom('live_rooms').selectAll().where('id', '=', id).executeTakeFirst();
-  return row ? toRoom(row) : null;
+// A class of thousands joins within seconds, each join reading its room several times: reads of one
+// room that start while an earlier one is under way share it, unless a change of the room has
+// finished since that read began (then the change is read).
+let changes = 0;
+const reading = new WeakMap<VcDb, Map<string, { changes: number; row: Promise<Room | null> }>>();
+
+async function changed<T>(write: Promise<T>): Promise<T> {
+  try {
+    return await write;
+  } finally {
+    changes += 1;
+  }
+}
+
+export function findRoom(db: VcDb, id: string): Promise<Room | null> {
+  if (!roomIdPattern.test(id)) return Promise.resolve(null);
+  let byId = reading.get(db);
+  if (!byId) reading.set(db, (byId = new Map()));
+  const shared = byId.get(id);
+  if (shared && shared.changes === changes) return shared.row;
+  const entry = {
+    changes,
+    row: db
+      .selectFrom('live_rooms')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst()
+      .then((row) => (row ? toRoom(row) : null))
+      .finally(() => {
+        if (byId.get(id) === entry) byId.delete(id);
+      }),
+  };
+  byId.set(id, entry);
+  return entry.row;
 }
 
 export async function listRooms(db: VcDb): Promise<Room[]> {
@@ -90,6 +120,7 @@ export async function createRoom(db: VcDb, input: RoomInput): Promise<void> {
       created_at: new Date().toISOString(),
     })
     .execute();
+  changes += 1;
 }
 
 export async function updateRoom(db: VcDb, id: string, input: Partial<Omit<RoomInput, 'id'>>): Promise<boolean> {
@@ -102,28 +133,33 @@ export async function updateRoom(db: VcDb, id: string, input: Partial<Omit<RoomI
   if (input.publisherPassword) set.publisher_password_hash = hashPassword(input.publisherPassword);
   if (input.viewerPassword !== undefined) set.viewer_password_hash = input.viewerPassword ? hashPassword(input.viewerPassword) : '';
   if (!Object.keys(set).length) return (await findRoom(db, id)) !== null;
-  const r = await db.updateTable('live_rooms').set(set).where('id', '=', id).executeTakeFirst();
+  const r = await changed(db.updateTable('live_rooms').set(set).where('id', '=', id).executeTakeFirst());
   return Number(r.numUpdatedRows) > 0;
 }
 
 export async function setLiving(db: VcDb, id: string, living: boolean): Promise<string | null> {
   const startedAt = living ? new Date().toISOString() : null;
-  await db.updateTable('live_rooms').set({ living: living ? 1 : 0, live_started_at: startedAt }).where('id', '=', id).execute();
+  await changed(db.updateTable('live_rooms').set({ living: living ? 1 : 0, live_started_at: startedAt }).where('id', '=', id).execute());
   if (living) await db.deleteFrom('live_kicks').where('room_id', '=', id).execute();
   return startedAt;
 }
 
 export async function setAnnouncement(db: VcDb, id: string, text: string): Promise<void> {
-  await db.updateTable('live_rooms').set({ announcement: text }).where('id', '=', id).execute();
+  await changed(db.updateTable('live_rooms').set({ announcement: text }).where('id', '=', id).execute());
 }
 
 export async function setDocPage(db: VcDb, id: string, page: number): Promise<void> {
-  await db.updateTable('live_rooms').set({ doc_page: page }).where('id', '=', id).execute();
+  await changed(db.updateTable('live_rooms').set({ doc_page: page }).where('id', '=', id).execute());
 }
 
+/** One statement: two consoles removing the same viewer at once both succeed. */
 export async function addKick(db: VcDb, roomId: string, participantId: string): Promise<void> {
-  await db.deleteFrom('live_kicks').where('room_id', '=', roomId).where('participant_id', '=', participantId).execute();
-  await db.insertInto('live_kicks').values({ room_id: roomId, participant_id: participantId, created_at: new Date().toISOString() }).execute();
+  const createdAt = new Date().toISOString();
+  await db
+    .insertInto('live_kicks')
+    .values({ room_id: roomId, participant_id: participantId, created_at: createdAt })
+    .onConflict((oc) => oc.columns(['room_id', 'participant_id']).doUpdateSet({ created_at: createdAt }))
+    .execute();
 }
 
 export async function isKicked(db: VcDb, roomId: string, participantId: string): Promise<boolean> {

@@ -3,23 +3,22 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { VideocloudConfig } from '../config.ts';
-import { bundleScript } from '../web-bundle.ts';
+import { webScript } from '../web-bundle.ts';
 import { DEMO_SEGMENT_COUNT, demoLivePlaylist } from './demo-stream.ts';
 
-const sdkEntry = path.resolve(import.meta.dirname, '../../web/live-sdk/index.ts');
 const lineParam = { type: 'object', properties: { line: { type: 'string', pattern: '^[1-3]$' } }, required: ['line'] } as const;
 
 export async function liveRoutes(app: FastifyInstance, config: VideocloudConfig): Promise<void> {
   const mediaDir = path.join(config.mediaDir, 'live');
 
   app.get('/live/sdk.js', async (_req, reply) => {
-    const code = await bundleScript(sdkEntry);
+    const code = await webScript('live-sdk');
     return reply.header('Cache-Control', 'no-cache').type('application/javascript; charset=utf-8').send(code);
   });
 
   app.get<{ Params: { line: string } }>('/live/demo/:line/live.m3u8', { schema: { params: lineParam } }, async (req, reply) => {
     const body = demoLivePlaylist(Date.now(), (file) => `seg${file}.ts`);
-    return reply.header('Cache-Control', 'no-store').header('Access-Control-Allow-Origin', '*').type('application/vnd.apple.mpegurl').send(body);
+    return reply.header('Cache-Control', 'no-store').type('application/vnd.apple.mpegurl').send(body);
   });
 
   app.get<{ Params: { line: string; seg: string } }>(
@@ -29,7 +28,7 @@ export async function liveRoutes(app: FastifyInstance, config: VideocloudConfig)
       const n = Number(req.params.seg.slice(3, -3));
       if (n >= DEMO_SEGMENT_COUNT) return reply.status(404).send({ code: 404, msg: 'not found' });
       const data = await fs.readFile(path.join(mediaDir, `line${req.params.line}`, `seg${n}.ts`));
-      return reply.header('Cache-Control', 'public, max-age=3600').header('Access-Control-Allow-Origin', '*').type('video/mp2t').send(data);
+      return reply.header('Cache-Control', 'public, max-age=3600').type('video/mp2t').send(data);
     },
   );
 

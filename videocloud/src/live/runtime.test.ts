@@ -4,7 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { migrationNumbers } from '../../../test-support/isolated.ts';
 import { loadVideocloudConfig } from '../config.ts';
+import { vcMigrations } from '../db.ts';
 import { testVcStores } from '../test/databases.ts';
 import { demoRooms } from './demo-rooms.ts';
 import { closeLiveRuntime, liveRuntime } from './runtime.ts';
@@ -17,6 +19,13 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
+describe('migrations', () => {
+  it('are numbered one after another', () => {
+    const numbers = migrationNumbers(vcMigrations.folder);
+    expect(numbers).toEqual(numbers.map((_, i) => i + 1));
+  });
+});
+
 describe('instances starting at once', () => {
   it('share one set of demo rooms and one service secret', async () => {
     stores = await testVcStores();
@@ -25,7 +34,7 @@ describe('instances starting at once', () => {
       const runtimes = await Promise.all(configs.map((c) => liveRuntime(c)));
       expect(new Set(runtimes.map((rt) => rt.secret)).size).toBe(1);
       const rooms = await runtimes[0].db.selectFrom('live_rooms').select('id').execute();
-      expect(rooms).toHaveLength(demoRooms().length);
+      expect(rooms).toHaveLength(demoRooms(configs[0]).length);
     } finally {
       for (const c of configs) await closeLiveRuntime(c);
     }

@@ -20,6 +20,8 @@ export interface LiveRuntime {
   /** stops the socket side's own timers */
   stopService: (() => void) | null;
   closers: (() => Promise<void>)[];
+  /** the Redis connection of the socket adapter, when there is one */
+  redis: { ping(): Promise<unknown> } | null;
 }
 
 const runtimes = new WeakMap<VideocloudConfig, Promise<LiveRuntime>>();
@@ -30,7 +32,7 @@ export function liveRuntime(config: VideocloudConfig): Promise<LiveRuntime> {
     job = (async () => {
       const db = openVcDatabase(config);
       const secret = await prepareVcDatabase(db, vcDatabaseFile(config), async () => {
-        await seedDemoRoomsIfEmpty(db);
+        await seedDemoRoomsIfEmpty(db, config);
         return serviceSecret(db, 'live-tickets');
       });
       const counters = await openAttemptCounters({
@@ -40,21 +42,22 @@ export function liveRuntime(config: VideocloudConfig): Promise<LiveRuntime> {
         onError: (err) => console.error('videocloud/src/live/runtime.ts: redis error', err),
       });
       const closers = [() => counters.close()];
-      return { db, secret, io: null, counters, passwords: new PasswordGuard(counters), stopService: null, closers };
+      return { db, secret, io: null, counters, passwords: new PasswordGuard(counters), stopService: null, closers, redis: null };
     })();
     runtimes.set(config, job);
   }
   return job;
 }
 
-/** Ends every live connection; runs before the HTTP server closes, which would otherwise wait for them. */
+/** Ends every live connection, telling each client to reconnect; runs before the HTTP server closes, which would otherwise wait for them. */
 export async function stopRealtime(config: VideocloudConfig): Promise<void> {
   const job = runtimes.get(config);
   if (!job) return;
   const rt = await job;
   if (!rt.io) return;
   rt.stopService?.();
-  rt.io.local.disconnectSockets(true);
+  // closing the transports, not disconnecting the sockets: the SDK reconnects (to another instance
+  // behind the proxy) on a lost transport, whereas a server disconnect would end the room for it
   rt.io.engine.close();
   await rt.io.of('/').adapter.close();
   rt.io = null;

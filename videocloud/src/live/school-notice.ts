@@ -1,15 +1,22 @@
 // Tells the school backend when a room's broadcast starts or ends, so that it can mark the classes
 // and packages of that room as on air. The notice is signed with the secret both sides share.
 import { type LiveNotice, NOTICE_SIGNATURE_HEADER, signedNotice } from '@quorvel/shared/broadcast-notice';
+import type { FastifyBaseLogger } from 'fastify';
 import type { VideocloudConfig } from '../config.ts';
 
+type Log = Pick<FastifyBaseLogger, 'info' | 'warn'>;
+const at = 'videocloud/src/live/school-notice.ts';
 let target: Pick<VideocloudConfig, 'schoolBackendUrl' | 'viewerTokenSecret'> | null = null;
+// until the live service attaches (and with it the only sender of notices)
+let log: Log = { info() {}, warn() {} };
 
-export function configureSchoolNotice(config: Pick<VideocloudConfig, 'schoolBackendUrl' | 'viewerTokenSecret'> | null): void {
+export function configureSchoolNotice(config: Pick<VideocloudConfig, 'schoolBackendUrl' | 'viewerTokenSecret'> | null, logger?: Log): void {
   target = config;
+  if (logger) log = logger;
 }
 
 export async function notifySchool(notice: Omit<LiveNotice, 'at'>): Promise<void> {
+  log.info({ at, roomId: notice.roomid, living: notice.living }, notice.living ? 'broadcast started' : 'broadcast ended');
   if (!target?.schoolBackendUrl) return;
   const { body, signature } = signedNotice(target.viewerTokenSecret, notice);
   try {
@@ -19,8 +26,8 @@ export async function notifySchool(notice: Omit<LiveNotice, 'at'>): Promise<void
       body,
       signal: AbortSignal.timeout(5000),
     });
-    if (!res.ok) console.error(`videocloud/src/live/school-notice.ts: school backend answered ${res.status} for room ${notice.roomid}`);
+    if (!res.ok) log.warn({ at, roomId: notice.roomid, status: res.status }, 'the school backend refused the broadcast notice');
   } catch (err) {
-    console.error(`videocloud/src/live/school-notice.ts: school backend not reached for room ${notice.roomid}:`, (err as Error).message);
+    log.warn({ at, roomId: notice.roomid, err: (err as Error).message }, 'the school backend was not reached with the broadcast notice');
   }
 }

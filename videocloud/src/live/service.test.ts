@@ -126,16 +126,18 @@ describe('joining a room', () => {
 describe('guessing passwords', () => {
   const playPassword = process.env.VC_DEMO_ROOM_PASSWORD ?? '8866';
 
-  it('an address that guessed a room password a few times waits, even with the right one; other viewers get in', async () => {
-    for (let i = 0; i < 5; i++) expect((await refusal(client({ kind: 'viewer', roomId: rooms.password, accountId: account, viewerToken: `00${i}0` }, '10.7.7.7'))).code).toBe('password');
-    expect(await refusal(client({ kind: 'viewer', roomId: rooms.password, accountId: account, viewerToken: playPassword }, '10.7.7.7'))).toMatchObject({ code: 'wait', message: '密码错误次数过多，请稍后再试' });
-    expect((await client({ kind: 'viewer', roomId: rooms.password, accountId: account, viewerToken: playPassword }, '10.7.7.8').welcome).role).toBe('viewer');
+  const join = (viewerToken: string, from: string, resume?: unknown) => client({ kind: 'viewer', roomId: rooms.password, accountId: account, viewerToken, ...(resume ? { resume } : {}) }, from);
+
+  it('an address that guessed a room password more than a class mistypes waits, even with the right one; other viewers get in', async () => {
+    for (let i = 0; i < 20; i++) expect((await refusal(join(`00${String(i).padStart(2, '0')}`, '10.7.7.7'))).code).toBe('password');
+    expect(await refusal(join(playPassword, '10.7.7.7'))).toMatchObject({ code: 'wait', message: '密码错误次数过多，请稍后再试' });
+    expect((await join(playPassword, '10.7.7.8').welcome).role).toBe('viewer');
   });
 
   it('a guesser keeping one viewer id waits whatever address it comes from', async () => {
-    const w = await client({ kind: 'viewer', roomId: rooms.password, accountId: account, viewerToken: playPassword }, '10.8.0.1').welcome;
-    for (let i = 0; i < 5; i++) await refusal(client({ kind: 'viewer', roomId: rooms.password, accountId: account, viewerToken: `11${i}1`, resume: w.resume }, `10.8.1.${i}`));
-    expect((await refusal(client({ kind: 'viewer', roomId: rooms.password, accountId: account, viewerToken: playPassword, resume: w.resume }, '10.8.2.1'))).code).toBe('wait');
+    const w = await join(playPassword, '10.8.0.1').welcome;
+    for (let i = 0; i < 5; i++) expect((await refusal(join(`11${i}1`, `10.8.1.${i}`, w.resume))).code).toBe('password');
+    expect((await refusal(join('1191', '10.8.2.1', w.resume))).code).toBe('wait');
   });
 
   it('a console sign-in guessed at from one address waits there; the teacher elsewhere signs in', async () => {

@@ -1,6 +1,7 @@
 // The live service core: admits sockets, puts them in their socket.io rooms, hands operations to
 // the features and carries what features send back as 'cb' (slot, payload) events. Room state is
 // in the database and presence is read from socket.io itself, so every instance sees the same room.
+import { chatMessages, liveViewers, socketEvents } from '@quorvel/ops/metrics';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Server, Socket } from 'socket.io';
 import type { VcDb } from '../db.ts';
@@ -43,6 +44,10 @@ const failed = { success: false, errorCode: 500, msg: '操作失败' };
 const unavailable = { success: false, errorCode: 503, msg: '直播服务暂时不可用，请稍后再试' };
 /** a refusal the SDK and the console retry on their own */
 const transient = () => Object.assign(new Error('服务暂时不可用，请稍后再试'), { data: { code: 'unavailable', retry: true } });
+/** the operations that carry a chat message */
+const chatOps = new Set(['sendPublicChatMsg', 'sendPrivateChatMsg', 'sendPublicChat', 'privateAnswer']);
+/** what a handshake names, as far as a log line may quote it */
+const quoted = (value: unknown) => (typeof value === 'string' ? value.slice(0, 64) : '');
 const at = 'videocloud/src/live/service.ts';
 /** how soon the counts are right again after an instance dies */
 const RECOUNT_EVERY_MS = 3000;
@@ -101,6 +106,8 @@ export class LiveService {
         })
         .catch((err: unknown) => {
           if (err instanceof Refusal) {
+            const auth = (socket.handshake.auth ?? {}) as Record<string, unknown>;
+            this.log.info({ at, roomId: quoted(auth.roomId), kind: quoted(auth.kind), reason: err.code }, 'live admission refused');
             const refusal = new Error(err.message) as Error & { data: unknown };
             refusal.data = { code: err.code, message: err.message };
             next(refusal);
@@ -154,7 +161,11 @@ export class LiveService {
     socket.emit('welcome', { viewerid: participant.id, viewername: participant.name, groupId: participant.groupId, role: participant.role, resume });
     socket.on('op', (name: unknown, args: unknown, ack: unknown) => this.dispatch(socket, 'viewerOps', name, args, ack));
     if (teacher) socket.on('teacherOp', (name: unknown, args: unknown, ack: unknown) => this.dispatch(socket, 'teacherOps', name, args, ack));
-    socket.on('disconnect', () => {
+    this.log.info({ at, roomId: room.id, viewerId: participant.id, role: participant.role }, 'live join');
+    if (!teacher) liveViewers.inc({ room: room.id });
+    socket.on('disconnect', (reason) => {
+      this.log.info({ at, roomId: room.id, viewerId: participant.id, role: participant.role, reason }, 'live leave');
+      if (!teacher) liveViewers.dec({ room: room.id });
       this.scheduleCount(room.id);
       for (const f of this.features) {
         if (!f.onLeave) continue;
@@ -175,6 +186,8 @@ export class LiveService {
   private dispatch(socket: Socket, kind: OpKind, name: unknown, args: unknown, ack: unknown): void {
     const reply: Ack = typeof ack === 'function' ? (ack as Ack) : () => {};
     const handler = typeof name === 'string' ? this.ops[kind].get(name) : undefined;
+    socketEvents.inc({ event: handler ? (name as string) : 'unknown' });
+    if (handler && chatOps.has(name as string)) chatMessages.inc();
     if (!handler || !Array.isArray(args) || args.length > 20) {
       reply({ success: false, errorCode: 400, msg: '不支持的操作' });
       return;
@@ -187,7 +200,8 @@ export class LiveService {
       .then((allowed) => (allowed ? handler(this.context(socket), ...args) : TOO_FAST))
       .then((result) => reply(result === undefined ? { success: true } : result))
       .catch((err: unknown) => {
-        this.log.error({ err, at, op: name }, 'live operation failed');
+        const { participant, room } = socket.data as SocketData;
+        this.log.error({ err, at, op: name, roomId: room.id, viewerId: participant.id }, 'live operation failed');
         reply(failed);
       });
   }
@@ -277,6 +291,7 @@ export class LiveService {
         kick: async (ctx, participantId) => {
           if (typeof participantId !== 'string' || !participantId || participantId.length > 64) return { success: false, msg: '参数错误' };
           await addKick(this.db, ctx.room.id, participantId);
+          this.log.info({ at, roomId: ctx.room.id, viewerId: participantId, by: ctx.sender.id }, 'live kick');
           const target = participantKey(ctx.room.id, participantId);
           this.io.to(target).emit('cb', 'onKickOut', { viewerId: participantId });
           this.io.to(target).emit('cb', '$kicked', { message: '您已被移出直播间' });

@@ -9,8 +9,8 @@ import type { FeatureContext, Participant } from '../live/feature.ts';
 import { type FakeRoom, fakeRoom, ROOM_ID, teacher, viewer } from '../live/features/chat-fake-context.ts';
 import { questionnaire } from '../live/features/questionnaire.ts';
 import { closeLiveRuntime, liveRuntime, type LiveRuntime } from '../live/runtime.ts';
+import { csvCell } from '@quorvel/shared/csv';
 import { testVcStores } from '../test/databases.ts';
-import { csvCell } from './csv.ts';
 import { parseAuthored } from './model.ts';
 import { questionnaireRoutes, STATISTICS_REUSE_MS } from './routes.ts';
 

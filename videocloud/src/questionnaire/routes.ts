@@ -6,7 +6,7 @@ import { admitTeacher, Refusal } from '../live/admission.ts';
 import { rollcallSignIns } from '../live/features/rollcall.ts';
 import { lotteryWinners } from '../live/features/lottery.ts';
 import { liveRuntime } from '../live/runtime.ts';
-import { toCsv } from './csv.ts';
+import { toCsv } from '@quorvel/shared/csv';
 import { chosenOptions, statistics, type Questionnaire } from './model.ts';
 import { findQuestionnaire, submissions, type StoredQuestionnaire } from './repo.ts';
 

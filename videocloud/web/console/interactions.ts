@@ -51,7 +51,7 @@ function nameList(): { list: HTMLUListElement; clear(): void; add(...cells: stri
 registerPanel({
   title: '签到',
   mount(root, api) {
-    const duration = el('input', { type: 'number', min: '1', max: '3600', value: '60', title: '签到时长（秒）' });
+    const duration = el('input', { type: 'number', min: '1', max: '3600', value: '60', title: '签到时长（秒）', ariaLabel: '签到时长（秒）' });
     const start = el('button', { type: 'button', className: 'primary' }, '开始签到');
     const exportButton = el('button', { type: 'button', disabled: true }, '导出CSV');
     const state = el('p', { className: 'note rollcall-state' });
@@ -103,7 +103,7 @@ registerPanel({
   title: '抽奖',
   mount(root, api) {
     const start = el('button', { type: 'button', className: 'primary' }, '开始抽奖');
-    const howMany = el('input', { type: 'number', min: '1', max: '100', value: '1', title: '中奖人数' });
+    const howMany = el('input', { type: 'number', min: '1', max: '100', value: '1', title: '中奖人数', ariaLabel: '中奖人数' });
     const draw = el('button', { type: 'button', disabled: true }, '抽取');
     const stop = el('button', { type: 'button', className: 'danger', disabled: true }, '结束抽奖');
     const exportButton = el('button', { type: 'button', disabled: true }, '导出CSV');
@@ -159,7 +159,7 @@ const letters = ['A', 'B', 'C', 'D', 'E'];
 registerPanel({
   title: '答题卡',
   mount(root, api) {
-    const count = el('select', { title: '选项个数' }, ...[2, 3, 4, 5].map((n) => el('option', { value: String(n) }, n === 2 ? '判断（√ X）' : `${n} 个选项`)));
+    const count = el('select', { title: '选项个数', ariaLabel: '选项个数' }, ...[2, 3, 4, 5].map((n) => el('option', { value: String(n) }, n === 2 ? '判断（√ X）' : `${n} 个选项`)));
     count.value = '4';
     const multiple = el('input', { type: 'checkbox' });
     const multipleLabel = el('label', { className: 'inline' }, multiple, ' 多选');

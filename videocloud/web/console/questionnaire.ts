@@ -12,8 +12,8 @@ const typeNames = ['单选', '多选', '问答'];
 
 /** One question of the form: its type, text and options (one per line, a leading * marks a right one). */
 function questionEditor(onRemove: (row: HTMLElement) => void): { row: HTMLElement; value(): Dict } {
-  const type = el('select', { title: '题型' }, ...typeNames.map((name, i) => el('option', { value: String(i) }, name)));
-  const content = el('input', { type: 'text', placeholder: '题目', title: '题目', maxLength: 500 });
+  const type = el('select', { title: '题型', ariaLabel: '题型' }, ...typeNames.map((name, i) => el('option', { value: String(i) }, name)));
+  const content = el('input', { type: 'text', placeholder: '题目', ariaLabel: '题目', maxLength: 500 });
   const options = el('textarea', { rows: 3, placeholder: '每行一个选项，正确选项前加 *', maxLength: 3000 });
   const remove = el('button', { type: 'button', className: 'small' }, '删除');
   const row = el('div', { className: 'qn-question' }, el('div', { className: 'row' }, type, content, remove), options);

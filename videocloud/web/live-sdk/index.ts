@@ -39,7 +39,7 @@ function createSdk(): LiveSdk {
   let living = false;
   let startedAt: string | null = null;
   let kicked = false;
-  const playback = new Playback();
+  const playback = new Playback(base);
 
   const call = (name: string, payload?: unknown, global = false) => {
     const owner = (global ? window : sdk) as unknown as Dict;

@@ -12,6 +12,8 @@ export function notice(text: string, kind = 'message'): void {
   if (!box) {
     box = document.createElement('div');
     box.className = NOTICE_CLASS;
+    // read out by screen readers as it changes
+    box.setAttribute('role', 'status');
     box.style.cssText =
       'position:absolute;left:50%;top:50%;transform:translate(-50%,-50%);max-width:86%;padding:6px 12px;border-radius:4px;' +
       'background:rgba(0,0,0,.65);color:#fff;font-size:14px;line-height:1.5;text-align:center;z-index:5;pointer-events:none;';

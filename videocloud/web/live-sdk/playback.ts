@@ -1,11 +1,15 @@
 // Plays the current line: a video in #livePlayer, or in audio mode a detached audio element (the
 // room page empties the player area while audio mode is on). HLS through hls.js where the browser
-// needs it, natively where it plays HLS itself.
-import Hls from 'hls.js';
+// needs it (loaded then, not with the SDK), natively where it plays HLS itself.
+import type Hls from 'hls.js';
+import { loadHls, playsHlsItself } from '../hls-loader.ts';
 
 const at = 'videocloud/web/live-sdk/playback.ts';
 
 export class Playback {
+  /** `base`: the video cloud's address, where hls.js is loaded from when needed */
+  constructor(private readonly base: string) {}
+
   private lines: string[] = [];
   private line = 0;
   private audioOnly = false;
@@ -73,29 +77,42 @@ export class Playback {
     this.media = null;
   }
 
+  /** Each attach counts: a line change while hls.js loads leaves the older attach unfinished. */
+  private attachments = 0;
+
   private attach(): void {
     this.detach();
     const url = this.lines[this.line];
     const media = this.target();
     if (!url || !media) return;
     this.media = media;
-    if (Hls.isSupported()) {
-      const hls = new Hls({ liveSyncDurationCount: 2, manifestLoadingMaxRetry: 6, levelLoadingMaxRetry: 6 });
-      hls.on(Hls.Events.ERROR, (_e, data) => {
-        if (!data.fatal) return;
-        console.error(`${at}: playback error ${data.type} ${data.details}`);
-        if (data.type === Hls.ErrorTypes.MEDIA_ERROR) hls.recoverMediaError();
-        else setTimeout(() => this.hls === hls && hls.startLoad(), 3000);
-      });
-      hls.loadSource(url);
-      hls.attachMedia(media);
-      this.hls = hls;
-    } else if (media.canPlayType('application/vnd.apple.mpegurl')) {
+    const attachment = ++this.attachments;
+    if (playsHlsItself(media)) {
       media.src = url;
-    } else {
-      console.error(`${at}: this browser cannot play HLS`);
+      this.start(media);
       return;
     }
+    void loadHls(window, this.base).then((HlsClass) => {
+      if (attachment !== this.attachments || this.media !== media) return;
+      if (!HlsClass?.isSupported()) {
+        console.error(`${at}: this browser cannot play HLS`);
+        return;
+      }
+      this.attachHls(HlsClass, url, media);
+    });
+  }
+
+  private attachHls(HlsClass: typeof Hls, url: string, media: HTMLMediaElement): void {
+    const hls = new HlsClass({ liveSyncDurationCount: 2, manifestLoadingMaxRetry: 6, levelLoadingMaxRetry: 6 });
+    hls.on(HlsClass.Events.ERROR, (_e, data) => {
+      if (!data.fatal) return;
+      console.error(`${at}: playback error ${data.type} ${data.details}`);
+      if (data.type === HlsClass.ErrorTypes.MEDIA_ERROR) hls.recoverMediaError();
+      else setTimeout(() => this.hls === hls && hls.startLoad(), 3000);
+    });
+    hls.loadSource(url);
+    hls.attachMedia(media);
+    this.hls = hls;
     this.start(media);
   }
 

@@ -9,7 +9,9 @@ let requests: { url: string; body: string }[];
 
 function answer(url: URL): { status: number; body: unknown } {
   if (url.pathname.endsWith('/player/video')) {
-    return url.searchParams.get('vid') === vid ? { status: 200, body: { vid, sources: [{ type: 'video/mp4', path: `/vod/${vid}.mp4` }] } } : { status: 404, body: { msg: '视频不存在' } };
+    if (url.searchParams.get('vid') !== vid) return { status: 404, body: { msg: '视频不存在' } };
+    if (url.searchParams.get('grant') !== `grant-for-${vid}`) return { status: 403, body: { msg: '无权播放该视频' } };
+    return { status: 200, body: { vid, sources: [{ type: 'video/mp4', path: `/vod/${vid}.mp4?m=T` }], ticket: 'T' } };
   }
   if (url.pathname.endsWith('/player/position')) return { status: 200, body: { position: 42 } };
   return { status: 404, body: {} };
@@ -28,11 +30,12 @@ beforeEach(() => {
   }) as typeof fetch;
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => Promise.resolve());
   vi.spyOn(console, 'warn').mockImplementation(() => {});
+  win.on_CCH5player_grant = async (v: string) => `grant-for-${v}`;
   install(win, 'http://vc.test/vc/player?siteid=0123456789abcdef&newversion=true');
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  for (const name of ['on_CCH5player_ready', 'on_CCH5player_play', 'on_CCH5player_pause', 'on_player_volumechange']) delete win[name];
+  for (const name of ['on_CCH5player_ready', 'on_CCH5player_play', 'on_CCH5player_pause', 'on_player_volumechange', 'on_CCH5player_grant']) delete win[name];
 });
 
 const container = () => document.getElementById('video') as HTMLElement;
@@ -49,7 +52,16 @@ describe('createCCH5Player', () => {
     expect(container().querySelectorAll('.vcplayer')).toHaveLength(1);
     expect(win.cc_js_Player).toBe(second);
     expect(second).not.toBe(first);
-    expect(video().getAttribute('src')).toBe(`http://vc.test/vc/vod/${vid}.mp4`);
+    expect(video().getAttribute('src')).toBe(`http://vc.test/vc/vod/${vid}.mp4?m=T`);
+  });
+
+  it('plays nothing without the page\'s grant, and says so', async () => {
+    delete win.on_CCH5player_grant;
+    create();
+    await settle();
+    await settle();
+    expect(video().getAttribute('src')).toBeNull();
+    expect(container().querySelector('.vcplayer-message')?.textContent).toBe('无权播放该视频');
   });
 
   it('tells the page a replaced player stopped when it was playing', async () => {
@@ -103,10 +115,11 @@ describe('resuming', () => {
   it('asks the video cloud for the viewer\'s position and saves it there on pause', async () => {
     create({ userid: 'qvr7' });
     await settle();
-    expect(requests.map((r) => r.url)).toContain(`/vc/player/position?siteid=${siteid}&userid=qvr7&vid=${vid}`);
+    await settle();
+    expect(requests.map((r) => r.url)).toContain(`/vc/player/position?siteid=${siteid}&userid=qvr7&vid=${vid}&ticket=T`);
     video().currentTime = 50;
     video().dispatchEvent(new Event('pause'));
-    expect(requests.at(-1)?.body).toBe(`siteid=${siteid}&userid=qvr7&vid=${vid}&position=50.0`);
+    expect(requests.at(-1)?.body).toBe(`siteid=${siteid}&userid=qvr7&vid=${vid}&position=50.0&ticket=T`);
     expect(localStorage.length).toBe(0);
   });
 });

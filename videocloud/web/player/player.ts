@@ -1,6 +1,9 @@
 // The video cloud's on-demand player: createCCH5Player builds an HTML5 video in the given container,
 // plays MP4 or HLS (hls.js only where the browser has no native HLS), offers a remembered playback
 // speed, resumes where the viewer left off and reports to the page through its global callbacks.
+// A video plays only with a playback grant, which the page hands over through its global
+// `on_CCH5player_grant(vid)` (a grant text, or a promise of one) from the school's backend.
+import { loadHls } from '../hls-loader.ts';
 
 export interface PlayerOptions {
   vid?: unknown;
@@ -35,6 +38,8 @@ export type PlayerWindow = Window & typeof globalThis & { Hls?: HlsClass; [name:
 
 interface VideoInfo {
   sources: { type: string; path: string }[];
+  /** the media ticket: the video's files and its learner's position go with it */
+  ticket: string;
 }
 
 export const speeds = [0.75, 1, 1.25, 1.5, 2];
@@ -85,32 +90,16 @@ function writeItem(storage: Storage | undefined, key: string, value: string | nu
   }
 }
 
-let hlsLoading: Promise<HlsClass | null> | null = null;
-
-function loadHls(win: PlayerWindow, base: string): Promise<HlsClass | null> {
-  if (win.Hls) return Promise.resolve(win.Hls);
-  hlsLoading ??= new Promise((resolve) => {
-    const script = win.document.createElement('script');
-    script.src = `${base}/player/hls.min.js`;
-    script.onload = () => resolve(win.Hls ?? null);
-    script.onerror = () => {
-      hlsLoading = null;
-      resolve(null);
-    };
-    win.document.head.appendChild(script);
-  });
-  return hlsLoading;
-}
-
 export interface PlayerEnv {
   win: PlayerWindow;
   /** the video cloud's address, no trailing "/" */
   base: string;
 }
 
-/** Remembers where a viewer is in a video: at the video cloud with a viewer id, else on this device. */
+/** Remembers where a viewer is in a video: at the video cloud for a learner's ticket, else on this device. */
 class PositionKeeper {
   private lastSaved = 0;
+  private ticket = '';
 
   constructor(
     private readonly env: PlayerEnv,
@@ -119,9 +108,18 @@ class PositionKeeper {
     private readonly vid: string,
   ) {}
 
+  /** A guest's ticket names no learner, and the video cloud keeps nothing for it: that position stays here. */
+  useTicket(ticket: string): void {
+    this.ticket = ticket;
+  }
+
+  private get atVideoCloud(): boolean {
+    return Boolean(this.viewerId && this.ticket);
+  }
+
   async load(): Promise<number> {
-    if (!this.viewerId) return readNumber(this.env.win.localStorage, positionKey(this.siteId, this.vid)) ?? 0;
-    const q = new URLSearchParams({ siteid: this.siteId, userid: this.viewerId, vid: this.vid });
+    if (!this.atVideoCloud) return readNumber(this.env.win.localStorage, positionKey(this.siteId, this.vid)) ?? 0;
+    const q = new URLSearchParams({ siteid: this.siteId, userid: this.viewerId, vid: this.vid, ticket: this.ticket });
     try {
       const res = await this.env.win.fetch(`${this.env.base}/player/position?${q}`);
       const body = (await res.json()) as { position?: unknown };
@@ -138,11 +136,11 @@ class PositionKeeper {
     if (!force && Math.abs(position - this.lastSaved) < saveEverySeconds) return;
     this.lastSaved = position;
     const value = Math.max(0, position).toFixed(1);
-    if (!this.viewerId) {
+    if (!this.atVideoCloud) {
       writeItem(this.env.win.localStorage, positionKey(this.siteId, this.vid), position > 0 ? value : null);
       return;
     }
-    const body = new URLSearchParams({ siteid: this.siteId, userid: this.viewerId, vid: this.vid, position: value });
+    const body = new URLSearchParams({ siteid: this.siteId, userid: this.viewerId, vid: this.vid, position: value, ticket: this.ticket });
     const url = `${this.env.base}/player/position`;
     if (leaving && typeof this.env.win.navigator.sendBeacon === 'function') {
       this.env.win.navigator.sendBeacon(url, body);
@@ -200,6 +198,7 @@ class VodPlayer implements PlayerHandle {
     const select = doc.createElement('select');
     select.className = 'vcplayer-speed';
     select.title = '播放速度';
+    select.setAttribute('aria-label', '播放速度');
     select.style.cssText = 'position:absolute;top:6px;right:6px;z-index:2;font-size:12px;color:#fff;background:rgba(0,0,0,.55);border:1px solid rgba(255,255,255,.4);border-radius:3px;padding:1px 2px';
     const remembered = readNumber(this.env.win.localStorage, rateKey) ?? 1;
     for (const speed of speeds) {
@@ -267,12 +266,24 @@ class VodPlayer implements PlayerHandle {
     this.message.style.display = 'flex';
   }
 
+  /** The page's grant for this video; empty when the page has none to give. */
+  private async grant(): Promise<string> {
+    const provider = this.env.win.on_CCH5player_grant;
+    if (typeof provider !== 'function') return '';
+    try {
+      return text(await (provider as (vid: string) => unknown)(this.vid));
+    } catch (err) {
+      log('on_CCH5player_grant failed', err);
+      return '';
+    }
+  }
+
   private async lookUp(): Promise<VideoInfo | string> {
-    const q = new URLSearchParams({ siteid: this.siteId, vid: this.vid });
+    const q = new URLSearchParams({ siteid: this.siteId, vid: this.vid, grant: await this.grant() });
     try {
       const res = await this.env.win.fetch(`${this.env.base}/player/video?${q}`);
-      const body = (await res.json()) as { sources?: unknown; msg?: unknown };
-      if (res.ok && Array.isArray(body.sources)) return { sources: body.sources as VideoInfo['sources'] };
+      const body = (await res.json()) as { sources?: unknown; msg?: unknown; ticket?: unknown };
+      if (res.ok && Array.isArray(body.sources)) return { sources: body.sources as VideoInfo['sources'], ticket: text(body.ticket) };
       return typeof body.msg === 'string' && body.msg ? body.msg : '视频不存在';
     } catch (err) {
       log('video lookup failed', err);
@@ -282,15 +293,18 @@ class VodPlayer implements PlayerHandle {
 
   private async start(autoStart: boolean): Promise<void> {
     if (!this.vid) return this.showMessage('视频不存在');
-    const [found, resumeAt] = await Promise.all([this.lookUp(), this.positions.load()]);
+    const found = await this.lookUp();
     if (this.destroyed) return;
     if (typeof found === 'string') return this.showMessage(found);
+    this.positions.useTicket(found.ticket);
+    const resumeAt = await this.positions.load();
+    if (this.destroyed) return;
     this.resumeAt = resumeAt;
     const source = found.sources.find((s) => s && typeof s.path === 'string');
     if (!source) return this.showMessage('视频不存在');
     const url = `${this.env.base}${source.path}`;
     if (source.type === hlsType && !this.video.canPlayType(hlsType)) {
-      const Hls = await loadHls(this.env.win, this.env.base);
+      const Hls = (await loadHls(this.env.win, this.env.base)) as HlsClass | null;
       if (this.destroyed) return;
       if (!Hls || !Hls.isSupported()) return this.showMessage('当前浏览器无法播放该视频');
       this.hls = new Hls();

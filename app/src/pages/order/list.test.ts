@@ -70,6 +70,14 @@ const tab = (i: number) => el().querySelectorAll<HTMLElement>('.orders__tab')[i]
 const cards = () => [...el().querySelectorAll<HTMLElement>('.orders__card')];
 
 describe('order list', () => {
+  it('goes back with its own small back control', async () => {
+    localStorage.setItem('userinfo', JSON.stringify({ id: 7, token: 'tok' }));
+    app = await openApp('pages/order/list');
+    el().querySelector<HTMLElement>('.q-back')!.click();
+    await settle();
+    expect(stack.pushed).toHaveLength(0);
+  });
+
   it('a guest is sent to the login page and nothing is requested', async () => {
     app = await openApp('pages/order/list');
     expect(stack.pushed.map((p) => p.route)).toEqual(['pages/order/list', 'pages/login/login']);
@@ -105,12 +113,13 @@ describe('order list', () => {
     expect(stack.pushed.at(-1)).toMatchObject({ route: 'pages/package/index', query: { id: '4' } });
   });
 
-  it('a refused request (another learner, an ended session) shows an empty list', async () => {
+  it('a refused request (another learner, an ended session) shows no orders and no empty line', async () => {
     localStorage.setItem('userinfo', JSON.stringify({ id: 7, token: 'old' }));
     backend.reply('order/lists', { code: 401, msg: '请先登录' });
     app = await openApp('pages/order/list');
     expect(cards()).toHaveLength(0);
-    expect(el().querySelector('.q-list-empty')?.textContent).toContain('暂无订单');
+    // a refusal is not an empty order list: nothing is said
+    expect(el().querySelector('.q-list-empty, .q-list-skeleton')).toBeNull();
     expect(document.querySelector('.van-dialog, .van-toast')).toBeNull();
   });
 

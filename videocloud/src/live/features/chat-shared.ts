@@ -1,6 +1,6 @@
 // What the chat and Q&A features share: text checks, ids, times and the day's history window.
 import crypto from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { FeatureContext, Participant } from '../feature.ts';
 
 export interface Refused {
@@ -60,25 +60,28 @@ export const text = (v: unknown): string => (v == null ? '' : String(v));
 export const HISTORY_LIMIT = 200;
 export const HISTORY_PER_VIEWER = 20;
 
+export interface HistorySource {
+  table: 'live_chat_messages' | 'live_questions' | 'live_private_messages';
+  /** the column naming the viewer a row counts against */
+  viewer: 'sender_id' | 'asker_id' | 'viewer_id';
+  /** rows of the room's teachers, which no cap applies to */
+  teacherRows?: RawBuilder<unknown>;
+  /** a further condition on the rows */
+  where?: RawBuilder<unknown>;
+}
+
 /**
  * The day's latest rows of a room's table, oldest first: at most HISTORY_PER_VIEWER of any one
  * viewer, so that a flood does not push the teacher's and the other learners' words out.
  */
-export async function dayHistory(
-  ctx: FeatureContext,
-  table: 'live_chat_messages' | 'live_questions',
-  sender: { id: 'sender_id' | 'asker_id'; teacher?: 'sender_role' },
-  onlyKept = false,
-): Promise<Record<string, unknown>[]> {
-  const isTeacherRow = sender.teacher ? sql`${sql.ref(sender.teacher)} <> 'viewer'` : sql`1 = 0`;
-  const kept = onlyKept ? sql`and deleted = 0` : sql``;
+export async function dayHistory(ctx: FeatureContext, source: HistorySource): Promise<Record<string, unknown>[]> {
   const { rows } = await sql<Record<string, unknown>>`
     select * from (
-      select t.*, row_number() over (partition by ${sql.ref(sender.id)} order by created_at desc, id desc) as nth
-      from ${sql.table(table)} t
-      where room_id = ${ctx.room.id} and created_at >= ${startOfDay()} ${kept}
+      select t.*, row_number() over (partition by ${sql.ref(source.viewer)} order by created_at desc, id desc) as nth
+      from ${sql.table(source.table)} t
+      where room_id = ${ctx.room.id} and created_at >= ${startOfDay()} and ${source.where ?? sql`1 = 1`}
     ) latest
-    where nth <= ${HISTORY_PER_VIEWER} or ${isTeacherRow}
+    where nth <= ${HISTORY_PER_VIEWER} or ${source.teacherRows ?? sql`1 = 0`}
     order by created_at desc, id desc
     limit ${HISTORY_LIMIT}`.execute(ctx.db);
   return rows.reverse().map(({ nth: _nth, ...row }) => row);

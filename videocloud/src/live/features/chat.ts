@@ -1,7 +1,8 @@
 // Public and private chat, moderation (hide and show, mute, ban with deletion) and the list of
 // online teachers. Sender identity and role always come from the session.
 import type { FeatureContext, LiveFeature, Participant } from '../feature.ts';
-import { checkText, stamp, clock, dayHistory, HISTORY_LIMIT, isId, isRefused, isTeacher, newId, refuse, startOfDay, teachersOf, text } from './chat-shared.ts';
+import { sql } from 'kysely';
+import { checkText, stamp, clock, dayHistory, isId, isRefused, isTeacher, newId, refuse, teachersOf, text } from './chat-shared.ts';
 
 export const CHAT_TEXT_MAX = 500;
 const MUTED = '您已经被禁言！';
@@ -100,14 +101,11 @@ async function announceTeachers(ctx: FeatureContext): Promise<void> {
 }
 
 function publicHistory(ctx: FeatureContext): Promise<Row[]> {
-  return dayHistory(ctx, 'live_chat_messages', { id: 'sender_id', teacher: 'sender_role' }, true);
+  return dayHistory(ctx, { table: 'live_chat_messages', viewer: 'sender_id', teacherRows: sql`sender_role <> 'viewer'`, where: sql`deleted = 0` });
 }
 
-async function privateHistory(ctx: FeatureContext, viewerId?: string): Promise<Row[]> {
-  let query = ctx.db.selectFrom('live_private_messages').selectAll().where('room_id', '=', ctx.room.id).where('created_at', '>=', startOfDay());
-  if (viewerId) query = query.where('viewer_id', '=', viewerId);
-  const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(HISTORY_LIMIT).execute();
-  return rows.reverse();
+function privateHistory(ctx: FeatureContext, viewerId?: string): Promise<Row[]> {
+  return dayHistory(ctx, { table: 'live_private_messages', viewer: 'viewer_id', teacherRows: sql`from_teacher = 1`, where: viewerId ? sql`viewer_id = ${viewerId}` : undefined });
 }
 
 async function sendPublic(ctx: FeatureContext, value: unknown): Promise<unknown> {

@@ -38,10 +38,12 @@ export interface TeacherCourse {
   id: string;
   title: string;
   state: CourseState;
-  /** lessons shown as "共N讲": the live course's recordings, or the recorded course's lessons */
-  lessons: number;
+  /** lessons shown as "共N讲": the live course's recordings, or the recorded course's lessons; absent when the record has no count */
+  lessons?: number;
   room: LiveRoomTriple;
 }
+
+const lessonCount = (v: unknown): { lessons?: number } => (v === undefined || v === null || v === '' ? {} : { lessons: num(v) });
 
 export const toCourse = (r: Row): TeacherCourse => {
   const live = flag(r.live);
@@ -50,16 +52,17 @@ export const toCourse = (r: Row): TeacherCourse => {
     id: text(r.id),
     title: `${text(r.year)}${text(r.cate_name)}${text(r.name)}`,
     state,
-    lessons: num(live ? r.AllVideoCount : r.videoCount),
+    ...lessonCount(live ? r.AllVideoCount : r.videoCount),
     room: liveRoomTriple(r),
   };
 };
 
 export function useTeacherDetails() {
   const state = reactive({ info: { name: '', avatar: '', detailed: '' }, course: [] as TeacherCourse[], tab: 0 });
+  const detailLoad = useListLoad(() => state.course.length === 0 && state.info.name === '');
 
   function load(query: Record<string, string>): void {
-    void request('teacher/detail', { data: { id: query.id ?? '' } }).then((a) => {
+    detailLoad.fill(() => request('teacher/detail', { data: { id: query.id ?? '' } }), (a) => {
       const detail = recordOf(a, 'detail');
       if (!detail) return;
       const info = recordOf(detail, 'info') ?? {};
@@ -72,5 +75,5 @@ export function useTeacherDetails() {
   const watchReplay = (c: TeacherCourse) => openPage(`/pages/study-center/play?cid=${encodeURIComponent(c.id)}`);
   const tryLessons = (c: TeacherCourse) => openPage(`/pages/play/st?class_id=${encodeURIComponent(c.id)}`);
 
-  return { state, load, watchLive, watchReplay, tryLessons };
+  return { state, detailLoad, load, watchLive, watchReplay, tryLessons };
 }

@@ -27,6 +27,23 @@ async function openPage(search: string, routes: Record<string, unknown> = { '/co
 const mark = (ccid: string) => document.getElementById(`video_${ccid}`) as HTMLElement;
 const rows = () => Array.from(document.querySelectorAll<HTMLElement>('#lessons .lesson'));
 
+describe('playback grants', () => {
+  it('asks the backend for a grant of the video with the learner\'s session and hands the player its text', async () => {
+    const f = await openPage('?cid=5&uid=7', { '/courseware/getVideoByClassId': listAnswer, '/courseware/grant': { code: 200, grant: 'G-aa01' } });
+    expect(await f.win.on_CCH5player_grant!('aa01')).toBe('G-aa01');
+    const call = f.backend.calls.find((c) => c.path === '/courseware/grant')!;
+    expect([call.query.get('vid'), call.headers.Authorization]).toEqual(['aa01', 'Bearer tok-abc']);
+  });
+
+  it.each([
+    ['a refusal', { code: 403, msg: '无权播放该视频' }],
+    ['no answer', new Error('offline')],
+  ])('gives the player no grant on %s', async (_name, answer) => {
+    const f = await openPage('?cid=5&uid=7', { '/courseware/getVideoByClassId': listAnswer, '/courseware/grant': answer });
+    expect(await f.win.on_CCH5player_grant!('aa01')).toBe('');
+  });
+});
+
 describe('starting', () => {
   it.each([
     ['no vid', '?cid=5&uid=7', 'aa01'],
@@ -71,9 +88,21 @@ describe('starting', () => {
   it.each([
     ['a class without lessons says so in the player area', { data: [] }, '暂无课时'],
     ['an unanswered list leaves the player area blank', new Error('offline'), ''],
+    ['a refusal without a list leaves it blank too', { code: 401, msg: '请先登录' }, ''],
   ])('%s', async (_name, answer, text) => {
     await openPage('?cid=5&uid=7', { '/courseware/getVideoByClassId': answer });
     expect(document.getElementById('video')?.textContent).toBe(text);
+  });
+
+  it('asks again for a list it could not get once the network is back, and plays then', async () => {
+    const { players, backend, win } = await openPage('?cid=5&uid=7', { '/courseware/getVideoByClassId': new Error('offline') });
+    expect(players).toHaveLength(0);
+    backend.routes['/courseware/getVideoByClassId'] = listAnswer;
+    win.dispatchEvent(new Event('online'));
+    await settle();
+    expect(rows()).toHaveLength(3);
+    // (pages of earlier tests that also waited for the network share this window)
+    expect(players.map((p) => p.vid)).toContain('aa01');
   });
 
   it("shows the learner's progress of each lesson, with a mark for a lesson studied through", async () => {

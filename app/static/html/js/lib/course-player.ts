@@ -1,6 +1,6 @@
 // The course player page: the lessons of one class for a signed-in learner, played with the video
 // cloud's player, with a study report to the backend every 120 s of playing.
-import { accent, backendJson, createNextPlayer, lessonRow, lessonsOf, noLessonsText, pageBase, plain, queryValue, showMark, showPlayerMessage, type PageBase, type PageWindow, type RowParts } from './player-page.ts';
+import { accent, againWhenOnline, backendJson, createNextPlayer, lessonRow, lessonsOf, noLessonsText, pageBase, plain, provideGrants, queryValue, showMark, showPlayerMessage, type PageBase, type PageWindow, type RowParts } from './player-page.ts';
 
 const where = 'lib/course-player.ts';
 export const reportPeriodMs = 120_000;
@@ -64,6 +64,7 @@ export function install(win: PageWindow): CoursePlayerPage {
   }
 
   win.onCCH5PlayerLoaded = createPlayer;
+  provideGrants(win, where, true);
   win.on_CCH5player_ready = () => win.cc_js_Player?.setVolume(0.5);
   win.on_CCH5player_play = (_info, playing) => {
     const id = typeof playing === 'string' || typeof playing === 'number' ? String(playing) : '';
@@ -75,6 +76,7 @@ export function install(win: PageWindow): CoursePlayerPage {
 
   async function start(): Promise<void> {
     const answer = await backendJson(win, where, '/courseware/getVideoByClassId', { query: { class_id: cid }, auth: true });
+    if (!answer) return againWhenOnline(win, start);
     const lessons = lessonsOf(answer?.data);
     for (const lesson of lessons) {
       const parts = lessonRow(base.doc, lesson, false);
@@ -83,8 +85,8 @@ export function install(win: PageWindow): CoursePlayerPage {
       base.list.appendChild(parts.row);
     }
     base.order.replace(lessons.map((l) => l.ccid));
-    // an answered class without lessons says so; an unanswered one shows nothing
-    if (answer && lessons.length === 0 && !vid) showPlayerMessage(base.container, noLessonsText);
+    // a class answered with an empty list says so; a refusal (no list) shows nothing
+    if (Array.isArray(answer.data) && lessons.length === 0 && !vid) showPlayerMessage(base.container, noLessonsText);
     await base.vendorReady;
     if (vid) choose(vid);
     else if (lessons.length > 0) win.onCCH5PlayerLoaded?.();

@@ -36,6 +36,8 @@ export interface PlayerGlobals {
   on_CCH5player_play?: (info: unknown, vid: unknown) => void;
   on_CCH5player_pause?: (...args: unknown[]) => void;
   on_player_volumechange?: (...args: unknown[]) => void;
+  /** the player asks here for the playback grant of each video it plays */
+  on_CCH5player_grant?: (vid: string) => Promise<string>;
 }
 
 export type PageWindow = Window & typeof globalThis & PlayerGlobals & { QUORVEL_SETTINGS?: Record<string, unknown> };
@@ -240,6 +242,11 @@ export async function backendJson(win: PageWindow, where: string, path: string, 
   }
 }
 
+/** A lesson list that could not be asked for (offline) is asked for again when the network comes back. */
+export function againWhenOnline(win: Window, ask: () => Promise<void>): void {
+  win.addEventListener('online', () => void ask(), { once: true });
+}
+
 export interface PageBase {
   win: PageWindow;
   doc: Document;
@@ -273,4 +280,15 @@ export function createNextPlayer(base: PageBase, where: string, viewerId?: strin
     return;
   }
   base.win.createCCH5Player(playerOptions(vid, base.settings, base.container, viewerId));
+}
+
+/**
+ * Playback grants for the player, from the school backend: a paid lesson needs the learner's session
+ * (the course page sends it), a trial lesson is granted to anyone. No grant: the player says so.
+ */
+export function provideGrants(win: PageWindow, where: string, withSession: boolean): void {
+  win.on_CCH5player_grant = async (vid) => {
+    const answer = await backendJson(win, where, '/courseware/grant', { query: { vid: text(vid) }, auth: withSession });
+    return typeof answer?.grant === 'string' ? answer.grant : '';
+  };
 }

@@ -28,6 +28,13 @@ const marks = (cls: string) => rows().map((r) => (r.querySelector(cls) as HTMLEl
 const bar = () => document.getElementById('bar-text')?.textContent;
 
 describe('trial player page', () => {
+  it('asks for the grants of its free lessons without the session', async () => {
+    const f = await openPage('?cid=9');
+    f.backend.routes['/courseware/grant'] = { code: 200, grant: 'G' };
+    expect(await f.win.on_CCH5player_grant!('aa01')).toBe('G');
+    expect(f.backend.calls.find((c) => c.path === '/courseware/grant')!.headers.Authorization).toBeUndefined();
+  });
+
   it.each(['?cid=9', '?cid=9&vid=aa03', '?vid=aa02&cid=9&uid=7'])('plays the first lesson anonymously for %s', async (search) => {
     const { players, backend } = await openPage(search);
     expect(players.map((p) => p.vid)).toEqual(['aa01']);

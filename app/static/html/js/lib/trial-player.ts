@@ -1,5 +1,5 @@
 // The trial player page: the free lessons of one class for anyone, with no viewer id and no reports.
-import { accent, backendJson, createNextPlayer, lessonRow, lessonsOf, noLessonsText, pageBase, plain, queryValue, showMark, showPlayerMessage, type PageBase, type PageWindow, type RowParts } from './player-page.ts';
+import { accent, againWhenOnline, backendJson, createNextPlayer, lessonRow, lessonsOf, noLessonsText, pageBase, plain, provideGrants, queryValue, showMark, showPlayerMessage, type PageBase, type PageWindow, type RowParts } from './player-page.ts';
 
 const where = 'lib/trial-player.ts';
 
@@ -31,6 +31,7 @@ export function install(win: PageWindow): TrialPlayerPage {
   }
 
   win.onCCH5PlayerLoaded = createPlayer;
+  provideGrants(win, where, false);
   win.on_CCH5player_ready = () => win.cc_js_Player?.setVolume(0.5);
   win.on_CCH5player_play = (_info, playing) => showMark(base.doc, playing);
   win.on_CCH5player_pause = () => {};
@@ -38,6 +39,7 @@ export function install(win: PageWindow): TrialPlayerPage {
 
   async function start(): Promise<void> {
     const answer = await backendJson(win, where, '/classinfo/getAuditionByCID', { query: { cid } });
+    if (!answer) return againWhenOnline(win, start);
     const record = answer?.list && typeof answer.list === 'object' && !Array.isArray(answer.list) ? (answer.list as Record<string, unknown>) : null;
     const lessons = lessonsOf(record?.list);
     for (const lesson of lessons) {
@@ -51,7 +53,7 @@ export function install(win: PageWindow): TrialPlayerPage {
       const bar = base.doc.getElementById('bar-text');
       if (bar) bar.textContent = `试听：${text(record.title)}-${text(record.teacher_info)}`;
     }
-    if (answer && lessons.length === 0) showPlayerMessage(base.container, noLessonsText);
+    if (Array.isArray(record?.list) && lessons.length === 0) showPlayerMessage(base.container, noLessonsText);
     await base.vendorReady;
     if (lessons.length > 0) win.onCCH5PlayerLoaded?.();
   }

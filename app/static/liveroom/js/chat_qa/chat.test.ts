@@ -110,18 +110,36 @@ describe('the 500-item cap', () => {
     for (let i = 1; i <= count; i += 1) slot('onPublicChatMessage')(publicMessage({ chatId: `c${i}`, msg: `m${i}` }));
   }
 
-  it('drops the oldest item when the 501st public message arrives', () => {
+  const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+  it('drops the oldest item before the frame in which the 501st public message arrives is drawn', async () => {
     fill(501);
+    await nextFrame();
     expect(items().length).toBe(500);
     expect(items()[0].getAttribute('chatId')).toBe('c2');
   });
 
-  it('lets a private answer as the 501st item stand until the next public message', () => {
+  it('trims a frame of many messages in one removal, forgetting the dropped ids', async () => {
+    fill(520);
+    expect(items().length).toBe(520);
+    await nextFrame();
+    expect(items().map((i) => i.getAttribute('chatId')).slice(0, 2)).toEqual(['c21', 'c22']);
+    // a dropped message replayed after a reconnect comes back as a new item
+    slot('onPublicChatMessage')(publicMessage({ chatId: 'c1', msg: 'again' }));
+    await nextFrame();
+    expect(items().at(-1)!.getAttribute('chatId')).toBe('c1');
+    expect(items().length).toBe(500);
+  });
+
+  it('lets a private answer as the 501st item stand until the next public message', async () => {
     fill(500);
+    await nextFrame();
     slot('onPrivateAnswer')(JSON.stringify({ fromusername: 'Wang', time: 't', msg: 'answer' }));
+    await nextFrame();
     expect(items().length).toBe(501);
     expect(items()[0].getAttribute('chatId')).toBe('c1');
     slot('onPublicChatMessage')(publicMessage({ chatId: 'next' }));
+    await nextFrame();
     expect(items().length).toBe(500);
     expect(items()[0].getAttribute('chatId')).toBe('c3');
   });

@@ -2,7 +2,7 @@
 // moderation, the private-chat target and sending.
 import type { RoomWindow } from '../lib/room-window.ts';
 import { sanitizeMarkup } from '../lib/sanitize.ts';
-import { escapeHTML, makeShowEm } from './decode.ts';
+import { makeShowEm, nameText } from './decode.ts';
 import { fillSlots, passesGroupFilter, readPayload, scrollToEnd, sdkOf, textOf } from './payload.ts';
 
 export const PUBLIC_CHAT_LIMIT = 500;
@@ -22,8 +22,10 @@ export interface ChatWindow extends RoomWindow {
 
 interface ItemParts {
   classes: string;
-  /** markup of the name part, already escaped */
+  /** the name part as text */
   name: string;
+  /** the name is a room manager's: marked before the name */
+  admin?: boolean;
   time?: string;
   /** markup of the content block */
   content: string;
@@ -45,8 +47,14 @@ export function createChat(win: ChatWindow) {
     const line = doc.createElement('div');
     line.className = 'name';
     const name = doc.createElement('span');
-    name.className = 'who';
-    name.innerHTML = parts.name;
+    name.className = parts.admin ? 'who admin' : 'who';
+    if (parts.admin) {
+      const label = doc.createElement('i');
+      label.className = 'admin-label';
+      label.textContent = '管理';
+      name.appendChild(label);
+    }
+    name.appendChild(doc.createTextNode(parts.name));
     line.appendChild(name);
     if (parts.time !== undefined) {
       const time = doc.createElement('span');
@@ -58,7 +66,9 @@ export function createChat(win: ChatWindow) {
     body.className = 'peo-chat';
     const content = doc.createElement('p');
     content.className = 'chat-content';
-    content.innerHTML = parts.content;
+    // most messages are plain words: no markup to parse
+    if (/[<&]/.test(parts.content)) content.innerHTML = parts.content;
+    else content.textContent = parts.content;
     body.appendChild(content);
     item.append(line, body);
     return item;
@@ -69,14 +79,31 @@ export function createChat(win: ChatWindow) {
     if (!container) return;
     container.appendChild(item);
     if (item.dataset.id) byId.set(item.dataset.id, item);
-    if (cut) {
-      while (container.children.length > PUBLIC_CHAT_LIMIT) {
-        const oldest = container.firstElementChild as HTMLElement;
-        if (oldest.dataset.id) byId.delete(oldest.dataset.id);
-        oldest.remove();
-      }
-    }
+    if (cut) trimBeforePaint(container);
     scrollToEnd(container);
+  }
+
+  // The oldest items go once per frame, in one removal, however many messages the frame brought:
+  // removing the top item of a long list moves every item below it. A page that draws no frames
+  // (in the background) still keeps the list bounded.
+  const trimDue = new WeakSet<HTMLElement>();
+  function trimBeforePaint(container: HTMLElement): void {
+    const raf = win.requestAnimationFrame?.bind(win);
+    if (!raf || container.children.length > 2 * PUBLIC_CHAT_LIMIT) return trim(container);
+    if (trimDue.has(container)) return;
+    trimDue.add(container);
+    raf(() => {
+      trimDue.delete(container);
+      trim(container);
+    });
+  }
+
+  function trim(container: HTMLElement): void {
+    for (let extra = container.children.length - PUBLIC_CHAT_LIMIT; extra > 0; extra -= 1) {
+      const oldest = container.firstElementChild as HTMLElement;
+      if (oldest.dataset.id) byId.delete(oldest.dataset.id);
+      oldest.remove();
+    }
   }
 
   // Items by the service's id, to recognise a replayed message without walking the list.
@@ -120,14 +147,13 @@ export function createChat(win: ChatWindow) {
       const username = textOf(message.username);
       const own = username === textOf(sdk().viewername);
       const admin = ADMIN_ROLES.has(textOf(message.userrole));
-      const name = `${admin ? '<i class="admin-label">管理</i>' : ''}${escapeHTML(username)}:`;
       const item = buildItem({
         classes: own ? 'message msg-send' : 'message message-received',
-        name,
+        name: `${nameText(username)}:`,
+        admin,
         time: textOf(message.time),
         content: decode(textOf(message.msg)),
       });
-      if (admin) item.querySelector('.who')?.classList.add('admin');
       if (chatId) item.dataset.id = chatId;
       if (!own) {
         item.setAttribute('chatId', chatId);
@@ -152,7 +178,7 @@ export function createChat(win: ChatWindow) {
     append(
       tagged(buildItem({
         classes: 'message message-received pchat',
-        name: `讲师(${escapeHTML(textOf(message.fromusername))})对我说:`,
+        name: `讲师(${nameText(textOf(message.fromusername))})对我说:`,
         time: textOf(message.time),
         content: decode(textOf(message.msg)),
       }), message),

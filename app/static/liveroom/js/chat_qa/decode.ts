@@ -55,6 +55,12 @@ export function makeShowEm(folders: EmFolders): (text: string) => string {
 // Every white-space character but the plain space, which becomes a no-break space.
 const otherWhiteSpace = /[^\S ]/g;
 
+/** A name as the chat shows it, as text: without line breaks and tabs, its spaces unbreakable. */
+export function nameText(text: string | null | undefined): string {
+  if (!text) return '';
+  return String(text).replace(otherWhiteSpace, '').replace(/ /g, '\u00a0');
+}
+
 export function escapeHTML(text: string | null | undefined): string {
   if (!text) return '';
   return String(text)

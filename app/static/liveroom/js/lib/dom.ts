@@ -52,21 +52,6 @@ export function onTouchEnd(target: EventTarget, handler: (e: Event) => void): vo
   });
 }
 
-const keyActivated = new WeakSet<Document>();
-
-/** Enter and Space on the room's own controls (marked as buttons, switches, tabs or radios) act as a tap. */
-export function bindKeyActivation(doc: Document): void {
-  if (keyActivated.has(doc)) return;
-  keyActivated.add(doc);
-  doc.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter' && e.key !== ' ') return;
-    const target = e.target as HTMLElement | null;
-    if (!target?.matches?.('[role="button"], [role="switch"], [role="tab"], [role="radio"]') || target.matches('button, input, a[href]')) return;
-    e.preventDefault();
-    target.click();
-  });
-}
-
 /** A diagnostic line with the file that writes it; never shown to the learner. */
 export function logLine(source: string, ...parts: unknown[]): void {
   console.log(`${source}:`, ...parts);

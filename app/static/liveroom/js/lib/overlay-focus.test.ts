@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { overlayHidden, overlayShown } from './overlay-focus.ts';
+import { bindEscapeClose, overlayHidden, overlayShown } from './overlay-focus.ts';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -41,5 +41,21 @@ describe('overlay focus', () => {
     other.focus();
     overlayHidden(overlay);
     expect(document.activeElement).toBe(other);
+  });
+
+  it('closes the overlay on top with Escape, and leaves one without a close control alone', () => {
+    bindEscapeClose(document);
+    document.body.innerHTML =
+      '<div class="vote" role="dialog" aria-modal="true" style="z-index:1201"><span role="button" aria-label="关闭"></span></div>' +
+      '<div class="lottery" role="dialog" aria-modal="true" style="z-index:1202"><span role="button" aria-label="关闭"></span></div>' +
+      '<div class="sign" role="dialog" aria-modal="true" style="z-index:1203;display:none"></div>';
+    const closed: string[] = [];
+    for (const b of document.querySelectorAll('[role="button"]')) b.addEventListener('click', () => closed.push(b.parentElement!.className));
+    const escape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
+    escape();
+    expect(closed).toEqual(['lottery']);
+    document.querySelector<HTMLElement>('.sign')!.style.display = 'block';
+    escape();
+    expect(closed).toEqual(['lottery']);
   });
 });

@@ -20,3 +20,19 @@ export function overlayHidden(overlay: HTMLElement): void {
   const focusWasInside = overlay.contains(doc.activeElement) || !overlay.isConnected || doc.activeElement === doc.body;
   if (opener?.isConnected && focusWasInside) opener.focus({ preventScroll: true });
 }
+
+/** Escape works the close control of the overlay on top, where it has one (a roll call has none). */
+export function bindEscapeClose(doc: Document): void {
+  doc.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' || e.defaultPrevented) return;
+    const view = doc.defaultView;
+    if (!view) return;
+    const open = Array.from(doc.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]')).filter((el) => view.getComputedStyle(el).display !== 'none');
+    const depth = (el: HTMLElement) => Number(view.getComputedStyle(el).zIndex) || 0;
+    const top = open.sort((a, b) => depth(b) - depth(a))[0];
+    const close = top?.querySelector<HTMLElement>('[role="button"][aria-label^="关闭"]:not([aria-hidden="true"])');
+    if (!close) return;
+    e.preventDefault();
+    close.click();
+  });
+}

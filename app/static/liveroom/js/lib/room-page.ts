@@ -1,8 +1,10 @@
 // The room page script shared by the two variants: starts the SDK, builds the line list and the
 // audio mode on each broadcast start, runs the emoticon picker, the focus scrolling, the WeChat
 // rules and the leaving rule, and fills the log-only slots.
-import { $, $all, bindKeyActivation, hide, logLine, onTouchEnd, show } from './dom.ts';
+import { installKeyActivation } from '../../../shared/key-activation.ts';
+import { $, $all, hide, logLine, onTouchEnd, show } from './dom.ts';
 import { buildPicker, closePickers, emCode, handleEm } from './emoticons.ts';
+import { bindEscapeClose } from './overlay-focus.ts';
 import { fillSlot, type RoomWindow } from './room-window.ts';
 import type { StartValues } from './query.ts';
 
@@ -182,7 +184,8 @@ export function installPage(win: RoomWindow, variant: RoomVariant): { ready(): v
   win.showEm = variant.showEm(win);
   win.setEm = setEm;
   onTouchEnd(doc, () => closePickers(doc));
-  bindKeyActivation(doc);
+  installKeyActivation(doc);
+  bindEscapeClose(doc);
   bindLeaving(win);
   logOnly(win, variant.source, ['playerBackgroundImageUri', 'playerBackgroundHint']);
 

@@ -84,6 +84,19 @@ describe('line menu', () => {
   });
 });
 
+describe('line menu by keyboard', () => {
+  it('takes the focus in as it opens, and Escape closes it and gives the focus back to its button', () => {
+    start('live', 360, 640, true);
+    const button = el('.tabs .menu');
+    button.focus();
+    touchEnd(button);
+    expect(document.activeElement).toBe(el('.menubox .soundbtn'));
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(win.menu).toBe(false);
+    expect(document.activeElement).toBe(button);
+  });
+});
+
 describe('focus rule', () => {
   it('takes the other input out of the focus order', () => {
     start('live', 360, 640, true);

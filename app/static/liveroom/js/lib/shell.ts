@@ -80,12 +80,17 @@ function bindMenu(win: RoomWindow, state: { menu: boolean }): void {
   const veil = $('.menuwrap', doc);
   const box = $('.menubox', doc);
   const setOpen = (open: boolean) => {
+    const wasOpen = state.menu;
     state.menu = open;
     button?.classList.toggle('active', open);
     button?.setAttribute('aria-expanded', String(open));
     if (open) show(veil);
     else hide(veil);
     if (box) box.style.right = open ? '0px' : `-${MENU_WIDTH}px`;
+    // the focus goes into the menu with it (to the line in use) and back to the button when it closes
+    if (!box) return;
+    if (open && !wasOpen) ($('.line li[aria-checked="true"]', box) ?? $('.soundbtn', box))?.focus();
+    if (!open && wasOpen && box.contains(doc.activeElement)) button?.focus();
   };
   if (button) {
     onTouchEnd(button, (e) => {
@@ -97,6 +102,9 @@ function bindMenu(win: RoomWindow, state: { menu: boolean }): void {
   if (box) onTouchEnd(box, (e) => e.stopPropagation());
   onTouchEnd(doc, () => {
     if (state.menu) setOpen(false);
+  });
+  doc.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && state.menu) setOpen(false);
   });
 }
 
@@ -117,6 +125,8 @@ function bindSlider(win: RoomWindow): void {
     titles.forEach((t, n) => {
       t.classList.toggle('on', n === i);
       t.setAttribute('aria-selected', String(n === i));
+      // one tab in the tab order, the arrow keys reach the others
+      t.tabIndex = n === i ? 0 : -1;
     });
   mark(0);
   const Swiper = win.Swiper;

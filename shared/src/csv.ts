@@ -1,5 +1,5 @@
-// CSV for the console's exports, opened in spreadsheet programs: a byte-order mark so that they read
-// it as UTF-8, and no cell that such a program would take for a formula.
+// CSV for files people open in spreadsheet programs (the console's exports, issued passwords): a
+// byte-order mark so that they read it as UTF-8, and no cell that such a program would take for a formula.
 const FORMULA_START = /^[=+\-@\t\r]/;
 
 export function csvCell(value: unknown): string {

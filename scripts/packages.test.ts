@@ -1,0 +1,64 @@
+// Each workspace declares every package it imports: what its running code imports among its
+// dependencies, what only its tests and build scripts import at least among its devDependencies.
+import fs from 'node:fs';
+import { builtinModules } from 'node:module';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { root } from './settings-read.ts';
+
+interface Manifest {
+  name: string;
+  dependencies?: Record<string, string>;
+  devDependencies?: Record<string, string>;
+}
+
+const manifest = (dir: string) => JSON.parse(fs.readFileSync(path.join(root, dir, 'package.json'), 'utf8')) as Manifest;
+const workspaces = manifest('.') as Manifest & { workspaces: string[] };
+const builtins = new Set(builtinModules);
+
+function files(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    if (e.name === 'node_modules' || e.name === 'dist' || e.name === 'dist-ssr' || e.name === 'media' || e.name === 'public') return [];
+    const file = path.join(dir, e.name);
+    if (e.isDirectory()) return files(file);
+    return /\.(ts|vue|mjs)$/.test(e.name) && !e.name.endsWith('.d.ts') ? [file] : [];
+  });
+}
+
+/** The packages a file imports (the package part of each bare specifier). */
+function imported(file: string): string[] {
+  const text = fs.readFileSync(file, 'utf8');
+  const specifiers = [...text.matchAll(/(?:^|[^\w.])(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|^import\s+['"]([^'"]+)['"]/gm)].map((m) => m[1] ?? m[2] ?? m[3]);
+  return specifiers
+    .filter((s) => !s.startsWith('.') && !s.startsWith('/') && !s.startsWith('node:') && !builtins.has(s))
+    .map((s) => (s.startsWith('@') ? s.split('/').slice(0, 2).join('/') : s.split('/')[0]));
+}
+
+/** tests, test helpers, build scripts and browser code bundled at build time may use devDependencies */
+const devOnly = (ws: string, rel: string) => /\.test\.ts$|(^|\/)test\/|^build-|vite\.config\.ts$|fixture\.ts$/.test(rel) || (ws === 'videocloud' && rel.startsWith('web/'));
+/** run from the sources only: the build carries the bundles this makes on the fly */
+/** not imported but shipped: the app's build copies Swiper into the live room's vendor folder */
+const unusedOnPurpose: Record<string, string[]> = { app: ['swiper'] };
+const sourceOnly: Record<string, string[]> = { 'videocloud/src/web-bundle.ts': ['esbuild'] };
+
+describe('every workspace', () => {
+  it.each(workspaces.workspaces)('%s declares what it imports', (ws) => {
+    const m = manifest(ws);
+    const runtime = new Set(Object.keys(m.dependencies ?? {}));
+    const dev = new Set([...runtime, ...Object.keys(m.devDependencies ?? {}), ...Object.keys(workspaces.devDependencies ?? {})]);
+    const missing: string[] = [];
+    const seen = new Set<string>();
+    for (const file of files(path.join(root, ws))) {
+      const rel = path.relative(path.join(root, ws), file);
+      for (const pkg of imported(file)) {
+        seen.add(pkg);
+        const declared = devOnly(ws, rel) || sourceOnly[`${ws}/${rel}`]?.includes(pkg) ? dev : runtime;
+        if (pkg !== m.name && !declared.has(pkg)) missing.push(`${rel}: ${pkg}`);
+      }
+    }
+    expect(missing).toEqual([]);
+    // the scan sees the imports at all: each declared dependency but the workspaces' own is imported somewhere
+    expect(Object.keys(m.dependencies ?? {}).filter((d) => !seen.has(d) && !d.startsWith('@quorvel/'))).toEqual(unusedOnPurpose[ws] ?? []);
+  });
+});

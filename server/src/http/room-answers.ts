@@ -1,0 +1,46 @@
+// Kept answers whose records carry a live room: the same for everyone except the viewer tokens of
+// school-signed rooms, which are filled in for the learner of the request (guests get none).
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { bearerToken } from '../auth/session.ts';
+import type { Deps } from '../deps.ts';
+import { publicPass, roomModes, signedPasses, type RoomFields } from '../services/live-pass.ts';
+import { AnswerCache } from './answer-cache.ts';
+
+export interface RoomAnswer {
+  /** the answer as a guest gets it */
+  text: string;
+  answer: unknown;
+  /** the records whose `plassPass` is the learner's own, with their rooms */
+  signed: { record: { plassPass: string }; room: RoomFields }[];
+}
+
+/** Gives each record its public `plassPass` and remembers those of signed rooms. */
+export async function withRoomPasses<R extends RoomFields, T>(deps: Deps, rows: R[], toRecord: (row: R) => T): Promise<{ records: (T & { plassPass: string })[]; signed: RoomAnswer['signed'] }> {
+  const modes = await roomModes(deps, rows);
+  const signed: RoomAnswer['signed'] = [];
+  const records = rows.map((row, i) => {
+    const record = { ...toRecord(row), plassPass: publicPass(row, modes[i]) };
+    if (row.roomid && modes[i] === 'signed') signed.push({ record, room: { roomid: row.roomid, userid: row.userid, play_pass: row.play_pass } });
+    return record;
+  });
+  return { records, signed };
+}
+
+export function roomAnswer(answer: unknown, signed: RoomAnswer['signed']): RoomAnswer {
+  return { text: JSON.stringify(answer), answer, signed };
+}
+
+/** Sends the kept answer of `key`; a signed-in learner gets it with their own tokens in the signed rooms. */
+export async function sendRoomAnswer(deps: Deps, cache: AnswerCache<RoomAnswer>, req: FastifyRequest, reply: FastifyReply, key: string, produce: () => Promise<RoomAnswer>): Promise<FastifyReply> {
+  const kept = await cache.get(key, produce);
+  void reply.type('application/json; charset=utf-8');
+  if (!kept.signed.length || !bearerToken(req)) return reply.send(kept.text);
+  const session = await deps.sessions.lookup(req);
+  if (!session || session.ended) return reply.send(kept.text);
+  const tokens = await signedPasses(deps, session.user, kept.signed.map((s) => s.room), session.expiresAt);
+  // the kept records are shared: their passes are set for this answer's text only
+  kept.signed.forEach((s, i) => (s.record.plassPass = tokens[i]));
+  const text = JSON.stringify(kept.answer);
+  kept.signed.forEach((s) => (s.record.plassPass = ''));
+  return reply.send(text);
+}

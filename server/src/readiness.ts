@@ -1,0 +1,16 @@
+// What the school backend needs to take work: its database answering, its figures in the metrics.
+import type { ReadinessCheck } from '@quorvel/ops/health';
+import { watchPool } from '@quorvel/ops/metrics';
+import { sql } from 'kysely';
+import type { Db } from './db/database.ts';
+
+export function schoolReadiness(database: Db): Record<string, ReadinessCheck> {
+  return { database: () => sql`select 1`.execute(database.db) };
+}
+
+/** Reports the database's connections until the returned function is called. */
+export function watchSchoolPool(database: Db): () => void {
+  const { pool } = database;
+  // SQLite is one connection in this process
+  return watchPool('school', () => (pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : { total: 1, idle: 0, waiting: 0 }));
+}

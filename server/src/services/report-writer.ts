@@ -1,0 +1,46 @@
+// Progress reports arrive by the thousand per second at the start of a lesson hour. Each one is
+// acknowledged only once it is committed, but reports that arrive while a commit runs share the next
+// one: a learner waits a commit or two, and the database does one transaction per batch, not per report.
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
+import { addReports, type LessonReport } from '../repos/study-reports.ts';
+
+interface Waiting {
+  report: LessonReport;
+  done: () => void;
+  failed: (err: unknown) => void;
+}
+
+export class ReportWriter {
+  private queue: Waiting[] = [];
+  private writing = false;
+
+  constructor(private db: Kysely<DB>, private maxBatch = 5000) {}
+
+  /** Resolves when the report is committed; rejects when its batch could not be. */
+  add(report: LessonReport): Promise<void> {
+    return new Promise((done, failed) => {
+      this.queue.push({ report, done, failed });
+      // what arrives in the same turn of the event loop joins the same batch
+      if (!this.writing && this.queue.length === 1) setImmediate(() => void this.write());
+    });
+  }
+
+  private async write(): Promise<void> {
+    if (this.writing) return;
+    this.writing = true;
+    try {
+      while (this.queue.length) {
+        const batch = this.queue.splice(0, this.maxBatch);
+        try {
+          await addReports(this.db, batch.map((w) => w.report));
+          for (const w of batch) w.done();
+        } catch (err) {
+          for (const w of batch) w.failed(err);
+        }
+      }
+    } finally {
+      this.writing = false;
+    }
+  }
+}
