@@ -3,6 +3,7 @@
 // Each pass prints its time.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { dropPassDatabases as dropTestDatabases } from '../test-support/isolated.ts';
@@ -44,9 +45,9 @@ function run(pass: Pass, args: string[]): Promise<number> {
   });
 }
 
-async function runPass(pass: Pass): Promise<{ name: string; ok: boolean; seconds: number }> {
+async function runPass(pass: Pass, workers: number): Promise<{ name: string; ok: boolean; seconds: number }> {
   const started = Date.now();
-  const unit = await run(pass, pass.unitFilter);
+  const unit = await run(pass, [...pass.unitFilter, `--maxWorkers=${workers}`]);
   const e2e = await run(pass, ['--config', 'e2e/vitest.config.ts']);
   return { name: pass.name, ok: unit === 0 && e2e === 0, seconds: (Date.now() - started) / 1000 };
 }
@@ -84,7 +85,9 @@ if (services.TEST_DATABASE_URL && !stale) {
 
 let results: Awaited<ReturnType<typeof runPass>>[];
 try {
-  results = await Promise.all(passes.map(runPass));
+  // the passes share the machine: each takes its part of the cores (password hashing is CPU-bound)
+  const workers = Math.max(2, Math.floor(os.availableParallelism() / passes.length));
+  results = await Promise.all(passes.map((pass) => runPass(pass, workers)));
 } finally {
   await dropPassDatabases().catch((err: unknown) => console.error('scripts/test-passes.ts: dropping the pass databases failed', err));
 }
