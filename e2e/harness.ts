@@ -33,9 +33,10 @@ export async function startQuorvel(opts: { env?: NodeJS.ProcessEnv; extraRoutes?
   if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error('app is not built: run npm run build first');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
   const port = await freePort();
-  // SQLite under the data folder, or schemas and a Redis prefix of its own on the PostgreSQL pass
+  // SQLite under the data folder, or databases and a Redis prefix of its own on the PostgreSQL pass;
+  // one RTMP ingest per machine port: a test that needs one names its own
   const stores = await isolatedServerEnv();
-  const env = { ...process.env, ...stores.env, ...opts.env, PORT: String(port), DATA_DIR: dataDir, HOST: '127.0.0.1', LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn' };
+  const env = { ...process.env, VC_RTMP_PORT: '0', ...stores.env, ...opts.env, PORT: String(port), DATA_DIR: dataDir, HOST: '127.0.0.1', LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn' };
   const started = await startAllInOne(loadConfig(env), { appDist, env, extraRoutes: opts.extraRoutes });
   return {
     ...started,

@@ -78,7 +78,7 @@ if (services.TEST_DATABASE_URL && !stale) {
   const tag = `p${process.pid}`;
   // every test makes and drops its own databases; this catches what a crashed one left
   dropPassDatabases = () => dropTestDatabases(serverUrl, tag);
-  passes.push({ name: 'postgres', env: { ...base, TEST_DATABASE_URL: serverUrl, TEST_REDIS_URL: services.TEST_REDIS_URL, TEST_PASS_TAG: tag }, unitFilter: ['server', 'videocloud', 'shared', 'all-in-one'] });
+  passes.push({ name: 'postgres', env: { ...base, TEST_DATABASE_URL: serverUrl, TEST_REDIS_URL: services.TEST_REDIS_URL, TEST_PASS_TAG: tag }, unitFilter: ['server', 'videocloud', 'shared', 'ops', 'all-in-one'] });
 } else if (!stale) {
   console.log('PostgreSQL + Redis pass skipped: no TEST_DATABASE_URL (start them with npm run services)');
 }

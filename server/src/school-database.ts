@@ -1,14 +1,27 @@
 // The school's database as every entry opens it: migrated, and seeded with the demo data when asked,
 // by one instance at a time (the others wait and find the work done).
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { prepareSchoolDatabase } from './db/migrate.ts';
+import { watchSchoolPool } from './readiness.ts';
 import { seedDemoIfEmpty } from './seed/demo.ts';
 
 export async function openSchoolDatabase(config: ServerConfig): Promise<Db> {
   const sqliteFile = config.databaseUrl ? undefined : path.join(config.dataDir, 'quorvel.sqlite');
   const database = openDatabase(sqliteFile ? { file: sqliteFile } : { url: config.databaseUrl });
   await prepareSchoolDatabase(database.db, { sqliteFile, seed: config.seedDemo ? () => seedDemoIfEmpty(database.db, config) : undefined });
+  return database;
+}
+
+/** The database of a running server: its connections in the metrics, closed when the server closes. */
+export async function openServerDatabase(app: FastifyInstance, config: ServerConfig): Promise<Db> {
+  const database = await openSchoolDatabase(config);
+  const unwatchPool = watchSchoolPool(database);
+  app.addHook('onClose', async () => {
+    unwatchPool();
+    await database.db.destroy();
+  });
   return database;
 }

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type { PoolFigures } from '@quorvel/ops/metrics';
 import pg from 'pg';
 import { type MigrationSet, runMigrations, withStartupLock } from '@quorvel/shared/migrator';
 import { withStatementCache } from '@quorvel/shared/sqlite-statements';
@@ -11,12 +12,22 @@ import type { VideocloudConfig } from './config.ts';
 // Tables are declared by the modules that own them; the core sees them loosely.
 export type VcDb = Kysely<any>;
 
+const pools = new WeakMap<VcDb, pg.Pool>();
+
+/** The connection figures of a database for the metrics (SQLite is one connection in this process). */
+export function poolFigures(db: VcDb): PoolFigures {
+  const pool = pools.get(db);
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : { total: 1, idle: 0, waiting: 0 };
+}
+
 export function openVcDatabase(config: Pick<VideocloudConfig, 'databaseUrl' | 'dataDir'>, file?: string): VcDb {
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl });
     // an idle connection the server ends (restart, failover) is dropped and replaced; it must not end the process
     pool.on('error', (err) => console.error('videocloud/src/db.ts: idle database connection lost', err.message));
-    return new Kysely({ dialect: new PostgresDialect({ pool }) });
+    const db: VcDb = new Kysely({ dialect: new PostgresDialect({ pool }) });
+    pools.set(db, pool);
+    return db;
   }
   const target = file ?? vcDatabaseFile(config)!;
   if (target !== ':memory:') mkdirSync(path.dirname(target), { recursive: true });
@@ -36,6 +47,8 @@ export const vcMigrations: MigrationSet = {
     '2026-12-23-3001-interactions': '0004-interactions',
     '2026-12-24-1402-rate-counters': '0005-rate-counters',
     '2026-12-24-1403-positions-by-learner': '0006-positions-by-learner',
+    '2026-12-24-1300-broadcast-recordings': '0007-broadcast-recordings',
+    '2026-12-24-1600-live-class-records': '0008-live-class-records',
   },
   label: 'video cloud',
 };
