@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onPostgres, ownRedis, type OwnRedis } from '../test-support/isolated.ts';
 import { launchChromium, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
-import { account, rooms, signInTeacher, type Teacher } from './live-room-helpers.ts';
+import { account, openPanel, rooms, signInTeacher, type Teacher } from './live-room-helpers.ts';
 
 let q: Quorvel;
 let redis: OwnRedis;
@@ -13,8 +13,8 @@ let teacher: Teacher;
 let learner: Page;
 
 const poll = <T>(fn: () => Promise<T> | T, timeout = 15_000) => expect.poll(fn, { timeout });
-const notice = () => learner.locator('#livePlayer .dwlive-notice[data-kind=reconnecting]');
-const announcementPanel = () => teacher.page.locator('section.panel', { has: teacher.page.locator('h2', { hasText: /^公告$/ }) });
+const notice = () => learner.locator('.dwlive-notice[data-kind=reconnecting]');
+const announcementPanel = () => openPanel(teacher.page, '公告');
 
 describe.skipIf(!onPostgres)('Redis restarting during a class', () => {
   beforeAll(async () => {
@@ -48,9 +48,10 @@ describe.skipIf(!onPostgres)('Redis restarting during a class', () => {
 
     await redis.start();
     await poll(() => notice().count()).toBe(0);
-    await announcementPanel().locator('textarea').fill('Redis 回来了');
+    const announcement = await announcementPanel();
+    await announcement.locator('textarea').fill('Redis 回来了');
     await poll(async () => {
-      await announcementPanel().getByRole('button', { name: '发布公告' }).click();
+      await announcement.getByRole('button', { name: '发布公告' }).click();
       return learner.locator('body').textContent();
     }).toContain('Redis 回来了');
   }, 60_000);

@@ -73,7 +73,8 @@ export function connectRedis(url: string, prefix: string, log: Pick<FastifyBaseL
     onChange: (listener) => void listeners.push(listener),
     async close() {
       closing = true;
-      await Promise.all([pub, sub].map((c) => (c.isOpen ? c.quit().catch(() => c.destroy()) : undefined)));
+      // a client still reconnecting would wait for Redis to come back before it closed
+      await Promise.all([pub, sub].map((c) => (c.isReady ? c.quit().catch(() => c.destroy()) : c.isOpen ? c.destroy() : undefined)));
     },
   };
 }
