@@ -1,5 +1,5 @@
 // The test suites on SQLite and, when a throw-away PostgreSQL and Redis are named (TEST_DATABASE_URL,
-// TEST_REDIS_URL: `npm run services` or .ci/run), again on PostgreSQL + Redis, both passes at once.
+// TEST_REDIS_URL: `npm run services` or .ci/run), again on PostgreSQL + Redis.
 // Each pass prints its time.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -45,11 +45,17 @@ function run(pass: Pass, args: string[]): Promise<number> {
   });
 }
 
-async function runPass(pass: Pass, workers: number): Promise<{ name: string; ok: boolean; seconds: number }> {
+interface PassResult {
+  name: string;
+  ok: boolean;
+  seconds: number;
+}
+
+async function timed(pass: Pass, args: string[], into: Map<string, PassResult>): Promise<void> {
   const started = Date.now();
-  const unit = await run(pass, [...pass.unitFilter, `--maxWorkers=${workers}`]);
-  const e2e = await run(pass, ['--config', 'e2e/vitest.config.ts']);
-  return { name: pass.name, ok: unit === 0 && e2e === 0, seconds: (Date.now() - started) / 1000 };
+  const ok = (await run(pass, args)) === 0;
+  const r = into.get(pass.name) ?? { name: pass.name, ok: true, seconds: 0 };
+  into.set(pass.name, { name: pass.name, ok: r.ok && ok, seconds: r.seconds + (Date.now() - started) / 1000 });
 }
 
 async function reachable(url: string): Promise<boolean> {
@@ -83,13 +89,15 @@ if (services.TEST_DATABASE_URL && !stale) {
   console.log('PostgreSQL + Redis pass skipped: no TEST_DATABASE_URL (start them with npm run services)');
 }
 
-let results: Awaited<ReturnType<typeof runPass>>[];
+const results = new Map<string, PassResult>();
 try {
-  // the passes share the machine: each takes its part of the cores (password hashing is CPU-bound)
+  // the unit suites of both passes at once, each on its part of the cores (password hashing is CPU-bound);
+  // the browser suites one after the other, as browsers, servers and ffmpeg would starve each other
   const workers = Math.max(2, Math.floor(os.availableParallelism() / passes.length));
-  results = await Promise.all(passes.map((pass) => runPass(pass, workers)));
+  await Promise.all(passes.map((pass) => timed(pass, [...pass.unitFilter, `--maxWorkers=${workers}`], results)));
+  for (const pass of passes) await timed(pass, ['--config', 'e2e/vitest.config.ts'], results);
 } finally {
   await dropPassDatabases().catch((err: unknown) => console.error('scripts/test-passes.ts: dropping the pass databases failed', err));
 }
-for (const r of results) console.log(`pass ${r.name}: ${r.ok ? 'passed' : 'FAILED'} in ${r.seconds.toFixed(1)} s`);
-process.exit(results.every((r) => r.ok) ? 0 : 1);
+for (const r of results.values()) console.log(`pass ${r.name}: ${r.ok ? 'passed' : 'FAILED'} in ${r.seconds.toFixed(1)} s`);
+process.exit([...results.values()].every((r) => r.ok) ? 0 : 1);
