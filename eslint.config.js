@@ -22,7 +22,7 @@ export default tseslint.config(
   },
   {
     // migrations work on the schema as it was then, not on today's table types
-    files: ['**/migrations/**', '**/db/migrate.ts', 'videocloud/src/db.ts'],
+    files: ['**/migrations/**', '**/db/migrate.ts', '**/db/migrate.test.ts', 'shared/src/migrator.ts', 'videocloud/src/db.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 );

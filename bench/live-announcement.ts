@@ -103,18 +103,34 @@ interface Figures {
   rssPerViewer: number;
 }
 
-async function measure(target: Target, viewers: number, rounds: number): Promise<Figures> {
-  const before = heap();
-  const joinStarted = performance.now();
+/** Viewers in processes of their own, PER_PROCESS each, joined to the room at `url`. */
+export async function startViewerProcesses(url: string, viewers: number): Promise<ChildProcess[]> {
   const children: ChildProcess[] = [];
   for (let i = 0; i * PER_PROCESS < viewers; i++) {
     const count = Math.min(PER_PROCESS, viewers - i * PER_PROCESS);
-    children.push(fork(import.meta.filename, ['viewers', target.url, String(count)], { execArgv: ['--import', 'tsx'] }));
+    children.push(fork(import.meta.filename, ['viewers', url, String(count)], { execArgv: ['--import', 'tsx'] }));
   }
   await Promise.all(children.map((c) => new Promise((resolve, reject) => {
     c.once('message', resolve);
     c.once('exit', (code) => reject(new Error(`viewer process ended (${code})`)));
   })));
+  return children;
+}
+
+/** Each process's arrival times, by announcement; the processes end. */
+export async function viewerLatencies(children: ChildProcess[]): Promise<number[][][]> {
+  const reports = await Promise.all(children.map((c) => new Promise<number[][]>((resolve) => {
+    c.once('message', (m: { latencies: number[][] }) => resolve(m.latencies));
+    c.send('report');
+  })));
+  for (const c of children) c.kill();
+  return reports;
+}
+
+async function measure(target: Target, viewers: number, rounds: number): Promise<Figures> {
+  const before = heap();
+  const joinStarted = performance.now();
+  const children = await startViewerProcesses(target.url, viewers);
   const joinMs = performance.now() - joinStarted;
   await new Promise((r) => setTimeout(r, 1500)); // join handlers and the viewer count settle
   const after = heap();
@@ -126,11 +142,7 @@ async function measure(target: Target, viewers: number, rounds: number): Promise
   }
   await new Promise((r) => setTimeout(r, 1000));
   teacher.disconnect();
-  const reports = await Promise.all(children.map((c) => new Promise<number[][]>((resolve) => {
-    c.once('message', (m: { latencies: number[][] }) => resolve(m.latencies));
-    c.send('report');
-  })));
-  for (const c of children) c.kill();
+  const reports = await viewerLatencies(children);
   const last: number[] = [];
   const all: number[] = [];
   let first = NaN;

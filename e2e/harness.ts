@@ -1,4 +1,4 @@
-// Browser-test harness: a real all-in-one server on a free port with a fresh database, and the system Chromium.
+// Browser-test harness: a real all-in-one server on a free port with fresh databases, and the system Chromium.
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startAllInOne, type Started } from '@quorvel/all-in-one';
 import { loadConfig } from '../server/src/config.ts';
+import { isolatedServerEnv } from '../test-support/isolated.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -32,8 +33,10 @@ export async function startQuorvel(opts: { env?: NodeJS.ProcessEnv; extraRoutes?
   if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error('app is not built: run npm run build first');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
   const port = await freePort();
+  // SQLite under the data folder, or databases and a Redis prefix of its own on the PostgreSQL pass;
   // one RTMP ingest per machine port: a test that needs one names its own
-  const env = { ...process.env, VC_RTMP_PORT: '0', ...opts.env, PORT: String(port), DATA_DIR: dataDir, HOST: '127.0.0.1', LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn' };
+  const stores = await isolatedServerEnv();
+  const env = { ...process.env, VC_RTMP_PORT: '0', ...stores.env, ...opts.env, PORT: String(port), DATA_DIR: dataDir, HOST: '127.0.0.1', LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn' };
   const started = await startAllInOne(loadConfig(env), { appDist, env, extraRoutes: opts.extraRoutes });
   return {
     ...started,
@@ -41,6 +44,7 @@ export async function startQuorvel(opts: { env?: NodeJS.ProcessEnv; extraRoutes?
     async stop() {
       await started.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      await stores.drop();
     },
   };
 }

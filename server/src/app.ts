@@ -31,6 +31,7 @@ export async function schoolBackend(app: FastifyInstance, opts: BackendOptions):
   }
   const counters = await openAttemptCounters({
     redisUrl: opts.config.redisUrl,
+    redisPrefix: opts.config.redisPrefix,
     db: opts.database.db,
     onError: (err) => app.log.error({ err, at: 'server/src/app.ts' }, 'redis error'),
   });

@@ -24,6 +24,8 @@ export interface ServerConfig extends ServiceSettings {
   demoRoomPassword: string;
   /** Redis for counters every instance shares (limits); the database when unset */
   redisUrl: string | undefined;
+  /** start of every Redis key of this deployment */
+  redisPrefix: string;
   loginRateLimit: { max: number; windowMs: number; addressMax: number };
   /** sessions expire unused after idleMs and at the latest maxMs after sign-in */
   sessionLifetime: { idleMs: number; maxMs: number };
@@ -54,6 +56,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     demoPassword: env.DEMO_PASSWORD ?? DEMO_PASSWORD,
     demoRoomPassword: env.VC_DEMO_ROOM_PASSWORD ?? DEMO_ROOM_PASSWORD,
     redisUrl: env.REDIS_URL || undefined,
+    redisPrefix: env.REDIS_PREFIX || 'quorvel',
     loginRateLimit: { max: int(env.LOGIN_RATE_MAX, 5), windowMs: int(env.LOGIN_RATE_WINDOW_MS, 15 * 60_000), addressMax: int(env.LOGIN_ADDRESS_MAX, 200) },
     sessionLifetime: { idleMs: int(env.SESSION_IDLE_DAYS, 30) * DAY_MS, maxMs: int(env.SESSION_MAX_DAYS, 180) * DAY_MS },
   };

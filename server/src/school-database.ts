@@ -1,16 +1,17 @@
-// The school's database as every entry opens it: migrated, and seeded with the demo data when asked.
+// The school's database as every entry opens it: migrated, and seeded with the demo data when asked,
+// by one instance at a time (the others wait and find the work done).
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { openDatabase, type Db } from './db/database.ts';
-import { migrateToLatest } from './db/migrate.ts';
+import { prepareSchoolDatabase } from './db/migrate.ts';
 import { watchSchoolPool } from './readiness.ts';
 import { seedDemoIfEmpty } from './seed/demo.ts';
 
 export async function openSchoolDatabase(config: ServerConfig): Promise<Db> {
-  const database = openDatabase(config.databaseUrl ? { url: config.databaseUrl } : { file: path.join(config.dataDir, 'quorvel.sqlite') });
-  await migrateToLatest(database.db);
-  if (config.seedDemo) await seedDemoIfEmpty(database.db, config);
+  const sqliteFile = config.databaseUrl ? undefined : path.join(config.dataDir, 'quorvel.sqlite');
+  const database = openDatabase(sqliteFile ? { file: sqliteFile } : { url: config.databaseUrl });
+  await prepareSchoolDatabase(database.db, { sqliteFile, seed: config.seedDemo ? () => seedDemoIfEmpty(database.db, config) : undefined });
   return database;
 }
 

@@ -1,10 +1,11 @@
-// Both stores count the same way. The Redis one runs when REDIS_URL names a Redis server.
+// Both stores count the same way, and the database stands in while Redis is away. The Redis cases
+// run on the PostgreSQL + Redis pass.
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ownRedis, testRedisUrl as redisUrl } from '../../test-support/isolated.ts';
 import { createRateCounterTable, openAttemptCounters, type AttemptCounters } from './attempt-counters.ts';
 
-const redisUrl = process.env.REDIS_URL;
 let db: Kysely<unknown>;
 beforeAll(async () => {
   db = new Kysely({ dialect: new SqliteDialect({ database: new Database(':memory:') }) });
@@ -14,7 +15,7 @@ afterAll(() => db.destroy());
 
 const stores: [string, () => Promise<AttemptCounters>, boolean][] = [
   ['database', () => openAttemptCounters({ db, onError: () => {} }), false],
-  ['Redis', () => openAttemptCounters({ db, redisUrl, onError: () => {} }), !redisUrl],
+  ['Redis', () => openAttemptCounters({ db, redisUrl, redisPrefix: `t${process.pid}`, onError: () => {} }), !redisUrl],
 ];
 
 describe.each(stores)('attempt counters in the %s', (_name, open, skip) => {
@@ -34,6 +35,27 @@ describe.each(stores)('attempt counters in the %s', (_name, open, skip) => {
       expect(await counters.get(key)).toBe(0);
     } finally {
       await counters.close();
+    }
+  });
+});
+
+describe.skipIf(!redisUrl)('attempt counters while Redis is away', () => {
+  it('go on counting in the database, from the start and after it went away', async () => {
+    const redis = await ownRedis();
+    await redis.stop();
+    const counters = await openAttemptCounters({ db, redisUrl: redis.url, onError: () => {} });
+    try {
+      const key = `away:${Math.random()}`;
+      expect(await counters.add(key, 60_000)).toBe(1);
+      expect(await counters.add(key, 60_000)).toBe(2);
+      await redis.start();
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(await counters.add(`back:${Math.random()}`, 60_000)).toBe(1);
+      await redis.stop();
+      expect(await counters.add(key, 60_000)).toBe(3);
+    } finally {
+      await counters.close();
+      await redis.stop();
     }
   });
 });

@@ -121,18 +121,52 @@ export class RedisCounters implements AttemptCounters {
   }
 
   async close(): Promise<void> {
-    if (this.client.isOpen) await this.client.quit();
+    if (!this.client.isOpen) return;
+    // a client still reconnecting (Redis restarted or away) would wait for it to close
+    if (this.client.isReady) await this.client.quit();
+    else this.client.destroy();
   }
 }
 
 /**
- * Redis when a URL is given, else the database. A Redis that is down fails the request that asked
- * (commands are not queued while offline), never the process.
+ * Redis while it answers; while it does not (down, restarting, not yet reached at start), the
+ * database every instance shares, so that sign-ins and joins go on, still limited, through an outage.
  */
-export async function openAttemptCounters(opts: { redisUrl?: string; db: AnyDb; onError: (err: unknown) => void }): Promise<AttemptCounters> {
-  if (!opts.redisUrl) return new DatabaseCounters(opts.db);
+class FallbackCounters implements AttemptCounters {
+  constructor(
+    private client: RedisClient,
+    private redis: RedisCounters,
+    private database: DatabaseCounters,
+    private onError: (err: unknown) => void,
+  ) {}
+
+  private async use<T>(op: (c: AttemptCounters) => Promise<T>): Promise<T> {
+    if (this.client.isReady) {
+      try {
+        return await op(this.redis);
+      } catch (err) {
+        this.onError(err);
+      }
+    }
+    return op(this.database);
+  }
+
+  add = (key: string, windowMs: number) => this.use((c) => c.add(key, windowMs));
+  get = (key: string) => this.use((c) => c.get(key));
+  remainingMs = (key: string) => this.use((c) => c.remainingMs(key));
+  clear = (key: string) => this.use((c) => c.clear(key));
+  close = () => this.redis.close();
+}
+
+/** Redis when a URL is given (the database standing in while it is away), else the database. */
+export async function openAttemptCounters(opts: { redisUrl?: string; redisPrefix?: string; db: AnyDb; onError: (err: unknown) => void }): Promise<AttemptCounters> {
+  const database = new DatabaseCounters(opts.db);
+  if (!opts.redisUrl) return database;
   const client = redisClient(opts.redisUrl);
   client.on('error', opts.onError);
-  await client.connect();
-  return new RedisCounters(client);
+  // a service starts without Redis too (commands are not queued while it is away, they go to the
+  // database), but a Redis that answers is waited for, so that counting starts where it stays
+  await Promise.race([client.connect().catch(opts.onError), new Promise((resolve) => setTimeout(resolve, 3000).unref())]);
+  // REDIS_PREFIX keeps deployments (and test files) that share one Redis apart
+  return new FallbackCounters(client, new RedisCounters(client, `${opts.redisPrefix ?? 'quorvel'}:attempts:`), database, opts.onError);
 }

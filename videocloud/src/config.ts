@@ -7,6 +7,8 @@ export interface VideocloudConfig extends ServiceSettings {
   dataDir: string;
   databaseUrl: string | undefined;
   redisUrl: string | undefined;
+  /** every key and channel the live service uses in Redis starts with it: several deployments can share one Redis */
+  redisPrefix: string;
   /** the site id every player and room belongs to: 16 hexadecimal characters */
   siteId: string;
   /** shared with the school backend: viewer tokens and broadcast notices */
@@ -62,6 +64,7 @@ export function loadVideocloudConfig(env: NodeJS.ProcessEnv = process.env, defau
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
     databaseUrl: env.VC_DATABASE_URL || undefined,
     redisUrl: env.REDIS_URL || undefined,
+    redisPrefix: env.REDIS_PREFIX || 'quorvel',
     siteId: env.VC_SITE_ID ?? '6a1f0c3e9b2d4758',
     viewerTokenSecret: env.VIEWER_TOKEN_SECRET ?? DEMO_VIEWER_TOKEN_SECRET,
     schoolBackendUrl: (env.SCHOOL_BACKEND_URL ?? defaults.schoolBackendUrl ?? 'http://127.0.0.1:8080/api').replace(/\/$/, ''),

@@ -1,11 +1,11 @@
 // The video cloud keeps its own database: SQLite under DATA_DIR by default, PostgreSQL with VC_DATABASE_URL.
-import fs from 'node:fs/promises';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, type Migration, type MigrationProvider, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { PoolFigures } from '@quorvel/ops/metrics';
 import pg from 'pg';
+import { type MigrationSet, runMigrations, withStartupLock } from '@quorvel/shared/migrator';
 import { withStatementCache } from '@quorvel/shared/sqlite-statements';
 import type { VideocloudConfig } from './config.ts';
 
@@ -23,11 +23,13 @@ export function poolFigures(db: VcDb): PoolFigures {
 export function openVcDatabase(config: Pick<VideocloudConfig, 'databaseUrl' | 'dataDir'>, file?: string): VcDb {
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl });
+    // an idle connection the server ends (restart, failover) is dropped and replaced; it must not end the process
+    pool.on('error', (err) => console.error('videocloud/src/db.ts: idle database connection lost', err.message));
     const db: VcDb = new Kysely({ dialect: new PostgresDialect({ pool }) });
     pools.set(db, pool);
     return db;
   }
-  const target = file ?? path.join(config.dataDir, 'videocloud.sqlite');
+  const target = file ?? vcDatabaseFile(config)!;
   if (target !== ':memory:') mkdirSync(path.dirname(target), { recursive: true });
   const sqlite = new Database(target);
   sqlite.pragma('journal_mode = WAL');
@@ -35,19 +37,35 @@ export function openVcDatabase(config: Pick<VideocloudConfig, 'databaseUrl' | 'd
   return new Kysely({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
-class FolderProvider implements MigrationProvider {
-  constructor(private folder: string) {}
-  async getMigrations(): Promise<Record<string, Migration>> {
-    const files = (await fs.readdir(this.folder)).filter((f) => /\.(ts|js)$/.test(f) && !f.includes('.test.')).sort();
-    const out: Record<string, Migration> = {};
-    for (const f of files) out[f.replace(/\.(ts|js)$/, '')] = (await import(path.join(this.folder, f))) as Migration;
-    return out;
-  }
+export const vcMigrations: MigrationSet = {
+  folder: path.join(import.meta.dirname, 'db/migrations'),
+  // the files were named by date until the order they sorted in differed from the order they came in
+  formerNames: {
+    '2026-12-23-4001-vod-positions': '0001-vod-positions',
+    '2026-12-23-2100-live-chat-qa': '0002-live-chat-qa',
+    '2026-12-23-0100-live-rooms': '0003-live-rooms',
+    '2026-12-23-3001-interactions': '0004-interactions',
+    '2026-12-24-1402-rate-counters': '0005-rate-counters',
+    '2026-12-24-1403-positions-by-learner': '0006-positions-by-learner',
+    '2026-12-24-1300-broadcast-recordings': '0007-broadcast-recordings',
+    '2026-12-24-1600-live-class-records': '0008-live-class-records',
+  },
+  label: 'video cloud',
+};
+
+/** The SQLite file of a configuration; undefined on PostgreSQL. */
+export function vcDatabaseFile(config: Pick<VideocloudConfig, 'databaseUrl' | 'dataDir'>): string | undefined {
+  return config.databaseUrl ? undefined : path.join(config.dataDir, 'videocloud.sqlite');
 }
 
 export async function migrateVcDatabase(db: VcDb): Promise<void> {
-  const migrator = new Migrator({ db, provider: new FolderProvider(path.join(import.meta.dirname, 'db/migrations')) });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) throw new Error(`video cloud migration failed: ${failed?.migrationName ?? ''} ${String(error)}`);
+  await runMigrations(db, vcMigrations);
+}
+
+/** Migrations and then `work` (demo rooms, secrets), by one instance at a time. */
+export async function prepareVcDatabase<T>(db: VcDb, sqliteFile: string | undefined, work: () => Promise<T>): Promise<T> {
+  return withStartupLock(db, { name: 'quorvel-videocloud-startup', sqliteFile }, async () => {
+    await migrateVcDatabase(db);
+    return work();
+  });
 }

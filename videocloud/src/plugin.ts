@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { installPageSecurity } from '@quorvel/shared/page-security';
 import type { VideocloudConfig } from './config.ts';
-import { migrateVcDatabase, openVcDatabase, type VcDb } from './db.ts';
+import { openVcDatabase, prepareVcDatabase, type VcDb, vcDatabaseFile } from './db.ts';
 import { playerRoutes } from './player/routes.ts';
 import { liveSide } from './live/plugin.ts';
 import { installCors } from './origins.ts';
@@ -13,7 +13,7 @@ import { uploadRoutes } from './media/upload-routes.ts';
 export async function videocloud(app: FastifyInstance, opts: { config: VideocloudConfig; db?: VcDb }): Promise<void> {
   const db = opts.db ?? openVcDatabase(opts.config);
   if (!opts.db) {
-    await migrateVcDatabase(db);
+    await prepareVcDatabase(db, vcDatabaseFile(opts.config), async () => {});
     app.addHook('onClose', async () => db.destroy());
   }
   installPageSecurity(app, { frameAncestors: opts.config.allowedOrigins });

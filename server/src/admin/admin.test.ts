@@ -3,23 +3,22 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { childEnv, isolatedDatabase, onPostgres } from '../../../test-support/isolated.ts';
 import { verifyPassword } from '../auth/passwords.ts';
 import { Sessions } from '../auth/session.ts';
 import { loadConfig } from '../config.ts';
-import { openDatabase, type Db } from '../db/database.ts';
-import { migrateToLatest } from '../db/migrate.ts';
+import { openTestDatabase, type TestDb } from '../test/database.ts';
 import { seedDemoIfEmpty } from '../seed/demo.ts';
 import { adminCommands } from './commands.ts';
 import { EXIT, runAdmin } from './run.ts';
 
-let database: Db;
+let database: TestDb;
 const config = loadConfig({ LOG_LEVEL: 'silent' });
 beforeEach(async () => {
-  database = openDatabase({ file: ':memory:' });
-  await migrateToLatest(database.db);
+  database = await openTestDatabase();
   await seedDemoIfEmpty(database.db, config);
 });
-afterEach(() => database.db.destroy());
+afterEach(() => database.close());
 
 async function admin(line: string | string[], stdin = '') {
   const out: string[] = [];
@@ -114,9 +113,12 @@ describe('admin commands', () => {
 describe('npm run admin', () => {
   it('runs against the database under DATA_DIR, taking the password from a pipe', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-admin-'));
+    // its own database on either engine, never one the environment names
+    const store = onPostgres ? await isolatedDatabase('admin') : undefined;
+    const env = childEnv({ DATA_DIR: dataDir, DATABASE_URL: store?.url });
     const run = (args: string[], stdin = '') =>
       new Promise<{ code: number; out: string; err: string }>((resolve) => {
-        const child = execFile('npx', ['tsx', 'server/src/admin/cli.ts', ...args], { cwd: path.resolve(import.meta.dirname, '../../..'), env: { ...process.env, DATA_DIR: dataDir } }, (e, out, err) =>
+        const child = execFile('npx', ['tsx', 'server/src/admin/cli.ts', ...args], { cwd: path.resolve(import.meta.dirname, '../../..'), env }, (e, out, err) =>
           resolve({ code: e ? Number(e.code ?? 1) : 0, out, err }),
         );
         child.stdin!.end(stdin);
@@ -130,6 +132,7 @@ describe('npm run admin', () => {
       expect((await run(['account', 'list'])).out).toMatch(/teacher01\t孙老师\t1\tactive/);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
+      await store?.drop();
     }
   }, 60_000);
 });

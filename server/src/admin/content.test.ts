@@ -2,20 +2,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
-import { openDatabase, type Db } from '../db/database.ts';
-import { migrateToLatest } from '../db/migrate.ts';
+import { openTestDatabase, type TestDb } from '../test/database.ts';
 import { seedDemoIfEmpty } from '../seed/demo.ts';
 import { adminCommands } from './commands.ts';
 import { EXIT, runAdmin } from './run.ts';
 
-let database: Db;
+let database: TestDb;
 const config = loadConfig({ LOG_LEVEL: 'silent' });
 beforeEach(async () => {
-  database = openDatabase({ file: ':memory:' });
-  await migrateToLatest(database.db);
+  database = await openTestDatabase();
   await seedDemoIfEmpty(database.db, config);
 });
-afterEach(() => database.db.destroy());
+afterEach(() => database.close());
 
 async function admin(words: string, stdin: unknown = '') {
   const out: string[] = [];
@@ -47,7 +45,7 @@ describe('content import', () => {
     expect(res).toMatchObject({ code: EXIT.ok });
     expect(res.out).toContain('package: 1 added, 0 edited');
     const pkg = await database.db.selectFrom('packages').selectAll().where('name', '=', newPackage.name).executeTakeFirstOrThrow();
-    expect(pkg).toMatchObject({ price: 1680, price_discount: 1280.5, introduction: '["/api/media/demo/intro-1.svg"]' });
+    expect(pkg).toMatchObject({ price_cents: 168000, price_discount_cents: 128050, introduction: '["/api/media/demo/intro-1.svg"]' });
     const teachers = await database.db.selectFrom('package_teachers').innerJoin('teachers', 'teachers.id', 'package_teachers.teacher_id').select('teachers.name').where('package_id', '=', pkg.id).orderBy('package_teachers.sort').execute();
     expect(teachers.map((t) => t.name)).toEqual(['苏静怡', '新老师']);
     const lesson = await database.db.selectFrom('lessons').innerJoin('classes', 'classes.id', 'lessons.class_id').select(['lessons.ccid', 'classes.name']).where('classes.package_id', '=', pkg.id).executeTakeFirstOrThrow();
@@ -59,7 +57,7 @@ describe('content import', () => {
     const res = await admin('content import', { packages: [{ id: before.id, price_discount: 999 }], ads: [{ position: 2, images: '/x.svg', link_url: 'https://example.org/a' }] });
     expect(res.code).toBe(EXIT.ok);
     const after = await database.db.selectFrom('packages').selectAll().where('id', '=', before.id).executeTakeFirstOrThrow();
-    expect(after).toEqual({ ...before, price_discount: 999 });
+    expect(after).toEqual({ ...before, price_discount_cents: 99900 });
   });
 
   it('the example of the content file guide imports', async () => {

@@ -2,6 +2,7 @@
 // JSON file on standard input, all or nothing. `content export` prints the current content in the same form.
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { centsOf, yuanOf } from '../repos/money.ts';
 import { AdminError, rejectUnknownFlags, type AdminCommand } from './command.ts';
 import { timeSpan } from '../repos/replays.ts';
 import { checkContentFile, type ClassItem, type ContentFile, type Item, type PackageItem } from './content-format.ts';
@@ -90,7 +91,9 @@ class Importer {
     const teachers = await this.teachersByName();
     for (const [i, item] of items.entries()) {
       const at = `packages[${i}]`;
-      const values = columns(item, ['name', 'thumbnail', 'images', 'keyword', 'label', 'year', 'endtime', 'price', 'price_discount', 'num', 'live', 'roomid', 'userid', 'play_pass', 'on_sale', 'sort']);
+      const values = columns(item, ['name', 'thumbnail', 'images', 'keyword', 'label', 'year', 'endtime', 'num', 'live', 'roomid', 'userid', 'play_pass', 'on_sale', 'sort']);
+      if (item.price !== undefined) values.price_cents = centsOf(Number(item.price));
+      if (item.price_discount !== undefined) values.price_discount_cents = centsOf(Number(item.price_discount));
       if (item.introduction !== undefined) values.introduction = JSON.stringify(item.introduction);
       let topId: number | undefined;
       if (item.category !== undefined) {
@@ -241,7 +244,7 @@ export async function exportContent(db: Kysely<DB>): Promise<ContentFile> {
     packages: packages.map((p) => ({
       id: n(p.id), name: p.name, category: catName.get(n(p.cate_id)) ?? '', subcategory: catName.get(n(p.subcate_id)) ?? '',
       thumbnail: p.thumbnail, images: p.images, introduction: JSON.parse(p.introduction || '[]') as string[], keyword: p.keyword, label: p.label,
-      year: p.year, endtime: p.endtime, price: n(p.price), price_discount: n(p.price_discount), num: n(p.num), live: n(p.live),
+      year: p.year, endtime: p.endtime, price: yuanOf(p.price_cents), price_discount: yuanOf(p.price_discount_cents), num: n(p.num), live: n(p.live),
       roomid: p.roomid, userid: p.userid, play_pass: p.play_pass, on_sale: n(p.on_sale), sort: n(p.sort),
       teachers: links.filter((l) => n(l.package_id) === n(p.id)).map((l) => teacherName.get(n(l.teacher_id)) ?? ''),
       classes: classes.filter((c) => n(c.package_id) === n(p.id)).map((c) => ({

@@ -1,20 +1,18 @@
 import { DatabaseCounters } from '@quorvel/shared/attempt-counters';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../db/database.ts';
-import { migrateToLatest } from '../db/migrate.ts';
+import { openTestDatabase, type TestDb } from '../test/database.ts';
 import { LoginLimiter } from './login-limiter.ts';
 
-let database: Db;
+let database: TestDb;
 let limiter: LoginLimiter;
 let now = 0;
 const WINDOW = 15 * 60_000;
 beforeEach(async () => {
-  database = openDatabase({ file: ':memory:' });
-  await migrateToLatest(database.db);
+  database = await openTestDatabase();
   now = 1_000_000;
   limiter = new LoginLimiter(new DatabaseCounters(database.db, () => now), { max: 3, windowMs: WINDOW, addressMax: 10 });
 });
-afterEach(() => database.db.destroy());
+afterEach(() => database.close());
 
 async function fail(account: string, ips: string[]): Promise<void> {
   for (const ip of ips) await limiter.failed(account, ip);

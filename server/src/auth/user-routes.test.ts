@@ -4,8 +4,7 @@ import type { FastifyInstance, RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { schoolBackend } from '../app.ts';
 import { loadConfig } from '../config.ts';
-import { openDatabase, type Db } from '../db/database.ts';
-import { migrateToLatest } from '../db/migrate.ts';
+import { openTestDatabase, type TestDb } from '../test/database.ts';
 import { createRoot } from '../http/root.ts';
 import { seedDemoIfEmpty } from '../seed/demo.ts';
 import { demoLearners } from '../seed/accounts.ts';
@@ -16,7 +15,7 @@ import { userSpecificRoutes, type UserRoute } from './user-routes.ts';
 const DATA_KEYS = ['data', 'list', 'datas', 'detail', 'cate', 'pinfo'];
 
 let app: FastifyInstance;
-let database: Db;
+let database: TestDb;
 /** routes whose schema takes `uid`, as registered */
 const takingUid: string[] = [];
 const ids: Record<'a' | 'b', number> = { a: 0, b: 0 };
@@ -24,8 +23,7 @@ const tokens: Record<'a' | 'b' | 'ended' | 'expired' | 'idle' | 'loggedOut', str
 
 beforeAll(async () => {
   const config = { ...loadConfig({ LOG_LEVEL: 'silent' }), seedDemo: true };
-  database = openDatabase({ file: ':memory:' });
-  await migrateToLatest(database.db);
+  database = await openTestDatabase();
   await seedDemoIfEmpty(database.db, config);
   app = createRoot(config, { logger: false });
   app.addHook('onRoute', (route: RouteOptions) => {
@@ -59,7 +57,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app.close();
-  await database.db.destroy();
+  await database.close();
 });
 
 function call(route: UserRoute, uid: number, token?: string) {

@@ -20,7 +20,10 @@ export interface Db {
 /** `file` is a path or ":memory:"; `url` a postgres:// address. */
 export function openDatabase(opts: { url?: string; file?: string }): Db {
   if (opts.url) {
-    const pool = new pg.Pool({ connectionString: opts.url, max: 10 });
+    // a server that does not answer fails the request in seconds instead of holding it
+    const pool = new pg.Pool({ connectionString: opts.url, max: 10, connectionTimeoutMillis: 5000 });
+    // an idle connection the server ends (restart, failover) is dropped and replaced; it must not end the process
+    pool.on('error', (err) => console.error('server/src/db/database.ts: idle database connection lost', err.message));
     return { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres', pool };
   }
   const file = opts.file ?? ':memory:';

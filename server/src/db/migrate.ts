@@ -1,23 +1,32 @@
-// Migrations are the files of ./migrations, applied in name order (names start with a date).
-import fs from 'node:fs/promises';
+// The school backend's migrations (./migrations), and its start-up: migrate and seed once, whichever
+// instance comes first.
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import type { Kysely } from 'kysely';
+import { runMigrations, withStartupLock, type MigrationSet } from '@quorvel/shared/migrator';
 
-class FolderProvider implements MigrationProvider {
-  constructor(private folder: string) {}
-  async getMigrations(): Promise<Record<string, Migration>> {
-    const files = (await fs.readdir(this.folder)).filter((f) => /\.ts$|\.js$/.test(f) && !f.includes('.test.')).sort();
-    const out: Record<string, Migration> = {};
-    for (const f of files) out[f.replace(/\.(ts|js)$/, '')] = (await import(path.join(this.folder, f))) as Migration;
-    return out;
-  }
+export const schoolMigrations: MigrationSet = {
+  folder: path.join(import.meta.dirname, 'migrations'),
+  // the files were named by date until the order they sorted in differed from the order they came in
+  formerNames: {
+    '2026-12-23-0001-school': '0001-school',
+    '2026-12-23-4001-study-report-lesson-index': '0002-study-report-lesson-index',
+    '2026-12-23-0600-live-rooms': '0003-live-rooms',
+    '2026-12-24-1401-session-use': '0004-session-use',
+    '2026-12-24-1402-rate-counters': '0005-rate-counters',
+    '2026-12-24-1700-content-version': '0006-content-version',
+    '2026-12-24-1710-lesson-progress': '0007-lesson-progress',
+  },
+  label: 'school database',
+};
+
+export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  await runMigrations(db, schoolMigrations);
 }
 
-export async function migrateToLatest(db: Kysely<any>, folder?: string): Promise<void> {
-  const dir = folder ?? path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
-  const migrator = new Migrator({ db, provider: new FolderProvider(dir) });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) throw new Error(`migration failed: ${failed?.migrationName ?? ''} ${String(error)}`);
+/** Migrations and then `seed`, run by one instance at a time; the others wait and find the work done. */
+export async function prepareSchoolDatabase(db: Kysely<any>, opts: { sqliteFile?: string; seed?: () => Promise<void> }): Promise<void> {
+  await withStartupLock(db, { name: 'quorvel-school-startup', sqliteFile: opts.sqliteFile }, async () => {
+    await migrateToLatest(db);
+    await opts.seed?.();
+  });
 }

@@ -66,8 +66,9 @@ export interface PackageTable {
   label: string;
   year: string;
   endtime: string;
-  price: number;
-  price_discount: number;
+  /** amounts in cents */
+  price_cents: number;
+  price_discount_cents: number;
   /** buyers shown in the catalogue */
   num: number;
   live: number;
@@ -181,9 +182,10 @@ export interface OrderTable {
   /** 1 completed, 2 awaiting payment, 3 closed */
   type: number;
   num: number;
-  price: number;
-  discount: number;
-  total: number;
+  /** amounts in cents */
+  price_cents: number;
+  discount_cents: number;
+  total_cents: number;
 }
 
 export interface LegalPageTable {

@@ -1,6 +1,7 @@
 // Queries on a learner's orders, each with the package it bought.
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { yuanOf } from './money.ts';
 
 export async function ordersOf(db: Kysely<DB>, userId: number) {
   const rows = await db
@@ -8,7 +9,7 @@ export async function ordersOf(db: Kysely<DB>, userId: number) {
     .leftJoin('packages', 'packages.id', 'orders.package_id')
     .leftJoin('categories', 'categories.id', 'packages.cate_id')
     .select([
-      'orders.id', 'orders.order_no', 'orders.created_at', 'orders.type', 'orders.num', 'orders.price', 'orders.discount', 'orders.total',
+      'orders.id', 'orders.order_no', 'orders.created_at', 'orders.type', 'orders.num', 'orders.price_cents', 'orders.discount_cents', 'orders.total_cents',
       'orders.package_id', 'packages.name as package_name', 'categories.name as cate_name', 'packages.thumbnail',
     ])
     .where('orders.user_id', '=', userId)
@@ -18,14 +19,14 @@ export async function ordersOf(db: Kysely<DB>, userId: number) {
   return rows.map((r) => ({
     id: Number(r.id),
     // what the learner paid: the total of a completed order, nothing for one not paid
-    paid: Number(r.type) === 1 ? Number(r.total) : null,
+    paid: Number(r.type) === 1 ? yuanOf(r.total_cents) : null,
     order_no: r.order_no,
     created_at: r.created_at,
     type: Number(r.type),
     num: Number(r.num),
-    price: Number(r.price),
-    discount: Number(r.discount),
-    total: Number(r.total),
+    price: yuanOf(r.price_cents),
+    discount: yuanOf(r.discount_cents),
+    total: yuanOf(r.total_cents),
     package_id: Number(r.package_id),
     // a package's name is read after its category's, as in the catalogue
     title: `${r.cate_name ?? ''}${r.package_name ?? ''}`,

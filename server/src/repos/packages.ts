@@ -2,6 +2,7 @@
 // Counts and amounts come back as text or bigint on PostgreSQL; they are turned into numbers here, once.
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { yuanOf } from './money.ts';
 
 export interface PackageRow {
   id: number;
@@ -58,7 +59,7 @@ export interface PackageFilter {
   offset?: number;
 }
 
-type RawPackage = Omit<PackageRow, 'teacherNames' | 'introduction' | 'cate_name'> & { introduction: string; cate_name: string | null };
+type RawPackage = Omit<PackageRow, 'teacherNames' | 'introduction' | 'cate_name' | 'price' | 'price_discount'> & { introduction: string; cate_name: string | null; price_cents: number; price_discount_cents: number };
 
 function pictures(json: string): string[] {
   try {
@@ -75,7 +76,7 @@ function packagesQuery(db: Kysely<DB>) {
     .leftJoin('categories', 'categories.id', 'packages.cate_id')
     .select([
       'packages.id', 'packages.name', 'categories.name as cate_name', 'packages.thumbnail', 'packages.images', 'packages.introduction',
-      'packages.keyword', 'packages.label', 'packages.year', 'packages.endtime', 'packages.price', 'packages.price_discount',
+      'packages.keyword', 'packages.label', 'packages.year', 'packages.endtime', 'packages.price_cents', 'packages.price_discount_cents',
       'packages.num', 'packages.live', 'packages.living', 'packages.roomid', 'packages.userid', 'packages.play_pass',
     ])
     .where('packages.on_sale', '=', 1);
@@ -120,8 +121,8 @@ async function withTeachers(db: Kysely<DB>, rows: RawPackage[]): Promise<Package
     id: Number(r.id),
     cate_name: r.cate_name ?? '',
     introduction: pictures(r.introduction),
-    price: Number(r.price),
-    price_discount: Number(r.price_discount),
+    price: yuanOf(r.price_cents),
+    price_discount: yuanOf(r.price_discount_cents),
     num: Number(r.num),
     live: Number(r.live),
     living: Number(r.living),

@@ -72,7 +72,7 @@ describe('paid lessons only for their owners', () => {
 
 describe('/courseware/getVideoByClassId', () => {
   it('lists the lessons of a class in their order, with the fields the player reads', async () => {
-    const cls = await b.database.db.selectFrom('lessons').select('class_id').groupBy('class_id').having((eb) => eb.fn.countAll(), '>', 1).executeTakeFirstOrThrow();
+    const cls = await b.database.db.selectFrom('lessons').select('class_id').groupBy('class_id').having((eb) => eb.fn.countAll(), '>', 1).orderBy('class_id').executeTakeFirstOrThrow();
     const expected = await b.database.db.selectFrom('lessons').select('ccid').where('class_id', '=', cls.class_id).orderBy('sort').orderBy('id').execute();
     const { body } = await b.call(`/courseware/getVideoByClassId?class_id=${cls.class_id}`, bearer(who.owner.token));
     const data = body.data as Record<string, unknown>[];

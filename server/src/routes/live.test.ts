@@ -7,8 +7,7 @@ import { signNotice } from '@quorvel/shared/broadcast-notice';
 import { verifyViewerToken } from '@quorvel/shared/viewer-token';
 import { Sessions } from '../auth/session.ts';
 import { loadConfig } from '../config.ts';
-import { openDatabase } from '../db/database.ts';
-import { migrateToLatest } from '../db/migrate.ts';
+import { openTestDatabase, type TestDb } from '../test/database.ts';
 import type { DB } from '../db/schema.ts';
 import type { Deps } from '../deps.ts';
 import { createRoot } from '../http/root.ts';
@@ -20,6 +19,7 @@ const secret = 'test-secret';
 const signedRoom = 'C3D4E5F60718293A';
 const otherRoom = 'D4E5F60718293A4B';
 let app: FastifyInstance;
+let database: TestDb;
 let db: Kysely<DB>;
 let deps: Deps;
 const ids = { owner: 0, stranger: 0, pSigned: 0, pOther: 0, cSigned: 0, cOther: 0 };
@@ -31,9 +31,8 @@ async function insert<T extends keyof DB>(table: T, values: Record<string, unkno
 }
 
 beforeAll(async () => {
-  const database = openDatabase({ file: ':memory:' });
+  database = await openTestDatabase();
   db = database.db;
-  await migrateToLatest(db);
   const user = (account: string) => insert('users', { account, name: `学员${account.slice(-1)}`, password_hash: 'x', partner_id: null, category_id: null, disabled: 0, last_login_time: null, created_at: '2026-12-01T00:00:00Z' });
   ids.owner = await user('13800000001');
   ids.stranger = await user('13800000002');
@@ -53,7 +52,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  await db?.destroy();
+  await database?.close();
 });
 
 describe('the live-room page', () => {

@@ -25,7 +25,7 @@ beforeAll(async () => {
   const user = (account: string) => insert('users', { account, name: account, password_hash: 'x', partner_id: null, category_id: null, disabled: 0, last_login_time: null, created_at: '2026-12-01T00:00:00Z' });
   ids.owner = await user('13900000001');
   ids.other = await user('13900000002');
-  const pkg = (name: string) => insert('packages', { name, cate_id: 1, subcate_id: 0, thumbnail: '', images: '', introduction: '[]', keyword: '', label: '', year: '2027', endtime: '', price: 0, price_discount: 0, num: 0, live: 0, living: 0, roomid: '', userid: '', play_pass: '', on_sale: 1, sort: 0 });
+  const pkg = (name: string) => insert('packages', { name, cate_id: 1, subcate_id: 0, thumbnail: '', images: '', introduction: '[]', keyword: '', label: '', year: '2027', endtime: '', price_cents: 0, price_discount_cents: 0, num: 0, live: 0, living: 0, roomid: '', userid: '', play_pass: '', on_sale: 1, sort: 0 });
   const owned = await pkg('全程班');
   const notOwned = await pkg('别人的班');
   const cls = (package_id: number, name: string) => insert('classes', { package_id, subject_id: 1, teacher_id: 1, name, year: '2027', duration: '', keyword: '', live: 0, living: 0, roomid: '', userid: '', play_pass: '', audition: 0, sort: 0 });

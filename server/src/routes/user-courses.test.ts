@@ -5,8 +5,7 @@ import { DatabaseCounters } from '@quorvel/shared/attempt-counters';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Sessions } from '../auth/session.ts';
 import { loadConfig } from '../config.ts';
-import { openDatabase } from '../db/database.ts';
-import { migrateToLatest } from '../db/migrate.ts';
+import { openTestDatabase, type TestDb } from '../test/database.ts';
 import type { DB } from '../db/schema.ts';
 import type { Deps } from '../deps.ts';
 import { createRoot } from '../http/root.ts';
@@ -14,6 +13,7 @@ import menu from './menu.ts';
 import userCourses from './user-courses.ts';
 
 let app: FastifyInstance;
+let database: TestDb;
 let db: Kysely<DB>;
 let sessions: Sessions;
 const ids = { a: 0, b: 0, p1: 0, p2: 0, p3: 0, c1: 0, c2: 0 };
@@ -30,9 +30,8 @@ async function insert<T extends keyof DB>(table: T, values: Record<string, unkno
 }
 
 beforeAll(async () => {
-  const database = openDatabase({ file: ':memory:' });
+  database = await openTestDatabase();
   db = database.db;
-  await migrateToLatest(db);
   const user = (account: string) => insert('users', { account, name: account, password_hash: 'x', partner_id: null, category_id: null, disabled: 0, last_login_time: null, created_at: '2026-12-01T00:00:00Z' });
   ids.a = await user('13800000001');
   ids.b = await user('13800000002');
@@ -83,7 +82,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app.close();
-  await db.destroy();
+  await database.close();
 });
 
 async function get(path: string, query: Record<string, string | number>, token?: string) {

@@ -1,6 +1,7 @@
 // Demo catalogue: categories, teachers, packages, classes in every state, lessons, the pop-up ad.
 import type { Insertable, Kysely } from 'kysely';
 import type { ClassTable, DB, PackageTable } from '../db/schema.ts';
+import { centsOf } from '../repos/money.ts';
 import { demoMedia as media } from './media.ts';
 
 /** the five demo videos at the video cloud */
@@ -51,7 +52,9 @@ export async function seedCatalogue(db: Kysely<DB>, roomPassword = '8866'): Prom
   const intro = JSON.stringify([media('intro-1'), media('intro-2'), media('intro-3')]);
   const room = (roomid: string, play_pass = '') => ({ roomid, userid: demoRoomAccount, play_pass });
   const noRoom = { roomid: '', userid: '', play_pass: '' };
-  const pkg = (p: Omit<Insertable<PackageTable>, 'introduction' | 'year' | 'on_sale'> & { year?: string }) => ({ introduction: intro, year: '2027', on_sale: 1, ...p });
+  const pkg = ({ price, price_discount, ...p }: Omit<Insertable<PackageTable>, 'introduction' | 'year' | 'on_sale' | 'price_cents' | 'price_discount_cents'> & { year?: string; price: number; price_discount: number }) => ({
+    introduction: intro, year: '2027', on_sale: 1, price_cents: centsOf(price), price_discount_cents: centsOf(price_discount), ...p,
+  });
   const packages: [Insertable<PackageTable>, number[]][] = [
     [pkg({ name: '全程班', cate_id: top[0], subcate_id: sub['初级会计实务'], thumbnail: media('package-1'), images: media('package-1'), keyword: '每周二、四 19:30 直播', label: '直播+回放', endtime: '2027-06-30', price: 1980, price_discount: 1280, num: 3261, live: 1, living: 0, ...room(demoRooms.password, roomPassword), sort: 1 }), [t[0], t[2]]],
     [pkg({ name: '录播精讲班', cate_id: top[0], subcate_id: sub['经济法基础'], thumbnail: media('package-2'), images: media('package-2'), keyword: '随到随学，考点全覆盖', label: '录播', endtime: '2027-06-30', price: 680, price_discount: 0, num: 1842, live: 0, living: 0, ...noRoom, sort: 2 }), [t[0], t[2]]],

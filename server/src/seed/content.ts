@@ -111,13 +111,13 @@ export async function seedContent(db: Kysely<DB>): Promise<void> {
 export async function seedOrders(db: Kysely<DB>): Promise<void> {
   const learner = await db.selectFrom('users').select('id').where('account', '=', demoLearners.withCourses).executeTakeFirst();
   if (!learner) return;
-  const packages = await db.selectFrom('packages').select(['id', 'price', 'price_discount']).orderBy('sort').orderBy('id').execute();
+  const packages = await db.selectFrom('packages').select(['id', 'price_cents', 'price_discount_cents']).orderBy('sort').orderBy('id').execute();
   const at = (i: number) => packages[i];
   const order = (i: number, type: number, created_at: string, n: number) => {
     const p = at(i);
-    const price = Number(p.price);
-    const total = Number(p.price_discount) > 0 ? Number(p.price_discount) : price;
-    return { user_id: Number(learner.id), package_id: Number(p.id), order_no: `QVL2026${String(n).padStart(15, '0')}`, created_at, type, num: 1, price, discount: price - total, total };
+    const price = Number(p.price_cents);
+    const total = Number(p.price_discount_cents) > 0 ? Number(p.price_discount_cents) : price;
+    return { user_id: Number(learner.id), package_id: Number(p.id), order_no: `QVL2026${String(n).padStart(15, '0')}`, created_at, type, num: 1, price_cents: price, discount_cents: price - total, total_cents: total };
   };
   if (packages.length < 6) return;
   await db

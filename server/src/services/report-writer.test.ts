@@ -52,7 +52,7 @@ describe('moving the stored reports', () => {
     const files = (await fs.readdir(dir)).filter((f) => f.endsWith('.ts') && !f.includes('.test.')).sort();
     const migrations: Record<string, Migration> = Object.fromEntries(await Promise.all(files.map(async (f) => [f.replace(/\.ts$/, ''), (await import(path.join(dir, f))) as Migration])));
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-    await migrator.migrateTo('2026-12-24-1700-content-version');
+    await migrator.migrateTo('0006-content-version');
     await db.insertInto('lessons').values([{ class_id: 3, ccid: 'aa', name: 'a', time_span: '', seconds: 60, trial: 0, sort: 0 }]).execute();
     const lesson = Number((await db.selectFrom('lessons').select('id').executeTakeFirstOrThrow()).id);
     await db

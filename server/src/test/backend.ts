@@ -1,11 +1,11 @@
-// Server tests: the school backend on an in-memory database with the demo seed, called with inject.
+// Server tests: the school backend on a test database of its own with the demo seed, called with inject.
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { schoolBackend } from '../app.ts';
 import { loadConfig, type ServerConfig } from '../config.ts';
-import { openDatabase, type Db } from '../db/database.ts';
-import { migrateToLatest } from '../db/migrate.ts';
+import type { Db } from '../db/database.ts';
 import { createRoot } from '../http/root.ts';
 import { seedDemoIfEmpty } from '../seed/demo.ts';
+import { openTestDatabase } from './database.ts';
 
 export interface TestBackend {
   app: FastifyInstance;
@@ -16,10 +16,9 @@ export interface TestBackend {
   close(): Promise<void>;
 }
 
-export async function testBackend(opts: { seed?: boolean; env?: NodeJS.ProcessEnv } = {}): Promise<TestBackend> {
+export async function testBackend(opts: { seed?: boolean; env?: NodeJS.ProcessEnv; databaseUrl?: string } = {}): Promise<TestBackend> {
   const config = { ...loadConfig({ ...opts.env, LOG_LEVEL: 'silent' }), seedDemo: opts.seed !== false };
-  const database = openDatabase({ file: ':memory:' });
-  await migrateToLatest(database.db);
+  const database = await openTestDatabase({ url: opts.databaseUrl });
   if (config.seedDemo) await seedDemoIfEmpty(database.db, config);
   const app = createRoot(config, { logger: false });
   await app.register(schoolBackend, { prefix: '/api', database, config });
@@ -41,7 +40,7 @@ export async function testBackend(opts: { seed?: boolean; env?: NodeJS.ProcessEn
     },
     async close() {
       await app.close();
-      await database.db.destroy();
+      await database.close();
     },
   };
 }

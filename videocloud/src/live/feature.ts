@@ -39,6 +39,8 @@ export interface FeatureContext {
   presentViewers(): Promise<Participant[]>;
   /** the teachers (console sessions) present in the room now (all instances) */
   presentTeachers?(): Promise<Participant[]>;
+  /** true for the first caller with this key within the window, across all instances */
+  once(key: string, windowMs: number): Promise<boolean>;
 }
 
 /** A handler returns the value handed to the caller's acknowledgement callback, if any. */

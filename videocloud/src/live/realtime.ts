@@ -1,7 +1,6 @@
 // The live service's socket side, attached to the HTTP server once it listens.
 import { createAdapter } from '@socket.io/redis-adapter';
 import type { FastifyInstance } from 'fastify';
-import { createClient } from 'redis';
 import { Server } from 'socket.io';
 import type { VideocloudConfig } from '../config.ts';
 import { originAllowed } from '../origins.ts';
@@ -11,6 +10,7 @@ import { liveFeatures } from './features/index.ts';
 import { liveRuntime } from './runtime.ts';
 import { configureSchoolNotice } from './school-notice.ts';
 import { OpLimiter, opAllowance } from './op-limits.ts';
+import { connectRedis, type RedisLink } from './redis-link.ts';
 import { LiveService } from './service.ts';
 
 /** Where the SDK and the console find the socket, under the video cloud's mount. */
@@ -26,20 +26,18 @@ export async function attachRealtime(app: FastifyInstance, config: VideocloudCon
     allowRequest: (req, done) => done(null, originAllowed(req.headers.origin, req.headers.host, config.allowedOrigins)),
     maxHttpBufferSize: 64 * 1024,
   });
+  let link: RedisLink | undefined;
   if (config.redisUrl) {
-    const pub = createClient({ url: config.redisUrl });
-    const sub = pub.duplicate();
-    for (const c of [pub, sub]) c.on('error', (err: unknown) => app.log.error({ err, at: 'videocloud/src/live/realtime.ts' }, 'redis error'));
-    await Promise.all([pub.connect(), sub.connect()]);
-    io.adapter(createAdapter(pub, sub));
-    rt.redis = pub;
-    rt.closers.push(async () => {
-      await Promise.all([pub.quit(), sub.quit()]);
-    });
+    // an instance starts without Redis too; its rooms wait for it
+    const redis = connectRedis(config.redisUrl, config.redisPrefix, app.log);
+    io.adapter(createAdapter(redis.pub, redis.sub, { key: `${config.redisPrefix}:socket.io` }));
+    rt.closers.push(() => redis.close());
+    rt.redis = redis.pub;
+    link = redis;
   }
   configureSchoolNotice(config, app.log);
   const secrets = { service: rt.secret, viewerToken: config.viewerTokenSecret };
-  const service = new LiveService(io, rt.db, liveFeatures, secrets, app.log, { passwords: rt.passwords, trustProxy: config.trustProxy, ops: new OpLimiter(rt.counters, opAllowance(config.viewerOps)) });
+  const service = new LiveService(io, rt.db, liveFeatures, secrets, app.log, { passwords: rt.passwords, trustProxy: config.trustProxy, ops: new OpLimiter(rt.counters, opAllowance(config.viewerOps)) }, link);
   service.attach();
   const broadcaster = new Broadcaster(io, rt.db, config, app.log);
   registerBroadcaster(rt.db, broadcaster);

@@ -3,7 +3,7 @@
 import { watchPool } from '@quorvel/ops/metrics';
 import type { Server } from 'socket.io';
 import type { VideocloudConfig } from '../config.ts';
-import { migrateVcDatabase, openVcDatabase, poolFigures, type VcDb } from '../db.ts';
+import { openVcDatabase, poolFigures, prepareVcDatabase, type VcDb, vcDatabaseFile } from '../db.ts';
 import { openAttemptCounters, type AttemptCounters } from '@quorvel/shared/attempt-counters';
 import { PasswordGuard } from './password-guard.ts';
 import { seedDemoRoomsIfEmpty } from './demo-rooms.ts';
@@ -34,16 +34,19 @@ export function liveRuntime(config: VideocloudConfig): Promise<LiveRuntime> {
   if (!job) {
     job = (async () => {
       const db = openVcDatabase(config);
-      await migrateVcDatabase(db);
-      await seedDemoRoomsIfEmpty(db, config);
+      const secret = await prepareVcDatabase(db, vcDatabaseFile(config), async () => {
+        await seedDemoRoomsIfEmpty(db, config);
+        return serviceSecret(db, 'live-tickets');
+      });
       const counters = await openAttemptCounters({
         redisUrl: config.redisUrl,
+        redisPrefix: config.redisPrefix,
         db,
         onError: (err) => console.error('videocloud/src/live/runtime.ts: redis error', err),
       });
       const unwatchPool = watchPool('videocloud', () => poolFigures(db));
       const closers = [() => counters.close(), async () => unwatchPool()];
-      return { db, secret: await serviceSecret(db, 'live-tickets'), io: null, counters, passwords: new PasswordGuard(counters), stopService: null, closers, redis: null };
+      return { db, secret, io: null, counters, passwords: new PasswordGuard(counters), stopService: null, closers, redis: null };
     })();
     runtimes.set(config, job);
   }

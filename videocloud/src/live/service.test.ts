@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadVideocloudConfig } from '../config.ts';
+import { testVcStores } from '../test/databases.ts';
 import { liveSide } from './plugin.ts';
 import { attachRealtime } from './realtime.ts';
 import { signViewerToken } from '@quorvel/shared/viewer-token';
@@ -15,6 +16,7 @@ const secret = 'service-test-secret';
 let app: FastifyInstance;
 let origin = '';
 let dataDir = '';
+let stores: Awaited<ReturnType<typeof testVcStores>> | undefined;
 const sockets: Socket[] = [];
 
 type Cb = [string, unknown];
@@ -71,7 +73,8 @@ async function teacher(room = rooms.open): Promise<Client & { op(name: string, .
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vc-live-'));
-  const config = loadVideocloudConfig({ DATA_DIR: dataDir, VIEWER_TOKEN_SECRET: secret, SCHOOL_BACKEND_URL: '', TRUST_PROXY: '1' });
+  stores = await testVcStores();
+  const config = loadVideocloudConfig({ DATA_DIR: dataDir, VIEWER_TOKEN_SECRET: secret, SCHOOL_BACKEND_URL: '', TRUST_PROXY: '1', ...stores.env });
   app = Fastify({ logger: false });
   await app.register(liveSide, { prefix: '/vc', config });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -84,6 +87,7 @@ afterAll(async () => {
   for (const s of sockets) s.disconnect();
   await app?.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
+  await stores?.drop();
 });
 
 describe('joining a room', () => {

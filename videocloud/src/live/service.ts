@@ -9,6 +9,8 @@ import { admitTeacher, admitViewer, type Admitted, Refusal } from './admission.t
 import { TOO_FAST, type OpLimiter } from './op-limits.ts';
 import { clientAddress, type PasswordGuard } from './password-guard.ts';
 import type { FeatureContext, LiveFeature, OpHandler, Participant, RoomRef } from './feature.ts';
+import { type Once, onceInMemory, onceInRedis } from './once.ts';
+import type { RedisLink } from './redis-link.ts';
 import { addKick, listKicks, removeKick } from './rooms.ts';
 
 export const roomKey = (roomId: string) => `room:${roomId}`;
@@ -39,16 +41,26 @@ export interface ServiceGuards {
 }
 
 const failed = { success: false, errorCode: 500, msg: '操作失败' };
+/** the other instances cannot be reached: nothing an operation sends would reach their viewers */
+const unavailable = { success: false, errorCode: 503, msg: '直播服务暂时不可用，请稍后再试' };
+/** a refusal the SDK and the console retry on their own */
+const transient = () => Object.assign(new Error('服务暂时不可用，请稍后再试'), { data: { code: 'unavailable', retry: true } });
 /** the operations that carry a chat message */
 const chatOps = new Set(['sendPublicChatMsg', 'sendPrivateChatMsg', 'sendPublicChat', 'privateAnswer']);
 /** what a handshake names, as far as a log line may quote it */
 const quoted = (value: unknown) => (typeof value === 'string' ? value.slice(0, 64) : '');
 const at = 'videocloud/src/live/service.ts';
+/** how soon the counts are right again after an instance dies */
+const RECOUNT_EVERY_MS = 3000;
 
 export class LiveService {
   private ops: Record<OpKind, Map<string, OpHandler>> = { viewerOps: new Map(), teacherOps: new Map() };
   private countTimers = new Map<string, NodeJS.Timeout>();
+  /** the count this instance last told its own sockets, per room */
+  private toldCounts = new Map<string, number>();
+  private recountTimer: NodeJS.Timeout | null = null;
   private stopped = false;
+  private once: Once;
   /** leave handlers still writing (attendance): shutdown waits for them before the database closes */
   private leaving = new Set<Promise<unknown>>();
 
@@ -59,7 +71,9 @@ export class LiveService {
     private secrets: ServiceSecrets,
     private log: Pick<FastifyBaseLogger, 'info' | 'error' | 'warn'>,
     private guards: ServiceGuards = {},
+    private link?: RedisLink,
   ) {
+    this.once = link ? onceInRedis(link.pub, link.prefix) : onceInMemory();
     this.features = [this.coreFeature(), ...features];
     for (const f of this.features) {
       for (const kind of ['viewerOps', 'teacherOps'] as const) {
@@ -71,8 +85,23 @@ export class LiveService {
     }
   }
 
+  /** with Redis configured, the room works only while the instances reach each other */
+  private reachable(): boolean {
+    return !this.link || this.link.healthy();
+  }
+
   attach(): void {
+    // Redis gone: this instance's viewers could neither hear the other instances nor be heard. They are
+    // sent to reconnect (the SDK says so) and come back with the room's state once Redis is back.
+    this.link?.onChange((healthy) => {
+      if (healthy || this.stopped) return;
+      for (const socket of this.io.of('/').sockets.values()) socket.conn.close();
+    });
     this.io.use((socket, next) => {
+      if (!this.reachable()) {
+        next(transient());
+        return;
+      }
       this.admit(socket)
         .then((admitted) => {
           socket.data = { participant: admitted.participant, room: { id: admitted.room.id, accountId: admitted.room.accountId }, resume: admitted.resume, roomTitle: admitted.room.title } satisfies SocketData;
@@ -87,13 +116,37 @@ export class LiveService {
             next(refusal);
           } else {
             this.log.error({ err, at }, 'live join failed');
-            next(new Error('服务暂时不可用，请稍后再试'));
+            next(transient());
           }
         });
     });
     this.io.on('connection', (socket) => {
       this.connected(socket).catch((err: unknown) => this.log.error({ err, at }, 'live connection setup failed'));
     });
+    // An instance that dies takes its viewers without a goodbye: every instance counts its rooms again
+    // now and then and tells its own sockets when the count has changed.
+    this.recountTimer = setInterval(() => this.recount(), RECOUNT_EVERY_MS);
+    this.recountTimer.unref();
+  }
+
+  private recount(): void {
+    if (this.stopped || !this.reachable()) return;
+    const rooms = new Set<string>();
+    for (const socket of this.io.of('/').sockets.values()) {
+      const room = (socket.data as SocketData | undefined)?.room;
+      if (room) rooms.add(room.id);
+    }
+    for (const roomId of this.toldCounts.keys()) if (!rooms.has(roomId)) this.toldCounts.delete(roomId);
+    for (const roomId of rooms) {
+      this.presentViewers(roomId)
+        .then((viewers) => {
+          if (this.toldCounts.get(roomId) === viewers.length) return;
+          this.toldCounts.set(roomId, viewers.length);
+          this.io.local.to(roomKey(roomId)).emit('cb', 'onUserCountMessage', viewers.length);
+          this.io.local.to(teachersKey(roomId)).emit('cb', '$viewerCount', viewers.length);
+        })
+        .catch((err: unknown) => this.log.warn({ err, at }, 'live recount failed'));
+    }
   }
 
   private admit(socket: Socket): Promise<Admitted> {
@@ -146,6 +199,10 @@ export class LiveService {
       reply({ success: false, errorCode: 400, msg: '不支持的操作' });
       return;
     }
+    if (!this.reachable()) {
+      reply(unavailable);
+      return;
+    }
     this.allowed(socket, kind)
       .then((allowed) => (allowed ? handler(this.context(socket), ...args) : TOO_FAST))
       .then((result) => reply(result === undefined ? { success: true } : result))
@@ -190,6 +247,7 @@ export class LiveService {
       },
       presentViewers: () => this.presentViewers(room.id),
       presentTeachers: () => this.presentParticipants(teachersKey(room.id)),
+      once: this.once,
     };
   }
 
@@ -216,6 +274,7 @@ export class LiveService {
   /** No more timers: the sockets are closing. */
   stop(): void {
     this.stopped = true;
+    if (this.recountTimer) clearInterval(this.recountTimer);
     for (const t of this.countTimers.values()) clearTimeout(t);
     this.countTimers.clear();
   }
@@ -227,6 +286,7 @@ export class LiveService {
       this.countTimers.delete(roomId);
       this.presentViewers(roomId)
         .then((viewers) => {
+          this.toldCounts.set(roomId, viewers.length);
           this.io.to(roomKey(roomId)).emit('cb', 'onUserCountMessage', viewers.length);
           this.io.to(teachersKey(roomId)).emit('cb', '$viewerCount', viewers.length);
         })

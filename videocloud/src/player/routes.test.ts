@@ -4,7 +4,8 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signPlaybackGrant } from '@quorvel/shared/playback-grant';
-import { migrateVcDatabase, openVcDatabase, type VcDb } from '../db.ts';
+import type { VcDb } from '../db.ts';
+import { openTestVcDatabase } from '../test/databases.ts';
 import { signMediaTicket } from './media-ticket.ts';
 import { playerRoutes } from './routes.ts';
 
@@ -17,6 +18,7 @@ const grant = (vid: string, learnerId = '7', expiresAt = inMinutes(10)) => signP
 const ticket = (vid: string, learnerId = '7') => signMediaTicket(secret, { vid, learnerId });
 let app: FastifyInstance;
 let db: VcDb;
+let closeDb: () => Promise<void>;
 let mediaDir: string;
 
 beforeAll(async () => {
@@ -26,8 +28,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(mediaDir, 'vod', hlsId, 'index.m3u8'), '#EXTM3U\n#EXT-X-MAP:URI="init.mp4"\n#EXTINF:4.0,\nseg0.ts\n#EXTINF:4.0,\nseg1.ts\n#EXT-X-ENDLIST\n');
   fs.writeFileSync(path.join(mediaDir, 'vod', hlsId, 'seg0.ts'), Buffer.alloc(188, 0x47));
   fs.writeFileSync(path.join(mediaDir, 'secret.txt'), 'not media');
-  db = openVcDatabase({ databaseUrl: undefined, dataDir: mediaDir }, ':memory:');
-  await migrateVcDatabase(db);
+  ({ db, close: closeDb } = await openTestVcDatabase());
   app = Fastify();
   await app.register(playerRoutes, { prefix: '/vc', config: { siteId, mediaDir, viewerTokenSecret: secret }, db });
   await app.ready();
@@ -35,7 +36,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app.close();
-  await db.destroy();
+  await closeDb();
   fs.rmSync(mediaDir, { recursive: true, force: true });
 });
 

@@ -10,16 +10,20 @@ import { type FakeRoom, fakeRoom, ROOM_ID, teacher, viewer } from '../live/featu
 import { questionnaire } from '../live/features/questionnaire.ts';
 import { closeLiveRuntime, liveRuntime, type LiveRuntime } from '../live/runtime.ts';
 import { csvCell } from '@quorvel/shared/csv';
+import { testVcStores } from '../test/databases.ts';
 import { parseAuthored } from './model.ts';
 import { questionnaireRoutes, STATISTICS_REUSE_MS } from './routes.ts';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vc-questionnaire-'));
-const config = loadVideocloudConfig({ DATA_DIR: dataDir });
+let stores: Awaited<ReturnType<typeof testVcStores>>;
+let config: ReturnType<typeof loadVideocloudConfig>;
 let app: FastifyInstance;
 let rt: LiveRuntime;
 let room: FakeRoom;
 
 beforeAll(async () => {
+  stores = await testVcStores();
+  config = loadVideocloudConfig({ DATA_DIR: dataDir, ...stores.env });
   app = Fastify();
   await app.register(questionnaireRoutes, { prefix: '/vc', config });
   await app.ready();
@@ -29,12 +33,16 @@ afterAll(async () => {
   await app.close();
   await closeLiveRuntime(config);
   fs.rmSync(dataDir, { recursive: true, force: true });
+  await stores.drop();
 });
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   room = await fakeRoom();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(async () => {
+  vi.useRealTimers();
+  await room.close();
+});
 
 const ctxOf = (who: Participant): FeatureContext => ({ ...room.as(who), db: rt.db });
 const teacherDoes = (name: string, ...args: unknown[]) => questionnaire.teacherOps![name](ctxOf(teacher), ...args) as Promise<Record<string, unknown>>;

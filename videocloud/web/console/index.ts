@@ -27,6 +27,7 @@ import './questionnaire.ts';
 import './moderation.ts';
 import './attendance.ts';
 import { el, panels, type ConsoleApi, type ConsolePanel } from './panels.ts';
+import { LIVE_TRANSPORTS, retryLater } from '../live-transports.ts';
 
 const TICKET_KEY = 'vc-console:ticket';
 const ROOM_KEY = 'vc-console:room';
@@ -131,7 +132,7 @@ function mountPanels(api: ConsoleApi): void {
 function openRoom(ticket: string, room: { id: string; title: string }): void {
   socket?.disconnect();
   const listeners = new Map<string, ((payload: unknown) => void)[]>();
-  const s = io(location.origin, { path: `${base}/live/socket.io`, auth: { kind: 'teacher', ticket } });
+  const s = io(location.origin, { path: `${base}/live/socket.io`, auth: { kind: 'teacher', ticket }, ...LIVE_TRANSPORTS });
   socket = s;
   const api: ConsoleApi = {
     room,
@@ -171,8 +172,11 @@ function openRoom(ticket: string, room: { id: string; title: string }): void {
   s.on('disconnect', (reason) => {
     if (reason !== 'io client disconnect') say('连接中断，正在重新连接…', 'error');
   });
-  s.on('connect_error', (err: Error & { data?: { code?: string; message?: string } }) => {
-    if (err.data?.code) {
+  s.on('connect_error', (err: Error & { data?: { code?: string; message?: string; retry?: boolean } }) => {
+    if (err.data?.retry) {
+      say('直播服务暂时不可用，正在重试…', 'error');
+      retryLater(() => s.connect());
+    } else if (err.data?.code) {
       sessionStorage.removeItem(TICKET_KEY);
       s.disconnect();
       showSignIn(err.data.message ?? '请重新登录');

@@ -5,6 +5,7 @@ import { io, type Socket } from 'socket.io-client';
 import { Playback } from './playback.ts';
 import { escapeHTML, resolveAddress, sdkBase } from './util.ts';
 import { clearNotice, clearPasswordNotice, notice, passwordNotice } from './notice.ts';
+import { LIVE_TRANSPORTS, retryLater } from '../live-transports.ts';
 
 type Slot = (payload?: unknown) => unknown;
 type Dict = Record<string, unknown>;
@@ -144,7 +145,7 @@ function createSdk(): LiveSdk {
         auth.resume = '';
       }
       const url = new URL(base);
-      socket = io(url.origin, { path: `${url.pathname.replace(/\/$/, '')}/live/socket.io`, auth });
+      socket = io(url.origin, { path: `${url.pathname.replace(/\/$/, '')}/live/socket.io`, auth, ...LIVE_TRANSPORTS });
       socket.on('welcome', (w: Dict) => {
         sdk.viewerid = String(w.viewerid ?? '');
         sdk.viewername = String(w.viewername ?? '');
@@ -169,8 +170,12 @@ function createSdk(): LiveSdk {
       socket.on('disconnect', (reason) => {
         if (!kicked && reason !== 'io client disconnect' && reason !== 'io server disconnect') notice('网络连接中断，正在重新连接…', 'reconnecting');
       });
-      socket.on('connect_error', (err: Error & { data?: { code?: string; message?: string } }) => {
-        if (err.data?.code === 'password') {
+      socket.on('connect_error', (err: Error & { data?: { code?: string; message?: string; retry?: boolean } }) => {
+        if (err.data?.retry) {
+          // the service cannot take the room now (its stores are away): it will again soon
+          notice('网络连接中断，正在重新连接…', 'reconnecting');
+          retryLater(() => socket?.connect());
+        } else if (err.data?.code === 'password') {
           // a mistyped play password: let the viewer try another one
           playback.stop();
           passwordNotice(err.data.message ?? '观看密码错误', (password) => {

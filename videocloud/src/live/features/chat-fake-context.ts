@@ -1,6 +1,8 @@
 // A feature context over a fresh database that records what the features send, for tests.
-import { migrateVcDatabase, openVcDatabase, type VcDb } from '../../db.ts';
+import type { VcDb } from '../../db.ts';
+import { openTestVcDatabase } from '../../test/databases.ts';
 import type { FeatureContext, Participant } from '../feature.ts';
+import { onceInMemory } from '../once.ts';
 
 export interface Delivery {
   to: string;
@@ -16,6 +18,7 @@ export interface FakeRoom {
   as(p: Participant): FeatureContext;
   /** what one participant would receive (room-wide, own and, for teachers, teacher deliveries) */
   receivedBy(p: Participant): Delivery[];
+  close(): Promise<void>;
 }
 
 export const ROOM_ID = 'A1B2C3D4E5F60718';
@@ -26,9 +29,9 @@ export function viewer(id: string, name = `学员${id}`, groupId = ''): Particip
 export const teacher: Participant = { id: `publisher-${ROOM_ID}`, name: '王老师', groupId: '', role: 'publisher', roomId: ROOM_ID };
 
 export async function fakeRoom(): Promise<FakeRoom> {
-  const db = openVcDatabase({ databaseUrl: undefined, dataDir: '' }, ':memory:');
-  await migrateVcDatabase(db);
+  const { db, close } = await openTestVcDatabase();
   const sent: Delivery[] = [];
+  const once = onceInMemory();
   const room: FakeRoom = {
     db,
     sent,
@@ -43,7 +46,9 @@ export async function fakeRoom(): Promise<FakeRoom> {
       toTeachers: (slot, payload) => sent.push({ to: 'teachers', slot, payload }),
       presentViewers: async () => room.viewers,
       presentTeachers: async () => room.teachers,
+      once,
     }),
+    close,
     receivedBy: (p) => sent.filter((d) => d.to === 'room' || d.to === p.id || (d.to === 'teachers' && p.role !== 'viewer')),
   };
   return room;

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LiveFeature, OpHandler } from '../feature.ts';
 import { CHAT_TEXT_MAX, chat } from './chat.ts';
 import { type FakeRoom, fakeRoom, parsed, teacher, viewer } from './chat-fake-context.ts';
@@ -24,6 +24,7 @@ beforeEach(async () => {
   room = await fakeRoom();
   room.viewers = [hanMei, liLei];
 });
+afterEach(() => room.close());
 
 describe('public chat', () => {
   it('relays the text with the identity of the session, whatever the client claims', async () => {

@@ -1,26 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeRoom, fakeRoom, teacher, viewer } from './chat-fake-context.ts';
 import { ANNOUNCE_GAP_MS, drawAmong, lottery } from './lottery.ts';
 
 let room: FakeRoom;
 const teacherDoes = (name: string, ...args: unknown[]) => lottery.teacherOps![name](room.as(teacher), ...args) as Promise<Record<string, unknown>>;
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-};
 
 beforeEach(async () => {
   room = await fakeRoom();
   room.viewers = ['v1', 'v2', 'v3', 'v4'].map((id) => viewer(id));
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => room.close());
 
 describe('lottery', () => {
-  it('tells each winner the code and everyone else only the name, one winner after another', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
+  // real time: the database (PostgreSQL too) keeps its own timers
+  it('tells each winner the code and everyone else only the name, one winner after another', { timeout: 10_000 }, async () => {
     await teacherDoes('startLottery');
     const { winners } = (await teacherDoes('drawLottery', 2)) as { winners: { viewerId: string; viewerName: string; code: string }[] };
     expect(winners).toHaveLength(2);
-    await flush();
     const wins = () => room.sent.filter((d) => d.slot === 'onWinLottery');
     expect(wins()).toHaveLength(2);
     const [first, second] = winners;
@@ -28,9 +24,10 @@ describe('lottery', () => {
       { to: first.viewerId, slot: 'onWinLottery', payload: { lotteryCode: first.code, viewerName: first.viewerName, viewerId: first.viewerId } },
       { to: 'room', slot: 'onWinLottery', payload: { lotteryCode: '', viewerName: first.viewerName, viewerId: first.viewerId } },
     ]);
-    const stopping = teacherDoes('stopLottery');
-    await vi.advanceTimersByTimeAsync(ANNOUNCE_GAP_MS);
-    await stopping;
+    const started = Date.now();
+    // the stop waits for the second winner's turn
+    await teacherDoes('stopLottery');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(ANNOUNCE_GAP_MS - 200);
     expect(room.sent.filter((d) => d.slot === 'onWinLottery' || d.slot === 'onStopLottery').map((d) => [d.slot, d.to])).toEqual([
       ['onWinLottery', first.viewerId],
       ['onWinLottery', 'room'],

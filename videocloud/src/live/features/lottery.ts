@@ -34,9 +34,8 @@ export function drawAmong<T>(candidates: T[], n: number): T[] {
   return pool.slice(0, n);
 }
 
-// Announcements of each lottery, so that its end comes after its last winner.
-const announcing = new Map<string, Promise<void>>();
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref?.());
+const at = 'videocloud/src/live/features/lottery.ts';
 
 async function openLottery(ctx: FeatureContext): Promise<Row | undefined> {
   return ctx.db.selectFrom('live_lotteries').selectAll().where('room_id', '=', ctx.room.id).where('stopped_at', 'is', null).orderBy('started_at', 'desc').limit(1).executeTakeFirst();
@@ -57,14 +56,46 @@ async function start(ctx: FeatureContext): Promise<unknown> {
   return { success: true, lotteryId: row.id };
 }
 
-async function storeWinner(ctx: FeatureContext, lotteryId: string, viewer: Participant, taken: Set<string>): Promise<LotteryWinner> {
+async function storeWinner(ctx: FeatureContext, lotteryId: string, viewer: Participant, taken: Set<string>, announceAt: number): Promise<LotteryWinner> {
   let code = lotteryCode();
   while (taken.has(code)) code = lotteryCode();
   taken.add(code);
-  const winner = { lottery_id: lotteryId, viewer_id: viewer.id, viewer_name: viewer.name, code, won_at: stamp() };
+  const winner = { lottery_id: lotteryId, viewer_id: viewer.id, viewer_name: viewer.name, code, won_at: stamp(), announce_at: new Date(announceAt).toISOString(), announced_at: null };
   await ctx.db.insertInto('live_lottery_winners').values(winner).execute();
   return { viewerId: viewer.id, viewerName: viewer.name, code, wonAt: winner.won_at };
 }
+
+/**
+ * Announces a winner unless that was done already. The claim is in the database: the instance that
+ * drew and the one that stops the lottery may both come to it, and only one announces.
+ */
+async function announceOnce(ctx: FeatureContext, lotteryId: string, winner: LotteryWinner): Promise<void> {
+  const claimed = await ctx.db
+    .updateTable('live_lottery_winners')
+    .set({ announced_at: stamp() })
+    .where('lottery_id', '=', lotteryId)
+    .where('viewer_id', '=', winner.viewerId)
+    .where('announced_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(claimed.numUpdatedRows) > 0) announce(ctx, winner);
+}
+
+/** Takes over the announcements still to come: this instance makes them, at their times. */
+async function takeOverAnnouncements(ctx: FeatureContext, lotteryId: string): Promise<{ winner: LotteryWinner; at: number }[]> {
+  const rows = await ctx.db
+    .updateTable('live_lottery_winners')
+    .set({ announced_at: stamp() })
+    .where('lottery_id', '=', lotteryId)
+    .where('announced_at', 'is', null)
+    .returningAll()
+    .execute();
+  return rows
+    .map((r: Row) => ({ winner: { viewerId: text(r.viewer_id), viewerName: text(r.viewer_name), code: text(r.code), wonAt: text(r.won_at) }, at: Date.parse(text(r.announce_at)) }))
+    .sort((a: { at: number }, b: { at: number }) => a.at - b.at);
+}
+
+/** an announcement another instance claimed at its time has reached Redis by then */
+const SETTLE_MS = 300;
 
 function announce(ctx: FeatureContext, winner: LotteryWinner): void {
   ctx.toParticipant(winner.viewerId, 'onWinLottery', { lotteryCode: winner.code, viewerName: winner.viewerName, viewerId: winner.viewerId });
@@ -83,16 +114,16 @@ async function draw(ctx: FeatureContext, count: unknown): Promise<unknown> {
   const candidates = (await ctx.presentViewers()).filter((v) => v.role === 'viewer' && !won.has(v.id));
   if (candidates.length === 0) return refuse('没有可抽取的观众');
   const taken = new Set(earlier.map((w) => w.code));
+  // the winners of this draw are announced one after another, after those of earlier draws
+  const lastAnnouncement = await ctx.db.selectFrom('live_lottery_winners').select((eb) => eb.fn.max('announce_at').as('last')).where('lottery_id', '=', lotteryId).executeTakeFirst();
+  const first = Math.max(Date.now(), lastAnnouncement?.last ? Date.parse(text(lastAnnouncement.last)) + ANNOUNCE_GAP_MS : 0);
   const winners: LotteryWinner[] = [];
-  for (const viewer of drawAmong(candidates, n)) winners.push(await storeWinner(ctx, lotteryId, viewer, taken));
-  const before = announcing.get(lotteryId) ?? Promise.resolve();
-  const job = before.then(async () => {
-    for (const [i, winner] of winners.entries()) {
-      if (i > 0) await pause(ANNOUNCE_GAP_MS);
-      announce(ctx, winner);
-    }
-  });
-  announcing.set(lotteryId, job);
+  for (const [i, viewer] of drawAmong(candidates, n).entries()) winners.push(await storeWinner(ctx, lotteryId, viewer, taken, first + i * ANNOUNCE_GAP_MS));
+  for (const [i, winner] of winners.entries()) {
+    const wait = first + i * ANNOUNCE_GAP_MS - Date.now();
+    if (wait <= 0) await announceOnce(ctx, lotteryId, winner);
+    else void pause(wait).then(() => announceOnce(ctx, lotteryId, winner).catch((err: unknown) => console.error(`${at}: announcement failed`, err)));
+  }
   return { success: true, lotteryId, winners, short: winners.length < n };
 }
 
@@ -101,9 +132,14 @@ async function stop(ctx: FeatureContext): Promise<unknown> {
   if (!lottery) return refuse('当前没有进行中的抽奖');
   const lotteryId = text(lottery.id);
   await ctx.db.updateTable('live_lotteries').set({ stopped_at: stamp() }).where('id', '=', lotteryId).execute();
-  const pending = announcing.get(lotteryId);
-  if (pending) await pending;
-  announcing.delete(lotteryId);
+  // the end comes after the last winner, whichever instance drew them (and also if it has gone)
+  const last = await ctx.db.selectFrom('live_lottery_winners').select((eb) => eb.fn.max('announce_at').as('last')).where('lottery_id', '=', lotteryId).executeTakeFirst();
+  for (const { winner, at: due } of await takeOverAnnouncements(ctx, lotteryId)) {
+    if (due > Date.now()) await pause(due - Date.now());
+    announce(ctx, winner);
+  }
+  const settled = last?.last ? Date.parse(text(last.last)) + SETTLE_MS - Date.now() : 0;
+  if (settled > 0) await pause(settled);
   ctx.toRoom('onStopLottery', undefined);
   return { success: true, lotteryId };
 }

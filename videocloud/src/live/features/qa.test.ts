@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeRoom, fakeRoom, parsed, teacher, viewer } from './chat-fake-context.ts';
 import { qa } from './qa.ts';
 
@@ -18,6 +18,7 @@ async function rejoin(who: typeof hanMei) {
 beforeEach(async () => {
   room = await fakeRoom();
 });
+afterEach(() => room.close());
 
 describe('questions', () => {
   it('relays a question to the room with the asker of the session', async () => {

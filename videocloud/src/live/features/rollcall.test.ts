@@ -12,7 +12,10 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   room = await fakeRoom();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(async () => {
+  vi.useRealTimers();
+  await room.close();
+});
 
 describe('roll call', () => {
   it('announces the roll call to the room and lists the viewers who signed in, once each', async () => {

@@ -10,7 +10,10 @@ const lastOf = (slot: string) => room.sent.filter((d) => d.slot === slot).at(-1)
 beforeEach(async () => {
   room = await fakeRoom();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(async () => {
+  vi.useRealTimers();
+  await room.close();
+});
 
 describe('answer cards', () => {
   it('a judgement card counts 3 ticks and 5 crosses', async () => {

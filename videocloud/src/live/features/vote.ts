@@ -78,16 +78,16 @@ async function start(ctx: FeatureContext, voteCount: unknown, voteType: unknown,
 
 const startPayload = (row: Row) => ({ voteId: text(row.id), publisherId: text(row.publisher_id), voteCount: Number(row.vote_count), voteType: Number(row.vote_type) });
 
-// A whole class answers within seconds: the console hears the counts at most twice a second.
+// A whole class answers within seconds: the console hears the counts at most twice a second, from
+// one instance. The window closes a little before the counts are read, so that an answer which
+// finds it closed is still in the counts read at its end, or starts the next.
 export const PROGRESS_EVERY_MS = 500;
-const progressDue = new Set<string>();
+const PROGRESS_WINDOW_MS = 400;
 
-function reportProgress(ctx: FeatureContext, vote: Row): void {
+async function reportProgress(ctx: FeatureContext, vote: Row): Promise<void> {
   const voteId = text(vote.id);
-  if (progressDue.has(voteId)) return;
-  progressDue.add(voteId);
+  if (!(await ctx.once(`vote-progress:${voteId}`, PROGRESS_WINDOW_MS))) return;
   setTimeout(() => {
-    progressDue.delete(voteId);
     statisticsOf(ctx, vote)
       .then((stats) => ctx.toTeachers('$voteProgress', { voteId, ...stats }))
       .catch((err: unknown) => console.error('videocloud/src/live/features/vote.ts: progress failed', err));
@@ -106,7 +106,7 @@ async function reply(ctx: FeatureContext, voteId: unknown, option: unknown): Pro
     .values(row)
     .onConflict((oc) => oc.columns(['vote_id', 'viewer_id']).doUpdateSet({ options: row.options, answered_at: row.answered_at, viewer_name: row.viewer_name }))
     .execute();
-  reportProgress(ctx, vote);
+  await reportProgress(ctx, vote);
   return { success: true };
 }
 
