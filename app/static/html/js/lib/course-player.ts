@@ -2,6 +2,8 @@
 // cloud's player, with a study report to the backend every 120 s of playing.
 import { accent, againWhenOnline, backendJson, createNextPlayer, lessonRow, lessonsOf, noLessonsText, pageBase, plain, provideGrants, queryValue, showMark, showPlayerMessage, type PageBase, type PageWindow, type RowParts } from './player-page.ts';
 
+import { browserStore, ReportOutbox, type OutboxStore, type QueuedReport } from '../../../shared/report-outbox.ts';
+
 const where = 'lib/course-player.ts';
 export const reportPeriodMs = 120_000;
 export const viewerIdPrefix = 'qvr';
@@ -17,7 +19,11 @@ export interface CoursePlayerPage {
   started: Promise<void>;
 }
 
-export function install(win: PageWindow): CoursePlayerPage {
+function sendReport(win: PageWindow, r: QueuedReport) {
+  return backendJson(win, where, '/record/updateRecord', { form: { courseware_id: r.courseware_id, class_id: r.class_id, uid: r.uid, report_id: r.id, made_at: String(r.made_at) }, auth: true });
+}
+
+export function install(win: PageWindow, store: OutboxStore = browserStore(win)): CoursePlayerPage {
   const search = win.location.search;
   const cid = queryValue(search, 'cid');
   const uid = queryValue(search, 'uid');
@@ -25,6 +31,10 @@ export function install(win: PageWindow): CoursePlayerPage {
   const base = pageBase(win, where);
   const rows: RowParts[] = [];
   let timer: { handle: number; vid: string } | null = null;
+  const outbox = new ReportOutbox(win, store, (r) => sendReport(win, r), () => uid);
+  outbox.listen();
+  // what an earlier visit could not send goes first
+  void outbox.flush();
 
   const createPlayer = () => createNextPlayer(base, where, viewerIdPrefix + uid);
   const choose = (id: string) => {
@@ -39,7 +49,8 @@ export function install(win: PageWindow): CoursePlayerPage {
   }
 
   async function report(reported: string): Promise<void> {
-    const answer = await backendJson(win, where, '/record/updateRecord', { form: { courseware_id: reported, class_id: cid, uid }, auth: true });
+    const made = await outbox.make({ courseware_id: reported, class_id: cid, uid });
+    const answer = (await outbox.flush()).get(made.id);
     const status = answer?.status;
     if (status === 0 || status === '0') {
       // The backend refused this learner: stop playing (the player's pause event follows) and stop counting.
