@@ -1,0 +1,144 @@
+// Progress that is never lost: reports made without a network, or whose request failed or whose answer
+// was lost, arrive later, once each, with the time they were made.
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../server/src/config.ts';
+import { demoLearners } from '../server/src/seed/accounts.ts';
+import { launchChromium, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
+
+let q: Quorvel;
+const settings = loadConfig(process.env);
+let browser: Browser;
+let userinfo: Record<string, unknown>;
+let ownedClass = 0;
+
+async function signIn(): Promise<Record<string, unknown>> {
+  const res = await fetch(`${q.url}/api/login/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ mobile: demoLearners.withCourses, pwd: settings.demoPassword, device: 'android' }),
+  });
+  return ((await res.json()) as { data: Record<string, unknown> }).data;
+}
+
+async function signedInContext(): Promise<BrowserContext> {
+  const context = await phoneContext(browser);
+  await context.addInitScript((record) => {
+    if (!localStorage.getItem('userinfo')) localStorage.setItem('userinfo', record);
+  }, JSON.stringify(userinfo));
+  return context;
+}
+
+const videoTime = (page: Page) => page.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')?.currentTime ?? 0);
+
+async function openPlayer(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  // the page's clock stands where the backend's will be after the reports: no report claims a future time
+  await page.clock.install({ time: Date.now() - 15 * 60_000 });
+  await page.goto(`${q.url}/static/html/play.html?cid=${ownedClass}&uid=${String(userinfo.id)}&vid=`);
+  await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(0.3);
+  return page;
+}
+
+const progress = () => q.database.db.selectFrom('lesson_progress').select(['reports', 'last_at']).where('user_id', '=', Number(userinfo.id)).execute();
+
+/** The report requests that reach the route, with the fields each carried. */
+function watchReports(context: BrowserContext, handle: (route: Route, n: number) => Promise<void> = (r) => r.continue()) {
+  const sent: { id: string; madeAt: number }[] = [];
+  void context.route('**/api/record/updateRecord', async (route) => {
+    const form = new URLSearchParams(route.request().postData() ?? '');
+    sent.push({ id: form.get('report_id') ?? '', madeAt: Number(form.get('made_at')) });
+    await handle(route, sent.length);
+  });
+  return sent;
+}
+
+beforeAll(async () => {
+  q = await startQuorvel();
+  browser = await launchChromium();
+  userinfo = await signIn();
+  const db = q.database.db;
+  ownedClass = Number(
+    (
+      await db
+        .selectFrom('classes')
+        .innerJoin('user_packages', 'user_packages.package_id', 'classes.package_id')
+        .innerJoin('lessons', 'lessons.class_id', 'classes.id')
+        .select('classes.id')
+        .where('user_packages.user_id', '=', Number(userinfo.id))
+        .where('classes.live', '=', 0)
+        .orderBy('classes.id')
+        .executeTakeFirstOrThrow()
+    ).id,
+  );
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await q?.stop();
+});
+
+beforeEach(async () => {
+  await q.database.db.deleteFrom('lesson_progress').execute();
+  // the learner signed in an hour ago, well before the page's clock starts
+  await q.database.db.updateTable('sessions').set({ created_at: new Date(Date.now() - 3600_000).toISOString() }).where('user_id', '=', Number(userinfo.id)).execute();
+});
+
+describe('progress reports that are never lost, in Chromium', () => {
+  it('keeps the reports made offline and sends them once each, in order, with their times, when back online', async () => {
+    const context = await signedInContext();
+    const sent = watchReports(context);
+    const page = await openPlayer(context);
+    await context.setOffline(true);
+    await page.clock.runFor(250_000);
+    expect(await progress()).toEqual([]);
+    const outbox = await page.evaluate(
+      () =>
+        new Promise<{ id: string; made_at: number }[]>((resolve, reject) => {
+          const open = indexedDB.open('quorvel-outbox');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const all = open.result.transaction('reports').objectStore('reports').getAll();
+            all.onsuccess = () => resolve(all.result as { id: string; made_at: number }[]);
+          };
+        }),
+    );
+    expect(outbox).toHaveLength(2);
+    expect(outbox[1].made_at - outbox[0].made_at).toBe(120_000);
+
+    const triedOffline = sent.length;
+    await context.setOffline(false);
+    await expect.poll(progress, { timeout: 15_000 }).toEqual([{ reports: 2, last_at: outbox[1].made_at }]);
+    const delivered = sent.slice(triedOffline);
+    expect(delivered.map((s) => s.id)).toEqual(outbox.map((r) => r.id));
+    expect(delivered.map((s) => s.madeAt)).toEqual(outbox.map((r) => r.made_at));
+    await context.close();
+  });
+
+  it('delivers later a report whose first send failed, and counts once a report whose answer was lost', async () => {
+    const context = await signedInContext();
+    const sent = watchReports(context, async (route, n) => {
+      if (n === 1) return route.abort('connectionreset');
+      if (n === 2) {
+        // reaches the backend, but the answer never reaches the page
+        await route.fetch();
+        return route.abort('connectionreset');
+      }
+      return route.continue();
+    });
+    const page = await openPlayer(context);
+    await page.clock.runFor(120_000);
+    await expect.poll(() => sent.length).toBe(1);
+    expect(await progress()).toEqual([]);
+    // the outbox tries again on its own; the second try is stored but unanswered, the third confirmed
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(5_000);
+        return sent.length;
+      }, { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(3);
+    expect(new Set(sent.slice(0, 3).map((s) => s.id)).size).toBe(1);
+    await expect.poll(progress).toEqual([{ reports: 1, last_at: sent[0].madeAt }]);
+    await context.close();
+  });
+});
