@@ -1,8 +1,10 @@
 // The course player page: the lessons of one class for a signed-in learner, played with the video
 // cloud's player, with a study report to the backend every 120 s of playing.
-import { accent, againWhenOnline, backendJson, createNextPlayer, lessonRow, lessonsOf, noLessonsText, pageBase, plain, provideGrants, queryValue, showMark, showPlayerMessage, type PageBase, type PageWindow, type RowParts } from './player-page.ts';
+import { accent, againWhenOnline, type Lesson, backendJson, createNextPlayer, lessonRow, lessonsOf, noLessonsText, pageBase, plain, provideGrants, queryValue, showMark, showPlayerMessage, type PageBase, type PageWindow, type RowParts } from './player-page.ts';
 
 import { browserStore, ReportOutbox, type OutboxStore, type QueuedReport } from '../../../shared/report-outbox.ts';
+import { listDownloads, renewOfflineGrant } from '../../../shared/downloads.ts';
+import { downloadAllButton, downloadControl, type DownloadControl } from './download-control.ts';
 
 const where = 'lib/course-player.ts';
 export const reportPeriodMs = 120_000;
@@ -76,6 +78,15 @@ export function install(win: PageWindow, store: OutboxStore = browserStore(win))
 
   win.onCCH5PlayerLoaded = createPlayer;
   provideGrants(win, where, true);
+  const grant = win.on_CCH5player_grant as (vid: string) => Promise<string>;
+  const canDownload = typeof win.caches !== 'undefined';
+  // a lesson granted online may be played offline for another full period
+  win.on_CCH5player_grant = async (vid) => {
+    const given = await grant(vid);
+    if (given && canDownload) void renewOfflineGrant(win, vid).catch(() => undefined);
+    return given;
+  };
+  const controls: DownloadControl[] = [];
   win.on_CCH5player_ready = () => win.cc_js_Player?.setVolume(0.5);
   win.on_CCH5player_play = (_info, playing) => {
     const id = typeof playing === 'string' || typeof playing === 'number' ? String(playing) : '';
@@ -85,16 +96,44 @@ export function install(win: PageWindow, store: OutboxStore = browserStore(win))
   win.on_CCH5player_pause = stopTimer;
   win.on_player_volumechange = () => {};
 
+  function addRow(lesson: Lesson, offline: boolean): void {
+    const parts = lessonRow(base.doc, lesson, false);
+    parts.row.addEventListener('click', () => tapRow(parts, lesson.ccid));
+    if (offline) {
+      const mark = base.doc.createElement('span');
+      mark.className = 'offline-mark';
+      mark.textContent = '离线';
+      parts.title.after(mark);
+    } else if (canDownload) {
+      const control = downloadControl(base, { vid: lesson.ccid.trim(), uid, class_id: cid, class_name: '', name: lesson.name, time_span: lesson.time_span }, grant);
+      controls.push(control);
+      parts.row.appendChild(control.element);
+    }
+    rows.push(parts);
+    base.list.appendChild(parts.row);
+  }
+
+  /** Without the network: the lessons of this class downloaded by this learner. */
+  async function downloadedLessons(): Promise<Lesson[]> {
+    if (!canDownload) return [];
+    return (await listDownloads(win)).filter((d) => d.uid === uid && d.class_id === cid).map((d) => ({ ccid: d.vid, name: d.name, time_span: d.time_span }));
+  }
+
   async function start(): Promise<void> {
     const answer = await backendJson(win, where, '/courseware/getVideoByClassId', { query: { class_id: cid }, auth: true });
-    if (!answer) return againWhenOnline(win, start);
-    const lessons = lessonsOf(answer?.data);
-    for (const lesson of lessons) {
-      const parts = lessonRow(base.doc, lesson, false);
-      parts.row.addEventListener('click', () => tapRow(parts, lesson.ccid));
-      rows.push(parts);
-      base.list.appendChild(parts.row);
+    if (!answer) {
+      const stored = await downloadedLessons();
+      if (stored.length === 0) return againWhenOnline(win, start);
+      for (const lesson of stored) addRow(lesson, true);
+      base.order.replace(stored.map((l) => l.ccid));
+      await base.vendorReady;
+      if (vid) choose(vid);
+      else win.onCCH5PlayerLoaded?.();
+      return;
     }
+    const lessons = lessonsOf(answer?.data);
+    for (const lesson of lessons) addRow(lesson, false);
+    if (canDownload && controls.length > 0) base.doc.querySelector('.list-bar')?.appendChild(downloadAllButton(base.doc, () => controls));
     base.order.replace(lessons.map((l) => l.ccid));
     // a class answered with an empty list says so; a refusal (no list) shows nothing
     if (Array.isArray(answer.data) && lessons.length === 0 && !vid) showPlayerMessage(base.container, noLessonsText);
