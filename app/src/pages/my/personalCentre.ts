@@ -1,5 +1,6 @@
 // The personal centre's state and rules. The header follows the stored record on every show; the
 // logo and the course category are loaded once per learner, the last-study card on every show.
+import { forgetDownloads } from '../../utils/learnerDownloads.ts';
 import { reactive } from 'vue';
 import { clearStorage, onEachShow, openInBrowser, openPage, request, showToast, switchTab, versionName } from '../../platform/index.ts';
 import { field, num, recordOf, text } from '../../utils/answer.ts';
@@ -104,6 +105,7 @@ export function usePersonalCentre() {
     // the session ends on the server too (the request takes its token before the storage is cleared)
     void request('login/logout', { method: 'POST' });
     clearStorage();
+    void forgetDownloads();
     forget();
     showToast('登出成功', { icon: 'success' });
     openPage('/pages/login/login');
