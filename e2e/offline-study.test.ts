@@ -23,8 +23,11 @@ async function signIn(): Promise<Record<string, unknown>> {
 
 async function signedInContext(): Promise<BrowserContext> {
   const context = await phoneContext(browser);
+  // once per tab: what the app does to the record afterwards (sign-out, sign-in) stands
   await context.addInitScript((record) => {
-    if (!localStorage.getItem('userinfo')) localStorage.setItem('userinfo', record);
+    if (sessionStorage.getItem('e2e-signed-in')) return;
+    sessionStorage.setItem('e2e-signed-in', '1');
+    localStorage.setItem('userinfo', record);
   }, JSON.stringify(userinfo));
   return context;
 }
@@ -139,6 +142,111 @@ describe('progress reports that are never lost, in Chromium', () => {
       .toBeGreaterThanOrEqual(3);
     expect(new Set(sent.slice(0, 3).map((s) => s.id)).size).toBe(1);
     await expect.poll(progress).toEqual([{ reports: 1, last_at: sent[0].madeAt }]);
+    await context.close();
+  });
+});
+
+/** Registers the app's service worker the way the installed app does, and waits until it is active. */
+async function withServiceWorker(context: BrowserContext): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(q.url);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.register('/sw.js');
+    await navigator.serviceWorker.ready;
+  });
+  await page.close();
+}
+
+const storedDownloads = (page: Page) =>
+  page.evaluate(async () => {
+    const cache = await caches.open('quorvel-downloads');
+    return (await cache.keys()).map((r) => new URL(r.url).pathname);
+  });
+
+/** Downloads the first lesson of the class from the course player's list, noting that a progress bar showed. */
+async function downloadFirstLesson(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen = new MutationObserver(() => {
+      if (document.querySelector('.download-bar')) (window as unknown as { sawProgress: boolean }).sawProgress = true;
+    });
+    seen.observe(document.body, { subtree: true, childList: true });
+  });
+  await page.locator('#lessons .lesson').first().locator('.download-start').click();
+  await expect.poll(() => page.locator('#lessons .lesson').first().locator('.download-done').count(), { timeout: 15_000 }).toBe(1);
+  expect(await page.evaluate(() => (window as unknown as { sawProgress?: boolean }).sawProgress)).toBe(true);
+}
+
+describe('downloaded lessons, in Chromium', () => {
+  it('downloads a lesson, plays it offline after a reload, and the reports made meanwhile arrive once each when back online', async () => {
+    const context = await signedInContext();
+    await withServiceWorker(context);
+    const sent = watchReports(context);
+    const page = await openPlayer(context);
+    await downloadFirstLesson(page);
+    expect((await storedDownloads(page)).some((p) => p.startsWith('/offline/media/'))).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => page.locator('#lessons .lesson .offline-mark').count(), { timeout: 15_000 }).toBe(1);
+    expect(await page.locator('#lessons .lesson .offline-mark').textContent()).toBe('离线');
+    await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(0.3);
+    expect(await page.locator('.vcplayer-speed').count()).toBe(1);
+
+    await page.clock.runFor(250_000);
+    const triedOffline = sent.length;
+    expect(await progress()).toEqual([]);
+    await context.setOffline(false);
+    await expect.poll(progress, { timeout: 15_000 }).toMatchObject([{ reports: 2 }]);
+    const delivered = sent.slice(triedOffline);
+    expect(new Set(delivered.map((d) => d.id)).size).toBe(2);
+    expect(delivered[1].madeAt - delivered[0].madeAt).toBe(120_000);
+    expect((await progress())[0].last_at).toBe(delivered[1].madeAt);
+    await context.close();
+  });
+
+  it('an expired offline grant stops offline playback with a plain line', async () => {
+    const context = await signedInContext();
+    await withServiceWorker(context);
+    const page = await openPlayer(context);
+    await downloadFirstLesson(page);
+    await page.evaluate(async () => {
+      const cache = await caches.open('quorvel-downloads');
+      for (const req of await cache.keys()) {
+        if (!new URL(req.url).pathname.startsWith('/offline/meta/')) continue;
+        const meta = (await (await cache.match(req))!.json()) as { expiresAt: number };
+        await cache.put(req, new Response(JSON.stringify({ ...meta, expiresAt: Date.now() - 1 })));
+      }
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => page.locator('.vcplayer-message').textContent(), { timeout: 15_000 }).toBe('离线课程已过期，请联网后重新打开以续期');
+    await context.close();
+  });
+
+  it.each([
+    ['signing out', async (page: Page) => {
+      await page.goto(`${q.url}/pages/my/my`);
+      await page.locator('.my__logout').click();
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/login/login');
+    }],
+    ['another learner signing in', async (page: Page) => {
+      // the first learner's record is gone without a sign-out (the app's data cleared, a session ended)
+      await page.evaluate(() => localStorage.removeItem('userinfo'));
+      await page.goto(`${q.url}/pages/login/login`);
+      await page.locator('input[name="username"]').fill(demoLearners.withoutCourses);
+      await page.locator('input[name="password"]').fill(settings.demoPassword);
+      await page.locator('.login__submit').click();
+      await expect.poll(() => page.locator('.my__name').count(), { timeout: 15_000 }).toBe(1);
+    }],
+  ])('%s removes the downloads from the phone', async (_name, leave) => {
+    // signing out ends the session: each case signs in afresh
+    userinfo = await signIn();
+    const context = await signedInContext();
+    await withServiceWorker(context);
+    const page = await openPlayer(context);
+    await downloadFirstLesson(page);
+    await leave(page);
+    await expect.poll(() => storedDownloads(page)).toEqual([]);
     await context.close();
   });
 });

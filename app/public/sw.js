@@ -11,7 +11,11 @@ self.addEventListener('activate', (e) => e.waitUntil(self.clients.claim()));
 function networkFirst(request) {
   return fetch(request)
     .then((res) => {
-      if (res.ok) caches.open(CACHE).then((c) => c.put(request, res.clone()));
+      // the copy is taken now: once the page reads the answer its body can no longer be cloned
+      if (res.ok) {
+        const copy = res.clone();
+        caches.open(CACHE).then((c) => c.put(request, copy)).catch(() => undefined);
+      }
       return res;
     })
     .catch(() => caches.match(request).then((hit) => hit || caches.match('/')));
@@ -43,10 +47,12 @@ async function videoLookup(request, url) {
 /** A stored file, with the byte ranges a video element asks for. */
 async function storedMedia(request, url) {
   const cache = await caches.open(DOWNLOADS);
-  const vid = decodeURIComponent(url.pathname.split('/')[3] || '');
+  // the player asks below the video cloud's address: "/vc/offline/media/<vid>/<file>"
+  const key = url.pathname.slice(url.pathname.indexOf('/offline/media/'));
+  const vid = decodeURIComponent(key.split('/')[3] || '');
   const meta = await downloaded(vid).catch(() => null);
   if (!meta || !(meta.expiresAt > Date.now())) return new Response('', { status: 403 });
-  const hit = await cache.match(url.pathname);
+  const hit = await cache.match(key);
   if (!hit) return new Response('', { status: 404 });
   const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.get('range') || '');
   if (!range) return hit;
@@ -64,7 +70,7 @@ async function storedMedia(request, url) {
 self.addEventListener('fetch', (e) => {
   const url = new URL(e.request.url);
   if (e.request.method !== 'GET' || url.origin !== self.location.origin) return;
-  if (url.pathname.startsWith('/offline/media/')) return e.respondWith(storedMedia(e.request, url));
+  if (url.pathname.includes('/offline/media/')) return e.respondWith(storedMedia(e.request, url));
   if (/\/player\/video$/.test(url.pathname) && url.pathname.startsWith('/vc/')) return e.respondWith(videoLookup(e.request, url));
   if (url.pathname === '/vc/player' || url.pathname === '/vc/player/hls.min.js') return e.respondWith(networkFirst(e.request));
   if (/^\/(api|vc|maker|offline)\//.test(url.pathname)) return;
