@@ -223,6 +223,25 @@ describe('downloaded lessons, in Chromium', () => {
     await context.close();
   });
 
+  it('lists the download on 我的下载 with its size, date and the storage, and deletes it', async () => {
+    const context = await signedInContext();
+    await withServiceWorker(context);
+    const page = await openPlayer(context);
+    await downloadFirstLesson(page);
+    const name = await page.locator('#lessons .lesson .lesson-title').first().textContent();
+    await page.goto(`${q.url}/pages/my/my`);
+    await page.locator('.my__row', { hasText: '我的下载' }).click();
+    const row = page.locator('.downloads__lesson');
+    await expect.poll(() => row.count(), { timeout: 15_000 }).toBe(1);
+    expect(await row.locator('.downloads__name').textContent()).toBe(name);
+    expect(await row.locator('.downloads__meta').textContent()).toMatch(/^\d+(\.\d)? (KB|MB) · \d{4}-\d\d-\d\d$/);
+    expect(await page.locator('.downloads__storage').textContent()).toMatch(/已用 .+，可用 .+/);
+    await row.locator('.downloads__delete').click();
+    await expect.poll(() => page.locator('.downloads__empty').isVisible()).toBe(true);
+    expect(await storedDownloads(page)).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     ['signing out', async (page: Page) => {
       await page.goto(`${q.url}/pages/my/my`);

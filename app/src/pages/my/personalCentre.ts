@@ -92,6 +92,7 @@ export function usePersonalCentre() {
 
   const openMyCourses = () => switchTab('/pages/study-center/study-center');
   const openMyOrders = () => openPage('/pages/order/list');
+  const openMyDownloads = () => openPage('/pages/my/downloads');
 
   function openQuestionBank(): void {
     const query = `account=${encodeURIComponent(state.learner.account)}&type=2&cate_id=${encodeURIComponent(state.cateId)}`;
@@ -111,5 +112,5 @@ export function usePersonalCentre() {
     openPage('/pages/login/login');
   }
 
-  return { state, continueStudy, openMyCourses, openMyOrders, openQuestionBank, openPrivacy, showVersion, logout };
+  return { state, continueStudy, openMyCourses, openMyOrders, openMyDownloads, openQuestionBank, openPrivacy, showVersion, logout };
 }
