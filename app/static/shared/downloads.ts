@@ -162,6 +162,10 @@ export class LessonDownload {
     private onChange: (d: LessonDownload) => void,
   ) {}
 
+  get lessonVid(): string {
+    return this.lesson.vid;
+  }
+
   pause(): void {
     if (this.state !== 'running') return;
     this.state = 'paused';
