@@ -242,6 +242,26 @@ describe('downloaded lessons, in Chromium', () => {
     await context.close();
   });
 
+  it('downloads a whole class from the class list', async () => {
+    const context = await signedInContext();
+    await withServiceWorker(context);
+    const page = await context.newPage();
+    const className = (await q.database.db.selectFrom('classes').select('name').where('id', '=', ownedClass).executeTakeFirstOrThrow()).name;
+    const pid = (await q.database.db.selectFrom('classes').select('package_id').where('id', '=', ownedClass).executeTakeFirstOrThrow()).package_id;
+    const lessonCount = (await q.database.db.selectFrom('lessons').select('id').where('class_id', '=', ownedClass).execute()).length;
+    await page.goto(`${q.url}/pages/study-center/classlist?pid=${pid}`);
+    const row = page.locator('.classes__row', { hasText: className });
+    await row.locator('.classes__btn--download', { hasText: '下载' }).click();
+    await expect.poll(() => row.locator('.classes__download').textContent(), { timeout: 30_000 }).toBe('已下载');
+    const stored = await page.evaluate(async () => {
+      const cache = await caches.open('quorvel-downloads');
+      const metas = (await cache.keys()).filter((r) => new URL(r.url).pathname.startsWith('/offline/meta/'));
+      return Promise.all(metas.map(async (r) => ((await (await cache.match(r))!.json()) as { class_name: string }).class_name));
+    });
+    expect(stored).toEqual(Array.from({ length: lessonCount }, () => className));
+    await context.close();
+  });
+
   it.each([
     ['signing out', async (page: Page) => {
       await page.goto(`${q.url}/pages/my/my`);
