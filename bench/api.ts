@@ -25,7 +25,8 @@ export async function benchApi(): Promise<void> {
   const data = await prepareData(dir, 200);
   const quorvel = await startNpmStart(dir);
   try {
-    await new Promise((r) => setTimeout(r, 2000));
+    // idle: the start-up's transient memory (first screen drawn, migrations) is given back within half a minute
+    await new Promise((r) => setTimeout(r, 30_000));
     const idleRss = quorvel.rss();
     const catalogue = { ratio: 0.8, p99: 10 };
     const learner = { ratio: 0.5, p99: 15 };

@@ -3,7 +3,7 @@
 // over the rounds) and every delivery (p50, p99), through the live service with all its features
 // and, in the same run, through a bare socket.io broadcast of the same payload; and the service's
 // memory per connected viewer.
-// Run: npx tsx bench/live-announcement.ts   (BENCH_ANNOUNCE_VIEWERS=100,1000,5000 BENCH_ANNOUNCE_ROUNDS=20)
+// Run: npx tsx bench/live-announcement.ts   (BENCH_ANNOUNCE_VIEWERS=1000,2000,5000 BENCH_ANNOUNCE_ROUNDS=20)
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -160,7 +160,7 @@ const row = (name: string, f: Figures) =>
   `${name.padEnd(14)} join ${(f.joinMs / 1000).toFixed(2)} s | first announcement ${f.first.toFixed(1)} ms | last viewer p50 ${f.lastP50.toFixed(1).padStart(7)} ms  p99 ${f.lastP99.toFixed(1).padStart(7)} ms | every delivery p50 ${f.allP50.toFixed(1).padStart(6)} ms  p99 ${f.allP99.toFixed(1).padStart(7)} ms | memory per viewer heap ${kb(f.heapPerViewer)}, rss ${kb(f.rssPerViewer)}`;
 
 export async function benchLiveAnnouncement(): Promise<void> {
-  const sizes = (process.env.BENCH_ANNOUNCE_VIEWERS ?? '100,1000,5000').split(',').map(Number);
+  const sizes = (process.env.BENCH_ANNOUNCE_VIEWERS ?? '1000,2000,5000').split(',').map(Number);
   const rounds = Number(process.env.BENCH_ANNOUNCE_ROUNDS ?? 20);
   // a first small run warms both paths up, so the first size is not measured cold
   for (const make of [bareBroadcast, liveService]) {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
 import { demoLearners } from '../server/src/seed/accounts.ts';
 import { launchChromium, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
-import { publisherPassword, roomQuery, rooms, signInTeacher } from './live-room-helpers.ts';
+import { openPanel, publisherPassword, roomQuery, rooms, signInTeacher } from './live-room-helpers.ts';
 
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -286,7 +286,7 @@ describe('accessibility of every page type', () => {
 
   it('live room on air: chat with emoticons, the menu, a roll call, an answer card and a questionnaire, each taking the focus', async () => {
     const teacher = await signInTeacher(browser, q.url);
-    const panel = (title: string) => teacher.page.locator('section.panel', { has: teacher.page.locator(`h2:text-is("${title}")`) });
+    const panel = (title: string) => openPanel(teacher.page, title);
     const page = await newPage();
     await openRoom(page);
     await teacher.op('开始直播');
@@ -299,24 +299,26 @@ describe('accessibility of every page type', () => {
     await expectClean(page);
     await page.tap('.menuwrap');
 
-    await panel('签到').locator('input[type=number]').fill('30');
-    await panel('签到').getByRole('button', { name: '开始签到' }).click();
+    const rollcall = await panel('签到');
+    await rollcall.locator('input[type=number]').fill('30');
+    await rollcall.getByRole('button', { name: '开始签到' }).click();
     await page.locator('.sign').waitFor();
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('签到');
     await expectClean(page);
     await page.getByText('我要签到').tap();
     await page.locator('.sign').waitFor({ state: 'hidden' });
 
-    await panel('答题卡').getByRole('button', { name: '开始答题' }).click();
+    const card = await panel('答题卡');
+    await card.getByRole('button', { name: '开始答题' }).click();
     await page.locator('.vote').waitFor();
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('答题卡');
     await expectClean(page);
     // Escape works the card's close control
     await page.keyboard.press('Escape');
     await page.locator('.vote').waitFor({ state: 'hidden' });
-    await panel('答题卡').getByRole('button', { name: '结束答题' }).click();
+    await card.getByRole('button', { name: '结束答题' }).click();
 
-    const qn = panel('问卷');
+    const qn = await panel('问卷');
     await qn.getByPlaceholder('问卷标题').fill('课堂反馈');
     await qn.getByPlaceholder('题目').fill('今天的难度如何？');
     await qn.getByPlaceholder('每行一个选项，正确选项前加 *').fill('*合适\n太难');

@@ -90,7 +90,10 @@ describe('the catalogue in Chromium', () => {
     await top(page).locator('.lives__enter').first().tap();
     await expect.poll(() => path(page)).toBe('/pages/course/live');
     const src = await top(page).locator('iframe').getAttribute('src');
-    expect(src).toMatch(/\/api\/\/live\/live\?roomid=D4E5F60718293A4B&userid=9F8E7D6C5B4A3921&playPass=$/);
+    // the school vouches for the signed-in learner, also in an open room: the room knows them by name
+    const entry = /\/api\/\/live\/live\?roomid=D4E5F60718293A4B&userid=9F8E7D6C5B4A3921&playPass=([\w-]+)\.[\w-]+$/.exec(src ?? '');
+    expect(entry).not.toBeNull();
+    expect(JSON.parse(Buffer.from(entry![1], 'base64url').toString('utf8'))).toMatchObject({ k: 'v', r: 'D4E5F60718293A4B', u: expect.any(String), n: expect.any(String) });
   });
 
   it('a guest who enters a live class is asked to sign in', async () => {

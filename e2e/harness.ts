@@ -32,7 +32,8 @@ export async function startQuorvel(opts: { env?: NodeJS.ProcessEnv; extraRoutes?
   if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error('app is not built: run npm run build first');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
   const port = await freePort();
-  const env = { ...process.env, ...opts.env, PORT: String(port), DATA_DIR: dataDir, HOST: '127.0.0.1', LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn' };
+  // one RTMP ingest per machine port: a test that needs one names its own
+  const env = { ...process.env, VC_RTMP_PORT: '0', ...opts.env, PORT: String(port), DATA_DIR: dataDir, HOST: '127.0.0.1', LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn' };
   const started = await startAllInOne(loadConfig(env), { appDist, env, extraRoutes: opts.extraRoutes });
   return {
     ...started,

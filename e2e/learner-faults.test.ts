@@ -12,7 +12,8 @@ let q: Quorvel;
 let browser: Browser;
 const contexts: BrowserContext[] = [];
 beforeAll(async () => {
-  q = await startQuorvel({ env: { LOGIN_RATE_MAX: '3' } });
+  // the login counters in the database, where the tests below reset them, also where Redis is configured
+  q = await startQuorvel({ env: { LOGIN_RATE_MAX: '3', REDIS_URL: '' } });
   browser = await launchChromium();
 });
 afterAll(async () => {

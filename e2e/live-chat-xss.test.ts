@@ -146,7 +146,7 @@ describe('hostile texts', () => {
     await learner.waitForTimeout(500);
     expect(await ran(learner)).toBeUndefined();
     expect(await ran(teacher)).toBeUndefined();
-    expect(await unsafeMarkup(teacher, ['#panels'])).toEqual([]);
+    expect(await unsafeMarkup(teacher, ['#workspace'])).toEqual([]);
     expect(pageErrors).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
-import { openLearner, roomQuery, rooms, signInTeacher, type Teacher } from './live-room-helpers.ts';
+import { openLearner, openPanel, roomQuery, rooms, signInTeacher, type Teacher } from './live-room-helpers.ts';
 
 let q: Quorvel;
 let browser: Browser;
@@ -76,7 +76,7 @@ describe('public chat', () => {
 
   it('refuses an over-long text in plain words and relays nothing', async () => {
     await say(hanMei, '长'.repeat(501));
-    await expect.poll(() => hanMei.page.locator('#livePlayer .dwlive-notice').textContent()).toBe('消息不能超过500个字符');
+    await expect.poll(() => hanMei.page.locator('#topHalf .dwlive-notice').textContent()).toBe('消息不能超过500个字符');
     await liLei.page.waitForTimeout(300);
     expect(await chatItems(liLei).count()).toBe(1);
   });
@@ -92,7 +92,7 @@ describe('public chat', () => {
   it('hands a late joiner the day\'s messages once, also after a reconnect', async () => {
     const late = await joinLearner();
     await expect.poll(() => visibleTexts(late)).toEqual(['大家好  ', '欢迎来到直播间 ']);
-    const notice = late.page.locator('#livePlayer .dwlive-notice');
+    const notice = late.page.locator('#topHalf .dwlive-notice');
     await late.page.context().setOffline(true);
     await expect.poll(() => notice.textContent(), { timeout: 30_000 }).toContain('正在重新连接');
     await late.page.context().setOffline(false);
@@ -142,13 +142,16 @@ describe('moderation', () => {
     expect(await hanMei.page.locator('#chat_container', { hasText: '禁言中说的话' }).count()).toBe(0);
 
     await consolePanel('聊天').getByRole('button', { name: '解除禁言' }).first().click();
-    await expect.poll(() => consolePanel('聊天').locator('ul').last().textContent()).toBe('无');
+    const rules = await openPanel(teacher.page, '发言管理');
+    await expect.poll(() => rules.locator('ul').last().textContent()).toBe('无');
+    // the mute notice goes when the mute is lifted
+    await expect.poll(() => liLei.page.locator('#alert_container').isVisible()).toBe(false);
     await say(liLei, '解禁后说的话');
     await expect.poll(() => visibleTexts(hanMei)).toContain('解禁后说的话 ');
   });
 
   it('bans with deletion: the others lose the items, the banned learner keeps own ones', async () => {
-    await consoleRow('聊天', '解禁后说的话').getByRole('button', { name: '禁言并删除发言' }).click();
+    await consoleRow('聊天', '解禁后说的话').getByRole('button', { name: '删除并禁言' }).click();
     await expect.poll(() => hanMei.page.locator('#chat_container > li.message-received', { hasText: '解禁后说的话' }).count()).toBe(0);
     expect(await liLei.page.locator('#chat_container > li.msg-send', { hasText: '解禁后说的话' }).count()).toBe(1);
     await expect.poll(() => consoleRow('聊天', '解禁后说的话').count()).toBe(0);

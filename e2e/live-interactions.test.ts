@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
+import { openPanel } from './live-room-helpers.ts';
 
 const ROOM = 'A1B2C3D4E5F60718';
 const ACCOUNT = '9F8E7D6C5B4A3921';
@@ -15,7 +16,7 @@ let learners: Page[];
 
 /** Waits as long as a loaded machine may need for a socket round trip. */
 const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 8000 });
-const panel = (title: string): Locator => teacher.locator('section.panel', { has: teacher.locator('h2', { hasText: new RegExp(`^${title}$`) }) });
+const panel = (title: string): Promise<Locator> => openPanel(teacher, title);
 const viewerName = (page: Page) => page.evaluate(() => (window as unknown as { DWLive: { viewername: string } }).DWLive.viewername);
 const visible = (page: Page, selector: string) => page.locator(selector).first().isVisible();
 const playerWidth = (page: Page) => page.locator('.video-box').evaluate((el) => (el as HTMLElement).style.width);
@@ -36,7 +37,7 @@ beforeAll(async () => {
   await teacher.goto(`${q.url}/vc/console/?room=${ROOM}`);
   await teacher.locator('#signin [name=password]').fill(process.env.VC_DEMO_PUBLISHER_PASSWORD ?? 'teacher2026');
   await teacher.locator('#signin button[type=submit]').click();
-  await teacher.locator('section.panel h2', { hasText: '问卷' }).waitFor({ timeout: 15_000 });
+  await teacher.locator('.panel-group .tab', { hasText: '问卷' }).waitFor({ timeout: 15_000 });
   learners = [await openLearner(`/static/html/live.html?roomid=${ROOM}&userid=${ACCOUNT}&playPass=undefined`), await openLearner(`/api/live/live?roomid=${ROOM}&userid=${ACCOUNT}&playPass=`)];
 });
 afterAll(async () => {
@@ -52,7 +53,7 @@ async function downloaded(button: Locator): Promise<string> {
 describe('live interactions between the console and two learners', () => {
   it('roll call: one learner signs in, the other sees it end; the console lists and exports the sign-in', async () => {
     const [a, b] = learners;
-    const rollcall = panel('签到');
+    const rollcall = await panel('签到');
     await rollcall.locator('input[type=number]').fill('4');
     await rollcall.getByRole('button', { name: '开始签到' }).click();
     for (const page of learners) {
@@ -74,7 +75,7 @@ describe('live interactions between the console and two learners', () => {
   });
 
   it('lottery: the winner sees the code, the other learner the winner', async () => {
-    const lottery = panel('抽奖');
+    const lottery = await panel('抽奖');
     await lottery.getByRole('button', { name: '开始抽奖' }).click();
     for (const page of learners) await poll(() => page.locator('.lotteryh3').textContent()).toBe('正在抽奖');
     await lottery.locator('input[type=number]').fill('1');
@@ -101,7 +102,7 @@ describe('live interactions between the console and two learners', () => {
 
   it('answer card: multiple choice C then A, statistics with own and correct answers', async () => {
     const [a, b] = learners;
-    const card = panel('答题卡');
+    const card = await panel('答题卡');
     await card.locator('select').selectOption('4');
     await card.getByLabel('多选').check();
     await card.locator('.vote-correct label', { hasText: 'A' }).locator('input').check();
@@ -132,7 +133,7 @@ describe('live interactions between the console and two learners', () => {
 
   it('questionnaire: publish, submit, stop with confirmation, statistics and export', async () => {
     const [a, b] = learners;
-    const qn = panel('问卷');
+    const qn = await panel('问卷');
     await qn.getByPlaceholder('问卷标题').fill('课堂反馈');
     await qn.getByPlaceholder('题目').fill('今天的难度如何？');
     await qn.getByPlaceholder('每行一个选项，正确选项前加 *').fill('*合适\n太难');

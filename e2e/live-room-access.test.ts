@@ -44,7 +44,7 @@ describe('room access', () => {
     ['an unknown room', () => '', '直播间不存在，请检查直播间地址', 'FFFFFFFFFFFFFFFF'],
   ])('refuses %s and says so in the player area', async (_what, pass, message, room) => {
     const { ctx, page } = await enter(pass(), room);
-    await expect.poll(() => page.locator('#livePlayer .dwlive-notice').textContent()).toBe(message);
+    await expect.poll(() => page.locator('#topHalf .dwlive-notice p').textContent()).toBe(message);
     expect(await page.evaluate(() => (window as unknown as { DWLive: { viewerid: string } }).DWLive.viewerid)).toBe('');
     await ctx.close();
   });

@@ -1,6 +1,6 @@
 // Shared steps of the live-room browser tests: a teacher console signed in to a room, a learner
 // in a room page, and a record of the SDK operations the page calls.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 export const rooms = { open: 'A1B2C3D4E5F60718', password: 'B2C3D4E5F6071829', signed: 'C3D4E5F60718293A' };
 export const account = '9F8E7D6C5B4A3921';
@@ -56,4 +56,11 @@ export async function openLearner(ctx: BrowserContext, address: string): Promise
 
 export function sdkCalls(page: Page): Promise<unknown[][]> {
   return page.evaluate(() => (window as unknown as { sdkCalls: unknown[][] }).sdkCalls);
+}
+
+/** A console panel by its title; one behind a tab of its group is brought forward first. */
+export async function openPanel(page: Page, title: string): Promise<Locator> {
+  const tab = page.locator('.panel-group .tab', { hasText: new RegExp(`^${title}$`) });
+  if (await tab.count()) await tab.click();
+  return page.locator(`.panel-body[data-panel="${title}"]`);
 }

@@ -62,7 +62,7 @@ describe('a broadcast in the open room', () => {
 
     // a second broadcast: one tap is still one toggle
     await teacher.op('结束直播');
-    await expect.poll(() => learner.locator('#livePlayer .dwlive-notice').textContent()).toBe('直播已结束');
+    await expect.poll(() => learner.locator('#topHalf .live-end p').textContent()).toBe('直播已结束');
     await expect.poll(() => packageLiving()).toEqual([0]);
     await teacher.op('开始直播');
     await expect.poll(() => learner.locator('.menubox .line li.active').allTextContents()).toEqual(['线路1']);
@@ -170,7 +170,7 @@ describe('a network change', () => {
     const learner = await openLearner(ctx, `${q.url}/static/html/live.html?${roomQuery(rooms.open)}`);
     const viewer = await learner.evaluate(() => (window as unknown as { DWLive: { viewerid: string } }).DWLive.viewerid);
     await ctx.setOffline(true);
-    await expect.poll(() => learner.locator('#livePlayer .dwlive-notice').textContent(), { timeout: 15_000 }).toBe('网络连接中断，正在重新连接…');
+    await expect.poll(() => learner.locator('#topHalf .dwlive-notice').textContent(), { timeout: 15_000 }).toBe('网络连接中断，正在重新连接…');
     await teacher.page.fill('textarea', '断线期间的公告');
     await teacher.op('发布公告');
     await teacher.op('开始直播');

@@ -1,4 +1,6 @@
 // What every page type is served with, and the doors a browser of another origin finds closed.
+import crypto from 'node:crypto';
+import { inlineCode } from '@quorvel/shared/page-security';
 import { io as connect } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startQuorvel, type Quorvel } from './harness.ts';
@@ -26,9 +28,12 @@ describe('page headers', () => {
     ['the privacy page', '/api/Privacy/privacy', false],
     ['the teacher console', '/vc/console/', false],
   ])('%s has a policy without inline script, frame-ancestors, nosniff and a referrer policy', async (_name, address, evaluates) => {
-    const res = await fetch(`${q.url}${address}`);
+    // as a browser asks: compressed answers too
+    const res = await fetch(`${q.url}${address}`, { headers: { 'accept-encoding': 'br, gzip' } });
     expect(res.status).toBe(200);
     const policy = res.headers.get('content-security-policy') ?? '';
+    const code = inlineCode(await res.text());
+    for (const inline of [...code.scripts, ...code.handlers]) expect(policy).toContain(`'sha256-${crypto.createHash('sha256').update(inline).digest('base64')}'`);
     // a page without any script says so with default-src 'none'
     const scripts = directive(policy, 'script-src') || directive(policy, 'default-src');
     expect(scripts).toMatch(/^(script-src 'self'|default-src 'none')/);

@@ -1,51 +1,35 @@
-// Makes the demo lessons of the video cloud: four short MP4 files and one HLS lesson, small enough
-// to commit. Needs ffmpeg on PATH (Debian: apt-get install ffmpeg). Run: npx tsx scripts/make-demo-media.ts
+// Makes the demo lessons of the video cloud by the pipeline every uploaded lesson goes through: a
+// generated source (a test picture in its own colour and a tone) is transcoded into the 720p and
+// 360p HLS renditions with a poster. Small enough to commit: 12 s at 320×180 (no rendition scales
+// a picture up). Needs ffmpeg (Debian: apt-get install ffmpeg). Run: npx tsx scripts/make-demo-media.ts
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { transcodeToHls } from '../videocloud/src/media/vod-transcode.ts';
 
 const out = path.resolve(import.meta.dirname, '../videocloud/media/vod');
+const ffmpeg = process.env.FFMPEG_PATH || 'ffmpeg';
 const idPrefix = 'c0a1f2e3d4b5a69788776655443322';
 const seconds = 12;
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'demo-media-'));
 
-interface Lesson {
-  vid: string;
-  hue: number;
-  tone: number;
-  hls: boolean;
-}
-
-const lessons: Lesson[] = [1, 2, 3, 4, 5].map((n) => ({
-  vid: `${idPrefix}${String(n).padStart(2, '0')}`,
-  hue: n * 60,
-  tone: 220 + n * 110,
-  hls: n === 5,
-}));
-
-function sourceArgs(lesson: Lesson): string[] {
-  return [
-    '-f', 'lavfi', '-i', `testsrc2=size=320x180:rate=15:duration=${seconds},hue=h=${lesson.hue}`,
-    '-f', 'lavfi', '-i', `sine=frequency=${lesson.tone}:duration=${seconds}:sample_rate=22050`,
-    '-filter:a', 'volume=0.2',
-    // H.264 baseline and AAC: what every browser and phone web view decodes.
-    '-c:v', 'libx264', '-profile:v', 'baseline', '-preset', 'veryslow', '-crf', '32', '-pix_fmt', 'yuv420p', '-g', '30',
-    '-c:a', 'aac', '-b:a', '32k', '-ac', '1',
-  ];
-}
-
-function run(args: string[]): void {
-  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { stdio: 'inherit' });
-}
-
-fs.mkdirSync(out, { recursive: true });
-for (const lesson of lessons) {
-  if (lesson.hls) {
-    const dir = path.join(out, lesson.vid);
-    fs.rmSync(dir, { recursive: true, force: true });
-    fs.mkdirSync(dir, { recursive: true });
-    run([...sourceArgs(lesson), '-f', 'hls', '-hls_time', '4', '-hls_playlist_type', 'vod', '-hls_segment_filename', path.join(dir, 'seg%02d.ts'), path.join(dir, 'index.m3u8')]);
-  } else {
-    run([...sourceArgs(lesson), '-movflags', '+faststart', path.join(out, `${lesson.vid}.mp4`)]);
+try {
+  for (const n of [1, 2, 3, 4, 5]) {
+    const vid = `${idPrefix}${String(n).padStart(2, '0')}`;
+    const source = path.join(work, `${vid}.mkv`);
+    execFileSync(ffmpeg, [
+      '-hide_banner', '-loglevel', 'error', '-y',
+      '-f', 'lavfi', '-i', `testsrc2=size=320x180:rate=25:duration=${seconds},hue=h=${n * 60}`,
+      '-f', 'lavfi', '-i', `sine=frequency=${220 + n * 110}:duration=${seconds}`,
+      '-filter:a', 'volume=0.2', '-c:v', 'ffv1', '-c:a', 'flac', source,
+    ]);
+    // the earlier demo media were single MP4 files beside the folders
+    fs.rmSync(path.join(out, `${vid}.mp4`), { force: true });
+    fs.rmSync(path.join(out, vid), { recursive: true, force: true });
+    const made = await transcodeToHls(source, out, vid, { ffmpegPath: ffmpeg });
+    console.log('made', vid, `${made.seconds} s`);
   }
-  console.log('made', lesson.vid, lesson.hls ? '(HLS)' : '(MP4)');
+} finally {
+  fs.rmSync(work, { recursive: true, force: true });
 }

@@ -26,13 +26,20 @@ function files(dir: string): string[] {
   });
 }
 
-/** The packages a file imports (the package part of each bare specifier). */
-function imported(file: string): string[] {
+const packageOf = (s: string) => (s.startsWith('@') ? s.split('/').slice(0, 2).join('/') : s.split('/')[0]);
+const bare = (s: string) => !s.startsWith('.') && !s.startsWith('/') && !s.startsWith('node:') && !builtins.has(s);
+
+/** The packages a file's code loads (imports, dynamic imports, resolved files), and those it takes types from only. */
+function imported(file: string): { loads: string[]; typesOnly: string[] } {
   const text = fs.readFileSync(file, 'utf8');
-  const specifiers = [...text.matchAll(/(?:^|[^\w.])(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|^import\s+['"]([^'"]+)['"]/gm)].map((m) => m[1] ?? m[2] ?? m[3]);
-  return specifiers
-    .filter((s) => !s.startsWith('.') && !s.startsWith('/') && !s.startsWith('node:') && !builtins.has(s))
-    .map((s) => (s.startsWith('@') ? s.split('/').slice(0, 2).join('/') : s.split('/')[0]));
+  const typeLines = text.match(/^import type [^;]+;$/gm) ?? [];
+  const code = text.replace(/^import type [^;]+;$/gm, '');
+  const find = (t: string) =>
+    [...t.matchAll(/(?:^|[^\w.])(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|^import\s+['"]([^'"]+)['"]|\.resolve\(\s*['"]([^'"]+)['"]\s*\)/gm)]
+      .map((m) => m[1] ?? m[2] ?? m[3] ?? m[4])
+      .filter(bare)
+      .map(packageOf);
+  return { loads: find(code), typesOnly: find(typeLines.join('\n')) };
 }
 
 /** tests, test helpers, build scripts and browser code bundled at build time may use devDependencies */
@@ -51,7 +58,9 @@ describe('every workspace', () => {
     const seen = new Set<string>();
     for (const file of files(path.join(root, ws))) {
       const rel = path.relative(path.join(root, ws), file);
-      for (const pkg of imported(file)) {
+      const { loads, typesOnly } = imported(file);
+      for (const pkg of typesOnly) seen.add(pkg);
+      for (const pkg of loads) {
         seen.add(pkg);
         const declared = devOnly(ws, rel) || sourceOnly[`${ws}/${rel}`]?.includes(pkg) ? dev : runtime;
         if (pkg !== m.name && !declared.has(pkg)) missing.push(`${rel}: ${pkg}`);

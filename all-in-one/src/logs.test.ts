@@ -66,7 +66,7 @@ async function mainFlows(): Promise<void> {
 
   const metrics = await fetch(`${server.url}/metrics`, { headers: { authorization: `Bearer ${secrets.METRICS_TOKEN}` } });
   const figures = await metrics.text();
-  for (const line of ['quorvel_logins_total{outcome="ok"} 2', 'quorvel_logins_total{outcome="failed"} 1', 'quorvel_study_reports_stored_total 1', `quorvel_live_viewers{room="${rooms.signed}"} 1`]) {
+  for (const line of ['quorvel_logins_total{outcome="ok"} 2', 'quorvel_logins_total{outcome="failed"} 1', 'quorvel_study_reports_stored_total 1', `quorvel_live_viewers{room="${rooms.signed}"} 1`, 'quorvel_db_pool_connections{database="videocloud",state="total"} 1']) {
     expect(figures).toContain(line);
   }
   for (const s of [...viewers, teacher]) s.close();

@@ -10,16 +10,15 @@ import { drainAndStop, type StopOptions } from '@quorvel/ops/shutdown';
 import {
   ContentVersion,
   createRoot,
-  openSchoolDatabase,
+  openServerDatabase,
   precompressedSender,
   schoolBackend,
   schoolReadiness,
   unsafeDemoValues,
-  watchSchoolPool,
   type Db,
   type ServerConfig,
 } from '@quorvel/server';
-import { attachRealtime, loadVideocloudConfig, unsafeVideocloudDemoValues, videocloud, videocloudReadiness } from '@quorvel/videocloud';
+import { attachRealtime, loadVideocloudConfig, startRtmpIngest, unsafeVideocloudDemoValues, videocloud, videocloudReadiness } from '@quorvel/videocloud';
 import { entryPageSource } from './first-screen.ts';
 import { makerSites } from './maker/sites.ts';
 import type { PagePolicy } from '@quorvel/shared/page-security';
@@ -50,13 +49,8 @@ export async function startAllInOne(
   if (config.production && !fs.existsSync(path.join(opts.appDist, 'index.html'))) throw new Error(`the app is not built (no ${opts.appDist}/index.html): run npm run build`);
   const lifecycle = new Lifecycle();
   serveMetrics(app, { token: config.metricsToken });
-  const database = await openSchoolDatabase(config);
+  const database = await openServerDatabase(app, config);
   const contentVersion = new ContentVersion(database.db);
-  const unwatchPool = watchSchoolPool(database);
-  app.addHook('onClose', async () => {
-    unwatchPool();
-    await database.db.destroy();
-  });
   await app.register(healthRoutes, { lifecycle, checks: { ...schoolReadiness(database), ...videocloudReadiness(vcConfig) } });
   await app.register(schoolBackend, { prefix: '/api', database, config, contentVersion });
   await app.register(videocloud, { prefix: '/vc', config: vcConfig });
@@ -65,6 +59,7 @@ export async function startAllInOne(
   await serveBuiltApp(app, opts.appDist, contentVersion, pagePolicy);
   await app.listen({ port: config.port, host: config.host });
   await attachRealtime(app, vcConfig);
+  await startRtmpIngest(app, vcConfig);
   lifecycle.phase = 'ready';
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;

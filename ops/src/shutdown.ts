@@ -42,8 +42,13 @@ export async function drainAndStop(opts: StopOptions, reason: string): Promise<v
 
 export function stopOnSignals(opts: StopOptions): void {
   const exit = opts.exit ?? ((code: number) => process.exit(code));
+  let stopping = false;
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-    process.once(signal, () => {
+    // a Ctrl-C reaches both npm and the server, and npm passes it on: the second one must not cut the
+    // drain short (the drain time-out bounds it)
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
       void drainAndStop(opts, signal).then(() => exit(0));
     });
   }

@@ -1,11 +1,9 @@
 // Every setting comes from the environment; defaults make the demo run with no setup.
 import path from 'node:path';
-import { DEMO_VIEWER_TOKEN_SECRET, demoSeedOn, demoValueFaults, isProduction } from '@quorvel/ops/production';
-import { DEFAULT_DRAIN_MS } from '@quorvel/ops/shutdown';
+import { DEMO_VIEWER_TOKEN_SECRET, demoValueFaults } from '@quorvel/ops/production';
+import { positiveInt as int, serviceSettings, type ServiceSettings } from '@quorvel/ops/settings';
 
-export interface ServerConfig {
-  /** NODE_ENV=production: no demo data unless asked, and no demo secrets */
-  production: boolean;
+export interface ServerConfig extends ServiceSettings {
   port: number;
   host: string;
   dataDir: string;
@@ -24,19 +22,11 @@ export interface ServerConfig {
   demoPassword: string;
   /** the play password of the demo password room, as the video cloud seeds it */
   demoRoomPassword: string;
-  seedDemo: boolean;
   /** Redis for counters every instance shares (limits); the database when unset */
   redisUrl: string | undefined;
   loginRateLimit: { max: number; windowMs: number; addressMax: number };
   /** sessions expire unused after idleMs and at the latest maxMs after sign-in */
   sessionLifetime: { idleMs: number; maxMs: number };
-  logLevel: string;
-  /** take the client address from X-Forwarded-For (behind a proxy) */
-  trustProxy: boolean;
-  /** the bearer token GET /metrics asks for; unset, there is no /metrics */
-  metricsToken: string | undefined;
-  /** how long a stop waits for requests in flight */
-  drainMs: number;
 }
 
 const DEMO_PASSWORD = 'quorvel2026';
@@ -45,15 +35,10 @@ const DAY_MS = 24 * 3600_000;
 
 const list = (value: string | undefined): string[] => (value ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 
-function int(value: string | undefined, fallback: number): number {
-  const n = Number(value);
-  return Number.isInteger(n) && n > 0 ? n : fallback;
-}
-
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = int(env.PORT, 8080);
   return {
-    production: isProduction(env),
+    ...serviceSettings(env),
     port,
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
@@ -68,14 +53,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mediaOrigins: list(env.MEDIA_ORIGINS),
     demoPassword: env.DEMO_PASSWORD ?? DEMO_PASSWORD,
     demoRoomPassword: env.VC_DEMO_ROOM_PASSWORD ?? DEMO_ROOM_PASSWORD,
-    seedDemo: demoSeedOn(env),
     redisUrl: env.REDIS_URL || undefined,
     loginRateLimit: { max: int(env.LOGIN_RATE_MAX, 5), windowMs: int(env.LOGIN_RATE_WINDOW_MS, 15 * 60_000), addressMax: int(env.LOGIN_ADDRESS_MAX, 200) },
     sessionLifetime: { idleMs: int(env.SESSION_IDLE_DAYS, 30) * DAY_MS, maxMs: int(env.SESSION_MAX_DAYS, 180) * DAY_MS },
-    logLevel: env.LOG_LEVEL ?? 'info',
-    trustProxy: env.TRUST_PROXY === '1',
-    metricsToken: env.METRICS_TOKEN || undefined,
-    drainMs: int(env.DRAIN_TIMEOUT_MS, DEFAULT_DRAIN_MS),
   };
 }
 

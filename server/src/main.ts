@@ -8,8 +8,8 @@ import { stopOnSignals } from '@quorvel/ops/shutdown';
 import { schoolBackend } from './app.ts';
 import { loadConfig, unsafeDemoValues } from './config.ts';
 import { createRoot } from './http/root.ts';
-import { schoolReadiness, watchSchoolPool } from './readiness.ts';
-import { openSchoolDatabase } from './school-database.ts';
+import { schoolReadiness } from './readiness.ts';
+import { openServerDatabase } from './school-database.ts';
 
 try {
   const config = loadConfig();
@@ -18,12 +18,7 @@ try {
   logStrayErrors(app.log);
   const lifecycle = new Lifecycle();
   serveMetrics(app, { token: config.metricsToken });
-  const database = await openSchoolDatabase(config);
-  const unwatchPool = watchSchoolPool(database);
-  app.addHook('onClose', async () => {
-    unwatchPool();
-    await database.db.destroy();
-  });
+  const database = await openServerDatabase(app, config);
   await app.register(healthRoutes, { lifecycle, checks: schoolReadiness(database) });
   await app.register(schoolBackend, { prefix: '/api', database, config });
   await app.listen({ port: config.port, host: config.host });

@@ -1,5 +1,6 @@
-// The viewer token of a school-signed room: the school backend signs who the learner is, with a
-// secret it shares with the video cloud; the room admits the bearer as that learner.
+// The viewer token: the school backend signs who the learner is, with a secret it shares with the
+// video cloud. A school-signed room admits only its bearer; open and password rooms take it to know
+// the learner by name (a password room still checks the play password the token carries).
 import { signTicket, verifyTicket } from './signed-ticket.ts';
 
 export interface ViewerClaims {
@@ -9,10 +10,12 @@ export interface ViewerClaims {
   groupId: string;
   /** seconds since the epoch */
   expiresAt: number;
+  /** the room's play password as the school knows it, for a password room */
+  playPass?: string;
 }
 
 export function signViewerToken(secret: string, claims: ViewerClaims): string {
-  return signTicket(secret, { k: 'v', r: claims.roomId, u: claims.learnerId, n: claims.name, g: claims.groupId, exp: claims.expiresAt });
+  return signTicket(secret, { k: 'v', r: claims.roomId, u: claims.learnerId, n: claims.name, g: claims.groupId, exp: claims.expiresAt, ...(claims.playPass ? { p: claims.playPass } : {}) });
 }
 
 /** A token claiming a longer life than this was not signed by a school that means it: refused. */
@@ -28,5 +31,6 @@ export function verifyViewerToken(secret: string, token: unknown, roomId: string
     name: typeof p.n === 'string' ? p.n : '',
     groupId: typeof p.g === 'string' ? p.g : '',
     expiresAt: p.exp as number,
+    ...(typeof p.p === 'string' && p.p ? { playPass: p.p } : {}),
   };
 }

@@ -1,11 +1,9 @@
 // The video cloud's settings, from the environment.
 import path from 'node:path';
-import { DEMO_VIEWER_TOKEN_SECRET, demoSeedOn, demoValueFaults, isProduction } from '@quorvel/ops/production';
-import { DEFAULT_DRAIN_MS } from '@quorvel/ops/shutdown';
+import { DEMO_VIEWER_TOKEN_SECRET, demoValueFaults } from '@quorvel/ops/production';
+import { positiveInt, serviceSettings, type ServiceSettings } from '@quorvel/ops/settings';
 
-export interface VideocloudConfig {
-  /** NODE_ENV=production: no demo rooms unless asked, and no demo secrets */
-  production: boolean;
+export interface VideocloudConfig extends ServiceSettings {
   dataDir: string;
   databaseUrl: string | undefined;
   redisUrl: string | undefined;
@@ -16,24 +14,28 @@ export interface VideocloudConfig {
   /** where broadcast start and end are reported */
   schoolBackendUrl: string;
   mediaDir: string;
-  /** make the demo rooms in an empty database */
-  seedDemo: boolean;
   demoPublisherPassword: string;
   demoRoomPassword: string;
   /** where the video cloud listens when it runs alone */
   port: number;
   host: string;
-  logLevel: string;
-  /** behind a proxy: client addresses (which the guessing limits count by) come from X-Forwarded-For */
-  trustProxy: boolean;
   /** app origins other than its own that may call it from a browser (CORS, the live socket) */
   allowedOrigins: string[];
   /** what one viewer may send: a burst within 2 s, and a steady rate per second over 20 s */
   viewerOps: { burst: number; perSecond: number };
-  /** the bearer token GET /metrics asks for; unset, there is no /metrics */
-  metricsToken: string | undefined;
-  /** how long a stop waits for requests in flight */
-  drainMs: number;
+  /** the school's time zone: times in the console's exports */
+  timeZone: string;
+  /** where the cloud writes what it makes: broadcasts, recordings, uploaded lessons */
+  storeDir: string;
+  /** Debian's ffmpeg, or another build */
+  ffmpegPath: string;
+  /** port of the RTMP ingest for encoders; 0 turns it off */
+  rtmpPort: number;
+  /** the ingest address encoders are told, when it differs from this host's own */
+  rtmpPublicUrl: string;
+  /** the nginx that runs the RTMP ingest, and its RTMP module */
+  nginxPath: string;
+  nginxRtmpModule: string;
 }
 
 const DEMO_PUBLISHER_PASSWORD = 'teacher2026';
@@ -44,14 +46,19 @@ function positive(value: string | undefined, fallback: number): number {
   return Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
-function positiveInt(value: string | undefined, fallback: number): number {
-  const n = Number(value);
-  return Number.isInteger(n) && n > 0 ? n : fallback;
+function validTimeZone(name: string | undefined): string | undefined {
+  if (!name) return undefined;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name });
+    return name;
+  } catch {
+    throw new Error(`SCHOOL_TIME_ZONE: unknown time zone ${name}`);
+  }
 }
 
 export function loadVideocloudConfig(env: NodeJS.ProcessEnv = process.env, defaults: { schoolBackendUrl?: string } = {}): VideocloudConfig {
   return {
-    production: isProduction(env),
+    ...serviceSettings(env),
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
     databaseUrl: env.VC_DATABASE_URL || undefined,
     redisUrl: env.REDIS_URL || undefined,
@@ -59,17 +66,19 @@ export function loadVideocloudConfig(env: NodeJS.ProcessEnv = process.env, defau
     viewerTokenSecret: env.VIEWER_TOKEN_SECRET ?? DEMO_VIEWER_TOKEN_SECRET,
     schoolBackendUrl: (env.SCHOOL_BACKEND_URL ?? defaults.schoolBackendUrl ?? 'http://127.0.0.1:8080/api').replace(/\/$/, ''),
     mediaDir: path.resolve(env.VC_MEDIA_DIR ?? path.join(import.meta.dirname, '../media')),
-    seedDemo: demoSeedOn(env),
     demoPublisherPassword: env.VC_DEMO_PUBLISHER_PASSWORD ?? DEMO_PUBLISHER_PASSWORD,
     demoRoomPassword: env.VC_DEMO_ROOM_PASSWORD ?? DEMO_ROOM_PASSWORD,
     port: positiveInt(env.VC_PORT, 8090),
     host: env.HOST ?? '0.0.0.0',
-    logLevel: env.LOG_LEVEL ?? 'info',
-    trustProxy: env.TRUST_PROXY === '1',
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     viewerOps: { burst: positive(env.LIVE_OPS_BURST, 8), perSecond: positive(env.LIVE_OPS_PER_SECOND, 2) },
-    metricsToken: env.METRICS_TOKEN || undefined,
-    drainMs: positiveInt(env.DRAIN_TIMEOUT_MS, DEFAULT_DRAIN_MS),
+    timeZone: validTimeZone(env.SCHOOL_TIME_ZONE) ?? 'Asia/Shanghai',
+    storeDir: path.resolve(env.VC_STORE_DIR ?? path.join(env.DATA_DIR ?? './data', 'videocloud-media')),
+    ffmpegPath: env.FFMPEG_PATH || 'ffmpeg',
+    rtmpPort: env.VC_RTMP_PORT === undefined || env.VC_RTMP_PORT === '' ? 1935 : Number(env.VC_RTMP_PORT) || 0,
+    rtmpPublicUrl: (env.VC_RTMP_URL ?? '').replace(/\/$/, ''),
+    nginxPath: env.VC_NGINX_PATH || 'nginx',
+    nginxRtmpModule: env.VC_NGINX_RTMP_MODULE || '/usr/lib/nginx/modules/ngx_rtmp_module.so',
   };
 }
 

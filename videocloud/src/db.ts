@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, type Migration, type MigrationProvider, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import type { PoolFigures } from '@quorvel/ops/metrics';
 import pg from 'pg';
 import { withStatementCache } from '@quorvel/shared/sqlite-statements';
 import type { VideocloudConfig } from './config.ts';
@@ -11,8 +12,21 @@ import type { VideocloudConfig } from './config.ts';
 // Tables are declared by the modules that own them; the core sees them loosely.
 export type VcDb = Kysely<any>;
 
+const pools = new WeakMap<VcDb, pg.Pool>();
+
+/** The connection figures of a database for the metrics (SQLite is one connection in this process). */
+export function poolFigures(db: VcDb): PoolFigures {
+  const pool = pools.get(db);
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : { total: 1, idle: 0, waiting: 0 };
+}
+
 export function openVcDatabase(config: Pick<VideocloudConfig, 'databaseUrl' | 'dataDir'>, file?: string): VcDb {
-  if (config.databaseUrl) return new Kysely({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.databaseUrl }) }) });
+  if (config.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: config.databaseUrl });
+    const db: VcDb = new Kysely({ dialect: new PostgresDialect({ pool }) });
+    pools.set(db, pool);
+    return db;
+  }
   const target = file ?? path.join(config.dataDir, 'videocloud.sqlite');
   if (target !== ':memory:') mkdirSync(path.dirname(target), { recursive: true });
   const sqlite = new Database(target);

@@ -2,5 +2,7 @@
 export { loadVideocloudConfig, type VideocloudConfig } from './config.ts';
 export { videocloud } from './plugin.ts';
 export { attachRealtime } from './live/realtime.ts';
+export { startRtmpIngest } from './live/rtmp-ingest.ts';
+export { uploadRoutes } from './media/upload-routes.ts';
 export { unsafeDemoValues as unsafeVideocloudDemoValues } from './config.ts';
 export { videocloudReadiness } from './readiness.ts';

@@ -9,6 +9,7 @@ import { stopOnSignals } from '@quorvel/ops/shutdown';
 import Fastify from 'fastify';
 import { loadVideocloudConfig, unsafeDemoValues } from './config.ts';
 import { attachRealtime } from './live/realtime.ts';
+import { startRtmpIngest } from './live/rtmp-ingest.ts';
 import { videocloud } from './plugin.ts';
 import { videocloudReadiness } from './readiness.ts';
 
@@ -27,6 +28,7 @@ try {
   await app.register(videocloud, { prefix: '/vc', config });
   await app.listen({ port: config.port, host: config.host });
   await attachRealtime(app, config);
+  await startRtmpIngest(app, config);
   lifecycle.phase = 'ready';
   stopOnSignals({ app, lifecycle, drainMs: config.drainMs });
 } catch (err) {

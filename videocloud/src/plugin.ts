@@ -8,6 +8,7 @@ import { playerRoutes } from './player/routes.ts';
 import { liveSide } from './live/plugin.ts';
 import { installCors } from './origins.ts';
 import { questionnaireRoutes } from './questionnaire/routes.ts';
+import { uploadRoutes } from './media/upload-routes.ts';
 
 export async function videocloud(app: FastifyInstance, opts: { config: VideocloudConfig; db?: VcDb }): Promise<void> {
   const db = opts.db ?? openVcDatabase(opts.config);
@@ -20,4 +21,5 @@ export async function videocloud(app: FastifyInstance, opts: { config: Videoclou
   await app.register(playerRoutes, { config: opts.config, db });
   await app.register(liveSide, { config: opts.config });
   await app.register(questionnaireRoutes, { config: opts.config });
+  await app.register(uploadRoutes, { config: opts.config });
 }

@@ -1,4 +1,4 @@
-#!/usr/bin/env -S npx tsx
+#!/usr/bin/env node
 // npm run admin -- <command>: administration of the school backend's database from the command line.
 // Secrets and documents are read from standard input, never taken from the command line.
 import path from 'node:path';

@@ -5,5 +5,6 @@ import { backupCommands } from './backup.ts';
 import type { AdminCommand } from './command.ts';
 import { contentCommands } from './content.ts';
 import { legalCommands } from './legal.ts';
+import { lessonCommands } from './lessons.ts';
 
-export const adminCommands: AdminCommand[] = [...accountCommands, accountImportCommand, ...legalCommands, ...contentCommands, ...backupCommands];
+export const adminCommands: AdminCommand[] = [...accountCommands, accountImportCommand, ...legalCommands, ...contentCommands, ...backupCommands, ...lessonCommands];

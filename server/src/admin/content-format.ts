@@ -16,7 +16,9 @@ const t = (required = false): FieldRule => ({ kind: 'text', required });
 export const teacherRules: Rules = { name: t(true), avatar: { kind: 'picture' }, detailed: { kind: 'longText' }, sort: { kind: 'count' } };
 
 export const lessonRules: Rules = {
-  ccid: { kind: 'videoId', required: true },
+  // a new lesson names its video by id, or gives a video file for the video cloud to transcode
+  ccid: { kind: 'videoId' },
+  file: t(),
   name: t(true),
   time_span: t(),
   seconds: { kind: 'count' },
@@ -174,7 +176,13 @@ export function checkContentFile(raw: unknown): { file?: ContentFile; faults: st
     if (!isRecord(item)) return;
     checkList(item.classes, '.classes', at, faults, (cls, clsAt) => {
       checkItem(cls, classRules, clsAt, { lessons: lessonRules }, faults);
-      if (isRecord(cls)) checkList(cls.lessons, '.lessons', clsAt, faults, (lesson, lessonAt) => checkItem(lesson, lessonRules, lessonAt, {}, faults));
+      if (isRecord(cls))
+        checkList(cls.lessons, '.lessons', clsAt, faults, (lesson, lessonAt) => {
+          checkItem(lesson, lessonRules, lessonAt, {}, faults);
+          if (!isRecord(lesson)) return;
+          if (lesson.ccid !== undefined && lesson.file !== undefined) faults.push(`${lessonAt}: give either ccid or file, not both`);
+          else if (lesson.id === undefined && lesson.ccid === undefined && lesson.file === undefined) faults.push(`${lessonAt}.ccid: required for a new row (or a video file in "file")`);
+        });
     });
   });
   checkList(raw.articleCategories, 'articleCategories', '', faults, (item, at) => checkItem(item, articleCateRules, at, {}, faults));

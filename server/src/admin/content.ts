@@ -3,7 +3,9 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { AdminError, rejectUnknownFlags, type AdminCommand } from './command.ts';
+import { timeSpan } from '../repos/replays.ts';
 import { checkContentFile, type ClassItem, type ContentFile, type Item, type PackageItem } from './content-format.ts';
+import { removeVideo, uploadVideo } from './video-upload.ts';
 
 type Trx = Transaction<DB>;
 type Tally = Record<string, { added: number; edited: number }>;
@@ -159,8 +161,36 @@ class Importer {
   }
 }
 
+/** Makes a video of a lesson's file; `remove` takes it back when the import does not go through. */
+export interface VideoMaker {
+  make(file: string): Promise<{ vid: string; seconds: number }>;
+  remove(vid: string): Promise<void>;
+}
+
+/** Lessons given as files become videos first, so the transaction only writes rows; returns what was made. */
+async function makeLessonVideos(file: ContentFile, videos: VideoMaker | undefined): Promise<string[]> {
+  const made: string[] = [];
+  const lessons = file.packages.flatMap((p) => (p.classes ?? []).flatMap((c) => c.lessons ?? []));
+  try {
+    for (const lesson of lessons) {
+      if (lesson.file === undefined) continue;
+      if (!videos) throw new AdminError('lesson files need the video cloud');
+      const video = await videos.make(String(lesson.file));
+      made.push(video.vid);
+      lesson.ccid = video.vid;
+      lesson.seconds ??= Math.round(video.seconds);
+      lesson.time_span ??= timeSpan(video.seconds);
+      delete lesson.file;
+    }
+  } catch (err) {
+    for (const vid of made) await videos?.remove(vid);
+    throw err;
+  }
+  return made;
+}
+
 /** Checks the whole file, then writes it in one transaction: a fault anywhere leaves the database as it was. */
-export async function importContent(db: Kysely<DB>, text: string): Promise<Tally> {
+export async function importContent(db: Kysely<DB>, text: string, videos?: VideoMaker): Promise<Tally> {
   let raw: unknown;
   try {
     raw = JSON.parse(text);
@@ -169,6 +199,16 @@ export async function importContent(db: Kysely<DB>, text: string): Promise<Tally
   }
   const { file, faults } = checkContentFile(raw);
   if (!file) throw new AdminError(`the content file has ${faults.length} fault(s), nothing was imported:\n  ${faults.join('\n  ')}`);
+  const made = await makeLessonVideos(file, videos);
+  try {
+    return await writeContent(db, file);
+  } catch (err) {
+    for (const vid of made) await videos?.remove(vid);
+    throw err;
+  }
+}
+
+function writeContent(db: Kysely<DB>, file: ContentFile): Promise<Tally> {
   return db.transaction().execute(async (trx) => {
     const importer = new Importer(trx);
     // teachers and news categories first, so the rows after them may name them
@@ -227,7 +267,7 @@ export const contentCommands: AdminCommand[] = [
       rejectUnknownFlags(args, []);
       const text = (await ctx.readInput('Paste the content JSON, then end the input (Ctrl-D):')).trim();
       if (!text) throw new AdminError('the content file is empty');
-      const tally = await importContent(ctx.db, text);
+      const tally = await importContent(ctx.db, text, { make: (f) => uploadVideo(f, ctx.config), remove: (vid) => removeVideo(vid, ctx.config) });
       const lines = Object.entries(tally).map(([kind, { added, edited }]) => `${kind}: ${added} added, ${edited} edited`);
       ctx.print(lines.length ? `content imported\n${lines.join('\n')}` : 'content imported (the file held no rows)');
     },

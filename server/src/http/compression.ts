@@ -13,6 +13,8 @@ export function installCompression(app: FastifyInstance): void {
     encodings: ['br', 'gzip'],
     threshold: 1024,
     brotliOptions: QUICK_BROTLI,
+    // pages go as they are: their policy is made from their text after this hook has run
+    customTypes: /^(text\/(?!html)|application\/(json|javascript|x-javascript|xml|manifest\+json)|image\/svg\+xml)/,
     zlibOptions: { level: 6 },
   });
 }

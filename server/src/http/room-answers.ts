@@ -1,8 +1,9 @@
-// Kept answers whose records carry a live room: the same for everyone except the viewer tokens of
-// school-signed rooms, which are filled in for the learner of the request (guests get none).
+// Kept answers whose records carry a live room: the same for everyone except the viewer tokens,
+// which are filled in for the learner of the request (guests get the rooms' public passes).
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken } from '../auth/session.ts';
 import type { Deps } from '../deps.ts';
+import type { AccessMode } from '../repos/live-rooms.ts';
 import { publicPass, roomModes, signedPasses, type RoomFields } from '../services/live-pass.ts';
 import { AnswerCache } from './answer-cache.ts';
 
@@ -10,17 +11,17 @@ export interface RoomAnswer {
   /** the answer as a guest gets it */
   text: string;
   answer: unknown;
-  /** the records whose `plassPass` is the learner's own, with their rooms */
-  signed: { record: { plassPass: string }; room: RoomFields }[];
+  /** the records whose `plassPass` a signed-in learner gets as their own, with their rooms */
+  signed: { record: { plassPass: string }; room: RoomFields; mode: AccessMode; publicPass: string }[];
 }
 
-/** Gives each record its public `plassPass` and remembers those of signed rooms. */
+/** Gives each record its public `plassPass` and remembers those with a room. */
 export async function withRoomPasses<R extends RoomFields, T>(deps: Deps, rows: R[], toRecord: (row: R) => T): Promise<{ records: (T & { plassPass: string })[]; signed: RoomAnswer['signed'] }> {
   const modes = await roomModes(deps, rows);
   const signed: RoomAnswer['signed'] = [];
   const records = rows.map((row, i) => {
     const record = { ...toRecord(row), plassPass: publicPass(row, modes[i]) };
-    if (row.roomid && modes[i] === 'signed') signed.push({ record, room: { roomid: row.roomid, userid: row.userid, play_pass: row.play_pass } });
+    if (row.roomid) signed.push({ record, room: { roomid: row.roomid, userid: row.userid, play_pass: row.play_pass }, mode: modes[i], publicPass: record.plassPass });
     return record;
   });
   return { records, signed };
@@ -30,17 +31,17 @@ export function roomAnswer(answer: unknown, signed: RoomAnswer['signed']): RoomA
   return { text: JSON.stringify(answer), answer, signed };
 }
 
-/** Sends the kept answer of `key`; a signed-in learner gets it with their own tokens in the signed rooms. */
+/** Sends the kept answer of `key`; a signed-in learner gets it with their own tokens. */
 export async function sendRoomAnswer(deps: Deps, cache: AnswerCache<RoomAnswer>, req: FastifyRequest, reply: FastifyReply, key: string, produce: () => Promise<RoomAnswer>): Promise<FastifyReply> {
   const kept = await cache.get(key, produce);
   void reply.type('application/json; charset=utf-8');
   if (!kept.signed.length || !bearerToken(req)) return reply.send(kept.text);
   const session = await deps.sessions.lookup(req);
   if (!session || session.ended) return reply.send(kept.text);
-  const tokens = await signedPasses(deps, session.user, kept.signed.map((s) => s.room), session.expiresAt);
+  const tokens = await signedPasses(deps, session.user, kept.signed.map((s) => s.room), kept.signed.map((s) => s.mode), session.expiresAt);
   // the kept records are shared: their passes are set for this answer's text only
   kept.signed.forEach((s, i) => (s.record.plassPass = tokens[i]));
   const text = JSON.stringify(kept.answer);
-  kept.signed.forEach((s) => (s.record.plassPass = ''));
+  kept.signed.forEach((s) => (s.record.plassPass = s.publicPass));
   return reply.send(text);
 }

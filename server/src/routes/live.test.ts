@@ -104,6 +104,34 @@ describe('broadcast notices', () => {
   });
 });
 
+describe('kept recordings', () => {
+  const keep = (replay: Record<string, unknown>, signWith = secret) => {
+    const body = JSON.stringify({ roomid: signedRoom, userid: 'ACC', vid: 'ab'.repeat(16), seconds: 3725.4, startedAt: '2026-12-23T17:30:00.000Z', at: Math.floor(Date.now() / 1000), ...replay });
+    return app.inject({ method: 'POST', url: '/api/live/recording', headers: { 'content-type': 'application/json', 'x-quorvel-signature': signNotice(signWith, body) }, body });
+  };
+  const replays = () => db.selectFrom('lessons').select(['class_id', 'ccid', 'name', 'time_span', 'seconds', 'trial']).where('ccid', '=', 'ab'.repeat(16)).execute();
+
+  it.each([
+    ['a wrong signature', {}, 'other-secret', 401],
+    ['a stale notice', { at: 1000 }, secret, 400],
+    ['a video id that is not one', { vid: '../../etc' }, secret, 400],
+    ['a negative length', { seconds: -1 }, secret, 400],
+  ])('refuses %s and adds nothing', async (_what, replay, key, status) => {
+    expect((await keep(replay, key)).statusCode).toBe(status);
+    expect(await replays()).toEqual([]);
+  });
+
+  it('adds the replay once to the room’s class, named by the class and the day in China, with its real length', async () => {
+    const first = await keep({});
+    expect(first.statusCode).toBe(200);
+    expect(first.json()).toMatchObject({ code: 1, added: 1 });
+    // 17:30 UTC is the next morning in China
+    expect(await replays()).toEqual([{ class_id: ids.cSigned, ccid: 'ab'.repeat(16), name: '直播课 2026-12-24 直播回放', time_span: '1:02:05', seconds: 3725, trial: 0 }]);
+    expect((await keep({})).json()).toMatchObject({ added: 0 });
+    expect(await replays()).toHaveLength(1);
+  });
+});
+
 describe('plassPass', () => {
   const req = { headers: {} } as FastifyRequest;
   const learner = async (id: number) => (await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow());
@@ -120,6 +148,14 @@ describe('plassPass', () => {
     const token = await playPassFor(deps, req, await learner(ids.stranger), { roomid: signedRoom, userid: 'ACC', play_pass: '' });
     expect(verifyViewerToken(secret, token, signedRoom)?.learnerId).toBe(String(ids.stranger));
     await db.deleteFrom('user_packages').where('user_id', '=', ids.stranger).execute();
+  });
+
+  it('vouches for a signed-in learner in open and password rooms, carrying the play password', async () => {
+    const owner = await learner(ids.owner);
+    const open = await playPassFor(deps, req, owner, { roomid: 'A1B2C3D4E5F60718', userid: 'ACC', play_pass: '' });
+    expect(verifyViewerToken(secret, open, 'A1B2C3D4E5F60718')).toMatchObject({ learnerId: String(ids.owner), name: owner.name });
+    const withPass = await playPassFor(deps, req, owner, { roomid: 'B2C3D4E5F6071829', userid: 'ACC', play_pass: '8866' });
+    expect(verifyViewerToken(secret, withPass, 'B2C3D4E5F6071829')).toMatchObject({ learnerId: String(ids.owner), playPass: '8866' });
   });
 
   it.each([

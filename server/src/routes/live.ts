@@ -5,7 +5,9 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { NOTICE_MAX_AGE_S, NOTICE_SIGNATURE_HEADER, noticeSignatureHolds, parseNotice } from '@quorvel/shared/broadcast-notice';
 import type { Deps } from '../deps.ts';
+import { parseRecordingNotice, RECORDING_NOTICE_PATH } from '@quorvel/shared/recording-notice';
 import { setRoomLiving } from '../repos/live-rooms.ts';
+import { addReplayLessons } from '../repos/replays.ts';
 
 const templateFile = process.env.LIVE_TEMPLATE_FILE ?? path.resolve(import.meta.dirname, '../../pages/live/mobile.html');
 /** where the template's relative addresses (styles, scripts, settings) resolve */
@@ -63,6 +65,21 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
       // the package lists show the new state on the learner's next refresh
       await deps.contentVersion.raise();
       return { code: 1, msg: 'ok' };
+    });
+    // a broadcast recording the teacher kept: a replay lesson of the room's classes
+    scope.post<{ Body: string }>(RECORDING_NOTICE_PATH, async (req, reply) => {
+      const body = typeof req.body === 'string' ? req.body : '';
+      if (!noticeSignatureHolds(deps.config.viewerTokenSecret, body, req.headers[NOTICE_SIGNATURE_HEADER])) {
+        req.log.warn({ at: 'server/src/routes/live.ts' }, 'recording notice with a bad signature');
+        return reply.status(401).send({ code: 401, msg: '签名错误' });
+      }
+      const replay = parseRecordingNotice(body);
+      if (!replay) return reply.status(400).send({ code: 400, msg: '参数错误' });
+      if (Math.abs(Date.now() / 1000 - replay.at) > NOTICE_MAX_AGE_S) return reply.status(400).send({ code: 400, msg: '通知已过期' });
+      const added = await addReplayLessons(deps.db, replay);
+      if (added) await deps.contentVersion.raise();
+      req.log.info({ at: 'server/src/routes/live.ts', roomid: replay.roomid, vid: replay.vid, added }, 'replay lessons added');
+      return { code: 1, msg: 'ok', added };
     });
   });
 }

@@ -1,6 +1,8 @@
-// What an answer carries as `plassPass` for a record's live room: for a school-signed room a
-// viewer token naming the learner who asks (when that learner may enter), otherwise the room's
-// play password, or nothing. A list costs the same two queries however many records it has.
+// What an answer carries as `plassPass` for a record's live room: for a signed-in learner a viewer
+// token naming that learner, so the room knows them by the school's name (a school-signed room
+// only for a learner who may enter it; a password room's token carries the play password, which
+// the room still checks); for anyone else the room's play password, or nothing. A list costs the
+// same two queries however many records it has.
 import type { FastifyRequest } from 'fastify';
 import { signViewerToken } from '@quorvel/shared/viewer-token';
 import type { UserRow } from '../auth/session.ts';
@@ -34,32 +36,32 @@ export function publicPass(room: RoomFields, mode: AccessMode): string {
 }
 
 /**
- * The viewer tokens of the learner for the signed rooms among `rooms` (empty for a room the learner may
- * not enter); a token lives no longer than the session that asked for it (`sessionEnds`, ms).
+ * The learner's viewer tokens for `rooms` of the given modes (empty for a signed room the learner
+ * may not enter); a token lives no longer than the session that asked for it (`sessionEnds`, ms).
  */
-export async function signedPasses(deps: Deps, who: UserRow, rooms: RoomFields[], sessionEnds = Infinity): Promise<string[]> {
-  const ids = rooms.map((r) => r.roomid).filter(Boolean);
-  const may = ids.length ? await enterableRooms(deps.db, who.id, ids) : new Set<string>();
+export async function signedPasses(deps: Deps, who: UserRow, rooms: RoomFields[], modes: AccessMode[], sessionEnds = Infinity): Promise<string[]> {
+  const signedIds = rooms.filter((r, i) => r.roomid && modes[i] === 'signed').map((r) => r.roomid);
+  const may = signedIds.length ? await enterableRooms(deps.db, who.id, signedIds) : new Set<string>();
   const expiresAt = Math.floor(Math.min(Date.now() + VIEWER_TOKEN_HOURS * 3600_000, sessionEnds) / 1000);
-  return rooms.map((room) =>
-    may.has(room.roomid)
-      ? signViewerToken(deps.config.viewerTokenSecret, { roomId: room.roomid, learnerId: String(who.id), name: who.name, groupId: '', expiresAt })
-      : '',
-  );
+  return rooms.map((room, i) => {
+    if (!room.roomid || (modes[i] === 'signed' && !may.has(room.roomid))) return '';
+    const playPass = modes[i] === 'password' ? { playPass: room.play_pass } : {};
+    return signViewerToken(deps.config.viewerTokenSecret, { roomId: room.roomid, learnerId: String(who.id), name: who.name, groupId: '', expiresAt, ...playPass });
+  });
 }
 
 /** Every record's `plassPass` for the learner of the request (or `learner` when already known). */
 export async function playPassesFor(deps: Deps, req: FastifyRequest, learner: UserRow | null, rooms: RoomFields[]): Promise<string[]> {
   const modes = await roomModes(deps, rooms);
   const passes = rooms.map((room, i) => publicPass(room, modes[i]));
-  const signed = rooms.flatMap((room, i) => (room.roomid && modes[i] === 'signed' ? [i] : []));
-  if (!signed.length) return passes;
+  const withRoom = rooms.flatMap((room, i) => (room.roomid ? [i] : []));
+  if (!withRoom.length) return passes;
   const session = await deps.sessions.lookup(req);
   const live = session && !session.ended ? session : null;
   const who = learner ?? live?.user;
   if (!who) return passes;
-  const tokens = await signedPasses(deps, who, signed.map((i) => rooms[i]), live?.expiresAt);
-  signed.forEach((i, k) => (passes[i] = tokens[k]));
+  const tokens = await signedPasses(deps, who, withRoom.map((i) => rooms[i]), withRoom.map((i) => modes[i]), live?.expiresAt);
+  withRoom.forEach((i, k) => (passes[i] = tokens[k]));
   return passes;
 }
 

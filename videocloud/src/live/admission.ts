@@ -7,7 +7,7 @@ import type { PasswordGuard } from './password-guard.ts';
 import { verifyPassword } from './passwords.ts';
 import { findRoom, isKicked, type Room } from './rooms.ts';
 import { signTicket, verifyTicket } from '@quorvel/shared/signed-ticket';
-import { verifyViewerToken } from '@quorvel/shared/viewer-token';
+import { type ViewerClaims, verifyViewerToken } from '@quorvel/shared/viewer-token';
 
 export type RefusalCode = 'room' | 'password' | 'wait' | 'token' | 'kicked' | 'teacher';
 
@@ -41,14 +41,23 @@ export interface ViewerAuth {
   accountId?: unknown;
   viewerToken?: unknown;
   resume?: unknown;
+  /** a play password typed in the room after a refusal; the token may still name the learner */
+  password?: unknown;
+}
+
+function knownLearner(claims: ViewerClaims, roomId: string): Participant {
+  return { id: claims.learnerId, name: claims.name || anonymousName(claims.learnerId), groupId: claims.groupId, role: 'viewer', roomId, learnerId: claims.learnerId };
 }
 
 function text(v: unknown, max = 256): string {
   return typeof v === 'string' ? v.slice(0, max) : '';
 }
 
-function anonymousName(id: string): string {
-  return `学员${id.slice(-4).toUpperCase()}`;
+export const ANONYMOUS_NAME_DIGITS = 10;
+
+/** Ten hex digits: thousands of viewers in one room practically never share a name. */
+export function anonymousName(id: string): string {
+  return `学员${id.slice(-ANONYMOUS_NAME_DIGITS).toUpperCase()}`;
 }
 
 /** Where a password attempt comes from, for the guessing limits. */
@@ -60,17 +69,26 @@ export interface AttemptSource {
 export async function admitViewer(db: VcDb, secrets: { service: string; viewerToken: string }, auth: ViewerAuth, source?: AttemptSource): Promise<Admitted> {
   const room = await findRoom(db, text(auth.roomId, 64));
   if (!room || room.accountId !== text(auth.accountId, 64)) throw new Refusal('room');
+  const claims = verifyViewerToken(secrets.viewerToken, auth.viewerToken, room.id);
   let participant: Participant;
   if (room.accessMode === 'signed') {
-    const claims = verifyViewerToken(secrets.viewerToken, auth.viewerToken, room.id);
     if (!claims) throw new Refusal('token');
-    participant = { id: claims.learnerId, name: claims.name || anonymousName(claims.learnerId), groupId: claims.groupId, role: 'viewer', roomId: room.id };
+    participant = knownLearner(claims, room.id);
   } else {
     const resumed = verifyTicket(secrets.service, auth.resume);
     const resumedId = resumed && resumed.k === 'r' && resumed.r === room.id && typeof resumed.u === 'string' ? resumed.u : undefined;
-    if (room.accessMode === 'password') await checkPlayPassword(room, text(auth.viewerToken), source, resumedId);
-    const id = resumedId ?? crypto.randomBytes(8).toString('hex');
-    participant = { id, name: anonymousName(id), groupId: '', role: 'viewer', roomId: room.id };
+    if (room.accessMode === 'password') {
+      // a password typed after a refusal, else the one the school's token carries, else the token as the password
+      const typed = text(auth.password);
+      const given = typed || (claims ? claims.playPass ?? '' : text(auth.viewerToken));
+      await checkPlayPassword(room, given, source, claims?.learnerId ?? resumedId);
+    }
+    if (claims) {
+      participant = knownLearner(claims, room.id);
+    } else {
+      const id = resumedId ?? crypto.randomBytes(8).toString('hex');
+      participant = { id, name: anonymousName(id), groupId: '', role: 'viewer', roomId: room.id };
+    }
   }
   if (await isKicked(db, room.id, participant.id)) throw new Refusal('kicked');
   const resume = signTicket(secrets.service, { k: 'r', r: room.id, u: participant.id, exp: Math.floor(Date.now() / 1000) + RESUME_HOURS * 3600 });

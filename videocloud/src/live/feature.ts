@@ -13,6 +13,8 @@ export interface Participant {
   groupId: string;
   role: Role;
   roomId: string;
+  /** the school's learner id, when the school vouched for the viewer */
+  learnerId?: string;
 }
 
 export interface RoomRef {

@@ -3,7 +3,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { VideocloudConfig } from '../config.ts';
 import { consoleRoutes } from '../console/routes.ts';
+import { liveHlsRoutes } from './hls-routes.ts';
 import { liveRoutes } from './routes.ts';
+import { rtmpHookRoutes } from './rtmp-ingest.ts';
 import { closeLiveRuntime, liveRuntime, stopRealtime } from './runtime.ts';
 
 export async function liveSide(app: FastifyInstance, opts: { config: VideocloudConfig }): Promise<void> {
@@ -11,5 +13,7 @@ export async function liveSide(app: FastifyInstance, opts: { config: VideocloudC
   app.addHook('preClose', async () => stopRealtime(opts.config));
   app.addHook('onClose', async () => closeLiveRuntime(opts.config));
   await liveRoutes(app, opts.config);
+  await liveHlsRoutes(app, opts.config);
+  await rtmpHookRoutes(app, async () => (await liveRuntime(opts.config)).db);
   await consoleRoutes(app, opts.config);
 }

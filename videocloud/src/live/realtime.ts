@@ -5,6 +5,8 @@ import { createClient } from 'redis';
 import { Server } from 'socket.io';
 import type { VideocloudConfig } from '../config.ts';
 import { originAllowed } from '../origins.ts';
+import { attachBrowserIngest } from './browser-ingest.ts';
+import { Broadcaster, registerBroadcaster } from './broadcasts.ts';
 import { liveFeatures } from './features/index.ts';
 import { liveRuntime } from './runtime.ts';
 import { configureSchoolNotice } from './school-notice.ts';
@@ -39,6 +41,15 @@ export async function attachRealtime(app: FastifyInstance, config: VideocloudCon
   const secrets = { service: rt.secret, viewerToken: config.viewerTokenSecret };
   const service = new LiveService(io, rt.db, liveFeatures, secrets, app.log, { passwords: rt.passwords, trustProxy: config.trustProxy, ops: new OpLimiter(rt.counters, opAllowance(config.viewerOps)) });
   service.attach();
+  const broadcaster = new Broadcaster(io, rt.db, config, app.log);
+  registerBroadcaster(rt.db, broadcaster);
+  const detachIngest = attachBrowserIngest(app.server, { db: rt.db, secret: rt.secret, broadcaster, log: app.log });
   rt.io = io;
-  rt.stopService = () => service.stop();
+  rt.stopService = () => {
+    service.stop();
+    detachIngest();
+  };
+  rt.drainService = () => service.drain();
+  // broadcasts end (and are recorded) before the database closes
+  rt.closers.push(() => broadcaster.stopAll());
 }

@@ -153,13 +153,24 @@ export async function setDocPage(db: VcDb, id: string, page: number): Promise<vo
 }
 
 /** One statement: two consoles removing the same viewer at once both succeed. */
-export async function addKick(db: VcDb, roomId: string, participantId: string): Promise<void> {
+export async function addKick(db: VcDb, roomId: string, participantId: string, name = ''): Promise<void> {
   const createdAt = new Date().toISOString();
   await db
     .insertInto('live_kicks')
-    .values({ room_id: roomId, participant_id: participantId, created_at: createdAt })
-    .onConflict((oc) => oc.columns(['room_id', 'participant_id']).doUpdateSet({ created_at: createdAt }))
+    .values({ room_id: roomId, participant_id: participantId, participant_name: name, created_at: createdAt })
+    .onConflict((oc) => oc.columns(['room_id', 'participant_id']).doUpdateSet({ participant_name: name, created_at: createdAt }))
     .execute();
+}
+
+/** Lifts a kick: the viewer may come back at once. */
+export async function removeKick(db: VcDb, roomId: string, participantId: string): Promise<boolean> {
+  const r = await db.deleteFrom('live_kicks').where('room_id', '=', roomId).where('participant_id', '=', participantId).executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
+}
+
+export async function listKicks(db: VcDb, roomId: string): Promise<{ id: string; name: string; at: string }[]> {
+  const rows = await db.selectFrom('live_kicks').selectAll().where('room_id', '=', roomId).orderBy('created_at', 'desc').limit(500).execute();
+  return rows.map((r) => ({ id: String(r.participant_id), name: String(r.participant_name ?? ''), at: String(r.created_at) }));
 }
 
 export async function isKicked(db: VcDb, roomId: string, participantId: string): Promise<boolean> {

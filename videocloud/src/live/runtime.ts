@@ -1,8 +1,9 @@
 // One live runtime per video cloud configuration: the database (migrated, demo rooms seeded) and,
 // once the HTTP server listens, the socket server. The HTTP routes and the socket side share it.
+import { watchPool } from '@quorvel/ops/metrics';
 import type { Server } from 'socket.io';
 import type { VideocloudConfig } from '../config.ts';
-import { migrateVcDatabase, openVcDatabase, type VcDb } from '../db.ts';
+import { migrateVcDatabase, openVcDatabase, poolFigures, type VcDb } from '../db.ts';
 import { openAttemptCounters, type AttemptCounters } from '@quorvel/shared/attempt-counters';
 import { PasswordGuard } from './password-guard.ts';
 import { seedDemoRoomsIfEmpty } from './demo-rooms.ts';
@@ -19,6 +20,8 @@ export interface LiveRuntime {
   passwords: PasswordGuard;
   /** stops the socket side's own timers */
   stopService: (() => void) | null;
+  /** waits for what leaving sockets still write */
+  drainService?: () => Promise<void>;
   closers: (() => Promise<void>)[];
   /** the Redis connection of the socket adapter, when there is one */
   redis: { ping(): Promise<unknown> } | null;
@@ -38,7 +41,8 @@ export function liveRuntime(config: VideocloudConfig): Promise<LiveRuntime> {
         db,
         onError: (err) => console.error('videocloud/src/live/runtime.ts: redis error', err),
       });
-      const closers = [() => counters.close()];
+      const unwatchPool = watchPool('videocloud', () => poolFigures(db));
+      const closers = [() => counters.close(), async () => unwatchPool()];
       return { db, secret: await serviceSecret(db, 'live-tickets'), io: null, counters, passwords: new PasswordGuard(counters), stopService: null, closers, redis: null };
     })();
     runtimes.set(config, job);
@@ -56,6 +60,8 @@ export async function stopRealtime(config: VideocloudConfig): Promise<void> {
   // closing the transports, not disconnecting the sockets: the SDK reconnects (to another instance
   // behind the proxy) on a lost transport, whereas a server disconnect would end the room for it
   rt.io.engine.close();
+  // the leaving sockets' attendance is written before the database closes
+  await rt.drainService?.();
   await rt.io.of('/').adapter.close();
   rt.io = null;
 }

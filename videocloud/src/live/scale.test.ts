@@ -58,5 +58,16 @@ describe.skipIf(!redisUrl)('two instances', () => {
     expect(await arrived).toBe('两个实例');
     const listed = await teacher.emitWithAck('teacherOp', 'viewers', []);
     expect(listed.viewers).toHaveLength(2);
+
+    // chat rules set through one instance hold on the other
+    await teacher.emitWithAck('teacherOp', 'muteAll', [true]);
+    expect(await viewers[0].emitWithAck('op', 'sendPublicChatMsg', ['大家好'])).toMatchObject({ success: false, msg: '您已经被禁言！' });
+    await teacher.emitWithAck('teacherOp', 'muteAll', [false]);
+    await teacher.emitWithAck('teacherOp', 'keywords', ['广告']);
+    expect(await viewers[0].emitWithAck('op', 'sendPublicChatMsg', ['看广告'])).toMatchObject({ success: false });
+    const pinned = new Promise((resolve) => viewers[0].on('cb', (slot: string, payload: unknown) => slot === 'onChatPin' && resolve(payload)));
+    const sent = await viewers[1].emitWithAck('op', 'sendPublicChatMsg', ['记住这个公式']);
+    await teacher.emitWithAck('teacherOp', 'pinMessage', [sent.chatId]);
+    expect(await pinned).toMatchObject({ msg: '记住这个公式' });
   });
 });

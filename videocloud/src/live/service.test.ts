@@ -108,6 +108,20 @@ describe('joining a room', () => {
     expect(await c.welcome).toMatchObject({ viewerid: '7', viewername: '李明', groupId: 'g1', role: 'viewer' });
   });
 
+  it('knows a school-vouched learner by name in open and password rooms, the play password still checked', async () => {
+    const vouch = (roomId: string, playPass?: string) =>
+      signViewerToken(secret, { roomId, learnerId: '8', name: '张三', groupId: '', expiresAt: Math.floor(Date.now() / 1000) + 60, playPass });
+    expect(await viewer(rooms.open, { viewerToken: vouch(rooms.open) }).welcome).toMatchObject({ viewerid: '8', viewername: '张三' });
+    expect(await viewer(rooms.password, { viewerToken: vouch(rooms.password, '8866') }).welcome).toMatchObject({ viewerid: '8', viewername: '张三' });
+    expect((await refusal(client({ kind: 'viewer', roomId: rooms.password, accountId: account, viewerToken: vouch(rooms.password, '1234') }))).code).toBe('password');
+    // a password typed after a refusal keeps the learner the token names
+    const retried = viewer(rooms.password, { viewerToken: vouch(rooms.password, '1234'), password: '8866' });
+    expect(await retried.welcome).toMatchObject({ viewerid: '8', viewername: '张三' });
+    // a token that does not hold leaves an open room's viewer anonymous, with a long default name
+    const stranger = await viewer(rooms.open, { viewerToken: vouch(rooms.signed) }).welcome;
+    expect(stranger.viewername).toMatch(/^学员[0-9A-F]{10}$/);
+  });
+
   it('keeps an anonymous viewer the same viewer when it comes back with its resume ticket', async () => {
     const first = viewer(rooms.password, { viewerToken: '8866' });
     const w = await first.welcome;
@@ -202,6 +216,43 @@ describe('a broadcast', () => {
     expect(await late.next('$state')).toMatchObject({ living: false, endNormal: true });
   });
 
+  it('catches a viewer up on what changed while it was away', async () => {
+    const t = await teacher(rooms.password);
+    await t.op('announce', '旧公告');
+    const kept = await t.op('sendBroadcast', '第一条');
+    const withdrawn = await t.op('sendBroadcast', '第二条');
+    await t.op('removeBroadcast', withdrawn.id);
+    await t.op('removeAnnouncement');
+    const created = await t.op('questionnaireCreate', { title: '课堂反馈', subjects: [{ type: 2, content: '建议' }] });
+    const qid = (created.questionnaire as { id: string }).id;
+    await t.op('questionnairePublish', qid);
+
+    const back = viewer(rooms.password, { viewerToken: '8866' });
+    await back.next('onAnnouncementRemove');
+    expect(await back.next('onBroadcastMsg')).toMatchObject({ id: kept.id, content: '第一条' });
+    expect(await back.next('removeBroadcastMsg')).toEqual({ id: withdrawn.id });
+    expect(await back.next('onQuestionnairePublish')).toEqual({ questionnaireId: qid });
+    expect(back.cbs.filter(([slot]) => slot === 'onBroadcastMsg')).toHaveLength(1);
+    expect(((await t.op('listBroadcasts')).messages as { id: string }[]).map((m) => m.id)).toEqual([kept.id]);
+
+    // stopped: not handed again
+    await t.op('questionnaireStop', qid);
+    const later = viewer(rooms.password, { viewerToken: '8866' });
+    await later.next('removeBroadcastMsg');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(later.cbs.some(([slot]) => slot === 'onQuestionnairePublish')).toBe(false);
+  });
+
+  it('keeps a kicked school-vouched learner out on any device', async () => {
+    const t = await teacher();
+    const token = signViewerToken(secret, { roomId: rooms.open, learnerId: '77', name: '赵六', groupId: '', expiresAt: Math.floor(Date.now() / 1000) + 600 });
+    await viewer(rooms.open, { viewerToken: token }).welcome;
+    await t.op('kick', '77');
+    // another browser: no resume ticket, the same school-signed entry
+    expect((await refusal(viewer(rooms.open, { viewerToken: token }))).code).toBe('kicked');
+    await t.op('unkick', '77');
+  });
+
   it('does not take teacher operations from a viewer', async () => {
     const v = viewer(rooms.open);
     await v.welcome;
@@ -222,6 +273,10 @@ describe('a broadcast', () => {
     await v.next('$kicked');
     const back = viewer(rooms.open, { resume });
     expect((await refusal(back)).code).toBe('kicked');
+    expect(((await t.op('kickedViewers')).viewers as { id: string }[]).map((k) => k.id)).toEqual([viewerid]);
+    expect(await t.op('unkick', viewerid)).toMatchObject({ success: true });
+    expect((await viewer(rooms.open, { resume }).welcome).viewerid).toBe(viewerid);
+    await t.op('kick', viewerid);
     await t.op('startLive');
     const nextClass = viewer(rooms.open, { resume });
     expect((await nextClass.welcome).viewerid).toBe(viewerid);

@@ -9,17 +9,18 @@ import { admitTeacher, admitViewer, type Admitted, Refusal } from './admission.t
 import { TOO_FAST, type OpLimiter } from './op-limits.ts';
 import { clientAddress, type PasswordGuard } from './password-guard.ts';
 import type { FeatureContext, LiveFeature, OpHandler, Participant, RoomRef } from './feature.ts';
-import { addKick } from './rooms.ts';
+import { addKick, listKicks, removeKick } from './rooms.ts';
 
 export const roomKey = (roomId: string) => `room:${roomId}`;
 const viewersKey = (roomId: string) => `room:${roomId}:viewers`;
-const teachersKey = (roomId: string) => `room:${roomId}:teachers`;
+export const teachersKey = (roomId: string) => `room:${roomId}:teachers`;
 const participantKey = (roomId: string, id: string) => `p:${roomId}:${id}`;
 
 interface SocketData {
   participant: Participant;
   room: RoomRef;
   resume: string;
+  roomTitle: string;
 }
 
 type OpKind = 'viewerOps' | 'teacherOps';
@@ -48,6 +49,8 @@ export class LiveService {
   private ops: Record<OpKind, Map<string, OpHandler>> = { viewerOps: new Map(), teacherOps: new Map() };
   private countTimers = new Map<string, NodeJS.Timeout>();
   private stopped = false;
+  /** leave handlers still writing (attendance): shutdown waits for them before the database closes */
+  private leaving = new Set<Promise<unknown>>();
 
   constructor(
     private io: Server,
@@ -72,7 +75,7 @@ export class LiveService {
     this.io.use((socket, next) => {
       this.admit(socket)
         .then((admitted) => {
-          socket.data = { participant: admitted.participant, room: { id: admitted.room.id, accountId: admitted.room.accountId }, resume: admitted.resume } satisfies SocketData;
+          socket.data = { participant: admitted.participant, room: { id: admitted.room.id, accountId: admitted.room.accountId }, resume: admitted.resume, roomTitle: admitted.room.title } satisfies SocketData;
           next();
         })
         .catch((err: unknown) => {
@@ -102,10 +105,10 @@ export class LiveService {
   }
 
   private async connected(socket: Socket): Promise<void> {
-    const { participant, room, resume } = socket.data as SocketData;
+    const { participant, room, resume, roomTitle } = socket.data as SocketData;
     const teacher = participant.role !== 'viewer';
     await socket.join([roomKey(room.id), participantKey(room.id, participant.id), teacher ? teachersKey(room.id) : viewersKey(room.id)]);
-    socket.emit('welcome', { viewerid: participant.id, viewername: participant.name, groupId: participant.groupId, role: participant.role, resume });
+    socket.emit('welcome', { viewerid: participant.id, viewername: participant.name, groupId: participant.groupId, role: participant.role, resume, roomTitle });
     socket.on('op', (name: unknown, args: unknown, ack: unknown) => this.dispatch(socket, 'viewerOps', name, args, ack));
     if (teacher) socket.on('teacherOp', (name: unknown, args: unknown, ack: unknown) => this.dispatch(socket, 'teacherOps', name, args, ack));
     this.log.info({ at, roomId: room.id, viewerId: participant.id, role: participant.role }, 'live join');
@@ -116,7 +119,11 @@ export class LiveService {
       this.scheduleCount(room.id);
       for (const f of this.features) {
         if (!f.onLeave) continue;
-        Promise.resolve(f.onLeave(this.context(socket))).catch((err: unknown) => this.log.error({ err, at, feature: f.name }, 'live leave handler failed'));
+        const job = Promise.resolve()
+          .then(() => f.onLeave?.(this.context(socket)))
+          .catch((err: unknown) => this.log.error({ err, at, feature: f.name }, 'live leave handler failed'))
+          .finally(() => this.leaving.delete(job));
+        this.leaving.add(job);
       }
     });
     const joining = this.context(socket, true);
@@ -200,6 +207,12 @@ export class LiveService {
     return [...byId.values()];
   }
 
+  /** Waits for the leave handlers of sockets that have gone (at most a few seconds). */
+  async drain(timeoutMs = 5000): Promise<void> {
+    if (!this.leaving.size) return;
+    await Promise.race([Promise.allSettled([...this.leaving]), new Promise((resolve) => setTimeout(resolve, timeoutMs).unref())]);
+  }
+
   /** No more timers: the sockets are closing. */
   stop(): void {
     this.stopped = true;
@@ -230,13 +243,21 @@ export class LiveService {
         viewers: async (ctx) => ({ success: true, viewers: await ctx.presentViewers() }),
         kick: async (ctx, participantId) => {
           if (typeof participantId !== 'string' || !participantId || participantId.length > 64) return { success: false, msg: '参数错误' };
-          await addKick(this.db, ctx.room.id, participantId);
+          const name = (await ctx.presentViewers()).find((v) => v.id === participantId)?.name ?? '';
+          // a learner the school vouched for is kept out on every device; an anonymous viewer by its viewer id
+          await addKick(this.db, ctx.room.id, participantId, name);
           this.log.info({ at, roomId: ctx.room.id, viewerId: participantId, by: ctx.sender.id }, 'live kick');
           const target = participantKey(ctx.room.id, participantId);
           this.io.to(target).emit('cb', 'onKickOut', { viewerId: participantId });
           this.io.to(target).emit('cb', '$kicked', { message: '您已被移出直播间' });
           // the SDK leaves on its own; this catches one that does not
           setTimeout(() => this.io.in(target).disconnectSockets(true), 1000).unref();
+          return { success: true };
+        },
+        kickedViewers: async (ctx) => ({ success: true, viewers: await listKicks(this.db, ctx.room.id) }),
+        unkick: async (ctx, participantId) => {
+          if (typeof participantId !== 'string' || !participantId || participantId.length > 64) return { success: false, msg: '参数错误' };
+          if (!(await removeKick(this.db, ctx.room.id, participantId))) return { success: false, msg: '该观众未被移出' };
           return { success: true };
         },
       },

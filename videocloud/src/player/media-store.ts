@@ -21,17 +21,28 @@ async function isFile(file: string): Promise<boolean> {
 }
 
 export class MediaStore {
-  constructor(private readonly mediaDir: string) {}
+  /** `storeDir` holds what the cloud made itself (kept recordings, uploaded lessons) beside the media it ships */
+  constructor(
+    private readonly mediaDir: string,
+    private readonly storeDir?: string,
+  ) {}
 
   get vodDir(): string {
     return path.join(this.mediaDir, 'vod');
   }
 
+  /** every folder on-demand media is served from, the shipped one first */
+  get vodDirs(): string[] {
+    return this.storeDir ? [this.vodDir, path.join(this.storeDir, 'vod')] : [this.vodDir];
+  }
+
   /** The playable source of a video id, or null when there is none (ids are never used as paths unchecked). */
   async find(vid: string): Promise<MediaSource | null> {
     if (!videoId.test(vid)) return null;
-    if (await isFile(path.join(this.vodDir, `${vid}.mp4`))) return { type: 'video/mp4', path: `/vod/${vid}.mp4` };
-    if (await isFile(path.join(this.vodDir, vid, 'index.m3u8'))) return { type: 'application/vnd.apple.mpegurl', path: `/vod/${vid}/index.m3u8` };
+    for (const dir of this.vodDirs) {
+      if (await isFile(path.join(dir, `${vid}.mp4`))) return { type: 'video/mp4', path: `/vod/${vid}.mp4` };
+      if (await isFile(path.join(dir, vid, 'index.m3u8'))) return { type: 'application/vnd.apple.mpegurl', path: `/vod/${vid}/index.m3u8` };
+    }
     return null;
   }
 }

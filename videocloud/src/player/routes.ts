@@ -15,7 +15,7 @@ import { signMediaTicket, ticketedPlaylist, verifyMediaTicket } from './media-ti
 import { PositionStore } from './positions.ts';
 
 export interface PlayerRouteOptions {
-  config: Pick<VideocloudConfig, 'siteId' | 'mediaDir' | 'viewerTokenSecret'>;
+  config: Pick<VideocloudConfig, 'siteId' | 'mediaDir' | 'viewerTokenSecret'> & Partial<Pick<VideocloudConfig, 'storeDir'>>;
   db: VcDb;
 }
 
@@ -41,7 +41,7 @@ async function readAll(stream: AsyncIterable<Buffer | string>): Promise<string> 
 }
 
 export async function playerRoutes(app: FastifyInstance, opts: PlayerRouteOptions): Promise<void> {
-  const media = new MediaStore(opts.config.mediaDir);
+  const media = new MediaStore(opts.config.mediaDir, opts.config.storeDir);
   const positions = new PositionStore(opts.db);
   const knownSite = (siteid: string) => siteid === opts.config.siteId;
 
@@ -69,7 +69,8 @@ export async function playerRoutes(app: FastifyInstance, opts: PlayerRouteOption
       reply.removeHeader('content-length');
       return playlist;
     });
-    await scope.register(fastifyStatic, { root: media.vodDir, prefix: '/vod/', decorateReply: false, index: false, list: false, cacheControl: false });
+    for (const dir of media.vodDirs) await fs.mkdir(dir, { recursive: true });
+    await scope.register(fastifyStatic, { root: media.vodDirs, prefix: '/vod/', decorateReply: false, index: false, list: false, cacheControl: false });
   });
 
   app.get('/player', { schema: { querystring: { type: 'object', properties: { siteid: siteIdText, newversion: { type: 'string', maxLength: 8 } } } } }, async (req, reply) => {

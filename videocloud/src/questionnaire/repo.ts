@@ -72,6 +72,17 @@ export async function markQuestionnaire(db: VcDb, id: string, column: 'published
   await db.updateTable('questionnaires').set({ [column]: value }).where('id', '=', id).execute();
 }
 
+/** The questionnaire published last that still collects answers, if any. */
+export async function collectingQuestionnaire(db: VcDb, roomId: string): Promise<StoredQuestionnaire | null> {
+  const row = await db.selectFrom('questionnaires').selectAll().where('room_id', '=', roomId).where('published_at', 'is not', null).where('stopped_at', 'is', null).orderBy('published_at', 'desc').limit(1).executeTakeFirst();
+  return row ? fromRow(row) : null;
+}
+
+export async function hasSubmitted(db: VcDb, questionnaireId: string, viewerId: string): Promise<boolean> {
+  const row = await db.selectFrom('questionnaire_answers').select('viewer_id').where('questionnaire_id', '=', questionnaireId).where('viewer_id', '=', viewerId).executeTakeFirst();
+  return row !== undefined;
+}
+
 /** False when this viewer has already submitted. */
 export async function addSubmission(db: VcDb, questionnaireId: string, s: Submission): Promise<boolean> {
   const result = await db

@@ -1,8 +1,9 @@
 // The questionnaire service (script-call answers for the room pages) and the console's CSV exports
-// of roll calls, lotteries and questionnaires.
+// of roll calls, lotteries, questionnaires and attendance, with times in the school's time zone.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { VideocloudConfig } from '../config.ts';
 import { admitTeacher, Refusal } from '../live/admission.ts';
+import { attendanceCsvRows, attendanceReport, findSession, schoolTime } from '../live/attendance.ts';
 import { rollcallSignIns } from '../live/features/rollcall.ts';
 import { lotteryWinners } from '../live/features/lottery.ts';
 import { liveRuntime } from '../live/runtime.ts';
@@ -56,6 +57,7 @@ function sendCsv(reply: FastifyReply, name: string, rows: unknown[][]): FastifyR
 
 export async function questionnaireRoutes(app: FastifyInstance, opts: { config: VideocloudConfig }): Promise<void> {
   const runtime = () => liveRuntime(opts.config);
+  const local = (isoText: string | null) => schoolTime(isoText, opts.config.timeZone);
 
   app.get('/api/questionnaire/info', { schema: { querystring: jsonpQuery } }, async (req: JsonpRequest, reply) => {
     const q = await findQuestionnaire((await runtime()).db, req.query.questionnaireid);
@@ -112,7 +114,7 @@ export async function questionnaireRoutes(app: FastifyInstance, opts: { config: 
     const row = await db.selectFrom('live_rollcalls').select(['id', 'started_at']).where('id', '=', req.query.id).where('room_id', '=', roomId).executeTakeFirst();
     if (!row) return reply.status(404).send({ success: false, msg: '签到不存在' });
     const signIns = await rollcallSignIns({ db }, req.query.id);
-    return sendCsv(reply, `rollcall-${req.query.id}`, [['观众ID', '昵称', '签到时间'], ...signIns.map((s) => [s.viewerId, s.viewerName, s.answeredAt])]);
+    return sendCsv(reply, `rollcall-${req.query.id}`, [['观众ID', '昵称', '签到时间'], ...signIns.map((s) => [s.viewerId, s.viewerName, local(s.answeredAt)])]);
   });
 
   app.get('/console/api/export/lottery.csv', exportSchema, async (req: ExportRequest, reply) => {
@@ -122,7 +124,7 @@ export async function questionnaireRoutes(app: FastifyInstance, opts: { config: 
     const row = await db.selectFrom('live_lotteries').select('id').where('id', '=', req.query.id).where('room_id', '=', roomId).executeTakeFirst();
     if (!row) return reply.status(404).send({ success: false, msg: '抽奖不存在' });
     const winners = await lotteryWinners({ db }, req.query.id);
-    return sendCsv(reply, `lottery-${req.query.id}`, [['观众ID', '昵称', '中奖码', '中奖时间'], ...winners.map((w) => [w.viewerId, w.viewerName, w.code, w.wonAt])]);
+    return sendCsv(reply, `lottery-${req.query.id}`, [['观众ID', '昵称', '中奖码', '中奖时间'], ...winners.map((w) => [w.viewerId, w.viewerName, w.code, local(w.wonAt)])]);
   });
 
   app.get('/console/api/export/questionnaire.csv', exportSchema, async (req: ExportRequest, reply) => {
@@ -139,7 +141,7 @@ export async function questionnaireRoutes(app: FastifyInstance, opts: { config: 
       return [
         s.viewerId,
         s.viewerName,
-        s.submittedAt,
+        local(s.submittedAt),
         ...q.subjects.map((subject) => {
           const a = bySubject.get(subject.id);
           if (!a) return '';
@@ -148,5 +150,15 @@ export async function questionnaireRoutes(app: FastifyInstance, opts: { config: 
       ];
     });
     return sendCsv(reply, `questionnaire-${q.id}`, [header, ...rows]);
+  });
+
+  app.get('/console/api/export/attendance.csv', exportSchema, async (req: ExportRequest, reply) => {
+    const roomId = await consoleRoom(req, reply);
+    if (!roomId) return reply;
+    const db = (await runtime()).db;
+    const session = await findSession(db, roomId, req.query.id);
+    if (!session) return reply.status(404).send({ success: false, msg: '没有这场直播' });
+    const report = await attendanceReport(db, roomId, session);
+    return sendCsv(reply, `attendance-${session.id}`, attendanceCsvRows(report, opts.config.timeZone));
   });
 }

@@ -1,6 +1,6 @@
 // The console's chat panels: the room's public chat with hide/show, mute and ban-with-deletion and
 // the teacher's own messages; the private conversations with learners, answered one by one.
-import { el, registerPanel, run, type ConsoleApi } from './panels.ts';
+import { el, emptyLine, registerPanel, run, type ConsoleApi } from './panels.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -38,14 +38,46 @@ export function composer(placeholder: string, label: string, send: (text: string
   return el('div', { className: 'row' }, input, button(label, () => void submit(), 'primary'));
 }
 
+const base = location.pathname.replace(/\/console\/.*$/, '');
+
+/** A chat text with its emoticon codes drawn; the rest stays text. */
+export function withEmoticons(text: string): (Node | string)[] {
+  const out: (Node | string)[] = [];
+  const code = /\[(em2?)_(\d{1,2})\]/g;
+  let last = 0;
+  for (let m = code.exec(text); m; m = code.exec(text)) {
+    if (m.index > last) out.push(text.slice(last, m.index));
+    const file = m[1] === 'em2' ? `${m[2].padStart(2, '0')}.png` : `${Number(m[2])}.gif`;
+    out.push(el('img', { className: 'em', src: `${base}/console/em/${m[1]}/${file}`, alt: m[0] }));
+    last = m.index + m[0].length;
+  }
+  if (last < text.length) out.push(text.slice(last));
+  return out;
+}
+
 const ok = async (p: Promise<Rec | null>) => (await p) !== null;
+
+/** Keeps `muted` (viewer id → name) as the service reports mutes, and redraws after each change. */
+export function followMutes(api: ConsoleApi, muted: Map<string, string>, redraw: () => void): void {
+  api.on('$chatMute', (payload) => {
+    const m = record(payload);
+    const id = str(m.viewerId);
+    if (!id) return;
+    if (m.muted === true) muted.set(id, str(m.viewerName) || muted.get(id) || '');
+    else muted.delete(id);
+    redraw();
+  });
+}
 const rows = (list: HTMLElement) => Array.from(list.children) as HTMLElement[];
 const ADMIN_ROLES = new Set(['publisher', 'teacher', 'host']);
 const CONSOLE_CHAT_LIMIT = 1000;
 
 function mountPublicChat(root: HTMLElement, api: ConsoleApi): void {
   const messages = el('ul', { className: 'list chat-list' });
-  const mutedList = el('ul', { className: 'list' });
+  const empty = emptyLine('暂无发言');
+  messages.append(empty);
+  const pinned = el('div', { className: 'pinned' });
+  pinned.hidden = true;
   const muted = new Map<string, string>();
 
   const refreshMuteButtons = () => {
@@ -53,12 +85,19 @@ function mountPublicChat(root: HTMLElement, api: ConsoleApi): void {
       const b = row.querySelector<HTMLButtonElement>('[data-act="mute"]');
       if (b) b.textContent = muted.has(row.dataset.uid ?? '') ? '解除禁言' : '禁言';
     }
-    mutedList.replaceChildren(
-      ...(muted.size
-        ? [...muted].map(([id, name]) => el('li', {}, el('span', { className: 'grow' }, name || id), button('解除禁言', () => void run(api, 'unmute', [id], '已解除禁言'))))
-        : [el('li', { className: 'empty' }, '无')]),
-    );
   };
+
+  const showPinned = (p: Rec | null) => {
+    const chatId = p ? str(p.chatId) : '';
+    pinned.hidden = !chatId;
+    if (!p || !chatId) return;
+    pinned.replaceChildren(el('strong', {}, `置顶 ${str(p.username)}：`), ...withEmoticons(str(p.msg)), ' ', button('取消置顶', () => void run(api, 'unpinMessage', [], '已取消置顶')));
+  };
+  api.on('onChatPin', (payload) => showPinned(payload ? record(payload) : null));
+  api.on('$moderation', (payload) => {
+    const p = record(payload).pinned;
+    showPinned(p ? record(p) : null);
+  });
 
   const applyStatus = (row: HTMLElement, hidden: boolean) => {
     // a hidden message is struck through and muted (a faded row would no longer be readable)
@@ -76,20 +115,23 @@ function mountPublicChat(root: HTMLElement, api: ConsoleApi): void {
     const uid = str(m.userid);
     const name = str(m.username);
     const teacher = ADMIN_ROLES.has(str(m.userrole));
-    const row = el('li', {}, el('span', { className: 'time' }, str(m.time)), el('span', { className: 'grow' }, el('strong', {}, `${teacher ? '管理 ' : ''}${name}：`), str(m.msg)));
+    const row = el('li', {}, el('span', { className: 'time' }, str(m.time)), el('span', { className: 'grow' }, el('strong', {}, `${teacher ? '管理 ' : ''}${name}：`), ...withEmoticons(str(m.msg))));
     row.dataset.chatId = chatId;
     row.dataset.uid = uid;
+    const actions = el('span', { className: 'actions' });
     const hide = button('隐藏', () => void run(api, 'logManage', [[chatId], row.classList.contains('is-hidden') ? '0' : '1']));
     hide.dataset.act = 'hide';
-    row.append(hide);
+    actions.append(button('置顶', () => void run(api, 'pinMessage', [chatId], '已置顶')), hide);
     if (!teacher) {
       const mute = button('禁言', () => void run(api, muted.has(uid) ? 'unmute' : 'mute', [uid]));
       mute.dataset.act = 'mute';
-      const ban = button('禁言并删除发言', () => {
+      const ban = button('删除并禁言', () => {
         if (confirm(`禁言“${name}”并删除其全部发言？`)) void run(api, 'banDelete', [uid], '已禁言并删除发言');
       }, 'small danger');
-      row.append(mute, ban);
+      actions.append(mute, ban);
     }
+    row.append(actions);
+    empty.remove();
     applyStatus(row, str(m.status) === '1');
     messages.append(row);
     // a long class would otherwise slow the console down
@@ -109,27 +151,15 @@ function mountPublicChat(root: HTMLElement, api: ConsoleApi): void {
     for (const row of rows(messages)) if (row.dataset.uid === viewerId) row.remove();
   });
 
-  api.on('$chatMute', (payload) => {
-    const m = record(payload);
-    const id = str(m.viewerId);
-    if (!id) return;
-    if (m.muted === true) muted.set(id, str(m.viewerName) || muted.get(id) || '');
-    else muted.delete(id);
-    refreshMuteButtons();
-  });
+  followMutes(api, muted, refreshMuteButtons);
 
   refreshMuteButtons();
-  root.append(
-    messages,
-    composer('以讲师身份发言（所有人可见）', '发送', (text) => ok(run(api, 'sendPublicChat', [text]))),
-    el('h3', {}, '已禁言'),
-    mutedList,
-  );
+  root.append(pinned, messages, composer('以讲师身份发言（所有人可见）', '发送', (text) => ok(run(api, 'sendPublicChat', [text]))));
 }
 
 function mountPrivateChat(root: HTMLElement, api: ConsoleApi): void {
   const conversations = el('div', { className: 'conversations' });
-  const empty = el('p', { className: 'note' }, '暂无私聊');
+  const empty = emptyLine('暂无私聊', 'p');
   const byViewer = new Map<string, { list: HTMLElement; title: HTMLElement }>();
   const seen = new Set<string>();
 
@@ -157,12 +187,12 @@ function mountPrivateChat(root: HTMLElement, api: ConsoleApi): void {
     const fromTeacher = m.fromTeacher === true;
     const c = conversationOf(str(m.viewerId), str(m.viewerName));
     const who = fromTeacher ? `${str(m.teacherName)}（讲师）` : str(m.viewerName);
-    c.list.append(el('li', {}, el('span', { className: 'time' }, str(m.time)), el('span', { className: 'grow' }, el('strong', {}, `${who}：`), str(m.msg))));
+    c.list.append(el('li', {}, el('span', { className: 'time' }, str(m.time)), el('span', { className: 'grow' }, el('strong', {}, `${who}：`), ...withEmoticons(str(m.msg)))));
     c.list.scrollTop = c.list.scrollHeight;
   });
 
   root.append(empty, conversations);
 }
 
-registerPanel({ title: '聊天', mount: mountPublicChat });
-registerPanel({ title: '私聊', mount: mountPrivateChat });
+registerPanel({ title: '聊天', area: 'talk', mount: mountPublicChat });
+registerPanel({ title: '私聊', area: 'talk', order: 1, mount: mountPrivateChat });

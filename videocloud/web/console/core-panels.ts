@@ -1,5 +1,5 @@
-// The console's own panels: broadcast, announcement, system messages, document pages, viewers.
-import { el, registerPanel, run, type ConsoleApi } from './panels.ts';
+// The console's own panels: announcement, system messages, document pages, viewers.
+import { el, emptyLine, registerPanel, run, type ConsoleApi } from './panels.ts';
 
 interface RoomInfo {
   living: boolean;
@@ -14,40 +14,10 @@ async function roomInfo(api: ConsoleApi): Promise<RoomInfo | null> {
 }
 
 registerPanel({
-  title: '直播',
-  mount(root, api) {
-    const state = el('strong', { className: 'state' }, '…');
-    const count = el('span', {}, '0');
-    const start = el('button', { type: 'button', className: 'primary' }, '开始直播');
-    const end = el('button', { type: 'button', className: 'danger' }, '结束直播');
-    const show = (living: boolean) => {
-      state.textContent = living ? '直播中' : '未开始';
-      state.classList.toggle('on', living);
-      start.disabled = living;
-      end.disabled = !living;
-    };
-    start.addEventListener('click', async () => {
-      if (await run(api, 'startLive', [], '直播已开始')) show(true);
-    });
-    end.addEventListener('click', async () => {
-      if (!confirm('确定结束直播吗？')) return;
-      if (await run(api, 'endLive', [], '直播已结束')) show(false);
-    });
-    root.append(el('p', {}, '状态：', state, '　在线观众：', count, ' 人'), el('div', { className: 'row' }, start, end));
-    api.on('$viewerCount', (n) => (count.textContent = String(n)));
-    void api.op('roomInfo').then((r) => {
-      if (r.success) {
-        show((r.room as RoomInfo).living);
-        count.textContent = String(r.viewerCount ?? 0);
-      }
-    });
-  },
-});
-
-registerPanel({
   title: '公告',
+  area: 'stage',
   mount(root, api) {
-    const text = el('textarea', { rows: 4, placeholder: '公告内容（可用简单的 HTML，如 <b>、<a>）', maxLength: 10000 });
+    const text = el('textarea', { rows: 3, placeholder: '公告内容（可用简单的 HTML，如 <b>、<a>）', maxLength: 10000 });
     const publish = el('button', { type: 'button', className: 'primary' }, '发布公告');
     const remove = el('button', { type: 'button' }, '删除公告');
     publish.addEventListener('click', () => void run(api, 'announce', [text.value], '公告已发布'));
@@ -63,6 +33,7 @@ registerPanel({
 
 registerPanel({
   title: '系统消息',
+  area: 'stage',
   mount(root, api) {
     const text = el('input', { type: 'text', placeholder: '发给全体观众的系统消息', maxLength: 2000 });
     const send = el('button', { type: 'button', className: 'primary' }, '发送');
@@ -91,6 +62,7 @@ registerPanel({
 
 registerPanel({
   title: '文档',
+  area: 'stage',
   mount(root, api) {
     const preview = el('img', { className: 'doc-preview', alt: '当前文档页' });
     const label = el('span', {}, '');
@@ -122,31 +94,66 @@ registerPanel({
   },
 });
 
+interface Viewer {
+  id: string;
+  name: string;
+  learnerId?: string;
+}
+
 registerPanel({
   title: '观众',
+  group: '管理',
   mount(root, api) {
     const list = el('ul', { className: 'list' });
+    const kicked = el('ul', { className: 'list' });
     const refresh = el('button', { type: 'button' }, '刷新');
+    const loadKicked = async () => {
+      const r = await run(api, 'kickedViewers', []);
+      const all = (r?.viewers ?? []) as { id: string; name: string }[];
+      kicked.replaceChildren(...(all.length ? [] : [emptyLine('无')]));
+      for (const k of all) {
+        const lift = el('button', { type: 'button', className: 'small' }, '解除');
+        lift.addEventListener('click', async () => {
+          if (await run(api, 'unkick', [k.id], `${k.name || k.id} 可再次进入`)) void loadKicked();
+        });
+        kicked.append(el('li', {}, el('span', { className: 'grow' }, `${k.name || '观众'}（${k.id}）`), lift));
+      }
+    };
     const load = async () => {
       const r = await run(api, 'viewers', []);
       list.replaceChildren();
-      const viewers = (r?.viewers ?? []) as { id: string; name: string }[];
-      if (!viewers.length) list.append(el('li', { className: 'empty' }, '暂无观众'));
+      const viewers = (r?.viewers ?? []) as Viewer[];
+      if (!viewers.length) list.append(emptyLine('暂无观众'));
       for (const v of viewers) {
+        const known = Boolean(v.learnerId);
         const kick = el('button', { type: 'button', className: 'small danger' }, '移出');
         kick.addEventListener('click', async () => {
-          if (!confirm(`确定将 ${v.name} 移出直播间吗？`)) return;
-          if (await run(api, 'kick', [v.id], `${v.name} 已被移出`)) setTimeout(() => void load(), 1500);
+          const scope = known ? '本场直播内在任何设备上都不能再进入' : '匿名观众：仅其当前浏览器不能再进入，换用其他浏览器仍可进入';
+          if (!confirm(`确定将 ${v.name} 移出直播间吗？\n${scope}`)) return;
+          if (await run(api, 'kick', [v.id], `${v.name} 已被移出`)) {
+            setTimeout(() => void load(), 1500);
+            void loadKicked();
+          }
         });
-        list.append(el('li', {}, el('span', { className: 'grow' }, `${v.name}（${v.id}）`), kick));
+        const who = el('span', { className: 'grow' }, v.name, el('span', { className: 'hint' }, known ? ` 学员ID ${v.learnerId}` : ' 匿名'));
+        list.append(el('li', {}, who, kick));
       }
     };
-    refresh.addEventListener('click', () => void load());
-    root.append(el('div', { className: 'row' }, refresh), list);
+    refresh.addEventListener('click', () => {
+      void load();
+      void loadKicked();
+    });
+    root.append(
+      el('div', { className: 'row' }, refresh, el('span', { className: 'hint' }, '学员的移出对本场直播的所有设备有效；匿名观众按浏览器移出')),
+      list,
+      el('h3', {}, '已移出'),
+      kicked,
+    );
     // the service sends the count at most once a second; a large room refreshes on request only
     api.on('$viewerCount', (n) => {
       if (Number(n) <= 200) void load();
     });
     void load();
+    void loadKicked();
   },
 });

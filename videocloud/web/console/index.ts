@@ -5,6 +5,8 @@
 //   import { registerPanel, el, run } from './panels.ts';
 //   registerPanel({
 //     title: '聊天',
+//     area: 'talk',          // 'stage' (stream and broadcast controls, on top), 'talk' or 'tools'
+//     group: '互动',          // optional: panels of one group share a section, one tab each
 //     mount(root, api) {
 //       // api.room            the signed-in room { id, title }
 //       // api.op(name, ...a)  a teacher operation of the live service → Promise<{ success, msg, … }>
@@ -15,12 +17,16 @@
 //
 // and is imported below. Panels are mounted in import order once the teacher has signed in.
 import { io, type Socket } from 'socket.io-client';
+import './golive/index.ts';
+import './golive/recordings.ts';
 import './core-panels.ts';
 import './chat.ts';
 import './qa.ts';
 import './interactions.ts';
 import './questionnaire.ts';
-import { el, panels, type ConsoleApi } from './panels.ts';
+import './moderation.ts';
+import './attendance.ts';
+import { el, panels, type ConsoleApi, type ConsolePanel } from './panels.ts';
 
 const TICKET_KEY = 'vc-console:ticket';
 const ROOM_KEY = 'vc-console:room';
@@ -36,6 +42,7 @@ function say(text: string, kind: 'ok' | 'error' = 'ok'): void {
 function showSignIn(message = ''): void {
   document.getElementById('signin')!.hidden = false;
   document.getElementById('workspace')!.hidden = true;
+  document.getElementById('signout')!.hidden = true;
   const note = document.getElementById('signin-note')!;
   note.textContent = message;
   const room = document.querySelector<HTMLInputElement>('#signin [name=roomId]');
@@ -72,6 +79,55 @@ async function signIn(form: HTMLFormElement): Promise<void> {
 
 let socket: Socket | null = null;
 
+/** A section with one tab per panel of a group. */
+function groupSection(area: HTMLElement, name: string): { tabs: HTMLElement; bodies: HTMLElement } {
+  const existing = area.querySelector<HTMLElement>(`.panel-group[data-group="${CSS.escape(name)}"]`);
+  if (existing) return { tabs: existing.querySelector<HTMLElement>('.tabs')!, bodies: existing.querySelector<HTMLElement>('.group-bodies')! };
+  const tabs = el('div', { className: 'tabs' });
+  tabs.setAttribute('role', 'tablist');
+  const bodies = el('div', { className: 'group-bodies' });
+  const section = el('section', { className: 'panel panel-group' }, el('h2', {}, name), tabs, bodies);
+  section.dataset.group = name;
+  area.append(section);
+  return { tabs, bodies };
+}
+
+function mountOne(panel: ConsolePanel, body: HTMLElement, api: ConsoleApi): void {
+  try {
+    panel.mount(body, api);
+  } catch (err) {
+    console.error(`videocloud/web/console/index.ts: panel ${panel.title} failed`, err);
+    body.textContent = '此面板加载失败';
+  }
+}
+
+function mountPanels(api: ConsoleApi): void {
+  const areas = { stage: document.getElementById('area-stage')!, talk: document.getElementById('area-talk')!, tools: document.getElementById('area-tools')! };
+  for (const area of Object.values(areas)) area.replaceChildren();
+  for (const panel of [...panels].sort((a, b) => (a.order ?? 0) - (b.order ?? 0))) {
+    const area = areas[panel.area ?? 'tools'];
+    const body = el('div', { className: 'panel-body' });
+    body.dataset.panel = panel.title;
+    if (!panel.group) {
+      area.append(el('section', { className: `panel panel-${panel.area ?? 'tools'}` }, el('h2', {}, panel.title), body));
+    } else {
+      const { tabs, bodies } = groupSection(area, panel.group);
+      const tab = el('button', { type: 'button', className: 'tab' }, panel.title);
+      tab.setAttribute('role', 'tab');
+      const select = () => {
+        for (const t of tabs.children) t.classList.toggle('on', t === tab);
+        for (const b of bodies.children) (b as HTMLElement).hidden = b !== body;
+      };
+      tab.addEventListener('click', select);
+      tabs.append(tab);
+      bodies.append(body);
+      if (tabs.children.length === 1) select();
+      else body.hidden = true;
+    }
+    mountOne(panel, body, api);
+  }
+}
+
 function openRoom(ticket: string, room: { id: string; title: string }): void {
   socket?.disconnect();
   const listeners = new Map<string, ((payload: unknown) => void)[]>();
@@ -104,23 +160,13 @@ function openRoom(ticket: string, room: { id: string; title: string }): void {
     mounted = true;
     document.getElementById('signin')!.hidden = true;
     document.getElementById('workspace')!.hidden = false;
+    document.getElementById('signout')!.hidden = false;
     const title = document.getElementById('room-title')!;
     title.textContent = `${room.title || '直播间'}（${room.id}）`;
     // the sign-in form that had the focus is gone: keyboard and screen reader go on from the room's name
     title.tabIndex = -1;
     title.focus();
-    const grid = document.getElementById('panels')!;
-    grid.replaceChildren();
-    for (const panel of panels) {
-      const body = el('div', { className: 'panel-body' });
-      grid.append(el('section', { className: 'panel' }, el('h2', {}, panel.title), body));
-      try {
-        panel.mount(body, api);
-      } catch (err) {
-        console.error(`videocloud/web/console/index.ts: panel ${panel.title} failed`, err);
-        body.textContent = '此面板加载失败';
-      }
-    }
+    mountPanels(api);
   });
   s.on('disconnect', (reason) => {
     if (reason !== 'io client disconnect') say('连接中断，正在重新连接…', 'error');

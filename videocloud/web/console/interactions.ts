@@ -1,6 +1,6 @@
 // The console's roll call, lottery and answer-card panels: start each interaction, follow the
 // viewers' answers as they arrive and export the results.
-import { el, registerPanel, run, type ConsoleApi } from './panels.ts';
+import { check, el, emptyLine, field, registerPanel, run, type ConsoleApi } from './panels.ts';
 
 type Dict = Record<string, unknown>;
 const dict = (v: unknown): Dict => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Dict) : {});
@@ -15,7 +15,7 @@ const TICKET_KEY = 'vc-console:ticket';
 const base = location.pathname.replace(/\/console\/.*$/, '');
 
 /** Downloads one of the console's CSV exports with the console's sign-in. */
-export async function downloadCsv(api: ConsoleApi, kind: 'rollcall' | 'lottery' | 'questionnaire', id: string): Promise<void> {
+export async function downloadCsv(api: ConsoleApi, kind: 'rollcall' | 'lottery' | 'questionnaire' | 'attendance', id: string): Promise<void> {
   try {
     const res = await fetch(`${base}/console/api/export/${kind}.csv?id=${encodeURIComponent(id)}`, { headers: { authorization: `Bearer ${sessionStorage.getItem(TICKET_KEY) ?? ''}` } });
     if (!res.ok) {
@@ -36,7 +36,7 @@ export async function downloadCsv(api: ConsoleApi, kind: 'rollcall' | 'lottery' 
 
 function nameList(): { list: HTMLUListElement; clear(): void; add(...cells: string[]): void } {
   const list = el('ul', { className: 'list' });
-  const empty = () => el('li', { className: 'empty' }, '暂无');
+  const empty = () => emptyLine('暂无');
   list.append(empty());
   return {
     list,
@@ -50,11 +50,13 @@ function nameList(): { list: HTMLUListElement; clear(): void; add(...cells: stri
 
 registerPanel({
   title: '签到',
+  group: '互动',
+  order: -2,
   mount(root, api) {
     const duration = el('input', { type: 'number', min: '1', max: '3600', value: '60', title: '签到时长（秒）', ariaLabel: '签到时长（秒）' });
     const start = el('button', { type: 'button', className: 'primary' }, '开始签到');
     const exportButton = el('button', { type: 'button', disabled: true }, '导出CSV');
-    const state = el('p', { className: 'note rollcall-state' });
+    const state = el('p', { className: 'note rollcall-state' }, '尚未发起签到');
     const signed = nameList();
     let rollcallId = '';
     let count = 0;
@@ -92,7 +94,7 @@ registerPanel({
       count += 1;
       signed.add(str(s.viewerName), clock(s.answeredAt));
     });
-    root.append(el('div', { className: 'row' }, el('span', {}, '时长（秒）'), duration, start, exportButton), state, signed.list);
+    root.append(el('div', { className: 'row' }, field('时长（秒）', duration), start, exportButton), state, signed.list);
     void api.op('rollcallResult').then((r) => {
       if (r.success) show(r);
     });
@@ -101,6 +103,8 @@ registerPanel({
 
 registerPanel({
   title: '抽奖',
+  group: '互动',
+  order: -2,
   mount(root, api) {
     const start = el('button', { type: 'button', className: 'primary' }, '开始抽奖');
     const howMany = el('input', { type: 'number', min: '1', max: '100', value: '1', title: '中奖人数', ariaLabel: '中奖人数' });
@@ -143,7 +147,7 @@ registerPanel({
       const w = dict(payload);
       if (!shown.has(str(w.viewerId))) addWinner(w);
     });
-    root.append(el('div', { className: 'row' }, start, el('span', {}, '人数'), howMany, draw, stop), el('div', { className: 'row' }, exportButton), winners.list);
+    root.append(el('div', { className: 'row' }, start, field('中奖人数', howMany), draw, stop, exportButton), winners.list);
     void api.op('lotteryResult').then((r) => {
       const lottery = dict(r.lottery);
       if (!r.success || !lottery.id) return;
@@ -158,16 +162,18 @@ const letters = ['A', 'B', 'C', 'D', 'E'];
 
 registerPanel({
   title: '答题卡',
+  group: '互动',
+  order: -2,
   mount(root, api) {
     const count = el('select', { title: '选项个数', ariaLabel: '选项个数' }, ...[2, 3, 4, 5].map((n) => el('option', { value: String(n) }, n === 2 ? '判断（√ X）' : `${n} 个选项`)));
     count.value = '4';
     const multiple = el('input', { type: 'checkbox' });
-    const multipleLabel = el('label', { className: 'inline' }, multiple, ' 多选');
+    const multipleLabel = check(multiple, '多选');
     const correctBox = el('span', { className: 'vote-correct' });
     const start = el('button', { type: 'button', className: 'primary' }, '开始答题');
     const stop = el('button', { type: 'button', className: 'danger', disabled: true }, '结束答题');
     const publish = el('button', { type: 'button', disabled: true }, '公布结果');
-    const progress = el('p', { className: 'note vote-progress' });
+    const progress = el('p', { className: 'note vote-progress' }, '尚未发起答题');
 
     const correctInputs = () => Array.from(correctBox.querySelectorAll('input'));
     const drawCorrect = () => {
@@ -175,7 +181,7 @@ registerPanel({
       multipleLabel.hidden = n === 2;
       if (n === 2) multiple.checked = false;
       const kind = multiple.checked ? 'checkbox' : 'radio';
-      correctBox.replaceChildren('正确答案：', ...Array.from({ length: n }, (_, i) => el('label', { className: 'inline' }, el('input', { type: kind, name: 'vote-correct', value: String(i) }), n === 2 ? ['√', 'X'][i] : letters[i])));
+      correctBox.replaceChildren('正确答案：', ...Array.from({ length: n }, (_, i) => check(el('input', { type: kind, name: 'vote-correct', value: String(i) }), n === 2 ? ['√', 'X'][i] : letters[i])));
     };
     count.addEventListener('change', drawCorrect);
     multiple.addEventListener('change', drawCorrect);
@@ -196,6 +202,8 @@ registerPanel({
       stop.disabled = false;
       publish.disabled = false;
       progress.textContent = '已答 0 人';
+      // the next card starts from a clean form
+      for (const input of correctInputs()) input.checked = false;
     });
     stop.addEventListener('click', async () => {
       if (await run(api, 'stopVote', [], '答题已结束')) stop.disabled = true;
@@ -205,6 +213,6 @@ registerPanel({
       if (r) showStats(r);
     });
     api.on('$voteProgress', (payload) => showStats(dict(payload)));
-    root.append(el('div', { className: 'row' }, count, multipleLabel), el('div', { className: 'row' }, correctBox), el('div', { className: 'row' }, start, stop, publish), progress);
+    root.append(el('div', { className: 'row' }, field('题型', count), multipleLabel), el('div', { className: 'row' }, correctBox), el('div', { className: 'row' }, start, stop, publish), progress);
   },
 });

@@ -11,8 +11,18 @@ export interface ConsoleApi {
   say(text: string, kind?: 'ok' | 'error'): void;
 }
 
+/**
+ * Where a panel stands: `stage` the stream and broadcast controls on top, `talk` the wide chat and
+ * Q&A columns, `tools` the row below. Panels of one `group` share a section with a tab each.
+ */
+export type ConsoleArea = 'stage' | 'talk' | 'tools';
+
 export interface ConsolePanel {
   title: string;
+  area?: ConsoleArea;
+  group?: string;
+  /** panels of an area stand in import order, then by this (default 0) */
+  order?: number;
   mount(el: HTMLElement, api: ConsoleApi): void;
 }
 
@@ -27,6 +37,21 @@ export function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial
   const node = Object.assign(document.createElement(tag), props);
   node.append(...children);
   return node;
+}
+
+/** A label with its control beside it, never above. */
+export function field(label: string, control: HTMLElement, ...after: (Node | string)[]): HTMLLabelElement {
+  return el('label', { className: 'field-inline' }, el('span', { className: 'field-label' }, label), control, ...after);
+}
+
+/** A check box or radio button with its text to its right. */
+export function check(input: HTMLInputElement, text: string): HTMLLabelElement {
+  return el('label', { className: 'check' }, input, el('span', {}, text));
+}
+
+/** A grey line for an empty list or a state: not an error. */
+export function emptyLine(text: string, tag: 'li' | 'p' = 'li'): HTMLElement {
+  return el(tag, { className: 'empty' }, text);
 }
 
 /** Runs an operation and reports its failure in the status bar; resolves with the result. */

@@ -1,11 +1,11 @@
 // The console's Q&A panel: every question of the room with its answers; answer publicly or only
 // to the asker, and publish a question to the whole room.
 import { button, composer, record, str } from './chat.ts';
-import { el, registerPanel, run, type ConsoleApi } from './panels.ts';
+import { check, el, emptyLine, registerPanel, run, type ConsoleApi } from './panels.ts';
 
 function mountQa(root: HTMLElement, api: ConsoleApi): void {
   const list = el('ul', { className: 'list qa-list' });
-  const empty = el('p', { className: 'note' }, '暂无提问');
+  const empty = emptyLine('暂无提问', 'p');
   const items = new Map<string, { questions: HTMLElement; answers: HTMLElement; publish: HTMLButtonElement }>();
   const seen = new Set<string>();
 
@@ -19,10 +19,14 @@ function mountQa(root: HTMLElement, api: ConsoleApi): void {
       const answer = composer(
         '回答这个问题',
         '回答',
-        async (text) => (await run(api, 'answerQuestion', [id, text, privately.checked], '已回答')) !== null,
+        async (text) => {
+          const answered = (await run(api, 'answerQuestion', [id, text, privately.checked], '已回答')) !== null;
+          if (answered) privately.checked = false;
+          return answered;
+        },
         1000,
       );
-      const row = el('li', { className: 'qa-item' }, el('div', { className: 'grow' }, questions, answers, answer, el('div', { className: 'row' }, el('label', {}, privately, ' 仅提问者可见'), publish)));
+      const row = el('li', { className: 'qa-item' }, el('div', { className: 'grow' }, questions, answers, answer, el('div', { className: 'row' }, check(privately, '仅提问者可见'), publish)));
       row.dataset.questionId = id;
       list.append(row);
       empty.hidden = true;
@@ -59,4 +63,4 @@ function mountQa(root: HTMLElement, api: ConsoleApi): void {
   root.append(empty, list);
 }
 
-registerPanel({ title: '问答', mount: mountQa });
+registerPanel({ title: '问答', area: 'talk', mount: mountQa });

@@ -1,7 +1,7 @@
 // The console's questionnaire panel: write a questionnaire (or import one from a JSON file), publish
 // it, publish its statistics, stop collecting, follow the submissions and export them.
 import { downloadCsv } from './interactions.ts';
-import { el, registerPanel, run, type ConsoleApi } from './panels.ts';
+import { check, el, emptyLine, field, registerPanel, run, type ConsoleApi } from './panels.ts';
 
 type Dict = Record<string, unknown>;
 const dict = (v: unknown): Dict => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Dict) : {});
@@ -16,7 +16,7 @@ function questionEditor(onRemove: (row: HTMLElement) => void): { row: HTMLElemen
   const content = el('input', { type: 'text', placeholder: '题目', ariaLabel: '题目', maxLength: 500 });
   const options = el('textarea', { rows: 3, placeholder: '每行一个选项，正确选项前加 *', maxLength: 3000 });
   const remove = el('button', { type: 'button', className: 'small' }, '删除');
-  const row = el('div', { className: 'qn-question' }, el('div', { className: 'row' }, type, content, remove), options);
+  const row = el('div', { className: 'qn-question' }, el('div', { className: 'row' }, field('题型', type), content, remove), options);
   type.addEventListener('change', () => (options.hidden = type.value === '2'));
   remove.addEventListener('click', () => onRemove(row));
   return {
@@ -52,7 +52,10 @@ function mountQuestionnaires(root: HTMLElement, api: ConsoleApi): void {
   };
   const add = el('button', { type: 'button' }, '添加题目');
   const save = el('button', { type: 'button', className: 'primary' }, '保存问卷');
-  const file = el('input', { type: 'file', accept: '.json,application/json' });
+  // the browser's own file button speaks the browser's language: ours stands in for it
+  const file = el('input', { type: 'file', accept: '.json,application/json', hidden: true });
+  const importButton = el('button', { type: 'button' }, '导入问卷（JSON）');
+  importButton.addEventListener('click', () => file.click());
   const list = el('ul', { className: 'list qn-list' });
   const rows = new Map<string, { count: HTMLElement }>();
 
@@ -69,7 +72,8 @@ function mountQuestionnaires(root: HTMLElement, api: ConsoleApi): void {
     const exportButton = el('button', { type: 'button', className: 'small' }, '导出CSV');
     exportButton.addEventListener('click', () => void downloadCsv(api, 'questionnaire', id));
     const state = q.stopped ? '已停止' : q.published ? '回收中' : '未发布';
-    const li = el('li', {}, el('span', { className: 'grow' }, `${str(q.title)}（${state}）`), count, act('发布', 'questionnairePublish', '问卷已发布'), act('发布统计', 'questionnairePublishStatis', '统计已发布'), act('停止回收', 'questionnaireStop', '问卷已停止回收'), result, exportButton);
+    const actions = el('span', { className: 'actions' }, act('发布', 'questionnairePublish', '问卷已发布'), act('发布统计', 'questionnairePublishStatis', '统计已发布'), act('停止回收', 'questionnaireStop', '问卷已停止回收'), result, exportButton);
+    const li = el('li', {}, el('span', { className: 'grow' }, `${str(q.title)}（${state}）`), count, actions);
     li.dataset.id = id;
     rows.set(id, { count });
     return li;
@@ -80,7 +84,7 @@ function mountQuestionnaires(root: HTMLElement, api: ConsoleApi): void {
     if (!r.success) return;
     rows.clear();
     const all = Array.isArray(r.questionnaires) ? r.questionnaires.map(dict) : [];
-    list.replaceChildren(...(all.length ? all.map(item) : [el('li', { className: 'empty' }, '暂无问卷')]));
+    list.replaceChildren(...(all.length ? all.map(item) : [emptyLine('暂无问卷')]));
     for (const q of all) void showCount(str(q.id));
   }
 
@@ -108,14 +112,20 @@ function mountQuestionnaires(root: HTMLElement, api: ConsoleApi): void {
     return r !== null;
   }
 
+  // nothing of one questionnaire carries over to the next
+  const resetForm = () => {
+    title.value = '';
+    showAnswers.checked = false;
+    forcibly.checked = false;
+    editors.clear();
+    questions.replaceChildren();
+    addQuestion();
+  };
   add.addEventListener('click', addQuestion);
   save.addEventListener('click', async () => {
     const ok = await create({ title: title.value, submitedAction: showAnswers.checked ? 1 : 0, forcibly: forcibly.checked, subjects: [...editors.values()].map((v) => v()) });
     if (!ok) return;
-    title.value = '';
-    editors.clear();
-    questions.replaceChildren();
-    addQuestion();
+    resetForm();
   });
   file.addEventListener('change', async () => {
     const chosen = file.files?.[0];
@@ -139,13 +149,13 @@ function mountQuestionnaires(root: HTMLElement, api: ConsoleApi): void {
 
   addQuestion();
   root.append(
-    title,
-    el('div', { className: 'row' }, el('label', { className: 'inline' }, showAnswers, ' 提交后显示正确答案'), el('label', { className: 'inline' }, forcibly, ' 须作答后才能关闭')),
+    el('div', { className: 'row' }, field('问卷标题', title)),
+    el('div', { className: 'row' }, check(showAnswers, '提交后显示正确答案'), check(forcibly, '须作答后才能关闭')),
     questions,
-    el('div', { className: 'row' }, add, save, el('label', { className: 'inline' }, '导入文件 ', file)),
+    el('div', { className: 'row' }, add, save, importButton, file),
     list,
   );
   void refresh();
 }
 
-registerPanel({ title: '问卷', mount: mountQuestionnaires });
+registerPanel({ title: '问卷', group: '互动', order: -2, mount: mountQuestionnaires });

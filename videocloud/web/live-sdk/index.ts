@@ -4,7 +4,7 @@
 import { io, type Socket } from 'socket.io-client';
 import { Playback } from './playback.ts';
 import { escapeHTML, resolveAddress, sdkBase } from './util.ts';
-import { notice, clearNotice } from './notice.ts';
+import { clearNotice, clearPasswordNotice, notice, passwordNotice } from './notice.ts';
 
 type Slot = (payload?: unknown) => unknown;
 type Dict = Record<string, unknown>;
@@ -25,6 +25,8 @@ export interface LiveSdk extends Dict {
   viewerid: string;
   viewername: string;
   groupId: string;
+  /** the room's title, known once admitted */
+  roomTitle: string;
   init(opts: InitOptions): void;
   getLine(): string[];
   changeLine(index: number): void;
@@ -43,11 +45,12 @@ function createSdk(): LiveSdk {
   const call = (name: string, payload?: unknown, global = false) => {
     const owner = (global ? window : sdk) as unknown as Dict;
     const fn = owner[name];
-    if (typeof fn !== 'function') return;
+    if (typeof fn !== 'function') return undefined;
     try {
-      (fn as Slot).call(owner, payload);
+      return (fn as Slot).call(owner, payload);
     } catch (err) {
       console.error(`${at}: slot ${name} failed`, err);
+      return undefined;
     }
   };
 
@@ -86,8 +89,8 @@ function createSdk(): LiveSdk {
       living = false;
       startedAt = null;
       playback.stop();
-      notice('直播已结束');
-      call('onLiveEnd', JSON.stringify({ action: 'end', value: { endNormal: state.endNormal === true } }));
+      // a page that shows its own end of class returns true
+      if (call('onLiveEnd', JSON.stringify({ action: 'end', value: { endNormal: state.endNormal === true } })) !== true) notice('直播已结束');
     } else {
       playback.reset(lines);
     }
@@ -124,6 +127,7 @@ function createSdk(): LiveSdk {
     viewerid: '',
     viewername: '',
     groupId: '',
+    roomTitle: '',
 
     init(opts: InitOptions) {
       if (socket) {
@@ -145,6 +149,9 @@ function createSdk(): LiveSdk {
         sdk.viewerid = String(w.viewerid ?? '');
         sdk.viewername = String(w.viewername ?? '');
         sdk.groupId = String(w.groupId ?? '');
+        sdk.roomTitle = String(w.roomTitle ?? '');
+        clearPasswordNotice();
+        call('onRoomInfo', { title: sdk.roomTitle });
         auth.resume = String(w.resume ?? '');
         try {
           sessionStorage.setItem(resumeKey, String(auth.resume));
@@ -163,7 +170,14 @@ function createSdk(): LiveSdk {
         if (!kicked && reason !== 'io client disconnect' && reason !== 'io server disconnect') notice('网络连接中断，正在重新连接…', 'reconnecting');
       });
       socket.on('connect_error', (err: Error & { data?: { code?: string; message?: string } }) => {
-        if (err.data?.message) {
+        if (err.data?.code === 'password') {
+          // a mistyped play password: let the viewer try another one
+          playback.stop();
+          passwordNotice(err.data.message ?? '观看密码错误', (password) => {
+            auth.password = password;
+            socket?.connect();
+          });
+        } else if (err.data?.message) {
           // refused by the room: a retry would be refused again
           playback.stop();
           notice(err.data.message);

@@ -3,8 +3,16 @@
 // needs it (loaded then, not with the SDK), natively where it plays HLS itself.
 import type Hls from 'hls.js';
 import { loadHls, playsHlsItself } from '../hls-loader.ts';
+import { hideUnmute, showUnmute } from './notice.ts';
 
 const at = 'videocloud/web/live-sdk/playback.ts';
+
+/**
+ * How far behind the newest segment a learner plays: 1.5 s (a segment and a half of the cloud's own
+ * lines) leaves room for one late segment; a player that fell further behind catches up by playing a
+ * little faster.
+ */
+export const liveHlsConfig = { liveSyncDuration: 1.5, liveMaxLatencyDuration: 6, maxLiveSyncPlaybackRate: 1.1, manifestLoadingMaxRetry: 6, levelLoadingMaxRetry: 6 };
 
 export class Playback {
   /** `base`: the video cloud's address, where hls.js is loaded from when needed */
@@ -67,6 +75,7 @@ export class Playback {
   }
 
   private detach(): void {
+    hideUnmute();
     this.hls?.destroy();
     this.hls = null;
     if (this.media) {
@@ -88,8 +97,8 @@ export class Playback {
     this.media = media;
     const attachment = ++this.attachments;
     if (playsHlsItself(media)) {
+      media.addEventListener('loadedmetadata', () => this.start(media), { once: true });
       media.src = url;
-      this.start(media);
       return;
     }
     void loadHls(window, this.base).then((HlsClass) => {
@@ -103,27 +112,32 @@ export class Playback {
   }
 
   private attachHls(HlsClass: typeof Hls, url: string, media: HTMLMediaElement): void {
-    const hls = new HlsClass({ liveSyncDurationCount: 2, manifestLoadingMaxRetry: 6, levelLoadingMaxRetry: 6 });
+    const hls = new HlsClass(liveHlsConfig);
     hls.on(HlsClass.Events.ERROR, (_e, data) => {
       if (!data.fatal) return;
       console.error(`${at}: playback error ${data.type} ${data.details}`);
       if (data.type === HlsClass.ErrorTypes.MEDIA_ERROR) hls.recoverMediaError();
       else setTimeout(() => this.hls === hls && hls.startLoad(), 3000);
     });
+    // play once the stream is known: an earlier play() is cut short by the source being attached
+    hls.once(HlsClass.Events.MANIFEST_PARSED, () => this.start(media));
     hls.loadSource(url);
     hls.attachMedia(media);
     this.hls = hls;
-    this.start(media);
   }
 
-  /** Browsers refuse sound before a tap: play muted and let the first tap bring the sound back. */
+  /** Browsers refuse sound before a tap: play muted, say so, and let the first tap bring the sound back. */
   private start(media: HTMLMediaElement): void {
+    if (this.media !== media) return;
     media.play().catch((err: unknown) => {
       if ((err as Error).name !== 'NotAllowedError' || this.media !== media) return;
       media.muted = true;
       media.play().catch(() => {});
+      showUnmute();
       const unmute = () => {
         media.muted = false;
+        hideUnmute();
+        media.play().catch(() => {});
         document.removeEventListener('touchend', unmute, true);
         document.removeEventListener('click', unmute, true);
       };

@@ -22,6 +22,9 @@ export const announcement: LiveFeature = {
   },
   async onJoin(ctx) {
     const room = await findRoom(ctx.db, ctx.room.id);
-    if (room?.announcement) ctx.toParticipant(ctx.sender.id, 'onAnnouncementShow', room.announcement);
+    if (!room) return;
+    // a page that was away when the announcement was removed still shows it
+    if (room.announcement) ctx.toParticipant(ctx.sender.id, 'onAnnouncementShow', room.announcement);
+    else ctx.toParticipant(ctx.sender.id, 'onAnnouncementRemove', undefined);
   },
 };

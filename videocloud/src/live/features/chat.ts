@@ -2,10 +2,10 @@
 // online teachers. Sender identity and role always come from the session.
 import type { FeatureContext, LiveFeature, Participant } from '../feature.ts';
 import { sql } from 'kysely';
+import { moderationOf, publicMessageRefusal, unpinFrom } from './moderation.ts';
 import { checkText, stamp, clock, dayHistory, isId, isRefused, isTeacher, newId, refuse, teachersOf, text } from './chat-shared.ts';
 
 export const CHAT_TEXT_MAX = 500;
-const MUTED = '您已经被禁言！';
 const EMPTY = '消息内容不能为空';
 const TOO_LONG = `消息不能超过${CHAT_TEXT_MAX}个字符`;
 
@@ -81,15 +81,17 @@ async function viewerName(ctx: FeatureContext, viewerId: string): Promise<string
   return (await ctx.presentViewers()).find((v) => v.id === viewerId)?.name ?? '';
 }
 
-function announceMute(ctx: FeatureContext, viewerId: string, name: string, muted: boolean): void {
+async function announceMute(ctx: FeatureContext, viewerId: string, name: string, muted: boolean): Promise<void> {
   if (muted) ctx.toParticipant(viewerId, 'onInformation', { viewerId });
+  // the viewer's mute notice goes away, unless the whole room is muted
+  else if (!(await moderationOf(ctx)).muteAll) ctx.toParticipant(viewerId, 'onInformationClear', { viewerId });
   ctx.toTeachers('$chatMute', { viewerId, viewerName: name, muted });
 }
 
 async function setMuted(ctx: FeatureContext, viewerId: string, muted: boolean): Promise<void> {
   const name = await viewerName(ctx, viewerId);
   await writeMute(ctx.db, ctx.room.id, viewerId, name, muted);
-  announceMute(ctx, viewerId, name, muted);
+  await announceMute(ctx, viewerId, name, muted);
 }
 
 function onlineTeachers(teachers: Participant[]): { teachers: { id: string; name: string; role: string }[] } {
@@ -111,11 +113,8 @@ function privateHistory(ctx: FeatureContext, viewerId?: string): Promise<Row[]> 
 async function sendPublic(ctx: FeatureContext, value: unknown): Promise<unknown> {
   const msg = checkText(value, CHAT_TEXT_MAX, EMPTY, TOO_LONG);
   if (isRefused(msg)) return msg;
-  if (!isTeacher(ctx.sender) && (await isMuted(ctx, ctx.sender.id))) {
-    ctx.toParticipant(ctx.sender.id, 'onInformation', { viewerId: ctx.sender.id });
-    // the room page has alerted it already
-    return { ...refuse(MUTED), told: true };
-  }
+  const refused = await publicMessageRefusal(ctx, msg, () => isMuted(ctx, ctx.sender.id));
+  if (refused) return refused;
   const row = {
     id: newId(),
     room_id: ctx.room.id,
@@ -201,7 +200,8 @@ async function banDelete(ctx: FeatureContext, viewerId: unknown): Promise<unknow
     await trx.updateTable('live_chat_messages').set({ deleted: 1 }).where('room_id', '=', ctx.room.id).where('sender_id', '=', viewerId).execute();
     await writeMute(trx, ctx.room.id, viewerId, name, true);
   });
-  announceMute(ctx, viewerId, name, true);
+  await announceMute(ctx, viewerId, name, true);
+  await unpinFrom(ctx, viewerId);
   ctx.toRoom('on_cc_live_ban_delete_chat', { viewerId });
   return { success: true };
 }
@@ -235,6 +235,9 @@ async function catchUp(ctx: FeatureContext): Promise<void> {
   for (const item of items) ctx.toParticipant(me.id, item.slot, item.payload);
   if (teacher) {
     for (const m of await mutedViewers(ctx)) ctx.toParticipant(me.id, '$chatMute', { ...m, muted: true });
+  } else if (await isMuted(ctx, me.id)) {
+    // back in the room, still muted: the notice without a new alert
+    ctx.toParticipant(me.id, 'onInformation', { viewerId: me.id, silent: true });
   }
 }
 

@@ -83,9 +83,17 @@ async function submit(ctx: FeatureContext, record: unknown): Promise<unknown> {
   return { success: true };
 }
 
-// No catch-up on joining: a re-join after a network drop would replace the form the viewer is
-// filling in with an empty one. A late viewer gets the questionnaire when the teacher publishes it again.
+// A viewer back from a drop, or late, gets the questionnaire that still collects answers, unless it
+// has answered it; the room page leaves a form of the same id on show as it is.
+async function catchUp(ctx: FeatureContext): Promise<void> {
+  if (ctx.sender.role !== 'viewer') return;
+  const q = await repo.collectingQuestionnaire(ctx.db, ctx.room.id);
+  if (!q || (await repo.hasSubmitted(ctx.db, q.id, ctx.sender.id))) return;
+  ctx.toParticipant(ctx.sender.id, 'onQuestionnairePublish', { questionnaireId: q.id });
+}
+
 export const questionnaire: LiveFeature = {
+  onJoin: catchUp,
   name: 'questionnaire',
   viewerOps: { submitQuestionnaire: submit },
   teacherOps: {

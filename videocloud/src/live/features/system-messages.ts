@@ -1,8 +1,10 @@
 // System messages ("系统消息") that the teacher sends to the whole room and may take back.
 import crypto from 'node:crypto';
 import type { LiveFeature } from '../feature.ts';
+import { startOfDay } from './chat-shared.ts';
 
 export const SYSTEM_MESSAGE_MAX = 2000;
+const HISTORY_LIMIT = 200;
 
 function clock(d: Date): string {
   return d.toTimeString().slice(0, 8);
@@ -22,14 +24,31 @@ export const systemMessages: LiveFeature = {
     },
     async removeBroadcast(ctx, id) {
       if (typeof id !== 'string' || !id) return { success: false, msg: '参数错误' };
-      const r = await ctx.db.deleteFrom('live_broadcasts').where('room_id', '=', ctx.room.id).where('id', '=', id).executeTakeFirst();
-      if (!Number(r.numDeletedRows)) return { success: false, msg: '消息不存在' };
+      const r = await ctx.db.updateTable('live_broadcasts').set({ removed_at: new Date().toISOString() }).where('room_id', '=', ctx.room.id).where('id', '=', id).where('removed_at', 'is', null).executeTakeFirst();
+      if (!Number(r.numUpdatedRows)) return { success: false, msg: '消息不存在' };
       ctx.toRoom('removeBroadcastMsg', { id });
       return { success: true };
     },
     async listBroadcasts(ctx) {
-      const rows = await ctx.db.selectFrom('live_broadcasts').select(['id', 'content', 'created_at']).where('room_id', '=', ctx.room.id).orderBy('created_at', 'desc').limit(50).execute();
+      const rows = await ctx.db.selectFrom('live_broadcasts').select(['id', 'content', 'created_at']).where('room_id', '=', ctx.room.id).where('removed_at', 'is', null).orderBy('created_at', 'desc').limit(50).execute();
       return { success: true, messages: rows.map((r) => ({ id: String(r.id), content: String(r.content), time: clock(new Date(String(r.created_at))) })) };
     },
+  },
+  // A viewer back from a drop, or late, gets the day's messages; those withdrawn meanwhile are
+  // taken off a page that still shows them.
+  async onJoin(ctx) {
+    const rows = await ctx.db
+      .selectFrom('live_broadcasts')
+      .select(['id', 'content', 'created_at', 'removed_at'])
+      .where('room_id', '=', ctx.room.id)
+      .where('created_at', '>=', startOfDay())
+      .orderBy('created_at')
+      .limit(HISTORY_LIMIT)
+      .execute();
+    for (const r of rows) {
+      const id = String(r.id);
+      if (r.removed_at == null) ctx.toParticipant(ctx.sender.id, 'onBroadcastMsg', { id, content: String(r.content), time: clock(new Date(String(r.created_at))) });
+      else ctx.toParticipant(ctx.sender.id, 'removeBroadcastMsg', { id });
+    }
   },
 };

@@ -43,6 +43,15 @@ describe('public messages', () => {
   });
 
   it.each([
+    ['the same name from another viewer id is received', { username: 'Li Lei', userid: 'u9' }, 'message message-received'],
+    ['another name from the own viewer id is own', { username: '李雷', userid: 'me' }, 'message msg-send'],
+    ['without a sender id the name decides', { username: 'Li Lei', userid: '' }, 'message msg-send'],
+  ])('own items by viewer id: %s', (_name, fields, className) => {
+    slot('onPublicChatMessage')(publicMessage({ ...fields, chatId: 'c1' }));
+    expect(items()[0].className).toBe(className);
+  });
+
+  it.each([
     ['publisher', true],
     ['teacher', true],
     ['host', true],
@@ -86,9 +95,9 @@ describe('public messages', () => {
 describe('history handed again after a reconnect', () => {
   it('keeps one item per chat id and takes the status of the replay', () => {
     slot('onPublicChatMessage')(publicMessage({ chatId: 'c1' }));
-    slot('onPublicChatMessage')(publicMessage({ username: 'Li Lei', chatId: 'c2' }));
+    slot('onPublicChatMessage')(publicMessage({ userid: 'me', username: 'Li Lei', chatId: 'c2' }));
     slot('onPublicChatMessage')(publicMessage({ chatId: 'c1', status: '1' }));
-    slot('onPublicChatMessage')(publicMessage({ username: 'Li Lei', chatId: 'c2' }));
+    slot('onPublicChatMessage')(publicMessage({ userid: 'me', username: 'Li Lei', chatId: 'c2' }));
     expect(items().map((el) => [el.dataset.id, el.style.display])).toEqual([
       ['c1', 'none'],
       ['c2', ''],
@@ -177,7 +186,7 @@ describe('moderation', () => {
   it('hides and shows received items by chat id, never own items', () => {
     slot('onPublicChatMessage')(publicMessage({ chatId: 'c1' }));
     slot('onPublicChatMessage')(publicMessage({ chatId: 'c2' }));
-    slot('onPublicChatMessage')(publicMessage({ username: 'Li Lei', chatId: 'c3' }));
+    slot('onPublicChatMessage')(publicMessage({ userid: 'me', username: 'Li Lei', chatId: 'c3' }));
     slot('onPublicChatLogManage')(JSON.stringify({ status: '1', chatIds: ['c1', 'c3'] }));
     expect(items().map((el) => el.style.display)).toEqual(['none', '', '']);
     slot('onPublicChatLogManage')(JSON.stringify({ status: '0', chatIds: ['c1', 'c3'] }));
@@ -199,7 +208,24 @@ describe('moderation', () => {
     win.alert = alert;
     slot('onInformation')(undefined);
     expect(alert).toHaveBeenCalledWith('您已经被禁言！');
-    expect(document.getElementById('alert_container')!.style.display).toBe('block');
+    const notice = document.getElementById('alert_container')!;
+    expect(notice.style.display).toBe('block');
+    expect(notice.firstChild!.textContent).toBe('您已经被禁言！');
+    expect(notice.querySelector('.alert-close')!.textContent).toBe('×');
+    slot('onInformationClear')({ viewerId: 'me' });
+    expect(notice.style.display).toBe('none');
+    slot('onInformation')({ viewerId: 'me', silent: true });
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(notice.style.display).toBe('block');
+  });
+
+  it('shows the pinned message over the chat list, escaped and decoded, and takes it away', () => {
+    slot('onChatPin')({ chatId: 'c1', username: '<b>韩梅</b>', msg: '看这里 [em2_03]', time: '10:00:00' });
+    const bar = document.querySelector('.chat-pin')!;
+    expect(bar.querySelector('.chat-pin-name')!.textContent).toBe('<b>韩梅</b>:');
+    expect(bar.querySelector('img')!.getAttribute('src')).toBe('em2/03.png');
+    slot('onChatPin')(null);
+    expect(document.querySelector('.chat-pin')).toBeNull();
   });
 });
 

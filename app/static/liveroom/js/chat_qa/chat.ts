@@ -3,12 +3,13 @@
 import type { RoomWindow } from '../lib/room-window.ts';
 import { sanitizeMarkup } from '../lib/sanitize.ts';
 import { makeShowEm, nameText } from './decode.ts';
-import { fillSlots, passesGroupFilter, readPayload, scrollToEnd, sdkOf, textOf } from './payload.ts';
+import { fillSlots, isOwnSender, passesGroupFilter, readPayload, scrollToEnd, sdkOf, textOf } from './payload.ts';
 
 export const PUBLIC_CHAT_LIMIT = 500;
 const ADMIN_ROLES = new Set(['publisher', 'teacher', 'host']);
 const PLACEHOLDER_PUBLIC = '公聊模式,您的发言所有人可见';
 const PLACEHOLDER_PRIVATE = '私聊模式,您的发言仅管理员可见';
+const MUTED_TEXT = '您已经被禁言！';
 // Used only when the page script has not defined its own decoder.
 const fallbackShowEm = makeShowEm({ em: '../liveroom/img/em/', em2: '../liveroom/img/em2/' });
 
@@ -145,7 +146,7 @@ export function createChat(win: ChatWindow) {
         return;
       }
       const username = textOf(message.username);
-      const own = username === textOf(sdk().viewername);
+      const own = isOwnSender(message.userid, username, sdk());
       const admin = ADMIN_ROLES.has(textOf(message.userrole));
       const item = buildItem({
         classes: own ? 'message msg-send' : 'message message-received',
@@ -230,14 +231,57 @@ export function createChat(win: ChatWindow) {
     }
   }
 
-  function onInformation(): void {
-    win.alert('您已经被禁言！');
-    // The notice stays in the chat bar after the alert, until the viewer closes it.
+  /** The mute notice in the chat bar: one line, until the viewer closes it or the mute is lifted. */
+  function muteNotice(shown: boolean): void {
     const notice = doc.getElementById('alert_container');
-    if (notice) {
+    if (!notice) return;
+    if (shown) {
+      const close = notice.querySelector('.alert-close');
+      notice.replaceChildren(MUTED_TEXT);
+      if (close) notice.append(close);
       notice.classList.remove('hide');
-      notice.style.display = 'block';
     }
+    notice.style.display = shown ? 'block' : 'none';
+  }
+
+  function onInformation(data: unknown): void {
+    // a viewer still muted when it comes back, or the whole room muted, gets the notice without an alert
+    if (readPayload(data)?.silent !== true) win.alert(MUTED_TEXT);
+    muteNotice(true);
+  }
+
+  function onInformationClear(): void {
+    muteNotice(false);
+  }
+
+  /** The message the teacher pinned, over the top of the chat list; null takes it away. */
+  function onChatPin(data: unknown): void {
+    const pinned = readPayload(data);
+    let bar = doc.querySelector<HTMLElement>('.chat-pin');
+    if (!pinned || !textOf(pinned.chatId)) {
+      bar?.closest('.chatBox')?.classList.remove('has-pin');
+      bar?.remove();
+      return;
+    }
+    const panel = list()?.closest('.chatBox');
+    if (!panel) return;
+    // the list makes room at its top, so its first item stays readable
+    panel.classList.add('has-pin');
+    if (!bar) {
+      bar = doc.createElement('div');
+      bar.className = 'chat-pin';
+      panel.prepend(bar);
+    }
+    const label = doc.createElement('i');
+    label.className = 'chat-pin-label';
+    label.textContent = '置顶';
+    const who = doc.createElement('span');
+    who.className = 'chat-pin-name';
+    who.textContent = `${nameText(textOf(pinned.username))}:`;
+    const text = doc.createElement('span');
+    text.className = 'chat-pin-text';
+    text.innerHTML = decode(textOf(pinned.msg));
+    bar.replaceChildren(label, who, text);
   }
 
   function onOnlineTeachers(data: unknown): void {
@@ -283,6 +327,8 @@ export function createChat(win: ChatWindow) {
     onBroadcastMsg,
     removeBroadcastMsg,
     onInformation,
+    onInformationClear,
+    onChatPin,
     onBanDeleteChat,
     toggleTarget,
     chatSend,
@@ -317,6 +363,8 @@ export function ready(win: ChatWindow): void {
     onPrivateAnswer: chat.onPrivateAnswer,
     onOnlineTeachers: chat.onOnlineTeachers,
     onInformation: chat.onInformation,
+    onInformationClear: chat.onInformationClear,
+    onChatPin: chat.onChatPin,
   });
   win.document.getElementById('chatlistbtn')?.addEventListener('click', chat.toggleTarget);
 }

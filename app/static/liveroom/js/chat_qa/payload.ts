@@ -31,6 +31,17 @@ export function textOf(value: unknown): string {
   return '';
 }
 
+/**
+ * Whether a message is the viewer's own: by the sender's viewer id where the message carries one
+ * (names repeat in a large room), else by name.
+ */
+export function isOwnSender(senderId: unknown, senderName: unknown, sdk: LiveSdk): boolean {
+  const id = textOf(senderId);
+  const mine = textOf(sdk.viewerid);
+  if (id && mine) return id === mine;
+  return textOf(senderName) === textOf(sdk.viewername);
+}
+
 export function passesGroupFilter(messageGroup: unknown, viewerGroup: unknown): boolean {
   const a = textOf(messageGroup);
   const b = textOf(viewerGroup);

@@ -53,6 +53,14 @@ describe('qaSend', () => {
 });
 
 describe('questions and answers', () => {
+  it('takes a question as own by the asker id where it comes with one, whatever the name', () => {
+    const withId = (id: string, userName: string, userId: string) => JSON.stringify({ action: 'question', value: { id, content: 'why?', userName, userId, groupId: '' } });
+    slot('onQuestion')(withId('q1', 'Li Lei', 'u2'));
+    slot('onQuestion')(withId('q2', '李雷', 'me'));
+    expect([visible('q1'), visible('q2')]).toEqual([false, true]);
+    expect(document.getElementById('q2')!.getAttribute('self')).toBe('1');
+  });
+
   it('shows own questions at once and keeps others hidden until answered or published', () => {
     slot('onQuestion')(question('q1', 'Li Lei'));
     slot('onQuestion')(question('q2', 'Han Mei'));

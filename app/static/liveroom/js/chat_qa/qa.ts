@@ -1,7 +1,7 @@
 // The Q&A panel: asking, questions and answers as they arrive, publication and the only-mine filter.
 import { escapeHTML } from './decode.ts';
 import type { RoomWindow } from '../lib/room-window.ts';
-import { fillSlots, type LiveSdk, type Payload, passesGroupFilter, readPayload, scrollToEnd, sdkOf, textOf } from './payload.ts';
+import { fillSlots, isOwnSender, type LiveSdk, type Payload, passesGroupFilter, readPayload, scrollToEnd, sdkOf, textOf } from './payload.ts';
 
 export const QUESTION_LIMIT = 300;
 
@@ -101,7 +101,7 @@ export function createQa(win: QaWindow) {
         container.appendChild(item);
       }
       const userName = textOf(question.userName);
-      const own = userName === textOf(sdk().viewername);
+      const own = isOwnSender(question.userId, userName, sdk());
       item.appendChild(paragraph('question', userName, textOf(question.content), own));
       if (own) {
         item.setAttribute('self', '1');

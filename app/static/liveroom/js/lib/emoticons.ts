@@ -26,6 +26,9 @@ export function buildPicker(doc: Document, folder: string, onPick: (n: number) =
       const img = doc.createElement('img');
       img.src = `${folder}${handleEm(n)}.png`;
       img.alt = `表情${n}`;
+      // chosen by key as by a tap
+      img.setAttribute('role', 'button');
+      img.tabIndex = 0;
       img.dataset.em = String(n);
       tr.insertCell().appendChild(img);
     }

@@ -70,6 +70,38 @@ describe('broadcast start', () => {
   });
 });
 
+describe('the video frame bar and the end of class', () => {
+  const slot = (sdk: DWLiveLike, name: string) => sdk[name] as (p?: unknown) => unknown;
+
+  it('shows the title, a live badge with the count while on air, and the end panel with its way back', () => {
+    const sdk = startPage('live');
+    slot(sdk, 'onRoomInfo')({ title: '中级会计实务 第3讲' });
+    expect(el('.room-title').textContent).toBe('中级会计实务 第3讲');
+    expect(el('.live-badge').style.display).toBe('none');
+    slot(sdk, 'onLiveStarting')();
+    slot(sdk, 'onUserCountMessage')(12345);
+    expect(el('.live-badge').textContent).toBe('直播中 · 1.2万人');
+    expect(slot(sdk, 'onLiveEnd')(JSON.stringify({ action: 'end', value: { endNormal: true } }))).toBe(true);
+    expect(el('.live-badge').style.display).toBe('none');
+    expect(el('.live-end').textContent).toContain('直播已结束');
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => {});
+    vi.spyOn(window.history, 'length', 'get').mockReturnValue(3);
+    el('.live-end-back').click();
+    expect(back).toHaveBeenCalled();
+    slot(sdk, 'onLiveStarting')();
+    expect(document.querySelector('.live-end')).toBeNull();
+  });
+});
+
+describe('emoticon folders', () => {
+  it('resolve against the page base, as the backend serves the room under its own path', () => {
+    document.head.innerHTML = '<base href="http://school.example/static/html/" />';
+    const showEm = livePage.showEm(win);
+    expect(showEm('[em2_03][em_12]')).toBe('<img src="http://school.example/static/liveroom/img/em2/03.png" border="0" alt="表情" /><img src="http://school.example/static/liveroom/img/em/12.gif" border="0" alt="表情" /> ');
+    document.head.innerHTML = '';
+  });
+});
+
 describe('keyboard', () => {
   it('turns audio mode on with Enter and off with Space, and the switch says so', () => {
     const sdk = startPage('live');

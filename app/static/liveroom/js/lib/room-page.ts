@@ -5,6 +5,7 @@ import { installKeyActivation } from '../../../shared/key-activation.ts';
 import { $, $all, hide, logLine, onTouchEnd, show } from './dom.ts';
 import { buildPicker, closePickers, emCode, handleEm } from './emoticons.ts';
 import { bindEscapeClose } from './overlay-focus.ts';
+import { installRoomBar } from './room-bar.ts';
 import { fillSlot, type RoomWindow } from './room-window.ts';
 import type { StartValues } from './query.ts';
 
@@ -209,7 +210,12 @@ export function installPage(win: RoomWindow, variant: RoomVariant): { ready(): v
         logLine(variant.source, text, p);
       });
       fillSlot(win, 'HDBanChatBroadcastWithData', (p) => logLine(variant.source, 'H5禁言', p));
-      fillSlot(win, 'onLiveStarting', lineAndAudio(win));
+      const bar = installRoomBar(win);
+      const onLiveStarting = lineAndAudio(win);
+      fillSlot(win, 'onLiveStarting', () => {
+        bar.started();
+        onLiveStarting();
+      });
       if (isWeChatOnIOS(ua)) applyWeChatIOSRules(win);
       bindInputScrolling(win, isWeChatOnIOS(ua));
     },

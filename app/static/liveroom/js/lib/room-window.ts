@@ -6,6 +6,7 @@ export interface DWLiveLike {
   viewerid?: string;
   viewername?: string;
   groupId?: string;
+  roomTitle?: string;
   init(opts: { userid: string | null; roomid: string | null; viewertoken: string | null }): void;
   getLine(): unknown[];
   changeLine(index: number): void;

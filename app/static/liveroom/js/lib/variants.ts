@@ -7,9 +7,12 @@ import { startValuesFromQuery } from './query.ts';
 import { installPage, type RoomVariant } from './room-page.ts';
 import type { RoomWindow } from './room-window.ts';
 
-/** An address of the package's live-room folder, from the page in static/html/. */
-function packageFolder(win: RoomWindow, sub: string): string {
-  return new URL(`../liveroom/img/${sub}/`, win.location.href).href;
+/**
+ * An address of the package's live-room folder, from the page in static/html/. The backend serves
+ * the room under its own path with a <base> pointing there, so the document's base decides.
+ */
+export function packageFolder(win: Pick<Window, 'document'>, sub: string): string {
+  return new URL(`../liveroom/img/${sub}/`, win.document.baseURI).href;
 }
 
 export const livePage: RoomVariant = {

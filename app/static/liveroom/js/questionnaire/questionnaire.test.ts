@@ -113,6 +113,15 @@ describe('showing a questionnaire', () => {
     expect(overlay()!.getAttribute('questionnaireId')).toBe('b');
   });
 
+  it('the same questionnaire handed again (a reconnect) leaves the half-filled form as it is', async () => {
+    await publish('a');
+    check('subject[subjectId="s-single"] input[value="o1"]');
+    await publish('a');
+    expect(requests).toHaveLength(1);
+    expect(($('subject[subjectId="s-single"] input[value="o1"]') as HTMLInputElement).checked).toBe(true);
+    expect(playerSmall()).toBe(true);
+  });
+
   it('an answer without success shows nothing and gives the player back', async () => {
     await publish('a');
     answers['/api/questionnaire/info b'] = { success: false };

@@ -102,10 +102,13 @@ export function createQuestionnaire(win: QuestionnaireWindow, deps: Questionnair
   }
 
   async function publish(path: ServicePath, data: unknown, prepare: (answer: unknown) => Dict | null): Promise<void> {
+    const questionnaireId = String(asRecord(data)?.questionnaireId ?? '');
+    // after a reconnect the service hands the questionnaire again: a half-filled form stays as it is
+    const onShow = questionnaireId ? overlayFor(questionnaireId) : null;
+    if (path === '/api/questionnaire/info' && onShow && byId('submitQuestionnaire', onShow)) return;
     const ticket = ++latest;
     removeAll();
     restorePlayerArea(doc);
-    const questionnaireId = String(asRecord(data)?.questionnaireId ?? '');
     if (!questionnaireId) return;
     const answer = await request(path, questionnaireId).catch((err: unknown) => {
       console.error(`${at}: ${path} failed`, err);

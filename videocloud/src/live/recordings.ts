@@ -1,0 +1,57 @@
+// The recordings of a room's broadcasts, as stored in the video cloud database.
+import type { VcDb } from '../db.ts';
+
+export type RecordingState = 'live' | 'ended' | 'kept' | 'deleted';
+export type IngestSource = 'browser' | 'rtmp';
+
+export interface Recording {
+  id: string;
+  roomId: string;
+  source: IngestSource;
+  state: RecordingState;
+  startedAt: string;
+  endedAt: string | null;
+  seconds: number;
+}
+
+function toRecording(row: Record<string, unknown>): Recording {
+  return {
+    id: String(row.id),
+    roomId: String(row.room_id),
+    source: row.source === 'rtmp' ? 'rtmp' : 'browser',
+    state: String(row.state) as RecordingState,
+    startedAt: String(row.started_at),
+    endedAt: row.ended_at == null ? null : String(row.ended_at),
+    seconds: Number(row.seconds) || 0,
+  };
+}
+
+export async function addRecording(db: VcDb, r: Pick<Recording, 'id' | 'roomId' | 'source' | 'startedAt'>): Promise<void> {
+  await db.insertInto('live_recordings').values({ id: r.id, room_id: r.roomId, source: r.source, state: 'live', started_at: r.startedAt, seconds: 0 }).execute();
+}
+
+export async function findRecording(db: VcDb, id: string): Promise<Recording | null> {
+  if (!/^[0-9a-f]{32}$/.test(id)) return null;
+  const row = await db.selectFrom('live_recordings').selectAll().where('id', '=', id).executeTakeFirst();
+  return row ? toRecording(row) : null;
+}
+
+export async function liveRecording(db: VcDb, roomId: string): Promise<Recording | null> {
+  const row = await db.selectFrom('live_recordings').selectAll().where('room_id', '=', roomId).where('state', '=', 'live').orderBy('started_at', 'desc').executeTakeFirst();
+  return row ? toRecording(row) : null;
+}
+
+/** The room's recordings that are kept or waiting for the teacher's decision, newest first. */
+export async function listRecordings(db: VcDb, roomId: string): Promise<Recording[]> {
+  const rows = await db.selectFrom('live_recordings').selectAll().where('room_id', '=', roomId).where('state', 'in', ['ended', 'kept']).orderBy('started_at', 'desc').limit(50).execute();
+  return rows.map(toRecording);
+}
+
+/** Moves a recording on from `from`; false when another request moved it first. */
+export async function moveRecording(db: VcDb, id: string, from: RecordingState, to: RecordingState, extra: { seconds?: number; endedAt?: string } = {}): Promise<boolean> {
+  const set: Record<string, unknown> = { state: to };
+  if (extra.seconds !== undefined) set.seconds = extra.seconds;
+  if (extra.endedAt !== undefined) set.ended_at = extra.endedAt;
+  const r = await db.updateTable('live_recordings').set(set).where('id', '=', id).where('state', '=', from).executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}

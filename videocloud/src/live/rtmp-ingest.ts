@@ -1,0 +1,156 @@
+// The RTMP ingest for encoders: Debian's nginx with its RTMP module, started and stopped with the
+// video cloud. nginx takes the encoder's connection and asks the cloud (its on_publish hook, on the
+// loopback) whether the stream key is the room's current one; a good key is renamed to the
+// broadcast's id before nginx goes on, so the key never reaches a log or a command line, and the
+// cloud's ffmpeg pulls the renamed stream from the loopback, which alone may play it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
+import type { VideocloudConfig } from '../config.ts';
+import type { VcDb } from '../db.ts';
+import { broadcasterOf, IngestRefused } from './broadcasts.ts';
+import { serviceSecret } from './rooms.ts';
+import { liveRuntime } from './runtime.ts';
+import { roomOfStreamKey, STREAM_KEY_SECRET } from './stream-keys.ts';
+
+const at = 'videocloud/src/live/rtmp-ingest.ts';
+export const RTMP_HOOK_PATH = '/live/rtmp/hook';
+const RTMP_APP = 'live';
+
+export interface RtmpInfo {
+  port: number;
+  /** what encoders are told, when set; otherwise the console builds it from its own host */
+  publicUrl: string;
+}
+
+interface Running {
+  token: string;
+  port: number;
+  publicUrl: string;
+  /** nginx's client id of each publishing encoder → its room */
+  streams: Map<string, string>;
+}
+
+const running = new WeakMap<VcDb, Running>();
+
+export function rtmpInfo(db: VcDb): RtmpInfo | null {
+  const r = running.get(db);
+  return r ? { port: r.port, publicUrl: r.publicUrl } : null;
+}
+
+/** The hook nginx calls; it answers only the nginx this process started. */
+export async function rtmpHookRoutes(app: FastifyInstance, db: () => Promise<VcDb>): Promise<void> {
+  await app.register(async (scope) => {
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 8192 }, (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    });
+    scope.post<{ Querystring: { token?: string }; Body: Record<string, string> }>(RTMP_HOOK_PATH, async (req, reply) => {
+      const vcDb = await db();
+      const r = running.get(vcDb);
+      const token = String(req.query.token ?? '');
+      if (!r || token.length !== r.token.length || !crypto.timingSafeEqual(Buffer.from(token), Buffer.from(r.token))) return reply.status(404).send();
+      const body = (req.body ?? {}) as Record<string, string>;
+      if (body.call === 'publish') return publish(vcDb, r, body, req.log, reply);
+      if (body.call === 'publish_done') {
+        const roomId = r.streams.get(body.clientid ?? '');
+        if (roomId) {
+          r.streams.delete(body.clientid ?? '');
+          await broadcasterOf(vcDb)?.stop(roomId);
+        }
+        return reply.status(200).send();
+      }
+      return reply.status(200).send();
+    });
+  });
+}
+
+async function publish(db: VcDb, r: Running, body: Record<string, string>, log: FastifyBaseLogger, reply: FastifyReply) {
+  const roomId = await roomOfStreamKey(db, await serviceSecret(db, STREAM_KEY_SECRET), body.name);
+  if (!roomId || body.app !== RTMP_APP) {
+    // the key itself is never written down
+    log.warn({ at, addr: body.addr ?? '' }, 'encoder refused: not a current stream key');
+    return reply.status(403).send();
+  }
+  const broadcaster = broadcasterOf(db);
+  if (!broadcaster) return reply.status(503).send();
+  const stream = crypto.randomBytes(12).toString('hex');
+  try {
+    await broadcaster.begin(roomId, 'rtmp', { kind: 'url', url: `rtmp://127.0.0.1:${r.port}/${RTMP_APP}/${stream}` });
+  } catch (err) {
+    if (err instanceof IngestRefused) log.warn({ at, roomId }, `encoder refused: ${err.message}`);
+    else log.error({ at, roomId, err }, 'encoder ingest could not start');
+    return reply.status(403).send();
+  }
+  r.streams.set(body.clientid ?? '', roomId);
+  log.info({ at, roomId }, 'encoder publishing');
+  return reply.status(302).header('Location', stream).send();
+}
+
+function nginxConfig(module: string, port: number, hook: string, prefix: string): string {
+  return `load_module ${module};
+worker_processes 1;
+daemon off;
+pid ${prefix}/nginx.pid;
+error_log stderr crit;
+events { worker_connections 1024; }
+rtmp {
+  access_log off;
+  server {
+    listen ${port};
+    chunk_size 4096;
+    application ${RTMP_APP} {
+      live on;
+      record off;
+      allow play 127.0.0.1;
+      deny play all;
+      notify_method post;
+      on_publish ${hook};
+      on_publish_done ${hook};
+    }
+  }
+}
+`;
+}
+
+/** Starts nginx for the ingest once the HTTP server listens; a failure is logged and leaves RTMP off. */
+export async function startRtmpIngest(app: FastifyInstance, config: VideocloudConfig, prefix = '/vc'): Promise<void> {
+  if (!config.rtmpPort) return;
+  const rt = await liveRuntime(config);
+  const db = rt.db;
+  const address = app.server.address();
+  const httpPort = typeof address === 'object' && address ? address.port : 0;
+  const token = crypto.randomBytes(24).toString('hex');
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vc-rtmp-'));
+  const conf = path.join(dir, 'nginx.conf');
+  await fs.writeFile(conf, nginxConfig(config.nginxRtmpModule, config.rtmpPort, `http://127.0.0.1:${httpPort}${prefix}${RTMP_HOOK_PATH}?token=${token}`, dir), { mode: 0o600 });
+  // the hook must know this nginx before its first encoder, which may come as soon as it listens
+  running.set(db, { token, port: config.rtmpPort, publicUrl: config.rtmpPublicUrl, streams: new Map() });
+  const nginx: ChildProcess = spawn(config.nginxPath, ['-e', 'stderr', '-p', dir, '-c', conf], { stdio: ['ignore', 'ignore', 'pipe'] });
+  let errors = '';
+  nginx.stderr!.setEncoding('utf8');
+  nginx.stderr!.on('data', (c: string) => (errors = (errors + c).slice(-1000)));
+  const started = await new Promise<boolean>((resolve) => {
+    nginx.once('error', (err) => {
+      app.log.error({ at, err: err.message }, 'RTMP ingest off: nginx did not start');
+      resolve(false);
+    });
+    nginx.once('exit', () => resolve(false));
+    setTimeout(() => resolve(nginx.exitCode === null), 500);
+  });
+  if (!started) {
+    running.delete(db);
+    if (errors) app.log.error({ at, port: config.rtmpPort, nginx: errors.trim() }, 'RTMP ingest off: nginx stopped');
+    await fs.rm(dir, { recursive: true, force: true });
+    return;
+  }
+  app.log.info({ at, port: config.rtmpPort }, 'RTMP ingest listening');
+  rt.closers.push(async () => {
+    running.delete(db);
+    nginx.kill('SIGTERM');
+    await new Promise((r) => (nginx.exitCode !== null ? r(null) : nginx.once('exit', r)));
+    await fs.rm(dir, { recursive: true, force: true });
+  });
+}

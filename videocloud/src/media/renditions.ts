@@ -1,0 +1,70 @@
+// The renditions every video of the cloud is made in, live or on demand. 720p carries the class
+// (slides and the teacher's writing stay readable); 360p is what a phone on a weak network keeps
+// playing. Two, not three: a live class costs one encode per rendition, and these two cover the
+// phones the app runs on.
+export interface Rendition {
+  name: string;
+  height: number;
+  videoKbps: number;
+  audioKbps: number;
+}
+
+export const renditions: readonly Rendition[] = [
+  { name: '720p', height: 720, videoKbps: 1800, audioKbps: 128 },
+  { name: '360p', height: 360, videoKbps: 500, audioKbps: 64 },
+];
+
+const allRenditions = renditions;
+
+export const FRAME_RATE = 25;
+
+/** Live segments are short so that learners play close to live; files get longer ones (fewer requests). */
+export const LIVE_SEGMENT_SECONDS = 1;
+export const VOD_SEGMENT_SECONDS = 2;
+
+export interface HlsEncodeOptions {
+  live: boolean;
+  /** where ffmpeg writes <rendition>/index.m3u8 and its segments */
+  outDir: string;
+  /** the input has no sound: a silent track is made so every rendition has audio */
+  silentAudioInput?: number;
+  /** only these renditions (the benchmark times each alone) */
+  only?: readonly Rendition[];
+}
+
+/** ffmpeg output arguments: one scaled H.264/AAC encode per rendition, written as HLS. */
+export function hlsOutputArgs(opts: HlsEncodeOptions): string[] {
+  const renditions = opts.only ?? allRenditions;
+  const seconds = opts.live ? LIVE_SEGMENT_SECONDS : VOD_SEGMENT_SECONDS;
+  const audio = opts.silentAudioInput === undefined ? '0:a:0' : `${opts.silentAudioInput}:a:0`;
+  // never scale up: a 480-line camera stays 480 lines in the top rendition
+  const split = renditions.map((_r, i) => `[v${i}]`).join('');
+  const scales = renditions.map((r, i) => `[v${i}]scale=-2:'min(${r.height},ih)',setsar=1[out${i}]`).join(';');
+  const filter = `[0:v:0]fps=${FRAME_RATE},format=yuv420p,split=${renditions.length}${split};${scales}`;
+  const args = ['-filter_complex_threads', '4', '-filter_complex', filter];
+  renditions.forEach((r, i) => {
+    args.push('-map', `[out${i}]`, '-map', audio);
+    // quality-led with a ceiling: a still slide costs little, a busy picture never more than the rendition's rate
+    args.push(`-crf:v:${i}`, '23', `-maxrate:v:${i}`, `${r.videoKbps}k`, `-bufsize:v:${i}`, `${r.videoKbps * 2}k`);
+    args.push(`-b:a:${i}`, `${r.audioKbps}k`);
+  });
+  const gop = FRAME_RATE * seconds;
+  args.push(
+    '-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', 'main',
+    ...(opts.live ? ['-tune', 'zerolatency'] : []),
+    // a key frame at every segment boundary: each segment starts a picture on its own
+    '-g', String(gop), '-keyint_min', String(gop), '-sc_threshold', '0',
+    '-c:a', 'aac', '-ac', '2', '-ar', '48000',
+    ...(opts.live ? ['-max_interleave_delta', '200000'] : []),
+    '-f', 'hls', '-hls_time', String(seconds), '-hls_list_size', '0',
+    '-hls_playlist_type', opts.live ? 'event' : 'vod',
+    '-hls_flags', opts.live ? 'program_date_time+independent_segments+temp_file' : 'independent_segments+temp_file',
+    '-hls_segment_filename', `${opts.outDir}/%v/seg%05d.ts`,
+    '-var_stream_map', renditions.map((r, i) => `v:${i},a:${i},name:${r.name}`).join(' '),
+    `${opts.outDir}/%v/index.m3u8`,
+  );
+  return args;
+}
+
+/** What a player is told each rendition needs, for the multivariant playlist. */
+export const variantInfo = renditions.map((r) => ({ name: r.name, bandwidth: (r.videoKbps + r.audioKbps) * 1000 }));
