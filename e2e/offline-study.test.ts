@@ -204,6 +204,44 @@ describe('downloaded lessons, in Chromium', () => {
     await context.close();
   });
 
+  it('offline, the study centre shows the downloaded class marked 离线 and its lesson plays from 学习; the reports arrive once back online', async () => {
+    const context = await signedInContext();
+    await withServiceWorker(context);
+    const sent = watchReports(context);
+    const page = await context.newPage();
+    await page.clock.install({ time: Date.now() - 15 * 60_000 });
+    const { name: className, package_id: pid } = await q.database.db.selectFrom('classes').select(['name', 'package_id']).where('id', '=', ownedClass).executeTakeFirstOrThrow();
+    // online once: the study centre, the class list (where the class is downloaded) and the player
+    await page.goto(`${q.url}/pages/study-center/study-center`);
+    await expect.poll(() => page.locator('.study__package').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await page.goto(`${q.url}/pages/study-center/classlist?pid=${pid}`);
+    const row = page.locator('.classes__row', { hasText: className });
+    await row.locator('.classes__btn--download', { hasText: '下载' }).click();
+    await expect.poll(() => row.locator('.classes__download').textContent(), { timeout: 30_000 }).toBe('已下载');
+    await row.getByText('开始听课').click();
+    const frame = () => page.frames().find((f) => f.url().includes('/static/html/play.html'));
+    const frameVideoTime = async () => (await frame()?.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')?.currentTime ?? 0).catch(() => 0)) ?? 0;
+    await expect.poll(frameVideoTime, { timeout: 20_000 }).toBeGreaterThan(0.3);
+
+    await context.setOffline(true);
+    await page.goto(`${q.url}/pages/study-center/study-center`);
+    const offlineClass = page.locator('.study__list--offline .study__package', { hasText: className });
+    await expect.poll(() => offlineClass.count(), { timeout: 15_000 }).toBe(1);
+    expect(await offlineClass.locator('.study__badge--offline').textContent()).toBe('离线');
+    await offlineClass.getByText('开始听课').click();
+    await expect.poll(() => frame()?.locator('#lessons .lesson .offline-mark').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(frameVideoTime, { timeout: 20_000 }).toBeGreaterThan(0.3);
+
+    await page.clock.runFor(250_000);
+    const triedOffline = sent.length;
+    await context.setOffline(false);
+    await expect.poll(progress, { timeout: 15_000 }).toMatchObject([{ reports: 2 }]);
+    const delivered = sent.slice(triedOffline);
+    expect(new Set(delivered.map((d) => d.id)).size).toBe(2);
+    expect(delivered[1].madeAt - delivered[0].madeAt).toBe(120_000);
+    await context.close();
+  });
+
   it('an expired offline grant stops offline playback with a plain line', async () => {
     const context = await signedInContext();
     await withServiceWorker(context);

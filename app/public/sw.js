@@ -18,7 +18,7 @@ function networkFirst(request) {
       }
       return res;
     })
-    .catch(() => caches.match(request).then((hit) => hit || caches.match('/')));
+    .catch(async () => (await caches.match(request)) || (request.mode === 'navigate' && (await caches.match(request, { ignoreSearch: true }))) || caches.match('/'));
 }
 
 async function downloaded(vid) {
