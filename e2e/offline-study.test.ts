@@ -236,8 +236,9 @@ describe('downloaded lessons, in Chromium', () => {
     const triedOffline = sent.length;
     await context.setOffline(false);
     await expect.poll(progress, { timeout: 15_000 }).toMatchObject([{ reports: 2 }]);
+    // the app and the player page both send what waits, one after the other: each report once
     const delivered = sent.slice(triedOffline);
-    expect(new Set(delivered.map((d) => d.id)).size).toBe(2);
+    expect(delivered).toHaveLength(2);
     expect(delivered[1].madeAt - delivered[0].madeAt).toBe(120_000);
     await context.close();
   });

@@ -40,7 +40,7 @@ async function videoLookup(request, url) {
     const meta = await downloaded(vid).catch(() => null);
     if (!meta) throw err;
     if (!(meta.expiresAt > Date.now())) return json({ code: 'grant', msg: EXPIRED }, 403);
-    return json({ vid, sources: [{ type: meta.type, path: meta.path }], ticket: '' }, 200);
+    return json({ vid, sources: [{ type: meta.type, path: meta.path, local: true }], ticket: '' }, 200);
   }
 }
 
@@ -54,8 +54,9 @@ async function storedMedia(request, url) {
   if (!meta || !(meta.expiresAt > Date.now())) return new Response('', { status: 403 });
   const hit = await cache.match(key);
   if (!hit) return new Response('', { status: 404 });
+  // a video file is read in ranges; playlists and their segments are read whole
   const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.get('range') || '');
-  if (!range) return hit;
+  if (!range || !/^video\/mp4/.test(hit.headers.get('content-type') || '')) return hit;
   const blob = await hit.blob();
   const size = blob.size;
   let start = range[1] === '' ? size - Number(range[2]) : Number(range[1]);

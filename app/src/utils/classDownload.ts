@@ -51,13 +51,13 @@ export function useClassDownloads() {
     const have = new Set((await listDownloads(window)).filter((d) => d.uid === uid).map((d) => d.vid));
     v.total = lessons.length;
     v.done = 0;
-    for (const row of lessons) {
+    for (const [order, row] of lessons.entries()) {
       const vid = text(field(row, 'ccid')).trim();
       if (have.has(vid)) {
         v.done += 1;
         continue;
       }
-      const lesson = { vid, uid, class_id: classId, class_name: className, name: text(field(row, 'name')), time_span: text(field(row, 'time_span')) };
+      const lesson = { vid, uid, class_id: classId, class_name: className, name: text(field(row, 'name')), time_span: text(field(row, 'time_span')), order };
       const kept = current.get(classId);
       const d = kept?.lessonVid === vid ? kept : new LessonDownload(window, siteSettings.videocloudUrl, siteSettings.siteId, lesson, grantFor, () => undefined);
       current.set(classId, d);

@@ -13,6 +13,8 @@ export interface DownloadedLesson {
   class_name: string;
   name: string;
   time_span: string;
+  /** the lesson's place in its class's list */
+  order?: number;
   /** how the service worker hands the copy to the player */
   type: string;
   path: string;
@@ -23,7 +25,12 @@ export interface DownloadedLesson {
   expiresAt: number;
 }
 
-export type LessonInfo = Pick<DownloadedLesson, 'vid' | 'uid' | 'class_id' | 'class_name' | 'name' | 'time_span'>;
+export type LessonInfo = Pick<DownloadedLesson, 'vid' | 'uid' | 'class_id' | 'class_name' | 'name' | 'time_span' | 'order'>;
+
+/** A class's downloaded lessons in the class's own order. */
+export function inClassOrder(lessons: DownloadedLesson[]): DownloadedLesson[] {
+  return [...lessons].sort((a, b) => (a.order ?? Infinity) - (b.order ?? Infinity) || a.savedAt - b.savedAt);
+}
 
 const where = 'app/static/shared/downloads.ts';
 const metaKey = (vid: string) => `/offline/meta/${encodeURIComponent(vid)}`;
@@ -227,18 +234,24 @@ export class LessonDownload {
 
   private async parts(source: { type: string; path: string }, signal: AbortSignal): Promise<Part[]> {
     const base = mediaBase(this.lesson.vid);
-    const from = `${this.videocloudUrl}${source.path}`;
+    const from = new URL(`${this.videocloudUrl}${source.path}`, this.win.location.href).href;
     if (!source.type.includes('mpegurl')) return [{ from, key: `${base}/video.mp4`, type: source.type }];
-    // a playlist: its segments are stored beside it under their own names, without the media ticket
-    const res = await this.win.fetch(from, { signal });
-    if (!res.ok) throw new Error(`the video cloud answered ${res.status}`);
-    const lines = (await res.text()).split('\n');
+    // the player reads a kept playlist with hls.js: fetched once now, the service worker keeps it for offline
+    await this.fetchText(`${this.videocloudUrl}/player/hls.min.js`, signal);
+    // a playlist: one rendition's segments are stored beside it under their own names, without the media ticket
+    let at = from;
+    let text = await this.fetchText(at, signal);
+    const variant = smallestVariant(text);
+    if (variant) {
+      at = new URL(variant, at).href;
+      text = await this.fetchText(at, signal);
+    }
     const segments: Part[] = [];
-    const playlist = lines.map((line) => {
+    const playlist = text.split('\n').map((line) => {
       const t = line.trim();
       if (!t || t.startsWith('#')) return line;
       const name = withoutQuery(t).split('/').pop() ?? t;
-      segments.push({ from: new URL(t, new URL(from, this.win.location.href)).href, key: `${base}/${name}`, type: 'video/mp2t' });
+      segments.push({ from: new URL(t, at).href, key: `${base}/${name}`, type: 'video/mp2t' });
       return name;
     });
     const cache = await this.win.caches.open(DOWNLOADS_CACHE);
@@ -247,6 +260,25 @@ export class LessonDownload {
     this.stored.add(key);
     return [{ from, key, type: source.type }, ...segments];
   }
+
+  private async fetchText(url: string, signal: AbortSignal): Promise<string> {
+    const res = await this.win.fetch(url, { signal });
+    if (!res.ok) throw new Error(`the video cloud answered ${res.status}`);
+    return res.text();
+  }
+}
+
+/** In a multi-rendition playlist, the address of the rendition of the lowest bandwidth; null in a rendition's own playlist. */
+export function smallestVariant(playlist: string): string | null {
+  const lines = playlist.split('\n').map((l) => l.trim());
+  let best: { bandwidth: number; uri: string } | null = null;
+  for (let i = 0; i < lines.length; i++) {
+    if (!lines[i].startsWith('#EXT-X-STREAM-INF')) continue;
+    const uri = lines.slice(i + 1).find((l) => l && !l.startsWith('#'));
+    const bandwidth = Number(/BANDWIDTH=(\d+)/.exec(lines[i])?.[1] ?? Infinity);
+    if (uri && (!best || bandwidth < best.bandwidth)) best = { bandwidth, uri };
+  }
+  return best?.uri ?? null;
 }
 
 /** "1.2 MB" */

@@ -161,7 +161,10 @@ export class ReportOutbox {
       this.again = true;
       return this.flushing;
     }
-    this.flushing = this.round().finally(() => {
+    // the app and a player page share one outbox: one of them sends at a time, so none sends a report twice
+    const locks = (this.win.navigator as Navigator | undefined)?.locks;
+    const round: Promise<Map<string, ReportAnswer>> = locks ? locks.request('quorvel-outbox', () => this.round()).then((answers) => answers) : this.round();
+    this.flushing = round.finally(() => {
       this.flushing = null;
     });
     return this.flushing;

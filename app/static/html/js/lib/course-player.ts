@@ -3,7 +3,7 @@
 import { accent, againWhenOnline, type Lesson, backendJson, createNextPlayer, lessonRow, lessonsOf, noLessonsText, pageBase, plain, provideGrants, queryValue, showMark, showPlayerMessage, type PageBase, type PageWindow, type RowParts } from './player-page.ts';
 
 import { browserStore, ReportOutbox, type OutboxStore, type QueuedReport } from '../../../shared/report-outbox.ts';
-import { listDownloads, renewOfflineGrant } from '../../../shared/downloads.ts';
+import { inClassOrder, listDownloads, renewOfflineGrant } from '../../../shared/downloads.ts';
 import { downloadAllButton, downloadControl, type DownloadControl } from './download-control.ts';
 
 const where = 'lib/course-player.ts';
@@ -96,7 +96,7 @@ export function install(win: PageWindow, store: OutboxStore = browserStore(win))
   win.on_CCH5player_pause = stopTimer;
   win.on_player_volumechange = () => {};
 
-  function addRow(lesson: Lesson, offline: boolean): void {
+  function addRow(lesson: Lesson, offline: boolean, order: number): void {
     const parts = lessonRow(base.doc, lesson, false);
     parts.row.addEventListener('click', () => tapRow(parts, lesson.ccid));
     if (offline) {
@@ -105,7 +105,7 @@ export function install(win: PageWindow, store: OutboxStore = browserStore(win))
       mark.textContent = '离线';
       parts.title.after(mark);
     } else if (canDownload) {
-      const control = downloadControl(base, { vid: lesson.ccid.trim(), uid, class_id: cid, class_name: '', name: lesson.name, time_span: lesson.time_span }, grant);
+      const control = downloadControl(base, { vid: lesson.ccid.trim(), uid, class_id: cid, class_name: '', name: lesson.name, time_span: lesson.time_span, order }, grant);
       controls.push(control);
       parts.row.appendChild(control.element);
     }
@@ -116,7 +116,7 @@ export function install(win: PageWindow, store: OutboxStore = browserStore(win))
   /** Without the network: the lessons of this class downloaded by this learner. */
   async function downloadedLessons(): Promise<Lesson[]> {
     if (!canDownload) return [];
-    return (await listDownloads(win)).filter((d) => d.uid === uid && d.class_id === cid).map((d) => ({ ccid: d.vid, name: d.name, time_span: d.time_span }));
+    return inClassOrder((await listDownloads(win)).filter((d) => d.uid === uid && d.class_id === cid)).map((d) => ({ ccid: d.vid, name: d.name, time_span: d.time_span }));
   }
 
   async function start(): Promise<void> {
@@ -124,7 +124,7 @@ export function install(win: PageWindow, store: OutboxStore = browserStore(win))
     if (!answer) {
       const stored = await downloadedLessons();
       if (stored.length === 0) return againWhenOnline(win, start);
-      for (const lesson of stored) addRow(lesson, true);
+      stored.forEach((lesson, i) => addRow(lesson, true, i));
       base.order.replace(stored.map((l) => l.ccid));
       await base.vendorReady;
       if (vid) choose(vid);
@@ -132,7 +132,7 @@ export function install(win: PageWindow, store: OutboxStore = browserStore(win))
       return;
     }
     const lessons = lessonsOf(answer?.data);
-    for (const lesson of lessons) addRow(lesson, false);
+    lessons.forEach((lesson, i) => addRow(lesson, false, i));
     if (canDownload && controls.length > 0) base.doc.querySelector('.list-bar')?.appendChild(downloadAllButton(base.doc, () => controls));
     base.order.replace(lessons.map((l) => l.ccid));
     // a class answered with an empty list says so; a refusal (no list) shows nothing
