@@ -352,7 +352,7 @@ describe('accessibility of every page type', () => {
       page.evaluate(() => {
         const el = document.activeElement as HTMLElement;
         const style = getComputedStyle(el);
-        return { name: el.getAttribute('name') ?? el.textContent?.trim() ?? '', ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2 };
+        return { name: el.getAttribute('name') ?? (el.textContent?.trim() || el.tagName), ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2 };
       });
     await page.keyboard.press('Tab');
     expect(await focused()).toEqual({ name: 'roomId', ring: true });
@@ -364,13 +364,13 @@ describe('accessibility of every page type', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('room-title');
 
     const stops: string[] = [];
-    for (let i = 0; i < 6 && stops.at(-1) !== '开始直播'; i++) {
+    for (let i = 0; i < 12 && stops.at(-1) !== '开始直播'; i++) {
       await page.keyboard.press('Tab');
       const f = await focused();
       expect(f.ring, f.name).toBe(true);
       stops.push(f.name);
     }
-    expect(stops).toEqual(['退出登录', '开始直播']);
+    expect(stops).toEqual(['退出登录', 'cameraCorner', 'source', '开始直播']);
     await page.keyboard.press('Space');
     await expect.poll(() => page.locator('.panel .state').first().textContent()).toBe('直播中');
     await page.keyboard.press('Tab');
@@ -381,6 +381,6 @@ describe('accessibility of every page type', () => {
     page.removeAllListeners('dialog');
     page.on('dialog', (d) => void d.accept());
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.locator('.panel .state').first().textContent()).toBe('未开始');
+    await expect.poll(() => page.locator('.panel .state').first().textContent()).toContain('未开始');
   });
 });

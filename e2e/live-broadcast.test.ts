@@ -50,7 +50,7 @@ function transcodesRunning(): number {
 async function goLiveWithCamera(teacher: Teacher): Promise<void> {
   await teacher.page.getByLabel('摄像头 + 麦克风').check();
   await teacher.op('开始直播');
-  await expect.poll(() => teacher.page.locator('.panel .state').first().textContent(), { timeout: 20_000 }).toBe('● 直播中');
+  await expect.poll(() => teacher.page.locator('.panel .state').first().textContent(), { timeout: 20_000 }).toBe('直播中');
 }
 
 describe('going live from the console', () => {
@@ -87,7 +87,7 @@ describe('going live from the console', () => {
     await expect.poll(audioTime, { timeout: 10_000 }).toBeGreaterThan(heard + 1);
 
     await teacher.op('结束直播');
-    for (const learner of learners) await expect.poll(() => learner.locator('.dwlive-notice').textContent(), { timeout: 15_000 }).toBe('直播已结束');
+    for (const learner of learners) await expect.poll(() => learner.locator('#topHalf .live-end p').textContent(), { timeout: 15_000 }).toBe('直播已结束');
     await expect.poll(() => transcodesRunning(), { timeout: 10_000 }).toBe(0);
 
     // the recording waits for the teacher's decision; kept, it is a replay lesson of the room's class
@@ -129,11 +129,11 @@ describe('going live from the console', () => {
     await teacher.page.getByLabel('屏幕 + 麦克风').check();
     await teacher.page.getByLabel('摄像头小窗').check();
     await teacher.op('开始直播');
-    await expect.poll(() => teacher.page.locator('.panel .state').first().textContent(), { timeout: 20_000 }).toBe('● 直播中');
+    await expect.poll(() => teacher.page.locator('.panel .state').first().textContent(), { timeout: 20_000 }).toBe('直播中');
     const learner = await openLearner(await phoneContext(browser), roomAddress());
     await playsLive(learner);
     await teacher.op('结束直播');
-    await expect.poll(() => learner.locator('.dwlive-notice').textContent(), { timeout: 15_000 }).toBe('直播已结束');
+    await expect.poll(() => learner.locator('#topHalf .live-end p').textContent(), { timeout: 15_000 }).toBe('直播已结束');
     await learner.context().close();
     await teacher.page.context().close();
   });
@@ -145,7 +145,7 @@ describe('going live from the console', () => {
     await playsLive(learner);
     expect(transcodesRunning()).toBe(1);
     await teacher.page.context().close();
-    await expect.poll(() => learner.locator('#livePlayer .dwlive-notice').textContent(), { timeout: 10_000 }).toBe('直播已结束');
+    await expect.poll(() => learner.locator('#topHalf .live-end p').textContent(), { timeout: 10_000 }).toBe('直播已结束');
     await expect.poll(() => transcodesRunning(), { timeout: 10_000 }).toBe(0);
     await learner.context().close();
   });
@@ -173,11 +173,11 @@ describe('going live from an encoder', () => {
 
     const encoder = publish(key, 30);
     try {
-      await expect.poll(() => teacher.page.locator('.panel .state').first().textContent(), { timeout: 20_000 }).toBe('● 直播中');
+      await expect.poll(() => teacher.page.locator('.panel .state').first().textContent(), { timeout: 20_000 }).toBe('直播中');
       const learner = await openLearner(await phoneContext(browser), roomAddress());
       await playsLive(learner);
       encoder.kill('SIGINT');
-      await expect.poll(() => learner.locator('#livePlayer .dwlive-notice').textContent(), { timeout: 15_000 }).toBe('直播已结束');
+      await expect.poll(() => learner.locator('#topHalf .live-end p').textContent(), { timeout: 15_000 }).toBe('直播已结束');
       await expect.poll(() => transcodesRunning(), { timeout: 10_000 }).toBe(0);
       await learner.context().close();
     } finally {

@@ -46,6 +46,8 @@ describe('NODE_ENV=production npm start', () => {
     const url = `http://127.0.0.1:${port}`;
     const run = npmStart({ PORT: String(port), VIEWER_TOKEN_SECRET: 'a-real-secret-of-more-than-32-bytes-0123', METRICS_TOKEN: 'scrape-token' });
     await answering(`${url}/healthz`, run.exited);
+    // ready a little after it is up: the live service and its ingest start after the port opens
+    await answering(`${url}/readyz`, run.exited);
     expect((await fetch(`${url}/readyz`)).status).toBe(200);
     expect((await fetch(`${url}/metrics`)).status).toBe(401);
     const metrics = await fetch(`${url}/metrics`, { headers: { authorization: 'Bearer scrape-token' } });

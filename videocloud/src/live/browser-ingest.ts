@@ -40,6 +40,7 @@ function serve(ws: WebSocket, deps: { db: VcDb; secret: string; broadcaster: Bro
   let signedIn = false;
   let ended = false;
   const early: Buffer[] = [];
+  let earlyBytes = 0;
   let lastData = Date.now();
   let state: IngestHealth['state'] = 'starting';
 
@@ -91,6 +92,9 @@ function serve(ws: WebSocket, deps: { db: VcDb; secret: string; broadcaster: Bro
     const chunk = data as Buffer;
     if (!ingest) {
       early.push(chunk);
+      earlyBytes += chunk.length;
+      // what arrives while the transcode starts is kept, within reason
+      if (earlyBytes > MAX_BACKLOG) finish('failed', '推流服务启动过慢');
       return;
     }
     ingest.transcode.write(chunk);

@@ -6,7 +6,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import type { VideocloudConfig } from '../config.ts';
@@ -115,6 +114,19 @@ rtmp {
 `;
 }
 
+async function endLeftover(dir: string): Promise<void> {
+  const pid = Number((await fs.readFile(path.join(dir, 'nginx.pid'), 'utf8').catch(() => '')).trim());
+  if (!Number.isInteger(pid) || pid <= 1) return;
+  const command = await fs.readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+  if (!command.includes('nginx') || !command.includes(dir)) return;
+  try {
+    process.kill(pid, 'SIGTERM');
+  } catch {
+    return;
+  }
+  for (let i = 0; i < 20 && (await fs.stat(`/proc/${pid}`).then(() => true, () => false)); i++) await new Promise((r) => setTimeout(r, 100));
+}
+
 /** Starts nginx for the ingest once the HTTP server listens; a failure is logged and leaves RTMP off. */
 export async function startRtmpIngest(app: FastifyInstance, config: VideocloudConfig, prefix = '/vc'): Promise<void> {
   if (!config.rtmpPort) return;
@@ -123,34 +135,36 @@ export async function startRtmpIngest(app: FastifyInstance, config: VideocloudCo
   const address = app.server.address();
   const httpPort = typeof address === 'object' && address ? address.port : 0;
   const token = crypto.randomBytes(24).toString('hex');
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vc-rtmp-'));
+  // one folder per port: an nginx that a killed process left behind is found and ended first
+  const dir = path.join(config.dataDir, `rtmp-ingest-${config.rtmpPort}`);
+  await endLeftover(dir);
+  await fs.mkdir(dir, { recursive: true });
   const conf = path.join(dir, 'nginx.conf');
   await fs.writeFile(conf, nginxConfig(config.nginxRtmpModule, config.rtmpPort, `http://127.0.0.1:${httpPort}${prefix}${RTMP_HOOK_PATH}?token=${token}`, dir), { mode: 0o600 });
   // the hook must know this nginx before its first encoder, which may come as soon as it listens
   running.set(db, { token, port: config.rtmpPort, publicUrl: config.rtmpPublicUrl, streams: new Map() });
   const nginx: ChildProcess = spawn(config.nginxPath, ['-e', 'stderr', '-p', dir, '-c', conf], { stdio: ['ignore', 'ignore', 'pipe'] });
   let errors = '';
+  let stopping = false;
   nginx.stderr!.setEncoding('utf8');
   nginx.stderr!.on('data', (c: string) => (errors = (errors + c).slice(-1000)));
-  const started = await new Promise<boolean>((resolve) => {
-    nginx.once('error', (err) => {
-      app.log.error({ at, err: err.message }, 'RTMP ingest off: nginx did not start');
-      resolve(false);
-    });
-    nginx.once('exit', () => resolve(false));
-    setTimeout(() => resolve(nginx.exitCode === null), 500);
+  // the server does not wait for nginx: an nginx that cannot start (port taken, module missing) only turns RTMP off
+  nginx.once('error', (err) => {
+    running.delete(db);
+    app.log.error({ at, err: err.message }, 'RTMP ingest off: nginx did not start');
   });
-  if (!started) {
+  nginx.once('exit', (code) => {
     running.delete(db);
-    if (errors) app.log.error({ at, port: config.rtmpPort, nginx: errors.trim() }, 'RTMP ingest off: nginx stopped');
-    await fs.rm(dir, { recursive: true, force: true });
-    return;
-  }
-  app.log.info({ at, port: config.rtmpPort }, 'RTMP ingest listening');
+    if (!stopping) app.log.error({ at, port: config.rtmpPort, code, nginx: errors.trim() }, 'RTMP ingest off: nginx stopped');
+  });
+  app.log.info({ at, port: config.rtmpPort }, 'RTMP ingest starting');
   rt.closers.push(async () => {
+    stopping = true;
     running.delete(db);
-    nginx.kill('SIGTERM');
-    await new Promise((r) => (nginx.exitCode !== null ? r(null) : nginx.once('exit', r)));
+    if (nginx.exitCode === null && nginx.signalCode === null && nginx.pid) {
+      nginx.kill('SIGTERM');
+      await new Promise((r) => nginx.once('exit', r));
+    }
     await fs.rm(dir, { recursive: true, force: true });
   });
 }

@@ -4,6 +4,9 @@ import { CategoryScale, Chart, Filler, LinearScale, LineController, LineElement,
 import { downloadCsv } from './interactions.ts';
 import { el, emptyLine, field, registerPanel, run, type ConsoleApi } from './panels.ts';
 
+/** A colour of the console's tokens, for what a stylesheet cannot reach (the chart's canvas). */
+const token = (name: string) => getComputedStyle(document.documentElement).getPropertyValue(name).trim();
+
 Chart.register(LineController, LineElement, PointElement, LinearScale, CategoryScale, Filler, Tooltip);
 
 type Dict = Record<string, unknown>;
@@ -31,7 +34,9 @@ function mountAttendance(root: HTMLElement, api: ConsoleApi): void {
   const refresh = el('button', { type: 'button' }, '刷新');
   const exportButton = el('button', { type: 'button', disabled: true }, '导出CSV');
   const summary = el('p', { className: 'note' }, '尚无直播记录');
-  const canvas = el('canvas', {});
+  // the chart is a picture of the numbers the table below lists
+  const canvas = el('canvas', { ariaLabel: '在线人数变化' });
+  canvas.setAttribute('role', 'img');
   const chartBox = el('div', { className: 'chart-box' }, canvas);
   const body = el('tbody', {});
   const table = el(
@@ -53,7 +58,7 @@ function mountAttendance(root: HTMLElement, api: ConsoleApi): void {
           )
         : [el('tr', {}, el('td', { colSpan: 8, className: 'empty' }, '暂无观众进入'))]),
     );
-    const data = { labels: points.map((p) => time(p.at)), datasets: [{ label: '在线人数', data: points.map((p) => Number(p.count) || 0), borderColor: '#1f6fd1', backgroundColor: 'rgba(31,111,209,.12)', fill: true, pointRadius: 0, tension: 0.2 }] };
+    const data = { labels: points.map((p) => time(p.at)), datasets: [{ label: '在线人数', data: points.map((p) => Number(p.count) || 0), borderColor: token('--c-brand'), backgroundColor: token('--c-chart-fill'), fill: true, pointRadius: 0, tension: 0.2 }] };
     if (chart) {
       chart.data = data;
       chart.update();

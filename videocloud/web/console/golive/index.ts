@@ -45,7 +45,7 @@ registerPanel({
     const preview = el('video', { className: 'preview', muted: true, autoplay: true, playsInline: true, hidden: true });
     const camera = choice('source', 'camera', '摄像头 + 麦克风', true);
     const screen = choice('source', 'screen', '屏幕 + 麦克风');
-    const corner = el('input', { type: 'checkbox' });
+    const corner = el('input', { type: 'checkbox', name: 'cameraCorner' });
     const encoder = choice('source', 'encoder', '编码器推流（RTMP）');
     const lines = choice('source', 'lines', '直播间线路');
     lines.box.hidden = true;
@@ -63,7 +63,7 @@ registerPanel({
     const show = (on: boolean, since?: string | null) => {
       living = on;
       startedAt = on ? (since ? Date.parse(since) : Date.now()) || Date.now() : 0;
-      state.textContent = on ? '● 直播中' : busy() ? '准备中' : '未开始';
+      state.textContent = on ? '直播中' : busy() ? '准备中' : '未开始';
       state.classList.toggle('on', on);
       start.disabled = on || busy();
       end.disabled = !on && !busy();
