@@ -10,6 +10,7 @@ import { installComponents } from './components/install.ts';
 import { installKeyActivation } from '../static/shared/key-activation.ts';
 import { HTTP_REQUEST_URL } from './utils/config.ts';
 import { installSessionHeader } from './utils/session.ts';
+import { startReportOutbox } from './utils/reportOutbox.ts';
 
 document.getElementById('launch')?.remove();
 setBaseUrl(HTTP_REQUEST_URL);
@@ -19,6 +20,7 @@ installKeyActivation();
 const app = createApp(Shell);
 installComponents(app);
 startUpdateCheck();
+startReportOutbox();
 startFromAddress();
 // A screen drawn ahead is shown first, with its own styles inline; the app takes its place once the
 // whole stylesheet is in, in the frame after.

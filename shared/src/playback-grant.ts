@@ -8,6 +8,9 @@ export type GrantKind = 'play';
 
 export const GRANT_MAX_SECONDS: Record<GrantKind, number> = { play: 15 * 60 };
 
+/** How long a downloaded lesson may be played without the network before the app must renew its grant. */
+export const OFFLINE_GRANT_SECONDS = 30 * 24 * 3600;
+
 export interface PlaybackGrant {
   kind: GrantKind;
   vid: string;

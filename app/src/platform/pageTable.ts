@@ -58,6 +58,7 @@ const rows: Row[] = [
   ['pages/privacy/privacy', '', true],
   ['pages/privacy/protocol', '', true],
   ['pages/my/camare/camare', '', true],
+  ['pages/my/downloads', '我的下载', true],
 ];
 
 export const pageTable: PageEntry[] = rows.map(([route, title, bar, extra = {}]) => {

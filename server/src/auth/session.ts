@@ -173,6 +173,14 @@ export class Sessions {
     return String(uid ?? '') === String(user.id) ? user : null;
   }
 
+  /** As `learnerFor`, with the time (ms since 1970) the session began. */
+  async learnerSessionFor(req: FastifyRequest, uid: unknown): Promise<{ user: UserRow; startedAt: number } | null> {
+    const s = await this.lookup(req);
+    if (!s || s.ended || String(uid ?? '') !== String(s.user.id)) return null;
+    noteLearner(req, s.user.id);
+    return { user: s.user, startedAt: Date.parse(s.createdAt) };
+  }
+
   /** For handlers: the learner, or the refusal already sent. */
   async learnerOrRefuse(req: FastifyRequest, reply: FastifyReply, uid: unknown): Promise<UserRow | null> {
     const user = await this.learnerFor(req, uid);

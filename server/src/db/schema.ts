@@ -137,6 +137,13 @@ export interface LessonProgressTable {
   last_at: number;
 }
 
+export interface ReportReceiptTable {
+  user_id: number;
+  report_id: string;
+  /** milliseconds since 1970 */
+  stored_at: number;
+}
+
 export interface AdTable {
   id: Generated<number>;
   position: number;
@@ -214,6 +221,7 @@ export interface DB {
   lessons: LessonTable;
   user_packages: UserPackageTable;
   lesson_progress: LessonProgressTable;
+  report_receipts: ReportReceiptTable;
   ads: AdTable;
   menus: MenuTable;
   article_cates: ArticleCateTable;

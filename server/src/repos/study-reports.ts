@@ -79,26 +79,58 @@ export async function reportTarget(db: Kysely<DB>, userId: number, classId: numb
 export interface LessonReport {
   userId: number;
   lessonId: number;
-  /** milliseconds since 1970 */
+  /** milliseconds since 1970: when the learner studied */
   at: number;
+  /** the id the app gave the report when it made it; a report with an id already stored is not counted again */
+  reportId?: string;
 }
 
 /** Rows per statement: far below either engine's limit of bound values. */
 const ROWS_PER_STATEMENT = 500;
 
-/** Counts the reports into each learner's lesson rows, in one transaction: all of them or none. */
-export async function addReports(db: Kysely<DB>, reports: LessonReport[]): Promise<void> {
-  const merged = new Map<string, { user_id: number; lesson_id: number; reports: number; last_at: number }>();
+/** The reports whose id this learner has not sent before (or that carry none); records the new ids. */
+async function firstArrivals(trx: Kysely<DB>, reports: LessonReport[], storedAt: number): Promise<LessonReport[]> {
+  const seen = new Set<string>();
+  const withId: LessonReport[] = [];
+  const out: LessonReport[] = [];
   for (const r of reports) {
-    const key = `${r.userId}/${r.lessonId}`;
-    const row = merged.get(key);
-    if (row) {
-      row.reports += 1;
-      row.last_at = Math.max(row.last_at, r.at);
-    } else merged.set(key, { user_id: r.userId, lesson_id: r.lessonId, reports: 1, last_at: r.at });
+    if (r.reportId === undefined) out.push(r);
+    else if (!seen.has(`${r.userId}/${r.reportId}`)) {
+      seen.add(`${r.userId}/${r.reportId}`);
+      withId.push(r);
+    }
   }
-  const rows = [...merged.values()];
+  const fresh = new Set<string>();
+  for (let i = 0; i < withId.length; i += ROWS_PER_STATEMENT) {
+    const rows = withId.slice(i, i + ROWS_PER_STATEMENT).map((r) => ({ user_id: r.userId, report_id: r.reportId as string, stored_at: storedAt }));
+    const inserted = await trx
+      .insertInto('report_receipts')
+      .values(rows)
+      .onConflict((oc) => oc.columns(['user_id', 'report_id']).doNothing())
+      .returning(['user_id', 'report_id'])
+      .execute();
+    for (const row of inserted) fresh.add(`${Number(row.user_id)}/${row.report_id}`);
+  }
+  for (const r of withId) if (fresh.has(`${r.userId}/${r.reportId}`)) out.push(r);
+  return out;
+}
+
+/**
+ * Counts the reports into each learner's lesson rows, in one transaction: all of them or none.
+ * A report id that was stored before (a resend) is acknowledged and not counted.
+ */
+export async function addReports(db: Kysely<DB>, reports: LessonReport[], storedAt = Date.now()): Promise<void> {
   const write = async (trx: Kysely<DB>) => {
+    const merged = new Map<string, { user_id: number; lesson_id: number; reports: number; last_at: number }>();
+    for (const r of await firstArrivals(trx, reports, storedAt)) {
+      const key = `${r.userId}/${r.lessonId}`;
+      const row = merged.get(key);
+      if (row) {
+        row.reports += 1;
+        row.last_at = Math.max(row.last_at, r.at);
+      } else merged.set(key, { user_id: r.userId, lesson_id: r.lessonId, reports: 1, last_at: r.at });
+    }
+    const rows = [...merged.values()];
     for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
       await trx
         .insertInto('lesson_progress')
@@ -113,6 +145,11 @@ export async function addReports(db: Kysely<DB>, reports: LessonReport[]): Promi
     }
   };
   await (db.isTransaction ? write(db) : db.transaction().execute(write));
+}
+
+/** Forgets the ids of reports stored before `before` (ms since 1970); no resend can come from so long ago. */
+export async function forgetReceipts(db: Kysely<DB>, before: number): Promise<void> {
+  await db.deleteFrom('report_receipts').where('stored_at', '<', before).execute();
 }
 
 export async function addReport(db: Kysely<DB>, report: { userId: number; lessonId: number }, now = new Date()): Promise<void> {

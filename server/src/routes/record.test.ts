@@ -40,6 +40,7 @@ afterAll(() => b.close());
 
 beforeEach(async () => {
   await db.deleteFrom('lesson_progress').execute();
+  await db.deleteFrom('report_receipts').execute();
   const sessions = new Sessions(db);
   tokens.owner = await sessions.start(ids.owner, 'test');
   tokens.other = await sessions.start(ids.other, 'test');
@@ -90,6 +91,48 @@ describe('/record/updateRecord', () => {
     const { status } = await report(fields);
     expect(status).toBe(400);
     expect(await storedReports()).toEqual([]);
+  });
+});
+
+describe('reports sent again and reports made earlier', () => {
+  const fields = (extra: Record<string, string>) => ({ courseware_id: lesson, class_id: String(ids.ownedClass), uid: String(ids.owner), ...extra });
+  const storedAt = async () => Number((await storedReports())[0]?.last_at);
+
+  it('counts a report id once however often it arrives, together or apart, and answers each as stored', async () => {
+    const twice = await Promise.all([report(fields({ report_id: 'r-aaaaaaaa' })), report(fields({ report_id: 'r-aaaaaaaa' }))]);
+    const again = await report(fields({ report_id: 'r-aaaaaaaa' }));
+    for (const answer of [...twice, again]) expect(answer.body).toMatchObject({ status: 1 });
+    expect((await storedReports())[0]).toMatchObject({ reports: 1 });
+    // another id counts; the same id from another learner is that learner's own
+    await report(fields({ report_id: 'r-bbbbbbbb' }));
+    expect((await storedReports())[0]).toMatchObject({ reports: 2 });
+  });
+
+  it('counts the time the report was made, within the session and the offline window', async () => {
+    const sessionStart = Date.parse((await db.selectFrom('sessions').select('created_at').where('user_id', '=', ids.owner).orderBy('created_at', 'desc').executeTakeFirstOrThrow()).created_at);
+    await db.updateTable('sessions').set({ created_at: new Date(sessionStart - 3 * 3600_000).toISOString() }).where('user_id', '=', ids.owner).execute();
+    const madeAt = sessionStart - 3600_000;
+    await report(fields({ report_id: 'r-earlier1', made_at: String(madeAt) }), tokens.owner);
+    expect(await storedAt()).toBe(madeAt);
+  });
+
+  it.each([
+    ['in the future', () => Date.now() + 86_400_000, (at: number, before: number) => at >= before && at <= Date.now()],
+    ['before the session began', () => Date.now() - 3600_000, (at: number, before: number) => at <= before && at > before - 60_000],
+  ])('takes a made-at time %s as the nearest allowed one', async (_name, madeAt, near) => {
+    const before = Date.now();
+    await report(fields({ report_id: 'r-bounded1', made_at: String(madeAt()) }));
+    expect(near(await storedAt(), before)).toBe(true);
+  });
+
+  it('answers but does not count a report made longer ago than offline study lasts', async () => {
+    const { body } = await report(fields({ report_id: 'r-tooold01', made_at: String(Date.now() - 31 * 86_400_000) }));
+    expect(body).toMatchObject({ status: 1 });
+    expect(await storedReports()).toEqual([]);
+  });
+
+  it.each([['an id with spaces', { report_id: 'a b c d e f g' }], ['a made-at time that is not a number', { made_at: 'yesterday' }]])('refuses %s', async (_name, extra) => {
+    expect((await report(fields(extra))).status).toBe(400);
   });
 });
 

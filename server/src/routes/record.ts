@@ -7,6 +7,8 @@ import { AnswerCache } from '../http/answer-cache.ts';
 import { lastStudy, reportTarget, type LastStudy, type ReportTarget } from '../repos/study-reports.ts';
 import { ReportWriter } from '../services/report-writer.ts';
 import { studiedPercent } from '../services/study-progress.ts';
+import { studiedAt } from '../services/studied-at.ts';
+import { OFFLINE_GRANT_SECONDS } from '@quorvel/shared/playback-grant';
 const displayTimeZone = 'Asia/Shanghai';
 
 const displayTime = new Intl.DateTimeFormat('en-CA', {
@@ -42,10 +44,16 @@ interface ReportBody {
   courseware_id: string;
   class_id: string;
   uid?: string;
+  /** given by the app when it made the report; a resend carries the same */
+  report_id?: string;
+  /** ms since 1970 when the app made the report */
+  made_at?: string;
 }
 
 export default async function routes(app: FastifyInstance, { db, sessions, contentVersion }: Deps): Promise<void> {
-  const writer = new ReportWriter(db);
+  const offlineMs = OFFLINE_GRANT_SECONDS * 1000;
+  // a resend comes at the latest as long after its report was made as offline study lasts
+  const writer = new ReportWriter(db, undefined, offlineMs + 24 * 3600_000);
   // a learner reports the same lesson every two minutes; what it is changes only with the content or a grant
   const targets = new AnswerCache<ReportTarget>(contentVersion, 10 * 60_000, 50_000);
   app.post<{ Body: ReportBody }>(
@@ -54,15 +62,22 @@ export default async function routes(app: FastifyInstance, { db, sessions, conte
       schema: {
         body: {
           type: 'object',
-          properties: { courseware_id: { type: 'string', minLength: 1, maxLength: 64 }, class_id: idText, uid: optionalIdText },
+          properties: {
+            courseware_id: { type: 'string', minLength: 1, maxLength: 64 },
+            class_id: idText,
+            uid: optionalIdText,
+            report_id: { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}$' },
+            made_at: { type: 'string', pattern: '^[0-9]{1,15}$' },
+          },
           required: ['courseware_id', 'class_id'],
         },
       },
     },
     async (req, reply) => {
       // status 0 tells the player to stop: no live session for this uid, or the class is not the learner's
-      const learner = await sessions.learnerFor(req, req.body.uid);
-      if (!learner) return reply.status(401).send({ code: 401, status: 0, msg: '请先登录' });
+      const session = await sessions.learnerSessionFor(req, req.body.uid);
+      if (!session) return reply.status(401).send({ code: 401, status: 0, msg: '请先登录' });
+      const learner = session.user;
       const classId = Number(req.body.class_id);
       const coursewareId = req.body.courseware_id.trim();
       const target = await targets.get(`${learner.id}/${classId}/${coursewareId}`, () => reportTarget(db, learner.id, classId, coursewareId));
@@ -70,7 +85,14 @@ export default async function routes(app: FastifyInstance, { db, sessions, conte
       // a video that is not a lesson of this class is not counted, but playing it is not refused
       if (target.kind === 'not-a-lesson') return reply.status(404).send({ code: 404, status: 1, msg: '课时不存在' });
       // answered once it is committed: an acknowledged report is never lost
-      await writer.add({ userId: learner.id, lessonId: target.lessonId, at: Date.now() });
+      const madeAt = req.body.made_at === undefined ? undefined : Number(req.body.made_at);
+      const at = studiedAt(madeAt, { now: Date.now(), sessionStart: session.startedAt, offlineMs });
+      // older than offline study may last: answered so the app lets it go, but not counted
+      if (at === null) {
+        req.log.info({ where: 'routes/record', reportId: req.body.report_id }, 'study report too old to count');
+        return { code: 200, status: 1 };
+      }
+      await writer.add({ userId: learner.id, lessonId: target.lessonId, at, reportId: req.body.report_id });
       studyReportsStored.inc();
       return { code: 200, status: 1 };
     },

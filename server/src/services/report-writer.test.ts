@@ -41,6 +41,28 @@ describe('report writer', () => {
   });
 });
 
+// PostgreSQL runs when TEST_DATABASE_URL names a throw-away database
+const engines: [string, () => Db][] = [['SQLite', () => openDatabase({ file: ':memory:' })]];
+if (process.env.TEST_DATABASE_URL) engines.push(['PostgreSQL', () => openDatabase({ url: process.env.TEST_DATABASE_URL })]);
+
+describe.each(engines)('report ids on %s', (_engine, open) => {
+  it('counts a report id once, whether repeated in one batch or in a later one, and each learner apart', async () => {
+    database = open();
+    await migrateToLatest(database.db);
+    await database.db.deleteFrom('report_receipts').execute();
+    await database.db.deleteFrom('lesson_progress').execute();
+    const writer = new ReportWriter(database.db);
+    const r = (userId: number, reportId: string, at: number) => ({ userId, lessonId: 7, at, reportId });
+    await Promise.all([writer.add(r(1, 'id-00000001', 10)), writer.add(r(1, 'id-00000001', 10)), writer.add(r(1, 'id-00000002', 20))]);
+    await writer.add(r(1, 'id-00000001', 10));
+    await writer.add(r(2, 'id-00000001', 30));
+    expect(await progress()).toEqual([
+      { user_id: 1, lesson_id: 7, reports: 2, last_at: 20 },
+      { user_id: 2, lesson_id: 7, reports: 1, last_at: 30 },
+    ].map((row) => (database.engine === 'postgres' ? { ...row, last_at: String(row.last_at) } : row)));
+  });
+});
+
 describe('moving the stored reports', () => {
   it('counts each learner’s reports per lesson, keeps the latest time and drops reports of no lesson', async () => {
     const sqlite = new Database(':memory:');

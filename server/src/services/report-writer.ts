@@ -3,7 +3,10 @@
 // one: a learner waits a commit or two, and the database does one transaction per batch, not per report.
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import { addReports, type LessonReport } from '../repos/study-reports.ts';
+import { addReports, forgetReceipts, type LessonReport } from '../repos/study-reports.ts';
+
+/** How often the ids of old reports are forgotten. */
+const FORGET_EVERY_MS = 3600_000;
 
 interface Waiting {
   report: LessonReport;
@@ -14,8 +17,10 @@ interface Waiting {
 export class ReportWriter {
   private queue: Waiting[] = [];
   private writing = false;
+  private forgotAt = 0;
 
-  constructor(private db: Kysely<DB>, private maxBatch = 5000) {}
+  /** `keepIdsMs`: how long a report id is remembered, so a resend within it is counted once. */
+  constructor(private db: Kysely<DB>, private maxBatch = 5000, private keepIdsMs = Infinity) {}
 
   /** Resolves when the report is committed; rejects when its batch could not be. */
   add(report: LessonReport): Promise<void> {
@@ -33,6 +38,7 @@ export class ReportWriter {
       while (this.queue.length) {
         const batch = this.queue.splice(0, this.maxBatch);
         try {
+          await this.forgetOldIds();
           await addReports(this.db, batch.map((w) => w.report));
           for (const w of batch) w.done();
         } catch (err) {
@@ -42,5 +48,12 @@ export class ReportWriter {
     } finally {
       this.writing = false;
     }
+  }
+
+  private async forgetOldIds(): Promise<void> {
+    const now = Date.now();
+    if (!Number.isFinite(this.keepIdsMs) || now - this.forgotAt < FORGET_EVERY_MS) return;
+    this.forgotAt = now;
+    await forgetReceipts(this.db, now - this.keepIdsMs);
   }
 }

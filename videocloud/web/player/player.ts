@@ -37,7 +37,8 @@ interface HlsClass {
 export type PlayerWindow = Window & typeof globalThis & { Hls?: HlsClass; [name: string]: unknown };
 
 interface VideoInfo {
-  sources: { type: string; path: string }[];
+  /** `local`: a copy kept on the device, which only hls.js reads (the browser's own HLS may not ask the service worker) */
+  sources: { type: string; path: string; local?: boolean }[];
   /** the media ticket: the video's files and its learner's position go with it */
   ticket: string;
 }
@@ -303,7 +304,7 @@ class VodPlayer implements PlayerHandle {
     const source = found.sources.find((s) => s && typeof s.path === 'string');
     if (!source) return this.showMessage('视频不存在');
     const url = `${this.env.base}${source.path}`;
-    if (source.type === hlsType && !this.video.canPlayType(hlsType)) {
+    if (source.type === hlsType && (source.local === true || !this.video.canPlayType(hlsType))) {
       const Hls = (await loadHls(this.env.win, this.env.base)) as HlsClass | null;
       if (this.destroyed) return;
       if (!Hls || !Hls.isSupported()) return this.showMessage('当前浏览器无法播放该视频');

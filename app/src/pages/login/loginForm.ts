@@ -1,4 +1,5 @@
 // The login page's state and rules: empty-field toasts, the form POST, the two writes, the tab switch.
+import { keepOnlyDownloadsOf } from '../../utils/learnerDownloads.ts';
 import { reactive } from 'vue';
 import { onFirstLoad, openPage, osName, requestWithStatus, setStorage, showToast, switchTab, type StatusAnswer } from '../../platform/index.ts';
 import { field, num, recordOf } from '../../utils/answer.ts';
@@ -53,6 +54,7 @@ export function useLoginForm() {
     if (partner) setStorage('pinfo', partner).catch((err: unknown) => console.error('[app/src/pages/login/loginForm.ts] pinfo not stored', err));
     try {
       await setStorage('userinfo', user);
+      await keepOnlyDownloadsOf(user.id);
     } catch (err) {
       console.error('[app/src/pages/login/loginForm.ts] userinfo not stored', err);
       return;

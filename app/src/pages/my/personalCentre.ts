@@ -1,5 +1,6 @@
 // The personal centre's state and rules. The header follows the stored record on every show; the
 // logo and the course category are loaded once per learner, the last-study card on every show.
+import { forgetDownloads } from '../../utils/learnerDownloads.ts';
 import { reactive } from 'vue';
 import { clearStorage, onEachShow, openInBrowser, openPage, request, showToast, switchTab, versionName } from '../../platform/index.ts';
 import { field, num, recordOf, text } from '../../utils/answer.ts';
@@ -91,6 +92,7 @@ export function usePersonalCentre() {
 
   const openMyCourses = () => switchTab('/pages/study-center/study-center');
   const openMyOrders = () => openPage('/pages/order/list');
+  const openMyDownloads = () => openPage('/pages/my/downloads');
 
   function openQuestionBank(): void {
     const query = `account=${encodeURIComponent(state.learner.account)}&type=2&cate_id=${encodeURIComponent(state.cateId)}`;
@@ -104,10 +106,11 @@ export function usePersonalCentre() {
     // the session ends on the server too (the request takes its token before the storage is cleared)
     void request('login/logout', { method: 'POST' });
     clearStorage();
+    void forgetDownloads();
     forget();
     showToast('登出成功', { icon: 'success' });
     openPage('/pages/login/login');
   }
 
-  return { state, continueStudy, openMyCourses, openMyOrders, openQuestionBank, openPrivacy, showVersion, logout };
+  return { state, continueStudy, openMyCourses, openMyOrders, openMyDownloads, openQuestionBank, openPrivacy, showVersion, logout };
 }

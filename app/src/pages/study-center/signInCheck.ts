@@ -1,4 +1,5 @@
 // The check, while the course player is on screen, that the account has not been signed in on another phone.
+import { forgetDownloads } from '../../utils/learnerDownloads.ts';
 import { clearStorage, openPage, osName, request, showModal } from '../../platform/index.ts';
 import { field, text } from '../../utils/answer.ts';
 import { storedRecord } from '../../utils/storedRecord.ts';
@@ -23,6 +24,8 @@ export function useSignInCheck() {
     // the sign-out goes ahead whatever is done with the dialog, also if the player is closed meanwhile
     setTimeout(() => {
       clearStorage();
+      void forgetDownloads();
+    void forgetDownloads();
       openPage('/pages/login/login');
       signingOut = false;
     }, SIGN_OUT_DELAY_MS);

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { install } from './course-player.ts';
 import { lessons, settle, setUpPage } from './player-fixture.ts';
+import { memoryStore } from '../../../shared/report-outbox.ts';
 import { accent, plain } from './player-page.ts';
 
 const listAnswer = { data: lessons };
@@ -190,10 +191,13 @@ describe('progress reports', () => {
     const f = await openPage('?cid=5&uid=7');
     f.win.on_CCH5player_play?.({}, 'aa01');
     await vi.advanceTimersByTimeAsync(250_000);
-    expect(f.reports().map((r) => Object.fromEntries(r))).toEqual([
-      { courseware_id: 'aa01', class_id: '5', uid: '7' },
-      { courseware_id: 'aa01', class_id: '5', uid: '7' },
+    const started = Date.now() - 250_000;
+    const sent = f.reports().map((r) => Object.fromEntries(r));
+    expect(sent).toEqual([
+      { courseware_id: 'aa01', class_id: '5', uid: '7', report_id: expect.stringMatching(/^[A-Za-z0-9_-]{8,64}$/), made_at: String(started + 120_000) },
+      { courseware_id: 'aa01', class_id: '5', uid: '7', report_id: expect.stringMatching(/^[A-Za-z0-9_-]{8,64}$/), made_at: String(started + 240_000) },
     ]);
+    expect(sent[0].report_id).not.toBe(sent[1].report_id);
     const call = f.backend.calls.find((c) => c.path === '/record/updateRecord');
     expect(call?.headers).toMatchObject({ Authorization: 'Bearer tok-abc', 'Content-Type': 'application/x-www-form-urlencoded' });
   });
@@ -231,7 +235,86 @@ describe('progress reports', () => {
     f.win.on_CCH5player_play?.({}, 'aa01');
     await vi.advanceTimersByTimeAsync(360_000);
     expect(f.handle.pause).not.toHaveBeenCalled();
-    expect(f.reports()).toHaveLength(3);
+    // every report made is delivered once the backend confirms again
+    f.backend.routes['/record/updateRecord'] = ok;
+    f.win.dispatchEvent(new Event('online'));
+    await settle();
+    expect(new Set(f.reports().map((r) => r.get('report_id'))).size).toBe(3);
+  });
+});
+
+describe('the outbox of progress reports', () => {
+  const madeAt = (r: URLSearchParams) => Number(r.get('made_at'));
+
+  it('sends again, oldest first and with their own ids and times, the reports whose requests failed', async () => {
+    let online = false;
+    const f = await openPage('?cid=5&uid=7', { '/courseware/getVideoByClassId': listAnswer, '/record/updateRecord': () => (online ? ok : new Error('offline')) });
+    f.win.on_CCH5player_play?.({}, 'aa01');
+    const started = Date.now();
+    await vi.advanceTimersByTimeAsync(250_000);
+    const failed = f.reports().map((r) => [r.get('report_id'), madeAt(r)]);
+    // while the first cannot be sent the second waits behind it
+    expect(new Set(failed.map(([id]) => id)).size).toBe(1);
+    online = true;
+    f.win.dispatchEvent(new Event('online'));
+    await settle();
+    const resent = f.reports().slice(failed.length).map((r) => [r.get('report_id'), madeAt(r)]);
+    expect(resent).toEqual([failed[0], [expect.any(String), started + 240_000]]);
+    expect(failed[0][1]).toBe(started + 120_000);
+    // confirmed reports leave: nothing is sent again
+    f.win.on_CCH5player_pause?.({});
+    const count = f.reports().length;
+    f.win.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(f.reports()).toHaveLength(count);
+  });
+
+  it('tries again on its own while the backend does not answer, less and less often', async () => {
+    const f = await openPage('?cid=5&uid=7', { '/courseware/getVideoByClassId': listAnswer, '/record/updateRecord': new Error('down') });
+    f.win.on_CCH5player_play?.({}, 'aa01');
+    await vi.advanceTimersByTimeAsync(120_000);
+    f.win.on_CCH5player_pause?.({});
+    await vi.advanceTimersByTimeAsync(15_000 + 30_000 + 60_000);
+    expect(f.reports()).toHaveLength(4);
+    f.backend.routes['/record/updateRecord'] = ok;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(f.reports()).toHaveLength(5);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(f.reports()).toHaveLength(5);
+  });
+
+  it.each([
+    ['not owned', { code: 403, status: 0 }, 1],
+    ['unreadable', { code: 400 }, 1],
+  ])('drops a waiting report refused as %s, with a log line', async (_name, answer, sends) => {
+    const store = memoryStore();
+    await store.add({ id: 'old-report-1', courseware_id: 'aa01', class_id: '5', uid: '7', made_at: 1_000 });
+    const f = setUpPage('?cid=5&uid=7', { '/courseware/getVideoByClassId': listAnswer, '/record/updateRecord': answer });
+    f.win.localStorage.setItem('userinfo', JSON.stringify({ id: 7, token: 'tok-abc' }));
+    await install(f.win, store).started;
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(f.reports()).toHaveLength(sends);
+    expect(await store.list()).toEqual([]);
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('dropped'), expect.anything());
+  });
+
+  it('sends at start what an earlier visit left, keeping another learner’s reports and those refused for want of a session', async () => {
+    const store = memoryStore();
+    const mine = { id: 'mine-report', courseware_id: 'aa01', class_id: '5', uid: '7', made_at: 2_000 };
+    const theirs = { id: 'their-report', courseware_id: 'aa01', class_id: '5', uid: '8', made_at: 1_000 };
+    await store.add(mine);
+    await store.add(theirs);
+    const f = setUpPage('?cid=5&uid=7', { '/courseware/getVideoByClassId': listAnswer, '/record/updateRecord': { code: 401, status: 0 } });
+    f.win.localStorage.setItem('userinfo', JSON.stringify({ id: 7, token: 'tok-abc' }));
+    await install(f.win, store).started;
+    await settle();
+    expect(f.reports().map((r) => [r.get('report_id'), r.get('made_at')])).toEqual([['mine-report', '2000']]);
+    expect(f.handle.pause).not.toHaveBeenCalled();
+    expect(await store.list()).toEqual([theirs, mine]);
+    f.backend.routes['/record/updateRecord'] = ok;
+    f.win.dispatchEvent(new Event('online'));
+    await settle();
+    expect(await store.list()).toEqual([theirs]);
   });
 
   it('ignores a pause while no timer runs', async () => {

@@ -1,6 +1,10 @@
 // The course player page: the lessons of one class for a signed-in learner, played with the video
 // cloud's player, with a study report to the backend every 120 s of playing.
-import { accent, againWhenOnline, backendJson, createNextPlayer, lessonRow, lessonsOf, noLessonsText, pageBase, plain, provideGrants, queryValue, showMark, showPlayerMessage, type PageBase, type PageWindow, type RowParts } from './player-page.ts';
+import { accent, againWhenOnline, type Lesson, backendJson, createNextPlayer, lessonRow, lessonsOf, noLessonsText, pageBase, plain, provideGrants, queryValue, showMark, showPlayerMessage, type PageBase, type PageWindow, type RowParts } from './player-page.ts';
+
+import { browserStore, ReportOutbox, type OutboxStore, type QueuedReport } from '../../../shared/report-outbox.ts';
+import { inClassOrder, listDownloads, renewOfflineGrant } from '../../../shared/downloads.ts';
+import { downloadAllButton, downloadControl, type DownloadControl } from './download-control.ts';
 
 const where = 'lib/course-player.ts';
 export const reportPeriodMs = 120_000;
@@ -17,7 +21,11 @@ export interface CoursePlayerPage {
   started: Promise<void>;
 }
 
-export function install(win: PageWindow): CoursePlayerPage {
+function sendReport(win: PageWindow, r: QueuedReport) {
+  return backendJson(win, where, '/record/updateRecord', { form: { courseware_id: r.courseware_id, class_id: r.class_id, uid: r.uid, report_id: r.id, made_at: String(r.made_at) }, auth: true });
+}
+
+export function install(win: PageWindow, store: OutboxStore = browserStore(win)): CoursePlayerPage {
   const search = win.location.search;
   const cid = queryValue(search, 'cid');
   const uid = queryValue(search, 'uid');
@@ -25,6 +33,10 @@ export function install(win: PageWindow): CoursePlayerPage {
   const base = pageBase(win, where);
   const rows: RowParts[] = [];
   let timer: { handle: number; vid: string } | null = null;
+  const outbox = new ReportOutbox(win, store, (r) => sendReport(win, r), () => uid);
+  outbox.listen();
+  // what an earlier visit could not send goes first
+  void outbox.flush();
 
   const createPlayer = () => createNextPlayer(base, where, viewerIdPrefix + uid);
   const choose = (id: string) => {
@@ -39,7 +51,8 @@ export function install(win: PageWindow): CoursePlayerPage {
   }
 
   async function report(reported: string): Promise<void> {
-    const answer = await backendJson(win, where, '/record/updateRecord', { form: { courseware_id: reported, class_id: cid, uid }, auth: true });
+    const made = await outbox.make({ courseware_id: reported, class_id: cid, uid });
+    const answer = (await outbox.flush()).get(made.id);
     const status = answer?.status;
     if (status === 0 || status === '0') {
       // The backend refused this learner: stop playing (the player's pause event follows) and stop counting.
@@ -65,6 +78,15 @@ export function install(win: PageWindow): CoursePlayerPage {
 
   win.onCCH5PlayerLoaded = createPlayer;
   provideGrants(win, where, true);
+  const grant = win.on_CCH5player_grant as (vid: string) => Promise<string>;
+  const canDownload = typeof win.caches !== 'undefined';
+  // a lesson granted online may be played offline for another full period
+  win.on_CCH5player_grant = async (vid) => {
+    const given = await grant(vid);
+    if (given && canDownload) void renewOfflineGrant(win, vid).catch(() => undefined);
+    return given;
+  };
+  const controls: DownloadControl[] = [];
   win.on_CCH5player_ready = () => win.cc_js_Player?.setVolume(0.5);
   win.on_CCH5player_play = (_info, playing) => {
     const id = typeof playing === 'string' || typeof playing === 'number' ? String(playing) : '';
@@ -74,16 +96,44 @@ export function install(win: PageWindow): CoursePlayerPage {
   win.on_CCH5player_pause = stopTimer;
   win.on_player_volumechange = () => {};
 
+  function addRow(lesson: Lesson, offline: boolean, order: number): void {
+    const parts = lessonRow(base.doc, lesson, false);
+    parts.row.addEventListener('click', () => tapRow(parts, lesson.ccid));
+    if (offline) {
+      const mark = base.doc.createElement('span');
+      mark.className = 'offline-mark';
+      mark.textContent = '离线';
+      parts.title.after(mark);
+    } else if (canDownload) {
+      const control = downloadControl(base, { vid: lesson.ccid.trim(), uid, class_id: cid, class_name: '', name: lesson.name, time_span: lesson.time_span, order }, grant);
+      controls.push(control);
+      parts.row.appendChild(control.element);
+    }
+    rows.push(parts);
+    base.list.appendChild(parts.row);
+  }
+
+  /** Without the network: the lessons of this class downloaded by this learner. */
+  async function downloadedLessons(): Promise<Lesson[]> {
+    if (!canDownload) return [];
+    return inClassOrder((await listDownloads(win)).filter((d) => d.uid === uid && d.class_id === cid)).map((d) => ({ ccid: d.vid, name: d.name, time_span: d.time_span }));
+  }
+
   async function start(): Promise<void> {
     const answer = await backendJson(win, where, '/courseware/getVideoByClassId', { query: { class_id: cid }, auth: true });
-    if (!answer) return againWhenOnline(win, start);
-    const lessons = lessonsOf(answer?.data);
-    for (const lesson of lessons) {
-      const parts = lessonRow(base.doc, lesson, false);
-      parts.row.addEventListener('click', () => tapRow(parts, lesson.ccid));
-      rows.push(parts);
-      base.list.appendChild(parts.row);
+    if (!answer) {
+      const stored = await downloadedLessons();
+      if (stored.length === 0) return againWhenOnline(win, start);
+      stored.forEach((lesson, i) => addRow(lesson, true, i));
+      base.order.replace(stored.map((l) => l.ccid));
+      await base.vendorReady;
+      if (vid) choose(vid);
+      else win.onCCH5PlayerLoaded?.();
+      return;
     }
+    const lessons = lessonsOf(answer?.data);
+    lessons.forEach((lesson, i) => addRow(lesson, false, i));
+    if (canDownload && controls.length > 0) base.doc.querySelector('.list-bar')?.appendChild(downloadAllButton(base.doc, () => controls));
     base.order.replace(lessons.map((l) => l.ccid));
     // a class answered with an empty list says so; a refusal (no list) shows nothing
     if (Array.isArray(answer.data) && lessons.length === 0 && !vid) showPlayerMessage(base.container, noLessonsText);

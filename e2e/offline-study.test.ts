@@ -1,0 +1,330 @@
+// Progress that is never lost: reports made without a network, or whose request failed or whose answer
+// was lost, arrive later, once each, with the time they were made.
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../server/src/config.ts';
+import { demoLearners } from '../server/src/seed/accounts.ts';
+import { launchChromium, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
+
+let q: Quorvel;
+const settings = loadConfig(process.env);
+let browser: Browser;
+let userinfo: Record<string, unknown>;
+let ownedClass = 0;
+
+async function signIn(): Promise<Record<string, unknown>> {
+  const res = await fetch(`${q.url}/api/login/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ mobile: demoLearners.withCourses, pwd: settings.demoPassword, device: 'android' }),
+  });
+  return ((await res.json()) as { data: Record<string, unknown> }).data;
+}
+
+async function signedInContext(): Promise<BrowserContext> {
+  const context = await phoneContext(browser);
+  // once per tab: what the app does to the record afterwards (sign-out, sign-in) stands
+  await context.addInitScript((record) => {
+    if (sessionStorage.getItem('e2e-signed-in')) return;
+    sessionStorage.setItem('e2e-signed-in', '1');
+    localStorage.setItem('userinfo', record);
+  }, JSON.stringify(userinfo));
+  return context;
+}
+
+const videoTime = (page: Page) => page.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')?.currentTime ?? 0);
+
+async function openPlayer(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  // the page's clock stands where the backend's will be after the reports: no report claims a future time
+  await page.clock.install({ time: Date.now() - 15 * 60_000 });
+  await page.goto(`${q.url}/static/html/play.html?cid=${ownedClass}&uid=${String(userinfo.id)}&vid=`);
+  await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(0.3);
+  return page;
+}
+
+const progress = () => q.database.db.selectFrom('lesson_progress').select(['reports', 'last_at']).where('user_id', '=', Number(userinfo.id)).execute();
+
+/** The report requests that reach the route, with the fields each carried. */
+function watchReports(context: BrowserContext, handle: (route: Route, n: number) => Promise<void> = (r) => r.continue()) {
+  const sent: { id: string; madeAt: number }[] = [];
+  void context.route('**/api/record/updateRecord', async (route) => {
+    const form = new URLSearchParams(route.request().postData() ?? '');
+    sent.push({ id: form.get('report_id') ?? '', madeAt: Number(form.get('made_at')) });
+    await handle(route, sent.length);
+  });
+  return sent;
+}
+
+beforeAll(async () => {
+  q = await startQuorvel();
+  browser = await launchChromium();
+  userinfo = await signIn();
+  const db = q.database.db;
+  ownedClass = Number(
+    (
+      await db
+        .selectFrom('classes')
+        .innerJoin('user_packages', 'user_packages.package_id', 'classes.package_id')
+        .innerJoin('lessons', 'lessons.class_id', 'classes.id')
+        .select('classes.id')
+        .where('user_packages.user_id', '=', Number(userinfo.id))
+        .where('classes.live', '=', 0)
+        .orderBy('classes.id')
+        .executeTakeFirstOrThrow()
+    ).id,
+  );
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await q?.stop();
+});
+
+beforeEach(async () => {
+  await q.database.db.deleteFrom('lesson_progress').execute();
+  // the learner signed in an hour ago, well before the page's clock starts
+  await q.database.db.updateTable('sessions').set({ created_at: new Date(Date.now() - 3600_000).toISOString() }).where('user_id', '=', Number(userinfo.id)).execute();
+});
+
+describe('progress reports that are never lost, in Chromium', () => {
+  it('keeps the reports made offline and sends them once each, in order, with their times, when back online', async () => {
+    const context = await signedInContext();
+    const sent = watchReports(context);
+    const page = await openPlayer(context);
+    await context.setOffline(true);
+    await page.clock.runFor(250_000);
+    expect(await progress()).toEqual([]);
+    const outbox = await page.evaluate(
+      () =>
+        new Promise<{ id: string; made_at: number }[]>((resolve, reject) => {
+          const open = indexedDB.open('quorvel-outbox');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const all = open.result.transaction('reports').objectStore('reports').getAll();
+            all.onsuccess = () => resolve(all.result as { id: string; made_at: number }[]);
+          };
+        }),
+    );
+    expect(outbox).toHaveLength(2);
+    expect(outbox[1].made_at - outbox[0].made_at).toBe(120_000);
+
+    const triedOffline = sent.length;
+    await context.setOffline(false);
+    await expect.poll(progress, { timeout: 15_000 }).toEqual([{ reports: 2, last_at: outbox[1].made_at }]);
+    const delivered = sent.slice(triedOffline);
+    expect(delivered.map((s) => s.id)).toEqual(outbox.map((r) => r.id));
+    expect(delivered.map((s) => s.madeAt)).toEqual(outbox.map((r) => r.made_at));
+    await context.close();
+  });
+
+  it('delivers later a report whose first send failed, and counts once a report whose answer was lost', async () => {
+    const context = await signedInContext();
+    const sent = watchReports(context, async (route, n) => {
+      if (n === 1) return route.abort('connectionreset');
+      if (n === 2) {
+        // reaches the backend, but the answer never reaches the page
+        await route.fetch();
+        return route.abort('connectionreset');
+      }
+      return route.continue();
+    });
+    const page = await openPlayer(context);
+    await page.clock.runFor(120_000);
+    await expect.poll(() => sent.length).toBe(1);
+    expect(await progress()).toEqual([]);
+    // the outbox tries again on its own; the second try is stored but unanswered, the third confirmed
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(5_000);
+        return sent.length;
+      }, { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(3);
+    expect(new Set(sent.slice(0, 3).map((s) => s.id)).size).toBe(1);
+    await expect.poll(progress).toEqual([{ reports: 1, last_at: sent[0].madeAt }]);
+    await context.close();
+  });
+});
+
+/** Registers the app's service worker the way the installed app does, and waits until it is active. */
+async function withServiceWorker(context: BrowserContext): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(q.url);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.register('/sw.js');
+    await navigator.serviceWorker.ready;
+  });
+  await page.close();
+}
+
+const storedDownloads = (page: Page) =>
+  page.evaluate(async () => {
+    const cache = await caches.open('quorvel-downloads');
+    return (await cache.keys()).map((r) => new URL(r.url).pathname);
+  });
+
+/** Downloads the first lesson of the class from the course player's list, noting that a progress bar showed. */
+async function downloadFirstLesson(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen = new MutationObserver(() => {
+      if (document.querySelector('.download-bar')) (window as unknown as { sawProgress: boolean }).sawProgress = true;
+    });
+    seen.observe(document.body, { subtree: true, childList: true });
+  });
+  await page.locator('#lessons .lesson').first().locator('.download-start').click();
+  await expect.poll(() => page.locator('#lessons .lesson').first().locator('.download-done').count(), { timeout: 15_000 }).toBe(1);
+  expect(await page.evaluate(() => (window as unknown as { sawProgress?: boolean }).sawProgress)).toBe(true);
+}
+
+describe('downloaded lessons, in Chromium', () => {
+  it('downloads a lesson, plays it offline after a reload, and the reports made meanwhile arrive once each when back online', async () => {
+    const context = await signedInContext();
+    await withServiceWorker(context);
+    const sent = watchReports(context);
+    const page = await openPlayer(context);
+    await downloadFirstLesson(page);
+    expect((await storedDownloads(page)).some((p) => p.startsWith('/offline/media/'))).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => page.locator('#lessons .lesson .offline-mark').count(), { timeout: 15_000 }).toBe(1);
+    expect(await page.locator('#lessons .lesson .offline-mark').textContent()).toBe('离线');
+    await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(0.3);
+    expect(await page.locator('.vcplayer-speed').count()).toBe(1);
+
+    await page.clock.runFor(250_000);
+    const triedOffline = sent.length;
+    expect(await progress()).toEqual([]);
+    await context.setOffline(false);
+    await expect.poll(progress, { timeout: 15_000 }).toMatchObject([{ reports: 2 }]);
+    const delivered = sent.slice(triedOffline);
+    expect(new Set(delivered.map((d) => d.id)).size).toBe(2);
+    expect(delivered[1].madeAt - delivered[0].madeAt).toBe(120_000);
+    expect((await progress())[0].last_at).toBe(delivered[1].madeAt);
+    await context.close();
+  });
+
+  it('offline, the study centre shows the downloaded class marked 离线 and its lesson plays from 学习; the reports arrive once back online', async () => {
+    const context = await signedInContext();
+    await withServiceWorker(context);
+    const sent = watchReports(context);
+    const page = await context.newPage();
+    await page.clock.install({ time: Date.now() - 15 * 60_000 });
+    const { name: className, package_id: pid } = await q.database.db.selectFrom('classes').select(['name', 'package_id']).where('id', '=', ownedClass).executeTakeFirstOrThrow();
+    // online once: the study centre, the class list (where the class is downloaded) and the player
+    await page.goto(`${q.url}/pages/study-center/study-center`);
+    await expect.poll(() => page.locator('.study__package').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await page.goto(`${q.url}/pages/study-center/classlist?pid=${pid}`);
+    const row = page.locator('.classes__row', { hasText: className });
+    await row.locator('.classes__btn--download', { hasText: '下载' }).click();
+    await expect.poll(() => row.locator('.classes__download').textContent(), { timeout: 30_000 }).toBe('已下载');
+    await row.getByText('开始听课').click();
+    const frame = () => page.frames().find((f) => f.url().includes('/static/html/play.html'));
+    const frameVideoTime = async () => (await frame()?.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')?.currentTime ?? 0).catch(() => 0)) ?? 0;
+    await expect.poll(frameVideoTime, { timeout: 20_000 }).toBeGreaterThan(0.3);
+
+    await context.setOffline(true);
+    await page.goto(`${q.url}/pages/study-center/study-center`);
+    const offlineClass = page.locator('.study__list--offline .study__package', { hasText: className });
+    await expect.poll(() => offlineClass.count(), { timeout: 15_000 }).toBe(1);
+    expect(await offlineClass.locator('.study__badge--offline').textContent()).toBe('离线');
+    await offlineClass.getByText('开始听课').click();
+    await expect.poll(() => frame()?.locator('#lessons .lesson .offline-mark').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(frameVideoTime, { timeout: 20_000 }).toBeGreaterThan(0.3);
+
+    await page.clock.runFor(250_000);
+    await context.setOffline(false);
+    await expect.poll(progress, { timeout: 15_000 }).toMatchObject([{ reports: 2 }]);
+    // two reports, each with the time it was made, counted once each (the app and the player page share the outbox)
+    const made = [...new Map(sent.map((d) => [d.id, d.madeAt])).values()];
+    expect(made).toHaveLength(2);
+    expect(made[1] - made[0]).toBe(120_000);
+    expect((await progress())[0].last_at).toBe(made[1]);
+    await context.close();
+  });
+
+  it('an expired offline grant stops offline playback with a plain line', async () => {
+    const context = await signedInContext();
+    await withServiceWorker(context);
+    const page = await openPlayer(context);
+    await downloadFirstLesson(page);
+    await page.evaluate(async () => {
+      const cache = await caches.open('quorvel-downloads');
+      for (const req of await cache.keys()) {
+        if (!new URL(req.url).pathname.startsWith('/offline/meta/')) continue;
+        const meta = (await (await cache.match(req))!.json()) as { expiresAt: number };
+        await cache.put(req, new Response(JSON.stringify({ ...meta, expiresAt: Date.now() - 1 })));
+      }
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => page.locator('.vcplayer-message').textContent(), { timeout: 15_000 }).toBe('离线课程已过期，请联网后重新打开以续期');
+    await context.close();
+  });
+
+  it('lists the download on 我的下载 with its size, date and the storage, and deletes it', async () => {
+    const context = await signedInContext();
+    await withServiceWorker(context);
+    const page = await openPlayer(context);
+    await downloadFirstLesson(page);
+    const name = await page.locator('#lessons .lesson .lesson-title').first().textContent();
+    await page.goto(`${q.url}/pages/my/my`);
+    await page.locator('.my__row', { hasText: '我的下载' }).click();
+    const row = page.locator('.downloads__lesson');
+    await expect.poll(() => row.count(), { timeout: 15_000 }).toBe(1);
+    expect(await row.locator('.downloads__name').textContent()).toBe(name);
+    expect(await row.locator('.downloads__meta').textContent()).toMatch(/^\d+(\.\d)? (KB|MB) · \d{4}-\d\d-\d\d$/);
+    expect(await page.locator('.downloads__storage').textContent()).toMatch(/已用 .+，可用 .+/);
+    await row.locator('.downloads__delete').click();
+    await expect.poll(() => page.locator('.downloads__empty').isVisible()).toBe(true);
+    expect(await storedDownloads(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('downloads a whole class from the class list', async () => {
+    const context = await signedInContext();
+    await withServiceWorker(context);
+    const page = await context.newPage();
+    const className = (await q.database.db.selectFrom('classes').select('name').where('id', '=', ownedClass).executeTakeFirstOrThrow()).name;
+    const pid = (await q.database.db.selectFrom('classes').select('package_id').where('id', '=', ownedClass).executeTakeFirstOrThrow()).package_id;
+    const lessonCount = (await q.database.db.selectFrom('lessons').select('id').where('class_id', '=', ownedClass).execute()).length;
+    await page.goto(`${q.url}/pages/study-center/classlist?pid=${pid}`);
+    const row = page.locator('.classes__row', { hasText: className });
+    await row.locator('.classes__btn--download', { hasText: '下载' }).click();
+    await expect.poll(() => row.locator('.classes__download').textContent(), { timeout: 30_000 }).toBe('已下载');
+    const stored = await page.evaluate(async () => {
+      const cache = await caches.open('quorvel-downloads');
+      const metas = (await cache.keys()).filter((r) => new URL(r.url).pathname.startsWith('/offline/meta/'));
+      return Promise.all(metas.map(async (r) => ((await (await cache.match(r))!.json()) as { class_name: string }).class_name));
+    });
+    expect(stored).toEqual(Array.from({ length: lessonCount }, () => className));
+    await context.close();
+  });
+
+  it.each([
+    ['signing out', async (page: Page) => {
+      await page.goto(`${q.url}/pages/my/my`);
+      await page.locator('.my__logout').click();
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/login/login');
+    }],
+    ['another learner signing in', async (page: Page) => {
+      // the first learner's record is gone without a sign-out (the app's data cleared, a session ended)
+      await page.evaluate(() => localStorage.removeItem('userinfo'));
+      await page.goto(`${q.url}/pages/login/login`);
+      await page.locator('input[name="username"]').fill(demoLearners.withoutCourses);
+      await page.locator('input[name="password"]').fill(settings.demoPassword);
+      await page.locator('.login__submit').click();
+      await expect.poll(() => page.locator('.my__name').count(), { timeout: 15_000 }).toBe(1);
+    }],
+  ])('%s removes the downloads from the phone', async (_name, leave) => {
+    // signing out ends the session: each case signs in afresh
+    userinfo = await signIn();
+    const context = await signedInContext();
+    await withServiceWorker(context);
+    const page = await openPlayer(context);
+    await downloadFirstLesson(page);
+    await leave(page);
+    await expect.poll(() => storedDownloads(page)).toEqual([]);
+    await context.close();
+  });
+});
