@@ -43,7 +43,12 @@ async function openPlayer(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-const progress = () => q.database.db.selectFrom('lesson_progress').select(['reports', 'last_at']).where('user_id', '=', Number(userinfo.id)).execute();
+// PostgreSQL answers its bigint columns as text
+const progress = async () =>
+  (await q.database.db.selectFrom('lesson_progress').select(['reports', 'last_at']).where('user_id', '=', Number(userinfo.id)).execute()).map((r) => ({
+    reports: Number(r.reports),
+    last_at: Number(r.last_at),
+  }));
 
 /** The report requests that reach the route, with the fields each carried. */
 function watchReports(context: BrowserContext, handle: (route: Route, n: number) => Promise<void> = (r) => r.continue()) {
