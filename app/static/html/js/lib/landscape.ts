@@ -53,12 +53,13 @@ export function installLandscape(win: Window, area: HTMLElement): void {
     const shown = doc.fullscreenElement;
     if (!shown) return portrait();
     if (shown !== area && !area.contains(shown)) return;
-    if (await lockLandscape(win)) return;
-    // the full-screen element itself cannot be turned, a box inside it can: the area takes its place
+    // the full-screen element itself cannot be turned, a box inside it can: the area takes its place,
+    // asked at once while the tap that started it still counts as the learner's
     if (shown !== area) {
       await area.requestFullscreen().catch((err: unknown) => log('full screen of the player area refused', err));
       return;
     }
+    if (await lockLandscape(win)) return;
     if (!area.classList.contains(landscapeClass)) turnedLayout();
   }
 
