@@ -286,6 +286,34 @@ describe('downloaded lessons, in Chromium', () => {
     await context.close();
   });
 
+  it('keeps the rendition chosen on 我的下载: the smaller by default, the larger once 高清 is chosen', async () => {
+    const context = await signedInContext();
+    await withServiceWorker(context);
+    const page = await openPlayer(context);
+    const storedSize = () =>
+      page.evaluate(async () => {
+        const cache = await caches.open('quorvel-downloads');
+        const meta = (await cache.keys()).find((r) => new URL(r.url).pathname.startsWith('/offline/meta/'));
+        return meta ? ((await (await cache.match(meta))!.json()) as { size: number }).size : 0;
+      });
+    await downloadFirstLesson(page);
+    const smaller = await storedSize();
+    expect(smaller).toBeGreaterThan(0);
+
+    await page.goto(`${q.url}/pages/my/downloads`);
+    const option = (label: string) => page.locator('.downloads__quality-option', { hasText: label });
+    await expect.poll(() => option('标清（较小）').getAttribute('aria-checked'), { timeout: 15_000 }).toBe('true');
+    await page.locator('.downloads__delete-all').click();
+    await expect.poll(() => page.locator('.downloads__empty').isVisible()).toBe(true);
+    await option('高清（较大）').click();
+    expect(await option('高清（较大）').getAttribute('aria-checked')).toBe('true');
+
+    await page.goto(`${q.url}/static/html/play.html?cid=${ownedClass}&uid=${String(userinfo.id)}&vid=`);
+    await downloadFirstLesson(page);
+    expect(await storedSize()).toBeGreaterThan(smaller);
+    await context.close();
+  });
+
   it('downloads a whole class from the class list', async () => {
     const context = await signedInContext();
     await withServiceWorker(context);

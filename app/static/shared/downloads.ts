@@ -25,6 +25,23 @@ export interface DownloadedLesson {
   expiresAt: number;
 }
 
+/** Which rendition a download keeps: the smallest (the default) or the largest the video cloud lists. */
+export type DownloadQuality = 'small' | 'large';
+export const DOWNLOAD_QUALITY_KEY = 'quorvel-download-quality';
+
+export function downloadQuality(win: Window): DownloadQuality {
+  try {
+    return win.localStorage.getItem(DOWNLOAD_QUALITY_KEY) === 'large' ? 'large' : 'small';
+  } catch (err) {
+    log('download quality unreadable', { err });
+    return 'small';
+  }
+}
+
+export function setDownloadQuality(win: Window, quality: DownloadQuality): void {
+  win.localStorage.setItem(DOWNLOAD_QUALITY_KEY, quality);
+}
+
 export type LessonInfo = Pick<DownloadedLesson, 'vid' | 'uid' | 'class_id' | 'class_name' | 'name' | 'time_span' | 'order'>;
 
 /** A class's downloaded lessons in the class's own order. */
@@ -159,6 +176,7 @@ export class LessonDownload {
   private controller: AbortController | null = null;
   private pieces = new Map<string, Uint8Array[]>();
   private stored = new Set<string>();
+  private quality: DownloadQuality | undefined;
 
   constructor(
     private win: Window,
@@ -184,6 +202,8 @@ export class LessonDownload {
     if (this.state === 'running' || this.state === 'done') return;
     this.state = 'running';
     this.onChange(this);
+    // a resumed download keeps the rendition it began with
+    this.quality ??= downloadQuality(this.win);
     const controller = new AbortController();
     this.controller = controller;
     try {
@@ -224,10 +244,11 @@ export class LessonDownload {
     const q = new URLSearchParams({ siteid: this.siteId, vid: this.lesson.vid, grant });
     const res = await this.win.fetch(`${this.videocloudUrl}/player/video?${q}`, { signal, cache: 'no-store' });
     const body = (await res.json()) as { sources?: { type?: unknown; path?: unknown; size?: unknown }[] };
-    // the smallest rendition the video cloud offers, when it says their sizes
+    // the smallest (or, if the learner chose, the largest) rendition the video cloud offers, when it says their sizes
     const sources = (body.sources ?? []).filter((s): s is { type: string; path: string; size?: unknown } => typeof s.type === 'string' && typeof s.path === 'string');
     sources.sort((a, b) => (Number(a.size) || Infinity) - (Number(b.size) || Infinity));
-    const chosen = sources[0];
+    const sized = sources.filter((s) => Number(s.size) > 0);
+    const chosen = this.quality === 'large' && sized.length > 0 ? sized[sized.length - 1] : sources[0];
     if (!res.ok || !chosen) throw new Error(`no source for ${this.lesson.vid}`);
     return chosen;
   }
@@ -241,7 +262,7 @@ export class LessonDownload {
     // a playlist: one rendition's segments are stored beside it under their own names, without the media ticket
     let at = from;
     let text = await this.fetchText(at, signal);
-    const variant = smallestVariant(text);
+    const variant = chosenVariant(text, this.quality);
     if (variant) {
       at = new URL(variant, at).href;
       text = await this.fetchText(at, signal);
@@ -268,15 +289,22 @@ export class LessonDownload {
   }
 }
 
-/** In a multi-rendition playlist, the address of the rendition of the lowest bandwidth; null in a rendition's own playlist. */
-export function smallestVariant(playlist: string): string | null {
+/**
+ * In a multi-rendition playlist, the address of the rendition of the lowest bandwidth ('small') or the
+ * highest ('large'); null in a rendition's own playlist.
+ */
+export function chosenVariant(playlist: string, quality: DownloadQuality = 'small'): string | null {
   const lines = playlist.split('\n').map((l) => l.trim());
   let best: { bandwidth: number; uri: string } | null = null;
   for (let i = 0; i < lines.length; i++) {
     if (!lines[i].startsWith('#EXT-X-STREAM-INF')) continue;
     const uri = lines.slice(i + 1).find((l) => l && !l.startsWith('#'));
-    const bandwidth = Number(/BANDWIDTH=(\d+)/.exec(lines[i])?.[1] ?? Infinity);
-    if (uri && (!best || bandwidth < best.bandwidth)) best = { bandwidth, uri };
+    const found = /BANDWIDTH=(\d+)/.exec(lines[i])?.[1];
+    // a rendition that does not say its bandwidth is taken only when none does
+    const bandwidth = found === undefined ? NaN : Number(found);
+    if (!uri) continue;
+    const better = !best || (Number.isNaN(best.bandwidth) && !Number.isNaN(bandwidth)) || (quality === 'large' ? bandwidth > best.bandwidth : bandwidth < best.bandwidth);
+    if (better) best = { bandwidth, uri };
   }
   return best?.uri ?? null;
 }

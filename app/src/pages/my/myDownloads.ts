@@ -2,7 +2,7 @@
 // available on the phone, and removing one or all. Opening it asks the browser to keep the storage.
 import { reactive } from 'vue';
 import { onEachShow, showToast } from '../../platform/index.ts';
-import { listDownloads, removeDownload, sizeText, type DownloadedLesson } from '../../../static/shared/downloads.ts';
+import { downloadQuality, listDownloads, removeDownload, setDownloadQuality, sizeText, type DownloadedLesson, type DownloadQuality } from '../../../static/shared/downloads.ts';
 import { storedUser } from '../../utils/isLogin.ts';
 
 export interface ClassDownloads {
@@ -19,6 +19,12 @@ function dateText(ms: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
+/** The renditions a download can keep: the playlist's lowest or highest bandwidth. */
+export const QUALITIES: { id: DownloadQuality; label: string }[] = [
+  { id: 'small', label: '标清（较小）' },
+  { id: 'large', label: '高清（较大）' },
+];
+
 export function groupByClass(lessons: DownloadedLesson[], now = Date.now()): ClassDownloads[] {
   const groups = new Map<string, ClassDownloads>();
   for (const l of lessons) {
@@ -30,7 +36,18 @@ export function groupByClass(lessons: DownloadedLesson[], now = Date.now()): Cla
 }
 
 export function useMyDownloads() {
-  const state = reactive({ loaded: false, classes: [] as ClassDownloads[], used: '', available: '', persistent: false });
+  const state = reactive({ loaded: false, classes: [] as ClassDownloads[], used: '', available: '', persistent: false, quality: downloadQuality(window) });
+
+  /** Kept on the phone; lessons already downloaded keep the rendition they have. */
+  function chooseQuality(quality: DownloadQuality): void {
+    try {
+      setDownloadQuality(window, quality);
+      state.quality = quality;
+    } catch (err) {
+      console.warn(`${where} download quality not kept`, err);
+      showToast('设置失败，请稍后重试');
+    }
+  }
 
   async function load(): Promise<void> {
     const uid = String(storedUser()?.id ?? '');
@@ -66,5 +83,5 @@ export function useMyDownloads() {
   }
 
   onEachShow(() => void load());
-  return { state, remove, removeAll };
+  return { state, remove, removeAll, chooseQuality };
 }
