@@ -248,6 +248,32 @@ describe('downloaded lessons, in Chromium', () => {
     await context.close();
   });
 
+  it('offline, the class list shows the package’s downloaded class marked 离线 and its lesson plays', async () => {
+    const context = await signedInContext();
+    await withServiceWorker(context);
+    const page = await context.newPage();
+    const { name: className, package_id: pid } = await q.database.db.selectFrom('classes').select(['name', 'package_id']).where('id', '=', ownedClass).executeTakeFirstOrThrow();
+    await page.goto(`${q.url}/pages/study-center/classlist?pid=${pid}`);
+    const row = page.locator('.classes__row', { hasText: className });
+    await row.locator('.classes__btn--download', { hasText: '下载' }).click();
+    await expect.poll(() => row.locator('.classes__download').textContent(), { timeout: 30_000 }).toBe('已下载');
+    // the player opened online once, as the learner did before leaving the network
+    await row.getByText('开始听课').click();
+    const frame = () => page.frames().find((f) => f.url().includes('/static/html/play.html'));
+    const frameVideoTime = async () => (await frame()?.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')?.currentTime ?? 0).catch(() => 0)) ?? 0;
+    await expect.poll(frameVideoTime, { timeout: 20_000 }).toBeGreaterThan(0.3);
+
+    await context.setOffline(true);
+    await page.goto(`${q.url}/pages/study-center/classlist?pid=${pid}`);
+    const offlineClass = page.locator('.classes__list--offline .classes__row', { hasText: className });
+    await expect.poll(() => offlineClass.count(), { timeout: 15_000 }).toBe(1);
+    expect(await offlineClass.locator('.classes__offline').textContent()).toBe('离线');
+    await offlineClass.getByText('开始听课').click();
+    await expect.poll(() => frame()?.locator('#lessons .lesson .offline-mark').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(frameVideoTime, { timeout: 20_000 }).toBeGreaterThan(0.3);
+    await context.close();
+  });
+
   it('an expired offline grant stops offline playback with a plain line', async () => {
     const context = await signedInContext();
     await withServiceWorker(context);

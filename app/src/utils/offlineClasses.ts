@@ -1,5 +1,5 @@
-// Without a network the study centre cannot ask for the learner's packages; it shows instead the
-// classes whose lessons are downloaded on this phone, marked "离线", each opening the course player.
+// Without a network the study centre (or the class list) cannot ask for the learner's packages; it shows
+// instead the classes whose lessons are downloaded on this phone, marked "离线", each opening the course player.
 import { reactive } from 'vue';
 import { listDownloads } from '../../static/shared/downloads.ts';
 import { openPage } from '../platform/index.ts';
@@ -15,11 +15,12 @@ export interface OfflineClass {
 export function useOfflineClasses() {
   const state = reactive({ classes: [] as OfflineClass[] });
 
-  async function refresh(): Promise<void> {
+  /** `only` narrows them, e.g. to one package's classes. */
+  async function refresh(only: (classId: string) => boolean = () => true): Promise<void> {
     const uid = text(storedUser()?.id);
     const byClass = new Map<string, OfflineClass>();
     for (const d of await listDownloads(window)) {
-      if (!uid || d.uid !== uid) continue;
+      if (!uid || d.uid !== uid || !only(d.class_id)) continue;
       const c = byClass.get(d.class_id) ?? { id: d.class_id, name: d.class_name || d.name, lessons: 0 };
       c.lessons += 1;
       byClass.set(d.class_id, c);

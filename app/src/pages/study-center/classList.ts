@@ -50,6 +50,30 @@ const toClass = (r: Row): StudyClass => {
   };
 };
 
+const PACKAGE_CLASSES_KEY = 'quorvel-package-classes';
+const where = '[app/src/pages/study-center/classList.ts]';
+
+/** The class ids each package listed when last online: offline, the list shows that package's downloaded classes. */
+export function packageClassIds(pid: string): string[] {
+  try {
+    const kept = recordOf(JSON.parse(localStorage.getItem(PACKAGE_CLASSES_KEY) ?? '{}')) ?? {};
+    const ids = kept[pid];
+    return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+  } catch (err) {
+    console.warn(`${where} package classes unreadable`, err);
+    return [];
+  }
+}
+
+function keepPackageClasses(pid: string, ids: string[]): void {
+  try {
+    const kept = recordOf(JSON.parse(localStorage.getItem(PACKAGE_CLASSES_KEY) ?? '{}')) ?? {};
+    localStorage.setItem(PACKAGE_CLASSES_KEY, JSON.stringify({ ...kept, [pid]: ids }));
+  } catch (err) {
+    console.warn(`${where} package classes not kept`, err);
+  }
+}
+
 export function useClassList() {
   const setTitle = useTitle();
   const state = reactive({ pid: '', subjects: [] as Subject[], classes: [] as StudyClass[], highlighted: 0 });
@@ -62,6 +86,8 @@ export function useClassList() {
       () => request('/user/getClassListByPid', { data: { pid, sid } }),
       (a) => {
         state.classes = mapRows(a, 'data', toClass);
+        // the whole package's list, not one subject's
+        if (pid === state.pid && (sid === '' || sid === '0')) keepPackageClasses(pid, state.classes.map((c) => c.id));
       },
     );
   }

@@ -2,6 +2,7 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { goBack, quitApp } from '../../platform/index.ts';
+import { packageClassIds } from './classList.ts';
 import { stack, topPage } from '../../platform/stack.ts';
 import { fakeBackend, openApp as openShell, settle, type Call, type FakeBackend } from '../../test/harness.ts';
 
@@ -133,6 +134,17 @@ describe('class list', () => {
     ]);
     await tap(button(2, '暂未开课'));
     expect(stack.pushed.map((p) => p.route)).toEqual([ROUTE]);
+  });
+
+  it("keeps the package's own class ids for the offline list, not a subject tab's", async () => {
+    await openApp();
+    expect(packageClassIds('6')).toEqual(['1', '2', '3', '4', '5']);
+    backend.reply('/user/getClassListByPid', { data: [cls(8, { live: 0, AllVideoCount: 1 })] });
+    await tap(tabs()[4]);
+    expect(packageClassIds('6')).toEqual(['1', '2', '3', '4', '5']);
+    expect(packageClassIds('9')).toEqual([]);
+    localStorage.setItem('quorvel-package-classes', '{broken');
+    expect(packageClassIds('6')).toEqual([]);
   });
 
   it('runs the login guard each time it is shown', async () => {
