@@ -92,6 +92,19 @@ beforeEach(async () => {
   await q.database.db.updateTable('sessions').set({ created_at: new Date(Date.now() - 3600_000).toISOString() }).where('user_id', '=', Number(userinfo.id)).execute();
 });
 
+/** Downloads the class from its package's class list, then opens its player once while online. */
+async function downloadFromClassList(page: Page, pid: number, className: string) {
+  await page.goto(`${q.url}/pages/study-center/classlist?pid=${pid}`);
+  const row = page.locator('.classes__row', { hasText: className });
+  await row.locator('.classes__btn--download', { hasText: '下载' }).click();
+  await expect.poll(() => row.locator('.classes__download').textContent(), { timeout: 30_000 }).toBe('已下载');
+  await row.getByText('开始听课').click();
+  const frame = () => page.frames().find((f) => f.url().includes('/static/html/play.html'));
+  const frameVideoTime = async () => (await frame()?.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')?.currentTime ?? 0).catch(() => 0)) ?? 0;
+  await expect.poll(frameVideoTime, { timeout: 20_000 }).toBeGreaterThan(0.3);
+  return { frame, frameVideoTime };
+}
+
 describe('progress reports that are never lost, in Chromium', () => {
   it('keeps the reports made offline and sends them once each, in order, with their times, when back online', async () => {
     const context = await signedInContext();
@@ -219,14 +232,8 @@ describe('downloaded lessons, in Chromium', () => {
     // online once: the study centre, the class list (where the class is downloaded) and the player
     await page.goto(`${q.url}/pages/study-center/study-center`);
     await expect.poll(() => page.locator('.study__package').count(), { timeout: 15_000 }).toBeGreaterThan(0);
-    await page.goto(`${q.url}/pages/study-center/classlist?pid=${pid}`);
-    const row = page.locator('.classes__row', { hasText: className });
-    await row.locator('.classes__btn--download', { hasText: '下载' }).click();
-    await expect.poll(() => row.locator('.classes__download').textContent(), { timeout: 30_000 }).toBe('已下载');
-    await row.getByText('开始听课').click();
-    const frame = () => page.frames().find((f) => f.url().includes('/static/html/play.html'));
-    const frameVideoTime = async () => (await frame()?.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')?.currentTime ?? 0).catch(() => 0)) ?? 0;
-    await expect.poll(frameVideoTime, { timeout: 20_000 }).toBeGreaterThan(0.3);
+    // the player opened online once, as the learner did before leaving the network
+    const { frame, frameVideoTime } = await downloadFromClassList(page, Number(pid), className);
 
     await context.setOffline(true);
     await page.goto(`${q.url}/pages/study-center/study-center`);
@@ -253,15 +260,8 @@ describe('downloaded lessons, in Chromium', () => {
     await withServiceWorker(context);
     const page = await context.newPage();
     const { name: className, package_id: pid } = await q.database.db.selectFrom('classes').select(['name', 'package_id']).where('id', '=', ownedClass).executeTakeFirstOrThrow();
-    await page.goto(`${q.url}/pages/study-center/classlist?pid=${pid}`);
-    const row = page.locator('.classes__row', { hasText: className });
-    await row.locator('.classes__btn--download', { hasText: '下载' }).click();
-    await expect.poll(() => row.locator('.classes__download').textContent(), { timeout: 30_000 }).toBe('已下载');
     // the player opened online once, as the learner did before leaving the network
-    await row.getByText('开始听课').click();
-    const frame = () => page.frames().find((f) => f.url().includes('/static/html/play.html'));
-    const frameVideoTime = async () => (await frame()?.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')?.currentTime ?? 0).catch(() => 0)) ?? 0;
-    await expect.poll(frameVideoTime, { timeout: 20_000 }).toBeGreaterThan(0.3);
+    const { frame, frameVideoTime } = await downloadFromClassList(page, Number(pid), className);
 
     await context.setOffline(true);
     await page.goto(`${q.url}/pages/study-center/classlist?pid=${pid}`);
