@@ -13,7 +13,7 @@ import type { Deps } from './deps.ts';
 import { ContentVersion, SESSIONS } from './repos/content-version.ts';
 import { NOT_FOUND_ANSWER } from './http/errors.ts';
 import { backendPageSources, LIVE_ROOM_PAGES } from './http/page-sources.ts';
-import { routeModules } from './routes/index.ts';
+import { registerRoutes } from './routes/index.ts';
 import { countLogins } from './routes/login-metrics.ts';
 
 export interface BackendOptions {
@@ -47,7 +47,7 @@ export async function schoolBackend(app: FastifyInstance, opts: BackendOptions):
   // demo and uploaded pictures of the school's content
   await app.register(fastifyStatic, { root: path.resolve(import.meta.dirname, '../media'), prefix: '/media/', decorateReply: false, maxAge: '1d' });
   countLogins(app);
-  for (const mod of routeModules) await mod(app, deps);
+  await registerRoutes(app, deps);
   // an unknown endpoint is the API's own 404, also where a host serves pages for every other GET
   app.get('/*', async (_req, reply) => reply.status(404).send(NOT_FOUND_ANSWER));
 }

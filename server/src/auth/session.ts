@@ -2,7 +2,7 @@
 // stored only as their sha256, and a new sign-in ends the account's older sessions. A session ends
 // at sign-out, after a stretch unused, and at the end of its lifetime however much it is used.
 import crypto from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 import type { DB, UserTable } from '../db/schema.ts';
 import { noteLearner } from '../http/request-learner.ts';
@@ -19,13 +19,6 @@ export function bearerToken(req: FastifyRequest): string | null {
   if (typeof header !== 'string') return null;
   const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header.trim());
   return m ? m[1] : null;
-}
-
-/** The answer of a user-specific endpoint that has no session for the `uid` asked for: no data. */
-export const NO_SESSION_ANSWER = { code: 401, msg: '请先登录' } as const;
-
-export function refuseWithoutSession(reply: FastifyReply): void {
-  void reply.status(401).send(NO_SESSION_ANSWER);
 }
 
 export interface SessionInfo {
@@ -164,28 +157,15 @@ export class Sessions {
   }
 
   /**
-   * The learner when the live session belongs to the `uid` the request names; null otherwise.
-   * Every user-specific endpoint goes through this and answers without data on null.
+   * The live session's learner and when it began; with `uid` given (the empty text too), only when
+   * that is the learner's id. Every learner route goes through this (see `http/learner.ts`) and answers without data on null.
    */
-  async learnerFor(req: FastifyRequest, uid: unknown): Promise<UserRow | null> {
-    const user = await this.learner(req);
-    if (!user) return null;
-    return String(uid ?? '') === String(user.id) ? user : null;
-  }
-
-  /** As `learnerFor`, with the time (ms since 1970) the session began. */
-  async learnerSessionFor(req: FastifyRequest, uid: unknown): Promise<{ user: UserRow; startedAt: number } | null> {
+  async live(req: FastifyRequest, uid?: string): Promise<{ user: UserRow; startedAt: number } | null> {
     const s = await this.lookup(req);
-    if (!s || s.ended || String(uid ?? '') !== String(s.user.id)) return null;
+    if (!s || s.ended) return null;
+    if (uid !== undefined && uid !== String(s.user.id)) return null;
     noteLearner(req, s.user.id);
     return { user: s.user, startedAt: Date.parse(s.createdAt) };
-  }
-
-  /** For handlers: the learner, or the refusal already sent. */
-  async learnerOrRefuse(req: FastifyRequest, reply: FastifyReply, uid: unknown): Promise<UserRow | null> {
-    const user = await this.learnerFor(req, uid);
-    if (!user) refuseWithoutSession(reply);
-    return user;
   }
 
   /** Whether the user signed in again after the given time. */

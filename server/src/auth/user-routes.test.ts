@@ -11,6 +11,7 @@ import { demoLearners } from '../seed/accounts.ts';
 import crypto from 'node:crypto';
 import { hashToken, Sessions } from './session.ts';
 import { userSpecificRoutes, type UserRoute } from './user-routes.ts';
+import { NO_SESSION_ANSWER } from '../http/learner.ts';
 
 const DATA_KEYS = ['data', 'list', 'datas', 'detail', 'cate', 'pinfo'];
 
@@ -94,6 +95,11 @@ describe('user-specific endpoints', () => {
       expect(carriedData(res.json()), `${who}: ${res.body}`).toEqual([]);
       // the sign-in-elsewhere check ends the visit of a session that is over (code 0), and tells others nothing
       if (route.path === 'user/reLogin') expect(res.json().code === 0, who).toBe(outcome === 'over');
+      // every other refusal is the one "not signed in" answer, with its HTTP status
+      else {
+        expect(res.statusCode, who).toBe(401);
+        expect(res.json(), who).toMatchObject(NO_SESSION_ANSWER);
+      }
     }
   });
 

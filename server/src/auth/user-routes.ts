@@ -1,6 +1,6 @@
-// Every endpoint that answers with one learner's data, in one list. Each of them checks the session
-// with `Sessions.learnerFor`; the server test walks this list with one learner's session asking for
-// another learner's `uid`. Add a route here when you add one that takes `uid`.
+// Every endpoint that answers with one learner's data, in one list. Each of them names the learner by
+// `uid` in its route config (`config: { learner: 'uid' }`); the server test walks this list with one
+// learner's session asking for another learner's `uid`. Add a route here when you add one that takes `uid`.
 export interface UserRoute {
   method: 'GET' | 'POST';
   /** as the app writes it, appended to the base address */

@@ -1,6 +1,7 @@
 // Route modules by endpoint area (the controller part of the path).
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.ts';
+import { installLearnerHook } from '../http/learner.ts';
 import ad from './ad.ts';
 import article from './article.ts';
 import category from './category.ts';
@@ -24,3 +25,9 @@ export const routeModules: RouteModule[] = [
   ad, article, category, classinfo, course, courseware, download, live, login, menu, order, privacy, record, teacher,
   userAccount, userCourses,
 ];
+
+/** The modules on `app`, behind the hook that gives learner routes their learner. */
+export async function registerRoutes(app: FastifyInstance, deps: Deps, modules: RouteModule[] = routeModules): Promise<void> {
+  installLearnerHook(app, deps.sessions);
+  for (const mod of modules) await mod(app, deps);
+}

@@ -5,9 +5,9 @@ import { optionalIdText, querySchema } from '../http/schemas.ts';
 import { ordersOf } from '../repos/orders.ts';
 
 export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
-  app.get<{ Querystring: { uid?: string } }>('/order/lists', { schema: { querystring: querySchema({ uid: optionalIdText }) } }, async (req) => {
-    const learner = await deps.sessions.learnerFor(req, req.query.uid);
-    if (!learner) return { code: 401, msg: '请先登录' };
-    return { code: 200, data: await ordersOf(deps.db, learner.id) };
-  });
+  app.get<{ Querystring: { uid?: string } }>(
+    '/order/lists',
+    { config: { learner: 'uid' }, schema: { querystring: querySchema({ uid: optionalIdText }) } },
+    async (req) => ({ code: 200, data: await ordersOf(deps.db, req.learner.id) }),
+  );
 }

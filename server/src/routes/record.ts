@@ -50,7 +50,7 @@ interface ReportBody {
   made_at?: string;
 }
 
-export default async function routes(app: FastifyInstance, { db, sessions, contentVersion }: Deps): Promise<void> {
+export default async function routes(app: FastifyInstance, { db, contentVersion }: Deps): Promise<void> {
   const offlineMs = OFFLINE_GRANT_SECONDS * 1000;
   // a resend comes at the latest as long after its report was made as offline study lasts
   const writer = new ReportWriter(db, undefined, offlineMs + 24 * 3600_000);
@@ -59,6 +59,8 @@ export default async function routes(app: FastifyInstance, { db, sessions, conte
   app.post<{ Body: ReportBody }>(
     '/record/updateRecord',
     {
+      // status 0 tells the player to stop: no live session for this uid, or the class is not the learner's
+      config: { learner: 'uid', refusal: { status: 0 } },
       schema: {
         body: {
           type: 'object',
@@ -74,10 +76,7 @@ export default async function routes(app: FastifyInstance, { db, sessions, conte
       },
     },
     async (req, reply) => {
-      // status 0 tells the player to stop: no live session for this uid, or the class is not the learner's
-      const session = await sessions.learnerSessionFor(req, req.body.uid);
-      if (!session) return reply.status(401).send({ code: 401, status: 0, msg: '请先登录' });
-      const learner = session.user;
+      const { learner } = req;
       const classId = Number(req.body.class_id);
       const coursewareId = req.body.courseware_id.trim();
       const target = await targets.get(`${learner.id}/${classId}/${coursewareId}`, () => reportTarget(db, learner.id, classId, coursewareId));
@@ -86,7 +85,7 @@ export default async function routes(app: FastifyInstance, { db, sessions, conte
       if (target.kind === 'not-a-lesson') return reply.status(404).send({ code: 404, status: 1, msg: '课时不存在' });
       // answered once it is committed: an acknowledged report is never lost
       const madeAt = req.body.made_at === undefined ? undefined : Number(req.body.made_at);
-      const at = studiedAt(madeAt, { now: Date.now(), sessionStart: session.startedAt, offlineMs });
+      const at = studiedAt(madeAt, { now: Date.now(), sessionStart: req.signedInAt, offlineMs });
       // older than offline study may last: answered so the app lets it go, but not counted
       if (at === null) {
         req.log.info({ where: 'routes/record', reportId: req.body.report_id }, 'study report too old to count');
@@ -100,11 +99,9 @@ export default async function routes(app: FastifyInstance, { db, sessions, conte
 
   app.get<{ Querystring: { uid?: string } }>(
     '/record/getRecordByUid',
-    { schema: { querystring: querySchema({ uid: optionalIdText }) } },
-    async (req, reply) => {
-      const learner = await sessions.learnerFor(req, req.query.uid);
-      if (!learner) return reply.status(401).send({ code: 401, msg: '请先登录' });
-      const study = await lastStudy(db, learner.id);
+    { config: { learner: 'uid' }, schema: { querystring: querySchema({ uid: optionalIdText }) } },
+    async (req) => {
+      const study = await lastStudy(db, req.learner.id);
       return study ? { code: 200, data: lastStudyRecord(study) } : { code: 200 };
     },
   );

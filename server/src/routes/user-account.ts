@@ -1,7 +1,7 @@
 // The account's own endpoints: the sign-in-elsewhere check and the course category for the exercise site.
 import type { FastifyInstance } from 'fastify';
-import { refuseWithoutSession } from '../auth/session.ts';
 import type { Deps } from '../deps.ts';
+import { refuseWithoutSession } from '../http/learner.ts';
 import { querySchema, shortText } from '../http/schemas.ts';
 
 const uidText = { type: 'string', maxLength: 12 } as const;
@@ -33,10 +33,9 @@ export default async function routes(app: FastifyInstance, { sessions }: Deps): 
 
   app.get<{ Querystring: { uid?: string } }>(
     '/user/getUserCourseCateId',
-    { schema: { querystring: querySchema({ uid: uidText }) } },
-    async (req, reply) => {
-      const user = await sessions.learnerOrRefuse(req, reply, req.query.uid);
-      if (!user) return;
+    { config: { learner: 'uid' }, schema: { querystring: querySchema({ uid: uidText }) } },
+    async (req) => {
+      const user = req.learner;
       return { code: 200, data: user.category_id === null ? '' : Number(user.category_id) };
     },
   );

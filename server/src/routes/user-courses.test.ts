@@ -11,6 +11,7 @@ import type { Deps } from '../deps.ts';
 import { createRoot } from '../http/root.ts';
 import menu from './menu.ts';
 import userCourses from './user-courses.ts';
+import { registerRoutes } from './index.ts';
 
 let app: FastifyInstance;
 let database: TestDb;
@@ -73,10 +74,7 @@ beforeAll(async () => {
   tokenB = await sessions.start(ids.b, 'ios');
   const deps: Deps = { db, engine: database.engine, config: loadConfig({}), sessions, counters: new DatabaseCounters(db), contentVersion: new ContentVersion(db) };
   app = createRoot({ logLevel: 'silent' }, { logger: false });
-  await app.register(async (api) => {
-    await menu(api, deps);
-    await userCourses(api, deps);
-  }, { prefix: '/api' });
+  await app.register((api) => registerRoutes(api, deps, [menu, userCourses]), { prefix: '/api' });
   await app.ready();
 });
 

@@ -14,10 +14,6 @@ type Uid = { uid?: string };
 type PassedClass = Omit<Awaited<ReturnType<typeof packageClasses>>[number], 'play_pass'> & { plassPass: string };
 type Pid = { pid: string };
 
-function notSignedIn(reply: FastifyReply) {
-  return reply.status(401).send({ code: 401, msg: '请先登录' });
-}
-
 const NOT_OWNED = { code: 403, msg: '未购买该课程' } as const;
 
 function notOwned(reply: FastifyReply) {
@@ -31,7 +27,7 @@ interface Kept {
 }
 
 export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const { db, sessions } = deps;
+  const { db } = deps;
   const kept = new AnswerCache<Kept>(deps.contentVersion, 60_000, 20_000);
   const send = async (reply: FastifyReply, key: string, produce: () => Promise<Kept>) => {
     const { status, text } = await kept.get(key, produce);
@@ -46,36 +42,24 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     return rows.map(({ play_pass: _stored, ...row }, i) => ({ ...row, plassPass: passes[i] }));
   }
 
-  /** The learner when the session's learner owns the package named by `pid`. */
-  async function ownerOf(req: FastifyRequest<{ Querystring: Pid }>, reply: FastifyReply): Promise<UserRow | undefined> {
-    const learner = await sessions.learner(req);
-    if (!learner) {
-      await notSignedIn(reply);
-      return undefined;
-    }
-    if (!(await ownsPackage(db, learner.id, Number(req.query.pid)))) {
-      await notOwned(reply);
-      return undefined;
-    }
-    return learner;
+  /** Whether the session's learner owns the package named by `pid`; the refusal is sent when not. */
+  async function owns(req: FastifyRequest<{ Querystring: Pid }>, reply: FastifyReply): Promise<boolean> {
+    if (await ownsPackage(db, req.learner.id, Number(req.query.pid))) return true;
+    await notOwned(reply);
+    return false;
   }
 
   app.get<{ Querystring: Uid }>(
     '/user/getUserCourseCate',
-    { schema: { querystring: querySchema({ uid: optionalIdText }) } },
-    async (req, reply) => {
-      const learner = await sessions.learnerFor(req, req.query.uid);
-      if (!learner) return notSignedIn(reply);
-      return { code: 200, data: await ownedCategories(db, learner.id) };
-    },
+    { config: { learner: 'uid' }, schema: { querystring: querySchema({ uid: optionalIdText }) } },
+    async (req) => ({ code: 200, data: await ownedCategories(db, req.learner.id) }),
   );
 
   app.get<{ Querystring: Uid & { cate?: string } }>(
     '/user/getUserCourse',
-    { schema: { querystring: querySchema({ uid: optionalIdText, cate: optionalIdText }) } },
+    { config: { learner: 'uid' }, schema: { querystring: querySchema({ uid: optionalIdText, cate: optionalIdText }) } },
     async (req, reply) => {
-      const learner = await sessions.learnerFor(req, req.query.uid);
-      if (!learner) return notSignedIn(reply);
+      const { learner } = req;
       // empty (first load) and 0 ("全部") both mean every category
       const cate = optionalInt(req.query.cate) || undefined;
       return send(reply, `${learner.id}/packages/${cate}`, async () => ok(await withPass(req, learner, await ownedPackages(db, learner.id, cate))));
@@ -84,19 +68,18 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
 
   app.get<{ Querystring: Pid }>(
     '/user/getSubjectByPid',
-    { schema: { querystring: querySchema({ pid: idText }, ['pid']) } },
+    { config: { learner: 'session' }, schema: { querystring: querySchema({ pid: idText }, ['pid']) } },
     async (req, reply) => {
-      if (!(await ownerOf(req, reply))) return reply;
+      if (!(await owns(req, reply))) return reply;
       return { code: 200, data: await packageSubjects(db, Number(req.query.pid)) };
     },
   );
 
   app.get<{ Querystring: Pid & { sid?: string } }>(
     '/user/getClassListByPid',
-    { schema: { querystring: querySchema({ pid: idText, sid: optionalIdText }, ['pid']) } },
+    { config: { learner: 'session' }, schema: { querystring: querySchema({ pid: idText, sid: optionalIdText }, ['pid']) } },
     async (req, reply) => {
-      const learner = await sessions.learner(req);
-      if (!learner) return notSignedIn(reply);
+      const { learner } = req;
       const pid = Number(req.query.pid);
       const sid = optionalInt(req.query.sid) || undefined;
       // what the learner may see of the package is kept; how far the learner has got changes with every report
@@ -112,9 +95,9 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
 
   app.get<{ Querystring: Pid }>(
     '/user/getPackagesName',
-    { schema: { querystring: querySchema({ pid: idText }, ['pid']) } },
+    { config: { learner: 'session' }, schema: { querystring: querySchema({ pid: idText }, ['pid']) } },
     async (req, reply) => {
-      if (!(await ownerOf(req, reply))) return reply;
+      if (!(await owns(req, reply))) return reply;
       const name = await packageName(db, Number(req.query.pid));
       return name === undefined ? reply.status(404).send({ code: 404, msg: '课程不存在' }) : { code: 200, data: name };
     },
