@@ -21,9 +21,16 @@ export interface BackendOptions {
   config: ServerConfig;
   /** shared with the entry page of the all-in-one server; one of its own otherwise */
   contentVersion?: ContentVersion;
+  /** `false`: answers written by JSON.stringify instead of their schemas (to compare the two) */
+  responseSchemas?: boolean;
 }
 
 export async function schoolBackend(app: FastifyInstance, opts: BackendOptions): Promise<void> {
+  if (opts.responseSchemas === false) {
+    app.addHook('onRoute', (route) => {
+      if (route.schema) delete route.schema.response;
+    });
+  }
   installPageSecurity(app, backendPageSources(opts.config), [], LIVE_ROOM_PAGES);
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   if (opts.config.allowedOrigins.length) {

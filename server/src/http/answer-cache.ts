@@ -42,8 +42,12 @@ export class AnswerCache<T = string> {
   }
 }
 
-/** Sends the kept JSON text of `key`, made from `produce`'s answer when there is none. */
+/** Sends the kept JSON text of `key`, made from `produce`'s answer (by the route's answer schema) when there is none. */
 export async function sendCached(cache: AnswerCache, reply: FastifyReply, key: string, produce: () => Promise<unknown>): Promise<FastifyReply> {
-  const body = await cache.get(key, async () => JSON.stringify(await produce()));
-  return reply.type('application/json; charset=utf-8').send(body);
+  return sendJsonText(reply, await cache.get(key, async () => String(reply.serialize(await produce()))));
+}
+
+/** Sends JSON text already written (by the route's answer schema). */
+export function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(text);
 }

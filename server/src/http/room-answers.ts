@@ -27,13 +27,16 @@ export async function withRoomPasses<R extends RoomFields, T>(deps: Deps, rows: 
   return { records, signed };
 }
 
-export function roomAnswer(answer: unknown, signed: RoomAnswer['signed']): RoomAnswer {
-  return { text: JSON.stringify(answer), answer, signed };
+export function roomAnswer(answer: unknown, signed: RoomAnswer['signed']): Omit<RoomAnswer, 'text'> {
+  return { answer, signed };
 }
 
-/** Sends the kept answer of `key`; a signed-in learner gets it with their own tokens. */
-export async function sendRoomAnswer(deps: Deps, cache: AnswerCache<RoomAnswer>, req: FastifyRequest, reply: FastifyReply, key: string, produce: () => Promise<RoomAnswer>): Promise<FastifyReply> {
-  const kept = await cache.get(key, produce);
+/** Sends the kept answer of `key` (written by the route's answer schema); a signed-in learner gets it with their own tokens. */
+export async function sendRoomAnswer(deps: Deps, cache: AnswerCache<RoomAnswer>, req: FastifyRequest, reply: FastifyReply, key: string, produce: () => Promise<Omit<RoomAnswer, 'text'>>): Promise<FastifyReply> {
+  const kept = await cache.get(key, async () => {
+    const made = await produce();
+    return { ...made, text: String(reply.serialize(made.answer)) };
+  });
   void reply.type('application/json; charset=utf-8');
   if (!kept.signed.length || !bearerToken(req)) return reply.send(kept.text);
   const session = await deps.sessions.lookup(req);
@@ -41,7 +44,7 @@ export async function sendRoomAnswer(deps: Deps, cache: AnswerCache<RoomAnswer>,
   const tokens = await signedPasses(deps, session.user, kept.signed.map((s) => s.room), kept.signed.map((s) => s.mode), session.expiresAt);
   // the kept records are shared: their passes are set for this answer's text only
   kept.signed.forEach((s, i) => (s.record.plassPass = tokens[i]));
-  const text = JSON.stringify(kept.answer);
+  const text = String(reply.serialize(kept.answer));
   kept.signed.forEach((s) => (s.record.plassPass = s.publicPass));
   return reply.send(text);
 }

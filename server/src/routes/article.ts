@@ -1,19 +1,33 @@
 // The news: article/getCate, Article/getLists (capital A, as the app sends it), article/detail.
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { Deps } from '../deps.ts';
 import { AnswerCache, sendCached } from '../http/answer-cache.ts';
-import { idText, querySchema } from '../http/schemas.ts';
+import { Answer, answers, IdText, Query, typed } from '../http/schemas.ts';
 import { articleById, listArticleCates, listArticles } from '../repos/articles.ts';
 
 const MAX_ARTICLES = 100;
 
+const ArticleCate = Type.Object({ id: Type.Integer(), title: Type.String() });
+const ArticleItem = Type.Object({ id: Type.Integer(), title: Type.String(), cateTitle: Type.String(), add_time: Type.String(), thumbnail: Type.String(), des: Type.String() });
+const Article = Type.Object({ id: Type.Integer(), title: Type.String(), author: Type.String(), add_time: Type.String(), des: Type.String(), content: Type.String(), thumbnail: Type.String() });
+
 export default async function routes(app: FastifyInstance, { db, contentVersion }: Deps): Promise<void> {
   const cache = new AnswerCache(contentVersion);
-  app.get('/article/getCate', async (_req, reply) => sendCached(cache, reply, 'cates', async () => ({ code: 200, data: await listArticleCates(db) })));
-  app.get('/Article/getLists', async (_req, reply) => sendCached(cache, reply, 'list', async () => ({ code: 200, data: await listArticles(db, MAX_ARTICLES) })));
-  app.get<{ Querystring: { id: string } }>('/article/detail', { schema: { querystring: querySchema({ id: idText }, ['id']) } }, async (req, reply) => {
-    const article = await articleById(db, Number(req.query.id));
-    if (!article) return reply.status(404).send({ code: 404, msg: '资讯不存在' });
-    return { code: 200, data: article };
-  });
+  const r = typed(app);
+  r.get('/article/getCate', { schema: { response: answers(Answer({ data: Type.Array(ArticleCate) })) } }, async (_req, reply) =>
+    sendCached(cache, reply, 'cates', async () => ({ code: 200, data: await listArticleCates(db) })),
+  );
+  r.get('/Article/getLists', { schema: { response: answers(Answer({ data: Type.Array(ArticleItem) })) } }, async (_req, reply) =>
+    sendCached(cache, reply, 'list', async () => ({ code: 200, data: await listArticles(db, MAX_ARTICLES) })),
+  );
+  r.get(
+    '/article/detail',
+    { schema: { querystring: Query({ id: IdText }), response: answers(Answer({ data: Article })) } },
+    async (req, reply) => {
+      const article = await articleById(db, Number(req.query.id));
+      if (!article) return reply.status(404).send({ code: 404, msg: '资讯不存在' });
+      return { code: 200, data: article };
+    },
+  );
 }

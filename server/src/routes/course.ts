@@ -1,14 +1,50 @@
 // The catalogue of packages on sale: all, by top category, by sub-category, the live ones, one package's details.
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { Deps } from '../deps.ts';
-import { idText, limitOf, limitText, optionalIdText, optionalInt, querySchema } from '../http/schemas.ts';
+import { Answer, answers, Flag, IdText, LimitText, limitOf, OptionalIdText, optionalInt, Query, RoomTriple, typed } from '../http/schemas.ts';
+import { SubCategory } from './category.ts';
 import { listSubCategories } from '../repos/catalogue.ts';
 import { classesOfPackage, listPackages, packageById, type PackageFilter, type PackageRow } from '../repos/packages.ts';
-import { AnswerCache } from '../http/answer-cache.ts';
+import { AnswerCache, sendJsonText } from '../http/answer-cache.ts';
 import { roomAnswer, sendRoomAnswer, withRoomPasses, type RoomAnswer } from '../http/room-answers.ts';
 
 const PAGE_SIZE = 20;
 const MAX_LIST = 50;
+
+const Yuan = Type.Number();
+const PackageItem = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  cate_name: Type.String(),
+  thumbnail: Type.String(),
+  keyword: Type.String(),
+  label: Type.String(),
+  teacher_list: Type.String(),
+  teacher_name: Type.String(),
+  num: Type.Integer(),
+  price: Yuan,
+  price_discount: Yuan,
+  live: Flag,
+  living: Flag,
+  ...RoomTriple,
+});
+const PackageDetail = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  cate_name: Type.String(),
+  year: Type.String(),
+  images: Type.String(),
+  introduction: Type.Array(Type.String()),
+  teacher_list: Type.String(),
+  endtime: Type.String(),
+  price: Yuan,
+  price_discount: Yuan,
+  class_list: Type.Array(
+    Type.Object({ id: Type.Integer(), year: Type.String(), subject_name: Type.String(), name: Type.String(), teacher_info: Type.String(), videoCount: Type.Integer() }),
+  ),
+});
+const PackageList = answers(Answer({ list: Type.Optional(Type.Array(PackageItem)), cate: Type.Optional(Type.Array(SubCategory)) }));
 
 /** One record form for every list, so a page may read the fields it needs from any of them. */
 function listRecord(p: PackageRow) {
@@ -47,12 +83,13 @@ function offsetOf(page: string | undefined): number {
 }
 
 export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const pageQuery = querySchema({ page: optionalIdText, limit: limitText });
-  const cateQuery = querySchema({ cate: idText, limit: limitText }, ['cate']);
+  const pageQuery = Query({ page: Type.Optional(OptionalIdText), limit: Type.Optional(LimitText) });
+  const cateQuery = Query({ cate: IdText, limit: Type.Optional(LimitText) });
+  const r = typed(app);
   const lists = new AnswerCache<RoomAnswer>(deps.contentVersion);
   const details = new AnswerCache(deps.contentVersion);
 
-  app.get<{ Querystring: { page?: string; limit?: string } }>('/course/lists_all', { schema: { querystring: pageQuery } }, async (req, reply) => {
+  r.get('/course/lists_all', { schema: { querystring: pageQuery, response: PackageList } }, async (req, reply) => {
     const limit = limitOf(req.query.limit, PAGE_SIZE);
     const offset = offsetOf(req.query.page);
     return sendRoomAnswer(deps, lists, req, reply, `all/${limit}/${offset}`, async () => {
@@ -61,7 +98,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     });
   });
 
-  app.get<{ Querystring: { cate: string; limit?: string } }>('/course/lists_level_1', { schema: { querystring: cateQuery } }, async (req, reply) => {
+  r.get('/course/lists_level_1', { schema: { querystring: cateQuery, response: PackageList } }, async (req, reply) => {
     const cate = Number(req.query.cate);
     const limit = limitOf(req.query.limit, MAX_LIST);
     return sendRoomAnswer(deps, lists, req, reply, `level1/${cate}/${limit}`, async () => {
@@ -70,7 +107,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     });
   });
 
-  app.get<{ Querystring: { cate: string; limit?: string } }>('/course/lists_level_sec', { schema: { querystring: cateQuery } }, async (req, reply) => {
+  r.get('/course/lists_level_sec', { schema: { querystring: cateQuery, response: PackageList } }, async (req, reply) => {
     const cate = Number(req.query.cate);
     const limit = limitOf(req.query.limit, MAX_LIST);
     return sendRoomAnswer(deps, lists, req, reply, `sec/${cate}/${limit}`, async () => {
@@ -80,9 +117,9 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
   });
 
   // Page form (`page`) and category form (`cate`): the category form answers without `list` when it has no live package.
-  app.get<{ Querystring: { page?: string; cate?: string; limit?: string } }>(
+  r.get(
     '/course/lists_live',
-    { schema: { querystring: querySchema({ page: optionalIdText, cate: optionalIdText, limit: limitText }) } },
+    { schema: { querystring: Query({ page: Type.Optional(OptionalIdText), cate: Type.Optional(OptionalIdText), limit: Type.Optional(LimitText) }), response: PackageList } },
     async (req, reply) => {
       const cate = optionalInt(req.query.cate);
       const limit = limitOf(req.query.limit, MAX_LIST);
@@ -99,14 +136,14 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     },
   );
 
-  app.get<{ Querystring: { pid: string } }>('/course/details', { schema: { querystring: querySchema({ pid: idText }, ['pid']) } }, async (req, reply) => {
+  r.get('/course/details', { schema: { querystring: Query({ pid: IdText }), response: answers(Answer({ list: PackageDetail })) } }, async (req, reply) => {
     const pid = Number(req.query.pid);
     const answer = await details.get(String(pid), async () => {
       const p = await packageById(deps.db, pid);
-      return p ? JSON.stringify(await detailsOf(deps, p)) : '';
+      return p ? String(reply.serialize(await detailsOf(deps, p))) : '';
     });
     if (!answer) return reply.status(404).send({ code: 404, msg: '课程不存在' });
-    return reply.type('application/json; charset=utf-8').send(answer);
+    return sendJsonText(reply, answer);
   });
 }
 

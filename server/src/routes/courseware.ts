@@ -2,19 +2,25 @@
 // each), and the playback grants its player asks for. A class the learner does not own lists only
 // its trial lessons, and only those get grants without it.
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { signPlaybackGrant } from '@quorvel/shared/playback-grant';
 import type { Deps } from '../deps.ts';
-import { idText, querySchema } from '../http/schemas.ts';
+import { Answer, answers, IdText, Query, typed } from '../http/schemas.ts';
+import { Lesson } from './classinfo.ts';
 import { classExists, lessonsOfClass, mayPlay, ownsClass } from '../repos/study-reports.ts';
 import { lessonPercents } from '../services/study-progress.ts';
 
 /** Minutes: enough to start the video; the video cloud's ticket carries playback on from there. */
 export const GRANT_MINUTES = 10;
 
+/** A signed-in learner's lessons carry how far that learner got. */
+const ClassLesson = Type.Object({ ...Lesson.properties, percent: Type.Optional(Type.Integer()) });
+
 export default async function routes(app: FastifyInstance, { db, config, sessions }: Deps): Promise<void> {
-  app.get<{ Querystring: { class_id: string } }>(
+  const r = typed(app);
+  r.get(
     '/courseware/getVideoByClassId',
-    { schema: { querystring: querySchema({ class_id: idText }, ['class_id']) } },
+    { schema: { querystring: Query({ class_id: IdText }), response: answers(Answer({ data: Type.Array(ClassLesson) })) } },
     async (req, reply) => {
       const classId = Number(req.query.class_id);
       if (!(await classExists(db, classId))) return reply.status(404).send({ code: 404, msg: '课程不存在' });
@@ -28,9 +34,9 @@ export default async function routes(app: FastifyInstance, { db, config, session
     },
   );
 
-  app.get<{ Querystring: { vid: string } }>(
+  r.get(
     '/courseware/grant',
-    { schema: { querystring: querySchema({ vid: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } }, ['vid']) } },
+    { schema: { querystring: Query({ vid: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) }), response: answers(Answer({ grant: Type.String() })) } },
     async (req, reply) => {
       const learner = await sessions.learner(req);
       const { vid } = req.query;

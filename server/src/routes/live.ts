@@ -3,8 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { NOTICE_MAX_AGE_S, NOTICE_SIGNATURE_HEADER, noticeSignatureHolds, parseNotice } from '@quorvel/shared/broadcast-notice';
 import type { Deps } from '../deps.ts';
+import { answers, Query, typed } from '../http/schemas.ts';
 import { parseRecordingNotice, RECORDING_NOTICE_PATH } from '@quorvel/shared/recording-notice';
 import { setRoomLiving } from '../repos/live-rooms.ts';
 import { addReplayLessons } from '../repos/replays.ts';
@@ -28,21 +30,19 @@ export function renderLivePage(template: string, values: { userid: string; roomi
     .replace(/\{\$(userid|room|playPass)\}/g, (_m, key: string) => escapeAttribute(byMarker[key]));
 }
 
-const pageQuery = {
-  type: 'object',
-  properties: {
-    roomid: { type: 'string', maxLength: 64 },
-    userid: { type: 'string', maxLength: 64 },
-    playPass: { type: 'string', maxLength: 1024 },
-  },
-  additionalProperties: true,
-} as const;
+const pageQuery = Query({
+  roomid: Type.Optional(Type.String({ maxLength: 64 })),
+  userid: Type.Optional(Type.String({ maxLength: 64 })),
+  playPass: Type.Optional(Type.String({ maxLength: 1024 })),
+});
+/** the video cloud's notices: `code` 1 taken; a replay also says whether lessons were added */
+const noticeAnswers = answers(Type.Object({ code: Type.Integer(), msg: Type.String(), added: Type.Optional(Type.Integer()) }));
 
 export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
   let template: string | null = null;
   const readTemplate = () => (template ??= fs.readFileSync(templateFile, 'utf8'));
 
-  app.get<{ Querystring: { roomid?: string; userid?: string; playPass?: string } }>('/live/live', { schema: { querystring: pageQuery } }, async (req, reply) => {
+  typed(app).get('/live/live', { schema: { querystring: pageQuery } }, async (req, reply) => {
     const q = req.query;
     const html = renderLivePage(readTemplate(), { userid: q.userid ?? '', roomid: q.roomid ?? '', playPass: q.playPass ?? '' }, pageBase);
     // the page carries the viewer's token
@@ -52,7 +52,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
   await app.register(async (scope) => {
     // the signature is over the body exactly as sent
     scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => done(null, body));
-    scope.post<{ Body: string }>('/live/notify', async (req, reply) => {
+    scope.post<{ Body: string }>('/live/notify', { schema: { response: noticeAnswers } }, async (req, reply) => {
       const body = typeof req.body === 'string' ? req.body : '';
       if (!noticeSignatureHolds(deps.config.viewerTokenSecret, body, req.headers[NOTICE_SIGNATURE_HEADER])) {
         req.log.warn({ at: 'server/src/routes/live.ts' }, 'live notice with a bad signature');
@@ -67,7 +67,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
       return { code: 1, msg: 'ok' };
     });
     // a broadcast recording the teacher kept: a replay lesson of the room's classes
-    scope.post<{ Body: string }>(RECORDING_NOTICE_PATH, async (req, reply) => {
+    scope.post<{ Body: string }>(RECORDING_NOTICE_PATH, { schema: { response: noticeAnswers } }, async (req, reply) => {
       const body = typeof req.body === 'string' ? req.body : '';
       if (!noticeSignatureHolds(deps.config.viewerTokenSecret, body, req.headers[NOTICE_SIGNATURE_HEADER])) {
         req.log.warn({ at: 'server/src/routes/live.ts' }, 'recording notice with a bad signature');

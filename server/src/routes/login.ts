@@ -2,22 +2,31 @@
 // form is also accepted (its query never reaches the logs). Failed logins are limited (see the
 // limiter); a hash of an older cost is replaced once the password has proved right.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type, type Static } from 'typebox';
 import { findPartner, findUserByAccount, partnerRecord, userRecord } from '../auth/accounts.ts';
 import { LoginLimiter } from '../auth/login-limiter.ts';
 import { decoyHash, hashPassword, needsRehash, verifyPassword } from '../auth/passwords.ts';
 import type { Deps } from '../deps.ts';
-import { querySchema } from '../http/schemas.ts';
+import { Answer, Query, typed } from '../http/schemas.ts';
 
-interface LoginParams {
-  mobile: string;
-  pwd: string;
-  device?: string;
-}
+const LoginParams = Query({ mobile: Type.String({ maxLength: 64 }), pwd: Type.String({ maxLength: 128 }), device: Type.Optional(Type.String({ maxLength: 64 })) });
+type LoginParams = Static<typeof LoginParams>;
 
-const loginSchema = querySchema(
-  { mobile: { type: 'string', maxLength: 64 }, pwd: { type: 'string', maxLength: 128 }, device: { type: 'string', maxLength: 64 } },
-  ['mobile', 'pwd'],
-);
+const UserRecord = Type.Object({
+  id: Type.Integer(),
+  account: Type.String(),
+  name: Type.String(),
+  partner_id: Type.Integer(),
+  last_login_time: Type.String(),
+  token: Type.String(),
+});
+const PartnerRecord = Type.Object({ id: Type.Integer(), name: Type.String(), logo_path: Type.String() });
+const loginAnswers = {
+  200: Answer({ data: UserRecord, pinfo: PartnerRecord }),
+  // a refused login; when too many failed, how many seconds to wait
+  '4xx': Type.Object({ code: Type.Integer(), msg: Type.String(), retry_after: Type.Optional(Type.Integer()) }),
+};
+const LogoutAnswer = { 200: Answer({}) };
 
 const WRONG = { code: 401, msg: '账号或密码错误' } as const;
 const TOO_MANY = { code: 429, msg: '登录失败次数过多，请稍后再试' } as const;
@@ -59,9 +68,10 @@ export default async function routes(app: FastifyInstance, { db, config, session
     await sessions.end(req);
     return { code: 200, msg: '登出成功' };
   };
-  app.post('/login/logout', logout);
-  app.get('/login/logout', logout);
+  const r = typed(app);
+  r.post('/login/logout', { schema: { response: LogoutAnswer } }, logout);
+  r.get('/login/logout', { schema: { response: LogoutAnswer } }, logout);
 
-  app.post<{ Body: LoginParams }>('/login/login', { schema: { body: loginSchema } }, (req, reply) => login(req.body, req, reply));
-  app.get<{ Querystring: LoginParams }>('/login/login', { schema: { querystring: loginSchema } }, (req, reply) => login(req.query, req, reply));
+  r.post('/login/login', { schema: { body: LoginParams, response: loginAnswers } }, (req, reply) => login(req.body, req, reply));
+  r.get('/login/login', { schema: { querystring: LoginParams, response: loginAnswers } }, (req, reply) => login(req.query, req, reply));
 }

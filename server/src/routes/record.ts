@@ -1,8 +1,9 @@
 // Study reports from the course player, and the last-study record of the personal centre.
 import { studyReportsStored } from '@quorvel/ops/metrics';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { Deps } from '../deps.ts';
-import { idText, optionalIdText, querySchema } from '../http/schemas.ts';
+import { Answer, answers, IdText, OptionalIdText, Query, typed } from '../http/schemas.ts';
 import { AnswerCache } from '../http/answer-cache.ts';
 import { lastStudy, reportTarget, type LastStudy, type ReportTarget } from '../repos/study-reports.ts';
 import { ReportWriter } from '../services/report-writer.ts';
@@ -40,15 +41,25 @@ function lastStudyRecord(s: LastStudy) {
   };
 }
 
-interface ReportBody {
-  courseware_id: string;
-  class_id: string;
-  uid?: string;
+const ReportBody = Type.Object({
+  courseware_id: Type.String({ minLength: 1, maxLength: 64 }),
+  class_id: IdText,
+  uid: Type.Optional(OptionalIdText),
   /** given by the app when it made the report; a resend carries the same */
-  report_id?: string;
+  report_id: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' })),
   /** ms since 1970 when the app made the report */
-  made_at?: string;
-}
+  made_at: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
+});
+/** `status` 0 tells the player to stop, 1 to go on */
+const ReportAnswer = Type.Object({ code: Type.Integer(), status: Type.Integer(), msg: Type.Optional(Type.String()) });
+const LastStudyRecord = Type.Object({
+  percent: Type.Integer(),
+  update_time: Type.String(),
+  class_id: Type.Integer(),
+  courseware_id: Type.String(),
+  class_name: Type.String(),
+  video_name: Type.String(),
+});
 
 export default async function routes(app: FastifyInstance, { db, contentVersion }: Deps): Promise<void> {
   const offlineMs = OFFLINE_GRANT_SECONDS * 1000;
@@ -56,24 +67,13 @@ export default async function routes(app: FastifyInstance, { db, contentVersion 
   const writer = new ReportWriter(db, undefined, offlineMs + 24 * 3600_000);
   // a learner reports the same lesson every two minutes; what it is changes only with the content or a grant
   const targets = new AnswerCache<ReportTarget>(contentVersion, 10 * 60_000, 50_000);
-  app.post<{ Body: ReportBody }>(
+  const r = typed(app);
+  r.post(
     '/record/updateRecord',
     {
       // status 0 tells the player to stop: no live session for this uid, or the class is not the learner's
       config: { learner: 'uid', refusal: { status: 0 } },
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            courseware_id: { type: 'string', minLength: 1, maxLength: 64 },
-            class_id: idText,
-            uid: optionalIdText,
-            report_id: { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}$' },
-            made_at: { type: 'string', pattern: '^[0-9]{1,15}$' },
-          },
-          required: ['courseware_id', 'class_id'],
-        },
-      },
+      schema: { body: ReportBody, response: { 200: ReportAnswer, '4xx': Type.Object({ ...ReportAnswer.properties, status: Type.Optional(Type.Integer()), msg: Type.String() }) } },
     },
     async (req, reply) => {
       const { learner } = req;
@@ -97,9 +97,9 @@ export default async function routes(app: FastifyInstance, { db, contentVersion 
     },
   );
 
-  app.get<{ Querystring: { uid?: string } }>(
+  r.get(
     '/record/getRecordByUid',
-    { config: { learner: 'uid' }, schema: { querystring: querySchema({ uid: optionalIdText }) } },
+    { config: { learner: 'uid' }, schema: { querystring: Query({ uid: Type.Optional(OptionalIdText) }), response: answers(Answer({ data: Type.Optional(LastStudyRecord) })) } },
     async (req) => {
       const study = await lastStudy(db, req.learner.id);
       return study ? { code: 200, data: lastStudyRecord(study) } : { code: 200 };

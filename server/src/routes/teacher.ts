@@ -1,18 +1,37 @@
 // teacher/lists and teacher/detail: the school's teachers and the classes each one teaches.
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { Deps } from '../deps.ts';
-import { idText, limitOf, limitText, querySchema } from '../http/schemas.ts';
+import { Answer, answers, IdText, LimitText, limitOf, Query, RoomTriple, typed, Flag } from '../http/schemas.ts';
 import { classesOfTeacher, listTeachers, teacherById } from '../repos/packages.ts';
 import { AnswerCache, sendCached } from '../http/answer-cache.ts';
 import { roomAnswer, sendRoomAnswer, withRoomPasses, type RoomAnswer } from '../http/room-answers.ts';
 
 const MAX_TEACHERS = 50;
 
+const TeacherItem = Type.Object({ id: Type.Integer(), name: Type.String(), avatar: Type.String() });
+const TeacherClass = Type.Object({
+  id: Type.Integer(),
+  year: Type.String(),
+  cate_name: Type.String(),
+  name: Type.String(),
+  live: Flag,
+  living: Flag,
+  ...RoomTriple,
+  AllVideoCount: Type.Integer(),
+  videoCount: Type.Integer(),
+});
+const TeacherDetail = Type.Object({
+  info: Type.Object({ id: Type.Integer(), name: Type.String(), avatar: Type.String(), detailed: Type.String() }),
+  course: Type.Array(TeacherClass),
+});
+
 export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
   const lists = new AnswerCache(deps.contentVersion);
   const details = new AnswerCache<RoomAnswer>(deps.contentVersion);
 
-  app.get<{ Querystring: { limit?: string } }>('/teacher/lists', { schema: { querystring: querySchema({ limit: limitText }) } }, async (req, reply) => {
+  const r = typed(app);
+  r.get('/teacher/lists', { schema: { querystring: Query({ limit: Type.Optional(LimitText) }), response: answers(Answer({ list: Type.Array(TeacherItem) })) } }, async (req, reply) => {
     const limit = limitOf(req.query.limit, MAX_TEACHERS);
     return sendCached(lists, reply, String(limit), async () => {
       const rows = await listTeachers(deps.db, limit);
@@ -20,7 +39,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     });
   });
 
-  app.get<{ Querystring: { id: string } }>('/teacher/detail', { schema: { querystring: querySchema({ id: idText }, ['id']) } }, async (req, reply) => {
+  r.get('/teacher/detail', { schema: { querystring: Query({ id: IdText }), response: answers(Answer({ detail: TeacherDetail })) } }, async (req, reply) => {
     const id = Number(req.query.id);
     const teacher = await teacherById(deps.db, id);
     if (!teacher) return reply.status(404).send({ code: 404, msg: '教师不存在' });

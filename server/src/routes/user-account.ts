@@ -1,10 +1,13 @@
 // The account's own endpoints: the sign-in-elsewhere check and the course category for the exercise site.
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { Deps } from '../deps.ts';
 import { refuseWithoutSession } from '../http/learner.ts';
-import { querySchema, shortText } from '../http/schemas.ts';
+import { Answer, answers, Query, ShortText, typed } from '../http/schemas.ts';
 
-const uidText = { type: 'string', maxLength: 12 } as const;
+const uidQuery = { uid: Type.Optional(Type.String({ maxLength: 12 })) };
+/** `code` 1: still signed in; 0: signed out, `msg` says why */
+const ReLoginAnswer = Type.Object({ code: Type.Integer(), msg: Type.String() });
 
 /** Both times as the server wrote them; an unreadable local time proves nothing. */
 function olderThan(localTime: string | undefined, lastLogin: string | null): boolean {
@@ -15,9 +18,10 @@ function olderThan(localTime: string | undefined, lastLogin: string | null): boo
 }
 
 export default async function routes(app: FastifyInstance, { sessions }: Deps): Promise<void> {
-  app.get<{ Querystring: { uid?: string; local_login_time?: string; device?: string } }>(
+  const r = typed(app);
+  r.get(
     '/user/reLogin',
-    { schema: { querystring: querySchema({ uid: uidText, local_login_time: shortText, device: shortText }) } },
+    { schema: { querystring: Query({ ...uidQuery, local_login_time: Type.Optional(ShortText), device: Type.Optional(ShortText) }), response: answers(ReLoginAnswer) } },
     async (req, reply) => {
       const session = await sessions.lookup(req);
       if (!session || String(session.user.id) !== String(req.query.uid ?? '')) return refuseWithoutSession(reply);
@@ -31,12 +35,13 @@ export default async function routes(app: FastifyInstance, { sessions }: Deps): 
     },
   );
 
-  app.get<{ Querystring: { uid?: string } }>(
+  r.get(
     '/user/getUserCourseCateId',
-    { config: { learner: 'uid' }, schema: { querystring: querySchema({ uid: uidText }) } },
+    // the learner's course category, or "" without one
+    { config: { learner: 'uid' }, schema: { querystring: Query(uidQuery), response: answers(Answer({ data: Type.Union([Type.Integer(), Type.Literal('')]) })) } },
     async (req) => {
       const user = req.learner;
-      return { code: 200, data: user.category_id === null ? '' : Number(user.category_id) };
+      return { code: 200, data: user.category_id === null ? ('' as const) : Number(user.category_id) };
     },
   );
 }

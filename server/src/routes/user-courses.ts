@@ -2,17 +2,42 @@
 // Every answer here is the session's learner's: another learner's uid or a package the learner does not own
 // gets an answer without data.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { Deps } from '../deps.ts';
-import { AnswerCache } from '../http/answer-cache.ts';
-import { idText, optionalInt, optionalIdText, querySchema } from '../http/schemas.ts';
+import { AnswerCache, sendCached } from '../http/answer-cache.ts';
+import { Answer, answers, Flag, IdText, OptionalIdText, optionalInt, Query, RoomTriple, typed } from '../http/schemas.ts';
 import type { UserRow } from '../auth/session.ts';
 import { ownedCategories, ownedPackages, ownsPackage, packageClasses, packageName, packageSubjects, type RoomColumns } from '../repos/learner-courses.ts';
 import { playPassesFor } from '../services/live-pass.ts';
 import { classPercent, lessonPercents } from '../services/study-progress.ts';
 
-type Uid = { uid?: string };
 type PassedClass = Omit<Awaited<ReturnType<typeof packageClasses>>[number], 'play_pass'> & { plassPass: string };
-type Pid = { pid: string };
+const OwnedCategory = Type.Object({ category: Type.Integer(), cate_name: Type.String() });
+const OwnedPackage = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  keyword: Type.String(),
+  thumbnail: Type.String(),
+  cate_name: Type.String(),
+  live: Flag,
+  living: Flag,
+  ...RoomTriple,
+  teacher_list_avatar: Type.Array(Type.Object({ avatar: Type.String() })),
+});
+const Subject = Type.Object({ pid: Type.Integer(), subject: Type.Integer(), subject_name: Type.String() });
+const OwnedClass = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  year: Type.String(),
+  subject_name: Type.String(),
+  live: Flag,
+  living: Flag,
+  ...RoomTriple,
+  teacher_info: Type.Object({ name: Type.String(), avatar: Type.String() }),
+  AllVideoCount: Type.Integer(),
+  percent: Type.Integer(),
+});
+const uidQuery = { uid: Type.Optional(OptionalIdText) };
 
 const NOT_OWNED = { code: 403, msg: '未购买该课程' } as const;
 
@@ -20,20 +45,10 @@ function notOwned(reply: FastifyReply) {
   return reply.status(403).send(NOT_OWNED);
 }
 
-/** A learner's answer as kept: the packages a learner owns change only by the school's commands. */
-interface Kept {
-  status: number;
-  text: string;
-}
-
 export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db } = deps;
-  const kept = new AnswerCache<Kept>(deps.contentVersion, 60_000, 20_000);
-  const send = async (reply: FastifyReply, key: string, produce: () => Promise<Kept>) => {
-    const { status, text } = await kept.get(key, produce);
-    return reply.status(status).type('application/json; charset=utf-8').send(text);
-  };
-  const ok = (data: unknown): Kept => ({ status: 200, text: JSON.stringify({ code: 200, data }) });
+  // a learner's packages change only by the school's commands
+  const kept = new AnswerCache(deps.contentVersion, 60_000, 20_000);
   const classesOf = new AnswerCache<PassedClass[] | null>(deps.contentVersion, 60_000, 20_000);
 
   /** The room fields as the app receives them: the stored password never leaves as it is. */
@@ -43,41 +58,48 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
   }
 
   /** Whether the session's learner owns the package named by `pid`; the refusal is sent when not. */
-  async function owns(req: FastifyRequest<{ Querystring: Pid }>, reply: FastifyReply): Promise<boolean> {
-    if (await ownsPackage(db, req.learner.id, Number(req.query.pid))) return true;
+  async function owns(req: FastifyRequest, pid: string, reply: FastifyReply): Promise<boolean> {
+    if (await ownsPackage(db, req.learner.id, Number(pid))) return true;
     await notOwned(reply);
     return false;
   }
 
-  app.get<{ Querystring: Uid }>(
+  const r = typed(app);
+  r.get(
     '/user/getUserCourseCate',
-    { config: { learner: 'uid' }, schema: { querystring: querySchema({ uid: optionalIdText }) } },
+    { config: { learner: 'uid' }, schema: { querystring: Query(uidQuery), response: answers(Answer({ data: Type.Array(OwnedCategory) })) } },
     async (req) => ({ code: 200, data: await ownedCategories(db, req.learner.id) }),
   );
 
-  app.get<{ Querystring: Uid & { cate?: string } }>(
+  r.get(
     '/user/getUserCourse',
-    { config: { learner: 'uid' }, schema: { querystring: querySchema({ uid: optionalIdText, cate: optionalIdText }) } },
+    {
+      config: { learner: 'uid' },
+      schema: { querystring: Query({ ...uidQuery, cate: Type.Optional(OptionalIdText) }), response: answers(Answer({ data: Type.Array(OwnedPackage) })) },
+    },
     async (req, reply) => {
       const { learner } = req;
       // empty (first load) and 0 ("全部") both mean every category
       const cate = optionalInt(req.query.cate) || undefined;
-      return send(reply, `${learner.id}/packages/${cate}`, async () => ok(await withPass(req, learner, await ownedPackages(db, learner.id, cate))));
+      return sendCached(kept, reply, `${learner.id}/packages/${cate}`, async () => ({ code: 200, data: await withPass(req, learner, await ownedPackages(db, learner.id, cate)) }));
     },
   );
 
-  app.get<{ Querystring: Pid }>(
+  r.get(
     '/user/getSubjectByPid',
-    { config: { learner: 'session' }, schema: { querystring: querySchema({ pid: idText }, ['pid']) } },
+    { config: { learner: 'session' }, schema: { querystring: Query({ pid: IdText }), response: answers(Answer({ data: Type.Array(Subject) })) } },
     async (req, reply) => {
-      if (!(await owns(req, reply))) return reply;
+      if (!(await owns(req, req.query.pid, reply))) return reply;
       return { code: 200, data: await packageSubjects(db, Number(req.query.pid)) };
     },
   );
 
-  app.get<{ Querystring: Pid & { sid?: string } }>(
+  r.get(
     '/user/getClassListByPid',
-    { config: { learner: 'session' }, schema: { querystring: querySchema({ pid: idText, sid: optionalIdText }, ['pid']) } },
+    {
+      config: { learner: 'session' },
+      schema: { querystring: Query({ pid: IdText, sid: Type.Optional(OptionalIdText) }), response: answers(Answer({ data: Type.Array(OwnedClass) })) },
+    },
     async (req, reply) => {
       const { learner } = req;
       const pid = Number(req.query.pid);
@@ -93,11 +115,11 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     },
   );
 
-  app.get<{ Querystring: Pid }>(
+  r.get(
     '/user/getPackagesName',
-    { config: { learner: 'session' }, schema: { querystring: querySchema({ pid: idText }, ['pid']) } },
+    { config: { learner: 'session' }, schema: { querystring: Query({ pid: IdText }), response: answers(Answer({ data: Type.String() })) } },
     async (req, reply) => {
-      if (!(await owns(req, reply))) return reply;
+      if (!(await owns(req, req.query.pid, reply))) return reply;
       const name = await packageName(db, Number(req.query.pid));
       return name === undefined ? reply.status(404).send({ code: 404, msg: '课程不存在' }) : { code: 200, data: name };
     },
