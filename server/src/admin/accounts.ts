@@ -1,6 +1,6 @@
 // Schools, accounts and their course packages. Each command is one transaction.
 import type { Kysely, Transaction } from 'kysely';
-import { findUserByAccount, grantPackage, insertPartner, insertUser } from '../auth/accounts.ts';
+import { findUserByAccount, grantPackage, insertPartner, insertUser, listAccounts, listSchools, packageExists, revokePackage, schoolExists, setDisabled, setPasswordHash, topCategoryExists } from '../repos/accounts.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { Sessions, type UserRow } from '../auth/session.ts';
 import type { DB } from '../db/schema.ts';
@@ -52,12 +52,12 @@ async function userOf(db: Kysely<DB>, account: string): Promise<UserRow> {
   return user;
 }
 
-async function schoolExists(db: Kysely<DB>, id: number): Promise<void> {
-  if (!(await db.selectFrom('partners').select('id').where('id', '=', id).executeTakeFirst())) throw new AdminError(`no school ${id}`);
+async function checkSchool(db: Kysely<DB>, id: number): Promise<void> {
+  if (!(await schoolExists(db, id))) throw new AdminError(`no school ${id}`);
 }
 
-async function packageExists(db: Kysely<DB>, id: number): Promise<void> {
-  if (!(await db.selectFrom('packages').select('id').where('id', '=', id).executeTakeFirst())) throw new AdminError(`no course package ${id}`);
+async function checkPackage(db: Kysely<DB>, id: number): Promise<void> {
+  if (!(await packageExists(db, id))) throw new AdminError(`no course package ${id}`);
 }
 
 const inTransaction = <T>(ctx: AdminContext, fn: (trx: Transaction<DB>) => Promise<T>) => ctx.db.transaction().execute(fn);
@@ -83,8 +83,7 @@ export const accountCommands: AdminCommand[] = [
     usage: 'school list',
     summary: 'lists the schools',
     async run(ctx) {
-      const rows = await ctx.db.selectFrom('partners').select(['id', 'name', 'logo_path']).orderBy('id').execute();
-      for (const r of rows) ctx.print(`${r.id}\t${r.name}\t${r.logo_path}`);
+      for (const r of await listSchools(ctx.db)) ctx.print(`${r.id}\t${r.name}\t${r.logo_path}`);
     },
   },
   {
@@ -101,9 +100,8 @@ export const accountCommands: AdminCommand[] = [
       const password = await readPassword(ctx);
       const passwordHash = await hashPassword(password);
       const id = await inTransaction(ctx, async (trx) => {
-        await schoolExists(trx, school);
-        if (category !== null && !(await trx.selectFrom('categories').select('id').where('id', '=', category).where('pid', '=', 0).executeTakeFirst()))
-          throw new AdminError(`no top category ${category}`);
+        await checkSchool(trx, school);
+        if (category !== null && !(await topCategoryExists(trx, category))) throw new AdminError(`no top category ${category}`);
         if (await findUserByAccount(trx, account)) throw new AdminError(`account ${account} already exists`);
         return insertUser(trx, { account, name, passwordHash, partnerId: school, categoryId: category });
       });
@@ -117,16 +115,10 @@ export const accountCommands: AdminCommand[] = [
     summary: 'lists accounts with their school, state and packages',
     async run(ctx, args) {
       rejectUnknownFlags(args, ['school']);
-      let q = ctx.db
-        .selectFrom('users')
-        .leftJoin('user_packages', 'user_packages.user_id', 'users.id')
-        .select((eb) => ['users.id', 'users.account', 'users.name', 'users.partner_id', 'users.disabled', 'users.last_login_time', eb.fn.count<number>('user_packages.package_id').as('packages')])
-        .groupBy(['users.id', 'users.account', 'users.name', 'users.partner_id', 'users.disabled', 'users.last_login_time'])
-        .orderBy('users.id');
-      if (args.flags.school !== undefined) q = q.where('users.partner_id', '=', idArg(args.flags.school, '--school'));
+      const school = args.flags.school === undefined ? undefined : idArg(args.flags.school, '--school');
       ctx.print('id\taccount\tname\tschool\tstate\tpackages\tlast sign-in');
-      for (const r of await q.execute()) {
-        ctx.print([r.id, r.account, r.name, r.partner_id ?? '-', Number(r.disabled) ? 'disabled' : 'active', Number(r.packages), r.last_login_time ?? '-'].join('\t'));
+      for (const r of await listAccounts(ctx.db, school)) {
+        ctx.print([r.id, r.account, r.name, r.partner_id ?? '-', r.disabled ? 'disabled' : 'active', r.packages, r.last_login_time ?? '-'].join('\t'));
       }
     },
   },
@@ -139,7 +131,7 @@ export const accountCommands: AdminCommand[] = [
       const account = required(args, 0, 'account');
       await inTransaction(ctx, async (trx) => {
         const user = await userOf(trx, account);
-        await trx.updateTable('users').set({ disabled: 1 }).where('id', '=', user.id).execute();
+        await setDisabled(trx, user.id, true);
         await new Sessions(trx).endAllFor(user.id);
       });
       ctx.print(`account ${account} disabled`);
@@ -154,7 +146,7 @@ export const accountCommands: AdminCommand[] = [
       const account = required(args, 0, 'account');
       await inTransaction(ctx, async (trx) => {
         const user = await userOf(trx, account);
-        await trx.updateTable('users').set({ disabled: 0 }).where('id', '=', user.id).execute();
+        await setDisabled(trx, user.id, false);
       });
       ctx.print(`account ${account} enabled`);
     },
@@ -170,7 +162,7 @@ export const accountCommands: AdminCommand[] = [
       const passwordHash = await hashPassword(await readPassword(ctx));
       await inTransaction(ctx, async (trx) => {
         const user = await userOf(trx, account);
-        await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+        await setPasswordHash(trx, user.id, passwordHash);
         await new Sessions(trx).endAllFor(user.id);
       });
       ctx.print(`password of ${account} reset`);
@@ -186,7 +178,7 @@ export const accountCommands: AdminCommand[] = [
       const pkg = idArg(args.positional[1], 'package id');
       await inTransaction(ctx, async (trx) => {
         const user = await userOf(trx, account);
-        await packageExists(trx, pkg);
+        await checkPackage(trx, pkg);
         await grantPackage(trx, user.id, pkg);
       });
       ctx.print(`package ${pkg} granted to ${account}`);
@@ -202,9 +194,8 @@ export const accountCommands: AdminCommand[] = [
       const pkg = idArg(args.positional[1], 'package id');
       await inTransaction(ctx, async (trx) => {
         const user = await userOf(trx, account);
-        await packageExists(trx, pkg);
-        const res = await trx.deleteFrom('user_packages').where('user_id', '=', user.id).where('package_id', '=', pkg).executeTakeFirst();
-        if (Number(res.numDeletedRows) === 0) throw new AdminError(`${account} does not own package ${pkg}`);
+        await checkPackage(trx, pkg);
+        if (!(await revokePackage(trx, user.id, pkg))) throw new AdminError(`${account} does not own package ${pkg}`);
       });
       ctx.print(`package ${pkg} revoked from ${account}`);
     },

@@ -1,4 +1,5 @@
 // The school's own privacy policy and service agreement, as HTML read from standard input.
+import { putLegalPage } from '../repos/legal-pages.ts';
 import { AdminError, rejectUnknownFlags, required, type AdminCommand } from './command.ts';
 
 const titles = { privacy: '隐私政策', protocol: '服务协议' } as const;
@@ -17,9 +18,7 @@ export const legalCommands: AdminCommand[] = [
       if (!title.trim() || title.length > 64) throw new AdminError('title must be 1 to 64 characters');
       const html = (await ctx.readInput('Paste the HTML, then end the input (Ctrl-D):')).trim();
       if (!html) throw new AdminError('the page body is empty');
-      await ctx.db.transaction().execute((trx) =>
-        trx.insertInto('legal_pages').values({ key, title, html }).onConflict((oc) => oc.column('key').doUpdateSet({ title, html })).execute(),
-      );
+      await putLegalPage(ctx.db, { key, title, html });
       ctx.print(`${key} page replaced (${html.length} characters)`);
     },
   },

@@ -2,12 +2,12 @@
 // transcodes it first; the lesson is written only once the video is there, and an upload that
 // cannot become a lesson is taken back, so no lesson ever points at missing media.
 import { appendLesson, timeSpan } from '../repos/replays.ts';
+import { classExists } from '../repos/study-reports.ts';
 import { AdminError, idArg, rejectUnknownFlags, required, type AdminCommand, type AdminContext } from './command.ts';
 import { removeVideo, uploadVideo } from './video-upload.ts';
 
 export async function addLessonFromFile(ctx: AdminContext, file: string, classId: number, name: string, opts: { trial?: boolean; signal?: AbortSignal } = {}): Promise<{ id: number; ccid: string; time_span: string }> {
-  const cls = await ctx.db.selectFrom('classes').select('id').where('id', '=', classId).executeTakeFirst();
-  if (!cls) throw new AdminError(`no class ${classId}`);
+  if (!(await classExists(ctx.db, classId))) throw new AdminError(`no class ${classId}`);
   const video = await uploadVideo(file, ctx.config, opts.signal);
   try {
     if (opts.signal?.aborted) throw new AdminError('stopped');

@@ -7,6 +7,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { DB, UserTable } from '../db/schema.ts';
 import { noteLearner } from '../http/request-learner.ts';
 import { SESSIONS, raiseContentVersion, type ContentVersion } from '../repos/content-version.ts';
+import { endSession, endSessionsOf, readSession, sessionStartedSince, startSession, touchSession } from '../repos/sessions.ts';
 
 export type UserRow = Selectable<UserTable>;
 
@@ -75,12 +76,7 @@ export class Sessions {
   async signIn(userId: number, device: string, now = new Date()): Promise<{ token: string; lastLoginTime: string }> {
     const token = crypto.randomBytes(32).toString('base64url');
     const at = now.toISOString();
-    await this.db.transaction().execute(async (trx) => {
-      await trx.updateTable('sessions').set({ ended_at: at }).where('user_id', '=', userId).where('ended_at', 'is', null).execute();
-      await trx.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, device: device.slice(0, 64), created_at: at, ended_at: null }).execute();
-      await trx.updateTable('users').set({ last_login_time: at }).where('id', '=', userId).execute();
-      await raiseContentVersion(trx, SESSIONS);
-    });
+    await startSession(this.db, { tokenHash: hashToken(token), userId, device, at });
     this.version?.noteRaised();
     return { token, lastLoginTime: at };
   }
@@ -97,7 +93,7 @@ export class Sessions {
     const expired = this.expired(Date.parse(createdAt), lastUsed, now.getTime());
     const ended = endedAt !== null || user.disabled === 1 || expired;
     if (!ended && now.getTime() - lastUsed >= RENEW_EVERY_MS) {
-      await this.db.updateTable('sessions').set({ last_used_at: now.toISOString() }).where('token_hash', '=', tokenHash).execute();
+      await touchSession(this.db, tokenHash, now.toISOString());
       row.lastUsedAt = now.toISOString();
     }
     const expiresAt = Math.min(Date.parse(createdAt) + this.lifetime.maxMs, Math.max(lastUsed, now.getTime()) + this.lifetime.idleMs);
@@ -117,16 +113,7 @@ export class Sessions {
   }
 
   private async read(tokenHash: string): Promise<SessionRow | null> {
-    const row = await this.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .selectAll('users')
-      .select(['sessions.ended_at as session_ended_at', 'sessions.created_at as session_created_at', 'sessions.last_used_at as session_used_at'])
-      .where('sessions.token_hash', '=', tokenHash)
-      .executeTakeFirst();
-    if (!row) return null;
-    const { session_ended_at, session_created_at, session_used_at, ...user } = row;
-    return { user: { ...user, id: Number(user.id), disabled: Number(user.disabled) }, endedAt: session_ended_at, createdAt: session_created_at, lastUsedAt: session_used_at };
+    return (await readSession(this.db, tokenHash)) ?? null;
   }
 
   private async raised(): Promise<void> {
@@ -144,7 +131,7 @@ export class Sessions {
   async end(req: FastifyRequest, now = new Date()): Promise<void> {
     const token = bearerToken(req);
     if (!token) return;
-    await this.db.updateTable('sessions').set({ ended_at: now.toISOString() }).where('token_hash', '=', hashToken(token)).where('ended_at', 'is', null).execute();
+    await endSession(this.db, hashToken(token), now.toISOString());
     await this.raised();
   }
 
@@ -170,12 +157,11 @@ export class Sessions {
 
   /** Whether the user signed in again after the given time. */
   async signedInSince(userId: number, since: string): Promise<boolean> {
-    const row = await this.db.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).where('created_at', '>', since).executeTakeFirst();
-    return row !== undefined;
+    return sessionStartedSince(this.db, userId, since);
   }
 
   async endAllFor(userId: number, now = new Date()): Promise<void> {
-    await this.db.updateTable('sessions').set({ ended_at: now.toISOString() }).where('user_id', '=', userId).where('ended_at', 'is', null).execute();
+    await endSessionsOf(this.db, userId, now.toISOString());
     await this.raised();
   }
 }

@@ -3,7 +3,8 @@
 // limiter); a hash of an older cost is replaced once the password has proved right.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { findPartner, findUserByAccount, partnerRecord, userRecord } from '../auth/accounts.ts';
+import { findPartner, findUserByAccount, setPasswordHash, type PartnerRow } from '../repos/accounts.ts';
+import type { UserRow } from '../auth/session.ts';
 import { LoginLimiter } from '../auth/login-limiter.ts';
 import { decoyHash, hashPassword, needsRehash, verifyPassword } from '../auth/passwords.ts';
 import type { Deps } from '../deps.ts';
@@ -27,6 +28,23 @@ const loginAnswers = {
   '4xx': Type.Object({ code: Type.Integer(), msg: Type.String(), retry_after: Type.Optional(Type.Integer()) }),
 };
 const LogoutAnswer = { 200: Answer({}) };
+
+/** The user record of the login answer; the password hash never leaves the server. */
+function userRecord(user: UserRow, lastLoginTime: string, token: string) {
+  return {
+    id: Number(user.id),
+    account: user.account,
+    name: user.name,
+    partner_id: user.partner_id === null ? 0 : Number(user.partner_id),
+    last_login_time: lastLoginTime,
+    token,
+  };
+}
+
+function partnerRecord(partner: PartnerRow | undefined) {
+  return partner ? { id: partner.id, name: partner.name, logo_path: partner.logo_path } : { id: 0, name: '', logo_path: '' };
+}
+
 
 const WRONG = { code: 401, msg: '账号或密码错误' } as const;
 const TOO_MANY = { code: 429, msg: '登录失败次数过多，请稍后再试' } as const;
@@ -56,7 +74,7 @@ export default async function routes(app: FastifyInstance, { db, config, session
 
     await limiter.succeeded(account, req.ip);
     if (needsRehash(user.password_hash)) {
-      await db.updateTable('users').set({ password_hash: await hashPassword(pwd) }).where('id', '=', user.id).where('password_hash', '=', user.password_hash).execute();
+      await setPasswordHash(db, user.id, await hashPassword(pwd), user.password_hash);
     }
     const { token, lastLoginTime } = await sessions.signIn(user.id, device);
     const partner = await findPartner(db, user.partner_id === null ? null : Number(user.partner_id));

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { escapeHtml } from '../http/html.ts';
+import { legalPage } from '../repos/legal-pages.ts';
 
 const legalPageKeys = { privacy: 'Privacy/privacy', protocol: 'Privacy/protocol' } as const;
 
@@ -34,7 +35,7 @@ export default async function routes(app: FastifyInstance, { db, config }: Deps)
   const policy = `default-src 'none'; img-src 'self' data: https:; style-src 'unsafe-inline'; frame-ancestors 'self' ${config.allowedOrigins.join(' ')}`.trim();
   for (const [key, path] of Object.entries(legalPageKeys)) {
     app.get(`/${path}`, async (req, reply) => {
-      const row = await db.selectFrom('legal_pages').select(['title', 'html']).where('key', '=', key).executeTakeFirst();
+      const row = await legalPage(db, key);
       reply
         .type('text/html; charset=utf-8')
         .header('Cache-Control', 'no-cache')

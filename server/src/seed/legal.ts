@@ -2,6 +2,7 @@
 // (npm run admin -- legal set privacy|protocol, or the legal_pages table).
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { putLegalPage } from '../repos/legal-pages.ts';
 
 const privacy = `
 <p>更新日期：2026年12月1日；生效日期：2026年12月1日</p>
@@ -50,6 +51,6 @@ export const demoLegalPages = [
 
 export async function seedLegalPages(db: Kysely<DB>): Promise<void> {
   for (const p of demoLegalPages) {
-    await db.insertInto('legal_pages').values(p).onConflict((oc) => oc.column('key').doNothing()).execute();
+    await putLegalPage(db, p, { keep: true });
   }
 }

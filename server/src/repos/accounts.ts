@@ -1,0 +1,99 @@
+// Accounts (issued by the school) and partners (schools): all their SQL.
+import type { Kysely, Selectable } from 'kysely';
+import type { DB, PartnerTable } from '../db/schema.ts';
+import type { UserRow } from '../auth/session.ts';
+
+export type PartnerRow = Selectable<PartnerTable>;
+
+/** Drivers differ (bigint ids as text on PostgreSQL): ids leave here as numbers. */
+function normalise<T extends { id: number | string }>(row: T): T {
+  return { ...row, id: Number(row.id) };
+}
+
+export async function findUserByAccount(db: Kysely<DB>, account: string): Promise<UserRow | undefined> {
+  const row = await db.selectFrom('users').selectAll().where('account', '=', account).executeTakeFirst();
+  return row && normalise(row);
+}
+
+export async function findPartner(db: Kysely<DB>, id: number | null): Promise<PartnerRow | undefined> {
+  if (id === null) return undefined;
+  const row = await db.selectFrom('partners').selectAll().where('id', '=', id).executeTakeFirst();
+  return row && normalise(row);
+}
+
+export async function insertPartner(db: Kysely<DB>, name: string, logoPath: string): Promise<number> {
+  const row = await db.insertInto('partners').values({ name, logo_path: logoPath }).returning('id').executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+export interface NewUser {
+  account: string;
+  name: string;
+  passwordHash: string;
+  partnerId: number | null;
+  categoryId: number | null;
+}
+
+export async function insertUser(db: Kysely<DB>, u: NewUser, now = new Date()): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({ account: u.account, name: u.name, password_hash: u.passwordHash, partner_id: u.partnerId, category_id: u.categoryId, disabled: 0, last_login_time: null, created_at: now.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+export async function grantPackage(db: Kysely<DB>, userId: number, packageId: number, now = new Date()): Promise<void> {
+  await db
+    .insertInto('user_packages')
+    .values({ user_id: userId, package_id: packageId, granted_at: now.toISOString() })
+    .onConflict((oc) => oc.columns(['user_id', 'package_id']).doNothing())
+    .execute();
+}
+
+export async function schoolExists(db: Kysely<DB>, id: number): Promise<boolean> {
+  return (await db.selectFrom('partners').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+export async function packageExists(db: Kysely<DB>, id: number): Promise<boolean> {
+  return (await db.selectFrom('packages').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+export async function topCategoryExists(db: Kysely<DB>, id: number): Promise<boolean> {
+  return (await db.selectFrom('categories').select('id').where('id', '=', id).where('pid', '=', 0).executeTakeFirst()) !== undefined;
+}
+
+export async function listSchools(db: Kysely<DB>) {
+  const rows = await db.selectFrom('partners').select(['id', 'name', 'logo_path']).orderBy('id').execute();
+  return rows.map(normalise);
+}
+
+/** Every account (or a school's) with how many packages it owns. */
+export async function listAccounts(db: Kysely<DB>, school?: number) {
+  let q = db
+    .selectFrom('users')
+    .leftJoin('user_packages', 'user_packages.user_id', 'users.id')
+    .select((eb) => ['users.id', 'users.account', 'users.name', 'users.partner_id', 'users.disabled', 'users.last_login_time', eb.fn.count<number>('user_packages.package_id').as('packages')])
+    .groupBy(['users.id', 'users.account', 'users.name', 'users.partner_id', 'users.disabled', 'users.last_login_time'])
+    .orderBy('users.id');
+  if (school !== undefined) q = q.where('users.partner_id', '=', school);
+  const rows = await q.execute();
+  return rows.map((r) => ({ ...r, id: Number(r.id), partner_id: r.partner_id === null ? null : Number(r.partner_id), disabled: Number(r.disabled), packages: Number(r.packages) }));
+}
+
+export async function setDisabled(db: Kysely<DB>, userId: number, disabled: boolean): Promise<void> {
+  await db.updateTable('users').set({ disabled: disabled ? 1 : 0 }).where('id', '=', userId).execute();
+}
+
+/** With `replacing`, only while that hash is still the stored one (a login's rehash loses to a reset). */
+export async function setPasswordHash(db: Kysely<DB>, userId: number, hash: string, replacing?: string): Promise<void> {
+  let q = db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId);
+  if (replacing !== undefined) q = q.where('password_hash', '=', replacing);
+  await q.execute();
+}
+
+/** Whether the account owned the package. */
+export async function revokePackage(db: Kysely<DB>, userId: number, packageId: number): Promise<boolean> {
+  const res = await db.deleteFrom('user_packages').where('user_id', '=', userId).where('package_id', '=', packageId).executeTakeFirst();
+  return Number(res.numDeletedRows) > 0;
+}
