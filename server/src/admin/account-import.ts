@@ -10,7 +10,7 @@ import type { Kysely } from 'kysely';
 import { hashPasswords } from '../auth/bulk-hash.ts';
 import type { DB } from '../db/schema.ts';
 import { accountFault, passwordFault, textFault } from './accounts.ts';
-import { AdminError, rejectUnknownFlags, required, type AdminCommand } from './command.ts';
+import { AdminError, required, type AdminCommand } from './command.ts';
 import { CsvError, parseCsv } from './csv.ts';
 
 export const COLUMNS = ['account', 'name', 'school', 'category', 'packages', 'password'] as const;
@@ -233,10 +233,10 @@ export async function importAccounts(db: Kysely<DB>, text: string, passwordFile:
 export const accountImportCommand: AdminCommand = {
   name: 'account import',
   positional: 1,
+  options: { passwords: 'string' },
   usage: 'account import <file.csv|file.json> [--passwords <new file>]   (columns: account, name, school, category, packages, password)',
   summary: 'issues many accounts with their packages, all or nothing; generated passwords go to a new file',
   async run(ctx, args) {
-    rejectUnknownFlags(args, ['passwords']);
     const file = required(args, 0, 'account file');
     let text: string;
     try {

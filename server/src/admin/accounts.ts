@@ -4,7 +4,7 @@ import { findUserByAccount, grantPackage, insertPartner, insertUser, listAccount
 import { hashPassword } from '../auth/passwords.ts';
 import { Sessions, type UserRow } from '../auth/session.ts';
 import type { DB } from '../db/schema.ts';
-import { AdminError, idArg, rejectUnknownFlags, required, type AdminCommand, type AdminContext } from './command.ts';
+import { AdminError, idArg, required, type AdminCommand, type AdminContext } from './command.ts';
 
 export const PASSWORD_MIN = 6;
 /** the app's password field takes at most 20 characters */
@@ -66,10 +66,10 @@ export const accountCommands: AdminCommand[] = [
   {
     name: 'school create',
     positional: 1,
+    options: { logo: 'string' },
     usage: 'school create <name> [--logo <address of the logo picture>]',
     summary: 'adds a school; prints its id',
     async run(ctx, args) {
-      rejectUnknownFlags(args, ['logo']);
       const name = checkText(required(args, 0, 'school name'), 'school name', 64);
       const logo = args.flags.logo ?? '';
       if (logo && !/^(https?:\/\/|\/)\S+$/.test(logo)) throw new AdminError('logo must be an http(s) address or a path starting with "/"');
@@ -89,10 +89,10 @@ export const accountCommands: AdminCommand[] = [
   {
     name: 'account create',
     positional: 2,
+    options: { school: 'string', category: 'string' },
     usage: 'account create <account> <name> --school <id> [--category <top category id>]   (password on standard input)',
     summary: 'issues an account to a learner',
     async run(ctx, args) {
-      rejectUnknownFlags(args, ['school', 'category']);
       const account = checkAccount(required(args, 0, 'account'));
       const name = checkText(required(args, 1, 'name'), 'name', 32);
       const school = idArg(args.flags.school, '--school');
@@ -111,10 +111,10 @@ export const accountCommands: AdminCommand[] = [
   {
     name: 'account list',
     positional: 0,
+    options: { school: 'string' },
     usage: 'account list [--school <id>]',
     summary: 'lists accounts with their school, state and packages',
     async run(ctx, args) {
-      rejectUnknownFlags(args, ['school']);
       const school = args.flags.school === undefined ? undefined : idArg(args.flags.school, '--school');
       ctx.print('id\taccount\tname\tschool\tstate\tpackages\tlast sign-in');
       for (const r of await listAccounts(ctx.db, school)) {

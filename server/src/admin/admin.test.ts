@@ -42,6 +42,7 @@ describe('admin commands', () => {
     expect(row.password_hash).not.toContain('secret-123');
     expect(await verifyPassword('secret-123', row.password_hash)).toBe(true);
     expect((await admin('account list')).out).toMatch(/13900000001\t赵敏\t\d+\tactive\t0\t-/);
+    expect((await admin(`account list --school=${id}`)).out).toMatch(/13900000001\t赵敏/);
   });
 
   it.each([
@@ -52,6 +53,9 @@ describe('admin commands', () => {
     ['a password given on the command line', 'account create 13900000002 某人 --school {school} --password pw-123456', 'pw-123456', /unknown option --password/],
     ['an account with spaces', ['account', 'create', '139 0000', '某人', '--school', '{school}'], 'pw-123456', /without spaces/],
     ['a name split into words', 'account create 13900000002 某 人 --school {school}', 'pw-123456', /unexpected argument "人"/],
+    ['an option without its value', 'account create 13900000002 某人 --school', 'pw-123456', /--school needs a value/],
+    ['an option that swallows the next one', 'account create 13900000002 某人 --school --category 1', 'pw-123456', /--school needs a value/],
+    ['an option of another command', 'account create 13900000002 某人 --school {school} --logo /x.png', 'pw-123456', /unknown option --logo/],
   ])('refuses %s with a clear error and writes nothing', async (_case, line, stdin, message) => {
     const before = await database.db.selectFrom('users').select('id').execute();
     const school = String(await schoolId());

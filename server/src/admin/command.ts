@@ -1,4 +1,5 @@
 // What an administration command is, and what it gets to work with.
+import { parseArgs as parseWords } from 'node:util';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.ts';
 import type { DB } from '../db/schema.ts';
@@ -13,8 +14,12 @@ export interface AdminContext {
 
 export interface ParsedArgs {
   positional: string[];
+  /** the options given; a switch (`boolean`) is there as "" */
   flags: Record<string, string>;
 }
+
+/** A command's options by name: `string` takes a value, `boolean` is a switch. */
+export type AdminOptions = Record<string, 'string' | 'boolean'>;
 
 export interface AdminCommand {
   /** the words that name it, e.g. "account create" */
@@ -23,25 +28,34 @@ export interface AdminCommand {
   summary: string;
   /** how many positional arguments it takes; more are refused (a name with spaces must be quoted) */
   positional: number;
+  /** the options it takes; any other is refused */
+  options?: AdminOptions;
   run(ctx: AdminContext, args: ParsedArgs): Promise<void>;
 }
 
 /** Bad input: reported as it is, exit code 1, nothing written. */
 export class AdminError extends Error {}
 
-export function parseArgs(words: string[]): ParsedArgs {
-  const positional: string[] = [];
-  const flags: Record<string, string> = {};
-  for (let i = 0; i < words.length; i++) {
-    const w = words[i];
-    if (w.startsWith('--')) {
-      const eq = w.indexOf('=');
-      if (eq > 0) flags[w.slice(2, eq)] = w.slice(eq + 1);
-      else if (i + 1 < words.length && !words[i + 1].startsWith('--')) flags[w.slice(2)] = words[++i];
-      else flags[w.slice(2)] = '';
-    } else positional.push(w);
+/** `--name value`, `--name=value` and switches; an option the command does not take is refused. */
+export function parseArgs(words: string[], options: AdminOptions = {}): ParsedArgs {
+  let parsed;
+  try {
+    parsed = parseWords({
+      args: words,
+      options: Object.fromEntries(Object.entries(options).map(([name, type]) => [name, { type }])),
+      allowPositionals: true,
+      strict: true,
+    });
+  } catch (e) {
+    const code = (e as { code?: string }).code;
+    const option = /'(--?[^ ']+)/.exec(e instanceof Error ? e.message : '')?.[1] ?? '';
+    if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') throw new AdminError(`unknown option ${option}`);
+    if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') throw new AdminError(/does not take/.test(String(e)) ? `${option} takes no value` : `${option} needs a value`);
+    throw e;
   }
-  return { positional, flags };
+  const flags: Record<string, string> = {};
+  for (const [name, value] of Object.entries(parsed.values)) if (value !== undefined) flags[name] = typeof value === 'string' ? value : '';
+  return { positional: parsed.positionals, flags };
 }
 
 export function required(args: ParsedArgs, index: number, what: string): string {
@@ -55,7 +69,3 @@ export function idArg(value: string | undefined, what: string): number {
   return Number(value);
 }
 
-export function rejectUnknownFlags(args: ParsedArgs, known: string[]): void {
-  const unknown = Object.keys(args.flags).filter((f) => !known.includes(f));
-  if (unknown.length) throw new AdminError(`unknown option --${unknown[0]}`);
-}

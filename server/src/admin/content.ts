@@ -3,7 +3,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { centsOf, yuanOf } from '../repos/money.ts';
-import { AdminError, rejectUnknownFlags, type AdminCommand } from './command.ts';
+import { AdminError, type AdminCommand } from './command.ts';
 import { timeSpan } from '../repos/replays.ts';
 import { checkContentFile, type ClassItem, type ContentFile, type Item, type PackageItem } from './content-format.ts';
 import { removeVideo, uploadVideo } from './video-upload.ts';
@@ -266,8 +266,7 @@ export const contentCommands: AdminCommand[] = [
     positional: 0,
     usage: 'content import   (the content file as JSON on standard input; rows with an "id" are edited, rows without one are added)',
     summary: 'adds and edits teachers, packages, classes, lessons, news and ads, all or nothing',
-    async run(ctx, args) {
-      rejectUnknownFlags(args, []);
+    async run(ctx) {
       const text = (await ctx.readInput('Paste the content JSON, then end the input (Ctrl-D):')).trim();
       if (!text) throw new AdminError('the content file is empty');
       const tally = await importContent(ctx.db, text, { make: (f) => uploadVideo(f, ctx.config), remove: (vid) => removeVideo(vid, ctx.config) });
@@ -280,8 +279,7 @@ export const contentCommands: AdminCommand[] = [
     positional: 0,
     usage: 'content export   (prints the content as JSON, in the form content import reads)',
     summary: 'prints the current content for editing',
-    async run(ctx, args) {
-      rejectUnknownFlags(args, []);
+    async run(ctx) {
       ctx.print(JSON.stringify(await exportContent(ctx.db), null, 2));
     },
   },

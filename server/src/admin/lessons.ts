@@ -3,7 +3,7 @@
 // cannot become a lesson is taken back, so no lesson ever points at missing media.
 import { appendLesson, timeSpan } from '../repos/replays.ts';
 import { classExists } from '../repos/study-reports.ts';
-import { AdminError, idArg, rejectUnknownFlags, required, type AdminCommand, type AdminContext } from './command.ts';
+import { AdminError, idArg, required, type AdminCommand, type AdminContext } from './command.ts';
 import { removeVideo, uploadVideo } from './video-upload.ts';
 
 export async function addLessonFromFile(ctx: AdminContext, file: string, classId: number, name: string, opts: { trial?: boolean; signal?: AbortSignal } = {}): Promise<{ id: number; ccid: string; time_span: string }> {
@@ -23,10 +23,10 @@ export const lessonCommands: AdminCommand[] = [
   {
     name: 'lesson add',
     positional: 1,
+    options: { class: 'string', name: 'string', trial: 'boolean' },
     usage: 'lesson add <video file> --class <class id> --name <lesson name> [--trial]',
     summary: 'transcodes a video (MP4, MOV, MKV; H.264, H.265, VP9 …) and adds it as a lesson with its real length',
     async run(ctx, args) {
-      rejectUnknownFlags(args, ['class', 'name', 'trial']);
       const file = required(args, 0, 'video file');
       const classId = idArg(args.flags.class, '--class');
       const name = (args.flags.name ?? '').trim();

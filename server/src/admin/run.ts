@@ -31,7 +31,7 @@ export async function runAdmin(commands: AdminCommand[], words: string[], ctx: A
     return EXIT.usage;
   }
   try {
-    const args = parseArgs(found.rest);
+    const args = parseArgs(found.rest, found.command.options);
     if (args.positional.length > found.command.positional) throw new AdminError(`unexpected argument ${JSON.stringify(args.positional[found.command.positional])} (quote a value that has spaces)`);
     await found.command.run(ctx, args);
     // a running server keeps its answers and sessions until these counters move
