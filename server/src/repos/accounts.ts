@@ -1,24 +1,22 @@
 // Accounts (issued by the school) and partners (schools): all their SQL.
 import type { Kysely, Selectable } from 'kysely';
 import type { DB, PartnerTable } from '../db/schema.ts';
+import { numbers } from './rows.ts';
 import type { UserRow } from '../auth/session.ts';
 
 export type PartnerRow = Selectable<PartnerTable>;
 
-/** Drivers differ (bigint ids as text on PostgreSQL): ids leave here as numbers. */
-function normalise<T extends { id: number | string }>(row: T): T {
-  return { ...row, id: Number(row.id) };
-}
+const userNumbers = numbers('id', 'partner_id', 'category_id', 'disabled');
 
 export async function findUserByAccount(db: Kysely<DB>, account: string): Promise<UserRow | undefined> {
   const row = await db.selectFrom('users').selectAll().where('account', '=', account).executeTakeFirst();
-  return row && normalise(row);
+  return row && userNumbers(row);
 }
 
 export async function findPartner(db: Kysely<DB>, id: number | null): Promise<PartnerRow | undefined> {
   if (id === null) return undefined;
   const row = await db.selectFrom('partners').selectAll().where('id', '=', id).executeTakeFirst();
-  return row && normalise(row);
+  return row && numbers('id')(row);
 }
 
 export async function insertPartner(db: Kysely<DB>, name: string, logoPath: string): Promise<number> {
@@ -65,7 +63,7 @@ export async function topCategoryExists(db: Kysely<DB>, id: number): Promise<boo
 
 export async function listSchools(db: Kysely<DB>) {
   const rows = await db.selectFrom('partners').select(['id', 'name', 'logo_path']).orderBy('id').execute();
-  return rows.map(normalise);
+  return rows.map(numbers('id'));
 }
 
 /** Every account (or a school's) with how many packages it owns. */
@@ -78,7 +76,7 @@ export async function listAccounts(db: Kysely<DB>, school?: number) {
     .orderBy('users.id');
   if (school !== undefined) q = q.where('users.partner_id', '=', school);
   const rows = await q.execute();
-  return rows.map((r) => ({ ...r, id: Number(r.id), partner_id: r.partner_id === null ? null : Number(r.partner_id), disabled: Number(r.disabled), packages: Number(r.packages) }));
+  return rows.map(numbers('id', 'partner_id', 'disabled', 'packages'));
 }
 
 export async function setDisabled(db: Kysely<DB>, userId: number, disabled: boolean): Promise<void> {

@@ -1,10 +1,11 @@
 // Queries on the news: article categories, the article list, one article.
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { numbers } from './rows.ts';
 
 export async function listArticleCates(db: Kysely<DB>) {
   const rows = await db.selectFrom('article_cates').select(['id', 'title']).orderBy('sort').orderBy('id').execute();
-  return rows.map((r) => ({ id: Number(r.id), title: r.title }));
+  return rows.map(numbers('id'));
 }
 
 /** Newest first. */
@@ -17,10 +18,10 @@ export async function listArticles(db: Kysely<DB>, limit: number) {
     .orderBy('articles.id', 'desc')
     .limit(limit)
     .execute();
-  return rows.map((r) => ({ ...r, id: Number(r.id), cateTitle: r.cateTitle ?? '' }));
+  return rows.map(numbers('id')).map((r) => ({ ...r, cateTitle: r.cateTitle ?? '' }));
 }
 
 export async function articleById(db: Kysely<DB>, id: number) {
   const r = await db.selectFrom('articles').select(['id', 'title', 'author', 'add_time', 'des', 'content', 'thumbnail']).where('id', '=', id).executeTakeFirst();
-  return r && { ...r, id: Number(r.id) };
+  return r && numbers('id')(r);
 }

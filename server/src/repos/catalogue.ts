@@ -1,15 +1,17 @@
 // Queries on categories, trial classes and ads.
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { numbers } from './rows.ts';
 
-export function listCategories(db: Kysely<DB>, pid: number, limit: number) {
-  return db.selectFrom('categories').select(['id', 'name', 'image']).where('pid', '=', pid).orderBy('sort').orderBy('id').limit(limit).execute();
+export async function listCategories(db: Kysely<DB>, pid: number, limit: number) {
+  const rows = await db.selectFrom('categories').select(['id', 'name', 'image']).where('pid', '=', pid).orderBy('sort').orderBy('id').limit(limit).execute();
+  return rows.map(numbers('id'));
 }
 
-export function listSubCategories(db: Kysely<DB>, topId?: number) {
+export async function listSubCategories(db: Kysely<DB>, topId?: number) {
   let q = db.selectFrom('categories').select(['id', 'name']).where('pid', '<>', 0);
   if (topId !== undefined) q = q.where('pid', '=', topId);
-  return q.orderBy('pid').orderBy('sort').orderBy('id').execute();
+  return (await q.orderBy('pid').orderBy('sort').orderBy('id').execute()).map(numbers('id'));
 }
 
 /** Trial classes, all or by sub-category (the class's subject) or by top category. */
@@ -23,7 +25,7 @@ export async function listTrialClasses(db: Kysely<DB>, filter: { subcate?: numbe
   if (filter.subcate !== undefined) q = q.where('classes.subject_id', '=', filter.subcate);
   if (filter.cate !== undefined) q = q.where('subject.pid', '=', filter.cate);
   const rows = await q.orderBy('classes.sort').orderBy('classes.id').execute();
-  return rows.map(({ teacher_name, teacher_avatar, ...r }) => ({ ...r, teacher_info: { name: teacher_name, avatar: teacher_avatar } }));
+  return rows.map(numbers('id')).map(({ teacher_name, teacher_avatar, ...r }) => ({ ...r, teacher_info: { name: teacher_name, avatar: teacher_avatar } }));
 }
 
 /** One trial class with its free lessons. */
@@ -43,11 +45,11 @@ export async function trialClassWithLessons(db: Kysely<DB>, classId: number) {
     .orderBy('sort')
     .orderBy('id')
     .execute();
-  return { title: cls.title, teacher_info: cls.teacher_info, list: lessons };
+  return { title: cls.title, teacher_info: cls.teacher_info, list: lessons.map(numbers('id', 'class_id')) };
 }
 
-export function listAds(db: Kysely<DB>, position: number, org: number | undefined, limit: number) {
+export async function listAds(db: Kysely<DB>, position: number, org: number | undefined, limit: number) {
   let q = db.selectFrom('ads').select(['id', 'images', 'link_url', 'link_type']).where('position', '=', position);
   if (org !== undefined) q = q.where((eb) => eb.or([eb('org', '=', org), eb('org', '=', 0)]));
-  return q.orderBy('sort').orderBy('id').limit(limit).execute();
+  return (await q.orderBy('sort').orderBy('id').limit(limit).execute()).map(numbers('id', 'link_type'));
 }

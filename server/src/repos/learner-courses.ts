@@ -1,6 +1,7 @@
 // Queries on the packages a learner owns and on the subjects and classes inside them.
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { numbers } from './rows.ts';
 
 /** The live-room triple as stored on packages and classes. */
 export interface RoomColumns {
@@ -26,7 +27,7 @@ export async function ownedCategories(db: Kysely<DB>, userId: number) {
     .orderBy('categories.sort')
     .orderBy('categories.id')
     .execute();
-  return rows.map((r) => ({ category: Number(r.category), cate_name: r.cate_name }));
+  return rows.map(({ category, cate_name }) => numbers('category')({ category, cate_name }));
 }
 
 /** The learner's packages, all or those of one category (top or sub). */
@@ -49,16 +50,9 @@ export async function ownedPackages(db: Kysely<DB>, userId: number, cate?: numbe
     ])
     .where('user_packages.user_id', '=', userId);
   if (cate !== undefined) q = q.where((eb) => eb.or([eb('packages.cate_id', '=', cate), eb('packages.subcate_id', '=', cate)]));
-  const rows = await q.orderBy('packages.sort').orderBy('packages.id').execute();
-  const avatars = await teacherAvatars(db, rows.map((r) => Number(r.id)));
-  return rows.map((r) => ({
-    ...r,
-    id: Number(r.id),
-    cate_name: r.cate_name ?? '',
-    live: Number(r.live),
-    living: Number(r.living),
-    teacher_list_avatar: avatars.get(Number(r.id)) ?? [],
-  }));
+  const rows = (await q.orderBy('packages.sort').orderBy('packages.id').execute()).map(numbers('id', 'live', 'living'));
+  const avatars = await teacherAvatars(db, rows.map((r) => r.id));
+  return rows.map((r) => ({ ...r, cate_name: r.cate_name ?? '', teacher_list_avatar: avatars.get(r.id) ?? [] }));
 }
 
 async function teacherAvatars(db: Kysely<DB>, packageIds: number[]): Promise<Map<number, { avatar: string }[]>> {
@@ -72,8 +66,8 @@ async function teacherAvatars(db: Kysely<DB>, packageIds: number[]): Promise<Map
     .orderBy('package_teachers.package_id')
     .orderBy('package_teachers.sort')
     .execute();
-  for (const r of rows) {
-    const id = Number(r.package_id);
+  for (const r of rows.map(numbers('package_id'))) {
+    const id = r.package_id;
     out.set(id, [...(out.get(id) ?? []), { avatar: r.avatar }]);
   }
   return out;
@@ -95,7 +89,7 @@ export async function packageSubjects(db: Kysely<DB>, packageId: number) {
     .orderBy('categories.sort')
     .orderBy('categories.id')
     .execute();
-  return rows.map((r) => ({ pid: packageId, subject: Number(r.subject), subject_name: r.subject_name }));
+  return rows.map(numbers('subject')).map((r) => ({ pid: packageId, subject: r.subject, subject_name: r.subject_name }));
 }
 
 /** The package's classes, all or those of one subject, with their teacher and lesson count. */
@@ -121,13 +115,10 @@ export async function packageClasses(db: Kysely<DB>, packageId: number, subjectI
     .where('classes.package_id', '=', packageId);
   if (subjectId !== undefined) q = q.where('classes.subject_id', '=', subjectId);
   const rows = await q.orderBy('classes.sort').orderBy('classes.id').execute();
-  return rows.map(({ teacher_name, teacher_avatar, lesson_count, ...r }) => ({
+  return rows.map(numbers('id', 'live', 'living', 'lesson_count')).map(({ teacher_name, teacher_avatar, lesson_count, ...r }) => ({
     ...r,
-    id: Number(r.id),
     subject_name: r.subject_name ?? '',
-    live: Number(r.live),
-    living: Number(r.living),
     teacher_info: { name: teacher_name ?? '', avatar: teacher_avatar ?? '' },
-    AllVideoCount: Number(lesson_count ?? 0),
+    AllVideoCount: lesson_count ?? 0,
   }));
 }

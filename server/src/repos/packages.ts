@@ -2,6 +2,7 @@
 // Counts and amounts come back as text or bigint on PostgreSQL; they are turned into numbers here, once.
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { numbers } from './rows.ts';
 import { yuanOf } from './money.ts';
 
 export interface PackageRow {
@@ -116,17 +117,14 @@ async function withTeachers(db: Kysely<DB>, rows: RawPackage[]): Promise<Package
         .orderBy('teachers.id')
         .execute()
     : [];
-  return rows.map((r) => ({
+  const linked = links.map(numbers('package_id'));
+  return rows.map(numbers('id', 'num', 'live', 'living')).map((r) => ({
     ...r,
-    id: Number(r.id),
     cate_name: r.cate_name ?? '',
     introduction: pictures(r.introduction),
     price: yuanOf(r.price_cents),
     price_discount: yuanOf(r.price_discount_cents),
-    num: Number(r.num),
-    live: Number(r.live),
-    living: Number(r.living),
-    teacherNames: links.filter((l) => Number(l.package_id) === Number(r.id)).map((l) => l.name),
+    teacherNames: linked.filter((l) => l.package_id === r.id).map((l) => l.name),
   }));
 }
 
@@ -146,17 +144,8 @@ function classesQuery(db: Kysely<DB>) {
 }
 
 function toClass(r: { id: number; package_id: number; subject_name: string | null; teacher_name: string | null; lessons: unknown; trialLessons: unknown } & Omit<ClassRow, 'id' | 'package_id' | 'subject_name' | 'teacher_name' | 'lessons' | 'trialLessons'>): ClassRow {
-  return {
-    ...r,
-    id: Number(r.id),
-    package_id: Number(r.package_id),
-    subject_name: r.subject_name ?? '',
-    teacher_name: r.teacher_name ?? '',
-    live: Number(r.live),
-    living: Number(r.living),
-    lessons: Number(r.lessons ?? 0),
-    trialLessons: Number(r.trialLessons ?? 0),
-  };
+  const n = numbers('id', 'package_id', 'live', 'living', 'lessons', 'trialLessons')(r);
+  return { ...n, subject_name: r.subject_name ?? '', teacher_name: r.teacher_name ?? '', lessons: n.lessons ?? 0, trialLessons: n.trialLessons ?? 0 };
 }
 
 export async function classesOfPackage(db: Kysely<DB>, packageId: number): Promise<ClassRow[]> {
@@ -176,10 +165,10 @@ export async function classesOfTeacher(db: Kysely<DB>, teacherId: number): Promi
 
 export async function listTeachers(db: Kysely<DB>, limit: number): Promise<TeacherRow[]> {
   const rows = await db.selectFrom('teachers').select(['id', 'name', 'avatar', 'detailed']).orderBy('sort').orderBy('id').limit(limit).execute();
-  return rows.map((r) => ({ ...r, id: Number(r.id) }));
+  return rows.map(numbers('id'));
 }
 
 export async function teacherById(db: Kysely<DB>, id: number): Promise<TeacherRow | undefined> {
   const r = await db.selectFrom('teachers').select(['id', 'name', 'avatar', 'detailed']).where('id', '=', id).executeTakeFirst();
-  return r && { ...r, id: Number(r.id) };
+  return r && numbers('id')(r);
 }

@@ -1,6 +1,7 @@
 // Queries on sign-in sessions; tokens are stored only as their hash.
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { numbers } from './rows.ts';
 import { SESSIONS, raiseContentVersion } from './content-version.ts';
 
 /**
@@ -28,7 +29,7 @@ export async function readSession(db: Kysely<DB>, tokenHash: string) {
   if (!row) return undefined;
   const { session_ended_at, session_created_at, session_used_at, ...user } = row;
   return {
-    user: { ...user, id: Number(user.id), disabled: Number(user.disabled) },
+    user: numbers('id', 'partner_id', 'category_id', 'disabled')(user),
     endedAt: session_ended_at,
     createdAt: session_created_at,
     lastUsedAt: session_used_at,

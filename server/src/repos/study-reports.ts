@@ -1,6 +1,7 @@
 // Lessons of a class and the learners' study reports.
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { numbers } from './rows.ts';
 
 /** The lessons of a class in their order; `trialOnly` for a learner who does not own it. */
 export async function lessonsOfClass(db: Kysely<DB>, classId: number, trialOnly = false) {
@@ -10,7 +11,7 @@ export async function lessonsOfClass(db: Kysely<DB>, classId: number, trialOnly 
     .orderBy('sort')
     .orderBy('id')
     .execute();
-  return rows.map((r) => ({ ...r, id: Number(r.id), class_id: Number(r.class_id) }));
+  return rows.map(numbers('id', 'class_id'));
 }
 
 export async function ownsClass(db: Kysely<DB>, userId: number, classId: number): Promise<boolean> {
@@ -49,7 +50,7 @@ export async function lessonStudy(db: Kysely<DB>, userId: number, classIds: numb
     .select(['lessons.class_id', 'lessons.ccid', 'lessons.seconds', 'lesson_progress.reports'])
     .where('lessons.class_id', 'in', classIds)
     .execute();
-  return rows.map((r) => ({ class_id: Number(r.class_id), ccid: r.ccid, seconds: Number(r.seconds), reports: Number(r.reports ?? 0) }));
+  return rows.map(numbers('class_id', 'seconds', 'reports')).map((r) => ({ ...r, reports: r.reports ?? 0 }));
 }
 
 export async function classExists(db: Kysely<DB>, classId: number): Promise<boolean> {

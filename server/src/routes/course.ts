@@ -73,8 +73,7 @@ async function listOf(deps: Deps, filter: PackageFilter) {
 }
 
 async function subCategoriesOf(deps: Deps, topId: number) {
-  const rows = await listSubCategories(deps.db, topId);
-  return rows.map((r) => ({ id: Number(r.id), name: r.name }));
+  return listSubCategories(deps.db, topId);
 }
 
 function offsetOf(page: string | undefined): number {

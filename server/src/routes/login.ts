@@ -32,10 +32,10 @@ const LogoutAnswer = { 200: Answer({}) };
 /** The user record of the login answer; the password hash never leaves the server. */
 function userRecord(user: UserRow, lastLoginTime: string, token: string) {
   return {
-    id: Number(user.id),
+    id: user.id,
     account: user.account,
     name: user.name,
-    partner_id: user.partner_id === null ? 0 : Number(user.partner_id),
+    partner_id: user.partner_id ?? 0,
     last_login_time: lastLoginTime,
     token,
   };
@@ -77,7 +77,7 @@ export default async function routes(app: FastifyInstance, { db, config, session
       await setPasswordHash(db, user.id, await hashPassword(pwd), user.password_hash);
     }
     const { token, lastLoginTime } = await sessions.signIn(user.id, device);
-    const partner = await findPartner(db, user.partner_id === null ? null : Number(user.partner_id));
+    const partner = await findPartner(db, user.partner_id);
     return { code: 200, msg: '登录成功', data: userRecord(user, lastLoginTime, token), pinfo: partnerRecord(partner) };
   }
 

@@ -41,7 +41,7 @@ export default async function routes(app: FastifyInstance, { sessions }: Deps): 
     { config: { learner: 'uid' }, schema: { querystring: Query(uidQuery), response: answers(Answer({ data: Type.Union([Type.Integer(), Type.Literal('')]) })) } },
     async (req) => {
       const user = req.learner;
-      return { code: 200, data: user.category_id === null ? ('' as const) : Number(user.category_id) };
+      return { code: 200, data: user.category_id ?? ('' as const) };
     },
   );
 }
