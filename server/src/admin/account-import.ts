@@ -9,6 +9,7 @@ import { toCsv } from '@quorvel/shared/csv';
 import type { Kysely } from 'kysely';
 import { hashPasswords } from '../auth/bulk-hash.ts';
 import type { DB } from '../db/schema.ts';
+import { grantTargets, insertAccountsWithPackages, takenAccounts } from '../repos/accounts.ts';
 import { accountFault, passwordFault, textFault } from './accounts.ts';
 import { AdminError, required, type AdminCommand } from './command.ts';
 import { CsvError, parseCsv } from './csv.ts';
@@ -122,23 +123,12 @@ export function generatePassword(length = 12): string {
   return Array.from(crypto.randomBytes(length), (b) => PASSWORD_ALPHABET[b % PASSWORD_ALPHABET.length]).join('');
 }
 
-async function existingAccounts(db: Kysely<DB>, accounts: string[]): Promise<Set<string>> {
-  const found = new Set<string>();
-  for (let i = 0; i < accounts.length; i += 500) {
-    const rows = await db.selectFrom('users').select('account').where('account', 'in', accounts.slice(i, i + 500)).execute();
-    for (const r of rows) found.add(r.account);
-  }
-  return found;
-}
-
 /** Every fault of every row at once, or the accounts to create. */
 export async function checkAccountRows(db: Kysely<DB>, rows: ImportRow[]): Promise<NewAccount[]> {
   const faults: Fault[] = [];
   const fault = (row: number, column: string, message: string) => faults.push({ row, column, message });
-  const schools = new Map((await db.selectFrom('partners').select(['id', 'name']).execute()).map((r) => [Number(r.id), r.name]));
-  const tops = new Map((await db.selectFrom('categories').select(['id', 'name']).where('pid', '=', 0).execute()).map((r) => [Number(r.id), r.name]));
-  const packages = new Set((await db.selectFrom('packages').select('id').execute()).map((r) => Number(r.id)));
-  const taken = await existingAccounts(db, rows.map((r) => r.cells.account).filter(Boolean));
+  const { schools, tops, packages } = await grantTargets(db);
+  const taken = await takenAccounts(db, rows.map((r) => r.cells.account).filter(Boolean));
   const firstRowOf = new Map<string, number>();
   const accounts: NewAccount[] = [];
   if (!rows.length) fault(0, 'file', 'no accounts in the file');
@@ -185,20 +175,9 @@ async function hashEach(accounts: NewAccount[]): Promise<string[]> {
   return accounts.map((a) => byAccount.get(a)!);
 }
 
-async function insertAccounts(db: Kysely<DB>, accounts: NewAccount[], hashes: string[], now: Date): Promise<void> {
-  const at = now.toISOString();
-  await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < accounts.length; i += 500) {
-      const batch = accounts.slice(i, i + 500);
-      await trx
-        .insertInto('users')
-        .values(batch.map((a, j) => ({ account: a.account, name: a.name, password_hash: hashes[i + j], partner_id: a.schoolId, category_id: a.categoryId, disabled: 0, last_login_time: null, created_at: at })))
-        .execute();
-      const ids = new Map((await trx.selectFrom('users').select(['id', 'account']).where('account', 'in', batch.map((a) => a.account)).execute()).map((r) => [r.account, Number(r.id)]));
-      const grants = batch.flatMap((a) => a.packageIds.map((packageId) => ({ user_id: ids.get(a.account)!, package_id: packageId, granted_at: at })));
-      for (let g = 0; g < grants.length; g += 1000) await trx.insertInto('user_packages').values(grants.slice(g, g + 1000)).execute();
-    }
-  });
+function insertAccounts(db: Kysely<DB>, accounts: NewAccount[], hashes: string[], now: Date): Promise<void> {
+  const rows = accounts.map((a, i) => ({ account: a.account, name: a.name, passwordHash: hashes[i], partnerId: a.schoolId, categoryId: a.categoryId, packageIds: a.packageIds }));
+  return insertAccountsWithPackages(db, rows, now);
 }
 
 export interface ImportResult {

@@ -2,6 +2,7 @@
 // JSON file on standard input, all or nothing. `content export` prints the current content in the same form.
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { allCategories, articleCategoryTitles, contentRowExists, insertContentRow, packageCategoryId, readContentTables, setPackageTeachers, teacherNames, updateContentRow, type ContentTable } from '../repos/content.ts';
 import { centsOf, yuanOf } from '../repos/money.ts';
 import { AdminError, type AdminCommand } from './command.ts';
 import { timeSpan } from '../repos/replays.ts';
@@ -49,34 +50,28 @@ class Importer {
    * Edits the row with the item's id, or adds one; the row must exist and, when `owner` is given, belong
    * to it. Once there is a fault nothing is written: a row to add then stands as id 0.
    */
-  private async save(table: keyof DB, kind: string, item: Item, values: Record<string, unknown>, at: string, owner?: [string, number]): Promise<number | undefined> {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const db = this.trx as Kysely<any>;
+  private async save(table: ContentTable, kind: string, item: Item, values: Record<string, unknown>, at: string, owner?: [string, number]): Promise<number | undefined> {
     if (item.id !== undefined) {
-      let q = db.selectFrom(table).select('id').where('id', '=', item.id);
-      if (owner) q = q.where(owner[0], '=', owner[1]);
-      if (!(await q.executeTakeFirst())) {
+      if (!(await contentRowExists(this.trx, table, item.id, owner))) {
         this.faults.push(`${at}.id: no ${kind} ${item.id}${owner ? ' here' : ''}`);
         return undefined;
       }
-      if (this.writing && Object.keys(values).length) await db.updateTable(table).set(values).where('id', '=', item.id).execute();
+      if (this.writing && Object.keys(values).length) await updateContentRow(this.trx, table, item.id, values);
       this.count(kind, false);
       return item.id;
     }
     if (!this.writing) return 0;
-    const row = await db.insertInto(table).values(values).returning('id').executeTakeFirstOrThrow();
+    const id = await insertContentRow(this.trx, table, values);
     this.count(kind, true);
-    return Number((row as { id: number | string }).id);
+    return id;
   }
 
   private async teachersByName() {
-    const rows = await this.trx.selectFrom('teachers').select(['id', 'name']).execute();
-    return [...rows.map((r) => ({ id: Number(r.id), name: r.name })), ...(this.writing ? [] : this.added.teachers)];
+    return [...(await teacherNames(this.trx)), ...(this.writing ? [] : this.added.teachers)];
   }
 
-  private async categories() {
-    const rows = await this.trx.selectFrom('categories').select(['id', 'pid', 'name']).execute();
-    return rows.map((r) => ({ id: Number(r.id), pid: Number(r.pid), name: r.name }));
+  private categories() {
+    return allCategories(this.trx);
   }
 
   async teachers(items: Item[]): Promise<void> {
@@ -100,8 +95,7 @@ class Importer {
         topId = this.byName(cats.filter((c) => c.pid === 0), item.category, (c) => c.name, 'top category', `${at}.category`);
         values.cate_id = topId;
       } else if (item.id !== undefined) {
-        const row = await this.trx.selectFrom('packages').select('cate_id').where('id', '=', item.id).executeTakeFirst();
-        topId = row ? Number(row.cate_id) : undefined;
+        topId = await packageCategoryId(this.trx, item.id);
       }
       // a sub-category is looked up under its category: none to look under when that was not found
       if (item.subcategory !== undefined && (topId !== undefined || item.category === undefined)) {
@@ -110,16 +104,11 @@ class Importer {
       const packageId = await this.save('packages', 'package', item, values, at);
       if (item.teachers !== undefined) {
         const ids = (item.teachers as string[]).map((name, j) => this.byName(teachers, name, (t) => t.name, 'teacher', `${at}.teachers[${j}]`));
-        if (this.writing && packageId !== undefined) await this.setTeachers(packageId, ids as number[]);
+        if (this.writing && packageId !== undefined) await setPackageTeachers(this.trx, packageId, ids as number[]);
       }
       if (packageId === undefined) continue;
       for (const [j, cls] of (item.classes ?? []).entries()) await this.saveClass(cls, packageId, topId, `${at}.classes[${j}]`, cats, teachers);
     }
-  }
-
-  private async setTeachers(packageId: number, ids: number[]): Promise<void> {
-    await this.trx.deleteFrom('package_teachers').where('package_id', '=', packageId).execute();
-    for (const [sort, teacher_id] of [...new Set(ids)].entries()) await this.trx.insertInto('package_teachers').values({ package_id: packageId, teacher_id, sort }).execute();
   }
 
   private async saveClass(item: ClassItem, packageId: number, topId: number | undefined, at: string, cats: { id: number; pid: number; name: string }[], teachers: { id: number; name: string }[]): Promise<void> {
@@ -149,7 +138,7 @@ class Importer {
   }
 
   async articles(items: Item[]): Promise<void> {
-    const stored = (await this.trx.selectFrom('article_cates').select(['id', 'title']).execute()).map((r) => ({ id: Number(r.id), title: r.title }));
+    const stored = await articleCategoryTitles(this.trx);
     const cates = [...stored, ...(this.writing ? [] : this.added.articleCates)];
     for (const [i, item] of items.entries()) {
       const at = `articles[${i}]`;
@@ -227,36 +216,27 @@ function writeContent(db: Kysely<DB>, file: ContentFile): Promise<Tally> {
 
 /** The current content in the import form, with ids, so that a school can edit it and import it again. */
 export async function exportContent(db: Kysely<DB>): Promise<ContentFile> {
-  const cats = await db.selectFrom('categories').select(['id', 'pid', 'name']).execute();
-  const catName = new Map(cats.map((c) => [Number(c.id), c.name]));
-  const teachers = await db.selectFrom('teachers').select(['id', 'name', 'avatar', 'detailed', 'sort']).orderBy('sort').orderBy('id').execute();
-  const teacherName = new Map(teachers.map((t) => [Number(t.id), t.name]));
-  const links = await db.selectFrom('package_teachers').selectAll().orderBy('sort').execute();
-  const classes = await db.selectFrom('classes').selectAll().orderBy('sort').orderBy('id').execute();
-  const lessons = await db.selectFrom('lessons').selectAll().orderBy('sort').orderBy('id').execute();
-  const packages = await db.selectFrom('packages').selectAll().orderBy('sort').orderBy('id').execute();
-  const articleCates = await db.selectFrom('article_cates').select(['id', 'title', 'sort']).orderBy('sort').orderBy('id').execute();
-  const articles = await db.selectFrom('articles').selectAll().orderBy('id').execute();
-  const ads = await db.selectFrom('ads').select(['id', 'position', 'org', 'images', 'link_url', 'link_type', 'sort']).orderBy('position').orderBy('sort').execute();
-  const n = (v: unknown) => Number(v);
+  const { categories, teachers, packageTeachers: links, classes, lessons, packages, articleCates, articles, ads } = await readContentTables(db);
+  const catName = new Map(categories.map((c) => [c.id, c.name]));
+  const teacherName = new Map(teachers.map((t) => [t.id, t.name]));
   return {
-    teachers: teachers.map((t) => ({ ...t, id: n(t.id) })),
+    teachers,
     packages: packages.map((p) => ({
-      id: n(p.id), name: p.name, category: catName.get(n(p.cate_id)) ?? '', subcategory: catName.get(n(p.subcate_id)) ?? '',
+      id: p.id, name: p.name, category: catName.get(p.cate_id) ?? '', subcategory: catName.get(p.subcate_id) ?? '',
       thumbnail: p.thumbnail, images: p.images, introduction: JSON.parse(p.introduction || '[]') as string[], keyword: p.keyword, label: p.label,
-      year: p.year, endtime: p.endtime, price: yuanOf(p.price_cents), price_discount: yuanOf(p.price_discount_cents), num: n(p.num), live: n(p.live),
-      roomid: p.roomid, userid: p.userid, play_pass: p.play_pass, on_sale: n(p.on_sale), sort: n(p.sort),
-      teachers: links.filter((l) => n(l.package_id) === n(p.id)).map((l) => teacherName.get(n(l.teacher_id)) ?? ''),
-      classes: classes.filter((c) => n(c.package_id) === n(p.id)).map((c) => ({
-        id: n(c.id), name: c.name, subject: catName.get(n(c.subject_id)) ?? '', teacher: teacherName.get(n(c.teacher_id)) ?? '',
-        year: c.year, duration: c.duration, keyword: c.keyword, live: n(c.live), roomid: c.roomid, userid: c.userid, play_pass: c.play_pass,
-        audition: n(c.audition), sort: n(c.sort),
-        lessons: lessons.filter((l) => n(l.class_id) === n(c.id)).map((l) => ({ id: n(l.id), ccid: l.ccid, name: l.name, time_span: l.time_span, seconds: n(l.seconds), trial: n(l.trial), sort: n(l.sort) })),
+      year: p.year, endtime: p.endtime, price: yuanOf(p.price_cents), price_discount: yuanOf(p.price_discount_cents), num: p.num, live: p.live,
+      roomid: p.roomid, userid: p.userid, play_pass: p.play_pass, on_sale: p.on_sale, sort: p.sort,
+      teachers: links.filter((l) => l.package_id === p.id).map((l) => teacherName.get(l.teacher_id) ?? ''),
+      classes: classes.filter((c) => c.package_id === p.id).map((c) => ({
+        id: c.id, name: c.name, subject: catName.get(c.subject_id) ?? '', teacher: teacherName.get(c.teacher_id) ?? '',
+        year: c.year, duration: c.duration, keyword: c.keyword, live: c.live, roomid: c.roomid, userid: c.userid, play_pass: c.play_pass,
+        audition: c.audition, sort: c.sort,
+        lessons: lessons.filter((l) => l.class_id === c.id).map((l) => ({ id: l.id, ccid: l.ccid, name: l.name, time_span: l.time_span, seconds: l.seconds, trial: l.trial, sort: l.sort })),
       })),
     })),
-    articleCategories: articleCates.map((c) => ({ ...c, id: n(c.id) })),
-    articles: articles.map((a) => ({ id: n(a.id), category: articleCates.find((c) => n(c.id) === n(a.cate_id))?.title ?? '', title: a.title, author: a.author, add_time: a.add_time, des: a.des, content: a.content, thumbnail: a.thumbnail })),
-    ads: ads.map((a) => ({ ...a, id: n(a.id), position: n(a.position), org: n(a.org), link_type: n(a.link_type), sort: n(a.sort) })),
+    articleCategories: articleCates,
+    articles: articles.map((a) => ({ id: a.id, category: articleCates.find((c) => c.id === a.cate_id)?.title ?? '', title: a.title, author: a.author, add_time: a.add_time, des: a.des, content: a.content, thumbnail: a.thumbnail })),
+    ads,
   };
 }
 

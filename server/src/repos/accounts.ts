@@ -95,3 +95,38 @@ export async function revokePackage(db: Kysely<DB>, userId: number, packageId: n
   const res = await db.deleteFrom('user_packages').where('user_id', '=', userId).where('package_id', '=', packageId).executeTakeFirst();
   return Number(res.numDeletedRows) > 0;
 }
+
+/** Which of the accounts are taken already. */
+export async function takenAccounts(db: Kysely<DB>, accounts: string[]): Promise<Set<string>> {
+  const found = new Set<string>();
+  for (let i = 0; i < accounts.length; i += 500) {
+    const rows = await db.selectFrom('users').select('account').where('account', 'in', accounts.slice(i, i + 500)).execute();
+    for (const r of rows) found.add(r.account);
+  }
+  return found;
+}
+
+/** What an account file may name: schools and top categories by id with their names, packages by id. */
+export async function grantTargets(db: Kysely<DB>) {
+  const schools = (await db.selectFrom('partners').select(['id', 'name']).execute()).map(numbers('id'));
+  const tops = (await db.selectFrom('categories').select(['id', 'name']).where('pid', '=', 0).execute()).map(numbers('id'));
+  const packages = (await db.selectFrom('packages').select('id').execute()).map(numbers('id'));
+  return { schools: new Map(schools.map((r) => [r.id, r.name])), tops: new Map(tops.map((r) => [r.id, r.name])), packages: new Set(packages.map((r) => r.id)) };
+}
+
+/** Many accounts with their packages in one transaction, in batches a statement can take. */
+export async function insertAccountsWithPackages(db: Kysely<DB>, accounts: (NewUser & { packageIds: number[] })[], now: Date): Promise<void> {
+  const at = now.toISOString();
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < accounts.length; i += 500) {
+      const batch = accounts.slice(i, i + 500);
+      await trx
+        .insertInto('users')
+        .values(batch.map((a) => ({ account: a.account, name: a.name, password_hash: a.passwordHash, partner_id: a.partnerId, category_id: a.categoryId, disabled: 0, last_login_time: null, created_at: at })))
+        .execute();
+      const ids = new Map((await trx.selectFrom('users').select(['id', 'account']).where('account', 'in', batch.map((a) => a.account)).execute()).map((r) => [r.account, Number(r.id)]));
+      const grants = batch.flatMap((a) => a.packageIds.map((packageId) => ({ user_id: ids.get(a.account)!, package_id: packageId, granted_at: at })));
+      for (let g = 0; g < grants.length; g += 1000) await trx.insertInto('user_packages').values(grants.slice(g, g + 1000)).execute();
+    }
+  });
+}
