@@ -69,3 +69,40 @@ export async function readContentTables(db: Kysely<DB>) {
     ads: (await db.selectFrom('ads').select(['id', 'position', 'org', 'images', 'link_url', 'link_type', 'sort']).orderBy('position').orderBy('sort').execute()).map(numbers('id', 'position', 'org', 'link_type', 'sort')),
   };
 }
+
+/** Whether any content is there (the demo seed writes into an empty database only). */
+export async function hasContent(db: Kysely<DB>): Promise<boolean> {
+  return (await db.selectFrom('categories').select('id').limit(1).executeTakeFirst()) !== undefined;
+}
+
+export async function firstTopCategoryId(db: Kysely<DB>): Promise<number | null> {
+  const row = await db.selectFrom('categories').select('id').where('pid', '=', 0).orderBy('sort').orderBy('id').executeTakeFirst();
+  return row ? Number(row.id) : null;
+}
+
+/** The packages in the catalogue's order, with their prices in cents. */
+export async function packagesInOrder(db: Kysely<DB>) {
+  const rows = await db.selectFrom('packages').select(['id', 'price_cents', 'price_discount_cents']).orderBy('sort').orderBy('id').execute();
+  return rows.map(numbers('id', 'price_cents', 'price_discount_cents'));
+}
+
+export async function userIdOf(db: Kysely<DB>, account: string): Promise<number | undefined> {
+  const row = await db.selectFrom('users').select('id').where('account', '=', account).executeTakeFirst();
+  return row ? Number(row.id) : undefined;
+}
+
+/** The lesson at `index` (from 0) of the packages' lessons in class and lesson order. */
+export async function lessonAt(db: Kysely<DB>, packageIds: number[], index: number): Promise<number | undefined> {
+  if (!packageIds.length) return undefined;
+  const row = await db
+    .selectFrom('lessons')
+    .innerJoin('classes', 'classes.id', 'lessons.class_id')
+    .select(['lessons.id'])
+    .where('classes.package_id', 'in', packageIds)
+    .orderBy('classes.sort')
+    .orderBy('lessons.sort')
+    .offset(index)
+    .limit(1)
+    .executeTakeFirst();
+  return row ? Number(row.id) : undefined;
+}

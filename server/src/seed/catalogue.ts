@@ -2,6 +2,7 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { ClassTable, DB, PackageTable } from '../db/schema.ts';
 import { centsOf } from '../repos/money.ts';
+import { insertContentRow, insertContentRows } from '../repos/content.ts';
 import { demoMedia as media } from './media.ts';
 
 /** the five demo videos at the video cloud */
@@ -10,11 +11,7 @@ export const demoVideoIds = ['01', '02', '03', '04', '05'].map((n) => `c0a1f2e3d
 export const demoRooms = { open: 'A1B2C3D4E5F60718', password: 'B2C3D4E5F6071829', signed: 'C3D4E5F60718293A', onAir: 'D4E5F60718293A4B' } as const;
 export const demoRoomAccount = '9F8E7D6C5B4A3921';
 
-async function insertId<T extends keyof DB>(db: Kysely<DB>, table: T, values: Insertable<DB[T]>): Promise<number> {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  const row = await (db.insertInto(table) as any).values(values).returning('id').executeTakeFirstOrThrow();
-  return Number((row as { id: number | string }).id);
-}
+const insertId = insertContentRow;
 
 const topCategories: [string, string[]][] = [
   ['初级会计职称', ['初级会计实务', '经济法基础']],
@@ -68,7 +65,7 @@ export async function seedCatalogue(db: Kysely<DB>, roomPassword = '8866'): Prom
   for (const [values, teacherIds] of packages) {
     const id = await insertId(db, 'packages', values);
     p.push(id);
-    for (const [i, teacher_id] of teacherIds.entries()) await db.insertInto('package_teachers').values({ package_id: id, teacher_id, sort: i }).execute();
+    await insertContentRows(db, 'package_teachers', teacherIds.map((teacher_id, sort) => ({ package_id: id, teacher_id, sort })));
   }
 
   type ClassSeed = Omit<Insertable<ClassTable>, 'sort'> & { lessons: number; trialLessons: number };
@@ -98,12 +95,9 @@ export async function seedCatalogue(db: Kysely<DB>, roomPassword = '8866'): Prom
     for (let n = 0; n < lessons; n++) {
       // the demo videos are 12-second clips
       const seconds = 12;
-      await db
-        .insertInto('lessons')
-        .values({ class_id: classId, ccid: demoVideoIds[v++ % demoVideoIds.length], name: `第${n + 1}讲 ${lessonNames[n % lessonNames.length]}`, time_span: `00:${String(seconds).padStart(2, '0')}`, seconds, trial: n < trialLessons ? 1 : 0, sort: n })
-        .execute();
+      await insertContentRow(db, 'lessons', { class_id: classId, ccid: demoVideoIds[v++ % demoVideoIds.length], name: `第${n + 1}讲 ${lessonNames[n % lessonNames.length]}`, time_span: `00:${String(seconds).padStart(2, '0')}`, seconds, trial: n < trialLessons ? 1 : 0, sort: n });
     }
   }
 
-  await db.insertInto('ads').values({ position: 35, org: 0, images: media('ad-popup'), link_url: '/pages/course/index', link_type: 1, sort: 0 }).execute();
+  await insertContentRow(db, 'ads', { position: 35, org: 0, images: media('ad-popup'), link_url: '/pages/course/index', link_type: 1, sort: 0 });
 }

@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { demoLearners } from './accounts.ts';
+import { insertContentRow, insertContentRows, packagesInOrder, userIdOf } from '../repos/content.ts';
 import { demoMedia as media } from './media.ts';
 
 
@@ -93,41 +94,37 @@ const studyMenus: [string, string, string][] = [
 
 export async function seedContent(db: Kysely<DB>): Promise<void> {
   // The course centre's banner leads on to the live course list.
-  await db.insertInto('ads').values({ position: 34, org: 15, images: media('ad-banner'), link_url: '/pages/live/live', link_type: 1, sort: 0 }).execute();
+  await insertContentRow(db, 'ads', { position: 34, org: 15, images: media('ad-banner'), link_url: '/pages/live/live', link_type: 1, sort: 0 });
 
   for (const [i, [title, icon, url]] of studyMenus.entries()) {
-    await db.insertInto('menus').values({ position: 2, title, icon: media(icon), url, sort: i }).execute();
+    await insertContentRow(db, 'menus', { position: 2, title, icon: media(icon), url, sort: i });
   }
 
   const cateIds: number[] = [];
   for (const [i, title] of articleCates.entries()) {
-    const row = await db.insertInto('article_cates').values({ title, sort: i }).returning('id').executeTakeFirstOrThrow();
-    cateIds.push(Number(row.id));
+    cateIds.push(await insertContentRow(db, 'article_cates', { title, sort: i }));
   }
-  for (const { cate, ...a } of articles) await db.insertInto('articles').values({ ...a, cate_id: cateIds[cate] }).execute();
+  for (const { cate, ...a } of articles) await insertContentRow(db, 'articles', { ...a, cate_id: cateIds[cate] });
 }
 
 /** Orders of the first demo learner; written after the accounts exist. */
 export async function seedOrders(db: Kysely<DB>): Promise<void> {
-  const learner = await db.selectFrom('users').select('id').where('account', '=', demoLearners.withCourses).executeTakeFirst();
-  if (!learner) return;
-  const packages = await db.selectFrom('packages').select(['id', 'price_cents', 'price_discount_cents']).orderBy('sort').orderBy('id').execute();
+  const learner = await userIdOf(db, demoLearners.withCourses);
+  if (learner === undefined) return;
+  const packages = await packagesInOrder(db);
   const at = (i: number) => packages[i];
   const order = (i: number, type: number, created_at: string, n: number) => {
     const p = at(i);
-    const price = Number(p.price_cents);
-    const total = Number(p.price_discount_cents) > 0 ? Number(p.price_discount_cents) : price;
-    return { user_id: Number(learner.id), package_id: Number(p.id), order_no: `QVL2026${String(n).padStart(15, '0')}`, created_at, type, num: 1, price_cents: price, discount_cents: price - total, total_cents: total };
+    const price = p.price_cents;
+    const total = p.price_discount_cents > 0 ? p.price_discount_cents : price;
+    return { user_id: learner, package_id: p.id, order_no: `QVL2026${String(n).padStart(15, '0')}`, created_at, type, num: 1, price_cents: price, discount_cents: price - total, total_cents: total };
   };
   if (packages.length < 6) return;
-  await db
-    .insertInto('orders')
-    .values([
-      order(0, 1, '2026-09-01T02:20:00.000Z', 90101),
-      order(1, 1, '2026-09-01T02:25:00.000Z', 90102),
-      order(2, 1, '2026-10-12T11:05:00.000Z', 101201),
-      order(3, 2, '2026-12-20T08:40:00.000Z', 122001),
-      order(5, 3, '2026-11-03T06:10:00.000Z', 110301),
-    ])
-    .execute();
+  await insertContentRows(db, 'orders', [
+    order(0, 1, '2026-09-01T02:20:00.000Z', 90101),
+    order(1, 1, '2026-09-01T02:25:00.000Z', 90102),
+    order(2, 1, '2026-10-12T11:05:00.000Z', 101201),
+    order(3, 2, '2026-12-20T08:40:00.000Z', 122001),
+    order(5, 3, '2026-11-03T06:10:00.000Z', 110301),
+  ]);
 }

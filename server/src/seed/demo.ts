@@ -6,10 +6,10 @@ import { seedAccounts } from './accounts.ts';
 import { seedCatalogue } from './catalogue.ts';
 import { seedContent, seedOrders } from './content.ts';
 import { seedLiveRooms } from './live-rooms.ts';
+import { hasContent } from '../repos/content.ts';
 
 export async function seedDemoIfEmpty(db: Kysely<DB>, config: ServerConfig): Promise<void> {
-  const any = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
-  if (any) return;
+  if (await hasContent(db)) return;
   await db.transaction().execute(async (trx) => {
     await seedCatalogue(trx, config.demoRoomPassword);
     await seedContent(trx);
