@@ -1,6 +1,7 @@
 // The school's view of the live rooms: their access mode and whether they are on air.
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { numbers } from './rows.ts';
 
 export type AccessMode = 'open' | 'password' | 'signed';
 
@@ -48,29 +49,37 @@ export async function enterableRooms(db: Kysely<DB>, userId: number, roomids: st
   return may;
 }
 
-/**
- * Records the room's broadcast state, then sets `living` on its classes and on every package
- * that holds the room itself or a class of it: a package is on air while any of them is.
- */
-export async function setRoomLiving(db: Kysely<DB>, roomid: string, living: boolean): Promise<void> {
+/** Records the room's broadcast state, a room the table does not know yet included. */
+export async function recordRoomLiving(db: Kysely<DB>, roomid: string, living: boolean): Promise<void> {
   const flag = living ? 1 : 0;
   const now = new Date().toISOString();
-  await db.transaction().execute(async (trx) => {
-    const t = live(trx);
-    const known = await t.selectFrom('live_rooms').select('roomid').where('roomid', '=', roomid).executeTakeFirst();
-    if (known) await t.updateTable('live_rooms').set({ living: flag, updated_at: now }).where('roomid', '=', roomid).execute();
-    else await t.insertInto('live_rooms').values({ roomid, access_mode: '', living: flag, updated_at: now }).execute();
-    await trx.updateTable('classes').set({ living: flag }).where('roomid', '=', roomid).execute();
-    const packages = await trx
-      .selectFrom('packages')
-      .select(['id', 'roomid'])
-      .where((eb) => eb.or([eb('roomid', '=', roomid), eb('id', 'in', eb.selectFrom('classes').select('package_id').where('roomid', '=', roomid))]))
-      .execute();
-    for (const p of packages) {
-      const ownRoom = p.roomid ? await t.selectFrom('live_rooms').select('living').where('roomid', '=', p.roomid).executeTakeFirst() : undefined;
-      const liveClass = await trx.selectFrom('classes').select('id').where('package_id', '=', p.id).where('living', '=', 1).limit(1).executeTakeFirst();
-      const onAir = Number(ownRoom?.living ?? 0) === 1 || liveClass !== undefined;
-      await trx.updateTable('packages').set({ living: onAir ? 1 : 0 }).where('id', '=', p.id).execute();
-    }
-  });
+  const t = live(db);
+  const known = await t.selectFrom('live_rooms').select('roomid').where('roomid', '=', roomid).executeTakeFirst();
+  if (known) await t.updateTable('live_rooms').set({ living: flag, updated_at: now }).where('roomid', '=', roomid).execute();
+  else await t.insertInto('live_rooms').values({ roomid, access_mode: '', living: flag, updated_at: now }).execute();
+}
+
+export async function setClassesLiving(db: Kysely<DB>, roomid: string, living: boolean): Promise<void> {
+  await db.updateTable('classes').set({ living: living ? 1 : 0 }).where('roomid', '=', roomid).execute();
+}
+
+/** The packages that hold the room themselves or through a class, with their own room. */
+export async function packagesOfRoom(db: Kysely<DB>, roomid: string) {
+  const rows = await db
+    .selectFrom('packages')
+    .select(['id', 'roomid'])
+    .where((eb) => eb.or([eb('roomid', '=', roomid), eb('id', 'in', eb.selectFrom('classes').select('package_id').where('roomid', '=', roomid))]))
+    .execute();
+  return rows.map(numbers('id'));
+}
+
+/** What the package's rooms are doing: its own room on air, and any of its classes on air. */
+export async function packageRoomsLiving(db: Kysely<DB>, pkg: { id: number; roomid: string }): Promise<{ ownRoom: boolean; anyClass: boolean }> {
+  const own = pkg.roomid ? await live(db).selectFrom('live_rooms').select('living').where('roomid', '=', pkg.roomid).executeTakeFirst() : undefined;
+  const liveClass = await db.selectFrom('classes').select('id').where('package_id', '=', pkg.id).where('living', '=', 1).limit(1).executeTakeFirst();
+  return { ownRoom: Number(own?.living ?? 0) === 1, anyClass: liveClass !== undefined };
+}
+
+export async function setPackageLiving(db: Kysely<DB>, packageId: number, living: boolean): Promise<void> {
+  await db.updateTable('packages').set({ living: living ? 1 : 0 }).where('id', '=', packageId).execute();
 }

@@ -8,7 +8,7 @@ import { NOTICE_MAX_AGE_S, NOTICE_SIGNATURE_HEADER, noticeSignatureHolds, parseN
 import type { Deps } from '../deps.ts';
 import { answers, Query, typed } from '../http/schemas.ts';
 import { parseRecordingNotice, RECORDING_NOTICE_PATH } from '@quorvel/shared/recording-notice';
-import { setRoomLiving } from '../repos/live-rooms.ts';
+import { noteBroadcast } from '../services/broadcasts.ts';
 import { addReplayLessons } from '../repos/replays.ts';
 
 const templateFile = process.env.LIVE_TEMPLATE_FILE ?? path.resolve(import.meta.dirname, '../../pages/live/mobile.html');
@@ -61,7 +61,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
       const notice = parseNotice(body);
       if (!notice) return reply.status(400).send({ code: 400, msg: '参数错误' });
       if (Math.abs(Date.now() / 1000 - notice.at) > NOTICE_MAX_AGE_S) return reply.status(400).send({ code: 400, msg: '通知已过期' });
-      await setRoomLiving(deps.db, notice.roomid, notice.living === 1);
+      await noteBroadcast(deps.db, notice.roomid, notice.living === 1);
       // the package lists show the new state on the learner's next refresh
       await deps.contentVersion.raise();
       return { code: 1, msg: 'ok' };
