@@ -19,6 +19,8 @@ let app: FastifyInstance;
 let database: TestDb;
 /** routes whose schema takes `uid`, as registered */
 const takingUid: string[] = [];
+/** of those, the routes whose config names the learner by `uid` */
+const namingLearner = new Set<string>();
 const ids: Record<'a' | 'b', number> = { a: 0, b: 0 };
 const tokens: Record<'a' | 'b' | 'ended' | 'expired' | 'idle' | 'loggedOut', string> = { a: '', b: '', ended: '', expired: '', idle: '', loggedOut: '' };
 
@@ -31,6 +33,7 @@ beforeAll(async () => {
     const schema = route.schema as { querystring?: { properties?: object }; body?: { properties?: object } } | undefined;
     const props = { ...schema?.querystring?.properties, ...schema?.body?.properties };
     if ('uid' in props) takingUid.push(`${String(route.method)} ${route.url}`);
+    if ((route.config as { learner?: string } | undefined)?.learner === 'uid') namingLearner.add(`${String(route.method)} ${route.url}`);
   });
   await app.register(schoolBackend, { prefix: '/api', database, config });
   await app.ready();
@@ -107,6 +110,8 @@ describe('user-specific endpoints', () => {
     const listed = new Set(userSpecificRoutes.map((r) => `${r.method} /api/${r.path.replace(/^\//, '')}`));
     expect(takingUid).toContain('GET /api/user/getUserCourseCateId');
     expect(takingUid.filter((r) => !r.startsWith('HEAD') && !listed.has(r))).toEqual([]);
+    // the sign-in-elsewhere check looks at ended sessions too, so it checks the session itself
+    expect(takingUid.filter((r) => !namingLearner.has(r) && !r.endsWith('/user/reLogin'))).toEqual([]);
   });
 
   it('a session in use is renewed, so only idleness ends it', async () => {
