@@ -35,6 +35,9 @@ export function answers<T extends TSchema>(ok: T) {
 /** The live-room triple of a record, with the pass as the app receives it. */
 export const RoomTriple = { roomid: Type.String(), userid: Type.String(), plassPass: Type.String() };
 
+/** an amount in yuan (stored in cents) */
+export const Yuan = Type.Number();
+
 /** 1 set, 0 not */
 export const Flag = Type.Integer();
 

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { Deps } from '../deps.ts';
-import { Answer, answers, Flag, IdText, LimitText, limitOf, OptionalIdText, optionalInt, Query, RoomTriple, typed } from '../http/schemas.ts';
+import { Answer, answers, Flag, IdText, LimitText, limitOf, OptionalIdText, optionalInt, Query, RoomTriple, typed, Yuan } from '../http/schemas.ts';
 import { SubCategory } from './category.ts';
 import { listSubCategories } from '../repos/catalogue.ts';
 import { classesOfPackage, listPackages, packageById, type PackageFilter, type PackageRow } from '../repos/packages.ts';
@@ -12,7 +12,6 @@ import { roomAnswer, sendRoomAnswer, withRoomPasses, type RoomAnswer } from '../
 const PAGE_SIZE = 20;
 const MAX_LIST = 50;
 
-const Yuan = Type.Number();
 const PackageItem = Type.Object({
   id: Type.Integer(),
   name: Type.String(),

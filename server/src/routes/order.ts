@@ -2,10 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { Deps } from '../deps.ts';
-import { Answer, answers, OptionalIdText, Query, typed } from '../http/schemas.ts';
+import { Answer, answers, OptionalIdText, Query, typed, Yuan } from '../http/schemas.ts';
 import { ordersOf } from '../repos/orders.ts';
 
-const Yuan = Type.Number();
 const Order = Type.Object({
   id: Type.Integer(),
   /** what the learner paid: the total of a completed order, nothing for one not paid */
