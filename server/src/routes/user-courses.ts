@@ -12,6 +12,7 @@ import { playPassesFor } from '../services/live-pass.ts';
 import { classPercent, lessonPercents } from '../services/study-progress.ts';
 
 type PassedClass = Omit<Awaited<ReturnType<typeof packageClasses>>[number], 'play_pass'> & { plassPass: string };
+
 const OwnedCategory = Type.Object({ category: Type.Integer(), cate_name: Type.String() });
 const OwnedPackage = Type.Object({
   id: Type.Integer(),
