@@ -112,5 +112,13 @@ describe('answers with and without their schemas', () => {
     await both({ method: 'POST', url: 'record/updateRecord', form: { courseware_id: 'x', class_id: classId, uid }, signedIn: false });
     await both({ url: 'user/getPackagesName?pid=abc' });
     await both({ method: 'POST', url: 'login/login', form: { mobile: demoLearners.withCourses, pwd: 'wrong' } });
+    // a sign-in answers with a new token and time each time: the same answer but for those
+    const signIn = async (app: FastifyInstance) => {
+      const res = await app.inject({ method: 'POST', url: '/api/login/login', payload: { mobile: demoLearners.withoutCourses, pwd: config.demoPassword, device: 'ios' } });
+      const body = res.json();
+      expect(body.data.token).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+      return { ...body, data: { ...body.data, token: 'token', last_login_time: 'time' } };
+    };
+    expect(await signIn(withSchemas)).toStrictEqual(await signIn(withoutSchemas));
   });
 });
