@@ -5,9 +5,10 @@ import type { Sessions, UserRow } from '../auth/session.ts';
 
 /**
  * `uid`: the request's `uid` (query, or form body on a POST) must be the session's learner;
- * `session`: any live session will do (the route names no learner, e.g. by package).
+ * `session`: any live session will do (the route names no learner, e.g. by package);
+ * `optional`: guests are answered too, a learner with their own data (read with `learnerOrGuest`).
  */
-export type LearnerMode = 'uid' | 'session';
+export type LearnerMode = 'uid' | 'session' | 'optional';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -16,7 +17,7 @@ declare module 'fastify' {
     refusal?: Record<string, unknown>;
   }
   interface FastifyRequest {
-    /** the session's learner; set on routes with `config.learner` only */
+    /** the session's learner; set on routes with `config.learner` `uid` or `session` only */
     learner: UserRow;
     /** when that session began (ms since 1970) */
     signedInAt: number;
@@ -36,6 +37,11 @@ function uidOf(req: FastifyRequest): string {
   return String(from?.uid ?? '');
 }
 
+/** On a route with `learner: 'optional'`: the session's learner, or null for a guest. */
+export function learnerOrGuest(req: FastifyRequest): UserRow | null {
+  return (req.learner as UserRow | null) ?? null;
+}
+
 export function installLearnerHook(app: FastifyInstance, sessions: Sessions): void {
   app.decorateRequest('learner', null as unknown as UserRow);
   app.decorateRequest('signedInAt', 0);
@@ -43,6 +49,7 @@ export function installLearnerHook(app: FastifyInstance, sessions: Sessions): vo
     const { learner: mode, refusal } = req.routeOptions.config;
     if (!mode) return;
     const s = await sessions.live(req, mode === 'uid' ? uidOf(req) : undefined);
+    if (!s && mode === 'optional') return;
     if (!s) return refuseWithoutSession(reply, refusal);
     req.learner = s.user;
     req.signedInAt = s.startedAt;

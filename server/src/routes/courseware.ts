@@ -6,6 +6,7 @@ import { Type } from 'typebox';
 import { signPlaybackGrant } from '@quorvel/shared/playback-grant';
 import type { Deps } from '../deps.ts';
 import { Answer, answers, IdText, Query, typed } from '../http/schemas.ts';
+import { learnerOrGuest } from '../http/learner.ts';
 import { Lesson } from './classinfo.ts';
 import { classExists, lessonsOfClass, mayPlay, ownsClass } from '../repos/study-reports.ts';
 import { lessonPercents } from '../services/study-progress.ts';
@@ -16,15 +17,15 @@ export const GRANT_MINUTES = 10;
 /** A signed-in learner's lessons carry how far that learner got. */
 const ClassLesson = Type.Object({ ...Lesson.properties, percent: Type.Optional(Type.Integer()) });
 
-export default async function routes(app: FastifyInstance, { db, config, sessions }: Deps): Promise<void> {
+export default async function routes(app: FastifyInstance, { db, config }: Deps): Promise<void> {
   const r = typed(app);
   r.get(
     '/courseware/getVideoByClassId',
-    { schema: { querystring: Query({ class_id: IdText }), response: answers(Answer({ data: Type.Array(ClassLesson) })) } },
+    { config: { learner: 'optional' }, schema: { querystring: Query({ class_id: IdText }), response: answers(Answer({ data: Type.Array(ClassLesson) })) } },
     async (req, reply) => {
       const classId = Number(req.query.class_id);
       if (!(await classExists(db, classId))) return reply.status(404).send({ code: 404, msg: '课程不存在' });
-      const learner = await sessions.learner(req);
+      const learner = learnerOrGuest(req);
       const owned = learner !== null && (await ownsClass(db, learner.id, classId));
       const lessons = await lessonsOfClass(db, classId, !owned);
       reply.header('Cache-Control', 'private, no-store');
@@ -36,9 +37,9 @@ export default async function routes(app: FastifyInstance, { db, config, session
 
   r.get(
     '/courseware/grant',
-    { schema: { querystring: Query({ vid: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) }), response: answers(Answer({ grant: Type.String() })) } },
+    { config: { learner: 'optional' }, schema: { querystring: Query({ vid: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) }), response: answers(Answer({ grant: Type.String() })) } },
     async (req, reply) => {
-      const learner = await sessions.learner(req);
+      const learner = learnerOrGuest(req);
       const { vid } = req.query;
       if (!(await mayPlay(db, vid, learner?.id ?? null))) return reply.status(403).send({ code: 403, msg: '无权播放该视频' });
       const expiresAt = Math.floor(Date.now() / 1000) + GRANT_MINUTES * 60;
