@@ -4,18 +4,18 @@ import { Type } from 'typebox';
 import type { Deps } from '../deps.ts';
 import { refuseWithoutSession } from '../http/learner.ts';
 import { Answer, answers, Query, ShortText, typed } from '../http/schemas.ts';
+import { signInState, type SignInState } from '../services/sign-in-check.ts';
 
 const uidQuery = { uid: Type.Optional(Type.String({ maxLength: 12 })) };
 /** `code` 1: still signed in; 0: signed out, `msg` says why */
 const ReLoginAnswer = Type.Object({ code: Type.Integer(), msg: Type.String() });
 
-/** Both times as the server wrote them; an unreadable local time proves nothing. */
-function olderThan(localTime: string | undefined, lastLogin: string | null): boolean {
-  if (!localTime || !lastLogin) return false;
-  const local = Date.parse(localTime);
-  const last = Date.parse(lastLogin);
-  return Number.isFinite(local) && Number.isFinite(last) && local < last;
-}
+const reLoginAnswers: Record<SignInState, { code: number; msg: string }> = {
+  valid: { code: 1, msg: '登录有效' },
+  disabled: { code: 0, msg: '您的账号已停用，请与班主任老师联系' },
+  elsewhere: { code: 0, msg: '您的账号已在其他设备登录，请重新登录' },
+  expired: { code: 0, msg: '登录已失效，请重新登录' },
+};
 
 export default async function routes(app: FastifyInstance, { sessions }: Deps): Promise<void> {
   const r = typed(app);
@@ -25,13 +25,7 @@ export default async function routes(app: FastifyInstance, { sessions }: Deps): 
     async (req, reply) => {
       const session = await sessions.lookup(req);
       if (!session || String(session.user.id) !== String(req.query.uid ?? '')) return refuseWithoutSession(reply);
-      const { user } = session;
-      if (user.disabled) return { code: 0, msg: '您的账号已停用，请与班主任老师联系' };
-      if (session.ended || olderThan(req.query.local_login_time, user.last_login_time)) {
-        const elsewhere = await sessions.signedInSince(user.id, session.createdAt);
-        return { code: 0, msg: elsewhere ? '您的账号已在其他设备登录，请重新登录' : '登录已失效，请重新登录' };
-      }
-      return { code: 1, msg: '登录有效' };
+      return reLoginAnswers[await signInState(sessions, session, req.query.local_login_time)];
     },
   );
 
