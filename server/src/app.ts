@@ -12,6 +12,7 @@ import type { Db } from './db/database.ts';
 import type { Deps } from './deps.ts';
 import { ContentVersion, SESSIONS } from './repos/content-version.ts';
 import { NOT_FOUND_ANSWER } from './http/errors.ts';
+import { Refusal } from './http/schemas.ts';
 import { backendPageSources, LIVE_ROOM_PAGES } from './http/page-sources.ts';
 import { registerRoutes } from './routes/index.ts';
 import { countLogins } from './routes/login-metrics.ts';
@@ -56,5 +57,5 @@ export async function schoolBackend(app: FastifyInstance, opts: BackendOptions):
   countLogins(app);
   await registerRoutes(app, deps);
   // an unknown endpoint is the API's own 404, also where a host serves pages for every other GET
-  app.get('/*', async (_req, reply) => reply.status(404).send(NOT_FOUND_ANSWER));
+  app.get('/*', { schema: { response: { 404: Refusal } } }, async (_req, reply) => reply.status(404).send(NOT_FOUND_ANSWER));
 }
