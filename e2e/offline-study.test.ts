@@ -117,7 +117,7 @@ describe('progress reports that are never lost, in Chromium', () => {
       () =>
         new Promise<{ id: string; made_at: number }[]>((resolve, reject) => {
           const open = indexedDB.open('quorvel-outbox');
-          open.onerror = () => reject(open.error);
+          open.onerror = () => reject(open.error ?? new Error('indexedDB.open failed'));
           open.onsuccess = () => {
             const all = open.result.transaction('reports').objectStore('reports').getAll();
             all.onsuccess = () => resolve(all.result as { id: string; made_at: number }[]);

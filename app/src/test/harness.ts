@@ -16,7 +16,8 @@ export interface Call {
   headers: Record<string, string>;
 }
 
-type Reply = unknown | ((call: Call) => unknown);
+/** the answer, or a function of the call that makes it */
+type Reply = unknown;
 
 export interface FakeBackend {
   calls: Call[];

@@ -76,6 +76,7 @@ async function jsonp(p: string, query: string): Promise<{ status: number; body: 
 /** Runs a script-call answer the way a page would, returning the callback's argument. */
 function called(body: string, name = 'cb'): unknown {
   let got: unknown;
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the answer is a script the page runs
   new Function(name, body)((v: unknown) => (got = v));
   return got;
 }
