@@ -6,6 +6,7 @@ import path from 'node:path';
 import qrcode from 'qrcode-generator';
 import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { version } from '../package.json';
 import { launchChromium, openApp, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
 
 const LEARNER = '13800000001';
@@ -129,7 +130,7 @@ describe('the personal centre', () => {
 
   it('the version row only shows its toast; "在线题库" opens the exercise site in the browser', async () => {
     const page = await signedIn();
-    await top(page).locator('.my__row', { hasText: '当前版本:1.0.13' }).tap();
+    await top(page).locator('.my__row', { hasText: `当前版本:${version}` }).tap();
     await expect.poll(() => toast(page).textContent()).toBe('已是最新版，不需要更新');
     expect(pathOf(page)).toBe('/pages/my/my');
 
