@@ -5,8 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { startAllInOne, type Started } from '@quorvel/all-in-one';
 import { loadConfig } from '../server/src/config.ts';
+import { demoLearners } from '../server/src/seed/accounts.ts';
 import { isolatedServerEnv } from '../test-support/isolated.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -47,6 +49,40 @@ export async function startQuorvel(opts: { env?: NodeJS.ProcessEnv; extraRoutes?
       await stores.drop();
     },
   };
+}
+
+type FileServerOptions = Parameters<typeof startQuorvel>[0] & { chromiumArgs?: string[]; noBrowser?: boolean };
+
+/** The server and the browser of this test file, started by `useQuorvel` (each file runs in a process of its own). */
+export let q: Quorvel;
+export let browser: Browser;
+
+/**
+ * Starts Quorvel and the system Chromium before the file's tests and stops both after them; the file reads
+ * them as `q` and `browser`. Call it before the file's own hooks: its beforeAll then runs first, its afterAll last.
+ * Options that are known only once the tests run (a free port) come from a function.
+ */
+export function useQuorvel(options: FileServerOptions | (() => Promise<FileServerOptions>) = {}): void {
+  beforeAll(async () => {
+    const opts = typeof options === 'function' ? await options() : options;
+    q = await startQuorvel(opts);
+    if (!opts.noBrowser) browser = await launchChromium(opts.chromiumArgs);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await q?.stop();
+  });
+}
+
+/** Signs a learner in through the backend as the login page does; the answer's record (`data`). */
+export async function signInThroughApi(url: string, mobile: string = demoLearners.withCourses): Promise<Record<string, unknown>> {
+  const res = await fetch(`${url}/api/login/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ mobile, pwd: loadConfig(process.env).demoPassword, device: 'android' }),
+  });
+  if (!res.ok) throw new Error(`sign-in of ${mobile} answered ${res.status}`);
+  return ((await res.json()) as { data: Record<string, unknown> }).data;
 }
 
 export function chromiumPath(): string {

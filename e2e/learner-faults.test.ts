@@ -1,25 +1,16 @@
 // What a learner meets on a shared phone, behind the login page and on the cards of 我的, in the system
 // Chromium against the real backend with the demo seed.
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
 import { demoLearners } from '../server/src/seed/accounts.ts';
-import { launchChromium, openApp, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
+import { browser, openApp, phoneContext, q, useQuorvel } from './harness.ts';
 
 const { demoPassword } = loadConfig();
 
-let q: Quorvel;
-let browser: Browser;
+// the login counters in the database, where the tests below reset them, also where Redis is configured
+useQuorvel({ env: { LOGIN_RATE_MAX: '3', REDIS_URL: '' } });
 const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  // the login counters in the database, where the tests below reset them, also where Redis is configured
-  q = await startQuorvel({ env: { LOGIN_RATE_MAX: '3', REDIS_URL: '' } });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await q?.stop();
-});
 
 async function phone(): Promise<Page> {
   // answers stubbed by a test must not be served by the installed app's worker instead

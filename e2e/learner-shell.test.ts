@@ -1,22 +1,15 @@
 // The shell and the players as a learner's phone shows them: pages sliding out, landscape full screen, the
 // way back on pages without a bar, and honest states for empty, broken and offline answers.
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
 import { demoLearners } from '../server/src/seed/accounts.ts';
-import { launchChromium, openApp, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
+import { browser, openApp, phoneContext, q, useQuorvel } from './harness.ts';
 
 const { demoPassword } = loadConfig();
 
-let q: Quorvel;
-let browser: Browser;
-beforeAll(async () => {
-  q = await startQuorvel();
-  browser = await launchChromium();
-});
+useQuorvel();
 afterAll(async () => {
-  await browser?.close();
-  await q?.stop();
 });
 
 async function phone(): Promise<{ ctx: BrowserContext; page: Page }> {

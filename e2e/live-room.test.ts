@@ -1,26 +1,17 @@
 // Teacher and learner meet in a real room: console and room page in the system Chromium.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectCspRefusals, launchChromium, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { browser, expectCspRefusals, phoneContext, q, useQuorvel } from './harness.ts';
 import { openLearner, roomQuery, rooms, sdkCalls, signInTeacher, type Teacher } from './live-room-helpers.ts';
 
-let q: Quorvel;
-let browser: Browser;
+useQuorvel();
 let teacher: Teacher;
 
 beforeAll(async () => {
-  q = await startQuorvel();
-  browser = await launchChromium();
   teacher = await signInTeacher(browser, q.url);
 });
 
 const packageLiving = async () =>
   (await q.database.db.selectFrom('packages').select('living').where('roomid', '=', rooms.open).execute()).map((r) => Number(r.living));
-
-afterAll(async () => {
-  await browser?.close();
-  await q?.stop();
-});
 
 describe('a broadcast in the open room', () => {
   it('builds the line list on start, switches lines and toggles audio mode', async () => {

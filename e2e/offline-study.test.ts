@@ -1,25 +1,17 @@
 // Progress that is never lost: reports made without a network, or whose request failed or whose answer
 // was lost, arrive later, once each, with the time they were made.
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
 import { demoLearners } from '../server/src/seed/accounts.ts';
-import { launchChromium, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
+import { browser, phoneContext, q, signInThroughApi, useQuorvel } from './harness.ts';
 
-let q: Quorvel;
+useQuorvel();
 const settings = loadConfig(process.env);
-let browser: Browser;
 let userinfo: Record<string, unknown>;
 let ownedClass = 0;
 
-async function signIn(): Promise<Record<string, unknown>> {
-  const res = await fetch(`${q.url}/api/login/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ mobile: demoLearners.withCourses, pwd: settings.demoPassword, device: 'android' }),
-  });
-  return ((await res.json()) as { data: Record<string, unknown> }).data;
-}
+const signIn = () => signInThroughApi(q.url);
 
 async function signedInContext(): Promise<BrowserContext> {
   const context = await phoneContext(browser);
@@ -62,8 +54,6 @@ function watchReports(context: BrowserContext, handle: (route: Route, n: number)
 }
 
 beforeAll(async () => {
-  q = await startQuorvel();
-  browser = await launchChromium();
   userinfo = await signIn();
   const db = q.database.db;
   ownedClass = Number(
@@ -79,11 +69,6 @@ beforeAll(async () => {
         .executeTakeFirstOrThrow()
     ).id,
   );
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await q?.stop();
 });
 
 beforeEach(async () => {

@@ -1,28 +1,19 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
 import { demoLearners } from '../server/src/seed/accounts.ts';
-import { launchChromium, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
+import { browser, phoneContext, q, signInThroughApi, useQuorvel } from './harness.ts';
 
-let q: Quorvel;
+useQuorvel();
 const settings = loadConfig(process.env);
-let browser: Browser;
 let userinfo: Record<string, unknown>;
 let ownedClass = 0;
 let firstLesson = '';
 let trialClass = 0;
 
-async function signIn(): Promise<Record<string, unknown>> {
-  const res = await fetch(`${q.url}/api/login/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ mobile: demoLearners.withCourses, pwd: settings.demoPassword, device: 'android' }),
-  });
-  const body = (await res.json()) as { data: Record<string, unknown> };
-  return body.data;
-}
+const signIn = () => signInThroughApi(q.url);
 
 /** A phone with the learner's record in the app's storage, as the login page leaves it. */
 async function signedInContext(): Promise<BrowserContext> {
@@ -42,8 +33,6 @@ const videoState = (page: Page) =>
 const playedFor = async (page: Page, seconds: number) => expect.poll(async () => (await videoState(page))?.currentTime ?? 0, { timeout: 15_000 }).toBeGreaterThan(seconds);
 
 beforeAll(async () => {
-  q = await startQuorvel();
-  browser = await launchChromium();
   userinfo = await signIn();
   const db = q.database.db;
   const cls = await db
@@ -58,11 +47,6 @@ beforeAll(async () => {
   ownedClass = Number(cls.id);
   firstLesson = (await db.selectFrom('lessons').select('ccid').where('class_id', '=', ownedClass).orderBy('sort').orderBy('id').executeTakeFirstOrThrow()).ccid;
   trialClass = Number((await db.selectFrom('classes').select('id').where('audition', '=', 1).orderBy('sort').executeTakeFirstOrThrow()).id);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await q?.stop();
 });
 
 describe('course player page in Chromium', () => {

@@ -4,23 +4,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import qrcode from 'qrcode-generator';
-import type { Browser, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { version } from '../package.json';
-import { launchChromium, openApp, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
+import { browser, launchChromium, openApp, phoneContext, q, useQuorvel } from './harness.ts';
 
 const LEARNER = '13800000001';
 const PASSWORD = 'quorvel2026';
 
-let q: Quorvel;
-let browser: Browser;
-beforeAll(async () => {
-  q = await startQuorvel();
-  browser = await launchChromium();
-});
+useQuorvel();
 afterAll(async () => {
-  await browser?.close();
-  await q?.stop();
 });
 
 async function phonePage(): Promise<{ page: Page; requests: Request[] }> {

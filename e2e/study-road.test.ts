@@ -1,30 +1,22 @@
 // The road of a recorded lesson on a phone: sign in, study tab, class list, player, a stored report, the card.
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
 import { demoLearners } from '../server/src/seed/accounts.ts';
-import { launchChromium, openApp, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
+import { browser, openApp, phoneContext, q, useQuorvel } from './harness.ts';
 
 const PACKAGE = '录播精讲班';
 const CLASS = '资产核算精讲';
 const { demoPassword } = loadConfig();
 
-let q: Quorvel;
-let browser: Browser;
+useQuorvel();
 let classId = 0;
 let firstLesson = { ccid: '', name: '' };
 
 beforeAll(async () => {
-  q = await startQuorvel();
-  browser = await launchChromium();
   const db = q.database.db;
   classId = Number((await db.selectFrom('classes').select('id').where('name', '=', CLASS).executeTakeFirstOrThrow()).id);
   firstLesson = await db.selectFrom('lessons').select(['ccid', 'name']).where('class_id', '=', classId).orderBy('sort').orderBy('id').executeTakeFirstOrThrow();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await q?.stop();
 });
 
 const reports = () =>

@@ -1,16 +1,8 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openApp, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
+import { afterAll, describe, expect, it } from 'vitest';
+import { browser, openApp, phoneContext, q, useQuorvel } from './harness.ts';
 
-let q: Quorvel;
-let browser: Browser;
-beforeAll(async () => {
-  q = await startQuorvel();
-  browser = await launchChromium();
-});
+useQuorvel();
 afterAll(async () => {
-  await browser?.close();
-  await q?.stop();
 });
 
 describe('the app on a phone', () => {
