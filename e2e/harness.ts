@@ -7,6 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startAllInOne, type Started } from '@quorvel/all-in-one';
+import { adminCommands } from '../server/src/admin/commands.ts';
+import { runAdmin } from '../server/src/admin/run.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { demoLearners } from '../server/src/seed/accounts.ts';
 import { isolatedServerEnv } from '../test-support/isolated.ts';
@@ -83,6 +85,16 @@ export async function signInThroughApi(url: string, mobile: string = demoLearner
   });
   if (!res.ok) throw new Error(`sign-in of ${mobile} answered ${res.status}`);
   return ((await res.json()) as { data: Record<string, unknown> }).data;
+}
+
+/** Runs `npm run admin -- <words>` against the server's database, `input` on its standard input; what it printed. */
+export async function admin(server: Quorvel, words: string[], input = ''): Promise<string> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const ctx = { db: server.database.db, config: server.config, readInput: async () => input, print: (line: string) => void out.push(line) };
+  const code = await runAdmin(adminCommands, words, ctx, (line) => void err.push(line));
+  if (code !== 0) throw new Error(`admin ${words.join(' ')} failed (${code}): ${err.join('\n')}`);
+  return out.join('\n');
 }
 
 export function chromiumPath(): string {

@@ -4,7 +4,7 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
 import { demoLearners } from '../server/src/seed/accounts.ts';
-import { browser, openApp, phoneContext, q, useQuorvel } from './harness.ts';
+import { admin, browser, openApp, phoneContext, q, useQuorvel } from './harness.ts';
 
 const { demoPassword } = loadConfig();
 
@@ -122,7 +122,14 @@ describe('继续学习', () => {
       .orderBy('lessons.id', 'desc')
       .executeTakeFirstOrThrow();
     expect(`${other.class_name}·${other.name}`).not.toBe(first);
-    await db.insertInto('lesson_progress').values({ user_id: user.id, lesson_id: Number(other.id), reports: 1, last_at: Date.now() }).execute();
+    // the phone's own session reports a lesson, as the player would
+    const token = await page.evaluate(() => (JSON.parse(localStorage.getItem('userinfo') ?? '{}') as { token?: string }).token);
+    const report = await fetch(`${q.url}/api/record/updateRecord`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ uid: String(user.id), class_id: String(other.class_id), courseware_id: other.ccid }),
+    });
+    expect(report.status).toBe(200);
 
     await page.locator('.q-tabbar__item', { hasText: '试听' }).tap();
     await page.locator('.trial__ad-close').tap();
@@ -168,12 +175,12 @@ describe('the login page', () => {
 
     // this phone's address is limited now too: the next login comes from a phone with a clean record
     await q.database.db.deleteFrom('rate_counters').execute();
-    await q.database.db.updateTable('users').set({ disabled: 1 }).where('account', '=', demoLearners.withoutCourses).execute();
+    await admin(q, ['account', 'disable', demoLearners.withoutCourses]);
     const other = await phone();
     await other.goto(`${q.url}/pages/login/login`);
     await tries(other, demoLearners.withoutCourses, demoPassword);
     await expect.poll(() => toast(other).textContent()).toBe('账号已停用，请联系班主任');
-    await q.database.db.updateTable('users').set({ disabled: 0 }).where('account', '=', demoLearners.withoutCourses).execute();
+    await admin(q, ['account', 'enable', demoLearners.withoutCourses]);
   });
 
   it('is busy while the login runs and takes no second tap', async () => {

@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
 import { demoLearners } from '../server/src/seed/accounts.ts';
-import { browser, phoneContext, q, signInThroughApi, useQuorvel } from './harness.ts';
+import { admin, browser, phoneContext, q, signInThroughApi, useQuorvel } from './harness.ts';
 
 useQuorvel();
 const settings = loadConfig(process.env);
@@ -196,13 +196,20 @@ describe('video cloud player in Chromium', () => {
 describe('paid media in Chromium', () => {
   // the demo lessons share a few videos, each free somewhere; this one becomes paid only
   const paidVideo = 'c0a1f2e3d4b5a6978877665544332205';
-  let freeOnes: number[] = [];
+  let freeOnes: unknown[] = [];
+  /** Sets `trial` on the lessons `pick` chooses, as a school edits its content; the ids of those it changed. */
+  async function setTrial(pick: (lesson: Record<string, unknown>) => boolean, trial: 0 | 1): Promise<unknown[]> {
+    const content = JSON.parse(await admin(q, ['content', 'export'])) as { packages: { classes?: { lessons?: Record<string, unknown>[] }[] }[] };
+    const changed = content.packages.flatMap((p) => p.classes ?? []).flatMap((c) => c.lessons ?? []).filter((l) => pick(l) && l.trial !== trial);
+    for (const lesson of changed) lesson.trial = trial;
+    await admin(q, ['content', 'import'], JSON.stringify(content));
+    return changed.map((l) => l.id);
+  }
   beforeAll(async () => {
-    freeOnes = (await q.database.db.selectFrom('lessons').select('id').where('ccid', '=', paidVideo).where('trial', '=', 1).execute()).map((l) => Number(l.id));
-    await q.database.db.updateTable('lessons').set({ trial: 0 }).where('ccid', '=', paidVideo).execute();
+    freeOnes = await setTrial((l) => l.ccid === paidVideo, 0);
   });
   afterAll(async () => {
-    if (freeOnes.length) await q.database.db.updateTable('lessons').set({ trial: 1 }).where('id', 'in', freeOnes).execute();
+    await setTrial((l) => freeOnes.includes(l.id), 1);
   });
 
   it('the owner plays a paid lesson through to its end, its segments fetched with the ticket all along', async () => {
