@@ -48,7 +48,7 @@ async function trialPlayer(): Promise<Page> {
 describe('pages that close', () => {
   it('slide out when the browser goes back, and the page below is there at once', async () => {
     const page = await trialPlayer();
-    await page.waitForTimeout(400);
+    await expect.poll(() => page.locator('.q-page--pop-in').count()).toBe(0);
     await page.goBack();
     await expect.poll(() => page.locator('.q-page--pop-out[data-route="pages/play/st"]').count(), { interval: 20 }).toBe(1);
     expect(pathOf(page)).toBe('/pages/st/st');

@@ -73,7 +73,7 @@ describe('going live from the console', () => {
       };
     });
     await listener.tap('.tabs .menu');
-    await listener.waitForTimeout(200);
+    await expect.poll(() => listener.locator('.menuwrap').isVisible()).toBe(true);
     await listener.tap('.menubox .soundbtn');
     const audioTime = () => listener.evaluate(() => (window as unknown as { playedAudio: HTMLMediaElement[] }).playedAudio.at(-1)?.currentTime ?? 0);
     await expect.poll(audioTime, { timeout: 20_000 }).toBeGreaterThan(0.5);
