@@ -1,20 +1,22 @@
 // What a learner meets on a shared phone, behind the login page and on the cards of 我的, in the system
 // Chromium against the real backend with the demo seed.
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
 import { demoLearners } from '../server/src/seed/accounts.ts';
 import { admin, browser, openApp, phoneContext, q, useQuorvel } from './harness.ts';
 
 const { demoPassword } = loadConfig();
 
-// the login counters in the database, where the tests below reset them, also where Redis is configured
-useQuorvel({ env: { LOGIN_RATE_MAX: '3', REDIS_URL: '' } });
+// each phone comes from an address of its own (as behind the school's proxy), so one phone's failed logins
+// leave the others' alone
+useQuorvel({ env: { LOGIN_RATE_MAX: '3', TRUST_PROXY: '1' } });
 const contexts: BrowserContext[] = [];
+let phones = 0;
 
 async function phone(): Promise<Page> {
   // answers stubbed by a test must not be served by the installed app's worker instead
-  const ctx = await phoneContext(browser, { serviceWorkers: 'block' });
+  const ctx = await phoneContext(browser, { serviceWorkers: 'block', extraHTTPHeaders: { 'x-forwarded-for': `198.51.100.${++phones}` } });
   contexts.push(ctx);
   return ctx.newPage();
 }
@@ -141,8 +143,6 @@ describe('继续学习', () => {
 });
 
 describe('the login page', () => {
-  // every page of these tests signs in from the same address: failures here must not lock out the others
-  afterEach(() => q.database.db.deleteFrom('rate_counters').execute());
   const tries = async (page: Page, account: string, password: string) => {
     await page.locator('input[name="username"]').fill(account);
     await page.locator('input[name="password"]').fill(password);
@@ -173,8 +173,7 @@ describe('the login page', () => {
     await tries(page, '13800000077', 'guess3');
     await expect.poll(() => toast(page).textContent()).toMatch(/^登录失败次数过多，请\d+分钟后再试$/);
 
-    // this phone's address is limited now too: the next login comes from a phone with a clean record
-    await q.database.db.deleteFrom('rate_counters').execute();
+    // this phone's address is limited now too: the next login comes from another phone
     await admin(q, ['account', 'disable', demoLearners.withoutCourses]);
     const other = await phone();
     await other.goto(`${q.url}/pages/login/login`);
