@@ -1,7 +1,7 @@
 // The shell and the players as a learner's phone shows them: pages sliding out, landscape full screen, the
 // way back on pages without a bar, and honest states for empty, broken and offline answers.
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
 import { demoLearners } from '../server/src/seed/accounts.ts';
 import { browser, openApp, phoneContext, q, useQuorvel } from './harness.ts';
@@ -9,8 +9,6 @@ import { browser, openApp, phoneContext, q, useQuorvel } from './harness.ts';
 const { demoPassword } = loadConfig();
 
 useQuorvel();
-afterAll(async () => {
-});
 
 async function phone(): Promise<{ ctx: BrowserContext; page: Page }> {
   // answers stubbed by a test must not be served by the installed app's worker instead

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import qrcode from 'qrcode-generator';
 import type { Page, Request } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { version } from '../package.json';
 import { browser, launchChromium, openApp, phoneContext, q, useQuorvel } from './harness.ts';
 
@@ -13,8 +13,6 @@ const LEARNER = '13800000001';
 const PASSWORD = 'quorvel2026';
 
 useQuorvel();
-afterAll(async () => {
-});
 
 async function phonePage(): Promise<{ page: Page; requests: Request[] }> {
   const page = await (await phoneContext(browser)).newPage();

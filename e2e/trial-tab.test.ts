@@ -1,9 +1,7 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { browser, openApp, phoneContext, q, useQuorvel } from './harness.ts';
 
 useQuorvel();
-afterAll(async () => {
-});
 
 describe('the app on a phone', () => {
   it('opens on the trial tab with the pop-up, the strip and the demo trial classes, without signing in', async () => {
