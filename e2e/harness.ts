@@ -97,6 +97,23 @@ export async function admin(server: Quorvel, words: string[], input = ''): Promi
   return out.join('\n');
 }
 
+let issued = 0;
+
+/**
+ * A learner of the test's own, with a clean study record: issued with the admin commands at the school and in the
+ * category of the demo account `like`, with its packages and the demo password. Their account.
+ */
+export async function newLearner(server: Quorvel, name: string, like: string = demoLearners.withCourses): Promise<string> {
+  const db = server.database.db;
+  const model = await db.selectFrom('users').select(['id', 'partner_id', 'category_id']).where('account', '=', like).executeTakeFirstOrThrow();
+  const packages = await db.selectFrom('user_packages').select('package_id').where('user_id', '=', model.id).execute();
+  const account = `1370000${String(++issued).padStart(4, '0')}`;
+  const where = [...(model.partner_id === null ? [] : ['--school', String(model.partner_id)]), ...(model.category_id === null ? [] : ['--category', String(model.category_id)])];
+  await admin(server, ['account', 'create', account, name, ...where], server.config.demoPassword);
+  for (const p of packages) await admin(server, ['package', 'grant', account, String(p.package_id)]);
+  return account;
+}
+
 export function chromiumPath(): string {
   return process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => fs.existsSync(p)) ?? 'chromium';
 }

@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
 import { demoLearners } from '../server/src/seed/accounts.ts';
-import { admin, browser, phoneContext, q, signInThroughApi, useQuorvel } from './harness.ts';
+import { admin, browser, newLearner, phoneContext, q, signInThroughApi, useQuorvel } from './harness.ts';
 
 useQuorvel();
 const settings = loadConfig(process.env);
@@ -13,7 +13,9 @@ let ownedClass = 0;
 let firstLesson = '';
 let trialClass = 0;
 
-const signIn = () => signInThroughApi(q.url);
+// a learner of this file's own, whose study record starts empty
+let learner = '';
+const signIn = () => signInThroughApi(q.url, learner);
 
 /** A phone with the learner's record in the app's storage, as the login page leaves it. */
 async function signedInContext(): Promise<BrowserContext> {
@@ -33,6 +35,7 @@ const videoState = (page: Page) =>
 const playedFor = async (page: Page, seconds: number) => expect.poll(async () => (await videoState(page))?.currentTime ?? 0, { timeout: 15_000 }).toBeGreaterThan(seconds);
 
 beforeAll(async () => {
+  learner = await newLearner(q, '李明');
   userinfo = await signIn();
   const db = q.database.db;
   const cls = await db
@@ -51,7 +54,6 @@ beforeAll(async () => {
 
 describe('course player page in Chromium', () => {
   it('plays the first lesson, reports after 120 s of playing, and the personal centre shows it', async () => {
-    await q.database.db.deleteFrom('lesson_progress').execute();
     const context = await signedInContext();
     const page = await context.newPage();
     await page.clock.install();
@@ -63,7 +65,7 @@ describe('course player page in Chromium', () => {
     expect(await page.locator(`#video_${firstLesson}`).isVisible()).toBe(true);
 
     await page.clock.runFor(120_000);
-    await expect.poll(() => q.database.db.selectFrom('lesson_progress').innerJoin('lessons', 'lessons.id', 'lesson_progress.lesson_id').select(['user_id', 'lessons.class_id', 'lessons.ccid', 'reports']).execute()).toEqual([
+    await expect.poll(() => q.database.db.selectFrom('lesson_progress').innerJoin('lessons', 'lessons.id', 'lesson_progress.lesson_id').select(['user_id', 'lessons.class_id', 'lessons.ccid', 'reports']).where('user_id', '=', Number(userinfo.id)).execute()).toEqual([
       { user_id: Number(userinfo.id), class_id: ownedClass, ccid: firstLesson, reports: 1 },
     ]);
 
@@ -106,7 +108,8 @@ describe('course player page in Chromium', () => {
 
 describe('trial player page in Chromium', () => {
   it('plays the first trial lesson anonymously and never reports', async () => {
-    await q.database.db.deleteFrom('lesson_progress').execute();
+    const studied = () => q.database.db.selectFrom('lesson_progress').selectAll().orderBy('user_id').orderBy('lesson_id').execute();
+    const before = await studied();
     const context = await phoneContext(browser);
     const page = await context.newPage();
     const requests: string[] = [];
@@ -117,7 +120,7 @@ describe('trial player page in Chromium', () => {
     await playedFor(page, 0.3);
     await page.clock.runFor(600_000);
     expect(requests.filter((u) => u.includes('updateRecord') || u.includes('/player/position'))).toEqual([]);
-    expect(await q.database.db.selectFrom('lesson_progress').selectAll().execute()).toEqual([]);
+    expect(await studied()).toEqual(before);
     await context.close();
   });
 });

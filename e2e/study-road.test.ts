@@ -3,7 +3,7 @@ import type { Frame, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
 import { demoLearners } from '../server/src/seed/accounts.ts';
-import { browser, openApp, phoneContext, q, useQuorvel } from './harness.ts';
+import { browser, newLearner, openApp, phoneContext, q, useQuorvel } from './harness.ts';
 
 const PACKAGE = '录播精讲班';
 const CLASS = '资产核算精讲';
@@ -19,12 +19,13 @@ beforeAll(async () => {
   firstLesson = await db.selectFrom('lessons').select(['ccid', 'name']).where('class_id', '=', classId).orderBy('sort').orderBy('id').executeTakeFirstOrThrow();
 });
 
-const reports = () =>
+const reports = (account: string) =>
   q.database.db
     .selectFrom('lesson_progress')
     .innerJoin('users', 'users.id', 'lesson_progress.user_id')
     .innerJoin('lessons', 'lessons.id', 'lesson_progress.lesson_id')
     .select(['users.account', 'lessons.class_id', 'lessons.ccid as courseware_id'])
+    .where('users.account', '=', account)
     .execute();
 
 function playerFrame(page: Page): Frame | undefined {
@@ -35,9 +36,9 @@ const videoTime = async (page: Page) =>
   (await playerFrame(page)?.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')?.currentTime ?? 0).catch(() => 0)) ?? 0;
 const videoPaused = async (page: Page) => playerFrame(page)?.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')?.paused);
 
-async function signInOnLoginPage(page: Page): Promise<void> {
+async function signInOnLoginPage(page: Page, account: string = demoLearners.withCourses): Promise<void> {
   await page.goto(`${q.url}/pages/login/login`);
-  await page.locator('input[name="username"]').fill(demoLearners.withCourses);
+  await page.locator('input[name="username"]').fill(account);
   await page.locator('input[name="password"]').fill(demoPassword);
   await page.locator('.login__submit').tap();
   await expect.poll(() => page.locator('.my__name').textContent(), { timeout: 15_000 }).toBe('李明');
@@ -61,11 +62,11 @@ async function startTheClass(page: Page): Promise<void> {
 
 describe('study road in Chromium', () => {
   it('signs in, opens the class from the study tab, plays real video, stores a report and shows it on the card', async () => {
-    await q.database.db.deleteFrom('lesson_progress').execute();
+    const learner = await newLearner(q, '李明');
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.clock.install();
-    await signInOnLoginPage(page);
+    await signInOnLoginPage(page, learner);
     expect(await page.getByText('上次学到这：').count()).toBe(0);
 
     await startTheClass(page);
@@ -76,7 +77,7 @@ describe('study road in Chromium', () => {
 
     // two sign-in checks and one report fall within these two minutes; the learner stays signed in
     await page.clock.runFor(120_000);
-    await expect.poll(reports).toEqual([{ account: demoLearners.withCourses, class_id: classId, courseware_id: firstLesson.ccid }]);
+    await expect.poll(() => reports(learner)).toEqual([{ account: learner, class_id: classId, courseware_id: firstLesson.ccid }]);
     expect(new URL(page.url()).pathname).toBe('/pages/study-center/play');
     expect(await videoPaused(page)).toBe(false);
 
