@@ -4,14 +4,16 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
 import { demoLearners } from '../server/src/seed/accounts.ts';
-import { browser, phoneContext, q, signInThroughApi, useQuorvel } from './harness.ts';
+import { browser, newLearner, phoneContext, q, signInThroughApi, useQuorvel } from './harness.ts';
 
 useQuorvel();
 const settings = loadConfig(process.env);
 let userinfo: Record<string, unknown>;
 let ownedClass = 0;
 
-const signIn = () => signInThroughApi(q.url);
+// each test's own learner, whose study record starts empty
+let learner: string = demoLearners.withCourses;
+const signIn = () => signInThroughApi(q.url, learner);
 
 async function signedInContext(): Promise<BrowserContext> {
   const context = await phoneContext(browser);
@@ -72,7 +74,8 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  await q.database.db.deleteFrom('lesson_progress').execute();
+  learner = await newLearner(q, '李明');
+  userinfo = await signIn();
   // the learner signed in an hour ago, well before the page's clock starts
   await q.database.db.updateTable('sessions').set({ created_at: new Date(Date.now() - 3600_000).toISOString() }).where('user_id', '=', Number(userinfo.id)).execute();
 });
