@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startAllInOne, type Started } from '@quorvel/all-in-one';
 import { adminCommands } from '../server/src/admin/commands.ts';
@@ -167,6 +167,11 @@ export async function launchChromium(extraArgs: string[] = []): Promise<Browser>
 /** A phone-sized context with touch, in Chinese. */
 export function phoneContext(browser: Browser, opts: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', ...opts });
+}
+
+/** An item of the app's tab bar, by its text. */
+export function tabBarItem(page: Page, text: string): Locator {
+  return page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: text, exact: true });
 }
 
 /** Opens an app address and waits until the app has taken the place of a screen drawn ahead of it. */

@@ -4,7 +4,7 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
 import { demoLearners } from '../server/src/seed/accounts.ts';
-import { admin, browser, openApp, phoneContext, q, useQuorvel } from './harness.ts';
+import { admin, browser, openApp, phoneContext, q, tabBarItem, useQuorvel } from './harness.ts';
 
 const { demoPassword } = loadConfig();
 
@@ -48,20 +48,20 @@ describe('a shared phone', () => {
     const page = await phone();
     await openApp(page, q.url);
     await page.locator('.trial__ad-close').tap();
-    await page.locator('.q-tabbar__item', { hasText: '学习' }).tap();
+    await tabBarItem(page, '学习').tap();
     await signIn(page, demoLearners.withCourses);
     await expect.poll(() => pathOf(page)).toBe('/pages/my/my');
 
-    await page.locator('.q-tabbar__item', { hasText: '学习' }).tap();
+    await tabBarItem(page, '学习').tap();
     await expect.poll(() => studyTab(page).locator('.study__package').count(), { timeout: 15_000 }).toBe(5);
     expect((await studyTab(page).locator('.q-tabs__tab').count()) > 1).toBe(true);
     await expect.poll(() => studyTab(page).locator('.study__logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 
-    await page.locator('.q-tabbar__item', { hasText: '我的' }).tap();
+    await tabBarItem(page, '我的').tap();
     await page.locator('.my__logout').tap();
     await signIn(page, demoLearners.withoutCourses);
     await expect.poll(() => top(page).locator('.my__name').textContent()).toBe('王芳');
-    await page.locator('.q-tabbar__item', { hasText: '学习' }).tap();
+    await tabBarItem(page, '学习').tap();
     await expect.poll(() => studyTab(page).locator('.q-list-empty').textContent()).toContain('暂无课程');
     expect(await studyTab(page).locator('.study__package').count()).toBe(0);
     expect(await studyTab(page).locator('.q-tabs__tab').allTextContents()).toEqual(['全部']);
@@ -133,9 +133,9 @@ describe('继续学习', () => {
     });
     expect(report.status).toBe(200);
 
-    await page.locator('.q-tabbar__item', { hasText: '试听' }).tap();
+    await tabBarItem(page, '试听').tap();
     await page.locator('.trial__ad-close').tap();
-    await page.locator('.q-tabbar__item', { hasText: '我的' }).tap();
+    await tabBarItem(page, '我的').tap();
     await expect.poll(() => top(page).locator('.my__last-name').textContent()).toBe(`${other.class_name}·${other.name}`);
     await top(page).locator('.my__last-lesson').tap();
     await expect.poll(() => new URL(page.url()).searchParams.get('vid')).toBe(other.ccid);
@@ -194,7 +194,7 @@ describe('the login page', () => {
       await r.continue();
     });
     await tries(page, demoLearners.withCourses, demoPassword);
-    const button = page.locator('.login__submit');
+    const button = page.getByRole('button', { name: '登录', exact: true });
     await expect.poll(() => button.isDisabled()).toBe(true);
     expect(await button.locator('.van-loading').count()).toBe(1);
     await button.tap({ force: true });
@@ -222,7 +222,7 @@ describe('orders and the live demo', () => {
   it('"看直播" of the class marked on air leads into a room that is on air', async () => {
     const page = await phone();
     await signInFresh(page, demoLearners.withCourses);
-    await page.locator('.q-tabbar__item', { hasText: '学习' }).tap();
+    await tabBarItem(page, '学习').tap();
     const pkg = studyTab(page).locator('.study__package', { hasText: '直播特训营' });
     await pkg.getByText('看直播').tap();
     await expect.poll(() => pathOf(page)).toBe('/pages/course/live');

@@ -4,7 +4,7 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
 import { demoLearners } from '../server/src/seed/accounts.ts';
-import { browser, openApp, phoneContext, q, useQuorvel } from './harness.ts';
+import { browser, openApp, phoneContext, q, tabBarItem, useQuorvel } from './harness.ts';
 
 const { demoPassword } = loadConfig();
 
@@ -154,7 +154,7 @@ describe('honest states', () => {
     await signedIn(page);
     await ctx.setOffline(true);
     await expect.poll(() => page.locator('.q-offline').textContent()).toBe('网络不可用');
-    await page.locator('.q-tabbar__item', { hasText: '学习' }).tap();
+    await tabBarItem(page, '学习').tap();
     const study = page.locator('[data-route="pages/study-center/study-center"]');
     await page.waitForTimeout(300);
     expect(await study.locator('.study__package').count()).toBe(0);

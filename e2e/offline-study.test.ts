@@ -374,7 +374,7 @@ describe('downloaded lessons, in Chromium', () => {
       await page.goto(`${q.url}/pages/login/login`);
       await page.locator('input[name="username"]').fill(demoLearners.withoutCourses);
       await page.locator('input[name="password"]').fill(settings.demoPassword);
-      await page.locator('.login__submit').click();
+      await page.getByRole('button', { name: '登录', exact: true }).click();
       await expect.poll(() => page.locator('.my__name').count(), { timeout: 15_000 }).toBe(1);
     }],
   ])('%s removes the downloads from the phone', async (_name, leave) => {

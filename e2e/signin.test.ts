@@ -7,7 +7,7 @@ import qrcode from 'qrcode-generator';
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { version } from '../package.json';
-import { browser, launchChromium, openApp, phoneContext, q, useQuorvel } from './harness.ts';
+import { browser, launchChromium, openApp, phoneContext, q, tabBarItem, useQuorvel } from './harness.ts';
 
 const LEARNER = '13800000001';
 const PASSWORD = 'quorvel2026';
@@ -38,7 +38,7 @@ describe('signing in', () => {
     const { page, requests } = await phonePage();
     await openApp(page, q.url);
     await page.locator('.trial__ad-close').tap();
-    await page.locator('.q-tabbar__item', { hasText: '我的' }).tap();
+    await tabBarItem(page, '我的').tap();
     await expect.poll(() => pathOf(page)).toBe('/pages/login/login');
     // the closed login page may still be leaving the screen for a frame
     await expect.poll(() => page.locator('.q-page[data-route="pages/login/login"]').count()).toBe(1);

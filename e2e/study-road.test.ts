@@ -3,7 +3,7 @@ import type { Frame, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
 import { demoLearners } from '../server/src/seed/accounts.ts';
-import { browser, newLearner, openApp, phoneContext, q, useQuorvel } from './harness.ts';
+import { browser, newLearner, openApp, phoneContext, q, tabBarItem, useQuorvel } from './harness.ts';
 
 const PACKAGE = '录播精讲班';
 const CLASS = '资产核算精讲';
@@ -40,13 +40,13 @@ async function signInOnLoginPage(page: Page, account: string = demoLearners.with
   await page.goto(`${q.url}/pages/login/login`);
   await page.locator('input[name="username"]').fill(account);
   await page.locator('input[name="password"]').fill(demoPassword);
-  await page.locator('.login__submit').tap();
+  await page.getByRole('button', { name: '登录', exact: true }).tap();
   await expect.poll(() => page.locator('.my__name').textContent(), { timeout: 15_000 }).toBe('李明');
 }
 
 /** From the study tab to a playing lesson of the recorded demo class. */
 async function startTheClass(page: Page): Promise<void> {
-  await page.locator('.q-tabbar__item', { hasText: '学习' }).tap();
+  await tabBarItem(page, '学习').tap();
   const pkg = page.locator('.study__package', { hasText: PACKAGE });
   await expect.poll(() => pkg.count(), { timeout: 15_000 }).toBe(1);
   expect(await pkg.locator('.study__badge').textContent()).toBe('录播');
