@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
 import { demoLearners } from '../server/src/seed/accounts.ts';
 import { browser, phoneContext, q, useQuorvel } from './harness.ts';
-import { openPanel, publisherPassword, roomQuery, rooms, signInTeacher } from './live-room-helpers.ts';
+import { openPanel, publishQuestionnaire, publisherPassword, roomQuery, rooms, signInTeacher } from './live-room-helpers.ts';
 
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -313,12 +313,7 @@ describe('accessibility of every page type', () => {
     await page.locator('.vote').waitFor({ state: 'hidden' });
     await card.getByRole('button', { name: '结束答题' }).click();
 
-    const qn = await panel('问卷');
-    await qn.getByPlaceholder('问卷标题').fill('课堂反馈');
-    await qn.getByPlaceholder('题目').fill('今天的难度如何？');
-    await qn.getByPlaceholder('每行一个选项，正确选项前加 *').fill('*合适\n太难');
-    await qn.getByRole('button', { name: '保存问卷' }).click();
-    await qn.locator('.qn-list li').getByRole('button', { name: '发布', exact: true }).click();
+    await publishQuestionnaire(await panel('问卷'));
     await page.locator('#questionnaire').waitFor();
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('questionnaire');
     await expectClean(page);
