@@ -45,3 +45,8 @@ export function flag(v: unknown): boolean {
 export function mapRows<T>(answer: unknown, key: string, map: (row: Row) => T): T[] {
   return rowsOf(answer, key).map(map);
 }
+
+/** Result codes count as success when they equal 200, as a number or as text. */
+export function isOk(code: unknown): boolean {
+  return code === 200 || code === '200';
+}

@@ -1,7 +1,7 @@
 // "下载" of a whole class in the class list: its lessons downloaded one after another, as the course
 // player's list does for one, with the class's progress, pause and resume, and retry after a failure.
 import { reactive } from 'vue';
-import { request } from '../platform/http.ts';
+import { request } from '../platform/index.ts';
 import { LessonDownload, listDownloads } from '../../static/shared/downloads.ts';
 import { field, text } from './answer.ts';
 import { siteSettings } from './config.ts';

@@ -2,9 +2,10 @@
 import { reactive } from 'vue';
 import { openPage, request } from '../../platform/index.ts';
 import { mapRows, rowsOf, text, type Row } from '../../utils/answer.ts';
-import { openAppLink } from '../../utils/links.ts';
+import { openAppLink } from '../../utils/appLinks.ts';
 import { useListLoad } from '../../utils/loadState.ts';
-import { cataloguePrice, toCategory, toSubCategory, type Category, type PriceTag, type SubCategory } from '../../components/catalogue.ts';
+import { toCategory, toSubCategory, type Category, type SubCategory } from '../../utils/catalogue.ts';
+import { cataloguePrice, type PriceTag } from '../../utils/prices.ts';
 
 export const ROUTE = 'pages/course/index';
 

@@ -4,7 +4,8 @@ import { openPage, request, showModal } from '../../platform/index.ts';
 import { flag, has, mapRows, text, type Row } from '../../utils/answer.ts';
 import { liveEntryLink, liveRoomTriple, type LiveRoomTriple } from '../../utils/liveEntry.ts';
 import { useListLoad } from '../../utils/loadState.ts';
-import { livePrice, toCategory, toSubCategory, type Category, type PriceTag, type SubCategory } from '../../components/catalogue.ts';
+import { toCategory, toSubCategory, type Category, type SubCategory } from '../../utils/catalogue.ts';
+import { livePrice, type PriceTag } from '../../utils/prices.ts';
 
 export interface LivePackage {
   id: string;

@@ -1,17 +1,14 @@
 // The trial-listening tab's state and rules, apart from its template.
 import { reactive } from 'vue';
 import { openPage, request, showModal } from '../../platform/index.ts';
-import { field, flag, has, mapRows, recordOf, rowsOf, text, type Row } from '../../utils/answer.ts';
-import { isOk, openAdLink } from '../../utils/links.ts';
+import { field, flag, has, isOk, mapRows, recordOf, rowsOf, text, type Row } from '../../utils/answer.ts';
+import { openAdLink } from '../../utils/appLinks.ts';
 import { useListLoad } from '../../utils/loadState.ts';
+import { toCategory, toSubCategory, type Category, type SubCategory } from '../../utils/catalogue.ts';
 
-export interface Category { id: string; name: string; image: string }
-export interface SubCategory { id: string; name: string }
 export interface TrialClass { id: string; name: string; subject_name: string; duration: string; keyword: string; teacher: { avatar: string; name: string } }
 export interface PopupAd { images: string; link_url: string; linkType: boolean }
 
-const toCategory = (r: Row): Category => ({ id: text(r.id), name: text(r.name), image: text(r.image) });
-const toSub = (r: Row): SubCategory => ({ id: text(r.id), name: text(r.name) });
 const toClass = (r: Row): TrialClass => {
   const t = recordOf(r.teacher_info) ?? {};
   return { id: text(r.id), name: text(r.name), subject_name: text(r.subject_name), duration: text(r.duration), keyword: text(r.keyword), teacher: { avatar: text(t.avatar), name: text(t.name) } };
@@ -43,7 +40,7 @@ export function useTrialTab() {
       state.highlighted = 0;
     });
     void request('/category/lists_sub').then((a) => {
-      if (a !== undefined) state.subCategories = mapRows(a, 'list', toSub);
+      if (a !== undefined) state.subCategories = mapRows(a, 'list', toSubCategory);
     });
     void request('ad/lists', { data: { position: 35, limit: 1 } }).then((a) => {
       if (a === undefined) return;
@@ -68,7 +65,7 @@ export function useTrialTab() {
       const rows = mapRows(a, 'data', toClass);
       if (has(a, 'data') && rows.length > 0) state.classes = rows;
       else void showModal({ title: '提示', content: '当前分类未查询到试听课程' });
-      state.subCategories = mapRows(a, 'cate', toSub);
+      state.subCategories = mapRows(a, 'cate', toSubCategory);
     });
   }
 

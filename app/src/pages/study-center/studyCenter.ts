@@ -5,7 +5,7 @@ import { flag, mapRows, rowsOf, text, type Row } from '../../utils/answer.ts';
 import { isLogin } from '../../utils/isLogin.ts';
 import { liveEntryLink, liveRoomTriple, type LiveRoomTriple } from '../../utils/liveEntry.ts';
 import { learnerScope, storedUserId } from '../../utils/learnerScope.ts';
-import { openAppLink } from '../../utils/links.ts';
+import { openAppLink } from '../../utils/appLinks.ts';
 import { useListLoad } from '../../utils/loadState.ts';
 import { storedRecord } from '../../utils/storedRecord.ts';
 
