@@ -51,7 +51,7 @@ const toClass = (r: Row): StudyClass => {
 };
 
 const PACKAGE_CLASSES_KEY = 'quorvel-package-classes';
-const where = '[app/src/pages/study-center/classList.ts]';
+const where = '[app/src/pages/study-center/packageClasses.ts]';
 
 /** The class ids each package listed when last online: offline, the list shows that package's downloaded classes. */
 export function packageClassIds(pid: string): string[] {
