@@ -66,7 +66,7 @@ afterEach(() => {
 });
 
 const el = () => topPageElement();
-const tab = (i: number) => el().querySelectorAll<HTMLElement>('.orders__tab')[i];
+const tab = (i: number) => el().querySelectorAll<HTMLElement>('.q-tabs__tab')[i];
 const cards = () => [...el().querySelectorAll<HTMLElement>('.orders__card')];
 
 describe('order list', () => {
@@ -88,7 +88,7 @@ describe('order list', () => {
     localStorage.setItem('userinfo', JSON.stringify({ id: 7, account: '13800000001', token: 'tok' }));
     app = await openApp('pages/order/list');
     expect(backend.callsTo('order/lists')[0].params).toEqual({ uid: '7' });
-    expect([...el().querySelectorAll('.orders__tab')].map((t) => t.textContent)).toEqual(['全部', '待支付', '交易成功', '交易关闭']);
+    expect([...el().querySelectorAll('.q-tabs__tab')].map((t) => t.textContent)).toEqual(['全部', '待支付', '交易成功', '交易关闭']);
     expect(tab(0).classList.contains('active')).toBe(true);
     const [first, second] = cards();
     expect(first.querySelector('.orders__top')?.textContent).toBe('下单时间：2026年12月20日待支付');
