@@ -1,8 +1,8 @@
 // Catalogue records: the categories and sub-categories every catalogue page lists.
-import { text, type Row } from './answer.ts';
+import { record, text, type Output } from './schema.ts';
 
-export interface Category { id: string; name: string; image: string }
-export interface SubCategory { id: string; name: string }
+export const categoryRecord = record({ id: text, name: text, image: text });
+export const subCategoryRecord = record({ id: text, name: text });
 
-export const toCategory = (r: Row): Category => ({ id: text(r.id), name: text(r.name), image: text(r.image) });
-export const toSubCategory = (r: Row): SubCategory => ({ id: text(r.id), name: text(r.name) });
+export type Category = Output<typeof categoryRecord>;
+export type SubCategory = Output<typeof subCategoryRecord>;

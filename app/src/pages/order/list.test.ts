@@ -4,7 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { quitApp } from '../../platform/index.ts';
 import { stack } from '../../platform/stack.ts';
 import { fakeBackend, openApp, settle, topPageElement, type FakeBackend } from '../../test/harness.ts';
-import { bottomRow, ordersOfTab, toOrderItem, type OrderItem } from './orderList.ts';
+import { bottomRow, orderRecord, ordersOfTab, type OrderItem } from './orderList.ts';
+import { read } from '../../utils/schema.ts';
+
+const toOrderItem = (row: unknown) => read(orderRecord, row, 'test');
 
 /** The sample order the page once showed to everyone; kept to check the card rules. */
 const placeholderOrder: OrderItem = {
