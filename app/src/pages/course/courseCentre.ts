@@ -3,8 +3,8 @@ import { reactive } from 'vue';
 import { openPage, request } from '../../platform/index.ts';
 import { openAppLink } from '../../utils/appLinks.ts';
 import { useListLoad } from '../../utils/loadState.ts';
-import { categoryRecord, subCategoryRecord, type Category, type SubCategory } from '../../utils/catalogue.ts';
-import { as, list, raw, read, record, text } from '../../utils/schema.ts';
+import { categoriesAnswer, packageCard, packageCardFields, subCategoryRecord, type Category, type SubCategory } from '../../utils/catalogue.ts';
+import { as, list, read, record, text } from '../../utils/schema.ts';
 import { cataloguePrice, type PriceTag } from '../../utils/prices.ts';
 
 export const ROUTE = 'pages/course/index';
@@ -13,11 +13,9 @@ export interface CataloguePackage { id: string; thumbnail: string; title: string
 export interface BannerAd { images: string; link_url: string }
 
 const packageRecord = as(
-  record({ id: text, thumbnail: text, cate_name: text, name: text, teacher_list: text, label: text, num: text, price: raw, price_discount: raw }),
+  record({ ...packageCardFields, teacher_list: text, label: text, num: text }),
   (r): CataloguePackage => ({
-    id: r.id,
-    thumbnail: r.thumbnail,
-    title: `${r.cate_name}${r.name}`,
+    ...packageCard(r),
     teacher_list: r.teacher_list,
     label: r.label,
     num: r.num,
@@ -25,7 +23,6 @@ const packageRecord = as(
   }),
 );
 
-export const categoriesAnswer = record({ list: list(categoryRecord) });
 export const packagesAnswer = record({ list: list(packageRecord), cate: list(subCategoryRecord) });
 const bannerAnswer = record({ datas: list(record({ images: text, link_url: text })) });
 

@@ -3,8 +3,8 @@ import { reactive } from 'vue';
 import { openPage, request, showModal } from '../../platform/index.ts';
 import { liveEntryLink, liveRoomFields, tripleOf, type LiveRoomTriple } from '../../utils/liveEntry.ts';
 import { useListLoad } from '../../utils/loadState.ts';
-import { categoryRecord, subCategoryRecord, type Category, type SubCategory } from '../../utils/catalogue.ts';
-import { as, flag, list, raw, read, record, text } from '../../utils/schema.ts';
+import { categoriesAnswer, packageCard, packageCardFields, subCategoryRecord, type Category, type SubCategory } from '../../utils/catalogue.ts';
+import { as, flag, list, read, record, text } from '../../utils/schema.ts';
 import { livePrice, type PriceTag } from '../../utils/prices.ts';
 
 export interface LivePackage {
@@ -20,11 +20,9 @@ export interface LivePackage {
 }
 
 const livePackageRecord = as(
-  record({ id: text, thumbnail: text, cate_name: text, name: text, teacher_name: text, keyword: text, live: flag, living: flag, price: raw, price_discount: raw, ...liveRoomFields }),
+  record({ ...packageCardFields, teacher_name: text, keyword: text, live: flag, living: flag, ...liveRoomFields }),
   (r): LivePackage => ({
-    id: r.id,
-    thumbnail: r.thumbnail,
-    title: `${r.cate_name}${r.name}`,
+    ...packageCard(r),
     teacher_name: r.teacher_name,
     keyword: r.keyword,
     live: r.live,
@@ -34,7 +32,6 @@ const livePackageRecord = as(
   }),
 );
 
-const categoriesAnswer = record({ list: list(categoryRecord) });
 export const livePackagesAnswer = record({ list: list(livePackageRecord), cate: list(subCategoryRecord) });
 
 const where = (path: string) => `[app/src/pages/live/liveCourses.ts] ${path}`;

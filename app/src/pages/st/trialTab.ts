@@ -4,7 +4,7 @@ import { openPage, request, showModal } from '../../platform/index.ts';
 import { isOk } from '../../utils/answer.ts';
 import { openAdLink } from '../../utils/appLinks.ts';
 import { useListLoad } from '../../utils/loadState.ts';
-import { categoryRecord, subCategoryRecord, type Category, type SubCategory } from '../../utils/catalogue.ts';
+import { categoriesAnswer, subCategoriesAnswer, subCategoryRecord, type Category, type SubCategory } from '../../utils/catalogue.ts';
 import { as, flag, list, raw, read, record, text } from '../../utils/schema.ts';
 
 export interface TrialClass { id: string; name: string; subject_name: string; duration: string; keyword: string; teacher: { avatar: string; name: string } }
@@ -15,7 +15,6 @@ const trialClassRecord = as(
   ({ teacher_info, ...c }): TrialClass => ({ ...c, teacher: teacher_info }),
 );
 
-export const categoriesAnswer = record({ list: list(categoryRecord) });
 export const trialClassesAnswer = record({ data: list(trialClassRecord), cate: list(subCategoryRecord) });
 export const adAnswer = record({ code: raw, datas: list(record({ images: text, link_url: text, linkType: flag })) });
 
@@ -48,7 +47,7 @@ export function useTrialTab() {
       state.highlighted = 0;
     });
     void request('/category/lists_sub').then((a) => {
-      if (a !== undefined) state.subCategories = read(categoriesAnswer, a, where('/category/lists_sub')).list;
+      if (a !== undefined) state.subCategories = read(subCategoriesAnswer, a, where('/category/lists_sub')).list;
     });
     void request('ad/lists', { data: { position: 35, limit: 1 } }).then((a) => {
       if (a === undefined) return;
