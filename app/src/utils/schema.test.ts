@@ -3,7 +3,7 @@ import { ordersAnswer } from '../pages/order/orderList.ts';
 import { trialClassesAnswer } from '../pages/st/trialTab.ts';
 import { ownedPackagesAnswer } from '../pages/study-center/ownedPackages.ts';
 import { teacherAnswer } from '../pages/teacher/index/teachers.ts';
-import { read, type Kind } from './schema.ts';
+import { number, read, type Kind } from './schema.ts';
 
 let warn: MockInstance;
 beforeEach(() => {
@@ -28,6 +28,8 @@ describe('answers read through their schemas', () => {
     ['a number that is no number counts 0', ordersAnswer, { data: [{ type: 'paid', price: '12.5' }] }, { data: [expect.objectContaining({ type: 0, price: 12.5, state: '' })] }, 'type'],
     ['orders without data leave the list as it was', ordersAnswer, { code: 403 }, { data: undefined }, undefined],
     ['a teacher record of a wrong type is no teacher', teacherAnswer, { detail: 'none' }, { detail: undefined }, 'detail'],
+    ['a value read alone that is missing', number, undefined, 0, undefined],
+    ['a value read alone of a wrong type', number, '12 元', 0, 'the answer'],
   ])('%s', (_case, schema, answer, expected, loggedField) => {
     expect(read(schema, answer, '[test] /path')).toEqual(expected);
     if (loggedField === undefined) {

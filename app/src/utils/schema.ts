@@ -94,7 +94,7 @@ export function read<T>(kind: Kind<T>, answer: unknown, where: string): T {
   const outer = problems;
   problems = [];
   try {
-    const r = v.safeParse(kind.schema, answer);
+    const r = v.safeParse(v.nullish(kind.schema, kind.empty), answer);
     if (!r.success) note('the answer', r.issues);
     const found = problems;
     if (found.length) console.warn(`${where} answer fields of a wrong type:`, found.join('; '));
