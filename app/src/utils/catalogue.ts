@@ -1,6 +1,6 @@
 // Catalogue records: the categories and sub-categories every catalogue page lists, and what each
 // package card shows of its package.
-import { list, raw, record, text, type Output } from './schema.ts';
+import { list, raw, record, text, type Output } from '../../static/shared/schema.ts';
 
 export const categoryRecord = record({ id: text, name: text, image: text });
 export const subCategoryRecord = record({ id: text, name: text });

@@ -6,7 +6,7 @@ import { LessonDownload, listDownloads } from '../../static/shared/downloads.ts'
 import { text } from './answer.ts';
 import { siteSettings } from './config.ts';
 import { storedUser } from './isLogin.ts';
-import { list, read, record, text as textField } from './schema.ts';
+import { list, read, record, text as textField } from '../../static/shared/schema.ts';
 
 const grantAnswer = record({ grant: textField });
 const lessonsAnswer = record({ data: list(record({ ccid: textField, name: textField, time_span: textField })) });

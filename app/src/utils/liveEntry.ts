@@ -1,5 +1,5 @@
 // The way into a live room: the entry page with a record's room id, vendor account and play password.
-import { text, type Kind } from './schema.ts';
+import { text, type Kind } from '../../static/shared/schema.ts';
 
 export interface LiveRoomTriple {
   roomid: string;

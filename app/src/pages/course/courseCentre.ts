@@ -4,7 +4,7 @@ import { openPage, request } from '../../platform/index.ts';
 import { openAppLink } from '../../utils/appLinks.ts';
 import { useListLoad } from '../../utils/loadState.ts';
 import { categoriesAnswer, packageCard, packageCardFields, subCategoryRecord, type Category, type SubCategory } from '../../utils/catalogue.ts';
-import { as, list, read, record, text } from '../../utils/schema.ts';
+import { as, list, read, record, text } from '../../../static/shared/schema.ts';
 import { cataloguePrice, type PriceTag } from '../../utils/prices.ts';
 
 export const ROUTE = 'pages/course/index';

@@ -4,7 +4,7 @@ import { openPage, request, showModal } from '../../platform/index.ts';
 import { liveEntryLink, liveRoomFields, tripleOf, type LiveRoomTriple } from '../../utils/liveEntry.ts';
 import { useListLoad } from '../../utils/loadState.ts';
 import { categoriesAnswer, packageCard, packageCardFields, subCategoryRecord, type Category, type SubCategory } from '../../utils/catalogue.ts';
-import { as, flag, list, read, record, text } from '../../utils/schema.ts';
+import { as, flag, list, read, record, text } from '../../../static/shared/schema.ts';
 import { livePrice, type PriceTag } from '../../utils/prices.ts';
 
 export interface LivePackage {

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { onFirstLoad, openPage, osName, requestWithStatus, setStorage, showToast, switchTab, type StatusAnswer } from '../../platform/index.ts';
 import { isOk } from '../../utils/answer.ts';
 import { storedUser } from '../../utils/isLogin.ts';
-import { maybe, number, raw, read, record, whole } from '../../utils/schema.ts';
+import { maybe, number, raw, read, record, whole } from '../../../static/shared/schema.ts';
 
 export const PASSWORD_MAX_LENGTH = 20;
 const PERSONAL_CENTRE = '/pages/my/my';

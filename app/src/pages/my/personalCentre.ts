@@ -8,7 +8,7 @@ import { siteSettings } from '../../utils/config.ts';
 import { isLogin, type UserRecord } from '../../utils/isLogin.ts';
 import { learnerScope } from '../../utils/learnerScope.ts';
 import { storedRecord } from '../../utils/storedRecord.ts';
-import { maybe, number, read, record, text as textField } from '../../utils/schema.ts';
+import { maybe, number, read, record, text as textField } from '../../../static/shared/schema.ts';
 
 export interface LastStudy {
   percent: string;

@@ -5,7 +5,7 @@ import { quitApp } from '../../platform/index.ts';
 import { stack } from '../../platform/stack.ts';
 import { fakeBackend, openApp, settle, topPageElement, type FakeBackend } from '../../test/harness.ts';
 import { bottomRow, orderRecord, ordersOfTab, type OrderItem } from './orderList.ts';
-import { read } from '../../utils/schema.ts';
+import { read } from '../../../static/shared/schema.ts';
 
 const toOrderItem = (row: unknown) => read(orderRecord, row, 'test');
 

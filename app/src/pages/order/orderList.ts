@@ -4,7 +4,7 @@ import { openPage, request } from '../../platform/index.ts';
 import { text } from '../../utils/answer.ts';
 import { useListLoad } from '../../utils/loadState.ts';
 import { isLogin } from '../../utils/isLogin.ts';
-import { as, list, maybe, number, raw, read, record, text as textField } from '../../utils/schema.ts';
+import { as, list, maybe, number, raw, read, record, text as textField } from '../../../static/shared/schema.ts';
 
 export interface OrderItem {
   time: string;

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import { openPage, request } from '../../platform/index.ts';
 import { useListLoad } from '../../utils/loadState.ts';
-import { as, list, maybe, number, read, record, text } from '../../utils/schema.ts';
+import { as, list, maybe, number, read, record, text } from '../../../static/shared/schema.ts';
 
 export interface TrialCatalogueClass { id: string; title: string; teacher_info: string; videoCount: number }
 export interface PackageDetails { title: string; teacher_list: string; endtime: string; price: string }

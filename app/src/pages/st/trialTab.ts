@@ -5,7 +5,7 @@ import { isOk } from '../../utils/answer.ts';
 import { openAdLink } from '../../utils/appLinks.ts';
 import { useListLoad } from '../../utils/loadState.ts';
 import { categoriesAnswer, subCategoriesAnswer, subCategoryRecord, type Category, type SubCategory } from '../../utils/catalogue.ts';
-import { as, flag, list, raw, read, record, text } from '../../utils/schema.ts';
+import { as, flag, list, raw, read, record, text } from '../../../static/shared/schema.ts';
 
 export interface TrialClass { id: string; name: string; subject_name: string; duration: string; keyword: string; teacher: { avatar: string; name: string } }
 export interface PopupAd { images: string; link_url: string; linkType: boolean }

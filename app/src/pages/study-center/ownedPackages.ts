@@ -8,7 +8,7 @@ import { learnerScope, storedUserId } from '../../utils/learnerScope.ts';
 import { openAppLink } from '../../utils/appLinks.ts';
 import { useListLoad } from '../../utils/loadState.ts';
 import { storedRecord } from '../../utils/storedRecord.ts';
-import { as, flag, list, read, record, text as textField, type Output } from '../../utils/schema.ts';
+import { as, flag, list, read, record, text as textField, type Output } from '../../../static/shared/schema.ts';
 
 const ROUTE = 'pages/study-center/study-center';
 

@@ -5,7 +5,7 @@ import { num, recordOf } from '../../utils/answer.ts';
 import { isLogin } from '../../utils/isLogin.ts';
 import { liveEntryLink, liveRoomFields, tripleOf, type LiveRoomTriple } from '../../utils/liveEntry.ts';
 import { useListLoad } from '../../utils/loadState.ts';
-import { as, flag, list, number, raw, read, record, text, type Output } from '../../utils/schema.ts';
+import { as, flag, list, number, raw, read, record, text, type Output } from '../../../static/shared/schema.ts';
 
 
 /** What a class offers: on air, replay only, not started yet, or its recorded lessons. */

@@ -2,7 +2,7 @@
 import { forgetDownloads } from '../../utils/learnerDownloads.ts';
 import { clearStorage, openPage, osName, request, showModal } from '../../platform/index.ts';
 import { text } from '../../utils/answer.ts';
-import { raw, read, record, text as textField } from '../../utils/schema.ts';
+import { raw, read, record, text as textField } from '../../../static/shared/schema.ts';
 import { storedRecord } from '../../utils/storedRecord.ts';
 
 export const SIGN_IN_CHECK_MS = 60_000;

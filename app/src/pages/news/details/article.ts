@@ -1,7 +1,7 @@
 // One article; its body is shown as plain text, markup in it is not interpreted.
 import { reactive } from 'vue';
 import { request } from '../../../platform/index.ts';
-import { maybe, read, record, text, type Output } from '../../../utils/schema.ts';
+import { maybe, read, record, text, type Output } from '../../../../static/shared/schema.ts';
 
 const articleRecord = record({ title: text, author: text, add_time: text, des: text, content: text });
 export type Article = Output<typeof articleRecord>;

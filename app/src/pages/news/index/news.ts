@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import { openPage, request } from '../../../platform/index.ts';
 import { useListLoad } from '../../../utils/loadState.ts';
-import { list, maybe, read, record, text, type Output } from '../../../utils/schema.ts';
+import { list, maybe, read, record, text, type Output } from '../../../../static/shared/schema.ts';
 
 const cateRecord = record({ id: text, title: text });
 const cardRecord = record({ id: text, title: text, cateTitle: text, add_time: text, thumbnail: text });

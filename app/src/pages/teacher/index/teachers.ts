@@ -4,7 +4,7 @@ import { openPage, request } from '../../../platform/index.ts';
 import { num } from '../../../utils/answer.ts';
 import { liveEntryLink, liveRoomFields, tripleOf, type LiveRoomTriple } from '../../../utils/liveEntry.ts';
 import { useListLoad } from '../../../utils/loadState.ts';
-import { as, flag, list, maybe, raw, read, record, text, type Output } from '../../../utils/schema.ts';
+import { as, flag, list, maybe, raw, read, record, text, type Output } from '../../../../static/shared/schema.ts';
 
 const cardRecord = record({ id: text, name: text, avatar: text });
 export type TeacherCard = Output<typeof cardRecord>;

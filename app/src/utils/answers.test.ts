@@ -3,7 +3,7 @@ import { ordersAnswer } from '../pages/order/orderList.ts';
 import { trialClassesAnswer } from '../pages/st/trialTab.ts';
 import { ownedPackagesAnswer } from '../pages/study-center/ownedPackages.ts';
 import { teacherAnswer } from '../pages/teacher/index/teachers.ts';
-import { number, read, type Kind } from './schema.ts';
+import { number, read, type Kind } from '../../static/shared/schema.ts';
 
 let warn: MockInstance;
 beforeEach(() => {
