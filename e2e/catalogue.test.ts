@@ -141,7 +141,7 @@ describe('the catalogue in Chromium', () => {
     const answer = other.waitForResponse((r) => r.url().includes('/order/lists'));
     await other.goto(`${q.url}/pages/order/list`);
     expect(((await (await answer).json()) as { data: unknown[] }).data).toEqual([]);
-    await expect.poll(() => other.locator('.orders__tab').count()).toBe(4);
+    await expect.poll(() => other.getByRole('tab').count()).toBe(4);
     expect(await other.locator('.orders__card').count()).toBe(0);
   });
 });

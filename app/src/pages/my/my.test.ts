@@ -140,6 +140,18 @@ describe('personal centre', () => {
     expect(backend.callsTo('user/getUserCourseCateId')).toHaveLength(1);
   });
 
+  it('the tab bar: its own item, already chosen, changes nothing; another item switches and takes the selection', async () => {
+    signIn();
+    await openApp('pages/my/my');
+    const item = (text: string) => [...document.querySelectorAll<HTMLElement>('.q-tabbar [role="tab"]')].find((t) => t.textContent?.includes(text))!;
+    expect(item('我的').getAttribute('aria-selected')).toBe('true');
+    await tap(item('我的'));
+    expect(backend.callsTo('record/getRecordByUid')).toHaveLength(1);
+    await tap(item('试听'));
+    expect(stack.currentTab).toBe('pages/st/st');
+    expect([item('试听'), item('我的')].map((t) => t.getAttribute('aria-selected'))).toEqual(['true', 'false']);
+  });
+
   it("the version row reads 当前版本: and the package's version, and only shows its toast", async () => {
     signIn();
     await openApp('pages/my/my');
