@@ -77,17 +77,22 @@ export async function benchSerialization(): Promise<void> {
       }
       const m = median(pairs, (p) => p.ratio);
       ratios.push(m.ratio);
-      console.log(`  ${name.padEnd(20)} schemas ${m.schema.toFixed(0).padStart(6)} req/s | JSON.stringify ${m.plain.toFixed(0).padStart(6)} req/s | ratio ${m.ratio.toFixed(2)}`);
+      console.log(
+        `  ${name.padEnd(20)} schemas ${m.schema.toFixed(0).padStart(6)} req/s | JSON.stringify ${m.plain.toFixed(0).padStart(6)} req/s | ratio ${m.ratio.toFixed(2)}`,
+      );
     }
     const mean = Math.exp(ratios.reduce((s, r) => s + Math.log(r), 0) / ratios.length);
     console.log(`  geometric mean ratio ${mean.toFixed(2)}`);
     const { payload, write } = written;
     if (!write) throw new Error('the class list was not written by its schema');
     // the schema writes fields in its own order: the same answer, not the same bytes
-    if (!isDeepStrictEqual(JSON.parse(write(payload)), JSON.parse(JSON.stringify(payload)))) throw new Error('the class list written by its schema differs from JSON.stringify');
+    if (!isDeepStrictEqual(JSON.parse(write(payload)), JSON.parse(JSON.stringify(payload))))
+      throw new Error('the class list written by its schema differs from JSON.stringify');
     const bySchema = timeWriting(() => write(payload));
     const plain = timeWriting(() => JSON.stringify(payload));
-    console.log(`  writing alone, class list (${JSON.stringify(payload).length} B): schema ${bySchema.toFixed(1)} µs | JSON.stringify ${plain.toFixed(1)} µs | ratio ${(plain / bySchema).toFixed(2)}×`);
+    console.log(
+      `  writing alone, class list (${JSON.stringify(payload).length} B): schema ${bySchema.toFixed(1)} µs | JSON.stringify ${plain.toFixed(1)} µs | ratio ${(plain / bySchema).toFixed(2)}×`,
+    );
   } finally {
     await withSchemas.app.close();
     await without.app.close();

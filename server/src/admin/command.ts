@@ -50,7 +50,8 @@ export function parseArgs(words: string[], options: AdminOptions = {}): ParsedAr
     const code = (e as { code?: string }).code;
     const option = /'(--?[^ ']+)/.exec(e instanceof Error ? e.message : '')?.[1] ?? '';
     if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') throw new AdminError(`unknown option ${option}`);
-    if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') throw new AdminError(/does not take/.test(String(e)) ? `${option} takes no value` : `${option} needs a value`);
+    if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE')
+      throw new AdminError(/does not take/.test(String(e)) ? `${option} takes no value` : `${option} needs a value`);
     throw e;
   }
   const flags: Record<string, string> = {};
@@ -68,4 +69,3 @@ export function idArg(value: string | undefined, what: string): number {
   if (value === undefined || !/^[0-9]{1,9}$/.test(value)) throw new AdminError(`${what} must be a number, got ${JSON.stringify(value ?? '')}`);
   return Number(value);
 }
-

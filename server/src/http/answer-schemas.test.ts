@@ -45,7 +45,11 @@ beforeAll(async () => {
   database = await openTestDatabase();
   await seedDemoIfEmpty(database.db, config);
   [withSchemas, withoutSchemas] = [await backend(true), await backend(false)];
-  const res = await withoutSchemas.inject({ method: 'POST', url: '/api/login/login', payload: { mobile: demoLearners.withCourses, pwd: config.demoPassword, device: 'android' } });
+  const res = await withoutSchemas.inject({
+    method: 'POST',
+    url: '/api/login/login',
+    payload: { mobile: demoLearners.withCourses, pwd: config.demoPassword, device: 'android' },
+  });
   const user = res.json().data;
   auth = { authorization: `Bearer ${user.token}` };
   uid = String(user.id);
@@ -77,7 +81,8 @@ describe('answers with and without their schemas', () => {
         'menu/index?position=2&limit=5',
         'article/getCate',
         'teacher/detail?id=999999',
-      ]) await both({ url, signedIn });
+      ])
+        await both({ url, signedIn });
       const trials = await both({ url: 'classinfo/getAuditionClassList', signedIn });
       await both({ url: `classinfo/getAuditionByCID?cid=${first(trials.data)}`, signedIn });
       await both({ url: 'classinfo/getAuditionByCID?cid=999999', signedIn });
@@ -114,7 +119,11 @@ describe('answers with and without their schemas', () => {
     await both({ method: 'POST', url: 'login/login', form: { mobile: demoLearners.withCourses, pwd: 'wrong' } });
     // a sign-in answers with a new token and time each time: the same answer but for those
     const signIn = async (app: FastifyInstance) => {
-      const res = await app.inject({ method: 'POST', url: '/api/login/login', payload: { mobile: demoLearners.withoutCourses, pwd: config.demoPassword, device: 'ios' } });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/login/login',
+        payload: { mobile: demoLearners.withoutCourses, pwd: config.demoPassword, device: 'ios' },
+      });
       const body = res.json();
       expect(body.data.token).toMatch(/^[A-Za-z0-9_-]{20,}$/);
       return { ...body, data: { ...body.data, token: 'token', last_login_time: 'time' } };

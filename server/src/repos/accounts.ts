@@ -35,7 +35,16 @@ export interface NewUser {
 export async function insertUser(db: Kysely<DB>, u: NewUser, now = new Date()): Promise<number> {
   const row = await db
     .insertInto('users')
-    .values({ account: u.account, name: u.name, password_hash: u.passwordHash, partner_id: u.partnerId, category_id: u.categoryId, disabled: 0, last_login_time: null, created_at: now.toISOString() })
+    .values({
+      account: u.account,
+      name: u.name,
+      password_hash: u.passwordHash,
+      partner_id: u.partnerId,
+      category_id: u.categoryId,
+      disabled: 0,
+      last_login_time: null,
+      created_at: now.toISOString(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return Number(row.id);
@@ -71,7 +80,15 @@ export async function listAccounts(db: Kysely<DB>, school?: number) {
   let q = db
     .selectFrom('users')
     .leftJoin('user_packages', 'user_packages.user_id', 'users.id')
-    .select((eb) => ['users.id', 'users.account', 'users.name', 'users.partner_id', 'users.disabled', 'users.last_login_time', eb.fn.count<number>('user_packages.package_id').as('packages')])
+    .select((eb) => [
+      'users.id',
+      'users.account',
+      'users.name',
+      'users.partner_id',
+      'users.disabled',
+      'users.last_login_time',
+      eb.fn.count<number>('user_packages.package_id').as('packages'),
+    ])
     .groupBy(['users.id', 'users.account', 'users.name', 'users.partner_id', 'users.disabled', 'users.last_login_time'])
     .orderBy('users.id');
   if (school !== undefined) q = q.where('users.partner_id', '=', school);
@@ -80,7 +97,11 @@ export async function listAccounts(db: Kysely<DB>, school?: number) {
 }
 
 export async function setDisabled(db: Kysely<DB>, userId: number, disabled: boolean): Promise<void> {
-  await db.updateTable('users').set({ disabled: disabled ? 1 : 0 }).where('id', '=', userId).execute();
+  await db
+    .updateTable('users')
+    .set({ disabled: disabled ? 1 : 0 })
+    .where('id', '=', userId)
+    .execute();
 }
 
 /** With `replacing`, only while that hash is still the stored one (a login's rehash loses to a reset). */
@@ -100,7 +121,11 @@ export async function revokePackage(db: Kysely<DB>, userId: number, packageId: n
 export async function takenAccounts(db: Kysely<DB>, accounts: string[]): Promise<Set<string>> {
   const found = new Set<string>();
   for (let i = 0; i < accounts.length; i += 500) {
-    const rows = await db.selectFrom('users').select('account').where('account', 'in', accounts.slice(i, i + 500)).execute();
+    const rows = await db
+      .selectFrom('users')
+      .select('account')
+      .where('account', 'in', accounts.slice(i, i + 500))
+      .execute();
     for (const r of rows) found.add(r.account);
   }
   return found;
@@ -122,11 +147,38 @@ export async function insertAccountsWithPackages(db: Kysely<DB>, accounts: (NewU
       const batch = accounts.slice(i, i + 500);
       await trx
         .insertInto('users')
-        .values(batch.map((a) => ({ account: a.account, name: a.name, password_hash: a.passwordHash, partner_id: a.partnerId, category_id: a.categoryId, disabled: 0, last_login_time: null, created_at: at })))
+        .values(
+          batch.map((a) => ({
+            account: a.account,
+            name: a.name,
+            password_hash: a.passwordHash,
+            partner_id: a.partnerId,
+            category_id: a.categoryId,
+            disabled: 0,
+            last_login_time: null,
+            created_at: at,
+          })),
+        )
         .execute();
-      const ids = new Map((await trx.selectFrom('users').select(['id', 'account']).where('account', 'in', batch.map((a) => a.account)).execute()).map((r) => [r.account, Number(r.id)]));
+      const ids = new Map(
+        (
+          await trx
+            .selectFrom('users')
+            .select(['id', 'account'])
+            .where(
+              'account',
+              'in',
+              batch.map((a) => a.account),
+            )
+            .execute()
+        ).map((r) => [r.account, Number(r.id)]),
+      );
       const grants = batch.flatMap((a) => a.packageIds.map((packageId) => ({ user_id: ids.get(a.account)!, package_id: packageId, granted_at: at })));
-      for (let g = 0; g < grants.length; g += 1000) await trx.insertInto('user_packages').values(grants.slice(g, g + 1000)).execute();
+      for (let g = 0; g < grants.length; g += 1000)
+        await trx
+          .insertInto('user_packages')
+          .values(grants.slice(g, g + 1000))
+          .execute();
     }
   });
 }

@@ -48,7 +48,11 @@ export async function packageCategoryId(db: Kysely<DB>, packageId: number): Prom
 /** The package's teachers become these, in this order. */
 export async function setPackageTeachers(db: Kysely<DB>, packageId: number, teacherIds: number[]): Promise<void> {
   await db.deleteFrom('package_teachers').where('package_id', '=', packageId).execute();
-  await insertContentRows(db, 'package_teachers', [...new Set(teacherIds)].map((teacher_id, sort) => ({ package_id: packageId, teacher_id, sort })));
+  await insertContentRows(
+    db,
+    'package_teachers',
+    [...new Set(teacherIds)].map((teacher_id, sort) => ({ package_id: packageId, teacher_id, sort })),
+  );
 }
 
 export async function articleCategoryTitles(db: Kysely<DB>) {
@@ -59,14 +63,22 @@ export async function articleCategoryTitles(db: Kysely<DB>) {
 export async function readContentTables(db: Kysely<DB>) {
   return {
     categories: (await db.selectFrom('categories').select(['id', 'pid', 'name']).execute()).map(numbers('id', 'pid')),
-    teachers: (await db.selectFrom('teachers').select(['id', 'name', 'avatar', 'detailed', 'sort']).orderBy('sort').orderBy('id').execute()).map(numbers('id', 'sort')),
+    teachers: (await db.selectFrom('teachers').select(['id', 'name', 'avatar', 'detailed', 'sort']).orderBy('sort').orderBy('id').execute()).map(
+      numbers('id', 'sort'),
+    ),
     packageTeachers: (await db.selectFrom('package_teachers').selectAll().orderBy('sort').execute()).map(numbers('package_id', 'teacher_id')),
-    classes: (await db.selectFrom('classes').selectAll().orderBy('sort').orderBy('id').execute()).map(numbers('id', 'package_id', 'subject_id', 'teacher_id', 'live', 'audition', 'sort')),
+    classes: (await db.selectFrom('classes').selectAll().orderBy('sort').orderBy('id').execute()).map(
+      numbers('id', 'package_id', 'subject_id', 'teacher_id', 'live', 'audition', 'sort'),
+    ),
     lessons: (await db.selectFrom('lessons').selectAll().orderBy('sort').orderBy('id').execute()).map(numbers('id', 'class_id', 'seconds', 'trial', 'sort')),
-    packages: (await db.selectFrom('packages').selectAll().orderBy('sort').orderBy('id').execute()).map(numbers('id', 'cate_id', 'subcate_id', 'num', 'live', 'on_sale', 'sort')),
+    packages: (await db.selectFrom('packages').selectAll().orderBy('sort').orderBy('id').execute()).map(
+      numbers('id', 'cate_id', 'subcate_id', 'num', 'live', 'on_sale', 'sort'),
+    ),
     articleCates: (await db.selectFrom('article_cates').select(['id', 'title', 'sort']).orderBy('sort').orderBy('id').execute()).map(numbers('id', 'sort')),
     articles: (await db.selectFrom('articles').selectAll().orderBy('id').execute()).map(numbers('id', 'cate_id')),
-    ads: (await db.selectFrom('ads').select(['id', 'position', 'org', 'images', 'link_url', 'link_type', 'sort']).orderBy('position').orderBy('sort').execute()).map(numbers('id', 'position', 'org', 'link_type', 'sort')),
+    ads: (
+      await db.selectFrom('ads').select(['id', 'position', 'org', 'images', 'link_url', 'link_type', 'sort']).orderBy('position').orderBy('sort').execute()
+    ).map(numbers('id', 'position', 'org', 'link_type', 'sort')),
   };
 }
 

@@ -11,7 +11,10 @@ import { SESSIONS, raiseContentVersion } from './content-version.ts';
 export async function startSession(db: Kysely<DB>, s: { tokenHash: string; userId: number; device: string; at: string }): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('sessions').set({ ended_at: s.at }).where('user_id', '=', s.userId).where('ended_at', 'is', null).execute();
-    await trx.insertInto('sessions').values({ token_hash: s.tokenHash, user_id: s.userId, device: s.device.slice(0, 64), created_at: s.at, ended_at: null }).execute();
+    await trx
+      .insertInto('sessions')
+      .values({ token_hash: s.tokenHash, user_id: s.userId, device: s.device.slice(0, 64), created_at: s.at, ended_at: null })
+      .execute();
     await trx.updateTable('users').set({ last_login_time: s.at }).where('id', '=', s.userId).execute();
     await raiseContentVersion(trx, SESSIONS);
   });

@@ -14,7 +14,12 @@ export default async function routes(app: FastifyInstance, { db, contentVersion 
   const r = typed(app);
   r.get(
     '/category/lists',
-    { schema: { querystring: Query({ pid: Type.Optional(IdText), limit: Type.Optional(LimitText) }), response: answers(Answer({ list: Type.Array(Category) })) } },
+    {
+      schema: {
+        querystring: Query({ pid: Type.Optional(IdText), limit: Type.Optional(LimitText) }),
+        response: answers(Answer({ list: Type.Array(Category) })),
+      },
+    },
     async (req, reply) => {
       const pid = Number(req.query.pid ?? 0);
       const limit = limitOf(req.query.limit, 50);

@@ -40,7 +40,14 @@ const PackageDetail = Type.Object({
   price: Yuan,
   price_discount: Yuan,
   class_list: Type.Array(
-    Type.Object({ id: Type.Integer(), year: Type.String(), subject_name: Type.String(), name: Type.String(), teacher_info: Type.String(), videoCount: Type.Integer() }),
+    Type.Object({
+      id: Type.Integer(),
+      year: Type.String(),
+      subject_name: Type.String(),
+      name: Type.String(),
+      teacher_info: Type.String(),
+      videoCount: Type.Integer(),
+    }),
   ),
 });
 const PackageList = answers(Answer({ list: Type.Optional(Type.Array(PackageItem)), cate: Type.Optional(Type.Array(SubCategory)) }));
@@ -117,7 +124,12 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
   // Page form (`page`) and category form (`cate`): the category form answers without `list` when it has no live package.
   r.get(
     '/course/lists_live',
-    { schema: { querystring: Query({ page: Type.Optional(OptionalIdText), cate: Type.Optional(OptionalIdText), limit: Type.Optional(LimitText) }), response: PackageList } },
+    {
+      schema: {
+        querystring: Query({ page: Type.Optional(OptionalIdText), cate: Type.Optional(OptionalIdText), limit: Type.Optional(LimitText) }),
+        response: PackageList,
+      },
+    },
     async (req, reply) => {
       const cate = optionalInt(req.query.cate);
       const limit = limitOf(req.query.limit, MAX_LIST);

@@ -37,7 +37,10 @@ export default async function routes(app: FastifyInstance, { db, config }: Deps)
 
   r.get(
     '/courseware/grant',
-    { config: { learner: 'optional' }, schema: { querystring: Query({ vid: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) }), response: answers(Answer({ grant: Type.String() })) } },
+    {
+      config: { learner: 'optional' },
+      schema: { querystring: Query({ vid: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) }), response: answers(Answer({ grant: Type.String() })) },
+    },
     async (req, reply) => {
       const learner = learnerOrGuest(req);
       const { vid } = req.query;

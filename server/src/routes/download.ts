@@ -36,9 +36,13 @@ export default async function routes(app: FastifyInstance, { config }: Deps): Pr
   });
 
   // the page and its pictures are files; only a refusal is JSON
-  app.get<{ Params: Static<typeof PictureParams> }>('/down/images/:name', { schema: { params: PictureParams, response: { 404: Refusal } } }, async (req, reply) => {
-    if (!pictures.has(req.params.name)) return reply.status(404).send({ code: 404, msg: '文件不存在' });
-    const svg = await fs.readFile(path.join(pageDir, 'images', req.params.name));
-    return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg);
-  });
+  app.get<{ Params: Static<typeof PictureParams> }>(
+    '/down/images/:name',
+    { schema: { params: PictureParams, response: { 404: Refusal } } },
+    async (req, reply) => {
+      if (!pictures.has(req.params.name)) return reply.status(404).send({ code: 404, msg: '文件不存在' });
+      const svg = await fs.readFile(path.join(pageDir, 'images', req.params.name));
+      return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg);
+    },
+  );
 }

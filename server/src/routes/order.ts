@@ -24,7 +24,10 @@ const Order = Type.Object({
 export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
   typed(app).get(
     '/order/lists',
-    { config: { learner: 'uid' }, schema: { querystring: Query({ uid: Type.Optional(OptionalIdText) }), response: answers(Answer({ data: Type.Array(Order) })) } },
+    {
+      config: { learner: 'uid' },
+      schema: { querystring: Query({ uid: Type.Optional(OptionalIdText) }), response: answers(Answer({ data: Type.Array(Order) })) },
+    },
     async (req) => ({ code: 200, data: await ordersOf(deps.db, req.learner.id) }),
   );
 }

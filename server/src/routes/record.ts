@@ -73,7 +73,10 @@ export default async function routes(app: FastifyInstance, { db, contentVersion 
     {
       // status 0 tells the player to stop: no live session for this uid, or the class is not the learner's
       config: { learner: 'uid', refusal: { status: 0 } },
-      schema: { body: ReportBody, response: { 200: ReportAnswer, '4xx': Type.Object({ ...ReportAnswer.properties, status: Type.Optional(Type.Integer()), msg: Type.String() }) } },
+      schema: {
+        body: ReportBody,
+        response: { 200: ReportAnswer, '4xx': Type.Object({ ...ReportAnswer.properties, status: Type.Optional(Type.Integer()), msg: Type.String() }) },
+      },
     },
     async (req, reply) => {
       const { learner } = req;
@@ -99,7 +102,10 @@ export default async function routes(app: FastifyInstance, { db, contentVersion 
 
   r.get(
     '/record/getRecordByUid',
-    { config: { learner: 'uid' }, schema: { querystring: Query({ uid: Type.Optional(OptionalIdText) }), response: answers(Answer({ data: Type.Optional(LastStudyRecord) })) } },
+    {
+      config: { learner: 'uid' },
+      schema: { querystring: Query({ uid: Type.Optional(OptionalIdText) }), response: answers(Answer({ data: Type.Optional(LastStudyRecord) })) },
+    },
     async (req) => {
       const study = await lastStudy(db, req.learner.id);
       return study ? { code: 200, data: lastStudyRecord(study) } : { code: 200 };

@@ -31,13 +31,17 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
   const details = new AnswerCache<RoomAnswer>(deps.contentVersion);
 
   const r = typed(app);
-  r.get('/teacher/lists', { schema: { querystring: Query({ limit: Type.Optional(LimitText) }), response: answers(Answer({ list: Type.Array(TeacherItem) })) } }, async (req, reply) => {
-    const limit = limitOf(req.query.limit, MAX_TEACHERS);
-    return sendCached(lists, reply, String(limit), async () => {
-      const rows = await listTeachers(deps.db, limit);
-      return { code: 200, list: rows.map(({ id, name, avatar }) => ({ id, name, avatar })) };
-    });
-  });
+  r.get(
+    '/teacher/lists',
+    { schema: { querystring: Query({ limit: Type.Optional(LimitText) }), response: answers(Answer({ list: Type.Array(TeacherItem) })) } },
+    async (req, reply) => {
+      const limit = limitOf(req.query.limit, MAX_TEACHERS);
+      return sendCached(lists, reply, String(limit), async () => {
+        const rows = await listTeachers(deps.db, limit);
+        return { code: 200, list: rows.map(({ id, name, avatar }) => ({ id, name, avatar })) };
+      });
+    },
+  );
 
   r.get('/teacher/detail', { schema: { querystring: Query({ id: IdText }), response: answers(Answer({ detail: TeacherDetail })) } }, async (req, reply) => {
     const id = Number(req.query.id);
