@@ -1,5 +1,6 @@
+import crypto from 'node:crypto';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 // app/static is built by scripts/build-static.ts into dist/static; the dev server proxies the rest.
 // The server build (src/entry-server.ts into dist-ssr) carries everything it needs, for the backend to load.
@@ -10,8 +11,27 @@ const noIconFontCdn = {
   transform: (code: string, id: string) => (id.endsWith('.css') && code.includes('at.alicdn.com') ? code.replace(/,\s*url\(["']?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g, '') : null),
 };
 
+// The icon font leaves the stylesheet for a file of its own: embedded, a screen that shows no icon (the
+// first one) still paid its 34 KB; as a file the browser fetches it only once an icon is drawn.
+const EMBEDDED_WOFF2 = /url\(["']?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)["']?\)/g;
+const iconFontFile: Plugin = {
+  name: 'icon-font-file',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    for (const asset of Object.values(bundle)) {
+      if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string') continue;
+      asset.source = asset.source.replace(EMBEDDED_WOFF2, (_m, base64: string) => {
+        const font = Buffer.from(base64, 'base64');
+        const fileName = `assets/icon-font-${crypto.createHash('sha256').update(font).digest('hex').slice(0, 10)}.woff2`;
+        if (!(fileName in bundle)) this.emitFile({ type: 'asset', fileName, source: font });
+        return `url(/${fileName})`;
+      });
+    }
+  },
+};
+
 export default defineConfig(({ isSsrBuild }) => ({
-  plugins: [noIconFontCdn, vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
+  plugins: [noIconFontCdn, iconFontFile, vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
   publicDir: 'public',
   build: { outDir: 'dist', emptyOutDir: true, target: isSsrBuild ? 'node20' : 'es2019', chunkSizeWarningLimit: 800, copyPublicDir: !isSsrBuild },
   ssr: { noExternal: true, target: 'node' },

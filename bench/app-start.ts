@@ -47,7 +47,11 @@ export async function benchAppStart(rounds = 5): Promise<void> {
     const ctx2 = await phoneContext(browser);
     const page2 = await ctx2.newPage();
     const loaded: Promise<number>[] = [];
+    // what the app fetches once the page has loaded (the icon font, for offline use) is not the first screen's
+    let pageLoaded = false;
+    page2.once('load', () => (pageLoaded = true));
     page2.on('response', (res) => {
+      if (pageLoaded) return;
       loaded.push(res.request().sizes().then((s) => s.responseBodySize + s.responseHeadersSize, () => 0));
     });
     const r = await measure(page2, `${q.url}/`, '.trial__row');
