@@ -47,14 +47,24 @@ export async function benchAppStart(rounds = 5): Promise<void> {
     const ctx2 = await phoneContext(browser);
     const page2 = await ctx2.newPage();
     const loaded: Promise<number>[] = [];
-    // what the app fetches once the page has loaded (the icon font, for offline use) is not the first screen's
+    // the first screen is everything until the app has taken the drawn screen's place (its code and
+    // styles included) and the page has loaded; what it fetches later (the icon font, for offline use) is not
+    let started = false;
     let pageLoaded = false;
     page2.once('load', () => (pageLoaded = true));
+    await page2.exposeFunction('__appStarted', () => (started = true));
+    await page2.addInitScript(() => {
+      const w = window as unknown as { __appStarted(): void };
+      new MutationObserver(() => {
+        if (document.getElementById('app') && !document.querySelector('#app[data-drawn-ahead]')) w.__appStarted();
+      }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-drawn-ahead'] });
+    });
     page2.on('response', (res) => {
-      if (pageLoaded) return;
+      if (started && pageLoaded) return;
       loaded.push(res.request().sizes().then((s) => s.responseBodySize + s.responseHeadersSize, () => 0));
     });
     const r = await measure(page2, `${q.url}/`, '.trial__row');
+    await page2.waitForFunction(() => !document.querySelector('#app[data-drawn-ahead]'));
     fcp.push(r.fcp);
     // rows that are in the page before anything is painted are seen at the first paint
     rows.push(Math.max(r.ready, r.fcp));
@@ -67,7 +77,7 @@ export async function benchAppStart(rounds = 5): Promise<void> {
   console.log(`  trial tab first paint:       ${median(fcp).toFixed(0)} ms`);
   console.log(`  trial rows visible at:       ${median(rows).toFixed(0)} ms`);
   console.log(`  rows / blank first paint:    ${(median(rows) / median(blank)).toFixed(2)} (goal ≤ 1.5)`);
-  console.log(`  first screen on the wire:    ${(bytes / 1024).toFixed(1)} KB, everything until load (goal ≤ 90 KB)`);
+  console.log(`  first screen on the wire:    ${(bytes / 1024).toFixed(1)} KB, until the app has started and the page loaded (goal ≤ 90 KB)`);
   await browser.close();
   await q.stop();
 }
