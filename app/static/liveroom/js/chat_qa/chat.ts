@@ -6,6 +6,9 @@ import { makeShowEm, nameText } from './decode.ts';
 import { fillSlots, isOwnSender, passesGroupFilter, readPayload, scrollToEnd, sdkOf, textOf } from './payload.ts';
 
 export const PUBLIC_CHAT_LIMIT = 500;
+/** The newest items are laid out; older ones of the 500 are folded until the viewer scrolls up to them. */
+export const DRAWN_ITEMS = 100;
+const FOLDED = 'folded';
 const ADMIN_ROLES = new Set(['publisher', 'teacher', 'host']);
 const PLACEHOLDER_PUBLIC = '公聊模式,您的发言所有人可见';
 const PLACEHOLDER_PRIVATE = '私聊模式,您的发言仅管理员可见';
@@ -80,23 +83,66 @@ export function createChat(win: ChatWindow) {
     if (!container) return;
     container.appendChild(item);
     if (item.dataset.id) byId.set(item.dataset.id, item);
-    if (cut) trimBeforePaint(container);
+    // a new item brings the list to its end: what the viewer unfolded above is folded again
+    unfolded.delete(container);
+    tidyBeforePaint(container, cut);
     scrollToEnd(container);
   }
 
-  // The oldest items go once per frame, in one removal, however many messages the frame brought:
-  // removing the top item of a long list moves every item below it. A page that draws no frames
-  // (in the background) still keeps the list bounded.
-  const trimDue = new WeakSet<HTMLElement>();
-  function trimBeforePaint(container: HTMLElement): void {
+  // The oldest items go once per frame, in one removal, however many messages the frame brought, and
+  // all but the newest DRAWN_ITEMS are folded away: laid out, every item of a long list moves when the
+  // top one goes. A page that draws no frames (in the background) still keeps the list bounded.
+  const tidyDue = new WeakMap<HTMLElement, { cut: boolean }>();
+  function tidyBeforePaint(container: HTMLElement, cut: boolean): void {
     const raf = win.requestAnimationFrame?.bind(win);
-    if (!raf || container.children.length > 2 * PUBLIC_CHAT_LIMIT) return trim(container);
-    if (trimDue.has(container)) return;
-    trimDue.add(container);
+    if (!raf || container.children.length > 2 * PUBLIC_CHAT_LIMIT) {
+      if (cut) trim(container);
+      return fold(container);
+    }
+    const due = tidyDue.get(container);
+    if (due) {
+      due.cut ||= cut;
+      return;
+    }
+    tidyDue.set(container, { cut });
     raf(() => {
-      trimDue.delete(container);
-      trim(container);
+      const { cut: trimming } = tidyDue.get(container) ?? { cut };
+      tidyDue.delete(container);
+      if (trimming) trim(container);
+      fold(container);
     });
+  }
+
+  /** Items the viewer unfolded by scrolling up, by list. */
+  const unfolded = new WeakMap<HTMLElement, number>();
+  function fold(container: HTMLElement): void {
+    const items = container.children;
+    // the drawn items are the newest, one run at the end: fold back from its start to the first folded
+    for (let i = items.length - DRAWN_ITEMS - (unfolded.get(container) ?? 0) - 1; i >= 0; i -= 1) {
+      if (items[i].classList.contains(FOLDED)) break;
+      items[i].classList.add(FOLDED);
+    }
+  }
+
+  /** Scrolled to the top of the drawn items: the folded ones before them come back, the view stays put. */
+  function unfoldAbove(container: HTMLElement, area: HTMLElement): void {
+    const items = container.children;
+    let first = items.length;
+    while (first > 0 && !items[first - 1].classList.contains(FOLDED)) first -= 1;
+    if (first === 0) return;
+    const before = area.scrollHeight;
+    for (let i = first - 1; i >= Math.max(0, first - DRAWN_ITEMS); i -= 1) items[i].classList.remove(FOLDED);
+    unfolded.set(container, (unfolded.get(container) ?? 0) + Math.min(first, DRAWN_ITEMS));
+    area.scrollTop += area.scrollHeight - before;
+  }
+
+  function watchScrollingUp(): void {
+    const container = list();
+    const area = container?.closest<HTMLElement>('.allow-roll');
+    if (!container || !area) return;
+    area.addEventListener('scroll', () => {
+      if (area.scrollTop <= area.clientHeight / 2) unfoldAbove(container, area);
+    }, { passive: true });
   }
 
   function trim(container: HTMLElement): void {
@@ -332,6 +378,7 @@ export function createChat(win: ChatWindow) {
     onBanDeleteChat,
     toggleTarget,
     chatSend,
+    watchScrollingUp,
   };
 }
 
@@ -367,4 +414,5 @@ export function ready(win: ChatWindow): void {
     onChatPin: chat.onChatPin,
   });
   win.document.getElementById('chatlistbtn')?.addEventListener('click', chat.toggleTarget);
+  chat.watchScrollingUp();
 }
