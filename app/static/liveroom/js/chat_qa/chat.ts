@@ -44,13 +44,36 @@ export function createChat(win: ChatWindow) {
   if (win.touserid === undefined) win.touserid = '';
   if (win.touserName === undefined) win.touserName = '';
 
+  // An item is a copy of one skeleton, filled in: a busy room builds hundreds a second.
+  const skeletons = new Map<string, HTMLElement>();
+  function skeleton(tag: string): HTMLElement {
+    let shape = skeletons.get(tag);
+    if (!shape) {
+      shape = doc.createElement(tag);
+      const line = doc.createElement('div');
+      line.className = 'name';
+      const name = doc.createElement('span');
+      const time = doc.createElement('span');
+      time.className = 'time';
+      line.append(name, time);
+      const body = doc.createElement('div');
+      body.className = 'peo-chat';
+      const content = doc.createElement('p');
+      content.className = 'chat-content';
+      body.appendChild(content);
+      shape.append(line, body);
+      skeletons.set(tag, shape);
+    }
+    return shape.cloneNode(true) as HTMLElement;
+  }
+
   function buildItem(parts: ItemParts): HTMLElement {
     const container = list();
-    const item = doc.createElement(container && /^(UL|OL)$/.test(container.tagName) ? 'li' : 'div');
+    const item = skeleton(container && /^(UL|OL)$/.test(container.tagName) ? 'li' : 'div');
     item.className = parts.classes;
-    const line = doc.createElement('div');
-    line.className = 'name';
-    const name = doc.createElement('span');
+    const line = item.firstElementChild as HTMLElement;
+    const name = line.firstElementChild as HTMLElement;
+    const time = line.lastElementChild as HTMLElement;
     name.className = parts.admin ? 'who admin' : 'who';
     if (parts.admin) {
       const label = doc.createElement('i');
@@ -59,22 +82,12 @@ export function createChat(win: ChatWindow) {
       name.appendChild(label);
     }
     name.appendChild(doc.createTextNode(parts.name));
-    line.appendChild(name);
-    if (parts.time !== undefined) {
-      const time = doc.createElement('span');
-      time.className = 'time';
-      time.textContent = parts.time;
-      line.appendChild(time);
-    }
-    const body = doc.createElement('div');
-    body.className = 'peo-chat';
-    const content = doc.createElement('p');
-    content.className = 'chat-content';
+    if (parts.time !== undefined) time.textContent = parts.time;
+    else time.remove();
+    const content = (item.lastElementChild as HTMLElement).firstElementChild as HTMLElement;
     // most messages are plain words: no markup to parse
     if (/[<&]/.test(parts.content)) content.innerHTML = parts.content;
     else content.textContent = parts.content;
-    body.appendChild(content);
-    item.append(line, body);
     return item;
   }
 
