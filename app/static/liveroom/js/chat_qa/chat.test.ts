@@ -154,6 +154,23 @@ describe('the 500-item cap', () => {
   });
 });
 
+describe('message content', () => {
+  it.each([
+    ['words', '借贷必相等'],
+    ['words and emoticons', '第1条 [em2_03] 借贷[em_12]必相等 [em2_03]'],
+    ['an emoticon alone', '[em2_01]'],
+    ['markup typed as words', 'a <b>bold</b> & x'],
+    ['a link among emoticons', '[em2_03] [uri_https://example.com/a] [em_1]'],
+    ['an image message', '[img_https://example.com/p.png]'],
+    ['lines', '第一行\n第二行 [em2_02]'],
+  ])('%s come out as the decoder wrote them', (_case, msg) => {
+    slot('onPublicChatMessage')(publicMessage({ chatId: 'c1', msg }));
+    const expected = document.createElement('p');
+    expected.innerHTML = win.showEm!(msg);
+    expect(items()[0].querySelector('.chat-content')!.innerHTML).toBe(expected.innerHTML);
+  });
+});
+
 describe('folding the older items', () => {
   const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
   const folded = () => items().filter((i) => i.classList.contains('folded')).map((i) => i.getAttribute('chatId') ?? i.className);

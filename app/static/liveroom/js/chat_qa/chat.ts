@@ -9,6 +9,8 @@ export const PUBLIC_CHAT_LIMIT = 500;
 /** The newest items are laid out; older ones of the 500 are folded until the viewer scrolls up to them. */
 export const DRAWN_ITEMS = 100;
 const FOLDED = 'folded';
+/** An emoticon as the decoder writes it */
+const EMOTICON = /<img src="([^"<>&]*)" border="0" alt="表情" \/>/g;
 const ADMIN_ROLES = new Set(['publisher', 'teacher', 'host']);
 const PLACEHOLDER_PUBLIC = '公聊模式,您的发言所有人可见';
 const PLACEHOLDER_PRIVATE = '私聊模式,您的发言仅管理员可见';
@@ -85,10 +87,32 @@ export function createChat(win: ChatWindow) {
     if (parts.time !== undefined) time.textContent = parts.time;
     else time.remove();
     const content = (item.lastElementChild as HTMLElement).firstElementChild as HTMLElement;
-    // most messages are plain words: no markup to parse
-    if (/[<&]/.test(parts.content)) content.innerHTML = parts.content;
-    else content.textContent = parts.content;
+    // most messages are plain words, or words and emoticons: no markup to parse
+    if (!/[<&]/.test(parts.content)) content.textContent = parts.content;
+    else if (!fillWordsAndEmoticons(content, parts.content)) content.innerHTML = parts.content;
     return item;
+  }
+
+  /** Builds the words-and-emoticons markup the decoder makes without the parser; false for any other. */
+  function fillWordsAndEmoticons(content: HTMLElement, markup: string): boolean {
+    const nodes: Node[] = [];
+    let at = 0;
+    for (const m of markup.matchAll(EMOTICON)) {
+      const words = markup.slice(at, m.index);
+      if (/[<&]/.test(words)) return false;
+      if (words) nodes.push(doc.createTextNode(words));
+      const img = doc.createElement('img');
+      img.setAttribute('src', m[1]);
+      img.setAttribute('border', '0');
+      img.setAttribute('alt', '表情');
+      nodes.push(img);
+      at = m.index + m[0].length;
+    }
+    const rest = markup.slice(at);
+    if (/[<&]/.test(rest)) return false;
+    if (rest) nodes.push(doc.createTextNode(rest));
+    content.append(...nodes);
+    return true;
   }
 
   function append(item: HTMLElement, cut: boolean): void {
