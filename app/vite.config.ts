@@ -35,6 +35,17 @@ export default defineConfig(({ isSsrBuild }) => ({
   publicDir: 'public',
   build: { outDir: 'dist', emptyOutDir: true, target: isSsrBuild ? 'node20' : 'es2019', chunkSizeWarningLimit: 800, copyPublicDir: !isSsrBuild },
   ssr: { noExternal: true, target: 'node' },
+  // the server build draws precompiled components only: Vue's builds without the template compiler
+  // (and its parser) keep the backend a few megabytes lighter
+  resolve: isSsrBuild
+    ? {
+        alias: [
+          { find: /^vue$/, replacement: 'vue/dist/vue.runtime.esm-bundler.js' },
+          { find: /^@vue\/server-renderer$/, replacement: '@vue/server-renderer/dist/server-renderer.esm-bundler.js' },
+        ],
+      }
+    : undefined,
+  define: isSsrBuild ? { 'process.env.NODE_ENV': JSON.stringify('production') } : undefined,
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080', '/vc': { target: 'http://127.0.0.1:8080', ws: true }, '/maker': 'http://127.0.0.1:8080', '/static': 'http://127.0.0.1:8080' },
   },
