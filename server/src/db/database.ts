@@ -1,11 +1,15 @@
 // One set of queries for both engines: SQLite file under DATA_DIR by default, PostgreSQL with DATABASE_URL.
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import { withStatementCache } from '@quorvel/shared/sqlite-statements';
 import type { DB } from './schema.ts';
+
+// the PostgreSQL driver is loaded only when an address names PostgreSQL: a SQLite deployment never needs it
+const loadPg = () => createRequire(import.meta.url)('pg') as typeof pg;
 
 export type Engine = 'sqlite' | 'postgres';
 export interface Db {
@@ -21,7 +25,7 @@ export interface Db {
 export function openDatabase(opts: { url?: string; file?: string }): Db {
   if (opts.url) {
     // a server that does not answer fails the request in seconds instead of holding it
-    const pool = new pg.Pool({ connectionString: opts.url, max: 10, connectionTimeoutMillis: 5000 });
+    const pool = new (loadPg().Pool)({ connectionString: opts.url, max: 10, connectionTimeoutMillis: 5000 });
     // an idle connection the server ends (restart, failover) is dropped and replaced; it must not end the process
     pool.on('error', (err) => console.error('server/src/db/database.ts: idle database connection lost', err.message));
     return { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres', pool };
