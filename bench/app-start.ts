@@ -3,6 +3,7 @@
 // bytes the first screen takes on the wire (as the server sends them to a browser that accepts brotli).
 import type { Page } from 'playwright-core';
 import { launchChromium, phoneContext, startQuorvel } from '../e2e/harness.ts';
+import { watchAnswers } from './page-answers.ts';
 
 /** Times are the page's own, from navigation start; the moment the selector first matches is seen in the page. */
 async function measure(page: Page, url: string, readySelector?: string): Promise<{ fcp: number; ready: number }> {
@@ -16,6 +17,7 @@ async function measure(page: Page, url: string, readySelector?: string): Promise
       }).observe(document, { childList: true, subtree: true });
     }, readySelector);
   }
+  const answers = watchAnswers(page);
   await page.goto(url, { waitUntil: 'load' });
   if (readySelector) await page.waitForSelector(readySelector);
   const ready = readySelector ? await page.evaluate(() => (window as unknown as { __ready: number }).__ready) : 0;
@@ -27,6 +29,7 @@ async function measure(page: Page, url: string, readySelector?: string): Promise
         new PerformanceObserver((l) => resolve(l.getEntries()[0].startTime)).observe({ type: 'paint', buffered: true });
       }),
   );
+  answers.check(url);
   return { fcp, ready };
 }
 
