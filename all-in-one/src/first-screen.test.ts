@@ -31,6 +31,12 @@ describe('the entry page with its first screen', () => {
     expect(boot).toContain('import("/assets/index-a1.js")');
   });
 
+  it('asks for the drawn pictures after layout, keeping a loading choice the screen made', () => {
+    const html = '<img src="/a.png" alt=""><img loading="eager" src="/b.png"><img class="x" src="/c.png" loading="lazy">';
+    const page = withFirstScreen(built, { html, answers: {} });
+    expect(page).toContain('<img loading="lazy" src="/a.png" alt=""><img loading="eager" src="/b.png"><img class="x" src="/c.png" loading="lazy">');
+  });
+
   it('leaves a page without the app element as it is', () => {
     expect(withFirstScreen('<div id="root"></div>', { html: 'x', answers: {} })).toBe('<div id="root"></div>');
   });

@@ -80,7 +80,16 @@ export function withFirstScreen(indexHtml: string, screen: FirstScreen, styles: 
   const inlined = withInlineStyles(indexHtml, screen.html, styles);
   return withScriptAfterPaint(inlined.page, inlined.deferred)
     .replace(LAUNCH, '')
-    .replace(APP_MARK, () => `<div id="app" data-drawn-ahead>${screen.html}</div>\n    <script type="application/json" id="q-first-answers">${answers}</script>`);
+    .replace(APP_MARK, () => `<div id="app" data-drawn-ahead>${withPicturesAfterLayout(screen.html)}</div>\n    <script type="application/json" id="q-first-answers">${answers}</script>`);
+}
+
+/**
+ * The drawn screen's pictures are asked for once the page is laid out: each one that arrives before
+ * the first paint is work that holds the paint back, and the words come first. Those in view follow
+ * at once, those below when scrolled to.
+ */
+function withPicturesAfterLayout(html: string): string {
+  return html.replace(/<img (?!loading=|[^>]*\sloading=)/g, '<img loading="lazy" ');
 }
 
 async function loadRender(dist: string, log: FastifyBaseLogger): Promise<Render | undefined> {
