@@ -33,7 +33,7 @@ async function measure(page: Page, url: string, readySelector?: string): Promise
   return { fcp, ready };
 }
 
-export async function benchAppStart(rounds = 5): Promise<void> {
+export async function benchAppStart(rounds = 9): Promise<void> {
   const q = await startQuorvel({
     extraRoutes: (app) => app.get('/bench/blank', async (_r, reply) => reply.type('text/html').send('<!doctype html><title>blank</title><p>blank</p>')),
   });
