@@ -1,17 +1,14 @@
 // The video cloud keeps its own database: SQLite under DATA_DIR by default, PostgreSQL with VC_DATABASE_URL.
 import { mkdirSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { PoolFigures } from '@quorvel/ops/metrics';
 import type pg from 'pg';
 import { type MigrationSet, runMigrations, withStartupLock } from '@quorvel/shared/migrator';
+import { resilientPool } from '@quorvel/shared/pg-pool';
 import { withStatementCache } from '@quorvel/shared/sqlite-statements';
 import type { VideocloudConfig } from './config.ts';
-
-// the PostgreSQL driver is loaded only when an address names PostgreSQL: a SQLite deployment never needs it
-const loadPg = () => createRequire(import.meta.url)('pg') as typeof pg;
 
 // Tables are declared by the modules that own them; the core sees them loosely.
 export type VcDb = Kysely<any>;
@@ -26,9 +23,7 @@ export function poolFigures(db: VcDb): PoolFigures {
 
 export function openVcDatabase(config: Pick<VideocloudConfig, 'databaseUrl' | 'dataDir'>, file?: string): VcDb {
   if (config.databaseUrl) {
-    const pool = new (loadPg().Pool)({ connectionString: config.databaseUrl });
-    // an idle connection the server ends (restart, failover) is dropped and replaced; it must not end the process
-    pool.on('error', (err) => console.error('videocloud/src/db.ts: idle database connection lost', err.message));
+    const pool = resilientPool({ connectionString: config.databaseUrl }, 'videocloud/src/db.ts');
     const db: VcDb = new Kysely({ dialect: new PostgresDialect({ pool }) });
     pools.set(db, pool);
     return db;

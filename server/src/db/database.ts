@@ -1,15 +1,12 @@
 // One set of queries for both engines: SQLite file under DATA_DIR by default, PostgreSQL with DATABASE_URL.
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type pg from 'pg';
+import { resilientPool } from '@quorvel/shared/pg-pool';
 import { withStatementCache } from '@quorvel/shared/sqlite-statements';
 import type { DB } from './schema.ts';
-
-// the PostgreSQL driver is loaded only when an address names PostgreSQL: a SQLite deployment never needs it
-const loadPg = () => createRequire(import.meta.url)('pg') as typeof pg;
 
 export type Engine = 'sqlite' | 'postgres';
 export interface Db {
@@ -25,9 +22,7 @@ export interface Db {
 export function openDatabase(opts: { url?: string; file?: string }): Db {
   if (opts.url) {
     // a server that does not answer fails the request in seconds instead of holding it
-    const pool = new (loadPg().Pool)({ connectionString: opts.url, max: 10, connectionTimeoutMillis: 5000 });
-    // an idle connection the server ends (restart, failover) is dropped and replaced; it must not end the process
-    pool.on('error', (err) => console.error('server/src/db/database.ts: idle database connection lost', err.message));
+    const pool = resilientPool({ connectionString: opts.url, max: 10, connectionTimeoutMillis: 5000 }, 'server/src/db/database.ts');
     return { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres', pool };
   }
   const file = opts.file ?? ':memory:';
