@@ -47,8 +47,8 @@ beforeEach(async () => {
   await raiseContentVersion(db, PROGRESS);
   progressVersion(db).noteRaised();
   const sessions = new Sessions(db);
-  tokens.owner = await sessions.start(ids.owner, 'test');
-  tokens.other = await sessions.start(ids.other, 'test');
+  tokens.owner = (await sessions.signIn(ids.owner, 'test')).token;
+  tokens.other = (await sessions.signIn(ids.other, 'test')).token;
 });
 
 const bearer = (token: string) => (token ? { authorization: `Bearer ${token}` } : {});
@@ -77,7 +77,7 @@ describe('/record/updateRecord', () => {
 
   it('answers status 0 once the session has been ended by a sign-in elsewhere', async () => {
     const old = tokens.owner;
-    await new Sessions(db).start(ids.owner, 'another phone');
+    await new Sessions(db).signIn(ids.owner, 'another phone');
     const { body } = await report({ courseware_id: lesson, class_id: String(ids.ownedClass), uid: String(ids.owner) }, old);
     expect(body.status).toBe(0);
   });
