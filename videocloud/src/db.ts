@@ -8,9 +8,9 @@ import pg from 'pg';
 import { type MigrationSet, runMigrations, withStartupLock } from '@quorvel/shared/migrator';
 import { withStatementCache } from '@quorvel/shared/sqlite-statements';
 import type { VideocloudConfig } from './config.ts';
+import type { VideoCloudDatabase } from './db/schema.ts';
 
-// Tables are declared by the modules that own them; the core sees them loosely.
-export type VcDb = Kysely<any>;
+export type VcDb = Kysely<VideoCloudDatabase>;
 
 const pools = new WeakMap<VcDb, pg.Pool>();
 
@@ -25,7 +25,7 @@ export function openVcDatabase(config: Pick<VideocloudConfig, 'databaseUrl' | 'd
     const pool = new pg.Pool({ connectionString: config.databaseUrl });
     // an idle connection the server ends (restart, failover) is dropped and replaced; it must not end the process
     pool.on('error', (err) => console.error('videocloud/src/db.ts: idle database connection lost', err.message));
-    const db: VcDb = new Kysely({ dialect: new PostgresDialect({ pool }) });
+    const db: VcDb = new Kysely<VideoCloudDatabase>({ dialect: new PostgresDialect({ pool }) });
     pools.set(db, pool);
     return db;
   }
@@ -34,7 +34,7 @@ export function openVcDatabase(config: Pick<VideocloudConfig, 'databaseUrl' | 'd
   const sqlite = new Database(target);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return new Kysely<VideoCloudDatabase>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
 export const vcMigrations: MigrationSet = {

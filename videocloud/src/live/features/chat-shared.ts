@@ -1,6 +1,7 @@
 // What the chat and Q&A features share: text checks, ids, times and the day's history window.
 import crypto from 'node:crypto';
-import { sql, type RawBuilder } from 'kysely';
+import { type RawBuilder, type Selectable, sql } from 'kysely';
+import type { VideoCloudDatabase } from '../../db/schema.ts';
 import type { FeatureContext, Participant } from '../feature.ts';
 
 export interface Refused {
@@ -74,8 +75,8 @@ export interface HistorySource {
  * The day's latest rows of a room's table, oldest first: at most HISTORY_PER_VIEWER of any one
  * viewer, so that a flood does not push the teacher's and the other learners' words out.
  */
-export async function dayHistory(ctx: FeatureContext, source: HistorySource): Promise<Record<string, unknown>[]> {
-  const { rows } = await sql<Record<string, unknown>>`
+export async function dayHistory<T extends HistorySource['table']>(ctx: FeatureContext, source: HistorySource & { table: T }): Promise<Selectable<VideoCloudDatabase[T]>[]> {
+  const { rows } = await sql<Selectable<VideoCloudDatabase[T]> & { nth?: unknown }>`
     select * from (
       select t.*, row_number() over (partition by ${sql.ref(source.viewer)} order by created_at desc, id desc) as nth
       from ${sql.table(source.table)} t
@@ -84,5 +85,6 @@ export async function dayHistory(ctx: FeatureContext, source: HistorySource): Pr
     where nth <= ${HISTORY_PER_VIEWER} or ${source.teacherRows ?? sql`1 = 0`}
     order by created_at desc, id desc
     limit ${HISTORY_LIMIT}`.execute(ctx.db);
-  return rows.reverse().map(({ nth: _nth, ...row }) => row);
+  for (const row of rows) delete row.nth;
+  return rows.reverse();
 }
