@@ -202,6 +202,15 @@ export interface LegalPageTable {
   html: string;
 }
 
+/** The school's view of each live room: how it admits viewers, and whether the video cloud reports it on air. */
+export interface LiveRoomTable {
+  roomid: string;
+  /** open | password | signed; empty until the school sets one */
+  access_mode: string;
+  living: number;
+  updated_at: string;
+}
+
 /** Change counters: id 1 raised by every change of the catalogue, id 2 by every session started or ended. */
 export interface ContentVersionTable {
   id: number;
@@ -229,4 +238,5 @@ export interface DB {
   orders: OrderTable;
   legal_pages: LegalPageTable;
   content_version: ContentVersionTable;
+  live_rooms: LiveRoomTable;
 }

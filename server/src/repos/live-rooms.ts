@@ -4,27 +4,17 @@ import type { DB } from '../db/schema.ts';
 
 export type AccessMode = 'open' | 'password' | 'signed';
 
-export interface LiveRoomTable {
-  roomid: string;
-  access_mode: string;
-  living: number;
-  updated_at: string;
-}
-
-type LiveDb = Kysely<DB & { live_rooms: LiveRoomTable }>;
-const live = (db: Kysely<DB>) => db as unknown as LiveDb;
-
 /** The access mode the table records for each of the rooms it knows. */
 export async function accessModesOf(db: Kysely<DB>, roomids: string[]): Promise<Map<string, string>> {
   const unique = [...new Set(roomids)];
   if (!unique.length) return new Map();
-  const rows = await live(db).selectFrom('live_rooms').select(['roomid', 'access_mode']).where('roomid', 'in', unique).execute();
+  const rows = await db.selectFrom('live_rooms').select(['roomid', 'access_mode']).where('roomid', 'in', unique).execute();
   return new Map(rows.map((r) => [r.roomid, r.access_mode]));
 }
 
 export async function setAccessMode(db: Kysely<DB>, roomid: string, mode: AccessMode): Promise<void> {
   const now = new Date().toISOString();
-  await live(db)
+  await db
     .insertInto('live_rooms')
     .values({ roomid, access_mode: mode, living: 0, updated_at: now })
     .onConflict((oc) => oc.column('roomid').doUpdateSet({ access_mode: mode, updated_at: now }))
@@ -56,10 +46,9 @@ export async function setRoomLiving(db: Kysely<DB>, roomid: string, living: bool
   const flag = living ? 1 : 0;
   const now = new Date().toISOString();
   await db.transaction().execute(async (trx) => {
-    const t = live(trx);
-    const known = await t.selectFrom('live_rooms').select('roomid').where('roomid', '=', roomid).executeTakeFirst();
-    if (known) await t.updateTable('live_rooms').set({ living: flag, updated_at: now }).where('roomid', '=', roomid).execute();
-    else await t.insertInto('live_rooms').values({ roomid, access_mode: '', living: flag, updated_at: now }).execute();
+    const known = await trx.selectFrom('live_rooms').select('roomid').where('roomid', '=', roomid).executeTakeFirst();
+    if (known) await trx.updateTable('live_rooms').set({ living: flag, updated_at: now }).where('roomid', '=', roomid).execute();
+    else await trx.insertInto('live_rooms').values({ roomid, access_mode: '', living: flag, updated_at: now }).execute();
     await trx.updateTable('classes').set({ living: flag }).where('roomid', '=', roomid).execute();
     const packages = await trx
       .selectFrom('packages')
@@ -67,7 +56,7 @@ export async function setRoomLiving(db: Kysely<DB>, roomid: string, living: bool
       .where((eb) => eb.or([eb('roomid', '=', roomid), eb('id', 'in', eb.selectFrom('classes').select('package_id').where('roomid', '=', roomid))]))
       .execute();
     for (const p of packages) {
-      const ownRoom = p.roomid ? await t.selectFrom('live_rooms').select('living').where('roomid', '=', p.roomid).executeTakeFirst() : undefined;
+      const ownRoom = p.roomid ? await trx.selectFrom('live_rooms').select('living').where('roomid', '=', p.roomid).executeTakeFirst() : undefined;
       const liveClass = await trx.selectFrom('classes').select('id').where('package_id', '=', p.id).where('living', '=', 1).limit(1).executeTakeFirst();
       const onAir = Number(ownRoom?.living ?? 0) === 1 || liveClass !== undefined;
       await trx.updateTable('packages').set({ living: onAir ? 1 : 0 }).where('id', '=', p.id).execute();
