@@ -1,12 +1,10 @@
 // The video cloud keeps its own database: SQLite under DATA_DIR by default, PostgreSQL with VC_DATABASE_URL.
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import type { PoolFigures } from '@quorvel/ops/metrics';
 import pg from 'pg';
 import { type MigrationSet, runMigrations, withStartupLock } from '@quorvel/shared/migrator';
-import { withStatementCache } from '@quorvel/shared/sqlite-statements';
+import { openSqlite, sqliteDialect } from '@quorvel/shared/sqlite';
 import type { VideocloudConfig } from './config.ts';
 import type { VideoCloudDatabase } from './db/schema.ts';
 
@@ -29,12 +27,7 @@ export function openVcDatabase(config: Pick<VideocloudConfig, 'databaseUrl' | 'd
     pools.set(db, pool);
     return db;
   }
-  const target = file ?? vcDatabaseFile(config)!;
-  if (target !== ':memory:') mkdirSync(path.dirname(target), { recursive: true });
-  const sqlite = new Database(target);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<VideoCloudDatabase>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return new Kysely<VideoCloudDatabase>({ dialect: sqliteDialect(openSqlite(file ?? vcDatabaseFile(config)!)) });
 }
 
 export const vcMigrations: MigrationSet = {
