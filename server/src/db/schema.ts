@@ -1,5 +1,5 @@
 // Table types of the school backend. Booleans are stored as 0/1 and times as ISO text, the same on both engines.
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 import type { RateCounterTable } from '@quorvel/shared/attempt-counters';
 
 export interface PartnerTable {
@@ -133,15 +133,15 @@ export interface LessonProgressTable {
   user_id: number;
   lesson_id: number;
   reports: number;
-  /** milliseconds since 1970 */
-  last_at: number;
+  /** milliseconds since 1970; a bigint, which PostgreSQL hands back as text */
+  last_at: ColumnType<number | string, number, number>;
 }
 
 export interface ReportReceiptTable {
   user_id: number;
   report_id: string;
-  /** milliseconds since 1970 */
-  stored_at: number;
+  /** milliseconds since 1970; a bigint, which PostgreSQL hands back as text */
+  stored_at: ColumnType<number | string, number, number>;
 }
 
 export interface AdTable {
