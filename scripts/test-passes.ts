@@ -26,6 +26,12 @@ function servicesFile(): Record<string, string> {
   );
 }
 
+// CI keeps only the end of the output: the failures are repeated there
+const failures = new Map<string, string[]>();
+// eslint-disable-next-line no-control-regex
+const ansi = /\x1b\[[0-9;]*m/g;
+const failureLine = /^\s*(FAIL\s|×\s|Error: Test timed out|Unhandled )/;
+
 function run(pass: Pass, args: string[]): Promise<number> {
   return new Promise((resolve) => {
     const child = spawn('npx', ['vitest', 'run', ...args], { cwd: root, env: pass.env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -35,7 +41,11 @@ function run(pass: Pass, args: string[]): Promise<number> {
       stream.on('data', (chunk: string) => {
         const lines = (rest + chunk).split('\n');
         rest = lines.pop() ?? '';
-        for (const line of lines) out.write(`[${pass.name}] ${line}\n`);
+        for (const line of lines) {
+          out.write(`[${pass.name}] ${line}\n`);
+          const plain = line.replace(ansi, '');
+          if (failureLine.test(plain)) failures.set(pass.name, [...(failures.get(pass.name) ?? []), plain.trim()]);
+        }
       });
       stream.on('end', () => rest && out.write(`[${pass.name}] ${rest}\n`));
     };
@@ -99,5 +109,8 @@ try {
 } finally {
   await dropPassDatabases().catch((err: unknown) => console.error('scripts/test-passes.ts: dropping the pass databases failed', err));
 }
-for (const r of results.values()) console.log(`pass ${r.name}: ${r.ok ? 'passed' : 'FAILED'} in ${r.seconds.toFixed(1)} s`);
+for (const r of results.values()) {
+  console.log(`pass ${r.name}: ${r.ok ? 'passed' : 'FAILED'} in ${r.seconds.toFixed(1)} s`);
+  for (const line of [...new Set(failures.get(r.name) ?? [])].slice(0, 40)) console.log(`  ${r.name}: ${line}`);
+}
 process.exit([...results.values()].every((r) => r.ok) ? 0 : 1);

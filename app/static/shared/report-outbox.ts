@@ -172,6 +172,7 @@ export class ReportOutbox {
 
   private async round(): Promise<Map<string, ReportAnswer>> {
     const answers = new Map<string, ReportAnswer>();
+    let retrying: string | null = null;
     do {
       this.again = false;
       let waiting: QueuedReport[];
@@ -181,14 +182,15 @@ export class ReportOutbox {
         log('could not read the outbox', err);
         return answers;
       }
+      let stalled: string | null = null;
       for (const report of waiting) {
-        if (answers.has(report.id)) continue;
+        if (answers.has(report.id) && report.id !== retrying) continue;
         const answer = await this.send(report);
         answers.set(report.id, answer);
         const outcome = outcomeOf(answer);
         if (outcome === 'later') {
-          this.retryLater();
-          return answers;
+          stalled = report.id;
+          break;
         }
         if (outcome === 'refused') log('report refused as not the learner’s, dropped', { class_id: report.class_id, courseware_id: report.courseware_id });
         if (outcome === 'dropped') log('report the backend cannot read, dropped', { id: report.id });
@@ -198,7 +200,13 @@ export class ReportOutbox {
           log('could not take a report out of the outbox', err);
         }
       }
-      this.retryMs = FIRST_RETRY_MS;
+      // the network may have come back while that request was out: its event asked for another look
+      if (stalled !== null && !this.again) {
+        this.retryLater();
+        return answers;
+      }
+      retrying = stalled;
+      if (stalled === null) this.retryMs = FIRST_RETRY_MS;
     } while (this.again);
     return answers;
   }

@@ -269,6 +269,26 @@ describe('the outbox of progress reports', () => {
     expect(f.reports()).toHaveLength(count);
   });
 
+  it('sends at once when the network returns while a failing request is still out', async () => {
+    const net: { online: boolean; win?: Window } = { online: false };
+    const f = await openPage('?cid=5&uid=7', {
+      '/courseware/getVideoByClassId': listAnswer,
+      '/record/updateRecord': () => {
+        if (net.online) return ok;
+        net.online = true;
+        net.win?.dispatchEvent(new Event('online'));
+        return new Error('offline');
+      },
+    });
+    net.win = f.win;
+    f.win.on_CCH5player_play?.({}, 'aa01');
+    await vi.advanceTimersByTimeAsync(120_000);
+    await settle();
+    const ids = f.reports().map((r) => r.get('report_id'));
+    expect(ids).toHaveLength(2);
+    expect(new Set(ids).size).toBe(1);
+  });
+
   it('tries again on its own while the backend does not answer, less and less often', async () => {
     const f = await openPage('?cid=5&uid=7', { '/courseware/getVideoByClassId': listAnswer, '/record/updateRecord': new Error('down') });
     f.win.on_CCH5player_play?.({}, 'aa01');
