@@ -5,23 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, expect, it } from 'vitest';
+import { openHandles } from '../../test-support/open-files.ts';
 import { loadVideocloudConfig } from './config.ts';
 import { videocloud } from './plugin.ts';
 import { videocloudReadiness } from './readiness.ts';
 
 const dataDir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'vc-plugin-')));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-
-/** How many of this process's open files are `file`. */
-function openHandles(file: string): number {
-  return fs.readdirSync('/proc/self/fd').filter((fd) => {
-    try {
-      return fs.readlinkSync(`/proc/self/fd/${fd}`) === file;
-    } catch {
-      return false;
-    }
-  }).length;
-}
 
 it('opens its SQLite database once for the player, the live service and readiness, and closes it with the server', async () => {
   const config = loadVideocloudConfig({ DATA_DIR: dataDir, VC_RTMP_PORT: '0' });
