@@ -61,10 +61,11 @@ export const text = (v: unknown): string => (v == null ? '' : String(v));
 export const HISTORY_LIMIT = 200;
 export const HISTORY_PER_VIEWER = 20;
 
-export interface HistorySource {
-  table: 'live_chat_messages' | 'live_questions' | 'live_private_messages';
-  /** the column naming the viewer a row counts against */
-  viewer: 'sender_id' | 'asker_id' | 'viewer_id';
+/** The tables a joining page is sent the day's rows of, with the column naming the viewer a row counts against. */
+const historyViewer = { live_chat_messages: 'sender_id', live_questions: 'asker_id', live_private_messages: 'viewer_id' } as const;
+
+export interface HistorySource<T extends keyof typeof historyViewer> {
+  table: T;
   /** rows of the room's teachers, which no cap applies to */
   teacherRows?: RawBuilder<unknown>;
   /** a further condition on the rows */
@@ -75,10 +76,10 @@ export interface HistorySource {
  * The day's latest rows of a room's table, oldest first: at most HISTORY_PER_VIEWER of any one
  * viewer, so that a flood does not push the teacher's and the other learners' words out.
  */
-export async function dayHistory<T extends HistorySource['table']>(ctx: FeatureContext, source: HistorySource & { table: T }): Promise<Selectable<VideoCloudDatabase[T]>[]> {
+export async function dayHistory<T extends keyof typeof historyViewer>(ctx: FeatureContext, source: HistorySource<T>): Promise<Selectable<VideoCloudDatabase[T]>[]> {
   const { rows } = await sql<Selectable<VideoCloudDatabase[T]> & { nth?: unknown }>`
     select * from (
-      select t.*, row_number() over (partition by ${sql.ref(source.viewer)} order by created_at desc, id desc) as nth
+      select t.*, row_number() over (partition by ${sql.ref(historyViewer[source.table])} order by created_at desc, id desc) as nth
       from ${sql.table(source.table)} t
       where room_id = ${ctx.room.id} and created_at >= ${startOfDay()} and ${source.where ?? sql`1 = 1`}
     ) latest

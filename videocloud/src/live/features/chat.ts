@@ -105,11 +105,11 @@ async function announceTeachers(ctx: FeatureContext): Promise<void> {
 }
 
 function publicHistory(ctx: FeatureContext): Promise<PublicRow[]> {
-  return dayHistory(ctx, { table: 'live_chat_messages', viewer: 'sender_id', teacherRows: sql`sender_role <> 'viewer'`, where: sql`deleted = 0` });
+  return dayHistory(ctx, { table: 'live_chat_messages', teacherRows: sql`sender_role <> 'viewer'`, where: sql`deleted = 0` });
 }
 
 function privateHistory(ctx: FeatureContext, viewerId?: string): Promise<PrivateRow[]> {
-  return dayHistory(ctx, { table: 'live_private_messages', viewer: 'viewer_id', teacherRows: sql`from_teacher = 1`, where: viewerId ? sql`viewer_id = ${viewerId}` : undefined });
+  return dayHistory(ctx, { table: 'live_private_messages', teacherRows: sql`from_teacher = 1`, where: viewerId ? sql`viewer_id = ${viewerId}` : undefined });
 }
 
 async function sendPublic(ctx: FeatureContext, value: unknown): Promise<unknown> {

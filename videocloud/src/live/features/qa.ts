@@ -99,7 +99,7 @@ async function publish(ctx: FeatureContext, questionId: unknown): Promise<unknow
 async function catchUp(ctx: FeatureContext): Promise<void> {
   const me = ctx.sender;
   const teacher = isTeacher(me);
-  const questions = await dayHistory(ctx, { table: 'live_questions', viewer: 'asker_id' });
+  const questions = await dayHistory(ctx, { table: 'live_questions' });
   if (questions.length === 0) return;
   const byId = new Map(questions.map((q) => [q.id, q]));
   const answers = await ctx.db
