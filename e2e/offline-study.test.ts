@@ -1,6 +1,6 @@
 // Progress that is never lost: reports made without a network, or whose request failed or whose answer
 // was lost, arrive later, once each, with the time they were made.
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
 import { demoLearners } from '../server/src/seed/accounts.ts';
@@ -50,16 +50,33 @@ const progress = async () =>
     last_at: Number(r.last_at),
   }));
 
+interface ReportAttempt {
+  id: string;
+  madeAt: number;
+  /** the backend's 2xx answer reached the page */
+  answered: boolean;
+}
+
 /** The report requests that reach the route, with the fields each carried. */
 function watchReports(context: BrowserContext, handle: (route: Route, n: number) => Promise<void> = (r) => r.continue()) {
-  const sent: { id: string; madeAt: number }[] = [];
+  const sent: ReportAttempt[] = [];
+  const attempts = new Map<Request, ReportAttempt>();
+  context.on('requestfinished', (request) => {
+    const attempt = attempts.get(request);
+    if (attempt) void request.response().then((res) => (attempt.answered = res?.ok() ?? false));
+  });
   void context.route('**/api/record/updateRecord', async (route) => {
     const form = new URLSearchParams(route.request().postData() ?? '');
-    sent.push({ id: form.get('report_id') ?? '', madeAt: Number(form.get('made_at')) });
+    const attempt = { id: form.get('report_id') ?? '', madeAt: Number(form.get('made_at')), answered: false };
+    sent.push(attempt);
+    attempts.set(route.request(), attempt);
     await handle(route, sent.length);
   });
   return sent;
 }
+
+/** The reports that arrived, in order: an attempt still out when the network returned may be the one that does. */
+const answered = (sent: ReportAttempt[]) => sent.filter((s) => s.answered).map(({ id, madeAt }) => ({ id, madeAt }));
 
 beforeAll(async () => {
   q = await startQuorvel();
@@ -127,12 +144,9 @@ describe('progress reports that are never lost, in Chromium', () => {
     expect(outbox).toHaveLength(2);
     expect(outbox[1].made_at - outbox[0].made_at).toBe(120_000);
 
-    const triedOffline = sent.length;
     await context.setOffline(false);
     await expect.poll(progress, { timeout: 15_000 }).toEqual([{ reports: 2, last_at: outbox[1].made_at }]);
-    const delivered = sent.slice(triedOffline);
-    expect(delivered.map((s) => s.id)).toEqual(outbox.map((r) => r.id));
-    expect(delivered.map((s) => s.madeAt)).toEqual(outbox.map((r) => r.made_at));
+    await expect.poll(() => answered(sent)).toEqual(outbox.map((r) => ({ id: r.id, madeAt: r.made_at })));
     await context.close();
   });
 
@@ -211,11 +225,11 @@ describe('downloaded lessons, in Chromium', () => {
     expect(await page.locator('.vcplayer-speed').count()).toBe(1);
 
     await page.clock.runFor(250_000);
-    const triedOffline = sent.length;
     expect(await progress()).toEqual([]);
     await context.setOffline(false);
     await expect.poll(progress, { timeout: 15_000 }).toMatchObject([{ reports: 2 }]);
-    const delivered = sent.slice(triedOffline);
+    await expect.poll(() => answered(sent).length).toBe(2);
+    const delivered = answered(sent);
     expect(new Set(delivered.map((d) => d.id)).size).toBe(2);
     expect(delivered[1].madeAt - delivered[0].madeAt).toBe(120_000);
     expect((await progress())[0].last_at).toBe(delivered[1].madeAt);

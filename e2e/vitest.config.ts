@@ -9,6 +9,8 @@ export default defineConfig({
     setupFiles: ['e2e/csp-guard.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // a state reached a little late on a loaded machine is still reached: waits end at the state, not at a clock
+    expect: { poll: { timeout: 5_000, interval: 50 } },
     pool: 'forks',
     fileParallelism: true,
     maxWorkers: 4,

@@ -2,8 +2,9 @@
 import path from 'node:path';
 import { Kysely, PostgresDialect } from 'kysely';
 import type { PoolFigures } from '@quorvel/ops/metrics';
-import pg from 'pg';
+import type pg from 'pg';
 import { type MigrationSet, runMigrations, withStartupLock } from '@quorvel/shared/migrator';
+import { resilientPool } from '@quorvel/shared/pg-pool';
 import { openSqlite, sqliteDialect } from '@quorvel/shared/sqlite';
 import type { VideocloudConfig } from './config.ts';
 import type { VideoCloudDatabase } from './db/schema.ts';
@@ -20,9 +21,7 @@ export function poolFigures(db: VcDb): PoolFigures {
 
 export function openVcDatabase(config: Pick<VideocloudConfig, 'databaseUrl' | 'dataDir'>, file?: string): VcDb {
   if (config.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl });
-    // an idle connection the server ends (restart, failover) is dropped and replaced; it must not end the process
-    pool.on('error', (err) => console.error('videocloud/src/db.ts: idle database connection lost', err.message));
+    const pool = resilientPool({ connectionString: config.databaseUrl }, 'videocloud/src/db.ts');
     const db: VcDb = new Kysely<VideoCloudDatabase>({ dialect: new PostgresDialect({ pool }) });
     pools.set(db, pool);
     return db;

@@ -1,7 +1,8 @@
 // One set of queries for both engines: SQLite file under DATA_DIR by default, PostgreSQL with DATABASE_URL.
 import type Database from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
+import { resilientPool } from '@quorvel/shared/pg-pool';
 import { openSqlite, sqliteDialect } from '@quorvel/shared/sqlite';
 import type { DB } from './schema.ts';
 
@@ -19,9 +20,7 @@ export interface Db {
 export function openDatabase(opts: { url?: string; file?: string }): Db {
   if (opts.url) {
     // a server that does not answer fails the request in seconds instead of holding it
-    const pool = new pg.Pool({ connectionString: opts.url, max: 10, connectionTimeoutMillis: 5000 });
-    // an idle connection the server ends (restart, failover) is dropped and replaced; it must not end the process
-    pool.on('error', (err) => console.error('server/src/db/database.ts: idle database connection lost', err.message));
+    const pool = resilientPool({ connectionString: opts.url, max: 10, connectionTimeoutMillis: 5000 }, 'server/src/db/database.ts');
     return { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres', pool };
   }
   // every commit is synced, so an acknowledged write (a progress report) survives a power cut;

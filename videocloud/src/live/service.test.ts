@@ -176,9 +176,10 @@ describe('a chat flood', () => {
     expect(await calm.socket.emitWithAck('op', 'sendPublicChatMsg', ['still here'])).toMatchObject({ success: true });
     await listener.next('onPublicChatMessage');
     await new Promise((r) => setTimeout(r, 100));
-    const heard = listener.cbs.filter(([slot]) => slot === 'onPublicChatMessage').map(([, p]) => JSON.parse(String(p)).msg as string);
-    expect(heard.filter((m) => m.startsWith('flood')).length).toBe(8);
-    expect(heard).toContain('still here');
+    // a join's catch-up may hand again what also came live (the room keeps one item per chatId)
+    const heard = new Map(listener.cbs.filter(([slot]) => slot === 'onPublicChatMessage').map(([, p]) => JSON.parse(String(p)) as { chatId: string; msg: string }).map((m) => [m.chatId, m.msg]));
+    expect([...heard.values()].filter((m) => m.startsWith('flood')).length).toBe(8);
+    expect([...heard.values()]).toContain('still here');
   });
 });
 

@@ -63,5 +63,14 @@ export function installLandscape(win: Window, area: HTMLElement): void {
     if (!area.classList.contains(landscapeClass)) turnedLayout();
   }
 
+  // a request for the player or anything in it goes to the area at once, while the tap surely still counts;
+  // the change handler above covers the browser's own controls, which do not call this
+  const elementProto = (win as Window & { Element: typeof Element }).Element.prototype;
+  const request = elementProto.requestFullscreen;
+  if (typeof request === 'function') {
+    elementProto.requestFullscreen = function (this: Element, options?: FullscreenOptions) {
+      return request.call(this !== area && area.contains(this) ? area : this, options);
+    };
+  }
   doc.addEventListener('fullscreenchange', () => void changed());
 }
