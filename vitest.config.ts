@@ -10,5 +10,6 @@ export default defineConfig({
     include: ['{app,server,videocloud,shared,ops,all-in-one,scripts}/**/*.test.ts'],
     exclude: ['**/node_modules/**', '**/dist/**'],
     pool: 'forks',
+    globalSetup: ['test-support/room-page.ts'],
   },
 });

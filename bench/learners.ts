@@ -58,7 +58,7 @@ export async function prepareData(dataDir: string, count: number): Promise<Prepa
         .executeTakeFirstOrThrow();
       const id = Number(row.id);
       for (const packageId of owned) await db.insertInto('user_packages').values({ user_id: id, package_id: packageId, granted_at: new Date().toISOString() }).execute();
-      learners.push({ id, token: await sessions.start(id, 'bench') });
+      learners.push({ id, token: (await sessions.signIn(id, 'bench')).token });
     }
     return {
       learners,

@@ -57,7 +57,7 @@ async function liveService(): Promise<Target> {
     url,
     teacherAuth: { kind: 'teacher', ticket: signed.ticket },
     async close() {
-      io.close();
+      void io.close();
       await db.destroy();
       fs.rmSync(dir, { recursive: true, force: true });
     },

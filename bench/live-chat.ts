@@ -67,7 +67,7 @@ async function liveService(): Promise<{ url: string; close(): Promise<void> }> {
   return {
     url,
     async close() {
-      io.close();
+      void io.close();
       await db.destroy();
       fs.rmSync(dir, { recursive: true, force: true });
     },
@@ -80,7 +80,7 @@ async function bareBroadcast(): Promise<{ url: string; close(): Promise<void> }>
   const io = new Server(server, { path: SOCKET_PATH, serveClient: false });
   let n = 0;
   io.on('connection', (socket) => {
-    socket.join(ROOM);
+    void socket.join(ROOM);
     socket.on('op', (_name: unknown, args: unknown[]) => {
       n += 1;
       io.to(ROOM).emit('cb', 'onPublicChatMessage', JSON.stringify({ chatId: String(n), userid: socket.id, username: '学员', userrole: 'viewer', groupId: '', msg: String(args[0]), status: '0', time: '' }));

@@ -82,7 +82,7 @@ async function learnerMix(cluster: Cluster, learners: number): Promise<Request[]
         logins.push({ method: 'POST', path: '/api/login/login', headers: form, body: new URLSearchParams({ mobile: account, pwd: password, device: 'android' }).toString() });
         continue;
       }
-      const auth = { authorization: `Bearer ${await sessions.start(id, 'android')}` };
+      const auth = { authorization: `Bearer ${(await sessions.signIn(id, 'android')).token}` };
       studying.push([
         { method: 'GET', path: `/api//user/getUserCourse?uid=${id}&cate=`, headers: auth },
         { method: 'POST', path: '/api/record/updateRecord', headers: { ...form, ...auth }, body: new URLSearchParams({ courseware_id: lesson.ccid, class_id: String(lesson.class_id), uid: String(id) }).toString() },

@@ -1,12 +1,12 @@
 // Every page type under axe-core in the system Chromium: no serious or critical WCAG A/AA violation.
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
 import { demoLearners } from '../server/src/seed/accounts.ts';
-import { launchChromium, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
-import { openPanel, publisherPassword, roomQuery, rooms, signInTeacher } from './live-room-helpers.ts';
+import { browser, phoneContext, q, useQuorvel } from './harness.ts';
+import { openPanel, publishQuestionnaire, publisherPassword, roomQuery, rooms, signInTeacher } from './live-room-helpers.ts';
 
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -17,14 +17,11 @@ interface Finding {
   nodes: string[];
 }
 
-let q: Quorvel;
-let browser: Browser;
+useQuorvel();
 let learner: { data: Record<string, unknown>; pinfo: unknown };
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  q = await startQuorvel();
-  browser = await launchChromium();
   const res = await fetch(`${q.url}/api/login/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -35,8 +32,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-  await q?.stop();
 });
 
 /** A phone (or a laptop for the console) whose pages let the test inject axe despite their CSP. */
@@ -318,12 +313,7 @@ describe('accessibility of every page type', () => {
     await page.locator('.vote').waitFor({ state: 'hidden' });
     await card.getByRole('button', { name: '结束答题' }).click();
 
-    const qn = await panel('问卷');
-    await qn.getByPlaceholder('问卷标题').fill('课堂反馈');
-    await qn.getByPlaceholder('题目').fill('今天的难度如何？');
-    await qn.getByPlaceholder('每行一个选项，正确选项前加 *').fill('*合适\n太难');
-    await qn.getByRole('button', { name: '保存问卷' }).click();
-    await qn.locator('.qn-list li').getByRole('button', { name: '发布', exact: true }).click();
+    await publishQuestionnaire(await panel('问卷'));
     await page.locator('#questionnaire').waitFor();
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('questionnaire');
     await expectClean(page);

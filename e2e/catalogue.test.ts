@@ -1,20 +1,13 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
 import { demoLearners } from '../server/src/seed/accounts.ts';
-import { launchChromium, openApp, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
+import { browser, openApp, phoneContext, q, useQuorvel } from './harness.ts';
 
-let q: Quorvel;
-let browser: Browser;
+useQuorvel();
 const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  q = await startQuorvel();
-  browser = await launchChromium();
-});
 afterAll(async () => {
   await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-  await q?.stop();
 });
 
 async function phone(): Promise<Page> {
@@ -148,7 +141,7 @@ describe('the catalogue in Chromium', () => {
     const answer = other.waitForResponse((r) => r.url().includes('/order/lists'));
     await other.goto(`${q.url}/pages/order/list`);
     expect(((await (await answer).json()) as { data: unknown[] }).data).toEqual([]);
-    await expect.poll(() => other.locator('.orders__tab').count()).toBe(4);
+    await expect.poll(() => other.getByRole('tab').count()).toBe(4);
     expect(await other.locator('.orders__card').count()).toBe(0);
   });
 });

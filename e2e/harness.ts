@@ -4,9 +4,13 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { startAllInOne, type Started } from '@quorvel/all-in-one';
+import { adminCommands } from '../server/src/admin/commands.ts';
+import { runAdmin } from '../server/src/admin/run.ts';
 import { loadConfig } from '../server/src/config.ts';
+import { demoLearners } from '../server/src/seed/accounts.ts';
 import { isolatedServerEnv } from '../test-support/isolated.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -47,6 +51,67 @@ export async function startQuorvel(opts: { env?: NodeJS.ProcessEnv; extraRoutes?
       await stores.drop();
     },
   };
+}
+
+type FileServerOptions = Parameters<typeof startQuorvel>[0] & { chromiumArgs?: string[]; noBrowser?: boolean };
+
+/** The server and the browser of this test file, started by `useQuorvel` (each file runs in a process of its own). */
+export let q: Quorvel;
+export let browser: Browser;
+
+/**
+ * Starts Quorvel and the system Chromium before the file's tests and stops both after them; the file reads
+ * them as `q` and `browser`. Call it before the file's own hooks: its beforeAll then runs first, its afterAll last.
+ * Options that are known only once the tests run (a free port) come from a function.
+ */
+export function useQuorvel(options: FileServerOptions | (() => Promise<FileServerOptions>) = {}): void {
+  beforeAll(async () => {
+    const opts = typeof options === 'function' ? await options() : options;
+    q = await startQuorvel(opts);
+    if (!opts.noBrowser) browser = await launchChromium(opts.chromiumArgs);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await q?.stop();
+  });
+}
+
+/** Signs a learner in through the backend as the login page does; the answer's record (`data`). */
+export async function signInThroughApi(url: string, mobile: string = demoLearners.withCourses): Promise<Record<string, unknown>> {
+  const res = await fetch(`${url}/api/login/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ mobile, pwd: loadConfig(process.env).demoPassword, device: 'android' }),
+  });
+  if (!res.ok) throw new Error(`sign-in of ${mobile} answered ${res.status}`);
+  return ((await res.json()) as { data: Record<string, unknown> }).data;
+}
+
+/** Runs `npm run admin -- <words>` against the server's database, `input` on its standard input; what it printed. */
+export async function admin(server: Quorvel, words: string[], input = ''): Promise<string> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const ctx = { db: server.database.db, config: server.config, readInput: async () => input, print: (line: string) => void out.push(line) };
+  const code = await runAdmin(adminCommands, words, ctx, (line) => void err.push(line));
+  if (code !== 0) throw new Error(`admin ${words.join(' ')} failed (${code}): ${err.join('\n')}`);
+  return out.join('\n');
+}
+
+let issued = 0;
+
+/**
+ * A learner of the test's own, with a clean study record: issued with the admin commands at the school and in the
+ * category of the demo account `like`, with its packages and the demo password. Their account.
+ */
+export async function newLearner(server: Quorvel, name: string, like: string = demoLearners.withCourses): Promise<string> {
+  const db = server.database.db;
+  const model = await db.selectFrom('users').select(['id', 'partner_id', 'category_id']).where('account', '=', like).executeTakeFirstOrThrow();
+  const packages = await db.selectFrom('user_packages').select('package_id').where('user_id', '=', model.id).execute();
+  const account = `1370000${String(++issued).padStart(4, '0')}`;
+  const where = [...(model.partner_id === null ? [] : ['--school', String(model.partner_id)]), ...(model.category_id === null ? [] : ['--category', String(model.category_id)])];
+  await admin(server, ['account', 'create', account, name, ...where], server.config.demoPassword);
+  for (const p of packages) await admin(server, ['package', 'grant', account, String(p.package_id)]);
+  return account;
 }
 
 export function chromiumPath(): string {
@@ -102,6 +167,11 @@ export async function launchChromium(extraArgs: string[] = []): Promise<Browser>
 /** A phone-sized context with touch, in Chinese. */
 export function phoneContext(browser: Browser, opts: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', ...opts });
+}
+
+/** An item of the app's tab bar, by its text. */
+export function tabBarItem(page: Page, text: string): Locator {
+  return page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: text, exact: true });
 }
 
 /** Opens an app address and waits until the app has taken the place of a screen drawn ahead of it. */

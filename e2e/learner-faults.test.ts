@@ -1,29 +1,22 @@
 // What a learner meets on a shared phone, behind the login page and on the cards of 我的, in the system
 // Chromium against the real backend with the demo seed.
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
 import { demoLearners } from '../server/src/seed/accounts.ts';
-import { launchChromium, openApp, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
+import { admin, browser, openApp, phoneContext, q, tabBarItem, useQuorvel } from './harness.ts';
 
 const { demoPassword } = loadConfig();
 
-let q: Quorvel;
-let browser: Browser;
+// each phone comes from an address of its own (as behind the school's proxy), so one phone's failed logins
+// leave the others' alone
+useQuorvel({ env: { LOGIN_RATE_MAX: '3', TRUST_PROXY: '1' } });
 const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  // the login counters in the database, where the tests below reset them, also where Redis is configured
-  q = await startQuorvel({ env: { LOGIN_RATE_MAX: '3', REDIS_URL: '' } });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await q?.stop();
-});
+let phones = 0;
 
 async function phone(): Promise<Page> {
   // answers stubbed by a test must not be served by the installed app's worker instead
-  const ctx = await phoneContext(browser, { serviceWorkers: 'block' });
+  const ctx = await phoneContext(browser, { serviceWorkers: 'block', extraHTTPHeaders: { 'x-forwarded-for': `198.51.100.${++phones}` } });
   contexts.push(ctx);
   return ctx.newPage();
 }
@@ -55,20 +48,20 @@ describe('a shared phone', () => {
     const page = await phone();
     await openApp(page, q.url);
     await page.locator('.trial__ad-close').tap();
-    await page.locator('.q-tabbar__item', { hasText: '学习' }).tap();
+    await tabBarItem(page, '学习').tap();
     await signIn(page, demoLearners.withCourses);
     await expect.poll(() => pathOf(page)).toBe('/pages/my/my');
 
-    await page.locator('.q-tabbar__item', { hasText: '学习' }).tap();
+    await tabBarItem(page, '学习').tap();
     await expect.poll(() => studyTab(page).locator('.study__package').count(), { timeout: 15_000 }).toBe(5);
     expect((await studyTab(page).locator('.q-tabs__tab').count()) > 1).toBe(true);
     await expect.poll(() => studyTab(page).locator('.study__logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 
-    await page.locator('.q-tabbar__item', { hasText: '我的' }).tap();
+    await tabBarItem(page, '我的').tap();
     await page.locator('.my__logout').tap();
     await signIn(page, demoLearners.withoutCourses);
     await expect.poll(() => top(page).locator('.my__name').textContent()).toBe('王芳');
-    await page.locator('.q-tabbar__item', { hasText: '学习' }).tap();
+    await tabBarItem(page, '学习').tap();
     await expect.poll(() => studyTab(page).locator('.q-list-empty').textContent()).toContain('暂无课程');
     expect(await studyTab(page).locator('.study__package').count()).toBe(0);
     expect(await studyTab(page).locator('.q-tabs__tab').allTextContents()).toEqual(['全部']);
@@ -131,11 +124,18 @@ describe('继续学习', () => {
       .orderBy('lessons.id', 'desc')
       .executeTakeFirstOrThrow();
     expect(`${other.class_name}·${other.name}`).not.toBe(first);
-    await db.insertInto('lesson_progress').values({ user_id: user.id, lesson_id: Number(other.id), reports: 1, last_at: Date.now() }).execute();
+    // the phone's own session reports a lesson, as the player would
+    const token = await page.evaluate(() => (JSON.parse(localStorage.getItem('userinfo') ?? '{}') as { token?: string }).token);
+    const report = await fetch(`${q.url}/api/record/updateRecord`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ uid: String(user.id), class_id: String(other.class_id), courseware_id: other.ccid }),
+    });
+    expect(report.status).toBe(200);
 
-    await page.locator('.q-tabbar__item', { hasText: '试听' }).tap();
+    await tabBarItem(page, '试听').tap();
     await page.locator('.trial__ad-close').tap();
-    await page.locator('.q-tabbar__item', { hasText: '我的' }).tap();
+    await tabBarItem(page, '我的').tap();
     await expect.poll(() => top(page).locator('.my__last-name').textContent()).toBe(`${other.class_name}·${other.name}`);
     await top(page).locator('.my__last-lesson').tap();
     await expect.poll(() => new URL(page.url()).searchParams.get('vid')).toBe(other.ccid);
@@ -143,8 +143,6 @@ describe('继续学习', () => {
 });
 
 describe('the login page', () => {
-  // every page of these tests signs in from the same address: failures here must not lock out the others
-  afterEach(() => q.database.db.deleteFrom('rate_counters').execute());
   const tries = async (page: Page, account: string, password: string) => {
     await page.locator('input[name="username"]').fill(account);
     await page.locator('input[name="password"]').fill(password);
@@ -175,14 +173,13 @@ describe('the login page', () => {
     await tries(page, '13800000077', 'guess3');
     await expect.poll(() => toast(page).textContent()).toMatch(/^登录失败次数过多，请\d+分钟后再试$/);
 
-    // this phone's address is limited now too: the next login comes from a phone with a clean record
-    await q.database.db.deleteFrom('rate_counters').execute();
-    await q.database.db.updateTable('users').set({ disabled: 1 }).where('account', '=', demoLearners.withoutCourses).execute();
+    // this phone's address is limited now too: the next login comes from another phone
+    await admin(q, ['account', 'disable', demoLearners.withoutCourses]);
     const other = await phone();
     await other.goto(`${q.url}/pages/login/login`);
     await tries(other, demoLearners.withoutCourses, demoPassword);
     await expect.poll(() => toast(other).textContent()).toBe('账号已停用，请联系班主任');
-    await q.database.db.updateTable('users').set({ disabled: 0 }).where('account', '=', demoLearners.withoutCourses).execute();
+    await admin(q, ['account', 'enable', demoLearners.withoutCourses]);
   });
 
   it('is busy while the login runs and takes no second tap', async () => {
@@ -197,7 +194,7 @@ describe('the login page', () => {
       await r.continue();
     });
     await tries(page, demoLearners.withCourses, demoPassword);
-    const button = page.locator('.login__submit');
+    const button = page.getByRole('button', { name: '登录', exact: true });
     await expect.poll(() => button.isDisabled()).toBe(true);
     expect(await button.locator('.van-loading').count()).toBe(1);
     await button.tap({ force: true });
@@ -225,7 +222,7 @@ describe('orders and the live demo', () => {
   it('"看直播" of the class marked on air leads into a room that is on air', async () => {
     const page = await phone();
     await signInFresh(page, demoLearners.withCourses);
-    await page.locator('.q-tabbar__item', { hasText: '学习' }).tap();
+    await tabBarItem(page, '学习').tap();
     const pkg = studyTab(page).locator('.study__package', { hasText: '直播特训营' });
     await pkg.getByText('看直播').tap();
     await expect.poll(() => pathOf(page)).toBe('/pages/course/live');

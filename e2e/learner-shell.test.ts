@@ -1,23 +1,14 @@
 // The shell and the players as a learner's phone shows them: pages sliding out, landscape full screen, the
 // way back on pages without a bar, and honest states for empty, broken and offline answers.
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
 import { demoLearners } from '../server/src/seed/accounts.ts';
-import { launchChromium, openApp, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
+import { browser, openApp, phoneContext, q, tabBarItem, useQuorvel } from './harness.ts';
 
 const { demoPassword } = loadConfig();
 
-let q: Quorvel;
-let browser: Browser;
-beforeAll(async () => {
-  q = await startQuorvel();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await q?.stop();
-});
+useQuorvel();
 
 async function phone(): Promise<{ ctx: BrowserContext; page: Page }> {
   // answers stubbed by a test must not be served by the installed app's worker instead
@@ -55,7 +46,7 @@ async function trialPlayer(): Promise<Page> {
 describe('pages that close', () => {
   it('slide out when the browser goes back, and the page below is there at once', async () => {
     const page = await trialPlayer();
-    await page.waitForTimeout(400);
+    await expect.poll(() => page.locator('.q-page--pop-in').count()).toBe(0);
     await page.goBack();
     await expect.poll(() => page.locator('.q-page--pop-out[data-route="pages/play/st"]').count(), { interval: 20 }).toBe(1);
     expect(pathOf(page)).toBe('/pages/st/st');
@@ -163,7 +154,7 @@ describe('honest states', () => {
     await signedIn(page);
     await ctx.setOffline(true);
     await expect.poll(() => page.locator('.q-offline').textContent()).toBe('网络不可用');
-    await page.locator('.q-tabbar__item', { hasText: '学习' }).tap();
+    await tabBarItem(page, '学习').tap();
     const study = page.locator('[data-route="pages/study-center/study-center"]');
     await page.waitForTimeout(300);
     expect(await study.locator('.study__package').count()).toBe(0);

@@ -2,26 +2,20 @@
 // microphone, two learners watch and listen, the broadcast ends for both, and its recording, kept,
 // plays as a lesson. A teacher whose tab closes ends the broadcast too, and an encoder can publish.
 import { execFileSync, spawn } from 'node:child_process';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
 import { demoLearners } from '../server/src/seed/accounts.ts';
-import { freePort, launchChromium, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
+import { browser, freePort, phoneContext, q, useQuorvel } from './harness.ts';
 import { openLearner, roomQuery, rooms, signInTeacher, type Teacher } from './live-room-helpers.ts';
 
-let q: Quorvel;
-let browser: Browser;
 let rtmpPort = 0;
-
-beforeAll(async () => {
+useQuorvel(async () => {
   rtmpPort = await freePort();
-  q = await startQuorvel({ env: { VC_RTMP_PORT: String(rtmpPort) } });
-  browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--auto-select-desktop-capture-source=Entire screen']);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await q?.stop();
+  return {
+    env: { VC_RTMP_PORT: String(rtmpPort) },
+    chromiumArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--auto-select-desktop-capture-source=Entire screen'],
+  };
 });
 
 const roomAddress = () => `${q.url}/static/html/live.html?${roomQuery(rooms.open)}`;
@@ -79,7 +73,7 @@ describe('going live from the console', () => {
       };
     });
     await listener.tap('.tabs .menu');
-    await listener.waitForTimeout(200);
+    await expect.poll(() => listener.locator('.menuwrap').isVisible()).toBe(true);
     await listener.tap('.menubox .soundbtn');
     const audioTime = () => listener.evaluate(() => (window as unknown as { playedAudio: HTMLMediaElement[] }).playedAudio.at(-1)?.currentTime ?? 0);
     await expect.poll(audioTime, { timeout: 20_000 }).toBeGreaterThan(0.5);

@@ -1,8 +1,8 @@
 // Hostile texts through chat, names, Q&A, announcements and system messages: nothing may run on
 // the learner's room page or in the teacher console.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { expectCspRefusals, launchChromium, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { browser, expectCspRefusals, phoneContext, q, useQuorvel } from './harness.ts';
 import { openLearner, publisherPassword, roomQuery, rooms } from './live-room-helpers.ts';
 
 // every payload that runs would set top.__xss
@@ -30,8 +30,7 @@ const corpus = [
 ];
 const hostileName = '<img src=x onerror=top.__xss=1>';
 
-let q: Quorvel;
-let browser: Browser;
+useQuorvel({ env: { LIVE_OPS_BURST: '100' } });
 let teacher: Page;
 let learner: Page;
 const pageErrors: string[] = [];
@@ -63,8 +62,6 @@ const ran = (page: Page) => page.evaluate(() => (window as unknown as { __xss?: 
 
 beforeAll(async () => {
   // the corpus goes out faster than anyone types: not a flood this test is about
-  q = await startQuorvel({ env: { LIVE_OPS_BURST: '100' } });
-  browser = await launchChromium();
   const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   teacher = await ctx.newPage();
   teacher.on('dialog', (d) => void d.accept());
@@ -77,11 +74,6 @@ beforeAll(async () => {
   learner = await openLearner(await phoneContext(browser), `${q.url}/static/html/live.html?${roomQuery(rooms.open)}`);
   learner.on('pageerror', (e) => pageErrors.push(`room: ${e.message}`));
   learner.on('dialog', (d) => void d.accept());
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await q?.stop();
 });
 
 const panel = (title: string) => teacher.locator('section.panel', { has: teacher.locator(`h2:text-is("${title}")`) });

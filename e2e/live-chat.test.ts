@@ -1,11 +1,10 @@
 // Chat and Q&A between a teacher console and two learners in one room, in the system Chromium.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { browser, phoneContext, q, useQuorvel } from './harness.ts';
 import { openLearner, openPanel, roomQuery, rooms, signInTeacher, type Teacher } from './live-room-helpers.ts';
 
-let q: Quorvel;
-let browser: Browser;
+useQuorvel();
 let teacher: Teacher;
 let hanMei: Learner;
 let liLei: Learner;
@@ -49,16 +48,9 @@ const consolePanel = (title: string) => teacher.page.locator('section.panel', { 
 const consoleRow = (title: string, text: string) => consolePanel(title).locator('li', { hasText: text });
 
 beforeAll(async () => {
-  q = await startQuorvel();
-  browser = await launchChromium();
   teacher = await signInTeacher(browser, q.url);
   hanMei = await joinLearner();
   liLei = await joinLearner();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await q?.stop();
 });
 
 describe('public chat', () => {

@@ -1,15 +1,14 @@
 // A class in the system Chromium: a teacher in the console at laptop size and three learners, two
 // of them both named 张三 and known to the school (one through the backend's room page, as the
 // app's "看直播" opens it), one anonymous in the app's own room page.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { signViewerToken } from '@quorvel/shared/viewer-token';
-import { launchChromium, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
+import { browser, phoneContext, q, useQuorvel } from './harness.ts';
 import { account, openLearner, openPanel, publisherPassword, roomQuery, rooms } from './live-room-helpers.ts';
 
 const secret = 'e2e-class-secret';
-let q: Quorvel;
-let browser: Browser;
+useQuorvel({ env: { VIEWER_TOKEN_SECRET: secret } });
 let teacher: Page;
 let zhangA: Learner;
 let zhangB: Learner;
@@ -55,8 +54,6 @@ const panelByTitle = (title: string) => teacher.locator('section.panel', { has: 
 const notice = (l: Learner) => l.page.locator('#topHalf .dwlive-notice');
 
 beforeAll(async () => {
-  q = await startQuorvel({ env: { VIEWER_TOKEN_SECRET: secret } });
-  browser = await launchChromium();
   const ctx = await browser.newContext({ viewport: { width: 1366, height: 768 }, locale: 'zh-CN' });
   teacher = await ctx.newPage();
   teacher.on('dialog', (d) => void d.accept());
@@ -68,11 +65,6 @@ beforeAll(async () => {
   zhangA = await join(`/api//live/live?roomid=${rooms.open}&userid=${account}&playPass=${token('42')}`);
   zhangB = await join(`/static/html/live.html?roomid=${rooms.open}&userid=${account}&playPass=${token('43')}`);
   anon = await join(`/static/html/live.html?${roomQuery(rooms.open)}`);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await q?.stop();
 });
 
 describe('who is who', () => {

@@ -1,16 +1,15 @@
 // The teacher console and two learners in one live room: roll call, lottery, answer card and
 // questionnaire from start to end, in the system Chromium.
 import fs from 'node:fs';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { browser, phoneContext, q, useQuorvel } from './harness.ts';
 import { openPanel } from './live-room-helpers.ts';
 
 const ROOM = 'A1B2C3D4E5F60718';
 const ACCOUNT = '9F8E7D6C5B4A3921';
 
-let q: Quorvel;
-let browser: Browser;
+useQuorvel();
 let teacher: Page;
 let learners: Page[];
 
@@ -31,18 +30,12 @@ async function openLearner(address: string): Promise<Page> {
 }
 
 beforeAll(async () => {
-  q = await startQuorvel();
-  browser = await launchChromium();
   teacher = await (await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN', acceptDownloads: true })).newPage();
   await teacher.goto(`${q.url}/vc/console/?room=${ROOM}`);
   await teacher.locator('#signin [name=password]').fill(process.env.VC_DEMO_PUBLISHER_PASSWORD ?? 'teacher2026');
   await teacher.locator('#signin button[type=submit]').click();
   await teacher.locator('.panel-group .tab', { hasText: '问卷' }).waitFor({ timeout: 15_000 });
   learners = [await openLearner(`/static/html/live.html?roomid=${ROOM}&userid=${ACCOUNT}&playPass=undefined`), await openLearner(`/api/live/live?roomid=${ROOM}&userid=${ACCOUNT}&playPass=`)];
-});
-afterAll(async () => {
-  await browser?.close();
-  await q?.stop();
 });
 
 async function downloaded(button: Locator): Promise<string> {

@@ -1,23 +1,11 @@
 // Who a room admits: the school-signed room takes a token signed with the shared secret only.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { signViewerToken } from '@quorvel/shared/viewer-token';
-import { launchChromium, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
+import { browser, phoneContext, q, useQuorvel } from './harness.ts';
 import { account, rooms } from './live-room-helpers.ts';
 
-let q: Quorvel;
-let browser: Browser;
 const secret = 'e2e-shared-secret';
-
-beforeAll(async () => {
-  q = await startQuorvel({ env: { VIEWER_TOKEN_SECRET: secret } });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await q?.stop();
-});
+useQuorvel({ env: { VIEWER_TOKEN_SECRET: secret } });
 
 const token = (key: string) =>
   signViewerToken(key, { roomId: rooms.signed, learnerId: '42', name: '李同学', groupId: '', expiresAt: Math.floor(Date.now() / 1000) + 600 });

@@ -64,3 +64,12 @@ export async function openPanel(page: Page, title: string): Promise<Locator> {
   if (await tab.count()) await tab.click();
   return page.locator(`.panel-body[data-panel="${title}"]`);
 }
+
+/** Saves the one-question questionnaire "课堂反馈" (今天的难度如何？ 合适, the answer, or 太难) in the console's panel and publishes it. */
+export async function publishQuestionnaire(qn: Locator): Promise<void> {
+  await qn.getByPlaceholder('问卷标题').fill('课堂反馈');
+  await qn.getByPlaceholder('题目').fill('今天的难度如何？');
+  await qn.getByPlaceholder('每行一个选项，正确选项前加 *').fill('*合适\n太难');
+  await qn.getByRole('button', { name: '保存问卷' }).click();
+  await qn.locator('.qn-list li').getByRole('button', { name: '发布', exact: true }).click();
+}

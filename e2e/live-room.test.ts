@@ -1,26 +1,17 @@
 // Teacher and learner meet in a real room: console and room page in the system Chromium.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectCspRefusals, launchChromium, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { browser, expectCspRefusals, phoneContext, q, useQuorvel } from './harness.ts';
 import { openLearner, roomQuery, rooms, sdkCalls, signInTeacher, type Teacher } from './live-room-helpers.ts';
 
-let q: Quorvel;
-let browser: Browser;
+useQuorvel();
 let teacher: Teacher;
 
 beforeAll(async () => {
-  q = await startQuorvel();
-  browser = await launchChromium();
   teacher = await signInTeacher(browser, q.url);
 });
 
 const packageLiving = async () =>
   (await q.database.db.selectFrom('packages').select('living').where('roomid', '=', rooms.open).execute()).map((r) => Number(r.living));
-
-afterAll(async () => {
-  await browser?.close();
-  await q?.stop();
-});
 
 describe('a broadcast in the open room', () => {
   it('builds the line list on start, switches lines and toggles audio mode', async () => {
@@ -38,7 +29,7 @@ describe('a broadcast in the open room', () => {
 
     await learner.tap('.tabs .menu');
     await expect.poll(() => learner.locator('.menuwrap').isVisible()).toBe(true);
-    await learner.waitForTimeout(200);
+    // a tap waits until the sliding menu stands still
     await learner.locator('.menubox .line li').nth(2).tap();
     expect(await sdkCalls(learner)).toEqual([['changeLine', 2]]);
     expect(await learner.locator('.menubox .line li.active').allTextContents()).toEqual(['线路3']);
@@ -67,7 +58,7 @@ describe('a broadcast in the open room', () => {
     await teacher.op('开始直播');
     await expect.poll(() => learner.locator('.menubox .line li.active').allTextContents()).toEqual(['线路1']);
     await learner.tap('.tabs .menu');
-    await learner.waitForTimeout(200);
+    await expect.poll(() => learner.locator('.menuwrap').isVisible()).toBe(true);
     const before = (await sdkCalls(learner)).length;
     await learner.tap('.menubox .soundbtn');
     expect((await sdkCalls(learner)).slice(before)).toEqual([['onlyAudio']]);
@@ -128,8 +119,7 @@ describe('layout', () => {
   it('lays out a phone in portrait as a 16:9 strip over the panels', async () => {
     const ctx = await phoneContext(browser, { viewport: { width: 360, height: 640 } });
     const page = await openLearner(ctx, `${q.url}/api/live/live?${roomQuery(rooms.open, '')}`);
-    await page.waitForTimeout(600);
-    expect(await topHalf(page)).toEqual({ height: 202.5, z: '1', areas: [397.5, 357.5, 357.5] });
+    await expect.poll(() => topHalf(page)).toEqual({ height: 202.5, z: '1', areas: [397.5, 357.5, 357.5] });
     await ctx.close();
   });
 

@@ -1,25 +1,19 @@
 // Progress that is never lost: reports made without a network, or whose request failed or whose answer
 // was lost, arrive later, once each, with the time they were made.
-import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Request, Route } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
 import { demoLearners } from '../server/src/seed/accounts.ts';
-import { launchChromium, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
+import { browser, newLearner, phoneContext, q, signInThroughApi, useQuorvel } from './harness.ts';
 
-let q: Quorvel;
+useQuorvel();
 const settings = loadConfig(process.env);
-let browser: Browser;
 let userinfo: Record<string, unknown>;
 let ownedClass = 0;
 
-async function signIn(): Promise<Record<string, unknown>> {
-  const res = await fetch(`${q.url}/api/login/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ mobile: demoLearners.withCourses, pwd: settings.demoPassword, device: 'android' }),
-  });
-  return ((await res.json()) as { data: Record<string, unknown> }).data;
-}
+// each test's own learner, whose study record starts empty
+let learner: string = demoLearners.withCourses;
+const signIn = () => signInThroughApi(q.url, learner);
 
 async function signedInContext(): Promise<BrowserContext> {
   const context = await phoneContext(browser);
@@ -79,8 +73,6 @@ function watchReports(context: BrowserContext, handle: (route: Route, n: number)
 const answered = (sent: ReportAttempt[]) => sent.filter((s) => s.answered).map(({ id, madeAt }) => ({ id, madeAt }));
 
 beforeAll(async () => {
-  q = await startQuorvel();
-  browser = await launchChromium();
   userinfo = await signIn();
   const db = q.database.db;
   ownedClass = Number(
@@ -98,13 +90,9 @@ beforeAll(async () => {
   );
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await q?.stop();
-});
-
 beforeEach(async () => {
-  await q.database.db.deleteFrom('lesson_progress').execute();
+  learner = await newLearner(q, '李明');
+  userinfo = await signIn();
   // the learner signed in an hour ago, well before the page's clock starts
   await q.database.db.updateTable('sessions').set({ created_at: new Date(Date.now() - 3600_000).toISOString() }).where('user_id', '=', Number(userinfo.id)).execute();
 });
@@ -134,7 +122,7 @@ describe('progress reports that are never lost, in Chromium', () => {
       () =>
         new Promise<{ id: string; made_at: number }[]>((resolve, reject) => {
           const open = indexedDB.open('quorvel-outbox');
-          open.onerror = () => reject(open.error);
+          open.onerror = () => reject(open.error ?? new Error('indexedDB.open failed'));
           open.onsuccess = () => {
             const all = open.result.transaction('reports').objectStore('reports').getAll();
             all.onsuccess = () => resolve(all.result as { id: string; made_at: number }[]);
@@ -386,7 +374,7 @@ describe('downloaded lessons, in Chromium', () => {
       await page.goto(`${q.url}/pages/login/login`);
       await page.locator('input[name="username"]').fill(demoLearners.withoutCourses);
       await page.locator('input[name="password"]').fill(settings.demoPassword);
-      await page.locator('.login__submit').click();
+      await page.getByRole('button', { name: '登录', exact: true }).click();
       await expect.poll(() => page.locator('.my__name').count(), { timeout: 15_000 }).toBe(1);
     }],
   ])('%s removes the downloads from the phone', async (_name, leave) => {

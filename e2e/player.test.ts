@@ -1,28 +1,21 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
 import { demoLearners } from '../server/src/seed/accounts.ts';
-import { launchChromium, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
+import { admin, browser, newLearner, phoneContext, q, signInThroughApi, useQuorvel } from './harness.ts';
 
-let q: Quorvel;
+useQuorvel();
 const settings = loadConfig(process.env);
-let browser: Browser;
 let userinfo: Record<string, unknown>;
 let ownedClass = 0;
 let firstLesson = '';
 let trialClass = 0;
 
-async function signIn(): Promise<Record<string, unknown>> {
-  const res = await fetch(`${q.url}/api/login/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ mobile: demoLearners.withCourses, pwd: settings.demoPassword, device: 'android' }),
-  });
-  const body = (await res.json()) as { data: Record<string, unknown> };
-  return body.data;
-}
+// a learner of this file's own, whose study record starts empty
+let learner = '';
+const signIn = () => signInThroughApi(q.url, learner);
 
 /** A phone with the learner's record in the app's storage, as the login page leaves it. */
 async function signedInContext(): Promise<BrowserContext> {
@@ -42,8 +35,7 @@ const videoState = (page: Page) =>
 const playedFor = async (page: Page, seconds: number) => expect.poll(async () => (await videoState(page))?.currentTime ?? 0, { timeout: 15_000 }).toBeGreaterThan(seconds);
 
 beforeAll(async () => {
-  q = await startQuorvel();
-  browser = await launchChromium();
+  learner = await newLearner(q, '李明');
   userinfo = await signIn();
   const db = q.database.db;
   const cls = await db
@@ -60,14 +52,8 @@ beforeAll(async () => {
   trialClass = Number((await db.selectFrom('classes').select('id').where('audition', '=', 1).orderBy('sort').executeTakeFirstOrThrow()).id);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await q?.stop();
-});
-
 describe('course player page in Chromium', () => {
   it('plays the first lesson, reports after 120 s of playing, and the personal centre shows it', async () => {
-    await q.database.db.deleteFrom('lesson_progress').execute();
     const context = await signedInContext();
     const page = await context.newPage();
     await page.clock.install();
@@ -79,7 +65,7 @@ describe('course player page in Chromium', () => {
     expect(await page.locator(`#video_${firstLesson}`).isVisible()).toBe(true);
 
     await page.clock.runFor(120_000);
-    await expect.poll(() => q.database.db.selectFrom('lesson_progress').innerJoin('lessons', 'lessons.id', 'lesson_progress.lesson_id').select(['user_id', 'lessons.class_id', 'lessons.ccid', 'reports']).execute()).toEqual([
+    await expect.poll(() => q.database.db.selectFrom('lesson_progress').innerJoin('lessons', 'lessons.id', 'lesson_progress.lesson_id').select(['user_id', 'lessons.class_id', 'lessons.ccid', 'reports']).where('user_id', '=', Number(userinfo.id)).execute()).toEqual([
       { user_id: Number(userinfo.id), class_id: ownedClass, ccid: firstLesson, reports: 1 },
     ]);
 
@@ -122,7 +108,8 @@ describe('course player page in Chromium', () => {
 
 describe('trial player page in Chromium', () => {
   it('plays the first trial lesson anonymously and never reports', async () => {
-    await q.database.db.deleteFrom('lesson_progress').execute();
+    const studied = () => q.database.db.selectFrom('lesson_progress').selectAll().orderBy('user_id').orderBy('lesson_id').execute();
+    const before = await studied();
     const context = await phoneContext(browser);
     const page = await context.newPage();
     const requests: string[] = [];
@@ -133,7 +120,7 @@ describe('trial player page in Chromium', () => {
     await playedFor(page, 0.3);
     await page.clock.runFor(600_000);
     expect(requests.filter((u) => u.includes('updateRecord') || u.includes('/player/position'))).toEqual([]);
-    expect(await q.database.db.selectFrom('lesson_progress').selectAll().execute()).toEqual([]);
+    expect(await studied()).toEqual(before);
     await context.close();
   });
 });
@@ -212,13 +199,20 @@ describe('video cloud player in Chromium', () => {
 describe('paid media in Chromium', () => {
   // the demo lessons share a few videos, each free somewhere; this one becomes paid only
   const paidVideo = 'c0a1f2e3d4b5a6978877665544332205';
-  let freeOnes: number[] = [];
+  let freeOnes: unknown[] = [];
+  /** Sets `trial` on the lessons `pick` chooses, as a school edits its content; the ids of those it changed. */
+  async function setTrial(pick: (lesson: Record<string, unknown>) => boolean, trial: 0 | 1): Promise<unknown[]> {
+    const content = JSON.parse(await admin(q, ['content', 'export'])) as { packages: { classes?: { lessons?: Record<string, unknown>[] }[] }[] };
+    const changed = content.packages.flatMap((p) => p.classes ?? []).flatMap((c) => c.lessons ?? []).filter((l) => pick(l) && l.trial !== trial);
+    for (const lesson of changed) lesson.trial = trial;
+    await admin(q, ['content', 'import'], JSON.stringify(content));
+    return changed.map((l) => l.id);
+  }
   beforeAll(async () => {
-    freeOnes = (await q.database.db.selectFrom('lessons').select('id').where('ccid', '=', paidVideo).where('trial', '=', 1).execute()).map((l) => Number(l.id));
-    await q.database.db.updateTable('lessons').set({ trial: 0 }).where('ccid', '=', paidVideo).execute();
+    freeOnes = await setTrial((l) => l.ccid === paidVideo, 0);
   });
   afterAll(async () => {
-    if (freeOnes.length) await q.database.db.updateTable('lessons').set({ trial: 1 }).where('id', 'in', freeOnes).execute();
+    await setTrial((l) => freeOnes.includes(l.id), 1);
   });
 
   it('the owner plays a paid lesson through to its end, its segments fetched with the ticket all along', async () => {

@@ -1,14 +1,12 @@
 // Redis stops during a class and starts again: the learner's room says it is reconnecting while the
 // room cannot work, the school's pages keep answering, and the room comes back by itself.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onPostgres, ownRedis, type OwnRedis } from '../test-support/isolated.ts';
-import { launchChromium, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
+import { browser, phoneContext, q, useQuorvel } from './harness.ts';
 import { account, openPanel, rooms, signInTeacher, type Teacher } from './live-room-helpers.ts';
 
-let q: Quorvel;
 let redis: OwnRedis;
-let browser: Browser;
 let teacher: Teacher;
 let learner: Page;
 
@@ -17,21 +15,18 @@ const notice = () => learner.locator('.dwlive-notice[data-kind=reconnecting]');
 const announcementPanel = () => openPanel(teacher.page, '公告');
 
 describe.skipIf(!onPostgres)('Redis restarting during a class', () => {
-  beforeAll(async () => {
+  // registered first, so it runs after the server has stopped
+  afterAll(() => redis?.stop());
+  useQuorvel(async () => {
     redis = await ownRedis();
-    q = await startQuorvel({ env: { REDIS_URL: redis.url } });
-    browser = await launchChromium();
+    return { env: { REDIS_URL: redis.url } };
+  });
+  beforeAll(async () => {
     teacher = await signInTeacher(browser, q.url);
     learner = await (await phoneContext(browser)).newPage();
     await learner.goto(`${q.url}/static/html/live.html?roomid=${rooms.open}&userid=${account}&playPass=undefined`);
     await learner.waitForFunction(() => !!(window as unknown as { DWLive?: { viewername?: string } }).DWLive?.viewername, undefined, { timeout: 20_000 });
   }, 60_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await q?.stop();
-    await redis?.stop();
-  });
 
   it('shows the reconnecting notice while Redis is away and recovers by itself', async () => {
     await redis.stop();

@@ -5,7 +5,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onPostgres, testRedisUrl } from '../test-support/isolated.ts';
 import { launchChromium, phoneContext } from './harness.ts';
-import { account, openPanel, rooms, signInTeacher } from './live-room-helpers.ts';
+import { account, openPanel, publishQuestionnaire, rooms, signInTeacher } from './live-room-helpers.ts';
 import { type Cluster, nginxAvailable, startCluster } from './scale-out.ts';
 
 const SLOTS = ['onAnnouncementRelease', 'onAnnouncementShow', 'onPublicChatMessage', 'onStartRollCall', 'onStartLottery', 'onWinLottery', 'onStartVote', 'onQuestionnairePublish', 'onLiveStart', 'onLiveEnd'];
@@ -106,12 +106,7 @@ describe.skipIf(!onPostgres || !testRedisUrl || !nginxAvailable)('two instances 
     await poll(() => card.locator('.vote-progress').textContent()).toContain('已答 2 人');
     await card.getByRole('button', { name: '结束答题' }).click();
 
-    const qn = await panel('问卷');
-    await qn.getByPlaceholder('问卷标题').fill('课堂反馈');
-    await qn.getByPlaceholder('题目').fill('今天的难度如何？');
-    await qn.getByPlaceholder('每行一个选项，正确选项前加 *').fill('*合适\n太难');
-    await qn.getByRole('button', { name: '保存问卷' }).click();
-    await qn.locator('.qn-list li').getByRole('button', { name: '发布', exact: true }).click();
+    await publishQuestionnaire(await panel('问卷'));
     await eachLearnerOnce('onQuestionnairePublish');
 
     // left running: the learners find it again after their instance dies

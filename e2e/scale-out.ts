@@ -1,15 +1,14 @@
 // Several all-in-one instances started as `npm start` starts them, each in a process of its own on
 // this test's PostgreSQL databases and Redis prefix, behind nginx run with deploy/nginx.conf
 // (scripts/nginx-config.ts).
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { childEnv, isolatedServerEnv } from '../test-support/isolated.ts';
 import { nginxConfig } from '../scripts/nginx-config.ts';
 import { freePort } from './harness.ts';
-
-const root = path.resolve(import.meta.dirname, '..');
+import { npmStart } from './npm-start.ts';
 
 export interface Instance {
   url: string;
@@ -37,40 +36,12 @@ export const nginxAvailable = (() => {
   }
 })();
 
-async function startInstance(env: NodeJS.ProcessEnv, dataDir: string, logLevel: string): Promise<Instance & { process: ChildProcess }> {
+async function startInstance(env: NodeJS.ProcessEnv, dataDir: string, logLevel: string): Promise<Instance> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const child = spawn('npm', ['start'], {
-    cwd: root,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SCHOOL_BACKEND_URL: `${url}/api`, LOG_LEVEL: logLevel },
-  });
-  let log = '';
-  child.stdout?.resume();
-  child.stderr?.on('data', (chunk: Buffer) => (log = (log + chunk.toString()).slice(-4000)));
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`instance on ${port} ended: ${log}`);
-    const ok = await fetch(`${url}/vc/live/sdk.js`).then((r) => r.ok, () => false);
-    if (ok) break;
-    if (Date.now() > deadline) throw new Error(`instance on ${port} did not start: ${log}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return {
-    url,
-    port,
-    process: child,
-    kill() {
-      // the whole group: npm and the server under it
-      if (child.exitCode !== null || !child.pid) return;
-      try {
-        process.kill(-child.pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-    },
-  };
+  const run = npmStart({ ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SCHOOL_BACKEND_URL: `${url}/api`, LOG_LEVEL: logLevel });
+  await run.answering(`${url}/vc/live/sdk.js`);
+  return { url, port, kill: run.kill };
 }
 
 /**
@@ -82,7 +53,7 @@ export async function startCluster(count = 2, opts: { sqlite?: boolean; logLevel
   fs.chmodSync(dir, 0o755);
   const stores = opts.sqlite ? { env: {}, drop: async () => {} } : await isolatedServerEnv();
   const env = childEnv(stores.env);
-  const instances: (Instance & { process: ChildProcess })[] = [];
+  const instances: Instance[] = [];
   // one after another: the first migrates and seeds, the others find it done
   for (let i = 0; i < count; i++) instances.push(await startInstance(env, path.join(dir, `data-${i}`), opts.logLevel ?? 'warn'));
   const proxyPort = await freePort();

@@ -2,16 +2,10 @@
 import crypto from 'node:crypto';
 import { inlineCode } from '@quorvel/shared/page-security';
 import { io as connect } from 'socket.io-client';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startQuorvel, type Quorvel } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { q, useQuorvel } from './harness.ts';
 
-let q: Quorvel;
-beforeAll(async () => {
-  q = await startQuorvel();
-});
-afterAll(async () => {
-  await q?.stop();
-});
+useQuorvel({ noBrowser: true });
 
 const directive = (policy: string, name: string) => policy.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `)) ?? '';
 

@@ -4,23 +4,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import qrcode from 'qrcode-generator';
-import type { Browser, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openApp, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
+import type { Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { version } from '../package.json';
+import { browser, launchChromium, openApp, phoneContext, q, tabBarItem, useQuorvel } from './harness.ts';
 
 const LEARNER = '13800000001';
 const PASSWORD = 'quorvel2026';
 
-let q: Quorvel;
-let browser: Browser;
-beforeAll(async () => {
-  q = await startQuorvel();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await q?.stop();
-});
+useQuorvel();
 
 async function phonePage(): Promise<{ page: Page; requests: Request[] }> {
   const page = await (await phoneContext(browser)).newPage();
@@ -46,7 +38,7 @@ describe('signing in', () => {
     const { page, requests } = await phonePage();
     await openApp(page, q.url);
     await page.locator('.trial__ad-close').tap();
-    await page.locator('.q-tabbar__item', { hasText: '我的' }).tap();
+    await tabBarItem(page, '我的').tap();
     await expect.poll(() => pathOf(page)).toBe('/pages/login/login');
     // the closed login page may still be leaving the screen for a frame
     await expect.poll(() => page.locator('.q-page[data-route="pages/login/login"]').count()).toBe(1);
@@ -129,7 +121,7 @@ describe('the personal centre', () => {
 
   it('the version row only shows its toast; "在线题库" opens the exercise site in the browser', async () => {
     const page = await signedIn();
-    await top(page).locator('.my__row', { hasText: '当前版本:1.0.13' }).tap();
+    await top(page).locator('.my__row', { hasText: `当前版本:${version}` }).tap();
     await expect.poll(() => toast(page).textContent()).toBe('已是最新版，不需要更新');
     expect(pathOf(page)).toBe('/pages/my/my');
 

@@ -1,38 +1,31 @@
 // The road of a recorded lesson on a phone: sign in, study tab, class list, player, a stored report, the card.
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
 import { demoLearners } from '../server/src/seed/accounts.ts';
-import { launchChromium, openApp, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
+import { browser, newLearner, openApp, phoneContext, q, tabBarItem, useQuorvel } from './harness.ts';
 
 const PACKAGE = '录播精讲班';
 const CLASS = '资产核算精讲';
 const { demoPassword } = loadConfig();
 
-let q: Quorvel;
-let browser: Browser;
+useQuorvel();
 let classId = 0;
 let firstLesson = { ccid: '', name: '' };
 
 beforeAll(async () => {
-  q = await startQuorvel();
-  browser = await launchChromium();
   const db = q.database.db;
   classId = Number((await db.selectFrom('classes').select('id').where('name', '=', CLASS).executeTakeFirstOrThrow()).id);
   firstLesson = await db.selectFrom('lessons').select(['ccid', 'name']).where('class_id', '=', classId).orderBy('sort').orderBy('id').executeTakeFirstOrThrow();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await q?.stop();
-});
-
-const reports = () =>
+const reports = (account: string) =>
   q.database.db
     .selectFrom('lesson_progress')
     .innerJoin('users', 'users.id', 'lesson_progress.user_id')
     .innerJoin('lessons', 'lessons.id', 'lesson_progress.lesson_id')
     .select(['users.account', 'lessons.class_id', 'lessons.ccid as courseware_id'])
+    .where('users.account', '=', account)
     .execute();
 
 function playerFrame(page: Page): Frame | undefined {
@@ -43,17 +36,17 @@ const videoTime = async (page: Page) =>
   (await playerFrame(page)?.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')?.currentTime ?? 0).catch(() => 0)) ?? 0;
 const videoPaused = async (page: Page) => playerFrame(page)?.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')?.paused);
 
-async function signInOnLoginPage(page: Page): Promise<void> {
+async function signInOnLoginPage(page: Page, account: string = demoLearners.withCourses): Promise<void> {
   await page.goto(`${q.url}/pages/login/login`);
-  await page.locator('input[name="username"]').fill(demoLearners.withCourses);
+  await page.locator('input[name="username"]').fill(account);
   await page.locator('input[name="password"]').fill(demoPassword);
-  await page.locator('.login__submit').tap();
+  await page.getByRole('button', { name: '登录', exact: true }).tap();
   await expect.poll(() => page.locator('.my__name').textContent(), { timeout: 15_000 }).toBe('李明');
 }
 
 /** From the study tab to a playing lesson of the recorded demo class. */
 async function startTheClass(page: Page): Promise<void> {
-  await page.locator('.q-tabbar__item', { hasText: '学习' }).tap();
+  await tabBarItem(page, '学习').tap();
   const pkg = page.locator('.study__package', { hasText: PACKAGE });
   await expect.poll(() => pkg.count(), { timeout: 15_000 }).toBe(1);
   expect(await pkg.locator('.study__badge').textContent()).toBe('录播');
@@ -69,11 +62,11 @@ async function startTheClass(page: Page): Promise<void> {
 
 describe('study road in Chromium', () => {
   it('signs in, opens the class from the study tab, plays real video, stores a report and shows it on the card', async () => {
-    await q.database.db.deleteFrom('lesson_progress').execute();
+    const learner = await newLearner(q, '李明');
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.clock.install();
-    await signInOnLoginPage(page);
+    await signInOnLoginPage(page, learner);
     expect(await page.getByText('上次学到这：').count()).toBe(0);
 
     await startTheClass(page);
@@ -84,7 +77,7 @@ describe('study road in Chromium', () => {
 
     // two sign-in checks and one report fall within these two minutes; the learner stays signed in
     await page.clock.runFor(120_000);
-    await expect.poll(reports).toEqual([{ account: demoLearners.withCourses, class_id: classId, courseware_id: firstLesson.ccid }]);
+    await expect.poll(() => reports(learner)).toEqual([{ account: learner, class_id: classId, courseware_id: firstLesson.ccid }]);
     expect(new URL(page.url()).pathname).toBe('/pages/study-center/play');
     expect(await videoPaused(page)).toBe(false);
 

@@ -1,17 +1,7 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openApp, phoneContext, startQuorvel, type Quorvel } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { browser, openApp, phoneContext, q, tabBarItem, useQuorvel } from './harness.ts';
 
-let q: Quorvel;
-let browser: Browser;
-beforeAll(async () => {
-  q = await startQuorvel();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await q?.stop();
-});
+useQuorvel();
 
 describe('the app on a phone', () => {
   it('opens on the trial tab with the pop-up, the strip and the demo trial classes, without signing in', async () => {
@@ -21,7 +11,7 @@ describe('the app on a phone', () => {
     expect(await page.getByText('试听课程').isVisible()).toBe(true);
     expect(await page.locator('.trial__ad-img').isVisible()).toBe(true);
     expect(await page.locator('.q-tabs__tab').first().textContent()).toContain('初级会计实务');
-    expect(await page.locator('.q-tabbar__item.active').textContent()).toContain('试听');
+    expect(await tabBarItem(page, '试听').getAttribute('aria-current')).toBe('page');
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/pages/st/st');
   });
@@ -42,7 +32,7 @@ describe('the app on a phone', () => {
     const still = await (await phoneContext(browser, { javaScriptEnabled: false })).newPage();
     await still.goto(q.url);
     expect(await still.locator('.trial__row').count()).toBeGreaterThan(3);
-    expect(await still.locator('.q-tabbar__item.active').textContent()).toContain('试听');
+    expect(await tabBarItem(still, '试听').getAttribute('aria-current')).toBe('page');
 
     const page = await (await phoneContext(browser)).newPage();
     const asked: string[] = [];

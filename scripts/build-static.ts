@@ -1,14 +1,19 @@
-// Builds app/static into app/dist/static: copies pages, styles and images, bundles each web-page
-// script (js/NAME.ts, or js/NAME/index.ts) into js/NAME.js as a classic script, copies the
-// browser libraries the live room loads, and writes the settings script from the environment.
+// Builds app/static into app/dist/static, as the last step of the app's Vite build: copies pages,
+// styles and images, bundles each web-page script (js/NAME.ts, or js/NAME/index.ts) into js/NAME.js
+// as a classic script, copies the browser libraries the live room loads, writes the settings script
+// from the environment, and renders the two live-room pages from their one template (the app's into
+// dist/static/html, the backend's into server/pages/live).
 import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
+import { backendRoomPage, renderRoomPage, writeRoomPage } from '../app/static/html/room/render.ts';
 import { appSettingsScript } from './app-settings.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const src = path.join(root, 'app/static');
 const out = path.join(root, 'app/dist/static');
+/** the room template and its parts: sources of the rendered pages, not pages themselves */
+const roomSources = path.join(src, 'html', 'room');
 
 function walk(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
@@ -36,9 +41,9 @@ const vendorFiles: [string, string][] = [
   ['dompurify/dist/purify.min.js', 'liveroom/vendor/purify.min.js'],
 ];
 
-async function main(): Promise<void> {
+export async function buildStatic(): Promise<void> {
   fs.rmSync(out, { recursive: true, force: true });
-  const files = walk(src);
+  const files = walk(src).filter((f) => !f.startsWith(roomSources + path.sep));
   for (const f of files) {
     if (f.endsWith('.ts')) continue;
     const target = path.join(out, path.relative(src, f));
@@ -53,14 +58,11 @@ async function main(): Promise<void> {
     fs.mkdirSync(path.dirname(target), { recursive: true });
     fs.copyFileSync(path.join(root, 'node_modules', from), target);
   }
+  fs.writeFileSync(path.join(out, 'html', 'live.html'), renderRoomPage('live'));
+  writeRoomPage('mobile', backendRoomPage);
   const settings = appSettingsScript(process.env);
   fs.writeFileSync(path.join(out, 'settings.js'), settings);
   // The app's own page carries the settings inline: one request less before its first paint.
   const index = path.join(root, 'app/dist/index.html');
   fs.writeFileSync(index, fs.readFileSync(index, 'utf8').replace('<script src="/static/settings.js"></script>', () => `<script>${settings.trim()}</script>`));
 }
-
-main().catch((err: unknown) => {
-  console.error('scripts/build-static.ts:', err);
-  process.exit(1);
-});

@@ -42,6 +42,6 @@ if (await sourcesRunnable()) {
 }
 
 function ensureAppBuilt() {
-  const built = ['app/dist/index.html', 'app/dist-ssr/entry-server.js'].every((f) => fs.existsSync(new URL(f, root)));
+  const built = ['app/dist/index.html', 'app/dist-ssr/entry-server.js', 'server/pages/live/mobile.html'].every((f) => fs.existsSync(new URL(f, root)));
   if (!built || process.env.REBUILD === '1') execSync('npm run build -w app', { stdio: 'inherit', cwd: root });
 }

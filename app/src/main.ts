@@ -1,5 +1,5 @@
 // Launch: install the component kit, register the scanner, start the update check once, open the entry page.
-import './platform/kit-styles.ts';
+import './platform/kitStyles.ts';
 import './styles/app.css';
 import { createApp } from 'vue';
 import Shell from './platform/Shell.vue';

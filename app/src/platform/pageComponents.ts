@@ -7,10 +7,6 @@ const entry = import.meta.glob<{ default: Component }>('../pages/st/st.vue', { e
 
 const fileOf = (route: string) => `../pages/${route.replace(/^pages\//, '')}.vue`;
 
-export function hasPageModule(route: string): boolean {
-  return fileOf(route) in modules;
-}
-
 /** The page's component when it came with the first bundle, so the first screen draws in one pass. */
 export function pageComponentNow(route: string): Component | undefined {
   return entry[fileOf(route)]?.default;

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { pageTable } from './pageTable.ts';
 import { goBack, openPage, resetStack, stack, switchTab, systemBack, type Moment, type PageInstance } from './stack.ts';
 import { appInfo } from './appInfo.ts';
+import { version } from '../../../package.json';
 
 // Stands in for PageHost: records the moments each page receives.
 const log: string[] = [];
@@ -29,7 +30,7 @@ describe('page stack', () => {
     expect(pageTable[0].route).toBe('pages/st/st');
     expect(pageTable.filter((p) => p.pullDownRefresh).map((p) => p.route)).toEqual(['pages/play/st', 'pages/st/dg']);
     expect(pageTable.filter((p) => p.tab).map((p) => p.route)).toEqual(['pages/st/st', 'pages/my/my', 'pages/study-center/study-center']);
-    expect(appInfo.versionName).toBe('1.0.13');
+    expect(appInfo.versionName).toBe(version);
   });
 
   it('pushes a new instance on every open and raises hide and show around it', () => {

@@ -1,6 +1,6 @@
 // Component-test harness: the real shell and page stack over a fake backend (fetch is replaced).
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { vi } from 'vitest';
+import { afterAll, vi } from 'vitest';
 import Shell from '../platform/Shell.vue';
 import { setBaseUrl } from '../platform/http.ts';
 import { resetStack, start, topPage } from '../platform/stack.ts';
@@ -9,6 +9,10 @@ import { installComponents } from '../components/install.ts';
 
 export const BASE = 'http://backend.test/api/';
 
+// the kit's tab bar measures itself up to 300 ms after it is drawn: the test file's window must outlive that
+const KIT_SETTLE_MS = 350;
+afterAll(() => new Promise<void>((r) => setTimeout(r, KIT_SETTLE_MS)));
+
 export interface Call {
   path: string;
   method: string;
@@ -16,7 +20,8 @@ export interface Call {
   headers: Record<string, string>;
 }
 
-type Reply = unknown | ((call: Call) => unknown);
+/** the answer, or a function of the call that makes it */
+type Reply = unknown;
 
 export interface FakeBackend {
   calls: Call[];

@@ -1,4 +1,4 @@
-// Backend answers enter the pages here: whatever the body, a missing or malformed field gives empty data.
+// Readers of loose values (stored records, result codes); backend answers go through their schemas (schema.ts).
 
 export type Row = Record<string, unknown>;
 
@@ -9,17 +9,6 @@ function isRecord(v: unknown): v is Row {
 export function recordOf(answer: unknown, key?: string): Row | undefined {
   const v = key === undefined ? answer : isRecord(answer) ? answer[key] : undefined;
   return isRecord(v) ? v : undefined;
-}
-
-/** The rows under `key`, keeping only objects. */
-export function rowsOf(answer: unknown, key: string): Row[] {
-  const v = isRecord(answer) ? answer[key] : undefined;
-  return Array.isArray(v) ? v.filter(isRecord) : [];
-}
-
-/** Whether the answer carries `key` at all (some pages tell "no data" from "empty data"). */
-export function has(answer: unknown, key: string): boolean {
-  return isRecord(answer) && answer[key] !== undefined && answer[key] !== null;
 }
 
 export function field(answer: unknown, key: string): unknown {
@@ -36,12 +25,7 @@ export function num(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** Flags from the backend count as set when they equal 1, as a number or as text. */
-export function flag(v: unknown): boolean {
-  return v === 1 || v === '1';
-}
-
-/** Typed view of rows: pick and normalise the fields a page reads. */
-export function mapRows<T>(answer: unknown, key: string, map: (row: Row) => T): T[] {
-  return rowsOf(answer, key).map(map);
+/** Result codes count as success when they equal 200, as a number or as text. */
+export function isOk(code: unknown): boolean {
+  return code === 200 || code === '200';
 }

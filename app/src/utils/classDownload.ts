@@ -1,11 +1,16 @@
 // "下载" of a whole class in the class list: its lessons downloaded one after another, as the course
 // player's list does for one, with the class's progress, pause and resume, and retry after a failure.
 import { reactive } from 'vue';
-import { request } from '../platform/http.ts';
+import { request } from '../platform/index.ts';
 import { LessonDownload, listDownloads } from '../../static/shared/downloads.ts';
-import { field, text } from './answer.ts';
+import { text } from './answer.ts';
 import { siteSettings } from './config.ts';
 import { storedUser } from './isLogin.ts';
+import { list, read, record, text as textField } from '../../static/shared/schema.ts';
+
+const grantAnswer = record({ grant: textField });
+const lessonsAnswer = record({ data: list(record({ ccid: textField, name: textField, time_span: textField })) });
+const where = (path: string) => `[app/src/utils/classDownload.ts] ${path}`;
 
 export type ClassDownloadState = 'idle' | 'running' | 'paused' | 'failed' | 'done';
 
@@ -16,8 +21,7 @@ export interface ClassDownloadView {
 }
 
 async function grantFor(vid: string): Promise<string> {
-  const grant = field(await request('courseware/grant', { data: { vid } }), 'grant');
-  return typeof grant === 'string' ? grant : '';
+  return read(grantAnswer, await request('courseware/grant', { data: { vid } }), where('courseware/grant')).grant;
 }
 
 export function useClassDownloads() {
@@ -43,8 +47,8 @@ export function useClassDownloads() {
     if (v.state === 'running') return;
     v.state = 'running';
     const uid = text(storedUser()?.id);
-    const lessons = field(await request('courseware/getVideoByClassId', { data: { class_id: classId } }), 'data');
-    if (!Array.isArray(lessons) || lessons.length === 0) {
+    const lessons = read(lessonsAnswer, await request('courseware/getVideoByClassId', { data: { class_id: classId } }), where('courseware/getVideoByClassId')).data;
+    if (lessons.length === 0) {
       v.state = 'failed';
       return;
     }
@@ -52,12 +56,12 @@ export function useClassDownloads() {
     v.total = lessons.length;
     v.done = 0;
     for (const [order, row] of lessons.entries()) {
-      const vid = text(field(row, 'ccid')).trim();
+      const vid = row.ccid.trim();
       if (have.has(vid)) {
         v.done += 1;
         continue;
       }
-      const lesson = { vid, uid, class_id: classId, class_name: className, name: text(field(row, 'name')), time_span: text(field(row, 'time_span')), order };
+      const lesson = { vid, uid, class_id: classId, class_name: className, name: row.name, time_span: row.time_span, order };
       const kept = current.get(classId);
       const d = kept?.lessonVid === vid ? kept : new LessonDownload(window, siteSettings.videocloudUrl, siteSettings.siteId, lesson, grantFor, () => undefined);
       current.set(classId, d);

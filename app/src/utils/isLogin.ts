@@ -1,7 +1,6 @@
 // The login guard: the stored user record, or the login page opened and nothing returned.
 // The caller is not stopped; it goes on at once with what it got.
-import { getStorageSync, openPage } from '../platform/index.ts';
-import { topPage } from '../platform/stack.ts';
+import { getStorageSync, openPage, topPage } from '../platform/index.ts';
 import { recordOf, type Row } from './answer.ts';
 
 /** The record as the backend sent it; pages read `id`, `account`, `name`, `last_login_time`. */

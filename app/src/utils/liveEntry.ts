@@ -1,5 +1,5 @@
 // The way into a live room: the entry page with a record's room id, vendor account and play password.
-import { field, text } from './answer.ts';
+import { text, type Kind } from '../../static/shared/schema.ts';
 
 export interface LiveRoomTriple {
   roomid: string;
@@ -8,15 +8,14 @@ export interface LiveRoomTriple {
   plassPass: string;
 }
 
-/** The triple of a backend record; a missing play password becomes the text "undefined". */
-export function liveRoomTriple(row: unknown): LiveRoomTriple {
-  const pass = field(row, 'plassPass');
-  return {
-    roomid: text(field(row, 'roomid')),
-    userid: text(field(row, 'userid')),
-    plassPass: pass === undefined || pass === null ? 'undefined' : text(pass),
-  };
-}
+/** The triple's fields in a record's schema; a missing play password reads as the text "undefined". */
+export const liveRoomFields = {
+  roomid: text,
+  userid: text,
+  plassPass: { schema: text.schema, empty: () => 'undefined' } satisfies Kind<string>,
+};
+
+export const tripleOf = (r: LiveRoomTriple): LiveRoomTriple => ({ roomid: r.roomid, userid: r.userid, plassPass: r.plassPass });
 
 /** The route of the live-room entry; values are encoded so that they arrive unchanged. */
 export function liveEntryLink(t: LiveRoomTriple): string {

@@ -2,8 +2,7 @@
 // empty by a failure fills itself when the network comes back.
 import { reactive } from 'vue';
 import { field, num } from './answer.ts';
-import { onUnload } from '../platform/moments.ts';
-import { onBackOnline } from '../platform/network.ts';
+import { onBackOnline, onUnload } from '../platform/index.ts';
 
 export type LoadState = 'loading' | 'done' | 'failed';
 

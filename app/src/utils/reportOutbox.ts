@@ -1,7 +1,7 @@
 // The app sends what the course player's outbox still holds when it starts and when the network
 // returns: progress made in a lesson that was closed offline is not left waiting for the next lesson.
 import { browserStore, ReportOutbox, type QueuedReport, type ReportAnswer } from '../../static/shared/report-outbox.ts';
-import { request } from '../platform/http.ts';
+import { request } from '../platform/index.ts';
 import { storedUser } from './isLogin.ts';
 
 async function send(r: QueuedReport): Promise<ReportAnswer> {

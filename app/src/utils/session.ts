@@ -1,6 +1,5 @@
 // The backend session travels as a bearer header; the token is stored whole with the user record.
-import { setAuthHeaderProvider } from '../platform/http.ts';
-import { getStorageSync } from '../platform/storage.ts';
+import { getStorageSync, setAuthHeaderProvider } from '../platform/index.ts';
 
 export function storedToken(): string | undefined {
   try {

@@ -80,7 +80,7 @@ describe('admin commands', () => {
   ])('%s ends the sessions of the account', async (_case, line, stdin) => {
     const sessions = new Sessions(database.db);
     const id = Number((await user('13800000001'))!.id);
-    const token = await sessions.start(id, 'test');
+    const token = (await sessions.signIn(id, 'test')).token;
     const req = { headers: { authorization: `Bearer ${token}` } } as never;
     expect(await sessions.learner(req)).not.toBeNull();
     expect((await admin(line, stdin)).code).toBe(EXIT.ok);

@@ -75,10 +75,6 @@ export class Sessions {
    * Starts a session for the user, ends the user's earlier ones and records the time of this sign-in
    * as the account's `last_login_time`. Returns the token (never stored) and that time.
    */
-  async start(userId: number, device: string, now = new Date()): Promise<string> {
-    return (await this.signIn(userId, device, now)).token;
-  }
-
   async signIn(userId: number, device: string, now = new Date()): Promise<{ token: string; lastLoginTime: string }> {
     const token = crypto.randomBytes(32).toString('base64url');
     const at = now.toISOString();

@@ -39,9 +39,9 @@ beforeAll(async () => {
   // A owns nothing; B owns packages and has a study record: B's data is what must not leak
   ids.a = await userId(demoLearners.withoutCourses);
   ids.b = await userId(demoLearners.withCourses);
-  tokens.ended = await sessions.start(ids.b, 'test');
-  tokens.b = await sessions.start(ids.b, 'test');
-  tokens.a = await sessions.start(ids.a, 'test');
+  tokens.ended = (await sessions.signIn(ids.b, 'test')).token;
+  tokens.b = (await sessions.signIn(ids.b, 'test')).token;
+  tokens.a = (await sessions.signIn(ids.a, 'test')).token;
   // B's other devices: sessions written as they stand after their time, beside B's live one
   const daysAgo = (d: number) => new Date(Date.now() - d * 24 * 3600_000).toISOString();
   const otherSession = async (createdAt: string, lastUsedAt: string | null) => {

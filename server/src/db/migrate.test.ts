@@ -18,7 +18,7 @@ const migration = (file: string) => import(path.join(import.meta.dirname, 'migra
 async function migrateAsRelease(db: Kysely<any>, release: [storedName: string, file: string][]): Promise<void> {
   const migrations = Object.fromEntries(await Promise.all(release.map(async ([name, file]) => [name, await migration(file)] as const)));
   const { error } = await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateToLatest();
-  if (error) throw error;
+  if (error) throw error as Error;
 }
 
 const first: [string, string][] = [['2026-12-23-0001-school', '0001-school.ts']];

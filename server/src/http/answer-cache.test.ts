@@ -62,7 +62,7 @@ describe('kept answers and sessions across instances', () => {
     }
     const learner = await first.db.selectFrom('users').select('id').where('account', '=', demoLearners.withCourses).executeTakeFirstOrThrow();
     learnerId = Number(learner.id);
-    token = await new Sessions(first.db).start(learnerId, 'test');
+    token = (await new Sessions(first.db).signIn(learnerId, 'test')).token;
   });
   afterAll(async () => {
     for (const app of apps) await app.close();

@@ -16,7 +16,7 @@ beforeAll(async () => {
   const sessions = new Sessions(db);
   for (const [k, account] of [['owner', demoLearners.withCourses], ['stranger', demoLearners.withoutCourses]] as const) {
     const id = Number((await db.selectFrom('users').select('id').where('account', '=', account).executeTakeFirstOrThrow()).id);
-    who[k] = { id, token: await sessions.start(id, 'test') };
+    who[k] = { id, token: (await sessions.signIn(id, 'test')).token };
   }
   const lesson = await db
     .selectFrom('lessons')

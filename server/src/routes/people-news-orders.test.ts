@@ -12,7 +12,7 @@ afterAll(() => b.close());
 const userId = async (account: string) => Number((await b.database.db.selectFrom('users').select('id').where('account', '=', account).executeTakeFirstOrThrow()).id);
 const signIn = async (account: string) => {
   const id = await userId(account);
-  return { id, headers: { authorization: `Bearer ${await new Sessions(b.database.db).start(id, 'test')}` } };
+  return { id, headers: { authorization: `Bearer ${(await new Sessions(b.database.db).signIn(id, 'test')).token}` } };
 };
 
 describe('teachers', () => {

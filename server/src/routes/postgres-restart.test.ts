@@ -33,7 +33,7 @@ describe.skipIf(!onPostgres)('PostgreSQL restarting during a stream of progress 
       .select(['lessons.ccid', 'lessons.class_id'])
       .where('user_packages.user_id', '=', learner.id)
       .executeTakeFirstOrThrow();
-    const token = await new Sessions(db).start(Number(learner.id), 'test');
+    const { token } = await new Sessions(db).signIn(Number(learner.id), 'test');
     const payload = new URLSearchParams({ courseware_id: lesson.ccid, class_id: String(lesson.class_id), uid: String(learner.id) }).toString();
     report = async () => {
       const res = await b.app.inject({

@@ -42,8 +42,8 @@ beforeEach(async () => {
   await db.deleteFrom('lesson_progress').execute();
   await db.deleteFrom('report_receipts').execute();
   const sessions = new Sessions(db);
-  tokens.owner = await sessions.start(ids.owner, 'test');
-  tokens.other = await sessions.start(ids.other, 'test');
+  tokens.owner = (await sessions.signIn(ids.owner, 'test')).token;
+  tokens.other = (await sessions.signIn(ids.other, 'test')).token;
 });
 
 const bearer = (token: string) => (token ? { authorization: `Bearer ${token}` } : {});
@@ -72,7 +72,7 @@ describe('/record/updateRecord', () => {
 
   it('answers status 0 once the session has been ended by a sign-in elsewhere', async () => {
     const old = tokens.owner;
-    await new Sessions(db).start(ids.owner, 'another phone');
+    await new Sessions(db).signIn(ids.owner, 'another phone');
     const { body } = await report({ courseware_id: lesson, class_id: String(ids.ownedClass), uid: String(ids.owner) }, old);
     expect(body.status).toBe(0);
   });

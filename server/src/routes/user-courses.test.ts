@@ -69,8 +69,8 @@ beforeAll(async () => {
   ]).execute();
 
   sessions = new Sessions(db);
-  tokenA = await sessions.start(ids.a, 'android');
-  tokenB = await sessions.start(ids.b, 'ios');
+  tokenA = (await sessions.signIn(ids.a, 'android')).token;
+  tokenB = (await sessions.signIn(ids.b, 'ios')).token;
   const deps: Deps = { db, engine: database.engine, config: loadConfig({}), sessions, counters: new DatabaseCounters(db), contentVersion: new ContentVersion(db) };
   app = createRoot({ logLevel: 'silent' }, { logger: false });
   await app.register(async (api) => {
@@ -195,9 +195,9 @@ describe('only the session\'s learner gets data', () => {
   });
 
   it('a session ended by a sign-in on another phone gets nothing more', async () => {
-    const old = await sessions.start(ids.a, 'android');
+    const old = (await sessions.signIn(ids.a, 'android')).token;
     expect((await get('/user/getUserCourseCate', { uid: ids.a }, old)).body.data).toBeDefined();
-    tokenA = await sessions.start(ids.a, 'ios');
+    tokenA = (await sessions.signIn(ids.a, 'ios')).token;
     expect((await get('/user/getUserCourseCate', { uid: ids.a }, old)).body.data).toBeUndefined();
     expect((await get('/user/getUserCourseCate', { uid: ids.a }, tokenA)).body.data).toBeDefined();
   });

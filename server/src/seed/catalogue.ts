@@ -11,7 +11,7 @@ export const demoRooms = { open: 'A1B2C3D4E5F60718', password: 'B2C3D4E5F6071829
 export const demoRoomAccount = '9F8E7D6C5B4A3921';
 
 async function insertId<T extends keyof DB>(db: Kysely<DB>, table: T, values: Insertable<DB[T]>): Promise<number> {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any, @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment
   const row = await (db.insertInto(table) as any).values(values).returning('id').executeTakeFirstOrThrow();
   return Number((row as { id: number | string }).id);
 }

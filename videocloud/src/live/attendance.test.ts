@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { attendanceCsvRows, attendanceReport, openSession, closeSession, roomSessions, schoolTime, unionMs, visitEnds, visitStarts } from './attendance.ts';
-import { fakeRoom, ROOM_ID, viewer } from './features/chat-fake-context.ts';
+import { fakeRoom, ROOM_ID, viewer } from '../test/fake-room.ts';
 import { toCsv } from '@quorvel/shared/csv';
 
 describe('attendance', () => {

@@ -137,7 +137,7 @@ export class Broadcaster {
   async stopAll(): Promise<void> {
     const all = [...this.local.values()];
     await Promise.all(all.map((i) => i.transcode.stop()));
-    await Promise.all(all.map((i) => i.settled));
+    await Promise.all(all.map(async (i) => i.settled));
   }
 }
 

@@ -42,8 +42,8 @@ export interface FeatureContext {
   once(key: string, windowMs: number): Promise<boolean>;
 }
 
-/** A handler returns the value handed to the caller's acknowledgement callback, if any. */
-export type OpHandler = (ctx: FeatureContext, ...args: unknown[]) => Promise<unknown> | unknown;
+/** A handler returns (or resolves to) the value handed to the caller's acknowledgement callback, if any. */
+export type OpHandler = (ctx: FeatureContext, ...args: unknown[]) => unknown;
 
 export interface LiveFeature {
   name: string;

@@ -74,7 +74,7 @@ export function connectRedis(url: string, prefix: string, log: Pick<FastifyBaseL
     async close() {
       closing = true;
       // a client still reconnecting would wait for Redis to come back before it closed
-      await Promise.all([pub, sub].map((c) => (c.isReady ? c.quit().catch(() => c.destroy()) : c.isOpen ? c.destroy() : undefined)));
+      await Promise.all([pub, sub].map(async (c) => (c.isReady ? c.quit().catch(() => c.destroy()) : c.isOpen ? c.destroy() : undefined)));
     },
   };
 }

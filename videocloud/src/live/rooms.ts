@@ -70,7 +70,7 @@ async function changed<T>(write: Promise<T>): Promise<T> {
 export function findRoom(db: VcDb, id: string): Promise<Room | null> {
   if (!roomIdPattern.test(id)) return Promise.resolve(null);
   let byId = reading.get(db);
-  if (!byId) reading.set(db, (byId = new Map()));
+  if (!byId) reading.set(db, (byId = new Map<string, { changes: number; row: Promise<Room | null> }>()));
   const shared = byId.get(id);
   if (shared && shared.changes === changes) return shared.row;
   const entry = {

@@ -204,7 +204,7 @@ export class LiveService {
       return;
     }
     this.allowed(socket, kind)
-      .then((allowed) => (allowed ? handler(this.context(socket), ...args) : TOO_FAST))
+      .then((allowed) => (allowed ? handler(this.context(socket), ...(args as unknown[])) : TOO_FAST))
       .then((result) => reply(result === undefined ? { success: true } : result))
       .catch((err: unknown) => {
         const { participant, room } = socket.data as SocketData;

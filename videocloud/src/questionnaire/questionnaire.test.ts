@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { loadVideocloudConfig } from '../config.ts';
 import { signInTeacher } from '../live/admission.ts';
 import type { FeatureContext, Participant } from '../live/feature.ts';
-import { type FakeRoom, fakeRoom, ROOM_ID, teacher, viewer } from '../live/features/chat-fake-context.ts';
+import { type FakeRoom, fakeRoom, ROOM_ID, teacher, viewer } from '../test/fake-room.ts';
 import { questionnaire } from '../live/features/questionnaire.ts';
 import { closeLiveRuntime, liveRuntime, type LiveRuntime } from '../live/runtime.ts';
 import { csvCell } from '@quorvel/shared/csv';
@@ -76,6 +76,7 @@ async function jsonp(p: string, query: string): Promise<{ status: number; body: 
 /** Runs a script-call answer the way a page would, returning the callback's argument. */
 function called(body: string, name = 'cb'): unknown {
   let got: unknown;
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the answer is a script the page runs
   new Function(name, body)((v: unknown) => (got = v));
   return got;
 }

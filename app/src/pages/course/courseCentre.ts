@@ -1,25 +1,32 @@
 // The course centre: packages on sale by category and sub-category, with the banner ad.
 import { reactive } from 'vue';
 import { openPage, request } from '../../platform/index.ts';
-import { mapRows, rowsOf, text, type Row } from '../../utils/answer.ts';
-import { openAppLink } from '../../utils/links.ts';
+import { openAppLink } from '../../utils/appLinks.ts';
 import { useListLoad } from '../../utils/loadState.ts';
-import { cataloguePrice, toCategory, toSubCategory, type Category, type PriceTag, type SubCategory } from '../../components/catalogue.ts';
+import { categoriesAnswer, packageCard, packageCardFields, subCategoryRecord, type Category, type SubCategory } from '../../utils/catalogue.ts';
+import { as, list, read, record, text } from '../../../static/shared/schema.ts';
+import { cataloguePrice, type PriceTag } from '../../utils/prices.ts';
 
 export const ROUTE = 'pages/course/index';
 
 export interface CataloguePackage { id: string; thumbnail: string; title: string; teacher_list: string; label: string; num: string; price: PriceTag }
 export interface BannerAd { images: string; link_url: string }
 
-export const toPackage = (r: Row): CataloguePackage => ({
-  id: text(r.id),
-  thumbnail: text(r.thumbnail),
-  title: `${text(r.cate_name)}${text(r.name)}`,
-  teacher_list: text(r.teacher_list),
-  label: text(r.label),
-  num: text(r.num),
-  price: cataloguePrice(r.price, r.price_discount),
-});
+const packageRecord = as(
+  record({ ...packageCardFields, teacher_list: text, label: text, num: text }),
+  (r): CataloguePackage => ({
+    ...packageCard(r),
+    teacher_list: r.teacher_list,
+    label: r.label,
+    num: r.num,
+    price: cataloguePrice(r.price, r.price_discount),
+  }),
+);
+
+export const packagesAnswer = record({ list: list(packageRecord), cate: list(subCategoryRecord) });
+const bannerAnswer = record({ datas: list(record({ images: text, link_url: text })) });
+
+const where = (path: string) => `[app/src/pages/course/courseCentre.ts] ${path}`;
 
 export function useCourseCentre() {
   const state = reactive({
@@ -34,30 +41,30 @@ export function useCourseCentre() {
 
   function load(): void {
     void request('/category/lists', { data: { pid: 0, limit: 5 } }).then((a) => {
-      if (a !== undefined) state.categories = mapRows(a, 'list', toCategory);
+      if (a !== undefined) state.categories = read(categoriesAnswer, a, where('/category/lists')).list;
     });
     void request('/ad/lists', { data: { position: 34, org: 15, limit: 1 } }).then((a) => {
       if (a === undefined) return;
-      const first = rowsOf(a, 'datas')[0];
-      state.banner = first && { images: text(first.images), link_url: text(first.link_url) };
+      state.banner = read(bannerAnswer, a, where('/ad/lists')).datas[0];
     });
     packagesLoad.fill(() => request('/course/lists_all', { data: { page: 1 } }), (a) => {
-      state.packages = mapRows(a, 'list', toPackage);
+      state.packages = read(packagesAnswer, a, where('/course/lists_all')).list;
     });
   }
 
   function selectCategory(id: string, index: number): void {
     state.selected = index;
     packagesLoad.fill(() => request('/course/lists_level_1', { data: { cate: id, limit: 20 } }), (a) => {
-      state.packages = mapRows(a, 'list', toPackage);
-      state.subCategories = mapRows(a, 'cate', toSubCategory);
+      const answer = read(packagesAnswer, a, where('/course/lists_level_1'));
+      state.packages = answer.list;
+      state.subCategories = answer.cate;
     });
   }
 
   function selectSubCategory(id: string, index: number): void {
     state.highlighted = index;
     packagesLoad.fill(() => request('/course/lists_level_sec', { data: { cate: id, limit: '' } }), (a) => {
-      state.packages = mapRows(a, 'list', toPackage);
+      state.packages = read(packagesAnswer, a, where('/course/lists_level_sec')).list;
     });
   }
 

@@ -5,7 +5,7 @@ import { goBack, quitApp } from '../../platform/index.ts';
 import { stack } from '../../platform/stack.ts';
 import { fakeBackend, openApp, settle, topPageElement } from '../../test/harness.ts';
 import { HTTP_REQUEST_URL } from '../../utils/config.ts';
-import { liveRoomAddress } from './liveEntry.ts';
+import { liveRoomAddress } from './liveRoomAddress.ts';
 
 let app: VueWrapper | undefined;
 beforeEach(() => {

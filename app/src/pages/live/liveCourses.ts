@@ -1,10 +1,11 @@
 // The live course list: packages with live classes by category, those on air first and once more below.
 import { reactive } from 'vue';
 import { openPage, request, showModal } from '../../platform/index.ts';
-import { flag, has, mapRows, text, type Row } from '../../utils/answer.ts';
-import { liveEntryLink, liveRoomTriple, type LiveRoomTriple } from '../../utils/liveEntry.ts';
+import { liveEntryLink, liveRoomFields, tripleOf, type LiveRoomTriple } from '../../utils/liveEntry.ts';
 import { useListLoad } from '../../utils/loadState.ts';
-import { livePrice, toCategory, toSubCategory, type Category, type PriceTag, type SubCategory } from '../../components/catalogue.ts';
+import { categoriesAnswer, packageCard, packageCardFields, subCategoryRecord, type Category, type SubCategory } from '../../utils/catalogue.ts';
+import { as, flag, list, read, record, text } from '../../../static/shared/schema.ts';
+import { livePrice, type PriceTag } from '../../utils/prices.ts';
 
 export interface LivePackage {
   id: string;
@@ -18,17 +19,22 @@ export interface LivePackage {
   room: LiveRoomTriple;
 }
 
-export const toLivePackage = (r: Row): LivePackage => ({
-  id: text(r.id),
-  thumbnail: text(r.thumbnail),
-  title: `${text(r.cate_name)}${text(r.name)}`,
-  teacher_name: text(r.teacher_name),
-  keyword: text(r.keyword),
-  live: flag(r.live),
-  living: flag(r.living),
-  price: livePrice(r.price, r.price_discount),
-  room: liveRoomTriple(r),
-});
+const livePackageRecord = as(
+  record({ ...packageCardFields, teacher_name: text, keyword: text, live: flag, living: flag, ...liveRoomFields }),
+  (r): LivePackage => ({
+    ...packageCard(r),
+    teacher_name: r.teacher_name,
+    keyword: r.keyword,
+    live: r.live,
+    living: r.living,
+    price: livePrice(r.price, r.price_discount),
+    room: tripleOf(r),
+  }),
+);
+
+export const livePackagesAnswer = record({ list: list(livePackageRecord), cate: list(subCategoryRecord) });
+
+const where = (path: string) => `[app/src/pages/live/liveCourses.ts] ${path}`;
 
 /** Both groups come from the same list: a package on air is listed in each. */
 export function liveGroups(packages: LivePackage[]): { onAir: LivePackage[]; live: LivePackage[] } {
@@ -47,27 +53,27 @@ export function useLiveCourses() {
 
   function load(): void {
     void request('/category/lists', { data: { pid: 0, limit: 5 } }).then((a) => {
-      if (a !== undefined) state.categories = mapRows(a, 'list', toCategory);
+      if (a !== undefined) state.categories = read(categoriesAnswer, a, where('/category/lists')).list;
     });
     packagesLoad.fill(() => request('/course/lists_live', { data: { page: 1, limit: 20 } }), (a) => {
-      state.packages = mapRows(a, 'list', toLivePackage);
+      state.packages = read(livePackagesAnswer, a, where('/course/lists_live')).list;
     });
   }
 
   function selectCategory(id: string, index: number): void {
     state.selected = index;
     packagesLoad.fill(() => request('/course/lists_live', { data: { cate: id, limit: 20 } }), (a) => {
-      const rows = mapRows(a, 'list', toLivePackage);
-      if (has(a, 'list') && rows.length > 0) state.packages = rows;
+      const answer = read(livePackagesAnswer, a, where('/course/lists_live'));
+      if (answer.list.length > 0) state.packages = answer.list;
       else void showModal({ title: '提示', content: '当前分类未查询到直播课程' });
-      state.subCategories = mapRows(a, 'cate', toSubCategory);
+      state.subCategories = answer.cate;
     });
   }
 
   function selectSubCategory(id: string, index: number): void {
     state.highlighted = index;
     packagesLoad.fill(() => request('/course/lists_level_sec', { data: { cate: id, limit: '' } }), (a) => {
-      state.packages = mapRows(a, 'list', toLivePackage);
+      state.packages = read(livePackagesAnswer, a, where('/course/lists_level_sec')).list;
     });
   }
 

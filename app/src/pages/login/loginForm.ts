@@ -2,19 +2,24 @@
 import { keepOnlyDownloadsOf } from '../../utils/learnerDownloads.ts';
 import { reactive } from 'vue';
 import { onFirstLoad, openPage, osName, requestWithStatus, setStorage, showToast, switchTab, type StatusAnswer } from '../../platform/index.ts';
-import { field, num, recordOf } from '../../utils/answer.ts';
+import { isOk } from '../../utils/answer.ts';
 import { storedUser } from '../../utils/isLogin.ts';
-import { isOk } from '../../utils/links.ts';
+import { maybe, number, raw, read, record, whole } from '../../../static/shared/schema.ts';
 
 export const PASSWORD_MAX_LENGTH = 20;
 const PERSONAL_CENTRE = '/pages/my/my';
 
+// the user record and the school's record are stored whole, as the backend sent them
+export const loginAnswer = record({ code: raw, retry_after: number, data: maybe(whole), pinfo: maybe(whole) });
+const readLogin = (body: unknown) => read(loginAnswer, body, '[app/src/pages/login/loginForm.ts] login/login');
+
 /** What a refused or failed login says: the learner can tell a typo from a server that is down. */
 export function refusalText(answer: StatusAnswer | undefined): string {
   if (!answer || answer.status >= 500) return '网络异常，请稍后重试';
-  const code = num(field(answer.body, 'code'));
+  const body = readLogin(answer.body);
+  const code = read(number, body.code, '[app/src/pages/login/loginForm.ts] login/login code');
   if (answer.status === 429 || code === 429) {
-    const seconds = answer.retryAfterSeconds ?? num(field(answer.body, 'retry_after'));
+    const seconds = answer.retryAfterSeconds ?? body.retry_after;
     return seconds > 0 ? `登录失败次数过多，请${Math.ceil(seconds / 60)}分钟后再试` : '登录失败次数过多，请稍后再试';
   }
   if (answer.status === 403 && code === 403) return '账号已停用，请联系班主任';
@@ -47,10 +52,11 @@ export function useLoginForm() {
 
   async function signIn(mobile: string, pwd: string): Promise<void> {
     const answer = await requestWithStatus('login/login', { method: 'POST', data: { mobile, pwd, device: osName() } });
-    const user = recordOf(answer?.body, 'data');
+    const body = answer && readLogin(answer.body);
+    const user = body?.data;
     // a success without a user record would leave a sign-in that names nobody
-    if (!answer || answer.status >= 500 || !isOk(field(answer.body, 'code')) || !user) return showToast(refusalText(answer));
-    const partner = recordOf(answer.body, 'pinfo');
+    if (!answer || answer.status >= 500 || !isOk(body?.code) || !user) return showToast(refusalText(answer));
+    const partner = body.pinfo;
     if (partner) setStorage('pinfo', partner).catch((err: unknown) => console.error('[app/src/pages/login/loginForm.ts] pinfo not stored', err));
     try {
       await setStorage('userinfo', user);

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { goBack, stack, switchTab } from '../../platform/stack.ts';
 import { showToast } from '../../platform/ui.ts';
 import { fakeBackend, openApp, settle, waitFor, type FakeBackend } from '../../test/harness.ts';
+import { version } from '../../../../package.json';
 
 vi.mock('../../platform/ui.ts', async (importOriginal) => {
   const m = await importOriginal<typeof import('../../platform/ui.ts')>();
@@ -139,11 +140,23 @@ describe('personal centre', () => {
     expect(backend.callsTo('user/getUserCourseCateId')).toHaveLength(1);
   });
 
-  it('the version row reads 当前版本:1.0.13 and only shows its toast', async () => {
+  it('the tab bar: its own item, already chosen, changes nothing; another item switches and takes the selection', async () => {
+    signIn();
+    await openApp('pages/my/my');
+    const item = (text: string) => [...document.querySelectorAll<HTMLElement>('.q-tabbar [role="tab"]')].find((t) => t.textContent?.includes(text))!;
+    expect(item('我的').getAttribute('aria-selected')).toBe('true');
+    await tap(item('我的'));
+    expect(backend.callsTo('record/getRecordByUid')).toHaveLength(1);
+    await tap(item('试听'));
+    expect(stack.currentTab).toBe('pages/st/st');
+    expect([item('试听'), item('我的')].map((t) => t.getAttribute('aria-selected'))).toEqual(['true', 'false']);
+  });
+
+  it("the version row reads 当前版本: and the package's version, and only shows its toast", async () => {
     signIn();
     await openApp('pages/my/my');
     const before = backend.calls.length;
-    expect(row('当前版本').textContent).toBe('当前版本:1.0.13');
+    expect(row('当前版本').textContent).toBe(`当前版本:${version}`);
     await tap(row('当前版本'));
     expect(vi.mocked(showToast).mock.calls).toEqual([['已是最新版，不需要更新']]);
     expect(backend.calls).toHaveLength(before);

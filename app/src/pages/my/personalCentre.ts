@@ -3,11 +3,12 @@
 import { forgetDownloads } from '../../utils/learnerDownloads.ts';
 import { reactive } from 'vue';
 import { clearStorage, onEachShow, openInBrowser, openPage, request, showToast, switchTab, versionName } from '../../platform/index.ts';
-import { field, num, recordOf, text } from '../../utils/answer.ts';
+import { text } from '../../utils/answer.ts';
 import { siteSettings } from '../../utils/config.ts';
 import { isLogin, type UserRecord } from '../../utils/isLogin.ts';
 import { learnerScope } from '../../utils/learnerScope.ts';
 import { storedRecord } from '../../utils/storedRecord.ts';
+import { maybe, number, read, record, text as textField } from '../../../static/shared/schema.ts';
 
 export interface LastStudy {
   percent: string;
@@ -23,17 +24,18 @@ export interface Learner {
   account: string;
 }
 
-function toLastStudy(answer: unknown): LastStudy | undefined {
-  const r = recordOf(answer, 'data');
-  if (!r || !(num(r.percent) > 0)) return undefined;
-  return {
-    percent: text(r.percent),
-    update_time: text(r.update_time),
-    class_id: text(r.class_id),
-    courseware_id: text(r.courseware_id),
-    class_name: text(r.class_name),
-    video_name: text(r.video_name),
-  };
+export const lastStudyAnswer = record({
+  data: maybe(record({ percent: textField, share: record({}), update_time: textField, class_id: textField, courseware_id: textField, class_name: textField, video_name: textField })),
+});
+const categoryAnswer = record({ data: textField });
+const where = (path: string) => `[app/src/pages/my/personalCentre.ts] ${path}`;
+
+/** A record studied to 0 % (or an unreadable share) is no last study. */
+function lastStudyOf(answer: unknown): LastStudy | undefined {
+  const r = read(lastStudyAnswer, answer, where('record/getRecordByUid')).data;
+  if (!r || !(read(number, r.percent, where('record/getRecordByUid')) > 0)) return undefined;
+  const { share: _share, ...last } = r;
+  return last;
 }
 
 const toLearner = (u: UserRecord | undefined): Learner => ({ name: text(u?.name), account: text(u?.account) });
@@ -53,7 +55,7 @@ export function usePersonalCentre() {
   /** The card follows the backend on every show; what it shows stays until the new answer is in. */
   function requestLastStudy(uid: string): void {
     void request('record/getRecordByUid', { data: { uid } }).then((a) => {
-      if (a !== undefined && scope.holds(uid)) state.lastStudy = toLastStudy(a);
+      if (a !== undefined && scope.holds(uid)) state.lastStudy = lastStudyOf(a);
     });
   }
 
@@ -64,7 +66,7 @@ export function usePersonalCentre() {
     requestLastStudy(uid);
     state.logo = text(storedRecord('pinfo')?.logo_path);
     void request('user/getUserCourseCateId', { data: { uid } }).then((a) => {
-      if (a !== undefined && scope.holds(uid)) state.cateId = text(field(a, 'data'));
+      if (a !== undefined && scope.holds(uid)) state.cateId = read(categoryAnswer, a, where('user/getUserCourseCateId')).data;
     });
   }
 

@@ -4,7 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { quitApp } from '../../platform/index.ts';
 import { stack } from '../../platform/stack.ts';
 import { fakeBackend, openApp, settle, topPageElement, type FakeBackend } from '../../test/harness.ts';
-import { bottomRow, ordersOfTab, toOrderItem, type OrderItem } from './orderList.ts';
+import { bottomRow, orderRecord, ordersOfTab, type OrderItem } from './orderList.ts';
+import { read } from '../../../static/shared/schema.ts';
+
+const toOrderItem = (row: unknown) => read(orderRecord, row, 'test');
 
 /** The sample order the page once showed to everyone; kept to check the card rules. */
 const placeholderOrder: OrderItem = {
@@ -66,7 +69,7 @@ afterEach(() => {
 });
 
 const el = () => topPageElement();
-const tab = (i: number) => el().querySelectorAll<HTMLElement>('.orders__tab')[i];
+const tab = (i: number) => el().querySelectorAll<HTMLElement>('.q-tabs__tab')[i];
 const cards = () => [...el().querySelectorAll<HTMLElement>('.orders__card')];
 
 describe('order list', () => {
@@ -88,7 +91,7 @@ describe('order list', () => {
     localStorage.setItem('userinfo', JSON.stringify({ id: 7, account: '13800000001', token: 'tok' }));
     app = await openApp('pages/order/list');
     expect(backend.callsTo('order/lists')[0].params).toEqual({ uid: '7' });
-    expect([...el().querySelectorAll('.orders__tab')].map((t) => t.textContent)).toEqual(['全部', '待支付', '交易成功', '交易关闭']);
+    expect([...el().querySelectorAll('.q-tabs__tab')].map((t) => t.textContent)).toEqual(['全部', '待支付', '交易成功', '交易关闭']);
     expect(tab(0).classList.contains('active')).toBe(true);
     const [first, second] = cards();
     expect(first.querySelector('.orders__top')?.textContent).toBe('下单时间：2026年12月20日待支付');

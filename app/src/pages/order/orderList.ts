@@ -1,9 +1,10 @@
 // The learner's orders under four status tabs, mapped from the backend's `order/lists` onto the order card.
 import { reactive } from 'vue';
 import { openPage, request } from '../../platform/index.ts';
-import { has, mapRows, num, text, type Row } from '../../utils/answer.ts';
+import { text } from '../../utils/answer.ts';
 import { useListLoad } from '../../utils/loadState.ts';
 import { isLogin } from '../../utils/isLogin.ts';
+import { as, list, maybe, number, raw, read, record, text as textField } from '../../../static/shared/schema.ts';
 
 export interface OrderItem {
   time: string;
@@ -32,23 +33,27 @@ export function orderDate(value: string): string {
   return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日`;
 }
 
-export const toOrderItem = (r: Row): OrderItem => {
-  const type = num(r.type);
-  const packageId = text(r.package_id);
-  return {
-    time: orderDate(text(r.created_at)),
-    state: stateText[type] ?? '',
-    img: text(r.thumbnail),
-    title: text(r.title),
-    url: packageId ? `/pages/package/index?id=${encodeURIComponent(packageId)}` : '',
-    price: num(r.price),
-    type,
-    num: num(r.num),
-    price1: num(r.discount),
-    allPrice: num(r.total),
-    ...(r.paid === undefined || r.paid === null || r.paid === '' ? {} : { paid: num(r.paid) }),
-  };
-};
+export const orderRecord = as(
+  record({ type: number, package_id: textField, created_at: textField, thumbnail: textField, title: textField, price: number, num: number, discount: number, total: number, paid: raw }),
+  (r): OrderItem => ({
+    time: orderDate(r.created_at),
+    state: stateText[r.type] ?? '',
+    img: r.thumbnail,
+    title: r.title,
+    url: r.package_id ? `/pages/package/index?id=${encodeURIComponent(r.package_id)}` : '',
+    price: r.price,
+    type: r.type,
+    num: r.num,
+    price1: r.discount,
+    allPrice: r.total,
+    ...(r.paid === undefined || r.paid === null || r.paid === '' ? {} : { paid: read(number, r.paid, where) }),
+  }),
+);
+
+// a refused request (another learner's id, an ended session) carries no data
+export const ordersAnswer = record({ data: maybe(list(orderRecord)) });
+
+const where = '[app/src/pages/order/orderList.ts] order/lists';
 
 /** Which orders a tab lists: all, awaiting payment, completed, closed. */
 export function ordersOfTab(orders: OrderItem[], tab: number): OrderItem[] {
@@ -85,8 +90,8 @@ export function useOrderList() {
     ordersLoad.fill(
       () => request('order/lists', { data: { uid: text(user.id) } }),
       (a) => {
-        // a refused request (another learner's id, an ended session) carries no data and changes nothing
-        if (has(a, 'data')) state.orderList = mapRows(a, 'data', toOrderItem);
+        const orders = read(ordersAnswer, a, where).data;
+        if (orders) state.orderList = orders;
       },
     );
   }

@@ -36,7 +36,7 @@ afterEach(() => {
 });
 
 const el = () => topPageElement();
-const tab = (name: string) => [...el().querySelectorAll<HTMLElement>('.q-dtabs__tab')].find((t) => t.textContent?.startsWith(name))!;
+const tab = (name: string) => [...el().querySelectorAll<HTMLElement>('.q-tabs__tab')].find((t) => t.textContent?.startsWith(name))!;
 const service = () => el().querySelector<HTMLElement>('.q-pkgbar__service')!;
 
 describe('package page', () => {
@@ -101,7 +101,7 @@ describe('course-detail sample page', () => {
     app = await openApp('pages/course/cdetail');
     const before = backend.calls.length;
     expect(el().querySelector('.sample__price')?.textContent).toBe('¥401136人报名');
-    expect([...el().querySelectorAll('.q-dtabs__tab')].map((t) => t.textContent)).toEqual(['介绍', '目录试听', '评价']);
+    expect([...el().querySelectorAll('.q-tabs__tab')].map((t) => t.textContent)).toEqual(['介绍', '目录试听', '评价']);
     tab('目录').click();
     await settle();
     const chapters = () => [...el().querySelectorAll<HTMLElement>('.sample__chapter')];

@@ -1,8 +1,8 @@
 // One package of the catalogue: details, introduction pictures, and the classes that offer trial lessons.
 import { reactive } from 'vue';
 import { openPage, request } from '../../platform/index.ts';
-import { num, recordOf, rowsOf, text, type Row } from '../../utils/answer.ts';
 import { useListLoad } from '../../utils/loadState.ts';
+import { as, list, maybe, number, read, record, text } from '../../../static/shared/schema.ts';
 
 export interface TrialCatalogueClass { id: string; title: string; teacher_info: string; videoCount: number }
 export interface PackageDetails { title: string; teacher_list: string; endtime: string; price: string }
@@ -12,11 +12,15 @@ export function teacherLine(d: PackageDetails): string {
   return [d.teacher_list && `讲师：${d.teacher_list}`, '30课时', d.endtime && `课程结束时间：${d.endtime}`].filter(Boolean).join(' | ');
 }
 
-const toClass = (r: Row): TrialCatalogueClass => ({
-  id: text(r.id),
-  title: `${text(r.year)}${text(r.subject_name)}${text(r.name)}`,
-  teacher_info: text(r.teacher_info),
-  videoCount: num(r.videoCount),
+const classRecord = as(
+  record({ id: text, year: text, subject_name: text, name: text, teacher_info: text, videoCount: number }),
+  (r): TrialCatalogueClass => ({ id: r.id, title: `${r.year}${r.subject_name}${r.name}`, teacher_info: r.teacher_info, videoCount: r.videoCount }),
+);
+
+export const detailsAnswer = record({
+  list: maybe(
+    record({ year: text, cate_name: text, name: text, teacher_list: text, endtime: text, price: text, images: text, introduction: list(text), class_list: list(classRecord) }),
+  ),
 });
 
 export function usePackagePage() {
@@ -32,17 +36,12 @@ export function usePackagePage() {
 
   function load(query: Record<string, string>): void {
     detailsLoad.fill(() => request('course/details', { data: { pid: query.id ?? '' } }), (a) => {
-      const list = recordOf(a, 'list');
-      if (!list) return;
-      state.details = {
-        title: `${text(list.year)}${text(list.cate_name)}${text(list.name)}`,
-        teacher_list: text(list.teacher_list),
-        endtime: text(list.endtime),
-        price: text(list.price),
-      };
-      state.picture = text(list.images);
-      state.introduction = Array.isArray(list.introduction) ? list.introduction.map(text).filter(Boolean) : [];
-      state.classes = rowsOf(list, 'class_list').map(toClass);
+      const p = read(detailsAnswer, a, '[app/src/pages/package/packagePage.ts] course/details').list;
+      if (!p) return;
+      state.details = { title: `${p.year}${p.cate_name}${p.name}`, teacher_list: p.teacher_list, endtime: p.endtime, price: p.price };
+      state.picture = p.images;
+      state.introduction = p.introduction.filter(Boolean);
+      state.classes = p.class_list;
     });
   }
 

@@ -1,21 +1,25 @@
 // The trial-listening tab's state and rules, apart from its template.
 import { reactive } from 'vue';
 import { openPage, request, showModal } from '../../platform/index.ts';
-import { field, flag, has, mapRows, recordOf, rowsOf, text, type Row } from '../../utils/answer.ts';
-import { isOk, openAdLink } from '../../utils/links.ts';
+import { isOk } from '../../utils/answer.ts';
+import { openAdLink } from '../../utils/appLinks.ts';
 import { useListLoad } from '../../utils/loadState.ts';
+import { categoriesAnswer, subCategoriesAnswer, subCategoryRecord, type Category, type SubCategory } from '../../utils/catalogue.ts';
+import { as, flag, list, raw, read, record, text } from '../../../static/shared/schema.ts';
 
-export interface Category { id: string; name: string; image: string }
-export interface SubCategory { id: string; name: string }
 export interface TrialClass { id: string; name: string; subject_name: string; duration: string; keyword: string; teacher: { avatar: string; name: string } }
 export interface PopupAd { images: string; link_url: string; linkType: boolean }
 
-const toCategory = (r: Row): Category => ({ id: text(r.id), name: text(r.name), image: text(r.image) });
-const toSub = (r: Row): SubCategory => ({ id: text(r.id), name: text(r.name) });
-const toClass = (r: Row): TrialClass => {
-  const t = recordOf(r.teacher_info) ?? {};
-  return { id: text(r.id), name: text(r.name), subject_name: text(r.subject_name), duration: text(r.duration), keyword: text(r.keyword), teacher: { avatar: text(t.avatar), name: text(t.name) } };
-};
+const trialClassRecord = as(
+  record({ id: text, name: text, subject_name: text, duration: text, keyword: text, teacher_info: record({ avatar: text, name: text }) }),
+  ({ teacher_info, ...c }): TrialClass => ({ ...c, teacher: teacher_info }),
+);
+
+export const trialClassesAnswer = record({ data: list(trialClassRecord), cate: list(subCategoryRecord) });
+export const adAnswer = record({ code: raw, datas: list(record({ images: text, link_url: text, linkType: flag })) });
+
+const where = (path: string) => `[app/src/pages/st/trialTab.ts] ${path}`;
+const classesOf = (a: unknown) => read(trialClassesAnswer, a, where('/classinfo/getAuditionClassList'));
 
 export function useTrialTab() {
   const state = reactive({
@@ -36,20 +40,21 @@ export function useTrialTab() {
 
   function load(): void {
     void request('/category/lists', { data: { pid: 0, limit: 5 } }).then((a) => {
-      if (a !== undefined) state.categories = mapRows(a, 'list', toCategory);
+      if (a !== undefined) state.categories = read(categoriesAnswer, a, where('/category/lists')).list;
     });
     classList(undefined, (a) => {
-      state.classes = mapRows(a, 'data', toClass);
+      state.classes = classesOf(a).data;
       state.highlighted = 0;
     });
     void request('/category/lists_sub').then((a) => {
-      if (a !== undefined) state.subCategories = mapRows(a, 'list', toSub);
+      if (a !== undefined) state.subCategories = read(subCategoriesAnswer, a, where('/category/lists_sub')).list;
     });
     void request('ad/lists', { data: { position: 35, limit: 1 } }).then((a) => {
       if (a === undefined) return;
-      const first = rowsOf(a, 'datas')[0];
-      if (isOk(field(a, 'code')) && first) {
-        state.ad = { images: text(first.images), link_url: text(first.link_url), linkType: flag(first.linkType) };
+      const ad = read(adAnswer, a, where('ad/lists'));
+      const first = ad.datas[0];
+      if (isOk(ad.code) && first) {
+        state.ad = first;
       } else {
         state.popupShown = false;
       }
@@ -59,16 +64,16 @@ export function useTrialTab() {
   function selectSubCategory(id: string, index: number): void {
     state.highlighted = index;
     classList({ subcate: id }, (a) => {
-      state.classes = mapRows(a, 'data', toClass);
+      state.classes = classesOf(a).data;
     });
   }
 
   function selectCategory(id: string): void {
     classList({ cate: id }, (a) => {
-      const rows = mapRows(a, 'data', toClass);
-      if (has(a, 'data') && rows.length > 0) state.classes = rows;
+      const answer = classesOf(a);
+      if (answer.data.length > 0) state.classes = answer.data;
       else void showModal({ title: '提示', content: '当前分类未查询到试听课程' });
-      state.subCategories = mapRows(a, 'cate', toSub);
+      state.subCategories = answer.cate;
     });
   }
 

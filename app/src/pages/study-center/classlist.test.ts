@@ -2,7 +2,7 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { goBack, quitApp } from '../../platform/index.ts';
-import { packageClassIds } from './classList.ts';
+import { packageClassIds } from './packageClasses.ts';
 import { stack, topPage } from '../../platform/stack.ts';
 import { fakeBackend, openApp as openShell, settle, type Call, type FakeBackend } from '../../test/harness.ts';
 

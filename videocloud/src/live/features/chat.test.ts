@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LiveFeature, OpHandler } from '../feature.ts';
 import { CHAT_TEXT_MAX, chat } from './chat.ts';
-import { type FakeRoom, fakeRoom, parsed, teacher, viewer } from './chat-fake-context.ts';
+import { type FakeRoom, fakeRoom, parsed, teacher, viewer } from '../../test/fake-room.ts';
 
 const hanMei = viewer('v1', '韩梅', 'g1');
 const liLei = viewer('v2', '李雷');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type FakeRoom, fakeRoom, teacher, viewer } from './chat-fake-context.ts';
+import { type FakeRoom, fakeRoom, teacher, viewer } from '../../test/fake-room.ts';
 import { ANNOUNCE_GAP_MS, drawAmong, lottery } from './lottery.ts';
 
 let room: FakeRoom;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { chat } from './chat.ts';
-import { type FakeRoom, fakeRoom, teacher, viewer } from './chat-fake-context.ts';
+import { type FakeRoom, fakeRoom, teacher, viewer } from '../../test/fake-room.ts';
 import { cleanKeywords, moderation } from './moderation.ts';
 
 const hanMei = viewer('v1', '韩梅');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type FakeRoom, fakeRoom, parsed, teacher, viewer } from './chat-fake-context.ts';
+import { type FakeRoom, fakeRoom, parsed, teacher, viewer } from '../../test/fake-room.ts';
 import { qa } from './qa.ts';
 
 const hanMei = viewer('v1', '韩梅', 'g1');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakeRoom, fakeRoom, teacher, viewer } from './chat-fake-context.ts';
+import { type FakeRoom, fakeRoom, teacher, viewer } from '../../test/fake-room.ts';
 import { PROGRESS_EVERY_MS, vote, voteStatistics } from './vote.ts';
 
 let room: FakeRoom;

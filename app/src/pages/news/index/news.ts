@@ -1,14 +1,19 @@
 // The news list: category tabs, a topic banner, and every article under the first tab.
 import { reactive } from 'vue';
 import { openPage, request } from '../../../platform/index.ts';
-import { has, mapRows, text, type Row } from '../../../utils/answer.ts';
 import { useListLoad } from '../../../utils/loadState.ts';
+import { list, maybe, read, record, text, type Output } from '../../../../static/shared/schema.ts';
 
-export interface NewsCate { id: string; title: string }
-export interface NewsCard { id: string; title: string; cateTitle: string; add_time: string; thumbnail: string }
+const cateRecord = record({ id: text, title: text });
+const cardRecord = record({ id: text, title: text, cateTitle: text, add_time: text, thumbnail: text });
+export type NewsCate = Output<typeof cateRecord>;
+export type NewsCard = Output<typeof cardRecord>;
 
-const toCate = (r: Row): NewsCate => ({ id: text(r.id), title: text(r.title) });
-const toCard = (r: Row): NewsCard => ({ id: text(r.id), title: text(r.title), cateTitle: text(r.cateTitle), add_time: text(r.add_time), thumbnail: text(r.thumbnail) });
+// an answer without data changes nothing
+export const catesAnswer = record({ data: maybe(list(cateRecord)) });
+export const articlesAnswer = record({ data: maybe(list(cardRecord)) });
+
+const where = (path: string) => `[app/src/pages/news/index/news.ts] ${path}`;
 
 /** Caption of the topic banner; the banner has no working link and opens nothing. */
 export const topicCaption = '专题'.repeat(9);
@@ -19,12 +24,14 @@ export function useNewsList() {
 
   function load(): void {
     void request('article/getCate').then((a) => {
-      if (has(a, 'data')) state.cates = mapRows(a, 'data', toCate);
+      const cates = read(catesAnswer, a, where('article/getCate')).data;
+      if (cates) state.cates = cates;
     });
     articlesLoad.fill(
       () => request('Article/getLists'),
       (a) => {
-        if (has(a, 'data')) state.articles = mapRows(a, 'data', toCard);
+        const articles = read(articlesAnswer, a, where('Article/getLists')).data;
+        if (articles) state.articles = articles;
       },
     );
   }

@@ -47,7 +47,7 @@ describe('teacher details', () => {
   const courses = () => [...el().querySelectorAll<HTMLElement>('.tdetail__course')];
   const open = async () => {
     app = await openApp('pages/teacher/index/teacher-details', 'id=1');
-    el().querySelectorAll<HTMLElement>('.tdetail__tabs button')[1].click();
+    el().querySelectorAll<HTMLElement>('.q-tabs__tab')[1].click();
     await settle();
   };
 

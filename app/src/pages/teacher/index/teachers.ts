@@ -1,13 +1,17 @@
 // The teacher list and a teacher's details with their courses.
 import { reactive } from 'vue';
 import { openPage, request } from '../../../platform/index.ts';
-import { flag, has, mapRows, num, recordOf, text, type Row } from '../../../utils/answer.ts';
-import { liveEntryLink, liveRoomTriple, type LiveRoomTriple } from '../../../utils/liveEntry.ts';
+import { num } from '../../../utils/answer.ts';
+import { liveEntryLink, liveRoomFields, tripleOf, type LiveRoomTriple } from '../../../utils/liveEntry.ts';
 import { useListLoad } from '../../../utils/loadState.ts';
+import { as, flag, list, maybe, raw, read, record, text, type Output } from '../../../../static/shared/schema.ts';
 
-export interface TeacherCard { id: string; name: string; avatar: string }
+const cardRecord = record({ id: text, name: text, avatar: text });
+export type TeacherCard = Output<typeof cardRecord>;
+// an answer without a list changes nothing
+export const teachersAnswer = record({ list: maybe(list(cardRecord)) });
 
-const toCard = (r: Row): TeacherCard => ({ id: text(r.id), name: text(r.name), avatar: text(r.avatar) });
+const where = (path: string) => `[app/src/pages/teacher/index/teachers.ts] ${path}`;
 
 export function useTeacherList() {
   const state = reactive({ teachers: [] as TeacherCard[] });
@@ -17,7 +21,8 @@ export function useTeacherList() {
     teachersLoad.fill(
       () => request('teacher/lists', { data: { limit: 20 } }),
       (a) => {
-        if (has(a, 'list')) state.teachers = mapRows(a, 'list', toCard);
+        const teachers = read(teachersAnswer, a, where('teacher/lists')).list;
+        if (teachers) state.teachers = teachers;
       },
     );
   }
@@ -45,17 +50,20 @@ export interface TeacherCourse {
 
 const lessonCount = (v: unknown): { lessons?: number } => (v === undefined || v === null || v === '' ? {} : { lessons: num(v) });
 
-export const toCourse = (r: Row): TeacherCourse => {
-  const live = flag(r.live);
-  const state: CourseState = live && flag(r.living) ? 'onAir' : live ? 'replay' : 'recorded';
-  return {
-    id: text(r.id),
-    title: `${text(r.year)}${text(r.cate_name)}${text(r.name)}`,
-    state,
-    ...lessonCount(live ? r.AllVideoCount : r.videoCount),
-    room: liveRoomTriple(r),
-  };
-};
+const courseRecord = as(
+  record({ id: text, year: text, cate_name: text, name: text, live: flag, living: flag, AllVideoCount: raw, videoCount: raw, ...liveRoomFields }),
+  (r): TeacherCourse => ({
+    id: r.id,
+    title: `${r.year}${r.cate_name}${r.name}`,
+    state: r.live && r.living ? 'onAir' : r.live ? 'replay' : 'recorded',
+    ...lessonCount(r.live ? r.AllVideoCount : r.videoCount),
+    room: tripleOf(r),
+  }),
+);
+
+export const teacherAnswer = record({
+  detail: maybe(record({ info: record({ name: text, avatar: text, detailed: text }), course: list(courseRecord) })),
+});
 
 export function useTeacherDetails() {
   const state = reactive({ info: { name: '', avatar: '', detailed: '' }, course: [] as TeacherCourse[], tab: 0 });
@@ -63,11 +71,10 @@ export function useTeacherDetails() {
 
   function load(query: Record<string, string>): void {
     detailLoad.fill(() => request('teacher/detail', { data: { id: query.id ?? '' } }), (a) => {
-      const detail = recordOf(a, 'detail');
+      const detail = read(teacherAnswer, a, where('teacher/detail')).detail;
       if (!detail) return;
-      const info = recordOf(detail, 'info') ?? {};
-      state.info = { name: text(info.name), avatar: text(info.avatar), detailed: text(info.detailed) };
-      state.course = mapRows(detail, 'course', toCourse);
+      state.info = detail.info;
+      state.course = detail.course;
     });
   }
 

@@ -1,12 +1,14 @@
 // The course player page: the lessons of one class for a signed-in learner, played with the video
 // cloud's player, with a study report to the backend every 120 s of playing.
-import { accent, againWhenOnline, type Lesson, backendJson, createNextPlayer, lessonRow, lessonsOf, noLessonsText, pageBase, plain, provideGrants, queryValue, showMark, showPlayerMessage, type PageBase, type PageWindow, type RowParts } from './player-page.ts';
+import { accent, againWhenOnline, type Lesson, backendJson, createNextPlayer, lessonList, lessonRow, noLessonsText, pageBase, plain, provideGrants, queryValue, readAnswer, showMark, showPlayerMessage, type PageBase, type PageWindow, type RowParts } from './player-page.ts';
 
 import { browserStore, ReportOutbox, type OutboxStore, type QueuedReport } from '../../../shared/report-outbox.ts';
 import { inClassOrder, listDownloads, renewOfflineGrant } from '../../../shared/downloads.ts';
 import { downloadAllButton, downloadControl, type DownloadControl } from './download-control.ts';
+import { record } from '../../../shared/schema.ts';
 
 const where = 'lib/course-player.ts';
+const classLessons = record({ data: lessonList });
 export const reportPeriodMs = 120_000;
 export const viewerIdPrefix = 'qvr';
 
@@ -131,12 +133,13 @@ export function install(win: PageWindow, store: OutboxStore = browserStore(win))
       else win.onCCH5PlayerLoaded?.();
       return;
     }
-    const lessons = lessonsOf(answer?.data);
+    const listed = readAnswer(classLessons, answer, where, '/courseware/getVideoByClassId').data;
+    const lessons = listed ?? [];
     lessons.forEach((lesson, i) => addRow(lesson, false, i));
     if (canDownload && controls.length > 0) base.doc.querySelector('.list-bar')?.appendChild(downloadAllButton(base.doc, () => controls));
     base.order.replace(lessons.map((l) => l.ccid));
     // a class answered with an empty list says so; a refusal (no list) shows nothing
-    if (Array.isArray(answer.data) && lessons.length === 0 && !vid) showPlayerMessage(base.container, noLessonsText);
+    if (listed && lessons.length === 0 && !vid) showPlayerMessage(base.container, noLessonsText);
     await base.vendorReady;
     if (vid) choose(vid);
     else if (lessons.length > 0) win.onCCH5PlayerLoaded?.();

@@ -1,6 +1,7 @@
 // What the course and trial player pages share: the query, the lesson list, the play order, the
 // vendor player's script and options, and the backend requests.
 import { readSettings, type Settings } from '../../../shared/settings.ts';
+import { as, list, maybe, raw, read, record, text as textField, type Kind } from '../../../shared/schema.ts';
 import { installLandscape } from './landscape.ts';
 
 export interface Lesson {
@@ -63,17 +64,17 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 }
 
-/** Lesson records from an answer; anything that is not a list gives none. */
-export function lessonsOf(value: unknown): Lesson[] {
-  if (!Array.isArray(value)) return [];
-  return value
-    .filter((row): row is Record<string, unknown> => typeof row === 'object' && row !== null)
-    .map((row) => {
-      const lesson: Lesson = { ccid: text(row.ccid), name: text(row.name), time_span: text(row.time_span) };
-      const percent = Number(row.percent);
-      if (row.percent !== undefined && row.percent !== null && row.percent !== '' && Number.isFinite(percent)) lesson.percent = Math.max(0, Math.min(100, Math.floor(percent)));
-      return lesson;
-    });
+const lessonRecord = as(record({ ccid: textField, name: textField, time_span: textField, percent: raw }), ({ percent, ...lesson }): Lesson => {
+  const share = Number(percent);
+  return percent !== undefined && percent !== null && percent !== '' && Number.isFinite(share) ? { ...lesson, percent: Math.max(0, Math.min(100, Math.floor(share))) } : lesson;
+});
+
+/** A class's lessons; missing when the answer carries no list (a refusal), which is not an empty class. */
+export const lessonList: Kind<Lesson[] | undefined> = maybe(list(lessonRecord));
+
+/** Reads an answer through its schema, logged as this page's. */
+export function readAnswer<T>(schema: Kind<T>, answer: unknown, where: string, path: string): T {
+  return read(schema, answer, `[app/static/html/js/${where}] ${path}`);
 }
 
 /** What a class without lessons shows where the player would be. */

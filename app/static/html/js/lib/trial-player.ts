@@ -1,16 +1,15 @@
 // The trial player page: the free lessons of one class for anyone, with no viewer id and no reports.
-import { accent, againWhenOnline, backendJson, createNextPlayer, lessonRow, lessonsOf, noLessonsText, pageBase, plain, provideGrants, queryValue, showMark, showPlayerMessage, type PageBase, type PageWindow, type RowParts } from './player-page.ts';
+import { accent, againWhenOnline, backendJson, createNextPlayer, lessonList, lessonRow, noLessonsText, pageBase, plain, provideGrants, queryValue, readAnswer, showMark, showPlayerMessage, type PageBase, type PageWindow, type RowParts } from './player-page.ts';
+import { maybe, record, text } from '../../../shared/schema.ts';
 
 const where = 'lib/trial-player.ts';
+// the trial class, its title and teacher for the bar, and its lessons
+const trialAnswer = record({ list: maybe(record({ title: text, teacher_info: text, list: lessonList })) });
 
 export interface TrialPlayerPage {
   readonly base: PageBase;
   readonly cid: string;
   started: Promise<void>;
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 }
 
 export function install(win: PageWindow): TrialPlayerPage {
@@ -40,8 +39,8 @@ export function install(win: PageWindow): TrialPlayerPage {
   async function start(): Promise<void> {
     const answer = await backendJson(win, where, '/classinfo/getAuditionByCID', { query: { cid } });
     if (!answer) return againWhenOnline(win, start);
-    const record = answer?.list && typeof answer.list === 'object' && !Array.isArray(answer.list) ? (answer.list as Record<string, unknown>) : null;
-    const lessons = lessonsOf(record?.list);
+    const trial = readAnswer(trialAnswer, answer, where, '/classinfo/getAuditionByCID').list;
+    const lessons = trial?.list ?? [];
     for (const lesson of lessons) {
       const parts = lessonRow(base.doc, lesson, true);
       parts.row.addEventListener('click', () => tapRow(parts, lesson.ccid));
@@ -49,11 +48,11 @@ export function install(win: PageWindow): TrialPlayerPage {
       base.list.appendChild(parts.row);
     }
     base.order.replace(lessons.map((l) => l.ccid));
-    if (record) {
+    if (trial) {
       const bar = base.doc.getElementById('bar-text');
-      if (bar) bar.textContent = `试听：${text(record.title)}-${text(record.teacher_info)}`;
+      if (bar) bar.textContent = `试听：${trial.title}-${trial.teacher_info}`;
     }
-    if (Array.isArray(record?.list) && lessons.length === 0) showPlayerMessage(base.container, noLessonsText);
+    if (trial?.list && lessons.length === 0) showPlayerMessage(base.container, noLessonsText);
     await base.vendorReady;
     if (lessons.length > 0) win.onCCH5PlayerLoaded?.();
   }

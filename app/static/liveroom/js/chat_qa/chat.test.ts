@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ChatWindow, install, ready } from './chat.ts';
 import { makeShowEm } from './decode.ts';
-import { type FakeSdk, fakeSdk, roomMarkup } from './room-fixture.ts';
+import { type FakeSdk, fakeSdk, roomMarkup } from '../test/room-fixture.ts';
 
 const win = window as unknown as ChatWindow;
 let sdk: FakeSdk;

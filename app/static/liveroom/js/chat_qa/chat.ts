@@ -287,7 +287,7 @@ export function createChat(win: ChatWindow) {
   function onOnlineTeachers(data: unknown): void {
     const record = readPayload(data);
     if (!record || !Array.isArray(record.teachers)) return;
-    for (const teacher of record.teachers) {
+    for (const teacher of record.teachers as (Record<string, unknown> | null)[]) {
       if (!teacher || typeof teacher !== 'object' || textOf(teacher.role) !== 'publisher') continue;
       win.touserid = textOf(teacher.id);
       win.touserName = textOf(teacher.name);

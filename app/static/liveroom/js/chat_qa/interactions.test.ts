@@ -1,15 +1,11 @@
 // @vitest-environment happy-dom
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderRoomPage, type RoomPage } from '../../../html/room/render.ts';
 import { type InteractionsWindow, install, timeFormat } from './interactions.ts';
 
-const appPage = (name: string) => path.resolve(import.meta.dirname, '../../../html', name);
-// the school backend's room page carries the same overlays
-const backendRoomPage = path.resolve(import.meta.dirname, '../../../../../server/pages/live/mobile.html');
-function overlaysOf(file: string): string {
-  const page = path.basename(file);
-  const html = fs.readFileSync(file, 'utf8');
+// the school backend's room page (mobile) carries the same overlays
+function overlaysOf(page: RoomPage): string {
+  const html = renderRoomPage(page);
   const m = /<!-- overlays:begin -->([\s\S]*?)<!-- overlays:end -->/.exec(html);
   if (!m) throw new Error(`${page} has no overlay markers`);
   return m[1].replace(/<link[^>]*>/g, "");
@@ -29,7 +25,7 @@ const choices = () => Array.from(el('vote-option').children) as HTMLElement[];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  document.body.innerHTML = `<div class="video-box"><div id="livePlayer"></div></div>${overlaysOf(appPage('live.html'))}`;
+  document.body.innerHTML = `<div class="video-box"><div id="livePlayer"></div></div>${overlaysOf('live')}`;
   calls = [];
   win.DWLive = {
     viewerid: 'me',
@@ -44,7 +40,7 @@ afterEach(() => {
 
 describe('the overlay markup', () => {
   it('is the same on both room pages', () => {
-    expect(overlaysOf(backendRoomPage)).toBe(overlaysOf(appPage('live.html')));
+    expect(overlaysOf('mobile')).toBe(overlaysOf('live'));
   });
 });
 

@@ -1,8 +1,8 @@
 // A feature context over a fresh database that records what the features send, for tests.
-import type { VcDb } from '../../db.ts';
-import { openTestVcDatabase } from '../../test/databases.ts';
-import type { FeatureContext, Participant } from '../feature.ts';
-import { onceInMemory } from '../once.ts';
+import type { VcDb } from '../db.ts';
+import { openTestVcDatabase } from './databases.ts';
+import type { FeatureContext, Participant } from '../live/feature.ts';
+import { onceInMemory } from '../live/once.ts';
 
 export interface Delivery {
   to: string;

@@ -1,5 +1,5 @@
 // A fake live SDK and the chat and Q&A markup of the room page, for the page-script tests.
-import type { LiveSdk } from './payload.ts';
+import type { LiveSdk } from '../chat_qa/payload.ts';
 
 export const roomMarkup = `
   <div class="tabs"><span class="on">聊天</span><span class="qare">问答<i class="qatip">new</i></span></div>

@@ -1,5 +1,5 @@
 // Addresses on the maker's sites; their hosts are settings.
-import { siteSettings } from '../utils/config.ts';
+import { siteSettings } from './config.ts';
 
 export function syllabusAddress(host = siteSettings.syllabusUrl): string {
   return `${host}/yx/dg`;

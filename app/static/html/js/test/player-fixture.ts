@@ -1,6 +1,6 @@
 // Test fixture for the player pages: the page markup, a fake vendor player and a fake backend.
 import { vi } from 'vitest';
-import type { PageWindow, VendorPlayerOptions } from './player-page.ts';
+import type { PageWindow, VendorPlayerOptions } from '../lib/player-page.ts';
 
 export interface FakeBackend {
   /** answers by path; a function gets the request, an Error makes the request fail */

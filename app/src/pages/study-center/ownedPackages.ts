@@ -1,18 +1,17 @@
 // The study centre's state and rules: the learner's packages by category, and the ways into each.
 import { computed, reactive } from 'vue';
 import { openPage, request } from '../../platform/index.ts';
-import { flag, mapRows, rowsOf, text, type Row } from '../../utils/answer.ts';
+import { text } from '../../utils/answer.ts';
 import { isLogin } from '../../utils/isLogin.ts';
-import { liveEntryLink, liveRoomTriple, type LiveRoomTriple } from '../../utils/liveEntry.ts';
+import { liveEntryLink, liveRoomFields, tripleOf, type LiveRoomTriple } from '../../utils/liveEntry.ts';
 import { learnerScope, storedUserId } from '../../utils/learnerScope.ts';
-import { openAppLink } from '../../utils/links.ts';
+import { openAppLink } from '../../utils/appLinks.ts';
 import { useListLoad } from '../../utils/loadState.ts';
 import { storedRecord } from '../../utils/storedRecord.ts';
+import { as, flag, list, read, record, text as textField, type Output } from '../../../static/shared/schema.ts';
 
 const ROUTE = 'pages/study-center/study-center';
 
-export interface MenuItem { url: string; icon: string; title: string }
-export interface LearnerCategory { category: string; cate_name: string }
 export interface OwnedPackage {
   id: string;
   name: string;
@@ -24,18 +23,30 @@ export interface OwnedPackage {
   room: LiveRoomTriple;
 }
 
-const toMenu = (r: Row): MenuItem => ({ url: text(r.url), icon: text(r.icon), title: text(r.title) });
-const toCategory = (r: Row): LearnerCategory => ({ category: text(r.category), cate_name: text(r.cate_name) });
-const toPackage = (r: Row): OwnedPackage => ({
-  id: text(r.id),
-  name: text(r.name),
-  cate_name: text(r.cate_name),
-  keyword: text(r.keyword),
-  avatars: rowsOf(r, 'teacher_list_avatar').map((t) => text(t.avatar)),
-  live: flag(r.live),
-  living: flag(r.living),
-  room: liveRoomTriple(r),
-});
+const menuRecord = record({ url: textField, icon: textField, title: textField });
+const learnerCategoryRecord = record({ category: textField, cate_name: textField });
+const ownedPackageRecord = as(
+  record({ id: textField, name: textField, cate_name: textField, keyword: textField, teacher_list_avatar: list(record({ avatar: textField })), live: flag, living: flag, ...liveRoomFields }),
+  (r): OwnedPackage => ({
+    id: r.id,
+    name: r.name,
+    cate_name: r.cate_name,
+    keyword: r.keyword,
+    avatars: r.teacher_list_avatar.map((t) => t.avatar),
+    live: r.live,
+    living: r.living,
+    room: tripleOf(r),
+  }),
+);
+
+export type MenuItem = Output<typeof menuRecord>;
+export type LearnerCategory = Output<typeof learnerCategoryRecord>;
+
+export const menusAnswer = record({ data: list(menuRecord) });
+export const learnerCategoriesAnswer = record({ data: list(learnerCategoryRecord) });
+export const ownedPackagesAnswer = record({ data: list(ownedPackageRecord) });
+
+const where = (path: string) => `[app/src/pages/study-center/ownedPackages.ts] ${path}`;
 
 export function useStudyCenter() {
   const state = reactive({
@@ -59,7 +70,7 @@ export function useStudyCenter() {
       () => request('/user/getUserCourse', { data: { uid, cate } }),
       (a) => {
         // an answer asked for the learner before is not this learner's
-        if (scope.holds(uid)) state.packages = mapRows(a, 'data', toPackage);
+        if (scope.holds(uid)) state.packages = read(ownedPackagesAnswer, a, where('/user/getUserCourse')).data;
       },
     );
   }
@@ -72,14 +83,14 @@ export function useStudyCenter() {
     state.logo = text(storedRecord('pinfo')?.logo_path);
     if (!uid) return packagesLoad.idle();
     void request('/user/getUserCourseCate', { data: { uid } }).then((a) => {
-      if (a !== undefined && scope.holds(uid)) state.categories = mapRows(a, 'data', toCategory);
+      if (a !== undefined && scope.holds(uid)) state.categories = read(learnerCategoriesAnswer, a, where('/user/getUserCourseCate')).data;
     });
     requestPackages('');
   }
 
   function load(): void {
     void request('/menu/index', { data: { position: 2, limit: 5 } }).then((a) => {
-      if (a !== undefined) state.menus = mapRows(a, 'data', toMenu);
+      if (a !== undefined) state.menus = read(menusAnswer, a, where('/menu/index')).data;
     });
     const uid = storedUserId();
     scope.moveTo(uid);

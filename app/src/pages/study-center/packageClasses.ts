@@ -1,12 +1,12 @@
 // The class list's state and rules: one owned package's classes by subject, each with the way in that fits its state.
 import { computed, reactive } from 'vue';
 import { openPage, request, useTitle } from '../../platform/index.ts';
-import { field, flag, mapRows, num, recordOf, text, type Row } from '../../utils/answer.ts';
+import { num, recordOf } from '../../utils/answer.ts';
 import { isLogin } from '../../utils/isLogin.ts';
-import { liveEntryLink, liveRoomTriple, type LiveRoomTriple } from '../../utils/liveEntry.ts';
+import { liveEntryLink, liveRoomFields, tripleOf, type LiveRoomTriple } from '../../utils/liveEntry.ts';
 import { useListLoad } from '../../utils/loadState.ts';
+import { as, flag, list, number, raw, read, record, text, type Output } from '../../../static/shared/schema.ts';
 
-export interface Subject { pid: string; subject: string; subject_name: string }
 
 /** What a class offers: on air, replay only, not started yet, or its recorded lessons. */
 export type ClassState = 'onAir' | 'replay' | 'notStarted' | 'recorded';
@@ -32,26 +32,45 @@ export function classState(live: boolean, living: boolean, lessonCount: number):
   return live ? 'replay' : 'recorded';
 }
 
-const toSubject = (r: Row): Subject => ({ pid: text(r.pid), subject: text(r.subject), subject_name: text(r.subject_name) });
-const toClass = (r: Row): StudyClass => {
-  const t = recordOf(r.teacher_info) ?? {};
-  const lessonCount = num(r.AllVideoCount);
-  return {
-    id: text(r.id),
-    name: text(r.name),
-    year: text(r.year),
-    subject_name: text(r.subject_name),
-    teacher: { avatar: text(t.avatar), name: text(t.name) },
-    lessonCount,
-    hasLessonCount: r.AllVideoCount !== undefined && r.AllVideoCount !== null && r.AllVideoCount !== '',
-    percent: Math.min(100, Math.max(0, Math.floor(num(r.percent)))),
-    state: classState(flag(r.live), flag(r.living), lessonCount),
-    room: liveRoomTriple(r),
-  };
-};
+const subjectRecord = record({ pid: text, subject: text, subject_name: text });
+export type Subject = Output<typeof subjectRecord>;
+
+const classRecord = as(
+  record({
+    id: text,
+    name: text,
+    year: text,
+    subject_name: text,
+    teacher_info: record({ avatar: text, name: text }),
+    AllVideoCount: raw,
+    percent: number,
+    live: flag,
+    living: flag,
+    ...liveRoomFields,
+  }),
+  (r): StudyClass => {
+    const lessonCount = num(r.AllVideoCount);
+    return {
+      id: r.id,
+      name: r.name,
+      year: r.year,
+      subject_name: r.subject_name,
+      teacher: r.teacher_info,
+      lessonCount,
+      hasLessonCount: r.AllVideoCount !== undefined && r.AllVideoCount !== null && r.AllVideoCount !== '',
+      percent: Math.min(100, Math.max(0, Math.floor(r.percent))),
+      state: classState(r.live, r.living, lessonCount),
+      room: tripleOf(r),
+    };
+  },
+);
+
+export const subjectsAnswer = record({ data: list(subjectRecord) });
+export const classesAnswer = record({ data: list(classRecord) });
+const packageNameAnswer = record({ data: text });
 
 const PACKAGE_CLASSES_KEY = 'quorvel-package-classes';
-const where = '[app/src/pages/study-center/classList.ts]';
+const where = '[app/src/pages/study-center/packageClasses.ts]';
 
 /** The class ids each package listed when last online: offline, the list shows that package's downloaded classes. */
 export function packageClassIds(pid: string): string[] {
@@ -85,7 +104,7 @@ export function useClassList() {
     classesLoad.fill(
       () => request('/user/getClassListByPid', { data: { pid, sid } }),
       (a) => {
-        state.classes = mapRows(a, 'data', toClass);
+        state.classes = read(classesAnswer, a, `${where} /user/getClassListByPid`).data;
         // the whole package's list, not one subject's
         if (pid === state.pid && (sid === '' || sid === '0')) keepPackageClasses(pid, state.classes.map((c) => c.id));
       },
@@ -99,11 +118,11 @@ export function useClassList() {
 
   function loadPackage(): void {
     void request('/user/getSubjectByPid', { data: { pid: state.pid } }).then((a) => {
-      if (a !== undefined) state.subjects = mapRows(a, 'data', toSubject);
+      if (a !== undefined) state.subjects = read(subjectsAnswer, a, `${where} /user/getSubjectByPid`).data;
     });
     requestClasses(state.pid, '');
     void request('/user/getPackagesName', { data: { pid: state.pid } }).then((a) => {
-      if (a !== undefined) setTitle(text(field(a, 'data')));
+      if (a !== undefined) setTitle(read(packageNameAnswer, a, `${where} /user/getPackagesName`).data);
     });
   }
 

@@ -1,15 +1,9 @@
 // Test fixture: the body of a room page, without its scripts, in the current (happy-dom) document.
-import fs from 'node:fs';
-import path from 'node:path';
+import { renderRoomPage } from '../../../html/room/render.ts';
 
 // the mobile variant is the school backend's room page, which loads these scripts from the app's host
-const pages = {
-  live: path.resolve(import.meta.dirname, '../../../html/live.html'),
-  mobile: path.resolve(import.meta.dirname, '../../../../../server/pages/live/mobile.html'),
-};
-
 export function loadRoomPage(variant: 'live' | 'mobile'): void {
-  const html = fs.readFileSync(pages[variant], 'utf8');
+  const html = renderRoomPage(variant);
   const body = /<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
   document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cataloguePrice, livePrice } from './catalogue.ts';
+import { cataloguePrice, livePrice } from './prices.ts';
 
 describe('catalogue prices', () => {
   it.each([

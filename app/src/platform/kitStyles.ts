@@ -7,3 +7,5 @@ import 'vant/es/toast/style';
 import 'vant/es/empty/style';
 import 'vant/es/skeleton/style';
 import 'vant/es/loading/style';
+import 'vant/es/tabbar/style';
+import 'vant/es/tabbar-item/style';

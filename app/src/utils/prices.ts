@@ -1,11 +1,5 @@
-// Catalogue records shared by the course centre and the live course list, and the price rules of their cards.
-import { num, text, type Row } from '../utils/answer.ts';
-
-export interface Category { id: string; name: string; image: string }
-export interface SubCategory { id: string; name: string }
-
-export const toCategory = (r: Row): Category => ({ id: text(r.id), name: text(r.name), image: text(r.image) });
-export const toSubCategory = (r: Row): SubCategory => ({ id: text(r.id), name: text(r.name) });
+// The price rules of the catalogue cards (course centre, live course list).
+import { num, text } from './answer.ts';
 
 export interface PriceTag {
   /** the struck-out list price, when there is one */
