@@ -13,7 +13,9 @@ export type SchemaColumns<DB> = { [T in keyof DB]: { [C in keyof DB[T]]: Nullnes
  */
 export async function migratedColumns(db: Kysely<unknown>, opts: { names?: boolean } = {}): Promise<Record<string, Record<string, string>>> {
   const tables = await db.introspection.getTables();
-  return Object.fromEntries(tables.map((t) => [t.name, Object.fromEntries(t.columns.map((c) => [c.name, opts.names ? '' : c.isNullable ? 'null' : 'not null']))]));
+  return Object.fromEntries(
+    tables.map((t) => [t.name, Object.fromEntries(t.columns.map((c) => [c.name, opts.names ? '' : c.isNullable ? 'null' : 'not null']))]),
+  );
 }
 
 export const namesOnly = (columns: Record<string, Record<string, string>>) =>

@@ -12,7 +12,15 @@ afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
 it('opens the school database and the video cloud database once each', async () => {
   const { DATABASE_URL: _school, VC_DATABASE_URL: _videocloud, ...rest } = process.env;
-  const env = { ...rest, NODE_ENV: 'development', PORT: String(await freePort()), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', VC_RTMP_PORT: '0' };
+  const env = {
+    ...rest,
+    NODE_ENV: 'development',
+    PORT: String(await freePort()),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    VC_RTMP_PORT: '0',
+  };
   const files = ['quorvel.sqlite', 'videocloud.sqlite'].map((name) => path.join(dataDir, name));
   const started = await startAllInOne(loadConfig(env), { appDist: '/nonexistent', env });
   try {

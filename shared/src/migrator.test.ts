@@ -23,7 +23,11 @@ function folder(name: string, files: Record<string, string>): string {
 }
 
 it.each([
-  ['built files with their maps', { '0002-later.js': creates('later'), '0001-first.js': creates('first'), '0001-first.js.map': '{}' }, ['0001-first', '0002-later']],
+  [
+    'built files with their maps',
+    { '0002-later.js': creates('later'), '0001-first.js': creates('first'), '0001-first.js.map': '{}' },
+    ['0001-first', '0002-later'],
+  ],
   ['a date-named file', { '0001-first.js': creates('first'), '2026-12-23-0100-rooms.js': creates('rooms') }, /must be named.*2026-12-23-0100-rooms/],
 ] as const)('%s', async (name, files, outcome) => {
   const db = new Kysely<unknown>({ dialect: sqliteDialect(openSqlite(':memory:')) });
