@@ -76,7 +76,10 @@ export interface HistorySource<T extends keyof typeof historyViewer> {
  * The day's latest rows of a room's table, oldest first: at most HISTORY_PER_VIEWER of any one
  * viewer, so that a flood does not push the teacher's and the other learners' words out.
  */
-export async function dayHistory<T extends keyof typeof historyViewer>(ctx: FeatureContext, source: HistorySource<T>): Promise<Selectable<VideoCloudDatabase[T]>[]> {
+export async function dayHistory<T extends keyof typeof historyViewer>(
+  ctx: FeatureContext,
+  source: HistorySource<T>,
+): Promise<Selectable<VideoCloudDatabase[T]>[]> {
   const { rows } = await sql<Selectable<VideoCloudDatabase[T]> & { nth?: unknown }>`
     select * from (
       select t.*, row_number() over (partition by ${sql.ref(historyViewer[source.table])} order by created_at desc, id desc) as nth
