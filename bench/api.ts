@@ -2,7 +2,8 @@
 // `npm start` runs it (default log level, output dropped), against a minimal Fastify server sending the
 // same bytes from memory, in the same run: requests per second (ratio) and p99, the median of a few rounds.
 // Also the server's resident memory idle and under this load.
-// Run: npx tsx bench/api.ts   (BENCH_API_ROUNDS=3 BENCH_API_SECONDS=5 BENCH_API_CONNECTIONS=100)
+// Run: npx tsx bench/api.ts   (BENCH_API_ROUNDS=3 BENCH_API_SECONDS=5 BENCH_API_CONNECTIONS=100;
+// BENCH_API_ROUTES=class,study times only the routes whose names contain one of the words)
 import fs from 'node:fs';
 import { get, load, median, type LoadRequest, type LoadResult } from './load.ts';
 import { prepareData } from './learners.ts';
@@ -31,7 +32,7 @@ export async function benchApi(): Promise<void> {
     const catalogue = { ratio: 0.8, p99: 10 };
     const learner = { ratio: 0.5, p99: 15 };
     const auth = (token: string) => ({ authorization: `Bearer ${token}` });
-    const routes: Route[] = [
+    const all: Route[] = [
       { name: 'trial list', requests: [get('/api//classinfo/getAuditionClassList')], goal: catalogue },
       { name: 'trial list by category', requests: [get(`/api//classinfo/getAuditionClassList?cate=${data.topCategoryId}`)], goal: catalogue },
       { name: 'categories', requests: [get('/api//category/lists?pid=0&limit=8')], goal: catalogue },
@@ -47,6 +48,8 @@ export async function benchApi(): Promise<void> {
       { name: 'study centre (learner)', requests: data.learners.map((l) => get(`/api//user/getUserCourse?uid=${l.id}&cate=`, auth(l.token))), goal: learner },
       { name: 'class list (learner)', requests: data.learners.map((l) => get(`/api//user/getClassListByPid?pid=${data.packageId}`, auth(l.token))), goal: learner },
     ];
+    const only = process.env.BENCH_API_ROUTES?.split(',').filter(Boolean);
+    const routes = only ? all.filter((r) => only.some((w) => r.name.includes(w))) : all;
 
     // the baseline sends exactly what Quorvel answered to each address
     const answers: Record<string, Answer> = {};

@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { launchChromium, phoneContext, startQuorvel } from '../e2e/harness.ts';
 import { openLearner, roomQuery, rooms } from '../e2e/live-room-helpers.ts';
+import { watchAnswers } from './page-answers.ts';
 
 const PER_FRAME = 10;
 const FILL = 600;
@@ -60,6 +61,7 @@ export async function benchLiveChatPage(): Promise<void> {
   const browser = await launchChromium();
   try {
     const context = await phoneContext(browser);
+    const answers = watchAnswers(context);
     const sizes: Promise<{ raw: number; wire: number }>[] = [];
     context.on('response', (res) => {
       if (/\.(m3u8|ts|mp4)(\?|$)/.test(res.url()) || res.url().includes('/socket.io/')) return;
@@ -68,6 +70,7 @@ export async function benchLiveChatPage(): Promise<void> {
     const page = await openLearner(context, `${q.url}/static/html/live.html?${roomQuery(rooms.open)}`);
     await page.waitForLoadState('load');
     const loaded = await Promise.all(sizes);
+    answers.check('room page');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const f = await deliverFrames(page);

@@ -171,7 +171,7 @@ export function phoneContext(browser: Browser, opts: Parameters<Browser['newCont
 
 /** An item of the app's tab bar, by its text. */
 export function tabBarItem(page: Page, text: string): Locator {
-  return page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: text, exact: true });
+  return page.getByRole('tablist', { name: '主菜单' }).getByRole('tab', { name: text, exact: true });
 }
 
 /** Opens an app address and waits until the app has taken the place of a screen drawn ahead of it. */

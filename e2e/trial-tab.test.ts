@@ -11,7 +11,7 @@ describe('the app on a phone', () => {
     expect(await page.getByText('试听课程').isVisible()).toBe(true);
     expect(await page.locator('.trial__ad-img').isVisible()).toBe(true);
     expect(await page.locator('.q-tabs__tab').first().textContent()).toContain('初级会计实务');
-    expect(await tabBarItem(page, '试听').getAttribute('aria-current')).toBe('page');
+    expect(await tabBarItem(page, '试听').getAttribute('aria-selected')).toBe('true');
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/pages/st/st');
   });
@@ -32,7 +32,7 @@ describe('the app on a phone', () => {
     const still = await (await phoneContext(browser, { javaScriptEnabled: false })).newPage();
     await still.goto(q.url);
     expect(await still.locator('.trial__row').count()).toBeGreaterThan(3);
-    expect(await tabBarItem(still, '试听').getAttribute('aria-current')).toBe('page');
+    expect(await tabBarItem(still, '试听').getAttribute('aria-selected')).toBe('true');
 
     const page = await (await phoneContext(browser)).newPage();
     const asked: string[] = [];

@@ -1,6 +1,8 @@
 // Redraws the PNG twins of the SVG images a screen shows many of at once: a phone's browser builds a whole
 // document for every distinct SVG image, which holds the first paint back; a PNG only needs decoding.
 // Run with the system Chromium after changing one of these SVGs: npx tsx scripts/rasterize-images.ts
+// The drawings are a few flat colours, so each is kept as a palette PNG (Debian's pngquant), a third the size.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { launchChromium } from '../e2e/harness.ts';
@@ -25,7 +27,9 @@ for (const file of sources) {
   const page = await ctx.newPage();
   await page.setContent(`<style>html,body{margin:0;background:transparent}</style><img src="data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}" width="${width}" height="${height}">`);
   await page.locator('img').evaluate((img: HTMLImageElement) => img.decode());
-  await page.screenshot({ path: path.join(root, file.replace(/\.svg$/, '.png')), omitBackground: true, clip: { x: 0, y: 0, width, height } });
+  const png = path.join(root, file.replace(/\.svg$/, '.png'));
+  await page.screenshot({ path: png, omitBackground: true, clip: { x: 0, y: 0, width, height } });
+  execFileSync('pngquant', ['--quality=85-98', '--speed', '1', '--strip', '--force', '--output', png, png]);
   await ctx.close();
 }
 await browser.close();

@@ -93,5 +93,32 @@ export function criticalCss(css: string, html: string): string {
     }
     return out;
   };
-  return walk(css);
+  return withoutUnusedProperties(walk(css), html);
+}
+
+const CUSTOM_PROPERTY = /(^|[{;])\s*(--[\w-]+)\s*:([^;{}]*)(?=[;}])/g;
+const VAR_REFERENCE = /var\(\s*(--[\w-]+)/g;
+
+/**
+ * Drops the custom properties that nothing of the screen reads: the component kit declares hundreds on
+ * the root, and every one costs the phone parsing and style work before the first paint. A property
+ * counts as read when a kept rule, the markup's inline styles or a property that counts refers to it.
+ */
+export function withoutUnusedProperties(css: string, html: string): string {
+  const values = new Map<string, string[]>();
+  for (const m of css.matchAll(CUSTOM_PROPERTY)) values.set(m[2], [...(values.get(m[2]) ?? []), m[3]]);
+  const used = new Set<string>();
+  const pending: string[] = [];
+  const readsIn = (text: string) => {
+    for (const m of text.matchAll(VAR_REFERENCE)) if (!used.has(m[1])) pending.push(m[1]);
+  };
+  readsIn(css.replace(CUSTOM_PROPERTY, '$1'));
+  readsIn(html);
+  while (pending.length) {
+    const name = pending.pop() as string;
+    if (used.has(name)) continue;
+    used.add(name);
+    for (const value of values.get(name) ?? []) readsIn(value);
+  }
+  return css.replace(CUSTOM_PROPERTY, (all, lead: string, name: string) => (used.has(name) ? all : lead)).replace(/;+}/g, '}').replace(/{;+/g, '{').replace(/[^{}]+{}/g, '');
 }

@@ -21,9 +21,20 @@ describe('the entry page with its first screen', () => {
     const page = '<head><script type="module" crossorigin src="/assets/index-a1.js"></script>\n<link rel="stylesheet" crossorigin href="/assets/index-b2.css"></head><body><div id="app"></div></body>';
     const styles = [{ tag: '<link rel="stylesheet" crossorigin href="/assets/index-b2.css">', href: '/assets/index-b2.css', css: '.trial__list{margin:0}.login{color:red}' }];
     const out = withFirstScreen(page, { html: '<ul class="trial__list"></ul>', answers: {} }, styles);
-    expect(out).toContain('<style data-first-screen>.trial__list{margin:0}</style><link media="print" data-deferred-style rel="stylesheet" crossorigin href="/assets/index-b2.css">');
-    expect(out).toContain('<link rel="modulepreload" crossorigin href="/assets/index-a1.js"><script type="module">requestAnimationFrame(() => setTimeout(() => import("/assets/index-a1.js")));</script>');
-    expect(out).not.toContain('src="/assets/index-a1.js"');
+    expect(out).toContain('<style data-first-screen>.trial__list{margin:0}</style>');
+    // nothing in the page asks for either before the script that runs after the first paint
+    expect(out).not.toMatch(/<link[^>]*index-(a1|b2)|src="\/assets\/index-a1.js"/);
+    const boot = /<script type="module">(.*)<\/script>/.exec(out)?.[1] ?? '';
+    expect(boot).toMatch(/^requestAnimationFrame\(\(\) => setTimeout\(/);
+    expect(boot).toContain('["/assets/index-b2.css"]');
+    expect(boot).toContain("setAttribute('data-deferred-style', '')");
+    expect(boot).toContain('import("/assets/index-a1.js")');
+  });
+
+  it('asks for the drawn pictures after layout, keeping a loading choice the screen made', () => {
+    const html = '<img src="/a.png" alt=""><img loading="eager" src="/b.png"><img class="x" src="/c.png" loading="lazy">';
+    const page = withFirstScreen(built, { html, answers: {} });
+    expect(page).toContain('<img loading="lazy" src="/a.png" alt=""><img loading="eager" src="/b.png"><img class="x" src="/c.png" loading="lazy">');
   });
 
   it('leaves a page without the app element as it is', () => {

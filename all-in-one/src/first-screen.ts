@@ -31,13 +31,16 @@ export interface PageStyle {
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+\.js)"><\/script>/;
 
 /**
- * The app's code is fetched at once but run after the drawn screen's first paint: evaluating it
- * first would hold that paint back on a slow phone.
+ * The app's code and the whole stylesheet are only asked for after the drawn screen's first paint: on a
+ * slow phone, compiling the one and parsing the other as they arrive holds that paint back. The
+ * stylesheets come for print, and the app turns them on (and waits for them) before it takes the screen's place.
  */
-function withScriptAfterPaint(page: string): string {
+function withScriptAfterPaint(page: string, deferredStyles: string[]): string {
   return page.replace(ENTRY_SCRIPT, (_tag, src: string) => {
-    const address = JSON.stringify(src);
-    return `<link rel="modulepreload" crossorigin href="${src}"><script type="module">requestAnimationFrame(() => setTimeout(() => import(${address})));</script>`;
+    const styles = deferredStyles.length
+      ? `for (const href of ${JSON.stringify(deferredStyles)}) { const link = Object.assign(document.createElement('link'), { rel: 'stylesheet', media: 'print', crossOrigin: '', href }); link.setAttribute('data-deferred-style', ''); document.head.append(link); } `
+      : '';
+    return `<script type="module">requestAnimationFrame(() => setTimeout(() => { ${styles}import(${JSON.stringify(src)}); }));</script>`;
   });
 }
 
@@ -54,19 +57,17 @@ export function pageStyles(dist: string, indexHtml: string): PageStyle[] {
   return out;
 }
 
-/**
- * The drawn screen's own rules go inline and the whole stylesheet stops holding the first paint back:
- * it loads for print, and the app turns it on (and waits for it) before it takes the screen's place.
- */
-function withInlineStyles(page: string, html: string, styles: PageStyle[]): string {
+/** The drawn screen's own rules go inline in place of each stylesheet, which is left to be asked for later. */
+function withInlineStyles(page: string, html: string, styles: PageStyle[]): { page: string; deferred: string[] } {
   let out = page;
+  const deferred: string[] = [];
   for (const style of styles) {
     const critical = criticalCss(style.css, html);
     if (critical.includes('</')) continue;
-    const deferred = style.tag.replace('<link ', '<link media="print" data-deferred-style ');
-    out = out.replace(style.tag, () => `<style data-first-screen>${critical}</style>${deferred}`);
+    deferred.push(style.href);
+    out = out.replace(style.tag, () => `<style data-first-screen>${critical}</style>`);
   }
-  return out;
+  return { page: out, deferred };
 }
 
 /**
@@ -76,9 +77,19 @@ function withInlineStyles(page: string, html: string, styles: PageStyle[]): stri
 export function withFirstScreen(indexHtml: string, screen: FirstScreen, styles: PageStyle[] = []): string {
   if (!indexHtml.includes(APP_MARK)) return indexHtml;
   const answers = JSON.stringify(screen.answers).replace(/</g, '\\u003c');
-  return withScriptAfterPaint(withInlineStyles(indexHtml, screen.html, styles))
+  const inlined = withInlineStyles(indexHtml, screen.html, styles);
+  return withScriptAfterPaint(inlined.page, inlined.deferred)
     .replace(LAUNCH, '')
-    .replace(APP_MARK, () => `<div id="app" data-drawn-ahead>${screen.html}</div>\n    <script type="application/json" id="q-first-answers">${answers}</script>`);
+    .replace(APP_MARK, () => `<div id="app" data-drawn-ahead>${withPicturesAfterLayout(screen.html)}</div>\n    <script type="application/json" id="q-first-answers">${answers}</script>`);
+}
+
+/**
+ * The drawn screen's pictures are asked for once the page is laid out: each one that arrives before
+ * the first paint is work that holds the paint back, and the words come first. Those in view follow
+ * at once, those below when scrolled to.
+ */
+function withPicturesAfterLayout(html: string): string {
+  return html.replace(/<img (?!loading=|[^>]*\sloading=)/g, '<img loading="lazy" ');
 }
 
 async function loadRender(dist: string, log: FastifyBaseLogger): Promise<Render | undefined> {

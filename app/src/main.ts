@@ -52,6 +52,17 @@ function startApp(): void {
   // the answers drawn with the page serve the start only: later requests ask the backend
   setAnswerSource(undefined);
   root?.removeAttribute('data-drawn-ahead');
+  whenLoaded(warmIconFont);
+}
+
+function whenLoaded(then: () => void): void {
+  if (document.readyState === 'complete') setTimeout(then, 0);
+  else window.addEventListener('load', () => setTimeout(then, 0), { once: true });
+}
+
+/** The icon font is a file of its own, fetched after the first screen so that icons are there offline too. */
+function warmIconFont(): void {
+  document.fonts?.load('16px vant-icon').catch((err: unknown) => console.error('[app/src/main.ts] icon font not loaded', err));
 }
 
 /** The answers the server drew the first screen with; mounting replaces that screen with the same one. */

@@ -1,7 +1,6 @@
 // Counts of attempts in fixed windows, kept where every instance sees them: in Redis when there is
 // one, else in a `rate_counters` table of the service's database (each service migrates its own).
 import { type ColumnType, sql, type Kysely } from 'kysely';
-import { createClient } from 'redis';
 
 export interface AttemptCounters {
   /** One more for the key; a window of windowMs opens when none is open. Answers the count after. */
@@ -91,9 +90,10 @@ export class DatabaseCounters implements AttemptCounters {
   async close(): Promise<void> {}
 }
 
-// commands fail at once while Redis is away instead of waiting in a queue
-const redisClient = (url: string) => createClient({ url, disableOfflineQueue: true });
-type RedisClient = ReturnType<typeof redisClient>;
+// loaded only where Redis is used: the client weighs megabytes; commands fail at once while Redis
+// is away instead of waiting in a queue
+const redisClient = async (url: string) => (await import('redis')).createClient({ url, disableOfflineQueue: true });
+type RedisClient = Awaited<ReturnType<typeof redisClient>>;
 
 export class RedisCounters implements AttemptCounters {
   constructor(
@@ -162,7 +162,7 @@ class FallbackCounters implements AttemptCounters {
 export async function openAttemptCounters(opts: { redisUrl?: string; redisPrefix?: string; db: AnyDb; onError: (err: unknown) => void }): Promise<AttemptCounters> {
   const database = new DatabaseCounters(opts.db);
   if (!opts.redisUrl) return database;
-  const client = redisClient(opts.redisUrl);
+  const client = await redisClient(opts.redisUrl);
   client.on('error', opts.onError);
   // a service starts without Redis too (commands are not queued while it is away, they go to the
   // database), but a Redis that answers is waited for, so that counting starts where it stays

@@ -1,15 +1,21 @@
 // Change counters: writers raise one in the database; readers ask it at most every few hundred
 // milliseconds, so an instance learns of another's (or an admin command's) change at once.
-// 1 counts changes of the catalogue, 2 sessions started or ended.
-import type { Kysely } from 'kysely';
+// 1 counts changes of the catalogue, 2 sessions started or ended, 3 study reports committed.
+import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 
 export const CATALOGUE = 1;
 export const SESSIONS = 2;
-type Counter = typeof CATALOGUE | typeof SESSIONS;
+export const PROGRESS = 3;
+type Counter = typeof CATALOGUE | typeof SESSIONS | typeof PROGRESS;
 
 export async function raiseContentVersion(db: Kysely<DB>, counter: Counter = CATALOGUE): Promise<void> {
-  await db.updateTable('content_version').set((eb) => ({ version: eb('version', '+', 1) })).where('id', '=', counter).execute();
+  // a counter's row is made by its first raise; readers only compare, so it wraps before the column's limit
+  await db
+    .insertInto('content_version')
+    .values({ id: counter, version: 2 })
+    .onConflict((oc) => oc.column('id').doUpdateSet({ version: sql<number>`case when content_version.version >= 2000000000 then 1 else content_version.version + 1 end` }))
+    .execute();
 }
 
 export async function readContentVersion(db: Kysely<DB>, counter: Counter = CATALOGUE): Promise<number> {
@@ -52,4 +58,16 @@ export class ContentVersion {
   noteRaised(): void {
     this.known.local += 1;
   }
+}
+
+const progressVersions = new WeakMap<Kysely<DB>, ContentVersion>();
+
+/** The study-report counter of a database, one per process: the writer's raise counts here at once. */
+export function progressVersion(db: Kysely<DB>): ContentVersion {
+  let version = progressVersions.get(db);
+  if (!version) {
+    version = new ContentVersion(db, PROGRESS);
+    progressVersions.set(db, version);
+  }
+  return version;
 }

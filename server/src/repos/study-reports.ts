@@ -1,6 +1,7 @@
 // Lessons of a class and the learners' study reports.
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { PROGRESS, progressVersion, raiseContentVersion } from './content-version.ts';
 
 /** The lessons of a class in their order; `trialOnly` for a learner who does not own it. */
 export async function lessonsOfClass(db: Kysely<DB>, classId: number, trialOnly = false) {
@@ -143,8 +144,12 @@ export async function addReports(db: Kysely<DB>, reports: LessonReport[], stored
         )
         .execute();
     }
+    // the kept progress answers move with the same commit
+    await raiseContentVersion(trx, PROGRESS);
   };
-  await (db.isTransaction ? write(db) : db.transaction().execute(write));
+  if (db.isTransaction) return write(db);
+  await db.transaction().execute(write);
+  progressVersion(db).noteRaised();
 }
 
 /** Forgets the ids of reports stored before `before` (ms since 1970); no resend can come from so long ago. */

@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Sessions } from '../auth/session.ts';
 import type { DB } from '../db/schema.ts';
+import { PROGRESS, progressVersion, raiseContentVersion } from '../repos/content-version.ts';
+import { addReports } from '../repos/study-reports.ts';
 import { testBackend, type TestBackend } from '../test/backend.ts';
 import { studiedPercent } from '../services/study-progress.ts';
 import { formatStudyTime } from './record.ts';
@@ -41,6 +43,9 @@ afterAll(() => b.close());
 beforeEach(async () => {
   await db.deleteFrom('lesson_progress').execute();
   await db.deleteFrom('report_receipts').execute();
+  // as a writer of progress does, so that nothing kept outlives the cleared rows
+  await raiseContentVersion(db, PROGRESS);
+  progressVersion(db).noteRaised();
   const sessions = new Sessions(db);
   tokens.owner = (await sessions.signIn(ids.owner, 'test')).token;
   tokens.other = (await sessions.signIn(ids.other, 'test')).token;
@@ -173,8 +178,16 @@ describe('progress in the lesson and class lists', () => {
   const lessonsOf = async (token: string) =>
     ((await b.call(`/courseware/getVideoByClassId?class_id=${ids.ownedClass}`, { headers: bearer(token) })).body.data as { ccid: string; percent?: number }[]).map((l) => [l.ccid, l.percent]);
 
+  const classPercent = async () => {
+    const pid = (await db.selectFrom('classes').select('package_id').where('id', '=', ids.ownedClass).executeTakeFirstOrThrow()).package_id;
+    const { body } = await b.call(`/user/getClassListByPid?pid=${pid}&sid=`, { headers: bearer(tokens.owner) });
+    return (body.data as { id: number; percent: number }[]).map((c) => [c.id, c.percent]);
+  };
+
   it("gives each lesson the learner's own share studied, and the class the mean of its lessons", async () => {
     const fields = (ccid: string) => ({ courseware_id: ccid, class_id: String(ids.ownedClass), uid: String(ids.owner) });
+    // read before the reports: what the class list keeps must not outlive them
+    expect(await classPercent()).toEqual([[ids.ownedClass, 0]]);
     await report(fields(lesson));
     for (let i = 0; i < 3; i++) await report(fields(longLesson));
     expect(await lessonsOf(tokens.owner)).toEqual([[longLesson, 13], [lesson, 40]]);
@@ -182,9 +195,14 @@ describe('progress in the lesson and class lists', () => {
     expect(await lessonsOf(tokens.other)).toEqual([]);
     expect(await lessonsOf('')).toEqual([]);
 
-    const pid = (await db.selectFrom('classes').select('package_id').where('id', '=', ids.ownedClass).executeTakeFirstOrThrow()).package_id;
-    const { body } = await b.call(`/user/getClassListByPid?pid=${pid}&sid=`, { headers: bearer(tokens.owner) });
-    expect(body.data).toEqual([expect.objectContaining({ id: ids.ownedClass, percent: 26 })]);
+    expect(await classPercent()).toEqual([[ids.ownedClass, 26]]);
+  });
+
+  it('shows a report committed by another instance within its poll of the counter', async () => {
+    expect(await classPercent()).toEqual([[ids.ownedClass, 0]]);
+    // another instance's commit: the counter moves in the database, not in this process
+    await db.transaction().execute((trx) => addReports(trx, [{ userId: ids.owner, lessonId: ids.lesson, at: Date.now() }]));
+    await vi.waitFor(async () => expect(await classPercent()).toEqual([[ids.ownedClass, 20]]), { timeout: 3000, interval: 100 });
   });
 });
 

@@ -6,6 +6,7 @@ import type { Deps } from '../deps.ts';
 import { AnswerCache } from '../http/answer-cache.ts';
 import { idText, optionalInt, optionalIdText, querySchema } from '../http/schemas.ts';
 import type { UserRow } from '../auth/session.ts';
+import { progressVersion } from '../repos/content-version.ts';
 import { ownedCategories, ownedPackages, ownsPackage, packageClasses, packageName, packageSubjects, type RoomColumns } from '../repos/learner-courses.ts';
 import { playPassesFor } from '../services/live-pass.ts';
 import { classPercent, lessonPercents } from '../services/study-progress.ts';
@@ -39,6 +40,8 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
   };
   const ok = (data: unknown): Kept => ({ status: 200, text: JSON.stringify({ code: 200, data }) });
   const classesOf = new AnswerCache<PassedClass[] | null>(deps.contentVersion, 60_000, 20_000);
+  // kept until a study report is committed (here at once, on another instance within its poll)
+  const percentsOf = new AnswerCache<Map<number, Map<string, number>>>(progressVersion(db), 60_000, 20_000);
 
   /** The room fields as the app receives them: the stored password never leaves as it is. */
   async function withPass<T extends RoomColumns>(req: FastifyRequest, learner: UserRow, rows: T[]) {
@@ -99,13 +102,15 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
       if (!learner) return notSignedIn(reply);
       const pid = Number(req.query.pid);
       const sid = optionalInt(req.query.sid) || undefined;
-      // what the learner may see of the package is kept; how far the learner has got changes with every report
-      const kept = await classesOf.get(`${learner.id}/${pid}/${sid}`, async () => {
+      // what the learner may see of the package is kept while the content stays; how far the learner has got, until a report
+      const key = `${learner.id}/${pid}/${sid}`;
+      const kept = await classesOf.get(key, async () => {
         if (!(await ownsPackage(db, learner.id, pid))) return null;
         return withPass(req, learner, await packageClasses(db, pid, sid));
       });
       if (!kept) return notOwned(reply);
-      const percents = await lessonPercents(db, learner.id, kept.map((c) => c.id));
+      // the lessons counted are the content's too
+      const percents = await percentsOf.get(`${await deps.contentVersion.current()}/${key}`, () => lessonPercents(db, learner.id, kept.map((c) => c.id)));
       return { code: 200, data: kept.map((c) => ({ ...c, percent: classPercent(percents.get(c.id)) })) };
     },
   );

@@ -1,5 +1,4 @@
 // The live service's socket side, attached to the HTTP server once it listens.
-import { createAdapter } from '@socket.io/redis-adapter';
 import type { FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 import type { VideocloudConfig } from '../config.ts';
@@ -29,7 +28,8 @@ export async function attachRealtime(app: FastifyInstance, config: VideocloudCon
   let link: RedisLink | undefined;
   if (config.redisUrl) {
     // an instance starts without Redis too; its rooms wait for it
-    const redis = connectRedis(config.redisUrl, config.redisPrefix, app.log);
+    const redis = await connectRedis(config.redisUrl, config.redisPrefix, app.log);
+    const { createAdapter } = await import('@socket.io/redis-adapter');
     io.adapter(createAdapter(redis.pub, redis.sub, { key: `${config.redisPrefix}:socket.io` }));
     rt.closers.push(() => redis.close());
     rt.redis = redis.pub;

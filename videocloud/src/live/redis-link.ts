@@ -2,7 +2,6 @@
 // down or restarting fails the operations that needed it, never the process; `onChange` tells the
 // service when the link goes and comes back.
 import type { FastifyBaseLogger } from 'fastify';
-import { createClient } from 'redis';
 
 const clientOptions = (url: string) => ({
   url,
@@ -10,8 +9,9 @@ const clientOptions = (url: string) => ({
   commandsQueueMaxLength: 10_000,
   socket: { reconnectStrategy: (retries: number) => Math.min(100 * 2 ** retries, 2000), connectTimeout: 3000 },
 });
-const newClient = (url: string) => createClient(clientOptions(url));
-export type RedisClient = ReturnType<typeof newClient>;
+// loaded only by an instance that uses Redis: the client weighs megabytes
+const newClient = async (url: string) => (await import('redis')).createClient(clientOptions(url));
+export type RedisClient = Awaited<ReturnType<typeof newClient>>;
 
 export interface RedisLink {
   /** start of this deployment's keys */
@@ -25,9 +25,9 @@ export interface RedisLink {
 
 const at = 'videocloud/src/live/redis-link.ts';
 
-export function connectRedis(url: string, prefix: string, log: Pick<FastifyBaseLogger, 'error' | 'warn' | 'info'>): RedisLink {
-  const pub = newClient(url);
-  const sub = newClient(url);
+export async function connectRedis(url: string, prefix: string, log: Pick<FastifyBaseLogger, 'error' | 'warn' | 'info'>): Promise<RedisLink> {
+  const pub = await newClient(url);
+  const sub = await newClient(url);
   // The adapter publishes without waiting for the answer; one that fails while Redis is away must not
   // become an unhandled rejection.
   const publish = pub.publish.bind(pub);

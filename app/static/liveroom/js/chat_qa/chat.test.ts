@@ -154,6 +154,56 @@ describe('the 500-item cap', () => {
   });
 });
 
+describe('message content', () => {
+  it.each([
+    ['words', '借贷必相等'],
+    ['words and emoticons', '第1条 [em2_03] 借贷[em_12]必相等 [em2_03]'],
+    ['an emoticon alone', '[em2_01]'],
+    ['markup typed as words', 'a <b>bold</b> & x'],
+    ['a link among emoticons', '[em2_03] [uri_https://example.com/a] [em_1]'],
+    ['an image message', '[img_https://example.com/p.png]'],
+    ['lines', '第一行\n第二行 [em2_02]'],
+  ])('%s come out as the decoder wrote them', (_case, msg) => {
+    slot('onPublicChatMessage')(publicMessage({ chatId: 'c1', msg }));
+    const expected = document.createElement('p');
+    expected.innerHTML = win.showEm!(msg);
+    expect(items()[0].querySelector('.chat-content')!.innerHTML).toBe(expected.innerHTML);
+  });
+});
+
+describe('folding the older items', () => {
+  const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const folded = () => items().filter((i) => i.classList.contains('folded')).map((i) => i.getAttribute('chatId') ?? i.className);
+  const send = (from: number, to: number) => {
+    for (let i = from; i <= to; i += 1) slot('onPublicChatMessage')(publicMessage({ chatId: `c${i}`, msg: `m${i}` }));
+  };
+
+  it('lays out only the newest 100 items, whichever kind of message comes last', async () => {
+    send(1, 150);
+    await nextFrame();
+    expect(folded()).toEqual(Array.from({ length: 50 }, (_v, i) => `c${i + 1}`));
+    slot('onPrivateAnswer')(JSON.stringify({ fromusername: 'Wang', time: 't', msg: 'answer' }));
+    await nextFrame();
+    expect(folded()).toHaveLength(51);
+    expect(items().at(-1)!.classList.contains('folded')).toBe(false);
+  });
+
+  it('brings back the hundred before the drawn ones when the viewer scrolls up to them, and folds them again on a new message', async () => {
+    send(1, 520);
+    await nextFrame();
+    expect(items()).toHaveLength(500);
+    expect(folded()).toHaveLength(400);
+    const area = list().closest<HTMLElement>('.allow-roll')!;
+    area.scrollTop = 0;
+    area.dispatchEvent(new Event('scroll'));
+    expect(folded()).toHaveLength(300);
+    expect(folded().at(-1)).toBe('c320');
+    send(521, 521);
+    await nextFrame();
+    expect(folded()).toHaveLength(400);
+  });
+});
+
 describe('private chat and system messages', () => {
   it('builds the echo and the answer items', () => {
     slot('onPrivateChatMessage')(JSON.stringify({ time: '10:01', msg: 'question <b>' }));

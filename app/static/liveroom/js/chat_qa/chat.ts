@@ -6,6 +6,11 @@ import { makeShowEm, nameText } from './decode.ts';
 import { fillSlots, isOwnSender, passesGroupFilter, readPayload, scrollToEnd, sdkOf, textOf } from './payload.ts';
 
 export const PUBLIC_CHAT_LIMIT = 500;
+/** The newest items are laid out; older ones of the 500 are folded until the viewer scrolls up to them. */
+export const DRAWN_ITEMS = 100;
+const FOLDED = 'folded';
+/** An emoticon as the decoder writes it */
+const EMOTICON = /<img src="([^"<>&]*)" border="0" alt="表情" \/>/g;
 const ADMIN_ROLES = new Set(['publisher', 'teacher', 'host']);
 const PLACEHOLDER_PUBLIC = '公聊模式,您的发言所有人可见';
 const PLACEHOLDER_PRIVATE = '私聊模式,您的发言仅管理员可见';
@@ -41,13 +46,36 @@ export function createChat(win: ChatWindow) {
   if (win.touserid === undefined) win.touserid = '';
   if (win.touserName === undefined) win.touserName = '';
 
+  // An item is a copy of one skeleton, filled in: a busy room builds hundreds a second.
+  const skeletons = new Map<string, HTMLElement>();
+  function skeleton(tag: string): HTMLElement {
+    let shape = skeletons.get(tag);
+    if (!shape) {
+      shape = doc.createElement(tag);
+      const line = doc.createElement('div');
+      line.className = 'name';
+      const name = doc.createElement('span');
+      const time = doc.createElement('span');
+      time.className = 'time';
+      line.append(name, time);
+      const body = doc.createElement('div');
+      body.className = 'peo-chat';
+      const content = doc.createElement('p');
+      content.className = 'chat-content';
+      body.appendChild(content);
+      shape.append(line, body);
+      skeletons.set(tag, shape);
+    }
+    return shape.cloneNode(true) as HTMLElement;
+  }
+
   function buildItem(parts: ItemParts): HTMLElement {
     const container = list();
-    const item = doc.createElement(container && /^(UL|OL)$/.test(container.tagName) ? 'li' : 'div');
+    const item = skeleton(container && /^(UL|OL)$/.test(container.tagName) ? 'li' : 'div');
     item.className = parts.classes;
-    const line = doc.createElement('div');
-    line.className = 'name';
-    const name = doc.createElement('span');
+    const line = item.firstElementChild as HTMLElement;
+    const name = line.firstElementChild as HTMLElement;
+    const time = line.lastElementChild as HTMLElement;
     name.className = parts.admin ? 'who admin' : 'who';
     if (parts.admin) {
       const label = doc.createElement('i');
@@ -56,23 +84,35 @@ export function createChat(win: ChatWindow) {
       name.appendChild(label);
     }
     name.appendChild(doc.createTextNode(parts.name));
-    line.appendChild(name);
-    if (parts.time !== undefined) {
-      const time = doc.createElement('span');
-      time.className = 'time';
-      time.textContent = parts.time;
-      line.appendChild(time);
-    }
-    const body = doc.createElement('div');
-    body.className = 'peo-chat';
-    const content = doc.createElement('p');
-    content.className = 'chat-content';
-    // most messages are plain words: no markup to parse
-    if (/[<&]/.test(parts.content)) content.innerHTML = parts.content;
-    else content.textContent = parts.content;
-    body.appendChild(content);
-    item.append(line, body);
+    if (parts.time !== undefined) time.textContent = parts.time;
+    else time.remove();
+    const content = (item.lastElementChild as HTMLElement).firstElementChild as HTMLElement;
+    // most messages are plain words, or words and emoticons: no markup to parse
+    if (!/[<&]/.test(parts.content)) content.textContent = parts.content;
+    else if (!fillWordsAndEmoticons(content, parts.content)) content.innerHTML = parts.content;
     return item;
+  }
+
+  /** Builds the words-and-emoticons markup the decoder makes without the parser; false for any other. */
+  function fillWordsAndEmoticons(content: HTMLElement, markup: string): boolean {
+    const nodes: Node[] = [];
+    let at = 0;
+    for (const m of markup.matchAll(EMOTICON)) {
+      const words = markup.slice(at, m.index);
+      if (/[<&]/.test(words)) return false;
+      if (words) nodes.push(doc.createTextNode(words));
+      const img = doc.createElement('img');
+      img.setAttribute('src', m[1]);
+      img.setAttribute('border', '0');
+      img.setAttribute('alt', '表情');
+      nodes.push(img);
+      at = m.index + m[0].length;
+    }
+    const rest = markup.slice(at);
+    if (/[<&]/.test(rest)) return false;
+    if (rest) nodes.push(doc.createTextNode(rest));
+    content.append(...nodes);
+    return true;
   }
 
   function append(item: HTMLElement, cut: boolean): void {
@@ -80,23 +120,66 @@ export function createChat(win: ChatWindow) {
     if (!container) return;
     container.appendChild(item);
     if (item.dataset.id) byId.set(item.dataset.id, item);
-    if (cut) trimBeforePaint(container);
+    // a new item brings the list to its end: what the viewer unfolded above is folded again
+    unfolded.delete(container);
+    tidyBeforePaint(container, cut);
     scrollToEnd(container);
   }
 
-  // The oldest items go once per frame, in one removal, however many messages the frame brought:
-  // removing the top item of a long list moves every item below it. A page that draws no frames
-  // (in the background) still keeps the list bounded.
-  const trimDue = new WeakSet<HTMLElement>();
-  function trimBeforePaint(container: HTMLElement): void {
+  // The oldest items go once per frame, in one removal, however many messages the frame brought, and
+  // all but the newest DRAWN_ITEMS are folded away: laid out, every item of a long list moves when the
+  // top one goes. A page that draws no frames (in the background) still keeps the list bounded.
+  const tidyDue = new WeakMap<HTMLElement, { cut: boolean }>();
+  function tidyBeforePaint(container: HTMLElement, cut: boolean): void {
     const raf = win.requestAnimationFrame?.bind(win);
-    if (!raf || container.children.length > 2 * PUBLIC_CHAT_LIMIT) return trim(container);
-    if (trimDue.has(container)) return;
-    trimDue.add(container);
+    if (!raf || container.children.length > 2 * PUBLIC_CHAT_LIMIT) {
+      if (cut) trim(container);
+      return fold(container);
+    }
+    const due = tidyDue.get(container);
+    if (due) {
+      due.cut ||= cut;
+      return;
+    }
+    tidyDue.set(container, { cut });
     raf(() => {
-      trimDue.delete(container);
-      trim(container);
+      const { cut: trimming } = tidyDue.get(container) ?? { cut };
+      tidyDue.delete(container);
+      if (trimming) trim(container);
+      fold(container);
     });
+  }
+
+  /** Items the viewer unfolded by scrolling up, by list. */
+  const unfolded = new WeakMap<HTMLElement, number>();
+  function fold(container: HTMLElement): void {
+    const items = container.children;
+    // the drawn items are the newest, one run at the end: fold back from its start to the first folded
+    for (let i = items.length - DRAWN_ITEMS - (unfolded.get(container) ?? 0) - 1; i >= 0; i -= 1) {
+      if (items[i].classList.contains(FOLDED)) break;
+      items[i].classList.add(FOLDED);
+    }
+  }
+
+  /** Scrolled to the top of the drawn items: the folded ones before them come back, the view stays put. */
+  function unfoldAbove(container: HTMLElement, area: HTMLElement): void {
+    const items = container.children;
+    let first = items.length;
+    while (first > 0 && !items[first - 1].classList.contains(FOLDED)) first -= 1;
+    if (first === 0) return;
+    const before = area.scrollHeight;
+    for (let i = first - 1; i >= Math.max(0, first - DRAWN_ITEMS); i -= 1) items[i].classList.remove(FOLDED);
+    unfolded.set(container, (unfolded.get(container) ?? 0) + Math.min(first, DRAWN_ITEMS));
+    area.scrollTop += area.scrollHeight - before;
+  }
+
+  function watchScrollingUp(): void {
+    const container = list();
+    const area = container?.closest<HTMLElement>('.allow-roll');
+    if (!container || !area) return;
+    area.addEventListener('scroll', () => {
+      if (area.scrollTop <= area.clientHeight / 2) unfoldAbove(container, area);
+    }, { passive: true });
   }
 
   function trim(container: HTMLElement): void {
@@ -332,6 +415,7 @@ export function createChat(win: ChatWindow) {
     onBanDeleteChat,
     toggleTarget,
     chatSend,
+    watchScrollingUp,
   };
 }
 
@@ -367,4 +451,5 @@ export function ready(win: ChatWindow): void {
     onChatPin: chat.onChatPin,
   });
   win.document.getElementById('chatlistbtn')?.addEventListener('click', chat.toggleTarget);
+  chat.watchScrollingUp();
 }
