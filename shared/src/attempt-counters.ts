@@ -1,6 +1,6 @@
 // Counts of attempts in fixed windows, kept where every instance sees them: in Redis when there is
 // one, else in a `rate_counters` table of the service's database (each service migrates its own).
-import { sql, type Kysely } from 'kysely';
+import { type ColumnType, sql, type Kysely } from 'kysely';
 
 export interface AttemptCounters {
   /** One more for the key; a window of windowMs opens when none is open. Answers the count after. */
@@ -16,8 +16,8 @@ export interface AttemptCounters {
 export interface RateCounterTable {
   key: string;
   count: number;
-  /** ms since the epoch */
-  expires_at: number;
+  /** ms since the epoch; a bigint, which PostgreSQL hands back as text */
+  expires_at: ColumnType<number | string, number, number>;
 }
 
 interface CounterDb {

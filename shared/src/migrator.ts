@@ -16,6 +16,8 @@ export interface MigrationSet {
 
 const MIGRATION_FILE = /^\d{4}-[a-z][a-z0-9-]*\.(ts|js)$/;
 
+// Kysely's FileMigrationProvider would import the files from inside node_modules, where the test
+// runner's loader does not reach, so .ts sources would not load there.
 class FolderProvider implements MigrationProvider {
   constructor(private folder: string) {}
   async getMigrations(): Promise<Record<string, Migration>> {

@@ -1,17 +1,15 @@
 // The video cloud keeps its own database: SQLite under DATA_DIR by default, PostgreSQL with VC_DATABASE_URL.
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import type { PoolFigures } from '@quorvel/ops/metrics';
 import type pg from 'pg';
 import { type MigrationSet, runMigrations, withStartupLock } from '@quorvel/shared/migrator';
 import { resilientPool } from '@quorvel/shared/pg-pool';
-import { withStatementCache } from '@quorvel/shared/sqlite-statements';
+import { openSqlite, sqliteDialect } from '@quorvel/shared/sqlite';
 import type { VideocloudConfig } from './config.ts';
+import type { VideoCloudDatabase } from './db/schema.ts';
 
-// Tables are declared by the modules that own them; the core sees them loosely.
-export type VcDb = Kysely<any>;
+export type VcDb = Kysely<VideoCloudDatabase>;
 
 const pools = new WeakMap<VcDb, pg.Pool>();
 
@@ -24,16 +22,11 @@ export function poolFigures(db: VcDb): PoolFigures {
 export function openVcDatabase(config: Pick<VideocloudConfig, 'databaseUrl' | 'dataDir'>, file?: string): VcDb {
   if (config.databaseUrl) {
     const pool = resilientPool({ connectionString: config.databaseUrl }, 'videocloud/src/db.ts');
-    const db: VcDb = new Kysely({ dialect: new PostgresDialect({ pool }) });
+    const db: VcDb = new Kysely<VideoCloudDatabase>({ dialect: new PostgresDialect({ pool }) });
     pools.set(db, pool);
     return db;
   }
-  const target = file ?? vcDatabaseFile(config)!;
-  if (target !== ':memory:') mkdirSync(path.dirname(target), { recursive: true });
-  const sqlite = new Database(target);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('busy_timeout = 5000');
-  return new Kysely({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return new Kysely<VideoCloudDatabase>({ dialect: sqliteDialect(openSqlite(file ?? vcDatabaseFile(config)!)) });
 }
 
 export const vcMigrations: MigrationSet = {

@@ -3,19 +3,16 @@
 import type { FastifyInstance } from 'fastify';
 import { installPageSecurity } from '@quorvel/shared/page-security';
 import type { VideocloudConfig } from './config.ts';
-import { openVcDatabase, prepareVcDatabase, type VcDb, vcDatabaseFile } from './db.ts';
 import { playerRoutes } from './player/routes.ts';
 import { liveSide } from './live/plugin.ts';
+import { liveRuntime } from './live/runtime.ts';
 import { installCors } from './origins.ts';
 import { questionnaireRoutes } from './questionnaire/routes.ts';
 import { uploadRoutes } from './media/upload-routes.ts';
 
-export async function videocloud(app: FastifyInstance, opts: { config: VideocloudConfig; db?: VcDb }): Promise<void> {
-  const db = opts.db ?? openVcDatabase(opts.config);
-  if (!opts.db) {
-    await prepareVcDatabase(db, vcDatabaseFile(opts.config), async () => {});
-    app.addHook('onClose', async () => db.destroy());
-  }
+export async function videocloud(app: FastifyInstance, opts: { config: VideocloudConfig }): Promise<void> {
+  // the process's one database handle: the runtime opens and migrates it, the live side closes it
+  const { db } = await liveRuntime(opts.config);
   installPageSecurity(app, { frameAncestors: opts.config.allowedOrigins });
   installCors(app, opts.config.allowedOrigins);
   await app.register(playerRoutes, { config: opts.config, db });

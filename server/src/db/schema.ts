@@ -1,5 +1,5 @@
 // Table types of the school backend. Booleans are stored as 0/1 and times as ISO text, the same on both engines.
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 import type { RateCounterTable } from '@quorvel/shared/attempt-counters';
 
 export interface PartnerTable {
@@ -133,15 +133,15 @@ export interface LessonProgressTable {
   user_id: number;
   lesson_id: number;
   reports: number;
-  /** milliseconds since 1970 */
-  last_at: number;
+  /** milliseconds since 1970; a bigint, which PostgreSQL hands back as text */
+  last_at: ColumnType<number | string, number, number>;
 }
 
 export interface ReportReceiptTable {
   user_id: number;
   report_id: string;
-  /** milliseconds since 1970 */
-  stored_at: number;
+  /** milliseconds since 1970; a bigint, which PostgreSQL hands back as text */
+  stored_at: ColumnType<number | string, number, number>;
 }
 
 export interface AdTable {
@@ -202,6 +202,15 @@ export interface LegalPageTable {
   html: string;
 }
 
+/** The school's view of each live room: how it admits viewers, and whether the video cloud reports it on air. */
+export interface LiveRoomTable {
+  roomid: string;
+  /** open | password | signed; empty until the school sets one */
+  access_mode: string;
+  living: number;
+  updated_at: string;
+}
+
 /** Change counters: id 1 raised by every change of the catalogue, id 2 by every session started or ended. */
 export interface ContentVersionTable {
   id: number;
@@ -229,4 +238,5 @@ export interface DB {
   orders: OrderTable;
   legal_pages: LegalPageTable;
   content_version: ContentVersionTable;
+  live_rooms: LiveRoomTable;
 }

@@ -5,27 +5,17 @@ import { numbers } from './rows.ts';
 
 export type AccessMode = 'open' | 'password' | 'signed';
 
-export interface LiveRoomTable {
-  roomid: string;
-  access_mode: string;
-  living: number;
-  updated_at: string;
-}
-
-type LiveDb = Kysely<DB & { live_rooms: LiveRoomTable }>;
-const live = (db: Kysely<DB>) => db as unknown as LiveDb;
-
 /** The access mode the table records for each of the rooms it knows. */
 export async function accessModesOf(db: Kysely<DB>, roomids: string[]): Promise<Map<string, string>> {
   const unique = [...new Set(roomids)];
   if (!unique.length) return new Map();
-  const rows = await live(db).selectFrom('live_rooms').select(['roomid', 'access_mode']).where('roomid', 'in', unique).execute();
+  const rows = await db.selectFrom('live_rooms').select(['roomid', 'access_mode']).where('roomid', 'in', unique).execute();
   return new Map(rows.map((r) => [r.roomid, r.access_mode]));
 }
 
 export async function setAccessMode(db: Kysely<DB>, roomid: string, mode: AccessMode): Promise<void> {
   const now = new Date().toISOString();
-  await live(db)
+  await db
     .insertInto('live_rooms')
     .values({ roomid, access_mode: mode, living: 0, updated_at: now })
     .onConflict((oc) => oc.column('roomid').doUpdateSet({ access_mode: mode, updated_at: now }))
@@ -53,10 +43,9 @@ export async function enterableRooms(db: Kysely<DB>, userId: number, roomids: st
 export async function recordRoomLiving(db: Kysely<DB>, roomid: string, living: boolean): Promise<void> {
   const flag = living ? 1 : 0;
   const now = new Date().toISOString();
-  const t = live(db);
-  const known = await t.selectFrom('live_rooms').select('roomid').where('roomid', '=', roomid).executeTakeFirst();
-  if (known) await t.updateTable('live_rooms').set({ living: flag, updated_at: now }).where('roomid', '=', roomid).execute();
-  else await t.insertInto('live_rooms').values({ roomid, access_mode: '', living: flag, updated_at: now }).execute();
+  const known = await db.selectFrom('live_rooms').select('roomid').where('roomid', '=', roomid).executeTakeFirst();
+  if (known) await db.updateTable('live_rooms').set({ living: flag, updated_at: now }).where('roomid', '=', roomid).execute();
+  else await db.insertInto('live_rooms').values({ roomid, access_mode: '', living: flag, updated_at: now }).execute();
 }
 
 export async function setClassesLiving(db: Kysely<DB>, roomid: string, living: boolean): Promise<void> {
@@ -75,7 +64,7 @@ export async function packagesOfRoom(db: Kysely<DB>, roomid: string) {
 
 /** What the package's rooms are doing: its own room on air, and any of its classes on air. */
 export async function packageRoomsLiving(db: Kysely<DB>, pkg: { id: number; roomid: string }): Promise<{ ownRoom: boolean; anyClass: boolean }> {
-  const own = pkg.roomid ? await live(db).selectFrom('live_rooms').select('living').where('roomid', '=', pkg.roomid).executeTakeFirst() : undefined;
+  const own = pkg.roomid ? await db.selectFrom('live_rooms').select('living').where('roomid', '=', pkg.roomid).executeTakeFirst() : undefined;
   const liveClass = await db.selectFrom('classes').select('id').where('package_id', '=', pkg.id).where('living', '=', 1).limit(1).executeTakeFirst();
   return { ownRoom: Number(own?.living ?? 0) === 1, anyClass: liveClass !== undefined };
 }

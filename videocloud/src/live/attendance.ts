@@ -1,7 +1,9 @@
 // Attendance of each broadcast: every viewer visit is a row (came, went), so any instance can tell
 // who was present, for how long, how many watched over time, and what each answered.
 import crypto from 'node:crypto';
+import type { Selectable } from 'kysely';
 import type { VcDb } from '../db.ts';
+import type { LiveSessionTable } from '../db/schema.ts';
 import type { Participant } from './feature.ts';
 
 export interface Session {
@@ -34,7 +36,7 @@ export interface AttendanceReport {
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
-const toSession = (r: Record<string, unknown>): Session => ({ id: String(r.id), startedAt: String(r.started_at), endedAt: r.ended_at == null ? null : String(r.ended_at) });
+const toSession = (r: Selectable<LiveSessionTable>): Session => ({ id: r.id, startedAt: r.started_at, endedAt: r.ended_at });
 
 export async function openSession(db: VcDb, roomId: string, startedAt: string): Promise<void> {
   await db.updateTable('live_sessions').set({ ended_at: startedAt }).where('room_id', '=', roomId).where('ended_at', 'is', null).execute();
@@ -74,7 +76,7 @@ export async function visitEnds(db: VcDb, p: Participant): Promise<void> {
     .orderBy('joined_at', 'desc')
     .limit(1)
     .executeTakeFirst();
-  if (open) await db.updateTable('live_visits').set({ left_at: iso(Date.now()) }).where('id', '=', String(open.id)).execute();
+  if (open) await db.updateTable('live_visits').set({ left_at: iso(Date.now()) }).where('id', '=', open.id).execute();
 }
 
 /** Total length of intervals, overlaps counted once. */
@@ -103,11 +105,17 @@ export function timeline(intervalsByViewer: [number, number][][], from: number, 
   return points;
 }
 
-async function answeredBy(db: VcDb, table: string, parent: string, parentIds: string[]): Promise<Map<string, number>> {
+/** The answer tables of the interactions, with the column naming what each row answers. */
+const answerTables = { live_rollcall_answers: 'rollcall_id', live_vote_answers: 'vote_id', questionnaire_answers: 'questionnaire_id' } as const;
+type AnswerTable = keyof typeof answerTables;
+/** The interactions, with the column of the time each was held. */
+const startColumns = { live_rollcalls: 'started_at', live_votes: 'started_at', questionnaires: 'published_at' } as const;
+
+async function answeredBy(db: VcDb, table: AnswerTable, parentIds: string[]): Promise<Map<string, number>> {
   const counts = new Map<string, number>();
   if (!parentIds.length) return counts;
-  const rows = await db.selectFrom(table).select(['viewer_id', parent]).where(parent, 'in', parentIds).execute();
-  for (const r of rows) counts.set(String(r.viewer_id), (counts.get(String(r.viewer_id)) ?? 0) + 1);
+  const rows = await db.selectFrom(table).select('viewer_id').where(answerTables[table], 'in', parentIds).execute();
+  for (const r of rows) counts.set(r.viewer_id, (counts.get(r.viewer_id) ?? 0) + 1);
   return counts;
 }
 
@@ -115,24 +123,25 @@ export async function attendanceReport(db: VcDb, roomId: string, session: Sessio
   const from = Date.parse(session.startedAt);
   const to = session.endedAt ? Date.parse(session.endedAt) : nowMs;
   const visits = await db.selectFrom('live_visits').selectAll().where('room_id', '=', roomId).where('joined_at', '<=', iso(to)).where((eb) => eb.or([eb('left_at', 'is', null), eb('left_at', '>=', session.startedAt)])).orderBy('joined_at').execute();
-  const within = (table: string, column: string) => db.selectFrom(table).select('id').where('room_id', '=', roomId).where(column, '>=', session.startedAt).where(column, '<=', iso(to)).execute();
-  const rollcallIds = (await within('live_rollcalls', 'started_at')).map((r) => String(r.id));
-  const voteIds = (await within('live_votes', 'started_at')).map((r) => String(r.id));
-  const questionnaireIds = (await db.selectFrom('questionnaires').select('id').where('room_id', '=', roomId).where('published_at', '>=', session.startedAt).where('published_at', '<=', iso(to)).execute()).map((r) => String(r.id));
+  const within = async (table: keyof typeof startColumns) =>
+    (await db.selectFrom(table).select('id').where('room_id', '=', roomId).where(startColumns[table], '>=', session.startedAt).where(startColumns[table], '<=', iso(to)).execute()).map((r) => r.id);
+  const rollcallIds = await within('live_rollcalls');
+  const voteIds = await within('live_votes');
+  const questionnaireIds = await within('questionnaires');
   const [rollcalls, votes, questionnaires] = await Promise.all([
-    answeredBy(db, 'live_rollcall_answers', 'rollcall_id', rollcallIds),
-    answeredBy(db, 'live_vote_answers', 'vote_id', voteIds),
-    answeredBy(db, 'questionnaire_answers', 'questionnaire_id', questionnaireIds),
+    answeredBy(db, 'live_rollcall_answers', rollcallIds),
+    answeredBy(db, 'live_vote_answers', voteIds),
+    answeredBy(db, 'questionnaire_answers', questionnaireIds),
   ]);
 
   const byViewer = new Map<string, { name: string; learnerId: string; intervals: [number, number][]; open: boolean; lastLeave: number }>();
   for (const v of visits) {
-    const id = String(v.participant_id);
+    const id = v.participant_id;
     const entry = byViewer.get(id) ?? { name: '', learnerId: '', intervals: [], open: false, lastLeave: 0 };
-    const left = v.left_at == null ? null : Date.parse(String(v.left_at));
-    entry.name = String(v.name);
-    entry.learnerId = String(v.learner_id ?? '');
-    entry.intervals.push([Math.max(from, Date.parse(String(v.joined_at))), Math.min(to, left ?? to)]);
+    const left = v.left_at == null ? null : Date.parse(v.left_at);
+    entry.name = v.name;
+    entry.learnerId = v.learner_id;
+    entry.intervals.push([Math.max(from, Date.parse(v.joined_at)), Math.min(to, left ?? to)]);
     if (left === null) entry.open = true;
     else entry.lastLeave = Math.max(entry.lastLeave, left);
     byViewer.set(id, entry);

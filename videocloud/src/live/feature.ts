@@ -2,7 +2,7 @@
 // A feature reacts to operations sent by viewers (the DWLive operations) and by the teacher console,
 // and talks back through callback slots: the SDK calls DWLive[slot](payload) (or window[slot] for the
 // two global callbacks), with the payload already in the form the room page expects (JSON text or record).
-import type { Kysely } from 'kysely';
+import type { VcDb } from '../db.ts';
 
 export type Role = 'viewer' | 'publisher' | 'teacher' | 'host';
 
@@ -24,8 +24,7 @@ export interface RoomRef {
 }
 
 export interface FeatureContext {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tables are declared by the features that own them
-  db: Kysely<any>;
+  db: VcDb;
   room: RoomRef;
   /** who sent the operation; taken from the session, never from the client */
   sender: Participant;

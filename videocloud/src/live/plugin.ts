@@ -9,11 +9,11 @@ import { rtmpHookRoutes } from './rtmp-ingest.ts';
 import { closeLiveRuntime, liveRuntime, stopRealtime } from './runtime.ts';
 
 export async function liveSide(app: FastifyInstance, opts: { config: VideocloudConfig }): Promise<void> {
-  await liveRuntime(opts.config);
+  const { db } = await liveRuntime(opts.config);
   app.addHook('preClose', async () => stopRealtime(opts.config));
   app.addHook('onClose', async () => closeLiveRuntime(opts.config));
   await liveRoutes(app, opts.config);
   await liveHlsRoutes(app, opts.config);
-  await rtmpHookRoutes(app, async () => (await liveRuntime(opts.config)).db);
+  await rtmpHookRoutes(app, db);
   await consoleRoutes(app, opts.config);
 }

@@ -1,5 +1,7 @@
 // The recordings of a room's broadcasts, as stored in the video cloud database.
+import type { Selectable, Updateable } from 'kysely';
 import type { VcDb } from '../db.ts';
+import type { LiveRecordingTable } from '../db/schema.ts';
 
 export type RecordingState = 'live' | 'ended' | 'kept' | 'deleted';
 export type IngestSource = 'browser' | 'rtmp';
@@ -14,15 +16,15 @@ export interface Recording {
   seconds: number;
 }
 
-function toRecording(row: Record<string, unknown>): Recording {
+function toRecording(row: Selectable<LiveRecordingTable>): Recording {
   return {
-    id: String(row.id),
-    roomId: String(row.room_id),
+    id: row.id,
+    roomId: row.room_id,
     source: row.source === 'rtmp' ? 'rtmp' : 'browser',
-    state: String(row.state) as RecordingState,
-    startedAt: String(row.started_at),
-    endedAt: row.ended_at == null ? null : String(row.ended_at),
-    seconds: Number(row.seconds) || 0,
+    state: row.state as RecordingState,
+    startedAt: row.started_at,
+    endedAt: row.ended_at,
+    seconds: row.seconds || 0,
   };
 }
 
@@ -49,7 +51,7 @@ export async function listRecordings(db: VcDb, roomId: string): Promise<Recordin
 
 /** Moves a recording on from `from`; false when another request moved it first. */
 export async function moveRecording(db: VcDb, id: string, from: RecordingState, to: RecordingState, extra: { seconds?: number; endedAt?: string } = {}): Promise<boolean> {
-  const set: Record<string, unknown> = { state: to };
+  const set: Updateable<LiveRecordingTable> = { state: to };
   if (extra.seconds !== undefined) set.seconds = extra.seconds;
   if (extra.endedAt !== undefined) set.ended_at = extra.endedAt;
   const r = await db.updateTable('live_recordings').set(set).where('id', '=', id).where('state', '=', from).executeTakeFirst();

@@ -1,7 +1,9 @@
 // Live rooms as stored in the video cloud database. Every piece of room state lives here, so a
 // second service instance sees what the first one changed.
 import crypto from 'node:crypto';
+import type { Selectable, Updateable } from 'kysely';
 import type { VcDb } from '../db.ts';
+import type { LiveRoomTable } from '../db/schema.ts';
 import { hashPassword } from './passwords.ts';
 
 export type AccessMode = 'open' | 'password' | 'signed';
@@ -24,30 +26,30 @@ export interface Room {
 
 export const roomIdPattern = /^[A-Za-z0-9]{1,64}$/;
 
-function textList(json: unknown): string[] {
+function textList(json: string): string[] {
   try {
-    const v: unknown = JSON.parse(String(json ?? '[]'));
+    const v: unknown = JSON.parse(json);
     return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
   } catch {
     return [];
   }
 }
 
-function toRoom(row: Record<string, unknown>): Room {
-  const mode = String(row.access_mode);
+function toRoom(row: Selectable<LiveRoomTable>): Room {
+  const mode = row.access_mode;
   return {
-    id: String(row.id),
-    accountId: String(row.account_id),
-    title: String(row.title ?? ''),
+    id: row.id,
+    accountId: row.account_id,
+    title: row.title,
     lines: textList(row.lines),
     documents: textList(row.documents),
     accessMode: (accessModes as readonly string[]).includes(mode) ? (mode as AccessMode) : 'open',
-    publisherPasswordHash: String(row.publisher_password_hash ?? ''),
-    viewerPasswordHash: String(row.viewer_password_hash ?? ''),
-    living: Number(row.living) === 1,
-    liveStartedAt: row.live_started_at == null ? null : String(row.live_started_at),
-    announcement: String(row.announcement ?? ''),
-    docPage: Number(row.doc_page ?? -1),
+    publisherPasswordHash: row.publisher_password_hash,
+    viewerPasswordHash: row.viewer_password_hash,
+    living: row.living === 1,
+    liveStartedAt: row.live_started_at,
+    announcement: row.announcement,
+    docPage: row.doc_page,
   };
 }
 
@@ -124,7 +126,7 @@ export async function createRoom(db: VcDb, input: RoomInput): Promise<void> {
 }
 
 export async function updateRoom(db: VcDb, id: string, input: Partial<Omit<RoomInput, 'id'>>): Promise<boolean> {
-  const set: Record<string, unknown> = {};
+  const set: Updateable<LiveRoomTable> = {};
   if (input.accountId !== undefined) set.account_id = input.accountId;
   if (input.title !== undefined) set.title = input.title;
   if (input.lines !== undefined) set.lines = JSON.stringify(input.lines);
@@ -170,7 +172,7 @@ export async function removeKick(db: VcDb, roomId: string, participantId: string
 
 export async function listKicks(db: VcDb, roomId: string): Promise<{ id: string; name: string; at: string }[]> {
   const rows = await db.selectFrom('live_kicks').selectAll().where('room_id', '=', roomId).orderBy('created_at', 'desc').limit(500).execute();
-  return rows.map((r) => ({ id: String(r.participant_id), name: String(r.participant_name ?? ''), at: String(r.created_at) }));
+  return rows.map((r) => ({ id: r.participant_id, name: r.participant_name, at: r.created_at }));
 }
 
 export async function isKicked(db: VcDb, roomId: string, participantId: string): Promise<boolean> {
@@ -181,9 +183,9 @@ export async function isKicked(db: VcDb, roomId: string, participantId: string):
 /** A random secret of the service, made once and shared by every instance through the database. */
 export async function serviceSecret(db: VcDb, name: string): Promise<string> {
   const existing = await db.selectFrom('vc_secrets').select('value').where('name', '=', name).executeTakeFirst();
-  if (existing) return String(existing.value);
+  if (existing) return existing.value;
   const value = crypto.randomBytes(32).toString('base64url');
   await db.insertInto('vc_secrets').values({ name, value }).onConflict((oc) => oc.column('name').doNothing()).execute();
   const row = await db.selectFrom('vc_secrets').select('value').where('name', '=', name).executeTakeFirstOrThrow();
-  return String(row.value);
+  return row.value;
 }

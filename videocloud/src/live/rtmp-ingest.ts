@@ -41,23 +41,22 @@ export function rtmpInfo(db: VcDb): RtmpInfo | null {
 }
 
 /** The hook nginx calls; it answers only the nginx this process started. */
-export async function rtmpHookRoutes(app: FastifyInstance, db: () => Promise<VcDb>): Promise<void> {
+export async function rtmpHookRoutes(app: FastifyInstance, db: VcDb): Promise<void> {
   await app.register(async (scope) => {
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 8192 }, (_req, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(String(body))));
     });
     scope.post<{ Querystring: { token?: string }; Body: Record<string, string> }>(RTMP_HOOK_PATH, async (req, reply) => {
-      const vcDb = await db();
-      const r = running.get(vcDb);
+      const r = running.get(db);
       const token = String(req.query.token ?? '');
       if (!r || token.length !== r.token.length || !crypto.timingSafeEqual(Buffer.from(token), Buffer.from(r.token))) return reply.status(404).send();
       const body = (req.body ?? {}) as Record<string, string>;
-      if (body.call === 'publish') return publish(vcDb, r, body, req.log, reply);
+      if (body.call === 'publish') return publish(db, r, body, req.log, reply);
       if (body.call === 'publish_done') {
         const roomId = r.streams.get(body.clientid ?? '');
         if (roomId) {
           r.streams.delete(body.clientid ?? '');
-          await broadcasterOf(vcDb)?.stop(roomId);
+          await broadcasterOf(db)?.stop(roomId);
         }
         return reply.status(200).send();
       }

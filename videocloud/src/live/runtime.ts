@@ -1,5 +1,6 @@
-// One live runtime per video cloud configuration: the database (migrated, demo rooms seeded) and,
-// once the HTTP server listens, the socket server. The HTTP routes and the socket side share it.
+// One live runtime per video cloud configuration: the database (opened and migrated once, demo rooms
+// seeded) and, once the HTTP server listens, the socket server. Every route of the video cloud, the
+// socket side and the readiness checks share it.
 import { watchPool } from '@quorvel/ops/metrics';
 import type { Server } from 'socket.io';
 import type { VideocloudConfig } from '../config.ts';

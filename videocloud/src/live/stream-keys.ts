@@ -14,7 +14,7 @@ function keyFor(secret: string, roomId: string, version: number): string {
 
 async function keyVersion(db: VcDb, roomId: string): Promise<number | null> {
   const row = await db.selectFrom('live_rooms').select('stream_key_version').where('id', '=', roomId).executeTakeFirst();
-  return row ? Number(row.stream_key_version) || 1 : null;
+  return row ? row.stream_key_version || 1 : null;
 }
 
 export async function streamKey(db: VcDb, secret: string, roomId: string): Promise<string | null> {

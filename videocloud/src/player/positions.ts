@@ -12,7 +12,7 @@ export class PositionStore {
       .where('viewer_id', '=', viewerId)
       .where('vid', '=', vid)
       .executeTakeFirst();
-    const position = Number(row?.position ?? 0);
+    const position = row?.position ?? 0;
     return Number.isFinite(position) && position > 0 ? position : 0;
   }
 

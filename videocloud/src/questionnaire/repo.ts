@@ -1,9 +1,9 @@
 // All SQL of the questionnaires: the questionnaires of a room and the viewers' submissions.
 import crypto from 'node:crypto';
+import type { Selectable } from 'kysely';
 import type { VcDb } from '../db.ts';
+import type { QuestionnaireTable } from '../db/schema.ts';
 import type { Questionnaire, QuestionnaireSubject, SubjectAnswer } from './model.ts';
-
-type Row = Record<string, unknown>;
 
 export interface StoredQuestionnaire extends Questionnaire {
   roomId: string;
@@ -20,28 +20,26 @@ export interface Submission {
   submittedAt: string;
 }
 
-function json<T>(v: unknown, empty: T): T {
+function json<T>(v: string, empty: T): T {
   try {
-    return (JSON.parse(String(v)) as T) ?? empty;
+    return (JSON.parse(v) as T) ?? empty;
   } catch {
     return empty;
   }
 }
 
-const textOrNull = (v: unknown) => (v == null ? null : String(v));
-
-function fromRow(r: Row): StoredQuestionnaire {
+function fromRow(r: Selectable<QuestionnaireTable>): StoredQuestionnaire {
   return {
-    id: String(r.id),
-    roomId: String(r.room_id),
-    title: String(r.title),
-    submitedAction: Number(r.submited_action) === 1 ? 1 : 0,
-    forcibly: Number(r.forcibly) === 1,
+    id: r.id,
+    roomId: r.room_id,
+    title: r.title,
+    submitedAction: r.submited_action === 1 ? 1 : 0,
+    forcibly: r.forcibly === 1,
     subjects: json<QuestionnaireSubject[]>(r.subjects, []),
-    createdAt: String(r.created_at),
-    publishedAt: textOrNull(r.published_at),
-    statisPublishedAt: textOrNull(r.statis_published_at),
-    stoppedAt: textOrNull(r.stopped_at),
+    createdAt: r.created_at,
+    publishedAt: r.published_at,
+    statisPublishedAt: r.statis_published_at,
+    stoppedAt: r.stopped_at,
   };
 }
 
@@ -50,7 +48,18 @@ const QUESTIONNAIRE_ID = /^[0-9a-f]{16}$/;
 export const isQuestionnaireId = (v: unknown): v is string => typeof v === 'string' && QUESTIONNAIRE_ID.test(v);
 
 export async function createQuestionnaire(db: VcDb, roomId: string, q: Omit<Questionnaire, 'id'>): Promise<StoredQuestionnaire> {
-  const row = { id: crypto.randomBytes(8).toString('hex'), room_id: roomId, title: q.title, submited_action: q.submitedAction, forcibly: q.forcibly ? 1 : 0, subjects: JSON.stringify(q.subjects), created_at: now() };
+  const row: Selectable<QuestionnaireTable> = {
+    id: crypto.randomBytes(8).toString('hex'),
+    room_id: roomId,
+    title: q.title,
+    submited_action: q.submitedAction,
+    forcibly: q.forcibly ? 1 : 0,
+    subjects: JSON.stringify(q.subjects),
+    created_at: now(),
+    published_at: null,
+    statis_published_at: null,
+    stopped_at: null,
+  };
   await db.insertInto('questionnaires').values(row).execute();
   return fromRow(row);
 }
@@ -100,5 +109,5 @@ export async function countSubmissions(db: VcDb, questionnaireId: string): Promi
 
 export async function submissions(db: VcDb, questionnaireId: string): Promise<Submission[]> {
   const rows = await db.selectFrom('questionnaire_answers').selectAll().where('questionnaire_id', '=', questionnaireId).orderBy('submitted_at').execute();
-  return rows.map((r: Row) => ({ viewerId: String(r.viewer_id), viewerName: String(r.viewer_name), answers: json<SubjectAnswer[]>(r.answers, []), submittedAt: String(r.submitted_at) }));
+  return rows.map((r) => ({ viewerId: r.viewer_id, viewerName: r.viewer_name, answers: json<SubjectAnswer[]>(r.answers, []), submittedAt: r.submitted_at }));
 }

@@ -1,6 +1,7 @@
 // What the chat and Q&A features share: text checks, ids, times and the day's history window.
 import crypto from 'node:crypto';
-import { sql, type RawBuilder } from 'kysely';
+import { type RawBuilder, type Selectable, sql } from 'kysely';
+import type { VideoCloudDatabase } from '../../db/schema.ts';
 import type { FeatureContext, Participant } from '../feature.ts';
 
 export interface Refused {
@@ -60,10 +61,11 @@ export const text = (v: unknown): string => (v == null ? '' : String(v));
 export const HISTORY_LIMIT = 200;
 export const HISTORY_PER_VIEWER = 20;
 
-export interface HistorySource {
-  table: 'live_chat_messages' | 'live_questions' | 'live_private_messages';
-  /** the column naming the viewer a row counts against */
-  viewer: 'sender_id' | 'asker_id' | 'viewer_id';
+/** The tables a joining page is sent the day's rows of, with the column naming the viewer a row counts against. */
+const historyViewer = { live_chat_messages: 'sender_id', live_questions: 'asker_id', live_private_messages: 'viewer_id' } as const;
+
+export interface HistorySource<T extends keyof typeof historyViewer> {
+  table: T;
   /** rows of the room's teachers, which no cap applies to */
   teacherRows?: RawBuilder<unknown>;
   /** a further condition on the rows */
@@ -74,15 +76,19 @@ export interface HistorySource {
  * The day's latest rows of a room's table, oldest first: at most HISTORY_PER_VIEWER of any one
  * viewer, so that a flood does not push the teacher's and the other learners' words out.
  */
-export async function dayHistory(ctx: FeatureContext, source: HistorySource): Promise<Record<string, unknown>[]> {
-  const { rows } = await sql<Record<string, unknown>>`
+export async function dayHistory<T extends keyof typeof historyViewer>(
+  ctx: FeatureContext,
+  source: HistorySource<T>,
+): Promise<Selectable<VideoCloudDatabase[T]>[]> {
+  const { rows } = await sql<Selectable<VideoCloudDatabase[T]> & { nth?: unknown }>`
     select * from (
-      select t.*, row_number() over (partition by ${sql.ref(source.viewer)} order by created_at desc, id desc) as nth
+      select t.*, row_number() over (partition by ${sql.ref(historyViewer[source.table])} order by created_at desc, id desc) as nth
       from ${sql.table(source.table)} t
       where room_id = ${ctx.room.id} and created_at >= ${startOfDay()} and ${source.where ?? sql`1 = 1`}
     ) latest
     where nth <= ${HISTORY_PER_VIEWER} or ${source.teacherRows ?? sql`1 = 0`}
     order by created_at desc, id desc
     limit ${HISTORY_LIMIT}`.execute(ctx.db);
-  return rows.reverse().map(({ nth: _nth, ...row }) => row);
+  for (const row of rows) delete row.nth;
+  return rows.reverse();
 }

@@ -1,15 +1,17 @@
 // Public and private chat, moderation (hide and show, mute, ban with deletion) and the list of
 // online teachers. Sender identity and role always come from the session.
 import type { FeatureContext, LiveFeature, Participant } from '../feature.ts';
-import { sql } from 'kysely';
+import { type Selectable, sql } from 'kysely';
+import type { LiveChatMessageTable, LivePrivateMessageTable } from '../../db/schema.ts';
 import { moderationOf, publicMessageRefusal, unpinFrom } from './moderation.ts';
-import { checkText, stamp, clock, dayHistory, isId, isRefused, isTeacher, newId, refuse, teachersOf, text } from './chat-shared.ts';
+import { checkText, stamp, clock, dayHistory, isId, isRefused, isTeacher, newId, refuse, teachersOf } from './chat-shared.ts';
 
 export const CHAT_TEXT_MAX = 500;
 const EMPTY = '消息内容不能为空';
 const TOO_LONG = `消息不能超过${CHAT_TEXT_MAX}个字符`;
 
-type Row = Record<string, unknown>;
+type PublicRow = Selectable<LiveChatMessageTable>;
+type PrivateRow = Selectable<LivePrivateMessageTable>;
 
 /** What the console receives for each private message, in both directions. */
 export interface PrivateChatRecord {
@@ -23,29 +25,29 @@ export interface PrivateChatRecord {
   time: string;
 }
 
-function publicPayload(row: Row): string {
+function publicPayload(row: PublicRow): string {
   return JSON.stringify({
-    chatId: text(row.id),
-    userid: text(row.sender_id),
-    username: text(row.sender_name),
-    userrole: text(row.sender_role),
-    groupId: text(row.group_id),
-    msg: text(row.msg),
-    status: text(row.status) || '0',
-    time: clock(text(row.created_at)),
+    chatId: row.id,
+    userid: row.sender_id,
+    username: row.sender_name,
+    userrole: row.sender_role,
+    groupId: row.group_id,
+    msg: row.msg,
+    status: row.status || '0',
+    time: clock(row.created_at),
   });
 }
 
-function privateRecord(row: Row): PrivateChatRecord {
+function privateRecord(row: PrivateRow): PrivateChatRecord {
   return {
-    id: text(row.id),
-    viewerId: text(row.viewer_id),
-    viewerName: text(row.viewer_name),
-    teacherId: text(row.teacher_id),
-    teacherName: text(row.teacher_name),
-    fromTeacher: Number(row.from_teacher) === 1,
-    msg: text(row.msg),
-    time: clock(text(row.created_at)),
+    id: row.id,
+    viewerId: row.viewer_id,
+    viewerName: row.viewer_name,
+    teacherId: row.teacher_id,
+    teacherName: row.teacher_name,
+    fromTeacher: row.from_teacher === 1,
+    msg: row.msg,
+    time: clock(row.created_at),
   };
 }
 
@@ -102,12 +104,12 @@ async function announceTeachers(ctx: FeatureContext): Promise<void> {
   ctx.toRoom('onOnlineTeachers', onlineTeachers(await teachersOf(ctx)));
 }
 
-function publicHistory(ctx: FeatureContext): Promise<Row[]> {
-  return dayHistory(ctx, { table: 'live_chat_messages', viewer: 'sender_id', teacherRows: sql`sender_role <> 'viewer'`, where: sql`deleted = 0` });
+function publicHistory(ctx: FeatureContext): Promise<PublicRow[]> {
+  return dayHistory(ctx, { table: 'live_chat_messages', teacherRows: sql`sender_role <> 'viewer'`, where: sql`deleted = 0` });
 }
 
-function privateHistory(ctx: FeatureContext, viewerId?: string): Promise<Row[]> {
-  return dayHistory(ctx, { table: 'live_private_messages', viewer: 'viewer_id', teacherRows: sql`from_teacher = 1`, where: viewerId ? sql`viewer_id = ${viewerId}` : undefined });
+function privateHistory(ctx: FeatureContext, viewerId?: string): Promise<PrivateRow[]> {
+  return dayHistory(ctx, { table: 'live_private_messages', teacherRows: sql`from_teacher = 1`, where: viewerId ? sql`viewer_id = ${viewerId}` : undefined });
 }
 
 async function sendPublic(ctx: FeatureContext, value: unknown): Promise<unknown> {
@@ -115,7 +117,7 @@ async function sendPublic(ctx: FeatureContext, value: unknown): Promise<unknown>
   if (isRefused(msg)) return msg;
   const refused = await publicMessageRefusal(ctx, msg, () => isMuted(ctx, ctx.sender.id));
   if (refused) return refused;
-  const row = {
+  const row: PublicRow = {
     id: newId(),
     room_id: ctx.room.id,
     sender_id: ctx.sender.id,
@@ -132,7 +134,7 @@ async function sendPublic(ctx: FeatureContext, value: unknown): Promise<unknown>
   return { success: true, chatId: row.id };
 }
 
-async function deliverPrivate(ctx: FeatureContext, row: Row): Promise<void> {
+async function deliverPrivate(ctx: FeatureContext, row: PrivateRow): Promise<void> {
   await ctx.db.insertInto('live_private_messages').values(row).execute();
   const record = privateRecord(row);
   const [slot, payload] = privateSlot(record);
@@ -173,7 +175,7 @@ async function privateAnswer(ctx: FeatureContext, viewerId: unknown, value: unkn
     id: newId(),
     room_id: ctx.room.id,
     viewer_id: viewerId,
-    viewer_name: viewer?.name ?? text(earlier?.viewer_name),
+    viewer_name: viewer?.name ?? earlier?.viewer_name ?? '',
     teacher_id: ctx.sender.id,
     teacher_name: ctx.sender.name,
     from_teacher: 1,
@@ -214,7 +216,7 @@ async function mute(ctx: FeatureContext, viewerId: unknown, muted: boolean): Pro
 
 async function mutedViewers(ctx: FeatureContext): Promise<{ viewerId: string; viewerName: string }[]> {
   const rows = await ctx.db.selectFrom('live_chat_mutes').select(['viewer_id', 'viewer_name']).where('room_id', '=', ctx.room.id).execute();
-  return rows.map((r) => ({ viewerId: text(r.viewer_id), viewerName: text(r.viewer_name) }));
+  return rows.map((r) => ({ viewerId: r.viewer_id, viewerName: r.viewer_name }));
 }
 
 async function catchUp(ctx: FeatureContext): Promise<void> {
@@ -222,14 +224,14 @@ async function catchUp(ctx: FeatureContext): Promise<void> {
   const teacher = isTeacher(me);
   // Public and private items go out in the order they were written, as if live.
   const items: { at: string; slot: string; payload: unknown }[] = (await publicHistory(ctx)).map((row) => ({
-    at: text(row.created_at),
+    at: row.created_at,
     slot: 'onPublicChatMessage',
     payload: publicPayload(row),
   }));
   for (const row of await privateHistory(ctx, teacher ? undefined : me.id)) {
     const record = privateRecord(row);
     const [slot, payload] = teacher ? ['$privateChat', record] : privateSlot(record);
-    items.push({ at: text(row.created_at), slot, payload });
+    items.push({ at: row.created_at, slot, payload });
   }
   items.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
   for (const item of items) ctx.toParticipant(me.id, item.slot, item.payload);

@@ -1,8 +1,10 @@
 // Lotteries: the teacher opens one, draws winners among the viewers present (as many as asked, none
 // twice) and ends it. Every viewer learns who won; only a winner gets the win code.
 import crypto from 'node:crypto';
+import type { Selectable } from 'kysely';
+import type { LiveLotteryTable, LiveLotteryWinnerTable } from '../../db/schema.ts';
 import type { FeatureContext, LiveFeature, Participant } from '../feature.ts';
-import { newId, refuse, stamp, text } from './chat-shared.ts';
+import { newId, refuse, stamp } from './chat-shared.ts';
 
 export const MAX_WINNERS_PER_DRAW = 100;
 /** the room page shows another viewer's win for two seconds: winners are announced one after another */
@@ -10,7 +12,6 @@ export const ANNOUNCE_GAP_MS = 2100;
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const CODE_LENGTH = 6;
 
-type Row = Record<string, unknown>;
 
 export interface LotteryWinner {
   viewerId: string;
@@ -37,13 +38,15 @@ export function drawAmong<T>(candidates: T[], n: number): T[] {
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref?.());
 const at = 'videocloud/src/live/features/lottery.ts';
 
-async function openLottery(ctx: FeatureContext): Promise<Row | undefined> {
+const toWinner = (r: Selectable<LiveLotteryWinnerTable>): LotteryWinner => ({ viewerId: r.viewer_id, viewerName: r.viewer_name, code: r.code, wonAt: r.won_at });
+
+async function openLottery(ctx: FeatureContext): Promise<Selectable<LiveLotteryTable> | undefined> {
   return ctx.db.selectFrom('live_lotteries').selectAll().where('room_id', '=', ctx.room.id).where('stopped_at', 'is', null).orderBy('started_at', 'desc').limit(1).executeTakeFirst();
 }
 
 export async function lotteryWinners(ctx: Pick<FeatureContext, 'db'>, lotteryId: string): Promise<LotteryWinner[]> {
   const rows = await ctx.db.selectFrom('live_lottery_winners').selectAll().where('lottery_id', '=', lotteryId).orderBy('won_at').execute();
-  return rows.map((r: Row) => ({ viewerId: text(r.viewer_id), viewerName: text(r.viewer_name), code: text(r.code), wonAt: text(r.won_at) }));
+  return rows.map(toWinner);
 }
 
 async function start(ctx: FeatureContext): Promise<unknown> {
@@ -89,9 +92,7 @@ async function takeOverAnnouncements(ctx: FeatureContext, lotteryId: string): Pr
     .where('announced_at', 'is', null)
     .returningAll()
     .execute();
-  return rows
-    .map((r: Row) => ({ winner: { viewerId: text(r.viewer_id), viewerName: text(r.viewer_name), code: text(r.code), wonAt: text(r.won_at) }, at: Date.parse(text(r.announce_at)) }))
-    .sort((a: { at: number }, b: { at: number }) => a.at - b.at);
+  return rows.map((r) => ({ winner: toWinner(r), at: Date.parse(r.announce_at) })).sort((a, b) => a.at - b.at);
 }
 
 /** an announcement another instance claimed at its time has reached Redis by then */
@@ -108,7 +109,7 @@ async function draw(ctx: FeatureContext, count: unknown): Promise<unknown> {
   if (!Number.isInteger(n) || n < 1 || n > MAX_WINNERS_PER_DRAW) return refuse(`中奖人数须为 1 到 ${MAX_WINNERS_PER_DRAW}`);
   const lottery = await openLottery(ctx);
   if (!lottery) return refuse('请先开始抽奖');
-  const lotteryId = text(lottery.id);
+  const lotteryId = lottery.id;
   const earlier = await lotteryWinners(ctx, lotteryId);
   const won = new Set(earlier.map((w) => w.viewerId));
   const candidates = (await ctx.presentViewers()).filter((v) => v.role === 'viewer' && !won.has(v.id));
@@ -116,7 +117,7 @@ async function draw(ctx: FeatureContext, count: unknown): Promise<unknown> {
   const taken = new Set(earlier.map((w) => w.code));
   // the winners of this draw are announced one after another, after those of earlier draws
   const lastAnnouncement = await ctx.db.selectFrom('live_lottery_winners').select((eb) => eb.fn.max('announce_at').as('last')).where('lottery_id', '=', lotteryId).executeTakeFirst();
-  const first = Math.max(Date.now(), lastAnnouncement?.last ? Date.parse(text(lastAnnouncement.last)) + ANNOUNCE_GAP_MS : 0);
+  const first = Math.max(Date.now(), lastAnnouncement?.last ? Date.parse(lastAnnouncement.last) + ANNOUNCE_GAP_MS : 0);
   const winners: LotteryWinner[] = [];
   for (const [i, viewer] of drawAmong(candidates, n).entries()) winners.push(await storeWinner(ctx, lotteryId, viewer, taken, first + i * ANNOUNCE_GAP_MS));
   for (const [i, winner] of winners.entries()) {
@@ -130,7 +131,7 @@ async function draw(ctx: FeatureContext, count: unknown): Promise<unknown> {
 async function stop(ctx: FeatureContext): Promise<unknown> {
   const lottery = await openLottery(ctx);
   if (!lottery) return refuse('当前没有进行中的抽奖');
-  const lotteryId = text(lottery.id);
+  const lotteryId = lottery.id;
   await ctx.db.updateTable('live_lotteries').set({ stopped_at: stamp() }).where('id', '=', lotteryId).execute();
   // the end comes after the last winner, whichever instance drew them (and also if it has gone)
   const last = await ctx.db.selectFrom('live_lottery_winners').select((eb) => eb.fn.max('announce_at').as('last')).where('lottery_id', '=', lotteryId).executeTakeFirst();
@@ -138,7 +139,7 @@ async function stop(ctx: FeatureContext): Promise<unknown> {
     if (due > Date.now()) await pause(due - Date.now());
     announce(ctx, winner);
   }
-  const settled = last?.last ? Date.parse(text(last.last)) + SETTLE_MS - Date.now() : 0;
+  const settled = last?.last ? Date.parse(last.last) + SETTLE_MS - Date.now() : 0;
   if (settled > 0) await pause(settled);
   ctx.toRoom('onStopLottery', undefined);
   return { success: true, lotteryId };
@@ -146,10 +147,10 @@ async function stop(ctx: FeatureContext): Promise<unknown> {
 
 async function result(ctx: FeatureContext, lotteryId: unknown): Promise<unknown> {
   const row = lotteryId
-    ? await ctx.db.selectFrom('live_lotteries').selectAll().where('room_id', '=', ctx.room.id).where('id', '=', text(lotteryId)).executeTakeFirst()
+    ? await ctx.db.selectFrom('live_lotteries').selectAll().where('room_id', '=', ctx.room.id).where('id', '=', String(lotteryId)).executeTakeFirst()
     : await ctx.db.selectFrom('live_lotteries').selectAll().where('room_id', '=', ctx.room.id).orderBy('started_at', 'desc').limit(1).executeTakeFirst();
   if (!row) return { success: true, lottery: null, winners: [] };
-  return { success: true, lottery: { id: text(row.id), startedAt: text(row.started_at), stopped: row.stopped_at != null }, winners: await lotteryWinners(ctx, text(row.id)) };
+  return { success: true, lottery: { id: row.id, startedAt: row.started_at, stopped: row.stopped_at != null }, winners: await lotteryWinners(ctx, row.id) };
 }
 
 export const lottery: LiveFeature = {

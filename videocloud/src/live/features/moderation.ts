@@ -23,9 +23,9 @@ export interface Moderation {
 
 const none: Moderation = { muteAll: false, slowSeconds: 0, keywords: [], pinned: null };
 
-function parseJson(v: unknown): unknown {
+function parseJson(v: string): unknown {
   try {
-    return JSON.parse(String(v ?? ''));
+    return JSON.parse(v);
   } catch {
     return null;
   }
@@ -42,8 +42,8 @@ export async function moderationOf(ctx: Pick<FeatureContext, 'db' | 'room'>): Pr
   if (!row) return { ...none };
   const keywords = parseJson(row.keywords);
   return {
-    muteAll: Number(row.mute_all) === 1,
-    slowSeconds: Number(row.slow_seconds) || 0,
+    muteAll: row.mute_all === 1,
+    slowSeconds: row.slow_seconds,
     keywords: Array.isArray(keywords) ? keywords.filter((k): k is string => typeof k === 'string') : [],
     pinned: toPinned(parseJson(row.pinned)),
   };
@@ -92,7 +92,7 @@ async function lastPublicMessageAt(ctx: FeatureContext): Promise<number> {
     .orderBy('created_at', 'desc')
     .limit(1)
     .executeTakeFirst();
-  return row ? Date.parse(String(row.created_at)) : 0;
+  return row ? Date.parse(row.created_at) : 0;
 }
 
 /**
@@ -123,7 +123,7 @@ async function setMuteAll(ctx: FeatureContext, on: unknown): Promise<unknown> {
     ctx.toRoom('onInformationClear', { muteAll: false });
     // those muted one by one stay muted
     const muted = await ctx.db.selectFrom('live_chat_mutes').select('viewer_id').where('room_id', '=', ctx.room.id).execute();
-    for (const m of muted) ctx.toParticipant(text(m.viewer_id), 'onInformation', { viewerId: text(m.viewer_id), silent: true });
+    for (const m of muted) ctx.toParticipant(m.viewer_id, 'onInformation', { viewerId: m.viewer_id, silent: true });
   }
   return { success: true };
 }
@@ -145,7 +145,7 @@ async function pin(ctx: FeatureContext, chatId: unknown): Promise<unknown> {
   if (!isId(chatId)) return refuse('参数错误');
   const row = await ctx.db.selectFrom('live_chat_messages').selectAll().where('room_id', '=', ctx.room.id).where('id', '=', chatId).where('deleted', '=', 0).executeTakeFirst();
   if (!row) return refuse('消息不存在');
-  const pinned: PinnedMessage = { chatId, username: text(row.sender_name), msg: text(row.msg), time: new Date(text(row.created_at)).toTimeString().slice(0, 8) };
+  const pinned: PinnedMessage = { chatId, username: row.sender_name, msg: row.msg, time: new Date(row.created_at).toTimeString().slice(0, 8) };
   await save(ctx, { pinned });
   ctx.toRoom('onChatPin', pinned);
   return { success: true };
@@ -156,7 +156,7 @@ export async function unpinFrom(ctx: FeatureContext, viewerId: string): Promise<
   const pinned = (await moderationOf(ctx)).pinned;
   if (!pinned) return;
   const row = await ctx.db.selectFrom('live_chat_messages').select('sender_id').where('room_id', '=', ctx.room.id).where('id', '=', pinned.chatId).executeTakeFirst();
-  if (row && text(row.sender_id) === viewerId) await unpin(ctx);
+  if (row?.sender_id === viewerId) await unpin(ctx);
 }
 
 async function unpin(ctx: FeatureContext): Promise<unknown> {

@@ -1,40 +1,43 @@
 // Questions and answers: questions reach the whole room (the room page keeps others' hidden until
 // answered or published), public answers the whole room, private answers only their asker.
+import type { Selectable } from 'kysely';
+import type { LiveAnswerTable, LiveQuestionTable } from '../../db/schema.ts';
 import type { FeatureContext, LiveFeature } from '../feature.ts';
-import { checkText, dayHistory, stamp, isId, isRefused, isTeacher, newId, refuse, text } from './chat-shared.ts';
+import { checkText, dayHistory, stamp, isId, isRefused, isTeacher, newId, refuse } from './chat-shared.ts';
 
 export const QUESTION_MAX = 300;
 export const ANSWER_MAX = 1000;
 
-type Row = Record<string, unknown>;
+type Question = Selectable<LiveQuestionTable>;
+type Answer = Selectable<LiveAnswerTable>;
 
-function questionPayload(row: Row): string {
+function questionPayload(row: Question): string {
   return JSON.stringify({
     action: 'question',
-    value: { id: text(row.id), content: text(row.content), userId: text(row.asker_id), userName: text(row.asker_name), groupId: text(row.group_id), triggerTime: text(row.created_at) },
+    value: { id: row.id, content: row.content, userId: row.asker_id, userName: row.asker_name, groupId: row.group_id, triggerTime: row.created_at },
   });
 }
 
-function answerPayload(answer: Row, question: Row): string {
+function answerPayload(answer: Answer, question: Question): string {
   return JSON.stringify({
     action: 'answer',
     value: {
-      questionId: text(question.id),
-      answerId: text(answer.id),
-      content: text(answer.content),
-      userId: text(answer.answerer_id),
-      userName: text(answer.answerer_name),
-      questionUserId: text(question.asker_id),
-      isPrivate: Number(answer.is_private) === 1,
-      groupId: text(question.group_id),
-      triggerTime: text(answer.created_at),
+      questionId: question.id,
+      answerId: answer.id,
+      content: answer.content,
+      userId: answer.answerer_id,
+      userName: answer.answerer_name,
+      questionUserId: question.asker_id,
+      isPrivate: answer.is_private === 1,
+      groupId: question.group_id,
+      triggerTime: answer.created_at,
     },
   });
 }
 
 const publishPayload = (questionId: string) => ({ value: { questionId } });
 
-async function findQuestion(ctx: FeatureContext, id: unknown): Promise<Row | undefined> {
+async function findQuestion(ctx: FeatureContext, id: unknown): Promise<Question | undefined> {
   if (!isId(id)) return undefined;
   return ctx.db.selectFrom('live_questions').selectAll().where('room_id', '=', ctx.room.id).where('id', '=', id).executeTakeFirst();
 }
@@ -42,7 +45,7 @@ async function findQuestion(ctx: FeatureContext, id: unknown): Promise<Row | und
 async function ask(ctx: FeatureContext, value: unknown): Promise<unknown> {
   const content = checkText(value, QUESTION_MAX, '请输入您的问题！', `问题不能超过${QUESTION_MAX}个字符`);
   if (isRefused(content)) return content;
-  const row = {
+  const row: Question = {
     id: newId(),
     room_id: ctx.room.id,
     asker_id: ctx.sender.id,
@@ -62,10 +65,10 @@ async function answer(ctx: FeatureContext, questionId: unknown, value: unknown, 
   if (!question) return refuse('问题不存在');
   const content = checkText(value, ANSWER_MAX, '回答内容不能为空', `回答不能超过${ANSWER_MAX}个字符`);
   if (isRefused(content)) return content;
-  const row = {
+  const row: Answer = {
     id: newId(),
     room_id: ctx.room.id,
-    question_id: text(question.id),
+    question_id: question.id,
     answerer_id: ctx.sender.id,
     answerer_name: ctx.sender.name,
     content,
@@ -75,7 +78,7 @@ async function answer(ctx: FeatureContext, questionId: unknown, value: unknown, 
   await ctx.db.insertInto('live_answers').values(row).execute();
   const payload = answerPayload(row, question);
   if (row.is_private) {
-    ctx.toParticipant(text(question.asker_id), 'onAnswer', payload);
+    ctx.toParticipant(question.asker_id, 'onAnswer', payload);
     ctx.toTeachers('onAnswer', payload);
   } else {
     ctx.toRoom('onAnswer', payload);
@@ -87,18 +90,18 @@ async function publish(ctx: FeatureContext, questionId: unknown): Promise<unknow
   const question = await findQuestion(ctx, questionId);
   if (!question) return refuse('问题不存在');
   if (!question.published_at) {
-    await ctx.db.updateTable('live_questions').set({ published_at: stamp() }).where('id', '=', text(question.id)).execute();
+    await ctx.db.updateTable('live_questions').set({ published_at: stamp() }).where('id', '=', question.id).execute();
   }
-  ctx.toRoom('onQaPublish', publishPayload(text(question.id)));
+  ctx.toRoom('onQaPublish', publishPayload(question.id));
   return { success: true };
 }
 
 async function catchUp(ctx: FeatureContext): Promise<void> {
   const me = ctx.sender;
   const teacher = isTeacher(me);
-  const questions = await dayHistory(ctx, { table: 'live_questions', viewer: 'asker_id' });
+  const questions = await dayHistory(ctx, { table: 'live_questions' });
   if (questions.length === 0) return;
-  const byId = new Map(questions.map((q) => [text(q.id), q]));
+  const byId = new Map(questions.map((q) => [q.id, q]));
   const answers = await ctx.db
     .selectFrom('live_answers')
     .selectAll()
@@ -110,14 +113,14 @@ async function catchUp(ctx: FeatureContext): Promise<void> {
 
   const items: { at: string; slot: string; payload: unknown }[] = [];
   for (const q of questions) {
-    items.push({ at: text(q.created_at), slot: 'onQuestion', payload: questionPayload(q) });
-    if (q.published_at) items.push({ at: text(q.published_at), slot: 'onQaPublish', payload: publishPayload(text(q.id)) });
+    items.push({ at: q.created_at, slot: 'onQuestion', payload: questionPayload(q) });
+    if (q.published_at) items.push({ at: q.published_at, slot: 'onQaPublish', payload: publishPayload(q.id) });
   }
   for (const a of answers) {
-    const q = byId.get(text(a.question_id));
+    const q = byId.get(a.question_id);
     if (!q) continue;
-    if (Number(a.is_private) === 1 && !teacher && text(q.asker_id) !== me.id) continue;
-    items.push({ at: text(a.created_at), slot: 'onAnswer', payload: answerPayload(a, q) });
+    if (a.is_private === 1 && !teacher && q.asker_id !== me.id) continue;
+    items.push({ at: a.created_at, slot: 'onAnswer', payload: answerPayload(a, q) });
   }
   items.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
   for (const item of items) ctx.toParticipant(me.id, item.slot, item.payload);

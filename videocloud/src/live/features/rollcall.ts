@@ -1,13 +1,15 @@
 // Roll calls: the teacher starts one with a duration; viewers sign in until it runs out; the
 // console sees each sign-in as it comes.
+import type { Selectable } from 'kysely';
+import type { LiveRollcallTable } from '../../db/schema.ts';
 import type { FeatureContext, LiveFeature } from '../feature.ts';
-import { newId, refuse, stamp, text } from './chat-shared.ts';
+import { newId, refuse, stamp } from './chat-shared.ts';
 
 export const ROLLCALL_MAX_SECONDS = 3600;
 /** sign-ins sent in the last moment of the countdown are still on their way */
 const LATE_GRACE_MS = 5000;
 
-type Row = Record<string, unknown>;
+type Rollcall = Selectable<LiveRollcallTable>;
 
 export interface RollcallSignIn {
   viewerId: string;
@@ -15,15 +17,15 @@ export interface RollcallSignIn {
   answeredAt: string;
 }
 
-async function latest(ctx: FeatureContext): Promise<Row | undefined> {
+async function latest(ctx: FeatureContext): Promise<Rollcall | undefined> {
   return ctx.db.selectFrom('live_rollcalls').selectAll().where('room_id', '=', ctx.room.id).orderBy('started_at', 'desc').limit(1).executeTakeFirst();
 }
 
-const remainingSeconds = (row: Row, now = Date.now()) => Math.ceil((Date.parse(text(row.ends_at)) - now) / 1000);
+const remainingSeconds = (row: Rollcall, now = Date.now()) => Math.ceil((Date.parse(row.ends_at) - now) / 1000);
 
 export async function rollcallSignIns(ctx: Pick<FeatureContext, 'db'>, rollcallId: string): Promise<RollcallSignIn[]> {
   const rows = await ctx.db.selectFrom('live_rollcall_answers').selectAll().where('rollcall_id', '=', rollcallId).orderBy('answered_at').orderBy('viewer_id').execute();
-  return rows.map((r: Row) => ({ viewerId: text(r.viewer_id), viewerName: text(r.viewer_name), answeredAt: text(r.answered_at) }));
+  return rows.map((r) => ({ viewerId: r.viewer_id, viewerName: r.viewer_name, answeredAt: r.answered_at }));
 }
 
 async function start(ctx: FeatureContext, duration: unknown): Promise<unknown> {
@@ -38,9 +40,9 @@ async function start(ctx: FeatureContext, duration: unknown): Promise<unknown> {
 
 async function answer(ctx: FeatureContext, rollcallId: unknown): Promise<unknown> {
   const current = await latest(ctx);
-  if (!current || text(current.id) !== rollcallId) return refuse('签到已结束');
-  if (Date.now() > Date.parse(text(current.ends_at)) + LATE_GRACE_MS) return refuse('签到已结束');
-  const signIn = { rollcall_id: text(current.id), viewer_id: ctx.sender.id, viewer_name: ctx.sender.name, answered_at: stamp() };
+  if (!current || current.id !== rollcallId) return refuse('签到已结束');
+  if (Date.now() > Date.parse(current.ends_at) + LATE_GRACE_MS) return refuse('签到已结束');
+  const signIn = { rollcall_id: current.id, viewer_id: ctx.sender.id, viewer_name: ctx.sender.name, answered_at: stamp() };
   // a second tap (another page of the same viewer) keeps the first sign-in
   const inserted = await ctx.db.insertInto('live_rollcall_answers').values(signIn).onConflict((oc) => oc.doNothing()).executeTakeFirst();
   if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
@@ -50,12 +52,12 @@ async function answer(ctx: FeatureContext, rollcallId: unknown): Promise<unknown
 }
 
 async function result(ctx: FeatureContext, rollcallId: unknown): Promise<unknown> {
-  const row = rollcallId ? await ctx.db.selectFrom('live_rollcalls').selectAll().where('room_id', '=', ctx.room.id).where('id', '=', text(rollcallId)).executeTakeFirst() : await latest(ctx);
+  const row = rollcallId ? await ctx.db.selectFrom('live_rollcalls').selectAll().where('room_id', '=', ctx.room.id).where('id', '=', String(rollcallId)).executeTakeFirst() : await latest(ctx);
   if (!row) return { success: true, rollcall: null, signIns: [] };
   return {
     success: true,
-    rollcall: { id: text(row.id), duration: Number(row.duration), startedAt: text(row.started_at), endsAt: text(row.ends_at), running: remainingSeconds(row) > 0 },
-    signIns: await rollcallSignIns(ctx, text(row.id)),
+    rollcall: { id: row.id, duration: row.duration, startedAt: row.started_at, endsAt: row.ends_at, running: remainingSeconds(row) > 0 },
+    signIns: await rollcallSignIns(ctx, row.id),
   };
 }
 
@@ -66,9 +68,9 @@ async function catchUp(ctx: FeatureContext): Promise<void> {
   if (!current) return;
   const left = remainingSeconds(current);
   if (left < 1) return;
-  const signed = await ctx.db.selectFrom('live_rollcall_answers').select('viewer_id').where('rollcall_id', '=', text(current.id)).where('viewer_id', '=', ctx.sender.id).executeTakeFirst();
+  const signed = await ctx.db.selectFrom('live_rollcall_answers').select('viewer_id').where('rollcall_id', '=', current.id).where('viewer_id', '=', ctx.sender.id).executeTakeFirst();
   if (signed) return;
-  ctx.toParticipant(ctx.sender.id, 'onStartRollCall', { rollcallId: text(current.id), publisherId: text(current.publisher_id), duration: left });
+  ctx.toParticipant(ctx.sender.id, 'onStartRollCall', { rollcallId: current.id, publisherId: current.publisher_id, duration: left });
 }
 
 export const rollcall: LiveFeature = {

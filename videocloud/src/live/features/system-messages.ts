@@ -31,7 +31,7 @@ export const systemMessages: LiveFeature = {
     },
     async listBroadcasts(ctx) {
       const rows = await ctx.db.selectFrom('live_broadcasts').select(['id', 'content', 'created_at']).where('room_id', '=', ctx.room.id).where('removed_at', 'is', null).orderBy('created_at', 'desc').limit(50).execute();
-      return { success: true, messages: rows.map((r) => ({ id: String(r.id), content: String(r.content), time: clock(new Date(String(r.created_at))) })) };
+      return { success: true, messages: rows.map((r) => ({ id: r.id, content: r.content, time: clock(new Date(r.created_at)) })) };
     },
   },
   // A viewer back from a drop, or late, gets the day's messages; those withdrawn meanwhile are
@@ -46,8 +46,8 @@ export const systemMessages: LiveFeature = {
       .limit(HISTORY_LIMIT)
       .execute();
     for (const r of rows) {
-      const id = String(r.id);
-      if (r.removed_at == null) ctx.toParticipant(ctx.sender.id, 'onBroadcastMsg', { id, content: String(r.content), time: clock(new Date(String(r.created_at))) });
+      const id = r.id;
+      if (r.removed_at == null) ctx.toParticipant(ctx.sender.id, 'onBroadcastMsg', { id, content: r.content, time: clock(new Date(r.created_at)) });
       else ctx.toParticipant(ctx.sender.id, 'removeBroadcastMsg', { id });
     }
   },

@@ -1,10 +1,12 @@
 // Answer cards: the teacher starts a card (one choice, multiple choice or judgement) with its
 // correct options, viewers answer until it stops (a new answer replaces the viewer's last), and the
 // teacher publishes the statistics.
+import type { Selectable } from 'kysely';
+import type { LiveVoteTable } from '../../db/schema.ts';
 import type { FeatureContext, LiveFeature } from '../feature.ts';
-import { newId, refuse, stamp, text } from './chat-shared.ts';
+import { newId, refuse, stamp } from './chat-shared.ts';
 
-type Row = Record<string, unknown>;
+type Vote = Selectable<LiveVoteTable>;
 
 export interface VoteStatistics {
   statisics: { count: number; percent: number }[];
@@ -23,15 +25,15 @@ function indexList(value: unknown, count: number): number[] | null {
   return list.length === value.length ? list : null;
 }
 
-function parseJson(v: unknown): unknown {
+function parseJson(v: string): unknown {
   try {
-    return JSON.parse(text(v));
+    return JSON.parse(v);
   } catch {
     return null;
   }
 }
 
-async function latest(ctx: FeatureContext): Promise<Row | undefined> {
+async function latest(ctx: FeatureContext): Promise<Vote | undefined> {
   return ctx.db.selectFrom('live_votes').selectAll().where('room_id', '=', ctx.room.id).orderBy('started_at', 'desc').limit(1).executeTakeFirst();
 }
 
@@ -45,12 +47,12 @@ export function voteStatistics(count: number, answers: number[][]): VoteStatisti
 
 export async function voteAnswers(ctx: Pick<FeatureContext, 'db'>, voteId: string): Promise<{ viewerId: string; viewerName: string; options: number[]; answeredAt: string }[]> {
   const rows = await ctx.db.selectFrom('live_vote_answers').selectAll().where('vote_id', '=', voteId).orderBy('answered_at').execute();
-  return rows.map((r: Row) => ({ viewerId: text(r.viewer_id), viewerName: text(r.viewer_name), options: (parseJson(r.options) as number[] | null) ?? [], answeredAt: text(r.answered_at) }));
+  return rows.map((r) => ({ viewerId: r.viewer_id, viewerName: r.viewer_name, options: (parseJson(r.options) as number[] | null) ?? [], answeredAt: r.answered_at }));
 }
 
-async function statisticsOf(ctx: FeatureContext, vote: Row): Promise<VoteStatistics> {
-  const answers = await voteAnswers(ctx, text(vote.id));
-  return voteStatistics(Number(vote.vote_count), answers.map((a) => a.options));
+async function statisticsOf(ctx: FeatureContext, vote: Vote): Promise<VoteStatistics> {
+  const answers = await voteAnswers(ctx, vote.id);
+  return voteStatistics(vote.vote_count, answers.map((a) => a.options));
 }
 
 async function start(ctx: FeatureContext, voteCount: unknown, voteType: unknown, correctOption: unknown): Promise<unknown> {
@@ -70,13 +72,13 @@ async function start(ctx: FeatureContext, voteCount: unknown, voteType: unknown,
   const now = stamp();
   // one card at a time: a new one ends any still open
   await ctx.db.updateTable('live_votes').set({ stopped_at: now }).where('room_id', '=', ctx.room.id).where('stopped_at', 'is', null).execute();
-  const row = { id: newId(), room_id: ctx.room.id, publisher_id: ctx.sender.id, vote_count: count, vote_type: type, correct_option: JSON.stringify(correct), started_at: now, stopped_at: null };
+  const row: Vote = { id: newId(), room_id: ctx.room.id, publisher_id: ctx.sender.id, vote_count: count, vote_type: type, correct_option: JSON.stringify(correct), started_at: now, stopped_at: null };
   await ctx.db.insertInto('live_votes').values(row).execute();
   ctx.toRoom('onStartVote', startPayload(row));
   return { success: true, voteId: row.id };
 }
 
-const startPayload = (row: Row) => ({ voteId: text(row.id), publisherId: text(row.publisher_id), voteCount: Number(row.vote_count), voteType: Number(row.vote_type) });
+const startPayload = (row: Vote) => ({ voteId: row.id, publisherId: row.publisher_id, voteCount: row.vote_count, voteType: row.vote_type });
 
 // A whole class answers within seconds: the console hears the counts at most twice a second, from
 // one instance. The window closes a little before the counts are read, so that an answer which
@@ -84,8 +86,8 @@ const startPayload = (row: Row) => ({ voteId: text(row.id), publisherId: text(ro
 export const PROGRESS_EVERY_MS = 500;
 const PROGRESS_WINDOW_MS = 400;
 
-async function reportProgress(ctx: FeatureContext, vote: Row): Promise<void> {
-  const voteId = text(vote.id);
+async function reportProgress(ctx: FeatureContext, vote: Vote): Promise<void> {
+  const voteId = vote.id;
   if (!(await ctx.once(`vote-progress:${voteId}`, PROGRESS_WINDOW_MS))) return;
   setTimeout(() => {
     statisticsOf(ctx, vote)
@@ -96,11 +98,11 @@ async function reportProgress(ctx: FeatureContext, vote: Row): Promise<void> {
 
 async function reply(ctx: FeatureContext, voteId: unknown, option: unknown): Promise<unknown> {
   const vote = await latest(ctx);
-  if (!vote || text(vote.id) !== voteId || vote.stopped_at != null) return refuse('答题已结束');
-  const count = Number(vote.vote_count);
-  const chosen = Number(vote.vote_type) === 1 ? indexList(option, count) : isIndex(option, count) ? [option] : null;
+  if (!vote || vote.id !== voteId || vote.stopped_at != null) return refuse('答题已结束');
+  const count = vote.vote_count;
+  const chosen = vote.vote_type === 1 ? indexList(option, count) : isIndex(option, count) ? [option] : null;
   if (!chosen || chosen.length === 0) return refuse('答案无效');
-  const row = { vote_id: text(vote.id), viewer_id: ctx.sender.id, viewer_name: ctx.sender.name, options: JSON.stringify(chosen), answered_at: stamp() };
+  const row = { vote_id: vote.id, viewer_id: ctx.sender.id, viewer_name: ctx.sender.name, options: JSON.stringify(chosen), answered_at: stamp() };
   await ctx.db
     .insertInto('live_vote_answers')
     .values(row)
@@ -113,17 +115,17 @@ async function reply(ctx: FeatureContext, voteId: unknown, option: unknown): Pro
 async function stop(ctx: FeatureContext): Promise<unknown> {
   const vote = await latest(ctx);
   if (!vote || vote.stopped_at != null) return refuse('当前没有进行中的答题');
-  await ctx.db.updateTable('live_votes').set({ stopped_at: stamp() }).where('id', '=', text(vote.id)).execute();
+  await ctx.db.updateTable('live_votes').set({ stopped_at: stamp() }).where('id', '=', vote.id).execute();
   ctx.toRoom('onStopVote', undefined);
-  return { success: true, voteId: text(vote.id) };
+  return { success: true, voteId: vote.id };
 }
 
 async function publishResult(ctx: FeatureContext): Promise<unknown> {
   const vote = await latest(ctx);
   if (!vote) return refuse('还没有答题');
   const stats = await statisticsOf(ctx, vote);
-  ctx.toRoom('onVoteResult', { voteId: text(vote.id), voteCount: Number(vote.vote_count), correctOption: parseJson(vote.correct_option), ...stats });
-  return { success: true, voteId: text(vote.id), ...stats };
+  ctx.toRoom('onVoteResult', { voteId: vote.id, voteCount: vote.vote_count, correctOption: parseJson(vote.correct_option), ...stats });
+  return { success: true, voteId: vote.id, ...stats };
 }
 
 async function result(ctx: FeatureContext): Promise<unknown> {
@@ -137,7 +139,7 @@ async function catchUp(ctx: FeatureContext): Promise<void> {
   if (ctx.sender.role !== 'viewer') return;
   const vote = await latest(ctx);
   if (!vote || vote.stopped_at != null) return;
-  const answered = await ctx.db.selectFrom('live_vote_answers').select('viewer_id').where('vote_id', '=', text(vote.id)).where('viewer_id', '=', ctx.sender.id).executeTakeFirst();
+  const answered = await ctx.db.selectFrom('live_vote_answers').select('viewer_id').where('vote_id', '=', vote.id).where('viewer_id', '=', ctx.sender.id).executeTakeFirst();
   if (!answered) ctx.toParticipant(ctx.sender.id, 'onStartVote', startPayload(vote));
 }
 

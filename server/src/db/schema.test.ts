@@ -1,0 +1,87 @@
+// The table types say what the migrations made: every table and column, and which may be null. The
+// compiler holds the list below to schema.ts; the test holds it to the migrated database.
+import type { Kysely } from 'kysely';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { onPostgres } from '../../../test-support/isolated.ts';
+import { migratedColumns, namesOnly, type SchemaColumns } from '../../../test-support/schema-columns.ts';
+import { openTestDatabase, type TestDb } from '../test/database.ts';
+import type { DB } from './schema.ts';
+
+const N = 'not null';
+const declared: SchemaColumns<DB> = {
+  ads: { id: N, position: N, org: N, images: N, link_url: N, link_type: N, sort: N },
+  article_cates: { id: N, title: N, sort: N },
+  articles: { id: N, cate_id: N, title: N, author: N, add_time: N, des: N, content: N, thumbnail: N },
+  categories: { id: N, pid: N, name: N, image: N, sort: N },
+  classes: {
+    id: N,
+    package_id: N,
+    subject_id: N,
+    teacher_id: N,
+    name: N,
+    year: N,
+    duration: N,
+    keyword: N,
+    live: N,
+    living: N,
+    roomid: N,
+    userid: N,
+    play_pass: N,
+    audition: N,
+    sort: N,
+  },
+  content_version: { id: N, version: N },
+  legal_pages: { key: N, title: N, html: N },
+  lesson_progress: { user_id: N, lesson_id: N, reports: N, last_at: N },
+  lessons: { id: N, class_id: N, ccid: N, name: N, time_span: N, seconds: N, trial: N, sort: N },
+  live_rooms: { roomid: N, access_mode: N, living: N, updated_at: N },
+  menus: { id: N, position: N, title: N, icon: N, url: N, sort: N },
+  orders: { id: N, user_id: N, package_id: N, order_no: N, created_at: N, type: N, num: N, price_cents: N, discount_cents: N, total_cents: N },
+  package_teachers: { package_id: N, teacher_id: N, sort: N },
+  packages: {
+    id: N,
+    name: N,
+    cate_id: N,
+    subcate_id: N,
+    thumbnail: N,
+    images: N,
+    introduction: N,
+    keyword: N,
+    label: N,
+    year: N,
+    endtime: N,
+    num: N,
+    live: N,
+    living: N,
+    roomid: N,
+    userid: N,
+    play_pass: N,
+    on_sale: N,
+    sort: N,
+    price_cents: N,
+    price_discount_cents: N,
+  },
+  partners: { id: N, name: N, logo_path: N },
+  rate_counters: { key: N, count: N, expires_at: N },
+  report_receipts: { user_id: N, report_id: N, stored_at: N },
+  sessions: { token_hash: N, user_id: N, device: N, created_at: N, ended_at: 'null', last_used_at: 'null' },
+  teachers: { id: N, name: N, avatar: N, detailed: N, sort: N },
+  user_packages: { user_id: N, package_id: N, granted_at: N },
+  users: { id: N, account: N, name: N, password_hash: N, partner_id: 'null', category_id: 'null', disabled: N, last_login_time: 'null', created_at: N },
+};
+
+let database: TestDb;
+beforeAll(async () => {
+  database = await openTestDatabase();
+});
+afterAll(() => database.close());
+
+it('describe every table and column the migrations made', async () => {
+  const migrated = await migratedColumns(database.db as Kysely<unknown>, { names: !onPostgres });
+  expect(migrated).toEqual(onPostgres ? declared : namesOnly(declared));
+});
+
+it('refuse a misspelt column at compile time as the database does at run time', async () => {
+  // @ts-expect-error no such column
+  await expect(database.db.selectFrom('users').select('acount').execute()).rejects.toThrow(/acount/);
+});
