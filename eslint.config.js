@@ -45,7 +45,10 @@ export default tseslint.config(
     // the components' scripts get the promise rules too
     files: ['app/**/*.vue'],
     languageOptions: { parserOptions: { project: ['./app/tsconfig.json'], tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
-    rules: { '@typescript-eslint/no-floating-promises': 'error', '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false } }] },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false } }],
+    },
   },
   {
     // in a browser a rejected listener is reported like a throwing one; on Node it is an unhandled rejection

@@ -12,7 +12,8 @@ import { precompress } from '../scripts/precompress.ts';
 const noIconFontCdn = {
   name: 'no-icon-font-cdn',
   enforce: 'pre' as const,
-  transform: (code: string, id: string) => (id.endsWith('.css') && code.includes('at.alicdn.com') ? code.replace(/,\s*url\(["']?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g, '') : null),
+  transform: (code: string, id: string) =>
+    id.endsWith('.css') && code.includes('at.alicdn.com') ? code.replace(/,\s*url\(["']?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g, '') : null,
 };
 
 // The icon font leaves the stylesheet for a file of its own: embedded, a screen that shows no icon (the
@@ -60,6 +61,11 @@ export default defineConfig(({ isSsrBuild }) => ({
     : undefined,
   define: isSsrBuild ? { 'process.env.NODE_ENV': JSON.stringify('production') } : undefined,
   server: {
-    proxy: { '/api': 'http://127.0.0.1:8080', '/vc': { target: 'http://127.0.0.1:8080', ws: true }, '/maker': 'http://127.0.0.1:8080', '/static': 'http://127.0.0.1:8080' },
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/vc': { target: 'http://127.0.0.1:8080', ws: true },
+      '/maker': 'http://127.0.0.1:8080',
+      '/static': 'http://127.0.0.1:8080',
+    },
   },
 }));

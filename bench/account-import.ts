@@ -11,7 +11,12 @@ import { openSchoolDatabase } from '../server/src/school-database.ts';
 const root = path.resolve(import.meta.dirname, '..');
 
 function admin(dataDir: string, args: string[], input = ''): string {
-  return execFileSync('npm', ['run', '-s', 'admin', '--', ...args], { cwd: root, env: { ...process.env, DATA_DIR: dataDir, SEED_DEMO: '1', LOG_LEVEL: 'warn' }, input, encoding: 'utf8' });
+  return execFileSync('npm', ['run', '-s', 'admin', '--', ...args], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir, SEED_DEMO: '1', LOG_LEVEL: 'warn' },
+    input,
+    encoding: 'utf8',
+  });
 }
 
 export async function benchAccountImport(accounts = 20_000, oneByOne = 10): Promise<void> {
@@ -23,7 +28,8 @@ export async function benchAccountImport(accounts = 20_000, oneByOne = 10): Prom
     const school = /^(\d+)\t基准学校/m.exec(admin(dataDir, ['school', 'list']))![1];
 
     const t0 = performance.now();
-    for (let i = 0; i < oneByOne; i++) admin(dataDir, ['account', 'create', `1370000${String(i).padStart(4, '0')}`, `学员${i}`, '--school', school], 'one-by-one-pw\n');
+    for (let i = 0; i < oneByOne; i++)
+      admin(dataDir, ['account', 'create', `1370000${String(i).padStart(4, '0')}`, `学员${i}`, '--school', school], 'one-by-one-pw\n');
     const perAccountOneByOne = (performance.now() - t0) / oneByOne;
 
     const file = path.join(dir, 'accounts.csv');
@@ -36,9 +42,13 @@ export async function benchAccountImport(accounts = 20_000, oneByOne = 10): Prom
     const issued = fs.readFileSync(path.join(dir, 'issued.csv'), 'utf8').trim().split('\n').length - 1;
     if (issued !== accounts) throw new Error(`${issued} generated passwords written for ${accounts} accounts`);
 
-    console.log(`account import: ${accounts} accounts with ${accounts * 2} grants in ${seconds.toFixed(1)} s (the whole command) = ${Math.round(accounts / seconds)} accounts/s`);
-    console.log(`baseline, account create one by one: ${(perAccountOneByOne / 1000).toFixed(2)} s per account = ${(1000 / perAccountOneByOne).toFixed(1)} accounts/s`);
-    console.log(`ratio: ${((accounts / seconds) / (1000 / perAccountOneByOne)).toFixed(0)}× faster than one by one (${os.availableParallelism()} cores)`);
+    console.log(
+      `account import: ${accounts} accounts with ${accounts * 2} grants in ${seconds.toFixed(1)} s (the whole command) = ${Math.round(accounts / seconds)} accounts/s`,
+    );
+    console.log(
+      `baseline, account create one by one: ${(perAccountOneByOne / 1000).toFixed(2)} s per account = ${(1000 / perAccountOneByOne).toFixed(1)} accounts/s`,
+    );
+    console.log(`ratio: ${(accounts / seconds / (1000 / perAccountOneByOne)).toFixed(0)}× faster than one by one (${os.availableParallelism()} cores)`);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

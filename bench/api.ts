@@ -46,7 +46,11 @@ export async function benchApi(): Promise<void> {
       { name: 'news categories', requests: [get('/api//article/getCate')], goal: catalogue },
       { name: 'news list', requests: [get('/api//Article/getLists')], goal: catalogue },
       { name: 'study centre (learner)', requests: data.learners.map((l) => get(`/api//user/getUserCourse?uid=${l.id}&cate=`, auth(l.token))), goal: learner },
-      { name: 'class list (learner)', requests: data.learners.map((l) => get(`/api//user/getClassListByPid?pid=${data.packageId}`, auth(l.token))), goal: learner },
+      {
+        name: 'class list (learner)',
+        requests: data.learners.map((l) => get(`/api//user/getClassListByPid?pid=${data.packageId}`, auth(l.token))),
+        goal: learner,
+      },
     ];
     const only = process.env.BENCH_API_ROUTES?.split(',').filter(Boolean);
     const routes = only ? all.filter((r) => only.some((w) => r.name.includes(w))) : all;
@@ -63,7 +67,9 @@ export async function benchApi(): Promise<void> {
     const baseline = await startBaseline(answers);
     try {
       let peakRss = 0;
-      console.log(`${connections} connections, ${seconds} s per run, median of ${rounds}; Quorvel as npm start runs it (LOG_LEVEL=info) ÷ minimal Fastify with the same bytes`);
+      console.log(
+        `${connections} connections, ${seconds} s per run, median of ${rounds}; Quorvel as npm start runs it (LOG_LEVEL=info) ÷ minimal Fastify with the same bytes`,
+      );
       for (const route of routes) {
         const pairs: { real: LoadResult; base: LoadResult; ratio: number }[] = [];
         await load(route.name, baseline.url, route.requests, connections, 1); // warm-up
@@ -75,7 +81,10 @@ export async function benchApi(): Promise<void> {
           pairs.push({ real, base, ratio: real.rps / base.rps });
         }
         const m = median(pairs, (p) => p.ratio);
-        const p99 = median(pairs.map((p) => p.real.p99), (x) => x);
+        const p99 = median(
+          pairs.map((p) => p.real.p99),
+          (x) => x,
+        );
         const bytes = answers[route.requests[0].path.replace(/\/{2,}/g, '/')].body.length;
         const met = m.ratio >= route.goal.ratio && p99 < route.goal.p99 ? 'met' : 'NOT met';
         console.log(

@@ -64,7 +64,15 @@ export async function benchAppStart(rounds = 9): Promise<void> {
     });
     page2.on('response', (res) => {
       if (started && pageLoaded) return;
-      loaded.push(res.request().sizes().then((s) => s.responseBodySize + s.responseHeadersSize, () => 0));
+      loaded.push(
+        res
+          .request()
+          .sizes()
+          .then(
+            (s) => s.responseBodySize + s.responseHeadersSize,
+            () => 0,
+          ),
+      );
     });
     const r = await measure(page2, `${q.url}/`, '.trial__row');
     await page2.waitForFunction(() => !document.querySelector('#app[data-drawn-ahead]'));

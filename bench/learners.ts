@@ -53,11 +53,21 @@ export async function prepareData(dataDir: string, count: number): Promise<Prepa
     for (let n = 0; n < count; n++) {
       const row = await db
         .insertInto('users')
-        .values({ account: `bench${n}`, name: `学员${n}`, password_hash: 'x', partner_id: null, category_id: null, disabled: 0, last_login_time: null, created_at: new Date().toISOString() })
+        .values({
+          account: `bench${n}`,
+          name: `学员${n}`,
+          password_hash: 'x',
+          partner_id: null,
+          category_id: null,
+          disabled: 0,
+          last_login_time: null,
+          created_at: new Date().toISOString(),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       const id = Number(row.id);
-      for (const packageId of owned) await db.insertInto('user_packages').values({ user_id: id, package_id: packageId, granted_at: new Date().toISOString() }).execute();
+      for (const packageId of owned)
+        await db.insertInto('user_packages').values({ user_id: id, package_id: packageId, granted_at: new Date().toISOString() }).execute();
       learners.push({ id, token: (await sessions.signIn(id, 'bench')).token });
     }
     return {

@@ -110,19 +110,29 @@ export async function startViewerProcesses(url: string, viewers: number): Promis
     const count = Math.min(PER_PROCESS, viewers - i * PER_PROCESS);
     children.push(fork(import.meta.filename, ['viewers', url, String(count)], { execArgv: ['--import', 'tsx'] }));
   }
-  await Promise.all(children.map((c) => new Promise((resolve, reject) => {
-    c.once('message', resolve);
-    c.once('exit', (code) => reject(new Error(`viewer process ended (${code})`)));
-  })));
+  await Promise.all(
+    children.map(
+      (c) =>
+        new Promise((resolve, reject) => {
+          c.once('message', resolve);
+          c.once('exit', (code) => reject(new Error(`viewer process ended (${code})`)));
+        }),
+    ),
+  );
   return children;
 }
 
 /** Each process's arrival times, by announcement; the processes end. */
 export async function viewerLatencies(children: ChildProcess[]): Promise<number[][][]> {
-  const reports = await Promise.all(children.map((c) => new Promise<number[][]>((resolve) => {
-    c.once('message', (m: { latencies: number[][] }) => resolve(m.latencies));
-    c.send('report');
-  })));
+  const reports = await Promise.all(
+    children.map(
+      (c) =>
+        new Promise<number[][]>((resolve) => {
+          c.once('message', (m: { latencies: number[][] }) => resolve(m.latencies));
+          c.send('report');
+        }),
+    ),
+  );
   for (const c of children) c.kill();
   return reports;
 }
@@ -202,7 +212,12 @@ async function runViewers(url: string, count: number): Promise<void> {
   const join = () =>
     new Promise<void>((resolve) => {
       let tries = 0;
-      const s = connect(url, { path: SOCKET_PATH, transports: ['websocket'], reconnection: false, auth: { kind: 'viewer', roomId: ROOM, accountId: demoAccountId } });
+      const s = connect(url, {
+        path: SOCKET_PATH,
+        transports: ['websocket'],
+        reconnection: false,
+        auth: { kind: 'viewer', roomId: ROOM, accountId: demoAccountId },
+      });
       s.on('cb', (slot: unknown, payload: unknown) => {
         if (slot !== 'onAnnouncementRelease' || typeof payload !== 'string') return;
         const m = /<!--bench:(\d+):([\d.]+)-->/.exec(payload);

@@ -28,7 +28,16 @@ async function deliverFrames(page: Page): Promise<Frames> {
         let n = 0;
         const message = () => {
           n += 1;
-          return JSON.stringify({ chatId: `bench${n}`, userid: `u${n % 50}`, username: `学员 ${n % 50}`, userrole: 'viewer', msg: `第${n}条消息 [em2_03] 借贷必相等`, status: '0', time: '10:00:00', groupId: '' });
+          return JSON.stringify({
+            chatId: `bench${n}`,
+            userid: `u${n % 50}`,
+            username: `学员 ${n % 50}`,
+            userrole: 'viewer',
+            msg: `第${n}条消息 [em2_03] 借贷必相等`,
+            status: '0',
+            time: '10:00:00',
+            groupId: '',
+          });
         };
         for (let i = 0; i < fill; i++) slot(message());
         const perMessage: number[] = [];
@@ -65,7 +74,13 @@ export async function benchLiveChatPage(): Promise<void> {
     const sizes: Promise<{ raw: number; wire: number }>[] = [];
     context.on('response', (res) => {
       if (/\.(m3u8|ts|mp4)(\?|$)/.test(res.url()) || res.url().includes('/socket.io/')) return;
-      sizes.push(res.request().sizes().then(async (s) => ({ raw: (await res.body().catch(() => Buffer.alloc(0))).length, wire: s.responseBodySize + s.responseHeadersSize })).catch(() => ({ raw: 0, wire: 0 })));
+      sizes.push(
+        res
+          .request()
+          .sizes()
+          .then(async (s) => ({ raw: (await res.body().catch(() => Buffer.alloc(0))).length, wire: s.responseBodySize + s.responseHeadersSize }))
+          .catch(() => ({ raw: 0, wire: 0 })),
+      );
     });
     const page = await openLearner(context, `${q.url}/static/html/live.html?${roomQuery(rooms.open)}`);
     await page.waitForLoadState('load');
@@ -76,10 +91,16 @@ export async function benchLiveChatPage(): Promise<void> {
     const f = await deliverFrames(page);
     const missed = f.frameMs.filter((ms) => ms > 17).length;
     const kb = (b: number) => `${(b / 1024).toFixed(0)} KB`;
-    console.log(`room page before the video: ${kb(loaded.reduce((a, s) => a + s.raw, 0))} raw, ${kb(loaded.reduce((a, s) => a + s.wire, 0))} on the wire (goal ≤ 150 KB)`);
+    console.log(
+      `room page before the video: ${kb(loaded.reduce((a, s) => a + s.raw, 0))} raw, ${kb(loaded.reduce((a, s) => a + s.wire, 0))} on the wire (goal ≤ 150 KB)`,
+    );
     console.log(`chat at its cap (${f.items} items), ${PER_FRAME} messages per frame, ${FRAMES} frames, 4x CPU slowdown`);
-    console.log(`  per message (script + rendering of its frame): median ${(pct(f.perMessage, 50)).toFixed(2)} ms, p95 ${pct(f.perMessage, 95).toFixed(2)} ms (goal ≤ 0.5 ms)`);
-    console.log(`  frame interval: median ${pct(f.frameMs, 50).toFixed(1)} ms, p95 ${pct(f.frameMs, 95).toFixed(1)} ms; ${missed} of ${f.frameMs.length} frames over 16 ms`);
+    console.log(
+      `  per message (script + rendering of its frame): median ${pct(f.perMessage, 50).toFixed(2)} ms, p95 ${pct(f.perMessage, 95).toFixed(2)} ms (goal ≤ 0.5 ms)`,
+    );
+    console.log(
+      `  frame interval: median ${pct(f.frameMs, 50).toFixed(1)} ms, p95 ${pct(f.frameMs, 95).toFixed(1)} ms; ${missed} of ${f.frameMs.length} frames over 16 ms`,
+    );
   } finally {
     await browser.close();
     await q.stop();

@@ -23,36 +23,41 @@ function onMessage(_slot: unknown, payload: unknown): void {
 
 let connected = 0;
 // only as a forked child of bench/live-chat.ts
-if (process.send) for (let i = 0; i < count; i += 1) {
-  const s = io(url, { path, transports: ['websocket'], reconnection: false, auth: { kind: 'viewer', roomId, accountId } });
-  s.on('cb', onMessage);
-  s.once('connect', () => {
-    connected += 1;
-    if (connected === count) process.send!({ ready: true });
-  });
-  s.on('connect_error', (err) => {
-    console.error('bench/live-chat-viewers.ts: connect failed', err.message);
-    process.exit(1);
-  });
-  sockets.push(s);
-}
+if (process.send)
+  for (let i = 0; i < count; i += 1) {
+    const s = io(url, { path, transports: ['websocket'], reconnection: false, auth: { kind: 'viewer', roomId, accountId } });
+    s.on('cb', onMessage);
+    s.once('connect', () => {
+      connected += 1;
+      if (connected === count) process.send!({ ready: true });
+    });
+    s.on('connect_error', (err) => {
+      console.error('bench/live-chat-viewers.ts: connect failed', err.message);
+      process.exit(1);
+    });
+    sockets.push(s);
+  }
 
-if (process.send) process.on('message', (msg: Go) => {
-  const timers = msg.chatters.map((index, k) =>
+if (process.send)
+  process.on('message', (msg: Go) => {
+    const timers = msg.chatters.map((index, k) =>
+      setTimeout(
+        () => {
+          const send = () => sockets[index].emit('op', 'sendPublicChatMsg', [`bench:${now()}`]);
+          send();
+          timers.push(setInterval(send, 1000) as unknown as NodeJS.Timeout);
+        },
+        (k * 1000) / Math.max(1, msg.chatters.length),
+      ),
+    );
     setTimeout(() => {
-      const send = () => sockets[index].emit('op', 'sendPublicChatMsg', [`bench:${now()}`]);
-      send();
-      timers.push(setInterval(send, 1000) as unknown as NodeJS.Timeout);
-    }, (k * 1000) / Math.max(1, msg.chatters.length)),
-  );
-  setTimeout(() => {
-    for (const t of timers) clearInterval(t);
-    // let the last messages land
-    setTimeout(() => {
-      process.send!({ latencies }, () => {
-        for (const s of sockets) s.close();
-        process.exit(0);
-      });
-    }, 1500);
-  }, msg.seconds * 1000);
-});
+      for (const t of timers) clearInterval(t);
+      // let the last messages land
+      setTimeout(() => {
+        process.send!({ latencies }, () => {
+          for (const s of sockets) s.close();
+          process.exit(0);
+        });
+      }, 1500);
+    }, msg.seconds * 1000);
+  });

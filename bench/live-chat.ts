@@ -38,7 +38,12 @@ async function listen(server: http.Server): Promise<string> {
 async function measure(url: string, viewers: number, seconds: number): Promise<Figures> {
   const children = Array.from({ length: Math.ceil(viewers / VIEWERS_PER_PROCESS) }, (_v, i) => {
     const count = Math.min(VIEWERS_PER_PROCESS, viewers - i * VIEWERS_PER_PROCESS);
-    return { count, child: fork(path.join(import.meta.dirname, 'live-chat-viewers.ts'), [url, SOCKET_PATH, ROOM, demoAccountId, String(count)], { execArgv: ['--import', 'tsx'] }) };
+    return {
+      count,
+      child: fork(path.join(import.meta.dirname, 'live-chat-viewers.ts'), [url, SOCKET_PATH, ROOM, demoAccountId, String(count)], {
+        execArgv: ['--import', 'tsx'],
+      }),
+    };
   });
   await Promise.all(children.map(({ child }) => new Promise((resolve) => child.once('message', resolve))));
   const chatters = Math.max(1, Math.round(viewers / 100));
@@ -83,14 +88,28 @@ async function bareBroadcast(): Promise<{ url: string; close(): Promise<void> }>
     void socket.join(ROOM);
     socket.on('op', (_name: unknown, args: unknown[]) => {
       n += 1;
-      io.to(ROOM).emit('cb', 'onPublicChatMessage', JSON.stringify({ chatId: String(n), userid: socket.id, username: '学员', userrole: 'viewer', groupId: '', msg: String(args[0]), status: '0', time: '' }));
+      io.to(ROOM).emit(
+        'cb',
+        'onPublicChatMessage',
+        JSON.stringify({
+          chatId: String(n),
+          userid: socket.id,
+          username: '学员',
+          userrole: 'viewer',
+          groupId: '',
+          msg: String(args[0]),
+          status: '0',
+          time: '',
+        }),
+      );
     });
   });
   const url = await listen(server);
   return { url, close: async () => void io.close() };
 }
 
-const row = (name: string, f: Figures) => `${name.padEnd(14)} p50 ${f.p50.toFixed(1).padStart(7)} ms   p99 ${f.p99.toFixed(1).padStart(7)} ms   CPU ${f.cpu.toFixed(1).padStart(5)} %   deliveries ${f.deliveries}`;
+const row = (name: string, f: Figures) =>
+  `${name.padEnd(14)} p50 ${f.p50.toFixed(1).padStart(7)} ms   p99 ${f.p99.toFixed(1).padStart(7)} ms   CPU ${f.cpu.toFixed(1).padStart(5)} %   deliveries ${f.deliveries}`;
 
 export async function benchLiveChat(opts: { sizes?: number[]; seconds?: number } = {}): Promise<void> {
   const sizes = opts.sizes ?? (process.env.BENCH_CHAT_VIEWERS ?? '200,1000,2000').split(',').map(Number);

@@ -57,7 +57,10 @@ async function startServer(): Promise<Server> {
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 150; i++) {
     if (child.exitCode !== null) fail(`the server stopped; see ${dataDir}/server.log`);
-    const up = await fetch(`${url}/vc/console/`).then((r) => r.ok, () => false);
+    const up = await fetch(`${url}/vc/console/`).then(
+      (r) => r.ok,
+      () => false,
+    );
     if (up) return { url, rtmpPort, dataDir, child };
     await new Promise((r) => setTimeout(r, 200));
   }
@@ -65,14 +68,22 @@ async function startServer(): Promise<Server> {
 }
 
 async function teacherSocket(url: string): Promise<Socket> {
-  const res = await ok(await fetch(`${url}/vc/console/api/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ roomId: ROOM, password: PASSWORD }) }), 'console sign-in');
+  const res = await ok(
+    await fetch(`${url}/vc/console/api/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ roomId: ROOM, password: PASSWORD }),
+    }),
+    'console sign-in',
+  );
   const { ticket } = (await res.json()) as { ticket: string };
   const s = connect(url, { path: '/vc/live/socket.io', auth: { kind: 'teacher', ticket }, transports: ['websocket'] });
   await new Promise<void>((resolve) => s.once('welcome', () => resolve()));
   return s;
 }
 
-const op = (s: Socket, name: string) => new Promise<Record<string, unknown>>((resolve) => s.emit('teacherOp', name, [], (r: Record<string, unknown>) => resolve(r)));
+const op = (s: Socket, name: string) =>
+  new Promise<Record<string, unknown>>((resolve) => s.emit('teacherOp', name, [], (r: Record<string, unknown>) => resolve(r)));
 
 /** The room's lines once a broadcast of the cloud's own ingest is on air. */
 async function liveLines(url: string): Promise<string[]> {
@@ -179,11 +190,17 @@ async function measure(label: string, server: Server, browser: Browser): Promise
   const cores = (after.ffmpeg.ticks - before.ffmpeg.ticks) / TICK / wall;
   const serverCores = (after.server.ticks - before.server.ticks) / TICK / wall;
   console.log(`${label}: ${PLAYERS} players, ${samples.length} samples over ${SECONDS} s, segment ${LIVE_SEGMENT_SECONDS} s`);
-  console.log(`  behind live  p50 ${(p50 / 1000).toFixed(2)} s (${(p50 / seg).toFixed(2)} segments)   p99 ${(p99 / 1000).toFixed(2)} s (${(p99 / seg).toFixed(2)} segments)   goal ≤ 3 segments: ${p99 <= 3 * seg ? 'met' : 'NOT met'}`);
-  console.log(`  of which the transcode: a segment is written ${(quantile(ready, 0.5) / 1000).toFixed(2)} s (p50) after its last frame arrived; the player holds ${liveHlsConfig.liveSyncDuration} s behind the newest`);
+  console.log(
+    `  behind live  p50 ${(p50 / 1000).toFixed(2)} s (${(p50 / seg).toFixed(2)} segments)   p99 ${(p99 / 1000).toFixed(2)} s (${(p99 / seg).toFixed(2)} segments)   goal ≤ 3 segments: ${p99 <= 3 * seg ? 'met' : 'NOT met'}`,
+  );
+  console.log(
+    `  of which the transcode: a segment is written ${(quantile(ready, 0.5) / 1000).toFixed(2)} s (p50) after its last frame arrived; the player holds ${liveHlsConfig.liveSyncDuration} s behind the newest`,
+  );
   console.log(`  one live transcode (ffmpeg, 720p + 360p)  ${cores.toFixed(2)} cores   ${(after.ffmpeg.rssKb / 1024).toFixed(0)} MB resident`);
   console.log(`  the server meanwhile (node, ${PLAYERS} players)  ${serverCores.toFixed(2)} cores   ${(after.server.rssKb / 1024).toFixed(0)} MB resident`);
-  console.log(`  ${CLASSES} classes at once: ${(cores * CLASSES).toFixed(1)} cores and ${((after.ffmpeg.rssKb * CLASSES) / 1024 / 1024).toFixed(1)} GB for the transcodes (this machine: ${os.cpus().length} cores, ${(os.totalmem() / 1024 ** 3).toFixed(0)} GB)`);
+  console.log(
+    `  ${CLASSES} classes at once: ${(cores * CLASSES).toFixed(1)} cores and ${((after.ffmpeg.rssKb * CLASSES) / 1024 / 1024).toFixed(1)} GB for the transcodes (this machine: ${os.cpus().length} cores, ${(os.totalmem() / 1024 ** 3).toFixed(0)} GB)`,
+  );
   for (const p of players) await p.close();
 }
 
@@ -195,7 +212,39 @@ export async function benchLiveVideo(): Promise<void> {
     const teacher = await teacherSocket(server.url);
     const key = (await op(teacher, 'streamKey')).key as string;
     const publishFor = SECONDS + 30;
-    encoder = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-re', '-f', 'lavfi', '-i', `testsrc2=size=1280x720:rate=25:duration=${publishFor}`, '-f', 'lavfi', '-i', `sine=frequency=440:duration=${publishFor}`, '-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-g', '50', '-b:v', '3000k', '-c:a', 'aac', '-f', 'flv', `rtmp://127.0.0.1:${server.rtmpPort}/live/${key}`], { stdio: ['ignore', 'ignore', process.env.BENCH_DEBUG ? 'inherit' : 'ignore'] });
+    encoder = spawn(
+      'ffmpeg',
+      [
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        '-re',
+        '-f',
+        'lavfi',
+        '-i',
+        `testsrc2=size=1280x720:rate=25:duration=${publishFor}`,
+        '-f',
+        'lavfi',
+        '-i',
+        `sine=frequency=440:duration=${publishFor}`,
+        '-c:v',
+        'libx264',
+        '-preset',
+        'veryfast',
+        '-tune',
+        'zerolatency',
+        '-g',
+        '50',
+        '-b:v',
+        '3000k',
+        '-c:a',
+        'aac',
+        '-f',
+        'flv',
+        `rtmp://127.0.0.1:${server.rtmpPort}/live/${key}`,
+      ],
+      { stdio: ['ignore', 'ignore', process.env.BENCH_DEBUG ? 'inherit' : 'ignore'] },
+    );
     await measure('encoder over RTMP (1280×720 test picture)', server, browser);
     encoder.kill('SIGINT');
     await new Promise((r) => setTimeout(r, 4000));
@@ -213,7 +262,15 @@ export async function benchLiveVideo(): Promise<void> {
     await browser.close();
     server.child.kill('SIGTERM');
     await new Promise((r) => server.child.once('exit', r));
-    if (process.env.BENCH_DEBUG) console.error(fs.readFileSync(path.join(server.dataDir, 'server.log'), 'utf8').split('\n').filter((l) => !/socket.io/.test(l)).slice(-25).join('\n'));
+    if (process.env.BENCH_DEBUG)
+      console.error(
+        fs
+          .readFileSync(path.join(server.dataDir, 'server.log'), 'utf8')
+          .split('\n')
+          .filter((l) => !/socket.io/.test(l))
+          .slice(-25)
+          .join('\n'),
+      );
     fs.rmSync(server.dataDir, { recursive: true, force: true });
   }
 }

@@ -62,7 +62,9 @@ export async function benchOfflineDownload(): Promise<void> {
       bytes += direct.n;
     }
     console.log(`offline download: ${rows} lessons, ${(bytes / 1024).toFixed(0)} KB of media`);
-    console.log(`  downloaded and stored: ${downloadMs.toFixed(0)} ms; the same files fetched directly: ${directMs.toFixed(0)} ms; download/direct ${(downloadMs / directMs).toFixed(2)}`);
+    console.log(
+      `  downloaded and stored: ${downloadMs.toFixed(0)} ms; the same files fetched directly: ${directMs.toFixed(0)} ms; download/direct ${(downloadMs / directMs).toFixed(2)}`,
+    );
     await context.close();
   } finally {
     await browser.close();

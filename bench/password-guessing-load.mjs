@@ -10,7 +10,9 @@ function apiLoad({ url, paths, seconds }) {
     { url, connections: 10, overallRate: 300, duration: seconds, requests: [{ setupRequest: (req) => ({ ...req, path: paths[next++ % paths.length] }) }] },
     (err, result) => {
       if (err) throw err;
-      process.send({ mean: result.latency.mean, p50: result.latency.p50, p99: result.latency.p99, non2xx: result.non2xx, errors: result.errors }, () => process.exit(0));
+      process.send({ mean: result.latency.mean, p50: result.latency.p50, p99: result.latency.p99, non2xx: result.non2xx, errors: result.errors }, () =>
+        process.exit(0),
+      );
     },
   );
 }

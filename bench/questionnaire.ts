@@ -25,7 +25,11 @@ export async function benchQuestionnaire(opts: { connections?: number; seconds?:
   const authored = parseAuthored({
     title: '课堂反馈',
     subjects: [
-      ...Array.from({ length: 8 }, (_, i) => ({ type: i % 2, content: `第${i + 1}题`, options: ['A', 'B', 'C', 'D'].map((c) => ({ content: `选项${c}`, correct: c === 'A' ? 1 : 0 })) })),
+      ...Array.from({ length: 8 }, (_, i) => ({
+        type: i % 2,
+        content: `第${i + 1}题`,
+        options: ['A', 'B', 'C', 'D'].map((c) => ({ content: `选项${c}`, correct: c === 'A' ? 1 : 0 })),
+      })),
       { type: 2, content: '建议' },
     ],
   });
@@ -35,7 +39,11 @@ export async function benchQuestionnaire(opts: { connections?: number; seconds?:
   await markQuestionnaire(db, q.id, 'statis_published_at', now());
   for (let v = 0; v < LEARNERS; v++) {
     const answers = q.subjects.map((s, i) =>
-      s.type === 0 ? { subjectId: s.id, selectedOptionId: s.options![(v + i) % 4].id } : s.type === 1 ? { subjectId: s.id, selectedOptionIds: `${s.options![0].id},${s.options![1 + (v % 3)].id}` } : { subjectId: s.id, answerContent: '多做练习' },
+      s.type === 0
+        ? { subjectId: s.id, selectedOptionId: s.options![(v + i) % 4].id }
+        : s.type === 1
+          ? { subjectId: s.id, selectedOptionIds: `${s.options![0].id},${s.options![1 + (v % 3)].id}` }
+          : { subjectId: s.id, answerContent: '多做练习' },
     );
     await addSubmission(db, q.id, { viewerId: `v${v}`, viewerName: `学员${v}`, answers, submittedAt: now() });
   }
@@ -57,11 +65,16 @@ export async function benchQuestionnaire(opts: { connections?: number; seconds?:
     const started = performance.now();
     const stored = await findQuestionnaire(db, q.id);
     if (!stored) throw new Error('questionnaire not found');
-    statistics(stored, (await submissions(db, q.id)).map((s) => s.answers));
+    statistics(
+      stored,
+      (await submissions(db, q.id)).map((s) => s.answers),
+    );
     counts.push(performance.now() - started);
   }
   counts.sort((a, b) => a - b);
-  console.log(`questionnaire statistics, ${LEARNERS} submissions of 9 questions, ${connections} connections, ${seconds} s each, ${bytes.length} bytes per answer`);
+  console.log(
+    `questionnaire statistics, ${LEARNERS} submissions of 9 questions, ${connections} connections, ${seconds} s each, ${bytes.length} bytes per answer`,
+  );
   console.log(`  baseline (same bytes from memory):        ${baseline.rps.toFixed(0)} req/s, p99 ${baseline.p99} ms`);
   console.log(`  statistics route (one count per second):  ${real.rps.toFixed(0)} req/s, p99 ${real.p99} ms, ratio ${(real.rps / baseline.rps).toFixed(3)}`);
   console.log(`  one fresh count of every submission:      median ${counts[25].toFixed(2)} ms, max ${counts[49].toFixed(2)} ms`);

@@ -33,7 +33,11 @@ async function fanout(cluster: Cluster, viewers: number, rounds: number): Promis
     body: JSON.stringify({ roomId: ROOM, password: process.env.VC_DEMO_PUBLISHER_PASSWORD ?? 'teacher2026' }),
   });
   if (!signin.ok) throw new Error(`bench/scale-out.ts: console sign-in answered ${signin.status}`);
-  const teacher = connect(cluster.instances[0].url, { path: '/vc/live/socket.io', transports: ['websocket'], auth: { kind: 'teacher', ticket: ((await signin.json()) as { ticket: string }).ticket } });
+  const teacher = connect(cluster.instances[0].url, {
+    path: '/vc/live/socket.io',
+    transports: ['websocket'],
+    auth: { kind: 'teacher', ticket: ((await signin.json()) as { ticket: string }).ticket },
+  });
   await new Promise<void>((resolve) => teacher.once('welcome', () => resolve()));
   for (let k = 0; k < rounds; k++) {
     const ack = await teacher.timeout(30_000).emitWithAck('teacherOp', 'announce', [`<p>第${k}次公告</p><!--bench:${k}:${now()}-->`]);
@@ -64,7 +68,12 @@ async function learnerMix(cluster: Cluster, learners: number): Promise<Request[]
   try {
     const password = 'bench-pass-1';
     const hash = await hashPassword(password);
-    const lesson = await db.selectFrom('lessons').innerJoin('classes', 'classes.id', 'lessons.class_id').select(['lessons.class_id', 'lessons.ccid', 'classes.package_id']).orderBy('lessons.id').executeTakeFirstOrThrow();
+    const lesson = await db
+      .selectFrom('lessons')
+      .innerJoin('classes', 'classes.id', 'lessons.class_id')
+      .select(['lessons.class_id', 'lessons.ccid', 'classes.package_id'])
+      .orderBy('lessons.id')
+      .executeTakeFirstOrThrow();
     const sessions = new Sessions(db);
     const form = { 'content-type': 'application/x-www-form-urlencoded' };
     const logins: Request[] = [];
@@ -73,19 +82,41 @@ async function learnerMix(cluster: Cluster, learners: number): Promise<Request[]
       const account = `1390000${String(n).padStart(4, '0')}`;
       const row = await db
         .insertInto('users')
-        .values({ account, name: `学员${n}`, password_hash: hash, partner_id: null, category_id: null, disabled: 0, last_login_time: null, created_at: new Date().toISOString() })
+        .values({
+          account,
+          name: `学员${n}`,
+          password_hash: hash,
+          partner_id: null,
+          category_id: null,
+          disabled: 0,
+          last_login_time: null,
+          created_at: new Date().toISOString(),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       const id = Number(row.id);
-      await db.insertInto('user_packages').values({ user_id: id, package_id: Number(lesson.package_id), granted_at: new Date().toISOString() }).execute();
+      await db
+        .insertInto('user_packages')
+        .values({ user_id: id, package_id: Number(lesson.package_id), granted_at: new Date().toISOString() })
+        .execute();
       if (n % 5 === 0) {
-        logins.push({ method: 'POST', path: '/api/login/login', headers: form, body: new URLSearchParams({ mobile: account, pwd: password, device: 'android' }).toString() });
+        logins.push({
+          method: 'POST',
+          path: '/api/login/login',
+          headers: form,
+          body: new URLSearchParams({ mobile: account, pwd: password, device: 'android' }).toString(),
+        });
         continue;
       }
       const auth = { authorization: `Bearer ${(await sessions.signIn(id, 'android')).token}` };
       studying.push([
         { method: 'GET', path: `/api//user/getUserCourse?uid=${id}&cate=`, headers: auth },
-        { method: 'POST', path: '/api/record/updateRecord', headers: { ...form, ...auth }, body: new URLSearchParams({ courseware_id: lesson.ccid, class_id: String(lesson.class_id), uid: String(id) }).toString() },
+        {
+          method: 'POST',
+          path: '/api/record/updateRecord',
+          headers: { ...form, ...auth },
+          body: new URLSearchParams({ courseware_id: lesson.ccid, class_id: String(lesson.class_id), uid: String(id) }).toString(),
+        },
       ]);
     }
     // one sign-in to four study-centre reads and four progress reports
@@ -123,11 +154,17 @@ export async function benchScaleOut(): Promise<void> {
     }
   }
   console.log(`announcement to ${viewers} viewers through nginx, ${rounds} rounds, PostgreSQL + Redis`);
-  for (const count of [1, 2]) console.log(`  ${count} instance${count > 1 ? 's' : ' '}  last viewer p50 ${fan[count].lastP50.toFixed(1).padStart(7)} ms  p99 ${fan[count].lastP99.toFixed(1).padStart(7)} ms`);
+  for (const count of [1, 2])
+    console.log(
+      `  ${count} instance${count > 1 ? 's' : ' '}  last viewer p50 ${fan[count].lastP50.toFixed(1).padStart(7)} ms  p99 ${fan[count].lastP99.toFixed(1).padStart(7)} ms`,
+    );
   console.log(`  ratio two/one  p50 ${(fan[2].lastP50 / fan[1].lastP50).toFixed(2)}  p99 ${(fan[2].lastP99 / fan[1].lastP99).toFixed(2)}`);
 
   const mixes: Record<string, LoadResult> = {};
-  for (const [name, count, sqlite] of [['SQLite, one instance', 1, true], ['PostgreSQL, two instances', 2, false]] as const) {
+  for (const [name, count, sqlite] of [
+    ['SQLite, one instance', 1, true],
+    ['PostgreSQL, two instances', 2, false],
+  ] as const) {
     const cluster = await startCluster(count, { sqlite, logLevel: 'info' });
     try {
       mixes[name] = await runMix(cluster, learners, seconds);

@@ -23,7 +23,18 @@ async function startOnce(dataDir: string, nodeEnv: 'production' | 'development')
   const t0 = performance.now();
   const child = spawn('npm', ['start'], {
     cwd: root,
-    env: { ...process.env, NODE_ENV: nodeEnv, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, VIEWER_TOKEN_SECRET: SECRET, SEED_DEMO: '1', DEMO_PASSWORD: 'bench-learner-pw', VC_DEMO_PUBLISHER_PASSWORD: 'bench-teacher-pw', VC_DEMO_ROOM_PASSWORD: 'bench-room-pw' },
+    env: {
+      ...process.env,
+      NODE_ENV: nodeEnv,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      VIEWER_TOKEN_SECRET: SECRET,
+      SEED_DEMO: '1',
+      DEMO_PASSWORD: 'bench-learner-pw',
+      VC_DEMO_PUBLISHER_PASSWORD: 'bench-teacher-pw',
+      VC_DEMO_ROOM_PASSWORD: 'bench-room-pw',
+    },
     stdio: 'ignore',
   });
   let exited = false;
@@ -31,7 +42,10 @@ async function startOnce(dataDir: string, nodeEnv: 'production' | 'development')
   try {
     for (;;) {
       if (exited) throw new Error(`npm start (${nodeEnv}) exited before it was ready`);
-      const status = await fetch(`http://127.0.0.1:${port}/readyz`).then((r) => r.status, () => 0);
+      const status = await fetch(`http://127.0.0.1:${port}/readyz`).then(
+        (r) => r.status,
+        () => 0,
+      );
       if (status === 200) return performance.now() - t0;
       if (status && status !== 503) throw new Error(`/readyz answered ${status}`);
       await new Promise((resolve) => setTimeout(resolve, 20));

@@ -40,14 +40,17 @@ export async function benchStudyReports(): Promise<void> {
   // the floor: the same form parsed and kept in memory, the same bytes answered
   const kept: unknown[] = [];
   const bytes: Record<string, string> = {};
-  await app.register(async (scope) => {
-    await scope.register(formbody);
-    scope.post('/memory/report', async (req, reply) => {
-      kept.push(req.body);
-      return reply.type('application/json; charset=utf-8').send(bytes.report);
-    });
-    scope.get('/memory/read', async (_req, reply) => reply.type('application/json; charset=utf-8').send(bytes.read));
-  }, { prefix: '/bench' });
+  await app.register(
+    async (scope) => {
+      await scope.register(formbody);
+      scope.post('/memory/report', async (req, reply) => {
+        kept.push(req.body);
+        return reply.type('application/json; charset=utf-8').send(bytes.report);
+      });
+      scope.get('/memory/read', async (_req, reply) => reply.type('application/json; charset=utf-8').send(bytes.read));
+    },
+    { prefix: '/bench' },
+  );
   await app.ready();
   const answer = async (r: LoadRequest) => {
     const res = await app.inject({ method: r.method, url: r.path, headers: r.headers, payload: r.body });
@@ -63,7 +66,15 @@ export async function benchStudyReports(): Promise<void> {
     await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
     return fs.statSync(data.file).size;
   };
-  const reportCount = async () => Number((await db.selectFrom('lesson_progress').select((eb) => eb.fn.sum<number>('reports').as('n')).executeTakeFirstOrThrow()).n ?? 0);
+  const reportCount = async () =>
+    Number(
+      (
+        await db
+          .selectFrom('lesson_progress')
+          .select((eb) => eb.fn.sum<number>('reports').as('n'))
+          .executeTakeFirstOrThrow()
+      ).n ?? 0,
+    );
   const sizeBefore = await sizeNow();
   const countBefore = await reportCount();
 
@@ -72,17 +83,27 @@ export async function benchStudyReports(): Promise<void> {
   console.log(`${learners} learners with live sessions, ${connections} connections, ${seconds} s per run, SQLite file, LOG_LEVEL=${config.logLevel}`);
   // reports answered 200 by the real route (load() has checked that every answer was 2xx)
   let acknowledged = 0;
-  for (const [name, requests] of [['reports', reports], ['study-centre reads', reads], ['reports + reads', mixed]] as const) {
+  for (const [name, requests] of [
+    ['reports', reports],
+    ['study-centre reads', reads],
+    ['reports + reads', mixed],
+  ] as const) {
     const base = await load(`${name} (in memory)`, address, inMemory(requests), connections, seconds);
     const real = await load(name, address, requests, connections, seconds);
     if (name === 'reports') acknowledged += real.total;
     if (name === 'reports + reads') acknowledged += Math.floor(real.total / 2);
-    console.log(`  ${name.padEnd(20)} ${real.rps.toFixed(0).padStart(6)} req/s, p99 ${real.p99} ms | in memory ${base.rps.toFixed(0)} req/s, p99 ${base.p99} ms | ratio ${(real.rps / base.rps).toFixed(2)}${name === 'reports' ? ' (goal ≥ 0.5)' : ''}`);
+    console.log(
+      `  ${name.padEnd(20)} ${real.rps.toFixed(0).padStart(6)} req/s, p99 ${real.p99} ms | in memory ${base.rps.toFixed(0)} req/s, p99 ${base.p99} ms | ratio ${(real.rps / base.rps).toFixed(2)}${name === 'reports' ? ' (goal ≥ 0.5)' : ''}`,
+    );
   }
   const stored = (await reportCount()) - countBefore;
   const grown = (await sizeNow()) - sizeBefore;
-  console.log(`  stored reports: ${stored} (the warm-up's included); every report answered 200 is among them: ${stored >= acknowledged ? 'yes' : `NO, ${acknowledged - stored} missing`}`);
-  console.log(`  database grew ${(grown / 1e6).toFixed(2)} MB → ${((grown / Math.max(1, stored)) * 1e6 / 1e6).toFixed(1)} MB per million reports (goal ≤ 30 MB); the rows grow with learner-lessons, not with reports`);
+  console.log(
+    `  stored reports: ${stored} (the warm-up's included); every report answered 200 is among them: ${stored >= acknowledged ? 'yes' : `NO, ${acknowledged - stored} missing`}`,
+  );
+  console.log(
+    `  database grew ${(grown / 1e6).toFixed(2)} MB → ${(((grown / Math.max(1, stored)) * 1e6) / 1e6).toFixed(1)} MB per million reports (goal ≤ 30 MB); the rows grow with learner-lessons, not with reports`,
+  );
   await app.close();
   await db.destroy();
   devNull.end();

@@ -22,11 +22,36 @@ export async function benchTranscode(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-transcode-'));
   try {
     const source = path.join(dir, 'lesson.mp4');
-    execFileSync(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=1920x1080:rate=25:duration=${SECONDS}`, '-f', 'lavfi', '-i', `sine=frequency=330:duration=${SECONDS}`, '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-c:a', 'aac', source]);
+    execFileSync(ffmpeg, [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      `testsrc2=size=1920x1080:rate=25:duration=${SECONDS}`,
+      '-f',
+      'lavfi',
+      '-i',
+      `sine=frequency=330:duration=${SECONDS}`,
+      '-c:v',
+      'libx264',
+      '-preset',
+      'veryfast',
+      '-crf',
+      '20',
+      '-c:a',
+      'aac',
+      source,
+    ]);
     const decode = await timed(['-i', source, '-f', 'null', '-']);
     console.log(`source: ${SECONDS} s of 1920×1080 H.264 + AAC; this machine: ${os.cpus().length} cores`);
     console.log(`  decode only (baseline)      ${(SECONDS / decode).toFixed(1)}× real time`);
-    const cases: [string, readonly Rendition[]][] = [...renditions.map((r) => [`${r.name} alone`, [r]] as [string, Rendition[]]), ['720p + 360p (an upload)', renditions]];
+    const cases: [string, readonly Rendition[]][] = [
+      ...renditions.map((r) => [`${r.name} alone`, [r]] as [string, Rendition[]]),
+      ['720p + 360p (an upload)', renditions],
+    ];
     for (const [label, only] of cases) {
       const out = path.join(dir, label.replace(/\W+/g, '-'));
       fs.mkdirSync(out);

@@ -41,10 +41,13 @@ async function newPage(opts: { signedIn?: boolean; laptop?: boolean; reducedMoti
     : await phoneContext(browser, { bypassCSP: true, reducedMotion: opts.reducedMotion ?? 'no-preference' });
   contexts.push(context);
   if (opts.signedIn) {
-    await context.addInitScript(([user, pinfo]) => {
-      localStorage.setItem('userinfo', JSON.stringify(user));
-      localStorage.setItem('pinfo', JSON.stringify(pinfo));
-    }, [learner.data, learner.pinfo] as const);
+    await context.addInitScript(
+      ([user, pinfo]) => {
+        localStorage.setItem('userinfo', JSON.stringify(user));
+        localStorage.setItem('pinfo', JSON.stringify(pinfo));
+      },
+      [learner.data, learner.pinfo] as const,
+    );
   }
   return context.newPage();
 }
@@ -120,7 +123,9 @@ describe('less motion when asked for', () => {
   it("changes the room's panels without sliding and opens its menu without moving", async () => {
     const page = await newPage({ reducedMotion: 'reduce' });
     await openRoom(page);
-    expect(await page.evaluate(() => (document.getElementById('bottomHalf') as unknown as { swiper: { params: { speed: number } } }).swiper.params.speed)).toBe(0);
+    expect(await page.evaluate(() => (document.getElementById('bottomHalf') as unknown as { swiper: { params: { speed: number } } }).swiper.params.speed)).toBe(
+      0,
+    );
     expect(await page.locator('.menubox').evaluate((el) => getComputedStyle(el).transitionDuration)).toBe('0s');
   });
 });
@@ -342,7 +347,10 @@ describe('accessibility of every page type', () => {
       page.evaluate(() => {
         const el = document.activeElement as HTMLElement;
         const style = getComputedStyle(el);
-        return { name: el.getAttribute('name') ?? (el.textContent?.trim() || el.tagName), ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2 };
+        return {
+          name: el.getAttribute('name') ?? (el.textContent?.trim() || el.tagName),
+          ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
+        };
       });
     await page.keyboard.press('Tab');
     expect(await focused()).toEqual({ name: 'roomId', ring: true });

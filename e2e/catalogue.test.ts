@@ -26,10 +26,13 @@ async function signedIn(account: string): Promise<Page> {
   const answer = (await res.json()) as { code: number; data: unknown; pinfo: unknown };
   expect(answer.code).toBe(200);
   const page = await phone();
-  await page.addInitScript(([user, pinfo]) => {
-    localStorage.setItem('userinfo', JSON.stringify(user));
-    localStorage.setItem('pinfo', JSON.stringify(pinfo));
-  }, [answer.data, answer.pinfo] as const);
+  await page.addInitScript(
+    ([user, pinfo]) => {
+      localStorage.setItem('userinfo', JSON.stringify(user));
+      localStorage.setItem('pinfo', JSON.stringify(pinfo));
+    },
+    [answer.data, answer.pinfo] as const,
+  );
   return page;
 }
 
@@ -86,7 +89,12 @@ describe('the catalogue in Chromium', () => {
     // the school vouches for the signed-in learner, also in an open room: the room knows them by name
     const entry = /\/api\/\/live\/live\?roomid=D4E5F60718293A4B&userid=9F8E7D6C5B4A3921&playPass=([\w-]+)\.[\w-]+$/.exec(src ?? '');
     expect(entry).not.toBeNull();
-    expect(JSON.parse(Buffer.from(entry![1], 'base64url').toString('utf8'))).toMatchObject({ k: 'v', r: 'D4E5F60718293A4B', u: expect.any(String), n: expect.any(String) });
+    expect(JSON.parse(Buffer.from(entry![1], 'base64url').toString('utf8'))).toMatchObject({
+      k: 'v',
+      r: 'D4E5F60718293A4B',
+      u: expect.any(String),
+      n: expect.any(String),
+    });
   });
 
   it('a guest who enters a live class is asked to sign in', async () => {

@@ -40,7 +40,16 @@ export async function startQuorvel(opts: { env?: NodeJS.ProcessEnv; extraRoutes?
   // SQLite under the data folder, or databases and a Redis prefix of its own on the PostgreSQL pass;
   // one RTMP ingest per machine port: a test that needs one names its own
   const stores = await isolatedServerEnv();
-  const env = { ...process.env, VC_RTMP_PORT: '0', ...stores.env, ...opts.env, PORT: String(port), DATA_DIR: dataDir, HOST: '127.0.0.1', LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn' };
+  const env = {
+    ...process.env,
+    VC_RTMP_PORT: '0',
+    ...stores.env,
+    ...opts.env,
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    HOST: '127.0.0.1',
+    LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn',
+  };
   const started = await startAllInOne(loadConfig(env), { appDist, env, extraRoutes: opts.extraRoutes });
   return {
     ...started,
@@ -108,7 +117,10 @@ export async function newLearner(server: Quorvel, name: string, like: string = d
   const model = await db.selectFrom('users').select(['id', 'partner_id', 'category_id']).where('account', '=', like).executeTakeFirstOrThrow();
   const packages = await db.selectFrom('user_packages').select('package_id').where('user_id', '=', model.id).execute();
   const account = `1370000${String(++issued).padStart(4, '0')}`;
-  const where = [...(model.partner_id === null ? [] : ['--school', String(model.partner_id)]), ...(model.category_id === null ? [] : ['--category', String(model.category_id)])];
+  const where = [
+    ...(model.partner_id === null ? [] : ['--school', String(model.partner_id)]),
+    ...(model.category_id === null ? [] : ['--category', String(model.category_id)]),
+  ];
   await admin(server, ['account', 'create', account, name, ...where], server.config.demoPassword);
   for (const p of packages) await admin(server, ['package', 'grant', account, String(p.package_id)]);
   return account;
@@ -147,7 +159,16 @@ function watchCsp(target: BrowserContext | Page): void {
 export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required', ...extraArgs],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+      ...extraArgs,
+    ],
   });
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (opts) => {

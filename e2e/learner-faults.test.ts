@@ -44,7 +44,7 @@ async function signInFresh(page: Page, account: string): Promise<void> {
 const playerFrame = (page: Page, file: string): Frame | undefined => page.frames().find((f) => f.url().includes(file));
 
 describe('a shared phone', () => {
-  it('学习 opened as a guest fills for the learner who signs in, and the next learner never sees the last one\'s courses', async () => {
+  it("学习 opened as a guest fills for the learner who signs in, and the next learner never sees the last one's courses", async () => {
     const page = await phone();
     await openApp(page, q.url);
     await page.locator('.trial__ad-close').tap();
@@ -55,7 +55,13 @@ describe('a shared phone', () => {
     await tabBarItem(page, '学习').tap();
     await expect.poll(() => studyTab(page).locator('.study__package').count(), { timeout: 15_000 }).toBe(5);
     expect((await studyTab(page).locator('.q-tabs__tab').count()) > 1).toBe(true);
-    await expect.poll(() => studyTab(page).locator('.study__logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() =>
+        studyTab(page)
+          .locator('.study__logo')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
 
     await tabBarItem(page, '我的').tap();
     await page.locator('.my__logout').tap();
@@ -76,7 +82,13 @@ describe('the player behind the login page', () => {
     await page.locator('.my__last-lesson').tap();
     await expect.poll(() => pathOf(page)).toBe('/pages/study-center/play');
     await expect
-      .poll(async () => (await playerFrame(page, 'play.html')?.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')?.currentTime ?? 0).catch(() => 0)) ?? 0, { timeout: 20_000 })
+      .poll(
+        async () =>
+          (await playerFrame(page, 'play.html')
+            ?.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')?.currentTime ?? 0)
+            .catch(() => 0)) ?? 0,
+        { timeout: 20_000 },
+      )
       .toBeGreaterThan(0.3);
     // keep a hold of the playing video to ask it afterwards
     const video = await playerFrame(page, 'play.html')!.evaluateHandle(() => document.querySelector<HTMLVideoElement>('#video video')!);
@@ -151,8 +163,20 @@ describe('the login page', () => {
 
   it.each([
     ['a wrong password', async () => {}, '13800000009', 'wrong', '账号或密码错误'],
-    ['a server error', (page: Page) => page.route('**/api/login/login', (r) => r.fulfill({ status: 500, body: '{"statusCode":500}' })), demoLearners.withCourses, demoPassword, '网络异常，请稍后重试'],
-    ['no network', (page: Page) => page.route('**/api/login/login', (r) => r.abort('internetdisconnected')), demoLearners.withCourses, demoPassword, '网络异常，请稍后重试'],
+    [
+      'a server error',
+      (page: Page) => page.route('**/api/login/login', (r) => r.fulfill({ status: 500, body: '{"statusCode":500}' })),
+      demoLearners.withCourses,
+      demoPassword,
+      '网络异常，请稍后重试',
+    ],
+    [
+      'no network',
+      (page: Page) => page.route('**/api/login/login', (r) => r.abort('internetdisconnected')),
+      demoLearners.withCourses,
+      demoPassword,
+      '网络异常，请稍后重试',
+    ],
   ])('%s says so', async (_case, arrange, account, password, text) => {
     const page = await phone();
     await page.goto(`${q.url}/pages/login/login`);
@@ -227,7 +251,15 @@ describe('orders and the live demo', () => {
     await pkg.getByText('看直播').tap();
     await expect.poll(() => pathOf(page)).toBe('/pages/course/live');
     const room = () => page.frames().find((f) => f.url().includes('/live/live'));
-    await expect.poll(() => room()?.evaluate(() => (document.querySelector('#livePlayer video') as HTMLVideoElement | null)?.readyState ?? 0).catch(() => 0), { timeout: 20_000 }).toBeGreaterThan(1);
+    await expect
+      .poll(
+        () =>
+          room()
+            ?.evaluate(() => (document.querySelector('#livePlayer video') as HTMLVideoElement | null)?.readyState ?? 0)
+            .catch(() => 0),
+        { timeout: 20_000 },
+      )
+      .toBeGreaterThan(1);
     expect(await room()!.locator('.waiting-layer').isVisible()).toBe(false);
   });
 });

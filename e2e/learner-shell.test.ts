@@ -19,7 +19,8 @@ async function phone(): Promise<{ ctx: BrowserContext; page: Page }> {
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 const top = (page: Page) => page.locator('.q-page:not(.q-page--pop-out):visible').last();
 const frameOf = (page: Page, file: string): Frame | undefined => page.frames().find((f) => f.url().includes(file));
-const videoTime = (frame: Frame | undefined) => frame?.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')?.currentTime ?? 0).catch(() => 0) ?? Promise.resolve(0);
+const videoTime = (frame: Frame | undefined) =>
+  frame?.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')?.currentTime ?? 0).catch(() => 0) ?? Promise.resolve(0);
 
 async function signedIn(page: Page): Promise<void> {
   await page.goto(`${q.url}/pages/login/login`);
@@ -128,7 +129,9 @@ describe('honest states', () => {
     await expect.poll(() => avatar.getAttribute('src')).toBe('/static/image/picture-placeholder.svg');
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 
-    await page.route('**/classinfo/getAuditionClassList?subcate=*', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, data: [] }) }));
+    await page.route('**/classinfo/getAuditionClassList?subcate=*', (r) =>
+      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, data: [] }) }),
+    );
     await top(page).locator('.q-tabs__tab').nth(1).tap();
     await expect.poll(() => top(page).locator('.van-empty').textContent()).toContain('暂无试听课程');
     expect(await top(page).locator('.trial__row').count()).toBe(0);
@@ -172,7 +175,14 @@ describe('the course player', () => {
     const { page } = await phone();
     await signedIn(page);
     await page.goto(`${q.url}/pages/study-center/play?cid=${await classId('法律基础与劳动合同')}`);
-    await expect.poll(() => frameOf(page, 'play.html')?.locator('#video').textContent().catch(() => '')).toBe('暂无课时');
+    await expect
+      .poll(() =>
+        frameOf(page, 'play.html')
+          ?.locator('#video')
+          .textContent()
+          .catch(() => ''),
+      )
+      .toBe('暂无课时');
   });
 
   it("shows the learner's progress of the lesson studied, in the player's list and the class list", async () => {
@@ -180,9 +190,20 @@ describe('the course player', () => {
     await signedIn(page);
     await top(page).locator('.my__last-lesson').tap();
     await expect.poll(() => pathOf(page)).toBe('/pages/study-center/play');
-    await expect.poll(() => frameOf(page, 'play.html')?.locator('.lesson-progress').allTextContents().catch(() => [])).toEqual([expect.stringMatching(/^已学 \d+%$/)]);
+    await expect
+      .poll(() =>
+        frameOf(page, 'play.html')
+          ?.locator('.lesson-progress')
+          .allTextContents()
+          .catch(() => []),
+      )
+      .toEqual([expect.stringMatching(/^已学 \d+%$/)]);
 
-    await page.goto(`${q.url}/pages/study-center/classlist?pid=${(await q.database.db.selectFrom('classes').select('package_id').where('name', '=', '总论与会计要素').executeTakeFirstOrThrow()).package_id}`);
-    await expect.poll(() => top(page).locator('.classes__row', { hasText: '总论与会计要素' }).locator('.classes__progress').textContent()).toMatch(/^已学 \d+%$/);
+    await page.goto(
+      `${q.url}/pages/study-center/classlist?pid=${(await q.database.db.selectFrom('classes').select('package_id').where('name', '=', '总论与会计要素').executeTakeFirstOrThrow()).package_id}`,
+    );
+    await expect
+      .poll(() => top(page).locator('.classes__row', { hasText: '总论与会计要素' }).locator('.classes__progress').textContent())
+      .toMatch(/^已学 \d+%$/);
   });
 });

@@ -111,7 +111,9 @@ describe('going live from the console', () => {
     await playerContext.addInitScript((record) => localStorage.setItem('userinfo', record), JSON.stringify(userinfo));
     const player = await playerContext.newPage();
     await player.goto(`${q.url}/static/html/play.html?cid=${lesson.classId}&uid=${String(userinfo.id)}&vid=${lesson.ccid}`);
-    await expect.poll(() => player.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')?.currentTime ?? 0), { timeout: 20_000 }).toBeGreaterThan(1);
+    await expect
+      .poll(() => player.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')?.currentTime ?? 0), { timeout: 20_000 })
+      .toBeGreaterThan(1);
     expect(await player.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')?.videoWidth)).toBeGreaterThanOrEqual(640);
     for (const learner of learners) await learner.context().close();
     await player.context().close();
@@ -147,7 +149,37 @@ describe('going live from the console', () => {
 
 describe('going live from an encoder', () => {
   const publish = (key: string, seconds: number) =>
-    spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-re', '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440', '-t', String(seconds), '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-c:a', 'aac', '-f', 'flv', `rtmp://127.0.0.1:${rtmpPort}/live/${key}`], { stdio: 'ignore' });
+    spawn(
+      'ffmpeg',
+      [
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        '-re',
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc2=size=640x360:rate=25',
+        '-f',
+        'lavfi',
+        '-i',
+        'sine=frequency=440',
+        '-t',
+        String(seconds),
+        '-c:v',
+        'libx264',
+        '-preset',
+        'ultrafast',
+        '-g',
+        '25',
+        '-c:a',
+        'aac',
+        '-f',
+        'flv',
+        `rtmp://127.0.0.1:${rtmpPort}/live/${key}`,
+      ],
+      { stdio: 'ignore' },
+    );
 
   it('accepts only the room’s current stream key and plays what the encoder sends', async () => {
     const teacher = await signInTeacher(browser, q.url);

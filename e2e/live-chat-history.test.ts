@@ -25,7 +25,18 @@ async function deliver(count: number): Promise<void> {
   await page.evaluate((n) => {
     const slot = (window as unknown as { DWLive: { onPublicChatMessage(d: string): void } }).DWLive.onPublicChatMessage;
     for (let i = 1; i <= n; i += 1) {
-      slot(JSON.stringify({ chatId: `h${i}`, userid: `u${i % 7}`, username: `学员${i % 7}`, userrole: 'student', msg: `第${i}条 [em2_03]`, status: '0', time: '10:00:00', groupId: '' }));
+      slot(
+        JSON.stringify({
+          chatId: `h${i}`,
+          userid: `u${i % 7}`,
+          username: `学员${i % 7}`,
+          userrole: 'student',
+          msg: `第${i}条 [em2_03]`,
+          status: '0',
+          time: '10:00:00',
+          groupId: '',
+        }),
+      );
     }
   }, count);
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
@@ -46,7 +57,7 @@ describe('the chat list of a busy room', () => {
     await area.evaluate((a) => a.scrollTo(0, 0));
     await expect.poll(() => drawn().count()).toBe(200);
     // what the viewer was looking at (the first of the drawn items) has not moved off the screen
-    expect(Math.abs(await top() - (await area.evaluate((a) => a.getBoundingClientRect().top)))).toBeLessThan(60);
+    expect(Math.abs((await top()) - (await area.evaluate((a) => a.getBoundingClientRect().top)))).toBeLessThan(60);
     expect(await drawn().first().getAttribute('chatId')).toBe('h321');
 
     // a new message brings the list to its end and folds the older ones again

@@ -81,7 +81,7 @@ describe('public chat', () => {
     }
   });
 
-  it('hands a late joiner the day\'s messages once, also after a reconnect', async () => {
+  it("hands a late joiner the day's messages once, also after a reconnect", async () => {
     const late = await joinLearner();
     await expect.poll(() => visibleTexts(late)).toEqual(['大家好  ', '欢迎来到直播间 ']);
     const notice = late.page.locator('#topHalf .dwlive-notice');
@@ -151,7 +151,7 @@ describe('moderation', () => {
 });
 
 describe('questions and answers', () => {
-  it('shows questions to their asker, others\' once answered or published, private answers to the asker only', async () => {
+  it("shows questions to their asker, others' once answered or published, private answers to the asker only", async () => {
     await ask(hanMei, '借贷记账法的规则是什么？');
     await expect.poll(() => hanMei.page.locator('#questionInfo > div:visible').count()).toBe(1);
     await expect.poll(() => liLei.page.locator('#questionInfo > div').count()).toBe(1);

@@ -78,14 +78,22 @@ describe('who is who', () => {
     await poll(() => zhangB.page.locator('#chat_container > li', { hasText: '我是四十二号' }).getAttribute('class')).toBe('message message-received');
     await poll(() => zhangA.page.locator('#chat_container > li', { hasText: '我是四十二号' }).getAttribute('class')).toBe('message msg-send');
     for (const l of [zhangA, zhangB]) {
-      const sizes = await l.page.locator('#chat_container > li', { hasText: '我是四十二号' }).locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth));
+      const sizes = await l.page
+        .locator('#chat_container > li', { hasText: '我是四十二号' })
+        .locator('img')
+        .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth));
       expect(sizes.every((w) => w > 0)).toBe(true);
     }
     const emoticons = zhangA.images.filter((i) => /\/img\/em2?\//.test(i.url));
     expect(emoticons.map((i) => new URL(i.url).pathname).sort()).toEqual(['/static/liveroom/img/em/12.gif', '/static/liveroom/img/em2/03.png']);
     expect(emoticons.every((i) => i.status === 200)).toBe(true);
     // the console draws them too
-    await poll(() => panelByTitle('聊天').locator('li', { hasText: '我是四十二号' }).locator('img.em').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0))).toEqual([true, true]);
+    await poll(() =>
+      panelByTitle('聊天')
+        .locator('li', { hasText: '我是四十二号' })
+        .locator('img.em')
+        .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)),
+    ).toEqual([true, true]);
   });
 });
 
@@ -249,11 +257,17 @@ describe('the room around the video', () => {
     expect(await notice(anon).count()).toBe(0);
   });
 
-  it('lists the broadcast\'s attendance and exports it with the school\'s local times', async () => {
+  it("lists the broadcast's attendance and exports it with the school's local times", async () => {
     const attendance = panelByTitle('出勤');
     await poll(() => attendance.locator('select option').first().textContent()).toMatch(/月.*日/);
     await poll(() => attendance.locator('tbody tr').count()).toBeGreaterThanOrEqual(3);
-    expect(await attendance.locator('tbody tr', { has: teacher.locator('td:nth-child(2):text-is("43")') }).locator('td').first().textContent()).toBe('张三');
+    expect(
+      await attendance
+        .locator('tbody tr', { has: teacher.locator('td:nth-child(2):text-is("43")') })
+        .locator('td')
+        .first()
+        .textContent(),
+    ).toBe('张三');
     expect(await attendance.locator('canvas').evaluate((c) => (c as HTMLCanvasElement).width)).toBeGreaterThan(0);
     const [download] = await Promise.all([teacher.waitForEvent('download'), attendance.getByRole('button', { name: '导出CSV' }).click()]);
     const csv = (await import('node:fs')).readFileSync((await download.path())!, 'utf8');
@@ -274,9 +288,15 @@ describe('the console at 1366×768', () => {
         const lines = (el: Element) => {
           const range = document.createRange();
           range.selectNodeContents(el);
-          return new Set(Array.from(range.getClientRects()).filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+          return new Set(
+            Array.from(range.getClientRects())
+              .filter((r) => r.width > 0)
+              .map((r) => Math.round(r.top)),
+          ).size;
         };
-        for (const el of document.querySelectorAll('#workspace button, #workspace .tab, #workspace label, #workspace h2, #workspace h3, #workspace select, .topbar button')) {
+        for (const el of document.querySelectorAll(
+          '#workspace button, #workspace .tab, #workspace label, #workspace h2, #workspace h3, #workspace select, .topbar button',
+        )) {
           if (!shown(el)) continue;
           const text = (el.textContent ?? '').trim();
           if (el.scrollWidth > el.clientWidth + 1) found.push(`overflows: ${text}`);

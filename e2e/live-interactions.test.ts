@@ -35,7 +35,10 @@ beforeAll(async () => {
   await teacher.locator('#signin [name=password]').fill(process.env.VC_DEMO_PUBLISHER_PASSWORD ?? 'teacher2026');
   await teacher.locator('#signin button[type=submit]').click();
   await teacher.locator('.panel-group .tab', { hasText: '问卷' }).waitFor({ timeout: 15_000 });
-  learners = [await openLearner(`/static/html/live.html?roomid=${ROOM}&userid=${ACCOUNT}&playPass=undefined`), await openLearner(`/api/live/live?roomid=${ROOM}&userid=${ACCOUNT}&playPass=`)];
+  learners = [
+    await openLearner(`/static/html/live.html?roomid=${ROOM}&userid=${ACCOUNT}&playPass=undefined`),
+    await openLearner(`/api/live/live?roomid=${ROOM}&userid=${ACCOUNT}&playPass=`),
+  ];
 });
 
 async function downloaded(button: Locator): Promise<string> {
@@ -155,7 +158,12 @@ describe('live interactions between the console and two learners', () => {
 
     await qn.locator('.qn-list li').getByRole('button', { name: '发布统计' }).click();
     for (const page of learners) {
-      await poll(() => page.locator('#questionnaire .option-stat').allTextContents().then((t) => t.map((s) => s.replace(/\s+/g, '')))).toEqual(['1人(100%)', '0人(0%)']);
+      await poll(() =>
+        page
+          .locator('#questionnaire .option-stat')
+          .allTextContents()
+          .then((t) => t.map((s) => s.replace(/\s+/g, ''))),
+      ).toEqual(['1人(100%)', '0人(0%)']);
       await page.locator('#close2Questionnaire').tap();
       expect(await page.locator('#questionnaire').count()).toBe(0);
     }

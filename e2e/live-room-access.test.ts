@@ -46,7 +46,11 @@ describe('room access', () => {
 
 describe('the road into a signed room', () => {
   it('takes a signed-in learner from the owned packages through /live/live into the room under the learner name', async () => {
-    const login = await fetch(`${q.url}/api/login/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ mobile: '13800000001', pwd: process.env.DEMO_PASSWORD ?? 'quorvel2026' }).toString() });
+    const login = await fetch(`${q.url}/api/login/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ mobile: '13800000001', pwd: process.env.DEMO_PASSWORD ?? 'quorvel2026' }).toString(),
+    });
     const { data } = (await login.json()) as { data: { id: number; name: string; token: string } };
     const owned = await fetch(`${q.url}/api/user/getUserCourse?uid=${data.id}`, { headers: { authorization: `Bearer ${data.token}` } });
     const packages = ((await owned.json()) as { data: { roomid: string; userid: string; plassPass: string }[] }).data;

@@ -39,7 +39,10 @@ export async function openLearner(ctx: BrowserContext, address: string): Promise
     if (r.failure()?.errorText !== 'net::ERR_ABORTED') console.error('learner request failed:', r.url(), r.failure()?.errorText);
   });
   await page.goto(address);
-  await page.waitForFunction(() => typeof (window as unknown as { DWLive?: unknown }).DWLive === 'object' && (window as unknown as { DWLive: { viewerid: string } }).DWLive.viewerid !== '');
+  await page.waitForFunction(
+    () =>
+      typeof (window as unknown as { DWLive?: unknown }).DWLive === 'object' && (window as unknown as { DWLive: { viewerid: string } }).DWLive.viewerid !== '',
+  );
   await page.evaluate(() => {
     const w = window as unknown as { DWLive: Record<string, unknown>; sdkCalls: unknown[][] };
     w.sdkCalls = [];

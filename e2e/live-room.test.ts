@@ -25,7 +25,9 @@ describe('a broadcast in the open room', () => {
     await expect.poll(() => packageLiving()).toEqual([1]);
     await expect(learner.locator('.menubox .line li').first().getAttribute('class')).resolves.toContain('active');
     await expect.poll(() => learner.locator('.waiting-layer').isVisible()).toBe(false);
-    await expect.poll(() => learner.evaluate(() => (document.querySelector('#livePlayer video') as HTMLVideoElement | null)?.readyState ?? 0), { timeout: 15_000 }).toBeGreaterThan(1);
+    await expect
+      .poll(() => learner.evaluate(() => (document.querySelector('#livePlayer video') as HTMLVideoElement | null)?.readyState ?? 0), { timeout: 15_000 })
+      .toBeGreaterThan(1);
 
     await learner.tap('.tabs .menu');
     await expect.poll(() => learner.locator('.menuwrap').isVisible()).toBe(true);
@@ -46,7 +48,11 @@ describe('a broadcast in the open room', () => {
     expect(await learner.locator('.waiting-layer').isVisible()).toBe(false);
     expect(await learner.locator('.waiting-layer').textContent()).toBe('音频模式');
     // the SDK plays into the restored player area again
-    await expect.poll(() => learner.evaluate(() => (document.querySelector('.video-box #livePlayer video') as HTMLVideoElement | null)?.readyState ?? 0), { timeout: 15_000 }).toBeGreaterThan(1);
+    await expect
+      .poll(() => learner.evaluate(() => (document.querySelector('.video-box #livePlayer video') as HTMLVideoElement | null)?.readyState ?? 0), {
+        timeout: 15_000,
+      })
+      .toBeGreaterThan(1);
 
     await learner.tap('.menuwrap');
     await expect.poll(() => learner.locator('.menuwrap').isVisible()).toBe(false);
@@ -113,7 +119,11 @@ describe('layout', () => {
   const topHalf = (page: import('playwright-core').Page) =>
     page.evaluate(() => {
       const el = document.getElementById('topHalf')!;
-      return { height: parseFloat(el.style.height), z: el.style.zIndex, areas: [...document.querySelectorAll<HTMLElement>('.slider-bd')].map((a) => parseFloat(a.style.height)) };
+      return {
+        height: parseFloat(el.style.height),
+        z: el.style.zIndex,
+        areas: [...document.querySelectorAll<HTMLElement>('.slider-bd')].map((a) => parseFloat(a.style.height)),
+      };
     });
 
   it('lays out a phone in portrait as a 16:9 strip over the panels', async () => {

@@ -38,7 +38,13 @@ export function npmStart(env: NodeJS.ProcessEnv): NpmStart {
     async answering(address, timeoutMs = 60_000) {
       const deadline = Date.now() + timeoutMs;
       while (!gone && Date.now() < deadline) {
-        if (await fetch(address).then((r) => r.ok, () => false)) return;
+        if (
+          await fetch(address).then(
+            (r) => r.ok,
+            () => false,
+          )
+        )
+          return;
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
       throw new Error(`${address} never answered (${gone ? `npm start ended with ${child.exitCode}` : 'timed out'}): ${err.slice(-4000)}`);

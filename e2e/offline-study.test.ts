@@ -94,7 +94,11 @@ beforeEach(async () => {
   learner = await newLearner(q, '李明');
   userinfo = await signIn();
   // the learner signed in an hour ago, well before the page's clock starts
-  await q.database.db.updateTable('sessions').set({ created_at: new Date(Date.now() - 3600_000).toISOString() }).where('user_id', '=', Number(userinfo.id)).execute();
+  await q.database.db
+    .updateTable('sessions')
+    .set({ created_at: new Date(Date.now() - 3600_000).toISOString() })
+    .where('user_id', '=', Number(userinfo.id))
+    .execute();
 });
 
 /** Downloads the class from its package's class list, then opens its player once while online. */
@@ -105,7 +109,10 @@ async function downloadFromClassList(page: Page, pid: number, className: string)
   await expect.poll(() => row.locator('.classes__download').textContent(), { timeout: 30_000 }).toBe('已下载');
   await row.getByText('开始听课').click();
   const frame = () => page.frames().find((f) => f.url().includes('/static/html/play.html'));
-  const frameVideoTime = async () => (await frame()?.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')?.currentTime ?? 0).catch(() => 0)) ?? 0;
+  const frameVideoTime = async () =>
+    (await frame()
+      ?.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')?.currentTime ?? 0)
+      .catch(() => 0)) ?? 0;
   await expect.poll(frameVideoTime, { timeout: 20_000 }).toBeGreaterThan(0.3);
   return { frame, frameVideoTime };
 }
@@ -155,10 +162,13 @@ describe('progress reports that are never lost, in Chromium', () => {
     expect(await progress()).toEqual([]);
     // the outbox tries again on its own; the second try is stored but unanswered, the third confirmed
     await expect
-      .poll(async () => {
-        await page.clock.runFor(5_000);
-        return sent.length;
-      }, { timeout: 10_000 })
+      .poll(
+        async () => {
+          await page.clock.runFor(5_000);
+          return sent.length;
+        },
+        { timeout: 10_000 },
+      )
       .toBeGreaterThanOrEqual(3);
     expect(new Set(sent.slice(0, 3).map((s) => s.id)).size).toBe(1);
     await expect.poll(progress).toEqual([{ reports: 1, last_at: sent[0].madeAt }]);
@@ -230,7 +240,11 @@ describe('downloaded lessons, in Chromium', () => {
     const sent = watchReports(context);
     const page = await context.newPage();
     await page.clock.install({ time: Date.now() - 15 * 60_000 });
-    const { name: className, package_id: pid } = await q.database.db.selectFrom('classes').select(['name', 'package_id']).where('id', '=', ownedClass).executeTakeFirstOrThrow();
+    const { name: className, package_id: pid } = await q.database.db
+      .selectFrom('classes')
+      .select(['name', 'package_id'])
+      .where('id', '=', ownedClass)
+      .executeTakeFirstOrThrow();
     // online once: the study centre, the class list (where the class is downloaded) and the player
     await page.goto(`${q.url}/pages/study-center/study-center`);
     await expect.poll(() => page.locator('.study__package').count(), { timeout: 15_000 }).toBeGreaterThan(0);
@@ -261,7 +275,11 @@ describe('downloaded lessons, in Chromium', () => {
     const context = await signedInContext();
     await withServiceWorker(context);
     const page = await context.newPage();
-    const { name: className, package_id: pid } = await q.database.db.selectFrom('classes').select(['name', 'package_id']).where('id', '=', ownedClass).executeTakeFirstOrThrow();
+    const { name: className, package_id: pid } = await q.database.db
+      .selectFrom('classes')
+      .select(['name', 'package_id'])
+      .where('id', '=', ownedClass)
+      .executeTakeFirstOrThrow();
     // the player opened online once, as the learner did before leaving the network
     const { frame, frameVideoTime } = await downloadFromClassList(page, Number(pid), className);
 
@@ -363,20 +381,26 @@ describe('downloaded lessons, in Chromium', () => {
   });
 
   it.each([
-    ['signing out', async (page: Page) => {
-      await page.goto(`${q.url}/pages/my/my`);
-      await page.locator('.my__logout').click();
-      await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/login/login');
-    }],
-    ['another learner signing in', async (page: Page) => {
-      // the first learner's record is gone without a sign-out (the app's data cleared, a session ended)
-      await page.evaluate(() => localStorage.removeItem('userinfo'));
-      await page.goto(`${q.url}/pages/login/login`);
-      await page.locator('input[name="username"]').fill(demoLearners.withoutCourses);
-      await page.locator('input[name="password"]').fill(settings.demoPassword);
-      await page.getByRole('button', { name: '登录', exact: true }).click();
-      await expect.poll(() => page.locator('.my__name').count(), { timeout: 15_000 }).toBe(1);
-    }],
+    [
+      'signing out',
+      async (page: Page) => {
+        await page.goto(`${q.url}/pages/my/my`);
+        await page.locator('.my__logout').click();
+        await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/login/login');
+      },
+    ],
+    [
+      'another learner signing in',
+      async (page: Page) => {
+        // the first learner's record is gone without a sign-out (the app's data cleared, a session ended)
+        await page.evaluate(() => localStorage.removeItem('userinfo'));
+        await page.goto(`${q.url}/pages/login/login`);
+        await page.locator('input[name="username"]').fill(demoLearners.withoutCourses);
+        await page.locator('input[name="password"]').fill(settings.demoPassword);
+        await page.getByRole('button', { name: '登录', exact: true }).click();
+        await expect.poll(() => page.locator('.my__name').count(), { timeout: 15_000 }).toBe(1);
+      },
+    ],
   ])('%s removes the downloads from the phone', async (_name, leave) => {
     // signing out ends the session: each case signs in afresh
     userinfo = await signIn();

@@ -29,10 +29,13 @@ async function signedInContext(): Promise<BrowserContext> {
 const videoState = (page: Page) =>
   page.evaluate(() => {
     const v = document.querySelector<HTMLVideoElement>('#video video');
-    return v ? { currentTime: v.currentTime, paused: v.paused, src: v.currentSrc, rate: v.playbackRate, count: document.querySelectorAll('#video video').length } : null;
+    return v
+      ? { currentTime: v.currentTime, paused: v.paused, src: v.currentSrc, rate: v.playbackRate, count: document.querySelectorAll('#video video').length }
+      : null;
   });
 
-const playedFor = async (page: Page, seconds: number) => expect.poll(async () => (await videoState(page))?.currentTime ?? 0, { timeout: 15_000 }).toBeGreaterThan(seconds);
+const playedFor = async (page: Page, seconds: number) =>
+  expect.poll(async () => (await videoState(page))?.currentTime ?? 0, { timeout: 15_000 }).toBeGreaterThan(seconds);
 
 beforeAll(async () => {
   learner = await newLearner(q, '李明');
@@ -65,11 +68,24 @@ describe('course player page in Chromium', () => {
     expect(await page.locator(`#video_${firstLesson}`).isVisible()).toBe(true);
 
     await page.clock.runFor(120_000);
-    await expect.poll(() => q.database.db.selectFrom('lesson_progress').innerJoin('lessons', 'lessons.id', 'lesson_progress.lesson_id').select(['user_id', 'lessons.class_id', 'lessons.ccid', 'reports']).where('user_id', '=', Number(userinfo.id)).execute()).toEqual([
-      { user_id: Number(userinfo.id), class_id: ownedClass, ccid: firstLesson, reports: 1 },
-    ]);
+    await expect
+      .poll(() =>
+        q.database.db
+          .selectFrom('lesson_progress')
+          .innerJoin('lessons', 'lessons.id', 'lesson_progress.lesson_id')
+          .select(['user_id', 'lessons.class_id', 'lessons.ccid', 'reports'])
+          .where('user_id', '=', Number(userinfo.id))
+          .execute(),
+      )
+      .toEqual([{ user_id: Number(userinfo.id), class_id: ownedClass, ccid: firstLesson, reports: 1 }]);
 
-    const lesson = await q.database.db.selectFrom('lessons').innerJoin('classes', 'classes.id', 'lessons.class_id').select(['lessons.name', 'classes.name as class_name']).where('lessons.class_id', '=', ownedClass).where('lessons.ccid', '=', firstLesson).executeTakeFirstOrThrow();
+    const lesson = await q.database.db
+      .selectFrom('lessons')
+      .innerJoin('classes', 'classes.id', 'lessons.class_id')
+      .select(['lessons.name', 'classes.name as class_name'])
+      .where('lessons.class_id', '=', ownedClass)
+      .where('lessons.ccid', '=', firstLesson)
+      .executeTakeFirstOrThrow();
     const my = await context.newPage();
     await my.goto(`${q.url}/pages/my/my`);
     await expect.poll(() => my.getByText('上次学到这：').isVisible(), { timeout: 15_000 }).toBe(true);
@@ -90,7 +106,7 @@ describe('course player page in Chromium', () => {
     await context.close();
   });
 
-  it('plays a tapped lesson in a new player that takes the old one\'s place', async () => {
+  it("plays a tapped lesson in a new player that takes the old one's place", async () => {
     const context = await signedInContext();
     const page = await context.newPage();
     await page.goto(`${q.url}/static/html/play.html?cid=${ownedClass}&uid=${String(userinfo.id)}&vid=`);
@@ -98,7 +114,17 @@ describe('course player page in Chromium', () => {
     const rows = page.locator('#lessons .lesson');
     expect(await rows.count()).toBeGreaterThan(1);
     await rows.nth(1).click();
-    const second = (await q.database.db.selectFrom('lessons').select('ccid').where('class_id', '=', ownedClass).orderBy('sort').orderBy('id').offset(1).limit(1).executeTakeFirstOrThrow()).ccid;
+    const second = (
+      await q.database.db
+        .selectFrom('lessons')
+        .select('ccid')
+        .where('class_id', '=', ownedClass)
+        .orderBy('sort')
+        .orderBy('id')
+        .offset(1)
+        .limit(1)
+        .executeTakeFirstOrThrow()
+    ).ccid;
     await expect.poll(async () => (await videoState(page))?.src ?? '').toContain(second);
     await playedFor(page, 0.2);
     expect((await videoState(page))?.count).toBe(1);
@@ -136,7 +162,15 @@ describe('video cloud player in Chromium', () => {
   const create = (page: Page, opts: Record<string, string>) =>
     page.evaluate((o) => {
       const w = window as unknown as { createCCH5Player(o: unknown): void; QUORVEL_SETTINGS: { siteId: string } };
-      w.createCCH5Player({ siteid: w.QUORVEL_SETTINGS.siteId, playtype: 1, width: '100%', height: '17.5rem', autoStart: 'true', parentNode: document.getElementById('video'), ...o });
+      w.createCCH5Player({
+        siteid: w.QUORVEL_SETTINGS.siteId,
+        playtype: 1,
+        width: '100%',
+        height: '17.5rem',
+        autoStart: 'true',
+        parentNode: document.getElementById('video'),
+        ...o,
+      });
     }, opts);
 
   it.each([
@@ -203,7 +237,10 @@ describe('paid media in Chromium', () => {
   /** Sets `trial` on the lessons `pick` chooses, as a school edits its content; the ids of those it changed. */
   async function setTrial(pick: (lesson: Record<string, unknown>) => boolean, trial: 0 | 1): Promise<unknown[]> {
     const content = JSON.parse(await admin(q, ['content', 'export'])) as { packages: { classes?: { lessons?: Record<string, unknown>[] }[] }[] };
-    const changed = content.packages.flatMap((p) => p.classes ?? []).flatMap((c) => c.lessons ?? []).filter((l) => pick(l) && l.trial !== trial);
+    const changed = content.packages
+      .flatMap((p) => p.classes ?? [])
+      .flatMap((c) => c.lessons ?? [])
+      .filter((l) => pick(l) && l.trial !== trial);
     for (const lesson of changed) lesson.trial = trial;
     await admin(q, ['content', 'import'], JSON.stringify(content));
     return changed.map((l) => l.id);
@@ -263,7 +300,15 @@ describe('app download page in Chromium', () => {
       const button = document.getElementById('down-button') as HTMLAnchorElement;
       const b = button.getBoundingClientRect();
       const pictures = Array.from(document.images).map((i) => i.naturalWidth > 0);
-      return { height: block.style.height, inner: `${innerHeight}px`, left: b.left / innerWidth, width: b.width / innerWidth, bottomGap: block.getBoundingClientRect().bottom - b.bottom, href: button.getAttribute('href'), pictures };
+      return {
+        height: block.style.height,
+        inner: `${innerHeight}px`,
+        left: b.left / innerWidth,
+        width: b.width / innerWidth,
+        bottomGap: block.getBoundingClientRect().bottom - b.bottom,
+        href: button.getAttribute('href'),
+        pictures,
+      };
     });
     expect(layout).toMatchObject({ height: layout.inner, href: settings.installerUrl, pictures: [true, true] });
     expect(layout.left).toBeCloseTo(0.1, 2);

@@ -11,15 +11,20 @@ import { npmStart } from './npm-start.ts';
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-production-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
-const production = (env: Record<string, string>) => npmStart({ ...process.env, NODE_ENV: 'production', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'info', ...env });
+const production = (env: Record<string, string>) =>
+  npmStart({ ...process.env, NODE_ENV: 'production', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'info', ...env });
 
 describe('NODE_ENV=production npm start', () => {
   it('refuses the demo viewer-token secret with one line', async () => {
     const run = production({ PORT: String(await freePort()), VIEWER_TOKEN_SECRET: 'quorvel-demo-viewer-secret' });
     expect(await run.exited).toBe(1);
-    expect(run.err().trim().split('\n').filter((l) => !l.startsWith('npm '))).toEqual([
-      'refusing to start with NODE_ENV=production: VIEWER_TOKEN_SECRET is the public demo secret',
-    ]);
+    expect(
+      run
+        .err()
+        .trim()
+        .split('\n')
+        .filter((l) => !l.startsWith('npm ')),
+    ).toEqual(['refusing to start with NODE_ENV=production: VIEWER_TOKEN_SECRET is the public demo secret']);
   });
 
   it('answers health, readiness and metrics, holds no demo data, and stops cleanly on SIGTERM', async () => {
@@ -41,6 +46,11 @@ describe('NODE_ENV=production npm start', () => {
     expect(await run.exited).toBe(0);
     expect(run.out()).toContain('"msg":"stopped"');
     // npm handed the signal on: nothing answers on the port any more
-    expect(await fetch(`${url}/healthz`).then(() => 'answered', () => 'closed')).toBe('closed');
+    expect(
+      await fetch(`${url}/healthz`).then(
+        () => 'answered',
+        () => 'closed',
+      ),
+    ).toBe('closed');
   });
 });

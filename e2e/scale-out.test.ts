@@ -8,7 +8,18 @@ import { launchChromium, phoneContext } from './harness.ts';
 import { account, openPanel, publishQuestionnaire, rooms, signInTeacher } from './live-room-helpers.ts';
 import { type Cluster, nginxAvailable, startCluster } from './scale-out.ts';
 
-const SLOTS = ['onAnnouncementRelease', 'onAnnouncementShow', 'onPublicChatMessage', 'onStartRollCall', 'onStartLottery', 'onWinLottery', 'onStartVote', 'onQuestionnairePublish', 'onLiveStart', 'onLiveEnd'];
+const SLOTS = [
+  'onAnnouncementRelease',
+  'onAnnouncementShow',
+  'onPublicChatMessage',
+  'onStartRollCall',
+  'onStartLottery',
+  'onWinLottery',
+  'onStartVote',
+  'onQuestionnairePublish',
+  'onLiveStart',
+  'onLiveEnd',
+];
 
 let cluster: Cluster;
 let browser: Browser;

@@ -59,7 +59,8 @@ export async function startCluster(count = 2, opts: { sqlite?: boolean; logLevel
   const proxyPort = await freePort();
   const conf = path.join(dir, 'nginx.conf');
   const nginx = (...args: string[]) => execFileSync('nginx', ['-p', dir, '-e', path.join(dir, 'error.log'), '-c', conf, ...args], { stdio: 'pipe' });
-  const write = (down: Instance[]) => fs.writeFileSync(conf, nginxConfig({ dir, listen: proxyPort, upstreams: instances.map((i) => ({ port: i.port, down: down.includes(i) })) }));
+  const write = (down: Instance[]) =>
+    fs.writeFileSync(conf, nginxConfig({ dir, listen: proxyPort, upstreams: instances.map((i) => ({ port: i.port, down: down.includes(i) })) }));
   write([]);
   nginx();
   return {

@@ -7,7 +7,11 @@ import { q, useQuorvel } from './harness.ts';
 
 useQuorvel({ noBrowser: true });
 
-const directive = (policy: string, name: string) => policy.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `)) ?? '';
+const directive = (policy: string, name: string) =>
+  policy
+    .split(';')
+    .map((d) => d.trim())
+    .find((d) => d.startsWith(`${name} `)) ?? '';
 
 describe('page headers', () => {
   it.each([
@@ -16,8 +20,8 @@ describe('page headers', () => {
     ['the course player page', '/static/html/play.html', false],
     ['the trial player page', '/static/html/st.html', false],
     // the room's questionnaire compiles its templates at run time
-    ['the app\'s live room', '/static/html/live.html?roomid=A1B2C3D4E5F60718&userid=9F8E7D6C5B4A3921', true],
-    ['the backend\'s live room', '/api/live/live?roomid=A1B2C3D4E5F60718&userid=9F8E7D6C5B4A3921&playPass=', true],
+    ["the app's live room", '/static/html/live.html?roomid=A1B2C3D4E5F60718&userid=9F8E7D6C5B4A3921', true],
+    ["the backend's live room", '/api/live/live?roomid=A1B2C3D4E5F60718&userid=9F8E7D6C5B4A3921&playPass=', true],
     ['the download page', '/api/down/', false],
     ['the privacy page', '/api/Privacy/privacy', false],
     ['the teacher console', '/vc/console/', false],
@@ -27,7 +31,8 @@ describe('page headers', () => {
     expect(res.status).toBe(200);
     const policy = res.headers.get('content-security-policy') ?? '';
     const code = inlineCode(await res.text());
-    for (const inline of [...code.scripts, ...code.handlers]) expect(policy).toContain(`'sha256-${crypto.createHash('sha256').update(inline).digest('base64')}'`);
+    for (const inline of [...code.scripts, ...code.handlers])
+      expect(policy).toContain(`'sha256-${crypto.createHash('sha256').update(inline).digest('base64')}'`);
     // a page without any script says so with default-src 'none'
     const scripts = directive(policy, 'script-src') || directive(policy, 'default-src');
     expect(scripts).toMatch(/^(script-src 'self'|default-src 'none')/);
@@ -47,7 +52,7 @@ describe('addresses that must not lead elsewhere', () => {
     expect(res.headers.get('location')).toBe('/vc/console/');
   });
 
-  it.each(['/api/nope', '/api/course/nope', '//api/nope/deeper'])('an unknown endpoint %s answers the API\'s JSON 404', async (address) => {
+  it.each(['/api/nope', '/api/course/nope', '//api/nope/deeper'])("an unknown endpoint %s answers the API's JSON 404", async (address) => {
     const res = await fetch(`${q.url}${address}`);
     expect(res.status).toBe(404);
     expect(await res.json()).toEqual({ code: 404, msg: '接口不存在' });

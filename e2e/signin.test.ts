@@ -121,7 +121,9 @@ describe('the personal centre', () => {
 
   it('the version row only shows its toast; "在线题库" opens the exercise site in the browser', async () => {
     const page = await signedIn();
-    await top(page).locator('.my__row', { hasText: `当前版本:${version}` }).tap();
+    await top(page)
+      .locator('.my__row', { hasText: `当前版本:${version}` })
+      .tap();
     await expect.poll(() => toast(page).textContent()).toBe('已是最新版，不需要更新');
     expect(pathOf(page)).toBe('/pages/my/my');
 
@@ -152,7 +154,9 @@ describe('the personal centre', () => {
     await other.close();
     const answer = await page.evaluate(async () => {
       const user = JSON.parse(localStorage.getItem('userinfo')!) as { id: number; token: string; last_login_time: string };
-      const res = await fetch(`/api/user/reLogin?uid=${user.id}&local_login_time=${encodeURIComponent(user.last_login_time)}&device=linux`, { headers: { Authorization: `Bearer ${user.token}` } });
+      const res = await fetch(`/api/user/reLogin?uid=${user.id}&local_login_time=${encodeURIComponent(user.last_login_time)}&device=linux`, {
+        headers: { Authorization: `Bearer ${user.token}` },
+      });
       return res.json() as Promise<{ code: number }>;
     });
     expect(answer.code).toBe(0);
@@ -172,7 +176,8 @@ function qrClip(text: string): string {
   for (let r = 0; r < n; r++)
     for (let c = 0; c < n; c++)
       if (qr.isDark(r, c))
-        for (let dy = 0; dy < cell; dy++) y.fill(16, (y0 + (r + quiet) * cell + dy) * w + x0 + (c + quiet) * cell, (y0 + (r + quiet) * cell + dy) * w + x0 + (c + quiet + 1) * cell);
+        for (let dy = 0; dy < cell; dy++)
+          y.fill(16, (y0 + (r + quiet) * cell + dy) * w + x0 + (c + quiet) * cell, (y0 + (r + quiet) * cell + dy) * w + x0 + (c + quiet + 1) * cell);
   const chroma = Buffer.alloc((w / 2) * (h / 2) * 2, 128);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-qr-')), 'qr.y4m');
@@ -195,7 +200,11 @@ describe('the camera page', () => {
       const requests: string[] = [];
       await page.goto(`${q.url}/pages/my/camare/camare`);
       await expect.poll(() => page.locator('.scan__preview').evaluate((v: HTMLVideoElement) => v.readyState >= 2)).toBe(true);
-      const screen = () => page.locator('.q-page:visible').last().evaluate((el) => el.outerHTML);
+      const screen = () =>
+        page
+          .locator('.q-page:visible')
+          .last()
+          .evaluate((el) => el.outerHTML);
       const before = await screen();
       page.on('request', (r) => void requests.push(r.url()));
       await expect.poll(() => reads.length, { timeout: 15_000 }).toBeGreaterThan(0);

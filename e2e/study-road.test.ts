@@ -33,7 +33,9 @@ function playerFrame(page: Page): Frame | undefined {
 }
 
 const videoTime = async (page: Page) =>
-  (await playerFrame(page)?.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')?.currentTime ?? 0).catch(() => 0)) ?? 0;
+  (await playerFrame(page)
+    ?.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')?.currentTime ?? 0)
+    .catch(() => 0)) ?? 0;
 const videoPaused = async (page: Page) => playerFrame(page)?.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')?.paused);
 
 async function signInOnLoginPage(page: Page, account: string = demoLearners.withCourses): Promise<void> {
@@ -99,7 +101,13 @@ describe('study road in Chromium', () => {
     expect(box?.height).toBeGreaterThan(700);
     const trialFrame = () => page.frames().find((f) => f.url().includes('/static/html/st.html'));
     await expect
-      .poll(async () => (await trialFrame()?.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')?.currentTime ?? 0).catch(() => 0)) ?? 0, { timeout: 20_000 })
+      .poll(
+        async () =>
+          (await trialFrame()
+            ?.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')?.currentTime ?? 0)
+            .catch(() => 0)) ?? 0,
+        { timeout: 20_000 },
+      )
       .toBeGreaterThan(0.5);
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
     await context.close();

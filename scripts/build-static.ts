@@ -64,5 +64,8 @@ export async function buildStatic(): Promise<void> {
   fs.writeFileSync(path.join(out, 'settings.js'), settings);
   // The app's own page carries the settings inline: one request less before its first paint.
   const index = path.join(root, 'app/dist/index.html');
-  fs.writeFileSync(index, fs.readFileSync(index, 'utf8').replace('<script src="/static/settings.js"></script>', () => `<script>${settings.trim()}</script>`));
+  fs.writeFileSync(
+    index,
+    fs.readFileSync(index, 'utf8').replace('<script src="/static/settings.js"></script>', () => `<script>${settings.trim()}</script>`),
+  );
 }

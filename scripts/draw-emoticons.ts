@@ -52,8 +52,7 @@ function paint(face: Face, u: number, v: number): Rgb | null {
   if (r > 0.47) return null;
   if (r > 0.43) return INK;
   const near = (cx: number, cy: number, rad: number) => Math.hypot(x - cx, y - cy) < rad;
-  const arc = (cx: number, cy: number, rad: number, width: number, up: boolean) =>
-    Math.abs(Math.hypot(x - cx, y - cy) - rad) < width && (up ? y < cy : y > cy);
+  const arc = (cx: number, cy: number, rad: number, width: number, up: boolean) => Math.abs(Math.hypot(x - cx, y - cy) - rad) < width && (up ? y < cy : y > cy);
   const heart = (cx: number, cy: number, s: number) => {
     const hx = (x - cx) / s;
     const hy = -(y - cy) / s;
@@ -174,11 +173,31 @@ function gif(pixels: (Rgb | null)[], size: number): Buffer {
   const u16 = (n: number) => [n & 0xff, n >> 8];
   return Buffer.from([
     ...Buffer.from('GIF89a'),
-    ...u16(size), ...u16(size), 0xf3, 0, 0,
+    ...u16(size),
+    ...u16(size),
+    0xf3,
+    0,
+    0,
     ...palette.flat(),
-    0x21, 0xf9, 4, 0x01, 0, 0, 0, 0,
-    0x2c, 0, 0, 0, 0, ...u16(size), ...u16(size), 0,
-    4, ...blocks, 0,
+    0x21,
+    0xf9,
+    4,
+    0x01,
+    0,
+    0,
+    0,
+    0,
+    0x2c,
+    0,
+    0,
+    0,
+    0,
+    ...u16(size),
+    ...u16(size),
+    0,
+    4,
+    ...blocks,
+    0,
     0x3b,
   ]);
 }
@@ -209,12 +228,18 @@ function png(face: Face, size: number): Buffer {
   for (let py = 0; py < size; py += 1) {
     const row = Buffer.alloc(1 + size * 4);
     for (let px = 0; px < size; px += 1) {
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       for (let sy = 0; sy < n; sy += 1)
         for (let sx = 0; sx < n; sx += 1) {
           const c = paint(face, (px + (sx + 0.5) / n) / size, (py + (sy + 0.5) / n) / size);
           if (c) {
-            r += c[0]; g += c[1]; b += c[2]; a += 1;
+            r += c[0];
+            g += c[1];
+            b += c[2];
+            a += 1;
           }
         }
       const o = 1 + px * 4;

@@ -19,10 +19,25 @@ try {
     const vid = `${idPrefix}${String(n).padStart(2, '0')}`;
     const source = path.join(work, `${vid}.mkv`);
     execFileSync(ffmpeg, [
-      '-hide_banner', '-loglevel', 'error', '-y',
-      '-f', 'lavfi', '-i', `testsrc2=size=320x180:rate=25:duration=${seconds},hue=h=${n * 60}`,
-      '-f', 'lavfi', '-i', `sine=frequency=${220 + n * 110}:duration=${seconds}`,
-      '-filter:a', 'volume=0.2', '-c:v', 'ffv1', '-c:a', 'flac', source,
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      `testsrc2=size=320x180:rate=25:duration=${seconds},hue=h=${n * 60}`,
+      '-f',
+      'lavfi',
+      '-i',
+      `sine=frequency=${220 + n * 110}:duration=${seconds}`,
+      '-filter:a',
+      'volume=0.2',
+      '-c:v',
+      'ffv1',
+      '-c:a',
+      'flac',
+      source,
     ]);
     // the earlier demo media were single MP4 files beside the folders
     fs.rmSync(path.join(out, `${vid}.mp4`), { force: true });

@@ -35,7 +35,11 @@ function imported(file: string): { loads: string[]; typesOnly: string[] } {
   const typeLines = text.match(/^import type [^;]+;$/gm) ?? [];
   const code = text.replace(/^import type [^;]+;$/gm, '');
   const find = (t: string) =>
-    [...t.matchAll(/(?:^|[^\w.])(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|^import\s+['"]([^'"]+)['"]|\.resolve\(\s*['"]([^'"]+)['"]\s*\)/gm)]
+    [
+      ...t.matchAll(
+        /(?:^|[^\w.])(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|^import\s+['"]([^'"]+)['"]|\.resolve\(\s*['"]([^'"]+)['"]\s*\)/gm,
+      ),
+    ]
       .map((m) => m[1] ?? m[2] ?? m[3] ?? m[4])
       .filter(bare)
       .map(packageOf);
@@ -43,7 +47,8 @@ function imported(file: string): { loads: string[]; typesOnly: string[] } {
 }
 
 /** tests, test helpers, build scripts and browser code bundled at build time may use devDependencies */
-const devOnly = (ws: string, rel: string) => /\.test\.ts$|(^|\/)test\/|^build-|vite\.config\.ts$|fixture\.ts$/.test(rel) || (ws === 'videocloud' && rel.startsWith('web/'));
+const devOnly = (ws: string, rel: string) =>
+  /\.test\.ts$|(^|\/)test\/|^build-|vite\.config\.ts$|fixture\.ts$/.test(rel) || (ws === 'videocloud' && rel.startsWith('web/'));
 /** run from the sources only: the build carries the bundles this makes on the fly */
 /** not imported but shipped: the app's build copies Swiper into the live room's vendor folder */
 const unusedOnPurpose: Record<string, string[]> = { app: ['swiper'] };

@@ -9,7 +9,10 @@ import { launchChromium } from '../e2e/harness.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const sources = [
-  ...fs.readdirSync(path.join(root, 'server/media/demo')).filter((f) => f.endsWith('.svg')).map((f) => `server/media/demo/${f}`),
+  ...fs
+    .readdirSync(path.join(root, 'server/media/demo'))
+    .filter((f) => f.endsWith('.svg'))
+    .map((f) => `server/media/demo/${f}`),
   ...['audition2', 'audition2-1', 'audition', 'audition-1', 'me', 'me-1', 'clock', 'avatar-default'].map((n) => `app/static/image/${n}.svg`),
 ];
 
@@ -25,7 +28,9 @@ for (const file of sources) {
   const height = Number(h);
   const ctx = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: scaleFor(width) });
   const page = await ctx.newPage();
-  await page.setContent(`<style>html,body{margin:0;background:transparent}</style><img src="data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}" width="${width}" height="${height}">`);
+  await page.setContent(
+    `<style>html,body{margin:0;background:transparent}</style><img src="data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}" width="${width}" height="${height}">`,
+  );
   await page.locator('img').evaluate((img: HTMLImageElement) => img.decode());
   const png = path.join(root, file.replace(/\.svg$/, '.png'));
   await page.screenshot({ path: png, omitBackground: true, clip: { x: 0, y: 0, width, height } });

@@ -22,7 +22,11 @@ function servicesFile(): Record<string, string> {
   const file = path.join(root, '.services.env');
   if (!fs.existsSync(file)) return {};
   return Object.fromEntries(
-    fs.readFileSync(file, 'utf8').split('\n').filter((l) => l.includes('=')).map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1)]),
+    fs
+      .readFileSync(file, 'utf8')
+      .split('\n')
+      .filter((l) => l.includes('='))
+      .map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1)]),
   );
 }
 
@@ -94,7 +98,11 @@ if (services.TEST_DATABASE_URL && !stale) {
   const tag = `p${process.pid}`;
   // every test makes and drops its own databases; this catches what a crashed one left
   dropPassDatabases = () => dropTestDatabases(serverUrl, tag);
-  passes.push({ name: 'postgres', env: { ...base, TEST_DATABASE_URL: serverUrl, TEST_REDIS_URL: services.TEST_REDIS_URL, TEST_PASS_TAG: tag }, unitFilter: ['server', 'videocloud', 'shared', 'ops', 'all-in-one'] });
+  passes.push({
+    name: 'postgres',
+    env: { ...base, TEST_DATABASE_URL: serverUrl, TEST_REDIS_URL: services.TEST_REDIS_URL, TEST_PASS_TAG: tag },
+    unitFilter: ['server', 'videocloud', 'shared', 'ops', 'all-in-one'],
+  });
 } else if (!stale) {
   console.log('PostgreSQL + Redis pass skipped: no TEST_DATABASE_URL (start them with npm run services)');
 }

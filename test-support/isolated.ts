@@ -168,4 +168,8 @@ export async function waitUntil(check: () => boolean | Promise<boolean>, ms = 50
 
 /** The sequence numbers of a migrations folder, in name order. */
 export const migrationNumbers = (folder: string): number[] =>
-  fs.readdirSync(folder).filter((f) => /\.(ts|js)$/.test(f) && !f.includes('.test.')).sort().map((f) => Number(f.slice(0, 4)));
+  fs
+    .readdirSync(folder)
+    .filter((f) => /\.(ts|js)$/.test(f) && !f.includes('.test.'))
+    .sort()
+    .map((f) => Number(f.slice(0, 4)));

@@ -7,7 +7,12 @@ export type AppSettings = Partial<Record<'backendUrl' | 'videocloudUrl' | 'sylla
 export function readAppSettings(dist: string): AppSettings {
   try {
     const script = fs.readFileSync(path.join(dist, 'static', 'settings.js'), 'utf8');
-    const settings: unknown = JSON.parse(script.slice(script.indexOf('=') + 1).trim().replace(/;$/, ''));
+    const settings: unknown = JSON.parse(
+      script
+        .slice(script.indexOf('=') + 1)
+        .trim()
+        .replace(/;$/, ''),
+    );
     if (!settings || typeof settings !== 'object') return {};
     return Object.fromEntries(Object.entries(settings).filter(([, v]) => typeof v === 'string')) as AppSettings;
   } catch {

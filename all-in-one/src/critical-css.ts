@@ -75,7 +75,10 @@ export function criticalCss(css: string, html: string): string {
         continue;
       }
       if (open < 0) break;
-      const head = text.slice(i, open).replace(/\/\*[^]*?\*\//g, '').trim();
+      const head = text
+        .slice(i, open)
+        .replace(/\/\*[^]*?\*\//g, '')
+        .trim();
       const close = blockEnd(text, open);
       const body = text.slice(open + 1, close);
       if (GROUPING.test(head)) {
@@ -120,5 +123,9 @@ export function withoutUnusedProperties(css: string, html: string): string {
     used.add(name);
     for (const value of values.get(name) ?? []) readsIn(value);
   }
-  return css.replace(CUSTOM_PROPERTY, (all, lead: string, name: string) => (used.has(name) ? all : lead)).replace(/;+}/g, '}').replace(/{;+/g, '{').replace(/[^{}]+{}/g, '');
+  return css
+    .replace(CUSTOM_PROPERTY, (all, lead: string, name: string) => (used.has(name) ? all : lead))
+    .replace(/;+}/g, '}')
+    .replace(/{;+/g, '{')
+    .replace(/[^{}]+{}/g, '');
 }

@@ -9,7 +9,10 @@ const built = '<html><head></head><body>\n    <div id="launch" aria-label="åŠ è½
 
 describe('the entry page with its first screen', () => {
   it('puts the screen in place of the launch spinner and keeps an answer from closing its script element', () => {
-    const page = withFirstScreen(built, { html: '<ul class="trial__list"></ul>', answers: { 'ad/lists': { code: 200, title: '</script><script>alert(1)</script>' } } });
+    const page = withFirstScreen(built, {
+      html: '<ul class="trial__list"></ul>',
+      answers: { 'ad/lists': { code: 200, title: '</script><script>alert(1)</script>' } },
+    });
     expect(page).not.toContain('id="launch"');
     expect(page).toContain('<div id="app" data-drawn-ahead><ul class="trial__list"></ul></div>');
     expect(page.match(/<\/script>/g)).toHaveLength(1);
@@ -17,9 +20,12 @@ describe('the entry page with its first screen', () => {
     expect(JSON.parse(data)).toEqual({ 'ad/lists': { code: 200, title: '</script><script>alert(1)</script>' } });
   });
 
-  it('inlines the screen\'s own rules, holds the whole stylesheet and the app\'s code back until after the first paint', () => {
-    const page = '<head><script type="module" crossorigin src="/assets/index-a1.js"></script>\n<link rel="stylesheet" crossorigin href="/assets/index-b2.css"></head><body><div id="app"></div></body>';
-    const styles = [{ tag: '<link rel="stylesheet" crossorigin href="/assets/index-b2.css">', href: '/assets/index-b2.css', css: '.trial__list{margin:0}.login{color:red}' }];
+  it("inlines the screen's own rules, holds the whole stylesheet and the app's code back until after the first paint", () => {
+    const page =
+      '<head><script type="module" crossorigin src="/assets/index-a1.js"></script>\n<link rel="stylesheet" crossorigin href="/assets/index-b2.css"></head><body><div id="app"></div></body>';
+    const styles = [
+      { tag: '<link rel="stylesheet" crossorigin href="/assets/index-b2.css">', href: '/assets/index-b2.css', css: '.trial__list{margin:0}.login{color:red}' },
+    ];
     const out = withFirstScreen(page, { html: '<ul class="trial__list"></ul>', answers: {} }, styles);
     expect(out).toContain('<style data-first-screen>.trial__list{margin:0}</style>');
     // nothing in the page asks for either before the script that runs after the first paint
@@ -81,7 +87,12 @@ describe('entry page source', () => {
     expect(fetchAnswer).toHaveBeenCalledTimes(1);
 
     const logger = log();
-    const failing = await entryPageSource({ dist: builtApp(`throw new Error('render broke')`), indexHtml: built, fetchAnswer, log: logger as unknown as FastifyBaseLogger });
+    const failing = await entryPageSource({
+      dist: builtApp(`throw new Error('render broke')`),
+      indexHtml: built,
+      fetchAnswer,
+      log: logger as unknown as FastifyBaseLogger,
+    });
     expect(await failing()).toBe(built);
     expect(logger.error).toHaveBeenCalledWith(expect.objectContaining({ at: 'all-in-one/src/first-screen.ts' }), expect.any(String));
   });

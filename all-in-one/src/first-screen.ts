@@ -80,7 +80,11 @@ export function withFirstScreen(indexHtml: string, screen: FirstScreen, styles: 
   const inlined = withInlineStyles(indexHtml, screen.html, styles);
   return withScriptAfterPaint(inlined.page, inlined.deferred)
     .replace(LAUNCH, '')
-    .replace(APP_MARK, () => `<div id="app" data-drawn-ahead>${withPicturesAfterLayout(screen.html)}</div>\n    <script type="application/json" id="q-first-answers">${answers}</script>`);
+    .replace(
+      APP_MARK,
+      () =>
+        `<div id="app" data-drawn-ahead>${withPicturesAfterLayout(screen.html)}</div>\n    <script type="application/json" id="q-first-answers">${answers}</script>`,
+    );
 }
 
 /**

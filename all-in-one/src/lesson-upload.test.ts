@@ -27,7 +27,12 @@ beforeAll(async () => {
   await cloud.register(uploadRoutes, { prefix: '/vc', config: { storeDir: path.join(dir, 'store'), ffmpegPath: 'ffmpeg', viewerTokenSecret: 'test-secret' } });
   await cloud.listen({ port: 0, host: '127.0.0.1' });
   const port = (cloud.server.address() as { port: number }).port;
-  config = loadConfig({ LOG_LEVEL: 'silent', DATA_DIR: path.join(dir, 'school'), VIEWER_TOKEN_SECRET: 'test-secret', VIDEOCLOUD_URL: `http://127.0.0.1:${port}/vc` });
+  config = loadConfig({
+    LOG_LEVEL: 'silent',
+    DATA_DIR: path.join(dir, 'school'),
+    VIEWER_TOKEN_SECRET: 'test-secret',
+    VIDEOCLOUD_URL: `http://127.0.0.1:${port}/vc`,
+  });
   database = await openSchoolDatabase(config);
   classId = Number((await database.db.selectFrom('classes').select('id').where('name', '=', '支付结算法律制度').executeTakeFirstOrThrow()).id);
 }, 60_000);
@@ -46,25 +51,51 @@ async function admin(words: string[]) {
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
-const lessons = () => database.db.selectFrom('lessons').select(['ccid', 'name', 'time_span', 'seconds']).where('class_id', '=', classId).orderBy('sort').execute();
+const lessons = () =>
+  database.db.selectFrom('lessons').select(['ccid', 'name', 'time_span', 'seconds']).where('class_id', '=', classId).orderBy('sort').execute();
 const stored = () => fs.readdirSync(path.join(dir, 'store', 'vod'));
 
 describe('lesson add', () => {
   it.each([
     ['VP9 in MKV without sound', 'vp9.mkv', ['-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=3', '-c:v', 'libvpx-vp9', '-deadline', 'realtime']],
-    ['H.265 in MOV with sound', 'hevc.mov', ['-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=5', '-f', 'lavfi', '-i', 'sine=duration=5', '-c:v', 'libx265', '-x265-params', 'log-level=error', '-c:a', 'aac', '-tag:v', 'hvc1']],
-  ])('makes a lesson of %s with its real length, renditions and poster', async (_what, name, args) => {
-    const file = make(name, args);
-    const r = await admin(['lesson', 'add', file, '--class', String(classId), '--name', `第1讲 ${name}`]);
-    expect(r.err).toBe('');
-    expect(r.code).toBe(0);
-    const lesson = (await lessons()).find((l) => l.name === `第1讲 ${name}`)!;
-    const seconds = name === 'vp9.mkv' ? 3 : 5;
-    expect(lesson).toMatchObject({ time_span: `00:0${seconds}`, seconds });
-    const made = path.join(dir, 'store', 'vod', lesson.ccid);
-    expect(fs.readdirSync(made).sort()).toEqual(['360p', '720p', 'index.m3u8', 'poster.jpg']);
-    expect(fs.readFileSync(path.join(made, '720p', 'index.m3u8'), 'utf8')).toContain('#EXT-X-ENDLIST');
-  }, 60_000);
+    [
+      'H.265 in MOV with sound',
+      'hevc.mov',
+      [
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc2=size=320x240:rate=25:duration=5',
+        '-f',
+        'lavfi',
+        '-i',
+        'sine=duration=5',
+        '-c:v',
+        'libx265',
+        '-x265-params',
+        'log-level=error',
+        '-c:a',
+        'aac',
+        '-tag:v',
+        'hvc1',
+      ],
+    ],
+  ])(
+    'makes a lesson of %s with its real length, renditions and poster',
+    async (_what, name, args) => {
+      const file = make(name, args);
+      const r = await admin(['lesson', 'add', file, '--class', String(classId), '--name', `第1讲 ${name}`]);
+      expect(r.err).toBe('');
+      expect(r.code).toBe(0);
+      const lesson = (await lessons()).find((l) => l.name === `第1讲 ${name}`)!;
+      const seconds = name === 'vp9.mkv' ? 3 : 5;
+      expect(lesson).toMatchObject({ time_span: `00:0${seconds}`, seconds });
+      const made = path.join(dir, 'store', 'vod', lesson.ccid);
+      expect(fs.readdirSync(made).sort()).toEqual(['360p', '720p', 'index.m3u8', 'poster.jpg']);
+      expect(fs.readFileSync(path.join(made, '720p', 'index.m3u8'), 'utf8')).toContain('#EXT-X-ENDLIST');
+    },
+    60_000,
+  );
 
   it('writes nothing for a file that is no video, and leaves no work behind', async () => {
     const before = await lessons();
@@ -82,7 +113,22 @@ describe('lesson add', () => {
   it('an interrupted transcode leaves no lesson and no media, and the same file then goes through', async () => {
     const before = await lessons();
     const storedBefore = stored();
-    const file = make('long.mp4', ['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25:duration=40', '-f', 'lavfi', '-i', 'sine=duration=40', '-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'aac']);
+    const file = make('long.mp4', [
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=1280x720:rate=25:duration=40',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=duration=40',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-c:a',
+      'aac',
+    ]);
     const stop = new AbortController();
     const ctx = { db: database.db, config, readInput: async () => '', print: () => {} };
     const adding = addLessonFromFile(ctx, file, classId, '被打断的课', { signal: stop.signal });

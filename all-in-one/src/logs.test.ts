@@ -36,18 +36,29 @@ function teacherOp(socket: Socket, name: string): Promise<unknown> {
 }
 
 async function mainFlows(): Promise<void> {
-  const form = (body: Record<string, string>) => ({ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(body).toString() });
+  const form = (body: Record<string, string>) => ({
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(body).toString(),
+  });
   await fetch(`${server.url}/api/login/login`, form({ mobile: '13800000001', pwd: 'a-wrong-password-1Zz' }));
   await fetch(`${server.url}/api/login/login?mobile=13800000002&pwd=${secrets.DEMO_PASSWORD}`);
   const login = await (await fetch(`${server.url}/api/login/login`, form({ mobile: '13800000001', pwd: secrets.DEMO_PASSWORD, device: 'android' }))).json();
   const { id, token } = login.data as { id: number; token: string };
   handedOut.push(token);
   const auth = { authorization: `Bearer ${token}` };
-  const owned = (await (await fetch(`${server.url}/api/user/getUserCourse?uid=${id}`, { headers: auth })).json()).data as { id: number; roomid: string; plassPass: string }[];
+  const owned = (await (await fetch(`${server.url}/api/user/getUserCourse?uid=${id}`, { headers: auth })).json()).data as {
+    id: number;
+    roomid: string;
+    plassPass: string;
+  }[];
   const signedPass = owned.find((p) => p.roomid === rooms.signed)?.plassPass ?? '';
   expect(signedPass).not.toBe('');
   handedOut.push(signedPass);
-  await fetch(`${server.url}/api/record/updateRecord`, { ...form({ courseware_id: 'c0a1f2e3d4b5a6978877665544332201', class_id: String(owned[0].id), uid: String(id) }), headers: { ...form({}).headers, ...auth } });
+  await fetch(`${server.url}/api/record/updateRecord`, {
+    ...form({ courseware_id: 'c0a1f2e3d4b5a6978877665544332201', class_id: String(owned[0].id), uid: String(id) }),
+    headers: { ...form({}).headers, ...auth },
+  });
   await fetch(`${server.url}/api/live/live?roomid=${rooms.signed}&userid=${account}&playPass=${signedPass}`);
 
   const viewers = [
@@ -57,8 +68,18 @@ async function mainFlows(): Promise<void> {
   ];
   await refused({ kind: 'viewer', roomId: rooms.password, accountId: account, viewerToken: 'a-wrong-room-pw-4Qq' });
 
-  await fetch(`${server.url}/vc/console/api/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ roomId: rooms.open, password: 'a-wrong-teacher-pw-6Ww' }) });
-  const signin = await (await fetch(`${server.url}/vc/console/api/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ roomId: rooms.open, password: secrets.VC_DEMO_PUBLISHER_PASSWORD, name: '李老师' }) })).json();
+  await fetch(`${server.url}/vc/console/api/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ roomId: rooms.open, password: 'a-wrong-teacher-pw-6Ww' }),
+  });
+  const signin = await (
+    await fetch(`${server.url}/vc/console/api/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ roomId: rooms.open, password: secrets.VC_DEMO_PUBLISHER_PASSWORD, name: '李老师' }),
+    })
+  ).json();
   handedOut.push(signin.ticket);
   const teacher = await connect({ kind: 'teacher', ticket: signin.ticket });
   expect(await teacherOp(teacher, 'startLive')).toMatchObject({ success: true });
@@ -66,7 +87,13 @@ async function mainFlows(): Promise<void> {
 
   const metrics = await fetch(`${server.url}/metrics`, { headers: { authorization: `Bearer ${secrets.METRICS_TOKEN}` } });
   const figures = await metrics.text();
-  for (const line of ['quorvel_logins_total{outcome="ok"} 2', 'quorvel_logins_total{outcome="failed"} 1', 'quorvel_study_reports_stored_total 1', `quorvel_live_viewers{room="${rooms.signed}"} 1`, 'quorvel_db_pool_connections{database="videocloud",state="total"} 1']) {
+  for (const line of [
+    'quorvel_logins_total{outcome="ok"} 2',
+    'quorvel_logins_total{outcome="failed"} 1',
+    'quorvel_study_reports_stored_total 1',
+    `quorvel_live_viewers{room="${rooms.signed}"} 1`,
+    'quorvel_db_pool_connections{database="videocloud",state="total"} 1',
+  ]) {
     expect(figures).toContain(line);
   }
   for (const s of [...viewers, teacher]) s.close();

@@ -27,7 +27,12 @@ export function allInOnePageSources(config: ServerConfig, dist: string): PageSou
 /** The built pages, whose inline code the policy must allow where a page goes out as a (compressed) stream. */
 function builtPages(dist: string): string[] {
   const dir = path.join(dist, 'static', 'html');
-  const files = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.html')).map((f) => path.join(dir, f)) : [];
+  const files = fs.existsSync(dir)
+    ? fs
+        .readdirSync(dir)
+        .filter((f) => f.endsWith('.html'))
+        .map((f) => path.join(dir, f))
+    : [];
   return [path.join(dist, 'index.html'), ...files].filter((f) => fs.existsSync(f)).map((f) => fs.readFileSync(f, 'utf8'));
 }
 

@@ -45,8 +45,11 @@ export async function startAllInOne(
   const vcConfig = loadVideocloudConfig(opts.env ?? process.env, { schoolBackendUrl: `http://127.0.0.1:${config.port}/api` });
   const app = createRoot(config, { logger: opts.logger });
   const pagePolicy = installAllInOnePageSecurity(app, config, opts.appDist);
-  refuseDemoValues(config.production || vcConfig.production, [...unsafeDemoValues(config), ...unsafeVideocloudDemoValues(vcConfig)], (line) => app.log.warn({ at: AT }, line));
-  if (config.production && !fs.existsSync(path.join(opts.appDist, 'index.html'))) throw new Error(`the app is not built (no ${opts.appDist}/index.html): run npm run build`);
+  refuseDemoValues(config.production || vcConfig.production, [...unsafeDemoValues(config), ...unsafeVideocloudDemoValues(vcConfig)], (line) =>
+    app.log.warn({ at: AT }, line),
+  );
+  if (config.production && !fs.existsSync(path.join(opts.appDist, 'index.html')))
+    throw new Error(`the app is not built (no ${opts.appDist}/index.html): run npm run build`);
   const lifecycle = new Lifecycle();
   serveMetrics(app, { token: config.metricsToken });
   const database = await openServerDatabase(app, config);

@@ -71,7 +71,10 @@ describe('readiness while draining', () => {
       env,
       extraRoutes: (app) => app.get('/slow', async () => new Promise((resolve) => setTimeout(() => resolve({ done: true }), 800))),
     });
-    expect((await started.app.inject({ method: 'GET', url: '/readyz' })).json()).toMatchObject({ status: 'ready', checks: { database: 'ok', 'videocloud database': 'ok' } });
+    expect((await started.app.inject({ method: 'GET', url: '/readyz' })).json()).toMatchObject({
+      status: 'ready',
+      checks: { database: 'ok', 'videocloud database': 'ok' },
+    });
     const slow = fetch(`${started.url}/slow`).then((r) => r.status);
     await new Promise((resolve) => setTimeout(resolve, 100));
     const stopping = drainAndStop(started.stopOptions, 'test');

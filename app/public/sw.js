@@ -14,11 +14,16 @@ function networkFirst(request) {
       // the copy is taken now: once the page reads the answer its body can no longer be cloned
       if (res.ok) {
         const copy = res.clone();
-        caches.open(CACHE).then((c) => c.put(request, copy)).catch(() => undefined);
+        caches
+          .open(CACHE)
+          .then((c) => c.put(request, copy))
+          .catch(() => undefined);
       }
       return res;
     })
-    .catch(async () => (await caches.match(request)) || (request.mode === 'navigate' && (await caches.match(request, { ignoreSearch: true }))) || caches.match('/'));
+    .catch(
+      async () => (await caches.match(request)) || (request.mode === 'navigate' && (await caches.match(request, { ignoreSearch: true }))) || caches.match('/'),
+    );
 }
 
 async function downloaded(vid) {
@@ -64,7 +69,12 @@ async function storedMedia(request, url) {
   if (!(start >= 0) || start > end) return new Response('', { status: 416, headers: { 'content-range': `bytes */${size}` } });
   return new Response(blob.slice(start, end + 1), {
     status: 206,
-    headers: { 'content-type': hit.headers.get('content-type') || 'application/octet-stream', 'content-range': `bytes ${start}-${end}/${size}`, 'content-length': String(end - start + 1), 'accept-ranges': 'bytes' },
+    headers: {
+      'content-type': hit.headers.get('content-type') || 'application/octet-stream',
+      'content-range': `bytes ${start}-${end}/${size}`,
+      'content-length': String(end - start + 1),
+      'accept-ranges': 'bytes',
+    },
   });
 }
 

@@ -38,10 +38,14 @@ function stylesheetsReady(): Promise<void> {
           link.media = 'all';
           if (link.sheet) return resolve();
           link.addEventListener('load', () => resolve(), { once: true });
-          link.addEventListener('error', () => {
-            console.error('[app/src/main.ts] stylesheet not loaded', link.href);
-            resolve();
-          }, { once: true });
+          link.addEventListener(
+            'error',
+            () => {
+              console.error('[app/src/main.ts] stylesheet not loaded', link.href);
+              resolve();
+            },
+            { once: true },
+          );
         }),
     ),
   ).then(() => undefined);

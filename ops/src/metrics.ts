@@ -29,7 +29,12 @@ export const logins = new Counter({
   labelNames: ['outcome'] as const,
   registers: [registry],
 });
-export const liveViewers = new Gauge({ name: 'quorvel_live_viewers', help: 'live viewers connected to this process, by room', labelNames: ['room'] as const, registers: [registry] });
+export const liveViewers = new Gauge({
+  name: 'quorvel_live_viewers',
+  help: 'live viewers connected to this process, by room',
+  labelNames: ['room'] as const,
+  registers: [registry],
+});
 export const socketEvents = new Counter({
   name: 'quorvel_socket_events_total',
   help: 'socket events received by the live service, by event (rate() gives events per second)',
@@ -86,6 +91,9 @@ export function serveMetrics(app: FastifyInstance, opts: { token: string | undef
   if (!token) return;
   app.get('/metrics', async (req, reply) => {
     if (!tokenHolds(token, req.headers.authorization)) return reply.status(401).header('WWW-Authenticate', 'Bearer').send({ code: 401, msg: 'unauthorized' });
-    return reply.header('Cache-Control', 'no-store').type(registry.contentType).send(await registry.metrics());
+    return reply
+      .header('Cache-Control', 'no-store')
+      .type(registry.contentType)
+      .send(await registry.metrics());
   });
 }

@@ -11,7 +11,12 @@ describe('production settings', () => {
     ['the demo secret', DEMO_VIEWER_TOKEN_SECRET, [], ['VIEWER_TOKEN_SECRET is the public demo secret']],
     ['a secret of 31 bytes', 'x'.repeat(31), [], ['VIEWER_TOKEN_SECRET is shorter than 32 bytes']],
     ['a 32-byte secret written in 11 Chinese characters', '密'.repeat(11), [], []],
-    ['a demo password the seed uses', strong, [{ setting: 'DEMO_PASSWORD', value: 'pw', demo: 'pw', used: true }], ['DEMO_PASSWORD is the demo password and the demo seed is on']],
+    [
+      'a demo password the seed uses',
+      strong,
+      [{ setting: 'DEMO_PASSWORD', value: 'pw', demo: 'pw', used: true }],
+      ['DEMO_PASSWORD is the demo password and the demo seed is on'],
+    ],
     ['a demo password nothing uses', strong, [{ setting: 'DEMO_PASSWORD', value: 'pw', demo: 'pw', used: false }], []],
     ['an own demo password', strong, [{ setting: 'DEMO_PASSWORD', value: 'own', demo: 'pw', used: true }], []],
   ])('%s', (_what, secret, passwords, faults) => {

@@ -35,7 +35,11 @@ const DEMO_PASSWORD = 'quorvel2026';
 const DEMO_ROOM_PASSWORD = '8866';
 const DAY_MS = 24 * 3600_000;
 
-const list = (value: string | undefined): string[] => (value ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+const list = (value: string | undefined): string[] =>
+  (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = int(env.PORT, 8080);

@@ -103,7 +103,11 @@ export class RedisCounters implements AttemptCounters {
 
   async add(key: string, windowMs: number): Promise<number> {
     const k = this.prefix + key;
-    const replies = await this.client.multi().set(k, '0', { condition: 'NX', expiration: { type: 'PX', value: windowMs } }).incr(k).exec();
+    const replies = await this.client
+      .multi()
+      .set(k, '0', { condition: 'NX', expiration: { type: 'PX', value: windowMs } })
+      .incr(k)
+      .exec();
     return Number(replies[1]);
   }
 
@@ -159,7 +163,12 @@ class FallbackCounters implements AttemptCounters {
 }
 
 /** Redis when a URL is given (the database standing in while it is away), else the database. */
-export async function openAttemptCounters(opts: { redisUrl?: string; redisPrefix?: string; db: AnyDb; onError: (err: unknown) => void }): Promise<AttemptCounters> {
+export async function openAttemptCounters(opts: {
+  redisUrl?: string;
+  redisPrefix?: string;
+  db: AnyDb;
+  onError: (err: unknown) => void;
+}): Promise<AttemptCounters> {
   const database = new DatabaseCounters(opts.db);
   if (!opts.redisUrl) return database;
   const client = await redisClient(opts.redisUrl);

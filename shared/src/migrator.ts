@@ -43,7 +43,8 @@ export async function runMigrations(db: Kysely<any>, set: MigrationSet): Promise
   const schema = isPostgres(db) ? String((await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s) : undefined;
   if (await tableExists(db, schema, 'kysely_migration')) {
     const table = schema ? db.withSchema(schema) : db;
-    for (const [former, name] of Object.entries(set.formerNames)) await table.updateTable('kysely_migration').set({ name }).where('name', '=', former).execute();
+    for (const [former, name] of Object.entries(set.formerNames))
+      await table.updateTable('kysely_migration').set({ name }).where('name', '=', former).execute();
   }
   // a database may have taken earlier releases' migrations in another order; the missing ones still apply
   const migrator = new Migrator({ db, provider: new FolderProvider(set.folder), migrationTableSchema: schema, allowUnorderedMigrations: true });

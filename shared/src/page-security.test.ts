@@ -17,7 +17,10 @@ describe('page policies', () => {
   });
 
   it('take the origins of absolute http(s) addresses only: relative ones are this origin', () => {
-    expect(origins('https://vc.example/vc/', '', '/vc', 'javascript:alert(1)', 'http://maker.example:8081/x', 'https://vc.example')).toEqual(['https://vc.example', 'http://maker.example:8081']);
+    expect(origins('https://vc.example/vc/', '', '/vc', 'javascript:alert(1)', 'http://maker.example:8081/x', 'https://vc.example')).toEqual([
+      'https://vc.example',
+      'http://maker.example:8081',
+    ]);
   });
 
   it('let frames of this origin and of the allowed app origins only show the pages', () => {

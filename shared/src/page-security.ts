@@ -30,7 +30,8 @@ export function originOf(address: string | undefined): string | null {
 export const origins = (...addresses: (string | undefined)[]): string[] => [...new Set(addresses.map(originOf).filter((o): o is string => o !== null))];
 
 const hash = (code: string) => `'sha256-${crypto.createHash('sha256').update(code, 'utf8').digest('base64')}'`;
-const executable = (attrs: string) => !/\bsrc\s*=/i.test(attrs) && (!/\btype\s*=/i.test(attrs) || /\btype\s*=\s*["']?(text\/javascript|module)["']?/i.test(attrs));
+const executable = (attrs: string) =>
+  !/\bsrc\s*=/i.test(attrs) && (!/\btype\s*=/i.test(attrs) || /\btype\s*=\s*["']?(text\/javascript|module)["']?/i.test(attrs));
 
 /** Inline scripts and event-handler attributes of a page: what its policy must allow by hash. */
 export function inlineCode(html: string): { scripts: string[]; handlers: string[] } {
@@ -47,10 +48,20 @@ export interface PolicyOptions {
   allowEval?: boolean;
 }
 
-export function contentSecurityPolicy(sources: PageSources, code: { scripts: string[]; handlers: string[] } = { scripts: [], handlers: [] }, opts: PolicyOptions = {}): string {
+export function contentSecurityPolicy(
+  sources: PageSources,
+  code: { scripts: string[]; handlers: string[] } = { scripts: [], handlers: [] },
+  opts: PolicyOptions = {},
+): string {
   const hashes = [...new Set(code.scripts)].map(hash);
   const handlerHashes = [...new Set(code.handlers)].map(hash);
-  const scriptSrc = ["'self'", list(sources.scripts), ...hashes, ...(handlerHashes.length ? ["'unsafe-hashes'", ...handlerHashes] : []), ...(opts.allowEval ? ["'unsafe-eval'"] : [])];
+  const scriptSrc = [
+    "'self'",
+    list(sources.scripts),
+    ...hashes,
+    ...(handlerHashes.length ? ["'unsafe-hashes'", ...handlerHashes] : []),
+    ...(opts.allowEval ? ["'unsafe-eval'"] : []),
+  ];
   const directives = [
     "default-src 'self'",
     `script-src ${scriptSrc.filter(Boolean).join(' ')}`,

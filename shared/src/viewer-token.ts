@@ -15,7 +15,15 @@ export interface ViewerClaims {
 }
 
 export function signViewerToken(secret: string, claims: ViewerClaims): string {
-  return signTicket(secret, { k: 'v', r: claims.roomId, u: claims.learnerId, n: claims.name, g: claims.groupId, exp: claims.expiresAt, ...(claims.playPass ? { p: claims.playPass } : {}) });
+  return signTicket(secret, {
+    k: 'v',
+    r: claims.roomId,
+    u: claims.learnerId,
+    n: claims.name,
+    g: claims.groupId,
+    exp: claims.expiresAt,
+    ...(claims.playPass ? { p: claims.playPass } : {}),
+  });
 }
 
 /** A token claiming a longer life than this was not signed by a school that means it: refused. */

@@ -65,7 +65,9 @@ async function main(argv: string[]): Promise<number> {
     await migrateVcDatabase(db);
     if (action === 'list') {
       for (const r of await listRooms(db)) {
-        console.log([r.id, r.accountId, r.accessMode, r.living ? 'living' : 'idle', `${r.lines.length} line(s)`, `${r.documents.length} page(s)`, r.title].join('\t'));
+        console.log(
+          [r.id, r.accountId, r.accessMode, r.living ? 'living' : 'idle', `${r.lines.length} line(s)`, `${r.documents.length} page(s)`, r.title].join('\t'),
+        );
       }
       return 0;
     }
@@ -80,7 +82,16 @@ async function main(argv: string[]): Promise<number> {
       const [publisherPassword, viewerPassword] = await readLines(mode === 'password' ? 2 : 1);
       if (!publisherPassword) throw new Error('the publisher password must not be empty');
       if (mode === 'password' && !viewerPassword) throw new Error('the room password must not be empty');
-      await createRoom(db, { id: values.id, accountId: values.account, title: values.title, lines, documents, accessMode: mode, publisherPassword, viewerPassword });
+      await createRoom(db, {
+        id: values.id,
+        accountId: values.account,
+        title: values.title,
+        lines,
+        documents,
+        accessMode: mode,
+        publisherPassword,
+        viewerPassword,
+      });
       console.log(`room ${values.id} created`);
       return 0;
     }

@@ -73,7 +73,10 @@ export function loadVideocloudConfig(env: NodeJS.ProcessEnv = process.env, defau
     demoRoomPassword: env.VC_DEMO_ROOM_PASSWORD ?? DEMO_ROOM_PASSWORD,
     port: positiveInt(env.VC_PORT, 8090),
     host: env.HOST ?? '0.0.0.0',
-    allowedOrigins: (env.ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
     viewerOps: { burst: positive(env.LIVE_OPS_BURST, 8), perSecond: positive(env.LIVE_OPS_PER_SECOND, 2) },
     timeZone: validTimeZone(env.SCHOOL_TIME_ZONE) ?? 'Asia/Shanghai',
     storeDir: path.resolve(env.VC_STORE_DIR ?? path.join(env.DATA_DIR ?? './data', 'videocloud-media')),

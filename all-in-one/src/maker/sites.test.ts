@@ -27,7 +27,9 @@ describe('maker stand-ins', () => {
   });
 
   it('parameters are shown as text, never as markup', async () => {
-    const res = await app.inject(`/maker/mobile/Createaccount/index?account=${encodeURIComponent('<script>alert(1)</script>')}&${encodeURIComponent('"><b>')}=x`);
+    const res = await app.inject(
+      `/maker/mobile/Createaccount/index?account=${encodeURIComponent('<script>alert(1)</script>')}&${encodeURIComponent('"><b>')}=x`,
+    );
     expect(res.body).not.toContain('<script>alert');
     expect(res.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(res.body).toContain('<th>&quot;&gt;&lt;b&gt;</th>');

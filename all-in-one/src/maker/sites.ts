@@ -37,7 +37,11 @@ th,td{padding:10px 12px;border-bottom:1px solid #eee;text-align:left;word-break:
 }
 
 function send(reply: FastifyReply, html: string) {
-  return reply.header('Cache-Control', 'no-store').header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'").type('text/html; charset=utf-8').send(html);
+  return reply
+    .header('Cache-Control', 'no-store')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+    .type('text/html; charset=utf-8')
+    .send(html);
 }
 
 export async function makerSites(app: FastifyInstance): Promise<void> {

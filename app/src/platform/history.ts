@@ -16,7 +16,8 @@ export function startFromAddress(loc: Location = window.location): void {
   window.history.pushState(GUARD, '', window.location.href);
   window.addEventListener('popstate', () => {
     // back in a full-screen video leaves full screen (landscape) and stays on the page
-    if (document.fullscreenElement) void document.exitFullscreen().catch((err: unknown) => console.warn('[app/src/platform/history.ts] exit full screen failed', err));
+    if (document.fullscreenElement)
+      void document.exitFullscreen().catch((err: unknown) => console.warn('[app/src/platform/history.ts] exit full screen failed', err));
     else systemBack();
     if (stack.quit) {
       window.history.back();

@@ -24,21 +24,33 @@ describe('backend requests', () => {
     const fetch = vi.fn(async () => new Response('{"msg":"oops"}', { status: 500 }));
     vi.stubGlobal('fetch', fetch);
     expect(await request('record/updateRecord', { method: 'POST', data: { uid: 7, class_id: '3 4' } })).toEqual({ msg: 'oops' });
-    expect(fetch).toHaveBeenCalledWith('http://b/api/record/updateRecord', expect.objectContaining({
-      method: 'POST',
-      body: 'uid=7&class_id=3%204',
-      headers: { Authorization: 'Bearer tok', 'Content-Type': 'application/x-www-form-urlencoded' },
-    }));
+    expect(fetch).toHaveBeenCalledWith(
+      'http://b/api/record/updateRecord',
+      expect.objectContaining({
+        method: 'POST',
+        body: 'uid=7&class_id=3%204',
+        headers: { Authorization: 'Bearer tok', 'Content-Type': 'application/x-www-form-urlencoded' },
+      }),
+    );
   });
 
   it('reports no answer for a network failure, a non-JSON body or the 60 s time-out', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('offline'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('offline'))),
+    );
     expect(await request('x')).toBeUndefined();
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('<html>')));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('<html>')),
+    );
     expect(await request('x')).toBeUndefined();
 
     vi.useFakeTimers();
-    vi.stubGlobal('fetch', vi.fn((_u: string, init: RequestInit) => new Promise((_r, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_u: string, init: RequestInit) => new Promise((_r, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))))),
+    );
     const pending = request('slow');
     await vi.advanceTimersByTimeAsync(59_999);
     let settled = false;

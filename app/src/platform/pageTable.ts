@@ -37,7 +37,12 @@ const rows: Row[] = [
   ['pages/course/cdetail', '课程详情', false],
   ['pages/course/index', '选课中心', true, { barBackground: '#fff', barDivider: '#eaeaea' }],
   ['pages/course/live', '课程直播', true, { pageBackground: '#ddd' }],
-  ['pages/live/live', '直播课程', true, { barTextColor: 'black', barBackground: '#F8F8F8', pageBackground: '#ddd', noBounce: true, homeButton: true, barDivider: '#eee' }],
+  [
+    'pages/live/live',
+    '直播课程',
+    true,
+    { barTextColor: 'black', barBackground: '#F8F8F8', pageBackground: '#ddd', noBounce: true, homeButton: true, barDivider: '#eee' },
+  ],
   ['pages/forget-pwd/forget-pwd', '忘记密码', false],
   ['pages/order/list', '全部订单', false],
   ['pages/order/detail', '订单详情', false],

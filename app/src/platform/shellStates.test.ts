@@ -6,7 +6,9 @@ import { fakeBackend, openApp, settle, topPageElement } from '../test/harness.ts
 beforeEach(() => {
   localStorage.clear();
   const backend = fakeBackend();
-  backend.reply('/classinfo/getAuditionClassList', { data: [{ id: 7, name: '总论', subject_name: '初级会计实务', teacher_info: { avatar: '/gone.png', name: '王老师' } }] });
+  backend.reply('/classinfo/getAuditionClassList', {
+    data: [{ id: 7, name: '总论', subject_name: '初级会计实务', teacher_info: { avatar: '/gone.png', name: '王老师' } }],
+  });
 });
 afterEach(() => {
   quitApp();

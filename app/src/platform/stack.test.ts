@@ -42,9 +42,16 @@ describe('page stack', () => {
     expect(stack.pushed[0].key).not.toBe(stack.pushed[1].key);
     goBack();
     expect(log).toEqual([
-      'pages/st/st:firstLoad', 'pages/st/st:show', 'pages/st/st:hide',
-      'pages/package/index:firstLoad', 'pages/package/index:show', 'pages/package/index:hide',
-      'pages/package/index:firstLoad', 'pages/package/index:show', 'pages/package/index:hide', 'pages/package/index:unload',
+      'pages/st/st:firstLoad',
+      'pages/st/st:show',
+      'pages/st/st:hide',
+      'pages/package/index:firstLoad',
+      'pages/package/index:show',
+      'pages/package/index:hide',
+      'pages/package/index:firstLoad',
+      'pages/package/index:show',
+      'pages/package/index:hide',
+      'pages/package/index:unload',
       'pages/package/index:show',
     ]);
   });

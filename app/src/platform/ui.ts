@@ -33,7 +33,13 @@ export function showModal(opts: { title: string; content?: string }): Promise<vo
   const focus = popupFocus();
   // the kit focuses its dialog itself, and names it by an id that is its title text: name it by the title
   focus.opened();
-  return showDialog({ title: opts.title, message: opts.content ?? '', confirmButtonText: '确定', 'aria-labelledby': undefined, 'aria-label': opts.title } as Parameters<typeof showDialog>[0]).then(
+  return showDialog({
+    title: opts.title,
+    message: opts.content ?? '',
+    confirmButtonText: '确定',
+    'aria-labelledby': undefined,
+    'aria-label': opts.title,
+  } as Parameters<typeof showDialog>[0]).then(
     () => focus.closed(),
     () => focus.closed(),
   );

@@ -7,7 +7,8 @@ import { describe, expect, it } from 'vitest';
 const root = path.resolve(import.meta.dirname, '../../..');
 
 function filesUnder(dir: string, ends: string[]): string[] {
-  return fs.readdirSync(path.join(root, dir), { recursive: true, withFileTypes: true })
+  return fs
+    .readdirSync(path.join(root, dir), { recursive: true, withFileTypes: true })
     .filter((f) => f.isFile() && ends.some((e) => f.name.endsWith(e)) && !f.name.endsWith('.test.ts'))
     .map((f) => path.relative(root, path.join(f.parentPath, f.name)));
 }
@@ -20,17 +21,44 @@ function styleOf(file: string): string {
 }
 
 const families = [
-  { name: 'the app', tokens: 'app/src/styles/app.css', prefix: '--q-', styles: filesUnder('app/src', ['.vue', '.css']), uses: filesUnder('app/src', ['.vue', '.css', '.ts']) },
-  { name: 'the player pages', tokens: 'app/static/html/css/player-page.css', prefix: '--q-', styles: ['app/static/html/css/player-page.css'], uses: [...filesUnder('app/static/html', ['.css', '.ts'])] },
-  { name: 'the live room', tokens: 'app/static/liveroom/css/mobile.css', prefix: '--lr-', styles: filesUnder('app/static/liveroom/css', ['.css']), uses: [...filesUnder('app/static/liveroom', ['.css', '.ts'])] },
-  { name: 'the teacher console', tokens: 'videocloud/web/console/console.css', prefix: '--c-', styles: ['videocloud/web/console/console.css'], uses: filesUnder('videocloud/web/console', ['.css', '.ts']) },
+  {
+    name: 'the app',
+    tokens: 'app/src/styles/app.css',
+    prefix: '--q-',
+    styles: filesUnder('app/src', ['.vue', '.css']),
+    uses: filesUnder('app/src', ['.vue', '.css', '.ts']),
+  },
+  {
+    name: 'the player pages',
+    tokens: 'app/static/html/css/player-page.css',
+    prefix: '--q-',
+    styles: ['app/static/html/css/player-page.css'],
+    uses: [...filesUnder('app/static/html', ['.css', '.ts'])],
+  },
+  {
+    name: 'the live room',
+    tokens: 'app/static/liveroom/css/mobile.css',
+    prefix: '--lr-',
+    styles: filesUnder('app/static/liveroom/css', ['.css']),
+    uses: [...filesUnder('app/static/liveroom', ['.css', '.ts'])],
+  },
+  {
+    name: 'the teacher console',
+    tokens: 'videocloud/web/console/console.css',
+    prefix: '--c-',
+    styles: ['videocloud/web/console/console.css'],
+    uses: filesUnder('videocloud/web/console', ['.css', '.ts']),
+  },
 ];
 
 describe('colour tokens', () => {
   it.each(families)('$name: every token used is defined', ({ tokens, prefix, uses }) => {
     const defined = new Set([...fs.readFileSync(path.join(root, tokens), 'utf8').matchAll(new RegExp(`(${prefix}[\\w-]+)\\s*:`, 'g'))].map((m) => m[1]));
     const missing = uses.flatMap((file) =>
-      [...fs.readFileSync(path.join(root, file), 'utf8').matchAll(new RegExp(`var\\((${prefix}[\\w-]+)`, 'g'))].map((m) => m[1]).filter((t) => !defined.has(t)).map((t) => `${file}: ${t}`),
+      [...fs.readFileSync(path.join(root, file), 'utf8').matchAll(new RegExp(`var\\((${prefix}[\\w-]+)`, 'g'))]
+        .map((m) => m[1])
+        .filter((t) => !defined.has(t))
+        .map((t) => `${file}: ${t}`),
     );
     expect(missing).toEqual([]);
   });

@@ -102,7 +102,12 @@ let mounted: VueWrapper | undefined;
 
 /** Pages close at once, without their slide, unless a test asks for motion. */
 export function setReducedMotion(reduced: boolean): void {
-  vi.stubGlobal('matchMedia', (query: string) => ({ matches: reduced && query.includes('reduce'), media: query, addEventListener() {}, removeEventListener() {} }));
+  vi.stubGlobal('matchMedia', (query: string) => ({
+    matches: reduced && query.includes('reduce'),
+    media: query,
+    addEventListener() {},
+    removeEventListener() {},
+  }));
 }
 
 export async function openApp(route = 'pages/st/st', queryText = '', opts: { motion?: boolean } = {}): Promise<VueWrapper> {

@@ -47,7 +47,11 @@ export function useClassDownloads() {
     if (v.state === 'running') return;
     v.state = 'running';
     const uid = text(storedUser()?.id);
-    const lessons = read(lessonsAnswer, await request('courseware/getVideoByClassId', { data: { class_id: classId } }), where('courseware/getVideoByClassId')).data;
+    const lessons = read(
+      lessonsAnswer,
+      await request('courseware/getVideoByClassId', { data: { class_id: classId } }),
+      where('courseware/getVideoByClassId'),
+    ).data;
     if (lessons.length === 0) {
       v.state = 'failed';
       return;

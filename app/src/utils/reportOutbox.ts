@@ -5,7 +5,10 @@ import { request } from '../platform/index.ts';
 import { storedUser } from './isLogin.ts';
 
 async function send(r: QueuedReport): Promise<ReportAnswer> {
-  const body = await request('record/updateRecord', { method: 'POST', data: { courseware_id: r.courseware_id, class_id: r.class_id, uid: r.uid, report_id: r.id, made_at: r.made_at } });
+  const body = await request('record/updateRecord', {
+    method: 'POST',
+    data: { courseware_id: r.courseware_id, class_id: r.class_id, uid: r.uid, report_id: r.id, made_at: r.made_at },
+  });
   return body && typeof body === 'object' ? (body as Record<string, unknown>) : null;
 }
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { chosenVariant, type DownloadQuality } from './downloads.ts';
 
-const two = '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1928000,NAME="720p"\n720p/index.m3u8?m=T\n#EXT-X-STREAM-INF:BANDWIDTH=564000,NAME="360p"\n360p/index.m3u8?m=T\n';
+const two =
+  '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1928000,NAME="720p"\n720p/index.m3u8?m=T\n#EXT-X-STREAM-INF:BANDWIDTH=564000,NAME="360p"\n360p/index.m3u8?m=T\n';
 const oneUnsaid = '#EXTM3U\n#EXT-X-STREAM-INF:NAME="x"\nx/index.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=900000\nmid/index.m3u8\n';
 
 describe('the rendition a download keeps', () => {

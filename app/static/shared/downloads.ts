@@ -226,7 +226,14 @@ export class LessonDownload {
       }
       const now = Date.now();
       const first = parts[0];
-      await putMeta(cache, { ...this.lesson, type: source.type, path: first.key, size: size || this.progress.received, savedAt: now, expiresAt: now + OFFLINE_GRANT_MS });
+      await putMeta(cache, {
+        ...this.lesson,
+        type: source.type,
+        path: first.key,
+        size: size || this.progress.received,
+        savedAt: now,
+        expiresAt: now + OFFLINE_GRANT_MS,
+      });
       this.state = 'done';
     } catch (err) {
       if (controller.signal.aborted && (this.state as DownloadState) === 'paused') return;
@@ -245,7 +252,9 @@ export class LessonDownload {
     const res = await this.win.fetch(`${this.videocloudUrl}/player/video?${q}`, { signal, cache: 'no-store' });
     const body = (await res.json()) as { sources?: { type?: unknown; path?: unknown; size?: unknown }[] };
     // the smallest (or, if the learner chose, the largest) rendition the video cloud offers, when it says their sizes
-    const sources = (body.sources ?? []).filter((s): s is { type: string; path: string; size?: unknown } => typeof s.type === 'string' && typeof s.path === 'string');
+    const sources = (body.sources ?? []).filter(
+      (s): s is { type: string; path: string; size?: unknown } => typeof s.type === 'string' && typeof s.path === 'string',
+    );
     sources.sort((a, b) => (Number(a.size) || Infinity) - (Number(b.size) || Infinity));
     const sized = sources.filter((s) => Number(s.size) > 0);
     const chosen = this.quality === 'large' && sized.length > 0 ? sized[sized.length - 1] : sources[0];
@@ -303,7 +312,8 @@ export function chosenVariant(playlist: string, quality: DownloadQuality = 'smal
     // a rendition that does not say its bandwidth is taken only when none does
     const bandwidth = found === undefined ? NaN : Number(found);
     if (!uri) continue;
-    const better = !best || (Number.isNaN(best.bandwidth) && !Number.isNaN(bandwidth)) || (quality === 'large' ? bandwidth > best.bandwidth : bandwidth < best.bandwidth);
+    const better =
+      !best || (Number.isNaN(best.bandwidth) && !Number.isNaN(bandwidth)) || (quality === 'large' ? bandwidth > best.bandwidth : bandwidth < best.bandwidth);
     if (better) best = { bandwidth, uri };
   }
   return best?.uri ?? null;

@@ -85,11 +85,24 @@ export function browserStore(win: Window): OutboxStore {
   };
   return {
     add: async (r) => {
-      await withStore<IDBValidKey>('readwrite', (s) => s.put(r, storeKey(r)), () => fallback.add(r).then(() => storeKey(r)));
+      await withStore<IDBValidKey>(
+        'readwrite',
+        (s) => s.put(r, storeKey(r)),
+        () => fallback.add(r).then(() => storeKey(r)),
+      );
     },
-    list: () => withStore('readonly', (s) => s.getAll() as IDBRequest<QueuedReport[]>, () => fallback.list()),
+    list: () =>
+      withStore(
+        'readonly',
+        (s) => s.getAll() as IDBRequest<QueuedReport[]>,
+        () => fallback.list(),
+      ),
     remove: async (r) => {
-      await withStore<undefined>('readwrite', (s) => s.delete(storeKey(r)), () => fallback.remove(r).then(() => undefined));
+      await withStore<undefined>(
+        'readwrite',
+        (s) => s.delete(storeKey(r)),
+        () => fallback.remove(r).then(() => undefined),
+      );
     },
   };
 }

@@ -37,7 +37,13 @@ export const text: Kind<string> = {
 /** Numbers, or texts holding one; an empty text counts as 0. */
 export const number: Kind<number> = {
   schema: v.pipe(
-    v.union([v.number(), v.pipe(v.string(), v.transform((s) => (s.trim() === '' ? 0 : Number(s))))]),
+    v.union([
+      v.number(),
+      v.pipe(
+        v.string(),
+        v.transform((s) => (s.trim() === '' ? 0 : Number(s))),
+      ),
+    ]),
     v.check((n: number) => Number.isFinite(n), 'a number'),
   ),
   empty: () => 0,
@@ -45,7 +51,10 @@ export const number: Kind<number> = {
 
 /** Flags count as set when they equal 1, as a number or as text; any other value is unset. */
 export const flag: Kind<boolean> = {
-  schema: v.pipe(v.unknown(), v.transform((x) => x === 1 || x === '1')),
+  schema: v.pipe(
+    v.unknown(),
+    v.transform((x) => x === 1 || x === '1'),
+  ),
   empty: () => false,
 };
 

@@ -21,7 +21,9 @@ function text(v: unknown): string {
 // Drawn on the server there is no window: addresses are then relative to the page's own origin.
 const noWindow = { location: { origin: '' } };
 
-export function readSettings(win: { QUORVEL_SETTINGS?: Raw; location: { origin: string } } = typeof window === 'undefined' ? noWindow : (window as never)): Settings {
+export function readSettings(
+  win: { QUORVEL_SETTINGS?: Raw; location: { origin: string } } = typeof window === 'undefined' ? noWindow : (window as never),
+): Settings {
   const raw: Raw = win.QUORVEL_SETTINGS ?? {};
   const origin = win.location.origin;
   const backendUrl = (text(raw.backendUrl) || `${origin}/api`).replace(/\/*$/, '/');

@@ -58,7 +58,10 @@ describe('account import', () => {
     const result = await importAccounts(database.db, csv, passwordsFile());
     expect(result).toEqual({ accounts: 2, grants: 3, passwordFile: passwordsFile() });
     const issued = parseCsv(fs.readFileSync(passwordsFile(), 'utf8')).map((r) => r.cells);
-    expect(issued.map((c) => c.slice(0, 2))).toEqual([['account', 'name'], ['13911110002', '李雷']]);
+    expect(issued.map((c) => c.slice(0, 2))).toEqual([
+      ['account', 'name'],
+      ['13911110002', '李雷'],
+    ]);
     expect(fs.statSync(passwordsFile()).mode & 0o777).toBe(0o600);
     const [first, second] = (await users()).filter((u) => u.account.startsWith('139111100'));
     expect([first.name, Number(first.partner_id), Number(first.category_id)]).toEqual(['王, 小明', school.id, top.id]);
@@ -100,9 +103,21 @@ describe('account import', () => {
   });
 
   it.each([
-    ['a header with an unknown and without a needed column', 'account,nom\n1,2', ['row 1, nom: unknown column (the columns are account, name, school, category, packages, password)', 'row 1, name: the column is missing', 'row 1, school: the column is missing']],
+    [
+      'a header with an unknown and without a needed column',
+      'account,nom\n1,2',
+      [
+        'row 1, nom: unknown column (the columns are account, name, school, category, packages, password)',
+        'row 1, name: the column is missing',
+        'row 1, school: the column is missing',
+      ],
+    ],
     ['a quoted cell left open', 'account,name,school\n1,"x,1', ['row 0, file: line 2: a quoted cell is not closed']],
-    ['JSON items that are not accounts', '[1, {"account": "x", "nick": "y", "name": {"a": 1}}]', ['row 1, item: must be an object', 'row 2, nick: unknown field', 'row 2, name: must be a text or a number']],
+    [
+      'JSON items that are not accounts',
+      '[1, {"account": "x", "nick": "y", "name": {"a": 1}}]',
+      ['row 1, item: must be an object', 'row 2, nick: unknown field', 'row 2, name: must be a text or a number'],
+    ],
     ['a file with a header only', 'account,name,school\n', ['row 0, file: no accounts in the file']],
   ])('refuses %s', async (_what, text, faults) => {
     expect(await faultsOf(text)).toEqual(faults);

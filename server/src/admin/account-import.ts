@@ -32,7 +32,9 @@ export interface Fault {
 
 export class ImportFaults extends AdminError {
   constructor(readonly faults: Fault[]) {
-    super(`${faults.length} fault${faults.length === 1 ? '' : 's'}, nothing imported:\n${faults.map((f) => `  row ${f.row}, ${f.column}: ${f.message}`).join('\n')}`);
+    super(
+      `${faults.length} fault${faults.length === 1 ? '' : 's'}, nothing imported:\n${faults.map((f) => `  row ${f.row}, ${f.column}: ${f.message}`).join('\n')}`,
+    );
   }
 }
 
@@ -44,12 +46,14 @@ function fromCsv(text: string): ImportRow[] {
     if (err instanceof CsvError) throw new ImportFaults([{ row: 0, column: 'file', message: err.message }]);
     throw err;
   }
-  if (!rows.length) throw new ImportFaults([{ row: 1, column: 'header', message: `the file is empty; its first line names the columns (${COLUMNS.join(', ')})` }]);
+  if (!rows.length)
+    throw new ImportFaults([{ row: 1, column: 'header', message: `the file is empty; its first line names the columns (${COLUMNS.join(', ')})` }]);
   const [head, ...body] = rows;
   const names = head.cells.map((c) => c.trim().toLowerCase());
   const faults: Fault[] = [];
   names.forEach((n) => {
-    if (!(COLUMNS as readonly string[]).includes(n)) faults.push({ row: head.line, column: n || '(empty)', message: `unknown column (the columns are ${COLUMNS.join(', ')})` });
+    if (!(COLUMNS as readonly string[]).includes(n))
+      faults.push({ row: head.line, column: n || '(empty)', message: `unknown column (the columns are ${COLUMNS.join(', ')})` });
   });
   for (const n of REQUIRED) if (!names.includes(n)) faults.push({ row: head.line, column: n, message: 'the column is missing' });
   if (faults.length) throw new ImportFaults(faults);
@@ -90,7 +94,12 @@ function fromJson(text: string): ImportRow[] {
 
 /** The rows of an account file: JSON when it starts with "[", CSV otherwise. */
 export function readAccountFile(text: string): ImportRow[] {
-  return text.replace(/^\uFEFF/, '').trimStart().startsWith('[') ? fromJson(text.replace(/^\uFEFF/, '')) : fromCsv(text);
+  return text
+    .replace(/^\uFEFF/, '')
+    .trimStart()
+    .startsWith('[')
+    ? fromJson(text.replace(/^\uFEFF/, ''))
+    : fromCsv(text);
 }
 
 export interface NewAccount {
@@ -141,9 +150,11 @@ export async function checkAccountRows(db: Kysely<DB>, rows: ImportRow[]): Promi
     const nameProblem = textFault(cells.name, 32);
     if (nameProblem) fault(row, 'name', nameProblem);
     const school = lookup(schools, cells.school);
-    if (typeof school !== 'number') fault(row, 'school', cells.school ? `${school === 'ambiguous' ? 'more than one school is named' : 'no school'} ${cells.school}` : 'required');
+    if (typeof school !== 'number')
+      fault(row, 'school', cells.school ? `${school === 'ambiguous' ? 'more than one school is named' : 'no school'} ${cells.school}` : 'required');
     const category = cells.category ? lookup(tops, cells.category) : null;
-    if (typeof category === 'string') fault(row, 'category', `${category === 'ambiguous' ? 'more than one top category is named' : 'no top category'} ${cells.category}`);
+    if (typeof category === 'string')
+      fault(row, 'category', `${category === 'ambiguous' ? 'more than one top category is named' : 'no top category'} ${cells.category}`);
     const packageIds: number[] = [];
     for (const word of cells.packages.split(/[\s;|]+/).filter(Boolean)) {
       if (!/^[0-9]{1,9}$/.test(word) || !packages.has(Number(word))) fault(row, 'packages', `no course package ${word}`);
@@ -170,13 +181,29 @@ export async function checkAccountRows(db: Kysely<DB>, rows: ImportRow[]): Promi
 async function hashEach(accounts: NewAccount[]): Promise<string[]> {
   const given = accounts.filter((a) => !a.generated);
   const generated = accounts.filter((a) => a.generated);
-  const [givenHashes, generatedHashes] = [await hashPasswords(given.map((a) => a.password)), await hashPasswords(generated.map((a) => a.password), GENERATED_PASSWORD_COST)];
-  const byAccount = new Map<NewAccount, string>([...given.map((a, i) => [a, givenHashes[i]] as const), ...generated.map((a, i) => [a, generatedHashes[i]] as const)]);
+  const [givenHashes, generatedHashes] = [
+    await hashPasswords(given.map((a) => a.password)),
+    await hashPasswords(
+      generated.map((a) => a.password),
+      GENERATED_PASSWORD_COST,
+    ),
+  ];
+  const byAccount = new Map<NewAccount, string>([
+    ...given.map((a, i) => [a, givenHashes[i]] as const),
+    ...generated.map((a, i) => [a, generatedHashes[i]] as const),
+  ]);
   return accounts.map((a) => byAccount.get(a)!);
 }
 
 function insertAccounts(db: Kysely<DB>, accounts: NewAccount[], hashes: string[], now: Date): Promise<void> {
-  const rows = accounts.map((a, i) => ({ account: a.account, name: a.name, passwordHash: hashes[i], partnerId: a.schoolId, categoryId: a.categoryId, packageIds: a.packageIds }));
+  const rows = accounts.map((a, i) => ({
+    account: a.account,
+    name: a.name,
+    passwordHash: hashes[i],
+    partnerId: a.schoolId,
+    categoryId: a.categoryId,
+    packageIds: a.packageIds,
+  }));
   return insertAccountsWithPackages(db, rows, now);
 }
 
@@ -198,7 +225,8 @@ export async function importAccounts(db: Kysely<DB>, text: string, passwordFile:
   if (generated.length && fs.existsSync(passwordFile)) throw new AdminError(`${passwordFile} exists already; name a new file with --passwords`);
   const hashes = await hashEach(accounts);
   const pending = generated.length ? path.join(path.dirname(path.resolve(passwordFile)), `.${path.basename(passwordFile)}.pending`) : null;
-  if (pending) fs.writeFileSync(pending, toCsv([['account', 'name', 'password'], ...generated.map((a) => [a.account, a.name, a.password])]), { mode: 0o600, flag: 'w' });
+  if (pending)
+    fs.writeFileSync(pending, toCsv([['account', 'name', 'password'], ...generated.map((a) => [a.account, a.name, a.password])]), { mode: 0o600, flag: 'w' });
   try {
     await insertAccounts(db, accounts, hashes, now);
   } catch (err) {

@@ -1,6 +1,19 @@
 // Schools, accounts and their course packages. Each command is one transaction.
 import type { Kysely, Transaction } from 'kysely';
-import { findUserByAccount, grantPackage, insertPartner, insertUser, listAccounts, listSchools, packageExists, revokePackage, schoolExists, setDisabled, setPasswordHash, topCategoryExists } from '../repos/accounts.ts';
+import {
+  findUserByAccount,
+  grantPackage,
+  insertPartner,
+  insertUser,
+  listAccounts,
+  listSchools,
+  packageExists,
+  revokePackage,
+  schoolExists,
+  setDisabled,
+  setPasswordHash,
+  topCategoryExists,
+} from '../repos/accounts.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { Sessions, type UserRow } from '../auth/session.ts';
 import type { DB } from '../db/schema.ts';

@@ -23,7 +23,12 @@ afterEach(() => database.close());
 async function admin(line: string | string[], stdin = '') {
   const out: string[] = [];
   const err: string[] = [];
-  const ctx = { db: database.db, config, readInput: async (_p: string, o: { secret?: boolean } = {}) => (o.secret ? stdin.split('\n')[0] : stdin), print: (l: string) => void out.push(l) };
+  const ctx = {
+    db: database.db,
+    config,
+    readInput: async (_p: string, o: { secret?: boolean } = {}) => (o.secret ? stdin.split('\n')[0] : stdin),
+    print: (l: string) => void out.push(l),
+  };
   const words = Array.isArray(line) ? line : line.split(' ').filter(Boolean);
   const code = await runAdmin(adminCommands, words, ctx, (l) => void err.push(l));
   return { code, out: out.join('\n'), err: err.join('\n') };
@@ -50,7 +55,12 @@ describe('admin commands', () => {
     ['an unknown school', 'account create 13900000002 某人 --school 999', 'pw-123456', /no school 999/],
     ['an unknown category', 'account create 13900000002 某人 --school {school} --category 999', 'pw-123456', /no top category/],
     ['a password longer than the app accepts', 'account create 13900000002 某人 --school {school}', 'x'.repeat(21), /6 to 20/],
-    ['a password given on the command line', 'account create 13900000002 某人 --school {school} --password pw-123456', 'pw-123456', /unknown option --password/],
+    [
+      'a password given on the command line',
+      'account create 13900000002 某人 --school {school} --password pw-123456',
+      'pw-123456',
+      /unknown option --password/,
+    ],
     ['an account with spaces', ['account', 'create', '139 0000', '某人', '--school', '{school}'], 'pw-123456', /without spaces/],
     ['a name split into words', 'account create 13900000002 某 人 --school {school}', 'pw-123456', /unexpected argument "人"/],
     ['an option without its value', 'account create 13900000002 某人 --school', 'pw-123456', /--school needs a value/],
@@ -68,7 +78,15 @@ describe('admin commands', () => {
 
   it('grants and revokes a package, with clear errors for an unknown or unowned one', async () => {
     const pkg = Number((await database.db.selectFrom('packages').select('id').orderBy('id').executeTakeFirstOrThrow()).id);
-    const owned = async () => (await database.db.selectFrom('user_packages').innerJoin('users', 'users.id', 'user_packages.user_id').select('package_id').where('account', '=', '13800000002').execute()).map((r) => r.package_id);
+    const owned = async () =>
+      (
+        await database.db
+          .selectFrom('user_packages')
+          .innerJoin('users', 'users.id', 'user_packages.user_id')
+          .select('package_id')
+          .where('account', '=', '13800000002')
+          .execute()
+      ).map((r) => r.package_id);
     expect((await admin(`package grant 13800000002 ${pkg}`)).code).toBe(EXIT.ok);
     expect(await owned()).toEqual([pkg]);
     expect((await admin('package grant 13800000002 9999')).err).toMatch(/no course package 9999/);
@@ -103,7 +121,11 @@ describe('admin commands', () => {
 
   it('replaces a legal page from standard input', async () => {
     expect((await admin('legal set privacy --title 本校隐私政策', '<p>新的政策</p>\n')).code).toBe(EXIT.ok);
-    expect(await database.db.selectFrom('legal_pages').selectAll().where('key', '=', 'privacy').executeTakeFirst()).toEqual({ key: 'privacy', title: '本校隐私政策', html: '<p>新的政策</p>' });
+    expect(await database.db.selectFrom('legal_pages').selectAll().where('key', '=', 'privacy').executeTakeFirst()).toEqual({
+      key: 'privacy',
+      title: '本校隐私政策',
+      html: '<p>新的政策</p>',
+    });
     expect((await admin('legal set terms', '<p>x</p>')).err).toMatch(/privacy or protocol/);
   });
 

@@ -43,7 +43,14 @@ function probeRows(file: string): number[] {
 
 beforeAll(async () => {
   const database = await openSchoolDatabase(loadConfig({ DATA_DIR: dataDir, SEED_DEMO: '1' }));
-  categories = Number((await database.db.selectFrom('categories').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  categories = Number(
+    (
+      await database.db
+        .selectFrom('categories')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
   await database.db.destroy();
   const vc = new Database(path.join(dataDir, 'videocloud.sqlite'));
   vc.pragma('journal_mode = WAL');
@@ -54,7 +61,8 @@ afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
 describe('backup and restore', () => {
   it('copies both databases consistently while another process keeps writing', async () => {
     const child = spawn(process.execPath, ['-e', writer, dataDir], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
-    const reached = (count: number) => new Promise<void>((resolve) => child.stdout.on('data', (d: Buffer) => Number(d.toString().trim().split('\n').pop()) >= count && resolve()));
+    const reached = (count: number) =>
+      new Promise<void>((resolve) => child.stdout.on('data', (d: Buffer) => Number(d.toString().trim().split('\n').pop()) >= count && resolve()));
     try {
       await reached(300);
       const parts = await backupDatabases(dataDir, archive, false);
@@ -76,7 +84,10 @@ describe('backup and restore', () => {
     expect(rows).toEqual(Array.from({ length: rows.length }, (_v, i) => i + 1));
     expect(rows.length).toBeLessThan(probeRows(path.join(dataDir, 'quorvel.sqlite')).length);
     const restoredSchool = await openSchoolDatabase(loadConfig({ DATA_DIR: restored, SEED_DEMO: '0' }));
-    const n = await restoredSchool.db.selectFrom('categories').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const n = await restoredSchool.db
+      .selectFrom('categories')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(n.n)).toBe(categories);
     await restoredSchool.db.destroy();
   }, 60_000);

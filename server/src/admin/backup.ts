@@ -36,7 +36,8 @@ const sizeText = (file: string) => `${(fs.statSync(file).size / 1024 / 1024).toF
 export async function backupDatabases(dataDir: string, target: string, schoolOnPostgres: boolean): Promise<string[]> {
   if (fs.existsSync(target)) throw new AdminError(`${target} exists already; name a new file`);
   const present = BACKED_UP.filter((name) => !(name === 'quorvel.sqlite' && schoolOnPostgres) && fs.existsSync(path.join(dataDir, name)));
-  if (!present.length) throw new AdminError(`no SQLite database under ${dataDir}${schoolOnPostgres ? ' (the school database is on PostgreSQL: use pg_dump)' : ''}`);
+  if (!present.length)
+    throw new AdminError(`no SQLite database under ${dataDir}${schoolOnPostgres ? ' (the school database is on PostgreSQL: use pg_dump)' : ''}`);
   const parts = fs.mkdtempSync(path.join(path.dirname(path.resolve(target)), '.quorvel-backup-'));
   try {
     const members: [string, string][] = [];
@@ -66,7 +67,8 @@ export async function restoreDatabases(dataDir: string, source: string, schoolOn
       throw err;
     }
     if (!names.length) throw new AdminError(`${source} holds no Quorvel database`);
-    if (schoolOnPostgres && names.includes('quorvel.sqlite')) throw new AdminError('the school database is on PostgreSQL (DATABASE_URL): restore it with pg_restore');
+    if (schoolOnPostgres && names.includes('quorvel.sqlite'))
+      throw new AdminError('the school database is on PostgreSQL (DATABASE_URL): restore it with pg_restore');
     // every part is checked before any database is touched
     for (const name of names) checkIntact(path.join(parts, name));
     for (const name of names) await copyDatabase(path.join(parts, name), path.join(dataDir, name));

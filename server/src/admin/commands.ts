@@ -7,4 +7,11 @@ import { contentCommands } from './content.ts';
 import { legalCommands } from './legal.ts';
 import { lessonCommands } from './lessons.ts';
 
-export const adminCommands: AdminCommand[] = [...accountCommands, accountImportCommand, ...legalCommands, ...contentCommands, ...backupCommands, ...lessonCommands];
+export const adminCommands: AdminCommand[] = [
+  ...accountCommands,
+  accountImportCommand,
+  ...legalCommands,
+  ...contentCommands,
+  ...backupCommands,
+  ...lessonCommands,
+];

@@ -92,8 +92,12 @@ export const adRules: Rules = {
 };
 
 export type Item = Record<string, unknown> & { id?: number };
-export interface ClassItem extends Item { lessons?: Item[] }
-export interface PackageItem extends Item { classes?: ClassItem[] }
+export interface ClassItem extends Item {
+  lessons?: Item[];
+}
+export interface PackageItem extends Item {
+  classes?: ClassItem[];
+}
 
 export interface ContentFile {
   teachers: Item[];
@@ -117,11 +121,17 @@ function checkValue(kind: Kind, v: unknown): string | undefined {
     case 'longText':
       return typeof v === 'string' && v.length <= 100_000 ? undefined : 'must be a text of at most 100000 characters';
     case 'picture':
-      return typeof v === 'string' && (v === '' || pictureAddress.test(v)) && v.length <= 500 ? undefined : 'must be empty, a "/" address or an http(s) address';
+      return typeof v === 'string' && (v === '' || pictureAddress.test(v)) && v.length <= 500
+        ? undefined
+        : 'must be empty, a "/" address or an http(s) address';
     case 'link':
-      return typeof v === 'string' && (v === '' || linkAddress.test(v)) && v.length <= 500 ? undefined : 'must be an in-app route ("/pages/…") or an http(s) address';
+      return typeof v === 'string' && (v === '' || linkAddress.test(v)) && v.length <= 500
+        ? undefined
+        : 'must be an in-app route ("/pages/…") or an http(s) address';
     case 'money':
-      return typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 1_000_000 && Math.round(v * 100) === v * 100 ? undefined : 'must be an amount in yuan (0 to 1000000, at most two decimals)';
+      return typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 1_000_000 && Math.round(v * 100) === v * 100
+        ? undefined
+        : 'must be an amount in yuan (0 to 1000000, at most two decimals)';
     case 'count':
       return Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 1_000_000_000 ? undefined : 'must be a whole number of 0 or more';
     case 'flag':
@@ -129,7 +139,9 @@ function checkValue(kind: Kind, v: unknown): string | undefined {
     case 'videoId':
       return typeof v === 'string' && /^[0-9a-f]{32}$/i.test(v) ? undefined : 'must be the video id of 32 hexadecimal characters';
     case 'pictures':
-      return Array.isArray(v) && v.length <= 50 && v.every((p) => typeof p === 'string' && pictureAddress.test(p)) ? undefined : 'must be a list of picture addresses';
+      return Array.isArray(v) && v.length <= 50 && v.every((p) => typeof p === 'string' && pictureAddress.test(p))
+        ? undefined
+        : 'must be a list of picture addresses';
     case 'names':
       return Array.isArray(v) && v.length <= 20 && v.every((n) => typeof n === 'string' && n.trim() !== '') ? undefined : 'must be a list of names';
   }
@@ -181,7 +193,8 @@ export function checkContentFile(raw: unknown): { file?: ContentFile; faults: st
           checkItem(lesson, lessonRules, lessonAt, {}, faults);
           if (!isRecord(lesson)) return;
           if (lesson.ccid !== undefined && lesson.file !== undefined) faults.push(`${lessonAt}: give either ccid or file, not both`);
-          else if (lesson.id === undefined && lesson.ccid === undefined && lesson.file === undefined) faults.push(`${lessonAt}.ccid: required for a new row (or a video file in "file")`);
+          else if (lesson.id === undefined && lesson.ccid === undefined && lesson.file === undefined)
+            faults.push(`${lessonAt}.ccid: required for a new row (or a video file in "file")`);
         });
     });
   });
@@ -192,6 +205,12 @@ export function checkContentFile(raw: unknown): { file?: ContentFile; faults: st
   const list = (v: unknown) => (Array.isArray(v) ? (v as Item[]) : []);
   return {
     faults,
-    file: { teachers: list(raw.teachers), packages: list(raw.packages), articleCategories: list(raw.articleCategories), articles: list(raw.articles), ads: list(raw.ads) },
+    file: {
+      teachers: list(raw.teachers),
+      packages: list(raw.packages),
+      articleCategories: list(raw.articleCategories),
+      articles: list(raw.articles),
+      ads: list(raw.ads),
+    },
   };
 }

@@ -25,7 +25,14 @@ async function admin(words: string, stdin: unknown = '') {
 }
 
 const count = async (table: 'packages' | 'classes' | 'lessons' | 'teachers' | 'articles' | 'ads' | 'package_teachers') =>
-  Number((await database.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await database.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 const video = 'c0a1f2e3d4b5a6978877665544332201';
 
 const newPackage = {
@@ -46,15 +53,29 @@ describe('content import', () => {
     expect(res.out).toContain('package: 1 added, 0 edited');
     const pkg = await database.db.selectFrom('packages').selectAll().where('name', '=', newPackage.name).executeTakeFirstOrThrow();
     expect(pkg).toMatchObject({ price_cents: 168000, price_discount_cents: 128050, introduction: '["/api/media/demo/intro-1.svg"]' });
-    const teachers = await database.db.selectFrom('package_teachers').innerJoin('teachers', 'teachers.id', 'package_teachers.teacher_id').select('teachers.name').where('package_id', '=', pkg.id).orderBy('package_teachers.sort').execute();
+    const teachers = await database.db
+      .selectFrom('package_teachers')
+      .innerJoin('teachers', 'teachers.id', 'package_teachers.teacher_id')
+      .select('teachers.name')
+      .where('package_id', '=', pkg.id)
+      .orderBy('package_teachers.sort')
+      .execute();
     expect(teachers.map((t) => t.name)).toEqual(['苏静怡', '新老师']);
-    const lesson = await database.db.selectFrom('lessons').innerJoin('classes', 'classes.id', 'lessons.class_id').select(['lessons.ccid', 'classes.name']).where('classes.package_id', '=', pkg.id).executeTakeFirstOrThrow();
+    const lesson = await database.db
+      .selectFrom('lessons')
+      .innerJoin('classes', 'classes.id', 'lessons.class_id')
+      .select(['lessons.ccid', 'classes.name'])
+      .where('classes.package_id', '=', pkg.id)
+      .executeTakeFirstOrThrow();
     expect(lesson).toEqual({ ccid: video, name: '资本成本' });
   });
 
   it('edits rows by id, changing only the fields given', async () => {
     const before = await database.db.selectFrom('packages').selectAll().orderBy('id').executeTakeFirstOrThrow();
-    const res = await admin('content import', { packages: [{ id: before.id, price_discount: 999 }], ads: [{ position: 2, images: '/x.svg', link_url: 'https://example.org/a' }] });
+    const res = await admin('content import', {
+      packages: [{ id: before.id, price_discount: 999 }],
+      ads: [{ position: 2, images: '/x.svg', link_url: 'https://example.org/a' }],
+    });
     expect(res.code).toBe(EXIT.ok);
     const after = await database.db.selectFrom('packages').selectAll().where('id', '=', before.id).executeTakeFirstOrThrow();
     expect(after).toEqual({ ...before, price_discount_cents: 99900 });
@@ -83,7 +104,11 @@ describe('content import', () => {
     ['a new package without a category', { packages: [{ name: 'x' }] }, /packages\[0\]\.category: required/],
     ['a price as text', { packages: [{ ...newPackage, price: '1680' }] }, /packages\[0\]\.price: must be an amount/],
     ['a script address as a picture', { teachers: [{ name: 'x', avatar: 'javascript:alert(1)' }] }, /teachers\[0\]\.avatar/],
-    ['a lesson with a short video id', { packages: [{ ...newPackage, classes: [{ ...newPackage.classes[0], lessons: [{ ccid: 'abc', name: 'x' }] }] }] }, /lessons\[0\]\.ccid/],
+    [
+      'a lesson with a short video id',
+      { packages: [{ ...newPackage, classes: [{ ...newPackage.classes[0], lessons: [{ ccid: 'abc', name: 'x' }] }] }] },
+      /lessons\[0\]\.ccid/,
+    ],
     ['an unknown category', { packages: [{ ...newPackage, category: '精算师' }] }, /no top category named "精算师"/],
     ['a sub-category of another category', { packages: [{ ...newPackage, subcategory: '审计' }] }, /subcategory: no sub-category of this category/],
     ['an unknown teacher', { packages: [{ ...newPackage, teachers: ['无名'] }] }, /teachers\[0\]: no teacher named "无名"/],
@@ -109,7 +134,10 @@ describe('content import', () => {
         { ...newPackage, teachers: ['无名'], classes: [{ ...newPackage.classes[0], subject: '不存在的科目', teacher: '新老师' }] },
       ],
       articleCategories: [{ title: '新栏目' }],
-      articles: [{ category: '新栏目', title: 't', add_time: '2026-12-01' }, { category: '旧栏目', title: 't', add_time: '2026-12-01' }],
+      articles: [
+        { category: '新栏目', title: 't', add_time: '2026-12-01' },
+        { category: '旧栏目', title: 't', add_time: '2026-12-01' },
+      ],
     };
     const res = await admin('content import', file);
     expect(res.code).toBe(EXIT.failed);

@@ -2,7 +2,18 @@
 // JSON file on standard input, all or nothing. `content export` prints the current content in the same form.
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import { allCategories, articleCategoryTitles, contentRowExists, insertContentRow, packageCategoryId, readContentTables, setPackageTeachers, teacherNames, updateContentRow, type ContentTable } from '../repos/content.ts';
+import {
+  allCategories,
+  articleCategoryTitles,
+  contentRowExists,
+  insertContentRow,
+  packageCategoryId,
+  readContentTables,
+  setPackageTeachers,
+  teacherNames,
+  updateContentRow,
+  type ContentTable,
+} from '../repos/content.ts';
 import { centsOf, yuanOf } from '../repos/money.ts';
 import { AdminError, type AdminCommand } from './command.ts';
 import { timeSpan } from '../repos/replays.ts';
@@ -50,7 +61,14 @@ class Importer {
    * Edits the row with the item's id, or adds one; the row must exist and, when `owner` is given, belong
    * to it. Once there is a fault nothing is written: a row to add then stands as id 0.
    */
-  private async save(table: ContentTable, kind: string, item: Item, values: Record<string, unknown>, at: string, owner?: [string, number]): Promise<number | undefined> {
+  private async save(
+    table: ContentTable,
+    kind: string,
+    item: Item,
+    values: Record<string, unknown>,
+    at: string,
+    owner?: [string, number],
+  ): Promise<number | undefined> {
     if (item.id !== undefined) {
       if (!(await contentRowExists(this.trx, table, item.id, owner))) {
         this.faults.push(`${at}.id: no ${kind} ${item.id}${owner ? ' here' : ''}`);
@@ -86,20 +104,50 @@ class Importer {
     const teachers = await this.teachersByName();
     for (const [i, item] of items.entries()) {
       const at = `packages[${i}]`;
-      const values = columns(item, ['name', 'thumbnail', 'images', 'keyword', 'label', 'year', 'endtime', 'num', 'live', 'roomid', 'userid', 'play_pass', 'on_sale', 'sort']);
+      const values = columns(item, [
+        'name',
+        'thumbnail',
+        'images',
+        'keyword',
+        'label',
+        'year',
+        'endtime',
+        'num',
+        'live',
+        'roomid',
+        'userid',
+        'play_pass',
+        'on_sale',
+        'sort',
+      ]);
       if (item.price !== undefined) values.price_cents = centsOf(Number(item.price));
       if (item.price_discount !== undefined) values.price_discount_cents = centsOf(Number(item.price_discount));
       if (item.introduction !== undefined) values.introduction = JSON.stringify(item.introduction);
       let topId: number | undefined;
       if (item.category !== undefined) {
-        topId = this.byName(cats.filter((c) => c.pid === 0), item.category, (c) => c.name, 'top category', `${at}.category`);
+        topId = this.byName(
+          cats.filter((c) => c.pid === 0),
+          item.category,
+          (c) => c.name,
+          'top category',
+          `${at}.category`,
+        );
         values.cate_id = topId;
       } else if (item.id !== undefined) {
         topId = await packageCategoryId(this.trx, item.id);
       }
       // a sub-category is looked up under its category: none to look under when that was not found
       if (item.subcategory !== undefined && (topId !== undefined || item.category === undefined)) {
-        values.subcate_id = item.subcategory === '' ? 0 : this.byName(cats.filter((c) => c.pid === topId), item.subcategory, (c) => c.name, 'sub-category of this category', `${at}.subcategory`);
+        values.subcate_id =
+          item.subcategory === ''
+            ? 0
+            : this.byName(
+                cats.filter((c) => c.pid === topId),
+                item.subcategory,
+                (c) => c.name,
+                'sub-category of this category',
+                `${at}.subcategory`,
+              );
       }
       const packageId = await this.save('packages', 'package', item, values, at);
       if (item.teachers !== undefined) {
@@ -111,7 +159,14 @@ class Importer {
     }
   }
 
-  private async saveClass(item: ClassItem, packageId: number, topId: number | undefined, at: string, cats: { id: number; pid: number; name: string }[], teachers: { id: number; name: string }[]): Promise<void> {
+  private async saveClass(
+    item: ClassItem,
+    packageId: number,
+    topId: number | undefined,
+    at: string,
+    cats: { id: number; pid: number; name: string }[],
+    teachers: { id: number; name: string }[],
+  ): Promise<void> {
     const values = columns(item, ['name', 'year', 'duration', 'keyword', 'live', 'roomid', 'userid', 'play_pass', 'audition', 'sort']);
     if (item.subject !== undefined) {
       // a subject name may occur under several top categories: the package's own comes first
@@ -149,7 +204,8 @@ class Importer {
   }
 
   async ads(items: Item[]): Promise<void> {
-    for (const [i, item] of items.entries()) await this.save('ads', 'ad', item, columns(item, ['position', 'org', 'images', 'link_url', 'link_type', 'sort']), `ads[${i}]`);
+    for (const [i, item] of items.entries())
+      await this.save('ads', 'ad', item, columns(item, ['position', 'org', 'images', 'link_url', 'link_type', 'sort']), `ads[${i}]`);
   }
 }
 
@@ -209,7 +265,8 @@ function writeContent(db: Kysely<DB>, file: ContentFile): Promise<Tally> {
     await importer.packages(file.packages);
     await importer.articles(file.articles);
     await importer.ads(file.ads);
-    if (importer.faults.length) throw new AdminError(`the content file has ${importer.faults.length} fault(s), nothing was imported:\n  ${importer.faults.join('\n  ')}`);
+    if (importer.faults.length)
+      throw new AdminError(`the content file has ${importer.faults.length} fault(s), nothing was imported:\n  ${importer.faults.join('\n  ')}`);
     return importer.tally;
   });
 }
@@ -222,20 +279,59 @@ export async function exportContent(db: Kysely<DB>): Promise<ContentFile> {
   return {
     teachers,
     packages: packages.map((p) => ({
-      id: p.id, name: p.name, category: catName.get(p.cate_id) ?? '', subcategory: catName.get(p.subcate_id) ?? '',
-      thumbnail: p.thumbnail, images: p.images, introduction: JSON.parse(p.introduction || '[]') as string[], keyword: p.keyword, label: p.label,
-      year: p.year, endtime: p.endtime, price: yuanOf(p.price_cents), price_discount: yuanOf(p.price_discount_cents), num: p.num, live: p.live,
-      roomid: p.roomid, userid: p.userid, play_pass: p.play_pass, on_sale: p.on_sale, sort: p.sort,
+      id: p.id,
+      name: p.name,
+      category: catName.get(p.cate_id) ?? '',
+      subcategory: catName.get(p.subcate_id) ?? '',
+      thumbnail: p.thumbnail,
+      images: p.images,
+      introduction: JSON.parse(p.introduction || '[]') as string[],
+      keyword: p.keyword,
+      label: p.label,
+      year: p.year,
+      endtime: p.endtime,
+      price: yuanOf(p.price_cents),
+      price_discount: yuanOf(p.price_discount_cents),
+      num: p.num,
+      live: p.live,
+      roomid: p.roomid,
+      userid: p.userid,
+      play_pass: p.play_pass,
+      on_sale: p.on_sale,
+      sort: p.sort,
       teachers: links.filter((l) => l.package_id === p.id).map((l) => teacherName.get(l.teacher_id) ?? ''),
-      classes: classes.filter((c) => c.package_id === p.id).map((c) => ({
-        id: c.id, name: c.name, subject: catName.get(c.subject_id) ?? '', teacher: teacherName.get(c.teacher_id) ?? '',
-        year: c.year, duration: c.duration, keyword: c.keyword, live: c.live, roomid: c.roomid, userid: c.userid, play_pass: c.play_pass,
-        audition: c.audition, sort: c.sort,
-        lessons: lessons.filter((l) => l.class_id === c.id).map((l) => ({ id: l.id, ccid: l.ccid, name: l.name, time_span: l.time_span, seconds: l.seconds, trial: l.trial, sort: l.sort })),
-      })),
+      classes: classes
+        .filter((c) => c.package_id === p.id)
+        .map((c) => ({
+          id: c.id,
+          name: c.name,
+          subject: catName.get(c.subject_id) ?? '',
+          teacher: teacherName.get(c.teacher_id) ?? '',
+          year: c.year,
+          duration: c.duration,
+          keyword: c.keyword,
+          live: c.live,
+          roomid: c.roomid,
+          userid: c.userid,
+          play_pass: c.play_pass,
+          audition: c.audition,
+          sort: c.sort,
+          lessons: lessons
+            .filter((l) => l.class_id === c.id)
+            .map((l) => ({ id: l.id, ccid: l.ccid, name: l.name, time_span: l.time_span, seconds: l.seconds, trial: l.trial, sort: l.sort })),
+        })),
     })),
     articleCategories: articleCates,
-    articles: articles.map((a) => ({ id: a.id, category: articleCates.find((c) => c.id === a.cate_id)?.title ?? '', title: a.title, author: a.author, add_time: a.add_time, des: a.des, content: a.content, thumbnail: a.thumbnail })),
+    articles: articles.map((a) => ({
+      id: a.id,
+      category: articleCates.find((c) => c.id === a.cate_id)?.title ?? '',
+      title: a.title,
+      author: a.author,
+      add_time: a.add_time,
+      des: a.des,
+      content: a.content,
+      thumbnail: a.thumbnail,
+    })),
     ads,
   };
 }

@@ -6,12 +6,20 @@ import { classExists } from '../repos/study-reports.ts';
 import { AdminError, idArg, required, type AdminCommand, type AdminContext } from './command.ts';
 import { removeVideo, uploadVideo } from './video-upload.ts';
 
-export async function addLessonFromFile(ctx: AdminContext, file: string, classId: number, name: string, opts: { trial?: boolean; signal?: AbortSignal } = {}): Promise<{ id: number; ccid: string; time_span: string }> {
+export async function addLessonFromFile(
+  ctx: AdminContext,
+  file: string,
+  classId: number,
+  name: string,
+  opts: { trial?: boolean; signal?: AbortSignal } = {},
+): Promise<{ id: number; ccid: string; time_span: string }> {
   if (!(await classExists(ctx.db, classId))) throw new AdminError(`no class ${classId}`);
   const video = await uploadVideo(file, ctx.config, opts.signal);
   try {
     if (opts.signal?.aborted) throw new AdminError('stopped');
-    const id = await ctx.db.transaction().execute((trx) => appendLesson(trx, { classId, ccid: video.vid, name, seconds: video.seconds, trial: opts.trial === true }));
+    const id = await ctx.db
+      .transaction()
+      .execute((trx) => appendLesson(trx, { classId, ccid: video.vid, name, seconds: video.seconds, trial: opts.trial === true }));
     return { id, ccid: video.vid, time_span: timeSpan(video.seconds) };
   } catch (err) {
     await removeVideo(video.vid, ctx.config);

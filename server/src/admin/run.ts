@@ -32,7 +32,8 @@ export async function runAdmin(commands: AdminCommand[], words: string[], ctx: A
   }
   try {
     const args = parseArgs(found.rest, found.command.options);
-    if (args.positional.length > found.command.positional) throw new AdminError(`unexpected argument ${JSON.stringify(args.positional[found.command.positional])} (quote a value that has spaces)`);
+    if (args.positional.length > found.command.positional)
+      throw new AdminError(`unexpected argument ${JSON.stringify(args.positional[found.command.positional])} (quote a value that has spaces)`);
     await found.command.run(ctx, args);
     // a running server keeps its answers and sessions until these counters move
     await raiseContentVersion(ctx.db, CATALOGUE);

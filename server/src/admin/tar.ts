@@ -33,7 +33,7 @@ export async function writeTar(target: string, files: [name: string, path: strin
       const input = await fs.open(file, 'r');
       try {
         const chunk = Buffer.alloc(1 << 20);
-        for (let done = 0; done < size; ) {
+        for (let done = 0; done < size;) {
           const { bytesRead } = await input.read(chunk, 0, Math.min(chunk.length, size - done), done);
           if (!bytesRead) throw new Error(`${file} shrank while it was archived`);
           await out.write(chunk.subarray(0, bytesRead));
@@ -61,11 +61,15 @@ export async function readTar(source: string, place: (name: string) => string | 
   try {
     const { size: total } = await input.stat();
     const h = Buffer.alloc(BLOCK);
-    for (let at = 0; ; ) {
+    for (let at = 0; ;) {
       const { bytesRead } = await input.read(h, 0, BLOCK, at);
       if (bytesRead < BLOCK) throw new TarError('the archive ends without its end marker');
       if (h.every((b) => b === 0)) return names;
-      const field = (from: number, len: number) => h.toString('ascii', from, from + len).replace(/\0.*$/s, '').trim();
+      const field = (from: number, len: number) =>
+        h
+          .toString('ascii', from, from + len)
+          .replace(/\0.*$/s, '')
+          .trim();
       if (field(257, 5) !== 'ustar') throw new TarError('not a backup archive (no ustar header)');
       let sum = 0;
       for (let i = 0; i < BLOCK; i++) sum += i >= 148 && i < 156 ? 32 : h[i];
@@ -79,7 +83,7 @@ export async function readTar(source: string, place: (name: string) => string | 
         const out = await fs.open(target, 'w');
         try {
           const chunk = Buffer.alloc(1 << 20);
-          for (let done = 0; done < size; ) {
+          for (let done = 0; done < size;) {
             const { bytesRead } = await input.read(chunk, 0, Math.min(chunk.length, size - done), at + done);
             await out.write(chunk.subarray(0, bytesRead));
             done += bytesRead;

@@ -96,5 +96,8 @@ export async function uploadVideo(file: string, config: ServerConfig, signal?: A
 
 /** Takes back an upload that did not become a lesson. */
 export async function removeVideo(vid: string, config: ServerConfig): Promise<void> {
-  await fetch(`${videocloudApiBase(config)}${UPLOAD_PATH}/${vid}`, { method: 'DELETE', headers: { [UPLOAD_HEADER]: signUploadTicket(config.viewerTokenSecret) } }).catch(() => undefined);
+  await fetch(`${videocloudApiBase(config)}${UPLOAD_PATH}/${vid}`, {
+    method: 'DELETE',
+    headers: { [UPLOAD_HEADER]: signUploadTicket(config.viewerTokenSecret) },
+  }).catch(() => undefined);
 }

@@ -39,7 +39,8 @@ beforeAll(async () => {
   await app.ready();
 
   const sessions = new Sessions(database.db);
-  const userId = async (account: string) => Number((await database.db.selectFrom('users').select('id').where('account', '=', account).executeTakeFirstOrThrow()).id);
+  const userId = async (account: string) =>
+    Number((await database.db.selectFrom('users').select('id').where('account', '=', account).executeTakeFirstOrThrow()).id);
   // A owns nothing; B owns packages and has a study record: B's data is what must not leak
   ids.a = await userId(demoLearners.withoutCourses);
   ids.b = await userId(demoLearners.withCourses);
@@ -50,7 +51,10 @@ beforeAll(async () => {
   const daysAgo = (d: number) => new Date(Date.now() - d * 24 * 3600_000).toISOString();
   const otherSession = async (createdAt: string, lastUsedAt: string | null) => {
     const token = crypto.randomBytes(32).toString('base64url');
-    await database.db.insertInto('sessions').values({ token_hash: hashToken(token), user_id: ids.b, device: 'test', created_at: createdAt, ended_at: null, last_used_at: lastUsedAt }).execute();
+    await database.db
+      .insertInto('sessions')
+      .values({ token_hash: hashToken(token), user_id: ids.b, device: 'test', created_at: createdAt, ended_at: null, last_used_at: lastUsedAt })
+      .execute();
     return token;
   };
   tokens.expired = await otherSession(daysAgo(181), daysAgo(0));
@@ -76,35 +80,44 @@ function call(route: UserRoute, uid: number, token?: string) {
 function carriedData(body: Record<string, unknown>): string[] {
   return DATA_KEYS.filter((k) => {
     const v = body[k];
-    return v !== undefined && v !== null && v !== '' && !(Array.isArray(v) && v.length === 0) && !(typeof v === 'object' && !Array.isArray(v) && Object.keys(v).length === 0);
+    return (
+      v !== undefined &&
+      v !== null &&
+      v !== '' &&
+      !(Array.isArray(v) && v.length === 0) &&
+      !(typeof v === 'object' && !Array.isArray(v) && Object.keys(v).length === 0)
+    );
   });
 }
 
 const registered = (r: UserRoute) => app.hasRoute({ method: r.method, url: `/api/${r.path.replace(/^\//, '')}` });
 
 describe('user-specific endpoints', () => {
-  it.for(userSpecificRoutes.map((r) => [`${r.method} ${r.path}`, r] as const))('%s gives no data to another learner, to a guest or to an ended session', async ([, route], ctx) => {
-    if (!registered(route)) ctx.skip();
-    const cases = [
-      ['A for B', tokens.a, 'refused'],
-      ['no session', undefined, 'refused'],
-      ['ended session', tokens.ended, 'over'],
-      ['session past its lifetime', tokens.expired, 'over'],
-      ['session unused too long', tokens.idle, 'over'],
-      ['signed-out session', tokens.loggedOut, 'over'],
-    ] as const;
-    for (const [who, token, outcome] of cases) {
-      const res = await call(route, ids.b, token);
-      expect(carriedData(res.json()), `${who}: ${res.body}`).toEqual([]);
-      // the sign-in-elsewhere check ends the visit of a session that is over (code 0), and tells others nothing
-      if (route.path === 'user/reLogin') expect(res.json().code === 0, who).toBe(outcome === 'over');
-      // every other refusal is the one "not signed in" answer, with its HTTP status
-      else {
-        expect(res.statusCode, who).toBe(401);
-        expect(res.json(), who).toMatchObject(NO_SESSION_ANSWER);
+  it.for(userSpecificRoutes.map((r) => [`${r.method} ${r.path}`, r] as const))(
+    '%s gives no data to another learner, to a guest or to an ended session',
+    async ([, route], ctx) => {
+      if (!registered(route)) ctx.skip();
+      const cases = [
+        ['A for B', tokens.a, 'refused'],
+        ['no session', undefined, 'refused'],
+        ['ended session', tokens.ended, 'over'],
+        ['session past its lifetime', tokens.expired, 'over'],
+        ['session unused too long', tokens.idle, 'over'],
+        ['signed-out session', tokens.loggedOut, 'over'],
+      ] as const;
+      for (const [who, token, outcome] of cases) {
+        const res = await call(route, ids.b, token);
+        expect(carriedData(res.json()), `${who}: ${res.body}`).toEqual([]);
+        // the sign-in-elsewhere check ends the visit of a session that is over (code 0), and tells others nothing
+        if (route.path === 'user/reLogin') expect(res.json().code === 0, who).toBe(outcome === 'over');
+        // every other refusal is the one "not signed in" answer, with its HTTP status
+        else {
+          expect(res.statusCode, who).toBe(401);
+          expect(res.json(), who).toMatchObject(NO_SESSION_ANSWER);
+        }
       }
-    }
-  });
+    },
+  );
 
   it('every route that takes `uid` is in the list the check above walks', () => {
     const listed = new Set(userSpecificRoutes.map((r) => `${r.method} /api/${r.path.replace(/^\//, '')}`));
@@ -115,8 +128,13 @@ describe('user-specific endpoints', () => {
   });
 
   it('a session in use is renewed, so only idleness ends it', async () => {
-    const used = async () => (await database.db.selectFrom('sessions').select('last_used_at').where('token_hash', '=', hashToken(tokens.b)).executeTakeFirstOrThrow()).last_used_at;
-    await database.db.updateTable('sessions').set({ last_used_at: new Date(Date.now() - 29 * 24 * 3600_000).toISOString() }).where('token_hash', '=', hashToken(tokens.b)).execute();
+    const used = async () =>
+      (await database.db.selectFrom('sessions').select('last_used_at').where('token_hash', '=', hashToken(tokens.b)).executeTakeFirstOrThrow()).last_used_at;
+    await database.db
+      .updateTable('sessions')
+      .set({ last_used_at: new Date(Date.now() - 29 * 24 * 3600_000).toISOString() })
+      .where('token_hash', '=', hashToken(tokens.b))
+      .execute();
     await call({ method: 'GET', path: 'user/getUserCourseCateId' }, ids.b, tokens.b);
     expect(Date.now() - Date.parse(String(await used()))).toBeLessThan(60_000);
   });

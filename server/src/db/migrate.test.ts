@@ -55,12 +55,35 @@ describe('migrations', () => {
       .values({ name: '全程班', cate_id: 1, price: 1999.99, price_discount: 1280.5 })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await db.insertInto('orders').values({ user_id: 1, package_id: pkg.id, order_no: 'QVL1', created_at: '2026-12-01 10:00:00', type: 1, num: 3, price: 1999.99, discount: 0.01, total: 5999.96 }).execute();
+    await db
+      .insertInto('orders')
+      .values({
+        user_id: 1,
+        package_id: pkg.id,
+        order_no: 'QVL1',
+        created_at: '2026-12-01 10:00:00',
+        type: 1,
+        num: 3,
+        price: 1999.99,
+        discount: 0.01,
+        total: 5999.96,
+      })
+      .execute();
 
     await migrateToLatest(database.db);
 
     const stored = (await sql<{ name: string }>`select name from kysely_migration order by name`.execute(database.db)).rows;
-    expect(stored.map((r) => r.name)).toEqual(['0001-school', '0002-study-report-lesson-index', '0003-live-rooms', '0004-session-use', '0005-rate-counters', '0006-content-version', '0007-lesson-progress', '0008-money-in-cents', '0009-report-receipts']);
+    expect(stored.map((r) => r.name)).toEqual([
+      '0001-school',
+      '0002-study-report-lesson-index',
+      '0003-live-rooms',
+      '0004-session-use',
+      '0005-rate-counters',
+      '0006-content-version',
+      '0007-lesson-progress',
+      '0008-money-in-cents',
+      '0009-report-receipts',
+    ]);
     const cents = await database.db.selectFrom('packages').select(['price_cents', 'price_discount_cents']).executeTakeFirstOrThrow();
     expect({ price: Number(cents.price_cents), discount: Number(cents.price_discount_cents) }).toEqual({ price: 199999, discount: 128050 });
     expect((await sql<{ n: number }>`select price_cents * 3 as n from packages`.execute(database.db)).rows.map((r) => Number(r.n))).toEqual([599997]);
@@ -90,7 +113,15 @@ describe('two instances starting at once on an empty database', () => {
     const instances = [openDatabase(target), openDatabase(target), openDatabase(target)];
     try {
       await Promise.all(instances.map(({ db }) => prepareSchoolDatabase(db, { sqliteFile: target.file, seed: () => seedDemoIfEmpty(db, config) })));
-      const count = async (table: 'partners' | 'users' | 'categories') => Number((await instances[0].db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+      const count = async (table: 'partners' | 'users' | 'categories') =>
+        Number(
+          (
+            await instances[0].db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
       const seededOnce = { partners: await count('partners'), users: await count('users'), categories: await count('categories') };
       await seedDemoIfEmpty(instances[0].db, config);
       expect(seededOnce.users).toBe(2);

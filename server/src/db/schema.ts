@@ -33,7 +33,6 @@ export interface SessionTable {
   last_used_at: string | null;
 }
 
-
 export interface CategoryTable {
   id: Generated<number>;
   /** 0 for a top category, else the top category's id */

@@ -79,7 +79,12 @@ describe('kept answers and sessions across instances', () => {
     const before = (await list(apps[1])).find((p) => p.roomid === demoRooms.signed)!;
     expect(before.living).toBe(0);
     const body = JSON.stringify({ roomid: demoRooms.signed, userid: 'ACC', living: 1, at: Math.floor(Date.now() / 1000) });
-    const res = await apps[0].inject({ method: 'POST', url: '/api/live/notify', headers: { 'content-type': 'application/json', 'x-quorvel-signature': signNotice(secret, body) }, body });
+    const res = await apps[0].inject({
+      method: 'POST',
+      url: '/api/live/notify',
+      headers: { 'content-type': 'application/json', 'x-quorvel-signature': signNotice(secret, body) },
+      body,
+    });
     expect(res.statusCode).toBe(200);
     expect((await list(apps[0])).find((p) => p.roomid === demoRooms.signed)?.living).toBe(1);
     await settle();
@@ -103,7 +108,8 @@ describe('kept answers and sessions across instances', () => {
   });
 
   it('refuses a session ended by a sign-in elsewhere at once on that instance and after the check on the other', async () => {
-    const centre = async (app: FastifyInstance, bearer: string) => (await app.inject({ url: `/api//user/getUserCourse?uid=${learnerId}&cate=`, headers: { authorization: `Bearer ${bearer}` } })).statusCode;
+    const centre = async (app: FastifyInstance, bearer: string) =>
+      (await app.inject({ url: `/api//user/getUserCourse?uid=${learnerId}&cate=`, headers: { authorization: `Bearer ${bearer}` } })).statusCode;
     expect([await centre(apps[0], token), await centre(apps[1], token)]).toEqual([200, 200]);
     const login = await apps[0].inject({ method: 'POST', url: '/api/login/login', payload: { mobile: demoLearners.withCourses, pwd: config.demoPassword } });
     expect(login.statusCode).toBe(200);

@@ -15,7 +15,11 @@ export class AnswerCache<T = string> {
   private entries = new Map<string, Entry<T>>();
   private pending = new Map<string, Promise<T>>();
 
-  constructor(private version: Pick<ContentVersion, 'current'>, private ttlMs = 60_000, private maxEntries = 500) {}
+  constructor(
+    private version: Pick<ContentVersion, 'current'>,
+    private ttlMs = 60_000,
+    private maxEntries = 500,
+  ) {}
 
   /** The kept value of `key`, made again once the content changed or it is older than the lifetime. */
   async get(key: string, produce: () => Promise<T>): Promise<T> {

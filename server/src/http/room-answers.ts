@@ -16,12 +16,17 @@ export interface RoomAnswer {
 }
 
 /** Gives each record its public `plassPass` and remembers those with a room. */
-export async function withRoomPasses<R extends RoomFields, T>(deps: Deps, rows: R[], toRecord: (row: R) => T): Promise<{ records: (T & { plassPass: string })[]; signed: RoomAnswer['signed'] }> {
+export async function withRoomPasses<R extends RoomFields, T>(
+  deps: Deps,
+  rows: R[],
+  toRecord: (row: R) => T,
+): Promise<{ records: (T & { plassPass: string })[]; signed: RoomAnswer['signed'] }> {
   const modes = await roomModes(deps, rows);
   const signed: RoomAnswer['signed'] = [];
   const records = rows.map((row, i) => {
     const record = { ...toRecord(row), plassPass: publicPass(row, modes[i]) };
-    if (row.roomid) signed.push({ record, room: { roomid: row.roomid, userid: row.userid, play_pass: row.play_pass }, mode: modes[i], publicPass: record.plassPass });
+    if (row.roomid)
+      signed.push({ record, room: { roomid: row.roomid, userid: row.userid, play_pass: row.play_pass }, mode: modes[i], publicPass: record.plassPass });
     return record;
   });
   return { records, signed };
@@ -32,7 +37,14 @@ export function roomAnswer(answer: unknown, signed: RoomAnswer['signed']): Omit<
 }
 
 /** Sends the kept answer of `key` (written by the route's answer schema); a signed-in learner gets it with their own tokens. */
-export async function sendRoomAnswer(deps: Deps, cache: AnswerCache<RoomAnswer>, req: FastifyRequest, reply: FastifyReply, key: string, produce: () => Promise<Omit<RoomAnswer, 'text'>>): Promise<FastifyReply> {
+export async function sendRoomAnswer(
+  deps: Deps,
+  cache: AnswerCache<RoomAnswer>,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  key: string,
+  produce: () => Promise<Omit<RoomAnswer, 'text'>>,
+): Promise<FastifyReply> {
   const kept = await cache.get(key, async () => {
     const made = await produce();
     return { ...made, text: String(reply.serialize(made.answer)) };
@@ -41,7 +53,13 @@ export async function sendRoomAnswer(deps: Deps, cache: AnswerCache<RoomAnswer>,
   if (!kept.signed.length || !bearerToken(req)) return reply.send(kept.text);
   const session = await deps.sessions.lookup(req);
   if (!session || session.ended) return reply.send(kept.text);
-  const tokens = await signedPasses(deps, session.user, kept.signed.map((s) => s.room), kept.signed.map((s) => s.mode), session.expiresAt);
+  const tokens = await signedPasses(
+    deps,
+    session.user,
+    kept.signed.map((s) => s.room),
+    kept.signed.map((s) => s.mode),
+    session.expiresAt,
+  );
   // the kept records are shared: their passes are set for this answer's text only
   kept.signed.forEach((s, i) => (s.record.plassPass = tokens[i]));
   const text = String(reply.serialize(kept.answer));

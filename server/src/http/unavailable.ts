@@ -1,10 +1,23 @@
 // Failures that mean the database cannot be reached right now (down, restarting, out of connections, a
 // SQLite file locked too long): the request may be tried again shortly, so they answer 503, not 500.
 const UNAVAILABLE_CODES = new Set([
-  'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENOTFOUND',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
   // PostgreSQL: shutting down, starting up, connection failures, too many connections
-  '57P01', '57P02', '57P03', '08000', '08001', '08003', '08006', '53300',
-  'SQLITE_BUSY', 'SQLITE_LOCKED',
+  '57P01',
+  '57P02',
+  '57P03',
+  '08000',
+  '08001',
+  '08003',
+  '08006',
+  '53300',
+  'SQLITE_BUSY',
+  'SQLITE_LOCKED',
 ]);
 const UNAVAILABLE_MESSAGE =
   /Connection terminated|timeout exceeded when trying to connect|is not queryable|Query read timeout|the database system is (starting up|shutting down|in recovery mode)/i;

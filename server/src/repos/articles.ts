@@ -22,6 +22,10 @@ export async function listArticles(db: Kysely<DB>, limit: number) {
 }
 
 export async function articleById(db: Kysely<DB>, id: number) {
-  const r = await db.selectFrom('articles').select(['id', 'title', 'author', 'add_time', 'des', 'content', 'thumbnail']).where('id', '=', id).executeTakeFirst();
+  const r = await db
+    .selectFrom('articles')
+    .select(['id', 'title', 'author', 'add_time', 'des', 'content', 'thumbnail'])
+    .where('id', '=', id)
+    .executeTakeFirst();
   return r && numbers('id')(r);
 }

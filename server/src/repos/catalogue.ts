@@ -20,7 +20,15 @@ export async function listTrialClasses(db: Kysely<DB>, filter: { subcate?: numbe
     .selectFrom('classes')
     .innerJoin('categories as subject', 'subject.id', 'classes.subject_id')
     .innerJoin('teachers', 'teachers.id', 'classes.teacher_id')
-    .select(['classes.id', 'classes.name', 'classes.duration', 'classes.keyword', 'subject.name as subject_name', 'teachers.name as teacher_name', 'teachers.avatar as teacher_avatar'])
+    .select([
+      'classes.id',
+      'classes.name',
+      'classes.duration',
+      'classes.keyword',
+      'subject.name as subject_name',
+      'teachers.name as teacher_name',
+      'teachers.avatar as teacher_avatar',
+    ])
     .where('classes.audition', '=', 1);
   if (filter.subcate !== undefined) q = q.where('classes.subject_id', '=', filter.subcate);
   if (filter.cate !== undefined) q = q.where('subject.pid', '=', filter.cate);

@@ -14,7 +14,9 @@ export async function raiseContentVersion(db: Kysely<DB>, counter: Counter = CAT
   await db
     .insertInto('content_version')
     .values({ id: counter, version: 2 })
-    .onConflict((oc) => oc.column('id').doUpdateSet({ version: sql<number>`case when content_version.version >= 2000000000 then 1 else content_version.version + 1 end` }))
+    .onConflict((oc) =>
+      oc.column('id').doUpdateSet({ version: sql<number>`case when content_version.version >= 2000000000 then 1 else content_version.version + 1 end` }),
+    )
     .execute();
 }
 
@@ -28,7 +30,11 @@ export class ContentVersion {
   private known = { at: -Infinity, value: 0, local: 0 };
   private pending: Promise<number> | undefined;
 
-  constructor(private db: Kysely<DB>, private counter: Counter = CATALOGUE, private maxAgeMs = 250) {}
+  constructor(
+    private db: Kysely<DB>,
+    private counter: Counter = CATALOGUE,
+    private maxAgeMs = 250,
+  ) {}
 
   /** A number that changes whenever the catalogue may have changed. */
   current(): number | Promise<number> {

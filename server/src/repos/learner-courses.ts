@@ -51,7 +51,10 @@ export async function ownedPackages(db: Kysely<DB>, userId: number, cate?: numbe
     .where('user_packages.user_id', '=', userId);
   if (cate !== undefined) q = q.where((eb) => eb.or([eb('packages.cate_id', '=', cate), eb('packages.subcate_id', '=', cate)]));
   const rows = (await q.orderBy('packages.sort').orderBy('packages.id').execute()).map(numbers('id', 'live', 'living'));
-  const avatars = await teacherAvatars(db, rows.map((r) => r.id));
+  const avatars = await teacherAvatars(
+    db,
+    rows.map((r) => r.id),
+  );
   return rows.map((r) => ({ ...r, cate_name: r.cate_name ?? '', teacher_list_avatar: avatars.get(r.id) ?? [] }));
 }
 
@@ -110,7 +113,11 @@ export async function packageClasses(db: Kysely<DB>, packageId: number, subjectI
       'subject.name as subject_name',
       'teachers.name as teacher_name',
       'teachers.avatar as teacher_avatar',
-      eb.selectFrom('lessons').select((l) => l.fn.countAll().as('n')).whereRef('lessons.class_id', '=', 'classes.id').as('lesson_count'),
+      eb
+        .selectFrom('lessons')
+        .select((l) => l.fn.countAll().as('n'))
+        .whereRef('lessons.class_id', '=', 'classes.id')
+        .as('lesson_count'),
     ])
     .where('classes.package_id', '=', packageId);
   if (subjectId !== undefined) q = q.where('classes.subject_id', '=', subjectId);

@@ -49,7 +49,11 @@ export async function recordRoomLiving(db: Kysely<DB>, roomid: string, living: b
 }
 
 export async function setClassesLiving(db: Kysely<DB>, roomid: string, living: boolean): Promise<void> {
-  await db.updateTable('classes').set({ living: living ? 1 : 0 }).where('roomid', '=', roomid).execute();
+  await db
+    .updateTable('classes')
+    .set({ living: living ? 1 : 0 })
+    .where('roomid', '=', roomid)
+    .execute();
 }
 
 /** The packages that hold the room themselves or through a class, with their own room. */
@@ -70,5 +74,9 @@ export async function packageRoomsLiving(db: Kysely<DB>, pkg: { id: number; room
 }
 
 export async function setPackageLiving(db: Kysely<DB>, packageId: number, living: boolean): Promise<void> {
-  await db.updateTable('packages').set({ living: living ? 1 : 0 }).where('id', '=', packageId).execute();
+  await db
+    .updateTable('packages')
+    .set({ living: living ? 1 : 0 })
+    .where('id', '=', packageId)
+    .execute();
 }

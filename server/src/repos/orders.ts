@@ -10,8 +10,18 @@ export async function ordersOf(db: Kysely<DB>, userId: number) {
     .leftJoin('packages', 'packages.id', 'orders.package_id')
     .leftJoin('categories', 'categories.id', 'packages.cate_id')
     .select([
-      'orders.id', 'orders.order_no', 'orders.created_at', 'orders.type', 'orders.num', 'orders.price_cents', 'orders.discount_cents', 'orders.total_cents',
-      'orders.package_id', 'packages.name as package_name', 'categories.name as cate_name', 'packages.thumbnail',
+      'orders.id',
+      'orders.order_no',
+      'orders.created_at',
+      'orders.type',
+      'orders.num',
+      'orders.price_cents',
+      'orders.discount_cents',
+      'orders.total_cents',
+      'orders.package_id',
+      'packages.name as package_name',
+      'categories.name as cate_name',
+      'packages.thumbnail',
     ])
     .where('orders.user_id', '=', userId)
     .orderBy('orders.created_at', 'desc')

@@ -60,7 +60,12 @@ export interface PackageFilter {
   offset?: number;
 }
 
-type RawPackage = Omit<PackageRow, 'teacherNames' | 'introduction' | 'cate_name' | 'price' | 'price_discount'> & { introduction: string; cate_name: string | null; price_cents: number; price_discount_cents: number };
+type RawPackage = Omit<PackageRow, 'teacherNames' | 'introduction' | 'cate_name' | 'price' | 'price_discount'> & {
+  introduction: string;
+  cate_name: string | null;
+  price_cents: number;
+  price_discount_cents: number;
+};
 
 function pictures(json: string): string[] {
   try {
@@ -76,9 +81,24 @@ function packagesQuery(db: Kysely<DB>) {
     .selectFrom('packages')
     .leftJoin('categories', 'categories.id', 'packages.cate_id')
     .select([
-      'packages.id', 'packages.name', 'categories.name as cate_name', 'packages.thumbnail', 'packages.images', 'packages.introduction',
-      'packages.keyword', 'packages.label', 'packages.year', 'packages.endtime', 'packages.price_cents', 'packages.price_discount_cents',
-      'packages.num', 'packages.live', 'packages.living', 'packages.roomid', 'packages.userid', 'packages.play_pass',
+      'packages.id',
+      'packages.name',
+      'categories.name as cate_name',
+      'packages.thumbnail',
+      'packages.images',
+      'packages.introduction',
+      'packages.keyword',
+      'packages.label',
+      'packages.year',
+      'packages.endtime',
+      'packages.price_cents',
+      'packages.price_discount_cents',
+      'packages.num',
+      'packages.live',
+      'packages.living',
+      'packages.roomid',
+      'packages.userid',
+      'packages.play_pass',
     ])
     .where('packages.on_sale', '=', 1);
 }
@@ -96,7 +116,12 @@ export async function listPackages(db: Kysely<DB>, filter: PackageFilter): Promi
     );
   }
   if (filter.liveOnly) q = q.where((eb) => eb.or([eb('packages.live', '=', 1), eb('packages.living', '=', 1)]));
-  const rows = await q.orderBy('packages.sort').orderBy('packages.id').limit(filter.limit).offset(filter.offset ?? 0).execute();
+  const rows = await q
+    .orderBy('packages.sort')
+    .orderBy('packages.id')
+    .limit(filter.limit)
+    .offset(filter.offset ?? 0)
+    .execute();
   return withTeachers(db, rows);
 }
 
@@ -135,15 +160,38 @@ function classesQuery(db: Kysely<DB>) {
     .leftJoin('categories', 'categories.id', 'classes.subject_id')
     .leftJoin('teachers', 'teachers.id', 'classes.teacher_id')
     .select((eb) => [
-      'classes.id', 'classes.package_id', 'classes.name', 'classes.year', 'categories.name as subject_name', 'teachers.name as teacher_name',
-      'classes.live', 'classes.living', 'classes.roomid', 'classes.userid', 'classes.play_pass',
-      eb.selectFrom('lessons').select((l) => l.fn.countAll().as('n')).whereRef('lessons.class_id', '=', 'classes.id').as('lessons'),
-      eb.selectFrom('lessons').select((l) => l.fn.countAll().as('n')).whereRef('lessons.class_id', '=', 'classes.id').where('lessons.trial', '=', 1).as('trialLessons'),
+      'classes.id',
+      'classes.package_id',
+      'classes.name',
+      'classes.year',
+      'categories.name as subject_name',
+      'teachers.name as teacher_name',
+      'classes.live',
+      'classes.living',
+      'classes.roomid',
+      'classes.userid',
+      'classes.play_pass',
+      eb
+        .selectFrom('lessons')
+        .select((l) => l.fn.countAll().as('n'))
+        .whereRef('lessons.class_id', '=', 'classes.id')
+        .as('lessons'),
+      eb
+        .selectFrom('lessons')
+        .select((l) => l.fn.countAll().as('n'))
+        .whereRef('lessons.class_id', '=', 'classes.id')
+        .where('lessons.trial', '=', 1)
+        .as('trialLessons'),
     ])
     .where('packages.on_sale', '=', 1);
 }
 
-function toClass(r: { id: number; package_id: number; subject_name: string | null; teacher_name: string | null; lessons: unknown; trialLessons: unknown } & Omit<ClassRow, 'id' | 'package_id' | 'subject_name' | 'teacher_name' | 'lessons' | 'trialLessons'>): ClassRow {
+function toClass(
+  r: { id: number; package_id: number; subject_name: string | null; teacher_name: string | null; lessons: unknown; trialLessons: unknown } & Omit<
+    ClassRow,
+    'id' | 'package_id' | 'subject_name' | 'teacher_name' | 'lessons' | 'trialLessons'
+  >,
+): ClassRow {
   const n = numbers('id', 'package_id', 'live', 'living', 'lessons', 'trialLessons')(r);
   return { ...n, subject_name: r.subject_name ?? '', teacher_name: r.teacher_name ?? '', lessons: n.lessons ?? 0, trialLessons: n.trialLessons ?? 0 };
 }

@@ -30,10 +30,22 @@ export function broadcastDay(startedAt: string): string {
 
 /** Adds a lesson of a made video after the class's last one, with its real length; returns its id. */
 export async function appendLesson(db: Kysely<DB>, l: { classId: number; ccid: string; name: string; seconds: number; trial: boolean }): Promise<number> {
-  const last = await db.selectFrom('lessons').select((eb) => eb.fn.max('sort').as('sort')).where('class_id', '=', l.classId).executeTakeFirst();
+  const last = await db
+    .selectFrom('lessons')
+    .select((eb) => eb.fn.max('sort').as('sort'))
+    .where('class_id', '=', l.classId)
+    .executeTakeFirst();
   const row = await db
     .insertInto('lessons')
-    .values({ class_id: l.classId, ccid: l.ccid, name: l.name, time_span: timeSpan(l.seconds), seconds: Math.round(l.seconds), trial: l.trial ? 1 : 0, sort: Number(last?.sort ?? -1) + 1 })
+    .values({
+      class_id: l.classId,
+      ccid: l.ccid,
+      name: l.name,
+      time_span: timeSpan(l.seconds),
+      seconds: Math.round(l.seconds),
+      trial: l.trial ? 1 : 0,
+      sort: Number(last?.sort ?? -1) + 1,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return Number(row.id);
@@ -48,7 +60,13 @@ export async function addReplayLessons(db: Kysely<DB>, r: ReplayInput): Promise<
       if (c.userid && r.userid && c.userid !== r.userid) continue;
       const have = await trx.selectFrom('lessons').select('id').where('class_id', '=', c.id).where('ccid', '=', r.vid).executeTakeFirst();
       if (have) continue;
-      await appendLesson(trx, { classId: Number(c.id), ccid: r.vid, name: `${c.name} ${broadcastDay(r.startedAt)} 直播回放`, seconds: r.seconds, trial: false });
+      await appendLesson(trx, {
+        classId: Number(c.id),
+        ccid: r.vid,
+        name: `${c.name} ${broadcastDay(r.startedAt)} 直播回放`,
+        seconds: r.seconds,
+        trial: false,
+      });
       added++;
     }
     return added;

@@ -8,10 +8,7 @@ import { numbers } from './rows.ts';
 export async function lessonsOfClass(db: Kysely<DB>, classId: number, trialOnly = false) {
   let query = db.selectFrom('lessons').select(['id', 'class_id', 'ccid', 'name', 'time_span']).where('class_id', '=', classId);
   if (trialOnly) query = query.where('trial', '=', 1);
-  const rows = await query
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
+  const rows = await query.orderBy('sort').orderBy('id').execute();
   return rows.map(numbers('id', 'class_id'));
 }
 
@@ -180,7 +177,15 @@ export async function lastStudy(db: Kysely<DB>, userId: number): Promise<LastStu
     .selectFrom('lesson_progress')
     .innerJoin('lessons', 'lessons.id', 'lesson_progress.lesson_id')
     .innerJoin('classes', 'classes.id', 'lessons.class_id')
-    .select(['lessons.class_id', 'lessons.ccid', 'lesson_progress.last_at', 'lesson_progress.reports', 'classes.name as class_name', 'lessons.name as video_name', 'lessons.seconds'])
+    .select([
+      'lessons.class_id',
+      'lessons.ccid',
+      'lesson_progress.last_at',
+      'lesson_progress.reports',
+      'classes.name as class_name',
+      'lessons.name as video_name',
+      'lessons.seconds',
+    ])
     .where('lesson_progress.user_id', '=', userId)
     .orderBy('lesson_progress.last_at', 'desc')
     .orderBy('lessons.id', 'desc')

@@ -9,8 +9,23 @@ import { articleById, listArticleCates, listArticles } from '../repos/articles.t
 const MAX_ARTICLES = 100;
 
 const ArticleCate = Type.Object({ id: Type.Integer(), title: Type.String() });
-const ArticleItem = Type.Object({ id: Type.Integer(), title: Type.String(), cateTitle: Type.String(), add_time: Type.String(), thumbnail: Type.String(), des: Type.String() });
-const Article = Type.Object({ id: Type.Integer(), title: Type.String(), author: Type.String(), add_time: Type.String(), des: Type.String(), content: Type.String(), thumbnail: Type.String() });
+const ArticleItem = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  cateTitle: Type.String(),
+  add_time: Type.String(),
+  thumbnail: Type.String(),
+  des: Type.String(),
+});
+const Article = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  author: Type.String(),
+  add_time: Type.String(),
+  des: Type.String(),
+  content: Type.String(),
+  thumbnail: Type.String(),
+});
 
 export default async function routes(app: FastifyInstance, { db, contentVersion }: Deps): Promise<void> {
   const cache = new AnswerCache(contentVersion);
@@ -21,13 +36,9 @@ export default async function routes(app: FastifyInstance, { db, contentVersion 
   r.get('/Article/getLists', { schema: { response: answers(Answer({ data: Type.Array(ArticleItem) })) } }, async (_req, reply) =>
     sendCached(cache, reply, 'list', async () => ({ code: 200, data: await listArticles(db, MAX_ARTICLES) })),
   );
-  r.get(
-    '/article/detail',
-    { schema: { querystring: Query({ id: IdText }), response: answers(Answer({ data: Article })) } },
-    async (req, reply) => {
-      const article = await articleById(db, Number(req.query.id));
-      if (!article) return reply.status(404).send({ code: 404, msg: '资讯不存在' });
-      return { code: 200, data: article };
-    },
-  );
+  r.get('/article/detail', { schema: { querystring: Query({ id: IdText }), response: answers(Answer({ data: Article })) } }, async (req, reply) => {
+    const article = await articleById(db, Number(req.query.id));
+    if (!article) return reply.status(404).send({ code: 404, msg: '资讯不存在' });
+    return { code: 200, data: article };
+  });
 }

@@ -62,7 +62,7 @@ describe('categories, trial classes and ads', () => {
 
   it.each([
     ['letters for an id', '/classinfo/getAuditionClassList?subcate=abc'],
-    ['an SQL fragment', `/classinfo/getAuditionClassList?cate=${encodeURIComponent("1 OR 1=1")}`],
+    ['an SQL fragment', `/classinfo/getAuditionClassList?cate=${encodeURIComponent('1 OR 1=1')}`],
     ['an array where a value is expected', '/category/lists?pid=0&pid=1'],
     ['a huge value', `/category/lists?limit=${'9'.repeat(100_000)}`],
     ['a negative limit', '/category/lists?pid=0&limit=-1'],

@@ -1,7 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testBackend, type TestBackend } from '../test/backend.ts';
 
-type Pkg = { id: number; name: string; cate_name: string; price: number; price_discount: number; live: number; living: number; keyword: string; teacher_list: string; plassPass: string; roomid: string };
+type Pkg = {
+  id: number;
+  name: string;
+  cate_name: string;
+  price: number;
+  price_discount: number;
+  live: number;
+  living: number;
+  keyword: string;
+  teacher_list: string;
+  plassPass: string;
+  roomid: string;
+};
 
 let b: TestBackend;
 beforeAll(async () => {
@@ -63,7 +75,15 @@ describe('course lists', () => {
   it('details: pictures, introduction and every class with its count of trial lessons', async () => {
     const first = ((await b.call('/course/lists_all?page=1')).body.list as Pkg[])[0];
     const { body } = await b.call(`course/details?pid=${first.id}`);
-    const d = body.list as { year: string; cate_name: string; name: string; images: string; introduction: string[]; endtime: string; class_list: { name: string; subject_name: string; teacher_info: string; videoCount: number }[] };
+    const d = body.list as {
+      year: string;
+      cate_name: string;
+      name: string;
+      images: string;
+      introduction: string[];
+      endtime: string;
+      class_list: { name: string; subject_name: string; teacher_info: string; videoCount: number }[];
+    };
     expect(d).toMatchObject({ year: '2027', cate_name: '初级会计职称', name: '全程班', endtime: '2027-06-30' });
     expect(d.introduction).toHaveLength(3);
     expect(d.class_list).toEqual([

@@ -14,7 +14,10 @@ beforeAll(async () => {
   b = await testBackend();
   const db = b.database.db;
   const sessions = new Sessions(db);
-  for (const [k, account] of [['owner', demoLearners.withCourses], ['stranger', demoLearners.withoutCourses]] as const) {
+  for (const [k, account] of [
+    ['owner', demoLearners.withCourses],
+    ['stranger', demoLearners.withoutCourses],
+  ] as const) {
     const id = Number((await db.selectFrom('users').select('id').where('account', '=', account).executeTakeFirstOrThrow()).id);
     who[k] = { id, token: (await sessions.signIn(id, 'test')).token };
   }
@@ -72,7 +75,13 @@ describe('paid lessons only for their owners', () => {
 
 describe('/courseware/getVideoByClassId', () => {
   it('lists the lessons of a class in their order, with the fields the player reads', async () => {
-    const cls = await b.database.db.selectFrom('lessons').select('class_id').groupBy('class_id').having((eb) => eb.fn.countAll(), '>', 1).orderBy('class_id').executeTakeFirstOrThrow();
+    const cls = await b.database.db
+      .selectFrom('lessons')
+      .select('class_id')
+      .groupBy('class_id')
+      .having((eb) => eb.fn.countAll(), '>', 1)
+      .orderBy('class_id')
+      .executeTakeFirstOrThrow();
     const expected = await b.database.db.selectFrom('lessons').select('ccid').where('class_id', '=', cls.class_id).orderBy('sort').orderBy('id').execute();
     const { body } = await b.call(`/courseware/getVideoByClassId?class_id=${cls.class_id}`, bearer(who.owner.token));
     const data = body.data as Record<string, unknown>[];

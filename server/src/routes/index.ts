@@ -22,8 +22,22 @@ import userCourses from './user-courses.ts';
 export type RouteModule = (app: FastifyInstance, deps: Deps) => Promise<void> | void;
 
 export const routeModules: RouteModule[] = [
-  ad, article, category, classinfo, course, courseware, download, live, login, menu, order, privacy, record, teacher,
-  userAccount, userCourses,
+  ad,
+  article,
+  category,
+  classinfo,
+  course,
+  courseware,
+  download,
+  live,
+  login,
+  menu,
+  order,
+  privacy,
+  record,
+  teacher,
+  userAccount,
+  userCourses,
 ];
 
 /** The modules on `app`, behind the hook that gives learner routes their learner. */

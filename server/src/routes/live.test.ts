@@ -33,18 +33,49 @@ async function insert<T extends keyof DB>(table: T, values: Record<string, unkno
 beforeAll(async () => {
   database = await openTestDatabase();
   db = database.db;
-  const user = (account: string) => insert('users', { account, name: `学员${account.slice(-1)}`, password_hash: 'x', partner_id: null, category_id: null, disabled: 0, last_login_time: null, created_at: '2026-12-01T00:00:00Z' });
+  const user = (account: string) =>
+    insert('users', {
+      account,
+      name: `学员${account.slice(-1)}`,
+      password_hash: 'x',
+      partner_id: null,
+      category_id: null,
+      disabled: 0,
+      last_login_time: null,
+      created_at: '2026-12-01T00:00:00Z',
+    });
   ids.owner = await user('13800000001');
   ids.stranger = await user('13800000002');
   const pkg = (name: string, roomid: string) => insert('packages', { name, cate_id: 1, live: 1, living: 0, roomid, userid: 'ACC', play_pass: '', sort: 0 });
   ids.pSigned = await pkg('签名房间的班', signedRoom);
   ids.pOther = await pkg('另一个班', '');
-  const cls = (package_id: number, roomid: string) => insert('classes', { package_id, subject_id: 1, teacher_id: 1, name: '直播课', year: '2027', live: 1, living: 0, roomid, userid: 'ACC', play_pass: '', audition: 0, sort: 0 });
+  const cls = (package_id: number, roomid: string) =>
+    insert('classes', {
+      package_id,
+      subject_id: 1,
+      teacher_id: 1,
+      name: '直播课',
+      year: '2027',
+      live: 1,
+      living: 0,
+      roomid,
+      userid: 'ACC',
+      play_pass: '',
+      audition: 0,
+      sort: 0,
+    });
   ids.cSigned = await cls(ids.pOther, signedRoom);
   ids.cOther = await cls(ids.pOther, otherRoom);
   await db.insertInto('user_packages').values({ user_id: ids.owner, package_id: ids.pSigned, granted_at: '2026-12-01T00:00:00Z' }).execute();
   await setAccessMode(db, signedRoom, 'signed');
-  deps = { db, engine: database.engine, config: { ...loadConfig({}), viewerTokenSecret: secret }, sessions: new Sessions(db), counters: new DatabaseCounters(db), contentVersion: new ContentVersion(db) };
+  deps = {
+    db,
+    engine: database.engine,
+    config: { ...loadConfig({}), viewerTokenSecret: secret },
+    sessions: new Sessions(db),
+    counters: new DatabaseCounters(db),
+    contentVersion: new ContentVersion(db),
+  };
   app = createRoot({ logLevel: 'silent' }, { logger: false });
   await app.register(async (api) => live(api, deps), { prefix: '/api' });
   await app.ready();
@@ -74,7 +105,12 @@ describe('the live-room page', () => {
 describe('broadcast notices', () => {
   const send = (notice: Record<string, unknown>, signWith = secret) => {
     const body = JSON.stringify(notice);
-    return app.inject({ method: 'POST', url: '/api/live/notify', headers: { 'content-type': 'application/json', 'x-quorvel-signature': signNotice(signWith, body) }, body });
+    return app.inject({
+      method: 'POST',
+      url: '/api/live/notify',
+      headers: { 'content-type': 'application/json', 'x-quorvel-signature': signNotice(signWith, body) },
+      body,
+    });
   };
   const living = async () => ({
     packages: (await db.selectFrom('packages').select(['id', 'living']).orderBy('id').execute()).map((r) => r.living),
@@ -105,10 +141,24 @@ describe('broadcast notices', () => {
 
 describe('kept recordings', () => {
   const keep = (replay: Record<string, unknown>, signWith = secret) => {
-    const body = JSON.stringify({ roomid: signedRoom, userid: 'ACC', vid: 'ab'.repeat(16), seconds: 3725.4, startedAt: '2026-12-23T17:30:00.000Z', at: Math.floor(Date.now() / 1000), ...replay });
-    return app.inject({ method: 'POST', url: '/api/live/recording', headers: { 'content-type': 'application/json', 'x-quorvel-signature': signNotice(signWith, body) }, body });
+    const body = JSON.stringify({
+      roomid: signedRoom,
+      userid: 'ACC',
+      vid: 'ab'.repeat(16),
+      seconds: 3725.4,
+      startedAt: '2026-12-23T17:30:00.000Z',
+      at: Math.floor(Date.now() / 1000),
+      ...replay,
+    });
+    return app.inject({
+      method: 'POST',
+      url: '/api/live/recording',
+      headers: { 'content-type': 'application/json', 'x-quorvel-signature': signNotice(signWith, body) },
+      body,
+    });
   };
-  const replays = () => db.selectFrom('lessons').select(['class_id', 'ccid', 'name', 'time_span', 'seconds', 'trial']).where('ccid', '=', 'ab'.repeat(16)).execute();
+  const replays = () =>
+    db.selectFrom('lessons').select(['class_id', 'ccid', 'name', 'time_span', 'seconds', 'trial']).where('ccid', '=', 'ab'.repeat(16)).execute();
 
   it.each([
     ['a wrong signature', {}, 'other-secret', 401],
@@ -125,7 +175,9 @@ describe('kept recordings', () => {
     expect(first.statusCode).toBe(200);
     expect(first.json()).toMatchObject({ code: 1, added: 1 });
     // 17:30 UTC is the next morning in China
-    expect(await replays()).toEqual([{ class_id: ids.cSigned, ccid: 'ab'.repeat(16), name: '直播课 2026-12-24 直播回放', time_span: '1:02:05', seconds: 3725, trial: 0 }]);
+    expect(await replays()).toEqual([
+      { class_id: ids.cSigned, ccid: 'ab'.repeat(16), name: '直播课 2026-12-24 直播回放', time_span: '1:02:05', seconds: 3725, trial: 0 },
+    ]);
     expect((await keep({})).json()).toMatchObject({ added: 0 });
     expect(await replays()).toHaveLength(1);
   });
@@ -133,7 +185,7 @@ describe('kept recordings', () => {
 
 describe('plassPass', () => {
   const req = { headers: {} } as FastifyRequest;
-  const learner = async (id: number) => (await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow());
+  const learner = async (id: number) => await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
   it('gives a learner who owns the room a token naming that learner', async () => {
     const owner = await learner(ids.owner);

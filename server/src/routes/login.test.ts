@@ -56,7 +56,7 @@ describe('login/login', () => {
     expect(body.data).toBeUndefined();
   });
 
-  it('refuses an address that guessed an account\'s password, even with the right one; the owner elsewhere gets in', async () => {
+  it("refuses an address that guessed an account's password, even with the right one; the owner elsewhere gets in", async () => {
     for (let i = 0; i < 3; i++) expect((await login(demoLearners.withCourses, `guess${i}`, '10.0.1.1')).body.code).toBe(401);
     const blocked = await login(demoLearners.withCourses, PASSWORD, '10.0.1.1');
     expect(blocked.body).toMatchObject({ code: 429, msg: '登录失败次数过多，请稍后再试' });

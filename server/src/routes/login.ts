@@ -10,7 +10,11 @@ import { decoyHash, hashPassword, needsRehash, verifyPassword } from '../auth/pa
 import type { Deps } from '../deps.ts';
 import { Answer, Query, typed } from '../http/schemas.ts';
 
-const LoginParams = Query({ mobile: Type.String({ maxLength: 64 }), pwd: Type.String({ maxLength: 128 }), device: Type.Optional(Type.String({ maxLength: 64 })) });
+const LoginParams = Query({
+  mobile: Type.String({ maxLength: 64 }),
+  pwd: Type.String({ maxLength: 128 }),
+  device: Type.Optional(Type.String({ maxLength: 64 })),
+});
 type LoginParams = Static<typeof LoginParams>;
 
 const UserRecord = Type.Object({
@@ -45,7 +49,6 @@ function partnerRecord(partner: PartnerRow | undefined) {
   return partner ? { id: partner.id, name: partner.name, logo_path: partner.logo_path } : { id: 0, name: '', logo_path: '' };
 }
 
-
 const WRONG = { code: 401, msg: '账号或密码错误' } as const;
 const TOO_MANY = { code: 429, msg: '登录失败次数过多，请稍后再试' } as const;
 const DISABLED = { code: 403, msg: '账号已停用，请与班主任老师联系' } as const;
@@ -60,7 +63,10 @@ export default async function routes(app: FastifyInstance, { db, config, session
     if (waitMs > 0) {
       // the app tells the learner how long to wait
       const seconds = Math.ceil(waitMs / 1000);
-      return reply.status(429).header('Retry-After', String(seconds)).send({ ...TOO_MANY, retry_after: seconds });
+      return reply
+        .status(429)
+        .header('Retry-After', String(seconds))
+        .send({ ...TOO_MANY, retry_after: seconds });
     }
 
     const user = await findUserByAccount(db, account);

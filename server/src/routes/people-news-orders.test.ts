@@ -9,7 +9,8 @@ beforeAll(async () => {
 });
 afterAll(() => b.close());
 
-const userId = async (account: string) => Number((await b.database.db.selectFrom('users').select('id').where('account', '=', account).executeTakeFirstOrThrow()).id);
+const userId = async (account: string) =>
+  Number((await b.database.db.selectFrom('users').select('id').where('account', '=', account).executeTakeFirstOrThrow()).id);
 const signIn = async (account: string) => {
   const id = await userId(account);
   return { id, headers: { authorization: `Bearer ${(await new Sessions(b.database.db).signIn(id, 'test')).token}` } };
@@ -31,7 +32,16 @@ describe('teachers', () => {
     expect(detail.info.name).toBe('周晓岚');
     expect(detail.info.detailed).toContain('会计');
     expect(detail.course).toEqual([
-      expect.objectContaining({ year: '2027', cate_name: '初级会计实务', name: '总论与会计要素', live: 1, living: 0, roomid: 'B2C3D4E5F6071829', plassPass: '8866', AllVideoCount: 3 }),
+      expect.objectContaining({
+        year: '2027',
+        cate_name: '初级会计实务',
+        name: '总论与会计要素',
+        live: 1,
+        living: 0,
+        roomid: 'B2C3D4E5F6071829',
+        plassPass: '8866',
+        AllVideoCount: 3,
+      }),
       expect.objectContaining({ name: '资产核算精讲', live: 0, videoCount: 4 }),
     ]);
   });
@@ -66,7 +76,16 @@ describe('orders', () => {
   it("answers the session's own orders, newest first, with the package each bought", async () => {
     const { id, headers } = await signIn(demoLearners.withCourses);
     const { body } = await b.call(`order/lists?uid=${id}`, { headers });
-    const data = body.data as { type: number; title: string; price: number; discount: number; total: number; paid: number | null; package_id: number; created_at: string }[];
+    const data = body.data as {
+      type: number;
+      title: string;
+      price: number;
+      discount: number;
+      total: number;
+      paid: number | null;
+      package_id: number;
+      created_at: string;
+    }[];
     expect(data.map((o) => o.type)).toEqual([2, 3, 1, 1, 1]);
     // a completed order was paid its total; the others record no payment
     expect(data.map((o) => o.paid)).toEqual([null, null, ...data.slice(2).map((o) => o.total)]);
@@ -81,12 +100,15 @@ describe('orders', () => {
 
   it.each([
     ['no session', async () => ({ uid: await userId(demoLearners.withCourses), headers: {} })],
-    ['another learner\'s id', async () => ({ uid: await userId(demoLearners.withCourses), headers: (await signIn(demoLearners.withoutCourses)).headers })],
-    ['an ended session', async () => {
-      const old = await signIn(demoLearners.withCourses);
-      await signIn(demoLearners.withCourses);
-      return { uid: old.id, headers: old.headers };
-    }],
+    ["another learner's id", async () => ({ uid: await userId(demoLearners.withCourses), headers: (await signIn(demoLearners.withoutCourses)).headers })],
+    [
+      'an ended session',
+      async () => {
+        const old = await signIn(demoLearners.withCourses);
+        await signIn(demoLearners.withCourses);
+        return { uid: old.id, headers: old.headers };
+      },
+    ],
   ])('%s gets no orders', async (_name, who) => {
     const { uid, headers } = await who();
     const { body } = await b.call(`order/lists?uid=${uid}`, { headers });

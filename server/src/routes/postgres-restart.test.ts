@@ -52,7 +52,15 @@ describe.skipIf(!onPostgres)('PostgreSQL restarting during a stream of progress 
   });
 
   it('answers 503 while it is down, recovers, and loses no acknowledged report', async () => {
-    const storedReports = async () => Number((await b.database.db.selectFrom('lesson_progress').select((eb) => eb.fn.sum<number>('reports').as('n')).executeTakeFirst())?.n ?? 0);
+    const storedReports = async () =>
+      Number(
+        (
+          await b.database.db
+            .selectFrom('lesson_progress')
+            .select((eb) => eb.fn.sum<number>('reports').as('n'))
+            .executeTakeFirst()
+        )?.n ?? 0,
+      );
     const before = await storedReports();
     const answers: number[] = [];
     let streaming = true;

@@ -24,7 +24,11 @@ describe('legal pages', () => {
   });
 
   it('writes the title escaped and the school markup as it is', async () => {
-    await b.database.db.updateTable('legal_pages').set({ title: '</title><script>alert(1)</script>', html: '<p><b>本校</b>条款</p>' }).where('key', '=', 'protocol').execute();
+    await b.database.db
+      .updateTable('legal_pages')
+      .set({ title: '</title><script>alert(1)</script>', html: '<p><b>本校</b>条款</p>' })
+      .where('key', '=', 'protocol')
+      .execute();
     const body = (await get('Privacy/protocol')).body;
     expect(body).not.toContain('<script>');
     expect(body).toContain('&lt;/title&gt;&lt;script&gt;');

@@ -36,10 +36,7 @@ export default async function routes(app: FastifyInstance, { db, config }: Deps)
   for (const [key, path] of Object.entries(legalPageKeys)) {
     app.get(`/${path}`, async (req, reply) => {
       const row = await legalPage(db, key);
-      reply
-        .type('text/html; charset=utf-8')
-        .header('Cache-Control', 'no-cache')
-        .header('Content-Security-Policy', policy);
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Content-Security-Policy', policy);
       if (!row) {
         req.log.warn({ at: 'server/src/routes/privacy.ts', key }, 'legal page missing');
         return reply.status(404).send(page('页面不存在', '<p>该页面暂未发布，请稍后再试。</p>'));

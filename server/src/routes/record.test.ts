@@ -24,13 +24,61 @@ async function insert<T extends keyof DB>(table: T, values: Record<string, unkno
 beforeAll(async () => {
   b = await testBackend({ seed: false });
   db = b.database.db;
-  const user = (account: string) => insert('users', { account, name: account, password_hash: 'x', partner_id: null, category_id: null, disabled: 0, last_login_time: null, created_at: '2026-12-01T00:00:00Z' });
+  const user = (account: string) =>
+    insert('users', {
+      account,
+      name: account,
+      password_hash: 'x',
+      partner_id: null,
+      category_id: null,
+      disabled: 0,
+      last_login_time: null,
+      created_at: '2026-12-01T00:00:00Z',
+    });
   ids.owner = await user('13900000001');
   ids.other = await user('13900000002');
-  const pkg = (name: string) => insert('packages', { name, cate_id: 1, subcate_id: 0, thumbnail: '', images: '', introduction: '[]', keyword: '', label: '', year: '2027', endtime: '', price_cents: 0, price_discount_cents: 0, num: 0, live: 0, living: 0, roomid: '', userid: '', play_pass: '', on_sale: 1, sort: 0 });
+  const pkg = (name: string) =>
+    insert('packages', {
+      name,
+      cate_id: 1,
+      subcate_id: 0,
+      thumbnail: '',
+      images: '',
+      introduction: '[]',
+      keyword: '',
+      label: '',
+      year: '2027',
+      endtime: '',
+      price_cents: 0,
+      price_discount_cents: 0,
+      num: 0,
+      live: 0,
+      living: 0,
+      roomid: '',
+      userid: '',
+      play_pass: '',
+      on_sale: 1,
+      sort: 0,
+    });
   const owned = await pkg('全程班');
   const notOwned = await pkg('别人的班');
-  const cls = (package_id: number, name: string) => insert('classes', { package_id, subject_id: 1, teacher_id: 1, name, year: '2027', duration: '', keyword: '', live: 0, living: 0, roomid: '', userid: '', play_pass: '', audition: 0, sort: 0 });
+  const cls = (package_id: number, name: string) =>
+    insert('classes', {
+      package_id,
+      subject_id: 1,
+      teacher_id: 1,
+      name,
+      year: '2027',
+      duration: '',
+      keyword: '',
+      live: 0,
+      living: 0,
+      roomid: '',
+      userid: '',
+      play_pass: '',
+      audition: 0,
+      sort: 0,
+    });
   ids.ownedClass = await cls(owned, '长期股权投资');
   ids.otherClass = await cls(notOwned, '支付结算');
   ids.lesson = await insert('lessons', { class_id: ids.ownedClass, ccid: lesson, name: '第一讲', time_span: '05:00', seconds: 300, trial: 0, sort: 1 });
@@ -53,7 +101,11 @@ beforeEach(async () => {
 
 const bearer = (token: string) => (token ? { authorization: `Bearer ${token}` } : {});
 const report = (fields: Record<string, string>, token = tokens.owner) =>
-  b.call('/record/updateRecord', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...bearer(token) }, payload: new URLSearchParams(fields).toString() });
+  b.call('/record/updateRecord', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...bearer(token) },
+    payload: new URLSearchParams(fields).toString(),
+  });
 const lastRecord = (uid: number, token = tokens.owner) => b.call(`record/getRecordByUid?uid=${uid}`, { headers: bearer(token) });
 const storedReports = () => db.selectFrom('lesson_progress').selectAll().execute();
 
@@ -65,8 +117,8 @@ describe('/record/updateRecord', () => {
   });
 
   it.each([
-    ['a class outside the learner\'s packages', () => ({ courseware_id: lesson, class_id: String(ids.otherClass), uid: String(ids.owner) }), () => tokens.owner],
-    ['another learner\'s uid', () => ({ courseware_id: lesson, class_id: String(ids.ownedClass), uid: String(ids.other) }), () => tokens.owner],
+    ["a class outside the learner's packages", () => ({ courseware_id: lesson, class_id: String(ids.otherClass), uid: String(ids.owner) }), () => tokens.owner],
+    ["another learner's uid", () => ({ courseware_id: lesson, class_id: String(ids.ownedClass), uid: String(ids.other) }), () => tokens.owner],
     ['no session', () => ({ courseware_id: lesson, class_id: String(ids.ownedClass), uid: String(ids.owner) }), () => ''],
     ['an unknown token', () => ({ courseware_id: lesson, class_id: String(ids.ownedClass), uid: String(ids.owner) }), () => 'x'.repeat(43)],
   ])('answers status 0 and stores nothing for %s', async (_name, fields, token) => {
@@ -114,8 +166,15 @@ describe('reports sent again and reports made earlier', () => {
   });
 
   it('counts the time the report was made, within the session and the offline window', async () => {
-    const sessionStart = Date.parse((await db.selectFrom('sessions').select('created_at').where('user_id', '=', ids.owner).orderBy('created_at', 'desc').executeTakeFirstOrThrow()).created_at);
-    await db.updateTable('sessions').set({ created_at: new Date(sessionStart - 3 * 3600_000).toISOString() }).where('user_id', '=', ids.owner).execute();
+    const sessionStart = Date.parse(
+      (await db.selectFrom('sessions').select('created_at').where('user_id', '=', ids.owner).orderBy('created_at', 'desc').executeTakeFirstOrThrow())
+        .created_at,
+    );
+    await db
+      .updateTable('sessions')
+      .set({ created_at: new Date(sessionStart - 3 * 3600_000).toISOString() })
+      .where('user_id', '=', ids.owner)
+      .execute();
     const madeAt = sessionStart - 3600_000;
     await report(fields({ report_id: 'r-earlier1', made_at: String(madeAt) }), tokens.owner);
     expect(await storedAt()).toBe(madeAt);
@@ -136,7 +195,10 @@ describe('reports sent again and reports made earlier', () => {
     expect(await storedReports()).toEqual([]);
   });
 
-  it.each([['an id with spaces', { report_id: 'a b c d e f g' }], ['a made-at time that is not a number', { made_at: 'yesterday' }]])('refuses %s', async (_name, extra) => {
+  it.each([
+    ['an id with spaces', { report_id: 'a b c d e f g' }],
+    ['a made-at time that is not a number', { made_at: 'yesterday' }],
+  ])('refuses %s', async (_name, extra) => {
     expect((await report(fields(extra))).status).toBe(400);
   });
 });
@@ -167,7 +229,7 @@ describe('record/getRecordByUid', () => {
     expect(((await lastRecord(ids.owner)).body.data as { percent: number }).percent).toBe(100);
   });
 
-  it('answers without data for another learner\'s uid', async () => {
+  it("answers without data for another learner's uid", async () => {
     await report({ courseware_id: lesson, class_id: String(ids.ownedClass), uid: String(ids.owner) });
     const { body } = await lastRecord(ids.owner, tokens.other);
     expect(body).not.toHaveProperty('data');
@@ -176,7 +238,9 @@ describe('record/getRecordByUid', () => {
 
 describe('progress in the lesson and class lists', () => {
   const lessonsOf = async (token: string) =>
-    ((await b.call(`/courseware/getVideoByClassId?class_id=${ids.ownedClass}`, { headers: bearer(token) })).body.data as { ccid: string; percent?: number }[]).map((l) => [l.ccid, l.percent]);
+    (
+      (await b.call(`/courseware/getVideoByClassId?class_id=${ids.ownedClass}`, { headers: bearer(token) })).body.data as { ccid: string; percent?: number }[]
+    ).map((l) => [l.ccid, l.percent]);
 
   const classPercent = async () => {
     const pid = (await db.selectFrom('classes').select('package_id').where('id', '=', ids.ownedClass).executeTakeFirstOrThrow()).package_id;
@@ -190,7 +254,10 @@ describe('progress in the lesson and class lists', () => {
     expect(await classPercent()).toEqual([[ids.ownedClass, 0]]);
     await report(fields(lesson));
     for (let i = 0; i < 3; i++) await report(fields(longLesson));
-    expect(await lessonsOf(tokens.owner)).toEqual([[longLesson, 13], [lesson, 40]]);
+    expect(await lessonsOf(tokens.owner)).toEqual([
+      [longLesson, 13],
+      [lesson, 40],
+    ]);
     // another learner, who does not own the class, and a guest get none of its paid lessons, nor anyone's progress
     expect(await lessonsOf(tokens.other)).toEqual([]);
     expect(await lessonsOf('')).toEqual([]);
@@ -217,7 +284,7 @@ describe('study figures', () => {
     expect(studiedPercent(reports, seconds)).toBe(percent);
   });
 
-  it('shows times in the school\'s time zone', () => {
+  it("shows times in the school's time zone", () => {
     expect(formatStudyTime('2026-12-23T16:30:00.000Z')).toBe('2026-12-24 00:30');
     expect(formatStudyTime('not a time')).toBe('');
   });

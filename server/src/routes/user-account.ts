@@ -21,7 +21,12 @@ export default async function routes(app: FastifyInstance, { sessions }: Deps): 
   const r = typed(app);
   r.get(
     '/user/reLogin',
-    { schema: { querystring: Query({ ...uidQuery, local_login_time: Type.Optional(ShortText), device: Type.Optional(ShortText) }), response: answers(ReLoginAnswer) } },
+    {
+      schema: {
+        querystring: Query({ ...uidQuery, local_login_time: Type.Optional(ShortText), device: Type.Optional(ShortText) }),
+        response: answers(ReLoginAnswer),
+      },
+    },
     async (req, reply) => {
       const session = await sessions.lookup(req);
       if (!session || String(session.user.id) !== String(req.query.uid ?? '')) return refuseWithoutSession(reply);
@@ -32,7 +37,10 @@ export default async function routes(app: FastifyInstance, { sessions }: Deps): 
   r.get(
     '/user/getUserCourseCateId',
     // the learner's course category, or "" without one
-    { config: { learner: 'uid' }, schema: { querystring: Query(uidQuery), response: answers(Answer({ data: Type.Union([Type.Integer(), Type.Literal('')]) })) } },
+    {
+      config: { learner: 'uid' },
+      schema: { querystring: Query(uidQuery), response: answers(Answer({ data: Type.Union([Type.Integer(), Type.Literal('')]) })) },
+    },
     async (req) => {
       const user = req.learner;
       return { code: 200, data: user.category_id ?? ('' as const) };

@@ -33,7 +33,17 @@ async function insert<T extends keyof DB>(table: T, values: Record<string, unkno
 beforeAll(async () => {
   database = await openTestDatabase();
   db = database.db;
-  const user = (account: string) => insert('users', { account, name: account, password_hash: 'x', partner_id: null, category_id: null, disabled: 0, last_login_time: null, created_at: '2026-12-01T00:00:00Z' });
+  const user = (account: string) =>
+    insert('users', {
+      account,
+      name: account,
+      password_hash: 'x',
+      partner_id: null,
+      category_id: null,
+      disabled: 0,
+      last_login_time: null,
+      created_at: '2026-12-01T00:00:00Z',
+    });
   ids.a = await user('13800000001');
   ids.b = await user('13800000002');
   // categories: two top ones (the second sorted first), sub-categories below them
@@ -48,31 +58,65 @@ beforeAll(async () => {
   ids.p1 = await pkg('全程班', top1, { live: 1, living: 1, ...room, sort: 1 });
   ids.p2 = await pkg('特训营', top2, { subcate_id: 0, sort: 2 });
   ids.p3 = await pkg('别人的班', top1, { sort: 3 });
-  await db.insertInto('package_teachers').values([
-    { package_id: ids.p1, teacher_id: t2, sort: 1 },
-    { package_id: ids.p1, teacher_id: t1, sort: 0 },
-  ]).execute();
+  await db
+    .insertInto('package_teachers')
+    .values([
+      { package_id: ids.p1, teacher_id: t2, sort: 1 },
+      { package_id: ids.p1, teacher_id: t1, sort: 0 },
+    ])
+    .execute();
   const cls = (name: string, subject_id: number, teacher_id: number, extra: Record<string, unknown>) =>
-    insert('classes', { package_id: ids.p1, subject_id, teacher_id, name, year: '2027', duration: '', keyword: '', live: 0, living: 0, ...noRoom, audition: 0, sort: 0, ...extra });
+    insert('classes', {
+      package_id: ids.p1,
+      subject_id,
+      teacher_id,
+      name,
+      year: '2027',
+      duration: '',
+      keyword: '',
+      live: 0,
+      living: 0,
+      ...noRoom,
+      audition: 0,
+      sort: 0,
+      ...extra,
+    });
   ids.c1 = await cls('长期股权投资', sub11, t1, { live: 1, living: 1, ...room, sort: 1 });
   ids.c2 = await cls('支付结算', sub12, t2, { sort: 2 });
-  for (const n of [1, 2]) await db.insertInto('lessons').values({ class_id: ids.c2, ccid: `c0a1f2e3d4b5a6978877665544332${n}`, name: `第${n}讲`, time_span: '00:30', seconds: 30, trial: 0, sort: n }).execute();
+  for (const n of [1, 2])
+    await db
+      .insertInto('lessons')
+      .values({ class_id: ids.c2, ccid: `c0a1f2e3d4b5a6978877665544332${n}`, name: `第${n}讲`, time_span: '00:30', seconds: 30, trial: 0, sort: n })
+      .execute();
   const granted_at = '2026-12-01T00:00:00Z';
-  await db.insertInto('user_packages').values([
-    { user_id: ids.a, package_id: ids.p1, granted_at },
-    { user_id: ids.a, package_id: ids.p2, granted_at },
-    { user_id: ids.b, package_id: ids.p3, granted_at },
-  ]).execute();
-  await db.insertInto('menus').values([
-    { position: 2, title: '题库', icon: '/m1.svg', url: '/pages/exam/exam', sort: 2 },
-    { position: 2, title: '资讯', icon: '/m2.svg', url: '/pages/news/index/index', sort: 1 },
-    { position: 3, title: '别处', icon: '', url: '', sort: 0 },
-  ]).execute();
+  await db
+    .insertInto('user_packages')
+    .values([
+      { user_id: ids.a, package_id: ids.p1, granted_at },
+      { user_id: ids.a, package_id: ids.p2, granted_at },
+      { user_id: ids.b, package_id: ids.p3, granted_at },
+    ])
+    .execute();
+  await db
+    .insertInto('menus')
+    .values([
+      { position: 2, title: '题库', icon: '/m1.svg', url: '/pages/exam/exam', sort: 2 },
+      { position: 2, title: '资讯', icon: '/m2.svg', url: '/pages/news/index/index', sort: 1 },
+      { position: 3, title: '别处', icon: '', url: '', sort: 0 },
+    ])
+    .execute();
 
   sessions = new Sessions(db);
   tokenA = (await sessions.signIn(ids.a, 'android')).token;
   tokenB = (await sessions.signIn(ids.b, 'ios')).token;
-  const deps: Deps = { db, engine: database.engine, config: loadConfig({}), sessions, counters: new DatabaseCounters(db), contentVersion: new ContentVersion(db) };
+  const deps: Deps = {
+    db,
+    engine: database.engine,
+    config: loadConfig({}),
+    sessions,
+    counters: new DatabaseCounters(db),
+    contentVersion: new ContentVersion(db),
+  };
   app = createRoot({ logLevel: 'silent' }, { logger: false });
   await app.register((api) => registerRoutes(api, deps, [menu, userCourses]), { prefix: '/api' });
   await app.ready();
@@ -94,7 +138,7 @@ async function get(path: string, query: Record<string, string | number>, token?:
 }
 
 describe('study centre endpoints', () => {
-  it('lists the learner\'s categories once each, in category order', async () => {
+  it("lists the learner's categories once each, in category order", async () => {
     const { body } = await get('/user/getUserCourseCate', { uid: ids.a }, tokenA);
     expect(body.data).toEqual([
       { category: expect.any(Number), cate_name: '中级会计职称' },
@@ -105,12 +149,12 @@ describe('study centre endpoints', () => {
   it.each([
     ['empty (first load)', ''],
     ['0 ("全部")', '0'],
-  ])('cate %s gives every owned package and nobody else\'s', async (_name, cate) => {
+  ])("cate %s gives every owned package and nobody else's", async (_name, cate) => {
     const { body } = await get('/user/getUserCourse', { uid: ids.a, cate }, tokenA);
     expect((body.data as { name: string }[]).map((p) => p.name)).toEqual(['全程班', '特训营']);
   });
 
-  it('a category tab gives that category\'s packages, with the fields the list draws', async () => {
+  it("a category tab gives that category's packages, with the fields the list draws", async () => {
     const cates = (await get('/user/getUserCourseCate', { uid: ids.a }, tokenA)).body.data as { category: number }[];
     const { body } = await get('/user/getUserCourse', { uid: ids.a, cate: cates[1].category }, tokenA);
     const data = body.data as Record<string, unknown>[];
@@ -137,7 +181,7 @@ describe('study centre endpoints', () => {
 });
 
 describe('class list endpoints', () => {
-  it('lists the package\'s subjects with the package id as their pid', async () => {
+  it("lists the package's subjects with the package id as their pid", async () => {
     const { body } = await get('/user/getSubjectByPid', { pid: ids.p1 }, tokenA);
     expect(body.data).toEqual([
       { pid: ids.p1, subject: expect.any(Number), subject_name: '初级会计实务' },
@@ -145,9 +189,10 @@ describe('class list endpoints', () => {
     ]);
   });
 
-  it('lists every class for an empty or 0 sid, one subject\'s for its id', async () => {
+  it("lists every class for an empty or 0 sid, one subject's for its id", async () => {
     const subjects = (await get('/user/getSubjectByPid', { pid: ids.p1 }, tokenA)).body.data as { subject: number }[];
-    const names = async (sid: string | number) => ((await get('/user/getClassListByPid', { pid: ids.p1, sid }, tokenA)).body.data as { name: string }[]).map((c) => c.name);
+    const names = async (sid: string | number) =>
+      ((await get('/user/getClassListByPid', { pid: ids.p1, sid }, tokenA)).body.data as { name: string }[]).map((c) => c.name);
     expect(await names('')).toEqual(['长期股权投资', '支付结算']);
     expect(await names(0)).toEqual(['长期股权投资', '支付结算']);
     expect(await names(subjects[1].subject)).toEqual(['支付结算']);
@@ -156,7 +201,17 @@ describe('class list endpoints', () => {
   it('gives each class its teacher, subject, state flags, lesson count and room', async () => {
     const { body } = await get('/user/getClassListByPid', { pid: ids.p1, sid: '' }, tokenA);
     const [onAir, recorded] = body.data as Record<string, unknown>[];
-    expect(onAir).toMatchObject({ id: ids.c1, year: '2027', subject_name: '初级会计实务', teacher_info: { name: '周老师', avatar: '/t1.svg' }, live: 1, living: 1, AllVideoCount: 0, roomid: room.roomid, userid: room.userid });
+    expect(onAir).toMatchObject({
+      id: ids.c1,
+      year: '2027',
+      subject_name: '初级会计实务',
+      teacher_info: { name: '周老师', avatar: '/t1.svg' },
+      live: 1,
+      living: 1,
+      AllVideoCount: 0,
+      roomid: room.roomid,
+      userid: room.userid,
+    });
     expect(typeof onAir.plassPass).toBe('string');
     expect(onAir).not.toHaveProperty('play_pass');
     expect(recorded).toMatchObject({ id: ids.c2, subject_name: '经济法基础', live: 0, living: 0, AllVideoCount: 2, roomid: '' });
@@ -167,18 +222,19 @@ describe('class list endpoints', () => {
   });
 });
 
-describe('only the session\'s learner gets data', () => {
-  const refused = () => [
-    ['no token', '/user/getUserCourse', { uid: ids.a, cate: '' }, undefined],
-    ['A\'s token asking for B', '/user/getUserCourse', { uid: ids.b, cate: '' }, tokenA],
-    ['A\'s token asking for B\'s categories', '/user/getUserCourseCate', { uid: ids.b }, tokenA],
-    ['an empty uid', '/user/getUserCourseCate', { uid: '' }, tokenA],
-    ['an unknown token', '/user/getUserCourseCate', { uid: ids.a }, 'x'.repeat(43)],
-    ['subjects of a package A does not own', '/user/getSubjectByPid', { pid: ids.p3 }, tokenA],
-    ['classes of a package A does not own', '/user/getClassListByPid', { pid: ids.p3, sid: '' }, tokenA],
-    ['name of a package A does not own', '/user/getPackagesName', { pid: ids.p3 }, tokenA],
-    ['classes without a session', '/user/getClassListByPid', { pid: ids.p1, sid: '' }, undefined],
-  ] as const;
+describe("only the session's learner gets data", () => {
+  const refused = () =>
+    [
+      ['no token', '/user/getUserCourse', { uid: ids.a, cate: '' }, undefined],
+      ["A's token asking for B", '/user/getUserCourse', { uid: ids.b, cate: '' }, tokenA],
+      ["A's token asking for B's categories", '/user/getUserCourseCate', { uid: ids.b }, tokenA],
+      ['an empty uid', '/user/getUserCourseCate', { uid: '' }, tokenA],
+      ['an unknown token', '/user/getUserCourseCate', { uid: ids.a }, 'x'.repeat(43)],
+      ['subjects of a package A does not own', '/user/getSubjectByPid', { pid: ids.p3 }, tokenA],
+      ['classes of a package A does not own', '/user/getClassListByPid', { pid: ids.p3, sid: '' }, tokenA],
+      ['name of a package A does not own', '/user/getPackagesName', { pid: ids.p3 }, tokenA],
+      ['classes without a session', '/user/getClassListByPid', { pid: ids.p1, sid: '' }, undefined],
+    ] as const;
 
   it('refuses without data in every such case', async () => {
     for (const [name, path, query, token] of refused()) {
@@ -187,7 +243,7 @@ describe('only the session\'s learner gets data', () => {
     }
   });
 
-  it('B sees only B\'s package', async () => {
+  it("B sees only B's package", async () => {
     const { body } = await get('/user/getUserCourse', { uid: ids.b, cate: '' }, tokenB);
     expect((body.data as { name: string }[]).map((p) => p.name)).toEqual(['别人的班']);
   });

@@ -85,7 +85,10 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
       const { learner } = req;
       // empty (first load) and 0 ("全部") both mean every category
       const cate = optionalInt(req.query.cate) || undefined;
-      return sendCached(kept, reply, `${learner.id}/packages/${cate}`, async () => ({ code: 200, data: await withPass(req, learner, await ownedPackages(db, learner.id, cate)) }));
+      return sendCached(kept, reply, `${learner.id}/packages/${cate}`, async () => ({
+        code: 200,
+        data: await withPass(req, learner, await ownedPackages(db, learner.id, cate)),
+      }));
     },
   );
 
@@ -116,7 +119,13 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
       });
       if (!kept) return notOwned(reply);
       // the lessons counted are the content's too
-      const percents = await percentsOf.get(`${await deps.contentVersion.current()}/${key}`, () => lessonPercents(db, learner.id, kept.map((c) => c.id)));
+      const percents = await percentsOf.get(`${await deps.contentVersion.current()}/${key}`, () =>
+        lessonPercents(
+          db,
+          learner.id,
+          kept.map((c) => c.id),
+        ),
+      );
       return { code: 200, data: kept.map((c) => ({ ...c, percent: classPercent(percents.get(c.id)) })) };
     },
   );

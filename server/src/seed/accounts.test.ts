@@ -9,7 +9,11 @@ beforeAll(async () => {
 afterAll(() => b.close());
 
 async function signIn(account: string) {
-  const { body } = await b.call('login/login', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `mobile=${account}&pwd=demo-setting-1&device=android` });
+  const { body } = await b.call('login/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `mobile=${account}&pwd=demo-setting-1&device=android`,
+  });
   const data = body.data as { id: number; token: string };
   return { ...data, auth: { headers: { authorization: `Bearer ${data.token}` } }, pinfo: body.pinfo as { logo_path: string } };
 }

@@ -18,7 +18,13 @@ export async function seedAccounts(db: Kysely<DB>, config: ServerConfig): Promis
   const school = await insertPartner(db, '启明财经网校', demoMedia('school-logo'));
   const passwordHash = await hashPassword(config.demoPassword);
 
-  const liMing = await insertUser(db, { account: demoLearners.withCourses, name: '李明', passwordHash, partnerId: school, categoryId: await firstTopCategoryId(db) });
+  const liMing = await insertUser(db, {
+    account: demoLearners.withCourses,
+    name: '李明',
+    passwordHash,
+    partnerId: school,
+    categoryId: await firstTopCategoryId(db),
+  });
   await insertUser(db, { account: demoLearners.withoutCourses, name: '王芳', passwordHash, partnerId: school, categoryId: null });
 
   const packages = await packagesInOrder(db);

@@ -5,7 +5,6 @@ import { demoLearners } from './accounts.ts';
 import { insertContentRow, insertContentRows, packagesInOrder, userIdOf } from '../repos/content.ts';
 import { demoMedia as media } from './media.ts';
 
-
 const articleCates = ['财税要闻', '政策解读', '备考指南'];
 
 type ArticleSeed = { cate: number; title: string; author: string; add_time: string; des: string; content: string; thumbnail: string };
@@ -117,7 +116,17 @@ export async function seedOrders(db: Kysely<DB>): Promise<void> {
     const p = at(i);
     const price = p.price_cents;
     const total = p.price_discount_cents > 0 ? p.price_discount_cents : price;
-    return { user_id: learner, package_id: p.id, order_no: `QVL2026${String(n).padStart(15, '0')}`, created_at, type, num: 1, price_cents: price, discount_cents: price - total, total_cents: total };
+    return {
+      user_id: learner,
+      package_id: p.id,
+      order_no: `QVL2026${String(n).padStart(15, '0')}`,
+      created_at,
+      type,
+      num: 1,
+      price_cents: price,
+      discount_cents: price - total,
+      total_cents: total,
+    };
   };
   if (packages.length < 6) return;
   await insertContentRows(db, 'orders', [

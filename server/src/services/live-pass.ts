@@ -46,7 +46,14 @@ export async function signedPasses(deps: Deps, who: UserRow, rooms: RoomFields[]
   return rooms.map((room, i) => {
     if (!room.roomid || (modes[i] === 'signed' && !may.has(room.roomid))) return '';
     const playPass = modes[i] === 'password' ? { playPass: room.play_pass } : {};
-    return signViewerToken(deps.config.viewerTokenSecret, { roomId: room.roomid, learnerId: String(who.id), name: who.name, groupId: '', expiresAt, ...playPass });
+    return signViewerToken(deps.config.viewerTokenSecret, {
+      roomId: room.roomid,
+      learnerId: String(who.id),
+      name: who.name,
+      groupId: '',
+      expiresAt,
+      ...playPass,
+    });
   });
 }
 
@@ -60,7 +67,13 @@ export async function playPassesFor(deps: Deps, req: FastifyRequest, learner: Us
   const live = session && !session.ended ? session : null;
   const who = learner ?? live?.user;
   if (!who) return passes;
-  const tokens = await signedPasses(deps, who, withRoom.map((i) => rooms[i]), withRoom.map((i) => modes[i]), live?.expiresAt);
+  const tokens = await signedPasses(
+    deps,
+    who,
+    withRoom.map((i) => rooms[i]),
+    withRoom.map((i) => modes[i]),
+    live?.expiresAt,
+  );
   withRoom.forEach((i, k) => (passes[i] = tokens[k]));
   return passes;
 }

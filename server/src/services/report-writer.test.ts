@@ -56,10 +56,12 @@ describe.each(engines)('report ids on %s', (_engine, open) => {
     await Promise.all([writer.add(r(1, 'id-00000001', 10)), writer.add(r(1, 'id-00000001', 10)), writer.add(r(1, 'id-00000002', 20))]);
     await writer.add(r(1, 'id-00000001', 10));
     await writer.add(r(2, 'id-00000001', 30));
-    expect(await progress()).toEqual([
-      { user_id: 1, lesson_id: 7, reports: 2, last_at: 20 },
-      { user_id: 2, lesson_id: 7, reports: 1, last_at: 30 },
-    ].map((row) => (database.engine === 'postgres' ? { ...row, last_at: String(row.last_at) } : row)));
+    expect(await progress()).toEqual(
+      [
+        { user_id: 1, lesson_id: 7, reports: 2, last_at: 20 },
+        { user_id: 2, lesson_id: 7, reports: 1, last_at: 30 },
+      ].map((row) => (database.engine === 'postgres' ? { ...row, last_at: String(row.last_at) } : row)),
+    );
   });
 });
 
@@ -72,10 +74,15 @@ describe('moving the stored reports', () => {
     // the tables as they were before lesson rows
     const dir = path.join(import.meta.dirname, '../db/migrations');
     const files = (await fs.readdir(dir)).filter((f) => f.endsWith('.ts') && !f.includes('.test.')).sort();
-    const migrations: Record<string, Migration> = Object.fromEntries(await Promise.all(files.map(async (f) => [f.replace(/\.ts$/, ''), (await import(path.join(dir, f))) as Migration])));
+    const migrations: Record<string, Migration> = Object.fromEntries(
+      await Promise.all(files.map(async (f) => [f.replace(/\.ts$/, ''), (await import(path.join(dir, f))) as Migration])),
+    );
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
     await migrator.migrateTo('0006-content-version');
-    await db.insertInto('lessons').values([{ class_id: 3, ccid: 'aa', name: 'a', time_span: '', seconds: 60, trial: 0, sort: 0 }]).execute();
+    await db
+      .insertInto('lessons')
+      .values([{ class_id: 3, ccid: 'aa', name: 'a', time_span: '', seconds: 60, trial: 0, sort: 0 }])
+      .execute();
     const lesson = Number((await db.selectFrom('lessons').select('id').executeTakeFirstOrThrow()).id);
     await db
       .insertInto('study_reports')

@@ -20,7 +20,11 @@ export class ReportWriter {
   private forgotAt = 0;
 
   /** `keepIdsMs`: how long a report id is remembered, so a resend within it is counted once. */
-  constructor(private db: Kysely<DB>, private maxBatch = 5000, private keepIdsMs = Infinity) {}
+  constructor(
+    private db: Kysely<DB>,
+    private maxBatch = 5000,
+    private keepIdsMs = Infinity,
+  ) {}
 
   /** Resolves when the report is committed; rejects when its batch could not be. */
   add(report: LessonReport): Promise<void> {
@@ -39,7 +43,10 @@ export class ReportWriter {
         const batch = this.queue.splice(0, this.maxBatch);
         try {
           await this.forgetOldIds();
-          await addReports(this.db, batch.map((w) => w.report));
+          await addReports(
+            this.db,
+            batch.map((w) => w.report),
+          );
           for (const w of batch) w.done();
         } catch (err) {
           for (const w of batch) w.failed(err);

@@ -44,26 +44,29 @@ export async function consoleRoutes(app: FastifyInstance, config: VideocloudConf
     if (!pattern || !pattern.test(file)) return reply.status(404).send({ success: false, msg: '没有这个表情' });
     try {
       const image = await fs.promises.readFile(path.join(emoticonDir, folder, file));
-      return reply.header('Cache-Control', 'public, max-age=86400').type(folder === 'em' ? 'image/gif' : 'image/png').send(image);
+      return reply
+        .header('Cache-Control', 'public, max-age=86400')
+        .type(folder === 'em' ? 'image/gif' : 'image/png')
+        .send(image);
     } catch {
       return reply.status(404).send({ success: false, msg: '没有这个表情' });
     }
   });
 
-  app.post<{ Body: { roomId: string; password: string; name?: string } }>(
-    '/console/api/signin',
-    { schema: { body: signInBody } },
-    async (req, reply) => {
-      const rt = await liveRuntime(config);
-      const attempt = { door: 'console' as const, roomId: req.body.roomId, address: clientAddress(req.socket.remoteAddress ?? '', req.headers['x-forwarded-for'], config.trustProxy) };
-      if (await rt.passwords.mustWait(attempt)) return reply.status(429).send({ success: false, msg: '密码错误次数过多，请稍后再试' });
-      const signed = await signInTeacher(rt.db, rt.secret, req.body.roomId, req.body.password, req.body.name ?? '');
-      if (!signed) {
-        await rt.passwords.failed(attempt);
-        req.log.info({ at: 'videocloud/src/console/routes.ts', roomId: req.body.roomId }, 'console sign-in refused');
-        return reply.status(401).send({ success: false, msg: '直播间号或讲师密码错误' });
-      }
-      return { success: true, ticket: signed.ticket, room: { id: signed.room.id, title: signed.room.title } };
-    },
-  );
+  app.post<{ Body: { roomId: string; password: string; name?: string } }>('/console/api/signin', { schema: { body: signInBody } }, async (req, reply) => {
+    const rt = await liveRuntime(config);
+    const attempt = {
+      door: 'console' as const,
+      roomId: req.body.roomId,
+      address: clientAddress(req.socket.remoteAddress ?? '', req.headers['x-forwarded-for'], config.trustProxy),
+    };
+    if (await rt.passwords.mustWait(attempt)) return reply.status(429).send({ success: false, msg: '密码错误次数过多，请稍后再试' });
+    const signed = await signInTeacher(rt.db, rt.secret, req.body.roomId, req.body.password, req.body.name ?? '');
+    if (!signed) {
+      await rt.passwords.failed(attempt);
+      req.log.info({ at: 'videocloud/src/console/routes.ts', roomId: req.body.roomId }, 'console sign-in refused');
+      return reply.status(401).send({ success: false, msg: '直播间号或讲师密码错误' });
+    }
+    return { success: true, ticket: signed.ticket, room: { id: signed.room.id, title: signed.room.title } };
+  });
 }

@@ -46,7 +46,14 @@ export interface ViewerAuth {
 }
 
 function knownLearner(claims: ViewerClaims, roomId: string): Participant {
-  return { id: claims.learnerId, name: claims.name || anonymousName(claims.learnerId), groupId: claims.groupId, role: 'viewer', roomId, learnerId: claims.learnerId };
+  return {
+    id: claims.learnerId,
+    name: claims.name || anonymousName(claims.learnerId),
+    groupId: claims.groupId,
+    role: 'viewer',
+    roomId,
+    learnerId: claims.learnerId,
+  };
 }
 
 function text(v: unknown, max = 256): string {
@@ -80,7 +87,7 @@ export async function admitViewer(db: VcDb, secrets: { service: string; viewerTo
     if (room.accessMode === 'password') {
       // a password typed after a refusal, else the one the school's token carries, else the token as the password
       const typed = text(auth.password);
-      const given = typed || (claims ? claims.playPass ?? '' : text(auth.viewerToken));
+      const given = typed || (claims ? (claims.playPass ?? '') : text(auth.viewerToken));
       await checkPlayPassword(room, given, source, claims?.learnerId ?? resumedId);
     }
     if (claims) {

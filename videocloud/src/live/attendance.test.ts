@@ -5,8 +5,21 @@ import { toCsv } from '@quorvel/shared/csv';
 
 describe('attendance', () => {
   it.each([
-    [[[0, 10], [5, 20], [30, 40]], 30],
-    [[[0, 10], [0, 10]], 10],
+    [
+      [
+        [0, 10],
+        [5, 20],
+        [30, 40],
+      ],
+      30,
+    ],
+    [
+      [
+        [0, 10],
+        [0, 10],
+      ],
+      10,
+    ],
     [[[10, 5]], 0],
     [[], 0],
   ] as [number, number][][][])('counts overlapping time once: %j', (intervals, total) => {
@@ -30,8 +43,14 @@ describe('attendance', () => {
     await visitStarts(room.db, known);
     await visitStarts(room.db, anonymous);
     await visitEnds(room.db, anonymous);
-    await room.db.insertInto('live_rollcalls').values({ id: 'r1', room_id: ROOM_ID, publisher_id: 'p', duration: 60, started_at: new Date().toISOString(), ends_at: new Date().toISOString() }).execute();
-    await room.db.insertInto('live_rollcall_answers').values({ rollcall_id: 'r1', viewer_id: '42', viewer_name: 'x', answered_at: new Date().toISOString() }).execute();
+    await room.db
+      .insertInto('live_rollcalls')
+      .values({ id: 'r1', room_id: ROOM_ID, publisher_id: 'p', duration: 60, started_at: new Date().toISOString(), ends_at: new Date().toISOString() })
+      .execute();
+    await room.db
+      .insertInto('live_rollcall_answers')
+      .values({ rollcall_id: 'r1', viewer_id: '42', viewer_name: 'x', answered_at: new Date().toISOString() })
+      .execute();
     const [session] = await roomSessions(room.db, ROOM_ID);
     const open = await attendanceReport(room.db, ROOM_ID, session);
     expect(open.rollcallCount).toBe(1);

@@ -40,7 +40,10 @@ const toSession = (r: Selectable<LiveSessionTable>): Session => ({ id: r.id, sta
 
 export async function openSession(db: VcDb, roomId: string, startedAt: string): Promise<void> {
   await db.updateTable('live_sessions').set({ ended_at: startedAt }).where('room_id', '=', roomId).where('ended_at', 'is', null).execute();
-  await db.insertInto('live_sessions').values({ id: crypto.randomBytes(8).toString('hex'), room_id: roomId, started_at: startedAt, ended_at: null }).execute();
+  await db
+    .insertInto('live_sessions')
+    .values({ id: crypto.randomBytes(8).toString('hex'), room_id: roomId, started_at: startedAt, ended_at: null })
+    .execute();
 }
 
 export async function closeSession(db: VcDb, roomId: string, endedAt = iso(Date.now())): Promise<void> {
@@ -61,7 +64,15 @@ export async function findSession(db: VcDb, roomId: string, id: unknown): Promis
 export async function visitStarts(db: VcDb, p: Participant): Promise<void> {
   await db
     .insertInto('live_visits')
-    .values({ id: crypto.randomBytes(8).toString('hex'), room_id: p.roomId, participant_id: p.id, name: p.name, learner_id: p.learnerId ?? '', joined_at: iso(Date.now()), left_at: null })
+    .values({
+      id: crypto.randomBytes(8).toString('hex'),
+      room_id: p.roomId,
+      participant_id: p.id,
+      name: p.name,
+      learner_id: p.learnerId ?? '',
+      joined_at: iso(Date.now()),
+      left_at: null,
+    })
     .execute();
 }
 
@@ -76,7 +87,12 @@ export async function visitEnds(db: VcDb, p: Participant): Promise<void> {
     .orderBy('joined_at', 'desc')
     .limit(1)
     .executeTakeFirst();
-  if (open) await db.updateTable('live_visits').set({ left_at: iso(Date.now()) }).where('id', '=', open.id).execute();
+  if (open)
+    await db
+      .updateTable('live_visits')
+      .set({ left_at: iso(Date.now()) })
+      .where('id', '=', open.id)
+      .execute();
 }
 
 /** Total length of intervals, overlaps counted once. */
@@ -122,9 +138,24 @@ async function answeredBy(db: VcDb, table: AnswerTable, parentIds: string[]): Pr
 export async function attendanceReport(db: VcDb, roomId: string, session: Session, nowMs = Date.now()): Promise<AttendanceReport> {
   const from = Date.parse(session.startedAt);
   const to = session.endedAt ? Date.parse(session.endedAt) : nowMs;
-  const visits = await db.selectFrom('live_visits').selectAll().where('room_id', '=', roomId).where('joined_at', '<=', iso(to)).where((eb) => eb.or([eb('left_at', 'is', null), eb('left_at', '>=', session.startedAt)])).orderBy('joined_at').execute();
+  const visits = await db
+    .selectFrom('live_visits')
+    .selectAll()
+    .where('room_id', '=', roomId)
+    .where('joined_at', '<=', iso(to))
+    .where((eb) => eb.or([eb('left_at', 'is', null), eb('left_at', '>=', session.startedAt)]))
+    .orderBy('joined_at')
+    .execute();
   const within = async (table: keyof typeof startColumns) =>
-    (await db.selectFrom(table).select('id').where('room_id', '=', roomId).where(startColumns[table], '>=', session.startedAt).where(startColumns[table], '<=', iso(to)).execute()).map((r) => r.id);
+    (
+      await db
+        .selectFrom(table)
+        .select('id')
+        .where('room_id', '=', roomId)
+        .where(startColumns[table], '>=', session.startedAt)
+        .where(startColumns[table], '<=', iso(to))
+        .execute()
+    ).map((r) => r.id);
   const rollcallIds = await within('live_rollcalls');
   const voteIds = await within('live_votes');
   const questionnaireIds = await within('questionnaires');
@@ -163,7 +194,11 @@ export async function attendanceReport(db: VcDb, roomId: string, session: Sessio
     voteCount: voteIds.length,
     questionnaireCount: questionnaireIds.length,
     learners,
-    timeline: timeline([...byViewer.values()].map((e) => e.intervals), from, to),
+    timeline: timeline(
+      [...byViewer.values()].map((e) => e.intervals),
+      from,
+      to,
+    ),
   };
 }
 
@@ -173,7 +208,16 @@ export function schoolTime(isoText: string | null, timeZone: string): string {
   const d = new Date(isoText);
   if (Number.isNaN(d.getTime())) return '';
   const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' })
+    new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    })
       .formatToParts(d)
       .map((p) => [p.type, p.value]),
   );
@@ -182,7 +226,27 @@ export function schoolTime(isoText: string | null, timeZone: string): string {
 
 export function attendanceCsvRows(report: AttendanceReport, timeZone: string): unknown[][] {
   return [
-    ['姓名', '学员ID', '观众ID', '首次进入', '最后离开', '在线分钟', `签到（共${report.rollcallCount}次）`, `答题卡（共${report.voteCount}次）`, `问卷（共${report.questionnaireCount}份）`],
-    ...report.learners.map((l) => [l.name, l.learnerId, l.participantId, schoolTime(l.firstEntry, timeZone), l.lastLeave ? schoolTime(l.lastLeave, timeZone) : '仍在线', l.minutes, l.rollcalls, l.votes, l.questionnaires]),
+    [
+      '姓名',
+      '学员ID',
+      '观众ID',
+      '首次进入',
+      '最后离开',
+      '在线分钟',
+      `签到（共${report.rollcallCount}次）`,
+      `答题卡（共${report.voteCount}次）`,
+      `问卷（共${report.questionnaireCount}份）`,
+    ],
+    ...report.learners.map((l) => [
+      l.name,
+      l.learnerId,
+      l.participantId,
+      schoolTime(l.firstEntry, timeZone),
+      l.lastLeave ? schoolTime(l.lastLeave, timeZone) : '仍在线',
+      l.minutes,
+      l.rollcalls,
+      l.votes,
+      l.questionnaires,
+    ]),
   ];
 }

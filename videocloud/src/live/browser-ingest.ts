@@ -20,8 +20,10 @@ const MAX_CHUNK = 4 * 1024 * 1024;
 /** what ffmpeg may fall behind before the broadcast is given up */
 const MAX_BACKLOG = 32 * 1024 * 1024;
 
-
-export function attachBrowserIngest(server: HttpServer, deps: { db: VcDb; secret: string; broadcaster: Broadcaster; log: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'> }): () => void {
+export function attachBrowserIngest(
+  server: HttpServer,
+  deps: { db: VcDb; secret: string; broadcaster: Broadcaster; log: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'> },
+): () => void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_CHUNK });
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if ((req.url ?? '').split('?')[0] !== BROWSER_INGEST_PATH) return;
@@ -133,7 +135,11 @@ function serve(ws: WebSocket, deps: { db: VcDb; secret: string; broadcaster: Bro
       }
       ingest = begun;
       for (const chunk of early.splice(0)) begun.transcode.write(chunk);
-      void begun.transcode.whenEnded().then(() => finish(begun.transcode.state === 'failed' || state === 'starting' ? 'failed' : 'ended', state === 'starting' ? '没有收到可播放的画面' : undefined));
+      void begun.transcode
+        .whenEnded()
+        .then(() =>
+          finish(begun.transcode.state === 'failed' || state === 'starting' ? 'failed' : 'ended', state === 'starting' ? '没有收到可播放的画面' : undefined),
+        );
     } catch (err) {
       if (err instanceof IngestRefused || err instanceof Refusal) finish('refused', err.message);
       else {

@@ -22,11 +22,18 @@ export async function liveHlsRoutes(app: FastifyInstance, config: Pick<Videoclou
   // room pages may come from the school's own host
   const open = (reply: FastifyReply) => reply.header('Access-Control-Allow-Origin', '*');
 
-  app.get<{ Params: { vid: string } }>('/live/hls/:vid/index.m3u8', { schema: { params: { type: 'object', properties: { vid }, required: ['vid'] } } }, async (req, reply) => {
-    const exists = await fs.stat(dirOf(req.params.vid)).then(() => true, () => false);
-    if (!exists) return notFound(reply);
-    return open(reply).header('Cache-Control', 'no-cache').type(playlistType).send(masterPlaylist(variantInfo, 'live.m3u8'));
-  });
+  app.get<{ Params: { vid: string } }>(
+    '/live/hls/:vid/index.m3u8',
+    { schema: { params: { type: 'object', properties: { vid }, required: ['vid'] } } },
+    async (req, reply) => {
+      const exists = await fs.stat(dirOf(req.params.vid)).then(
+        () => true,
+        () => false,
+      );
+      if (!exists) return notFound(reply);
+      return open(reply).header('Cache-Control', 'no-cache').type(playlistType).send(masterPlaylist(variantInfo, 'live.m3u8'));
+    },
+  );
 
   app.get<{ Params: { vid: string; rendition: string } }>(
     '/live/hls/:vid/:rendition/live.m3u8',
@@ -37,13 +44,24 @@ export async function liveHlsRoutes(app: FastifyInstance, config: Pick<Videoclou
       if (text === null) return notFound(reply);
       const origin = Date.parse(await fs.readFile(originFile(dir), 'utf8').catch(() => ''));
       const list = parseMediaPlaylist(text);
-      return open(reply).header('Cache-Control', 'no-store').type(playlistType).send(liveWindow(Number.isFinite(origin) ? dateFromOrigin(list, origin) : list, LIVE_WINDOW_SEGMENTS));
+      return open(reply)
+        .header('Cache-Control', 'no-store')
+        .type(playlistType)
+        .send(liveWindow(Number.isFinite(origin) ? dateFromOrigin(list, origin) : list, LIVE_WINDOW_SEGMENTS));
     },
   );
 
   app.get<{ Params: { vid: string; rendition: string; seg: string } }>(
     '/live/hls/:vid/:rendition/:seg',
-    { schema: { params: { type: 'object', properties: { vid, rendition, seg: { type: 'string', pattern: '^seg[0-9]{5,8}\\.ts$' } }, required: ['vid', 'rendition', 'seg'] } } },
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { vid, rendition, seg: { type: 'string', pattern: '^seg[0-9]{5,8}\\.ts$' } },
+          required: ['vid', 'rendition', 'seg'],
+        },
+      },
+    },
     async (req, reply) => {
       const data = await fs.readFile(path.join(dirOf(req.params.vid), req.params.rendition, req.params.seg)).catch(() => null);
       if (data === null) return notFound(reply);

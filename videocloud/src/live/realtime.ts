@@ -37,7 +37,15 @@ export async function attachRealtime(app: FastifyInstance, config: VideocloudCon
   }
   configureSchoolNotice(config, app.log);
   const secrets = { service: rt.secret, viewerToken: config.viewerTokenSecret };
-  const service = new LiveService(io, rt.db, liveFeatures, secrets, app.log, { passwords: rt.passwords, trustProxy: config.trustProxy, ops: new OpLimiter(rt.counters, opAllowance(config.viewerOps)) }, link);
+  const service = new LiveService(
+    io,
+    rt.db,
+    liveFeatures,
+    secrets,
+    app.log,
+    { passwords: rt.passwords, trustProxy: config.trustProxy, ops: new OpLimiter(rt.counters, opAllowance(config.viewerOps)) },
+    link,
+  );
   service.attach();
   const broadcaster = new Broadcaster(io, rt.db, config, app.log);
   registerBroadcaster(rt.db, broadcaster);

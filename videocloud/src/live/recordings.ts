@@ -29,7 +29,10 @@ function toRecording(row: Selectable<LiveRecordingTable>): Recording {
 }
 
 export async function addRecording(db: VcDb, r: Pick<Recording, 'id' | 'roomId' | 'source' | 'startedAt'>): Promise<void> {
-  await db.insertInto('live_recordings').values({ id: r.id, room_id: r.roomId, source: r.source, state: 'live', started_at: r.startedAt, seconds: 0 }).execute();
+  await db
+    .insertInto('live_recordings')
+    .values({ id: r.id, room_id: r.roomId, source: r.source, state: 'live', started_at: r.startedAt, seconds: 0 })
+    .execute();
 }
 
 export async function findRecording(db: VcDb, id: string): Promise<Recording | null> {
@@ -39,18 +42,37 @@ export async function findRecording(db: VcDb, id: string): Promise<Recording | n
 }
 
 export async function liveRecording(db: VcDb, roomId: string): Promise<Recording | null> {
-  const row = await db.selectFrom('live_recordings').selectAll().where('room_id', '=', roomId).where('state', '=', 'live').orderBy('started_at', 'desc').executeTakeFirst();
+  const row = await db
+    .selectFrom('live_recordings')
+    .selectAll()
+    .where('room_id', '=', roomId)
+    .where('state', '=', 'live')
+    .orderBy('started_at', 'desc')
+    .executeTakeFirst();
   return row ? toRecording(row) : null;
 }
 
 /** The room's recordings that are kept or waiting for the teacher's decision, newest first. */
 export async function listRecordings(db: VcDb, roomId: string): Promise<Recording[]> {
-  const rows = await db.selectFrom('live_recordings').selectAll().where('room_id', '=', roomId).where('state', 'in', ['ended', 'kept']).orderBy('started_at', 'desc').limit(50).execute();
+  const rows = await db
+    .selectFrom('live_recordings')
+    .selectAll()
+    .where('room_id', '=', roomId)
+    .where('state', 'in', ['ended', 'kept'])
+    .orderBy('started_at', 'desc')
+    .limit(50)
+    .execute();
   return rows.map(toRecording);
 }
 
 /** Moves a recording on from `from`; false when another request moved it first. */
-export async function moveRecording(db: VcDb, id: string, from: RecordingState, to: RecordingState, extra: { seconds?: number; endedAt?: string } = {}): Promise<boolean> {
+export async function moveRecording(
+  db: VcDb,
+  id: string,
+  from: RecordingState,
+  to: RecordingState,
+  extra: { seconds?: number; endedAt?: string } = {},
+): Promise<boolean> {
   const set: Updateable<LiveRecordingTable> = { state: to };
   if (extra.seconds !== undefined) set.seconds = extra.seconds;
   if (extra.endedAt !== undefined) set.ended_at = extra.endedAt;

@@ -52,7 +52,11 @@ describe.skipIf(!testRedisUrl)('Redis stopping and starting during a class', () 
   });
 
   it('fails operations while it is away, keeps the instances up, and carries the room again once it is back', async () => {
-    const signin = await apps[0].inject({ method: 'POST', url: '/vc/console/api/signin', payload: { roomId: room, password: process.env.VC_DEMO_PUBLISHER_PASSWORD ?? 'teacher2026' } });
+    const signin = await apps[0].inject({
+      method: 'POST',
+      url: '/vc/console/api/signin',
+      payload: { roomId: room, password: process.env.VC_DEMO_PUBLISHER_PASSWORD ?? 'teacher2026' },
+    });
     const teacher = open(origins[0], { kind: 'teacher', ticket: signin.json().ticket });
     const viewer = open(origins[1], { kind: 'viewer', roomId: room, accountId: '9F8E7D6C5B4A3921' });
     await Promise.all([teacher, viewer].map((s) => new Promise((r) => s.once('welcome', r))));
@@ -62,10 +66,16 @@ describe.skipIf(!testRedisUrl)('Redis stopping and starting during a class', () 
     await redis.stop();
     await waitUntil(() => !viewer.connected);
     await waitUntil(async () => {
-      const res = await teacher.timeout(3000).emitWithAck('teacherOp', 'announce', ['没有人会收到']).catch(() => ({ success: false }));
+      const res = await teacher
+        .timeout(3000)
+        .emitWithAck('teacherOp', 'announce', ['没有人会收到'])
+        .catch(() => ({ success: false }));
       return res.success === false;
     });
-    const chat = await viewer.timeout(1000).emitWithAck('op', 'sendPublicChatMsg', ['你好']).catch(() => ({ success: false }));
+    const chat = await viewer
+      .timeout(1000)
+      .emitWithAck('op', 'sendPublicChatMsg', ['你好'])
+      .catch(() => ({ success: false }));
     expect(chat.success).toBe(false);
     // both instances still answer
     for (const app of apps) expect((await app.inject({ method: 'GET', url: '/vc/live/sdk.js' })).statusCode).toBe(200);

@@ -141,7 +141,13 @@ export async function updateRoom(db: VcDb, id: string, input: Partial<Omit<RoomI
 
 export async function setLiving(db: VcDb, id: string, living: boolean): Promise<string | null> {
   const startedAt = living ? new Date().toISOString() : null;
-  await changed(db.updateTable('live_rooms').set({ living: living ? 1 : 0, live_started_at: startedAt }).where('id', '=', id).execute());
+  await changed(
+    db
+      .updateTable('live_rooms')
+      .set({ living: living ? 1 : 0, live_started_at: startedAt })
+      .where('id', '=', id)
+      .execute(),
+  );
   if (living) await db.deleteFrom('live_kicks').where('room_id', '=', id).execute();
   return startedAt;
 }
@@ -176,7 +182,12 @@ export async function listKicks(db: VcDb, roomId: string): Promise<{ id: string;
 }
 
 export async function isKicked(db: VcDb, roomId: string, participantId: string): Promise<boolean> {
-  const row = await db.selectFrom('live_kicks').select('participant_id').where('room_id', '=', roomId).where('participant_id', '=', participantId).executeTakeFirst();
+  const row = await db
+    .selectFrom('live_kicks')
+    .select('participant_id')
+    .where('room_id', '=', roomId)
+    .where('participant_id', '=', participantId)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -185,7 +196,11 @@ export async function serviceSecret(db: VcDb, name: string): Promise<string> {
   const existing = await db.selectFrom('vc_secrets').select('value').where('name', '=', name).executeTakeFirst();
   if (existing) return existing.value;
   const value = crypto.randomBytes(32).toString('base64url');
-  await db.insertInto('vc_secrets').values({ name, value }).onConflict((oc) => oc.column('name').doNothing()).execute();
+  await db
+    .insertInto('vc_secrets')
+    .values({ name, value })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
   const row = await db.selectFrom('vc_secrets').select('value').where('name', '=', name).executeTakeFirstOrThrow();
   return row.value;
 }

@@ -23,7 +23,15 @@ export async function liveRoutes(app: FastifyInstance, config: VideocloudConfig)
 
   app.get<{ Params: { line: string; seg: string } }>(
     '/live/demo/:line/:seg',
-    { schema: { params: { type: 'object', properties: { line: lineParam.properties.line, seg: { type: 'string', pattern: '^seg[0-9]{1,2}\\.ts$' } }, required: ['line', 'seg'] } } },
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { line: lineParam.properties.line, seg: { type: 'string', pattern: '^seg[0-9]{1,2}\\.ts$' } },
+          required: ['line', 'seg'],
+        },
+      },
+    },
     async (req, reply) => {
       const n = Number(req.params.seg.slice(3, -3));
       if (n >= DEMO_SEGMENT_COUNT) return reply.status(404).send({ code: 404, msg: 'not found' });

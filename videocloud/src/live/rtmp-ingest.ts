@@ -123,7 +123,16 @@ async function endLeftover(dir: string): Promise<void> {
   } catch {
     return;
   }
-  for (let i = 0; i < 20 && (await fs.stat(`/proc/${pid}`).then(() => true, () => false)); i++) await new Promise((r) => setTimeout(r, 100));
+  for (
+    let i = 0;
+    i < 20 &&
+    (await fs.stat(`/proc/${pid}`).then(
+      () => true,
+      () => false,
+    ));
+    i++
+  )
+    await new Promise((r) => setTimeout(r, 100));
 }
 
 /** Starts nginx for the ingest once the HTTP server listens; a failure is logged and leaves RTMP off. */
@@ -139,7 +148,9 @@ export async function startRtmpIngest(app: FastifyInstance, config: VideocloudCo
   await endLeftover(dir);
   await fs.mkdir(dir, { recursive: true });
   const conf = path.join(dir, 'nginx.conf');
-  await fs.writeFile(conf, nginxConfig(config.nginxRtmpModule, config.rtmpPort, `http://127.0.0.1:${httpPort}${prefix}${RTMP_HOOK_PATH}?token=${token}`, dir), { mode: 0o600 });
+  await fs.writeFile(conf, nginxConfig(config.nginxRtmpModule, config.rtmpPort, `http://127.0.0.1:${httpPort}${prefix}${RTMP_HOOK_PATH}?token=${token}`, dir), {
+    mode: 0o600,
+  });
   // the hook must know this nginx before its first encoder, which may come as soon as it listens
   running.set(db, { token, port: config.rtmpPort, publicUrl: config.rtmpPublicUrl, streams: new Map() });
   const nginx: ChildProcess = spawn(config.nginxPath, ['-e', 'stderr', '-p', dir, '-c', conf], { stdio: ['ignore', 'ignore', 'pipe'] });

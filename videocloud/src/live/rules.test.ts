@@ -24,7 +24,13 @@ describe('passwords', () => {
   it('verifies the password it was made from and nothing else', async () => {
     const stored = hashPassword('8866');
     expect(stored).not.toContain('8866');
-    const checks = await Promise.all([verifyPassword('8866', stored), verifyPassword('8866', stored), verifyPassword('8867', stored), verifyPassword('', stored), verifyPassword(8866, stored)]);
+    const checks = await Promise.all([
+      verifyPassword('8866', stored),
+      verifyPassword('8866', stored),
+      verifyPassword('8867', stored),
+      verifyPassword('', stored),
+      verifyPassword(8866, stored),
+    ]);
     expect(checks).toEqual([true, true, false, false, false]);
   });
 });
@@ -43,8 +49,17 @@ describe('demo live playlist', () => {
     const list = demoLivePlaylist(2 * 13_500, url, 6, 2);
     expect(list).toContain('#EXT-X-MEDIA-SEQUENCE:10\n#EXT-X-DISCONTINUITY-SEQUENCE:1\n');
     expect(list.split('\n').filter((l) => !l.startsWith('#EXTINF'))).toEqual([
-      '#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:2', '#EXT-X-MEDIA-SEQUENCE:10', '#EXT-X-DISCONTINUITY-SEQUENCE:1',
-      'seg4.ts', 'seg5.ts', '#EXT-X-DISCONTINUITY', 'seg0.ts', 'seg1.ts', '',
+      '#EXTM3U',
+      '#EXT-X-VERSION:3',
+      '#EXT-X-TARGETDURATION:2',
+      '#EXT-X-MEDIA-SEQUENCE:10',
+      '#EXT-X-DISCONTINUITY-SEQUENCE:1',
+      'seg4.ts',
+      'seg5.ts',
+      '#EXT-X-DISCONTINUITY',
+      'seg0.ts',
+      'seg1.ts',
+      '',
     ]);
   });
 });

@@ -35,7 +35,11 @@ function open(origin: string, auth: Record<string, unknown>): Socket {
 }
 
 async function teacherOn(i: number): Promise<Socket> {
-  const signin = await apps[i].inject({ method: 'POST', url: '/vc/console/api/signin', payload: { roomId: room, password: process.env.VC_DEMO_PUBLISHER_PASSWORD ?? 'teacher2026' } });
+  const signin = await apps[i].inject({
+    method: 'POST',
+    url: '/vc/console/api/signin',
+    payload: { roomId: room, password: process.env.VC_DEMO_PUBLISHER_PASSWORD ?? 'teacher2026' },
+  });
   const teacher = open(origins[i], { kind: 'teacher', ticket: signin.json().ticket });
   await new Promise((r) => teacher.once('welcome', r));
   return teacher;
@@ -71,10 +75,17 @@ describe.skipIf(!testRedisUrl)('several instances', () => {
   });
 
   it('carries a teacher on one instance to a viewer on the other, and counts viewers of both', async () => {
-    const signin = await apps[0].inject({ method: 'POST', url: '/vc/console/api/signin', payload: { roomId: room, password: process.env.VC_DEMO_PUBLISHER_PASSWORD ?? 'teacher2026' } });
+    const signin = await apps[0].inject({
+      method: 'POST',
+      url: '/vc/console/api/signin',
+      payload: { roomId: room, password: process.env.VC_DEMO_PUBLISHER_PASSWORD ?? 'teacher2026' },
+    });
     const teacher = open(origins[0], { kind: 'teacher', ticket: signin.json().ticket });
     await new Promise((r) => teacher.once('welcome', r));
-    const viewers = [open(origins[1], { kind: 'viewer', roomId: room, accountId: '9F8E7D6C5B4A3921' }), open(origins[0], { kind: 'viewer', roomId: room, accountId: '9F8E7D6C5B4A3921' })];
+    const viewers = [
+      open(origins[1], { kind: 'viewer', roomId: room, accountId: '9F8E7D6C5B4A3921' }),
+      open(origins[0], { kind: 'viewer', roomId: room, accountId: '9F8E7D6C5B4A3921' }),
+    ];
     await Promise.all(viewers.map((v) => new Promise((r) => v.once('welcome', r))));
     const arrived = new Promise((resolve) => viewers[0].on('cb', (slot: string, payload: unknown) => slot === 'onAnnouncementRelease' && resolve(payload)));
     await teacher.emitWithAck('teacherOp', 'announce', ['两个实例']);

@@ -65,7 +65,11 @@ function refusal(c: Client): Promise<{ code?: string; message?: string }> {
 }
 
 async function teacher(room = rooms.open): Promise<Client & { op(name: string, ...args: unknown[]): Promise<Record<string, unknown>> }> {
-  const res = await app.inject({ method: 'POST', url: '/vc/console/api/signin', payload: { roomId: room, password: process.env.VC_DEMO_PUBLISHER_PASSWORD ?? 'teacher2026', name: '王老师' } });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/vc/console/api/signin',
+    payload: { roomId: room, password: process.env.VC_DEMO_PUBLISHER_PASSWORD ?? 'teacher2026', name: '王老师' },
+  });
   const t = client({ kind: 'teacher', ticket: res.json().ticket });
   await t.welcome;
   return { ...t, op: (name, ...args) => t.socket.emitWithAck('teacherOp', name, args) };
@@ -96,10 +100,38 @@ describe('joining a room', () => {
     ['another account', { roomId: rooms.open, accountId: 'OTHER' }, 'room'],
     ['a wrong room password', { roomId: rooms.password, viewerToken: '1234' }, 'password'],
     ['no viewer token', { roomId: rooms.signed }, 'token'],
-    ['a forged viewer token', { roomId: rooms.signed, viewerToken: signViewerToken('guess', { roomId: rooms.signed, learnerId: '7', name: 'x', groupId: '', expiresAt: 4e9 }) }, 'token'],
-    ['an expired viewer token', { roomId: rooms.signed, viewerToken: signViewerToken(secret, { roomId: rooms.signed, learnerId: '7', name: 'x', groupId: '', expiresAt: 1 }) }, 'token'],
-    ['a token of another room', { roomId: rooms.signed, viewerToken: signViewerToken(secret, { roomId: rooms.open, learnerId: '7', name: 'x', groupId: '', expiresAt: Math.floor(Date.now() / 1000) + 60 }) }, 'token'],
-    ['a token claiming ten years', { roomId: rooms.signed, viewerToken: signViewerToken(secret, { roomId: rooms.signed, learnerId: '7', name: 'x', groupId: '', expiresAt: Math.floor(Date.now() / 1000) + 10 * 365 * 86400 }) }, 'token'],
+    [
+      'a forged viewer token',
+      { roomId: rooms.signed, viewerToken: signViewerToken('guess', { roomId: rooms.signed, learnerId: '7', name: 'x', groupId: '', expiresAt: 4e9 }) },
+      'token',
+    ],
+    [
+      'an expired viewer token',
+      { roomId: rooms.signed, viewerToken: signViewerToken(secret, { roomId: rooms.signed, learnerId: '7', name: 'x', groupId: '', expiresAt: 1 }) },
+      'token',
+    ],
+    [
+      'a token of another room',
+      {
+        roomId: rooms.signed,
+        viewerToken: signViewerToken(secret, { roomId: rooms.open, learnerId: '7', name: 'x', groupId: '', expiresAt: Math.floor(Date.now() / 1000) + 60 }),
+      },
+      'token',
+    ],
+    [
+      'a token claiming ten years',
+      {
+        roomId: rooms.signed,
+        viewerToken: signViewerToken(secret, {
+          roomId: rooms.signed,
+          learnerId: '7',
+          name: 'x',
+          groupId: '',
+          expiresAt: Math.floor(Date.now() / 1000) + 10 * 365 * 86400,
+        }),
+      },
+      'token',
+    ],
     ['a made-up console ticket', { kind: 'teacher', ticket: 'e30.AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }, 'teacher'],
   ])('refuses %s', async (_what, auth, code) => {
     const c = client({ kind: 'viewer', accountId: account, viewerToken: '', ...auth });
@@ -117,7 +149,9 @@ describe('joining a room', () => {
       signViewerToken(secret, { roomId, learnerId: '8', name: '张三', groupId: '', expiresAt: Math.floor(Date.now() / 1000) + 60, playPass });
     expect(await viewer(rooms.open, { viewerToken: vouch(rooms.open) }).welcome).toMatchObject({ viewerid: '8', viewername: '张三' });
     expect(await viewer(rooms.password, { viewerToken: vouch(rooms.password, '8866') }).welcome).toMatchObject({ viewerid: '8', viewername: '张三' });
-    expect((await refusal(client({ kind: 'viewer', roomId: rooms.password, accountId: account, viewerToken: vouch(rooms.password, '1234') }))).code).toBe('password');
+    expect((await refusal(client({ kind: 'viewer', roomId: rooms.password, accountId: account, viewerToken: vouch(rooms.password, '1234') }))).code).toBe(
+      'password',
+    );
     // a password typed after a refusal keeps the learner the token names
     const retried = viewer(rooms.password, { viewerToken: vouch(rooms.password, '1234'), password: '8866' });
     expect(await retried.welcome).toMatchObject({ viewerid: '8', viewername: '张三' });
@@ -140,7 +174,8 @@ describe('joining a room', () => {
 describe('guessing passwords', () => {
   const playPassword = process.env.VC_DEMO_ROOM_PASSWORD ?? '8866';
 
-  const join = (viewerToken: string, from: string, resume?: unknown) => client({ kind: 'viewer', roomId: rooms.password, accountId: account, viewerToken, ...(resume ? { resume } : {}) }, from);
+  const join = (viewerToken: string, from: string, resume?: unknown) =>
+    client({ kind: 'viewer', roomId: rooms.password, accountId: account, viewerToken, ...(resume ? { resume } : {}) }, from);
 
   it('an address that guessed a room password more than a class mistypes waits, even with the right one; other viewers get in', async () => {
     for (let i = 0; i < 20; i++) expect((await refusal(join(`00${String(i).padStart(2, '0')}`, '10.7.7.7'))).code).toBe('password');
@@ -155,7 +190,8 @@ describe('guessing passwords', () => {
   });
 
   it('a console sign-in guessed at from one address waits there; the teacher elsewhere signs in', async () => {
-    const signIn = (password: string, from: string) => app.inject({ method: 'POST', url: '/vc/console/api/signin', headers: { 'x-forwarded-for': from }, payload: { roomId: rooms.password, password } });
+    const signIn = (password: string, from: string) =>
+      app.inject({ method: 'POST', url: '/vc/console/api/signin', headers: { 'x-forwarded-for': from }, payload: { roomId: rooms.password, password } });
     for (let i = 0; i < 5; i++) expect((await signIn(`guess${i}`, '10.9.0.1')).statusCode).toBe(401);
     const teacherPassword = process.env.VC_DEMO_PUBLISHER_PASSWORD ?? 'teacher2026';
     expect((await signIn(teacherPassword, '10.9.0.1')).statusCode).toBe(429);
@@ -177,7 +213,12 @@ describe('a chat flood', () => {
     await listener.next('onPublicChatMessage');
     await new Promise((r) => setTimeout(r, 100));
     // a join's catch-up may hand again what also came live (the room keeps one item per chatId)
-    const heard = new Map(listener.cbs.filter(([slot]) => slot === 'onPublicChatMessage').map(([, p]) => JSON.parse(String(p)) as { chatId: string; msg: string }).map((m) => [m.chatId, m.msg]));
+    const heard = new Map(
+      listener.cbs
+        .filter(([slot]) => slot === 'onPublicChatMessage')
+        .map(([, p]) => JSON.parse(String(p)) as { chatId: string; msg: string })
+        .map((m) => [m.chatId, m.msg]),
+    );
     expect([...heard.values()].filter((m) => m.startsWith('flood')).length).toBe(8);
     expect([...heard.values()]).toContain('still here');
   });
@@ -186,7 +227,11 @@ describe('a chat flood', () => {
 describe('a broadcast', () => {
   it('is on air in the demo on-air room from the first start, with the demo stream', async () => {
     const v = viewer('D4E5F60718293A4B');
-    expect(await v.next('$state')).toMatchObject({ living: true, joined: true, lines: ['live/demo/1/live.m3u8', 'live/demo/2/live.m3u8', 'live/demo/3/live.m3u8'] });
+    expect(await v.next('$state')).toMatchObject({
+      living: true,
+      joined: true,
+      lines: ['live/demo/1/live.m3u8', 'live/demo/2/live.m3u8', 'live/demo/3/live.m3u8'],
+    });
   });
 
   it('reaches viewers present, late joiners and the school of the room', async () => {

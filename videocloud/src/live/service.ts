@@ -104,7 +104,12 @@ export class LiveService {
       }
       this.admit(socket)
         .then((admitted) => {
-          socket.data = { participant: admitted.participant, room: { id: admitted.room.id, accountId: admitted.room.accountId }, resume: admitted.resume, roomTitle: admitted.room.title } satisfies SocketData;
+          socket.data = {
+            participant: admitted.participant,
+            room: { id: admitted.room.id, accountId: admitted.room.accountId },
+            resume: admitted.resume,
+            roomTitle: admitted.room.title,
+          } satisfies SocketData;
           next();
         })
         .catch((err: unknown) => {

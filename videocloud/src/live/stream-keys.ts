@@ -23,7 +23,11 @@ export async function streamKey(db: VcDb, secret: string, roomId: string): Promi
 }
 
 export async function regenerateStreamKey(db: VcDb, secret: string, roomId: string): Promise<string | null> {
-  await db.updateTable('live_rooms').set((eb) => ({ stream_key_version: eb('stream_key_version', '+', 1) })).where('id', '=', roomId).execute();
+  await db
+    .updateTable('live_rooms')
+    .set((eb) => ({ stream_key_version: eb('stream_key_version', '+', 1) }))
+    .where('id', '=', roomId)
+    .execute();
   return streamKey(db, secret, roomId);
 }
 

@@ -20,10 +20,18 @@ export interface FfmpegRun {
 
 export class FfmpegError extends Error {}
 
-export function runFfmpeg(ffmpegPath: string, args: string[], opts: { stdin?: boolean; onProgress?: (p: FfmpegProgress) => void; signal?: AbortSignal } = {}): FfmpegRun {
-  const child = spawn(ffmpegPath, ['-hide_banner', ...(opts.stdin ? [] : ['-nostdin']), '-loglevel', 'error', '-nostats', '-progress', 'pipe:1', '-y', ...args], {
-    stdio: [opts.stdin ? 'pipe' : 'ignore', 'pipe', 'pipe'],
-  });
+export function runFfmpeg(
+  ffmpegPath: string,
+  args: string[],
+  opts: { stdin?: boolean; onProgress?: (p: FfmpegProgress) => void; signal?: AbortSignal } = {},
+): FfmpegRun {
+  const child = spawn(
+    ffmpegPath,
+    ['-hide_banner', ...(opts.stdin ? [] : ['-nostdin']), '-loglevel', 'error', '-nostats', '-progress', 'pipe:1', '-y', ...args],
+    {
+      stdio: [opts.stdin ? 'pipe' : 'ignore', 'pipe', 'pipe'],
+    },
+  );
   let errorTail = '';
   child.stderr!.setEncoding('utf8');
   child.stderr!.on('data', (chunk: string) => {
@@ -42,7 +50,11 @@ export function runFfmpeg(ffmpegPath: string, args: string[], opts: { stdin?: bo
       block[key] = line.slice(eq + 1).trim();
       if (key === 'progress') {
         const us = Number(block.out_time_us ?? block.out_time_ms);
-        opts.onProgress?.({ seconds: Number.isFinite(us) ? Math.max(0, us / 1e6) : 0, speed: Number.parseFloat(block.speed ?? '') || 0, droppedFrames: Number(block.drop_frames) || 0 });
+        opts.onProgress?.({
+          seconds: Number.isFinite(us) ? Math.max(0, us / 1e6) : 0,
+          speed: Number.parseFloat(block.speed ?? '') || 0,
+          droppedFrames: Number(block.drop_frames) || 0,
+        });
         block = {};
       }
     }

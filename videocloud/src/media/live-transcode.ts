@@ -34,9 +34,16 @@ export class LiveTranscode {
     const inputArgs =
       this.input.kind === 'webm'
         ? ['-thread_queue_size', '512', '-analyzeduration', '1000000', '-probesize', '1000000', '-f', 'matroska', '-i', 'pipe:0']
-        : ['-thread_queue_size', '512', ...(this.input.url.startsWith('rtmp:') ? ['-rtmp_live', 'live'] : []),
+        : [
+            '-thread_queue_size',
+            '512',
+            ...(this.input.url.startsWith('rtmp:') ? ['-rtmp_live', 'live'] : []),
             // an encoder that vanishes without a goodbye ends the pull too
-            '-rw_timeout', '10000000', '-i', this.input.url];
+            '-rw_timeout',
+            '10000000',
+            '-i',
+            this.input.url,
+          ];
     this.run = runFfmpeg(this.ffmpegPath, [...inputArgs, ...hlsOutputArgs({ live: true, outDir: this.outDir })], {
       stdin: this.input.kind === 'webm',
       onProgress: (p) => {

@@ -2,9 +2,23 @@ import { describe, expect, it } from 'vitest';
 import { parseProbe } from './ffmpeg.ts';
 import { dateFromOrigin, liveWindow, masterPlaylist, parseMediaPlaylist, playlistSeconds } from './playlist.ts';
 
-const segment = (n: number, extra: string[] = []) => [...extra, '#EXTINF:1.000000,', `#EXT-X-PROGRAM-DATE-TIME:2026-12-24T00:34:${String(18 + n).padStart(2, '0')}.721+0000`, `seg${String(n).padStart(5, '0')}.ts`];
+const segment = (n: number, extra: string[] = []) => [
+  ...extra,
+  '#EXTINF:1.000000,',
+  `#EXT-X-PROGRAM-DATE-TIME:2026-12-24T00:34:${String(18 + n).padStart(2, '0')}.721+0000`,
+  `seg${String(n).padStart(5, '0')}.ts`,
+];
 const eventPlaylist = (count: number, ended = false) =>
-  ['#EXTM3U', '#EXT-X-VERSION:6', '#EXT-X-TARGETDURATION:1', '#EXT-X-MEDIA-SEQUENCE:0', '#EXT-X-PLAYLIST-TYPE:EVENT', '#EXT-X-INDEPENDENT-SEGMENTS', ...Array.from({ length: count }, (_, i) => segment(i)).flat(), ...(ended ? ['#EXT-X-ENDLIST'] : [])].join('\n');
+  [
+    '#EXTM3U',
+    '#EXT-X-VERSION:6',
+    '#EXT-X-TARGETDURATION:1',
+    '#EXT-X-MEDIA-SEQUENCE:0',
+    '#EXT-X-PLAYLIST-TYPE:EVENT',
+    '#EXT-X-INDEPENDENT-SEGMENTS',
+    ...Array.from({ length: count }, (_, i) => segment(i)).flat(),
+    ...(ended ? ['#EXT-X-ENDLIST'] : []),
+  ].join('\n');
 
 describe('live playlists from the recording', () => {
   it('reads segments with their lengths and programme date times', () => {
@@ -29,7 +43,11 @@ describe('live playlists from the recording', () => {
   });
 
   it('a closed recording ends its live window too, so players stop asking', () => {
-    expect(liveWindow(parseMediaPlaylist(eventPlaylist(8, true)), 6).trimEnd().endsWith('#EXT-X-ENDLIST')).toBe(true);
+    expect(
+      liveWindow(parseMediaPlaylist(eventPlaylist(8, true)), 6)
+        .trimEnd()
+        .endsWith('#EXT-X-ENDLIST'),
+    ).toBe(true);
   });
 
   it('keeps a discontinuity with its segment', () => {
@@ -40,11 +58,22 @@ describe('live playlists from the recording', () => {
   it('dates segments from when the ingest began, by the media time before each', () => {
     const origin = Date.UTC(2026, 11, 24, 1, 0, 0);
     const text = liveWindow(dateFromOrigin(parseMediaPlaylist(eventPlaylist(8)), origin), 2);
-    expect(text.match(/^#EXT-X-PROGRAM-DATE-TIME:.*$/gm)).toEqual(['#EXT-X-PROGRAM-DATE-TIME:2026-12-24T01:00:06.000Z', '#EXT-X-PROGRAM-DATE-TIME:2026-12-24T01:00:07.000Z']);
+    expect(text.match(/^#EXT-X-PROGRAM-DATE-TIME:.*$/gm)).toEqual([
+      '#EXT-X-PROGRAM-DATE-TIME:2026-12-24T01:00:06.000Z',
+      '#EXT-X-PROGRAM-DATE-TIME:2026-12-24T01:00:07.000Z',
+    ]);
   });
 
   it('lists every rendition in the multivariant playlist', () => {
-    expect(masterPlaylist([{ name: '720p', bandwidth: 1928000 }, { name: '360p', bandwidth: 564000 }], 'live.m3u8')).toBe(
+    expect(
+      masterPlaylist(
+        [
+          { name: '720p', bandwidth: 1928000 },
+          { name: '360p', bandwidth: 564000 },
+        ],
+        'live.m3u8',
+      ),
+    ).toBe(
       '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-INDEPENDENT-SEGMENTS\n#EXT-X-STREAM-INF:BANDWIDTH=1928000,NAME="720p"\n720p/live.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=564000,NAME="360p"\n360p/live.m3u8\n',
     );
   });
@@ -52,7 +81,10 @@ describe('live playlists from the recording', () => {
 
 describe("ffmpeg's description of a file", () => {
   it.each([
-    ['  Duration: 00:01:02.50, start: 0.000000\n  Stream #0:0[0x1](und): Video: hevc (Main)\n  Stream #0:1[0x2](und): Audio: aac', { seconds: 62.5, hasVideo: true, hasAudio: true }],
+    [
+      '  Duration: 00:01:02.50, start: 0.000000\n  Stream #0:0[0x1](und): Video: hevc (Main)\n  Stream #0:1[0x2](und): Audio: aac',
+      { seconds: 62.5, hasVideo: true, hasAudio: true },
+    ],
     ['  Duration: 01:00:00.00, start: 0\n  Stream #0:0: Video: vp9', { seconds: 3600, hasVideo: true, hasAudio: false }],
     ['/x/notes.txt: Invalid data found when processing input', { seconds: 0, hasVideo: false, hasAudio: false }],
   ])('%#', (text, info) => expect(parseProbe(text)).toEqual(info));

@@ -17,7 +17,10 @@ import { newVideoId, removeStalePartials, transcodeToHls } from './vod-transcode
 const MAX_UPLOAD_BYTES = 16 * 1024 ** 3;
 const at = 'videocloud/src/media/upload-routes.ts';
 
-export async function uploadRoutes(app: FastifyInstance, opts: { config: Pick<VideocloudConfig, 'storeDir' | 'ffmpegPath' | 'viewerTokenSecret'> }): Promise<void> {
+export async function uploadRoutes(
+  app: FastifyInstance,
+  opts: { config: Pick<VideocloudConfig, 'storeDir' | 'ffmpegPath' | 'viewerTokenSecret'> },
+): Promise<void> {
   const { config } = opts;
   const vodDir = path.join(config.storeDir, 'vod');
   const workDir = path.join(config.storeDir, 'uploads');

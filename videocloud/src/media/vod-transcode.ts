@@ -33,14 +33,22 @@ export async function transcodeToHls(input: string, vodDir: string, vid: string,
   await fs.mkdir(work);
   try {
     const silence = info.hasAudio ? [] : ['-f', 'lavfi', '-t', String(Math.max(1, info.seconds)), '-i', 'anullsrc=r=48000:cl=stereo'];
-    const encode = runFfmpeg(opts.ffmpegPath, ['-i', input, ...silence, ...hlsOutputArgs({ live: false, outDir: work, silentAudioInput: info.hasAudio ? undefined : 1 })], {
-      signal: opts.signal,
-      onProgress: (p) => info.seconds > 0 && opts.onProgress?.(Math.min(0.99, p.seconds / info.seconds)),
-    });
+    const encode = runFfmpeg(
+      opts.ffmpegPath,
+      ['-i', input, ...silence, ...hlsOutputArgs({ live: false, outDir: work, silentAudioInput: info.hasAudio ? undefined : 1 })],
+      {
+        signal: opts.signal,
+        onProgress: (p) => info.seconds > 0 && opts.onProgress?.(Math.min(0.99, p.seconds / info.seconds)),
+      },
+    );
     await encode.done;
     opts.signal?.throwIfAborted();
     const at = Math.min(1, info.seconds / 3);
-    await runFfmpeg(opts.ffmpegPath, ['-ss', at.toFixed(2), '-i', input, '-frames:v', '1', '-vf', "scale=-2:'min(360,ih)'", '-q:v', '4', path.join(work, 'poster.jpg')], { signal: opts.signal }).done;
+    await runFfmpeg(
+      opts.ffmpegPath,
+      ['-ss', at.toFixed(2), '-i', input, '-frames:v', '1', '-vf', "scale=-2:'min(360,ih)'", '-q:v', '4', path.join(work, 'poster.jpg')],
+      { signal: opts.signal },
+    ).done;
     const seconds = await closeHlsVideo(work);
     if (seconds <= 0) throw new FfmpegError('the transcode made no video');
     opts.signal?.throwIfAborted();

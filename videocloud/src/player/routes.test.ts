@@ -25,7 +25,10 @@ beforeAll(async () => {
   mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vc-media-'));
   fs.mkdirSync(path.join(mediaDir, 'vod', hlsId), { recursive: true });
   fs.writeFileSync(path.join(mediaDir, 'vod', `${mp4Id}.mp4`), Buffer.alloc(1000, 7));
-  fs.writeFileSync(path.join(mediaDir, 'vod', hlsId, 'index.m3u8'), '#EXTM3U\n#EXT-X-MAP:URI="init.mp4"\n#EXTINF:4.0,\nseg0.ts\n#EXTINF:4.0,\nseg1.ts\n#EXT-X-ENDLIST\n');
+  fs.writeFileSync(
+    path.join(mediaDir, 'vod', hlsId, 'index.m3u8'),
+    '#EXTM3U\n#EXT-X-MAP:URI="init.mp4"\n#EXTINF:4.0,\nseg0.ts\n#EXTINF:4.0,\nseg1.ts\n#EXT-X-ENDLIST\n',
+  );
   fs.writeFileSync(path.join(mediaDir, 'vod', hlsId, 'seg0.ts'), Buffer.alloc(188, 0x47));
   fs.writeFileSync(path.join(mediaDir, 'secret.txt'), 'not media');
   ({ db, close: closeDb } = await openTestVcDatabase());
@@ -69,7 +72,8 @@ describe('video lookup', () => {
 });
 
 describe('media files', () => {
-  const lookUp = async (vid: string, learnerId = '7') => (await app.inject({ url: '/vc/player/video', query: { siteid: siteId, vid, grant: grant(vid, learnerId) } })).json();
+  const lookUp = async (vid: string, learnerId = '7') =>
+    (await app.inject({ url: '/vc/player/video', query: { siteid: siteId, vid, grant: grant(vid, learnerId) } })).json();
 
   it('serves byte ranges of a lesson with its ticket, so the video element can seek', async () => {
     const { sources } = await lookUp(mp4Id);
@@ -115,9 +119,16 @@ describe('scripts', () => {
 
 describe('playback positions', () => {
   const post = (payload: Record<string, string>) =>
-    app.inject({ method: 'POST', url: '/vc/player/position', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(payload).toString() });
-  const get = (t: string | undefined, vid = mp4Id, siteid = siteId) => app.inject({ url: '/vc/player/position', query: { siteid, userid: 'qvr7', vid, ...(t ? { ticket: t } : {}) } });
-  const save = (position: string, t = ticket(mp4Id), extra: Record<string, string> = {}) => post({ siteid: siteId, userid: 'qvr7', vid: mp4Id, position, ticket: t, ...extra });
+    app.inject({
+      method: 'POST',
+      url: '/vc/player/position',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(payload).toString(),
+    });
+  const get = (t: string | undefined, vid = mp4Id, siteid = siteId) =>
+    app.inject({ url: '/vc/player/position', query: { siteid, userid: 'qvr7', vid, ...(t ? { ticket: t } : {}) } });
+  const save = (position: string, t = ticket(mp4Id), extra: Record<string, string> = {}) =>
+    post({ siteid: siteId, userid: 'qvr7', vid: mp4Id, position, ticket: t, ...extra });
 
   it('keeps the latest position of the learner the ticket names, per video', async () => {
     expect((await save('12.5')).statusCode).toBe(200);
@@ -130,7 +141,7 @@ describe('playback positions', () => {
 
   it.each([
     ['no ticket', undefined],
-    ['a guest\'s ticket', ticket(mp4Id, '')],
+    ["a guest's ticket", ticket(mp4Id, '')],
     ['the ticket of another video', ticket(hlsId)],
     ['a playback grant', grant(mp4Id)],
   ])('neither reads nor writes with %s', async (_name, t) => {

@@ -73,10 +73,14 @@ export async function playerRoutes(app: FastifyInstance, opts: PlayerRouteOption
     await scope.register(fastifyStatic, { root: media.vodDirs, prefix: '/vod/', decorateReply: false, index: false, list: false, cacheControl: false });
   });
 
-  app.get('/player', { schema: { querystring: { type: 'object', properties: { siteid: siteIdText, newversion: { type: 'string', maxLength: 8 } } } } }, async (req, reply) => {
-    const script = await webScript('player');
-    return reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(script);
-  });
+  app.get(
+    '/player',
+    { schema: { querystring: { type: 'object', properties: { siteid: siteIdText, newversion: { type: 'string', maxLength: 8 } } } } },
+    async (req, reply) => {
+      const script = await webScript('player');
+      return reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(script);
+    },
+  );
 
   app.get('/player/hls.min.js', async (_req, reply) => {
     const script = await fs.readFile(hlsFile);
@@ -107,7 +111,15 @@ export async function playerRoutes(app: FastifyInstance, opts: PlayerRouteOption
 
   app.get<{ Querystring: { siteid: string; userid?: string; vid: string; ticket?: string } }>(
     '/player/position',
-    { schema: { querystring: { type: 'object', properties: { siteid: siteIdText, userid: viewerIdText, vid: vidText, ticket: ticketText }, required: ['siteid', 'vid'] } } },
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { siteid: siteIdText, userid: viewerIdText, vid: vidText, ticket: ticketText },
+          required: ['siteid', 'vid'],
+        },
+      },
+    },
     async (req, reply) => {
       if (!knownSite(req.query.siteid)) return reply.status(404).send({ code: 'site', msg: '站点不存在' });
       const learner = learnerOf(req.query.ticket, req.query.vid);
@@ -123,7 +135,13 @@ export async function playerRoutes(app: FastifyInstance, opts: PlayerRouteOption
       schema: {
         body: {
           type: 'object',
-          properties: { siteid: siteIdText, userid: viewerIdText, vid: vidText, position: { type: 'string', pattern: '^[0-9]{1,7}(\\.[0-9]{1,3})?$' }, ticket: ticketText },
+          properties: {
+            siteid: siteIdText,
+            userid: viewerIdText,
+            vid: vidText,
+            position: { type: 'string', pattern: '^[0-9]{1,7}(\\.[0-9]{1,3})?$' },
+            ticket: ticketText,
+          },
           required: ['siteid', 'vid', 'position'],
         },
       },

@@ -77,7 +77,15 @@ export function parseAuthored(input: unknown): Authored {
     }
     subjects.push(subject);
   }
-  return { ok: true, questionnaire: { title, submitedAction: Number(src.submitedAction) === 1 || src.submitedAction === true ? 1 : 0, forcibly: src.forcibly === true || Number(src.forcibly) === 1, subjects } };
+  return {
+    ok: true,
+    questionnaire: {
+      title,
+      submitedAction: Number(src.submitedAction) === 1 || src.submitedAction === true ? 1 : 0,
+      forcibly: src.forcibly === true || Number(src.forcibly) === 1,
+      subjects,
+    },
+  };
 }
 
 export type Checked = { ok: true; answers: SubjectAnswer[] } | { ok: false; msg: string };
@@ -125,7 +133,8 @@ export function chosenOptions(a: SubjectAnswer): string[] {
 /** The statistics record: the questionnaire with `selectedCount` on each option and the number of submitters. */
 export function statistics(q: Questionnaire, submissions: SubjectAnswer[][]) {
   const counts = new Map<string, number>();
-  for (const answers of submissions) for (const a of answers) for (const id of chosenOptions(a)) counts.set(`${a.subjectId}/${id}`, (counts.get(`${a.subjectId}/${id}`) ?? 0) + 1);
+  for (const answers of submissions)
+    for (const a of answers) for (const id of chosenOptions(a)) counts.set(`${a.subjectId}/${id}`, (counts.get(`${a.subjectId}/${id}`) ?? 0) + 1);
   return {
     ...q,
     submitAnswerViewerCount: submissions.length,

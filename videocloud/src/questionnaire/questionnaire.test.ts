@@ -100,7 +100,23 @@ describe('authoring', () => {
     ['no questions', { ...authored, subjects: [] }, '题目须为 1 到 50 道'],
     ['an unknown type', { ...authored, subjects: [{ type: 5, content: 'x' }] }, '第 1 题的题型不正确'],
     ['a choice with one option', { ...authored, subjects: [{ type: 0, content: 'x', options: ['a'] }] }, '第 1 题须有 2 到 10 个选项'],
-    ['two right options on a single choice', { ...authored, subjects: [{ type: 0, content: 'x', options: [{ content: 'a', correct: 1 }, { content: 'b', correct: 1 }] }] }, '第 1 题是单选题，只能有一个正确选项'],
+    [
+      'two right options on a single choice',
+      {
+        ...authored,
+        subjects: [
+          {
+            type: 0,
+            content: 'x',
+            options: [
+              { content: 'a', correct: 1 },
+              { content: 'b', correct: 1 },
+            ],
+          },
+        ],
+      },
+      '第 1 题是单选题，只能有一个正确选项',
+    ],
     ['not a record', '[]', '问卷格式不正确'],
   ])('refuses %s', (_name, input, msg) => {
     expect(parseAuthored(input)).toEqual({ ok: false, msg });
@@ -111,8 +127,23 @@ describe('authoring', () => {
     if (!r.ok) throw new Error(r.msg);
     expect(r.questionnaire.submitedAction).toBe(1);
     expect(r.questionnaire.subjects.map((s) => [s.index, s.type, s.options?.map((o) => [o.index, o.correct])])).toEqual([
-      [0, 0, [[0, 0], [1, 1]]],
-      [1, 1, [[0, 0], [1, 0], [2, 0]]],
+      [
+        0,
+        0,
+        [
+          [0, 0],
+          [1, 1],
+        ],
+      ],
+      [
+        1,
+        1,
+        [
+          [0, 0],
+          [1, 0],
+          [2, 0],
+        ],
+      ],
       [2, 2, undefined],
     ]);
   });
@@ -146,7 +177,9 @@ describe('the questionnaire service', () => {
     for (const v of ['v1', 'v2']) expect(await submitAs(viewer(v), { questionnaireId: id, subjectsAnswer: answersFor(q) })).toEqual({ success: true });
     expect(called((await jsonp('statis/info', `questionnaireid=${id}&callback=cb`)).body)).toEqual({ success: false, msg: '问卷不存在' });
     await teacherDoes('questionnairePublishStatis', id);
-    const stats = called((await jsonp('statis/info', `questionnaireid=${id}&callback=cb`)).body) as { datas: { submitAnswerViewerCount: number; subjects: { options?: { selectedCount: number }[] }[] } };
+    const stats = called((await jsonp('statis/info', `questionnaireid=${id}&callback=cb`)).body) as {
+      datas: { submitAnswerViewerCount: number; subjects: { options?: { selectedCount: number }[] }[] };
+    };
     expect(stats.datas.submitAnswerViewerCount).toBe(2);
     expect(stats.datas.subjects.map((s) => s.options?.map((o) => o.selectedCount))).toEqual([[0, 2], [2, 0, 2], undefined]);
     expect(room.sent.filter((d) => d.slot === '$questionnaireSubmitted').map((d) => d.to)).toEqual(['teachers', 'teachers']);
@@ -172,7 +205,11 @@ describe('submitting', () => {
       ['an unknown questionnaire', { questionnaireId: 'ffffffffffffffff', subjectsAnswer: good }, 404],
       ['a missing answer', { questionnaireId: id, subjectsAnswer: [single, multi] }, 422],
       ['a blank open answer', { questionnaireId: id, subjectsAnswer: [single, multi, { ...open, answerContent: '  ' }] }, 422],
-      ['an option of another question', { questionnaireId: id, subjectsAnswer: [{ ...single, selectedOptionId: q.subjects[1].options![0].id }, multi, open] }, 422],
+      [
+        'an option of another question',
+        { questionnaireId: id, subjectsAnswer: [{ ...single, selectedOptionId: q.subjects[1].options![0].id }, multi, open] },
+        422,
+      ],
       ['a question twice', { questionnaireId: id, subjectsAnswer: [single, single, multi, open] }, 422],
       ['no answers at all', { questionnaireId: id }, 422],
     ];
@@ -186,7 +223,8 @@ describe('submitting', () => {
 });
 
 describe('CSV export', () => {
-  const exportOf = (id: string, ticket?: string) => app.inject({ url: `/vc/console/api/export/questionnaire.csv?id=${id}`, headers: ticket ? { authorization: `Bearer ${ticket}` } : {} });
+  const exportOf = (id: string, ticket?: string) =>
+    app.inject({ url: `/vc/console/api/export/questionnaire.csv?id=${id}`, headers: ticket ? { authorization: `Bearer ${ticket}` } : {} });
 
   it('needs the console sign-in of the questionnaire room', async () => {
     const id = await created();
@@ -205,7 +243,10 @@ describe('CSV export', () => {
     const res = await exportOf(id, signed!.ticket);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('text/csv');
-    const lines = res.body.replace(/^\uFEFF/, '').trim().split('\r\n');
+    const lines = res.body
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split('\r\n');
     expect(lines[0]).toBe('观众ID,昵称,提交时间,1、难度如何？,2、喜欢哪些环节？,3、建议');
     expect(lines[1]).toMatch(/^v1,'=cmd\|x,[^,]+,B\.合适,"A\.讲解 \| C\.=HYPERLINK\(""x""\)",多做练习$/);
   });

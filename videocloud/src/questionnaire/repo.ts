@@ -77,18 +77,40 @@ export async function roomQuestionnaires(db: VcDb, roomId: string): Promise<Stor
   return rows.map(fromRow);
 }
 
-export async function markQuestionnaire(db: VcDb, id: string, column: 'published_at' | 'statis_published_at' | 'stopped_at', value: string | null): Promise<void> {
-  await db.updateTable('questionnaires').set({ [column]: value }).where('id', '=', id).execute();
+export async function markQuestionnaire(
+  db: VcDb,
+  id: string,
+  column: 'published_at' | 'statis_published_at' | 'stopped_at',
+  value: string | null,
+): Promise<void> {
+  await db
+    .updateTable('questionnaires')
+    .set({ [column]: value })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** The questionnaire published last that still collects answers, if any. */
 export async function collectingQuestionnaire(db: VcDb, roomId: string): Promise<StoredQuestionnaire | null> {
-  const row = await db.selectFrom('questionnaires').selectAll().where('room_id', '=', roomId).where('published_at', 'is not', null).where('stopped_at', 'is', null).orderBy('published_at', 'desc').limit(1).executeTakeFirst();
+  const row = await db
+    .selectFrom('questionnaires')
+    .selectAll()
+    .where('room_id', '=', roomId)
+    .where('published_at', 'is not', null)
+    .where('stopped_at', 'is', null)
+    .orderBy('published_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   return row ? fromRow(row) : null;
 }
 
 export async function hasSubmitted(db: VcDb, questionnaireId: string, viewerId: string): Promise<boolean> {
-  const row = await db.selectFrom('questionnaire_answers').select('viewer_id').where('questionnaire_id', '=', questionnaireId).where('viewer_id', '=', viewerId).executeTakeFirst();
+  const row = await db
+    .selectFrom('questionnaire_answers')
+    .select('viewer_id')
+    .where('questionnaire_id', '=', questionnaireId)
+    .where('viewer_id', '=', viewerId)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -96,14 +118,24 @@ export async function hasSubmitted(db: VcDb, questionnaireId: string, viewerId: 
 export async function addSubmission(db: VcDb, questionnaireId: string, s: Submission): Promise<boolean> {
   const result = await db
     .insertInto('questionnaire_answers')
-    .values({ questionnaire_id: questionnaireId, viewer_id: s.viewerId, viewer_name: s.viewerName, answers: JSON.stringify(s.answers), submitted_at: s.submittedAt })
+    .values({
+      questionnaire_id: questionnaireId,
+      viewer_id: s.viewerId,
+      viewer_name: s.viewerName,
+      answers: JSON.stringify(s.answers),
+      submitted_at: s.submittedAt,
+    })
     .onConflict((oc) => oc.doNothing())
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
 export async function countSubmissions(db: VcDb, questionnaireId: string): Promise<number> {
-  const row = await db.selectFrom('questionnaire_answers').select((eb) => eb.fn.countAll().as('n')).where('questionnaire_id', '=', questionnaireId).executeTakeFirst();
+  const row = await db
+    .selectFrom('questionnaire_answers')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('questionnaire_id', '=', questionnaireId)
+    .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 

@@ -33,12 +33,20 @@ type JsonpRequest = FastifyRequest<{ Querystring: { questionnaireid: string; cal
 export function sendJsonp(reply: FastifyReply, callback: string | undefined, body: unknown): FastifyReply {
   reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
   if (!callback) return reply.type('application/json; charset=utf-8').send(body);
-  const json = JSON.stringify(body).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  const json = JSON.stringify(body)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
   // the leading comment keeps the answer from being read as anything but script
   return reply.type('application/javascript; charset=utf-8').send(`/**/${callback}(${json});`);
 }
 
-const publicForm = (q: StoredQuestionnaire): Questionnaire => ({ id: q.id, title: q.title, submitedAction: q.submitedAction, forcibly: q.forcibly, subjects: q.subjects });
+const publicForm = (q: StoredQuestionnaire): Questionnaire => ({
+  id: q.id,
+  title: q.title,
+  submitedAction: q.submitedAction,
+  forcibly: q.forcibly,
+  subjects: q.subjects,
+});
 const notFound = { success: false, msg: '问卷不存在' };
 export const STATISTICS_REUSE_MS = 1000;
 
@@ -78,7 +86,13 @@ export async function questionnaireRoutes(app: FastifyInstance, opts: { config: 
       const q = await findQuestionnaire(db, id);
       if (!q || !q.statisPublishedAt) return notFound;
       const all = await submissions(db, q.id);
-      return { success: true, datas: statistics(publicForm(q), all.map((s) => s.answers)) };
+      return {
+        success: true,
+        datas: statistics(
+          publicForm(q),
+          all.map((s) => s.answers),
+        ),
+      };
     })();
     recent.set(id, { at: nowMs, answer });
     // only counts are reused: statistics published a moment later must show at once
@@ -111,7 +125,12 @@ export async function questionnaireRoutes(app: FastifyInstance, opts: { config: 
     const roomId = await consoleRoom(req, reply);
     if (!roomId) return reply;
     const db = (await runtime()).db;
-    const row = await db.selectFrom('live_rollcalls').select(['id', 'started_at']).where('id', '=', req.query.id).where('room_id', '=', roomId).executeTakeFirst();
+    const row = await db
+      .selectFrom('live_rollcalls')
+      .select(['id', 'started_at'])
+      .where('id', '=', req.query.id)
+      .where('room_id', '=', roomId)
+      .executeTakeFirst();
     if (!row) return reply.status(404).send({ success: false, msg: '签到不存在' });
     const signIns = await rollcallSignIns({ db }, req.query.id);
     return sendCsv(reply, `rollcall-${req.query.id}`, [['观众ID', '昵称', '签到时间'], ...signIns.map((s) => [s.viewerId, s.viewerName, local(s.answeredAt)])]);
@@ -124,7 +143,10 @@ export async function questionnaireRoutes(app: FastifyInstance, opts: { config: 
     const row = await db.selectFrom('live_lotteries').select('id').where('id', '=', req.query.id).where('room_id', '=', roomId).executeTakeFirst();
     if (!row) return reply.status(404).send({ success: false, msg: '抽奖不存在' });
     const winners = await lotteryWinners({ db }, req.query.id);
-    return sendCsv(reply, `lottery-${req.query.id}`, [['观众ID', '昵称', '中奖码', '中奖时间'], ...winners.map((w) => [w.viewerId, w.viewerName, w.code, local(w.wonAt)])]);
+    return sendCsv(reply, `lottery-${req.query.id}`, [
+      ['观众ID', '昵称', '中奖码', '中奖时间'],
+      ...winners.map((w) => [w.viewerId, w.viewerName, w.code, local(w.wonAt)]),
+    ]);
   });
 
   app.get('/console/api/export/questionnaire.csv', exportSchema, async (req: ExportRequest, reply) => {
@@ -134,7 +156,9 @@ export async function questionnaireRoutes(app: FastifyInstance, opts: { config: 
     const q = await findQuestionnaire(db, req.query.id, roomId);
     if (!q) return reply.status(404).send(notFound);
     const all = await submissions(db, q.id);
-    const optionText = new Map(q.subjects.flatMap((s) => (s.options ?? []).map((o) => [`${s.id}/${o.id}`, `${String.fromCharCode(65 + o.index)}.${o.content}`] as const)));
+    const optionText = new Map(
+      q.subjects.flatMap((s) => (s.options ?? []).map((o) => [`${s.id}/${o.id}`, `${String.fromCharCode(65 + o.index)}.${o.content}`] as const)),
+    );
     const header = ['观众ID', '昵称', '提交时间', ...q.subjects.map((s) => `${s.index + 1}、${s.content}`)];
     const rows = all.map((s) => {
       const bySubject = new Map(s.answers.map((a) => [a.subjectId, a]));
@@ -145,7 +169,12 @@ export async function questionnaireRoutes(app: FastifyInstance, opts: { config: 
         ...q.subjects.map((subject) => {
           const a = bySubject.get(subject.id);
           if (!a) return '';
-          return a.answerContent ?? chosenOptions(a).map((id) => optionText.get(`${subject.id}/${id}`) ?? id).join(' | ');
+          return (
+            a.answerContent ??
+            chosenOptions(a)
+              .map((id) => optionText.get(`${subject.id}/${id}`) ?? id)
+              .join(' | ')
+          );
         }),
       ];
     });

@@ -54,16 +54,51 @@ function mountAttendance(root: HTMLElement, api: ConsoleApi): void {
     body.replaceChildren(
       ...(learners.length
         ? learners.map((l) =>
-            el('tr', {}, ...[l.name, l.learnerId || '匿名', time(l.firstEntry), l.lastLeave ? time(l.lastLeave) : '仍在线', l.minutes, l.rollcalls, l.votes, l.questionnaires].map((c) => el('td', {}, str(c)))),
+            el(
+              'tr',
+              {},
+              ...[
+                l.name,
+                l.learnerId || '匿名',
+                time(l.firstEntry),
+                l.lastLeave ? time(l.lastLeave) : '仍在线',
+                l.minutes,
+                l.rollcalls,
+                l.votes,
+                l.questionnaires,
+              ].map((c) => el('td', {}, str(c))),
+            ),
           )
         : [el('tr', {}, el('td', { colSpan: 8, className: 'empty' }, '暂无观众进入'))]),
     );
-    const data = { labels: points.map((p) => time(p.at)), datasets: [{ label: '在线人数', data: points.map((p) => Number(p.count) || 0), borderColor: token('--c-brand'), backgroundColor: token('--c-chart-fill'), fill: true, pointRadius: 0, tension: 0.2 }] };
+    const data = {
+      labels: points.map((p) => time(p.at)),
+      datasets: [
+        {
+          label: '在线人数',
+          data: points.map((p) => Number(p.count) || 0),
+          borderColor: token('--c-brand'),
+          backgroundColor: token('--c-chart-fill'),
+          fill: true,
+          pointRadius: 0,
+          tension: 0.2,
+        },
+      ],
+    };
     if (chart) {
       chart.data = data;
       chart.update();
     } else {
-      chart = new Chart(canvas, { type: 'line', data, options: { animation: false, maintainAspectRatio: false, plugins: { legend: { display: false } }, scales: { y: { beginAtZero: true, ticks: { precision: 0 } } } } });
+      chart = new Chart(canvas, {
+        type: 'line',
+        data,
+        options: {
+          animation: false,
+          maintainAspectRatio: false,
+          plugins: { legend: { display: false } },
+          scales: { y: { beginAtZero: true, ticks: { precision: 0 } } },
+        },
+      });
     }
   };
 
@@ -79,7 +114,9 @@ function mountAttendance(root: HTMLElement, api: ConsoleApi): void {
     const r = await run(api, 'attendanceSessions', []);
     const all = list(r?.sessions);
     const chosen = sessions.value;
-    sessions.replaceChildren(...all.map((s) => el('option', { value: str(s.id) }, `${time(s.startedAt, true)}${s.endedAt ? ` – ${time(s.endedAt)}` : '（进行中）'}`)));
+    sessions.replaceChildren(
+      ...all.map((s) => el('option', { value: str(s.id) }, `${time(s.startedAt, true)}${s.endedAt ? ` – ${time(s.endedAt)}` : '（进行中）'}`)),
+    );
     if (!all.length) {
       sessions.append(el('option', { value: '' }, '暂无直播'));
       summary.textContent = '尚无直播记录';

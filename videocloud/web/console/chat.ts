@@ -35,7 +35,12 @@ export function composer(placeholder: string, label: string, send: (text: string
   input.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') void submit();
   });
-  return el('div', { className: 'row' }, input, button(label, () => void submit(), 'primary'));
+  return el(
+    'div',
+    { className: 'row' },
+    input,
+    button(label, () => void submit(), 'primary'),
+  );
 }
 
 const base = location.pathname.replace(/\/console\/.*$/, '');
@@ -91,7 +96,12 @@ function mountPublicChat(root: HTMLElement, api: ConsoleApi): void {
     const chatId = p ? str(p.chatId) : '';
     pinned.hidden = !chatId;
     if (!p || !chatId) return;
-    pinned.replaceChildren(el('strong', {}, `置顶 ${str(p.username)}：`), ...withEmoticons(str(p.msg)), ' ', button('取消置顶', () => void run(api, 'unpinMessage', [], '已取消置顶')));
+    pinned.replaceChildren(
+      el('strong', {}, `置顶 ${str(p.username)}：`),
+      ...withEmoticons(str(p.msg)),
+      ' ',
+      button('取消置顶', () => void run(api, 'unpinMessage', [], '已取消置顶')),
+    );
   };
   api.on('onChatPin', (payload) => showPinned(payload ? record(payload) : null));
   api.on('$moderation', (payload) => {
@@ -115,19 +125,31 @@ function mountPublicChat(root: HTMLElement, api: ConsoleApi): void {
     const uid = str(m.userid);
     const name = str(m.username);
     const teacher = ADMIN_ROLES.has(str(m.userrole));
-    const row = el('li', {}, el('span', { className: 'time' }, str(m.time)), el('span', { className: 'grow' }, el('strong', {}, `${teacher ? '管理 ' : ''}${name}：`), ...withEmoticons(str(m.msg))));
+    const row = el(
+      'li',
+      {},
+      el('span', { className: 'time' }, str(m.time)),
+      el('span', { className: 'grow' }, el('strong', {}, `${teacher ? '管理 ' : ''}${name}：`), ...withEmoticons(str(m.msg))),
+    );
     row.dataset.chatId = chatId;
     row.dataset.uid = uid;
     const actions = el('span', { className: 'actions' });
     const hide = button('隐藏', () => void run(api, 'logManage', [[chatId], row.classList.contains('is-hidden') ? '0' : '1']));
     hide.dataset.act = 'hide';
-    actions.append(button('置顶', () => void run(api, 'pinMessage', [chatId], '已置顶')), hide);
+    actions.append(
+      button('置顶', () => void run(api, 'pinMessage', [chatId], '已置顶')),
+      hide,
+    );
     if (!teacher) {
       const mute = button('禁言', () => void run(api, muted.has(uid) ? 'unmute' : 'mute', [uid]));
       mute.dataset.act = 'mute';
-      const ban = button('删除并禁言', () => {
-        if (confirm(`禁言“${name}”并删除其全部发言？`)) void run(api, 'banDelete', [uid], '已禁言并删除发言');
-      }, 'small danger');
+      const ban = button(
+        '删除并禁言',
+        () => {
+          if (confirm(`禁言“${name}”并删除其全部发言？`)) void run(api, 'banDelete', [uid], '已禁言并删除发言');
+        },
+        'small danger',
+      );
       actions.append(mute, ban);
     }
     row.append(actions);
@@ -154,7 +176,11 @@ function mountPublicChat(root: HTMLElement, api: ConsoleApi): void {
   followMutes(api, muted, refreshMuteButtons);
 
   refreshMuteButtons();
-  root.append(pinned, messages, composer('以讲师身份发言（所有人可见）', '发送', (text) => ok(run(api, 'sendPublicChat', [text]))));
+  root.append(
+    pinned,
+    messages,
+    composer('以讲师身份发言（所有人可见）', '发送', (text) => ok(run(api, 'sendPublicChat', [text]))),
+  );
 }
 
 function mountPrivateChat(root: HTMLElement, api: ConsoleApi): void {
@@ -168,7 +194,13 @@ function mountPrivateChat(root: HTMLElement, api: ConsoleApi): void {
     if (!c) {
       const list = el('ul', { className: 'list' });
       const title = el('h3', {}, viewerName || viewerId);
-      const box = el('section', { className: 'conversation' }, title, list, composer('回复（仅该学员可见）', '回复', (text) => ok(run(api, 'privateAnswer', [viewerId, text]))));
+      const box = el(
+        'section',
+        { className: 'conversation' },
+        title,
+        list,
+        composer('回复（仅该学员可见）', '回复', (text) => ok(run(api, 'privateAnswer', [viewerId, text]))),
+      );
       box.dataset.viewerId = viewerId;
       conversations.append(box);
       empty.hidden = true;
@@ -187,7 +219,14 @@ function mountPrivateChat(root: HTMLElement, api: ConsoleApi): void {
     const fromTeacher = m.fromTeacher === true;
     const c = conversationOf(str(m.viewerId), str(m.viewerName));
     const who = fromTeacher ? `${str(m.teacherName)}（讲师）` : str(m.viewerName);
-    c.list.append(el('li', {}, el('span', { className: 'time' }, str(m.time)), el('span', { className: 'grow' }, el('strong', {}, `${who}：`), ...withEmoticons(str(m.msg)))));
+    c.list.append(
+      el(
+        'li',
+        {},
+        el('span', { className: 'time' }, str(m.time)),
+        el('span', { className: 'grow' }, el('strong', {}, `${who}：`), ...withEmoticons(str(m.msg))),
+      ),
+    );
     c.list.scrollTop = c.list.scrollHeight;
   });
 

@@ -55,7 +55,7 @@ registerPanel({
     api.on('removeBroadcastMsg', (p) => list.querySelector(`li[data-id="${CSS.escape(String((p as { id?: unknown }).id ?? ''))}"]`)?.remove());
     root.append(el('div', { className: 'row' }, text, send), list);
     void run(api, 'listBroadcasts', []).then((r) => {
-      for (const m of ((r?.messages ?? []) as { id: string; content: string; time: string }[])) list.append(item(m));
+      for (const m of (r?.messages ?? []) as { id: string; content: string; time: string }[]) list.append(item(m));
     });
   },
 });

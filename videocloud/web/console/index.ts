@@ -59,11 +59,15 @@ async function signIn(form: HTMLFormElement): Promise<void> {
     const res = await fetch(`${base}/console/api/signin`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ roomId: String(data.get('roomId') ?? '').trim(), password: String(data.get('password') ?? ''), name: String(data.get('name') ?? '') }),
+      body: JSON.stringify({
+        roomId: String(data.get('roomId') ?? '').trim(),
+        password: String(data.get('password') ?? ''),
+        name: String(data.get('name') ?? ''),
+      }),
     });
     const body = (await res.json().catch(() => ({}))) as { success?: boolean; ticket?: string; msg?: string; room?: { id: string; title: string } };
     if (!res.ok || !body.success || !body.ticket || !body.room) {
-      document.getElementById('signin-note')!.textContent = res.status === 429 ? '尝试次数过多，请稍后再试' : body.msg ?? '登录失败';
+      document.getElementById('signin-note')!.textContent = res.status === 429 ? '尝试次数过多，请稍后再试' : (body.msg ?? '登录失败');
       return;
     }
     sessionStorage.setItem(TICKET_KEY, body.ticket);

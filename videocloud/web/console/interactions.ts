@@ -17,7 +17,9 @@ const base = location.pathname.replace(/\/console\/.*$/, '');
 /** Downloads one of the console's CSV exports with the console's sign-in. */
 export async function downloadCsv(api: ConsoleApi, kind: 'rollcall' | 'lottery' | 'questionnaire' | 'attendance', id: string): Promise<void> {
   try {
-    const res = await fetch(`${base}/console/api/export/${kind}.csv?id=${encodeURIComponent(id)}`, { headers: { authorization: `Bearer ${sessionStorage.getItem(TICKET_KEY) ?? ''}` } });
+    const res = await fetch(`${base}/console/api/export/${kind}.csv?id=${encodeURIComponent(id)}`, {
+      headers: { authorization: `Bearer ${sessionStorage.getItem(TICKET_KEY) ?? ''}` },
+    });
     if (!res.ok) {
       const body = dict(await res.json().catch(() => ({})));
       api.say(str(body.msg) || '导出失败', 'error');
@@ -165,7 +167,11 @@ registerPanel({
   group: '互动',
   order: -2,
   mount(root, api) {
-    const count = el('select', { title: '选项个数', ariaLabel: '选项个数' }, ...[2, 3, 4, 5].map((n) => el('option', { value: String(n) }, n === 2 ? '判断（√ X）' : `${n} 个选项`)));
+    const count = el(
+      'select',
+      { title: '选项个数', ariaLabel: '选项个数' },
+      ...[2, 3, 4, 5].map((n) => el('option', { value: String(n) }, n === 2 ? '判断（√ X）' : `${n} 个选项`)),
+    );
     count.value = '4';
     const multiple = el('input', { type: 'checkbox' });
     const multipleLabel = check(multiple, '多选');
@@ -181,7 +187,12 @@ registerPanel({
       multipleLabel.hidden = n === 2;
       if (n === 2) multiple.checked = false;
       const kind = multiple.checked ? 'checkbox' : 'radio';
-      correctBox.replaceChildren('正确答案：', ...Array.from({ length: n }, (_, i) => check(el('input', { type: kind, name: 'vote-correct', value: String(i) }), n === 2 ? ['√', 'X'][i] : letters[i])));
+      correctBox.replaceChildren(
+        '正确答案：',
+        ...Array.from({ length: n }, (_, i) =>
+          check(el('input', { type: kind, name: 'vote-correct', value: String(i) }), n === 2 ? ['√', 'X'][i] : letters[i]),
+        ),
+      );
     };
     count.addEventListener('change', drawCorrect);
     multiple.addEventListener('change', drawCorrect);
@@ -195,7 +206,9 @@ registerPanel({
     };
 
     start.addEventListener('click', async () => {
-      const chosen = correctInputs().filter((i) => i.checked).map((i) => Number(i.value));
+      const chosen = correctInputs()
+        .filter((i) => i.checked)
+        .map((i) => Number(i.value));
       const correct = multiple.checked ? chosen : chosen.length ? chosen[0] : null;
       const r = await run(api, 'startVote', [Number(count.value), multiple.checked ? 1 : 0, correct], '答题已开始');
       if (!r) return;
@@ -213,6 +226,11 @@ registerPanel({
       if (r) showStats(r);
     });
     api.on('$voteProgress', (payload) => showStats(dict(payload)));
-    root.append(el('div', { className: 'row' }, field('题型', count), multipleLabel), el('div', { className: 'row' }, correctBox), el('div', { className: 'row' }, start, stop, publish), progress);
+    root.append(
+      el('div', { className: 'row' }, field('题型', count), multipleLabel),
+      el('div', { className: 'row' }, correctBox),
+      el('div', { className: 'row' }, start, stop, publish),
+      progress,
+    );
   },
 });

@@ -16,7 +16,16 @@ function mountModeration(root: HTMLElement, api: ConsoleApi): void {
 
   const drawMuted = () =>
     mutedList.replaceChildren(
-      ...(muted.size ? [...muted].map(([id, name]) => el('li', {}, el('span', { className: 'grow' }, name || id), button('解除禁言', () => void run(api, 'unmute', [id], '已解除禁言')))) : [emptyLine('无')]),
+      ...(muted.size
+        ? [...muted].map(([id, name]) =>
+            el(
+              'li',
+              {},
+              el('span', { className: 'grow' }, name || id),
+              button('解除禁言', () => void run(api, 'unmute', [id], '已解除禁言')),
+            ),
+          )
+        : [emptyLine('无')]),
     );
   const drawRules = (m: Record<string, unknown>) => {
     allMuted = m.muteAll === true;

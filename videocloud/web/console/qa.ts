@@ -26,7 +26,11 @@ function mountQa(root: HTMLElement, api: ConsoleApi): void {
         },
         1000,
       );
-      const row = el('li', { className: 'qa-item' }, el('div', { className: 'grow' }, questions, answers, answer, el('div', { className: 'row' }, check(privately, '仅提问者可见'), publish)));
+      const row = el(
+        'li',
+        { className: 'qa-item' },
+        el('div', { className: 'grow' }, questions, answers, answer, el('div', { className: 'row' }, check(privately, '仅提问者可见'), publish)),
+      );
       row.dataset.questionId = id;
       list.append(row);
       empty.hidden = true;
@@ -50,7 +54,9 @@ function mountQa(root: HTMLElement, api: ConsoleApi): void {
     const key = `a:${str(a.answerId)}`;
     if (!str(a.questionId) || seen.has(key)) return;
     seen.add(key);
-    itemOf(str(a.questionId)).answers.append(el('p', {}, el('strong', {}, `答 ${str(a.userName)}：`), str(a.content), a.isPrivate === true ? el('em', {}, '（仅提问者可见）') : ''));
+    itemOf(str(a.questionId)).answers.append(
+      el('p', {}, el('strong', {}, `答 ${str(a.userName)}：`), str(a.content), a.isPrivate === true ? el('em', {}, '（仅提问者可见）') : ''),
+    );
   });
 
   api.on('onQaPublish', (payload) => {

@@ -72,7 +72,15 @@ function mountQuestionnaires(root: HTMLElement, api: ConsoleApi): void {
     const exportButton = el('button', { type: 'button', className: 'small' }, '导出CSV');
     exportButton.addEventListener('click', () => void downloadCsv(api, 'questionnaire', id));
     const state = q.stopped ? '已停止' : q.published ? '回收中' : '未发布';
-    const actions = el('span', { className: 'actions' }, act('发布', 'questionnairePublish', '问卷已发布'), act('发布统计', 'questionnairePublishStatis', '统计已发布'), act('停止回收', 'questionnaireStop', '问卷已停止回收'), result, exportButton);
+    const actions = el(
+      'span',
+      { className: 'actions' },
+      act('发布', 'questionnairePublish', '问卷已发布'),
+      act('发布统计', 'questionnairePublishStatis', '统计已发布'),
+      act('停止回收', 'questionnaireStop', '问卷已停止回收'),
+      result,
+      exportButton,
+    );
     const li = el('li', {}, el('span', { className: 'grow' }, `${str(q.title)}（${state}）`), count, actions);
     li.dataset.id = id;
     rows.set(id, { count });
@@ -100,7 +108,9 @@ function mountQuestionnaires(root: HTMLElement, api: ConsoleApi): void {
     const stats = dict(r.statistics);
     const lines = (Array.isArray(stats.subjects) ? stats.subjects.map(dict) : []).map((s) => {
       const options = Array.isArray(s.options) ? s.options.map(dict) : [];
-      const detail = options.length ? options.map((o) => `${String.fromCharCode(65 + Number(o.index))}.${str(o.content)} ${str(o.selectedCount)}人`).join('；') : '问答题';
+      const detail = options.length
+        ? options.map((o) => `${String.fromCharCode(65 + Number(o.index))}.${str(o.content)} ${str(o.selectedCount)}人`).join('；')
+        : '问答题';
       return `${Number(s.index) + 1}、${str(s.content)}：${detail}`;
     });
     alert([`${str(stats.title)}：已提交 ${str(stats.submitAnswerViewerCount)} 人`, ...lines].join('\n'));
@@ -123,7 +133,12 @@ function mountQuestionnaires(root: HTMLElement, api: ConsoleApi): void {
   };
   add.addEventListener('click', addQuestion);
   save.addEventListener('click', async () => {
-    const ok = await create({ title: title.value, submitedAction: showAnswers.checked ? 1 : 0, forcibly: forcibly.checked, subjects: [...editors.values()].map((v) => v()) });
+    const ok = await create({
+      title: title.value,
+      submitedAction: showAnswers.checked ? 1 : 0,
+      forcibly: forcibly.checked,
+      subjects: [...editors.values()].map((v) => v()),
+    });
     if (!ok) return;
     resetForm();
   });

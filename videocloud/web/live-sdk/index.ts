@@ -61,7 +61,10 @@ function createSdk(): LiveSdk {
       ack?.({ success: false, errorCode: 0, msg: '尚未进入直播间' });
       return;
     }
-    if (ack) socket.timeout(15_000).emit('op', name, args, (err: unknown, result: unknown) => ack(err ? { success: false, errorCode: 0, msg: '网络异常，请稍后再试' } : result));
+    if (ack)
+      socket
+        .timeout(15_000)
+        .emit('op', name, args, (err: unknown, result: unknown) => ack(err ? { success: false, errorCode: 0, msg: '网络异常，请稍后再试' } : result));
     else socket.emit('op', name, args);
   };
 
@@ -138,7 +141,12 @@ function createSdk(): LiveSdk {
       const o = (opts && typeof opts === 'object' ? opts : {}) as InitOptions;
       const roomId = o.roomid == null ? '' : String(o.roomid);
       const resumeKey = `dwlive:resume:${roomId}`;
-      const auth: Dict = { kind: 'viewer', roomId, accountId: o.userid == null ? '' : String(o.userid), viewerToken: o.viewertoken == null ? '' : String(o.viewertoken) };
+      const auth: Dict = {
+        kind: 'viewer',
+        roomId,
+        accountId: o.userid == null ? '' : String(o.userid),
+        viewerToken: o.viewertoken == null ? '' : String(o.viewertoken),
+      };
       try {
         auth.resume = sessionStorage.getItem(resumeKey) ?? '';
       } catch {

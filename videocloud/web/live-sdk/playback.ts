@@ -12,7 +12,13 @@ const at = 'videocloud/web/live-sdk/playback.ts';
  * lines) leaves room for one late segment; a player that fell further behind catches up by playing a
  * little faster.
  */
-export const liveHlsConfig = { liveSyncDuration: 1.5, liveMaxLatencyDuration: 6, maxLiveSyncPlaybackRate: 1.1, manifestLoadingMaxRetry: 6, levelLoadingMaxRetry: 6 };
+export const liveHlsConfig = {
+  liveSyncDuration: 1.5,
+  liveMaxLatencyDuration: 6,
+  maxLiveSyncPlaybackRate: 1.1,
+  manifestLoadingMaxRetry: 6,
+  levelLoadingMaxRetry: 6,
+};
 
 export class Playback {
   /** `base`: the video cloud's address, where hls.js is loaded from when needed */

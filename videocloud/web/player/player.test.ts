@@ -40,7 +40,16 @@ afterEach(() => {
 
 const container = () => document.getElementById('video') as HTMLElement;
 const create = (opts: Record<string, unknown> = {}) =>
-  (win.createCCH5Player as (o: unknown) => PlayerHandle | null)({ vid, siteid, playtype: 1, width: '100%', height: '17.5rem', autoStart: 'true', parentNode: container(), ...opts });
+  (win.createCCH5Player as (o: unknown) => PlayerHandle | null)({
+    vid,
+    siteid,
+    playtype: 1,
+    width: '100%',
+    height: '17.5rem',
+    autoStart: 'true',
+    parentNode: container(),
+    ...opts,
+  });
 const video = () => container().querySelector('video') as HTMLVideoElement;
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -55,7 +64,7 @@ describe('createCCH5Player', () => {
     expect(video().getAttribute('src')).toBe(`http://vc.test/vc/vod/${vid}.mp4?m=T`);
   });
 
-  it('plays nothing without the page\'s grant, and says so', async () => {
+  it("plays nothing without the page's grant, and says so", async () => {
     delete win.on_CCH5player_grant;
     create();
     await settle();
@@ -112,7 +121,7 @@ describe('resuming', () => {
     expect(requests.some((r) => r.url.includes('/player/position'))).toBe(false);
   });
 
-  it('asks the video cloud for the viewer\'s position and saves it there on pause', async () => {
+  it("asks the video cloud for the viewer's position and saves it there on pause", async () => {
     create({ userid: 'qvr7' });
     await settle();
     await settle();

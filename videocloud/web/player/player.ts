@@ -186,7 +186,8 @@ class VodPlayer implements PlayerHandle {
     this.message = doc.createElement('div');
     this.message.className = 'vcplayer-message';
     this.message.setAttribute('role', 'status');
-    this.message.style.cssText = 'position:absolute;inset:0;display:none;align-items:center;justify-content:center;padding:0 1em;color:#eee;font-size:14px;text-align:center;background:#111';
+    this.message.style.cssText =
+      'position:absolute;inset:0;display:none;align-items:center;justify-content:center;padding:0 1em;color:#eee;font-size:14px;text-align:center;background:#111';
     this.wrapper.append(this.video, this.speedChooser(), this.message);
     parent.appendChild(this.wrapper);
 
@@ -200,7 +201,8 @@ class VodPlayer implements PlayerHandle {
     select.className = 'vcplayer-speed';
     select.title = '播放速度';
     select.setAttribute('aria-label', '播放速度');
-    select.style.cssText = 'position:absolute;top:6px;right:6px;z-index:2;font-size:12px;color:#fff;background:rgba(0,0,0,.55);border:1px solid rgba(255,255,255,.4);border-radius:3px;padding:1px 2px';
+    select.style.cssText =
+      'position:absolute;top:6px;right:6px;z-index:2;font-size:12px;color:#fff;background:rgba(0,0,0,.55);border:1px solid rgba(255,255,255,.4);border-radius:3px;padding:1px 2px';
     const remembered = readNumber(this.env.win.localStorage, rateKey) ?? 1;
     for (const speed of speeds) {
       const option = doc.createElement('option');

@@ -9,19 +9,27 @@ import { cataloguePrice, type PriceTag } from '../../utils/prices.ts';
 
 export const ROUTE = 'pages/course/index';
 
-export interface CataloguePackage { id: string; thumbnail: string; title: string; teacher_list: string; label: string; num: string; price: PriceTag }
-export interface BannerAd { images: string; link_url: string }
+export interface CataloguePackage {
+  id: string;
+  thumbnail: string;
+  title: string;
+  teacher_list: string;
+  label: string;
+  num: string;
+  price: PriceTag;
+}
+export interface BannerAd {
+  images: string;
+  link_url: string;
+}
 
-const packageRecord = as(
-  record({ ...packageCardFields, teacher_list: text, label: text, num: text }),
-  (r): CataloguePackage => ({
-    ...packageCard(r),
-    teacher_list: r.teacher_list,
-    label: r.label,
-    num: r.num,
-    price: cataloguePrice(r.price, r.price_discount),
-  }),
-);
+const packageRecord = as(record({ ...packageCardFields, teacher_list: text, label: text, num: text }), (r): CataloguePackage => ({
+  ...packageCard(r),
+  teacher_list: r.teacher_list,
+  label: r.label,
+  num: r.num,
+  price: cataloguePrice(r.price, r.price_discount),
+}));
 
 export const packagesAnswer = record({ list: list(packageRecord), cate: list(subCategoryRecord) });
 const bannerAnswer = record({ datas: list(record({ images: text, link_url: text })) });
@@ -47,25 +55,34 @@ export function useCourseCentre() {
       if (a === undefined) return;
       state.banner = read(bannerAnswer, a, where('/ad/lists')).datas[0];
     });
-    packagesLoad.fill(() => request('/course/lists_all', { data: { page: 1 } }), (a) => {
-      state.packages = read(packagesAnswer, a, where('/course/lists_all')).list;
-    });
+    packagesLoad.fill(
+      () => request('/course/lists_all', { data: { page: 1 } }),
+      (a) => {
+        state.packages = read(packagesAnswer, a, where('/course/lists_all')).list;
+      },
+    );
   }
 
   function selectCategory(id: string, index: number): void {
     state.selected = index;
-    packagesLoad.fill(() => request('/course/lists_level_1', { data: { cate: id, limit: 20 } }), (a) => {
-      const answer = read(packagesAnswer, a, where('/course/lists_level_1'));
-      state.packages = answer.list;
-      state.subCategories = answer.cate;
-    });
+    packagesLoad.fill(
+      () => request('/course/lists_level_1', { data: { cate: id, limit: 20 } }),
+      (a) => {
+        const answer = read(packagesAnswer, a, where('/course/lists_level_1'));
+        state.packages = answer.list;
+        state.subCategories = answer.cate;
+      },
+    );
   }
 
   function selectSubCategory(id: string, index: number): void {
     state.highlighted = index;
-    packagesLoad.fill(() => request('/course/lists_level_sec', { data: { cate: id, limit: '' } }), (a) => {
-      state.packages = read(packagesAnswer, a, where('/course/lists_level_sec')).list;
-    });
+    packagesLoad.fill(
+      () => request('/course/lists_level_sec', { data: { cate: id, limit: '' } }),
+      (a) => {
+        state.packages = read(packagesAnswer, a, where('/course/lists_level_sec')).list;
+      },
+    );
   }
 
   function openBanner(): void {

@@ -5,18 +5,43 @@ import { quitApp } from '../../platform/index.ts';
 import { stack } from '../../platform/stack.ts';
 import { fakeBackend, openApp, settle, topPageElement, type FakeBackend } from '../../test/harness.ts';
 
-const pkg = (over: Record<string, unknown>) => ({ id: 1, thumbnail: '/p.svg', cate_name: '初级会计职称', name: '全程班', teacher_list: '周晓岚、林雨桐', label: '热卖', num: 3261, price: 1980, price_discount: 1280, ...over });
+const pkg = (over: Record<string, unknown>) => ({
+  id: 1,
+  thumbnail: '/p.svg',
+  cate_name: '初级会计职称',
+  name: '全程班',
+  teacher_list: '周晓岚、林雨桐',
+  label: '热卖',
+  num: 3261,
+  price: 1980,
+  price_discount: 1280,
+  ...over,
+});
 
 let backend: FakeBackend;
 let app: VueWrapper | undefined;
 beforeEach(() => {
   localStorage.clear();
   backend = fakeBackend();
-  backend.reply('/category/lists', { list: [{ id: 1, name: '初级会计职称', image: '/c1.svg' }, { id: 2, name: '中级会计职称', image: '/c2.svg' }, { id: 9, name: '会计实训', image: '/c9.svg' }] });
+  backend.reply('/category/lists', {
+    list: [
+      { id: 1, name: '初级会计职称', image: '/c1.svg' },
+      { id: 2, name: '中级会计职称', image: '/c2.svg' },
+      { id: 9, name: '会计实训', image: '/c9.svg' },
+    ],
+  });
   backend.reply('/ad/lists', { code: 200, datas: [{ images: '/banner.svg', link_url: '/pages/live/live' }] });
   backend.reply('/course/lists_all', { list: [pkg({}), pkg({ id: 2, name: '录播班' })] });
   backend.reply('/course/lists_level_1', ({ params }: { params: Record<string, string> }) =>
-    params.cate === '9' ? { list: [pkg({ id: 6, cate_name: '会计实训', name: '出纳' })] } : { list: [pkg({ id: 3, cate_name: '中级会计职称', name: '特训营' })], cate: [{ id: 21, name: '中级会计实务' }, { id: 22, name: '财务管理' }] },
+    params.cate === '9'
+      ? { list: [pkg({ id: 6, cate_name: '会计实训', name: '出纳' })] }
+      : {
+          list: [pkg({ id: 3, cate_name: '中级会计职称', name: '特训营' })],
+          cate: [
+            { id: 21, name: '中级会计实务' },
+            { id: 22, name: '财务管理' },
+          ],
+        },
   );
   backend.reply('/course/lists_level_sec', { list: [pkg({ id: 4, name: '财管单科' })] });
 });

@@ -1,8 +1,16 @@
 // The fixed sample layout of the course-detail page: nothing here comes from the backend.
 import { reactive } from 'vue';
 
-export interface SampleEntry { title: string; lastStudied?: string; free: boolean }
-export interface SampleChapter { title: string; entries: SampleEntry[]; open: boolean }
+export interface SampleEntry {
+  title: string;
+  lastStudied?: string;
+  free: boolean;
+}
+export interface SampleChapter {
+  title: string;
+  entries: SampleEntry[];
+  open: boolean;
+}
 
 function chapters(): SampleChapter[] {
   return [

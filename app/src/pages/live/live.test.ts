@@ -6,8 +6,20 @@ import { stack } from '../../platform/stack.ts';
 import { fakeBackend, openApp, settle, topPageElement, type FakeBackend } from '../../test/harness.ts';
 
 const pkg = (over: Record<string, unknown>) => ({
-  id: 1, thumbnail: '/p.svg', cate_name: '中级会计职称', name: '特训营', teacher_name: '苏静怡', keyword: '每周六 14:00 直播',
-  price: 300, price_discount: 200, live: 1, living: 0, roomid: 'A1B2C3D4E5F60718', userid: '9F8E7D6C5B4A3921', plassPass: '8866', ...over,
+  id: 1,
+  thumbnail: '/p.svg',
+  cate_name: '中级会计职称',
+  name: '特训营',
+  teacher_name: '苏静怡',
+  keyword: '每周六 14:00 直播',
+  price: 300,
+  price_discount: 200,
+  live: 1,
+  living: 0,
+  roomid: 'A1B2C3D4E5F60718',
+  userid: '9F8E7D6C5B4A3921',
+  plassPass: '8866',
+  ...over,
 });
 
 let backend: FakeBackend;
@@ -15,8 +27,20 @@ let app: VueWrapper | undefined;
 beforeEach(() => {
   localStorage.clear();
   backend = fakeBackend();
-  backend.reply('/category/lists', { list: [{ id: 1, name: '初级会计职称', image: '/c1.svg' }, { id: 5, name: '会计实训', image: '/c5.svg' }] });
-  backend.reply('/course/lists_live', { list: [pkg({ id: 1, name: '在播', living: 1, live: 1 }), pkg({ id: 2, name: '待播', keyword: '' }), pkg({ id: 3, name: '只在播', living: 1, live: 0 }), pkg({ id: 4, name: '录播', live: 0 })] });
+  backend.reply('/category/lists', {
+    list: [
+      { id: 1, name: '初级会计职称', image: '/c1.svg' },
+      { id: 5, name: '会计实训', image: '/c5.svg' },
+    ],
+  });
+  backend.reply('/course/lists_live', {
+    list: [
+      pkg({ id: 1, name: '在播', living: 1, live: 1 }),
+      pkg({ id: 2, name: '待播', keyword: '' }),
+      pkg({ id: 3, name: '只在播', living: 1, live: 0 }),
+      pkg({ id: 4, name: '录播', live: 0 }),
+    ],
+  });
 });
 afterEach(() => {
   quitApp();
@@ -69,7 +93,13 @@ describe('live course list', () => {
 
   it('a sub-category fills the list from the level list with an empty limit', async () => {
     await open();
-    backend.reply('/course/lists_live', { list: [pkg({ id: 7 })], cate: [{ id: 11, name: '初级会计实务' }, { id: 12, name: '经济法基础' }] });
+    backend.reply('/course/lists_live', {
+      list: [pkg({ id: 7 })],
+      cate: [
+        { id: 11, name: '初级会计实务' },
+        { id: 12, name: '经济法基础' },
+      ],
+    });
     backend.reply('/course/lists_level_sec', { list: [pkg({ id: 8, name: '经济法', living: 1 })] });
     el().querySelectorAll<HTMLElement>('.q-cates__item')[0].click();
     await settle();
@@ -88,7 +118,11 @@ describe('live course list', () => {
     await open();
     entries()[0].querySelector<HTMLElement>('.lives__enter')!.click();
     await settle();
-    expect(stack.pushed.find((p) => p.route === 'pages/course/live')?.query).toEqual({ roomid: 'A1B2C3D4E5F60718', userid: '9F8E7D6C5B4A3921', plassPass: sent });
+    expect(stack.pushed.find((p) => p.route === 'pages/course/live')?.query).toEqual({
+      roomid: 'A1B2C3D4E5F60718',
+      userid: '9F8E7D6C5B4A3921',
+      plassPass: sent,
+    });
   });
 
   it('the upper part of an entry opens the package page', async () => {

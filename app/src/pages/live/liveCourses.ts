@@ -55,26 +55,35 @@ export function useLiveCourses() {
     void request('/category/lists', { data: { pid: 0, limit: 5 } }).then((a) => {
       if (a !== undefined) state.categories = read(categoriesAnswer, a, where('/category/lists')).list;
     });
-    packagesLoad.fill(() => request('/course/lists_live', { data: { page: 1, limit: 20 } }), (a) => {
-      state.packages = read(livePackagesAnswer, a, where('/course/lists_live')).list;
-    });
+    packagesLoad.fill(
+      () => request('/course/lists_live', { data: { page: 1, limit: 20 } }),
+      (a) => {
+        state.packages = read(livePackagesAnswer, a, where('/course/lists_live')).list;
+      },
+    );
   }
 
   function selectCategory(id: string, index: number): void {
     state.selected = index;
-    packagesLoad.fill(() => request('/course/lists_live', { data: { cate: id, limit: 20 } }), (a) => {
-      const answer = read(livePackagesAnswer, a, where('/course/lists_live'));
-      if (answer.list.length > 0) state.packages = answer.list;
-      else void showModal({ title: '提示', content: '当前分类未查询到直播课程' });
-      state.subCategories = answer.cate;
-    });
+    packagesLoad.fill(
+      () => request('/course/lists_live', { data: { cate: id, limit: 20 } }),
+      (a) => {
+        const answer = read(livePackagesAnswer, a, where('/course/lists_live'));
+        if (answer.list.length > 0) state.packages = answer.list;
+        else void showModal({ title: '提示', content: '当前分类未查询到直播课程' });
+        state.subCategories = answer.cate;
+      },
+    );
   }
 
   function selectSubCategory(id: string, index: number): void {
     state.highlighted = index;
-    packagesLoad.fill(() => request('/course/lists_level_sec', { data: { cate: id, limit: '' } }), (a) => {
-      state.packages = read(livePackagesAnswer, a, where('/course/lists_level_sec')).list;
-    });
+    packagesLoad.fill(
+      () => request('/course/lists_level_sec', { data: { cate: id, limit: '' } }),
+      (a) => {
+        state.packages = read(livePackagesAnswer, a, where('/course/lists_level_sec')).list;
+      },
+    );
   }
 
   function openPackage(p: LivePackage): void {

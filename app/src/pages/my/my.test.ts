@@ -11,7 +11,14 @@ vi.mock('../../platform/ui.ts', async (importOriginal) => {
 });
 
 const li = { id: 7, account: '13800000001', name: '李明', last_login_time: '2026-12-23T08:00:00.000Z', token: 'a'.repeat(43) };
-const record = { percent: 35, update_time: '2026-12-22 20:15', class_id: 12, courseware_id: 'c0a1f2e3d4b5a6978877665544332202', class_name: '总论与会计要素', video_name: '第2讲 核心概念精讲' };
+const record = {
+  percent: 35,
+  update_time: '2026-12-22 20:15',
+  class_id: 12,
+  courseware_id: 'c0a1f2e3d4b5a6978877665544332202',
+  class_name: '总论与会计要素',
+  video_name: '第2讲 核心概念精讲',
+};
 
 let backend: FakeBackend;
 let opened: string[];
@@ -36,7 +43,11 @@ function signIn(user: object = li, pinfo: object = { logo_path: '/api/media/demo
   localStorage.setItem('pinfo', JSON.stringify(pinfo));
 }
 const centre = () => document.querySelector<HTMLElement>('.q-page[data-route="pages/my/my"]')!;
-const header = () => [...centre().querySelectorAll('.my__who p')].map((p) => p.textContent).join(' ').trim();
+const header = () =>
+  [...centre().querySelectorAll('.my__who p')]
+    .map((p) => p.textContent)
+    .join(' ')
+    .trim();
 const card = () => centre().querySelector<HTMLElement>('.my__last');
 const row = (label: string) => [...centre().querySelectorAll<HTMLElement>('.my__row')].find((r) => r.textContent!.startsWith(label))!;
 const routes = () => stack.pushed.map((p) => p.route);
@@ -184,7 +195,9 @@ describe('personal centre', () => {
     await tap(centre().querySelector<HTMLElement>('.my__logout')!);
     expect(card()).toBeNull();
 
-    backend.reply('record/getRecordByUid', ({ params }: { params: Record<string, string> }) => (params.uid === '8' ? { code: 200, data: { ...record, percent: 0 } } : { code: 200, data: record }));
+    backend.reply('record/getRecordByUid', ({ params }: { params: Record<string, string> }) =>
+      params.uid === '8' ? { code: 200, data: { ...record, percent: 0 } } : { code: 200, data: record },
+    );
     signIn({ ...li, id: 8, account: '13800000002', name: '王芳' });
     switchTab('/pages/my/my');
     await settle();

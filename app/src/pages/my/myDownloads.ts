@@ -2,7 +2,15 @@
 // available on the phone, and removing one or all. Opening it asks the browser to keep the storage.
 import { reactive } from 'vue';
 import { onEachShow, showToast } from '../../platform/index.ts';
-import { downloadQuality, listDownloads, removeDownload, setDownloadQuality, sizeText, type DownloadedLesson, type DownloadQuality } from '../../../static/shared/downloads.ts';
+import {
+  downloadQuality,
+  listDownloads,
+  removeDownload,
+  setDownloadQuality,
+  sizeText,
+  type DownloadedLesson,
+  type DownloadQuality,
+} from '../../../static/shared/downloads.ts';
 import { storedUser } from '../../utils/isLogin.ts';
 
 export interface ClassDownloads {

@@ -25,7 +25,17 @@ export interface Learner {
 }
 
 export const lastStudyAnswer = record({
-  data: maybe(record({ percent: textField, share: record({}), update_time: textField, class_id: textField, courseware_id: textField, class_name: textField, video_name: textField })),
+  data: maybe(
+    record({
+      percent: textField,
+      share: record({}),
+      update_time: textField,
+      class_id: textField,
+      courseware_id: textField,
+      class_name: textField,
+      video_name: textField,
+    }),
+  ),
 });
 const categoryAnswer = record({ data: textField });
 const where = (path: string) => `[app/src/pages/my/personalCentre.ts] ${path}`;

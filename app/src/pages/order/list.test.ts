@@ -11,8 +11,16 @@ const toOrderItem = (row: unknown) => read(orderRecord, row, 'test');
 
 /** The sample order the page once showed to everyone; kept to check the card rules. */
 const placeholderOrder: OrderItem = {
-  time: '2019年8月20日', state: '已完成', img: '../../static/image/order-course.png', title: '初级会计职称考证班', url: '../course/detail?title=kcxq',
-  price: 120, type: 1, num: 1, price1: 20, allPrice: 100,
+  time: '2019年8月20日',
+  state: '已完成',
+  img: '../../static/image/order-course.png',
+  title: '初级会计职称考证班',
+  url: '../course/detail?title=kcxq',
+  price: 120,
+  type: 1,
+  num: 1,
+  price1: 20,
+  allPrice: 100,
 };
 const awaiting: OrderItem = { ...placeholderOrder, state: '待支付', type: 2 };
 const closed: OrderItem = { ...placeholderOrder, state: '已关闭', type: 3 };
@@ -41,8 +49,30 @@ describe('order cards', () => {
   });
 
   it('maps a backend order onto the card, its course linking to the package page', () => {
-    const item = toOrderItem({ id: 3, created_at: '2026-10-12T03:05:00.000Z', type: 2, num: 1, price: 2980, discount: 600, total: 2380, package_id: 3, title: '中级会计职称直播特训营', thumbnail: '/p3.svg' });
-    expect(item).toEqual({ time: '2026年10月12日', state: '待支付', img: '/p3.svg', title: '中级会计职称直播特训营', url: '/pages/package/index?id=3', price: 2980, type: 2, num: 1, price1: 600, allPrice: 2380 });
+    const item = toOrderItem({
+      id: 3,
+      created_at: '2026-10-12T03:05:00.000Z',
+      type: 2,
+      num: 1,
+      price: 2980,
+      discount: 600,
+      total: 2380,
+      package_id: 3,
+      title: '中级会计职称直播特训营',
+      thumbnail: '/p3.svg',
+    });
+    expect(item).toEqual({
+      time: '2026年10月12日',
+      state: '待支付',
+      img: '/p3.svg',
+      title: '中级会计职称直播特训营',
+      url: '/pages/package/index?id=3',
+      price: 2980,
+      type: 2,
+      num: 1,
+      price1: 600,
+      allPrice: 2380,
+    });
     expect(toOrderItem({})).toMatchObject({ time: '', state: '', url: '', price: 0, type: 0 });
     expect(toOrderItem({ paid: 1280 }).paid).toBe(1280);
     expect(toOrderItem({ paid: null })).not.toHaveProperty('paid');
@@ -57,8 +87,31 @@ beforeEach(() => {
   backend.reply('order/lists', {
     code: 200,
     data: [
-      { id: 1, created_at: '2026-12-20T08:40:00.000Z', type: 2, num: 1, price: 1580, discount: 400, total: 1180, package_id: 4, title: '注册会计师会计单科班', thumbnail: '/p4.svg' },
-      { id: 2, created_at: '2026-09-01T02:20:00.000Z', type: 1, num: 1, price: 1980, discount: 700, total: 1280, paid: 1280, package_id: 1, title: '初级会计职称全程班', thumbnail: '/p1.svg' },
+      {
+        id: 1,
+        created_at: '2026-12-20T08:40:00.000Z',
+        type: 2,
+        num: 1,
+        price: 1580,
+        discount: 400,
+        total: 1180,
+        package_id: 4,
+        title: '注册会计师会计单科班',
+        thumbnail: '/p4.svg',
+      },
+      {
+        id: 2,
+        created_at: '2026-09-01T02:20:00.000Z',
+        type: 1,
+        num: 1,
+        price: 1980,
+        discount: 700,
+        total: 1280,
+        paid: 1280,
+        package_id: 1,
+        title: '初级会计职称全程班',
+        thumbnail: '/p1.svg',
+      },
     ],
   });
 });

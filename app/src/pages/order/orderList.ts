@@ -34,7 +34,18 @@ export function orderDate(value: string): string {
 }
 
 export const orderRecord = as(
-  record({ type: number, package_id: textField, created_at: textField, thumbnail: textField, title: textField, price: number, num: number, discount: number, total: number, paid: raw }),
+  record({
+    type: number,
+    package_id: textField,
+    created_at: textField,
+    thumbnail: textField,
+    title: textField,
+    price: number,
+    num: number,
+    discount: number,
+    total: number,
+    paid: raw,
+  }),
   (r): OrderItem => ({
     time: orderDate(r.created_at),
     state: stateText[r.type] ?? '',

@@ -14,7 +14,12 @@ let backend: FakeBackend;
 beforeEach(() => {
   backend = fakeBackend();
   backend.reply('/category/lists', { list: [{ id: 1, name: '初级会计职称', image: '/c1.png' }] });
-  backend.reply('/category/lists_sub', { list: [{ id: 11, name: '初级会计实务' }, { id: 12, name: '经济法基础' }] });
+  backend.reply('/category/lists_sub', {
+    list: [
+      { id: 11, name: '初级会计实务' },
+      { id: 12, name: '经济法基础' },
+    ],
+  });
   backend.reply('/classinfo/getAuditionClassList', ({ params }: { params: Record<string, string> }) =>
     params.subcate === '12' ? {} : params.cate === '9' ? { cate: [{ id: 91, name: '空' }] } : { data: classes },
   );

@@ -7,8 +7,19 @@ import { useListLoad } from '../../utils/loadState.ts';
 import { categoriesAnswer, subCategoriesAnswer, subCategoryRecord, type Category, type SubCategory } from '../../utils/catalogue.ts';
 import { as, flag, list, raw, read, record, text } from '../../../static/shared/schema.ts';
 
-export interface TrialClass { id: string; name: string; subject_name: string; duration: string; keyword: string; teacher: { avatar: string; name: string } }
-export interface PopupAd { images: string; link_url: string; linkType: boolean }
+export interface TrialClass {
+  id: string;
+  name: string;
+  subject_name: string;
+  duration: string;
+  keyword: string;
+  teacher: { avatar: string; name: string };
+}
+export interface PopupAd {
+  images: string;
+  link_url: string;
+  linkType: boolean;
+}
 
 const trialClassRecord = as(
   record({ id: text, name: text, subject_name: text, duration: text, keyword: text, teacher_info: record({ avatar: text, name: text }) }),

@@ -9,7 +9,14 @@ import { fakeBackend, openApp as openShell, settle, type Call, type FakeBackend 
 const ROUTE = 'pages/study-center/classlist';
 const teacher = { avatar: '/t1.svg', name: '周老师' };
 const room = { roomid: 'R1', userid: 'U1' };
-const cls = (id: number, fields: Record<string, unknown>) => ({ id, name: `课${id}`, year: '2027', subject_name: '初级会计实务', teacher_info: teacher, ...fields });
+const cls = (id: number, fields: Record<string, unknown>) => ({
+  id,
+  name: `课${id}`,
+  year: '2027',
+  subject_name: '初级会计实务',
+  teacher_info: teacher,
+  ...fields,
+});
 const classes = [
   cls(1, { live: 1, living: 1, AllVideoCount: 0, ...room, plassPass: '8866' }),
   cls(2, { live: 1, living: 0, AllVideoCount: 3, ...room }),
@@ -63,7 +70,11 @@ describe('class list', () => {
   it('asks for subjects, classes of every subject and the package name, and titles the page with the name', async () => {
     await openApp();
     // the entry tab under the page makes its own requests
-    expect(backend.calls.filter((c) => c.path.startsWith('/user/')).map(query)).toEqual(['/user/getSubjectByPid?pid=6', '/user/getClassListByPid?pid=6&sid=', '/user/getPackagesName?pid=6']);
+    expect(backend.calls.filter((c) => c.path.startsWith('/user/')).map(query)).toEqual([
+      '/user/getSubjectByPid?pid=6',
+      '/user/getClassListByPid?pid=6&sid=',
+      '/user/getPackagesName?pid=6',
+    ]);
     expect(topPage()?.title).toBe('初级会计职称全程班');
     expect(page().querySelector('.q-bar__title')?.textContent).toBe('初级会计职称全程班');
     expect(tabs().map((t) => t.textContent?.trim())).toEqual(['全部', '初级会计实务', '经济法基础', '财务管理', '审计']);
@@ -91,7 +102,12 @@ describe('class list', () => {
     await openApp();
     await tap(tabs()[index]);
     expect(tabs()[index].classList.contains('active')).toBe(true);
-    expect(backend.callsTo('/user/getClassListByPid').slice(1).map((c) => c.params)).toEqual([params]);
+    expect(
+      backend
+        .callsTo('/user/getClassListByPid')
+        .slice(1)
+        .map((c) => c.params),
+    ).toEqual([params]);
   });
 
   it('a subject is highlighted at once; an answer without data empties the list', async () => {
@@ -157,11 +173,7 @@ describe('class list', () => {
 describe('class list states', () => {
   it("shows the learner's progress of a class, and hides what a row does not carry", async () => {
     backend.reply('/user/getClassListByPid', {
-      data: [
-        cls(1, { live: 0, AllVideoCount: 4, percent: 35 }),
-        cls(2, { live: 0, AllVideoCount: 2, percent: 100 }),
-        { id: 3, name: '课3', live: 0 },
-      ],
+      data: [cls(1, { live: 0, AllVideoCount: 4, percent: 35 }), cls(2, { live: 0, AllVideoCount: 2, percent: 100 }), { id: 3, name: '课3', live: 0 }],
     });
     await openApp();
     expect(rows().map((r) => r.querySelector('.classes__progress')?.textContent ?? null)).toEqual(['已学 35%', '已学 100%', null]);

@@ -26,7 +26,16 @@ export interface OwnedPackage {
 const menuRecord = record({ url: textField, icon: textField, title: textField });
 const learnerCategoryRecord = record({ category: textField, cate_name: textField });
 const ownedPackageRecord = as(
-  record({ id: textField, name: textField, cate_name: textField, keyword: textField, teacher_list_avatar: list(record({ avatar: textField })), live: flag, living: flag, ...liveRoomFields }),
+  record({
+    id: textField,
+    name: textField,
+    cate_name: textField,
+    keyword: textField,
+    teacher_list_avatar: list(record({ avatar: textField })),
+    live: flag,
+    living: flag,
+    ...liveRoomFields,
+  }),
   (r): OwnedPackage => ({
     id: r.id,
     name: r.name,

@@ -7,7 +7,6 @@ import { liveEntryLink, liveRoomFields, tripleOf, type LiveRoomTriple } from '..
 import { useListLoad } from '../../utils/loadState.ts';
 import { as, flag, list, number, raw, read, record, text, type Output } from '../../../static/shared/schema.ts';
 
-
 /** What a class offers: on air, replay only, not started yet, or its recorded lessons. */
 export type ClassState = 'onAir' | 'replay' | 'notStarted' | 'recorded';
 
@@ -96,7 +95,10 @@ function keepPackageClasses(pid: string, ids: string[]): void {
 export function useClassList() {
   const setTitle = useTitle();
   const state = reactive({ pid: '', subjects: [] as Subject[], classes: [] as StudyClass[], highlighted: 0 });
-  const classesLoad = useListLoad(() => state.classes.length === 0, () => loadPackage());
+  const classesLoad = useListLoad(
+    () => state.classes.length === 0,
+    () => loadPackage(),
+  );
 
   const tabs = computed(() => [{ id: '0', name: '全部' }, ...state.subjects.map((s) => ({ id: s.subject, name: s.subject_name }))]);
 
@@ -106,7 +108,11 @@ export function useClassList() {
       (a) => {
         state.classes = read(classesAnswer, a, `${where} /user/getClassListByPid`).data;
         // the whole package's list, not one subject's
-        if (pid === state.pid && (sid === '' || sid === '0')) keepPackageClasses(pid, state.classes.map((c) => c.id));
+        if (pid === state.pid && (sid === '' || sid === '0'))
+          keepPackageClasses(
+            pid,
+            state.classes.map((c) => c.id),
+          );
       },
     );
   }
@@ -129,7 +135,6 @@ export function useClassList() {
   function show(): void {
     isLogin();
   }
-
 
   function selectTab(index: number): void {
     state.highlighted = index;

@@ -143,9 +143,12 @@ describe('course player host', () => {
   it.each([
     ['another code', () => ({ code: 1, msg: '正常' })],
     ['no code', () => ({})],
-    ['no answer', () => {
-      throw new TypeError('offline');
-    }],
+    [
+      'no answer',
+      () => {
+        throw new TypeError('offline');
+      },
+    ],
   ])('%s leaves the learner signed in and checks again a minute later', async (_name, answer) => {
     backend.reply('user/reLogin', answer);
     await openApp('pages/study-center/play', 'cid=12');

@@ -9,7 +9,18 @@ const ROUTE = 'pages/study-center/study-center';
 const user = { id: 7, account: '13800000001', name: '李明', last_login_time: '2026-12-23 09:00:00', token: 'tok' };
 const teachers = [{ avatar: '/t1.svg' }, { avatar: '/t2.svg' }];
 const packages = [
-  { id: 1, name: '全程班', cate_name: '初级会计职称', keyword: '每周二直播', teacher_list_avatar: teachers, live: 1, living: 0, roomid: 'R1', userid: 'U1', plassPass: '8866' },
+  {
+    id: 1,
+    name: '全程班',
+    cate_name: '初级会计职称',
+    keyword: '每周二直播',
+    teacher_list_avatar: teachers,
+    live: 1,
+    living: 0,
+    roomid: 'R1',
+    userid: 'U1',
+    plassPass: '8866',
+  },
   { id: 3, name: '特训营', cate_name: '中级会计职称', keyword: '', teacher_list_avatar: [], live: '1', living: 1, roomid: 'R3', userid: 'U1' },
   { id: 2, name: '精讲班', cate_name: '初级会计职称', keyword: '随到随学', live: 0, living: 1 },
   { id: 4, name: '实操课', cate_name: '会计实训', keyword: '' },
@@ -27,7 +38,12 @@ beforeEach(() => {
   localStorage.setItem('pinfo', JSON.stringify({ logo_path: '/school-logo.svg' }));
   backend = fakeBackend();
   backend.reply('/menu/index', { data: [{ url: '/pages/news/index/index', icon: '/m.svg', title: '资讯' }] });
-  backend.reply('/user/getUserCourseCate', { data: [{ category: 1, cate_name: '初级会计职称' }, { category: 2, cate_name: '中级会计职称' }] });
+  backend.reply('/user/getUserCourseCate', {
+    data: [
+      { category: 1, cate_name: '初级会计职称' },
+      { category: 2, cate_name: '中级会计职称' },
+    ],
+  });
   backend.reply('/user/getUserCourse', ({ params }: Call) => (params.cate === '2' ? { data: [packages[1]] } : params.cate === '9' ? {} : { data: packages }));
 });
 afterEach(() => {
@@ -53,11 +69,7 @@ const query = (c: Call) => `${c.path}?${new URLSearchParams(c.params)}`;
 describe('study centre', () => {
   it('loads menus, categories and all packages of the stored learner, in that order', async () => {
     await openApp();
-    expect(backend.calls.map(query)).toEqual([
-      '/menu/index?position=2&limit=5',
-      '/user/getUserCourseCate?uid=7',
-      '/user/getUserCourse?uid=7&cate=',
-    ]);
+    expect(backend.calls.map(query)).toEqual(['/menu/index?position=2&limit=5', '/user/getUserCourseCate?uid=7', '/user/getUserCourse?uid=7&cate=']);
     expect(page().querySelector('.study__logo')?.getAttribute('src')).toBe('/school-logo.svg');
     expect(page().querySelector('.study__heading')?.textContent).toBe('学习中心');
     expect(tabs().map((t) => t.textContent?.trim())).toEqual(['全部', '初级会计职称', '中级会计职称']);
@@ -93,7 +105,12 @@ describe('study centre', () => {
     await hold.release(0, { data: [packages[1]] });
     expect(entries().map((e) => e.title)).toEqual(['中级会计职称-特训营']);
     await tap(tabs()[0]);
-    expect(backend.callsTo('/user/getUserCourse').slice(1).map((c) => c.params)).toEqual([
+    expect(
+      backend
+        .callsTo('/user/getUserCourse')
+        .slice(1)
+        .map((c) => c.params),
+    ).toEqual([
       { uid: '7', cate: '2' },
       { uid: '7', cate: '0' },
     ]);
@@ -145,7 +162,7 @@ describe('study centre and who is signed in', () => {
     expect(topPageElement()).toBe(page());
   });
 
-  it('on a shared phone the next learner sees their own packages, never the last one\'s', async () => {
+  it("on a shared phone the next learner sees their own packages, never the last one's", async () => {
     await openApp();
     await tap(tabs()[2]);
     expect(tabs()[2].classList.contains('active')).toBe(true);
@@ -167,7 +184,7 @@ describe('study centre and who is signed in', () => {
     expect(backend.callsTo('/user/getUserCourse').at(-1)?.params).toEqual({ uid: '8', cate: '' });
   });
 
-  it("an answer for the learner before arrives too late and is dropped", async () => {
+  it('an answer for the learner before arrives too late and is dropped', async () => {
     const hold = backend.hold('/user/getUserCourse');
     await openApp();
     localStorage.setItem('userinfo', JSON.stringify({ ...user, id: 8 }));

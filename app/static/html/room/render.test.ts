@@ -3,7 +3,9 @@ import { pageParts, renderRoomPage, renderRoomTemplate } from './render.ts';
 
 describe('the live-room pages from one template', () => {
   it('fills each place from the page part of its name, one-line and several-line parts alike', () => {
-    const parts = pageParts('<!-- a comment before the first part -->\n<!-- title -->直播间\n<!-- panels -->\n  <div>1</div>\n  <div>2</div>\n<!-- empty -->\n');
+    const parts = pageParts(
+      '<!-- a comment before the first part -->\n<!-- title -->直播间\n<!-- panels -->\n  <div>1</div>\n  <div>2</div>\n<!-- empty -->\n',
+    );
     expect(parts).toEqual({ title: '直播间', panels: '  <div>1</div>\n  <div>2</div>\n', empty: '' });
     expect(renderRoomTemplate('<title>{{title}}</title>\n{{panels}}<p/>{{empty}}', parts)).toBe('<title>直播间</title>\n  <div>1</div>\n  <div>2</div>\n<p/>');
   });

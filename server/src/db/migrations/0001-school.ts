@@ -8,7 +8,10 @@ export async function up(db: Kysely<any>): Promise<void> {
       ? db.schema.createTable(name).addColumn('id', 'serial', (c) => c.primaryKey())
       : db.schema.createTable(name).addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 
-  await table('partners').addColumn('name', 'text', (c) => c.notNull()).addColumn('logo_path', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await table('partners')
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('logo_path', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
   await table('users')
     .addColumn('account', 'text', (c) => c.notNull().unique())
     .addColumn('name', 'text', (c) => c.notNull())
@@ -131,7 +134,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('url', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await table('article_cates').addColumn('title', 'text', (c) => c.notNull()).addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await table('article_cates')
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   await table('articles')
     .addColumn('cate_id', 'integer', (c) => c.notNull())
     .addColumn('title', 'text', (c) => c.notNull())

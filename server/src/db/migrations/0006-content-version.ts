@@ -7,7 +7,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('id', 'integer', (c) => c.primaryKey())
     .addColumn('version', 'integer', (c) => c.notNull())
     .execute();
-  await db.insertInto('content_version').values([{ id: 1, version: 1 }, { id: 2, version: 1 }]).execute();
+  await db
+    .insertInto('content_version')
+    .values([
+      { id: 1, version: 1 },
+      { id: 2, version: 1 },
+    ])
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -20,7 +20,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .groupBy(['study_reports.user_id', 'lessons.id'])
     .execute();
   for (const r of rows) {
-    await db.insertInto('lesson_progress').values({ user_id: r.user_id, lesson_id: r.lesson_id, reports: Number(r.reports), last_at: Date.parse(r.last) || 0 }).execute();
+    await db
+      .insertInto('lesson_progress')
+      .values({ user_id: r.user_id, lesson_id: r.lesson_id, reports: Number(r.reports), last_at: Date.parse(r.last) || 0 })
+      .execute();
   }
   await db.schema.dropTable('study_reports').execute();
 }

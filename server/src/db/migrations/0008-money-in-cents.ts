@@ -9,10 +9,16 @@ const amounts: [table: string, columns: string[]][] = [
 export async function up(db: Kysely<any>): Promise<void> {
   for (const [table, columns] of amounts) {
     for (const column of columns) {
-      await db.schema.alterTable(table).addColumn(`${column}_cents`, 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable(table)
+        .addColumn(`${column}_cents`, 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
       // via numeric on PostgreSQL: the real 1999.99 is 1999.98999… as a double
       const exact = sql`cast(round(cast(${sql.ref(column)} as numeric) * 100) as integer)`;
-      await db.updateTable(table).set({ [`${column}_cents`]: exact }).execute();
+      await db
+        .updateTable(table)
+        .set({ [`${column}_cents`]: exact })
+        .execute();
       await db.schema.alterTable(table).dropColumn(column).execute();
     }
   }

@@ -93,7 +93,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const t of ['questionnaire_answers', 'questionnaires', 'live_vote_answers', 'live_votes', 'live_lottery_winners', 'live_lotteries', 'live_rollcall_answers', 'live_rollcalls']) {
+  for (const t of [
+    'questionnaire_answers',
+    'questionnaires',
+    'live_vote_answers',
+    'live_votes',
+    'live_lottery_winners',
+    'live_lotteries',
+    'live_rollcall_answers',
+    'live_rollcalls',
+  ]) {
     await db.schema.dropTable(t).execute();
   }
 }

@@ -14,7 +14,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('seconds', 'double precision', (c) => c.notNull().defaultTo(0))
     .execute();
   await db.schema.createIndex('live_recordings_room').on('live_recordings').columns(['room_id', 'state']).execute();
-  await db.schema.alterTable('live_rooms').addColumn('stream_key_version', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+  await db.schema
+    .alterTable('live_rooms')
+    .addColumn('stream_key_version', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

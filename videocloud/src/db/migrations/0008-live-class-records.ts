@@ -3,7 +3,10 @@ import type { Kysely } from 'kysely';
 export async function up(db: Kysely<unknown>): Promise<void> {
   /** a withdrawn system message is kept, so a viewer who was away learns it is gone */
   await db.schema.alterTable('live_broadcasts').addColumn('removed_at', 'text').execute();
-  await db.schema.alterTable('live_kicks').addColumn('participant_name', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('live_kicks')
+    .addColumn('participant_name', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
 
   await db.schema
     .createTable('live_moderation')

@@ -46,14 +46,25 @@ describe('public chat', () => {
     expect(room.sent).toEqual([]);
   });
 
-  it('hands a late joiner the day\'s messages with their hidden state, without deleted ones', async () => {
+  it("hands a late joiner the day's messages with their hidden state, without deleted ones", async () => {
     await say(hanMei, 'first');
     await say(liLei, 'second');
     const firstId = String(parsed(room.sent[0]).chatId);
     await teacherDoes('logManage', [firstId], '1');
     await room.db
       .insertInto('live_chat_messages')
-      .values({ id: 'old', room_id: room.as(hanMei).room.id, sender_id: 'v9', sender_name: 'x', sender_role: 'viewer', group_id: '', msg: 'yesterday', status: '0', deleted: 0, created_at: new Date(Date.now() - 86_400_000 * 2).toISOString() })
+      .values({
+        id: 'old',
+        room_id: room.as(hanMei).room.id,
+        sender_id: 'v9',
+        sender_name: 'x',
+        sender_role: 'viewer',
+        group_id: '',
+        msg: 'yesterday',
+        status: '0',
+        deleted: 0,
+        created_at: new Date(Date.now() - 86_400_000 * 2).toISOString(),
+      })
       .execute();
     const history = (await rejoin(viewer('v3'))).filter((d) => d.slot === 'onPublicChatMessage').map(parsed);
     expect(history.map((m) => [m.msg, m.status])).toEqual([
@@ -70,7 +81,12 @@ describe('moderation', () => {
     expect(await teacherDoes('logManage', [chatId], '1')).toEqual({ success: true });
     expect(parsed(room.sent.at(-1)!)).toEqual({ status: '1', chatIds: [chatId] });
     expect(room.sent.at(-1)!.to).toBe('room');
-    for (const bad of [[[chatId], '2'], ['c1', '1'], [[], '1'], [["x' OR 1=1"], '1']]) {
+    for (const bad of [
+      [[chatId], '2'],
+      ['c1', '1'],
+      [[], '1'],
+      [["x' OR 1=1"], '1'],
+    ]) {
       expect(await teacherDoes('logManage', ...bad)).toMatchObject({ success: false });
     }
   });
@@ -93,7 +109,11 @@ describe('moderation', () => {
     await say(hanMei, 'spam');
     await say(liLei, 'kept');
     await teacherDoes('banDelete', 'v1');
-    expect(room.sent.find((d) => d.slot === 'on_cc_live_ban_delete_chat')).toEqual({ to: 'room', slot: 'on_cc_live_ban_delete_chat', payload: { viewerId: 'v1' } });
+    expect(room.sent.find((d) => d.slot === 'on_cc_live_ban_delete_chat')).toEqual({
+      to: 'room',
+      slot: 'on_cc_live_ban_delete_chat',
+      payload: { viewerId: 'v1' },
+    });
     expect((await rejoin(liLei)).filter((d) => d.slot === 'onPublicChatMessage').map((d) => parsed(d).msg)).toEqual(['kept']);
     expect(await say(hanMei)).toMatchObject({ success: false });
     const consoleView = await rejoin(teacher);
@@ -103,7 +123,11 @@ describe('moderation', () => {
 
 describe('moderation under faults and races', () => {
   it('two consoles muting the same viewer at once both succeed and leave one mute', async () => {
-    expect(await Promise.all([teacherDoes('mute', 'v1'), teacherDoes('mute', 'v1'), teacherDoes('banDelete', 'v1')])).toEqual([{ success: true }, { success: true }, { success: true }]);
+    expect(await Promise.all([teacherDoes('mute', 'v1'), teacherDoes('mute', 'v1'), teacherDoes('banDelete', 'v1')])).toEqual([
+      { success: true },
+      { success: true },
+      { success: true },
+    ]);
     const mutes = await room.db.selectFrom('live_chat_mutes').selectAll().execute();
     expect(mutes.map((m) => m.viewer_id)).toEqual(['v1']);
   });
@@ -120,7 +144,7 @@ describe('moderation under faults and races', () => {
 });
 
 describe('history under a flood', () => {
-  it('a late joiner gets the teacher\'s and the other learners\' words, and only the latest of one viewer\'s flood', async () => {
+  it("a late joiner gets the teacher's and the other learners' words, and only the latest of one viewer's flood", async () => {
     await say(liLei, 'before');
     await teacherDoes('sendPublicChat', '请看第三页');
     for (let i = 0; i < 300; i++) await say(hanMei, `flood ${i}`);

@@ -56,11 +56,19 @@ function privateSlot(record: PrivateChatRecord): [string, string] {
   const body = { id: record.id, time: record.time, msg: record.msg };
   return record.fromTeacher
     ? ['onPrivateAnswer', JSON.stringify({ fromuserid: record.teacherId, fromusername: record.teacherName, touserid: record.viewerId, ...body })]
-    : ['onPrivateChatMessage', JSON.stringify({ fromuserid: record.viewerId, fromusername: record.viewerName, touserid: record.teacherId, tousername: record.teacherName, ...body })];
+    : [
+        'onPrivateChatMessage',
+        JSON.stringify({ fromuserid: record.viewerId, fromusername: record.viewerName, touserid: record.teacherId, tousername: record.teacherName, ...body }),
+      ];
 }
 
 async function isMuted(ctx: FeatureContext, viewerId: string): Promise<boolean> {
-  const row = await ctx.db.selectFrom('live_chat_mutes').select('viewer_id').where('room_id', '=', ctx.room.id).where('viewer_id', '=', viewerId).executeTakeFirst();
+  const row = await ctx.db
+    .selectFrom('live_chat_mutes')
+    .select('viewer_id')
+    .where('room_id', '=', ctx.room.id)
+    .where('viewer_id', '=', viewerId)
+    .executeTakeFirst();
   return Boolean(row);
 }
 
@@ -170,7 +178,12 @@ async function privateAnswer(ctx: FeatureContext, viewerId: unknown, value: unkn
   const viewer = (await ctx.presentViewers()).find((v) => v.id === viewerId);
   const earlier = viewer
     ? undefined
-    : await ctx.db.selectFrom('live_private_messages').select('viewer_name').where('room_id', '=', ctx.room.id).where('viewer_id', '=', viewerId).executeTakeFirst();
+    : await ctx.db
+        .selectFrom('live_private_messages')
+        .select('viewer_name')
+        .where('room_id', '=', ctx.room.id)
+        .where('viewer_id', '=', viewerId)
+        .executeTakeFirst();
   const row = {
     id: newId(),
     room_id: ctx.room.id,

@@ -15,4 +15,19 @@ import { rollcall } from './rollcall.ts';
 import { systemMessages } from './system-messages.ts';
 import { vote } from './vote.ts';
 
-export const liveFeatures: LiveFeature[] = [liveState, attendance, announcement, systemMessages, documents, roomInfo, chat, moderation, qa, rollcall, lottery, vote, questionnaire, ingest];
+export const liveFeatures: LiveFeature[] = [
+  liveState,
+  attendance,
+  announcement,
+  systemMessages,
+  documents,
+  roomInfo,
+  chat,
+  moderation,
+  qa,
+  rollcall,
+  lottery,
+  vote,
+  questionnaire,
+  ingest,
+];

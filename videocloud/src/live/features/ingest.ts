@@ -27,7 +27,12 @@ export const ingest: LiveFeature = {
     },
     async streamKey(ctx) {
       const rtmp = rtmpInfo(ctx.db);
-      return { success: true, key: await streamKey(ctx.db, await serviceSecret(ctx.db, STREAM_KEY_SECRET), ctx.room.id), server: rtmp?.publicUrl ?? '', port: rtmp?.port ?? 0 };
+      return {
+        success: true,
+        key: await streamKey(ctx.db, await serviceSecret(ctx.db, STREAM_KEY_SECRET), ctx.room.id),
+        server: rtmp?.publicUrl ?? '',
+        port: rtmp?.port ?? 0,
+      };
     },
     async regenerateStreamKey(ctx) {
       return { success: true, key: await regenerateStreamKey(ctx.db, await serviceSecret(ctx.db, STREAM_KEY_SECRET), ctx.room.id) };

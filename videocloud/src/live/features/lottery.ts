@@ -12,7 +12,6 @@ export const ANNOUNCE_GAP_MS = 2100;
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const CODE_LENGTH = 6;
 
-
 export interface LotteryWinner {
   viewerId: string;
   viewerName: string;
@@ -38,10 +37,22 @@ export function drawAmong<T>(candidates: T[], n: number): T[] {
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref?.());
 const at = 'videocloud/src/live/features/lottery.ts';
 
-const toWinner = (r: Selectable<LiveLotteryWinnerTable>): LotteryWinner => ({ viewerId: r.viewer_id, viewerName: r.viewer_name, code: r.code, wonAt: r.won_at });
+const toWinner = (r: Selectable<LiveLotteryWinnerTable>): LotteryWinner => ({
+  viewerId: r.viewer_id,
+  viewerName: r.viewer_name,
+  code: r.code,
+  wonAt: r.won_at,
+});
 
 async function openLottery(ctx: FeatureContext): Promise<Selectable<LiveLotteryTable> | undefined> {
-  return ctx.db.selectFrom('live_lotteries').selectAll().where('room_id', '=', ctx.room.id).where('stopped_at', 'is', null).orderBy('started_at', 'desc').limit(1).executeTakeFirst();
+  return ctx.db
+    .selectFrom('live_lotteries')
+    .selectAll()
+    .where('room_id', '=', ctx.room.id)
+    .where('stopped_at', 'is', null)
+    .orderBy('started_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 export async function lotteryWinners(ctx: Pick<FeatureContext, 'db'>, lotteryId: string): Promise<LotteryWinner[]> {
@@ -63,7 +74,15 @@ async function storeWinner(ctx: FeatureContext, lotteryId: string, viewer: Parti
   let code = lotteryCode();
   while (taken.has(code)) code = lotteryCode();
   taken.add(code);
-  const winner = { lottery_id: lotteryId, viewer_id: viewer.id, viewer_name: viewer.name, code, won_at: stamp(), announce_at: new Date(announceAt).toISOString(), announced_at: null };
+  const winner = {
+    lottery_id: lotteryId,
+    viewer_id: viewer.id,
+    viewer_name: viewer.name,
+    code,
+    won_at: stamp(),
+    announce_at: new Date(announceAt).toISOString(),
+    announced_at: null,
+  };
   await ctx.db.insertInto('live_lottery_winners').values(winner).execute();
   return { viewerId: viewer.id, viewerName: viewer.name, code, wonAt: winner.won_at };
 }
@@ -116,7 +135,11 @@ async function draw(ctx: FeatureContext, count: unknown): Promise<unknown> {
   if (candidates.length === 0) return refuse('没有可抽取的观众');
   const taken = new Set(earlier.map((w) => w.code));
   // the winners of this draw are announced one after another, after those of earlier draws
-  const lastAnnouncement = await ctx.db.selectFrom('live_lottery_winners').select((eb) => eb.fn.max('announce_at').as('last')).where('lottery_id', '=', lotteryId).executeTakeFirst();
+  const lastAnnouncement = await ctx.db
+    .selectFrom('live_lottery_winners')
+    .select((eb) => eb.fn.max('announce_at').as('last'))
+    .where('lottery_id', '=', lotteryId)
+    .executeTakeFirst();
   const first = Math.max(Date.now(), lastAnnouncement?.last ? Date.parse(lastAnnouncement.last) + ANNOUNCE_GAP_MS : 0);
   const winners: LotteryWinner[] = [];
   for (const [i, viewer] of drawAmong(candidates, n).entries()) winners.push(await storeWinner(ctx, lotteryId, viewer, taken, first + i * ANNOUNCE_GAP_MS));
@@ -134,7 +157,11 @@ async function stop(ctx: FeatureContext): Promise<unknown> {
   const lotteryId = lottery.id;
   await ctx.db.updateTable('live_lotteries').set({ stopped_at: stamp() }).where('id', '=', lotteryId).execute();
   // the end comes after the last winner, whichever instance drew them (and also if it has gone)
-  const last = await ctx.db.selectFrom('live_lottery_winners').select((eb) => eb.fn.max('announce_at').as('last')).where('lottery_id', '=', lotteryId).executeTakeFirst();
+  const last = await ctx.db
+    .selectFrom('live_lottery_winners')
+    .select((eb) => eb.fn.max('announce_at').as('last'))
+    .where('lottery_id', '=', lotteryId)
+    .executeTakeFirst();
   for (const { winner, at: due } of await takeOverAnnouncements(ctx, lotteryId)) {
     if (due > Date.now()) await pause(due - Date.now());
     announce(ctx, winner);

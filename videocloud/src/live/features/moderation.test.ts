@@ -9,7 +9,8 @@ let room: FakeRoom;
 
 const say = (who: typeof hanMei, text = 'hello') => chat.viewerOps!.sendPublicChatMsg(room.as(who), text) as Promise<Record<string, unknown>>;
 const teacherSays = (text: string) => chat.teacherOps!.sendPublicChat(room.as(teacher), text) as Promise<Record<string, unknown>>;
-const teacherDoes = (name: string, ...args: unknown[]) => ({ ...chat.teacherOps, ...moderation.teacherOps })[name](room.as(teacher), ...args) as Promise<Record<string, unknown>>;
+const teacherDoes = (name: string, ...args: unknown[]) =>
+  ({ ...chat.teacherOps, ...moderation.teacherOps })[name](room.as(teacher), ...args) as Promise<Record<string, unknown>>;
 const slotsTo = (id: string) => room.sent.filter((d) => d.to === id || d.to === 'room').map((d) => d.slot);
 
 beforeEach(async () => {

@@ -71,7 +71,14 @@ async function save(ctx: FeatureContext, change: Partial<Moderation>): Promise<M
 export function cleanKeywords(input: unknown): string[] | null {
   const raw = Array.isArray(input) ? input : typeof input === 'string' ? input.split(/[\n,，]/) : null;
   if (!raw) return null;
-  const words = [...new Set(raw.filter((w): w is string => typeof w === 'string').map((w) => w.trim()).filter(Boolean))];
+  const words = [
+    ...new Set(
+      raw
+        .filter((w): w is string => typeof w === 'string')
+        .map((w) => w.trim())
+        .filter(Boolean),
+    ),
+  ];
   if (words.length > KEYWORDS_MAX || words.some((w) => w.length > KEYWORD_LENGTH_MAX)) return null;
   return words;
 }
@@ -129,7 +136,8 @@ async function setMuteAll(ctx: FeatureContext, on: unknown): Promise<unknown> {
 }
 
 async function setSlowMode(ctx: FeatureContext, seconds: unknown): Promise<unknown> {
-  if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 0 || seconds > SLOW_SECONDS_MAX) return refuse(`间隔须为 0 到 ${SLOW_SECONDS_MAX} 秒`);
+  if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 0 || seconds > SLOW_SECONDS_MAX)
+    return refuse(`间隔须为 0 到 ${SLOW_SECONDS_MAX} 秒`);
   await save(ctx, { slowSeconds: seconds });
   return { success: true };
 }
@@ -143,7 +151,13 @@ async function setKeywords(ctx: FeatureContext, input: unknown): Promise<unknown
 
 async function pin(ctx: FeatureContext, chatId: unknown): Promise<unknown> {
   if (!isId(chatId)) return refuse('参数错误');
-  const row = await ctx.db.selectFrom('live_chat_messages').selectAll().where('room_id', '=', ctx.room.id).where('id', '=', chatId).where('deleted', '=', 0).executeTakeFirst();
+  const row = await ctx.db
+    .selectFrom('live_chat_messages')
+    .selectAll()
+    .where('room_id', '=', ctx.room.id)
+    .where('id', '=', chatId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
   if (!row) return refuse('消息不存在');
   const pinned: PinnedMessage = { chatId, username: row.sender_name, msg: row.msg, time: new Date(row.created_at).toTimeString().slice(0, 8) };
   await save(ctx, { pinned });
@@ -155,7 +169,12 @@ async function pin(ctx: FeatureContext, chatId: unknown): Promise<unknown> {
 export async function unpinFrom(ctx: FeatureContext, viewerId: string): Promise<void> {
   const pinned = (await moderationOf(ctx)).pinned;
   if (!pinned) return;
-  const row = await ctx.db.selectFrom('live_chat_messages').select('sender_id').where('room_id', '=', ctx.room.id).where('id', '=', pinned.chatId).executeTakeFirst();
+  const row = await ctx.db
+    .selectFrom('live_chat_messages')
+    .select('sender_id')
+    .where('room_id', '=', ctx.room.id)
+    .where('id', '=', pinned.chatId)
+    .executeTakeFirst();
   if (row?.sender_id === viewerId) await unpin(ctx);
 }
 

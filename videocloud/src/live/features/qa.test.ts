@@ -6,7 +6,8 @@ const hanMei = viewer('v1', '韩梅', 'g1');
 const liLei = viewer('v2', '李雷');
 let room: FakeRoom;
 
-const ask = async (who = hanMei, text: unknown = '借贷记账法是什么？') => qa.viewerOps!.sendQuestionMsg(room.as(who), text) as Promise<{ success: boolean; questionId?: string; msg?: string }>;
+const ask = async (who = hanMei, text: unknown = '借贷记账法是什么？') =>
+  qa.viewerOps!.sendQuestionMsg(room.as(who), text) as Promise<{ success: boolean; questionId?: string; msg?: string }>;
 const teacherDoes = (name: string, ...args: unknown[]) => qa.teacherOps![name](room.as(teacher), ...args);
 
 async function rejoin(who: typeof hanMei) {
@@ -25,7 +26,10 @@ describe('questions', () => {
     const { questionId } = await ask();
     expect(room.sent).toHaveLength(1);
     expect(room.sent[0]).toMatchObject({ to: 'room', slot: 'onQuestion' });
-    expect(parsed(room.sent[0])).toMatchObject({ action: 'question', value: { id: questionId, content: '借贷记账法是什么？', userId: 'v1', userName: '韩梅', groupId: 'g1' } });
+    expect(parsed(room.sent[0])).toMatchObject({
+      action: 'question',
+      value: { id: questionId, content: '借贷记账法是什么？', userId: 'v1', userName: '韩梅', groupId: 'g1' },
+    });
   });
 
   it.each([
@@ -48,7 +52,10 @@ describe('answers and publication', () => {
     await teacherDoes('answerQuestion', questionId, '记账方法', false);
     await teacherDoes('answerQuestion', questionId, '私下说', true);
     expect(room.sent.map((d) => d.to)).toEqual(['room', 'v1', 'teachers']);
-    expect(parsed(room.sent[1])).toMatchObject({ action: 'answer', value: { questionId, content: '私下说', userName: '王老师', questionUserId: 'v1', isPrivate: true, groupId: 'g1' } });
+    expect(parsed(room.sent[1])).toMatchObject({
+      action: 'answer',
+      value: { questionId, content: '私下说', userName: '王老师', questionUserId: 'v1', isPrivate: true, groupId: 'g1' },
+    });
     expect(room.receivedBy(liLei).map((d) => parsed(d).value)).toEqual([expect.objectContaining({ content: '记账方法' })]);
   });
 
@@ -75,7 +82,8 @@ describe('history', () => {
     await teacherDoes('publishQuestion', theirs);
     await teacherDoes('answerQuestion', theirs, 'public one', false);
 
-    const slots = (history: Awaited<ReturnType<typeof rejoin>>) => history.map(([slot, p]) => `${slot}:${String((p.value as Record<string, unknown>).content ?? (p.value as Record<string, unknown>).questionId)}`);
+    const slots = (history: Awaited<ReturnType<typeof rejoin>>) =>
+      history.map(([slot, p]) => `${slot}:${String((p.value as Record<string, unknown>).content ?? (p.value as Record<string, unknown>).questionId)}`);
     expect(slots(await rejoin(hanMei))).toEqual(['onQuestion:q1', 'onQuestion:q2', 'onAnswer:private one', `onQaPublish:${theirs}`, 'onAnswer:public one']);
     expect(slots(await rejoin(liLei))).toEqual(['onQuestion:q1', 'onQuestion:q2', `onQaPublish:${theirs}`, 'onAnswer:public one']);
     expect(slots(await rejoin(teacher))).toContain('onAnswer:private one');

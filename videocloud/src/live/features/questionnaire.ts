@@ -66,7 +66,15 @@ async function result(ctx: FeatureContext, id: unknown): Promise<unknown> {
   const q = await own(ctx, id);
   if (!q) return refuse('问卷不存在');
   const all = await repo.submissions(ctx.db, q.id);
-  return { success: true, questionnaire: summary(q), statistics: statistics(q, all.map((s) => s.answers)), submissions: all };
+  return {
+    success: true,
+    questionnaire: summary(q),
+    statistics: statistics(
+      q,
+      all.map((s) => s.answers),
+    ),
+    submissions: all,
+  };
 }
 
 async function submit(ctx: FeatureContext, record: unknown): Promise<unknown> {
@@ -76,7 +84,12 @@ async function submit(ctx: FeatureContext, record: unknown): Promise<unknown> {
   if (q.stoppedAt) return SUBMIT_ERRORS.stopped;
   const checked = checkSubmission(q, r.subjectsAnswer);
   if (!checked.ok) return invalid(checked.msg);
-  const added = await repo.addSubmission(ctx.db, q.id, { viewerId: ctx.sender.id, viewerName: ctx.sender.name, answers: checked.answers, submittedAt: repo.now() });
+  const added = await repo.addSubmission(ctx.db, q.id, {
+    viewerId: ctx.sender.id,
+    viewerName: ctx.sender.name,
+    answers: checked.answers,
+    submittedAt: repo.now(),
+  });
   if (!added) return SUBMIT_ERRORS.twice;
   const count = await repo.countSubmissions(ctx.db, q.id);
   ctx.toTeachers('$questionnaireSubmitted', { questionnaireId: q.id, viewerId: ctx.sender.id, viewerName: ctx.sender.name, submitAnswerViewerCount: count });

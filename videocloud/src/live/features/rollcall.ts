@@ -24,7 +24,13 @@ async function latest(ctx: FeatureContext): Promise<Rollcall | undefined> {
 const remainingSeconds = (row: Rollcall, now = Date.now()) => Math.ceil((Date.parse(row.ends_at) - now) / 1000);
 
 export async function rollcallSignIns(ctx: Pick<FeatureContext, 'db'>, rollcallId: string): Promise<RollcallSignIn[]> {
-  const rows = await ctx.db.selectFrom('live_rollcall_answers').selectAll().where('rollcall_id', '=', rollcallId).orderBy('answered_at').orderBy('viewer_id').execute();
+  const rows = await ctx.db
+    .selectFrom('live_rollcall_answers')
+    .selectAll()
+    .where('rollcall_id', '=', rollcallId)
+    .orderBy('answered_at')
+    .orderBy('viewer_id')
+    .execute();
   return rows.map((r) => ({ viewerId: r.viewer_id, viewerName: r.viewer_name, answeredAt: r.answered_at }));
 }
 
@@ -32,7 +38,14 @@ async function start(ctx: FeatureContext, duration: unknown): Promise<unknown> {
   const seconds = Number(duration);
   if (!Number.isInteger(seconds) || seconds < 1 || seconds > ROLLCALL_MAX_SECONDS) return refuse(`签到时长须为 1 到 ${ROLLCALL_MAX_SECONDS} 秒`);
   const startedAt = stamp();
-  const row = { id: newId(), room_id: ctx.room.id, publisher_id: ctx.sender.id, duration: seconds, started_at: startedAt, ends_at: new Date(Date.now() + seconds * 1000).toISOString() };
+  const row = {
+    id: newId(),
+    room_id: ctx.room.id,
+    publisher_id: ctx.sender.id,
+    duration: seconds,
+    started_at: startedAt,
+    ends_at: new Date(Date.now() + seconds * 1000).toISOString(),
+  };
   await ctx.db.insertInto('live_rollcalls').values(row).execute();
   ctx.toRoom('onStartRollCall', { rollcallId: row.id, publisherId: row.publisher_id, duration: seconds });
   return { success: true, rollcallId: row.id, startedAt, duration: seconds };
@@ -44,15 +57,26 @@ async function answer(ctx: FeatureContext, rollcallId: unknown): Promise<unknown
   if (Date.now() > Date.parse(current.ends_at) + LATE_GRACE_MS) return refuse('签到已结束');
   const signIn = { rollcall_id: current.id, viewer_id: ctx.sender.id, viewer_name: ctx.sender.name, answered_at: stamp() };
   // a second tap (another page of the same viewer) keeps the first sign-in
-  const inserted = await ctx.db.insertInto('live_rollcall_answers').values(signIn).onConflict((oc) => oc.doNothing()).executeTakeFirst();
+  const inserted = await ctx.db
+    .insertInto('live_rollcall_answers')
+    .values(signIn)
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst();
   if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
-    ctx.toTeachers('$rollcallSignIn', { rollcallId: signIn.rollcall_id, viewerId: signIn.viewer_id, viewerName: signIn.viewer_name, answeredAt: signIn.answered_at });
+    ctx.toTeachers('$rollcallSignIn', {
+      rollcallId: signIn.rollcall_id,
+      viewerId: signIn.viewer_id,
+      viewerName: signIn.viewer_name,
+      answeredAt: signIn.answered_at,
+    });
   }
   return { success: true };
 }
 
 async function result(ctx: FeatureContext, rollcallId: unknown): Promise<unknown> {
-  const row = rollcallId ? await ctx.db.selectFrom('live_rollcalls').selectAll().where('room_id', '=', ctx.room.id).where('id', '=', String(rollcallId)).executeTakeFirst() : await latest(ctx);
+  const row = rollcallId
+    ? await ctx.db.selectFrom('live_rollcalls').selectAll().where('room_id', '=', ctx.room.id).where('id', '=', String(rollcallId)).executeTakeFirst()
+    : await latest(ctx);
   if (!row) return { success: true, rollcall: null, signIns: [] };
   return {
     success: true,
@@ -68,7 +92,12 @@ async function catchUp(ctx: FeatureContext): Promise<void> {
   if (!current) return;
   const left = remainingSeconds(current);
   if (left < 1) return;
-  const signed = await ctx.db.selectFrom('live_rollcall_answers').select('viewer_id').where('rollcall_id', '=', current.id).where('viewer_id', '=', ctx.sender.id).executeTakeFirst();
+  const signed = await ctx.db
+    .selectFrom('live_rollcall_answers')
+    .select('viewer_id')
+    .where('rollcall_id', '=', current.id)
+    .where('viewer_id', '=', ctx.sender.id)
+    .executeTakeFirst();
   if (signed) return;
   ctx.toParticipant(ctx.sender.id, 'onStartRollCall', { rollcallId: current.id, publisherId: current.publisher_id, duration: left });
 }

@@ -11,7 +11,17 @@ export const roomInfo: LiveFeature = {
       const viewers = await ctx.presentViewers();
       return {
         success: true,
-        room: { id: room.id, title: room.title, living: room.living, liveStartedAt: room.liveStartedAt, announcement: room.announcement, documents: room.documents, docPage: room.docPage, lines: room.lines.length, accessMode: room.accessMode },
+        room: {
+          id: room.id,
+          title: room.title,
+          living: room.living,
+          liveStartedAt: room.liveStartedAt,
+          announcement: room.announcement,
+          documents: room.documents,
+          docPage: room.docPage,
+          lines: room.lines.length,
+          accessMode: room.accessMode,
+        },
         viewerCount: viewers.length,
       };
     },

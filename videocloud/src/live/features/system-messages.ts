@@ -24,13 +24,26 @@ export const systemMessages: LiveFeature = {
     },
     async removeBroadcast(ctx, id) {
       if (typeof id !== 'string' || !id) return { success: false, msg: '参数错误' };
-      const r = await ctx.db.updateTable('live_broadcasts').set({ removed_at: new Date().toISOString() }).where('room_id', '=', ctx.room.id).where('id', '=', id).where('removed_at', 'is', null).executeTakeFirst();
+      const r = await ctx.db
+        .updateTable('live_broadcasts')
+        .set({ removed_at: new Date().toISOString() })
+        .where('room_id', '=', ctx.room.id)
+        .where('id', '=', id)
+        .where('removed_at', 'is', null)
+        .executeTakeFirst();
       if (!Number(r.numUpdatedRows)) return { success: false, msg: '消息不存在' };
       ctx.toRoom('removeBroadcastMsg', { id });
       return { success: true };
     },
     async listBroadcasts(ctx) {
-      const rows = await ctx.db.selectFrom('live_broadcasts').select(['id', 'content', 'created_at']).where('room_id', '=', ctx.room.id).where('removed_at', 'is', null).orderBy('created_at', 'desc').limit(50).execute();
+      const rows = await ctx.db
+        .selectFrom('live_broadcasts')
+        .select(['id', 'content', 'created_at'])
+        .where('room_id', '=', ctx.room.id)
+        .where('removed_at', 'is', null)
+        .orderBy('created_at', 'desc')
+        .limit(50)
+        .execute();
       return { success: true, messages: rows.map((r) => ({ id: r.id, content: r.content, time: clock(new Date(r.created_at)) })) };
     },
   },

@@ -4,7 +4,8 @@ import { PROGRESS_EVERY_MS, vote, voteStatistics } from './vote.ts';
 
 let room: FakeRoom;
 const teacherDoes = (name: string, ...args: unknown[]) => vote.teacherOps![name](room.as(teacher), ...args) as Promise<Record<string, unknown>>;
-const reply = (id: string, voteId: unknown, option: unknown) => vote.viewerOps!.replyVote(room.as(viewer(id)), voteId, option, teacher.id) as Promise<Record<string, unknown>>;
+const reply = (id: string, voteId: unknown, option: unknown) =>
+  vote.viewerOps!.replyVote(room.as(viewer(id)), voteId, option, teacher.id) as Promise<Record<string, unknown>>;
 const lastOf = (slot: string) => room.sent.filter((d) => d.slot === slot).at(-1)?.payload;
 
 beforeEach(async () => {
@@ -42,7 +43,11 @@ describe('answer cards', () => {
     await teacherDoes('stopVote');
     expect(await reply('v3', voteId, [1])).toEqual({ success: false, msg: '答题已结束' });
     await teacherDoes('publishVoteResult');
-    expect(lastOf('onVoteResult')).toMatchObject({ correctOption: [0, 2], answerCount: 2, statisics: [{ count: 1 }, { count: 0 }, { count: 1 }, { count: 1 }] });
+    expect(lastOf('onVoteResult')).toMatchObject({
+      correctOption: [0, 2],
+      answerCount: 2,
+      statisics: [{ count: 1 }, { count: 0 }, { count: 1 }, { count: 1 }],
+    });
   });
 
   it.each([
@@ -94,7 +99,20 @@ describe('answer cards', () => {
   });
 
   it('shares are of the viewers who answered', () => {
-    expect(voteStatistics(3, [[0, 1], [1], [1, 2]])).toEqual({ statisics: [{ count: 1, percent: 33.3 }, { count: 3, percent: 100 }, { count: 1, percent: 33.3 }], answerCount: 3 });
-    expect(voteStatistics(2, [])).toEqual({ statisics: [{ count: 0, percent: 0 }, { count: 0, percent: 0 }], answerCount: 0 });
+    expect(voteStatistics(3, [[0, 1], [1], [1, 2]])).toEqual({
+      statisics: [
+        { count: 1, percent: 33.3 },
+        { count: 3, percent: 100 },
+        { count: 1, percent: 33.3 },
+      ],
+      answerCount: 3,
+    });
+    expect(voteStatistics(2, [])).toEqual({
+      statisics: [
+        { count: 0, percent: 0 },
+        { count: 0, percent: 0 },
+      ],
+      answerCount: 0,
+    });
   });
 });

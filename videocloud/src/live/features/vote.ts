@@ -45,14 +45,25 @@ export function voteStatistics(count: number, answers: number[][]): VoteStatisti
   return { statisics: counts.map((c) => ({ count: c, percent: answerCount ? Math.round((c * 1000) / answerCount) / 10 : 0 })), answerCount };
 }
 
-export async function voteAnswers(ctx: Pick<FeatureContext, 'db'>, voteId: string): Promise<{ viewerId: string; viewerName: string; options: number[]; answeredAt: string }[]> {
+export async function voteAnswers(
+  ctx: Pick<FeatureContext, 'db'>,
+  voteId: string,
+): Promise<{ viewerId: string; viewerName: string; options: number[]; answeredAt: string }[]> {
   const rows = await ctx.db.selectFrom('live_vote_answers').selectAll().where('vote_id', '=', voteId).orderBy('answered_at').execute();
-  return rows.map((r) => ({ viewerId: r.viewer_id, viewerName: r.viewer_name, options: (parseJson(r.options) as number[] | null) ?? [], answeredAt: r.answered_at }));
+  return rows.map((r) => ({
+    viewerId: r.viewer_id,
+    viewerName: r.viewer_name,
+    options: (parseJson(r.options) as number[] | null) ?? [],
+    answeredAt: r.answered_at,
+  }));
 }
 
 async function statisticsOf(ctx: FeatureContext, vote: Vote): Promise<VoteStatistics> {
   const answers = await voteAnswers(ctx, vote.id);
-  return voteStatistics(vote.vote_count, answers.map((a) => a.options));
+  return voteStatistics(
+    vote.vote_count,
+    answers.map((a) => a.options),
+  );
 }
 
 async function start(ctx: FeatureContext, voteCount: unknown, voteType: unknown, correctOption: unknown): Promise<unknown> {
@@ -72,7 +83,16 @@ async function start(ctx: FeatureContext, voteCount: unknown, voteType: unknown,
   const now = stamp();
   // one card at a time: a new one ends any still open
   await ctx.db.updateTable('live_votes').set({ stopped_at: now }).where('room_id', '=', ctx.room.id).where('stopped_at', 'is', null).execute();
-  const row: Vote = { id: newId(), room_id: ctx.room.id, publisher_id: ctx.sender.id, vote_count: count, vote_type: type, correct_option: JSON.stringify(correct), started_at: now, stopped_at: null };
+  const row: Vote = {
+    id: newId(),
+    room_id: ctx.room.id,
+    publisher_id: ctx.sender.id,
+    vote_count: count,
+    vote_type: type,
+    correct_option: JSON.stringify(correct),
+    started_at: now,
+    stopped_at: null,
+  };
   await ctx.db.insertInto('live_votes').values(row).execute();
   ctx.toRoom('onStartVote', startPayload(row));
   return { success: true, voteId: row.id };
@@ -131,7 +151,10 @@ async function publishResult(ctx: FeatureContext): Promise<unknown> {
 async function result(ctx: FeatureContext): Promise<unknown> {
   const vote = await latest(ctx);
   if (!vote) return { success: true, vote: null };
-  return { success: true, vote: { ...startPayload(vote), correctOption: parseJson(vote.correct_option), open: vote.stopped_at == null, ...(await statisticsOf(ctx, vote)) } };
+  return {
+    success: true,
+    vote: { ...startPayload(vote), correctOption: parseJson(vote.correct_option), open: vote.stopped_at == null, ...(await statisticsOf(ctx, vote)) },
+  };
 }
 
 /** A viewer who arrives while a card is open gets it, unless already answered. */
@@ -139,7 +162,12 @@ async function catchUp(ctx: FeatureContext): Promise<void> {
   if (ctx.sender.role !== 'viewer') return;
   const vote = await latest(ctx);
   if (!vote || vote.stopped_at != null) return;
-  const answered = await ctx.db.selectFrom('live_vote_answers').select('viewer_id').where('vote_id', '=', vote.id).where('viewer_id', '=', ctx.sender.id).executeTakeFirst();
+  const answered = await ctx.db
+    .selectFrom('live_vote_answers')
+    .select('viewer_id')
+    .where('vote_id', '=', vote.id)
+    .where('viewer_id', '=', ctx.sender.id)
+    .executeTakeFirst();
   if (!answered) ctx.toParticipant(ctx.sender.id, 'onStartVote', startPayload(vote));
 }
 

@@ -17,13 +17,19 @@ const FPS = 25;
 
 export async function openCapture(kind: CaptureKind, cameraCorner: boolean): Promise<Capture> {
   if (kind === 'camera') {
-    const stream = await navigator.mediaDevices.getUserMedia({ video: { width: { ideal: MAX_WIDTH }, height: { ideal: MAX_HEIGHT }, frameRate: { ideal: FPS } }, audio: { echoCancellation: true, noiseSuppression: true } });
+    const stream = await navigator.mediaDevices.getUserMedia({
+      video: { width: { ideal: MAX_WIDTH }, height: { ideal: MAX_HEIGHT }, frameRate: { ideal: FPS } },
+      audio: { echoCancellation: true, noiseSuppression: true },
+    });
     return plain(stream, [stream]);
   }
   const screen = await navigator.mediaDevices.getDisplayMedia({ video: { frameRate: { ideal: FPS } }, audio: false });
   let mic: MediaStream;
   try {
-    mic = await navigator.mediaDevices.getUserMedia({ audio: { echoCancellation: true, noiseSuppression: true }, video: cameraCorner ? { width: { ideal: 320 }, height: { ideal: 240 } } : false });
+    mic = await navigator.mediaDevices.getUserMedia({
+      audio: { echoCancellation: true, noiseSuppression: true },
+      video: cameraCorner ? { width: { ideal: 320 }, height: { ideal: 240 } } : false,
+    });
   } catch (err) {
     stopAll([screen]);
     throw err;

@@ -8,7 +8,13 @@ export function encoderBox(api: ConsoleApi): HTMLDivElement {
   const reveal = el('button', { type: 'button', className: 'small' }, '显示');
   const copy = el('button', { type: 'button', className: 'small' }, '复制');
   const renew = el('button', { type: 'button', className: 'small danger' }, '重新生成');
-  const box = el('div', { className: 'encoder' }, el('p', {}, '服务器：', server), el('p', {}, '串流密钥：', key, reveal, copy, renew), el('p', { className: 'hint' }, '编码器开始推流后直播自动开始，停止推流即结束直播。'));
+  const box = el(
+    'div',
+    { className: 'encoder' },
+    el('p', {}, '服务器：', server),
+    el('p', {}, '串流密钥：', key, reveal, copy, renew),
+    el('p', { className: 'hint' }, '编码器开始推流后直播自动开始，停止推流即结束直播。'),
+  );
   let current = '';
   let shown = false;
   const paint = () => {
@@ -20,7 +26,8 @@ export function encoderBox(api: ConsoleApi): HTMLDivElement {
     if (!r) return;
     current = typeof r.key === 'string' ? r.key : '';
     const port = Number(r.port) || 0;
-    server.textContent = typeof r.server === 'string' && r.server ? r.server : port ? `rtmp://${location.hostname}:${port}/live` : '（本服务器未开启 RTMP 推流）';
+    server.textContent =
+      typeof r.server === 'string' && r.server ? r.server : port ? `rtmp://${location.hostname}:${port}/live` : '（本服务器未开启 RTMP 推流）';
     paint();
   };
   box.addEventListener('open', () => void load());

@@ -51,7 +51,15 @@ registerPanel({
     lines.box.hidden = true;
     const keyBox = encoderBox(api);
     keyBox.hidden = true;
-    const sources = el('div', { className: 'sources' }, camera.box, screen.box, el('label', { className: 'choice' }, corner, '摄像头小窗'), encoder.box, lines.box);
+    const sources = el(
+      'div',
+      { className: 'sources' },
+      camera.box,
+      screen.box,
+      el('label', { className: 'choice' }, corner, '摄像头小窗'),
+      encoder.box,
+      lines.box,
+    );
 
     let living = false;
     let startedAt = 0;
@@ -146,7 +154,14 @@ registerPanel({
       if (!keyBox.hidden) keyBox.dispatchEvent(new Event('open'));
     });
 
-    root.append(el('p', {}, '状态：', state, elapsed, '　在线观众：', count, ' 人'), sources, keyBox, preview, el('div', { className: 'row' }, start, end), health);
+    root.append(
+      el('p', {}, '状态：', state, elapsed, '　在线观众：', count, ' 人'),
+      sources,
+      keyBox,
+      preview,
+      el('div', { className: 'row' }, start, end),
+      health,
+    );
     api.on('$viewerCount', (n) => (count.textContent = String(n)));
     api.on('$broadcast', (p) => {
       const b = (p ?? {}) as { living?: boolean; startedAt?: string };

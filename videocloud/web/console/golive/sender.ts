@@ -5,7 +5,6 @@ import type { IngestHealth as ServerHealth } from '../../../src/live/ingest-prot
 /** as the ingest reports it, and before it has: 'connecting' */
 export type IngestHealth = Omit<ServerHealth, 'type' | 'state'> & { state: ServerHealth['state'] | 'connecting' };
 
-
 export interface SenderEvents {
   health(h: IngestHealth & { sentKbps: number; waitingBytes: number }): void;
   closed(h: IngestHealth): void;
@@ -93,7 +92,12 @@ export class IngestSender {
     if (this.closed) return;
     this.closed = true;
     if (this.recorder && this.recorder.state !== 'inactive') this.recorder.stop();
-    const state = this.last.state === 'refused' || this.last.state === 'failed' ? this.last.state : this.last.state === 'live' || this.last.state === 'ended' ? 'ended' : 'failed';
+    const state =
+      this.last.state === 'refused' || this.last.state === 'failed'
+        ? this.last.state
+        : this.last.state === 'live' || this.last.state === 'ended'
+          ? 'ended'
+          : 'failed';
     this.events.closed({ ...this.last, state, msg: this.last.msg ?? (state === 'failed' ? '推流连接已断开' : undefined) });
   }
 }

@@ -10,14 +10,27 @@ let app: VueWrapper | undefined;
 beforeEach(() => {
   localStorage.clear();
   backend = fakeBackend();
-  backend.reply('article/getCate', { data: [{ id: 1, title: '财税要闻' }, { id: 2, title: '政策解读' }] });
+  backend.reply('article/getCate', {
+    data: [
+      { id: 1, title: '财税要闻' },
+      { id: 2, title: '政策解读' },
+    ],
+  });
   backend.reply('Article/getLists', {
     data: [
       { id: 5, title: '增值税优惠延续', cateTitle: '财税要闻', add_time: '2026-12-18 09:30', thumbnail: '/n1.svg' },
       { id: 6, title: '专项附加扣除', cateTitle: '政策解读', add_time: '2026-12-15 14:00', thumbnail: '' },
     ],
   });
-  backend.reply('article/detail', { data: { title: '专项附加扣除', author: '何振宇', add_time: '2026-12-15 14:00', des: '摘要', content: '第一段 <b>不加粗</b>\n<img src=x onerror="window.hit=1">第二段' } });
+  backend.reply('article/detail', {
+    data: {
+      title: '专项附加扣除',
+      author: '何振宇',
+      add_time: '2026-12-15 14:00',
+      des: '摘要',
+      content: '第一段 <b>不加粗</b>\n<img src=x onerror="window.hit=1">第二段',
+    },
+  });
 });
 afterEach(() => {
   quitApp();

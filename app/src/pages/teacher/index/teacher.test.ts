@@ -5,14 +5,33 @@ import { quitApp } from '../../../platform/index.ts';
 import { stack } from '../../../platform/stack.ts';
 import { fakeBackend, openApp, settle, topPageElement, type FakeBackend } from '../../../test/harness.ts';
 
-const course = (over: Record<string, unknown>) => ({ id: 1, year: '2027', cate_name: '初级会计实务', name: '总论', live: 0, living: 0, roomid: '', userid: '', AllVideoCount: 0, videoCount: 0, ...over });
+const course = (over: Record<string, unknown>) => ({
+  id: 1,
+  year: '2027',
+  cate_name: '初级会计实务',
+  name: '总论',
+  live: 0,
+  living: 0,
+  roomid: '',
+  userid: '',
+  AllVideoCount: 0,
+  videoCount: 0,
+  ...over,
+});
 
 let backend: FakeBackend;
 let app: VueWrapper | undefined;
 beforeEach(() => {
   localStorage.clear();
   backend = fakeBackend();
-  backend.reply('teacher/lists', { list: [{ id: 1, name: '周晓岚', avatar: '/t1.svg' }, { id: 2, name: '无照片', avatar: '' }, { id: 3, name: '林雨桐', avatar: '/t3.svg' }, { id: 4, name: '何振宇', avatar: '/t4.svg' }] });
+  backend.reply('teacher/lists', {
+    list: [
+      { id: 1, name: '周晓岚', avatar: '/t1.svg' },
+      { id: 2, name: '无照片', avatar: '' },
+      { id: 3, name: '林雨桐', avatar: '/t3.svg' },
+      { id: 4, name: '何振宇', avatar: '/t4.svg' },
+    ],
+  });
   backend.reply('teacher/detail', {
     detail: {
       info: { name: '周晓岚', avatar: '/t1.svg', detailed: '从事会计教学十五年。' },
@@ -60,7 +79,13 @@ describe('teacher details', () => {
 
   it('each course shows its state, its count and its buttons', async () => {
     await open();
-    expect(courses().map((c) => [c.querySelector('.tdetail__title')?.textContent, c.querySelector('.tdetail__state')?.textContent, [...c.querySelectorAll('button')].map((b) => b.textContent)])).toEqual([
+    expect(
+      courses().map((c) => [
+        c.querySelector('.tdetail__title')?.textContent,
+        c.querySelector('.tdetail__state')?.textContent,
+        [...c.querySelectorAll('button')].map((b) => b.textContent),
+      ]),
+    ).toEqual([
       ['2027初级会计实务总论', '正在直播', ['看直播', '看回放']],
       ['2027初级会计实务待播', '共0讲', ['看回放']],
       ['2027初级会计实务录播', '共4讲', ['试听']],

@@ -70,12 +70,15 @@ export function useTeacherDetails() {
   const detailLoad = useListLoad(() => state.course.length === 0 && state.info.name === '');
 
   function load(query: Record<string, string>): void {
-    detailLoad.fill(() => request('teacher/detail', { data: { id: query.id ?? '' } }), (a) => {
-      const detail = read(teacherAnswer, a, where('teacher/detail')).detail;
-      if (!detail) return;
-      state.info = detail.info;
-      state.course = detail.course;
-    });
+    detailLoad.fill(
+      () => request('teacher/detail', { data: { id: query.id ?? '' } }),
+      (a) => {
+        const detail = read(teacherAnswer, a, where('teacher/detail')).detail;
+        if (!detail) return;
+        state.info = detail.info;
+        state.course = detail.course;
+      },
+    );
   }
 
   const watchLive = (c: TeacherCourse) => openPage(liveEntryLink(c.room));

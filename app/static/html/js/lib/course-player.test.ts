@@ -17,7 +17,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function openPage(search: string, routes: Record<string, unknown> = { '/courseware/getVideoByClassId': listAnswer, '/record/updateRecord': ok }, opts = {}) {
+async function openPage(
+  search: string,
+  routes: Record<string, unknown> = { '/courseware/getVideoByClassId': listAnswer, '/record/updateRecord': ok },
+  opts = {},
+) {
   const f = setUpPage(search, routes, opts);
   f.win.localStorage.setItem('userinfo', JSON.stringify({ id: 7, token: 'tok-abc' }));
   const page = install(f.win);
@@ -29,7 +33,7 @@ const mark = (ccid: string) => document.getElementById(`video_${ccid}`) as HTMLE
 const rows = () => Array.from(document.querySelectorAll<HTMLElement>('#lessons .lesson'));
 
 describe('playback grants', () => {
-  it('asks the backend for a grant of the video with the learner\'s session and hands the player its text', async () => {
+  it("asks the backend for a grant of the video with the learner's session and hands the player its text", async () => {
     const f = await openPage('?cid=5&uid=7', { '/courseware/getVideoByClassId': listAnswer, '/courseware/grant': { code: 200, grant: 'G-aa01' } });
     expect(await f.win.on_CCH5player_grant!('aa01')).toBe('G-aa01');
     const call = f.backend.calls.find((c) => c.path === '/courseware/grant')!;
@@ -54,7 +58,16 @@ describe('starting', () => {
   ])('with %s plays %s', async (_name, search, expected) => {
     const { players, backend } = await openPage(search);
     expect(players).toHaveLength(1);
-    expect(players[0]).toEqual({ vid: expected, siteid: '0123456789abcdef', playtype: 1, width: '100%', height: '17.5rem', autoStart: 'true', userid: 'qvr7', parentNode: document.getElementById('video') });
+    expect(players[0]).toEqual({
+      vid: expected,
+      siteid: '0123456789abcdef',
+      playtype: 1,
+      width: '100%',
+      height: '17.5rem',
+      autoStart: 'true',
+      userid: 'qvr7',
+      parentNode: document.getElementById('video'),
+    });
     expect(backend.calls[0].query.get('class_id')).toBe('5');
     expect(rows().map((r) => r.style.getPropertyValue('color'))).not.toContain(accent);
     expect(rows().every((r) => (r.querySelector('.mark-play') as HTMLElement).style.display === 'none')).toBe(true);
@@ -107,7 +120,11 @@ describe('starting', () => {
   });
 
   it("shows the learner's progress of each lesson, with a mark for a lesson studied through", async () => {
-    const withProgress = [{ ...lessons[0], percent: 35 }, { ...lessons[1], percent: 100 }, { ...lessons[2], percent: 0 }];
+    const withProgress = [
+      { ...lessons[0], percent: 35 },
+      { ...lessons[1], percent: 100 },
+      { ...lessons[2], percent: 0 },
+    ];
     await openPage('?cid=5&uid=7', { '/courseware/getVideoByClassId': { data: withProgress } });
     expect(rows().map((r) => r.querySelector('.lesson-progress')?.textContent ?? null)).toEqual(['已学 35%', '已学 100%', null]);
     expect(rows()[1].querySelector('.mark-watched')).not.toBeNull();
@@ -116,7 +133,10 @@ describe('starting', () => {
 
   it('gives up on a backend that does not answer within 60 s', async () => {
     const f = setUpPage('?cid=5&uid=7', {});
-    f.win.fetch = vi.fn((_input: RequestInfo | URL, init?: RequestInit) => new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))) as typeof fetch;
+    f.win.fetch = vi.fn(
+      (_input: RequestInfo | URL, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+    ) as typeof fetch;
     const page = install(f.win);
     let done = false;
     void page.started.then(() => (done = true));
@@ -248,7 +268,10 @@ describe('the outbox of progress reports', () => {
 
   it('sends again, oldest first and with their own ids and times, the reports whose requests failed', async () => {
     let online = false;
-    const f = await openPage('?cid=5&uid=7', { '/courseware/getVideoByClassId': listAnswer, '/record/updateRecord': () => (online ? ok : new Error('offline')) });
+    const f = await openPage('?cid=5&uid=7', {
+      '/courseware/getVideoByClassId': listAnswer,
+      '/record/updateRecord': () => (online ? ok : new Error('offline')),
+    });
     f.win.on_CCH5player_play?.({}, 'aa01');
     const started = Date.now();
     await vi.advanceTimersByTimeAsync(250_000);
@@ -258,7 +281,10 @@ describe('the outbox of progress reports', () => {
     online = true;
     f.win.dispatchEvent(new Event('online'));
     await settle();
-    const resent = f.reports().slice(failed.length).map((r) => [r.get('report_id'), madeAt(r)]);
+    const resent = f
+      .reports()
+      .slice(failed.length)
+      .map((r) => [r.get('report_id'), madeAt(r)]);
     expect(resent).toEqual([failed[0], [expect.any(String), started + 240_000]]);
     expect(failed[0][1]).toBe(started + 120_000);
     // confirmed reports leave: nothing is sent again

@@ -1,6 +1,25 @@
 // The course player page: the lessons of one class for a signed-in learner, played with the video
 // cloud's player, with a study report to the backend every 120 s of playing.
-import { accent, againWhenOnline, type Lesson, backendJson, createNextPlayer, lessonList, lessonRow, noLessonsText, pageBase, plain, provideGrants, queryValue, readAnswer, showMark, showPlayerMessage, type PageBase, type PageWindow, type RowParts } from './player-page.ts';
+import {
+  accent,
+  againWhenOnline,
+  type Lesson,
+  backendJson,
+  createNextPlayer,
+  lessonList,
+  lessonRow,
+  noLessonsText,
+  pageBase,
+  plain,
+  provideGrants,
+  queryValue,
+  readAnswer,
+  showMark,
+  showPlayerMessage,
+  type PageBase,
+  type PageWindow,
+  type RowParts,
+} from './player-page.ts';
 
 import { browserStore, ReportOutbox, type OutboxStore, type QueuedReport } from '../../../shared/report-outbox.ts';
 import { inClassOrder, listDownloads, renewOfflineGrant } from '../../../shared/downloads.ts';
@@ -24,7 +43,10 @@ export interface CoursePlayerPage {
 }
 
 function sendReport(win: PageWindow, r: QueuedReport) {
-  return backendJson(win, where, '/record/updateRecord', { form: { courseware_id: r.courseware_id, class_id: r.class_id, uid: r.uid, report_id: r.id, made_at: String(r.made_at) }, auth: true });
+  return backendJson(win, where, '/record/updateRecord', {
+    form: { courseware_id: r.courseware_id, class_id: r.class_id, uid: r.uid, report_id: r.id, made_at: String(r.made_at) },
+    auth: true,
+  });
 }
 
 export function install(win: PageWindow, store: OutboxStore = browserStore(win)): CoursePlayerPage {
@@ -35,7 +57,12 @@ export function install(win: PageWindow, store: OutboxStore = browserStore(win))
   const base = pageBase(win, where);
   const rows: RowParts[] = [];
   let timer: { handle: number; vid: string } | null = null;
-  const outbox = new ReportOutbox(win, store, (r) => sendReport(win, r), () => uid);
+  const outbox = new ReportOutbox(
+    win,
+    store,
+    (r) => sendReport(win, r),
+    () => uid,
+  );
   outbox.listen();
   // what an earlier visit could not send goes first
   void outbox.flush();
@@ -107,7 +134,11 @@ export function install(win: PageWindow, store: OutboxStore = browserStore(win))
       mark.textContent = '离线';
       parts.title.after(mark);
     } else if (canDownload) {
-      const control = downloadControl(base, { vid: lesson.ccid.trim(), uid, class_id: cid, class_name: '', name: lesson.name, time_span: lesson.time_span, order }, grant);
+      const control = downloadControl(
+        base,
+        { vid: lesson.ccid.trim(), uid, class_id: cid, class_name: '', name: lesson.name, time_span: lesson.time_span, order },
+        grant,
+      );
       controls.push(control);
       parts.row.appendChild(control.element);
     }
@@ -118,7 +149,11 @@ export function install(win: PageWindow, store: OutboxStore = browserStore(win))
   /** Without the network: the lessons of this class downloaded by this learner. */
   async function downloadedLessons(): Promise<Lesson[]> {
     if (!canDownload) return [];
-    return inClassOrder((await listDownloads(win)).filter((d) => d.uid === uid && d.class_id === cid)).map((d) => ({ ccid: d.vid, name: d.name, time_span: d.time_span }));
+    return inClassOrder((await listDownloads(win)).filter((d) => d.uid === uid && d.class_id === cid)).map((d) => ({
+      ccid: d.vid,
+      name: d.name,
+      time_span: d.time_span,
+    }));
   }
 
   async function start(): Promise<void> {

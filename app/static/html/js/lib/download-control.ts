@@ -42,7 +42,10 @@ function draw(box: HTMLElement, d: LessonDownload): void {
     const line = doc.createElement('span');
     line.className = 'download-failed';
     line.textContent = '下载失败';
-    parts.push(line, button(doc, '重试', 'download-retry', () => void d.start()));
+    parts.push(
+      line,
+      button(doc, '重试', 'download-retry', () => void d.start()),
+    );
   }
   if (d.state === 'done') {
     const line = doc.createElement('span');

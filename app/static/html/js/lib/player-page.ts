@@ -66,7 +66,9 @@ function text(v: unknown): string {
 
 const lessonRecord = as(record({ ccid: textField, name: textField, time_span: textField, percent: raw }), ({ percent, ...lesson }): Lesson => {
   const share = Number(percent);
-  return percent !== undefined && percent !== null && percent !== '' && Number.isFinite(share) ? { ...lesson, percent: Math.max(0, Math.min(100, Math.floor(share))) } : lesson;
+  return percent !== undefined && percent !== null && percent !== '' && Number.isFinite(share)
+    ? { ...lesson, percent: Math.max(0, Math.min(100, Math.floor(share))) }
+    : lesson;
 });
 
 /** A class's lessons; missing when the answer carries no list (a refusal), which is not an empty class. */
@@ -216,7 +218,12 @@ export function sessionToken(win: Window): string {
 export const requestTimeoutMs = 60_000;
 
 /** A backend request; any failure (network, time-out, not JSON) comes back as null. */
-export async function backendJson(win: PageWindow, where: string, path: string, init: { query?: Record<string, string>; form?: Record<string, string>; auth?: boolean }): Promise<Record<string, unknown> | null> {
+export async function backendJson(
+  win: PageWindow,
+  where: string,
+  path: string,
+  init: { query?: Record<string, string>; form?: Record<string, string>; auth?: boolean },
+): Promise<Record<string, unknown> | null> {
   const settings = readSettings(win);
   const headers: Record<string, string> = {};
   const token = init.auth ? sessionToken(win) : '';

@@ -1,5 +1,23 @@
 // The trial player page: the free lessons of one class for anyone, with no viewer id and no reports.
-import { accent, againWhenOnline, backendJson, createNextPlayer, lessonList, lessonRow, noLessonsText, pageBase, plain, provideGrants, queryValue, readAnswer, showMark, showPlayerMessage, type PageBase, type PageWindow, type RowParts } from './player-page.ts';
+import {
+  accent,
+  againWhenOnline,
+  backendJson,
+  createNextPlayer,
+  lessonList,
+  lessonRow,
+  noLessonsText,
+  pageBase,
+  plain,
+  provideGrants,
+  queryValue,
+  readAnswer,
+  showMark,
+  showPlayerMessage,
+  type PageBase,
+  type PageWindow,
+  type RowParts,
+} from './player-page.ts';
 import { maybe, record, text } from '../../../shared/schema.ts';
 
 const where = 'lib/trial-player.ts';

@@ -132,7 +132,11 @@ describe('the 500-item cap', () => {
     fill(520);
     expect(items().length).toBe(520);
     await nextFrame();
-    expect(items().map((i) => i.getAttribute('chatId')).slice(0, 2)).toEqual(['c21', 'c22']);
+    expect(
+      items()
+        .map((i) => i.getAttribute('chatId'))
+        .slice(0, 2),
+    ).toEqual(['c21', 'c22']);
     // a dropped message replayed after a reconnect comes back as a new item
     slot('onPublicChatMessage')(publicMessage({ chatId: 'c1', msg: 'again' }));
     await nextFrame();
@@ -173,7 +177,10 @@ describe('message content', () => {
 
 describe('folding the older items', () => {
   const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-  const folded = () => items().filter((i) => i.classList.contains('folded')).map((i) => i.getAttribute('chatId') ?? i.className);
+  const folded = () =>
+    items()
+      .filter((i) => i.classList.contains('folded'))
+      .map((i) => i.getAttribute('chatId') ?? i.className);
   const send = (from: number, to: number) => {
     for (let i = from; i <= to; i += 1) slot('onPublicChatMessage')(publicMessage({ chatId: `c${i}`, msg: `m${i}` }));
   };
@@ -313,7 +320,13 @@ describe('target and sending', () => {
     expect(sdk.sent).toEqual([]);
     expect(input().value).toBe('secret');
 
-    slot('onOnlineTeachers')({ teachers: [{ id: 't1', name: 'A', role: 'publisher' }, { id: 't2', name: 'B', role: 'teacher' }, { id: 't3', name: 'C', role: 'publisher' }] });
+    slot('onOnlineTeachers')({
+      teachers: [
+        { id: 't1', name: 'A', role: 'publisher' },
+        { id: 't2', name: 'B', role: 'teacher' },
+        { id: 't3', name: 'C', role: 'publisher' },
+      ],
+    });
     slot('onOnlineTeachers')({ teachers: [{ id: 't4', name: 'D', role: 'host' }] });
     win.chatSend!();
     expect(sdk.sent).toEqual([['private', 't3', 'C', 'secret']]);

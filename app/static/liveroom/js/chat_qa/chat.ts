@@ -177,9 +177,13 @@ export function createChat(win: ChatWindow) {
     const container = list();
     const area = container?.closest<HTMLElement>('.allow-roll');
     if (!container || !area) return;
-    area.addEventListener('scroll', () => {
-      if (area.scrollTop <= area.clientHeight / 2) unfoldAbove(container, area);
-    }, { passive: true });
+    area.addEventListener(
+      'scroll',
+      () => {
+        if (area.scrollTop <= area.clientHeight / 2) unfoldAbove(container, area);
+      },
+      { passive: true },
+    );
   }
 
   function trim(container: HTMLElement): void {
@@ -253,19 +257,25 @@ export function createChat(win: ChatWindow) {
   function onPrivateChatMessage(data: unknown): void {
     const message = readPayload(data);
     if (!message || isReplay(message)) return;
-    append(tagged(buildItem({ classes: 'message msg-send pchat', name: '我对讲师说:', time: textOf(message.time), content: decode(textOf(message.msg)) }), message), false);
+    append(
+      tagged(buildItem({ classes: 'message msg-send pchat', name: '我对讲师说:', time: textOf(message.time), content: decode(textOf(message.msg)) }), message),
+      false,
+    );
   }
 
   function onPrivateAnswer(data: unknown): void {
     const message = readPayload(data);
     if (!message || isReplay(message)) return;
     append(
-      tagged(buildItem({
-        classes: 'message message-received pchat',
-        name: `讲师(${nameText(textOf(message.fromusername))})对我说:`,
-        time: textOf(message.time),
-        content: decode(textOf(message.msg)),
-      }), message),
+      tagged(
+        buildItem({
+          classes: 'message message-received pchat',
+          name: `讲师(${nameText(textOf(message.fromusername))})对我说:`,
+          time: textOf(message.time),
+          content: decode(textOf(message.msg)),
+        }),
+        message,
+      ),
       false,
     );
   }

@@ -5,8 +5,7 @@ const showEm = makeShowEm({ em: 'static/liveroom/img/em/', em2: 'static/liveroom
 const em = (n: string) => `<img src="static/liveroom/img/em/${n}.gif" border="0" alt="表情" />`;
 const em2 = (n: string) => `<img src="static/liveroom/img/em2/${n}.png" border="0" alt="表情" />`;
 const link = (address: string) => `<a href="${address} " target="_blank">${address} </a>`;
-const image = (address: string) =>
-  `<div class="chatImage" style="width:100%;cursor:pointer"><img src="${address}" style="width:100%" alt="聊天图片" /></div>`;
+const image = (address: string) => `<div class="chatImage" style="width:100%;cursor:pointer"><img src="${address}" style="width:100%" alt="聊天图片" /></div>`;
 
 describe('showEm', () => {
   it.each([
@@ -43,7 +42,9 @@ describe('showEm', () => {
 
   it('uses the folders it was made with', () => {
     const other = makeShowEm({ em: 'https://assets.example.com/em/', em2: '/img/e2/' });
-    expect(other('[em_3][em2_12]')).toBe('<img src="https://assets.example.com/em/3.gif" border="0" alt="表情" /><img src="/img/e2/12.png" border="0" alt="表情" /> ');
+    expect(other('[em_3][em2_12]')).toBe(
+      '<img src="https://assets.example.com/em/3.gif" border="0" alt="表情" /><img src="/img/e2/12.png" border="0" alt="表情" /> ',
+    );
   });
 });
 

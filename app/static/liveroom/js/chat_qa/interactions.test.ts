@@ -8,7 +8,7 @@ function overlaysOf(page: RoomPage): string {
   const html = renderRoomPage(page);
   const m = /<!-- overlays:begin -->([\s\S]*?)<!-- overlays:end -->/.exec(html);
   if (!m) throw new Error(`${page} has no overlay markers`);
-  return m[1].replace(/<link[^>]*>/g, "");
+  return m[1].replace(/<link[^>]*>/g, '');
 }
 
 const win = window as unknown as InteractionsWindow;
@@ -280,7 +280,17 @@ describe('answer card', () => {
     choices()[0].click();
     submit();
     expect(calls).toEqual([['replyVote', 'v1', [0, 2], 'p1']]);
-    sdk().onVoteResult({ voteCount: 4, correctOption: [0, 2], statisics: [{ count: 1, percent: 50 }, { count: 0, percent: 0 }, { count: 1, percent: 50 }, { count: 0, percent: 0 }], answerCount: 2 });
+    sdk().onVoteResult({
+      voteCount: 4,
+      correctOption: [0, 2],
+      statisics: [
+        { count: 1, percent: 50 },
+        { count: 0, percent: 0 },
+        { count: 1, percent: 50 },
+        { count: 0, percent: 0 },
+      ],
+      answerCount: 2,
+    });
     expect(text('yansw')).toBe('您的答案:A,C');
     expect(text('cansw')).toBe('正确答案:A,C');
     expect(el('yansw').classList.contains('right')).toBe(true);
@@ -299,7 +309,14 @@ describe('answer card', () => {
     startVote(2);
     choices()[0].click();
     submit();
-    sdk().onVoteResult({ voteCount: 2, correctOption: 0, statisics: [{ count: 3, percent: 37.5 }, { count: 5, percent: 62.5 }] });
+    sdk().onVoteResult({
+      voteCount: 2,
+      correctOption: 0,
+      statisics: [
+        { count: 3, percent: 37.5 },
+        { count: 5, percent: 62.5 },
+      ],
+    });
     expect(el('yansw').querySelector('.vote-tick')).not.toBeNull();
     expect(el('yansw').classList.contains('right')).toBe(true);
     expect(el('cansw').classList.contains('right')).toBe(true);
@@ -315,7 +332,15 @@ describe('answer card', () => {
     startVote(3);
     choices()[1].click();
     sdk().onStopVote();
-    sdk().onVoteResult({ voteCount: 3, correctOption: 2, statisics: [{ count: 1, percent: 10 }, { count: 2, percent: 20 }, { count: 7, percent: 70 }] });
+    sdk().onVoteResult({
+      voteCount: 3,
+      correctOption: 2,
+      statisics: [
+        { count: 1, percent: 10 },
+        { count: 2, percent: 20 },
+        { count: 7, percent: 70 },
+      ],
+    });
     expect(text('yansw')).toBe('您的答案:B');
     expect(text('cansw')).toBe('正确答案:C');
     expect(el('yansw').classList.contains('right')).toBe(false);
@@ -323,7 +348,16 @@ describe('answer card', () => {
   });
 
   it('a multiple-choice result shows answerCount whatever the counts', () => {
-    sdk().onVoteResult({ voteCount: 3, correctOption: [1], statisics: [{ count: 4, percent: 40 }, { count: 9, percent: 90 }, { count: 1, percent: 10 }], answerCount: 10 });
+    sdk().onVoteResult({
+      voteCount: 3,
+      correctOption: [1],
+      statisics: [
+        { count: 4, percent: 40 },
+        { count: 9, percent: 90 },
+        { count: 1, percent: 10 },
+      ],
+      answerCount: 10,
+    });
     expect(text('vote-count')).toBe('10');
   });
 
@@ -358,7 +392,14 @@ describe('answer card', () => {
   });
 
   it('the statistics close icon hides the card and gives the player back', () => {
-    sdk().onVoteResult({ voteCount: 2, correctOption: 1, statisics: [{ count: 1, percent: 100 }, { count: 0, percent: 0 }] });
+    sdk().onVoteResult({
+      voteCount: 2,
+      correctOption: 1,
+      statisics: [
+        { count: 1, percent: 100 },
+        { count: 0, percent: 0 },
+      ],
+    });
     tap('vote-close');
     expect(shown('vote')).toBe(false);
     expect(el('vote-list').children).toHaveLength(0);

@@ -10,7 +10,10 @@ let alert: ReturnType<typeof vi.fn<(message?: unknown) => void>>;
 const question = (id: string, userName: string, content = 'why?', groupId = '') =>
   JSON.stringify({ action: 'question', value: { id, content, userName, groupId } });
 const answer = (questionId: string, fields: Record<string, unknown> = {}) =>
-  JSON.stringify({ action: 'answer', value: { questionId, content: 'because', userName: 'Teacher Wang', questionUserId: 'u2', isPrivate: false, groupId: '', ...fields } });
+  JSON.stringify({
+    action: 'answer',
+    value: { questionId, content: 'because', userName: 'Teacher Wang', questionUserId: 'u2', isPrivate: false, groupId: '', ...fields },
+  });
 const slot = (name: string) => sdk[name] as (data: unknown) => void;
 const item = (id: string) => Array.from(document.getElementById('questionInfo')!.children).find((el) => el.id === id) as HTMLElement | undefined;
 const visible = (id: string) => item(id)!.style.display !== 'none';
@@ -54,7 +57,8 @@ describe('qaSend', () => {
 
 describe('questions and answers', () => {
   it('takes a question as own by the asker id where it comes with one, whatever the name', () => {
-    const withId = (id: string, userName: string, userId: string) => JSON.stringify({ action: 'question', value: { id, content: 'why?', userName, userId, groupId: '' } });
+    const withId = (id: string, userName: string, userId: string) =>
+      JSON.stringify({ action: 'question', value: { id, content: 'why?', userName, userId, groupId: '' } });
     slot('onQuestion')(withId('q1', 'Li Lei', 'u2'));
     slot('onQuestion')(withId('q2', '李雷', 'me'));
     expect([visible('q1'), visible('q2')]).toEqual([false, true]);
@@ -95,7 +99,8 @@ describe('questions and answers', () => {
   });
 
   it('skips records handed again after a reconnect', () => {
-    const stamped = (content: string, triggerTime: string) => JSON.stringify({ action: 'question', value: { id: 'q1', content, userName: 'Li Lei', groupId: '', triggerTime } });
+    const stamped = (content: string, triggerTime: string) =>
+      JSON.stringify({ action: 'question', value: { id: 'q1', content, userName: 'Li Lei', groupId: '', triggerTime } });
     slot('onQuestion')(stamped('first', 't1'));
     slot('onAnswer')(answer('q1', { answerId: 'a1' }));
     slot('onQuestion')(stamped('first', 't1'));

@@ -56,7 +56,8 @@ export function createQa(win: QaWindow) {
       const icon = doc.createElement('i');
       icon.className = 'qa-answer-icon';
       icon.textContent = '答';
-      icon.style.cssText = 'display:inline-block;margin-right:4px;padding:0 3px;border-radius:3px;background:var(--lr-brand);color:var(--lr-on-colour);font-size:11px;font-style:normal;line-height:15px;';
+      icon.style.cssText =
+        'display:inline-block;margin-right:4px;padding:0 3px;border-radius:3px;background:var(--lr-brand);color:var(--lr-on-colour);font-size:11px;font-style:normal;line-height:15px;';
       p.appendChild(icon);
     }
     const who = doc.createElement('span');

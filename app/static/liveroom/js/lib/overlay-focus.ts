@@ -27,7 +27,9 @@ export function bindEscapeClose(doc: Document): void {
     if (e.key !== 'Escape' || e.defaultPrevented) return;
     const view = doc.defaultView;
     if (!view) return;
-    const open = Array.from(doc.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]')).filter((el) => view.getComputedStyle(el).display !== 'none');
+    const open = Array.from(doc.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]')).filter(
+      (el) => view.getComputedStyle(el).display !== 'none',
+    );
     const depth = (el: HTMLElement) => Number(view.getComputedStyle(el).zIndex) || 0;
     const top = open.sort((a, b) => depth(b) - depth(a))[0];
     const close = top?.querySelector<HTMLElement>('[role="button"][aria-label^="关闭"]:not([aria-hidden="true"])');

@@ -97,7 +97,9 @@ describe('emoticon folders', () => {
   it('resolve against the page base, as the backend serves the room under its own path', () => {
     document.head.innerHTML = '<base href="http://school.example/static/html/" />';
     const showEm = livePage.showEm(win);
-    expect(showEm('[em2_03][em_12]')).toBe('<img src="http://school.example/static/liveroom/img/em2/03.png" border="0" alt="表情" /><img src="http://school.example/static/liveroom/img/em/12.gif" border="0" alt="表情" /> ');
+    expect(showEm('[em2_03][em_12]')).toBe(
+      '<img src="http://school.example/static/liveroom/img/em2/03.png" border="0" alt="表情" /><img src="http://school.example/static/liveroom/img/em/12.gif" border="0" alt="表情" /> ',
+    );
     document.head.innerHTML = '';
   });
 });

@@ -50,7 +50,7 @@ function lineAndAudio(win: RoomWindow) {
     sound?.classList.toggle('active', on);
     sound?.setAttribute('aria-checked', String(on));
     if (on) {
-      const line = waiting ? $('p', waiting) ?? waiting : null;
+      const line = waiting ? ($('p', waiting) ?? waiting) : null;
       if (line) line.textContent = '音频模式';
       show(waiting);
       if (playerArea) playerArea.innerHTML = '';

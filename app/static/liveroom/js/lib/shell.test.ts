@@ -48,7 +48,7 @@ describe('layout', () => {
     const panels = areaHeights();
     setScreen(360, 640);
     (window as unknown as { orientation: number }).orientation = 0;
-    window.dispatchEvent(new Event(('onorientationchange' in window) ? 'orientationchange' : 'resize'));
+    window.dispatchEvent(new Event('onorientationchange' in window ? 'orientationchange' : 'resize'));
     expect(win.isPortrait).toBe(true);
     vi.advanceTimersByTime(300);
     expect(el('#topHalf').style.height).toBe('202.5px');

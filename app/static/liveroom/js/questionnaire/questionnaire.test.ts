@@ -276,7 +276,10 @@ describe('statistics', () => {
     datas: {
       ...sample(),
       submitAnswerViewerCount: viewers,
-      subjects: [{ id: 's', index: 0, type: 0, content: '难度', options: [option('o1', 0, '难', 1, 1), option('o2', 1, '易', 0, 7)] }, { id: 't', index: 1, type: 2, content: '建议' }],
+      subjects: [
+        { id: 's', index: 0, type: 0, content: '难度', options: [option('o1', 0, '难', 1, 1), option('o2', 1, '易', 0, 7)] },
+        { id: 't', index: 1, type: 2, content: '建议' },
+      ],
     },
   });
 

@@ -83,7 +83,8 @@ export function createQuestionnaire(win: QuestionnaireWindow, deps: Questionnair
   let latest = 0;
 
   const overlay = () => doc.getElementById('questionnaire');
-  const overlayFor = (id: string) => Array.from(doc.querySelectorAll<HTMLElement>('#questionnaire')).find((el) => el.getAttribute('questionnaireId') === id) ?? null;
+  const overlayFor = (id: string) =>
+    Array.from(doc.querySelectorAll<HTMLElement>('#questionnaire')).find((el) => el.getAttribute('questionnaireId') === id) ?? null;
   const byId = (id: string, root: ParentNode = doc) => root.querySelector<HTMLElement>(`#${id}`);
   const display = (el: HTMLElement | null, shown: boolean) => {
     if (el) el.style.display = shown ? '' : 'none';
