@@ -4,7 +4,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 // every TypeScript file belongs to one of these projects; the type-aware rules read its types
-const projects = ['shared', 'ops', 'server', 'videocloud', 'all-in-one', 'app', 'e2e'].map((p) => `./${p}/tsconfig.json`);
+const projects = ['shared', 'ops', 'server', 'videocloud', 'all-in-one', 'app', 'app/src/service-worker', 'e2e'].map((p) => `./${p}/tsconfig.json`);
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-ssr/**', 'data/**', '**/vendor/**', '**/*.min.js', 'videocloud/media/**'] },

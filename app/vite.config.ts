@@ -2,11 +2,13 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
+import { buildServiceWorker } from '../scripts/build-service-worker.ts';
 import { buildStatic } from '../scripts/build-static.ts';
 import { precompress } from '../scripts/precompress.ts';
 
 // app/static is built into dist/static once the app's own bundle is written (scripts/build-static.ts),
-// then every text file of dist is compressed ahead; the dev server proxies /static to the built files.
+// then the service worker with the list of the files it keeps (scripts/build-service-worker.ts), then
+// every text file of dist is compressed ahead; the dev server proxies /static to the built files.
 // The server build (src/entry-server.ts into dist-ssr) carries everything it needs, for the backend to load.
 // Vant's icon font comes embedded, with a fallback on a CDN that the pages' policy refuses to load from.
 const noIconFontCdn = {
@@ -40,6 +42,8 @@ const staticPages: Plugin = {
   apply: 'build',
   async closeBundle() {
     await buildStatic();
+    const worker = await buildServiceWorker(path.resolve(import.meta.dirname, 'dist'));
+    console.log(`service worker ${worker.version}: ${worker.files} files kept at install, ${(worker.bytes / 1024).toFixed(0)} KB`);
     precompress(path.resolve(import.meta.dirname, 'dist'));
   },
 };

@@ -29,6 +29,11 @@ export async function freePort(): Promise<number> {
 export interface Quorvel extends Started {
   dataDir: string;
   stop(): Promise<void>;
+  /**
+   * Stops the server and starts it again on the same port and data, with the app built into `appDist` (a new
+   * version put in place); `meanwhile` runs while it is away (a phone without any server to reach).
+   */
+  restart(opts?: { appDist?: string; meanwhile?: () => Promise<void> }): Promise<void>;
 }
 
 /** Starts Quorvel as `npm start` does, with its own data folder; `env` overrides settings for this server. */
@@ -50,16 +55,25 @@ export async function startQuorvel(opts: { env?: NodeJS.ProcessEnv; extraRoutes?
     HOST: '127.0.0.1',
     LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn',
   };
-  const started = await startAllInOne(loadConfig(env), { appDist, env, extraRoutes: opts.extraRoutes });
-  return {
-    ...started,
+  const start = (dist: string) => startAllInOne(loadConfig(env), { appDist: dist, env, extraRoutes: opts.extraRoutes });
+  const quorvel: Quorvel = {
+    ...(await start(appDist)),
     dataDir,
     async stop() {
-      await started.close();
+      await quorvel.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
       await stores.drop();
     },
+    async restart({ appDist: next = appDist, meanwhile } = {}) {
+      await quorvel.close();
+      try {
+        await meanwhile?.();
+      } finally {
+        Object.assign(quorvel, await start(next));
+      }
+    },
   };
+  return quorvel;
 }
 
 type FileServerOptions = Parameters<typeof startQuorvel>[0] & { chromiumArgs?: string[]; noBrowser?: boolean };
@@ -156,20 +170,18 @@ function watchCsp(target: BrowserContext | Page): void {
   });
 }
 
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
 export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-      ...extraArgs,
-    ],
-  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs, ...extraArgs] });
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (opts) => {
     const context = await newContext(opts);
@@ -185,9 +197,22 @@ export async function launchChromium(extraArgs: string[] = []): Promise<Browser>
   return browser;
 }
 
+const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };
+
+/**
+ * A phone with a browser profile of its own in `dir`, as an installed app keeps it: closed and launched
+ * again on the same folder it still has its service worker, caches and storage. A new folder is a phone
+ * that has never seen the app.
+ */
+export async function launchPhoneProfile(dir: string, opts: { offline?: boolean } = {}): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), args: chromiumArgs, ...phone, offline: opts.offline });
+  watchCsp(context);
+  return context;
+}
+
 /** A phone-sized context with touch, in Chinese. */
 export function phoneContext(browser: Browser, opts: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', ...opts });
+  return browser.newContext({ ...phone, ...opts });
 }
 
 /** An item of the app's tab bar, by its text. */

@@ -366,6 +366,7 @@ describe('downloaded lessons, in Chromium', () => {
     const page = await context.newPage();
     const className = (await q.database.db.selectFrom('classes').select('name').where('id', '=', ownedClass).executeTakeFirstOrThrow()).name;
     const pid = (await q.database.db.selectFrom('classes').select('package_id').where('id', '=', ownedClass).executeTakeFirstOrThrow()).package_id;
+    const packageName = (await q.database.db.selectFrom('packages').select('name').where('id', '=', pid).executeTakeFirstOrThrow()).name;
     const lessonCount = (await q.database.db.selectFrom('lessons').select('id').where('class_id', '=', ownedClass).execute()).length;
     await page.goto(`${q.url}/pages/study-center/classlist?pid=${pid}`);
     const row = page.locator('.classes__row', { hasText: className });
@@ -374,9 +375,11 @@ describe('downloaded lessons, in Chromium', () => {
     const stored = await page.evaluate(async () => {
       const cache = await caches.open('quorvel-downloads');
       const metas = (await cache.keys()).filter((r) => new URL(r.url).pathname.startsWith('/offline/meta/'));
-      return Promise.all(metas.map(async (r) => ((await (await cache.match(r))!.json()) as { class_name: string }).class_name));
+      return Promise.all(
+        metas.map(async (r) => ((await (await cache.match(r))!.json()) as { listings: { class_name: string; package_name: string }[] }).listings),
+      );
     });
-    expect(stored).toEqual(Array.from({ length: lessonCount }, () => className));
+    expect(stored).toEqual(Array.from({ length: lessonCount }, () => [expect.objectContaining({ class_name: className, package_name: packageName })]));
     await context.close();
   });
 

@@ -12,6 +12,7 @@ const projects = [
   ['tsc', 'videocloud'],
   ['tsc', 'all-in-one'],
   ['vue-tsc', 'app'],
+  ['tsc', 'app/src/service-worker'],
   ['tsc', 'e2e'],
 ];
 

@@ -2,7 +2,7 @@
 // player's list does for one, with the class's progress, pause and resume, and retry after a failure.
 import { reactive } from 'vue';
 import { request } from '../platform/index.ts';
-import { LessonDownload, listDownloads } from '../../static/shared/downloads.ts';
+import { LessonDownload, listDownloads, type ClassListing } from '../../static/shared/downloads.ts';
 import { text } from './answer.ts';
 import { siteSettings } from './config.ts';
 import { storedUser } from './isLogin.ts';
@@ -13,6 +13,9 @@ const lessonsAnswer = record({ data: list(record({ ccid: textField, name: textFi
 const where = (path: string) => `[app/src/utils/classDownload.ts] ${path}`;
 
 export type ClassDownloadState = 'idle' | 'running' | 'paused' | 'failed' | 'done';
+
+/** The names a class's downloads are kept under. */
+export type ClassNames = Pick<ClassListing, 'class_name' | 'package_id' | 'package_name'>;
 
 export interface ClassDownloadView {
   state: ClassDownloadState;
@@ -42,7 +45,7 @@ export function useClassDownloads() {
     for (const id of classIds) if (stored.some((d) => d.class_id === id) && view(id).state === 'idle') view(id).state = 'done';
   }
 
-  async function start(classId: string, className: string): Promise<void> {
+  async function start(classId: string, names: ClassNames): Promise<void> {
     const v = view(classId);
     if (v.state === 'running') return;
     v.state = 'running';
@@ -56,16 +59,12 @@ export function useClassDownloads() {
       v.state = 'failed';
       return;
     }
-    const have = new Set((await listDownloads(window)).filter((d) => d.uid === uid).map((d) => d.vid));
     v.total = lessons.length;
     v.done = 0;
     for (const [order, row] of lessons.entries()) {
-      const vid = row.ccid.trim();
-      if (have.has(vid)) {
-        v.done += 1;
-        continue;
-      }
-      const lesson = { vid, uid, class_id: classId, class_name: className, name: row.name, time_span: row.time_span, order };
+      // a video kept from another class is only listed in this one too (see LessonDownload)
+      const lesson = { vid: row.ccid.trim(), uid, class_id: classId, ...names, name: row.name, time_span: row.time_span, order };
+      const vid = lesson.vid;
       const kept = current.get(classId);
       const d = kept?.lessonVid === vid ? kept : new LessonDownload(window, siteSettings.videocloudUrl, siteSettings.siteId, lesson, grantFor, () => undefined);
       current.set(classId, d);

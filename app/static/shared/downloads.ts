@@ -1,29 +1,39 @@
-// Downloaded lessons: one copy of each lesson's video in Cache Storage ("quorvel-downloads"), beside a
-// small record of what it is, whose it is and until when it may be played offline (its offline grant).
-// The service worker plays them from there when the video cloud cannot be reached.
+// Downloaded lessons: one copy of each video in Cache Storage ("quorvel-downloads"), beside a small
+// record of what it is, whose it is, until when it may be played offline (its offline grant) and which
+// classes list it (a video may be a lesson of several). The service worker plays them from there when
+// the video cloud cannot be reached.
+import { DOWNLOADS_CACHE, mediaBase, META_PREFIX, metaKey, type StoredVideoMeta } from './offline-keys.ts';
+import { playerScriptUrl } from './settings.ts';
 
-export const DOWNLOADS_CACHE = 'quorvel-downloads';
+export { DOWNLOADS_CACHE } from './offline-keys.ts';
 /** The backend counts progress made offline for as long (its OFFLINE_GRANT_SECONDS). */
 export const OFFLINE_GRANT_MS = 30 * 24 * 3600_000;
 
-export interface DownloadedLesson {
-  vid: string;
-  uid: string;
+/** One class a downloaded video is a lesson of, with the names to show it under. */
+export interface ClassListing {
   class_id: string;
   class_name: string;
+  package_id: string;
+  package_name: string;
+  /** the lesson's title and length in this class */
   name: string;
   time_span: string;
-  /** the lesson's place in its class's list */
+  /** the lesson's place in the class's list */
   order?: number;
-  /** how the service worker hands the copy to the player */
-  type: string;
-  path: string;
+}
+
+/** One downloaded video: stored once, listed in each class it was downloaded in. */
+export interface DownloadedVideo extends StoredVideoMeta {
+  uid: string;
   /** bytes stored */
   size: number;
   /** ms since 1970 */
   savedAt: number;
-  expiresAt: number;
+  listings: ClassListing[];
 }
+
+/** A downloaded video as one of its classes lists it. */
+export type DownloadedLesson = Omit<DownloadedVideo, 'listings'> & ClassListing;
 
 /** Which rendition a download keeps: the smallest (the default) or the largest the video cloud lists. */
 export type DownloadQuality = 'small' | 'large';
@@ -42,7 +52,8 @@ export function setDownloadQuality(win: Window, quality: DownloadQuality): void 
   win.localStorage.setItem(DOWNLOAD_QUALITY_KEY, quality);
 }
 
-export type LessonInfo = Pick<DownloadedLesson, 'vid' | 'uid' | 'class_id' | 'class_name' | 'name' | 'time_span' | 'order'>;
+/** What a download starts from: the video, whose it is, and the class it is downloaded in. */
+export type LessonInfo = { vid: string; uid: string } & ClassListing;
 
 /** A class's downloaded lessons in the class's own order. */
 export function inClassOrder(lessons: DownloadedLesson[]): DownloadedLesson[] {
@@ -50,8 +61,6 @@ export function inClassOrder(lessons: DownloadedLesson[]): DownloadedLesson[] {
 }
 
 const where = 'app/static/shared/downloads.ts';
-const metaKey = (vid: string) => `/offline/meta/${encodeURIComponent(vid)}`;
-const mediaBase = (vid: string) => `/offline/media/${encodeURIComponent(vid)}`;
 
 function log(message: string, detail?: unknown): void {
   console.warn(`[${where}] ${message}`, detail ?? '');
@@ -61,21 +70,65 @@ function hasCaches(win: Window): boolean {
   return typeof win.caches !== 'undefined';
 }
 
-function isLesson(v: unknown): v is DownloadedLesson {
-  const r = v as Partial<DownloadedLesson> | null;
-  return !!r && typeof r.vid === 'string' && typeof r.uid === 'string' && typeof r.path === 'string' && typeof r.expiresAt === 'number';
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+function listingOf(v: unknown): ClassListing | null {
+  const r = v as Record<string, unknown> | null;
+  if (!r || typeof r !== 'object' || textOf(r.class_id) === '') return null;
+  const listing: ClassListing = {
+    class_id: textOf(r.class_id),
+    class_name: textOf(r.class_name),
+    package_id: textOf(r.package_id),
+    package_name: textOf(r.package_name),
+    name: textOf(r.name),
+    time_span: textOf(r.time_span),
+  };
+  if (typeof r.order === 'number') listing.order = r.order;
+  return listing;
 }
 
-/** Every downloaded lesson on this device, oldest first. */
-export async function listDownloads(win: Window): Promise<DownloadedLesson[]> {
+/**
+ * A stored record read as a video; null when it is none. A record of an earlier version of the app (one
+ * class in its own fields) is read as a video listed in that class.
+ */
+export function videoOf(v: unknown): DownloadedVideo | null {
+  const r = v as Record<string, unknown> | null;
+  if (!r || typeof r.vid !== 'string' || typeof r.uid !== 'string' || typeof r.path !== 'string' || typeof r.expiresAt !== 'number') return null;
+  const listed = Array.isArray(r.listings) ? r.listings : [r];
+  return {
+    vid: r.vid,
+    uid: r.uid,
+    type: textOf(r.type),
+    path: r.path,
+    size: typeof r.size === 'number' ? r.size : 0,
+    savedAt: typeof r.savedAt === 'number' ? r.savedAt : 0,
+    expiresAt: r.expiresAt,
+    listings: listed.map(listingOf).filter((l): l is ClassListing => l !== null),
+  };
+}
+
+/** The video also listed in a class; a class it was listed in takes the names it is given now, where they are not empty. */
+export function withListing(video: DownloadedVideo, listing: ClassListing): DownloadedVideo {
+  const at = video.listings.findIndex((l) => l.class_id === listing.class_id);
+  if (at < 0) return { ...video, listings: [...video.listings, listing] };
+  const old = video.listings[at];
+  const merged: ClassListing = { ...old };
+  for (const [k, v] of Object.entries(listing) as [keyof ClassListing, ClassListing[keyof ClassListing]][]) {
+    if (v !== '' && v !== undefined) (merged as unknown as Record<string, unknown>)[k] = v;
+  }
+  return { ...video, listings: video.listings.map((l, i) => (i === at ? merged : l)) };
+}
+
+/** Every downloaded video on this device, oldest first. */
+export async function listVideos(win: Window): Promise<DownloadedVideo[]> {
   if (!hasCaches(win)) return [];
   try {
     const cache = await win.caches.open(DOWNLOADS_CACHE);
-    const out: DownloadedLesson[] = [];
+    const out: DownloadedVideo[] = [];
     for (const req of await cache.keys()) {
-      if (!new URL(req.url).pathname.startsWith('/offline/meta/')) continue;
-      const body: unknown = await (await cache.match(req))?.json().catch(() => null);
-      if (isLesson(body)) out.push(body);
+      if (!new URL(req.url).pathname.startsWith(META_PREFIX)) continue;
+      const video = videoOf(await (await cache.match(req))?.json().catch(() => null));
+      if (video) out.push(video);
     }
     return out.sort((a, b) => a.savedAt - b.savedAt);
   } catch (err) {
@@ -84,14 +137,31 @@ export async function listDownloads(win: Window): Promise<DownloadedLesson[]> {
   }
 }
 
-export async function downloadOf(win: Window, vid: string): Promise<DownloadedLesson | null> {
-  if (!hasCaches(win)) return null;
-  const body: unknown = await (await (await win.caches.open(DOWNLOADS_CACHE)).match(metaKey(vid)))?.json().catch(() => null);
-  return isLesson(body) ? body : null;
+/** Every downloaded lesson on this device by class: a video of two classes is listed in both. */
+export async function listDownloads(win: Window): Promise<DownloadedLesson[]> {
+  return (await listVideos(win)).flatMap(({ listings, ...video }) => listings.map((l) => ({ ...video, ...l })));
 }
 
-async function putMeta(cache: Cache, lesson: DownloadedLesson): Promise<void> {
-  await cache.put(metaKey(lesson.vid), new Response(JSON.stringify(lesson), { headers: { 'content-type': 'application/json' } }));
+export async function downloadOf(win: Window, vid: string): Promise<DownloadedVideo | null> {
+  if (!hasCaches(win)) return null;
+  return videoOf(await (await (await win.caches.open(DOWNLOADS_CACHE)).match(metaKey(vid)))?.json().catch(() => null));
+}
+
+async function putMeta(cache: Cache, video: DownloadedVideo): Promise<void> {
+  await cache.put(metaKey(video.vid), new Response(JSON.stringify(video), { headers: { 'content-type': 'application/json' } }));
+}
+
+/**
+ * A video this learner already keeps is listed in one more class (or its names there are filled in) without
+ * a second copy; false when the learner keeps no copy of it.
+ */
+export async function listAlso(win: Window, lesson: LessonInfo): Promise<boolean> {
+  const video = await downloadOf(win, lesson.vid);
+  if (!video || video.uid !== lesson.uid) return false;
+  const { vid: _vid, uid: _uid, ...listing } = lesson;
+  const next = withListing(video, listing);
+  if (JSON.stringify(next) !== JSON.stringify(video)) await putMeta(await win.caches.open(DOWNLOADS_CACHE), next);
+  return true;
 }
 
 export async function removeDownload(win: Window, vid: string): Promise<void> {
@@ -99,6 +169,8 @@ export async function removeDownload(win: Window, vid: string): Promise<void> {
   const cache = await win.caches.open(DOWNLOADS_CACHE);
   await cache.delete(metaKey(vid));
   for (const req of await cache.keys()) if (new URL(req.url).pathname.startsWith(`${mediaBase(vid)}/`)) await cache.delete(req);
+  // with the last video go the player scripts kept for it
+  if ((await listVideos(win)).length === 0) await win.caches.delete(DOWNLOADS_CACHE);
 }
 
 /** Removes every download not of this learner (all of them for an empty uid): a shared phone keeps no one else's. */
@@ -109,17 +181,24 @@ export async function removeDownloadsNotOf(win: Window, uid: string): Promise<vo
       await win.caches.delete(DOWNLOADS_CACHE);
       return;
     }
-    for (const lesson of await listDownloads(win)) if (lesson.uid !== uid) await removeDownload(win, lesson.vid);
+    for (const video of await listVideos(win)) if (video.uid !== uid) await removeDownload(win, video.vid);
   } catch (err) {
     log('downloads not removed', err);
   }
 }
 
-/** A lesson played online with a fresh grant may be played offline for another full period. */
-export async function renewOfflineGrant(win: Window, vid: string, now = Date.now()): Promise<void> {
-  const lesson = await downloadOf(win, vid).catch(() => null);
-  if (!lesson) return;
-  await putMeta(await win.caches.open(DOWNLOADS_CACHE), { ...lesson, expiresAt: now + OFFLINE_GRANT_MS });
+/** Lessons granted online with a fresh grant may be played offline for another full period. */
+export async function renewOfflineGrants(win: Window, vids: string[], now = Date.now()): Promise<void> {
+  if (!hasCaches(win) || vids.length === 0) return;
+  const cache = await win.caches.open(DOWNLOADS_CACHE);
+  for (const vid of new Set(vids)) {
+    const video = await downloadOf(win, vid).catch(() => null);
+    if (video) await putMeta(cache, { ...video, expiresAt: now + OFFLINE_GRANT_MS });
+  }
+}
+
+export function renewOfflineGrant(win: Window, vid: string, now = Date.now()): Promise<void> {
+  return renewOfflineGrants(win, [vid], now);
 }
 
 export interface Progress {
@@ -138,8 +217,15 @@ interface Part {
 }
 
 /** One file fetched in pieces: a pause aborts, a resume asks for the rest with a byte range. */
-async function fetchResumable(win: Window, url: string, have: Uint8Array[], signal: AbortSignal, onBytes: (n: number, total: number) => void): Promise<Blob> {
-  const already = have.reduce((n, c) => n + c.length, 0);
+async function fetchResumable(
+  win: Window,
+  url: string,
+  have: Uint8Array[],
+  signal: AbortSignal,
+  onBytes: (held: number, total: number) => void,
+): Promise<Blob> {
+  const held = () => have.reduce((n, c) => n + c.length, 0);
+  const already = held();
   const res = await win.fetch(url, { signal, headers: already > 0 ? { Range: `bytes=${already}-` } : {} });
   if (!(res.ok || res.status === 206)) throw new Error(`the video cloud answered ${res.status}`);
   // a server that ignores the range sends it all again
@@ -154,7 +240,7 @@ async function fetchResumable(win: Window, url: string, have: Uint8Array[], sign
       const { done, value } = await reader.read();
       if (done) break;
       have.push(value);
-      onBytes(value.length, total);
+      onBytes(held(), total);
     }
   }
   return new Blob(have as BlobPart[], { type: res.headers.get('content-type') ?? 'application/octet-stream' });
@@ -168,14 +254,16 @@ export type DownloadState = 'idle' | 'running' | 'paused' | 'failed' | 'done';
 
 /**
  * Downloads one lesson: asks the video cloud for the lesson's files with a playback grant, stores
- * them and then the record. Pause and resume keep what has arrived; a failure can be retried.
+ * them and then the record. Pause and resume keep what has arrived; a failure can be retried. A video
+ * the learner already keeps is only listed in this class too.
  */
 export class LessonDownload {
   state: DownloadState = 'idle';
   progress: Progress = { received: 0, total: 0 };
   private controller: AbortController | null = null;
   private pieces = new Map<string, Uint8Array[]>();
-  private stored = new Set<string>();
+  /** the bytes of each file stored so far, kept across pauses and retries */
+  private stored = new Map<string, number>();
   private quality: DownloadQuality | undefined;
 
   constructor(
@@ -198,6 +286,12 @@ export class LessonDownload {
     this.onChange(this);
   }
 
+  private storedBytes(): number {
+    let n = 0;
+    for (const size of this.stored.values()) n += size;
+    return n;
+  }
+
   async start(): Promise<void> {
     if (this.state === 'running' || this.state === 'done') return;
     this.state = 'running';
@@ -207,33 +301,40 @@ export class LessonDownload {
     const controller = new AbortController();
     this.controller = controller;
     try {
+      if (await listAlso(this.win, this.lesson)) {
+        this.state = 'done';
+        return;
+      }
       const source = await this.source(controller.signal);
       const cache = await this.win.caches.open(DOWNLOADS_CACHE);
       const parts = await this.parts(source, controller.signal);
-      let size = 0;
       for (const part of parts) {
         if (this.stored.has(part.key)) continue;
         const have = this.pieces.get(part.key) ?? [];
         this.pieces.set(part.key, have);
-        const blob = await fetchResumable(this.win, part.from, have, controller.signal, (n, total) => {
-          this.progress = { received: this.progress.received + n, total: parts.length === 1 ? total : this.progress.total };
+        const blob = await fetchResumable(this.win, part.from, have, controller.signal, (held, total) => {
+          this.progress = { received: this.storedBytes() + held, total: parts.length === 1 ? total : 0 };
           this.onChange(this);
         });
         await cache.put(part.key, new Response(blob, { headers: { 'content-type': part.type, 'content-length': String(blob.size) } }));
-        this.stored.add(part.key);
+        this.stored.set(part.key, blob.size);
         this.pieces.delete(part.key);
-        size += blob.size;
       }
       const now = Date.now();
-      const first = parts[0];
-      await putMeta(cache, {
-        ...this.lesson,
+      const { vid, uid, ...listing } = this.lesson;
+      // listed meanwhile in another class (a second page): that listing stays
+      const earlier = await downloadOf(this.win, vid);
+      const video: DownloadedVideo = {
+        vid,
+        uid,
         type: source.type,
-        path: first.key,
-        size: size || this.progress.received,
+        path: parts[0].key,
+        size: this.storedBytes(),
         savedAt: now,
         expiresAt: now + OFFLINE_GRANT_MS,
-      });
+        listings: earlier?.uid === uid ? earlier.listings : [],
+      };
+      await putMeta(cache, withListing(video, listing));
       this.state = 'done';
     } catch (err) {
       if (controller.signal.aborted && (this.state as DownloadState) === 'paused') return;
@@ -265,9 +366,9 @@ export class LessonDownload {
   private async parts(source: { type: string; path: string }, signal: AbortSignal): Promise<Part[]> {
     const base = mediaBase(this.lesson.vid);
     const from = new URL(`${this.videocloudUrl}${source.path}`, this.win.location.href).href;
-    if (!source.type.includes('mpegurl')) return [{ from, key: `${base}/video.mp4`, type: source.type }];
-    // the player reads a kept playlist with hls.js: fetched once now, the service worker keeps it for offline
-    await this.fetchText(`${this.videocloudUrl}/player/hls.min.js`, signal);
+    const hls = source.type.includes('mpegurl');
+    await this.keepPlayerScripts(hls, signal);
+    if (!hls) return [{ from, key: `${base}/video.mp4`, type: source.type }];
     // a playlist: one rendition's segments are stored beside it under their own names, without the media ticket
     let at = from;
     let text = await this.fetchText(at, signal);
@@ -286,9 +387,25 @@ export class LessonDownload {
     });
     const cache = await this.win.caches.open(DOWNLOADS_CACHE);
     const key = `${base}/index.m3u8`;
-    await cache.put(key, new Response(playlist.join('\n'), { headers: { 'content-type': 'application/vnd.apple.mpegurl' } }));
-    this.stored.add(key);
+    const kept = new Blob([playlist.join('\n')], { type: 'application/vnd.apple.mpegurl' });
+    await cache.put(key, new Response(kept, { headers: { 'content-type': kept.type } }));
+    this.stored.set(key, kept.size);
     return [{ from, key, type: source.type }, ...segments];
+  }
+
+  /**
+   * The player's own scripts, which playing the copy offline needs (and hls.js for a playlist), kept beside
+   * the downloads: the service worker answers them from any of its caches when the video cloud is away.
+   */
+  private async keepPlayerScripts(hls: boolean, signal: AbortSignal): Promise<void> {
+    const scripts = [playerScriptUrl({ videocloudUrl: this.videocloudUrl, siteId: this.siteId })];
+    if (hls) scripts.push(`${this.videocloudUrl}/player/hls.min.js`);
+    const cache = await this.win.caches.open(DOWNLOADS_CACHE);
+    for (const url of scripts) {
+      const res = await this.win.fetch(url, { signal });
+      if (!res.ok) throw new Error(`the video cloud answered ${res.status} for its player`);
+      await cache.put(new URL(url, this.win.location.href).href, res);
+    }
   }
 
   private async fetchText(url: string, signal: AbortSignal): Promise<string> {

@@ -38,3 +38,8 @@ export function readSettings(
     customerServicePhone: text(raw.customerServicePhone),
   };
 }
+
+/** The video cloud's on-demand player script, as the player pages load it (and downloads keep it). */
+export function playerScriptUrl(settings: Pick<Settings, 'videocloudUrl' | 'siteId'>): string {
+  return `${settings.videocloudUrl}/player?siteid=${encodeURIComponent(settings.siteId)}&newversion=true`;
+}

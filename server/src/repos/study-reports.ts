@@ -39,6 +39,21 @@ export async function mayPlay(db: Kysely<DB>, ccid: string, userId: number | nul
   return owned !== undefined;
 }
 
+/** Of these videos, those the learner may play: trial lessons, and lessons of the classes the learner owns. */
+export async function playableOf(db: Kysely<DB>, ccids: string[], userId: number): Promise<string[]> {
+  if (ccids.length === 0) return [];
+  const rows = await db
+    .selectFrom('lessons')
+    .innerJoin('classes', 'classes.id', 'lessons.class_id')
+    .leftJoin('user_packages', (j) => j.onRef('user_packages.package_id', '=', 'classes.package_id').on('user_packages.user_id', '=', userId))
+    .select('lessons.ccid')
+    .distinct()
+    .where('lessons.ccid', 'in', ccids)
+    .where((eb) => eb.or([eb('lessons.trial', '=', 1), eb('user_packages.user_id', 'is not', null)]))
+    .execute();
+  return rows.map((r) => r.ccid);
+}
+
 /** Each lesson of the classes with its length and the learner's reports on it. */
 export async function lessonStudy(db: Kysely<DB>, userId: number, classIds: number[]) {
   if (classIds.length === 0) return [];
@@ -52,7 +67,18 @@ export async function lessonStudy(db: Kysely<DB>, userId: number, classIds: numb
 }
 
 export async function classExists(db: Kysely<DB>, classId: number): Promise<boolean> {
-  return (await db.selectFrom('classes').select('id').where('id', '=', classId).executeTakeFirst()) !== undefined;
+  return (await classHeading(db, classId)) !== undefined;
+}
+
+/** A class's name and its package's, which a lesson downloaded from it is kept under. */
+export async function classHeading(db: Kysely<DB>, classId: number) {
+  const row = await db
+    .selectFrom('classes')
+    .innerJoin('packages', 'packages.id', 'classes.package_id')
+    .select(['classes.id', 'classes.name', 'classes.package_id', 'packages.name as package_name'])
+    .where('classes.id', '=', classId)
+    .executeTakeFirst();
+  return row && numbers('id', 'package_id')(row);
 }
 
 export type ReportTarget = { kind: 'not-owned' } | { kind: 'not-a-lesson' } | { kind: 'lesson'; lessonId: number };

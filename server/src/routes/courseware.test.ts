@@ -90,6 +90,20 @@ describe('/courseware/getVideoByClassId', () => {
   });
 
   it.each([
+    ['the owner', 'owner'],
+    ['a guest', undefined],
+  ] as const)('names the class and its package to %s, which a download is kept under', async (_name, k) => {
+    const heading = await b.database.db
+      .selectFrom('classes')
+      .innerJoin('packages', 'packages.id', 'classes.package_id')
+      .select(['classes.name', 'classes.package_id', 'packages.name as package_name'])
+      .where('classes.id', '=', classId)
+      .executeTakeFirstOrThrow();
+    const { body } = await b.call(`/courseware/getVideoByClassId?class_id=${classId}`, bearer(k && who[k].token));
+    expect(body.class).toEqual({ id: classId, name: heading.name, package_id: Number(heading.package_id), package_name: heading.package_name });
+  });
+
+  it.each([
     ['an unknown class', 'class_id=999999', 404],
     ['no class id', '', 400],
     ['a class id that is not a number', 'class_id=1%20OR%201', 400],
@@ -97,5 +111,43 @@ describe('/courseware/getVideoByClassId', () => {
     const res = await b.call(`/courseware/getVideoByClassId?${query}`);
     expect(res.status).toBe(status);
     expect(res.body).not.toHaveProperty('data');
+  });
+});
+
+describe('/courseware/offlineGrants', () => {
+  const renew = (form: Record<string, string>, token?: string) =>
+    b.call('/courseware/offlineGrants', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      payload: new URLSearchParams(form).toString(),
+    });
+
+  it.each([
+    ['the owner: the paid and the trial lesson', 'owner', () => [paid, trial]],
+    ['a learner who does not own the class: the trial lesson only', 'stranger', () => [trial]],
+  ] as const)('names of the videos asked for those %s may still play', async (_name, k, expected) => {
+    const { status, body } = await renew({ uid: String(who[k].id), vids: [paid, trial, 'ff0000000000000000000000000000ff'].join(',') }, who[k].token);
+    expect(status).toBe(200);
+    expect([...(body.data as string[])].sort()).toEqual([...expected()].sort());
+  });
+
+  it.each([
+    ['without a session', () => ({ uid: String(who.owner.id), vids: paid }), undefined, 401],
+    ["for another learner's uid", () => ({ uid: String(who.stranger.id), vids: paid }), 'owner', 401],
+    ['with a video id that is none', () => ({ uid: String(who.owner.id), vids: `${paid},a b` }), 'owner', 400],
+    [
+      'with more videos than one renewal takes',
+      () => ({ uid: String(who.owner.id), vids: Array.from({ length: 501 }, (_, i) => `v${i}`).join(',') }),
+      'owner',
+      400,
+    ],
+  ] as const)('answers without data %s', async (_name, form, k, status) => {
+    const res = await renew(form(), k && who[k].token);
+    expect(res.status).toBe(status);
+    expect(res.body).not.toHaveProperty('data');
+  });
+
+  it('answers an empty list for no videos', async () => {
+    expect((await renew({ uid: String(who.owner.id), vids: '' }, who.owner.token)).body.data).toEqual([]);
   });
 });

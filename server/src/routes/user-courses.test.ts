@@ -217,8 +217,11 @@ describe('class list endpoints', () => {
     expect(recorded).toMatchObject({ id: ids.c2, subject_name: '经济法基础', live: 0, living: 0, AllVideoCount: 2, roomid: '' });
   });
 
-  it('answers the package name as one text', async () => {
+  it('answers the package name as one text, also of a package the learner does not own (the catalogue shows it)', async () => {
     expect((await get('/user/getPackagesName', { pid: ids.p1 }, tokenA)).body.data).toBe('全程班');
+    expect((await get('/user/getPackagesName', { pid: ids.p3 }, tokenA)).body.data).toBe('别人的班');
+    expect((await get('/user/getPackagesName', { pid: '999999' }, tokenA)).status).toBe(404);
+    expect((await get('/user/getPackagesName', { pid: ids.p1 })).status).toBe(401);
   });
 });
 
@@ -232,7 +235,6 @@ describe("only the session's learner gets data", () => {
       ['an unknown token', '/user/getUserCourseCate', { uid: ids.a }, 'x'.repeat(43)],
       ['subjects of a package A does not own', '/user/getSubjectByPid', { pid: ids.p3 }, tokenA],
       ['classes of a package A does not own', '/user/getClassListByPid', { pid: ids.p3, sid: '' }, tokenA],
-      ['name of a package A does not own', '/user/getPackagesName', { pid: ids.p3 }, tokenA],
       ['classes without a session', '/user/getClassListByPid', { pid: ids.p1, sid: '' }, undefined],
     ] as const;
 

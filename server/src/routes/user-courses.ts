@@ -130,11 +130,11 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     },
   );
 
+  // a package's name is the catalogue's: a class list opened for a package the learner does not own still has its title
   r.get(
     '/user/getPackagesName',
     { config: { learner: 'session' }, schema: { querystring: Query({ pid: IdText }), response: answers(Answer({ data: Type.String() })) } },
     async (req, reply) => {
-      if (!(await owns(req, req.query.pid, reply))) return reply;
       const name = await packageName(db, Number(req.query.pid));
       return name === undefined ? reply.status(404).send({ code: 404, msg: '课程不存在' }) : { code: 200, data: name };
     },

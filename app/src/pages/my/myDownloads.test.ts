@@ -7,6 +7,8 @@ const lesson = (vid: string, class_id: string, extra: Partial<DownloadedLesson> 
   uid: '7',
   class_id,
   class_name: '',
+  package_id: '',
+  package_name: '',
   name: `第${vid}讲`,
   time_span: '10:00',
   type: 'video/mp4',
@@ -24,12 +26,13 @@ describe('my downloads', () => {
       {
         classId: '5',
         title: '班级 5',
+        packageName: '',
         lessons: [
           { vid: '1', name: '第1讲', size: '1.5 MB', date: '2026-12-20', expired: false },
           { vid: '3', name: '第3讲', size: '1.5 MB', date: '2026-12-20', expired: false },
         ],
       },
-      { classId: '9', title: '支付结算', lessons: [{ vid: '2', name: '第2讲', size: '1 KB', date: '2026-12-20', expired: true }] },
+      { classId: '9', title: '支付结算', packageName: '', lessons: [{ vid: '2', name: '第2讲', size: '1 KB', date: '2026-12-20', expired: true }] },
     ]);
   });
 });

@@ -12,10 +12,12 @@ import {
   type DownloadQuality,
 } from '../../../static/shared/downloads.ts';
 import { storedUser } from '../../utils/isLogin.ts';
+import { useOfflineGrantRenewal } from '../../utils/offlineGrants.ts';
 
 export interface ClassDownloads {
   classId: string;
   title: string;
+  packageName: string;
   lessons: { vid: string; name: string; size: string; date: string; expired: boolean }[];
 }
 
@@ -36,7 +38,7 @@ export const QUALITIES: { id: DownloadQuality; label: string }[] = [
 export function groupByClass(lessons: DownloadedLesson[], now = Date.now()): ClassDownloads[] {
   const groups = new Map<string, ClassDownloads>();
   for (const l of lessons) {
-    const group = groups.get(l.class_id) ?? { classId: l.class_id, title: l.class_name || `班级 ${l.class_id}`, lessons: [] };
+    const group = groups.get(l.class_id) ?? { classId: l.class_id, title: l.class_name || `班级 ${l.class_id}`, packageName: l.package_name, lessons: [] };
     group.lessons.push({ vid: l.vid, name: l.name, size: sizeText(l.size), date: dateText(l.savedAt), expired: l.expiresAt <= now });
     groups.set(l.class_id, group);
   }
@@ -91,5 +93,7 @@ export function useMyDownloads() {
   }
 
   onEachShow(() => void load());
+  // back online, lessons marked 已过期 lose the mark once renewed
+  useOfflineGrantRenewal(() => void load());
   return { state, remove, removeAll, chooseQuality };
 }

@@ -181,12 +181,29 @@ describe('class list states', () => {
     expect(rows()[2].querySelector('.classes__teacher img, .classes__teacher span')).toBeNull();
   });
 
-  it('skeleton rows until the classes arrive, then "暂无课程" for a package without any', async () => {
+  it('skeleton rows until the classes arrive, then "暂无班级" for a package without any', async () => {
     const hold = backend.hold('/user/getClassListByPid');
     await openApp();
     expect(page().querySelector('.q-list-skeleton')).not.toBeNull();
     await hold.release(0, { data: [] });
     expect(page().querySelector('.q-list-skeleton')).toBeNull();
-    expect(page().querySelector('.q-list-empty')?.textContent).toContain('暂无课程');
+    expect(page().querySelector('.q-list-empty')?.textContent).toContain('暂无班级');
+  });
+
+  it('a package the learner does not own keeps its title and says "暂无班级"', async () => {
+    backend.reply('/user/getSubjectByPid', { code: 403, msg: '未购买该课程' });
+    backend.reply('/user/getClassListByPid', { code: 403, msg: '未购买该课程' });
+    await openApp();
+    expect(page().querySelector('.q-bar__title')?.textContent).toBe('初级会计职称全程班');
+    expect(tabs().map((t) => t.textContent?.trim())).toEqual(['全部']);
+    expect(page().querySelector('.q-list-empty')?.textContent).toContain('暂无班级');
+  });
+
+  it('a class list that could not be reached says nothing', async () => {
+    backend.reply('/user/getClassListByPid', () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await openApp();
+    expect(page().querySelector('.q-list-empty')).toBeNull();
   });
 });

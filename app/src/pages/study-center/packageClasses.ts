@@ -1,7 +1,7 @@
 // The class list's state and rules: one owned package's classes by subject, each with the way in that fits its state.
 import { computed, reactive } from 'vue';
 import { openPage, request, useTitle } from '../../platform/index.ts';
-import { num, recordOf } from '../../utils/answer.ts';
+import { field, num, recordOf } from '../../utils/answer.ts';
 import { isLogin } from '../../utils/isLogin.ts';
 import { liveEntryLink, liveRoomFields, tripleOf, type LiveRoomTriple } from '../../utils/liveEntry.ts';
 import { useListLoad } from '../../utils/loadState.ts';
@@ -94,7 +94,15 @@ function keepPackageClasses(pid: string, ids: string[]): void {
 
 export function useClassList() {
   const setTitle = useTitle();
-  const state = reactive({ pid: '', subjects: [] as Subject[], classes: [] as StudyClass[], highlighted: 0 });
+  const state = reactive({
+    pid: '',
+    packageName: '',
+    subjects: [] as Subject[],
+    classes: [] as StudyClass[],
+    highlighted: 0,
+    /** the backend refused the package's classes: it is not the learner's */
+    notOwned: false,
+  });
   const classesLoad = useListLoad(
     () => state.classes.length === 0,
     () => loadPackage(),
@@ -106,6 +114,7 @@ export function useClassList() {
     classesLoad.fill(
       () => request('/user/getClassListByPid', { data: { pid, sid } }),
       (a) => {
+        state.notOwned = num(field(a, 'code')) === 403;
         state.classes = read(classesAnswer, a, `${where} /user/getClassListByPid`).data;
         // the whole package's list, not one subject's
         if (pid === state.pid && (sid === '' || sid === '0'))
@@ -128,7 +137,9 @@ export function useClassList() {
     });
     requestClasses(state.pid, '');
     void request('/user/getPackagesName', { data: { pid: state.pid } }).then((a) => {
-      if (a !== undefined) setTitle(read(packageNameAnswer, a, `${where} /user/getPackagesName`).data);
+      if (a === undefined) return;
+      state.packageName = read(packageNameAnswer, a, `${where} /user/getPackagesName`).data;
+      setTitle(state.packageName);
     });
   }
 
@@ -156,5 +167,10 @@ export function useClassList() {
     openPage(`/pages/study-center/play?cid=${encodeURIComponent(c.id)}`);
   }
 
-  return { state, classesLoad, tabs, load, show, selectTab, watchLive, startClass };
+  /** Offline, the title the package had when last online (its downloads keep it). */
+  function titleOffline(name: string): void {
+    if (!state.packageName && name) setTitle(name);
+  }
+
+  return { state, classesLoad, tabs, load, show, selectTab, watchLive, startClass, titleOffline };
 }

@@ -22,12 +22,13 @@ import {
 } from './player-page.ts';
 
 import { browserStore, ReportOutbox, type OutboxStore, type QueuedReport } from '../../../shared/report-outbox.ts';
-import { inClassOrder, listDownloads, renewOfflineGrant } from '../../../shared/downloads.ts';
+import { inClassOrder, listDownloads, renewOfflineGrant, type ClassListing } from '../../../shared/downloads.ts';
 import { downloadAllButton, downloadControl, type DownloadControl } from './download-control.ts';
-import { record } from '../../../shared/schema.ts';
+import { record, text } from '../../../shared/schema.ts';
 
 const where = 'lib/course-player.ts';
-const classLessons = record({ data: lessonList });
+// the class's own and its package's names are what a download from here is kept under
+const classLessons = record({ data: lessonList, class: record({ name: text, package_id: text, package_name: text }) });
 export const reportPeriodMs = 120_000;
 export const viewerIdPrefix = 'qvr';
 
@@ -125,7 +126,9 @@ export function install(win: PageWindow, store: OutboxStore = browserStore(win))
   win.on_CCH5player_pause = stopTimer;
   win.on_player_volumechange = () => {};
 
-  function addRow(lesson: Lesson, offline: boolean, order: number): void {
+  type ClassNames = Pick<ClassListing, 'class_name' | 'package_id' | 'package_name'>;
+
+  function addRow(lesson: Lesson, offline: boolean, order: number, names?: ClassNames): void {
     const parts = lessonRow(base.doc, lesson, false);
     parts.row.addEventListener('click', () => tapRow(parts, lesson.ccid));
     if (offline) {
@@ -133,10 +136,10 @@ export function install(win: PageWindow, store: OutboxStore = browserStore(win))
       mark.className = 'offline-mark';
       mark.textContent = '离线';
       parts.title.after(mark);
-    } else if (canDownload) {
+    } else if (canDownload && names) {
       const control = downloadControl(
         base,
-        { vid: lesson.ccid.trim(), uid, class_id: cid, class_name: '', name: lesson.name, time_span: lesson.time_span, order },
+        { vid: lesson.ccid.trim(), uid, class_id: cid, ...names, name: lesson.name, time_span: lesson.time_span, order },
         grant,
       );
       controls.push(control);
@@ -168,9 +171,11 @@ export function install(win: PageWindow, store: OutboxStore = browserStore(win))
       else win.onCCH5PlayerLoaded?.();
       return;
     }
-    const listed = readAnswer(classLessons, answer, where, '/courseware/getVideoByClassId').data;
+    const read = readAnswer(classLessons, answer, where, '/courseware/getVideoByClassId');
+    const listed = read.data;
     const lessons = listed ?? [];
-    lessons.forEach((lesson, i) => addRow(lesson, false, i));
+    const names = { class_name: read.class.name, package_id: read.class.package_id, package_name: read.class.package_name };
+    lessons.forEach((lesson, i) => addRow(lesson, false, i, names));
     if (canDownload && controls.length > 0) base.doc.querySelector('.list-bar')?.appendChild(downloadAllButton(base.doc, () => controls));
     base.order.replace(lessons.map((l) => l.ccid));
     // a class answered with an empty list says so; a refusal (no list) shows nothing

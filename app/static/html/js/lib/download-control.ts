@@ -1,6 +1,6 @@
 // The "下载" control of a lesson row in the course player's list, and "全部下载" for the class:
 // progress while it runs, pause and resume, a failure line with retry, and "已下载" once stored.
-import { downloadOf, LessonDownload, sizeText, type LessonInfo } from '../../../shared/downloads.ts';
+import { listAlso, LessonDownload, sizeText, type LessonInfo } from '../../../shared/downloads.ts';
 import type { PageBase } from './player-page.ts';
 
 export interface DownloadControl {
@@ -61,14 +61,15 @@ export function downloadControl(base: PageBase, lesson: LessonInfo, grant: (vid:
   box.className = 'download';
   const download = new LessonDownload(base.win, base.settings.videocloudUrl, base.settings.siteId, lesson, grant, (d) => draw(box, d));
   draw(box, download);
-  void downloadOf(base.win, lesson.vid)
+  // a video this learner keeps (downloaded here or in another class) is listed in this class too
+  void listAlso(base.win, lesson)
     .then((stored) => {
-      if (stored && stored.uid === lesson.uid && download.state === 'idle') {
+      if (stored && download.state === 'idle') {
         download.state = 'done';
         draw(box, download);
       }
     })
-    .catch(() => undefined);
+    .catch((err: unknown) => console.warn('[app/static/html/js/lib/download-control.ts] download record unreadable', err));
   return { element: box, download };
 }
 

@@ -1,6 +1,6 @@
 // What the course and trial player pages share: the query, the lesson list, the play order, the
 // vendor player's script and options, and the backend requests.
-import { readSettings, type Settings } from '../../../shared/settings.ts';
+import { playerScriptUrl, readSettings, type Settings } from '../../../shared/settings.ts';
 import { as, list, maybe, raw, read, record, text as textField, type Kind } from '../../../shared/schema.ts';
 import { installLandscape } from './landscape.ts';
 
@@ -111,9 +111,7 @@ export class PlayOrder {
   }
 }
 
-export function vendorScriptUrl(settings: Settings): string {
-  return `${settings.videocloudUrl}/player?siteid=${encodeURIComponent(settings.siteId)}&newversion=true`;
-}
+export const vendorScriptUrl = playerScriptUrl;
 
 /** Loads a classic script; resolves false when it cannot be loaded. */
 export function loadScript(doc: Document, src: string): Promise<boolean> {
