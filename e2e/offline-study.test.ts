@@ -193,6 +193,62 @@ const storedDownloads = (page: Page) =>
     return (await cache.keys()).map((r) => new URL(r.url).pathname);
   });
 
+const namesOf = async (classId: number) => {
+  const row = await q.database.db
+    .selectFrom('classes')
+    .innerJoin('packages', 'packages.id', 'classes.package_id')
+    .select(['classes.name', 'packages.name as package_name'])
+    .where('classes.id', '=', classId)
+    .executeTakeFirstOrThrow();
+  return { className: row.name, packageName: row.package_name };
+};
+
+interface StoredVideo {
+  vid: string;
+  size: number;
+  expiresAt: number;
+  listings: { class_id: string; class_name: string }[];
+}
+
+/** The download records on the phone, and the bytes of each video's stored files. */
+const storedVideos = (page: Page) =>
+  page.evaluate(async () => {
+    const cache = await caches.open('quorvel-downloads');
+    const out: (StoredVideo & { bytes: number })[] = [];
+    const keys = await cache.keys();
+    for (const req of keys) {
+      const path = new URL(req.url).pathname;
+      if (!path.startsWith('/offline/meta/')) continue;
+      const meta = (await (await cache.match(req))!.json()) as StoredVideo;
+      let bytes = 0;
+      for (const k of keys) if (new URL(k.url).pathname.startsWith(`/offline/media/${meta.vid}/`)) bytes += (await (await cache.match(k))!.blob()).size;
+      out.push({ ...meta, bytes });
+    }
+    return out;
+  });
+
+/** Ends the offline grant of every download on the phone (by the page's clock); `also` adds a record of a video the learner may not play. */
+const endGrants = (page: Page, also?: { vid: string; uid: string }) =>
+  page.evaluate(
+    async ({ also }) => {
+      const expiresAt = Date.now() - 1;
+      const cache = await caches.open('quorvel-downloads');
+      for (const req of await cache.keys()) {
+        if (!new URL(req.url).pathname.startsWith('/offline/meta/')) continue;
+        const meta = (await (await cache.match(req))!.json()) as object;
+        await cache.put(req, new Response(JSON.stringify({ ...meta, expiresAt })));
+      }
+      if (also) {
+        const record = { ...also, type: 'video/mp4', path: `/offline/media/${also.vid}/video.mp4`, size: 1, savedAt: 1, expiresAt, listings: [] };
+        await cache.put(
+          `/offline/meta/${also.vid}`,
+          new Response(JSON.stringify({ ...record, listings: [{ class_id: '999', class_name: '别的班', name: '别的讲', time_span: '' }] })),
+        );
+      }
+    },
+    { also },
+  );
+
 /** Downloads the first lesson of the class from the course player's list, noting that a progress bar showed. */
 async function downloadFirstLesson(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -324,6 +380,10 @@ describe('downloaded lessons, in Chromium', () => {
     const row = page.locator('.downloads__lesson');
     await expect.poll(() => row.count(), { timeout: 15_000 }).toBe(1);
     expect(await row.locator('.downloads__name').textContent()).toBe(name);
+    // a lesson downloaded from the player keeps its class's and package's names
+    const { className, packageName } = await namesOf(ownedClass);
+    expect(await page.locator('.downloads__title').textContent()).toBe(className);
+    expect(await page.locator('.downloads__package').textContent()).toBe(packageName);
     expect(await row.locator('.downloads__meta').textContent()).toMatch(/^\d+(\.\d)? (KB|MB) · \d{4}-\d\d-\d\d$/);
     expect(await page.locator('.downloads__storage').textContent()).toMatch(/已用 .+，可用 .+/);
     await row.locator('.downloads__delete').click();
@@ -413,6 +473,126 @@ describe('downloaded lessons, in Chromium', () => {
     await downloadFirstLesson(page);
     await leave(page);
     await expect.poll(() => storedDownloads(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('records the bytes stored of a download paused, resumed, cut and retried', async () => {
+    const context = await signedInContext();
+    await withServiceWorker(context);
+    let segments = 0;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // the download's requests (fetch), not the player's own (hls.js asks with XHR)
+    await context.route(/\/vc\/.*\.ts(\?|$)/, async (route) => {
+      if (route.request().resourceType() !== 'fetch') return route.continue();
+      segments += 1;
+      // the second segment waits for the pause; the third, asked for after the resume, is cut
+      if (segments === 2) {
+        await held;
+        return route.abort('aborted').catch(() => undefined);
+      }
+      if (segments === 4) return route.abort('connectionreset');
+      return route.continue();
+    });
+    const page = await openPlayer(context);
+    const first = page.locator('#lessons .lesson').first();
+    await first.locator('.download-start').click();
+    await expect.poll(() => segments, { timeout: 15_000 }).toBe(2);
+    await first.locator('.download-pause').click();
+    release();
+    await first.locator('.download-resume').click();
+    await expect.poll(() => first.locator('.download-failed').count(), { timeout: 15_000 }).toBe(1);
+    await first.locator('.download-retry').click();
+    await expect.poll(() => first.locator('.download-done').count(), { timeout: 15_000 }).toBe(1);
+    const [video] = await storedVideos(page);
+    expect(video.bytes).toBeGreaterThan(0);
+    expect(video.size).toBe(video.bytes);
+    await context.close();
+  });
+
+  it('stores a video of two classes once and lists it in both, also offline', async () => {
+    const owned = await q.database.db
+      .selectFrom('lessons')
+      .innerJoin('classes', 'classes.id', 'lessons.class_id')
+      .innerJoin('user_packages', 'user_packages.package_id', 'classes.package_id')
+      .select(['lessons.ccid', 'lessons.class_id'])
+      .where('user_packages.user_id', '=', Number(userinfo.id))
+      .orderBy('lessons.class_id')
+      .execute();
+    const classesOf = new Map<string, number[]>();
+    for (const l of owned) classesOf.set(l.ccid, [...new Set([...(classesOf.get(l.ccid) ?? []), Number(l.class_id)])]);
+    const [vid, [classA, classB]] = [...classesOf].find(([, ids]) => ids.length >= 2)!;
+    const context = await signedInContext();
+    await withServiceWorker(context);
+    const page = await context.newPage();
+    const lessonRow = () => page.locator('#lessons .lesson', { has: page.locator(`#video_${vid}`) }).first();
+    await page.goto(`${q.url}/static/html/play.html?cid=${classA}&uid=${String(userinfo.id)}&vid=`);
+    await lessonRow().locator('.download-start').click();
+    await expect.poll(() => lessonRow().locator('.download-done').count(), { timeout: 15_000 }).toBe(1);
+
+    let fetched = 0;
+    await context.route(/\/vc\/.*\.(ts|mp4)(\?|$)/, (route) => {
+      // what a download fetches (the player streams the lesson it plays)
+      if (route.request().resourceType() === 'fetch') fetched += 1;
+      return route.continue();
+    });
+    await page.goto(`${q.url}/static/html/play.html?cid=${classB}&uid=${String(userinfo.id)}&vid=`);
+    await expect.poll(() => lessonRow().locator('.download-done').count(), { timeout: 15_000 }).toBe(1);
+    const names = await Promise.all([namesOf(classA), namesOf(classB)]);
+    await expect
+      .poll(async () => (await storedVideos(page)).map((v) => ({ vid: v.vid, classes: v.listings.map((l) => [l.class_id, l.class_name]) })))
+      .toEqual([{ vid, classes: names.map((n, i) => [String([classA, classB][i]), n.className]) }]);
+
+    await page.goto(`${q.url}/pages/my/downloads`);
+    await expect.poll(() => page.locator('.downloads__title').allTextContents(), { timeout: 15_000 }).toEqual(names.map((n) => n.className));
+    await context.setOffline(true);
+    await page.goto(`${q.url}/static/html/play.html?cid=${classB}&uid=${String(userinfo.id)}&vid=`);
+    await expect.poll(() => lessonRow().locator('.offline-mark').count(), { timeout: 15_000 }).toBe(1);
+    expect(fetched).toBe(0);
+    await context.close();
+  });
+
+  it('back online, the study centre and 我的下载 renew every expired offline grant the learner may still play', async () => {
+    const context = await signedInContext();
+    await withServiceWorker(context);
+    const page = await openPlayer(context);
+    const lessons = page.locator('#lessons .lesson');
+    for (const i of [0, 1]) {
+      await lessons.nth(i).locator('.download-start').click();
+      await expect.poll(() => lessons.nth(i).locator('.download-done').count(), { timeout: 15_000 }).toBe(1);
+    }
+    const notPlayable = { vid: 'ff0000000000000000000000000000ff', uid: String(userinfo.id) };
+    const grantEnds = async () => {
+      const now = await page.evaluate(() => Date.now());
+      return Object.fromEntries((await storedVideos(page)).map((v) => [v.vid, v.expiresAt > now]));
+    };
+    const playable = (await storedVideos(page)).map((v) => v.vid);
+    const renewed = Object.fromEntries([...playable.map((v) => [v, true]), [notPlayable.vid, false]]);
+
+    await endGrants(page, notPlayable);
+    await page.goto(`${q.url}/pages/study-center/study-center`);
+    await expect.poll(grantEnds, { timeout: 15_000 }).toEqual(renewed);
+
+    await endGrants(page);
+    await page.goto(`${q.url}/pages/my/downloads`);
+    await expect.poll(grantEnds, { timeout: 15_000 }).toEqual(renewed);
+    await expect.poll(() => page.locator('.downloads__meta', { hasText: '已过期' }).count()).toBe(1);
+    await context.close();
+  });
+
+  it('the class list of a package the learner does not own shows its title and 暂无班级', async () => {
+    const other = await q.database.db
+      .selectFrom('packages')
+      .select(['id', 'name'])
+      .where('id', 'not in', q.database.db.selectFrom('user_packages').select('package_id').where('user_id', '=', Number(userinfo.id)))
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const context = await signedInContext();
+    const page = await context.newPage();
+    await page.goto(`${q.url}/pages/study-center/classlist?pid=${other.id}`);
+    await expect.poll(() => page.locator('.q-bar__title').last().textContent(), { timeout: 15_000 }).toBe(other.name);
+    await expect.poll(() => page.locator('.q-list-empty').textContent()).toContain('暂无班级');
+    expect(await page.locator('.classes__row').count()).toBe(0);
     await context.close();
   });
 });
