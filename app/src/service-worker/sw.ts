@@ -24,13 +24,34 @@ const where = '[app/src/service-worker/sw.ts]';
 const precache = new PrecacheController({ cacheName: SHELL });
 precache.addToCacheList(__QUORVEL_PRECACHE__.entries);
 
-self.addEventListener('install', (event) => void precache.install(event));
+self.addEventListener('install', (event) => event.waitUntil(keepAll(event)));
 self.addEventListener('activate', (event) => {
   void precache.activate(event);
   event.waitUntil(dropOtherShells());
 });
 // the first launch's page is served from here as soon as the worker is active, not from its next launch on
 clientsClaim();
+
+/** files fetched at once at install: one after another, a phone's round trips would add up to seconds */
+const INSTALL_LANES = 6;
+
+/** The build's files into the cache, as the controller's own install does, a few at a time. */
+async function keepAll(event: ExtendableEvent): Promise<void> {
+  const waiting = [...precache.getURLsToCacheKeys()];
+  const lane = async () => {
+    for (let next = waiting.shift(); next; next = waiting.shift()) {
+      const [url, cacheKey] = next;
+      // a file named with its revision is fetched past the browser's cache, as the controller does
+      const request = new Request(url, {
+        integrity: precache.getIntegrityForCacheKey(cacheKey),
+        cache: cacheKey === url ? 'default' : 'reload',
+        credentials: 'same-origin',
+      });
+      await Promise.all(precache.strategy.handleAll({ params: { cacheKey }, request, event }));
+    }
+  };
+  await Promise.all(Array.from({ length: INSTALL_LANES }, lane));
+}
 
 async function dropOtherShells(): Promise<void> {
   for (const name of await caches.keys()) if (name.startsWith(SHELL_PREFIX) && name !== SHELL) await caches.delete(name);
