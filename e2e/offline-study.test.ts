@@ -343,6 +343,8 @@ describe('downloaded lessons, in Chromium', () => {
     await page.goto(`${q.url}/pages/study-center/classlist?pid=${pid}`);
     const offlineClass = page.locator('.classes__list--offline .classes__row', { hasText: className });
     await expect.poll(() => offlineClass.count(), { timeout: 15_000 }).toBe(1);
+    // titled with the package's name its downloads keep
+    expect(await page.locator('.q-bar__title').last().textContent()).toBe((await namesOf(ownedClass)).packageName);
     expect(await offlineClass.locator('.classes__offline').textContent()).toBe('离线');
     await offlineClass.getByText('开始听课').click();
     await expect.poll(() => frame()?.locator('#lessons .lesson .offline-mark').count(), { timeout: 15_000 }).toBeGreaterThan(0);
