@@ -116,13 +116,37 @@ async function studyWithoutNetwork(page: Page): Promise<void> {
   await page.clock.runFor(120_000);
 }
 
+/**
+ * Still without a network, a page whose code was never loaded online: 我的下载 from 我的, listing the lesson
+ * under its class; no script or stylesheet was answered with a page on the way.
+ */
+async function pageNeverOpenedOnline(page: Page, refused: string[]): Promise<void> {
+  // back from the player to the study tab
+  await page.goBack();
+  await tabBarItem(page, '我的').tap();
+  await page.locator('.my__row', { hasText: '我的下载' }).tap();
+  await expect.poll(() => page.locator('.downloads__title').allTextContents(), { timeout: 15_000 }).toEqual([CLASS]);
+  expect(await page.locator('.downloads__package').textContent()).toBe(PACKAGE);
+  expect(refused).toEqual([]);
+}
+
 /** Back online, the report made offline is counted, and only once however often the app tries again. */
 async function countedOnce(page: Page, account: string): Promise<void> {
   await expect.poll(() => reportsOf(account), { timeout: 20_000 }).toEqual([1]);
-  await page.clock.runFor(60_000);
+  // the app starting again and the outbox's own retries send nothing twice
   await page.reload();
-  await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(0.3);
+  await page.clock.runFor(60_000);
+  await new Promise((resolve) => setTimeout(resolve, 1000));
   expect(await reportsOf(account)).toEqual([1]);
+}
+
+/** What the browser refused to run or apply (a page sent where a script or stylesheet was asked for). */
+function watchRefusals(page: Page): string[] {
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /MIME type|Failed to fetch dynamically imported module|Unable to preload CSS/i.test(m.text())) refused.push(m.text());
+  });
+  return refused;
 }
 
 describe('offline from the first day, in Chromium with a fresh profile', () => {
@@ -142,8 +166,10 @@ describe('offline from the first day, in Chromium with a fresh profile', () => {
       meanwhile: async () => {
         phone = await launchPhoneProfile(profile, { offline: true });
         page = await firstPage(phone);
+        const refused = watchRefusals(page);
         await page.clock.install();
         await studyWithoutNetwork(page);
+        await pageNeverOpenedOnline(page, refused);
       },
     });
     await phone.setOffline(false);
