@@ -111,8 +111,6 @@ export class PlayOrder {
   }
 }
 
-export const vendorScriptUrl = playerScriptUrl;
-
 /** Loads a classic script; resolves false when it cannot be loaded. */
 export function loadScript(doc: Document, src: string): Promise<boolean> {
   return new Promise((resolve) => {
@@ -270,7 +268,7 @@ export function pageBase(win: PageWindow, where: string): PageBase {
   const container = doc.getElementById('video') as HTMLElement;
   const list = doc.getElementById('lessons') as HTMLElement;
   installLandscape(win, container);
-  const vendorReady = typeof win.createCCH5Player === 'function' ? Promise.resolve(true) : loadScript(doc, vendorScriptUrl(settings));
+  const vendorReady = typeof win.createCCH5Player === 'function' ? Promise.resolve(true) : loadScript(doc, playerScriptUrl(settings));
   void vendorReady.then((ok) => {
     if (!ok) log(where, 'player script did not load');
   });
