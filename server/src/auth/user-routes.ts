@@ -17,4 +17,5 @@ export const userSpecificRoutes: UserRoute[] = [
   { method: 'GET', path: '/user/getUserCourseCate' },
   { method: 'GET', path: '/user/getUserCourse', params: { cate: '' } },
   { method: 'POST', path: '/record/updateRecord', params: { courseware_id: 'c0a1f2e3d4b5a6978877665544332201', class_id: '1' } },
+  { method: 'POST', path: '/courseware/offlineGrants', params: { vids: 'c0a1f2e3d4b5a6978877665544332201' } },
 ];
