@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { healthRoutes } from './health.ts';
 import { Lifecycle } from './lifecycle.ts';
 import { serveMetrics } from './metrics.ts';
-import { DEMO_VIEWER_TOKEN_SECRET, demoSeedOn, demoValueFaults, refuseDemoValues } from './production.ts';
+import { DEMO_VIEWER_TOKEN_SECRET, demoValueFaults, refuseDemoValues } from './production.ts';
+import { readSettings, serviceSchema, serviceSettings } from './settings.ts';
 
 describe('production settings', () => {
   const strong = 'x'.repeat(32);
@@ -36,7 +37,7 @@ describe('production settings', () => {
     [{ NODE_ENV: 'production', SEED_DEMO: '1' }, true],
     [{ SEED_DEMO: '0' }, false],
   ])('seeds the demo data with %o: %s', (env, on) => {
-    expect(demoSeedOn(env)).toBe(on);
+    expect(serviceSettings(readSettings(env, serviceSchema)).seedDemo).toBe(on);
   });
 });
 

@@ -4,8 +4,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Lifecycle } from './lifecycle.ts';
 
-export const DEFAULT_DRAIN_MS = 10_000;
-
 export interface StopOptions {
   app: FastifyInstance;
   lifecycle: Lifecycle;

@@ -2,6 +2,8 @@
 // by one instance at a time (the others wait and find the work done).
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { reachedThrough } from '@quorvel/ops/settings';
 import type { ServerConfig } from './config.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { prepareSchoolDatabase } from './db/migrate.ts';
@@ -10,7 +12,15 @@ import { seedDemoIfEmpty } from './seed/demo.ts';
 
 export async function openSchoolDatabase(config: ServerConfig): Promise<Db> {
   const sqliteFile = config.databaseUrl ? undefined : path.join(config.dataDir, 'quorvel.sqlite');
-  const database = openDatabase(sqliteFile ? { file: sqliteFile } : { url: config.databaseUrl });
+  const setting = sqliteFile ? 'DATA_DIR' : 'DATABASE_URL';
+  const database = await reachedThrough(setting, async () => {
+    const opened = openDatabase(sqliteFile ? { file: sqliteFile } : { url: config.databaseUrl });
+    await sql`select 1`.execute(opened.db).catch(async (err: unknown) => {
+      await opened.db.destroy();
+      throw err;
+    });
+    return opened;
+  });
   await prepareSchoolDatabase(database.db, { sqliteFile, seed: config.seedDemo ? () => seedDemoIfEmpty(database.db, config) : undefined });
   return database;
 }

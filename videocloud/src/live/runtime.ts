@@ -2,6 +2,8 @@
 // seeded) and, once the HTTP server listens, the socket server. Every route of the video cloud, the
 // socket side and the readiness checks share it.
 import { watchPool } from '@quorvel/ops/metrics';
+import { reachedThrough } from '@quorvel/ops/settings';
+import { sql } from 'kysely';
 import type { Server } from 'socket.io';
 import type { VideocloudConfig } from '../config.ts';
 import { openVcDatabase, poolFigures, prepareVcDatabase, type VcDb, vcDatabaseFile } from '../db.ts';
@@ -35,6 +37,10 @@ export function liveRuntime(config: VideocloudConfig): Promise<LiveRuntime> {
   if (!job) {
     job = (async () => {
       const db = openVcDatabase(config);
+      await reachedThrough(config.databaseUrl ? 'VC_DATABASE_URL' : 'DATA_DIR', () => sql`select 1`.execute(db)).catch(async (err: unknown) => {
+        await db.destroy();
+        throw err;
+      });
       const secret = await prepareVcDatabase(db, vcDatabaseFile(config), async () => {
         await seedDemoRoomsIfEmpty(db, config);
         return serviceSecret(db, 'live-tickets');
