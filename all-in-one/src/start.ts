@@ -10,6 +10,7 @@ import { drainAndStop, type StopOptions } from '@quorvel/ops/shutdown';
 import {
   ContentVersion,
   createRoot,
+  Maintenance,
   openServerDatabase,
   precompressedSender,
   schoolBackend,
@@ -54,8 +55,13 @@ export async function startAllInOne(
   serveMetrics(app, { token: config.metricsToken });
   const database = await openServerDatabase(app, config);
   const contentVersion = new ContentVersion(database.db);
-  await app.register(healthRoutes, { lifecycle, checks: { ...schoolReadiness(database), ...videocloudReadiness(vcConfig) } });
-  await app.register(schoolBackend, { prefix: '/api', database, config, contentVersion });
+  const maintenance = new Maintenance(database.db);
+  const vcChecks = videocloudReadiness(vcConfig);
+  await app.register(healthRoutes, {
+    lifecycle,
+    checks: { required: { ...schoolReadiness(database, maintenance), ...vcChecks.required }, reported: vcChecks.reported },
+  });
+  await app.register(schoolBackend, { prefix: '/api', database, config, contentVersion, maintenance });
   await app.register(videocloud, { prefix: '/vc', config: vcConfig });
   await app.register(makerSites, { prefix: '/maker' });
   opts.extraRoutes?.(app);

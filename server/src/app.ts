@@ -16,6 +16,7 @@ import { Refusal } from './http/schemas.ts';
 import { backendPageSources, LIVE_ROOM_PAGES } from './http/page-sources.ts';
 import { registerRoutes } from './routes/index.ts';
 import { countLogins } from './routes/login-metrics.ts';
+import { answerMaintenance, Maintenance } from './services/maintenance.ts';
 
 export interface BackendOptions {
   database: Db;
@@ -24,6 +25,8 @@ export interface BackendOptions {
   contentVersion?: ContentVersion;
   /** `false`: answers written by JSON.stringify instead of their schemas (to compare the two) */
   responseSchemas?: boolean;
+  /** shared with the readiness check; one of its own otherwise */
+  maintenance?: Maintenance;
 }
 
 export async function schoolBackend(app: FastifyInstance, opts: BackendOptions): Promise<void> {
@@ -32,6 +35,7 @@ export async function schoolBackend(app: FastifyInstance, opts: BackendOptions):
       if (route.schema) delete route.schema.response;
     });
   }
+  answerMaintenance(app, opts.maintenance ?? new Maintenance(opts.database.db));
   installPageSecurity(app, backendPageSources(opts.config), [], LIVE_ROOM_PAGES);
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   if (opts.config.allowedOrigins.length) {

@@ -12,3 +12,4 @@ export { schoolReadiness } from './readiness.ts';
 export { adminCommands } from './admin/commands.ts';
 export { addLessonFromFile } from './admin/lessons.ts';
 export { runAdmin } from './admin/run.ts';
+export { Maintenance } from './services/maintenance.ts';

@@ -10,6 +10,7 @@ import { loadConfig, unsafeDemoValues } from './config.ts';
 import { createRoot } from './http/root.ts';
 import { schoolReadiness } from './readiness.ts';
 import { openServerDatabase } from './school-database.ts';
+import { Maintenance } from './services/maintenance.ts';
 
 try {
   const config = loadConfig();
@@ -19,8 +20,9 @@ try {
   const lifecycle = new Lifecycle();
   serveMetrics(app, { token: config.metricsToken });
   const database = await openServerDatabase(app, config);
-  await app.register(healthRoutes, { lifecycle, checks: schoolReadiness(database) });
-  await app.register(schoolBackend, { prefix: '/api', database, config });
+  const maintenance = new Maintenance(database.db);
+  await app.register(healthRoutes, { lifecycle, checks: { required: schoolReadiness(database, maintenance) } });
+  await app.register(schoolBackend, { prefix: '/api', database, config, maintenance });
   await app.listen({ port: config.port, host: config.host });
   lifecycle.phase = 'ready';
   stopOnSignals({ app, lifecycle, drainMs: config.drainMs });

@@ -47,7 +47,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
   await app.register(async (scope) => {
     // the signature is over the body exactly as sent
     scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => done(null, body));
-    scope.post<{ Body: string }>('/live/notify', { schema: { response: noticeAnswers } }, async (req, reply) => {
+    scope.post<{ Body: string }>('/live/notify', { schema: { response: noticeAnswers }, config: { duringMaintenance: true } }, async (req, reply) => {
       const body = typeof req.body === 'string' ? req.body : '';
       if (!noticeSignatureHolds(deps.config.viewerTokenSecret, body, req.headers[NOTICE_SIGNATURE_HEADER])) {
         req.log.warn({ at: 'server/src/routes/live.ts' }, 'live notice with a bad signature');
@@ -62,7 +62,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
       return { code: 1, msg: 'ok' };
     });
     // a broadcast recording the teacher kept: a replay lesson of the room's classes
-    scope.post<{ Body: string }>(RECORDING_NOTICE_PATH, { schema: { response: noticeAnswers } }, async (req, reply) => {
+    scope.post<{ Body: string }>(RECORDING_NOTICE_PATH, { schema: { response: noticeAnswers }, config: { duringMaintenance: true } }, async (req, reply) => {
       const body = typeof req.body === 'string' ? req.body : '';
       if (!noticeSignatureHolds(deps.config.viewerTokenSecret, body, req.headers[NOTICE_SIGNATURE_HEADER])) {
         req.log.warn({ at: 'server/src/routes/live.ts' }, 'recording notice with a bad signature');

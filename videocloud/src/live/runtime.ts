@@ -6,7 +6,9 @@ import { reachedThrough } from '@quorvel/ops/settings';
 import { sql } from 'kysely';
 import type { Server } from 'socket.io';
 import type { VideocloudConfig } from '../config.ts';
-import { openVcDatabase, poolFigures, prepareVcDatabase, type VcDb, vcDatabaseFile } from '../db.ts';
+import { openVcDatabase, poolFigures, prepareVcDatabase, type VcDb, vcDataStore } from '../db.ts';
+import { holdDataLock } from '@quorvel/shared/data-lock';
+import { processLog } from '@quorvel/shared/process-log';
 import { openAttemptCounters, type AttemptCounters } from '@quorvel/shared/attempt-counters';
 import { PasswordGuard } from './password-guard.ts';
 import { seedDemoRoomsIfEmpty } from './demo-rooms.ts';
@@ -41,7 +43,7 @@ export function liveRuntime(config: VideocloudConfig): Promise<LiveRuntime> {
         await db.destroy();
         throw err;
       });
-      const secret = await prepareVcDatabase(db, vcDatabaseFile(config), async () => {
+      const secret = await prepareVcDatabase(db, config, async () => {
         await seedDemoRoomsIfEmpty(db, config);
         return serviceSecret(db, 'live-tickets');
       });
@@ -49,10 +51,12 @@ export function liveRuntime(config: VideocloudConfig): Promise<LiveRuntime> {
         redisUrl: config.redisUrl,
         redisPrefix: config.redisPrefix,
         db,
-        onError: (err) => console.error('videocloud/src/live/runtime.ts: redis error', err),
+        onError: (err) => processLog.error({ err, at: 'videocloud/src/live/runtime.ts', setting: 'REDIS_URL' }, 'redis error'),
       });
+      // restore and migrations wait for every server on the data to stop
+      const lock = await holdDataLock(vcDataStore(db, config), processLog);
       const unwatchPool = watchPool('videocloud', () => poolFigures(db));
-      const closers = [() => counters.close(), async () => unwatchPool()];
+      const closers = [() => lock.release(), () => counters.close(), async () => unwatchPool()];
       return { db, secret, io: null, counters, passwords: new PasswordGuard(counters), stopService: null, closers, redis: null };
     })();
     runtimes.set(config, job);
@@ -82,6 +86,7 @@ export async function closeLiveRuntime(config: VideocloudConfig): Promise<void> 
   await stopRealtime(config);
   runtimes.delete(config);
   const rt = await job;
-  for (const close of rt.closers.reverse()) await close().catch((err: unknown) => console.error('videocloud/src/live/runtime.ts: close failed', err));
+  for (const close of rt.closers.reverse())
+    await close().catch((err: unknown) => processLog.error({ err, at: 'videocloud/src/live/runtime.ts' }, 'close failed'));
   await rt.db.destroy();
 }
