@@ -72,7 +72,7 @@ export async function startAllInOne(
   lifecycle.phase = 'ready';
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  const stopOptions: StopOptions = { app, lifecycle, drainMs: config.drainMs };
+  const stopOptions: StopOptions = { app, lifecycle, drainMs: config.drainMs, exitDeadlineMs: config.exitDeadlineMs };
   return {
     app,
     url: `http://127.0.0.1:${port}`,

@@ -34,9 +34,11 @@ export function refuseDemoValues(production: boolean, faults: string[], warn: (l
   warn(`demo values in use, fine for a demo and refused with NODE_ENV=production: ${unique.join('; ')}`);
 }
 
+/** A refusal that is its own whole line: a setting, the data in use, a database of another release. */
+const oneLine = (err: unknown): err is Error =>
+  err instanceof UnsafeSettingsError || err instanceof SettingsError || (err instanceof Error && (err as { oneLine?: boolean }).oneLine === true);
+
 /** The line an entry prints when it cannot start. */
 export function startFailure(where: string, err: unknown): string {
-  return err instanceof UnsafeSettingsError || err instanceof SettingsError
-    ? err.message
-    : `${where}: start failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`;
+  return oneLine(err) ? err.message : `${where}: start failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`;
 }

@@ -25,7 +25,7 @@ try {
   await app.register(schoolBackend, { prefix: '/api', database, config, maintenance });
   await app.listen({ port: config.port, host: config.host });
   lifecycle.phase = 'ready';
-  stopOnSignals({ app, lifecycle, drainMs: config.drainMs });
+  stopOnSignals({ app, lifecycle, drainMs: config.drainMs, exitDeadlineMs: config.exitDeadlineMs });
 } catch (err) {
   console.error(startFailure('server/src/main.ts', err));
   process.exit(1);

@@ -30,7 +30,7 @@ try {
   await attachRealtime(app, config);
   await startRtmpIngest(app, config);
   lifecycle.phase = 'ready';
-  stopOnSignals({ app, lifecycle, drainMs: config.drainMs });
+  stopOnSignals({ app, lifecycle, drainMs: config.drainMs, exitDeadlineMs: config.exitDeadlineMs });
 } catch (err) {
   console.error(startFailure('videocloud/src/main.ts', err));
   process.exit(1);

@@ -9,6 +9,8 @@ import { adminCommands } from './commands.ts';
 import { stdinReader } from './input.ts';
 import { runAdmin } from './run.ts';
 
+const ANY_SCHEMA = ['migrate', 'backup', 'restore', 'help', '--help'];
+
 async function main(): Promise<number> {
   const config = loadConfig();
   const words = process.argv.slice(2);
@@ -16,8 +18,8 @@ async function main(): Promise<number> {
   const database = openDatabase(sqliteFile ? { file: sqliteFile } : { url: config.databaseUrl });
   try {
     // only `migrate` changes a database in use; the others make a new one, and otherwise work on one at
-    // this release's migrations
-    if (words[0] !== 'migrate' && !['help', '--help', undefined].includes(words[0]))
+    // this release's migrations (backup and restore take the database whatever its migrations)
+    if (!ANY_SCHEMA.includes(words[0] ?? 'help'))
       await prepareSchoolDatabase(database.db, { sqliteFile, store: schoolDataStore(database, sqliteFile), mayMigrate: false });
     const ctx = { db: database.db, config, pool: database.pool, sqliteFile, readInput: stdinReader(), print: (line: string) => console.log(line) };
     return await runAdmin(adminCommands, words, ctx, (line) => console.error(line));
