@@ -6,7 +6,6 @@
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
-import { appBuildState, withBuildLock } from './app-build.mjs';
 
 const root = new URL('../', import.meta.url);
 // what the environment sets wins over the file
@@ -48,6 +47,8 @@ if (await sourcesRunnable()) {
 
 /** Two starts at once build once: the second waits for the first and finds its build fresh. */
 async function ensureAppBuilt() {
+  // the sources' road only: an image holds the build and not this script
+  const { appBuildState, withBuildLock } = await import('./app-build.mjs');
   await withBuildLock(() => {
     const state = process.env.REBUILD === '1' ? 'asked for by REBUILD=1' : appBuildState();
     if (state === 'fresh') return;

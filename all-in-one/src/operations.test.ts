@@ -1,17 +1,15 @@
 // What an operator does to a running school: restore and migrate are refused while any server (on any
 // port) holds the data; an older release refuses a newer database by both versions; the maintenance mode
 // reaches every instance through the database.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '@quorvel/server';
 import { RELEASE } from '@quorvel/shared/release';
-import { childEnv, isolatedServerEnv, onPostgres, waitUntil } from '../../test-support/isolated.ts';
-import { freePort, tempDataDir } from './test/child-server.ts';
+import { childEnv, isolatedServerEnv, onPostgres } from '../../test-support/isolated.ts';
+import { adminCommand, freePort, runEntry, startEntry, tempDataDir } from './test/child-server.ts';
 
-const root = path.resolve(import.meta.dirname, '../..');
 const dataDir = tempDataDir();
 let stores: Awaited<ReturnType<typeof isolatedServerEnv>>;
 let env: NodeJS.ProcessEnv;
@@ -27,47 +25,9 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-interface Run {
-  code: Promise<number | null>;
-  /** standard output and error */
-  out(): string;
-  err(): string;
-  kill(): void;
-}
-
-function run(args: string[], extra: Record<string, string> = {}): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: root, env: { ...env, ...extra }, stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  let err = '';
-  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr.on('data', (d: Buffer) => {
-    out += d.toString();
-    err += d.toString();
-  });
-  return { code: new Promise((resolve) => child.on('exit', resolve)), out: () => out, err: () => err, kill: () => child.kill('SIGTERM') };
-}
-
-const admin = async (...words: string[]) => {
-  const r = run(['server/src/admin/cli.ts', ...words], { PORT: String(await freePort()) });
-  return { code: await r.code, out: r.out().trim() };
-};
-
-async function startServer(extra: Record<string, string> = {}): Promise<{ url: string; stop(): Promise<void> }> {
-  const port = await freePort();
-  const server = run(['all-in-one/src/main.ts'], { PORT: String(port), ...extra });
-  const url = `http://127.0.0.1:${port}`;
-  await waitUntil(async () => (await fetch(`${url}/readyz`).catch(() => null))?.status === 200, 30_000).catch(async () => {
-    server.kill();
-    throw new Error(`the server did not start:\n${server.out()}`);
-  });
-  return {
-    url,
-    async stop() {
-      server.kill();
-      await server.code;
-    },
-  };
-}
+const admin = (...words: string[]) => adminCommand(env, ...words);
+const run = (args: string[], extra: Record<string, string> = {}) => runEntry(args, { ...env, ...extra });
+const startServer = () => startEntry(env);
 
 const school = () => (database ??= openDatabase(env.DATABASE_URL ? { url: env.DATABASE_URL } : { file: path.join(dataDir, 'quorvel.sqlite') }));
 
