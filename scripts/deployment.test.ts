@@ -86,3 +86,37 @@ describe.skipIf(spawnSync('haproxy', ['-v']).status !== 0)('the HAProxy example'
     expect(servers).toEqual(instances.map(([name, s]) => `${name}:${s.environment?.PORT}`).sort());
   });
 });
+
+describe('the systemd unit', () => {
+  const unit = fs.readFileSync(path.join(root, 'deploy/quorvel.service'), 'utf8');
+  it('runs the built server as its own user, restarts it on failure and stops its whole group', () => {
+    for (const line of ['EnvironmentFile=/etc/quorvel.env', 'User=quorvel', 'Restart=on-failure', 'KillMode=control-group', 'LimitNOFILE=65536'])
+      expect(unit.split('\n')).toContain(line);
+    const entry = /^ExecStart=\S+ (\S+)$/m.exec(unit)?.[1] ?? '';
+    expect(fs.existsSync(path.join(root, entry.replace('/dist/', '/src/').replace(/\.js$/, '.ts')))).toBe(true);
+    // the drain and the exit deadline fit in the stop time-out
+    expect(Number(/^TimeoutStopSec=(\d+)$/m.exec(unit)?.[1])).toBeGreaterThanOrEqual(15);
+  });
+
+  it.skipIf(spawnSync('systemd-analyze', ['--version']).status !== 0 || !fs.existsSync('/usr/bin/node'))('is a unit systemd takes', () => {
+    const check = spawnSync('systemd-analyze', ['verify', path.join(root, 'deploy/quorvel.service')], { encoding: 'utf8' });
+    expect([check.status, check.stderr.trim()]).toEqual([0, '']);
+  });
+});
+
+describe('the alert rules', () => {
+  const rules = fs.readFileSync(path.join(root, 'deploy/alerts.yml'), 'utf8');
+  it('speak of metrics the servers export', async () => {
+    // the readiness gauges live beside the probes
+    await import('../ops/src/health.ts');
+    const { registry } = await import('../ops/src/metrics.ts');
+    const exported = new Set((await registry.getMetricsAsJSON()).map((m) => m.name));
+    const named = new Set([...rules.matchAll(/\b((?:quorvel|nodejs)_[a-z0-9_]+?)(?:_bucket|_count|_sum)?\b/g)].map((m) => m[1]));
+    expect([...named].filter((n) => !exported.has(n))).toEqual([]);
+  });
+
+  it.skipIf(spawnSync('promtool', ['--version']).status !== 0)('are rules Prometheus takes', () => {
+    const check = spawnSync('promtool', ['check', 'rules', path.join(root, 'deploy/alerts.yml')], { encoding: 'utf8' });
+    expect([check.status, check.stdout]).toEqual([0, expect.stringContaining('SUCCESS')]);
+  });
+});

@@ -115,6 +115,8 @@ export interface OwnRedis {
   url: string;
   stop(): Promise<void>;
   start(): Promise<void>;
+  /** stalls it (SIGSTOP): connections stay open, nothing is answered; `stop` ends it anyway */
+  stall(): void;
 }
 
 /** A redis-server of a test's own, on a free port, that the test may stop and start again (fault tests). */
@@ -143,10 +145,14 @@ export async function ownRedis(): Promise<OwnRedis> {
       }
       throw new Error('ownRedis: redis-server did not start');
     },
+    stall() {
+      child?.kill('SIGSTOP');
+    },
     async stop() {
       const c = child;
       child = undefined;
       if (!c || c.exitCode !== null) return;
+      c.kill('SIGCONT');
       await new Promise<void>((resolve) => {
         c.once('exit', () => resolve());
         c.kill('SIGTERM');

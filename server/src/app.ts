@@ -4,6 +4,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { watchRedis } from '@quorvel/ops/metrics';
 import { openAttemptCounters } from '@quorvel/shared/attempt-counters';
 import { installPageSecurity } from '@quorvel/shared/page-security';
 import { Sessions } from './auth/session.ts';
@@ -47,7 +48,11 @@ export async function schoolBackend(app: FastifyInstance, opts: BackendOptions):
     db: opts.database.db,
     onError: (err) => app.log.error({ err, at: 'server/src/app.ts' }, 'redis error'),
   });
-  app.addHook('onClose', () => counters.close());
+  const unwatchRedis = counters.redisReady ? watchRedis('school attempt counters', counters.redisReady) : () => {};
+  app.addHook('onClose', async () => {
+    unwatchRedis();
+    await counters.close();
+  });
   const deps: Deps = {
     db: opts.database.db,
     engine: opts.database.engine,

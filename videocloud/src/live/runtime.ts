@@ -1,7 +1,7 @@
 // One live runtime per video cloud configuration: the database (opened and migrated once, demo rooms
 // seeded) and, once the HTTP server listens, the socket server. Every route of the video cloud, the
 // socket side and the readiness checks share it.
-import { watchPool } from '@quorvel/ops/metrics';
+import { watchPool, watchRedis } from '@quorvel/ops/metrics';
 import { reachedThrough } from '@quorvel/ops/settings';
 import { sql } from 'kysely';
 import type { Server } from 'socket.io';
@@ -56,7 +56,8 @@ export function liveRuntime(config: VideocloudConfig): Promise<LiveRuntime> {
       // restore and migrations wait for every server on the data to stop
       const lock = await holdDataLock(vcDataStore(db, config), processLog);
       const unwatchPool = watchPool('videocloud', () => poolFigures(db));
-      const closers = [() => lock.release(), () => counters.close(), async () => unwatchPool()];
+      const unwatchRedis = counters.redisReady ? watchRedis('videocloud attempt counters', counters.redisReady) : () => {};
+      const closers = [() => lock.release(), () => counters.close(), async () => unwatchPool(), async () => unwatchRedis()];
       return { db, secret, io: null, counters, passwords: new PasswordGuard(counters), stopService: null, closers, redis: null };
     })();
     runtimes.set(config, job);
