@@ -67,7 +67,7 @@ describe.skipIf(spawnSync('redis-server', ['--version']).status !== 0)('a stop w
   it.each([
     // an ended Redis is let go at once; a stalled one holds its quit until the deadline cuts it
     ['ended', (r: OwnRedis) => r.stop(), 0],
-    ['stalled (its connections open, nothing answered)', (r: OwnRedis) => r.stall(), 1],
+    ['stalled (its connections open, nothing answered)', async (r: OwnRedis) => r.stall(), 1],
   ])(
     '%s: exits by the deadline after the drain, saying what it cut when it cut something',
     async (_how, away, expected) => {
