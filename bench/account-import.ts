@@ -49,7 +49,8 @@ export async function benchAccountImport(accounts = 20_000, oneByOne = 10): Prom
     const t2 = performance.now();
     const givenOut = admin(dataDir, ['account', 'import', given]);
     const givenSeconds = (performance.now() - t2) / 1000;
-    if (!givenOut.includes(`${accounts} accounts and ${accounts * 2} package grants imported`)) throw new Error(`the import did not report its accounts:\n${givenOut}`);
+    if (!givenOut.includes(`${accounts} accounts and ${accounts * 2} package grants imported`))
+      throw new Error(`the import did not report its accounts:\n${givenOut}`);
 
     console.log(
       `account import: ${accounts} accounts with ${accounts * 2} grants in ${seconds.toFixed(1)} s (the whole command) = ${Math.round(accounts / seconds)} accounts/s`,
