@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { healthRoutes } from '@quorvel/ops/health';
+import { processLog } from '@quorvel/shared/process-log';
 import { Lifecycle } from '@quorvel/ops/lifecycle';
 import { serveMetrics } from '@quorvel/ops/metrics';
 import { refuseDemoValues } from '@quorvel/ops/production';
@@ -45,6 +46,7 @@ export async function startAllInOne(
 ): Promise<Started> {
   const vcConfig = loadVideocloudConfig(opts.env, { schoolBackendUrl: `http://127.0.0.1:${config.port}/api` });
   const app = createRoot(config, { logger: opts.logger });
+  processLog.level = config.logLevel;
   const pagePolicy = installAllInOnePageSecurity(app, config, opts.appDist);
   refuseDemoValues(config.production || vcConfig.production, [...unsafeDemoValues(config), ...unsafeVideocloudDemoValues(vcConfig)], (line) =>
     app.log.warn({ at: AT }, line),
@@ -55,7 +57,7 @@ export async function startAllInOne(
   serveMetrics(app, { token: config.metricsToken });
   const database = await openServerDatabase(app, config);
   const contentVersion = new ContentVersion(database.db);
-  const maintenance = new Maintenance(database.db);
+  const maintenance = new Maintenance(database.db, app.log);
   const vcChecks = videocloudReadiness(vcConfig);
   await app.register(healthRoutes, {
     lifecycle,

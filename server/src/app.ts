@@ -36,7 +36,7 @@ export async function schoolBackend(app: FastifyInstance, opts: BackendOptions):
       if (route.schema) delete route.schema.response;
     });
   }
-  answerMaintenance(app, opts.maintenance ?? new Maintenance(opts.database.db));
+  answerMaintenance(app, opts.maintenance ?? new Maintenance(opts.database.db, app.log));
   installPageSecurity(app, backendPageSources(opts.config), [], LIVE_ROOM_PAGES);
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   if (opts.config.allowedOrigins.length) {
