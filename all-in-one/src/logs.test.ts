@@ -98,6 +98,8 @@ async function mainFlows(): Promise<void> {
     'quorvel_study_report_commit_lag_seconds_count 1',
     'quorvel_study_report_queue 0',
     'quorvel_ready 1',
+    // the demo room that is on air from the first start
+    'quorvel_live_rooms_on_air 1',
     `quorvel_build_info{version="${RELEASE}",node="${process.version}"} 1`,
   ]) {
     expect(figures).toContain(line);

@@ -103,6 +103,23 @@ export function watchRedis(name: string, ready: () => boolean): () => void {
   };
 }
 
+const onAirCounts = new Set<() => Promise<number>>();
+new Gauge({
+  name: 'quorvel_live_rooms_on_air',
+  help: 'live rooms broadcasting now, as the video cloud database says (the same on every instance)',
+  registers: [registry],
+  async collect() {
+    this.reset();
+    for (const count of onAirCounts) this.set(await count().catch(() => Number.NaN));
+  },
+});
+
+/** Reports the rooms on air, counted by `count` at each scrape, until `unwatch` is called. */
+export function watchRoomsOnAir(count: () => Promise<number>): () => void {
+  onAirCounts.add(count);
+  return () => void onAirCounts.delete(count);
+}
+
 export const reportQueue = new Gauge({
   name: 'quorvel_study_report_queue',
   help: 'study reports received and not yet committed (waiting for their batch or in it)',

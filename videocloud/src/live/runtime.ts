@@ -1,7 +1,7 @@
 // One live runtime per video cloud configuration: the database (opened and migrated once, demo rooms
 // seeded) and, once the HTTP server listens, the socket server. Every route of the video cloud, the
 // socket side and the readiness checks share it.
-import { watchPool, watchRedis } from '@quorvel/ops/metrics';
+import { watchPool, watchRedis, watchRoomsOnAir } from '@quorvel/ops/metrics';
 import { reachedThrough } from '@quorvel/ops/settings';
 import { sql } from 'kysely';
 import type { Server } from 'socket.io';
@@ -57,7 +57,18 @@ export function liveRuntime(config: VideocloudConfig): Promise<LiveRuntime> {
       const lock = await holdDataLock(vcDataStore(db, config), processLog);
       const unwatchPool = watchPool('videocloud', () => poolFigures(db));
       const unwatchRedis = counters.redisReady ? watchRedis('videocloud attempt counters', counters.redisReady) : () => {};
-      const closers = [() => lock.release(), () => counters.close(), async () => unwatchPool(), async () => unwatchRedis()];
+      const unwatchOnAir = watchRoomsOnAir(async () =>
+        Number(
+          (
+            await db
+              .selectFrom('live_rooms')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .where('living', '=', 1)
+              .executeTakeFirstOrThrow()
+          ).n,
+        ),
+      );
+      const closers = [() => lock.release(), () => counters.close(), async () => unwatchPool(), async () => unwatchRedis(), async () => unwatchOnAir()];
       return { db, secret, io: null, counters, passwords: new PasswordGuard(counters), stopService: null, closers, redis: null };
     })();
     runtimes.set(config, job);
