@@ -46,7 +46,7 @@ export async function schoolBackend(app: FastifyInstance, opts: BackendOptions):
     redisUrl: opts.config.redisUrl,
     redisPrefix: opts.config.redisPrefix,
     db: opts.database.db,
-    onError: (err) => app.log.error({ err, at: 'server/src/app.ts' }, 'redis error'),
+    onError: (err) => app.log.error({ err, at: 'server/src/app.ts', setting: 'REDIS_URL' }, 'redis error'),
   });
   const unwatchRedis = counters.redisReady ? watchRedis('school attempt counters', counters.redisReady) : () => {};
   app.addHook('onClose', async () => {
