@@ -1,7 +1,7 @@
 // deploy/nginx.conf in a real nginx before two real instances: an instance's own 503 (its database away,
 // the maintenance mode) reaches the client with its Retry-After and never ejects the instance, so the
 // proxy answers no 502; uploads of the size the video cloud takes pass.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,6 +10,7 @@ import { childEnv, isolatedServerEnv } from '../../test-support/isolated.ts';
 import { adminCommand, freePort, startEntry, tempDataDir } from './test/child-server.ts';
 
 const hasNginx = spawnSync('nginx', ['-v']).status === 0;
+const hasHaproxy = spawnSync('haproxy', ['-v']).status === 0;
 const dir = tempDataDir();
 let stores: Awaited<ReturnType<typeof isolatedServerEnv>>;
 let env: NodeJS.ProcessEnv;
@@ -82,4 +83,48 @@ describe.skipIf(!hasNginx)('the shipped nginx configuration', () => {
     expect(res.status).not.toBe(413);
     expect(res.headers.get('content-type')).toMatch(/json/);
   }, 30_000);
+});
+
+/** deploy/haproxy.cfg on this machine: its own port, these instances, no compose DNS. */
+function haproxyConfig(listen: number, ports: number[]): string {
+  let n = 0;
+  return fs
+    .readFileSync(path.join(import.meta.dirname, '../../deploy/haproxy.cfg'), 'utf8')
+    .replace(/^resolvers docker\n(?:\s+nameserver[^\n]*\n)/m, '')
+    .replace(' resolvers docker', '')
+    .replace('bind :80', `bind 127.0.0.1:${listen}`)
+    .replace(/^(\s*server quorvel-\d) quorvel-\d:8080$/gm, (_m, head: string) => `${head} 127.0.0.1:${ports[n++ % ports.length]}`);
+}
+
+describe.skipIf(!hasNginx || !hasHaproxy)('the HAProxy example', () => {
+  it("asks each instance's /readyz: an instance in maintenance gets nothing, and comes back once ready", async () => {
+    const listen = await freePort();
+    const cfg = path.join(dir, 'haproxy.cfg');
+    fs.writeFileSync(
+      cfg,
+      haproxyConfig(
+        listen,
+        instances.map((i) => i.port),
+      ),
+    );
+    const haproxy = spawn('haproxy', ['-db', '-f', cfg], { stdio: 'ignore' });
+    const url = `http://127.0.0.1:${listen}/api/category/lists`;
+    const answer = async () => {
+      const res = await fetch(url).catch(() => null);
+      if (!res) return 'none';
+      const body = (await res.json()) as { msg?: string };
+      return res.status === 200 ? '200' : `${res.status} ${res.headers.get('retry-after')} ${body.msg}`;
+    };
+    try {
+      await expect.poll(answer, { timeout: 10_000, interval: 200 }).toBe('200');
+      expect(await adminCommand(env, 'maintenance', 'on', '--retry-after', '30')).toMatchObject({ code: 0 });
+      // the instances answer for themselves at once; two failed checks 2 s apart take each out, and
+      // then the proxy answers for them
+      await expect.poll(answer, { timeout: 15_000, interval: 250 }).toBe('503 30 服务暂时不可用，请稍后再试');
+      expect(await adminCommand(env, 'maintenance', 'off')).toMatchObject({ code: 0 });
+      await expect.poll(answer, { timeout: 15_000, interval: 250 }).toBe('200');
+    } finally {
+      haproxy.kill('SIGTERM');
+    }
+  }, 60_000);
 });
