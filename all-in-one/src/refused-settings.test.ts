@@ -34,6 +34,11 @@ describe('the start', () => {
       { DATABASE_URL: 'postgres://quorvel:secret-word@127.0.0.1:1/quorvel' },
       'refusing to start: cannot reach what DATABASE_URL names: connect ECONNREFUSED 127.0.0.1:1',
     ],
+    [
+      { VC_DATABASE_URL: 'postgres://quorvel:secret-word@127.0.0.1:1/vc' },
+      'refusing to start: cannot reach what VC_DATABASE_URL names: connect ECONNREFUSED 127.0.0.1:1',
+    ],
+    [{ DATABASE_URL: 'mysql://quorvel:secret-word@db/quorvel' }, 'DATABASE_URL: not a postgres:// or postgresql:// address'],
   ])(
     'with %o stops with one line: %s',
     async (env, line) => {
