@@ -7,6 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { loadConfig } from '../server/src/config.ts';
+import { openSchoolDatabase } from '../server/src/school-database.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -22,7 +24,7 @@ function admin(dataDir: string, args: string[]): number {
 }
 
 /** A school of `learners` learners, each owning two packages and with progress in `lessonsEach` lessons. */
-function growSchool(dataDir: string, learners: number, lessonsEach: number): void {
+function growSchool(dataDir: string, learners: number, lessonsEach: number): Record<string, number> {
   const db = new Database(path.join(dataDir, 'quorvel.sqlite'));
   const lessons = (db.prepare('select id from lessons order by id').all() as { id: number }[]).map((r) => r.id);
   const packages = (db.prepare('select id from packages order by id').all() as { id: number }[]).map((r) => r.id);
@@ -32,6 +34,7 @@ function growSchool(dataDir: string, learners: number, lessonsEach: number): voi
   const grant = db.prepare("insert or ignore into user_packages (user_id, package_id, granted_at) values (?, ?, '2026-01-01 00:00:00')");
   const progress = db.prepare('insert or ignore into lesson_progress (user_id, lesson_id, reports, last_at) values (?, ?, ?, ?)');
   const receipt = db.prepare('insert or ignore into report_receipts (user_id, report_id, stored_at) values (?, ?, ?)');
+  if (!lessons.length || !packages.length) throw new Error('the school to grow has no lessons or packages: seed the demo data first');
   db.transaction(() => {
     for (let n = 0; n < learners; n++) {
       const id = Number(user.run(`1390${String(n).padStart(7, '0')}`, `学员${n}`).lastInsertRowid);
@@ -43,7 +46,16 @@ function growSchool(dataDir: string, learners: number, lessonsEach: number): voi
       }
     }
   })();
+  const count = (table: string) => (db.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n;
+  const rows = {
+    users: count('users'),
+    user_packages: count('user_packages'),
+    lesson_progress: count('lesson_progress'),
+    report_receipts: count('report_receipts'),
+  };
   db.close();
+  if (rows.lesson_progress < learners * Math.min(lessonsEach, lessons.length)) throw new Error(`the school did not grow as asked: ${JSON.stringify(rows)}`);
+  return rows;
 }
 
 const mb = (dir: string) => fs.readdirSync(dir).reduce((n, f) => n + (f.endsWith('.sqlite') ? fs.statSync(path.join(dir, f)).size : 0), 0) / 1024 / 1024;
@@ -76,8 +88,8 @@ export async function benchOperations(learners = 100_000, lessonsEach = 20): Pro
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-operations-'));
   try {
     const demo = path.join(work, 'demo');
-    // a new database: made (both) and seeded by the first command
-    admin(demo, ['maintenance', 'status']);
+    // the demo school, as the first `npm start` makes it
+    await (await openSchoolDatabase(loadConfig({ DATA_DIR: demo, SEED_DEMO: '1', LOG_LEVEL: 'silent' }))).db.destroy();
     execFileSync('npm', ['run', '-s', 'vc-admin', '--', 'room', 'list'], {
       cwd: root,
       env: { ...process.env, DATA_DIR: demo, LOG_LEVEL: 'warn' },
@@ -86,8 +98,14 @@ export async function benchOperations(learners = 100_000, lessonsEach = 20): Pro
     measure('demo school', demo, work);
     const large = path.join(work, 'large');
     fs.cpSync(demo, large, { recursive: true });
-    growSchool(large, learners, lessonsEach);
-    measure(`large school (${learners} learners, ${learners * lessonsEach} progress rows)`, large, work);
+    const rows = growSchool(large, learners, lessonsEach);
+    measure(
+      `large school (${Object.entries(rows)
+        .map(([table, n]) => `${n} ${table}`)
+        .join(', ')})`,
+      large,
+      work,
+    );
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
