@@ -91,7 +91,7 @@ export function newerDatabaseRefusal(set: MigrationSet, state: MigrationState): 
   );
 }
 
-export const pendingText = (set: MigrationSet, pending: string[]) =>
+const pendingText = (set: MigrationSet, pending: string[]) =>
   `the ${set.label} has ${pending.length} migration${pending.length === 1 ? '' : 's'} pending (${pending[0]}${pending.length > 1 ? ` … ${pending.at(-1)}` : ''})`;
 
 export async function runMigrations(db: Kysely<any>, set: MigrationSet): Promise<void> {

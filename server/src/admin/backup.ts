@@ -132,7 +132,7 @@ export const backupCommands: AdminCommand[] = [
   {
     name: 'restore',
     positional: 1,
-    usage: 'restore <file>   (with the server stopped)',
+    usage: 'restore <file>   (with every server stopped)',
     summary: 'puts the databases of a backup back under DATA_DIR',
     async run(ctx, args) {
       const source = required(args, 0, 'backup file');
