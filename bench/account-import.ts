@@ -1,5 +1,6 @@
 // Bulk issuing as an operator runs it: `npm run admin -- account import FILE` with 20,000 accounts,
-// two package grants each and generated passwords, on a SQLite database with the demo catalogue.
+// two package grants each, once with generated passwords and once with passwords given in the file, on
+// a SQLite database with the demo catalogue.
 // Baseline in the same run: issuing accounts one by one with `npm run admin -- account create`.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -42,8 +43,20 @@ export async function benchAccountImport(accounts = 20_000, oneByOne = 10): Prom
     const issued = fs.readFileSync(path.join(dir, 'issued.csv'), 'utf8').trim().split('\n').length - 1;
     if (issued !== accounts) throw new Error(`${issued} generated passwords written for ${accounts} accounts`);
 
+    const given = path.join(dir, 'given.csv');
+    const givenRows = Array.from({ length: accounts }, (_v, i) => `1360${String(i).padStart(7, '0')},学员${i},${school},,1 2,given-Pw-${i}`);
+    fs.writeFileSync(given, `account,name,school,category,packages,password\n${givenRows.join('\n')}\n`);
+    const t2 = performance.now();
+    const givenOut = admin(dataDir, ['account', 'import', given]);
+    const givenSeconds = (performance.now() - t2) / 1000;
+    if (!givenOut.includes(`${accounts} accounts and ${accounts * 2} package grants imported`))
+      throw new Error(`the import did not report its accounts:\n${givenOut}`);
+
     console.log(
       `account import: ${accounts} accounts with ${accounts * 2} grants in ${seconds.toFixed(1)} s (the whole command) = ${Math.round(accounts / seconds)} accounts/s`,
+    );
+    console.log(
+      `account import with the passwords given in the file: ${accounts} accounts in ${givenSeconds.toFixed(1)} s = ${Math.round(accounts / givenSeconds)} accounts/s`,
     );
     console.log(
       `baseline, account create one by one: ${(perAccountOneByOne / 1000).toFixed(2)} s per account = ${(1000 / perAccountOneByOne).toFixed(1)} accounts/s`,

@@ -1,6 +1,7 @@
 // The container files speak of what exists: the compose file's settings are settings the code reads,
 // its addresses name its own services and ports, the proxy reaches the instances, and the image is
 // built from every workspace and runs a built entry as a user other than root.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -50,7 +51,7 @@ describe('the compose file', () => {
       expect(host(env.SCHOOL_BACKEND_URL)).toBe('proxy');
       expect(env.TRUST_PROXY).toBe('1');
     }
-    const upstreams = [...nginx.matchAll(/^\s*server ([\w-]+):(\d+)/gm)].map((m) => `${m[1]}:${m[2]}`).sort();
+    const upstreams = [...new Set([...nginx.matchAll(/^\s*server ([\w-]+):(\d+)/gm)].map((m) => `${m[1]}:${m[2]}`))].sort();
     expect(upstreams).toEqual(instances.map(([name, s]) => `${name}:${s.environment?.PORT}`).sort());
     expect(nginx).toMatch(/listen 80;/);
     expect(services.proxy.ports).toContain('8080:80');
@@ -72,5 +73,50 @@ describe('the Dockerfile', () => {
     expect(fs.existsSync(path.join(root, cmd.replace('/dist/', '/src/').replace(/\.js$/, '.ts')))).toBe(true);
     const exposed = /^EXPOSE (\d+)/m.exec(dockerfile)?.[1];
     expect(instances.every(([, s]) => s.environment?.PORT === exposed)).toBe(true);
+  });
+});
+
+describe.skipIf(spawnSync('haproxy', ['-v']).status !== 0)('the HAProxy example', () => {
+  it('is a valid configuration that checks /readyz of the same instances as nginx', () => {
+    const check = spawnSync('haproxy', ['-c', '-f', path.join(root, 'deploy/haproxy.cfg')], { encoding: 'utf8' });
+    expect([check.status, check.stdout + check.stderr]).toEqual([0, expect.stringContaining('Configuration file is valid')]);
+    const haproxy = fs.readFileSync(path.join(root, 'deploy/haproxy.cfg'), 'utf8');
+    expect(haproxy).toMatch(/http-check send meth GET uri \/readyz/);
+    const servers = [...new Set([...haproxy.matchAll(/^\s*server [\w-]+ ([\w-]+:\d+)/gm)].map((m) => m[1]))].sort();
+    expect(servers).toEqual(instances.map(([name, s]) => `${name}:${s.environment?.PORT}`).sort());
+  });
+});
+
+describe('the systemd unit', () => {
+  const unit = fs.readFileSync(path.join(root, 'deploy/quorvel.service'), 'utf8');
+  it('runs the built server as its own user, restarts it on failure and stops its whole group', () => {
+    for (const line of ['EnvironmentFile=/etc/quorvel.env', 'User=quorvel', 'Restart=on-failure', 'KillMode=control-group', 'LimitNOFILE=65536'])
+      expect(unit.split('\n')).toContain(line);
+    const entry = /^ExecStart=\S+ (\S+)$/m.exec(unit)?.[1] ?? '';
+    expect(fs.existsSync(path.join(root, entry.replace('/dist/', '/src/').replace(/\.js$/, '.ts')))).toBe(true);
+    // the drain and the exit deadline fit in the stop time-out
+    expect(Number(/^TimeoutStopSec=(\d+)$/m.exec(unit)?.[1])).toBeGreaterThanOrEqual(15);
+  });
+
+  it.skipIf(spawnSync('systemd-analyze', ['--version']).status !== 0 || !fs.existsSync('/usr/bin/node'))('is a unit systemd takes', () => {
+    const check = spawnSync('systemd-analyze', ['verify', path.join(root, 'deploy/quorvel.service')], { encoding: 'utf8' });
+    expect([check.status, check.stderr.trim()]).toEqual([0, '']);
+  });
+});
+
+describe('the alert rules', () => {
+  const rules = fs.readFileSync(path.join(root, 'deploy/alerts.yml'), 'utf8');
+  it('speak of metrics the servers export', async () => {
+    // the readiness gauges live beside the probes
+    await import('../ops/src/health.ts');
+    const { registry } = await import('../ops/src/metrics.ts');
+    const exported = new Set((await registry.getMetricsAsJSON()).map((m) => m.name));
+    const named = new Set([...rules.matchAll(/\b((?:quorvel|nodejs)_[a-z0-9_]+?)(?:_bucket|_count|_sum)?\b/g)].map((m) => m[1]));
+    expect([...named].filter((n) => !exported.has(n))).toEqual([]);
+  });
+
+  it.skipIf(spawnSync('promtool', ['--version']).status !== 0)('are rules Prometheus takes', () => {
+    const check = spawnSync('promtool', ['check', 'rules', path.join(root, 'deploy/alerts.yml')], { encoding: 'utf8' });
+    expect([check.status, check.stdout]).toEqual([0, expect.stringContaining('SUCCESS')]);
   });
 });

@@ -13,10 +13,10 @@ export interface Upstream {
 const root = path.resolve(import.meta.dirname, '..');
 
 export function nginxConfig(opts: { dir: string; listen: number; upstreams: Upstream[] }): string {
-  const servers = opts.upstreams.map((u) => `    server 127.0.0.1:${u.port}${u.down ? ' down' : ' max_fails=2 fail_timeout=5s'};`).join('\n');
+  const servers = opts.upstreams.map((u) => `    server 127.0.0.1:${u.port}${u.down ? ' down' : ' max_fails=3 fail_timeout=10s'};`).join('\n');
   const site = fs
     .readFileSync(path.join(root, 'deploy/nginx.conf'), 'utf8')
-    .replace(/^(upstream quorvel \{\n)(?:\s*server [^\n]*\n)+/m, `$1${servers}\n`)
+    .replace(/^(upstream quorvel\w* \{\n(?:\s*hash [^\n]*\n)?)(?:\s*server [^\n]*\n)+/gm, `$1${servers}\n`)
     .replace(/listen 80;/, `listen 127.0.0.1:${opts.listen};`);
   return [
     'worker_processes 2;',

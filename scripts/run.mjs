@@ -1,12 +1,16 @@
 // node scripts/run.mjs [--app] WORKSPACE ENTRY [ARGS...]: runs a workspace's entry in this process, so
 // signals reach it directly. With NODE_ENV=production, or once the development tools are pruned
 // away, it runs the build (WORKSPACE/dist/ENTRY.js); otherwise the sources through tsx, and with
-// --app it first builds the app when it is not built yet.
+// --app it first builds the app when its build is incomplete or older than its sources. Settings
+// missing from the environment are taken from ./.env when there is one.
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 
 const root = new URL('../', import.meta.url);
+// what the environment sets wins over the file
+const envFile = new URL('.env', root);
+if (fs.existsSync(envFile)) process.loadEnvFile(envFile.pathname);
 const args = process.argv.slice(2);
 const withApp = args[0] === '--app';
 if (withApp) args.shift();
@@ -30,7 +34,7 @@ async function sourcesRunnable() {
 }
 
 if (await sourcesRunnable()) {
-  if (withApp) ensureAppBuilt();
+  if (withApp) await ensureAppBuilt();
   await import(new URL(`${workspace}/src/${entry}.ts`, root).href);
 } else {
   const built = new URL(`${workspace}/dist/${entry}.js`, root);
@@ -41,7 +45,14 @@ if (await sourcesRunnable()) {
   await import(pathToFileURL(built.pathname).href);
 }
 
-function ensureAppBuilt() {
-  const built = ['app/dist/index.html', 'app/dist-ssr/entry-server.js', 'server/pages/live/mobile.html'].every((f) => fs.existsSync(new URL(f, root)));
-  if (!built || process.env.REBUILD === '1') execSync('npm run build -w app', { stdio: 'inherit', cwd: root });
+/** Two starts at once build once: the second waits for the first and finds its build fresh. */
+async function ensureAppBuilt() {
+  // the sources' road only: an image holds the build and not this script
+  const { appBuildState, withBuildLock } = await import('./app-build.mjs');
+  await withBuildLock(() => {
+    const state = process.env.REBUILD === '1' ? 'asked for by REBUILD=1' : appBuildState();
+    if (state === 'fresh') return;
+    console.error(`scripts/run.mjs: building the app (its build is ${state})`);
+    execSync('npm run build -w app', { stdio: 'inherit', cwd: root });
+  });
 }

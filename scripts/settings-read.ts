@@ -1,4 +1,5 @@
-// The settings (environment variables) that code reads: every NAME of `env.NAME` or `env['NAME']`.
+// The settings (environment variables) that code reads: every NAME of `env.NAME` or `env['NAME']`, and
+// every line `NAME: setting.…` of a settings schema.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -18,11 +19,15 @@ function sources(dir: string): string[] {
 export function settingsRead(files: string[]): Set<string> {
   const names = new Set<string>();
   for (const f of files) {
-    for (const m of fs.readFileSync(f, 'utf8').matchAll(/\benv(?:\.([A-Z][A-Z0-9_]+)|\[['"]([A-Z][A-Z0-9_]+)['"]\])/g)) names.add(m[1] ?? m[2]);
+    const text = fs.readFileSync(f, 'utf8');
+    for (const m of text.matchAll(/\benv(?:\.([A-Z][A-Z0-9_]+)|\[['"]([A-Z][A-Z0-9_]+)['"]\])/g)) names.add(m[1] ?? m[2]);
+    for (const m of text.matchAll(/^\s+([A-Z][A-Z0-9_]+): setting\./gm)) names.add(m[1]);
   }
   return names;
 }
 
+export const serviceSources = () => servicePackages.flatMap((p) => sources(path.join(root, p, 'src')));
+
 export function serviceSettings(): Set<string> {
-  return settingsRead(servicePackages.flatMap((p) => sources(path.join(root, p, 'src'))));
+  return settingsRead(serviceSources());
 }

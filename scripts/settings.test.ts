@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { root, serviceSettings, settingsRead } from './settings-read.ts';
+import { root, serviceSettings, serviceSources, settingsRead } from './settings-read.ts';
 
 const readme = fs.readFileSync(path.join(root, 'README.md'), 'utf8');
 const settingsSection = readme.slice(readme.indexOf('## Settings'), readme.indexOf('\n## ', readme.indexOf('## Settings') + 1));
@@ -22,6 +22,14 @@ const sorted = (s: Set<string>) => [...s].sort();
 describe('the settings', () => {
   it('that the services read are the rows of the README table, and no others', () => {
     expect(sorted(tableSettings())).toEqual(sorted(serviceSettings()));
+  });
+
+  it('are read from the environment by the config modules alone, which check each one at start', () => {
+    const configModules = ['server/src/config.ts', 'videocloud/src/config.ts'];
+    const readers = serviceSources()
+      .filter((f) => /\bprocess\.env\b/.test(fs.readFileSync(f, 'utf8')))
+      .map((f) => path.relative(root, f));
+    expect(readers.sort()).toEqual(configModules);
   });
 
   it('of the README table all stand in .env.example', () => {

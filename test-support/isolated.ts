@@ -100,13 +100,18 @@ export async function isolatedServerEnv(): Promise<{ env: Record<string, string 
 
 const OUTER_STORES = ['DATABASE_URL', 'VC_DATABASE_URL', 'REDIS_URL', 'REDIS_PREFIX'];
 
-/** The environment for a child process of a test: the outer stores removed, `extra` added (undefined drops a name). */
+/**
+ * The environment for a child process of a test: the outer stores emptied (empty is unset to the
+ * services, and keeps a developer's .env, which `npm start` reads for what is not set, from naming them
+ * again), `extra` added (undefined drops a name).
+ */
 export function childEnv(extra: Record<string, string | undefined> = {}): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env };
-  for (const name of OUTER_STORES) delete env[name];
+  for (const name of OUTER_STORES) env[name] = '';
   for (const [name, value] of Object.entries(extra)) {
-    if (value === undefined) delete env[name];
-    else env[name] = value;
+    if (value !== undefined) env[name] = value;
+    else if (OUTER_STORES.includes(name)) env[name] = '';
+    else delete env[name];
   }
   return env;
 }
@@ -115,6 +120,8 @@ export interface OwnRedis {
   url: string;
   stop(): Promise<void>;
   start(): Promise<void>;
+  /** stalls it (SIGSTOP): connections stay open, nothing is answered; `stop` ends it anyway */
+  stall(): void;
 }
 
 /** A redis-server of a test's own, on a free port, that the test may stop and start again (fault tests). */
@@ -143,10 +150,14 @@ export async function ownRedis(): Promise<OwnRedis> {
       }
       throw new Error('ownRedis: redis-server did not start');
     },
+    stall() {
+      child?.kill('SIGSTOP');
+    },
     async stop() {
       const c = child;
       child = undefined;
       if (!c || c.exitCode !== null) return;
+      c.kill('SIGCONT');
       await new Promise<void>((resolve) => {
         c.once('exit', () => resolve());
         c.kill('SIGTERM');

@@ -2,6 +2,7 @@
 // viewers entering each kind of room, a teacher starting and ending a broadcast, the metrics), the
 // log holds no password, token, play password or secret, and does tell what happened in the rooms.
 import { io, type Socket } from 'socket.io-client';
+import { RELEASE } from '@quorvel/shared/release';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startChildServer, type ChildServer } from './test/child-server.ts';
 
@@ -92,7 +93,14 @@ async function mainFlows(): Promise<void> {
     'quorvel_logins_total{outcome="failed"} 1',
     'quorvel_study_reports_stored_total 1',
     `quorvel_live_viewers{room="${rooms.signed}"} 1`,
-    'quorvel_db_pool_connections{database="videocloud",state="total"} 1',
+    'quorvel_db_pool_connections{database="videocloud",state="in_use"} ',
+    'quorvel_db_pool_waiting_requests{database="school"} 0',
+    'quorvel_study_report_commit_lag_seconds_count 1',
+    'quorvel_study_report_queue 0',
+    'quorvel_ready 1',
+    // the demo room that is on air from the first start
+    'quorvel_live_rooms_on_air 1',
+    `quorvel_build_info{version="${RELEASE}",node="${process.version}"} 1`,
   ]) {
     expect(figures).toContain(line);
   }

@@ -1,5 +1,6 @@
-// With REDIS_URL, readiness includes Redis; when Redis goes away the server names it failing with
-// 503 and keeps answering everything else, and once Redis is back it is ready again.
+// With REDIS_URL, readiness reports Redis; when Redis goes away the server names it failing in the
+// body and the metrics yet stays ready (every instance shares that Redis: an outage must not take them
+// all out of rotation), keeps answering everything else, and reports Redis again once it is back.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePort, startChildServer, type ChildServer } from './test/child-server.ts';
@@ -25,7 +26,7 @@ afterAll(() => {
 });
 
 describe.skipIf(!hasRedis)('a Redis that goes away', () => {
-  it('turns readiness to 503 naming Redis, ends nothing, and is ready again once Redis is back', async () => {
+  it('reports Redis failing while staying ready, ends nothing, and reports it ok once Redis is back', async () => {
     const port = await freePort();
     redis = await startRedis(port);
     server = await startChildServer({ REDIS_URL: `redis://127.0.0.1:${port}` });
@@ -33,13 +34,16 @@ describe.skipIf(!hasRedis)('a Redis that goes away', () => {
 
     redis.kill('SIGKILL');
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await readiness(server.url)).toMatchObject({ status: 503, body: { failing: ['redis'] } });
+    expect(await readiness(server.url)).toMatchObject({
+      status: 200,
+      body: { status: 'ready', checks: { redis: expect.stringMatching(/^(failing|no answer)$/) } },
+    });
     // the backend answers on without it
     expect((await fetch(`${server.url}/api/category/lists`)).status).toBe(200);
     expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
 
     redis = await startRedis(port);
-    await expect.poll(async () => (await readiness(server!.url)).status, { timeout: 10_000, interval: 250 }).toBe(200);
+    await expect.poll(async () => (await readiness(server!.url)).body.checks?.redis, { timeout: 10_000, interval: 250 }).toBe('ok');
     expect(server.child.exitCode).toBe(null);
   }, 60_000);
 });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { healthRoutes } from '@quorvel/ops/health';
+import { processLog } from '@quorvel/shared/process-log';
 import { Lifecycle } from '@quorvel/ops/lifecycle';
 import { serveMetrics } from '@quorvel/ops/metrics';
 import { refuseDemoValues } from '@quorvel/ops/production';
@@ -10,6 +11,7 @@ import { drainAndStop, type StopOptions } from '@quorvel/ops/shutdown';
 import {
   ContentVersion,
   createRoot,
+  Maintenance,
   openServerDatabase,
   precompressedSender,
   schoolBackend,
@@ -42,8 +44,9 @@ export async function startAllInOne(
   config: ServerConfig,
   opts: { appDist: string; logger?: boolean; env?: NodeJS.ProcessEnv; extraRoutes?: (app: FastifyInstance) => void },
 ): Promise<Started> {
-  const vcConfig = loadVideocloudConfig(opts.env ?? process.env, { schoolBackendUrl: `http://127.0.0.1:${config.port}/api` });
+  const vcConfig = loadVideocloudConfig(opts.env, { schoolBackendUrl: `http://127.0.0.1:${config.port}/api` });
   const app = createRoot(config, { logger: opts.logger });
+  processLog.level = config.logLevel;
   const pagePolicy = installAllInOnePageSecurity(app, config, opts.appDist);
   refuseDemoValues(config.production || vcConfig.production, [...unsafeDemoValues(config), ...unsafeVideocloudDemoValues(vcConfig)], (line) =>
     app.log.warn({ at: AT }, line),
@@ -54,8 +57,13 @@ export async function startAllInOne(
   serveMetrics(app, { token: config.metricsToken });
   const database = await openServerDatabase(app, config);
   const contentVersion = new ContentVersion(database.db);
-  await app.register(healthRoutes, { lifecycle, checks: { ...schoolReadiness(database), ...videocloudReadiness(vcConfig) } });
-  await app.register(schoolBackend, { prefix: '/api', database, config, contentVersion });
+  const maintenance = new Maintenance(database.db, app.log);
+  const vcChecks = videocloudReadiness(vcConfig);
+  await app.register(healthRoutes, {
+    lifecycle,
+    checks: { required: { ...schoolReadiness(database, maintenance), ...vcChecks.required }, reported: vcChecks.reported },
+  });
+  await app.register(schoolBackend, { prefix: '/api', database, config, contentVersion, maintenance });
   await app.register(videocloud, { prefix: '/vc', config: vcConfig });
   await app.register(makerSites, { prefix: '/maker' });
   opts.extraRoutes?.(app);
@@ -66,7 +74,7 @@ export async function startAllInOne(
   lifecycle.phase = 'ready';
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  const stopOptions: StopOptions = { app, lifecycle, drainMs: config.drainMs };
+  const stopOptions: StopOptions = { app, lifecycle, drainMs: config.drainMs, exitDeadlineMs: config.exitDeadlineMs };
   return {
     app,
     url: `http://127.0.0.1:${port}`,

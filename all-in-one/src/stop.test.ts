@@ -1,11 +1,13 @@
 // A stop signal lets a request in flight finish and sends live viewers to reconnect; past the drain
 // time-out the open connections are cut. Either way the process exits 0.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { io } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { drainAndStop } from '@quorvel/ops/shutdown';
 import { loadConfig } from '@quorvel/server';
 import { startAllInOne } from './start.ts';
+import { ownRedis, type OwnRedis } from '../../test-support/isolated.ts';
 import { freePort, startChildServer, tempDataDir, type ChildServer } from './test/child-server.ts';
 
 const openRoom = { kind: 'viewer', roomId: 'A1B2C3D4E5F60718', accountId: '9F8E7D6C5B4A3921' };
@@ -59,6 +61,41 @@ describe('a stop signal', () => {
     expect(await exited).toBe(0);
     expect(Date.now() - signalled).toBeLessThan(10_000);
   }, 30_000);
+});
+
+describe.skipIf(spawnSync('redis-server', ['--version']).status !== 0)('a stop with Redis gone', () => {
+  it.each([
+    // an ended Redis is let go at once; a stalled one holds its quit until the deadline cuts it
+    ['ended', (r: OwnRedis) => r.stop(), 0],
+    ['stalled (its connections open, nothing answered)', async (r: OwnRedis) => r.stall(), 1],
+  ])(
+    '%s: exits by the deadline after the drain, saying what it cut when it cut something',
+    async (_how, away, expected) => {
+      const redis = await ownRedis();
+      try {
+        const { child, url, exited, log } = await startChild({ REDIS_URL: redis.url, DRAIN_TIMEOUT_MS: '500', EXIT_DEADLINE_MS: '1500' });
+        const live = viewer(url);
+        await live.welcomed;
+        await away(redis);
+        const signalled = Date.now();
+        child.kill('SIGTERM');
+        const code = await exited;
+        const took = Date.now() - signalled;
+        expect(took).toBeLessThan(500 + 1500 + 1500);
+        expect(code).toBe(expected);
+        if (code === 1) {
+          const cutLine = log()
+            .split('\n')
+            .find((l) => l.includes('exit deadline passed'));
+          expect(JSON.parse(cutLine!)).toMatchObject({ level: 50, cut: 'closing: live connections, databases, Redis', deadlineMs: 2000 });
+        }
+        live.socket.close();
+      } finally {
+        await redis.stop();
+      }
+    },
+    30_000,
+  );
 });
 
 describe('readiness while draining', () => {

@@ -3,4 +3,6 @@ export type Phase = 'starting' | 'ready' | 'draining';
 
 export class Lifecycle {
   phase: Phase = 'starting';
+  /** while draining: what the stop is waiting for */
+  stopStage: string | undefined;
 }

@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { RELEASE } from '@quorvel/shared/release';
 
 export const registry = new Registry();
 // process figures, among them the event-loop lag (nodejs_eventloop_lag_*)
@@ -51,17 +52,26 @@ export interface PoolFigures {
 const pools = new Map<string, () => PoolFigures>();
 new Gauge({
   name: 'quorvel_db_pool_connections',
-  help: 'database connections by database and state (total, idle, waiting requests)',
+  help: 'open database connections by database and state (idle, in_use); their sum is the pool size',
   labelNames: ['database', 'state'] as const,
   registers: [registry],
   collect() {
     this.reset();
     for (const [database, figures] of pools) {
       const f = figures();
-      this.set({ database, state: 'total' }, f.total);
       this.set({ database, state: 'idle' }, f.idle);
-      this.set({ database, state: 'waiting' }, f.waiting);
+      this.set({ database, state: 'in_use' }, f.total - f.idle);
     }
+  },
+});
+new Gauge({
+  name: 'quorvel_db_pool_waiting_requests',
+  help: 'queries waiting for a free database connection, by database',
+  labelNames: ['database'] as const,
+  registers: [registry],
+  collect() {
+    this.reset();
+    for (const [database, figures] of pools) this.set({ database }, figures().waiting);
   },
 });
 
@@ -72,6 +82,62 @@ export function watchPool(name: string, figures: () => PoolFigures): () => void 
     if (pools.get(name) === figures) pools.delete(name);
   };
 }
+
+const redisClients = new Map<string, () => boolean>();
+new Gauge({
+  name: 'quorvel_redis_connected',
+  help: 'whether a Redis client of this process is connected and ready (1) or not (0), by client',
+  labelNames: ['client'] as const,
+  registers: [registry],
+  collect() {
+    this.reset();
+    for (const [client, ready] of redisClients) this.set({ client }, ready() ? 1 : 0);
+  },
+});
+
+/** Reports whether a Redis client is ready under `name` until `unwatch` is called. */
+export function watchRedis(name: string, ready: () => boolean): () => void {
+  redisClients.set(name, ready);
+  return () => {
+    if (redisClients.get(name) === ready) redisClients.delete(name);
+  };
+}
+
+const onAirCounts = new Set<() => Promise<number>>();
+new Gauge({
+  name: 'quorvel_live_rooms_on_air',
+  help: 'live rooms broadcasting now, as the video cloud database says (the same on every instance)',
+  registers: [registry],
+  async collect() {
+    this.reset();
+    for (const count of onAirCounts) this.set(await count().catch(() => Number.NaN));
+  },
+});
+
+/** Reports the rooms on air, counted by `count` at each scrape, until `unwatch` is called. */
+export function watchRoomsOnAir(count: () => Promise<number>): () => void {
+  onAirCounts.add(count);
+  return () => void onAirCounts.delete(count);
+}
+
+export const reportQueue = new Gauge({
+  name: 'quorvel_study_report_queue',
+  help: 'study reports received and not yet committed (waiting for their batch or in it)',
+  registers: [registry],
+});
+export const reportCommitLag = new Histogram({
+  name: 'quorvel_study_report_commit_lag_seconds',
+  help: 'time from a study report arriving to its batch being committed (what the learner waits for the acknowledgement)',
+  buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
+  registers: [registry],
+});
+
+new Gauge({
+  name: 'quorvel_build_info',
+  help: 'the release and Node.js version this process runs (always 1)',
+  labelNames: ['version', 'node'] as const,
+  registers: [registry],
+}).set({ version: RELEASE, node: process.version }, 1);
 
 function tokenHolds(expected: string, header: unknown): boolean {
   if (typeof header !== 'string' || !header.startsWith('Bearer ')) return false;

@@ -1,9 +1,10 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { healthRoutes } from './health.ts';
+import { healthRoutes, PartState, type ReadinessChecks } from './health.ts';
 import { Lifecycle } from './lifecycle.ts';
-import { serveMetrics } from './metrics.ts';
-import { DEMO_VIEWER_TOKEN_SECRET, demoSeedOn, demoValueFaults, refuseDemoValues } from './production.ts';
+import { registry, serveMetrics } from './metrics.ts';
+import { DEMO_VIEWER_TOKEN_SECRET, demoValueFaults, refuseDemoValues } from './production.ts';
+import { readSettings, serviceSchema, serviceSettings } from './settings.ts';
 
 describe('production settings', () => {
   const strong = 'x'.repeat(32);
@@ -36,31 +37,43 @@ describe('production settings', () => {
     [{ NODE_ENV: 'production', SEED_DEMO: '1' }, true],
     [{ SEED_DEMO: '0' }, false],
   ])('seeds the demo data with %o: %s', (env, on) => {
-    expect(demoSeedOn(env)).toBe(on);
+    expect(serviceSettings(readSettings(env, serviceSchema)).seedDemo).toBe(on);
   });
 });
 
 describe('probes', () => {
-  async function app(checks: Record<string, () => Promise<unknown>>, lifecycle = new Lifecycle()) {
+  async function app(checks: ReadinessChecks, lifecycle = new Lifecycle()) {
     const a = Fastify();
     await a.register(healthRoutes, { lifecycle, checks });
     lifecycle.phase = 'ready';
     return { a, lifecycle };
   }
+  const down = async () => Promise.reject(new Error('down'));
 
-  it('names the failing part with 503, and answers 503 while draining', async () => {
-    const { a, lifecycle } = await app({ database: async () => 1, redis: async () => Promise.reject(new Error('down')) });
+  it('names a failing required part with 503, reports a failing shared part with 200, and answers 503 while draining', async () => {
+    const { a, lifecycle } = await app({ required: { database: async () => 1 }, reported: { redis: down } });
     expect((await a.inject('/healthz')).statusCode).toBe(200);
     const ready = await a.inject('/readyz');
-    expect([ready.statusCode, ready.json()]).toEqual([503, { status: 'not ready', failing: ['redis'], checks: { database: 'ok', redis: 'failing' } }]);
+    expect([ready.statusCode, ready.json()]).toEqual([200, { status: 'ready', checks: { database: 'ok', redis: 'failing' } }]);
+    const metrics = await registry.metrics();
+    expect(metrics).toContain('quorvel_readiness_part_up{part="redis",required="false"} 0');
+    expect(metrics).toContain('quorvel_ready 1');
     lifecycle.phase = 'draining';
     expect((await a.inject('/readyz')).json()).toEqual({ status: 'draining' });
+    await a.close();
   });
 
-  it('takes a part that does not answer in time for failing', async () => {
-    const { a } = await app({ database: () => new Promise(() => {}) });
+  it.each([
+    ['a database that fails', { database: down }, { database: 'failing' }],
+    ['a part in a state', { maintenance: async () => Promise.reject(new PartState('on')) }, { maintenance: 'on' }],
+    ['a part that does not answer in time', { database: () => new Promise(() => {}) }, { database: 'no answer' }],
+  ])('answers 503 within half a second for %s', async (_what, required, checks) => {
+    const { a } = await app({ required });
+    const started = Date.now();
     const ready = await a.inject('/readyz');
-    expect(ready.statusCode).toBe(503);
+    expect(Date.now() - started).toBeLessThan(500);
+    expect([ready.statusCode, ready.json()]).toEqual([503, { status: 'not ready', failing: Object.keys(checks), checks }]);
+    await a.close();
   });
 });
 

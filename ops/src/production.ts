@@ -1,16 +1,9 @@
 // What makes a deployment production (NODE_ENV=production), and the demo values it refuses: the
 // public demo secret, a short secret, a demo password that is still in use.
+import { SettingsError } from './settings.ts';
+
 export const DEMO_VIEWER_TOKEN_SECRET = 'quorvel-demo-viewer-secret';
 export const MIN_SECRET_BYTES = 32;
-
-export function isProduction(env: NodeJS.ProcessEnv): boolean {
-  return env.NODE_ENV === 'production';
-}
-
-/** SEED_DEMO when set ("0" is off); unset, the demo data is written in development only. */
-export function demoSeedOn(env: NodeJS.ProcessEnv): boolean {
-  return env.SEED_DEMO ? env.SEED_DEMO !== '0' : !isProduction(env);
-}
 
 export interface DemoPassword {
   setting: string;
@@ -41,7 +34,11 @@ export function refuseDemoValues(production: boolean, faults: string[], warn: (l
   warn(`demo values in use, fine for a demo and refused with NODE_ENV=production: ${unique.join('; ')}`);
 }
 
+/** A refusal that is its own whole line: a setting, the data in use, a database of another release. */
+const oneLine = (err: unknown): err is Error =>
+  err instanceof UnsafeSettingsError || err instanceof SettingsError || (err instanceof Error && (err as { oneLine?: boolean }).oneLine === true);
+
 /** The line an entry prints when it cannot start. */
 export function startFailure(where: string, err: unknown): string {
-  return err instanceof UnsafeSettingsError ? err.message : `${where}: start failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`;
+  return oneLine(err) ? err.message : `${where}: start failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`;
 }

@@ -4,6 +4,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { watchRedis } from '@quorvel/ops/metrics';
 import { openAttemptCounters } from '@quorvel/shared/attempt-counters';
 import { installPageSecurity } from '@quorvel/shared/page-security';
 import { Sessions } from './auth/session.ts';
@@ -16,6 +17,7 @@ import { Refusal } from './http/schemas.ts';
 import { backendPageSources, LIVE_ROOM_PAGES } from './http/page-sources.ts';
 import { registerRoutes } from './routes/index.ts';
 import { countLogins } from './routes/login-metrics.ts';
+import { answerMaintenance, Maintenance } from './services/maintenance.ts';
 
 export interface BackendOptions {
   database: Db;
@@ -24,6 +26,8 @@ export interface BackendOptions {
   contentVersion?: ContentVersion;
   /** `false`: answers written by JSON.stringify instead of their schemas (to compare the two) */
   responseSchemas?: boolean;
+  /** shared with the readiness check; one of its own otherwise */
+  maintenance?: Maintenance;
 }
 
 export async function schoolBackend(app: FastifyInstance, opts: BackendOptions): Promise<void> {
@@ -32,6 +36,7 @@ export async function schoolBackend(app: FastifyInstance, opts: BackendOptions):
       if (route.schema) delete route.schema.response;
     });
   }
+  answerMaintenance(app, opts.maintenance ?? new Maintenance(opts.database.db, app.log));
   installPageSecurity(app, backendPageSources(opts.config), [], LIVE_ROOM_PAGES);
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   if (opts.config.allowedOrigins.length) {
@@ -41,9 +46,13 @@ export async function schoolBackend(app: FastifyInstance, opts: BackendOptions):
     redisUrl: opts.config.redisUrl,
     redisPrefix: opts.config.redisPrefix,
     db: opts.database.db,
-    onError: (err) => app.log.error({ err, at: 'server/src/app.ts' }, 'redis error'),
+    onError: (err) => app.log.error({ err, at: 'server/src/app.ts', setting: 'REDIS_URL' }, 'redis error'),
   });
-  app.addHook('onClose', () => counters.close());
+  const unwatchRedis = counters.redisReady ? watchRedis('school attempt counters', counters.redisReady) : () => {};
+  app.addHook('onClose', async () => {
+    unwatchRedis();
+    await counters.close();
+  });
   const deps: Deps = {
     db: opts.database.db,
     engine: opts.database.engine,

@@ -1,7 +1,7 @@
-// Every setting comes from the environment; defaults make the demo run with no setup.
+// Every setting comes from the environment, checked at start; defaults make the demo run with no setup.
 import path from 'node:path';
 import { DEMO_VIEWER_TOKEN_SECRET, demoValueFaults } from '@quorvel/ops/production';
-import { positiveInt as int, serviceSettings, type ServiceSettings } from '@quorvel/ops/settings';
+import { readSettings, serviceSchema, serviceSettings, setting, type ServiceSettings } from '@quorvel/ops/settings';
 
 export interface ServerConfig extends ServiceSettings {
   port: number;
@@ -17,6 +17,10 @@ export interface ServerConfig extends ServiceSettings {
   allowedOrigins: string[];
   /** where the live-room page finds its styles and scripts */
   livePageBase: string;
+  /** the live-room page's template, written by the app's build */
+  liveTemplateFile: string;
+  /** the school's time zone, in which study times are shown */
+  timeZone: string;
   /** outside media servers the room pages may play from (origins) */
   mediaOrigins: string[];
   demoPassword: string;
@@ -35,34 +39,57 @@ const DEMO_PASSWORD = 'quorvel2026';
 const DEMO_ROOM_PASSWORD = '8866';
 const DAY_MS = 24 * 3600_000;
 
-const list = (value: string | undefined): string[] =>
-  (value ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
+/** Every setting of the school backend, one line each: its name, kind and default. */
+export const serverSchema = {
+  ...serviceSchema,
+  PORT: setting.port(8080),
+  HOST: setting.text('0.0.0.0'),
+  DATA_DIR: setting.text('./data'),
+  DATABASE_URL: setting.url(['postgres:', 'postgresql:']),
+  VIDEOCLOUD_URL: setting.text('/vc'),
+  VIEWER_TOKEN_SECRET: setting.text(DEMO_VIEWER_TOKEN_SECRET),
+  CUSTOMER_SERVICE_PHONE: setting.text('400-800-1013'),
+  // the web app installs itself from its own address; a school with native builds sets its installer here
+  INSTALLER_URL: setting.text('/'),
+  ALLOWED_ORIGINS: setting.list(),
+  LIVE_PAGE_BASE: setting.text('/static/html/'),
+  LIVE_TEMPLATE_FILE: setting.text(path.resolve(import.meta.dirname, '../pages/live/mobile.html')),
+  MEDIA_ORIGINS: setting.list(),
+  DEMO_PASSWORD: setting.text(DEMO_PASSWORD),
+  VC_DEMO_ROOM_PASSWORD: setting.text(DEMO_ROOM_PASSWORD),
+  REDIS_URL: setting.url(['redis:', 'rediss:']),
+  REDIS_PREFIX: setting.text('quorvel'),
+  LOGIN_RATE_MAX: setting.int(5),
+  LOGIN_RATE_WINDOW_MS: setting.int(15 * 60_000),
+  LOGIN_ADDRESS_MAX: setting.int(200),
+  SESSION_IDLE_DAYS: setting.int(30),
+  SESSION_MAX_DAYS: setting.int(180),
+  SCHOOL_TIME_ZONE: setting.timeZone('Asia/Shanghai'),
+};
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const port = int(env.PORT, 8080);
+  const s = readSettings(env, serverSchema);
   return {
-    ...serviceSettings(env),
-    port,
-    host: env.HOST ?? '0.0.0.0',
-    dataDir: path.resolve(env.DATA_DIR ?? './data'),
-    databaseUrl: env.DATABASE_URL || undefined,
-    videocloudUrl: (env.VIDEOCLOUD_URL ?? '/vc').replace(/\/$/, ''),
-    viewerTokenSecret: env.VIEWER_TOKEN_SECRET ?? DEMO_VIEWER_TOKEN_SECRET,
-    customerServicePhone: env.CUSTOMER_SERVICE_PHONE ?? '400-800-1013',
-    // the web app installs itself from its own address; a school with native builds sets its installer here
-    installerUrl: env.INSTALLER_URL ?? '/',
-    allowedOrigins: list(env.ALLOWED_ORIGINS),
-    livePageBase: env.LIVE_PAGE_BASE ?? '/static/html/',
-    mediaOrigins: list(env.MEDIA_ORIGINS),
-    demoPassword: env.DEMO_PASSWORD ?? DEMO_PASSWORD,
-    demoRoomPassword: env.VC_DEMO_ROOM_PASSWORD ?? DEMO_ROOM_PASSWORD,
-    redisUrl: env.REDIS_URL || undefined,
-    redisPrefix: env.REDIS_PREFIX || 'quorvel',
-    loginRateLimit: { max: int(env.LOGIN_RATE_MAX, 5), windowMs: int(env.LOGIN_RATE_WINDOW_MS, 15 * 60_000), addressMax: int(env.LOGIN_ADDRESS_MAX, 200) },
-    sessionLifetime: { idleMs: int(env.SESSION_IDLE_DAYS, 30) * DAY_MS, maxMs: int(env.SESSION_MAX_DAYS, 180) * DAY_MS },
+    ...serviceSettings(s),
+    port: s.PORT,
+    host: s.HOST,
+    dataDir: path.resolve(s.DATA_DIR),
+    databaseUrl: s.DATABASE_URL,
+    videocloudUrl: s.VIDEOCLOUD_URL.replace(/\/$/, ''),
+    viewerTokenSecret: s.VIEWER_TOKEN_SECRET,
+    customerServicePhone: s.CUSTOMER_SERVICE_PHONE,
+    installerUrl: s.INSTALLER_URL,
+    allowedOrigins: s.ALLOWED_ORIGINS,
+    livePageBase: s.LIVE_PAGE_BASE,
+    liveTemplateFile: path.resolve(s.LIVE_TEMPLATE_FILE),
+    mediaOrigins: s.MEDIA_ORIGINS,
+    demoPassword: s.DEMO_PASSWORD,
+    demoRoomPassword: s.VC_DEMO_ROOM_PASSWORD,
+    redisUrl: s.REDIS_URL,
+    redisPrefix: s.REDIS_PREFIX,
+    loginRateLimit: { max: s.LOGIN_RATE_MAX, windowMs: s.LOGIN_RATE_WINDOW_MS, addressMax: s.LOGIN_ADDRESS_MAX },
+    sessionLifetime: { idleMs: s.SESSION_IDLE_DAYS * DAY_MS, maxMs: s.SESSION_MAX_DAYS * DAY_MS },
+    timeZone: s.SCHOOL_TIME_ZONE,
   };
 }
 

@@ -1,7 +1,7 @@
 // What an entry that hosts the school backend (the all-in-one server) needs of it.
 export { schoolBackend, type BackendOptions } from './app.ts';
 export { loadConfig, unsafeDemoValues, type ServerConfig } from './config.ts';
-export type { Db } from './db/database.ts';
+export { openDatabase, type Db } from './db/database.ts';
 export { createRoot } from './http/root.ts';
 export { AnswerCache } from './http/answer-cache.ts';
 export { precompressedSender } from './http/compression.ts';
@@ -12,3 +12,4 @@ export { schoolReadiness } from './readiness.ts';
 export { adminCommands } from './admin/commands.ts';
 export { addLessonFromFile } from './admin/lessons.ts';
 export { runAdmin } from './admin/run.ts';
+export { Maintenance } from './services/maintenance.ts';

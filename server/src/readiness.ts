@@ -1,11 +1,18 @@
-// What the school backend needs to take work: its database answering, its figures in the metrics.
-import type { ReadinessCheck } from '@quorvel/ops/health';
+// What the school backend needs to take learners' work: its database answering and the maintenance
+// mode off; its figures in the metrics.
+import { PartState, type ReadinessCheck } from '@quorvel/ops/health';
 import { watchPool } from '@quorvel/ops/metrics';
 import { sql } from 'kysely';
 import type { Db } from './db/database.ts';
+import type { Maintenance } from './services/maintenance.ts';
 
-export function schoolReadiness(database: Db): Record<string, ReadinessCheck> {
-  return { database: () => sql`select 1`.execute(database.db) };
+export function schoolReadiness(database: Db, maintenance: Maintenance): Record<string, ReadinessCheck> {
+  return {
+    database: () => sql`select 1`.execute(database.db),
+    maintenance: async () => {
+      if (await maintenance.current()) throw new PartState('on');
+    },
+  };
 }
 
 /** Reports the database's connections until the returned function is called. */

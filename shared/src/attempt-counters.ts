@@ -11,6 +11,8 @@ export interface AttemptCounters {
   remainingMs(key: string): Promise<number>;
   clear(key: string): Promise<void>;
   close(): Promise<void>;
+  /** with Redis: whether it is connected and ready now */
+  redisReady?(): boolean;
 }
 
 export interface RateCounterTable {
@@ -160,6 +162,7 @@ class FallbackCounters implements AttemptCounters {
   remainingMs = (key: string) => this.use((c) => c.remainingMs(key));
   clear = (key: string) => this.use((c) => c.clear(key));
   close = () => this.redis.close();
+  redisReady = () => this.client.isReady;
 }
 
 /** Redis when a URL is given (the database standing in while it is away), else the database. */

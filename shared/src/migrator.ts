@@ -5,6 +5,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { type Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, sql } from 'kysely';
+import { RELEASE } from './release.ts';
 
 export interface MigrationSet {
   folder: string;
@@ -38,9 +39,66 @@ async function tableExists(db: Kysely<any>, schema: string | undefined, table: s
   return tables.some((t) => t.name === table && (schema === undefined || t.schema === schema));
 }
 
+const currentSchema = async (db: Kysely<any>) =>
+  isPostgres(db) ? String((await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s) : undefined;
+
+/** What a database has taken of a release's migrations, and what it has taken that this release does not know. */
+export interface MigrationState {
+  /** this release's migrations, in order */
+  known: string[];
+  applied: string[];
+  pending: string[];
+  /** applied by a newer release */
+  unknown: string[];
+  /** the release that migrated the database last, when it said */
+  release: string | undefined;
+}
+
+/** the row of `operation_state` where `migrate` writes the release it is */
+const RELEASE_ROW = 'release';
+
+export async function migrationState(db: Kysely<any>, set: MigrationSet): Promise<MigrationState> {
+  const schema = await currentSchema(db);
+  const table = schema ? db.withSchema(schema) : db;
+  const known = Object.keys(await new FolderProvider(set.folder).getMigrations());
+  const stored = (await tableExists(db, schema, 'kysely_migration'))
+    ? (await table.selectFrom('kysely_migration').select('name').execute()).map((r: { name: string }) => set.formerNames[r.name] ?? r.name)
+    : [];
+  const release = (await tableExists(db, schema, 'operation_state'))
+    ? ((await table.selectFrom('operation_state').select('value').where('name', '=', RELEASE_ROW).executeTakeFirst()) as { value: string } | undefined)?.value
+    : undefined;
+  return {
+    known,
+    applied: known.filter((n) => stored.includes(n)),
+    pending: known.filter((n) => !stored.includes(n)),
+    unknown: stored.filter((n) => !known.includes(n)).sort(),
+    release,
+  };
+}
+
+/** A refusal whose message is the whole line to print. */
+export class MigrationRefusal extends Error {
+  override name = 'MigrationRefusal';
+  readonly oneLine = true;
+}
+
+/** An older release on a newer database: one line naming both. */
+export function newerDatabaseRefusal(set: MigrationSet, state: MigrationState): MigrationRefusal | undefined {
+  if (!state.unknown.length) return undefined;
+  const theirs = `${state.release ? `release ${state.release}` : 'a newer release'} (migration ${state.unknown.at(-1)})`;
+  return new MigrationRefusal(
+    `refusing to open the ${set.label}: it was migrated by ${theirs}, newer than this release ${RELEASE} (up to migration ${state.known.at(-1)}); run that release or a newer one, or restore a backup this release made`,
+  );
+}
+
+const pendingText = (set: MigrationSet, pending: string[]) =>
+  `the ${set.label} has ${pending.length} migration${pending.length === 1 ? '' : 's'} pending (${pending[0]}${pending.length > 1 ? ` … ${pending.at(-1)}` : ''})`;
+
 export async function runMigrations(db: Kysely<any>, set: MigrationSet): Promise<void> {
+  const newer = newerDatabaseRefusal(set, await migrationState(db, set));
+  if (newer) throw newer;
   // PostgreSQL: the migration tables of this connection's own schema, not a namesake in another one
-  const schema = isPostgres(db) ? String((await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s) : undefined;
+  const schema = await currentSchema(db);
   if (await tableExists(db, schema, 'kysely_migration')) {
     const table = schema ? db.withSchema(schema) : db;
     for (const [former, name] of Object.entries(set.formerNames))
@@ -51,6 +109,47 @@ export async function runMigrations(db: Kysely<any>, set: MigrationSet): Promise
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new Error(`${set.label} migration failed: ${failed?.migrationName ?? ''} ${String(error)}`);
+  if (await tableExists(db, schema, 'operation_state')) {
+    const table = schema ? db.withSchema(schema) : db;
+    await table.deleteFrom('operation_state').where('name', '=', RELEASE_ROW).execute();
+    await table.insertInto('operation_state').values({ name: RELEASE_ROW, value: RELEASE, changed_at: new Date().toISOString() }).execute();
+  }
+}
+
+/** The migrate command: the pending migrations, run while no server holds the data; what it applied. */
+export async function migrateExclusively(db: Kysely<any>, set: MigrationSet, exclusively: <T>(work: () => Promise<T>) => Promise<T>): Promise<string[]> {
+  return exclusively(async () => {
+    const state = await migrationState(db, set);
+    const newer = newerDatabaseRefusal(set, state);
+    if (newer) throw newer;
+    // run even when nothing is pending: it records this release as the one that migrated last
+    await runMigrations(db, set);
+    return state.pending;
+  });
+}
+
+/** What the migrate command prints of one database. */
+export const migratedText = (applied: string[], ms: number) =>
+  `${applied.length ? `${applied.length} migration${applied.length === 1 ? '' : 's'} applied (${applied.join(', ')})` : 'up to date, nothing to apply'} in ${(ms / 1000).toFixed(2)} s`;
+
+/**
+ * A server's migrations at start, while it holds the start-up lock: refused on a newer database; the
+ * pending ones run (holding the data lock exclusively, so never under another running server) when
+ * `mayMigrate` allows, and are refused with one line otherwise.
+ */
+export async function migrateAtStart(
+  db: Kysely<any>,
+  set: MigrationSet,
+  opts: { mayMigrate: boolean; exclusively: <T>(work: () => Promise<T>) => Promise<T> },
+): Promise<void> {
+  const state = await migrationState(db, set);
+  const newer = newerDatabaseRefusal(set, state);
+  if (newer) throw newer;
+  if (!state.pending.length) return;
+  // a new database holds nothing a running server of another release could be using
+  if (!opts.mayMigrate && state.applied.length)
+    throw new MigrationRefusal(`refusing: ${pendingText(set, state.pending)}; stop every server on it and run npm run admin -- migrate`);
+  await opts.exclusively(() => runMigrations(db, set));
 }
 
 /**

@@ -2,6 +2,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isolatedDatabase, onPostgres, type Isolated } from '../../test-support/isolated.ts';
 import { resilientPool } from './pg-pool.ts';
+import { processLog } from './process-log.ts';
 
 describe.skipIf(!onPostgres)('a pool whose connections the server ends', () => {
   let database: Isolated;
@@ -11,7 +12,7 @@ describe.skipIf(!onPostgres)('a pool whose connections the server ends', () => {
   afterAll(() => database?.drop());
 
   it('drops an idle and a checked-out connection without an uncaught error, and answers again', async () => {
-    const lost = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const lost = vi.spyOn(processLog, 'error').mockImplementation(() => {});
     const uncaught: unknown[] = [];
     const note = (err: unknown) => uncaught.push(err);
     process.on('uncaughtException', note);

@@ -8,10 +8,12 @@
 import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 import { loadVideocloudConfig } from './config.ts';
-import { migrateVcDatabase, openVcDatabase } from './db.ts';
+import { migratedText } from '@quorvel/shared/migrator';
+import { migrateVcDatabaseAlone, openVcDatabase, prepareVcDatabase } from './db.ts';
 import { accessModes, type AccessMode, createRoom, findRoom, listRooms, roomIdPattern, updateRoom } from './live/rooms.ts';
 
 const usage = `usage:
+  migrate   (with every server stopped: applies the video cloud database's pending migrations)
   room list
   room create --id ROOM --account ACCOUNT --mode open|password|signed --line URL [--line URL ...] [--doc URL ...] [--title TITLE]
   room edit --id ROOM [--account A] [--mode M] [--line URL ...] [--doc URL ...] [--title T] [--publisher-password] [--room-password]
@@ -43,6 +45,7 @@ function checkAddresses(list: string[] | undefined, what: string): string[] | un
 
 async function main(argv: string[]): Promise<number> {
   const [area, action, ...rest] = argv;
+  if (area === 'migrate' && argv.length === 1) return migrate();
   if (area !== 'room' || !['list', 'create', 'edit'].includes(action ?? '')) {
     console.error(usage);
     return 2;
@@ -60,9 +63,11 @@ async function main(argv: string[]): Promise<number> {
       'room-password': { type: 'boolean' },
     },
   });
-  const db = openVcDatabase(loadVideocloudConfig());
+  const config = loadVideocloudConfig();
+  const db = openVcDatabase(config);
   try {
-    await migrateVcDatabase(db);
+    // only `migrate` changes a database in use; a new one is made here
+    await prepareVcDatabase(db, config, async () => undefined, false);
     if (action === 'list') {
       for (const r of await listRooms(db)) {
         console.log(
@@ -109,10 +114,23 @@ async function main(argv: string[]): Promise<number> {
   }
 }
 
+async function migrate(): Promise<number> {
+  const config = loadVideocloudConfig();
+  const db = openVcDatabase(config);
+  try {
+    const started = Date.now();
+    const applied = await migrateVcDatabaseAlone(db, config);
+    console.log(`video cloud database: ${migratedText(applied, Date.now() - started)}`);
+    return 0;
+  } finally {
+    await db.destroy();
+  }
+}
+
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (err: unknown) => {
-    console.error(`videocloud/src/admin.ts: ${(err as Error).message}`);
+    console.error((err as { oneLine?: boolean }).oneLine ? (err as Error).message : `videocloud/src/admin.ts: ${(err as Error).message}`);
     process.exit(1);
   },
 );

@@ -1,7 +1,7 @@
-// The video cloud's settings, from the environment.
+// The video cloud's settings, from the environment, checked at start.
 import path from 'node:path';
 import { DEMO_VIEWER_TOKEN_SECRET, demoValueFaults } from '@quorvel/ops/production';
-import { positiveInt, serviceSettings, type ServiceSettings } from '@quorvel/ops/settings';
+import { readSettings, serviceSchema, serviceSettings, setting, SettingsError, type ServiceSettings } from '@quorvel/ops/settings';
 
 export interface VideocloudConfig extends ServiceSettings {
   dataDir: string;
@@ -27,6 +27,8 @@ export interface VideocloudConfig extends ServiceSettings {
   viewerOps: { burst: number; perSecond: number };
   /** the school's time zone: times in the console's exports */
   timeZone: string;
+  /** the chat's emoticon images (em/, em2/) the console shows */
+  emoticonDir: string;
   /** where the cloud writes what it makes: broadcasts, recordings, uploaded lessons */
   storeDir: string;
   /** Debian's ffmpeg, or another build */
@@ -43,48 +45,62 @@ export interface VideocloudConfig extends ServiceSettings {
 const DEMO_PUBLISHER_PASSWORD = 'teacher2026';
 const DEMO_ROOM_PASSWORD = '8866';
 
-function positive(value: string | undefined, fallback: number): number {
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? n : fallback;
-}
-
-function validTimeZone(name: string | undefined): string | undefined {
-  if (!name) return undefined;
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: name });
-    return name;
-  } catch {
-    throw new Error(`SCHOOL_TIME_ZONE: unknown time zone ${name}`);
-  }
-}
+/** Every setting of the video cloud, one line each: its name, kind and default. */
+export const videocloudSchema = {
+  ...serviceSchema,
+  DATA_DIR: setting.text('./data'),
+  VC_DATABASE_URL: setting.url(['postgres:', 'postgresql:']),
+  REDIS_URL: setting.url(['redis:', 'rediss:']),
+  REDIS_PREFIX: setting.text('quorvel'),
+  VC_SITE_ID: setting.text('6a1f0c3e9b2d4758'),
+  VIEWER_TOKEN_SECRET: setting.text(DEMO_VIEWER_TOKEN_SECRET),
+  SCHOOL_BACKEND_URL: setting.optionalText(),
+  VC_MEDIA_DIR: setting.text(path.join(import.meta.dirname, '../media')),
+  VC_DEMO_PUBLISHER_PASSWORD: setting.text(DEMO_PUBLISHER_PASSWORD),
+  VC_DEMO_ROOM_PASSWORD: setting.text(DEMO_ROOM_PASSWORD),
+  VC_PORT: setting.port(8090),
+  HOST: setting.text('0.0.0.0'),
+  ALLOWED_ORIGINS: setting.list(),
+  LIVE_OPS_BURST: setting.positive(8),
+  LIVE_OPS_PER_SECOND: setting.positive(2),
+  SCHOOL_TIME_ZONE: setting.timeZone('Asia/Shanghai'),
+  VC_EMOTICON_DIR: setting.text(path.join(import.meta.dirname, '../../app/static/liveroom/img')),
+  /** unset: DATA_DIR/videocloud-media */
+  VC_STORE_DIR: setting.optionalText(),
+  FFMPEG_PATH: setting.text('ffmpeg'),
+  VC_RTMP_PORT: setting.port(1935, { off: true }),
+  VC_RTMP_URL: setting.text(''),
+  VC_NGINX_PATH: setting.text('nginx'),
+  VC_NGINX_RTMP_MODULE: setting.text('/usr/lib/nginx/modules/ngx_rtmp_module.so'),
+};
 
 export function loadVideocloudConfig(env: NodeJS.ProcessEnv = process.env, defaults: { schoolBackendUrl?: string } = {}): VideocloudConfig {
+  const s = readSettings(env, videocloudSchema);
+  if (!/^[0-9a-f]{16}$/i.test(s.VC_SITE_ID)) throw new SettingsError(`refusing to start, settings malformed: VC_SITE_ID: not 16 hexadecimal characters`);
   return {
-    ...serviceSettings(env),
-    dataDir: path.resolve(env.DATA_DIR ?? './data'),
-    databaseUrl: env.VC_DATABASE_URL || undefined,
-    redisUrl: env.REDIS_URL || undefined,
-    redisPrefix: env.REDIS_PREFIX || 'quorvel',
-    siteId: env.VC_SITE_ID ?? '6a1f0c3e9b2d4758',
-    viewerTokenSecret: env.VIEWER_TOKEN_SECRET ?? DEMO_VIEWER_TOKEN_SECRET,
-    schoolBackendUrl: (env.SCHOOL_BACKEND_URL ?? defaults.schoolBackendUrl ?? 'http://127.0.0.1:8080/api').replace(/\/$/, ''),
-    mediaDir: path.resolve(env.VC_MEDIA_DIR ?? path.join(import.meta.dirname, '../media')),
-    demoPublisherPassword: env.VC_DEMO_PUBLISHER_PASSWORD ?? DEMO_PUBLISHER_PASSWORD,
-    demoRoomPassword: env.VC_DEMO_ROOM_PASSWORD ?? DEMO_ROOM_PASSWORD,
-    port: positiveInt(env.VC_PORT, 8090),
-    host: env.HOST ?? '0.0.0.0',
-    allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
-      .split(',')
-      .map((o) => o.trim())
-      .filter(Boolean),
-    viewerOps: { burst: positive(env.LIVE_OPS_BURST, 8), perSecond: positive(env.LIVE_OPS_PER_SECOND, 2) },
-    timeZone: validTimeZone(env.SCHOOL_TIME_ZONE) ?? 'Asia/Shanghai',
-    storeDir: path.resolve(env.VC_STORE_DIR ?? path.join(env.DATA_DIR ?? './data', 'videocloud-media')),
-    ffmpegPath: env.FFMPEG_PATH || 'ffmpeg',
-    rtmpPort: env.VC_RTMP_PORT === undefined || env.VC_RTMP_PORT === '' ? 1935 : Number(env.VC_RTMP_PORT) || 0,
-    rtmpPublicUrl: (env.VC_RTMP_URL ?? '').replace(/\/$/, ''),
-    nginxPath: env.VC_NGINX_PATH || 'nginx',
-    nginxRtmpModule: env.VC_NGINX_RTMP_MODULE || '/usr/lib/nginx/modules/ngx_rtmp_module.so',
+    ...serviceSettings(s),
+    dataDir: path.resolve(s.DATA_DIR),
+    databaseUrl: s.VC_DATABASE_URL,
+    redisUrl: s.REDIS_URL,
+    redisPrefix: s.REDIS_PREFIX,
+    siteId: s.VC_SITE_ID,
+    viewerTokenSecret: s.VIEWER_TOKEN_SECRET,
+    schoolBackendUrl: (s.SCHOOL_BACKEND_URL ?? defaults.schoolBackendUrl ?? 'http://127.0.0.1:8080/api').replace(/\/$/, ''),
+    mediaDir: path.resolve(s.VC_MEDIA_DIR),
+    demoPublisherPassword: s.VC_DEMO_PUBLISHER_PASSWORD,
+    demoRoomPassword: s.VC_DEMO_ROOM_PASSWORD,
+    port: s.VC_PORT,
+    host: s.HOST,
+    allowedOrigins: s.ALLOWED_ORIGINS,
+    viewerOps: { burst: s.LIVE_OPS_BURST, perSecond: s.LIVE_OPS_PER_SECOND },
+    timeZone: s.SCHOOL_TIME_ZONE,
+    emoticonDir: path.resolve(s.VC_EMOTICON_DIR),
+    storeDir: path.resolve(s.VC_STORE_DIR ?? path.join(s.DATA_DIR, 'videocloud-media')),
+    ffmpegPath: s.FFMPEG_PATH,
+    rtmpPort: s.VC_RTMP_PORT,
+    rtmpPublicUrl: s.VC_RTMP_URL.replace(/\/$/, ''),
+    nginxPath: s.VC_NGINX_PATH,
+    nginxRtmpModule: s.VC_NGINX_RTMP_MODULE,
   };
 }
 

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { Kysely, PostgresDialect } from 'kysely';
 import type { PoolFigures } from '@quorvel/ops/metrics';
 import type pg from 'pg';
-import { type MigrationSet, runMigrations, withStartupLock } from '@quorvel/shared/migrator';
+import { type DataStore, withDataExclusive } from '@quorvel/shared/data-lock';
+import { type MigrationSet, migrateAtStart, migrateExclusively, runMigrations, withStartupLock } from '@quorvel/shared/migrator';
 import { resilientPool } from '@quorvel/shared/pg-pool';
 import { openSqlite, sqliteDialect } from '@quorvel/shared/sqlite';
 import type { VideocloudConfig } from './config.ts';
@@ -54,10 +55,34 @@ export async function migrateVcDatabase(db: VcDb): Promise<void> {
   await runMigrations(db, vcMigrations);
 }
 
-/** Migrations and then `work` (demo rooms, secrets), by one instance at a time. */
-export async function prepareVcDatabase<T>(db: VcDb, sqliteFile: string | undefined, work: () => Promise<T>): Promise<T> {
-  return withStartupLock(db, { name: 'quorvel-videocloud-startup', sqliteFile }, async () => {
-    await migrateVcDatabase(db);
+/** The video cloud's database as the data lock knows it, named by the setting it comes from. */
+export function vcDataStore(db: VcDb, config: Pick<VideocloudConfig, 'databaseUrl' | 'dataDir'>): DataStore {
+  const pool = pools.get(db);
+  return pool ? { label: 'VC_DATABASE_URL', pool, name: 'quorvel-videocloud-data' } : { label: 'DATA_DIR', sqliteFile: vcDatabaseFile(config)! };
+}
+
+/**
+ * Migrations and then `work` (demo rooms, secrets), by one instance at a time. A newer database is
+ * refused; pending migrations run only when `mayMigrate` (development) or on a new database, and never
+ * while another server holds the data.
+ */
+export async function prepareVcDatabase<T>(
+  db: VcDb,
+  config: Pick<VideocloudConfig, 'databaseUrl' | 'dataDir' | 'production'>,
+  work: () => Promise<T>,
+  mayMigrate = !config.production,
+): Promise<T> {
+  const store = vcDataStore(db, config);
+  return withStartupLock(db, { name: 'quorvel-videocloud-startup', sqliteFile: vcDatabaseFile(config) }, async () => {
+    await migrateAtStart(db, vcMigrations, {
+      mayMigrate,
+      exclusively: (work) => withDataExclusive(store, 'migrate the video cloud database', work),
+    });
     return work();
   });
+}
+
+/** `migrate`: the video cloud's pending migrations, refused while any server runs on its data; what it applied. */
+export function migrateVcDatabaseAlone(db: VcDb, config: Pick<VideocloudConfig, 'databaseUrl' | 'dataDir'>): Promise<string[]> {
+  return migrateExclusively(db, vcMigrations, (work) => withDataExclusive(vcDataStore(db, config), 'migrate the video cloud database', work));
 }

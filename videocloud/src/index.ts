@@ -6,3 +6,4 @@ export { startRtmpIngest } from './live/rtmp-ingest.ts';
 export { uploadRoutes } from './media/upload-routes.ts';
 export { unsafeDemoValues as unsafeVideocloudDemoValues } from './config.ts';
 export { videocloudReadiness } from './readiness.ts';
+export { migrateVcDatabaseAlone, openVcDatabase } from './db.ts';

@@ -4,6 +4,7 @@ import { Lifecycle } from '@quorvel/ops/lifecycle';
 import { serveMetrics } from '@quorvel/ops/metrics';
 import { requestSerializer } from '@quorvel/ops/logging';
 import { logStrayErrors } from '@quorvel/ops/process-guards';
+import { processLog } from '@quorvel/shared/process-log';
 import { refuseDemoValues, startFailure } from '@quorvel/ops/production';
 import { stopOnSignals } from '@quorvel/ops/shutdown';
 import Fastify from 'fastify';
@@ -22,6 +23,7 @@ try {
   });
   refuseDemoValues(config.production, unsafeDemoValues(config), (line) => app.log.warn({ at: 'videocloud/src/main.ts' }, line));
   logStrayErrors(app.log);
+  processLog.level = config.logLevel;
   const lifecycle = new Lifecycle();
   serveMetrics(app, { token: config.metricsToken });
   await app.register(healthRoutes, { lifecycle, checks: videocloudReadiness(config) });
@@ -30,7 +32,7 @@ try {
   await attachRealtime(app, config);
   await startRtmpIngest(app, config);
   lifecycle.phase = 'ready';
-  stopOnSignals({ app, lifecycle, drainMs: config.drainMs });
+  stopOnSignals({ app, lifecycle, drainMs: config.drainMs, exitDeadlineMs: config.exitDeadlineMs });
 } catch (err) {
   console.error(startFailure('videocloud/src/main.ts', err));
   process.exit(1);

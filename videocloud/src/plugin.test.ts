@@ -19,7 +19,7 @@ it('opens its SQLite database once for the player, the live service and readines
   const app = Fastify({ logger: false });
   await app.register(videocloud, { prefix: '/vc', config });
   await app.ready();
-  for (const check of Object.values(videocloudReadiness(config))) await check();
+  for (const check of Object.values(videocloudReadiness(config).required)) await check();
   expect(openHandles(file)).toBe(1);
   await app.close();
   expect(openHandles(file)).toBe(0);

@@ -59,3 +59,52 @@ export async function startChildServer(env: Record<string, string> = {}): Promis
     },
   };
 }
+
+export interface Run {
+  code: Promise<number | null>;
+  /** standard output and error */
+  out(): string;
+  err(): string;
+  kill(): void;
+}
+
+/** `node --import tsx ...args` in the repository's folder with exactly `env`. */
+export function runEntry(args: string[], env: NodeJS.ProcessEnv): Run {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr.on('data', (d: Buffer) => {
+    out += d.toString();
+    err += d.toString();
+  });
+  return { code: new Promise((resolve) => child.on('exit', resolve)), out: () => out, err: () => err, kill: () => child.kill('SIGTERM') };
+}
+
+/** `npm run admin -- ...words` against the data `env` names; its exit code and output. */
+export async function adminCommand(env: NodeJS.ProcessEnv, ...words: string[]): Promise<{ code: number | null; out: string }> {
+  const r = runEntry(['server/src/admin/cli.ts', ...words], { ...env, PORT: String(await freePort()) });
+  return { code: await r.code, out: r.out().trim() };
+}
+
+/** The all-in-one server (main.ts) on a free port with `env`, once it is ready. */
+export async function startEntry(env: NodeJS.ProcessEnv): Promise<{ url: string; port: number; stop(): Promise<void> }> {
+  const port = await freePort();
+  const server = runEntry(['all-in-one/src/main.ts'], { ...env, PORT: String(port) });
+  const url = `http://127.0.0.1:${port}`;
+  const until = Date.now() + 30_000;
+  while ((await fetch(`${url}/readyz`).catch(() => null))?.status !== 200) {
+    if (Date.now() > until || (await Promise.race([server.code, new Promise((r) => setTimeout(() => r('running'), 100))])) !== 'running') {
+      server.kill();
+      throw new Error(`the server did not start:\n${server.out()}`);
+    }
+  }
+  return {
+    url,
+    port,
+    async stop() {
+      server.kill();
+      await server.code;
+    },
+  };
+}

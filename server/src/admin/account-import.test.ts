@@ -7,7 +7,7 @@ import { loadConfig } from '../config.ts';
 import { openDatabase, type Db } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { seedDemoIfEmpty } from '../seed/demo.ts';
-import { GENERATED_PASSWORD_COST, importAccounts, ImportFaults } from './account-import.ts';
+import { IMPORT_PASSWORD_COST, importAccounts, ImportFaults } from './account-import.ts';
 import { parseCsv } from './csv.ts';
 
 let database: Db;
@@ -67,9 +67,9 @@ describe('account import', () => {
     expect([first.name, Number(first.partner_id), Number(first.category_id)]).toEqual(['王, 小明', school.id, top.id]);
     expect(await verifyPassword('given-pass-1', first.password_hash)).toBe(true);
     expect(await verifyPassword(issued[1][2], second.password_hash)).toBe(true);
-    // a chosen password gets the full cost; a generated one its own, raised at the first sign-in
-    expect(needsRehash(first.password_hash)).toBe(false);
-    expect(second.password_hash.startsWith(`scrypt$${GENERATED_PASSWORD_COST}$`)).toBe(true);
+    // given and generated passwords alike at the import's cost, raised at the first sign-in
+    for (const u of [first, second])
+      expect([u.password_hash.startsWith(`scrypt$${IMPORT_PASSWORD_COST}$`), needsRehash(u.password_hash)]).toEqual([true, true]);
     const grants = await database.db.selectFrom('user_packages').select('package_id').where('user_id', '=', first.id).execute();
     expect(grants.map((g) => Number(g.package_id)).sort()).toEqual(packageIds);
   });

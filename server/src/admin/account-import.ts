@@ -122,11 +122,12 @@ function lookup(byId: Map<number, string>, value: string): number | 'unknown' | 
 
 const PASSWORD_ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 /**
- * scrypt's cost for generated passwords. Twelve random characters of 56 (about 70 bits) stand against
- * guessing by their own length, so they need not pay the full cost that guards passwords people
- * choose; a sign-in replaces such a hash with one of the full cost, as it does any older cost.
+ * scrypt's cost of every imported password. An import is thousands of hashes at once (at the full cost
+ * about 20 a second), and an imported password is only the first one: a sign-in replaces its hash with
+ * one of the full cost, as it does any older cost. Generated ones (twelve random characters of 56,
+ * about 70 bits) stand against guessing by their own length meanwhile.
  */
-export const GENERATED_PASSWORD_COST = 1 << 12;
+export const IMPORT_PASSWORD_COST = 1 << 12;
 
 export function generatePassword(length = 12): string {
   return Array.from(crypto.randomBytes(length), (b) => PASSWORD_ALPHABET[b % PASSWORD_ALPHABET.length]).join('');
@@ -177,22 +178,12 @@ export async function checkAccountRows(db: Kysely<DB>, rows: ImportRow[]): Promi
   return accounts;
 }
 
-/** Given passwords at the full cost, generated ones at theirs; in the accounts' order. */
-async function hashEach(accounts: NewAccount[]): Promise<string[]> {
-  const given = accounts.filter((a) => !a.generated);
-  const generated = accounts.filter((a) => a.generated);
-  const [givenHashes, generatedHashes] = [
-    await hashPasswords(given.map((a) => a.password)),
-    await hashPasswords(
-      generated.map((a) => a.password),
-      GENERATED_PASSWORD_COST,
-    ),
-  ];
-  const byAccount = new Map<NewAccount, string>([
-    ...given.map((a, i) => [a, givenHashes[i]] as const),
-    ...generated.map((a, i) => [a, generatedHashes[i]] as const),
-  ]);
-  return accounts.map((a) => byAccount.get(a)!);
+/** Every password at the import's cost, in the accounts' order. */
+function hashEach(accounts: NewAccount[]): Promise<string[]> {
+  return hashPasswords(
+    accounts.map((a) => a.password),
+    IMPORT_PASSWORD_COST,
+  );
 }
 
 function insertAccounts(db: Kysely<DB>, accounts: NewAccount[], hashes: string[], now: Date): Promise<void> {

@@ -83,6 +83,12 @@ describe('backup and restore', () => {
     expect(rows.length).toBeGreaterThanOrEqual(300);
     expect(rows).toEqual(Array.from({ length: rows.length }, (_v, i) => i + 1));
     expect(rows.length).toBeLessThan(probeRows(path.join(dataDir, 'quorvel.sqlite')).length);
+    // and the same moment of both: the writer adds each n to the school's and then the video cloud's,
+    // and the two snapshots are taken a few microseconds apart (copied one after the other, they were
+    // hundreds of rows apart)
+    const vcRows = probeRows(path.join(restored, 'videocloud.sqlite')).length;
+    expect(vcRows - rows.length).toBeGreaterThanOrEqual(-1);
+    expect(vcRows - rows.length).toBeLessThanOrEqual(50);
     const restoredSchool = await openSchoolDatabase(loadConfig({ DATA_DIR: restored, SEED_DEMO: '0' }));
     const n = await restoredSchool.db
       .selectFrom('categories')

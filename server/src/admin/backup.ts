@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { withDataExclusive } from '@quorvel/shared/data-lock';
 import { AdminError, required, type AdminCommand, type AdminContext } from './command.ts';
 import { readTar, TarError, writeTar } from './tar.ts';
 
@@ -31,6 +32,24 @@ async function copyDatabase(from: string, to: string): Promise<void> {
   }
 }
 
+/**
+ * Opens a read transaction on every database at once, so that the copies are of one moment (a replay
+ * lesson of the school and its recording in the video cloud, say); each copy is then taken from its
+ * transaction's snapshot, however long the one before took.
+ */
+function snapshotsOf(files: string[]): Database.Database[] {
+  const sources: Database.Database[] = [];
+  try {
+    for (const file of files) sources.push(new Database(file, { readonly: true, fileMustExist: true }));
+    for (const source of sources) source.exec('BEGIN');
+    for (const source of sources) source.pragma('schema_version', { simple: true });
+    return sources;
+  } catch (err) {
+    for (const source of sources) source.close();
+    throw err;
+  }
+}
+
 const sizeText = (file: string) => `${(fs.statSync(file).size / 1024 / 1024).toFixed(1)} MB`;
 
 export async function backupDatabases(dataDir: string, target: string, schoolOnPostgres: boolean): Promise<string[]> {
@@ -41,12 +60,17 @@ export async function backupDatabases(dataDir: string, target: string, schoolOnP
   const parts = fs.mkdtempSync(path.join(path.dirname(path.resolve(target)), '.quorvel-backup-'));
   try {
     const members: [string, string][] = [];
-    for (const name of present) {
-      const copy = path.join(parts, name);
-      await copyDatabase(path.join(dataDir, name), copy);
-      checkIntact(copy);
-      members.push([name, copy]);
+    const sources = snapshotsOf(present.map((name) => path.join(dataDir, name)));
+    try {
+      for (const [i, name] of present.entries()) {
+        const copy = path.join(parts, name);
+        await sources[i].backup(copy, { progress: () => ALL_PAGES });
+        members.push([name, copy]);
+      }
+    } finally {
+      for (const source of sources) source.close();
     }
+    for (const [, copy] of members) checkIntact(copy);
     await writeTar(target, members);
     return members.map(([name, copy]) => `${name} (${sizeText(copy)})`);
   } finally {
@@ -78,16 +102,15 @@ export async function restoreDatabases(dataDir: string, source: string, schoolOn
   }
 }
 
-async function serverAnswers(port: number): Promise<boolean> {
-  try {
-    await fetch(`http://127.0.0.1:${port}/healthz`, { signal: AbortSignal.timeout(1000) });
-    return true;
-  } catch {
-    return false;
-  }
+/** Runs `work` holding every SQLite database of DATA_DIR exclusively: refused while any server runs on one. */
+async function withNoServer<T>(dataDir: string, names: readonly string[], work: () => Promise<T>): Promise<T> {
+  const [first, ...rest] = names;
+  if (!first) return work();
+  return withDataExclusive({ label: 'DATA_DIR', sqliteFile: path.join(dataDir, first) }, 'restore', () => withNoServer(dataDir, rest, work));
 }
 
 const onPostgres = (ctx: AdminContext) => Boolean(ctx.config.databaseUrl);
+const sqliteNames = (ctx: AdminContext) => BACKED_UP.filter((name) => !(name === 'quorvel.sqlite' && onPostgres(ctx)));
 
 export const backupCommands: AdminCommand[] = [
   {
@@ -99,17 +122,22 @@ export const backupCommands: AdminCommand[] = [
       const target = required(args, 0, 'backup file');
       const parts = await backupDatabases(ctx.config.dataDir, target, onPostgres(ctx));
       ctx.print(`backup written to ${target}: ${parts.join(', ')}`);
+      // the media files are written once and kept past their deletion for a while: a copy taken after
+      // the databases holds every file they name
+      const { loadVideocloudConfig } = await import('@quorvel/videocloud');
+      const store = loadVideocloudConfig().storeDir;
+      ctx.print(`the media store is not in the archive; copy it now, after the databases: rsync -a ${store}/ <backup place>/videocloud-media/`);
     },
   },
   {
     name: 'restore',
     positional: 1,
-    usage: 'restore <file>   (with the server stopped)',
+    usage: 'restore <file>   (with every server stopped)',
     summary: 'puts the databases of a backup back under DATA_DIR',
     async run(ctx, args) {
       const source = required(args, 0, 'backup file');
-      if (await serverAnswers(ctx.config.port)) throw new AdminError(`a server answers on port ${ctx.config.port}: stop it before restoring`);
-      const names = await restoreDatabases(ctx.config.dataDir, source, onPostgres(ctx));
+      // every server on these files holds their lock, whatever its port or host
+      const names = await withNoServer(ctx.config.dataDir, sqliteNames(ctx), () => restoreDatabases(ctx.config.dataDir, source, onPostgres(ctx)));
       ctx.print(`restored from ${source}: ${names.join(', ')}`);
     },
   },

@@ -1,12 +1,16 @@
 // What an administration command is, and what it gets to work with.
 import { parseArgs as parseWords } from 'node:util';
 import type { Kysely } from 'kysely';
+import type pg from 'pg';
 import type { ServerConfig } from '../config.ts';
 import type { DB } from '../db/schema.ts';
 
 export interface AdminContext {
   db: Kysely<DB>;
   config: ServerConfig;
+  /** the PostgreSQL pool behind `db`, or the SQLite file (the data lock of migrate and restore) */
+  pool?: pg.Pool;
+  sqliteFile?: string;
   /** a secret or a document from standard input (never from the command line) */
   readInput(prompt: string, opts?: { secret?: boolean }): Promise<string>;
   print(line: string): void;

@@ -6,6 +6,8 @@ import type { AdminCommand } from './command.ts';
 import { contentCommands } from './content.ts';
 import { legalCommands } from './legal.ts';
 import { lessonCommands } from './lessons.ts';
+import { maintenanceCommands } from './maintenance.ts';
+import { migrateCommand } from './migrate.ts';
 
 export const adminCommands: AdminCommand[] = [
   ...accountCommands,
@@ -14,4 +16,6 @@ export const adminCommands: AdminCommand[] = [
   ...contentCommands,
   ...backupCommands,
   ...lessonCommands,
+  migrateCommand,
+  ...maintenanceCommands,
 ];

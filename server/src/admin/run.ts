@@ -44,6 +44,11 @@ export async function runAdmin(commands: AdminCommand[], words: string[], ctx: A
       err(`error: ${e.message}\nusage: npm run admin -- ${found.command.usage}`);
       return EXIT.failed;
     }
+    // a refusal (the data in use, migrations pending) is its own whole line
+    if ((e as { oneLine?: boolean }).oneLine) {
+      err(`error: ${(e as Error).message}`);
+      return EXIT.failed;
+    }
     err(`error: ${found.command.name} failed: ${e instanceof Error ? e.message : String(e)}`);
     console.error('[server/src/admin/run.ts]', e);
     return EXIT.failed;

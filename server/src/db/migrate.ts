@@ -2,7 +2,10 @@
 // instance comes first.
 import path from 'node:path';
 import type { Kysely } from 'kysely';
-import { runMigrations, withStartupLock, type MigrationSet } from '@quorvel/shared/migrator';
+import type { DataStore } from '@quorvel/shared/data-lock';
+import { withDataExclusive } from '@quorvel/shared/data-lock';
+import { migrateAtStart, runMigrations, withStartupLock, type MigrationSet } from '@quorvel/shared/migrator';
+import type { Db } from './database.ts';
 
 export const schoolMigrations: MigrationSet = {
   folder: path.join(import.meta.dirname, 'migrations'),
@@ -23,10 +26,27 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   await runMigrations(db, schoolMigrations);
 }
 
-/** Migrations and then `seed`, run by one instance at a time; the others wait and find the work done. */
-export async function prepareSchoolDatabase(db: Kysely<any>, opts: { sqliteFile?: string; seed?: () => Promise<void> }): Promise<void> {
+/** The school database as the data lock knows it, named by the setting it comes from. */
+export function schoolDataStore(database: Db, sqliteFile: string | undefined): DataStore | undefined {
+  if (database.pool) return { label: 'DATABASE_URL', pool: database.pool, name: 'quorvel-school-data' };
+  return sqliteFile && sqliteFile !== ':memory:' ? { label: 'DATA_DIR', sqliteFile } : undefined;
+}
+
+/**
+ * Migrations and then `seed`, run by one instance at a time; the others wait and find the work done.
+ * A newer database is refused; pending migrations run only when `mayMigrate` (development) or on a new
+ * database, and never while another server holds the data.
+ */
+export async function prepareSchoolDatabase(
+  db: Kysely<any>,
+  opts: { sqliteFile?: string; store?: DataStore; mayMigrate?: boolean; seed?: () => Promise<void> },
+): Promise<void> {
+  const store = opts.store ?? (opts.sqliteFile ? { label: 'DATA_DIR', sqliteFile: opts.sqliteFile } : undefined);
   await withStartupLock(db, { name: 'quorvel-school-startup', sqliteFile: opts.sqliteFile }, async () => {
-    await migrateToLatest(db);
+    await migrateAtStart(db, schoolMigrations, {
+      mayMigrate: opts.mayMigrate ?? true,
+      exclusively: (work) => (store ? withDataExclusive(store, 'migrate the school database', work) : work()),
+    });
     await opts.seed?.();
   });
 }

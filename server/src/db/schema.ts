@@ -216,6 +216,13 @@ export interface ContentVersionTable {
   version: number;
 }
 
+/** what operators set for every instance: the release that migrated last, maintenance (school) */
+export interface OperationStateTable {
+  name: string;
+  value: string;
+  changed_at: string;
+}
+
 export interface DB {
   partners: PartnerTable;
   users: UserTable;
@@ -238,4 +245,5 @@ export interface DB {
   legal_pages: LegalPageTable;
   content_version: ContentVersionTable;
   live_rooms: LiveRoomTable;
+  operation_state: OperationStateTable;
 }

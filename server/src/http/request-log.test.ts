@@ -3,7 +3,7 @@ import { createRoot } from './root.ts';
 
 async function linesFor(level: string, urls: string[]) {
   const lines: Record<string, unknown>[] = [];
-  const app = createRoot({ logLevel: level }, { logStream: { write: (l) => void lines.push(JSON.parse(l) as Record<string, unknown>) } });
+  const app = createRoot({ logLevel: level as 'info' | 'debug' }, { logStream: { write: (l) => void lines.push(JSON.parse(l) as Record<string, unknown>) } });
   await app.register(async (s) => {
     s.get('/ok', async () => ({ code: 200 }));
     s.get('/boom', async () => {

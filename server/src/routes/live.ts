@@ -1,7 +1,6 @@
 // The backend's live-room page "/live/live" and the endpoint where the video cloud reports a
 // room's broadcast starting and ending.
 import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { NOTICE_MAX_AGE_S, NOTICE_SIGNATURE_HEADER, noticeSignatureHolds, parseNotice } from '@quorvel/shared/broadcast-notice';
@@ -10,10 +9,6 @@ import { answers, Query, typed } from '../http/schemas.ts';
 import { parseRecordingNotice, RECORDING_NOTICE_PATH } from '@quorvel/shared/recording-notice';
 import { noteBroadcast } from '../services/broadcasts.ts';
 import { addReplayLessons } from '../repos/replays.ts';
-
-const templateFile = process.env.LIVE_TEMPLATE_FILE ?? path.resolve(import.meta.dirname, '../../pages/live/mobile.html');
-/** where the template's relative addresses (styles, scripts, settings) resolve */
-const pageBase = process.env.LIVE_PAGE_BASE ?? '/static/html/';
 
 const attributeEntities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -40,11 +35,11 @@ const noticeAnswers = answers(Type.Object({ code: Type.Integer(), msg: Type.Stri
 
 export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
   let template: string | null = null;
-  const readTemplate = () => (template ??= fs.readFileSync(templateFile, 'utf8'));
+  const readTemplate = () => (template ??= fs.readFileSync(deps.config.liveTemplateFile, 'utf8'));
 
   typed(app).get('/live/live', { schema: { querystring: pageQuery } }, async (req, reply) => {
     const q = req.query;
-    const html = renderLivePage(readTemplate(), { userid: q.userid ?? '', roomid: q.roomid ?? '', playPass: q.playPass ?? '' }, pageBase);
+    const html = renderLivePage(readTemplate(), { userid: q.userid ?? '', roomid: q.roomid ?? '', playPass: q.playPass ?? '' }, deps.config.livePageBase);
     // the page carries the viewer's token
     return reply.header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer').type('text/html; charset=utf-8').send(html);
   });
@@ -52,7 +47,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
   await app.register(async (scope) => {
     // the signature is over the body exactly as sent
     scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => done(null, body));
-    scope.post<{ Body: string }>('/live/notify', { schema: { response: noticeAnswers } }, async (req, reply) => {
+    scope.post<{ Body: string }>('/live/notify', { schema: { response: noticeAnswers }, config: { duringMaintenance: true } }, async (req, reply) => {
       const body = typeof req.body === 'string' ? req.body : '';
       if (!noticeSignatureHolds(deps.config.viewerTokenSecret, body, req.headers[NOTICE_SIGNATURE_HEADER])) {
         req.log.warn({ at: 'server/src/routes/live.ts' }, 'live notice with a bad signature');
@@ -67,7 +62,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
       return { code: 1, msg: 'ok' };
     });
     // a broadcast recording the teacher kept: a replay lesson of the room's classes
-    scope.post<{ Body: string }>(RECORDING_NOTICE_PATH, { schema: { response: noticeAnswers } }, async (req, reply) => {
+    scope.post<{ Body: string }>(RECORDING_NOTICE_PATH, { schema: { response: noticeAnswers }, config: { duringMaintenance: true } }, async (req, reply) => {
       const body = typeof req.body === 'string' ? req.body : '';
       if (!noticeSignatureHolds(deps.config.viewerTokenSecret, body, req.headers[NOTICE_SIGNATURE_HEADER])) {
         req.log.warn({ at: 'server/src/routes/live.ts' }, 'recording notice with a bad signature');

@@ -6,7 +6,7 @@ import { PROGRESS, progressVersion, raiseContentVersion } from '../repos/content
 import { addReports } from '../repos/study-reports.ts';
 import { testBackend, type TestBackend } from '../test/backend.ts';
 import { studiedPercent } from '../services/study-progress.ts';
-import { formatStudyTime } from './record.ts';
+import { studyTimeFormat } from './record.ts';
 
 let b: TestBackend;
 let db: Kysely<DB>;
@@ -285,7 +285,8 @@ describe('study figures', () => {
   });
 
   it("shows times in the school's time zone", () => {
-    expect(formatStudyTime('2026-12-23T16:30:00.000Z')).toBe('2026-12-24 00:30');
-    expect(formatStudyTime('not a time')).toBe('');
+    expect(studyTimeFormat('Asia/Shanghai')('2026-12-23T16:30:00.000Z')).toBe('2026-12-24 00:30');
+    expect(studyTimeFormat('Europe/Berlin')('2026-12-23T16:30:00.000Z')).toBe('2026-12-23 17:30');
+    expect(studyTimeFormat('Asia/Shanghai')('not a time')).toBe('');
   });
 });

@@ -10,27 +10,26 @@ import { ReportWriter } from '../services/report-writer.ts';
 import { studiedPercent } from '../services/study-progress.ts';
 import { studiedAt } from '../services/studied-at.ts';
 import { OFFLINE_GRANT_SECONDS } from '@quorvel/shared/playback-grant';
-const displayTimeZone = 'Asia/Shanghai';
-
-const displayTime = new Intl.DateTimeFormat('en-CA', {
-  timeZone: displayTimeZone,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-
-/** "2026-12-23 14:05" in the school's time zone. */
-export function formatStudyTime(iso: string): string {
-  const at = new Date(iso);
-  if (Number.isNaN(at.getTime())) return '';
-  const parts = Object.fromEntries(displayTime.formatToParts(at).map((p) => [p.type, p.value]));
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
+/** Formats times as "2026-12-23 14:05" in the school's time zone. */
+export function studyTimeFormat(timeZone: string): (iso: string) => string {
+  const displayTime = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
+  return (iso) => {
+    const at = new Date(iso);
+    if (Number.isNaN(at.getTime())) return '';
+    const parts = Object.fromEntries(displayTime.formatToParts(at).map((p) => [p.type, p.value]));
+    return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
+  };
 }
 
-function lastStudyRecord(s: LastStudy) {
+function lastStudyRecord(s: LastStudy, formatStudyTime: (iso: string) => string) {
   return {
     percent: studiedPercent(s.reports, s.seconds),
     update_time: formatStudyTime(s.last_report_at),
@@ -61,7 +60,8 @@ const LastStudyRecord = Type.Object({
   video_name: Type.String(),
 });
 
-export default async function routes(app: FastifyInstance, { db, contentVersion }: Deps): Promise<void> {
+export default async function routes(app: FastifyInstance, { db, contentVersion, config }: Deps): Promise<void> {
+  const formatStudyTime = studyTimeFormat(config.timeZone);
   const offlineMs = OFFLINE_GRANT_SECONDS * 1000;
   // a resend comes at the latest as long after its report was made as offline study lasts
   const writer = new ReportWriter(db, undefined, offlineMs + 24 * 3600_000);
@@ -108,7 +108,7 @@ export default async function routes(app: FastifyInstance, { db, contentVersion 
     },
     async (req) => {
       const study = await lastStudy(db, req.learner.id);
-      return study ? { code: 200, data: lastStudyRecord(study) } : { code: 200 };
+      return study ? { code: 200, data: lastStudyRecord(study, formatStudyTime) } : { code: 200 };
     },
   );
 }

@@ -1,6 +1,7 @@
 // Progress reports arrive by the thousand per second at the start of a lesson hour. Each one is
 // acknowledged only once it is committed, but reports that arrive while a commit runs share the next
 // one: a learner waits a commit or two, and the database does one transaction per batch, not per report.
+import { reportCommitLag, reportQueue } from '@quorvel/ops/metrics';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { addReports, forgetReceipts, type LessonReport } from '../repos/study-reports.ts';
@@ -10,6 +11,8 @@ const FORGET_EVERY_MS = 3600_000;
 
 interface Waiting {
   report: LessonReport;
+  /** when it arrived (performance.now()) */
+  at: number;
   done: () => void;
   failed: (err: unknown) => void;
 }
@@ -29,7 +32,8 @@ export class ReportWriter {
   /** Resolves when the report is committed; rejects when its batch could not be. */
   add(report: LessonReport): Promise<void> {
     return new Promise((done, failed) => {
-      this.queue.push({ report, done, failed });
+      this.queue.push({ report, at: performance.now(), done, failed });
+      reportQueue.inc();
       // what arrives in the same turn of the event loop joins the same batch
       if (!this.writing && this.queue.length === 1) setImmediate(() => void this.write());
     });
@@ -47,9 +51,13 @@ export class ReportWriter {
             this.db,
             batch.map((w) => w.report),
           );
+          const committed = performance.now();
+          for (const w of batch) reportCommitLag.observe((committed - w.at) / 1000);
           for (const w of batch) w.done();
         } catch (err) {
           for (const w of batch) w.failed(err);
+        } finally {
+          reportQueue.dec(batch.length);
         }
       }
     } finally {

@@ -11,7 +11,6 @@ import { webScript } from '../web-bundle.ts';
 
 const webDir = path.resolve(import.meta.dirname, '../../web/console');
 /** the emoticons of the room's chat, so the console draws what learners see */
-const emoticonDir = process.env.VC_EMOTICON_DIR ?? path.resolve(import.meta.dirname, '../../../app/static/liveroom/img');
 const emoticonFile = { em: /^([1-9]|[12]\d|30)\.gif$/, em2: /^(0[1-9]|1\d|20)\.png$/ } as const;
 
 const signInBody = {
@@ -43,7 +42,7 @@ export async function consoleRoutes(app: FastifyInstance, config: VideocloudConf
     const pattern = folder === 'em' || folder === 'em2' ? emoticonFile[folder] : null;
     if (!pattern || !pattern.test(file)) return reply.status(404).send({ success: false, msg: '没有这个表情' });
     try {
-      const image = await fs.promises.readFile(path.join(emoticonDir, folder, file));
+      const image = await fs.promises.readFile(path.join(config.emoticonDir, folder, file));
       return reply
         .header('Cache-Control', 'public, max-age=86400')
         .type(folder === 'em' ? 'image/gif' : 'image/png')

@@ -242,6 +242,13 @@ export interface LiveVisitTable {
   left_at: string | null;
 }
 
+/** what operators set for every instance: the release that migrated last, maintenance (school) */
+export interface OperationStateTable {
+  name: string;
+  value: string;
+  changed_at: string;
+}
+
 export interface VideoCloudDatabase {
   vod_positions: VodPositionTable;
   live_rooms: LiveRoomTable;
@@ -266,4 +273,5 @@ export interface VideoCloudDatabase {
   live_moderation: LiveModerationTable;
   live_sessions: LiveSessionTable;
   live_visits: LiveVisitTable;
+  operation_state: OperationStateTable;
 }

@@ -20,9 +20,11 @@ afterAll(async () => {
 });
 
 describe('migrations', () => {
-  it('are numbered one after another', () => {
+  // numbers are handed out by range to work in parallel: gaps are fine, a number twice is not
+  it('are numbered in rising order, each number once', () => {
     const numbers = migrationNumbers(vcMigrations.folder);
-    expect(numbers).toEqual(numbers.map((_, i) => i + 1));
+    expect(numbers[0]).toBe(1);
+    expect(numbers).toEqual([...new Set(numbers)].sort((a, b) => a - b));
   });
 });
 

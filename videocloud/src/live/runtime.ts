@@ -1,10 +1,14 @@
 // One live runtime per video cloud configuration: the database (opened and migrated once, demo rooms
 // seeded) and, once the HTTP server listens, the socket server. Every route of the video cloud, the
 // socket side and the readiness checks share it.
-import { watchPool } from '@quorvel/ops/metrics';
+import { watchPool, watchRedis, watchRoomsOnAir } from '@quorvel/ops/metrics';
+import { reachedThrough } from '@quorvel/ops/settings';
+import { sql } from 'kysely';
 import type { Server } from 'socket.io';
 import type { VideocloudConfig } from '../config.ts';
-import { openVcDatabase, poolFigures, prepareVcDatabase, type VcDb, vcDatabaseFile } from '../db.ts';
+import { openVcDatabase, poolFigures, prepareVcDatabase, type VcDb, vcDataStore } from '../db.ts';
+import { holdDataLock } from '@quorvel/shared/data-lock';
+import { processLog } from '@quorvel/shared/process-log';
 import { openAttemptCounters, type AttemptCounters } from '@quorvel/shared/attempt-counters';
 import { PasswordGuard } from './password-guard.ts';
 import { seedDemoRoomsIfEmpty } from './demo-rooms.ts';
@@ -35,7 +39,11 @@ export function liveRuntime(config: VideocloudConfig): Promise<LiveRuntime> {
   if (!job) {
     job = (async () => {
       const db = openVcDatabase(config);
-      const secret = await prepareVcDatabase(db, vcDatabaseFile(config), async () => {
+      await reachedThrough(config.databaseUrl ? 'VC_DATABASE_URL' : 'DATA_DIR', () => sql`select 1`.execute(db)).catch(async (err: unknown) => {
+        await db.destroy();
+        throw err;
+      });
+      const secret = await prepareVcDatabase(db, config, async () => {
         await seedDemoRoomsIfEmpty(db, config);
         return serviceSecret(db, 'live-tickets');
       });
@@ -43,10 +51,24 @@ export function liveRuntime(config: VideocloudConfig): Promise<LiveRuntime> {
         redisUrl: config.redisUrl,
         redisPrefix: config.redisPrefix,
         db,
-        onError: (err) => console.error('videocloud/src/live/runtime.ts: redis error', err),
+        onError: (err) => processLog.error({ err, at: 'videocloud/src/live/runtime.ts', setting: 'REDIS_URL' }, 'redis error'),
       });
+      // restore and migrations wait for every server on the data to stop
+      const lock = await holdDataLock(vcDataStore(db, config), processLog);
       const unwatchPool = watchPool('videocloud', () => poolFigures(db));
-      const closers = [() => counters.close(), async () => unwatchPool()];
+      const unwatchRedis = counters.redisReady ? watchRedis('videocloud attempt counters', counters.redisReady) : () => {};
+      const unwatchOnAir = watchRoomsOnAir(async () =>
+        Number(
+          (
+            await db
+              .selectFrom('live_rooms')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .where('living', '=', 1)
+              .executeTakeFirstOrThrow()
+          ).n,
+        ),
+      );
+      const closers = [() => lock.release(), () => counters.close(), async () => unwatchPool(), async () => unwatchRedis(), async () => unwatchOnAir()];
       return { db, secret, io: null, counters, passwords: new PasswordGuard(counters), stopService: null, closers, redis: null };
     })();
     runtimes.set(config, job);
@@ -76,6 +98,7 @@ export async function closeLiveRuntime(config: VideocloudConfig): Promise<void> 
   await stopRealtime(config);
   runtimes.delete(config);
   const rt = await job;
-  for (const close of rt.closers.reverse()) await close().catch((err: unknown) => console.error('videocloud/src/live/runtime.ts: close failed', err));
+  for (const close of rt.closers.reverse())
+    await close().catch((err: unknown) => processLog.error({ err, at: 'videocloud/src/live/runtime.ts' }, 'close failed'));
   await rt.db.destroy();
 }

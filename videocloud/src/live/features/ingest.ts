@@ -10,6 +10,7 @@ import { offerRecordingToSchool } from '../school-notice.ts';
 import { rtmpInfo } from '../rtmp-ingest.ts';
 import { regenerateStreamKey, STREAM_KEY_SECRET, streamKey } from '../stream-keys.ts';
 import { signTicket } from '@quorvel/shared/signed-ticket';
+import { processLog } from '@quorvel/shared/process-log';
 
 export const INGEST_TICKET_SECONDS = 60;
 const at = 'videocloud/src/live/features/ingest.ts';
@@ -52,7 +53,7 @@ export const ingest: LiveFeature = {
         await fs.mkdir(path.dirname(to), { recursive: true });
         await fs.rename(from, to);
       } catch (err) {
-        console.error(`${at}: recording ${rec.id} could not be moved`, (err as Error).message);
+        processLog.error({ err, at, recording: rec.id }, 'the recording could not be moved');
         await moveRecording(ctx.db, rec.id, 'kept', 'ended');
         return { success: false, msg: '录像文件不存在或无法保存' };
       }

@@ -5,6 +5,7 @@ import type { Selectable } from 'kysely';
 import type { LiveLotteryTable, LiveLotteryWinnerTable } from '../../db/schema.ts';
 import type { FeatureContext, LiveFeature, Participant } from '../feature.ts';
 import { newId, refuse, stamp } from './chat-shared.ts';
+import { processLog } from '@quorvel/shared/process-log';
 
 export const MAX_WINNERS_PER_DRAW = 100;
 /** the room page shows another viewer's win for two seconds: winners are announced one after another */
@@ -146,7 +147,10 @@ async function draw(ctx: FeatureContext, count: unknown): Promise<unknown> {
   for (const [i, winner] of winners.entries()) {
     const wait = first + i * ANNOUNCE_GAP_MS - Date.now();
     if (wait <= 0) await announceOnce(ctx, lotteryId, winner);
-    else void pause(wait).then(() => announceOnce(ctx, lotteryId, winner).catch((err: unknown) => console.error(`${at}: announcement failed`, err)));
+    else
+      void pause(wait).then(() =>
+        announceOnce(ctx, lotteryId, winner).catch((err: unknown) => processLog.error({ err, at, lottery: lotteryId }, 'announcement failed')),
+      );
   }
   return { success: true, lotteryId, winners, short: winners.length < n };
 }

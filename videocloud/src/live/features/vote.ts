@@ -5,6 +5,7 @@ import type { Selectable } from 'kysely';
 import type { LiveVoteTable } from '../../db/schema.ts';
 import type { FeatureContext, LiveFeature } from '../feature.ts';
 import { newId, refuse, stamp } from './chat-shared.ts';
+import { processLog } from '@quorvel/shared/process-log';
 
 type Vote = Selectable<LiveVoteTable>;
 
@@ -112,7 +113,7 @@ async function reportProgress(ctx: FeatureContext, vote: Vote): Promise<void> {
   setTimeout(() => {
     statisticsOf(ctx, vote)
       .then((stats) => ctx.toTeachers('$voteProgress', { voteId, ...stats }))
-      .catch((err: unknown) => console.error('videocloud/src/live/features/vote.ts: progress failed', err));
+      .catch((err: unknown) => processLog.error({ err, at: 'videocloud/src/live/features/vote.ts', vote: voteId }, 'progress failed'));
   }, PROGRESS_EVERY_MS).unref?.();
 }
 

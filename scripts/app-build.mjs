@@ -1,0 +1,79 @@
+// Whether the app's build (app/dist, app/dist-ssr, the backend's live-room page) may be served as it
+// is: complete (its marker, written last, is there) and no older than its sources. `node
+// scripts/app-build.mjs mark` writes the marker at the end of the app's build.
+import fs from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+const MARKER = 'app/dist/.build-complete';
+const outputs = ['app/dist/index.html', 'app/dist-ssr/entry-server.js', 'server/pages/live/mobile.html'];
+/** what the app's build reads */
+const sources = [
+  'app/src',
+  'app/static',
+  'app/public',
+  'app/index.html',
+  'app/vite.config.ts',
+  'app/package.json',
+  'app/tsconfig.json',
+  'shared/src',
+  'scripts/build-static.ts',
+  'scripts/precompress.ts',
+  'scripts/app-settings.ts',
+  'package-lock.json',
+];
+
+function newestChange(file) {
+  let stat;
+  try {
+    stat = fs.statSync(file);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return fs.readdirSync(file).reduce((newest, name) => Math.max(newest, newestChange(path.join(file, name))), stat.mtimeMs);
+}
+
+/** 'fresh', or why the build must be made again */
+export function appBuildState(checkout = root) {
+  const marker = path.join(checkout, MARKER);
+  if (!fs.existsSync(marker) || outputs.some((f) => !fs.existsSync(path.join(checkout, f)))) return 'incomplete';
+  const built = fs.statSync(marker).mtimeMs;
+  return sources.some((s) => newestChange(path.join(checkout, s)) > built) ? 'older than its sources' : 'fresh';
+}
+
+export function markAppBuilt(checkout = root) {
+  fs.writeFileSync(path.join(checkout, MARKER), `${new Date().toISOString()}\n`);
+}
+
+const alive = (pid) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return err.code === 'EPERM';
+  }
+};
+
+/** Runs `work` while no other start of this checkout builds the app; a lock left by a dead process is taken over. */
+export async function withBuildLock(work, checkout = root) {
+  const lock = path.join(checkout, 'app/.build-lock');
+  for (;;) {
+    try {
+      fs.writeFileSync(lock, String(process.pid), { flag: 'wx' });
+      break;
+    } catch (err) {
+      if (err.code !== 'EEXIST') throw err;
+      const holder = Number(fs.readFileSync(lock, 'utf8').trim() || 0);
+      if (holder && !alive(holder)) fs.rmSync(lock, { force: true });
+      else await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    fs.rmSync(lock, { force: true });
+  }
+}
+
+if (process.argv[2] === 'mark' && import.meta.filename === path.resolve(process.argv[1])) markAppBuilt();
