@@ -13,7 +13,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { io as connect, type Socket } from 'socket.io-client';
 import { freePort, launchChromium } from '../e2e/harness.ts';
-import { originFile } from '../videocloud/src/media/live-transcode.ts';
+
 import { parseMediaPlaylist } from '../videocloud/src/media/playlist.ts';
 import { LIVE_SEGMENT_SECONDS, renditions } from '../videocloud/src/media/renditions.ts';
 import { liveHlsConfig } from '../videocloud/web/live-sdk/playback.ts';
@@ -154,7 +154,7 @@ function transcoderPid(dataDir: string): number {
 function segmentReadiness(dataDir: string, line: string): number[] {
   const vid = /live\/hls\/([0-9a-f]{32})\//.exec(line)?.[1] ?? fail(`not a line of the cloud: ${line}`);
   const dir = path.join(dataDir, 'videocloud-media', 'live', vid);
-  const origin = Date.parse(fs.readFileSync(originFile(dir), 'utf8'));
+  const origin = Date.parse(fs.readFileSync(path.join(dir, 'origin'), 'utf8'));
   const list = parseMediaPlaylist(fs.readFileSync(path.join(dir, renditions[0].name, 'index.m3u8'), 'utf8'));
   let end = 0;
   return list.segments.slice(2).map((seg, i) => {

@@ -4,8 +4,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { Lifecycle } from './lifecycle.ts';
 
-/** Resolves when the part answers, rejects (or takes too long) when it does not. */
+/**
+ * Resolves when the part answers, rejects (or takes too long) when it does not. A part that works
+ * only in part without stopping the service may resolve with `{ note }`: the line shows in the answer.
+ */
 export type ReadinessCheck = () => Promise<unknown>;
+
+function noteOf(result: unknown): string | null {
+  const note = result && typeof result === 'object' ? (result as { note?: unknown }).note : null;
+  return typeof note === 'string' && note ? note : null;
+}
 
 const CHECK_LIMIT_MS = 2000;
 
@@ -24,18 +32,19 @@ export async function healthRoutes(app: FastifyInstance, opts: { lifecycle: Life
   app.get('/readyz', async (req, reply) => {
     if (opts.lifecycle.phase !== 'ready') return reply.status(503).headers(noStore).send({ status: opts.lifecycle.phase });
     const checks: Record<string, string> = {};
+    const failed = new Set<string>();
     await Promise.all(
       Object.entries(opts.checks).map(async ([name, check]) => {
         try {
-          await withinLimit(check);
-          checks[name] = 'ok';
+          checks[name] = noteOf(await withinLimit(check)) ?? 'ok';
         } catch (err) {
           checks[name] = 'failing';
+          failed.add(name);
           req.log.warn({ err, at: 'ops/src/health.ts', part: name }, 'readiness check failed');
         }
       }),
     );
-    const failing = Object.keys(checks).filter((name) => checks[name] !== 'ok');
+    const failing = Object.keys(opts.checks).filter((name) => failed.has(name));
     return reply
       .status(failing.length ? 503 : 200)
       .headers(noStore)

@@ -31,6 +31,12 @@ export interface VideocloudConfig extends ServiceSettings {
   storeDir: string;
   /** Debian's ffmpeg, or another build */
   ffmpegPath: string;
+  /** an ffmpeg run that shows no progress this long is ended (a probe gets this long in all) */
+  transcodeStallMs: number;
+  /** how long a broadcast waits for an encoder that dropped before it ends */
+  reconnectGraceMs: number;
+  /** days an undecided recording is kept before it is deleted */
+  recordingDays: number;
   /** port of the RTMP ingest for encoders; 0 turns it off */
   rtmpPort: number;
   /** the ingest address encoders are told, when it differs from this host's own */
@@ -46,6 +52,11 @@ const DEMO_ROOM_PASSWORD = '8866';
 function positive(value: string | undefined, fallback: number): number {
   const n = Number(value);
   return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+function nonNegative(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isFinite(n) && n >= 0 ? n : fallback;
 }
 
 function validTimeZone(name: string | undefined): string | undefined {
@@ -81,6 +92,9 @@ export function loadVideocloudConfig(env: NodeJS.ProcessEnv = process.env, defau
     timeZone: validTimeZone(env.SCHOOL_TIME_ZONE) ?? 'Asia/Shanghai',
     storeDir: path.resolve(env.VC_STORE_DIR ?? path.join(env.DATA_DIR ?? './data', 'videocloud-media')),
     ffmpegPath: env.FFMPEG_PATH || 'ffmpeg',
+    transcodeStallMs: positive(env.VC_TRANSCODE_TIMEOUT_SECONDS, 60) * 1000,
+    reconnectGraceMs: nonNegative(env.VC_RECONNECT_GRACE_SECONDS, 15) * 1000,
+    recordingDays: positive(env.VC_RECORDING_DAYS, 30),
     rtmpPort: env.VC_RTMP_PORT === undefined || env.VC_RTMP_PORT === '' ? 1935 : Number(env.VC_RTMP_PORT) || 0,
     rtmpPublicUrl: (env.VC_RTMP_URL ?? '').replace(/\/$/, ''),
     nginxPath: env.VC_NGINX_PATH || 'nginx',

@@ -74,7 +74,7 @@ function serve(ws: WebSocket, deps: { db: VcDb; secret: string; broadcaster: Bro
   const ticker = setInterval(() => {
     if (ingest && Date.now() - lastData > IDLE_MS) {
       deps.log.warn({ at, roomId: ingest.roomId }, 'console broadcast sent nothing; ended');
-      void ingest.transcode.stop();
+      void ingest.transcode.stopRun();
     }
     send({});
   }, 1000);
@@ -86,7 +86,7 @@ function serve(ws: WebSocket, deps: { db: VcDb; secret: string; broadcaster: Bro
       if (!signedIn) {
         signedIn = true;
         void signIn(text);
-      } else if (text === 'stop') void ingest?.transcode.stop();
+      } else if (text === 'stop') void ingest?.transcode.stopRun();
       return;
     }
     if (!signedIn) return;
@@ -102,7 +102,7 @@ function serve(ws: WebSocket, deps: { db: VcDb; secret: string; broadcaster: Bro
     ingest.transcode.write(chunk);
     if (ingest.transcode.backlog > MAX_BACKLOG) {
       deps.log.warn({ at, roomId: ingest.roomId }, 'transcode fell too far behind the console; ended');
-      void ingest.transcode.stop();
+      void ingest.transcode.stopRun();
     }
   });
 
@@ -110,7 +110,7 @@ function serve(ws: WebSocket, deps: { db: VcDb; secret: string; broadcaster: Bro
     clearInterval(ticker);
     ended = true;
     // the teacher's tab closed or the network went: the broadcast ends with what arrived
-    void ingest?.transcode.stop();
+    void ingest?.transcode.stopRun();
   });
   ws.on('error', (err) => deps.log.warn({ at, err: err.message }, 'console broadcast socket error'));
 
@@ -130,7 +130,7 @@ function serve(ws: WebSocket, deps: { db: VcDb; secret: string; broadcaster: Bro
         send({});
       });
       if (ended) {
-        void begun.transcode.stop();
+        void begun.transcode.stopRun();
         return;
       }
       ingest = begun;

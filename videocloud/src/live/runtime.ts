@@ -6,6 +6,7 @@ import type { Server } from 'socket.io';
 import type { VideocloudConfig } from '../config.ts';
 import { openVcDatabase, poolFigures, prepareVcDatabase, type VcDb, vcDatabaseFile } from '../db.ts';
 import { openAttemptCounters, type AttemptCounters } from '@quorvel/shared/attempt-counters';
+import { endChildren } from '../media/children.ts';
 import { PasswordGuard } from './password-guard.ts';
 import { seedDemoRoomsIfEmpty } from './demo-rooms.ts';
 import { serviceSecret } from './rooms.ts';
@@ -46,7 +47,8 @@ export function liveRuntime(config: VideocloudConfig): Promise<LiveRuntime> {
         onError: (err) => console.error('videocloud/src/live/runtime.ts: redis error', err),
       });
       const unwatchPool = watchPool('videocloud', () => poolFigures(db));
-      const closers = [() => counters.close(), async () => unwatchPool()];
+      // the last to run: whatever child is still there ends with the server
+      const closers = [() => endChildren(), () => counters.close(), async () => unwatchPool()];
       return { db, secret, io: null, counters, passwords: new PasswordGuard(counters), stopService: null, closers, redis: null };
     })();
     runtimes.set(config, job);

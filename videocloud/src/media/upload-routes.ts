@@ -11,7 +11,8 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import type { VideocloudConfig } from '../config.ts';
 import { UPLOAD_HEADER, UPLOAD_PATH, uploadTicketHolds, type UploadLine } from '@quorvel/shared/video-upload';
-import { FfmpegError } from './ffmpeg.ts';
+import { transcodeFailureText } from './ffmpeg.ts';
+import { mediaKeys, mediaStore } from './store.ts';
 import { newVideoId, removeStalePartials, transcodeToHls } from './vod-transcode.ts';
 
 const MAX_UPLOAD_BYTES = 16 * 1024 ** 3;
@@ -19,15 +20,14 @@ const at = 'videocloud/src/media/upload-routes.ts';
 
 export async function uploadRoutes(
   app: FastifyInstance,
-  opts: { config: Pick<VideocloudConfig, 'storeDir' | 'ffmpegPath' | 'viewerTokenSecret'> },
+  opts: { config: Pick<VideocloudConfig, 'storeDir' | 'ffmpegPath' | 'viewerTokenSecret'> & Partial<Pick<VideocloudConfig, 'transcodeStallMs'>> },
 ): Promise<void> {
   const { config } = opts;
-  const vodDir = path.join(config.storeDir, 'vod');
-  const workDir = path.join(config.storeDir, 'uploads');
+  const store = mediaStore(config);
+  const workDir = await store.folder('uploads');
   const allowed = (ticket: unknown) => uploadTicketHolds(config.viewerTokenSecret, ticket);
-  await fs.mkdir(workDir, { recursive: true });
   // what a stopped process left half done a day ago is nobody's any more
-  await removeStalePartials(vodDir, 24 * 3600_000);
+  await removeStalePartials(store, 24 * 3600_000);
   for (const name of await fs.readdir(workDir)) {
     const st = await fs.stat(path.join(workDir, name)).catch(() => null);
     if (st && Date.now() - st.mtimeMs > 24 * 3600_000) await fs.rm(path.join(workDir, name), { force: true });
@@ -52,8 +52,9 @@ export async function uploadRoutes(
           await pipeline(body, createWriteStream(file), { signal: abort.signal });
           const vid = newVideoId();
           let last = -1;
-          const result = await transcodeToHls(file, vodDir, vid, {
+          const result = await transcodeToHls(file, store, vid, {
             ffmpegPath: config.ffmpegPath,
+            stallMs: config.transcodeStallMs ?? 60_000,
             signal: abort.signal,
             onProgress: (p) => {
               const pct = Math.floor(p * 100);
@@ -65,7 +66,7 @@ export async function uploadRoutes(
         } catch (err) {
           if (abort.signal.aborted) req.log.warn({ at }, 'upload stopped by its sender; nothing kept');
           else req.log.error({ at, err }, 'upload failed');
-          say({ error: err instanceof FfmpegError ? `无法转码此文件：${err.message}` : '上传失败' });
+          say({ error: await transcodeFailureText(err, config.ffmpegPath) });
         } finally {
           await fs.rm(file, { force: true });
           lines.end();
@@ -80,7 +81,7 @@ export async function uploadRoutes(
       { schema: { params: { type: 'object', properties: { vid: { type: 'string', pattern: '^[0-9a-f]{32}$' } }, required: ['vid'] } } },
       async (req, reply) => {
         if (!allowed(req.headers[UPLOAD_HEADER])) return reply.status(401).send({ error: '上传凭证无效' });
-        await fs.rm(path.join(vodDir, req.params.vid), { recursive: true, force: true });
+        await store.remove(mediaKeys.vod(req.params.vid));
         return { ok: true };
       },
     );

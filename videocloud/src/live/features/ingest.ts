@@ -1,9 +1,9 @@
 // The console's side of the cloud's own ingest: a short ticket for the browser's broadcast socket,
 // the room's stream key for encoders, and the recordings that broadcasts leave behind.
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { LiveFeature } from '../feature.ts';
 import { broadcasterOf } from '../broadcasts.ts';
+import { mediaKeys } from '../../media/store.ts';
+import { keepRecordingFiles, unkeepRecordingFiles } from '../recording-files.ts';
 import { findRecording, listRecordings, moveRecording } from '../recordings.ts';
 import { findRoom, serviceSecret } from '../rooms.ts';
 import { offerRecordingToSchool } from '../school-notice.ts';
@@ -46,11 +46,8 @@ export const ingest: LiveFeature = {
       const room = await findRoom(ctx.db, ctx.room.id);
       if (!rec || rec.roomId !== ctx.room.id || !broadcaster || !room) return { success: false, msg: '录像不存在' };
       if (!(await moveRecording(ctx.db, rec.id, 'ended', 'kept'))) return { success: false, msg: '录像已处理' };
-      const from = broadcaster.liveDir(rec.id);
-      const to = broadcaster.vodDir(rec.id);
       try {
-        await fs.mkdir(path.dirname(to), { recursive: true });
-        await fs.rename(from, to);
+        await keepRecordingFiles(broadcaster.store, rec.id, broadcaster.ffmpeg, rec.seconds);
       } catch (err) {
         console.error(`${at}: recording ${rec.id} could not be moved`, (err as Error).message);
         await moveRecording(ctx.db, rec.id, 'kept', 'ended');
@@ -58,7 +55,7 @@ export const ingest: LiveFeature = {
       }
       // the school makes the lesson; until it has, the recording stays undecided
       if (!(await offerRecordingToSchool({ roomid: room.id, userid: room.accountId, vid: rec.id, seconds: rec.seconds, startedAt: rec.startedAt }))) {
-        await fs.rename(to, from).catch(() => {});
+        await unkeepRecordingFiles(broadcaster.store, rec.id).catch(() => {});
         await moveRecording(ctx.db, rec.id, 'kept', 'ended');
         return { success: false, msg: '学校后台暂时无法接收录像，请稍后再试' };
       }
@@ -69,7 +66,7 @@ export const ingest: LiveFeature = {
       const broadcaster = broadcasterOf(ctx.db);
       if (!rec || rec.roomId !== ctx.room.id || !broadcaster) return { success: false, msg: '录像不存在' };
       if (!(await moveRecording(ctx.db, rec.id, 'ended', 'deleted'))) return { success: false, msg: '录像已处理' };
-      await fs.rm(broadcaster.liveDir(rec.id), { recursive: true, force: true });
+      await broadcaster.store.remove(mediaKeys.live(rec.id));
       return { success: true };
     },
   },
