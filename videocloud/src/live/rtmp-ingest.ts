@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import type { VideocloudConfig } from '../config.ts';
 import type { VcDb } from '../db.ts';
-import { spawnTied } from '../media/children.ts';
+import { childrenEnding, spawnTied } from '../media/children.ts';
 import { broadcasterOf, IngestRefused } from './broadcasts.ts';
 import { serviceSecret } from './rooms.ts';
 import { liveRuntime } from './runtime.ts';
@@ -180,7 +180,7 @@ export async function startRtmpIngest(app: FastifyInstance, config: VideocloudCo
   // the server does not wait for nginx: an nginx that cannot start (port taken, module missing) only turns RTMP off
   nginx.once('error', (err) => off('nginx did not start', { err: err.message }));
   nginx.once('exit', (code) => {
-    if (stopping) return;
+    if (stopping || childrenEnding()) return;
     if (/Address already in use/.test(errors)) off(`port ${config.rtmpPort} is taken by another program`, {});
     else off(code === 127 || code === 126 ? `nginx could not be run (${config.nginxPath})` : 'nginx stopped', { code, nginx: errors.trim() });
   });

@@ -7,6 +7,12 @@ import fs from 'node:fs';
 const SETPRIV = '/usr/bin/setpriv';
 const tieable = fs.existsSync(SETPRIV);
 const running = new Set<ChildProcess>();
+let ending = false;
+
+/** true once the server has begun to end its children: their exits are expected */
+export function childrenEnding(): boolean {
+  return ending;
+}
 
 /** Starts `command` so that it dies with this process. */
 export function spawnTied(command: string, args: string[], opts: SpawnOptions): ChildProcess {
@@ -23,6 +29,7 @@ export function isRunning(child: ChildProcess): boolean {
 
 /** Ends every child still running: SIGTERM, then SIGKILL for those that do not go within `graceMs`. */
 export async function endChildren(graceMs = 3000): Promise<void> {
+  ending = true;
   const left = [...running].filter(isRunning);
   await Promise.all(
     left.map(
