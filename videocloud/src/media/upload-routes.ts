@@ -33,6 +33,14 @@ export async function uploadRoutes(
     if (st && Date.now() - st.mtimeMs > 24 * 3600_000) await fs.rm(path.join(workDir, name), { force: true });
   }
 
+  // a stopping server ends its transcodes at once, so that their requests finish within the drain
+  const jobs = new Set<AbortController>();
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+    for (const job of jobs) job.abort();
+  });
+
   await app.register(async (scope) => {
     scope.addContentTypeParser('application/octet-stream', { bodyLimit: MAX_UPLOAD_BYTES }, (_req, payload, done) => done(null, payload));
 
@@ -41,6 +49,7 @@ export async function uploadRoutes(
       const body = req.body as Readable | undefined;
       if (!body || typeof body.pipe !== 'function') return reply.status(400).send({ error: '请以 application/octet-stream 发送文件' });
       const abort = new AbortController();
+      jobs.add(abort);
       reply.raw.on('close', () => {
         if (!reply.raw.writableFinished) abort.abort();
       });
@@ -64,10 +73,12 @@ export async function uploadRoutes(
           req.log.info({ at, vid, seconds: result.seconds }, 'uploaded lesson transcoded');
           say({ done: result });
         } catch (err) {
-          if (abort.signal.aborted) req.log.warn({ at }, 'upload stopped by its sender; nothing kept');
+          if (stopping) req.log.warn({ at }, 'upload stopped by the server stopping; nothing kept');
+          else if (abort.signal.aborted) req.log.warn({ at }, 'upload stopped by its sender; nothing kept');
           else req.log.error({ at, err }, 'upload failed');
-          say({ error: await transcodeFailureText(err, config.ffmpegPath) });
+          say({ error: stopping ? '服务器正在重启，请稍后重新上传' : await transcodeFailureText(err, config.ffmpegPath) });
         } finally {
+          jobs.delete(abort);
           await fs.rm(file, { force: true });
           lines.end();
         }
