@@ -45,7 +45,7 @@ export interface ActiveIngest {
   resume?: (next: LiveTranscode | null) => void;
 }
 
-export type BroadcastConfig = Pick<VideocloudConfig, 'ffmpegPath' | 'storeDir' | 'reconnectGraceMs' | 'transcodeStallMs'>;
+export type BroadcastConfig = Pick<VideocloudConfig, 'ffmpegPath' | 'storeDir' | 'reconnectGraceMs' | 'transcodeStallMs' | 'recordingDays'>;
 
 export class Broadcaster {
   private local = new Map<string, ActiveIngest>();
@@ -67,6 +67,11 @@ export class Broadcaster {
   /** what a transcode of a recording (its poster) runs with */
   get ffmpeg(): { ffmpegPath: string; stallMs: number } {
     return { ffmpegPath: this.config.ffmpegPath, stallMs: this.config.transcodeStallMs };
+  }
+
+  /** days an undecided recording waits before it is deleted */
+  get recordingDays(): number {
+    return this.config.recordingDays;
   }
 
   active(roomId: string): ActiveIngest | undefined {

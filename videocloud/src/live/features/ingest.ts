@@ -4,7 +4,7 @@ import type { LiveFeature } from '../feature.ts';
 import { broadcasterOf } from '../broadcasts.ts';
 import { mediaKeys } from '../../media/store.ts';
 import { keepRecordingFiles, unkeepRecordingFiles } from '../recording-files.ts';
-import { findRecording, listRecordings, moveRecording } from '../recordings.ts';
+import { expiresAt, findRecording, listRecordings, moveRecording, RECORDINGS_PAGE } from '../recordings.ts';
 import { findRoom, serviceSecret } from '../rooms.ts';
 import { offerRecordingToSchool } from '../school-notice.ts';
 import { rtmpInfo } from '../rtmp-ingest.ts';
@@ -37,8 +37,10 @@ export const ingest: LiveFeature = {
     async regenerateStreamKey(ctx) {
       return { success: true, key: await regenerateStreamKey(ctx.db, await serviceSecret(ctx.db, STREAM_KEY_SECRET), ctx.room.id) };
     },
-    async listRecordings(ctx) {
-      return { success: true, recordings: await listRecordings(ctx.db, ctx.room.id) };
+    async listRecordings(ctx, page) {
+      const { recordings, total } = await listRecordings(ctx.db, ctx.room.id, Number(page) || 0);
+      const days = broadcasterOf(ctx.db)?.recordingDays ?? 30;
+      return { success: true, total, pageSize: RECORDINGS_PAGE, recordings: recordings.map((r) => ({ ...r, expiresAt: expiresAt(r, days) })) };
     },
     async keepRecording(ctx, id) {
       const rec = await findRecording(ctx.db, String(id ?? ''));
