@@ -67,7 +67,8 @@ async function startServer(): Promise<Server> {
   fail('the server did not come up');
 }
 
-async function teacherSocket(url: string): Promise<Socket> {
+/** A teacher console's socket on the demo room (the benchmarks' publisher). */
+export async function teacherSocket(url: string): Promise<Socket> {
   const res = await ok(
     await fetch(`${url}/vc/console/api/signin`, {
       method: 'POST',
@@ -82,7 +83,7 @@ async function teacherSocket(url: string): Promise<Socket> {
   return s;
 }
 
-const op = (s: Socket, name: string) =>
+export const op = (s: Socket, name: string) =>
   new Promise<Record<string, unknown>>((resolve) => s.emit('teacherOp', name, [], (r: Record<string, unknown>) => resolve(r)));
 
 /** The room's lines once a broadcast of the cloud's own ingest is on air. */

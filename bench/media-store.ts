@@ -11,10 +11,10 @@ import path from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
 import { startCluster } from '../e2e/scale-out.ts';
 import { testDatabaseUrl, testRedisUrl } from '../test-support/isolated.ts';
+import { op, teacherSocket } from './live-video.ts';
 
 const ROOM = 'A1B2C3D4E5F60718';
 const ACCOUNT = '9F8E7D6C5B4A3921';
-const PASSWORD = process.env.VC_DEMO_PUBLISHER_PASSWORD ?? 'teacher2026';
 const FETCHES = Number(process.env.BENCH_SEGMENT_FETCHES ?? 300);
 
 function fail(what: string): never {
@@ -25,24 +25,6 @@ async function ok(res: Response, what: string): Promise<Response> {
   if (!res.ok) fail(`${what} answered ${res.status}`);
   return res;
 }
-
-async function teacherSocket(url: string): Promise<Socket> {
-  const res = await ok(
-    await fetch(`${url}/vc/console/api/signin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ roomId: ROOM, password: PASSWORD }),
-    }),
-    'console sign-in',
-  );
-  const { ticket } = (await res.json()) as { ticket: string };
-  const s = connect(url, { path: '/vc/live/socket.io', auth: { kind: 'teacher', ticket }, transports: ['websocket'] });
-  await new Promise<void>((resolve) => s.once('welcome', () => resolve()));
-  return s;
-}
-
-const op = (s: Socket, name: string) =>
-  new Promise<Record<string, unknown>>((resolve) => s.emit('teacherOp', name, [], (r: Record<string, unknown>) => resolve(r)));
 
 /** When a viewer on `url` is told the broadcast is on air, and its id. */
 function onAir(url: string): Promise<{ at: number; vid: string; viewer: Socket }> {
