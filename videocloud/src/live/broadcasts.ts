@@ -97,7 +97,12 @@ export class Broadcaster {
     }
     const room = await findRoom(this.db, roomId);
     if (!room) throw new IngestRefused('直播间不存在');
-    if (room.living || this.local.has(roomId)) throw new IngestRefused('直播已在进行中');
+    if (room.living || this.local.has(roomId)) {
+      const refusal = new IngestRefused('直播已在进行中');
+      // the console's own broadcast hears it on its socket; an encoder's is told in the console
+      if (source === 'rtmp') this.refused(roomId, source, refusal);
+      throw refusal;
+    }
     // a recording left open by a process that stopped mid-broadcast is closed as it stands
     const stale = await liveRecording(this.db, roomId);
     if (stale) await moveRecording(this.db, stale.id, 'live', 'ended', { endedAt: new Date().toISOString() });
@@ -130,7 +135,7 @@ export class Broadcaster {
   /** Tells the console why a broadcast did not start, and the log. */
   private refused(roomId: string, source: IngestSource, err: unknown): void {
     const why = startFailureText(err);
-    ingests.inc({ source, outcome: err instanceof FfmpegUnavailable ? 'failed' : 'no_picture' });
+    ingests.inc({ source, outcome: err instanceof IngestRefused ? 'refused' : err instanceof FfmpegUnavailable ? 'failed' : 'no_picture' });
     this.log.warn({ at, roomId, source, err: (err as Error).message }, `broadcast did not start: ${why}`);
     this.io.to(teachersKey(roomId)).emit('cb', '$broadcast', { living: false, failed: why });
   }

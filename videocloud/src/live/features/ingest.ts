@@ -48,15 +48,16 @@ export const ingest: LiveFeature = {
       const room = await findRoom(ctx.db, ctx.room.id);
       if (!rec || rec.roomId !== ctx.room.id || !broadcaster || !room) return { success: false, msg: '录像不存在' };
       if (!(await moveRecording(ctx.db, rec.id, 'ended', 'kept'))) return { success: false, msg: '录像已处理' };
+      let seconds: number;
       try {
-        await keepRecordingFiles(broadcaster.store, rec.id, broadcaster.ffmpeg, rec.seconds);
+        seconds = (await keepRecordingFiles(broadcaster.store, rec.id, broadcaster.ffmpeg)) || rec.seconds;
       } catch (err) {
         console.error(`${at}: recording ${rec.id} could not be moved`, (err as Error).message);
         await moveRecording(ctx.db, rec.id, 'kept', 'ended');
         return { success: false, msg: '录像文件不存在或无法保存' };
       }
       // the school makes the lesson; until it has, the recording stays undecided
-      if (!(await offerRecordingToSchool({ roomid: room.id, userid: room.accountId, vid: rec.id, seconds: rec.seconds, startedAt: rec.startedAt }))) {
+      if (!(await offerRecordingToSchool({ roomid: room.id, userid: room.accountId, vid: rec.id, seconds, startedAt: rec.startedAt }))) {
         await unkeepRecordingFiles(broadcaster.store, rec.id).catch(() => {});
         await moveRecording(ctx.db, rec.id, 'kept', 'ended');
         return { success: false, msg: '学校后台暂时无法接收录像，请稍后再试' };
