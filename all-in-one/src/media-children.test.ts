@@ -1,7 +1,7 @@
 // No child outlives the server, whatever ends it: an upload whose ffmpeg hangs and the RTMP ingest's
 // nginx are gone after SIGTERM and after SIGKILL alike. A missing ffmpeg and a taken RTMP port show
 // in /readyz, and the sender of an upload is told the server cannot transcode.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -80,6 +80,30 @@ describe('children of the server', () => {
     },
     60_000,
   );
+});
+
+describe('an RTMP nginx that a killed server left behind', () => {
+  it('is found by its pid file and ended when the next server of the folder starts', async () => {
+    const dataDir = tempDataDir();
+    dirs.push(dataDir);
+    const port = await freePort();
+    const dir = path.join(dataDir, `rtmp-ingest-${port}`);
+    fs.mkdirSync(dir);
+    const conf = path.join(dir, 'nginx.conf');
+    fs.writeFileSync(
+      conf,
+      `load_module /usr/lib/nginx/modules/ngx_rtmp_module.so;\nmaster_process off;\ndaemon off;\npid ${dir}/nginx.pid;\nerror_log stderr crit;\n` +
+        `events { worker_connections 64; }\nrtmp { server { listen ${port}; application live { live on; } } }\n`,
+    );
+    // not a child of any server: as one whose server was killed before it could be tied
+    const leftover = spawn('nginx', ['-e', 'stderr', '-p', dir, '-c', conf], { detached: true, stdio: 'ignore' });
+    leftover.unref();
+    await expect.poll(() => portTaken(port), { timeout: 5000 }).toBe(true);
+    const server = await start({ DATA_DIR: dataDir, VC_RTMP_PORT: String(port) });
+    await expect.poll(async () => (await readiness(server.url)).body.checks['rtmp ingest'], { timeout: 10_000 }).toBe('ok');
+    expect(server.log()).toContain('ended an RTMP nginx that a stopped server had left running');
+    expect(leftover.exitCode !== null || leftover.signalCode !== null).toBe(true);
+  }, 30_000);
 });
 
 describe('what readiness and a sender are told', () => {
