@@ -8,7 +8,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { VcDb } from '../db.ts';
 import { Refusal } from './admission.ts';
-import { IngestRefused, type ActiveIngest, type Broadcaster } from './broadcasts.ts';
+import { IngestRefused, startFailureText, type ActiveIngest, type Broadcaster } from './broadcasts.ts';
 import type { IngestHealth } from './ingest-protocol.ts';
 import { verifyTicket } from '@quorvel/shared/signed-ticket';
 
@@ -135,11 +135,10 @@ function serve(ws: WebSocket, deps: { db: VcDb; secret: string; broadcaster: Bro
       }
       ingest = begun;
       for (const chunk of early.splice(0)) begun.transcode.write(chunk);
-      void begun.transcode
-        .whenEnded()
-        .then(() =>
-          finish(begun.transcode.state === 'failed' || state === 'starting' ? 'failed' : 'ended', state === 'starting' ? '没有收到可播放的画面' : undefined),
-        );
+      void begun.transcode.whenEnded().then(() => {
+        const why = begun.transcode.error ? startFailureText(begun.transcode.error) : '没有收到可播放的画面';
+        finish(begun.transcode.state === 'failed' || state === 'starting' ? 'failed' : 'ended', state === 'starting' ? why : undefined);
+      });
     } catch (err) {
       if (err instanceof IngestRefused || err instanceof Refusal) finish('refused', err.message);
       else {

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { registry } from '@quorvel/ops/metrics';
 import { FfmpegTimeout, FfmpegUnavailable, ffmpegWorks, transcodeFailureText } from './ffmpeg.ts';
 import { FolderStore } from './store.ts';
 import { transcodeToHls } from './vod-transcode.ts';
@@ -53,6 +54,7 @@ describe('an ffmpeg that hangs or is missing', () => {
     expect(processesWith(hung.marker)).toBe(0);
     expect(await transcodeFailureText(err, hung.path)).toBe('服务器转码超时，请稍后再试');
     expect(await store.list('vod')).toEqual([]);
+    expect(await registry.getSingleMetricAsString('quorvel_transcodes_failed_total')).toMatch(/kind="probe",reason="timeout"} [1-9]/);
   });
 
   it('stops at once when the sender goes away', async () => {

@@ -170,7 +170,8 @@ registerPanel({
         api.say('编码器已断开，正在等待重新连接', 'error');
         return;
       }
-      if (b.failed) {
+      // the console's own broadcast hears why on its ingest socket
+      if (b.failed && !busy()) {
         health.textContent = `推流：未能开始（${b.failed}）`;
         api.say(`直播未能开始：${b.failed}`, 'error');
       }
