@@ -9,13 +9,13 @@ import type { Server } from 'socket.io';
 import type { VideocloudConfig } from '../config.ts';
 import type { VcDb } from '../db.ts';
 import { LiveTranscode, type LiveInput } from '../media/live-transcode.ts';
-import { renditionNames } from '../media/hls-files.ts';
+import { closeHlsVideo, renditionNames } from '../media/hls-files.ts';
 import { ingests, ingestsActive } from '../media/metrics.ts';
 import { mediaKeys, mediaStore, type MediaStore } from '../media/store.ts';
 import { newVideoId } from '../media/vod-transcode.ts';
 import { FfmpegTimeout, FfmpegUnavailable } from '../media/ffmpeg.ts';
 import type { LiveStatePayload } from './features/live-state.ts';
-import { addRecording, liveRecording, moveRecording, type IngestSource } from './recordings.ts';
+import { addRecording, liveRecording, moveRecording, openRecordings, type IngestSource } from './recordings.ts';
 import { findRoom, setLiving, type Room } from './rooms.ts';
 import { notifySchool } from './school-notice.ts';
 import { roomKey, teachersKey } from './service.ts';
@@ -23,6 +23,9 @@ import { roomKey, teachersKey } from './service.ts';
 const at = 'videocloud/src/live/broadcasts.ts';
 const STOP_EVENT = 'vc:stop-ingest';
 const FIRST_SEGMENT_MS = 20_000;
+const ORPHAN_LOOK_MS = 30_000;
+/** beyond the grace period and the stall time-out, how long a broadcast's playlists must be still before it counts as orphaned */
+const ORPHAN_MARGIN_MS = 60_000;
 
 /** Line 1 adapts between the renditions; line 2 stays on the small one, for a weak network. */
 export function broadcastLines(vid: string): string[] {
@@ -215,6 +218,43 @@ export class Broadcaster {
     }
     this.io.to(teachersKey(room.id)).emit('cb', '$broadcast', { living: false, recording: vid, seconds });
     this.log.info({ at, roomId: room.id, vid, seconds }, 'broadcast ended');
+  }
+
+  /**
+   * Broadcasts whose server stopped without closing them (killed, its machine gone): once their
+   * playlists have been still for longer than any living broadcast's can be, they are closed as they
+   * stand and their rooms go off air. Any instance may find one; the database lets one close it.
+   */
+  async closeOrphans(now = Date.now()): Promise<number> {
+    const quietMs = this.config.reconnectGraceMs + this.config.transcodeStallMs + ORPHAN_MARGIN_MS;
+    let closed = 0;
+    for (const rec of await openRecordings(this.db)) {
+      if (this.local.get(rec.roomId)?.vid === rec.id) continue;
+      const key = mediaKeys.live(rec.id);
+      const changed = (await this.store.modified(`${key}/${renditionNames[0]}/index.m3u8`)) ?? Date.parse(rec.startedAt);
+      if (now - changed < quietMs) continue;
+      const seconds = await closeHlsVideo(this.store, key).catch(() => 0);
+      if (!(await moveRecording(this.db, rec.id, 'live', 'ended', { seconds, endedAt: new Date(changed).toISOString() }))) continue;
+      const room = await findRoom(this.db, rec.roomId);
+      if (room?.living && !this.local.has(room.id)) {
+        await setLiving(this.db, room.id, false);
+        this.io.to(roomKey(room.id)).emit('cb', '$state', { living: false, endNormal: false } satisfies LiveStatePayload);
+        void notifySchool({ roomid: room.id, userid: room.accountId, living: 0 });
+      }
+      this.io.to(teachersKey(rec.roomId)).emit('cb', '$broadcast', { living: false, recording: rec.id, seconds });
+      this.log.warn({ at, roomId: rec.roomId, vid: rec.id, seconds }, 'a broadcast whose server stopped was closed as it stood');
+      closed++;
+    }
+    return closed;
+  }
+
+  /** Looks for such broadcasts every half minute; the returned function stops it. */
+  watchOrphans(): () => void {
+    const timer = setInterval(() => {
+      void this.closeOrphans().catch((err: unknown) => this.log.error({ err, at }, 'closing orphaned broadcasts failed'));
+    }, ORPHAN_LOOK_MS);
+    timer.unref();
+    return () => clearInterval(timer);
   }
 
   /** The encoder's connection of `input` ended: its run ends, and the broadcast waits for it within the grace period. */

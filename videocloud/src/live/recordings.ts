@@ -52,6 +52,12 @@ export async function liveRecording(db: VcDb, roomId: string): Promise<Recording
   return row ? toRecording(row) : null;
 }
 
+/** Every recording still being made, on whichever instance. */
+export async function openRecordings(db: VcDb): Promise<Recording[]> {
+  const rows = await db.selectFrom('live_recordings').selectAll().where('state', '=', 'live').execute();
+  return rows.map(toRecording);
+}
+
 export const RECORDINGS_PAGE = 20;
 
 /** One page of the room's recordings that are kept or waiting for the teacher's decision, newest first, and how many there are. */
