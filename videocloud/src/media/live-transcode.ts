@@ -54,7 +54,9 @@ export class LiveTranscode {
     // WebM names its tracks in its header, so a short look at it is enough: what ffmpeg holds back
     // here, learners wait for. An RTMP pull may begin before the encoder's first frames, so it looks longer.
     const pull = this.input.kind === 'url' ? this.input.url : '';
-    const pullArgs = [...(pull.startsWith('rtmp:') ? ['-rtmp_live', 'live'] : [])];
+    // an encoder sends its tracks from its first second: a short look (ffmpeg would wait 5 s for a track
+    // that a silent encoder never sends) is enough, and learners wait that much less
+    const pullArgs = [...(pull.startsWith('rtmp:') ? ['-rtmp_live', 'live'] : []), '-analyzeduration', '2000000'];
     if (pull) {
       // an encoder may send no sound at all: it gets a silent track, as an uploaded file does
       const info = await probeMedia(this.opts.ffmpegPath, pull, { timeoutMs: this.opts.stallMs, signal: this.abort.signal, inputArgs: pullArgs });
