@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
 import { demoLearners } from '../server/src/seed/accounts.ts';
 import { browser, freePort, phoneContext, q, useQuorvel } from './harness.ts';
-import { openLearner, roomQuery, rooms, signInTeacher, type Teacher } from './live-room-helpers.ts';
+import { openLearner, openPanel, roomQuery, rooms, signInTeacher, type Teacher } from './live-room-helpers.ts';
 
 let rtmpPort = 0;
 /** long enough for an encoder to come back, short enough for a stopped one to end its broadcast within the tests' waits */
@@ -87,6 +87,9 @@ describe('going live from the console', () => {
     await teacher.op('结束直播');
     for (const learner of learners) await expect.poll(() => learner.locator('#topHalf .live-end p').textContent(), { timeout: 15_000 }).toBe('直播已结束');
     await expect.poll(() => transcodesRunning(), { timeout: 10_000 }).toBe(0);
+    // the broadcast has its attendance, begun and ended with it
+    const attendance = await openPanel(teacher.page, '出勤');
+    await expect.poll(() => attendance.locator('select option').first().textContent(), { timeout: 10_000 }).toMatch(/ – /);
 
     // the recording waits for the teacher's decision; kept, it is a replay lesson of the room's class
     const keep = teacher.page.locator('.recordings li').first().getByRole('button', { name: '保留' });

@@ -14,6 +14,7 @@ import { ingests, ingestsActive } from '../media/metrics.ts';
 import { mediaKeys, mediaStore, type MediaStore } from '../media/store.ts';
 import { newVideoId } from '../media/vod-transcode.ts';
 import { FfmpegTimeout, FfmpegUnavailable } from '../media/ffmpeg.ts';
+import { closeSession, openSession } from './attendance.ts';
 import type { LiveStatePayload } from './features/live-state.ts';
 import { addRecording, liveRecording, moveRecording, openRecordings, type IngestSource } from './recordings.ts';
 import { findRoom, setLiving, type Room } from './rooms.ts';
@@ -154,6 +155,8 @@ export class Broadcaster {
       return;
     }
     const liveAt = (await setLiving(this.db, room.id, true)) ?? new Date().toISOString();
+    // the attendance of this broadcast, as for one started with the room's own lines
+    await openSession(this.db, room.id, liveAt);
     // the recording's times are the room's: it went on air when learners could first play it
     await addRecording(this.db, { id: vid, roomId: room.id, source: ingest.source, startedAt: liveAt });
     ingests.inc({ source: ingest.source, outcome: 'started' });
@@ -213,6 +216,7 @@ export class Broadcaster {
     const now = await findRoom(this.db, room.id);
     if (now?.living) {
       await setLiving(this.db, room.id, false);
+      await closeSession(this.db, room.id);
       this.io.to(roomKey(room.id)).emit('cb', '$state', { living: false, endNormal: true } satisfies LiveStatePayload);
       void notifySchool({ roomid: room.id, userid: room.accountId, living: 0 });
     }
@@ -238,6 +242,7 @@ export class Broadcaster {
       const room = await findRoom(this.db, rec.roomId);
       if (room?.living && !this.local.has(room.id)) {
         await setLiving(this.db, room.id, false);
+        await closeSession(this.db, room.id, new Date(changed).toISOString());
         this.io.to(roomKey(room.id)).emit('cb', '$state', { living: false, endNormal: false } satisfies LiveStatePayload);
         void notifySchool({ roomid: room.id, userid: room.accountId, living: 0 });
       }
