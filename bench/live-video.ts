@@ -13,7 +13,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { io as connect, type Socket } from 'socket.io-client';
 import { freePort, launchChromium } from '../e2e/harness.ts';
-import { originFile } from '../videocloud/src/media/live-transcode.ts';
+
 import { parseMediaPlaylist } from '../videocloud/src/media/playlist.ts';
 import { LIVE_SEGMENT_SECONDS, renditions } from '../videocloud/src/media/renditions.ts';
 import { liveHlsConfig } from '../videocloud/web/live-sdk/playback.ts';
@@ -67,7 +67,8 @@ async function startServer(): Promise<Server> {
   fail('the server did not come up');
 }
 
-async function teacherSocket(url: string): Promise<Socket> {
+/** A teacher console's socket on the demo room (the benchmarks' publisher). */
+export async function teacherSocket(url: string): Promise<Socket> {
   const res = await ok(
     await fetch(`${url}/vc/console/api/signin`, {
       method: 'POST',
@@ -82,7 +83,7 @@ async function teacherSocket(url: string): Promise<Socket> {
   return s;
 }
 
-const op = (s: Socket, name: string) =>
+export const op = (s: Socket, name: string) =>
   new Promise<Record<string, unknown>>((resolve) => s.emit('teacherOp', name, [], (r: Record<string, unknown>) => resolve(r)));
 
 /** The room's lines once a broadcast of the cloud's own ingest is on air. */
@@ -154,7 +155,7 @@ function transcoderPid(dataDir: string): number {
 function segmentReadiness(dataDir: string, line: string): number[] {
   const vid = /live\/hls\/([0-9a-f]{32})\//.exec(line)?.[1] ?? fail(`not a line of the cloud: ${line}`);
   const dir = path.join(dataDir, 'videocloud-media', 'live', vid);
-  const origin = Date.parse(fs.readFileSync(originFile(dir), 'utf8'));
+  const origin = Date.parse(fs.readFileSync(path.join(dir, 'origin'), 'utf8'));
   const list = parseMediaPlaylist(fs.readFileSync(path.join(dir, renditions[0].name, 'index.m3u8'), 'utf8'));
   let end = 0;
   return list.segments.slice(2).map((seg, i) => {

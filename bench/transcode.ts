@@ -14,7 +14,7 @@ const ffmpeg = process.env.FFMPEG_PATH || 'ffmpeg';
 
 async function timed(args: string[]): Promise<number> {
   const t0 = performance.now();
-  await runFfmpeg(ffmpeg, args).done;
+  await runFfmpeg(ffmpeg, args, { kind: 'vod' }).done;
   return (performance.now() - t0) / 1000;
 }
 

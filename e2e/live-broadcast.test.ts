@@ -2,18 +2,22 @@
 // microphone, two learners watch and listen, the broadcast ends for both, and its recording, kept,
 // plays as a lesson. A teacher whose tab closes ends the broadcast too, and an encoder can publish.
 import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
 import { demoLearners } from '../server/src/seed/accounts.ts';
 import { browser, freePort, phoneContext, q, useQuorvel } from './harness.ts';
-import { openLearner, roomQuery, rooms, signInTeacher, type Teacher } from './live-room-helpers.ts';
+import { openLearner, openPanel, roomQuery, rooms, signInTeacher, type Teacher } from './live-room-helpers.ts';
 
 let rtmpPort = 0;
+/** long enough for an encoder to come back, short enough for a stopped one to end its broadcast within the tests' waits */
+const GRACE_SECONDS = 6;
 useQuorvel(async () => {
   rtmpPort = await freePort();
   return {
-    env: { VC_RTMP_PORT: String(rtmpPort) },
+    env: { VC_RTMP_PORT: String(rtmpPort), VC_RECONNECT_GRACE_SECONDS: String(GRACE_SECONDS) },
     chromiumArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--auto-select-desktop-capture-source=Entire screen'],
   };
 });
@@ -83,6 +87,9 @@ describe('going live from the console', () => {
     await teacher.op('结束直播');
     for (const learner of learners) await expect.poll(() => learner.locator('#topHalf .live-end p').textContent(), { timeout: 15_000 }).toBe('直播已结束');
     await expect.poll(() => transcodesRunning(), { timeout: 10_000 }).toBe(0);
+    // the broadcast has its attendance, begun and ended with it
+    const attendance = await openPanel(teacher.page, '出勤');
+    await expect.poll(() => attendance.locator('select option').first().textContent(), { timeout: 10_000 }).toMatch(/ – /);
 
     // the recording waits for the teacher's decision; kept, it is a replay lesson of the room's class
     const keep = teacher.page.locator('.recordings li').first().getByRole('button', { name: '保留' });
@@ -148,7 +155,7 @@ describe('going live from the console', () => {
 });
 
 describe('going live from an encoder', () => {
-  const publish = (key: string, seconds: number) =>
+  const publish = (key: string, seconds: number, opts: { sound?: boolean } = {}) =>
     spawn(
       'ffmpeg',
       [
@@ -160,10 +167,7 @@ describe('going live from an encoder', () => {
         'lavfi',
         '-i',
         'testsrc2=size=640x360:rate=25',
-        '-f',
-        'lavfi',
-        '-i',
-        'sine=frequency=440',
+        ...(opts.sound === false ? [] : ['-f', 'lavfi', '-i', 'sine=frequency=440']),
         '-t',
         String(seconds),
         '-c:v',
@@ -172,14 +176,91 @@ describe('going live from an encoder', () => {
         'ultrafast',
         '-g',
         '25',
-        '-c:a',
-        'aac',
+        ...(opts.sound === false ? [] : ['-c:a', 'aac']),
         '-f',
         'flv',
         `rtmp://127.0.0.1:${rtmpPort}/live/${key}`,
       ],
       { stdio: 'ignore' },
     );
+
+  async function encoderKey(teacher: Teacher): Promise<string> {
+    await teacher.page.getByLabel('编码器推流（RTMP）').check();
+    await teacher.page.getByRole('button', { name: '显示' }).click();
+    await expect.poll(() => teacher.page.locator('.stream-key').textContent()).toMatch(new RegExp(`^${rooms.open}-`));
+    return (await teacher.page.locator('.stream-key').textContent()) ?? '';
+  }
+
+  /** The codecs of the newest segment of the newest broadcast's small line, as ffprobe reads them. */
+  async function segmentCodecs(): Promise<string[]> {
+    const live = path.join(q.dataDir, 'videocloud-media', 'live');
+    const vid = fs
+      .readdirSync(live)
+      .map((name) => ({ name, at: fs.statSync(path.join(live, name, 'origin')).mtimeMs }))
+      .sort((a, b) => b.at - a.at)[0].name;
+    const playlist = `${q.url}/vc/live/hls/${vid}/360p/live.m3u8`;
+    const text = await (await fetch(playlist)).text();
+    const seg =
+      text
+        .trim()
+        .split('\n')
+        .filter((l) => !l.startsWith('#'))
+        .at(-1) ?? '';
+    const data = Buffer.from(await (await fetch(new URL(seg, playlist))).arrayBuffer());
+    const out = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', '-i', 'pipe:0'], {
+      input: data,
+      encoding: 'utf8',
+    });
+    return [...new Set(out.split('\n').filter(Boolean))].sort();
+  }
+
+  it('gives an encoder without sound a silent track', async () => {
+    const teacher = await signInTeacher(browser, q.url);
+    const encoder = publish(await encoderKey(teacher), 40, { sound: false });
+    try {
+      await expect.poll(() => teacher.page.locator('.panel .state').first().textContent(), { timeout: 20_000 }).toBe('直播中');
+      const learner = await openLearner(await phoneContext(browser), roomAddress());
+      await playsLive(learner);
+      expect(await segmentCodecs()).toEqual(['aac', 'h264']);
+      await teacher.op('结束直播');
+      await expect.poll(() => learner.locator('#topHalf .live-end p').textContent(), { timeout: 15_000 }).toBe('直播已结束');
+      await learner.context().close();
+    } finally {
+      encoder.kill('SIGKILL');
+      await teacher.page.context().close();
+    }
+  }, 90_000);
+
+  it('goes on with the same broadcast and recording when the encoder comes back within the grace period', async () => {
+    const teacher = await signInTeacher(browser, q.url);
+    const recordings = () => teacher.page.locator('.recordings li[data-id]').count();
+    await expect.poll(() => teacher.page.locator('.recordings li').count()).toBeGreaterThan(0);
+    const before = await recordings();
+    const key = await encoderKey(teacher);
+    let encoder = publish(key, 60);
+    try {
+      await expect.poll(() => teacher.page.locator('.panel .state').first().textContent(), { timeout: 20_000 }).toBe('直播中');
+      const learner = await openLearner(await phoneContext(browser), roomAddress());
+      await playsLive(learner);
+      // the encoder's network goes: no goodbye
+      encoder.kill('SIGKILL');
+      await expect.poll(() => learner.locator('.dwlive-notice').textContent(), { timeout: 15_000 }).toContain('正在重新连接');
+      await expect.poll(() => teacher.page.locator('.health').textContent()).toContain('等待重新连接');
+      expect(await learner.locator('#topHalf .live-end').count()).toBe(0);
+      encoder = publish(key, 60);
+      await expect.poll(() => learner.locator('.dwlive-notice').count(), { timeout: 20_000 }).toBe(0);
+      const resumed = (await video(learner)).time;
+      await expect.poll(async () => (await video(learner)).time, { timeout: 20_000 }).toBeGreaterThan(resumed + 1);
+      await teacher.op('结束直播');
+      await expect.poll(() => learner.locator('#topHalf .live-end p').textContent(), { timeout: 15_000 }).toBe('直播已结束');
+      // one class, one recording
+      await expect.poll(recordings, { timeout: 10_000 }).toBe(before + 1);
+      await learner.context().close();
+    } finally {
+      encoder.kill('SIGKILL');
+      await teacher.page.context().close();
+    }
+  }, 120_000);
 
   it('accepts only the room’s current stream key and plays what the encoder sends', async () => {
     const teacher = await signInTeacher(browser, q.url);

@@ -14,9 +14,16 @@ interface Service {
   environment?: Record<string, string>;
   ports?: string[];
   command?: string | string[];
+  volumes?: string[];
+  restart?: string;
+  healthcheck?: { test: string[] };
+  depends_on?: Record<string, { condition: string }>;
 }
 
-const compose = parse(fs.readFileSync(path.join(root, 'compose.yaml'), 'utf8'), { merge: true }) as { services: Record<string, Service> };
+const compose = parse(fs.readFileSync(path.join(root, 'compose.yaml'), 'utf8'), { merge: true }) as {
+  services: Record<string, Service>;
+  volumes: Record<string, unknown>;
+};
 const services = compose.services;
 const instances = Object.entries(services).filter(([, s]) => s.build === '.');
 const dockerfile = fs.readFileSync(path.join(root, 'Dockerfile'), 'utf8');
@@ -58,7 +65,69 @@ describe('the compose file', () => {
   });
 });
 
+describe('the compose file’s media and encoders', () => {
+  it('gives every instance the one named media volume where its media store is', () => {
+    const stores = instances.map(([, s]) => {
+      const dir = s.environment?.VC_STORE_DIR ?? '';
+      const mount = (s.volumes ?? []).find((v) => v.split(':')[1] === dir) ?? '';
+      return mount.split(':')[0];
+    });
+    expect(stores[0]).toMatch(/^\w[\w-]*$/);
+    expect(new Set(stores)).toEqual(new Set([stores[0]]));
+    expect(Object.keys(compose.volumes)).toContain(stores[0]);
+    // each instance's own data folder is not shared
+    const data = instances.map(([, s]) => (s.volumes ?? []).find((v) => v.endsWith(':/data'))?.split(':')[0]);
+    expect(new Set(data).size).toBe(instances.length);
+  });
+
+  it('publishes an RTMP port of its own for each instance and tells encoders that one', () => {
+    const published = instances.map(([name, s]) => {
+      const inside = s.environment?.VC_RTMP_PORT;
+      const mapping = (s.ports ?? []).find((p) => p.endsWith(`:${inside}`)) ?? '';
+      const outside = mapping.split(':')[0];
+      expect({ name, told: new URL(s.environment?.VC_RTMP_URL?.replace(/\$\{[^}]*\}/g, 'host') ?? 'x:').port }).toEqual({ name, told: outside });
+      return outside;
+    });
+    expect(new Set(published).size).toBe(instances.length);
+    expect(published.every((p) => /^\d+$/.test(p))).toBe(true);
+  });
+
+  it('restarts every service, and starts the proxy once the instances answer their readiness', () => {
+    for (const [name, s] of Object.entries(services)) expect({ name, restart: s.restart }).toEqual({ name, restart: 'unless-stopped' });
+    for (const [name, s] of instances) {
+      expect(s.healthcheck?.test.join(' ')).toContain('/readyz');
+      expect(services.proxy.depends_on?.[name]?.condition).toBe('service_healthy');
+    }
+  });
+});
+
 describe('the Dockerfile', () => {
+  it('runs on a current even-numbered Node from a Debian base, with ffmpeg, the RTMP module and an init', () => {
+    const bases = [...dockerfile.matchAll(/^FROM node:(\d+)-(\w+)/gm)];
+    expect(bases.length).toBeGreaterThanOrEqual(2);
+    for (const [, major, debian] of bases) {
+      expect(Number(major) % 2).toBe(0);
+      expect(Number(major)).toBeGreaterThanOrEqual(24);
+      expect(debian).toBe('bookworm');
+    }
+    const installs = /apt-get install[^\n]*(?:\\\n[^\n]*)*/g;
+    const runtime = dockerfile.slice(dockerfile.lastIndexOf('FROM '));
+    const packages = (runtime.match(installs) ?? []).join(' ');
+    for (const p of ['ffmpeg', 'nginx', 'libnginx-mod-rtmp', 'tini']) expect(packages.split(/\s+/)).toContain(p);
+    expect(runtime).toMatch(/^ENTRYPOINT \["\/usr\/bin\/tini", "--"\]$/m);
+    expect(runtime).toMatch(/^HEALTHCHECK /m);
+  });
+
+  it('exposes the ports and the media store that the settings name', () => {
+    const env = Object.fromEntries([...dockerfile.matchAll(/^ENV (.+)$/gm)].flatMap((m) => m[1].split(/\s+/).map((kv) => kv.split('='))));
+    const read = serviceSettings();
+    for (const name of Object.keys(env)) expect(read.has(name)).toBe(true);
+    const exposed = (/^EXPOSE (.+)$/m.exec(dockerfile)?.[1] ?? '').split(/\s+/);
+    expect(exposed).toEqual(expect.arrayContaining([env.PORT, env.VC_RTMP_PORT]));
+    expect(/^VOLUME (.+)$/m.exec(dockerfile)?.[1].split(/\s+/)).toEqual(expect.arrayContaining([env.DATA_DIR, env.VC_STORE_DIR]));
+    for (const [, s] of instances) expect(s.environment?.VC_RTMP_PORT).toBe(env.VC_RTMP_PORT);
+  });
+
   it('builds in one stage and runs in another, as a user other than root', () => {
     expect(dockerfile.match(/^FROM /gm)?.length).toBeGreaterThanOrEqual(2);
     expect(dockerfile).toMatch(/npm run build && npm prune --omit=dev/);

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { transcodeToHls } from '../videocloud/src/media/vod-transcode.ts';
+import { FolderStore } from '../videocloud/src/media/store.ts';
 
 const out = path.resolve(import.meta.dirname, '../videocloud/media/vod');
 const ffmpeg = process.env.FFMPEG_PATH || 'ffmpeg';
@@ -42,7 +43,7 @@ try {
     // the earlier demo media were single MP4 files beside the folders
     fs.rmSync(path.join(out, `${vid}.mp4`), { force: true });
     fs.rmSync(path.join(out, vid), { recursive: true, force: true });
-    const made = await transcodeToHls(source, out, vid, { ffmpegPath: ffmpeg });
+    const made = await transcodeToHls(source, new FolderStore(path.dirname(out)), vid, { ffmpegPath: ffmpeg, stallMs: 120_000 });
     console.log('made', vid, `${made.seconds} s`);
   }
 } finally {

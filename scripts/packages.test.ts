@@ -1,5 +1,6 @@
 // Each workspace declares every package it imports: what its running code imports among its
 // dependencies, what only its tests and build scripts import at least among its devDependencies.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { builtinModules } from 'node:module';
 import path from 'node:path';
@@ -19,7 +20,9 @@ const builtins = new Set(builtinModules);
 function files(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    if (e.name === 'node_modules' || e.name === 'dist' || e.name === 'dist-ssr' || e.name === 'media' || e.name === 'public') return [];
+    // media folders hold data, except the video cloud's media code under src/
+    const data = e.name === 'media' && !dir.split(path.sep).includes('src');
+    if (e.name === 'node_modules' || e.name === 'dist' || e.name === 'dist-ssr' || data || e.name === 'public') return [];
     const file = path.join(dir, e.name);
     if (e.isDirectory()) return files(file);
     return /\.(ts|vue|mjs)$/.test(e.name) && !e.name.endsWith('.d.ts') ? [file] : [];
@@ -75,4 +78,66 @@ describe('every workspace', () => {
     // the scan sees the imports at all: each declared dependency but the workspaces' own is imported somewhere
     expect(Object.keys(m.dependencies ?? {}).filter((d) => !seen.has(d) && !d.startsWith('@quorvel/'))).toEqual(unusedOnPurpose[ws] ?? []);
   });
+});
+
+/** Whether `version` (x.y.z) satisfies an engines range of the usual forms; an unknown form does not. */
+export function satisfies(version: string, range: string): boolean {
+  const v = version.split('.').map(Number);
+  const cmp = (a: number[], b: number[]) => {
+    for (let i = 0; i < 3; i++) if ((a[i] ?? 0) !== (b[i] ?? 0)) return (a[i] ?? 0) - (b[i] ?? 0);
+    return 0;
+  };
+  const holds = (c: string): boolean => {
+    const m = /^(>=|<=|>|<|\^|~|=)?v?(\d+)(?:\.(\d+|x|\*))?(?:\.(\d+|x|\*))?$/.exec(c);
+    if (!m) return false;
+    const [, op = '', major, minor, patch] = m;
+    const at = [Number(major), Number(minor) || 0, Number(patch) || 0];
+    const wild = minor === undefined || minor === 'x' || minor === '*';
+    if (op === '>=') return cmp(v, at) >= 0;
+    if (op === '>') return cmp(v, at) > 0;
+    if (op === '<=') return cmp(v, at) <= 0;
+    if (op === '<') return cmp(v, at) < 0;
+    if (op === '^' || (op === '' && wild)) return v[0] === at[0] && cmp(v, at) >= 0;
+    if (op === '~') return v[0] === at[0] && v[1] === at[1] && cmp(v, at) >= 0;
+    return cmp(v, at) === 0;
+  };
+  return range
+    .replace(/(>=|<=|>|<|\^|~|=)\s+/g, '$1')
+    .split('||')
+    .some(
+      (part) =>
+        part.trim() === '*' ||
+        part
+          .trim()
+          .replace(/\s+-\s+/, ' ')
+          .split(/\s+/)
+          .filter(Boolean)
+          .every(holds),
+    );
+}
+
+describe('the packages the servers run on', () => {
+  it('support the lowest Node the README names', () => {
+    const lowest = /^Node (\d+\.\d+) or newer/m.exec(fs.readFileSync(path.join(root, 'README.md'), 'utf8'))?.[1];
+    expect(lowest).toBeDefined();
+    const folders = execFileSync('npm', ['ls', '--omit=dev', '--all', '--parseable'], { cwd: root, encoding: 'utf8' }).trim().split('\n');
+    const refusing = [...new Set(folders)].flatMap((dir) => {
+      const file = path.join(dir, 'package.json');
+      if (!fs.existsSync(file)) return [];
+      const p = JSON.parse(fs.readFileSync(file, 'utf8')) as { name: string; version: string; engines?: { node?: string } };
+      const range = p.engines?.node;
+      return range && !satisfies(`${lowest}.0`, range) ? [`${p.name}@${p.version}: ${range}`] : [];
+    });
+    expect(refusing).toEqual([]);
+  });
+
+  it.each([
+    ['20.19.0', '>=20.19', true],
+    ['20.19.0', '18 || 20 || >=22', true],
+    ['20.19.0', '>=22', false],
+    ['20.19.0', '^20.17.0 || >=22.9', true],
+    ['20.19.0', '20.x || 22.x', true],
+    ['20.19.0', '>= 18.0.0 < 20', false],
+    ['20.19.0', '>= 20.0.0', true],
+  ])('reads %s against %s', (version, range, ok) => expect(satisfies(version, range)).toBe(ok));
 });

@@ -109,9 +109,18 @@ stop_all() {
   rm -rf "$dir"
 }
 
-# Two all-in-one instances on the services, behind nginx (deploy/nginx.conf, wrapped with this run's ports).
+# The app's build, once, before the instances start side by side (npm start would build it in each).
+ensure_app_built() {
+  local f
+  for f in app/dist/index.html app/dist-ssr/entry-server.js server/pages/live/mobile.html; do
+    [ -e "$root/$f" ] || { (cd "$root" && npm run build -w app >/dev/null); return; }
+  done
+}
+
+# Two all-in-one instances on the services, behind nginx (deploy/nginx.conf, wrapped with this run's
+# ports), on one media store (the folder scale/media), each with an RTMP ingest port of its own.
 start_scale() {
-  local dir="$1" proxy a b url redis port
+  local dir="$1" proxy a b url redis port rtmp rtmps=""
   command -v nginx >/dev/null || { echo "services: nginx is not installed (apt-get install nginx)" >&2; exit 1; }
   proxy="${PROXY_PORT:-$(free_port)}"
   a="$(free_port)"
@@ -120,20 +129,29 @@ start_scale() {
   # the school backend and the video cloud each have a database of their own
   for db in quorvel_school quorvel_vc; do as_pg "$(pg_bin)/createdb" -h 127.0.0.1 -p "$(setting "$dir" PG_PORT)" -U quorvel "$db"; done
   url="postgres://quorvel@127.0.0.1:$(setting "$dir" PG_PORT)"
-  mkdir -p "$dir/scale" "$dir/nginx"
-  (cd "$root" && node scripts/ensure-built.mjs)
+  mkdir -p "$dir/scale/media" "$dir/nginx"
+  ensure_app_built
   for port in "$a" "$b"; do
+    rtmp="$(free_port)"
+    rtmps="${rtmps:+$rtmps,}$rtmp"
     # each instance in a process group of its own, so that stopping it ends its children too
-    (cd "$root" && PORT="$port" DATA_DIR="$dir/scale/$port" DATABASE_URL="$url/quorvel_school" VC_DATABASE_URL="$url/quorvel_vc" REDIS_URL="$redis" \
+    (cd "$root" && PORT="$port" DATA_DIR="$dir/scale/$port" VC_STORE_DIR="$dir/scale/media" VC_RTMP_PORT="$rtmp" \
+      DATABASE_URL="$url/quorvel_school" VC_DATABASE_URL="$url/quorvel_vc" REDIS_URL="$redis" TRUST_PROXY=1 \
       SCHOOL_BACKEND_URL="http://127.0.0.1:$port/api" exec setsid npm start >"$dir/scale/$port.log" 2>&1) &
     echo "$!" >>"$dir/scale/pids"
   done
   (cd "$root" && npx tsx scripts/nginx-config.ts "$dir/nginx" "$proxy" "$a" "$b") >"$dir/nginx/nginx.conf"
   for port in "$a" "$b"; do
-    for _ in $(seq 300); do curl -fs "http://127.0.0.1:$port/" >/dev/null 2>&1 && break; sleep 0.2; done
+    for _ in $(seq 300); do curl -fs "http://127.0.0.1:$port/readyz" >/dev/null 2>&1 && break; sleep 0.2; done
+    curl -fs "http://127.0.0.1:$port/readyz" >/dev/null 2>&1 || { echo "services: the instance on port $port did not start (see $dir/scale/$port.log)" >&2; exit 1; }
   done
   nginx -p "$dir/nginx" -e "$dir/nginx/error.log" -c "$dir/nginx/nginx.conf"
-  { echo "PROXY_URL=http://127.0.0.1:$proxy"; echo "INSTANCE_URLS=http://127.0.0.1:$a,http://127.0.0.1:$b"; } >>"$dir/env"
+  {
+    echo "PROXY_URL=http://127.0.0.1:$proxy"
+    echo "INSTANCE_URLS=http://127.0.0.1:$a,http://127.0.0.1:$b"
+    echo "RTMP_PORTS=$rtmps"
+    echo "SCALE_MEDIA_DIR=$dir/scale/media"
+  } >>"$dir/env"
 }
 
 stop_scale() {

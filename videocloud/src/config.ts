@@ -33,6 +33,12 @@ export interface VideocloudConfig extends ServiceSettings {
   storeDir: string;
   /** Debian's ffmpeg, or another build */
   ffmpegPath: string;
+  /** an ffmpeg run that shows no progress this long is ended (a probe gets this long in all) */
+  transcodeStallMs: number;
+  /** how long a broadcast waits for an encoder that dropped before it ends */
+  reconnectGraceMs: number;
+  /** days an undecided recording is kept before it is deleted */
+  recordingDays: number;
   /** port of the RTMP ingest for encoders; 0 turns it off */
   rtmpPort: number;
   /** the ingest address encoders are told, when it differs from this host's own */
@@ -68,6 +74,9 @@ export const videocloudSchema = {
   /** unset: DATA_DIR/videocloud-media */
   VC_STORE_DIR: setting.optionalText(),
   FFMPEG_PATH: setting.text('ffmpeg'),
+  VC_TRANSCODE_TIMEOUT_SECONDS: setting.positive(60),
+  VC_RECONNECT_GRACE_SECONDS: setting.int(15, { min: 0 }),
+  VC_RECORDING_DAYS: setting.positive(30),
   VC_RTMP_PORT: setting.port(1935, { off: true }),
   VC_RTMP_URL: setting.text(''),
   VC_NGINX_PATH: setting.text('nginx'),
@@ -97,6 +106,9 @@ export function loadVideocloudConfig(env: NodeJS.ProcessEnv = process.env, defau
     emoticonDir: path.resolve(s.VC_EMOTICON_DIR),
     storeDir: path.resolve(s.VC_STORE_DIR ?? path.join(s.DATA_DIR, 'videocloud-media')),
     ffmpegPath: s.FFMPEG_PATH,
+    transcodeStallMs: s.VC_TRANSCODE_TIMEOUT_SECONDS * 1000,
+    reconnectGraceMs: s.VC_RECONNECT_GRACE_SECONDS * 1000,
+    recordingDays: s.VC_RECORDING_DAYS,
     rtmpPort: s.VC_RTMP_PORT,
     rtmpPublicUrl: s.VC_RTMP_URL.replace(/\/$/, ''),
     nginxPath: s.VC_NGINX_PATH,

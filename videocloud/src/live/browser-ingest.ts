@@ -8,7 +8,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { VcDb } from '../db.ts';
 import { Refusal } from './admission.ts';
-import { IngestRefused, type ActiveIngest, type Broadcaster } from './broadcasts.ts';
+import { IngestRefused, startFailureText, type ActiveIngest, type Broadcaster } from './broadcasts.ts';
 import type { IngestHealth } from './ingest-protocol.ts';
 import { verifyTicket } from '@quorvel/shared/signed-ticket';
 
@@ -74,7 +74,7 @@ function serve(ws: WebSocket, deps: { db: VcDb; secret: string; broadcaster: Bro
   const ticker = setInterval(() => {
     if (ingest && Date.now() - lastData > IDLE_MS) {
       deps.log.warn({ at, roomId: ingest.roomId }, 'console broadcast sent nothing; ended');
-      void ingest.transcode.stop();
+      void ingest.transcode.stopRun();
     }
     send({});
   }, 1000);
@@ -86,7 +86,7 @@ function serve(ws: WebSocket, deps: { db: VcDb; secret: string; broadcaster: Bro
       if (!signedIn) {
         signedIn = true;
         void signIn(text);
-      } else if (text === 'stop') void ingest?.transcode.stop();
+      } else if (text === 'stop') void ingest?.transcode.stopRun();
       return;
     }
     if (!signedIn) return;
@@ -102,7 +102,7 @@ function serve(ws: WebSocket, deps: { db: VcDb; secret: string; broadcaster: Bro
     ingest.transcode.write(chunk);
     if (ingest.transcode.backlog > MAX_BACKLOG) {
       deps.log.warn({ at, roomId: ingest.roomId }, 'transcode fell too far behind the console; ended');
-      void ingest.transcode.stop();
+      void ingest.transcode.stopRun();
     }
   });
 
@@ -110,7 +110,7 @@ function serve(ws: WebSocket, deps: { db: VcDb; secret: string; broadcaster: Bro
     clearInterval(ticker);
     ended = true;
     // the teacher's tab closed or the network went: the broadcast ends with what arrived
-    void ingest?.transcode.stop();
+    void ingest?.transcode.stopRun();
   });
   ws.on('error', (err) => deps.log.warn({ at, err: err.message }, 'console broadcast socket error'));
 
@@ -130,16 +130,15 @@ function serve(ws: WebSocket, deps: { db: VcDb; secret: string; broadcaster: Bro
         send({});
       });
       if (ended) {
-        void begun.transcode.stop();
+        void begun.transcode.stopRun();
         return;
       }
       ingest = begun;
       for (const chunk of early.splice(0)) begun.transcode.write(chunk);
-      void begun.transcode
-        .whenEnded()
-        .then(() =>
-          finish(begun.transcode.state === 'failed' || state === 'starting' ? 'failed' : 'ended', state === 'starting' ? '没有收到可播放的画面' : undefined),
-        );
+      void begun.transcode.whenEnded().then(() => {
+        const why = begun.transcode.error ? startFailureText(begun.transcode.error) : '没有收到可播放的画面';
+        finish(begun.transcode.state === 'failed' || state === 'starting' ? 'failed' : 'ended', state === 'starting' ? why : undefined);
+      });
     } catch (err) {
       if (err instanceof IngestRefused || err instanceof Refusal) finish('refused', err.message);
       else {

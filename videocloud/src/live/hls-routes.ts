@@ -1,13 +1,14 @@
-// The live lines of a broadcast made by the cloud's own ingest: a multivariant playlist, each
-// rendition's sliding window over its growing playlist, and the segments.
-import fs from 'node:fs/promises';
-import path from 'node:path';
+// The live lines of a broadcast made by the cloud's own ingest, read from the media store (any
+// instance serves a broadcast that any other ingests): a multivariant playlist, each rendition's
+// sliding window over its growing playlist, and the segments.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { VideocloudConfig } from '../config.ts';
+import { mediaCacheControl } from '../media/cache-headers.ts';
 import { renditionNames } from '../media/hls-files.ts';
-import { originFile } from '../media/live-transcode.ts';
+import { originKey } from '../media/live-transcode.ts';
 import { dateFromOrigin, liveWindow, masterPlaylist, parseMediaPlaylist } from '../media/playlist.ts';
 import { variantInfo } from '../media/renditions.ts';
+import { mediaKeys, mediaStore } from '../media/store.ts';
 
 /** segments a live window lists: enough for a player to hold two behind live and refetch in time */
 export const LIVE_WINDOW_SEGMENTS = 6;
@@ -17,7 +18,8 @@ const rendition = { type: 'string', enum: renditionNames } as const;
 const playlistType = 'application/vnd.apple.mpegurl';
 
 export async function liveHlsRoutes(app: FastifyInstance, config: Pick<VideocloudConfig, 'storeDir'>): Promise<void> {
-  const dirOf = (id: string) => path.join(config.storeDir, 'live', id);
+  const store = mediaStore(config);
+  // a 404 is never kept: the file may be there a moment later, or on the next look at a shared folder
   const notFound = (reply: FastifyReply) => reply.status(404).header('Cache-Control', 'no-store').send({ code: 404, msg: 'not found' });
   // room pages may come from the school's own host
   const open = (reply: FastifyReply) => reply.header('Access-Control-Allow-Origin', '*');
@@ -26,12 +28,11 @@ export async function liveHlsRoutes(app: FastifyInstance, config: Pick<Videoclou
     '/live/hls/:vid/index.m3u8',
     { schema: { params: { type: 'object', properties: { vid }, required: ['vid'] } } },
     async (req, reply) => {
-      const exists = await fs.stat(dirOf(req.params.vid)).then(
-        () => true,
-        () => false,
-      );
-      if (!exists) return notFound(reply);
-      return open(reply).header('Cache-Control', 'no-cache').type(playlistType).send(masterPlaylist(variantInfo, 'live.m3u8'));
+      if (!(await store.exists(originKey(mediaKeys.live(req.params.vid))))) return notFound(reply);
+      return open(reply)
+        .header('Cache-Control', mediaCacheControl('live-playlist', req.query))
+        .type(playlistType)
+        .send(masterPlaylist(variantInfo, 'live.m3u8'));
     },
   );
 
@@ -39,13 +40,13 @@ export async function liveHlsRoutes(app: FastifyInstance, config: Pick<Videoclou
     '/live/hls/:vid/:rendition/live.m3u8',
     { schema: { params: { type: 'object', properties: { vid, rendition }, required: ['vid', 'rendition'] } } },
     async (req, reply) => {
-      const dir = dirOf(req.params.vid);
-      const text = await fs.readFile(path.join(dir, req.params.rendition, 'index.m3u8'), 'utf8').catch(() => null);
+      const key = mediaKeys.live(req.params.vid);
+      const text = await store.readText(`${key}/${req.params.rendition}/index.m3u8`);
       if (text === null) return notFound(reply);
-      const origin = Date.parse(await fs.readFile(originFile(dir), 'utf8').catch(() => ''));
+      const origin = Date.parse((await store.readText(originKey(key))) ?? '');
       const list = parseMediaPlaylist(text);
       return open(reply)
-        .header('Cache-Control', 'no-store')
+        .header('Cache-Control', mediaCacheControl('live-playlist', req.query))
         .type(playlistType)
         .send(liveWindow(Number.isFinite(origin) ? dateFromOrigin(list, origin) : list, LIVE_WINDOW_SEGMENTS));
     },
@@ -63,9 +64,9 @@ export async function liveHlsRoutes(app: FastifyInstance, config: Pick<Videoclou
       },
     },
     async (req, reply) => {
-      const data = await fs.readFile(path.join(dirOf(req.params.vid), req.params.rendition, req.params.seg)).catch(() => null);
+      const data = await store.read(`${mediaKeys.live(req.params.vid)}/${req.params.rendition}/${req.params.seg}`);
       if (data === null) return notFound(reply);
-      return open(reply).header('Cache-Control', 'public, max-age=60').type('video/mp2t').send(data);
+      return open(reply).header('Cache-Control', mediaCacheControl('segment', req.query)).type('video/mp2t').send(data);
     },
   );
 }

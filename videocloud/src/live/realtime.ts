@@ -6,6 +6,7 @@ import { originAllowed } from '../origins.ts';
 import { attachBrowserIngest } from './browser-ingest.ts';
 import { Broadcaster, registerBroadcaster } from './broadcasts.ts';
 import { liveFeatures } from './features/index.ts';
+import { startRecordingExpiry } from './recording-expiry.ts';
 import { liveRuntime } from './runtime.ts';
 import { configureSchoolNotice } from './school-notice.ts';
 import { OpLimiter, opAllowance } from './op-limits.ts';
@@ -56,6 +57,10 @@ export async function attachRealtime(app: FastifyInstance, config: VideocloudCon
     detachIngest();
   };
   rt.drainService = () => service.drain();
+  const stopExpiry = startRecordingExpiry(rt.db, broadcaster.store, config.recordingDays, app.log);
   // broadcasts end (and are recorded) before the database closes
-  rt.closers.push(() => broadcaster.stopAll());
+  rt.closers.push(
+    async () => stopExpiry(),
+    () => broadcaster.stopAll(),
+  );
 }

@@ -52,15 +52,45 @@ export async function liveRecording(db: VcDb, roomId: string): Promise<Recording
   return row ? toRecording(row) : null;
 }
 
-/** The room's recordings that are kept or waiting for the teacher's decision, newest first. */
-export async function listRecordings(db: VcDb, roomId: string): Promise<Recording[]> {
+/** Every recording still being made, on whichever instance. */
+export async function openRecordings(db: VcDb): Promise<Recording[]> {
+  const rows = await db.selectFrom('live_recordings').selectAll().where('state', '=', 'live').execute();
+  return rows.map(toRecording);
+}
+
+export const RECORDINGS_PAGE = 20;
+
+/** One page of the room's recordings that are kept or waiting for the teacher's decision, newest first, and how many there are. */
+export async function listRecordings(db: VcDb, roomId: string, page = 0): Promise<{ recordings: Recording[]; total: number }> {
+  const shown = db.selectFrom('live_recordings').where('room_id', '=', roomId).where('state', 'in', ['ended', 'kept']);
+  const [rows, count] = await Promise.all([
+    shown
+      .selectAll()
+      .orderBy('started_at', 'desc')
+      .orderBy('id')
+      .limit(RECORDINGS_PAGE)
+      .offset(Math.max(0, Math.floor(page)) * RECORDINGS_PAGE)
+      .execute(),
+    shown.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+  ]);
+  return { recordings: rows.map(toRecording), total: Number(count?.n ?? 0) };
+}
+
+/** When an undecided recording is deleted if nobody keeps it: `days` after its broadcast ended. */
+export function expiresAt(rec: Pick<Recording, 'state' | 'startedAt' | 'endedAt'>, days: number): string | null {
+  if (rec.state !== 'ended') return null;
+  return new Date(Date.parse(rec.endedAt ?? rec.startedAt) + days * 86_400_000).toISOString();
+}
+
+/** Undecided recordings whose broadcast ended before `endedBefore`, oldest first. */
+export async function expiredRecordings(db: VcDb, endedBefore: string, limit = 100): Promise<Recording[]> {
   const rows = await db
     .selectFrom('live_recordings')
     .selectAll()
-    .where('room_id', '=', roomId)
-    .where('state', 'in', ['ended', 'kept'])
-    .orderBy('started_at', 'desc')
-    .limit(50)
+    .where('state', '=', 'ended')
+    .where((eb) => eb(eb.fn.coalesce('ended_at', 'started_at'), '<', endedBefore))
+    .orderBy('started_at')
+    .limit(limit)
     .execute();
   return rows.map(toRecording);
 }

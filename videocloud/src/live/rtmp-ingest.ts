@@ -3,13 +3,15 @@
 // loopback) whether the stream key is the room's current one; a good key is renamed to the
 // broadcast's id before nginx goes on, so the key never reaches a log or a command line, and the
 // cloud's ffmpeg pulls the renamed stream from the loopback, which alone may play it.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
+import net from 'node:net';
 import path from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import type { VideocloudConfig } from '../config.ts';
 import type { VcDb } from '../db.ts';
+import { childrenEnding, spawnTied } from '../media/children.ts';
 import { broadcasterOf, IngestRefused } from './broadcasts.ts';
 import { serviceSecret } from './rooms.ts';
 import { liveRuntime } from './runtime.ts';
@@ -29,8 +31,8 @@ interface Running {
   token: string;
   port: number;
   publicUrl: string;
-  /** nginx's client id of each publishing encoder → its room */
-  streams: Map<string, string>;
+  /** nginx's client id of each publishing encoder → its room and the address the cloud pulls it from */
+  streams: Map<string, { roomId: string; url: string }>;
 }
 
 const running = new WeakMap<VcDb, Running>();
@@ -53,10 +55,11 @@ export async function rtmpHookRoutes(app: FastifyInstance, db: VcDb): Promise<vo
       const body = (req.body ?? {}) as Record<string, string>;
       if (body.call === 'publish') return publish(db, r, body, req.log, reply);
       if (body.call === 'publish_done') {
-        const roomId = r.streams.get(body.clientid ?? '');
-        if (roomId) {
+        const stream = r.streams.get(body.clientid ?? '');
+        if (stream) {
           r.streams.delete(body.clientid ?? '');
-          await broadcasterOf(db)?.stop(roomId);
+          // the broadcast waits for the encoder to come back within its grace period
+          broadcasterOf(db)?.encoderGone(stream.roomId, { kind: 'url', url: stream.url });
         }
         return reply.status(200).send();
       }
@@ -75,21 +78,23 @@ async function publish(db: VcDb, r: Running, body: Record<string, string>, log: 
   const broadcaster = broadcasterOf(db);
   if (!broadcaster) return reply.status(503).send();
   const stream = crypto.randomBytes(12).toString('hex');
+  const url = `rtmp://127.0.0.1:${r.port}/${RTMP_APP}/${stream}`;
   try {
-    await broadcaster.begin(roomId, 'rtmp', { kind: 'url', url: `rtmp://127.0.0.1:${r.port}/${RTMP_APP}/${stream}` });
+    await broadcaster.begin(roomId, 'rtmp', { kind: 'url', url });
   } catch (err) {
     if (err instanceof IngestRefused) log.warn({ at, roomId }, `encoder refused: ${err.message}`);
     else log.error({ at, roomId, err }, 'encoder ingest could not start');
     return reply.status(403).send();
   }
-  r.streams.set(body.clientid ?? '', roomId);
+  r.streams.set(body.clientid ?? '', { roomId, url });
   log.info({ at, roomId }, 'encoder publishing');
   return reply.status(302).header('Location', stream).send();
 }
 
 function nginxConfig(module: string, port: number, hook: string, prefix: string): string {
+  // one process, no workers: it dies with the server (its parent-death signal), and nothing of it stays behind
   return `load_module ${module};
-worker_processes 1;
+master_process off;
 daemon off;
 pid ${prefix}/nginx.pid;
 error_log stderr crit;
@@ -101,6 +106,8 @@ rtmp {
     chunk_size 4096;
     application ${RTMP_APP} {
       live on;
+      # an encoder whose network vanished without a goodbye is let go, so that it can come back
+      drop_idle_publisher 10s;
       record off;
       allow play 127.0.0.1;
       deny play all;
@@ -113,26 +120,33 @@ rtmp {
 `;
 }
 
-async function endLeftover(dir: string): Promise<void> {
+const exists = (file: string) =>
+  fs.stat(file).then(
+    () => true,
+    () => false,
+  );
+
+/** Ends an nginx that a killed server of this folder left running (its pid file names it). */
+export async function endLeftover(dir: string): Promise<boolean> {
   const pid = Number((await fs.readFile(path.join(dir, 'nginx.pid'), 'utf8').catch(() => '')).trim());
-  if (!Number.isInteger(pid) || pid <= 1) return;
+  if (!Number.isInteger(pid) || pid <= 1) return false;
   const command = await fs.readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
-  if (!command.includes('nginx') || !command.includes(dir)) return;
+  if (!command.includes('nginx') || !command.includes(dir)) return false;
   try {
     process.kill(pid, 'SIGTERM');
   } catch {
-    return;
+    return false;
   }
-  for (
-    let i = 0;
-    i < 20 &&
-    (await fs.stat(`/proc/${pid}`).then(
-      () => true,
-      () => false,
-    ));
-    i++
-  )
-    await new Promise((r) => setTimeout(r, 100));
+  for (let i = 0; i < 30 && (await exists(`/proc/${pid}`)); i++) await new Promise((r) => setTimeout(r, 100));
+  if (await exists(`/proc/${pid}`)) process.kill(pid, 'SIGKILL');
+  return true;
+}
+
+const states = new WeakMap<VideocloudConfig, string>();
+
+/** How the ingest stands: "listening", or a line saying why it is off. */
+export function rtmpState(config: VideocloudConfig): string {
+  return states.get(config) ?? 'starting';
 }
 
 /** Starts nginx for the ingest once the HTTP server listens; a failure is logged and leaves RTMP off. */
@@ -145,7 +159,7 @@ export async function startRtmpIngest(app: FastifyInstance, config: VideocloudCo
   const token = crypto.randomBytes(24).toString('hex');
   // one folder per port: an nginx that a killed process left behind is found and ended first
   const dir = path.join(config.dataDir, `rtmp-ingest-${config.rtmpPort}`);
-  await endLeftover(dir);
+  if (await endLeftover(dir)) app.log.warn({ at, port: config.rtmpPort }, 'ended an RTMP nginx that a stopped server had left running');
   await fs.mkdir(dir, { recursive: true });
   const conf = path.join(dir, 'nginx.conf');
   await fs.writeFile(conf, nginxConfig(config.nginxRtmpModule, config.rtmpPort, `http://127.0.0.1:${httpPort}${prefix}${RTMP_HOOK_PATH}?token=${token}`, dir), {
@@ -153,28 +167,55 @@ export async function startRtmpIngest(app: FastifyInstance, config: VideocloudCo
   });
   // the hook must know this nginx before its first encoder, which may come as soon as it listens
   running.set(db, { token, port: config.rtmpPort, publicUrl: config.rtmpPublicUrl, streams: new Map() });
-  const nginx: ChildProcess = spawn(config.nginxPath, ['-e', 'stderr', '-p', dir, '-c', conf], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const nginx: ChildProcess = spawnTied(config.nginxPath, ['-e', 'stderr', '-p', dir, '-c', conf], { stdio: ['ignore', 'ignore', 'pipe'] });
   let errors = '';
   let stopping = false;
+  const off = (why: string, detail: Record<string, unknown>) => {
+    running.delete(db);
+    states.set(config, `off: ${why}`);
+    app.log.error({ at, port: config.rtmpPort, ...detail }, `RTMP ingest off: ${why}`);
+  };
   nginx.stderr!.setEncoding('utf8');
   nginx.stderr!.on('data', (c: string) => (errors = (errors + c).slice(-1000)));
   // the server does not wait for nginx: an nginx that cannot start (port taken, module missing) only turns RTMP off
-  nginx.once('error', (err) => {
-    running.delete(db);
-    app.log.error({ at, err: err.message }, 'RTMP ingest off: nginx did not start');
-  });
+  nginx.once('error', (err) => off('nginx did not start', { err: err.message }));
   nginx.once('exit', (code) => {
-    running.delete(db);
-    if (!stopping) app.log.error({ at, port: config.rtmpPort, code, nginx: errors.trim() }, 'RTMP ingest off: nginx stopped');
+    if (stopping || childrenEnding()) return;
+    if (/Address already in use/.test(errors)) off(`port ${config.rtmpPort} is taken by another program`, {});
+    else off(code === 127 || code === 126 ? `nginx could not be run (${config.nginxPath})` : 'nginx stopped', { code, nginx: errors.trim() });
   });
-  app.log.info({ at, port: config.rtmpPort }, 'RTMP ingest starting');
-  rt.closers.push(async () => {
+  states.set(config, 'starting');
+  void waitListening(config.rtmpPort, () => nginx.exitCode === null && nginx.signalCode === null).then((up) => {
+    if (up) {
+      states.set(config, 'listening');
+      app.log.info({ at, port: config.rtmpPort }, 'RTMP ingest listening');
+    }
+  });
+  // after the broadcasts have ended (closers run last first), which need nginx for their last seconds
+  rt.closers.unshift(async () => {
     stopping = true;
     running.delete(db);
+    states.delete(config);
     if (nginx.exitCode === null && nginx.signalCode === null && nginx.pid) {
       nginx.kill('SIGTERM');
       await new Promise((r) => nginx.once('exit', r));
     }
     await fs.rm(dir, { recursive: true, force: true });
   });
+}
+
+/** Whether something takes connections on the port within a few seconds, while `alive` holds. */
+async function waitListening(port: number, alive: () => boolean): Promise<boolean> {
+  for (let i = 0; i < 50 && alive(); i++) {
+    const up = await new Promise<boolean>((resolve) => {
+      const socket = net.connect({ port, host: '127.0.0.1' }, () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once('error', () => resolve(false));
+    });
+    if (up) return alive();
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return false;
 }

@@ -10,6 +10,7 @@ import { openVcDatabase, poolFigures, prepareVcDatabase, type VcDb, vcDataStore 
 import { holdDataLock } from '@quorvel/shared/data-lock';
 import { processLog } from '@quorvel/shared/process-log';
 import { openAttemptCounters, type AttemptCounters } from '@quorvel/shared/attempt-counters';
+import { endChildren } from '../media/children.ts';
 import { PasswordGuard } from './password-guard.ts';
 import { seedDemoRoomsIfEmpty } from './demo-rooms.ts';
 import { serviceSecret } from './rooms.ts';
@@ -68,7 +69,8 @@ export function liveRuntime(config: VideocloudConfig): Promise<LiveRuntime> {
           ).n,
         ),
       );
-      const closers = [() => lock.release(), () => counters.close(), async () => unwatchPool(), async () => unwatchRedis(), async () => unwatchOnAir()];
+      // endChildren last: whatever child is still there ends with the server
+      const closers = [() => endChildren(), () => lock.release(), () => counters.close(), async () => unwatchPool(), async () => unwatchRedis(), async () => unwatchOnAir()];
       return { db, secret, io: null, counters, passwords: new PasswordGuard(counters), stopService: null, closers, redis: null };
     })();
     runtimes.set(config, job);

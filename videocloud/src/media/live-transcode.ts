@@ -1,56 +1,97 @@
 // One live transcode: what the teacher sends (WebM chunks from the console's recorder, or an RTMP
-// stream pulled from the ingest) becomes the HLS renditions, written as growing "event" playlists
-// that serve as the live lines and, closed, as the recording.
-import fs from 'node:fs/promises';
-import path from 'node:path';
+// stream pulled from the ingest) becomes the HLS renditions in the media store, written as growing
+// "event" playlists that serve as the live lines and, closed, as the recording. An encoder that
+// comes back after a drop gets a new run that goes on in the same playlists.
 import { closeHlsVideo, readRenditionPlaylist, renditionNames } from './hls-files.ts';
-import { runFfmpeg, type FfmpegProgress, type FfmpegRun } from './ffmpeg.ts';
+import { FfmpegError, probeMedia, runFfmpeg, type FfmpegProgress, type FfmpegRun } from './ffmpeg.ts';
 import { hlsOutputArgs } from './renditions.ts';
+import type { MediaStore } from './store.ts';
 
 export type LiveInput = { kind: 'webm' } | { kind: 'url'; url: string };
 
 export type LiveTranscodeState = 'starting' | 'live' | 'ended' | 'failed';
 
+export interface LiveTranscodeOptions {
+  ffmpegPath: string;
+  /** an ffmpeg run that shows no progress this long is ended */
+  stallMs: number;
+  /** goes on in playlists an earlier run of the same broadcast wrote */
+  continued?: boolean;
+}
+
 export class LiveTranscode {
   state: LiveTranscodeState = 'starting';
   progress: FfmpegProgress = { seconds: 0, speed: 0, droppedFrames: 0 };
   bytesIn = 0;
-  /** why ffmpeg ended badly, for the log */
+  /** why ffmpeg ended badly, for the log and the console */
   failure = '';
+  /** the input carried no sound: a silent track stands in */
+  silent = false;
   private run: FfmpegRun | null = null;
+  private launched: Promise<FfmpegRun> | null = null;
   private finished: Promise<number> | null = null;
+  private runEnded: Promise<void> | null = null;
+  /** what ended the run badly */
+  error: unknown = null;
+  private readonly abort = new AbortController();
 
   constructor(
-    private readonly ffmpegPath: string,
-    readonly outDir: string,
+    private readonly store: MediaStore,
+    readonly key: string,
     private readonly input: LiveInput,
+    private readonly opts: LiveTranscodeOptions,
   ) {}
 
+  /** Makes the folder and starts ffmpeg; an RTMP input is looked at first, after the caller has let the encoder in. */
   async start(): Promise<void> {
-    await fs.mkdir(this.outDir, { recursive: true });
-    await fs.writeFile(originFile(this.outDir), new Date().toISOString());
+    const outDir = await this.store.folder(this.key);
+    if (!this.opts.continued) await this.store.write(originKey(this.key), new Date().toISOString());
+    this.launched = this.launch(outDir);
+    this.launched.catch(() => {});
+  }
+
+  private async launch(outDir: string): Promise<FfmpegRun> {
     // WebM names its tracks in its header, so a short look at it is enough: what ffmpeg holds back
     // here, learners wait for. An RTMP pull may begin before the encoder's first frames, so it looks longer.
+    const pull = this.input.kind === 'url' ? this.input.url : '';
+    // an encoder sends its tracks from its first second: a short look (ffmpeg would wait 5 s for a track
+    // that a silent encoder never sends) is enough, and learners wait that much less
+    const pullArgs = [...(pull.startsWith('rtmp:') ? ['-rtmp_live', 'live'] : []), '-analyzeduration', '2000000'];
+    if (pull) {
+      // an encoder may send no sound at all: it gets a silent track, as an uploaded file does
+      const info = await probeMedia(this.opts.ffmpegPath, pull, { timeoutMs: this.opts.stallMs, signal: this.abort.signal, inputArgs: pullArgs });
+      if (!info.hasVideo) throw new FfmpegError('the encoder sends no video');
+      this.silent = !info.hasAudio;
+    }
     const inputArgs =
       this.input.kind === 'webm'
         ? ['-thread_queue_size', '512', '-analyzeduration', '1000000', '-probesize', '1000000', '-f', 'matroska', '-i', 'pipe:0']
         : [
             '-thread_queue_size',
             '512',
-            ...(this.input.url.startsWith('rtmp:') ? ['-rtmp_live', 'live'] : []),
+            ...pullArgs,
             // an encoder that vanishes without a goodbye ends the pull too
             '-rw_timeout',
             '10000000',
             '-i',
-            this.input.url,
+            pull,
           ];
-    this.run = runFfmpeg(this.ffmpegPath, [...inputArgs, ...hlsOutputArgs({ live: true, outDir: this.outDir })], {
-      stdin: this.input.kind === 'webm',
-      onProgress: (p) => {
-        this.progress = p;
-        if (this.state === 'starting' && p.seconds > 0) this.state = 'live';
+    const silence = this.silent ? ['-f', 'lavfi', '-i', 'anullsrc=r=48000:cl=stereo'] : [];
+    this.abort.signal.throwIfAborted();
+    this.run = runFfmpeg(
+      this.opts.ffmpegPath,
+      [...inputArgs, ...silence, ...hlsOutputArgs({ live: true, outDir, continued: this.opts.continued, silentAudioInput: this.silent ? 1 : undefined })],
+      {
+        kind: 'live',
+        stdin: this.input.kind === 'webm',
+        stallMs: this.opts.stallMs,
+        onProgress: (p) => {
+          this.progress = p;
+          if (this.state === 'starting' && p.seconds > 0) this.state = 'live';
+        },
       },
-    });
+    );
+    return this.run;
   }
 
   /** Hands on a chunk of the recorder's stream; false when ffmpeg is behind (the caller may wait for 'drain'). */
@@ -62,42 +103,62 @@ export class LiveTranscode {
   }
 
   /**
-   * Resolves once every rendition has `count` segments, false when ffmpeg ends first or time runs out.
-   * A player that joins a window of one segment may wait at its start for good (Chromium's own HLS does).
+   * Resolves once every rendition has `count` segments more than `before`, false when ffmpeg ends
+   * first or time runs out. A player that joins a window of one segment may wait at its start for
+   * good (Chromium's own HLS does).
    */
   async firstSegments(timeoutMs: number, count = 3): Promise<boolean> {
     const until = Date.now() + timeoutMs;
+    const before = this.opts.continued ? await this.segmentCounts() : renditionNames.map(() => 0);
     let exited = false;
-    void this.run?.done.catch(() => {}).finally(() => (exited = true));
+    void this.whenRunEnded().finally(() => (exited = true));
     while (Date.now() < until && !exited) {
-      const lists = await Promise.all(renditionNames.map((n) => readRenditionPlaylist(this.outDir, n)));
-      if (lists.every((l) => l && l.segments.length >= count)) return true;
+      const now = await this.segmentCounts();
+      if (now.every((n, i) => n >= before[i] + count)) return true;
       await new Promise((r) => setTimeout(r, 200));
     }
     return false;
   }
 
-  /** Called once whatever way ffmpeg ends, with the recording's length. */
+  private async segmentCounts(): Promise<number[]> {
+    const lists = await Promise.all(renditionNames.map((n) => readRenditionPlaylist(this.store, this.key, n)));
+    return lists.map((l) => l?.segments.length ?? 0);
+  }
+
+  /** Resolves once this run of ffmpeg has ended, whatever way; its failure is kept in `failure`. */
+  whenRunEnded(): Promise<void> {
+    this.runEnded ??= (this.launched ?? Promise.reject(new Error('not started')))
+      .then((run) => run.done)
+      .then(
+        () => {
+          this.state = 'ended';
+        },
+        (err: unknown) => {
+          // a stopped pull ends with a signal; whatever was written is still the recording
+          this.failure = (err as Error).message;
+          this.state = this.state === 'live' ? 'ended' : 'failed';
+          this.error = err;
+        },
+      );
+    return this.runEnded;
+  }
+
+  /** Ends the run and closes the playlists: the recording's length. */
   whenEnded(): Promise<number> {
-    this.finished ??= (async () => {
-      if (!this.run) return 0;
-      try {
-        await this.run.done;
-        this.state = 'ended';
-      } catch (err) {
-        // a stopped pull ends with a signal; whatever was written is still the recording
-        this.failure = (err as Error).message;
-        this.state = this.state === 'live' ? 'ended' : 'failed';
-      }
-      return closeHlsVideo(this.outDir).catch(() => 0);
-    })();
+    this.finished ??= this.whenRunEnded().then(() => closeHlsVideo(this.store, this.key).catch(() => 0));
     return this.finished;
   }
 
-  /** Ends the transcode: the input is closed so ffmpeg writes its last segment and closes the playlists. */
-  stop(): Promise<number> {
+  /** Ends this run: the input is closed so ffmpeg writes its last segment. */
+  stopRun(): Promise<void> {
+    this.abort.abort();
     this.run?.stop(5000);
-    return this.whenEnded();
+    return this.launched ? this.whenRunEnded() : Promise.resolve();
+  }
+
+  /** whether this run reads that input */
+  pulls(input: LiveInput): boolean {
+    return input.kind === 'url' && this.input.kind === 'url' && input.url === this.input.url;
   }
 
   /** bytes handed on that ffmpeg has not read yet */
@@ -111,6 +172,6 @@ export class LiveTranscode {
 }
 
 /** When the ingest began to receive: the live lines date their segments from it. */
-export function originFile(outDir: string): string {
-  return path.join(outDir, 'origin');
+export function originKey(key: string): string {
+  return `${key}/origin`;
 }

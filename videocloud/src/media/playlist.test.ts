@@ -82,10 +82,15 @@ describe('live playlists from the recording', () => {
 describe("ffmpeg's description of a file", () => {
   it.each([
     [
-      '  Duration: 00:01:02.50, start: 0.000000\n  Stream #0:0[0x1](und): Video: hevc (Main)\n  Stream #0:1[0x2](und): Audio: aac',
-      { seconds: 62.5, hasVideo: true, hasAudio: true },
+      '  Duration: 00:01:02.50, start: 0.000000\n  Stream #0:0[0x1](und): Video: hevc (Main) (hvc1 / 0x31637668), yuv420p(tv), 1920x1080, 25 fps\n  Stream #0:1[0x2](und): Audio: aac',
+      { seconds: 62.5, hasVideo: true, hasAudio: true, width: 1920, height: 1080 },
     ],
-    ['  Duration: 01:00:00.00, start: 0\n  Stream #0:0: Video: vp9', { seconds: 3600, hasVideo: true, hasAudio: false }],
-    ['/x/notes.txt: Invalid data found when processing input', { seconds: 0, hasVideo: false, hasAudio: false }],
+    // a phone's portrait video: stored landscape, turned upright by its display matrix
+    [
+      '  Duration: 00:00:10.00, start: 0\n  Stream #0:0[0x1](und): Video: h264 (High) (avc1 / 0x31637661), yuv420p(tv, bt709, progressive), 1280x720, 30 fps\n    Side data:\n      displaymatrix: rotation of -90.00 degrees',
+      { seconds: 10, hasVideo: true, hasAudio: false, width: 720, height: 1280 },
+    ],
+    ['  Duration: 01:00:00.00, start: 0\n  Stream #0:0: Video: vp9', { seconds: 3600, hasVideo: true, hasAudio: false, width: 0, height: 0 }],
+    ['/x/notes.txt: Invalid data found when processing input', { seconds: 0, hasVideo: false, hasAudio: false, width: 0, height: 0 }],
   ])('%#', (text, info) => expect(parseProbe(text)).toEqual(info));
 });

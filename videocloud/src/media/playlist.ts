@@ -85,6 +85,9 @@ export function liveWindow(list: MediaPlaylist, count: number): string {
     out.push(h);
   }
   out.push(`#EXT-X-MEDIA-SEQUENCE:${list.mediaSequence + first}`);
+  // an encoder's reconnect is a discontinuity; those that slid out of the window are still counted
+  const passed = list.segments.slice(0, first).filter((s) => s.tags.includes('#EXT-X-DISCONTINUITY')).length;
+  if (passed) out.push(`#EXT-X-DISCONTINUITY-SEQUENCE:${passed}`);
   for (const s of shown) out.push(...s.tags, s.uri);
   if (list.ended) out.push('#EXT-X-ENDLIST');
   return `${out.join('\n')}\n`;

@@ -4,14 +4,16 @@
 // phones the app runs on.
 export interface Rendition {
   name: string;
-  height: number;
+  /** the picture fits a box of `long`×`short` pixels, turned upright for a portrait video */
+  long: number;
+  short: number;
   videoKbps: number;
   audioKbps: number;
 }
 
 export const renditions: readonly Rendition[] = [
-  { name: '720p', height: 720, videoKbps: 1800, audioKbps: 128 },
-  { name: '360p', height: 360, videoKbps: 500, audioKbps: 64 },
+  { name: '720p', long: 1280, short: 720, videoKbps: 1800, audioKbps: 128 },
+  { name: '360p', long: 640, short: 360, videoKbps: 500, audioKbps: 64 },
 ];
 
 const allRenditions = renditions;
@@ -28,8 +30,20 @@ export interface HlsEncodeOptions {
   outDir: string;
   /** the input has no sound: a silent track is made so every rendition has audio */
   silentAudioInput?: number;
+  /** a live run that goes on after an encoder's reconnect: its segments follow the ones written */
+  continued?: boolean;
   /** only these renditions (the benchmark times each alone) */
   only?: readonly Rendition[];
+}
+
+/**
+ * A scale filter that fits the picture into long×short pixels, the long side along the picture's own
+ * (a portrait lesson is as sharp as a landscape one), keeping its shape and never scaling up.
+ */
+export function boxScale(long: number, short: number): string {
+  const w = `if(gte(iw,ih),min(${long},iw),min(${short},iw))`;
+  const h = `if(gte(iw,ih),min(${short},ih),min(${long},ih))`;
+  return `scale=w='${w}':h='${h}':force_original_aspect_ratio=decrease:force_divisible_by=2`;
 }
 
 /** ffmpeg output arguments: one scaled H.264/AAC encode per rendition, written as HLS. */
@@ -39,7 +53,7 @@ export function hlsOutputArgs(opts: HlsEncodeOptions): string[] {
   const audio = opts.silentAudioInput === undefined ? '0:a:0' : `${opts.silentAudioInput}:a:0`;
   // never scale up: a 480-line camera stays 480 lines in the top rendition
   const split = renditions.map((_r, i) => `[v${i}]`).join('');
-  const scales = renditions.map((r, i) => `[v${i}]scale=-2:'min(${r.height},ih)',setsar=1[out${i}]`).join(';');
+  const scales = renditions.map((r, i) => `[v${i}]${boxScale(r.long, r.short)},setsar=1[out${i}]`).join(';');
   const filter = `[0:v:0]fps=${FRAME_RATE},format=yuv420p,split=${renditions.length}${split};${scales}`;
   const args = ['-filter_complex_threads', '4', '-filter_complex', filter];
   renditions.forEach((r, i) => {
@@ -71,6 +85,8 @@ export function hlsOutputArgs(opts: HlsEncodeOptions): string[] {
     '-ar',
     '48000',
     ...(opts.live ? ['-max_interleave_delta', '200000'] : []),
+    // a made-up silent track goes on for ever: the picture's end ends the run
+    ...(opts.silentAudioInput !== undefined && opts.live ? ['-shortest'] : []),
     '-f',
     'hls',
     '-hls_time',
@@ -80,7 +96,8 @@ export function hlsOutputArgs(opts: HlsEncodeOptions): string[] {
     '-hls_playlist_type',
     opts.live ? 'event' : 'vod',
     '-hls_flags',
-    opts.live ? 'program_date_time+independent_segments+temp_file' : 'independent_segments+temp_file',
+    // a live run leaves its playlists open (an encoder may come back); the broadcast's end closes them
+    opts.live ? `program_date_time+independent_segments+temp_file+omit_endlist${opts.continued ? '+append_list' : ''}` : 'independent_segments+temp_file',
     '-hls_segment_filename',
     `${opts.outDir}/%v/seg%05d.ts`,
     '-var_stream_map',

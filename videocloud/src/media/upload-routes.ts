@@ -11,7 +11,8 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import type { VideocloudConfig } from '../config.ts';
 import { UPLOAD_HEADER, UPLOAD_PATH, uploadTicketHolds, type UploadLine } from '@quorvel/shared/video-upload';
-import { FfmpegError } from './ffmpeg.ts';
+import { transcodeFailureText } from './ffmpeg.ts';
+import { mediaKeys, mediaStore } from './store.ts';
 import { newVideoId, removeStalePartials, transcodeToHls } from './vod-transcode.ts';
 
 const MAX_UPLOAD_BYTES = 16 * 1024 ** 3;
@@ -19,19 +20,26 @@ const at = 'videocloud/src/media/upload-routes.ts';
 
 export async function uploadRoutes(
   app: FastifyInstance,
-  opts: { config: Pick<VideocloudConfig, 'storeDir' | 'ffmpegPath' | 'viewerTokenSecret'> },
+  opts: { config: Pick<VideocloudConfig, 'storeDir' | 'ffmpegPath' | 'viewerTokenSecret'> & Partial<Pick<VideocloudConfig, 'transcodeStallMs'>> },
 ): Promise<void> {
   const { config } = opts;
-  const vodDir = path.join(config.storeDir, 'vod');
-  const workDir = path.join(config.storeDir, 'uploads');
+  const store = mediaStore(config);
+  const workDir = await store.folder('uploads');
   const allowed = (ticket: unknown) => uploadTicketHolds(config.viewerTokenSecret, ticket);
-  await fs.mkdir(workDir, { recursive: true });
   // what a stopped process left half done a day ago is nobody's any more
-  await removeStalePartials(vodDir, 24 * 3600_000);
+  await removeStalePartials(store, 24 * 3600_000);
   for (const name of await fs.readdir(workDir)) {
     const st = await fs.stat(path.join(workDir, name)).catch(() => null);
     if (st && Date.now() - st.mtimeMs > 24 * 3600_000) await fs.rm(path.join(workDir, name), { force: true });
   }
+
+  // a stopping server ends its transcodes at once, so that their requests finish within the drain
+  const jobs = new Set<AbortController>();
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+    for (const job of jobs) job.abort();
+  });
 
   await app.register(async (scope) => {
     scope.addContentTypeParser('application/octet-stream', { bodyLimit: MAX_UPLOAD_BYTES }, (_req, payload, done) => done(null, payload));
@@ -41,6 +49,7 @@ export async function uploadRoutes(
       const body = req.body as Readable | undefined;
       if (!body || typeof body.pipe !== 'function') return reply.status(400).send({ error: '请以 application/octet-stream 发送文件' });
       const abort = new AbortController();
+      jobs.add(abort);
       reply.raw.on('close', () => {
         if (!reply.raw.writableFinished) abort.abort();
       });
@@ -52,8 +61,9 @@ export async function uploadRoutes(
           await pipeline(body, createWriteStream(file), { signal: abort.signal });
           const vid = newVideoId();
           let last = -1;
-          const result = await transcodeToHls(file, vodDir, vid, {
+          const result = await transcodeToHls(file, store, vid, {
             ffmpegPath: config.ffmpegPath,
+            stallMs: config.transcodeStallMs ?? 60_000,
             signal: abort.signal,
             onProgress: (p) => {
               const pct = Math.floor(p * 100);
@@ -63,10 +73,12 @@ export async function uploadRoutes(
           req.log.info({ at, vid, seconds: result.seconds }, 'uploaded lesson transcoded');
           say({ done: result });
         } catch (err) {
-          if (abort.signal.aborted) req.log.warn({ at }, 'upload stopped by its sender; nothing kept');
+          if (stopping) req.log.warn({ at }, 'upload stopped by the server stopping; nothing kept');
+          else if (abort.signal.aborted) req.log.warn({ at }, 'upload stopped by its sender; nothing kept');
           else req.log.error({ at, err }, 'upload failed');
-          say({ error: err instanceof FfmpegError ? `无法转码此文件：${err.message}` : '上传失败' });
+          say({ error: stopping ? '服务器正在重启，请稍后重新上传' : await transcodeFailureText(err, config.ffmpegPath) });
         } finally {
+          jobs.delete(abort);
           await fs.rm(file, { force: true });
           lines.end();
         }
@@ -80,7 +92,7 @@ export async function uploadRoutes(
       { schema: { params: { type: 'object', properties: { vid: { type: 'string', pattern: '^[0-9a-f]{32}$' } }, required: ['vid'] } } },
       async (req, reply) => {
         if (!allowed(req.headers[UPLOAD_HEADER])) return reply.status(401).send({ error: '上传凭证无效' });
-        await fs.rm(path.join(vodDir, req.params.vid), { recursive: true, force: true });
+        await store.remove(mediaKeys.vod(req.params.vid));
         return { ok: true };
       },
     );

@@ -10,6 +10,8 @@ export interface MediaSource {
   type: 'video/mp4' | 'application/vnd.apple.mpegurl';
   /** path below the video cloud's address */
   path: string;
+  /** the picture shown before it plays, when the video has one */
+  poster?: string;
 }
 
 async function isFile(file: string): Promise<boolean> {
@@ -41,7 +43,10 @@ export class MediaStore {
     if (!videoId.test(vid)) return null;
     for (const dir of this.vodDirs) {
       if (await isFile(path.join(dir, `${vid}.mp4`))) return { type: 'video/mp4', path: `/vod/${vid}.mp4` };
-      if (await isFile(path.join(dir, vid, 'index.m3u8'))) return { type: 'application/vnd.apple.mpegurl', path: `/vod/${vid}/index.m3u8` };
+      if (await isFile(path.join(dir, vid, 'index.m3u8'))) {
+        const poster = (await isFile(path.join(dir, vid, 'poster.jpg'))) ? { poster: `/vod/${vid}/poster.jpg` } : {};
+        return { type: 'application/vnd.apple.mpegurl', path: `/vod/${vid}/index.m3u8`, ...poster };
+      }
     }
     return null;
   }

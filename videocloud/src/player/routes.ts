@@ -99,7 +99,8 @@ export async function playerRoutes(app: FastifyInstance, opts: PlayerRouteOption
       if (!grant) return reply.status(403).send(NO_GRANT);
       const ticket = signMediaTicket(secret, { vid, learnerId: grant.learnerId });
       reply.header('Cache-Control', 'no-store');
-      return { vid, sources: [{ ...source, path: `${source.path}?m=${ticket}` }], ticket };
+      const poster = source.poster ? { poster: `${source.poster}?m=${ticket}` } : {};
+      return { vid, sources: [{ ...source, path: `${source.path}?m=${ticket}`, ...poster }], ticket };
     },
   );
 

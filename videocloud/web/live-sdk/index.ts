@@ -81,7 +81,12 @@ function createSdk(): LiveSdk {
     lines = nextLines.map((l) => resolveAddress(l, base));
     if (state.living === true) {
       const at2 = typeof state.startedAt === 'string' ? state.startedAt : null;
-      if (living && at2 === startedAt) return; // a reconnect within the same broadcast
+      if (living && at2 === startedAt) {
+        // the same broadcast: the encoder dropped and the broadcast waits for it, or it is back
+        if (state.reconnecting === true) notice('主讲人网络中断，正在重新连接…', 'reconnecting');
+        else clearNotice('reconnecting');
+        return;
+      }
       living = true;
       startedAt = at2;
       clearNotice();

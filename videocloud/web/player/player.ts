@@ -38,7 +38,7 @@ export type PlayerWindow = Window & typeof globalThis & { Hls?: HlsClass; [name:
 
 interface VideoInfo {
   /** `local`: a copy kept on the device, which only hls.js reads (the browser's own HLS may not ask the service worker) */
-  sources: { type: string; path: string; local?: boolean }[];
+  sources: { type: string; path: string; local?: boolean; poster?: string }[];
   /** the media ticket: the video's files and its learner's position go with it */
   ticket: string;
 }
@@ -306,6 +306,7 @@ class VodPlayer implements PlayerHandle {
     const source = found.sources.find((s) => s && typeof s.path === 'string');
     if (!source) return this.showMessage('视频不存在');
     const url = `${this.env.base}${source.path}`;
+    if (typeof source.poster === 'string' && !source.local) this.video.poster = `${this.env.base}${source.poster}`;
     if (source.type === hlsType && (source.local === true || !this.video.canPlayType(hlsType))) {
       const Hls = (await loadHls(this.env.win, this.env.base)) as HlsClass | null;
       if (this.destroyed) return;

@@ -1,10 +1,10 @@
 // The console's side of the cloud's own ingest: a short ticket for the browser's broadcast socket,
 // the room's stream key for encoders, and the recordings that broadcasts leave behind.
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { LiveFeature } from '../feature.ts';
 import { broadcasterOf } from '../broadcasts.ts';
-import { findRecording, listRecordings, moveRecording } from '../recordings.ts';
+import { mediaKeys } from '../../media/store.ts';
+import { keepRecordingFiles, unkeepRecordingFiles } from '../recording-files.ts';
+import { expiresAt, findRecording, listRecordings, moveRecording, RECORDINGS_PAGE } from '../recordings.ts';
 import { findRoom, serviceSecret } from '../rooms.ts';
 import { offerRecordingToSchool } from '../school-notice.ts';
 import { rtmpInfo } from '../rtmp-ingest.ts';
@@ -38,8 +38,10 @@ export const ingest: LiveFeature = {
     async regenerateStreamKey(ctx) {
       return { success: true, key: await regenerateStreamKey(ctx.db, await serviceSecret(ctx.db, STREAM_KEY_SECRET), ctx.room.id) };
     },
-    async listRecordings(ctx) {
-      return { success: true, recordings: await listRecordings(ctx.db, ctx.room.id) };
+    async listRecordings(ctx, page) {
+      const { recordings, total } = await listRecordings(ctx.db, ctx.room.id, Number(page) || 0);
+      const days = broadcasterOf(ctx.db)?.recordingDays ?? 30;
+      return { success: true, total, pageSize: RECORDINGS_PAGE, recordings: recordings.map((r) => ({ ...r, expiresAt: expiresAt(r, days) })) };
     },
     async keepRecording(ctx, id) {
       const rec = await findRecording(ctx.db, String(id ?? ''));
@@ -47,19 +49,17 @@ export const ingest: LiveFeature = {
       const room = await findRoom(ctx.db, ctx.room.id);
       if (!rec || rec.roomId !== ctx.room.id || !broadcaster || !room) return { success: false, msg: '录像不存在' };
       if (!(await moveRecording(ctx.db, rec.id, 'ended', 'kept'))) return { success: false, msg: '录像已处理' };
-      const from = broadcaster.liveDir(rec.id);
-      const to = broadcaster.vodDir(rec.id);
+      let seconds: number;
       try {
-        await fs.mkdir(path.dirname(to), { recursive: true });
-        await fs.rename(from, to);
+        seconds = (await keepRecordingFiles(broadcaster.store, rec.id, broadcaster.ffmpeg)) || rec.seconds;
       } catch (err) {
         processLog.error({ err, at, recording: rec.id }, 'the recording could not be moved');
         await moveRecording(ctx.db, rec.id, 'kept', 'ended');
         return { success: false, msg: '录像文件不存在或无法保存' };
       }
       // the school makes the lesson; until it has, the recording stays undecided
-      if (!(await offerRecordingToSchool({ roomid: room.id, userid: room.accountId, vid: rec.id, seconds: rec.seconds, startedAt: rec.startedAt }))) {
-        await fs.rename(to, from).catch(() => {});
+      if (!(await offerRecordingToSchool({ roomid: room.id, userid: room.accountId, vid: rec.id, seconds, startedAt: rec.startedAt }))) {
+        await unkeepRecordingFiles(broadcaster.store, rec.id).catch(() => {});
         await moveRecording(ctx.db, rec.id, 'kept', 'ended');
         return { success: false, msg: '学校后台暂时无法接收录像，请稍后再试' };
       }
@@ -70,7 +70,7 @@ export const ingest: LiveFeature = {
       const broadcaster = broadcasterOf(ctx.db);
       if (!rec || rec.roomId !== ctx.room.id || !broadcaster) return { success: false, msg: '录像不存在' };
       if (!(await moveRecording(ctx.db, rec.id, 'ended', 'deleted'))) return { success: false, msg: '录像已处理' };
-      await fs.rm(broadcaster.liveDir(rec.id), { recursive: true, force: true });
+      await broadcaster.store.remove(mediaKeys.live(rec.id));
       return { success: true };
     },
   },

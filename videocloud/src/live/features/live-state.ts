@@ -14,6 +14,8 @@ export interface LiveStatePayload {
   /** true when sent to a viewer who joins a broadcast already on air */
   joined?: boolean;
   endNormal?: boolean;
+  /** the encoder dropped: the broadcast waits for it, learners are told it is reconnecting */
+  reconnecting?: boolean;
 }
 
 export const liveState: LiveFeature = {

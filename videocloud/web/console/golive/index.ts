@@ -164,9 +164,21 @@ registerPanel({
     );
     api.on('$viewerCount', (n) => (count.textContent = String(n)));
     api.on('$broadcast', (p) => {
-      const b = (p ?? {}) as { living?: boolean; startedAt?: string };
-      if (b.living === true) show(true, b.startedAt ?? null);
-      else if (b.living === false && !busy()) show(false);
+      const b = (p ?? {}) as { living?: boolean; startedAt?: string; reconnecting?: boolean; failed?: string };
+      if (b.reconnecting === true) {
+        health.textContent = '推流：编码器已断开，正在等待重新连接…';
+        api.say('编码器已断开，正在等待重新连接', 'error');
+        return;
+      }
+      // the console's own broadcast hears why on its ingest socket
+      if (b.failed && !busy()) {
+        health.textContent = `推流：未能开始（${b.failed}）`;
+        api.say(`直播未能开始：${b.failed}`, 'error');
+      }
+      if (b.living === true) {
+        if (source() === 'encoder' && health.textContent?.includes('等待重新连接')) health.textContent = '推流：编码器已重新连接';
+        show(true, b.startedAt ?? null);
+      } else if (b.living === false && !busy()) show(false);
     });
     void roomState(api).then((r) => {
       if (!r) return;
