@@ -26,18 +26,18 @@ async function own(ctx: FeatureContext, id: unknown) {
   return repo.findQuestionnaire(ctx.db, id, ctx.room.id);
 }
 
-async function create(ctx: FeatureContext, input: unknown): Promise<unknown> {
+async function create(ctx: FeatureContext, input: unknown) {
   const parsed = parseAuthored(input);
   if (!parsed.ok) return refuse(parsed.msg);
   const q = await repo.createQuestionnaire(ctx.db, ctx.room.id, parsed.questionnaire);
   return { success: true, questionnaire: summary(q) };
 }
 
-async function list(ctx: FeatureContext): Promise<unknown> {
+async function list(ctx: FeatureContext) {
   return { success: true, questionnaires: (await repo.roomQuestionnaires(ctx.db, ctx.room.id)).map(summary) };
 }
 
-async function publish(ctx: FeatureContext, id: unknown): Promise<unknown> {
+async function publish(ctx: FeatureContext, id: unknown) {
   const q = await own(ctx, id);
   if (!q) return refuse('问卷不存在');
   if (q.stoppedAt) return refuse('问卷已停止回收');
@@ -46,7 +46,7 @@ async function publish(ctx: FeatureContext, id: unknown): Promise<unknown> {
   return { success: true };
 }
 
-async function publishStatis(ctx: FeatureContext, id: unknown): Promise<unknown> {
+async function publishStatis(ctx: FeatureContext, id: unknown) {
   const q = await own(ctx, id);
   if (!q) return refuse('问卷不存在');
   if (!q.statisPublishedAt) await repo.markQuestionnaire(ctx.db, q.id, 'statis_published_at', repo.now());
@@ -54,7 +54,7 @@ async function publishStatis(ctx: FeatureContext, id: unknown): Promise<unknown>
   return { success: true };
 }
 
-async function stop(ctx: FeatureContext, id: unknown): Promise<unknown> {
+async function stop(ctx: FeatureContext, id: unknown) {
   const q = await own(ctx, id);
   if (!q) return refuse('问卷不存在');
   if (!q.stoppedAt) await repo.markQuestionnaire(ctx.db, q.id, 'stopped_at', repo.now());
@@ -62,7 +62,7 @@ async function stop(ctx: FeatureContext, id: unknown): Promise<unknown> {
   return { success: true };
 }
 
-async function result(ctx: FeatureContext, id: unknown): Promise<unknown> {
+async function result(ctx: FeatureContext, id: unknown) {
   const q = await own(ctx, id);
   if (!q) return refuse('问卷不存在');
   const all = await repo.submissions(ctx.db, q.id);
@@ -77,7 +77,7 @@ async function result(ctx: FeatureContext, id: unknown): Promise<unknown> {
   };
 }
 
-async function submit(ctx: FeatureContext, record: unknown): Promise<unknown> {
+async function submit(ctx: FeatureContext, record: unknown) {
   const r = record && typeof record === 'object' ? (record as Record<string, unknown>) : {};
   const q = await repo.findQuestionnaire(ctx.db, r.questionnaireId, ctx.room.id);
   if (!q || !q.publishedAt) return SUBMIT_ERRORS.unknown;

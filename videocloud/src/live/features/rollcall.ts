@@ -34,7 +34,7 @@ export async function rollcallSignIns(ctx: Pick<FeatureContext, 'db'>, rollcallI
   return rows.map((r) => ({ viewerId: r.viewer_id, viewerName: r.viewer_name, answeredAt: r.answered_at }));
 }
 
-async function start(ctx: FeatureContext, duration: unknown): Promise<unknown> {
+async function start(ctx: FeatureContext, duration: unknown) {
   const seconds = Number(duration);
   if (!Number.isInteger(seconds) || seconds < 1 || seconds > ROLLCALL_MAX_SECONDS) return refuse(`签到时长须为 1 到 ${ROLLCALL_MAX_SECONDS} 秒`);
   const startedAt = stamp();
@@ -51,7 +51,7 @@ async function start(ctx: FeatureContext, duration: unknown): Promise<unknown> {
   return { success: true, rollcallId: row.id, startedAt, duration: seconds };
 }
 
-async function answer(ctx: FeatureContext, rollcallId: unknown): Promise<unknown> {
+async function answer(ctx: FeatureContext, rollcallId: unknown) {
   const current = await latest(ctx);
   if (!current || current.id !== rollcallId) return refuse('签到已结束');
   if (Date.now() > Date.parse(current.ends_at) + LATE_GRACE_MS) return refuse('签到已结束');
@@ -73,7 +73,7 @@ async function answer(ctx: FeatureContext, rollcallId: unknown): Promise<unknown
   return { success: true };
 }
 
-async function result(ctx: FeatureContext, rollcallId: unknown): Promise<unknown> {
+async function result(ctx: FeatureContext, rollcallId: unknown) {
   const row = rollcallId
     ? await ctx.db.selectFrom('live_rollcalls').selectAll().where('room_id', '=', ctx.room.id).where('id', '=', String(rollcallId)).executeTakeFirst()
     : await latest(ctx);

@@ -66,7 +66,7 @@ async function statisticsOf(ctx: FeatureContext, vote: Vote): Promise<VoteStatis
   );
 }
 
-async function start(ctx: FeatureContext, voteCount: unknown, voteType: unknown, correctOption: unknown): Promise<unknown> {
+async function start(ctx: FeatureContext, voteCount: unknown, voteType: unknown, correctOption: unknown) {
   const count = Number(voteCount);
   if (!Number.isInteger(count) || count < 2 || count > 5) return refuse('选项数须为 2 到 5');
   const type = voteType === 1 ? 1 : 0;
@@ -116,7 +116,7 @@ async function reportProgress(ctx: FeatureContext, vote: Vote): Promise<void> {
   }, PROGRESS_EVERY_MS).unref?.();
 }
 
-async function reply(ctx: FeatureContext, voteId: unknown, option: unknown): Promise<unknown> {
+async function reply(ctx: FeatureContext, voteId: unknown, option: unknown) {
   const vote = await latest(ctx);
   if (!vote || vote.id !== voteId || vote.stopped_at != null) return refuse('答题已结束');
   const count = vote.vote_count;
@@ -132,7 +132,7 @@ async function reply(ctx: FeatureContext, voteId: unknown, option: unknown): Pro
   return { success: true };
 }
 
-async function stop(ctx: FeatureContext): Promise<unknown> {
+async function stop(ctx: FeatureContext) {
   const vote = await latest(ctx);
   if (!vote || vote.stopped_at != null) return refuse('当前没有进行中的答题');
   await ctx.db.updateTable('live_votes').set({ stopped_at: stamp() }).where('id', '=', vote.id).execute();
@@ -140,15 +140,20 @@ async function stop(ctx: FeatureContext): Promise<unknown> {
   return { success: true, voteId: vote.id };
 }
 
-async function publishResult(ctx: FeatureContext): Promise<unknown> {
+async function publishResult(ctx: FeatureContext) {
   const vote = await latest(ctx);
   if (!vote) return refuse('还没有答题');
   const stats = await statisticsOf(ctx, vote);
-  ctx.toRoom('onVoteResult', { voteId: vote.id, voteCount: vote.vote_count, correctOption: parseJson(vote.correct_option), ...stats });
+  ctx.toRoom('onVoteResult', {
+    voteId: vote.id,
+    voteCount: vote.vote_count,
+    correctOption: parseJson(vote.correct_option) as number | number[] | null,
+    ...stats,
+  });
   return { success: true, voteId: vote.id, ...stats };
 }
 
-async function result(ctx: FeatureContext): Promise<unknown> {
+async function result(ctx: FeatureContext) {
   const vote = await latest(ctx);
   if (!vote) return { success: true, vote: null };
   return {
