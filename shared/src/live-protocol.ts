@@ -70,7 +70,23 @@ export const teacherOps = {
   kickedViewers: op([], done({ viewers: anyList })),
   unkick: op([id], plain),
   // room
-  roomInfo: op([], done({ room: v.record(v.string(), v.unknown()), viewerCount: v.number() })),
+  roomInfo: op(
+    [],
+    done({
+      room: v.object({
+        id: v.string(),
+        title: v.string(),
+        living: v.boolean(),
+        liveStartedAt: v.nullable(v.string()),
+        announcement: v.string(),
+        documents: v.array(v.string()),
+        docPage: v.number(),
+        lines: v.number(),
+        accessMode: v.string(),
+      }),
+      viewerCount: v.number(),
+    }),
+  ),
   announce: op([words], plain),
   removeAnnouncement: op([], plain),
   flipPage: op([count], plain),
@@ -163,8 +179,10 @@ export const isTeacherOp = (name: unknown): name is TeacherOp => typeof name ===
 
 // ---- slots -------------------------------------------------------------------------------------
 
+// A payload's fields are read one by one: a field missing or of another kind takes its empty value,
+// as the room page has always read a vendor's payloads; only a payload that is no record is dropped.
 /** Texts and numbers, read as text: what the room page shows or compares. */
-const text = v.optional(v.pipe(v.union([v.string(), v.number()]), v.transform(String)), '');
+const text = v.fallback(v.optional(v.pipe(v.union([v.string(), v.number()]), v.transform(String)), ''), '');
 /** A flag sent as true, or by older senders as 1 or "true". */
 const flag = v.optional(
   v.pipe(
@@ -173,15 +191,19 @@ const flag = v.optional(
   ),
   false,
 );
-/** A number; an unreadable one counts as 0. */
-const num = v.optional(
-  v.pipe(
-    v.union([v.number(), v.string()]),
-    v.transform((x) => (Number.isFinite(Number(x)) ? Number(x) : 0)),
+/** A number, or a text holding one; anything else counts as 0. */
+const num = v.fallback(
+  v.optional(
+    v.pipe(
+      v.union([v.number(), v.string()]),
+      v.transform((x) => (Number.isFinite(Number(x)) ? Number(x) : 0)),
+    ),
+    0,
   ),
   0,
 );
-const options = v.optional(v.union([v.number(), v.array(v.number()), v.null()]));
+const options = v.fallback(v.optional(v.union([v.number(), v.array(v.number()), v.null()])), undefined);
+const list = <S extends v.GenericSchema>(item: S) => v.fallback(v.optional(v.array(item), []), []);
 const none = v.optional(v.unknown());
 
 const chatMessage = v.object({ chatId: text, userid: text, username: text, userrole: text, groupId: text, msg: text, status: text, time: text });
@@ -214,19 +236,19 @@ const slot = <S extends v.GenericSchema>(payload: S, json?: true): SlotDef<S> =>
 export const slots = {
   // chat
   onPublicChatMessage: slot(chatMessage, true),
-  onPublicChatLogManage: slot(v.object({ status: text, chatIds: v.optional(v.array(v.unknown()), []) }), true),
+  onPublicChatLogManage: slot(v.object({ status: text, chatIds: list(text) }), true),
   onPrivateChatMessage: slot(privateMessage, true),
   onPrivateAnswer: slot(privateMessage, true),
-  onOnlineTeachers: slot(v.object({ teachers: v.optional(v.array(v.object({ id: text, name: text, role: text })), []) })),
+  onOnlineTeachers: slot(v.object({ teachers: list(v.object({ id: text, name: text, role: text })) })),
   onBroadcastMsg: slot(v.object({ id: text, content: text, time: text })),
   removeBroadcastMsg: slot(v.object({ id: text })),
-  onInformation: slot(v.object({ viewerId: v.optional(v.string()), muteAll: v.optional(v.boolean()), silent: v.optional(v.boolean()) })),
+  onInformation: slot(v.object({ viewerId: v.optional(v.string()), muteAll: v.optional(v.boolean()), silent: flag })),
   onInformationClear: slot(v.object({ viewerId: v.optional(v.string()), muteAll: v.optional(v.boolean()) })),
   onChatPin: slot(v.nullable(pinned)),
   on_cc_live_ban_delete_chat: slot(v.object({ viewerId: text })),
   // questions
-  onQuestion: slot(v.object({ action: v.optional(v.literal('question')), value: question }), true),
-  onAnswer: slot(v.object({ action: v.optional(v.literal('answer')), value: answer }), true),
+  onQuestion: slot(v.object({ action: v.literal('question'), value: question }), true),
+  onAnswer: slot(v.object({ action: v.literal('answer'), value: answer }), true),
   onQaPublish: slot(v.object({ value: v.object({ questionId: text }) })),
   // announcements
   onAnnouncementRelease: slot(v.string()),
@@ -244,7 +266,7 @@ export const slots = {
       voteId: text,
       voteCount: num,
       correctOption: options,
-      statisics: v.optional(v.array(v.object({ count: num, percent: text })), []),
+      statisics: list(v.object({ count: num, percent: text })),
       answerCount: num,
     }),
   ),
@@ -334,8 +356,14 @@ export function readSlot<S extends SlotName>(name: S, data: unknown): SlotPayloa
       return null;
     }
   }
-  const parsed = v.safeParse(slots[name].payload, value);
-  if (parsed.success) return parsed.output as SlotPayload<S>;
-  console.warn(`shared/src/live-protocol.ts: ${name}: unexpected payload`, parsed.issues[0]?.message);
+  // no slot takes a list, though a list would pass for a record
+  const parsed = Array.isArray(value) ? null : v.safeParse(slots[name].payload, value);
+  if (parsed?.success) return parsed.output as SlotPayload<S>;
+  console.warn(`shared/src/live-protocol.ts: ${name}: unexpected payload`, parsed?.issues[0]?.message ?? 'a list');
   return null;
+}
+
+/** What a slot holds when nothing readable arrived: every field at its empty value. */
+export function emptySlot<S extends SlotName>(name: S): SlotPayload<S> {
+  return v.parse(slots[name].payload, {}) as SlotPayload<S>;
 }

@@ -1,16 +1,9 @@
 // The console's own panels: announcement, system messages, document pages, viewers.
 import { el, emptyLine, registerPanel, run, type ConsoleApi } from './panels.ts';
 
-interface RoomInfo {
-  living: boolean;
-  announcement: string;
-  documents: string[];
-  docPage: number;
-}
-
-async function roomInfo(api: ConsoleApi): Promise<RoomInfo | null> {
+async function roomInfo(api: ConsoleApi) {
   const r = await run(api, 'roomInfo', []);
-  return r ? (r.room as RoomInfo) : null;
+  return r?.room ?? null;
 }
 
 registerPanel({

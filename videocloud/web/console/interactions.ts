@@ -97,7 +97,7 @@ registerPanel({
       signed.add(str(s.viewerName), clock(s.answeredAt));
     });
     root.append(el('div', { className: 'row' }, field('时长（秒）', duration), start, exportButton), state, signed.list);
-    void api.op('rollcallResult').then((r) => {
+    void api.op('rollcallResult', null).then((r) => {
       if (r.success) show(r);
     });
   },
@@ -150,9 +150,10 @@ registerPanel({
       if (!shown.has(str(w.viewerId))) addWinner(w);
     });
     root.append(el('div', { className: 'row' }, start, field('中奖人数', howMany), draw, stop, exportButton), winners.list);
-    void api.op('lotteryResult').then((r) => {
+    void api.op('lotteryResult', null).then((r) => {
+      if (!r.success) return;
       const lottery = dict(r.lottery);
-      if (!r.success || !lottery.id) return;
+      if (!lottery.id) return;
       lotteryId = str(lottery.id);
       for (const w of Array.isArray(r.winners) ? r.winners.map(dict) : []) addWinner(w);
       setOpen(lottery.stopped !== true);

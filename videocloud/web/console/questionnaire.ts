@@ -62,7 +62,7 @@ function mountQuestionnaires(root: HTMLElement, api: ConsoleApi): void {
   const item = (q: Dict) => {
     const id = str(q.id);
     const count = el('span', { className: 'time' }, '');
-    const act = (label: string, name: string, done: string) => {
+    const act = (label: string, name: 'questionnairePublish' | 'questionnairePublishStatis' | 'questionnaireStop', done: string) => {
       const b = el('button', { type: 'button', className: 'small' }, label);
       b.addEventListener('click', () => void run(api, name, [id], done).then(refresh));
       return b;
@@ -116,7 +116,7 @@ function mountQuestionnaires(root: HTMLElement, api: ConsoleApi): void {
     alert([`${str(stats.title)}：已提交 ${str(stats.submitAnswerViewerCount)} 人`, ...lines].join('\n'));
   }
 
-  async function create(input: unknown): Promise<boolean> {
+  async function create(input: Record<string, unknown>): Promise<boolean> {
     const r = await run(api, 'questionnaireCreate', [input], '问卷已保存');
     if (r) await refresh();
     return r !== null;
@@ -150,11 +150,15 @@ function mountQuestionnaires(root: HTMLElement, api: ConsoleApi): void {
       api.say('文件过大', 'error');
       return;
     }
+    let imported: unknown;
     try {
-      await create(JSON.parse(await chosen.text()));
+      imported = JSON.parse(await chosen.text());
     } catch {
-      api.say('文件不是有效的问卷（JSON）', 'error');
+      imported = null;
     }
+    // the service checks every field; here only that it is a record at all
+    if (imported && typeof imported === 'object' && !Array.isArray(imported)) await create(imported as Record<string, unknown>);
+    else api.say('文件不是有效的问卷（JSON）', 'error');
   });
   api.on('$questionnaireSubmitted', (payload) => {
     const p = dict(payload);
