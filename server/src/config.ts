@@ -29,6 +29,8 @@ export interface ServerConfig extends ServiceSettings {
   loginRateLimit: { max: number; windowMs: number; addressMax: number };
   /** sessions expire unused after idleMs and at the latest maxMs after sign-in */
   sessionLifetime: { idleMs: number; maxMs: number };
+  /** a lowered password hash cost, for test suites only */
+  testPasswordCost: string | undefined;
 }
 
 const DEMO_PASSWORD = 'quorvel2026';
@@ -63,13 +65,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     redisPrefix: env.REDIS_PREFIX || 'quorvel',
     loginRateLimit: { max: int(env.LOGIN_RATE_MAX, 5), windowMs: int(env.LOGIN_RATE_WINDOW_MS, 15 * 60_000), addressMax: int(env.LOGIN_ADDRESS_MAX, 200) },
     sessionLifetime: { idleMs: int(env.SESSION_IDLE_DAYS, 30) * DAY_MS, maxMs: int(env.SESSION_MAX_DAYS, 180) * DAY_MS },
+    testPasswordCost: env.TEST_PASSWORD_COST || undefined,
   };
 }
 
 /** The demo values this configuration still holds (refused in production). */
 export function unsafeDemoValues(config: ServerConfig): string[] {
-  return demoValueFaults(config.viewerTokenSecret, [
+  const faults = demoValueFaults(config.viewerTokenSecret, [
     { setting: 'DEMO_PASSWORD', value: config.demoPassword, demo: DEMO_PASSWORD, used: config.seedDemo },
     { setting: 'VC_DEMO_ROOM_PASSWORD', value: config.demoRoomPassword, demo: DEMO_ROOM_PASSWORD, used: config.seedDemo },
   ]);
+  if (config.testPasswordCost) faults.push('TEST_PASSWORD_COST lowers the password hash cost, for test suites only');
+  return faults;
 }

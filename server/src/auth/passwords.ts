@@ -2,8 +2,24 @@
 // cost is OWASP's figure; hashes of an older cost still verify and are replaced at the next sign-in.
 // crypto.scrypt runs on libuv's thread pool, so a hash never holds up the event loop.
 import crypto from 'node:crypto';
+import { isProduction } from '@quorvel/ops/production';
 
-const N = 1 << 17;
+/** OWASP's cost: about a third of a second and 128 MB a hash */
+export const FULL_COST = 1 << 17;
+
+/**
+ * scrypt's N for new hashes. Test suites lower it with TEST_PASSWORD_COST (a power of two) so that a
+ * loaded machine does not time their sign-ins out; production never does (and refuses to start with it).
+ */
+export function passwordCost(env: NodeJS.ProcessEnv): number {
+  const raw = env.TEST_PASSWORD_COST;
+  if (!raw || isProduction(env)) return FULL_COST;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 2 || n > FULL_COST || (n & (n - 1)) !== 0) throw new Error(`TEST_PASSWORD_COST must be a power of two up to ${FULL_COST}`);
+  return n;
+}
+
+const N = passwordCost(process.env);
 const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
@@ -39,7 +55,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = parts.slice(1, 4).map(Number);
-  if (![n, r, p].every((v) => Number.isInteger(v) && v > 0) || n > N || r > 16 || p > 4) return false;
+  if (![n, r, p].every((v) => Number.isInteger(v) && v > 0) || n > FULL_COST || r > 16 || p > 4) return false;
   const expected = Buffer.from(parts[5], 'base64url');
   if (expected.length !== KEY_LENGTH) return false;
   try {
