@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { onPostgres } from '../../../test-support/isolated.ts';
-import { migratedColumns, namesOnly, type SchemaColumns } from '../../../test-support/schema-columns.ts';
+import { migratedColumns, type SchemaColumns } from '../../../test-support/schema-columns.ts';
 import { openTestDatabase, type TestDb } from '../test/database.ts';
 import type { DB } from './schema.ts';
 
@@ -77,8 +77,8 @@ beforeAll(async () => {
 afterAll(() => database.close());
 
 it('describe every table and column the migrations made', async () => {
-  const migrated = await migratedColumns(database.db as Kysely<unknown>, { names: !onPostgres });
-  expect(migrated).toEqual(onPostgres ? declared : namesOnly(declared));
+  const migrated = await migratedColumns(database.db as Kysely<unknown>, { sqlite: !onPostgres });
+  expect(migrated).toEqual(declared);
 });
 
 it('refuse a misspelt column at compile time as the database does at run time', async () => {
