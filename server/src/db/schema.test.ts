@@ -36,6 +36,7 @@ const declared: SchemaColumns<DB> = {
   lessons: { id: N, class_id: N, ccid: N, name: N, time_span: N, seconds: N, trial: N, sort: N },
   live_rooms: { roomid: N, access_mode: N, living: N, updated_at: N },
   menus: { id: N, position: N, title: N, icon: N, url: N, sort: N },
+  orphaned_rows: { id: N, table_name: N, row_json: N, reason: N, moved_at: N },
   orders: { id: N, user_id: N, package_id: N, order_no: N, created_at: N, type: N, num: N, price_cents: N, discount_cents: N, total_cents: N },
   package_teachers: { package_id: N, teacher_id: N, sort: N },
   packages: {

@@ -216,6 +216,16 @@ export interface ContentVersionTable {
   version: number;
 }
 
+/** Rows that broke a foreign key when the keys were added (migration 0025), kept whole as JSON. */
+export interface OrphanedRowTable {
+  id: Generated<number>;
+  table_name: string;
+  row_json: string;
+  /** which key it broke */
+  reason: string;
+  moved_at: string;
+}
+
 export interface DB {
   partners: PartnerTable;
   users: UserTable;
@@ -238,4 +248,5 @@ export interface DB {
   legal_pages: LegalPageTable;
   content_version: ContentVersionTable;
   live_rooms: LiveRoomTable;
+  orphaned_rows: OrphanedRowTable;
 }
