@@ -66,6 +66,7 @@ describe('going live from the console', () => {
     await listener.evaluate(() => {
       const w = window as unknown as { playedAudio: HTMLMediaElement[] };
       w.playedAudio = [];
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- the browser's own, called on each element below
       const play = HTMLMediaElement.prototype.play;
       HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
         if (this instanceof HTMLAudioElement) w.playedAudio.push(this);

@@ -41,7 +41,7 @@ async function startInstance(env: NodeJS.ProcessEnv, dataDir: string, logLevel: 
   const url = `http://127.0.0.1:${port}`;
   const run = npmStart({ ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SCHOOL_BACKEND_URL: `${url}/api`, LOG_LEVEL: logLevel });
   await run.answering(`${url}/vc/live/sdk.js`);
-  return { url, port, kill: run.kill };
+  return { url, port, kill: () => run.kill() };
 }
 
 /**

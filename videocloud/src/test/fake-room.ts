@@ -31,7 +31,7 @@ export interface FakeRoom {
   teacherOp(name: string, ...args: unknown[]): Promise<Ack>;
   /** what one participant would receive (room-wide, own and, for teachers, teacher deliveries) */
   receivedBy(p: Participant): Delivery[];
-  close(): Promise<void>;
+  close: () => Promise<void>;
 }
 
 export const ROOM_ID = 'A1B2C3D4E5F60718';

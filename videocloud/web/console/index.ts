@@ -16,6 +16,7 @@
 //   });
 //
 // and is imported below. Panels are mounted in import order once the teacher has signed in.
+import { text } from '@quorvel/shared/text';
 import { isSlot, type OpAck, readSlot, type SlotName } from '@quorvel/shared/live-protocol';
 import { io, type Socket } from 'socket.io-client';
 import './golive/index.ts';
@@ -61,9 +62,9 @@ async function signIn(form: HTMLFormElement): Promise<void> {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
-        roomId: String(data.get('roomId') ?? '').trim(),
-        password: String(data.get('password') ?? ''),
-        name: String(data.get('name') ?? ''),
+        roomId: text(data.get('roomId')).trim(),
+        password: text(data.get('password')),
+        name: text(data.get('name')),
       }),
     });
     const body = (await res.json().catch(() => ({}))) as { success?: boolean; ticket?: string; msg?: string; room?: { id: string; title: string } };

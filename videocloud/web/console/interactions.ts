@@ -1,10 +1,11 @@
 // The console's roll call, lottery and answer-card panels: start each interaction, follow the
 // viewers' answers as they arrive and export the results.
+import { text } from '@quorvel/shared/text';
 import { check, el, emptyLine, field, registerPanel, run, type ConsoleApi } from './panels.ts';
 
 type Dict = Record<string, unknown>;
 const dict = (v: unknown): Dict => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Dict) : {});
-const str = (v: unknown): string => (v == null ? '' : String(v));
+const str = text;
 const clock = (iso: unknown) => {
   const d = new Date(str(iso));
   return Number.isNaN(d.getTime()) ? '' : d.toTimeString().slice(0, 8);

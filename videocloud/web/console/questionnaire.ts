@@ -1,17 +1,18 @@
 // The console's questionnaire panel: write a questionnaire (or import one from a JSON file), publish
 // it, publish its statistics, stop collecting, follow the submissions and export them.
+import { text } from '@quorvel/shared/text';
 import { downloadCsv } from './interactions.ts';
 import { check, el, emptyLine, field, registerPanel, run, type ConsoleApi } from './panels.ts';
 
 type Dict = Record<string, unknown>;
 const dict = (v: unknown): Dict => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Dict) : {});
-const str = (v: unknown): string => (v == null ? '' : String(v));
+const str = text;
 const MAX_IMPORT_BYTES = 256 * 1024;
 
 const typeNames = ['单选', '多选', '问答'];
 
 /** One question of the form: its type, text and options (one per line, a leading * marks a right one). */
-function questionEditor(onRemove: (row: HTMLElement) => void): { row: HTMLElement; value(): Dict } {
+function questionEditor(onRemove: (row: HTMLElement) => void): { row: HTMLElement; value: () => Dict } {
   const type = el('select', { title: '题型', ariaLabel: '题型' }, ...typeNames.map((name, i) => el('option', { value: String(i) }, name)));
   const content = el('input', { type: 'text', placeholder: '题目', ariaLabel: '题目', maxLength: 500 });
   const options = el('textarea', { rows: 3, placeholder: '每行一个选项，正确选项前加 *', maxLength: 3000 });

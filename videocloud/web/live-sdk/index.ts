@@ -1,6 +1,7 @@
 // DWLive: the live SDK that room pages load from the video cloud. It joins the room over socket.io,
 // plays the room's current line into #livePlayer, draws document pages into #drawPanel and calls the
 // page's slots with what the service sends ('cb' events carry the slot name and its payload).
+import { text } from '@quorvel/shared/text';
 import { type AckHead, type OpAck, type OpArgs, readSlot, type Refusal, type SlotName, type ViewerOp } from '@quorvel/shared/live-protocol';
 import { io, type Socket } from 'socket.io-client';
 import { Playback } from './playback.ts';
@@ -140,13 +141,13 @@ function createSdk(): LiveSdk {
         return;
       }
       const o = (opts && typeof opts === 'object' ? opts : {}) as InitOptions;
-      const roomId = o.roomid == null ? '' : String(o.roomid);
+      const roomId = text(o.roomid);
       const resumeKey = `dwlive:resume:${roomId}`;
       const auth: Dict = {
         kind: 'viewer',
         roomId,
-        accountId: o.userid == null ? '' : String(o.userid),
-        viewerToken: o.viewertoken == null ? '' : String(o.viewertoken),
+        accountId: text(o.userid),
+        viewerToken: text(o.viewertoken),
       };
       try {
         auth.resume = sessionStorage.getItem(resumeKey) ?? '';
@@ -156,13 +157,13 @@ function createSdk(): LiveSdk {
       const url = new URL(base);
       socket = io(url.origin, { path: `${url.pathname.replace(/\/$/, '')}/live/socket.io`, auth, ...LIVE_TRANSPORTS });
       socket.on('welcome', (w: Dict) => {
-        sdk.viewerid = String(w.viewerid ?? '');
-        sdk.viewername = String(w.viewername ?? '');
-        sdk.groupId = String(w.groupId ?? '');
-        sdk.roomTitle = String(w.roomTitle ?? '');
+        sdk.viewerid = text(w.viewerid);
+        sdk.viewername = text(w.viewername);
+        sdk.groupId = text(w.groupId);
+        sdk.roomTitle = text(w.roomTitle);
         clearPasswordNotice();
         call('onRoomInfo', { title: sdk.roomTitle });
-        auth.resume = String(w.resume ?? '');
+        auth.resume = text(w.resume);
         try {
           sessionStorage.setItem(resumeKey, String(auth.resume));
         } catch {

@@ -172,9 +172,9 @@ async function stop(ctx: FeatureContext) {
   return { success: true, lotteryId };
 }
 
-async function result(ctx: FeatureContext, lotteryId: unknown) {
+async function result(ctx: FeatureContext, lotteryId?: string | null) {
   const row = lotteryId
-    ? await ctx.db.selectFrom('live_lotteries').selectAll().where('room_id', '=', ctx.room.id).where('id', '=', String(lotteryId)).executeTakeFirst()
+    ? await ctx.db.selectFrom('live_lotteries').selectAll().where('room_id', '=', ctx.room.id).where('id', '=', lotteryId).executeTakeFirst()
     : await ctx.db.selectFrom('live_lotteries').selectAll().where('room_id', '=', ctx.room.id).orderBy('started_at', 'desc').limit(1).executeTakeFirst();
   if (!row) return { success: true, lottery: null, winners: [] };
   return { success: true, lottery: { id: row.id, startedAt: row.started_at, stopped: row.stopped_at != null }, winners: await lotteryWinners(ctx, row.id) };

@@ -73,9 +73,9 @@ async function answer(ctx: FeatureContext, rollcallId: unknown) {
   return { success: true };
 }
 
-async function result(ctx: FeatureContext, rollcallId: unknown) {
+async function result(ctx: FeatureContext, rollcallId?: string | null) {
   const row = rollcallId
-    ? await ctx.db.selectFrom('live_rollcalls').selectAll().where('room_id', '=', ctx.room.id).where('id', '=', String(rollcallId)).executeTakeFirst()
+    ? await ctx.db.selectFrom('live_rollcalls').selectAll().where('room_id', '=', ctx.room.id).where('id', '=', rollcallId).executeTakeFirst()
     : await latest(ctx);
   if (!row) return { success: true, rollcall: null, signIns: [] };
   return {

@@ -1,4 +1,5 @@
 // The Q&A panel: asking, questions and answers as they arrive, publication and the only-mine filter.
+import { text as asText } from '@quorvel/shared/text';
 import { escapeHTML } from './decode.ts';
 import type { RoomWindow } from '../lib/room-window.ts';
 import { readSlot } from '@quorvel/shared/live-protocol';
@@ -12,8 +13,7 @@ export interface QaWindow extends RoomWindow {
 
 /** The SDK's escaping function when it has one; any escaping that shows plain text serves. */
 function escaperOf(sdk: LiveSdk): (text: string) => string {
-  const own = sdk.escapeHTML;
-  return typeof own === 'function' ? (text) => String(own.call(sdk, text)) : escapeHTML;
+  return typeof sdk.escapeHTML === 'function' ? (text) => asText(sdk.escapeHTML?.(text)) : escapeHTML;
 }
 
 export function createQa(win: QaWindow) {
