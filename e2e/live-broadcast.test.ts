@@ -31,9 +31,16 @@ async function playsLive(page: Page): Promise<void> {
   await expect.poll(async () => (await video(page)).ready, { timeout: 20_000 }).toBeGreaterThan(2);
   const first = (await video(page)).time;
   await expect.poll(async () => (await video(page)).time, { timeout: 10_000 }).toBeGreaterThan(first + 1);
-  // what was sent (the fake camera, the encoder's 640-pixel test picture), not the 320-pixel demo stream
-  expect((await video(page)).width).toBeGreaterThanOrEqual(640);
+  expect(sentPicture((await video(page)).width)).toBe(true);
 }
+
+/**
+ * Whether a video width is a rendition of what was sent (the fake camera's 640×480 as 640×480 or
+ * 480×360, the screen, the encoder's 640×360 test picture), not the 320-pixel demo stream. Which
+ * rendition plays is hls.js's choice by the bandwidth it measures, so a loaded machine gets the
+ * smaller one now and then: the test must not depend on it.
+ */
+const sentPicture = (width: number | undefined) => (width ?? 0) >= 480;
 
 /** ffmpeg processes working for this server's data folder. */
 function transcodesRunning(): number {
@@ -115,7 +122,7 @@ describe('going live from the console', () => {
     await expect
       .poll(() => player.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')?.currentTime ?? 0), { timeout: 20_000 })
       .toBeGreaterThan(1);
-    expect(await player.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')?.videoWidth)).toBeGreaterThanOrEqual(640);
+    expect(sentPicture(await player.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')?.videoWidth))).toBe(true);
     for (const learner of learners) await learner.context().close();
     await player.context().close();
     await teacher.page.context().close();
@@ -131,6 +138,8 @@ describe('going live from the console', () => {
     await playsLive(learner);
     await teacher.op('结束直播');
     await expect.poll(() => learner.locator('#topHalf .live-end p').textContent(), { timeout: 15_000 }).toBe('直播已结束');
+    // the next test counts this server's transcodes
+    await expect.poll(() => transcodesRunning(), { timeout: 10_000 }).toBe(0);
     await learner.context().close();
     await teacher.page.context().close();
   });

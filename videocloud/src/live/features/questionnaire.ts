@@ -3,6 +3,7 @@
 import { checkSubmission, parseAuthored, statistics } from '../../questionnaire/model.ts';
 import * as repo from '../../questionnaire/repo.ts';
 import type { FeatureContext, LiveFeature } from '../feature.ts';
+import { catchUpOn } from './catch-up.ts';
 import { refuse } from './chat-shared.ts';
 
 export const SUBMIT_ERRORS = {
@@ -98,12 +99,11 @@ async function submit(ctx: FeatureContext, record: unknown) {
 
 // A viewer back from a drop, or late, gets the questionnaire that still collects answers, unless it
 // has answered it; the room page leaves a form of the same id on show as it is.
-async function catchUp(ctx: FeatureContext): Promise<void> {
-  if (ctx.sender.role !== 'viewer') return;
-  const q = await repo.collectingQuestionnaire(ctx.db, ctx.room.id);
-  if (!q || (await repo.hasSubmitted(ctx.db, q.id, ctx.sender.id))) return;
-  ctx.toParticipant(ctx.sender.id, 'onQuestionnairePublish', { questionnaireId: q.id });
-}
+const catchUp = catchUpOn<repo.StoredQuestionnaire>({
+  open: async (ctx) => (await repo.collectingQuestionnaire(ctx.db, ctx.room.id)) ?? undefined,
+  answered: (ctx, q) => repo.hasSubmitted(ctx.db, q.id, ctx.sender.id),
+  send: (ctx, q) => ctx.toParticipant(ctx.sender.id, 'onQuestionnairePublish', { questionnaireId: q.id }),
+});
 
 export const questionnaire: LiveFeature = {
   onJoin: catchUp,

@@ -3,6 +3,7 @@
 import type { Selectable } from 'kysely';
 import type { LiveRollcallTable } from '../../db/schema.ts';
 import type { FeatureContext, LiveFeature } from '../feature.ts';
+import { catchUpOn, hasAnswered } from './catch-up.ts';
 import { newId, refuse, stamp } from './chat-shared.ts';
 
 export const ROLLCALL_MAX_SECONDS = 3600;
@@ -86,21 +87,15 @@ async function result(ctx: FeatureContext, rollcallId?: string | null) {
 }
 
 /** A viewer who arrives during a roll call gets it with the time that is left, unless already signed in. */
-async function catchUp(ctx: FeatureContext): Promise<void> {
-  if (ctx.sender.role !== 'viewer') return;
-  const current = await latest(ctx);
-  if (!current) return;
-  const left = remainingSeconds(current);
-  if (left < 1) return;
-  const signed = await ctx.db
-    .selectFrom('live_rollcall_answers')
-    .select('viewer_id')
-    .where('rollcall_id', '=', current.id)
-    .where('viewer_id', '=', ctx.sender.id)
-    .executeTakeFirst();
-  if (signed) return;
-  ctx.toParticipant(ctx.sender.id, 'onStartRollCall', { rollcallId: current.id, publisherId: current.publisher_id, duration: left });
-}
+const catchUp = catchUpOn<Rollcall>({
+  open: async (ctx) => {
+    const current = await latest(ctx);
+    return current && remainingSeconds(current) >= 1 ? current : undefined;
+  },
+  answered: (ctx, current) => hasAnswered(ctx, 'live_rollcall_answers', 'rollcall_id', current.id),
+  send: (ctx, current) =>
+    ctx.toParticipant(ctx.sender.id, 'onStartRollCall', { rollcallId: current.id, publisherId: current.publisher_id, duration: remainingSeconds(current) }),
+});
 
 export const rollcall: LiveFeature = {
   name: 'rollcall',

@@ -4,6 +4,7 @@
 import type { Selectable } from 'kysely';
 import type { LiveVoteTable } from '../../db/schema.ts';
 import type { FeatureContext, LiveFeature } from '../feature.ts';
+import { catchUpOn, hasAnswered } from './catch-up.ts';
 import { newId, refuse, stamp } from './chat-shared.ts';
 
 type Vote = Selectable<LiveVoteTable>;
@@ -163,18 +164,14 @@ async function result(ctx: FeatureContext) {
 }
 
 /** A viewer who arrives while a card is open gets it, unless already answered. */
-async function catchUp(ctx: FeatureContext): Promise<void> {
-  if (ctx.sender.role !== 'viewer') return;
-  const vote = await latest(ctx);
-  if (!vote || vote.stopped_at != null) return;
-  const answered = await ctx.db
-    .selectFrom('live_vote_answers')
-    .select('viewer_id')
-    .where('vote_id', '=', vote.id)
-    .where('viewer_id', '=', ctx.sender.id)
-    .executeTakeFirst();
-  if (!answered) ctx.toParticipant(ctx.sender.id, 'onStartVote', startPayload(vote));
-}
+const catchUp = catchUpOn<Vote>({
+  open: async (ctx) => {
+    const vote = await latest(ctx);
+    return vote && vote.stopped_at == null ? vote : undefined;
+  },
+  answered: (ctx, vote) => hasAnswered(ctx, 'live_vote_answers', 'vote_id', vote.id),
+  send: (ctx, vote) => ctx.toParticipant(ctx.sender.id, 'onStartVote', startPayload(vote)),
+});
 
 export const vote: LiveFeature = {
   name: 'vote',
