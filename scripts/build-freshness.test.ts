@@ -16,10 +16,11 @@ function put(file: string, secondsAgo: number): void {
 }
 
 describe('build freshness', () => {
-  it('names the sources changed since the build, and every source without one, but no tests', () => {
+  it('names the sources changed since the build, and every source without one, but no tests or their fixtures', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'freshness-'));
     put('src/page.vue', 100);
     put('src/page.test.ts', 1);
+    put('src/test/fixture.ts', 1);
     put('static/room.ts', 60);
     expect(newerThanBuild('dist/index.html', ['src', 'static', 'missing'], dir)).toEqual(['static/room.ts', 'src/page.vue']);
     put('dist/index.html', 80);

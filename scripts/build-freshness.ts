@@ -31,7 +31,8 @@ export function newerThanBuild(stamp: string, sources: string[], base = root): s
   const built = fs.existsSync(path.join(base, stamp)) ? fs.statSync(path.join(base, stamp)).mtimeMs : -Infinity;
   return sources
     .flatMap((s) => files(path.join(base, s)))
-    .filter((f) => !/\.test\.ts$/.test(f))
+    // tests and their fixtures (test/ folders) are not built
+    .filter((f) => !/\.test\.ts$/.test(f) && !f.split(path.sep).includes('test'))
     .map((f) => ({ f, at: fs.statSync(f).mtimeMs }))
     .filter(({ at }) => at > built)
     .sort((a, b) => b.at - a.at)
