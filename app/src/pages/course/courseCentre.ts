@@ -31,7 +31,7 @@ const packageRecord = as(record({ ...packageCardFields, teacher_list: text, labe
 }));
 
 export const packagesAnswer = record({ list: list(packageRecord), cate: list(subCategoryRecord) });
-const bannerAnswer = record({ datas: list(record({ images: text, link_url: text })) });
+export const bannerAnswer = record({ datas: list(record({ images: text, link_url: text })) });
 
 export function useCourseCentre() {
   const lists = useCategoryPackages({
