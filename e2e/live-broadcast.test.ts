@@ -1,10 +1,13 @@
 // Real video through the cloud: a teacher goes live from the console with Chromium's fake camera and
 // microphone, two learners watch and listen, the broadcast ends for both, and its recording, kept,
 // plays as a lesson. A teacher whose tab closes ends the broadcast too, and an encoder can publish.
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
+import { testPatternInput } from '../videocloud/src/media/test-pattern.ts';
 import { demoLearners } from '../server/src/seed/accounts.ts';
 import { browser, freePort, phoneContext, q, useQuorvel } from './harness.ts';
 import { openLearner, roomQuery, rooms, signInTeacher, type Teacher } from './live-room-helpers.ts';
@@ -42,10 +45,22 @@ async function playsLive(page: Page): Promise<void> {
  */
 const sentPicture = (width: number | undefined) => (width ?? 0) >= 480;
 
-/** ffmpeg processes working for this server's data folder. */
+/**
+ * ffmpeg processes working for this server's data folder, from each process's whole command line
+ * (`ps` cuts its lines to COLUMNS when that is set, and the folder stands far into an ffmpeg line).
+ */
 function transcodesRunning(): number {
-  const out = execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' });
-  return out.split('\n').filter((l) => l.startsWith('ffmpeg') && l.includes(q.dataDir)).length;
+  let n = 0;
+  for (const pid of fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    let argv: string[];
+    try {
+      argv = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue; // gone meanwhile
+    }
+    if (path.basename(argv[0]) === 'ffmpeg' && argv.some((a) => a.includes(q.dataDir))) n += 1;
+  }
+  return n;
 }
 
 async function goLiveWithCamera(teacher: Teacher): Promise<void> {
@@ -151,7 +166,8 @@ describe('going live from the console', () => {
     await playsLive(learner);
     expect(transcodesRunning()).toBe(1);
     await teacher.page.context().close();
-    await expect.poll(() => learner.locator('#topHalf .live-end p').textContent(), { timeout: 10_000 }).toBe('直播已结束');
+    // the transcode gets up to 5 s to finish its files before the end is told
+    await expect.poll(() => learner.locator('#topHalf .live-end p').textContent(), { timeout: 20_000 }).toBe('直播已结束');
     await expect.poll(() => transcodesRunning(), { timeout: 10_000 }).toBe(0);
     await learner.context().close();
   });
@@ -166,14 +182,7 @@ describe('going live from an encoder', () => {
         '-loglevel',
         'error',
         '-re',
-        '-f',
-        'lavfi',
-        '-i',
-        'testsrc2=size=640x360:rate=25',
-        '-f',
-        'lavfi',
-        '-i',
-        'sine=frequency=440',
+        ...testPatternInput({ size: '640x360', rate: 25, tone: 440 }),
         '-t',
         String(seconds),
         '-c:v',
