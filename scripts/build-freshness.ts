@@ -29,12 +29,14 @@ function files(at: string): string[] {
 /** Sources changed after the build was made, newest first; every source when there is no build. */
 export function newerThanBuild(stamp: string, sources: string[], base = root): string[] {
   const built = fs.existsSync(path.join(base, stamp)) ? fs.statSync(path.join(base, stamp)).mtimeMs : -Infinity;
-  return sources
-    .flatMap((s) => files(path.join(base, s)))
-    // tests and their fixtures (test/ folders) are not built
-    .filter((f) => !/\.test\.ts$/.test(f) && !f.split(path.sep).includes('test'))
-    .map((f) => ({ f, at: fs.statSync(f).mtimeMs }))
-    .filter(({ at }) => at > built)
-    .sort((a, b) => b.at - a.at)
-    .map(({ f }) => path.relative(base, f));
+  return (
+    sources
+      .flatMap((s) => files(path.join(base, s)))
+      // tests and their fixtures (test/ folders) are not built
+      .filter((f) => !/\.test\.ts$/.test(f) && !f.split(path.sep).includes('test'))
+      .map((f) => ({ f, at: fs.statSync(f).mtimeMs }))
+      .filter(({ at }) => at > built)
+      .sort((a, b) => b.at - a.at)
+      .map(({ f }) => path.relative(base, f))
+  );
 }
