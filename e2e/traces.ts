@@ -1,4 +1,4 @@
-// Every browser context of a test records a trace (actions, snapshots, screenshots) in chunks of one
+// Every browser context of a test records a trace (actions and DOM snapshots) in chunks of one
 // test each; a failed test keeps its chunk and a screenshot of each page, a passed one drops them.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,7 +15,8 @@ export async function traceContext(context: BrowserContext): Promise<void> {
   // browser.newPage opens its context through browser.newContext: one start for both
   if (recording.has(context)) return;
   recording.set(context, true);
-  await context.tracing.start({ screenshots: true, snapshots: true });
+  // DOM snapshots of each action; no screencast, which costs every test its frames (a failure takes its own screenshots)
+  await context.tracing.start({ screenshots: false, snapshots: true });
   context.on('close', () => recording.delete(context));
 }
 
