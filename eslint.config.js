@@ -33,10 +33,6 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       // async handlers and interface methods without an await are the house style
       '@typescript-eslint/require-await': 'off',
-      // String(x) is how outside values (answers, rows, form fields) become text on purpose
-      '@typescript-eslint/no-base-to-string': 'off',
-      // our objects are closures; their methods do not use `this`
-      '@typescript-eslint/unbound-method': 'off',
       // style rather than fault, and which assertions are needed moves as the row types do
       '@typescript-eslint/no-unnecessary-type-assertion': 'off',
     },

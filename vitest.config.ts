@@ -11,5 +11,7 @@ export default defineConfig({
     exclude: ['**/node_modules/**', '**/dist/**'],
     pool: 'forks',
     globalSetup: ['test-support/room-page.ts'],
+    // sign-ins at scrypt's full cost time out on a loaded machine; production refuses this setting
+    env: { TEST_PASSWORD_COST: '1024' },
   },
 });

@@ -24,7 +24,7 @@ async function deliverFrames(page: Page): Promise<Frames> {
   return page.evaluate(
     ({ perFrame, fill, frames }) =>
       new Promise<Frames>((resolve) => {
-        const slot = (window as unknown as { DWLive: { onPublicChatMessage(d: string): void } }).DWLive.onPublicChatMessage;
+        const slot = (window as unknown as { DWLive: { onPublicChatMessage: (d: string) => void } }).DWLive.onPublicChatMessage;
         let n = 0;
         const message = () => {
           n += 1;

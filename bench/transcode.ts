@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { runFfmpeg } from '../videocloud/src/media/ffmpeg.ts';
 import { hlsOutputArgs, renditions, type Rendition } from '../videocloud/src/media/renditions.ts';
+import { QUIET_OVERWRITE, testPatternInput } from '../videocloud/src/media/test-pattern.ts';
 
 const SECONDS = Number(process.env.BENCH_TRANSCODE_SECONDS ?? 60);
 const ffmpeg = process.env.FFMPEG_PATH || 'ffmpeg';
@@ -23,18 +24,8 @@ export async function benchTranscode(): Promise<void> {
   try {
     const source = path.join(dir, 'lesson.mp4');
     execFileSync(ffmpeg, [
-      '-hide_banner',
-      '-loglevel',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      `testsrc2=size=1920x1080:rate=25:duration=${SECONDS}`,
-      '-f',
-      'lavfi',
-      '-i',
-      `sine=frequency=330:duration=${SECONDS}`,
+      ...QUIET_OVERWRITE,
+      ...testPatternInput({ size: '1920x1080', rate: 25, seconds: SECONDS, tone: 330 }),
       '-c:v',
       'libx264',
       '-preset',

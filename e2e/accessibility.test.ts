@@ -233,7 +233,7 @@ describe('accessibility of every page type', () => {
   it('package page', async () => {
     const page = await newPage();
     const pid = Number((await q.database.db.selectFrom('packages').select('id').orderBy('id').executeTakeFirstOrThrow()).id);
-    await openAppPage(page, `/pages/package/index?id=${pid}`, '.pkg__title');
+    await openAppPage(page, `/pages/package/index?id=${pid}`, '.q-pkgtitle__name');
     await expectClean(page);
   });
 

@@ -58,7 +58,7 @@ describe('the catalogue in Chromium', () => {
 
     await top(page).locator('.centre__item').first().tap();
     await expect.poll(() => path(page)).toBe('/pages/package/index');
-    await expect.poll(() => top(page).locator('.pkg__title').textContent()).toBe('2027注册会计师会计单科班');
+    await expect.poll(() => top(page).locator('.q-pkgtitle__name').textContent()).toBe('2027注册会计师会计单科班');
     await expect.poll(() => top(page).locator('.pkg__intro img').count()).toBe(3);
     await top(page).getByRole('tab', { name: /目录/ }).tap();
     await expect.poll(() => top(page).locator('.pkg__class-meta').allTextContents()).toEqual(['讲师：陈博远', '可试听：2讲']);

@@ -12,6 +12,7 @@ import { runAdmin } from '../server/src/admin/run.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { demoLearners } from '../server/src/seed/accounts.ts';
 import { isolatedServerEnv } from '../test-support/isolated.ts';
+import { traceContext } from './traces.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -186,12 +187,14 @@ export async function launchChromium(extraArgs: string[] = []): Promise<Browser>
   browser.newContext = async (opts) => {
     const context = await newContext(opts);
     watchCsp(context);
+    await traceContext(context);
     return context;
   };
   const newPage = browser.newPage.bind(browser);
   browser.newPage = async (opts) => {
     const page = await newPage(opts);
     watchCsp(page);
+    await traceContext(page.context());
     return page;
   };
   return browser;

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
+import { testPatternInput } from '../videocloud/src/media/test-pattern.ts';
 import { demoLearners } from '../server/src/seed/accounts.ts';
 import { browser, freePort, phoneContext, q, useQuorvel } from './harness.ts';
 import { openLearner, openPanel, roomQuery, rooms, signInTeacher, type Teacher } from './live-room-helpers.ts';
@@ -35,14 +36,33 @@ async function playsLive(page: Page): Promise<void> {
   await expect.poll(async () => (await video(page)).ready, { timeout: 20_000 }).toBeGreaterThan(2);
   const first = (await video(page)).time;
   await expect.poll(async () => (await video(page)).time, { timeout: 10_000 }).toBeGreaterThan(first + 1);
-  // what was sent (the fake camera, the encoder's 640-pixel test picture), not the 320-pixel demo stream
-  expect((await video(page)).width).toBeGreaterThanOrEqual(640);
+  expect(sentPicture((await video(page)).width)).toBe(true);
 }
 
-/** ffmpeg processes working for this server's data folder. */
+/**
+ * Whether a video width is a rendition of what was sent (the fake camera's 640×480 as 640×480 or
+ * 480×360, the screen, the encoder's 640×360 test picture), not the 320-pixel demo stream. Which
+ * rendition plays is hls.js's choice by the bandwidth it measures, so a loaded machine gets the
+ * smaller one now and then: the test must not depend on it.
+ */
+const sentPicture = (width: number | undefined) => (width ?? 0) >= 480;
+
+/**
+ * ffmpeg processes working for this server's data folder, from each process's whole command line
+ * (`ps` cuts its lines to COLUMNS when that is set, and the folder stands far into an ffmpeg line).
+ */
 function transcodesRunning(): number {
-  const out = execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' });
-  return out.split('\n').filter((l) => l.startsWith('ffmpeg') && l.includes(q.dataDir)).length;
+  let n = 0;
+  for (const pid of fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    let argv: string[];
+    try {
+      argv = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue; // gone meanwhile
+    }
+    if (path.basename(argv[0]) === 'ffmpeg' && argv.some((a) => a.includes(q.dataDir))) n += 1;
+  }
+  return n;
 }
 
 async function goLiveWithCamera(teacher: Teacher): Promise<void> {
@@ -70,6 +90,7 @@ describe('going live from the console', () => {
     await listener.evaluate(() => {
       const w = window as unknown as { playedAudio: HTMLMediaElement[] };
       w.playedAudio = [];
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- the browser's own, called on each element below
       const play = HTMLMediaElement.prototype.play;
       HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
         if (this instanceof HTMLAudioElement) w.playedAudio.push(this);
@@ -121,7 +142,7 @@ describe('going live from the console', () => {
     await expect
       .poll(() => player.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')?.currentTime ?? 0), { timeout: 20_000 })
       .toBeGreaterThan(1);
-    expect(await player.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')?.videoWidth)).toBeGreaterThanOrEqual(640);
+    expect(sentPicture(await player.evaluate(() => document.querySelector<HTMLVideoElement>('#video video')?.videoWidth))).toBe(true);
     for (const learner of learners) await learner.context().close();
     await player.context().close();
     await teacher.page.context().close();
@@ -137,6 +158,8 @@ describe('going live from the console', () => {
     await playsLive(learner);
     await teacher.op('结束直播');
     await expect.poll(() => learner.locator('#topHalf .live-end p').textContent(), { timeout: 15_000 }).toBe('直播已结束');
+    // the next test counts this server's transcodes
+    await expect.poll(() => transcodesRunning(), { timeout: 10_000 }).toBe(0);
     await learner.context().close();
     await teacher.page.context().close();
   });
@@ -148,7 +171,8 @@ describe('going live from the console', () => {
     await playsLive(learner);
     expect(transcodesRunning()).toBe(1);
     await teacher.page.context().close();
-    await expect.poll(() => learner.locator('#topHalf .live-end p').textContent(), { timeout: 10_000 }).toBe('直播已结束');
+    // the transcode gets up to 5 s to finish its files before the end is told
+    await expect.poll(() => learner.locator('#topHalf .live-end p').textContent(), { timeout: 20_000 }).toBe('直播已结束');
     await expect.poll(() => transcodesRunning(), { timeout: 10_000 }).toBe(0);
     await learner.context().close();
   });
@@ -163,11 +187,7 @@ describe('going live from an encoder', () => {
         '-loglevel',
         'error',
         '-re',
-        '-f',
-        'lavfi',
-        '-i',
-        'testsrc2=size=640x360:rate=25',
-        ...(opts.sound === false ? [] : ['-f', 'lavfi', '-i', 'sine=frequency=440']),
+        ...testPatternInput({ size: '640x360', rate: 25, tone: opts.sound === false ? undefined : 440 }),
         '-t',
         String(seconds),
         '-c:v',

@@ -23,7 +23,7 @@ afterAll(async () => {
 /** Messages as the live service hands them to the page, `count` of them at once. */
 async function deliver(count: number): Promise<void> {
   await page.evaluate((n) => {
-    const slot = (window as unknown as { DWLive: { onPublicChatMessage(d: string): void } }).DWLive.onPublicChatMessage;
+    const slot = (window as unknown as { DWLive: { onPublicChatMessage: (d: string) => void } }).DWLive.onPublicChatMessage;
     for (let i = 1; i <= n; i += 1) {
       slot(
         JSON.stringify({

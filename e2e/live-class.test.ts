@@ -234,6 +234,7 @@ describe('the room around the video', () => {
     await ctx.addInitScript(() => {
       let tapped = false;
       for (const kind of ['touchend', 'click']) window.addEventListener(kind, () => (tapped = true), true);
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- the browser's own, called on each element below
       const play = HTMLMediaElement.prototype.play;
       HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
         if (!this.muted && !tapped) return Promise.reject(new DOMException('sound needs a tap', 'NotAllowedError'));

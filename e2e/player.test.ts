@@ -180,6 +180,7 @@ describe('video cloud player in Chromium', () => {
     const context = await phoneContext(browser);
     if (withoutNativeHls) {
       await context.addInitScript(() => {
+        // eslint-disable-next-line @typescript-eslint/unbound-method -- the browser's own, called on each element below
         const canPlay = HTMLMediaElement.prototype.canPlayType;
         HTMLMediaElement.prototype.canPlayType = function (type: string) {
           return /mpegurl/i.test(type) ? '' : canPlay.call(this, type);

@@ -55,7 +55,7 @@ async function startInstance(env: NodeJS.ProcessEnv, dataDir: string, storeDir: 
     LOG_LEVEL: logLevel,
   });
   await run.answering(`${url}/vc/live/sdk.js`);
-  return { url, port, rtmpPort, kill: run.kill };
+  return { url, port, rtmpPort, kill: () => run.kill() };
 }
 
 /**

@@ -6,7 +6,8 @@ export default defineConfig({
   resolve: { tsconfigPaths: true },
   test: {
     include: ['e2e/**/*.test.ts'],
-    setupFiles: ['e2e/csp-guard.ts'],
+    globalSetup: ['e2e/fresh-build.ts'],
+    setupFiles: ['e2e/csp-guard.ts', 'e2e/failure-trace.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     // a state reached a little late on a loaded machine is still reached: waits end at the state, not at a clock

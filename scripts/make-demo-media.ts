@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { transcodeToHls } from '../videocloud/src/media/vod-transcode.ts';
 import { FolderStore } from '../videocloud/src/media/store.ts';
+import { QUIET_OVERWRITE, testPatternInput } from '../videocloud/src/media/test-pattern.ts';
 
 const out = path.resolve(import.meta.dirname, '../videocloud/media/vod');
 const ffmpeg = process.env.FFMPEG_PATH || 'ffmpeg';
@@ -20,18 +21,10 @@ try {
     const vid = `${idPrefix}${String(n).padStart(2, '0')}`;
     const source = path.join(work, `${vid}.mkv`);
     execFileSync(ffmpeg, [
-      '-hide_banner',
-      '-loglevel',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      `testsrc2=size=320x180:rate=25:duration=${seconds},hue=h=${n * 60}`,
-      '-f',
-      'lavfi',
-      '-i',
-      `sine=frequency=${220 + n * 110}:duration=${seconds}`,
+      ...QUIET_OVERWRITE,
+      ...testPatternInput({ size: '320x180', rate: 25, seconds, tone: 220 + n * 110 }),
+      '-filter:v',
+      `hue=h=${n * 60}`,
       '-filter:a',
       'volume=0.2',
       '-c:v',

@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEMO_SEGMENT_COUNT, DEMO_SEGMENT_SECONDS } from '../videocloud/src/live/demo-stream.ts';
+import { QUIET_OVERWRITE, testPatternInput } from '../videocloud/src/media/test-pattern.ts';
 
 const out = path.resolve(import.meta.dirname, '../videocloud/media/live');
 const font = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
@@ -21,19 +22,9 @@ for (const line of lines) {
   fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });
   const text = `drawtext=fontfile=${font}:text='LINE ${line.n}  %{pts\\:hms}':x=10:y=h-30:fontsize=18:fontcolor=white:box=1:boxcolor=black@0.5`;
-  execFileSync('ffmpeg', [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    `testsrc2=size=320x180:rate=${fps}:duration=${seconds}`,
-    '-f',
-    'lavfi',
-    '-i',
-    `sine=frequency=${line.tone}:sample_rate=22050:duration=${seconds}`,
+  execFileSync(process.env.FFMPEG_PATH || 'ffmpeg', [
+    ...QUIET_OVERWRITE,
+    ...testPatternInput({ size: '320x180', rate: fps, seconds, tone: line.tone, sampleRate: 22050 }),
     '-vf',
     `hue=h=${line.hue},${text}`,
     '-c:v',

@@ -33,6 +33,8 @@ export interface ServerConfig extends ServiceSettings {
   loginRateLimit: { max: number; windowMs: number; addressMax: number };
   /** sessions expire unused after idleMs and at the latest maxMs after sign-in */
   sessionLifetime: { idleMs: number; maxMs: number };
+  /** a lowered password hash cost, for test suites only */
+  testPasswordCost: string | undefined;
 }
 
 const DEMO_PASSWORD = 'quorvel2026';
@@ -65,6 +67,8 @@ export const serverSchema = {
   SESSION_IDLE_DAYS: setting.int(30),
   SESSION_MAX_DAYS: setting.int(180),
   SCHOOL_TIME_ZONE: setting.timeZone('Asia/Shanghai'),
+  /** test suites only, refused with NODE_ENV=production */
+  TEST_PASSWORD_COST: setting.optionalText(),
 };
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -90,13 +94,32 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     loginRateLimit: { max: s.LOGIN_RATE_MAX, windowMs: s.LOGIN_RATE_WINDOW_MS, addressMax: s.LOGIN_ADDRESS_MAX },
     sessionLifetime: { idleMs: s.SESSION_IDLE_DAYS * DAY_MS, maxMs: s.SESSION_MAX_DAYS * DAY_MS },
     timeZone: s.SCHOOL_TIME_ZONE,
+    testPasswordCost: s.TEST_PASSWORD_COST,
   };
 }
 
 /** The demo values this configuration still holds (refused in production). */
 export function unsafeDemoValues(config: ServerConfig): string[] {
-  return demoValueFaults(config.viewerTokenSecret, [
+  const faults = demoValueFaults(config.viewerTokenSecret, [
     { setting: 'DEMO_PASSWORD', value: config.demoPassword, demo: DEMO_PASSWORD, used: config.seedDemo },
     { setting: 'VC_DEMO_ROOM_PASSWORD', value: config.demoRoomPassword, demo: DEMO_ROOM_PASSWORD, used: config.seedDemo },
   ]);
+  if (config.testPasswordCost) faults.push('TEST_PASSWORD_COST lowers the password hash cost, for test suites only');
+  return faults;
+}
+
+/** OWASP's scrypt cost for new password hashes: about a third of a second and 128 MB a hash */
+export const FULL_PASSWORD_COST = 1 << 17;
+
+/**
+ * scrypt's N for new hashes. Test suites lower it with TEST_PASSWORD_COST (a power of two) so that a
+ * loaded machine does not time their sign-ins out; production never does (and refuses to start with it).
+ */
+export function passwordCost(env: NodeJS.ProcessEnv = process.env): number {
+  const raw = env.TEST_PASSWORD_COST;
+  if (!raw || env.NODE_ENV === 'production') return FULL_PASSWORD_COST;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 2 || n > FULL_PASSWORD_COST || (n & (n - 1)) !== 0)
+    throw new Error(`TEST_PASSWORD_COST must be a power of two up to ${FULL_PASSWORD_COST}`);
+  return n;
 }

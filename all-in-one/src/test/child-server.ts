@@ -13,9 +13,9 @@ export interface ChildServer {
   child: ChildProcess;
   url: string;
   exited: Promise<number | null>;
-  log(): string;
+  log: () => string;
   /** kills what is left and removes the data folder */
-  cleanup(): void;
+  cleanup: () => void;
 }
 
 export async function freePort(): Promise<number> {

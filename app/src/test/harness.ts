@@ -1,4 +1,5 @@
 // Component-test harness: the real shell and page stack over a fake backend (fetch is replaced).
+import { bodyText } from '../../../test-support/fetch-input.ts';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterAll, vi } from 'vitest';
 import Shell from '../platform/Shell.vue';
@@ -43,7 +44,7 @@ export function fakeBackend(): FakeBackend {
       const url = new URL(String(input));
       const path = String(input).slice(BASE.length).split('?')[0];
       const method = init.method ?? 'GET';
-      const params = Object.fromEntries(method === 'POST' ? new URLSearchParams(String(init.body ?? '')) : url.searchParams);
+      const params = Object.fromEntries(method === 'POST' ? new URLSearchParams(bodyText(init.body)) : url.searchParams);
       const call: Call = { path, method, params, headers: { ...(init.headers as Record<string, string>) } };
       calls.push(call);
       const waiting = held.get(path);

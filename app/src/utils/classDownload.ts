@@ -8,8 +8,8 @@ import { siteSettings } from './config.ts';
 import { storedUser } from './isLogin.ts';
 import { list, read, record, text as textField } from '../../static/shared/schema.ts';
 
-const grantAnswer = record({ grant: textField });
-const lessonsAnswer = record({ data: list(record({ ccid: textField, name: textField, time_span: textField })) });
+export const grantAnswer = record({ grant: textField });
+export const lessonsAnswer = record({ data: list(record({ ccid: textField, name: textField, time_span: textField })) });
 const where = (path: string) => `[app/src/utils/classDownload.ts] ${path}`;
 
 export type ClassDownloadState = 'idle' | 'running' | 'paused' | 'failed' | 'done';

@@ -12,7 +12,7 @@ export interface LiveRoomTriple {
 export const liveRoomFields = {
   roomid: text,
   userid: text,
-  plassPass: { schema: text.schema, empty: () => 'undefined' } satisfies Kind<string>,
+  plassPass: { schema: text.schema, empty: () => 'undefined', form: text.form } satisfies Kind<string>,
 };
 
 export const tripleOf = (r: LiveRoomTriple): LiveRoomTriple => ({ roomid: r.roomid, userid: r.userid, plassPass: r.plassPass });

@@ -1,5 +1,6 @@
 // The content file a school imports: teachers, packages with their classes and lessons, news and ads.
 // Checked as a whole before anything is written; every fault is reported with where it stands.
+import { isYuanAmount } from '../repos/money.ts';
 
 export type Kind = 'text' | 'longText' | 'picture' | 'link' | 'money' | 'count' | 'flag' | 'videoId' | 'pictures' | 'names';
 
@@ -129,7 +130,7 @@ function checkValue(kind: Kind, v: unknown): string | undefined {
         ? undefined
         : 'must be an in-app route ("/pages/…") or an http(s) address';
     case 'money':
-      return typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 1_000_000 && Math.round(v * 100) === v * 100
+      return typeof v === 'number' && v >= 0 && v <= 1_000_000 && isYuanAmount(v)
         ? undefined
         : 'must be an amount in yuan (0 to 1000000, at most two decimals)';
     case 'count':

@@ -1,5 +1,6 @@
 // `content import`: a school adds and edits its teachers, packages, classes, lessons, news and ads from one
 // JSON file on standard input, all or nothing. `content export` prints the current content in the same form.
+import { text } from '@quorvel/shared/text';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import {
@@ -223,7 +224,7 @@ async function makeLessonVideos(file: ContentFile, videos: VideoMaker | undefine
     for (const lesson of lessons) {
       if (lesson.file === undefined) continue;
       if (!videos) throw new AdminError('lesson files need the video cloud');
-      const video = await videos.make(String(lesson.file));
+      const video = await videos.make(text(lesson.file));
       made.push(video.vid);
       lesson.ccid = video.vid;
       lesson.seconds ??= Math.round(video.seconds);

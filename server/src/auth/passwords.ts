@@ -2,8 +2,14 @@
 // cost is OWASP's figure; hashes of an older cost still verify and are replaced at the next sign-in.
 // crypto.scrypt runs on libuv's thread pool, so a hash never holds up the event loop.
 import crypto from 'node:crypto';
+import { FULL_PASSWORD_COST, passwordCost } from '../config.ts';
 
-const N = 1 << 17;
+export { passwordCost };
+
+/** OWASP's cost: about a third of a second and 128 MB a hash */
+export const FULL_COST = FULL_PASSWORD_COST;
+
+const N = passwordCost();
 const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
@@ -39,7 +45,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = parts.slice(1, 4).map(Number);
-  if (![n, r, p].every((v) => Number.isInteger(v) && v > 0) || n > N || r > 16 || p > 4) return false;
+  if (![n, r, p].every((v) => Number.isInteger(v) && v > 0) || n > FULL_COST || r > 16 || p > 4) return false;
   const expected = Buffer.from(parts[5], 'base64url');
   if (expected.length !== KEY_LENGTH) return false;
   try {

@@ -12,6 +12,12 @@ import { openTestDatabase, type TestDb } from '../test/database.ts';
 import { openDatabase } from './database.ts';
 import { migrateToLatest, prepareSchoolDatabase, schoolMigrations } from './migrate.ts';
 
+const migrationNames = () =>
+  fs
+    .readdirSync(schoolMigrations.folder)
+    .filter((f) => /^\d{4}-.*\.(ts|js)$/.test(f) && !f.includes('.test.'))
+    .map((f) => f.replace(/\.(ts|js)$/, ''))
+    .sort();
 const migration = (file: string) => import(path.join(import.meta.dirname, 'migrations', file)) as Promise<Migration>;
 
 /** Migrates as an earlier release did: its files under the names it stored, in the order it ran them. */
@@ -73,18 +79,8 @@ describe('migrations', () => {
     await migrateToLatest(database.db);
 
     const stored = (await sql<{ name: string }>`select name from kysely_migration order by name`.execute(database.db)).rows;
-    expect(stored.map((r) => r.name)).toEqual([
-      '0001-school',
-      '0002-study-report-lesson-index',
-      '0003-live-rooms',
-      '0004-session-use',
-      '0005-rate-counters',
-      '0006-content-version',
-      '0007-lesson-progress',
-      '0008-money-in-cents',
-      '0009-report-receipts',
-      '0015-operation-state',
-    ]);
+    // every migration of the folder, under today's names
+    expect(stored.map((r) => r.name)).toEqual(migrationNames());
     const cents = await database.db.selectFrom('packages').select(['price_cents', 'price_discount_cents']).executeTakeFirstOrThrow();
     expect({ price: Number(cents.price_cents), discount: Number(cents.price_discount_cents) }).toEqual({ price: 199999, discount: 128050 });
     expect((await sql<{ n: number }>`select price_cents * 3 as n from packages`.execute(database.db)).rows.map((r) => Number(r.n))).toEqual([599997]);

@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { onPostgres } from '../../../test-support/isolated.ts';
-import { migratedColumns, namesOnly, type SchemaColumns } from '../../../test-support/schema-columns.ts';
+import { migratedColumns, type SchemaColumns } from '../../../test-support/schema-columns.ts';
 import { openTestDatabase, type TestDb } from '../test/database.ts';
 import type { DB } from './schema.ts';
 
@@ -37,6 +37,7 @@ const declared: SchemaColumns<DB> = {
   live_rooms: { roomid: N, access_mode: N, living: N, updated_at: N },
   menus: { id: N, position: N, title: N, icon: N, url: N, sort: N },
   operation_state: { name: N, value: N, changed_at: N },
+  orphaned_rows: { id: N, table_name: N, row_json: N, reason: N, moved_at: N },
   orders: { id: N, user_id: N, package_id: N, order_no: N, created_at: N, type: N, num: N, price_cents: N, discount_cents: N, total_cents: N },
   package_teachers: { package_id: N, teacher_id: N, sort: N },
   packages: {
@@ -78,8 +79,8 @@ beforeAll(async () => {
 afterAll(() => database.close());
 
 it('describe every table and column the migrations made', async () => {
-  const migrated = await migratedColumns(database.db as Kysely<unknown>, { names: !onPostgres });
-  expect(migrated).toEqual(onPostgres ? declared : namesOnly(declared));
+  const migrated = await migratedColumns(database.db as Kysely<unknown>, { sqlite: !onPostgres });
+  expect(migrated).toEqual(declared);
 });
 
 it('refuse a misspelt column at compile time as the database does at run time', async () => {

@@ -223,6 +223,16 @@ export interface OperationStateTable {
   changed_at: string;
 }
 
+/** Rows that broke a foreign key when the keys were added (migration 0025), kept whole as JSON. */
+export interface OrphanedRowTable {
+  id: Generated<number>;
+  table_name: string;
+  row_json: string;
+  /** which key it broke */
+  reason: string;
+  moved_at: string;
+}
+
 export interface DB {
   partners: PartnerTable;
   users: UserTable;
@@ -246,4 +256,5 @@ export interface DB {
   content_version: ContentVersionTable;
   live_rooms: LiveRoomTable;
   operation_state: OperationStateTable;
+  orphaned_rows: OrphanedRowTable;
 }

@@ -46,9 +46,16 @@ export class AnswerCache<T = string> {
   }
 }
 
+/** An answer written as JSON text by the route's answer schema. */
+export function serializedText(reply: FastifyReply, answer: unknown): string {
+  const out = reply.serialize(answer);
+  if (typeof out === 'string') return out;
+  return (Buffer.isBuffer(out) ? out : Buffer.from(new Uint8Array(out))).toString('utf8');
+}
+
 /** Sends the kept JSON text of `key`, made from `produce`'s answer (by the route's answer schema) when there is none. */
 export async function sendCached(cache: AnswerCache, reply: FastifyReply, key: string, produce: () => Promise<unknown>): Promise<FastifyReply> {
-  return sendJsonText(reply, await cache.get(key, async () => String(reply.serialize(await produce()))));
+  return sendJsonText(reply, await cache.get(key, async () => serializedText(reply, await produce())));
 }
 
 /** Sends JSON text already written (by the route's answer schema). */

@@ -1,6 +1,7 @@
 // Values written into an HTML page are escaped for text and quoted attribute positions.
+import { text } from '@quorvel/shared/text';
 const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 export function escapeHtml(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"']/g, (c) => entities[c]);
+  return text(value).replace(/[&<>"']/g, (c) => entities[c]);
 }

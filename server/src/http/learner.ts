@@ -1,5 +1,6 @@
 // Routes that answer with one learner's data say so in their config (`config: { learner: 'uid' }`); one hook
 // resolves the session's learner before the handler runs, so the handler gets `req.learner` or never runs.
+import { text } from '@quorvel/shared/text';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Sessions, UserRow } from '../auth/session.ts';
 
@@ -34,7 +35,7 @@ export function refuseWithoutSession(reply: FastifyReply, extra?: Record<string,
 /** A missing `uid` is the empty text, which is no learner's. */
 function uidOf(req: FastifyRequest): string {
   const from = (req.method === 'GET' || req.method === 'HEAD' ? req.query : req.body) as { uid?: unknown } | undefined;
-  return String(from?.uid ?? '');
+  return text(from?.uid);
 }
 
 /** On a route with `learner: 'optional'`: the session's learner, or null for a guest. */

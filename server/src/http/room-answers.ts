@@ -5,7 +5,7 @@ import { bearerToken } from '../auth/session.ts';
 import type { Deps } from '../deps.ts';
 import type { AccessMode } from '../repos/live-rooms.ts';
 import { publicPass, roomModes, signedPasses, type RoomFields } from '../services/live-pass.ts';
-import { AnswerCache } from './answer-cache.ts';
+import { AnswerCache, serializedText } from './answer-cache.ts';
 
 export interface RoomAnswer {
   /** the answer as a guest gets it */
@@ -47,7 +47,7 @@ export async function sendRoomAnswer(
 ): Promise<FastifyReply> {
   const kept = await cache.get(key, async () => {
     const made = await produce();
-    return { ...made, text: String(reply.serialize(made.answer)) };
+    return { ...made, text: serializedText(reply, made.answer) };
   });
   void reply.type('application/json; charset=utf-8');
   if (!kept.signed.length || !bearerToken(req)) return reply.send(kept.text);
@@ -62,7 +62,7 @@ export async function sendRoomAnswer(
   );
   // the kept records are shared: their passes are set for this answer's text only
   kept.signed.forEach((s, i) => (s.record.plassPass = tokens[i]));
-  const text = String(reply.serialize(kept.answer));
+  const text = serializedText(reply, kept.answer);
   kept.signed.forEach((s) => (s.record.plassPass = s.publicPass));
   return reply.send(text);
 }

@@ -6,7 +6,7 @@ import { Answer, answers, Flag, IdText, LimitText, limitOf, OptionalIdText, opti
 import { SubCategory } from './category.ts';
 import { listSubCategories } from '../repos/catalogue.ts';
 import { classesOfPackage, listPackages, packageById, type PackageFilter, type PackageRow } from '../repos/packages.ts';
-import { AnswerCache, sendJsonText } from '../http/answer-cache.ts';
+import { AnswerCache, sendJsonText, serializedText } from '../http/answer-cache.ts';
 import { roomAnswer, sendRoomAnswer, withRoomPasses, type RoomAnswer } from '../http/room-answers.ts';
 
 const PAGE_SIZE = 20;
@@ -150,7 +150,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     const pid = Number(req.query.pid);
     const answer = await details.get(String(pid), async () => {
       const p = await packageById(deps.db, pid);
-      return p ? String(reply.serialize(await detailsOf(deps, p))) : '';
+      return p ? serializedText(reply, await detailsOf(deps, p)) : '';
     });
     if (!answer) return reply.status(404).send({ code: 404, msg: '课程不存在' });
     return sendJsonText(reply, answer);

@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ContentVersion } from '../repos/content-version.ts';
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseCounters } from '@quorvel/shared/attempt-counters';
 import { signNotice } from '@quorvel/shared/broadcast-notice';
 import { verifyViewerToken } from '@quorvel/shared/viewer-token';
 import { Sessions } from '../auth/session.ts';
 import { loadConfig } from '../config.ts';
+import { addClass, addPackage, insertRow, type WithId } from '../test/fixtures.ts';
 import { openTestDatabase, type TestDb } from '../test/database.ts';
 import type { DB } from '../db/schema.ts';
 import type { Deps } from '../deps.ts';
@@ -24,11 +25,7 @@ let db: Kysely<DB>;
 let deps: Deps;
 const ids = { owner: 0, stranger: 0, pSigned: 0, pOther: 0, cSigned: 0, cOther: 0 };
 
-async function insert<T extends keyof DB>(table: T, values: Record<string, unknown>): Promise<number> {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  const row = await (db.insertInto(table) as any).values(values).returning('id').executeTakeFirstOrThrow();
-  return Number(row.id);
-}
+const insert = <T extends WithId>(table: T, values: Insertable<DB[T]>) => insertRow(db, table, values);
 
 beforeAll(async () => {
   database = await openTestDatabase();
@@ -46,24 +43,11 @@ beforeAll(async () => {
     });
   ids.owner = await user('13800000001');
   ids.stranger = await user('13800000002');
-  const pkg = (name: string, roomid: string) => insert('packages', { name, cate_id: 1, live: 1, living: 0, roomid, userid: 'ACC', play_pass: '', sort: 0 });
+  const pkg = (name: string, roomid: string) => addPackage(db, name, { live: 1, roomid, userid: 'ACC' });
   ids.pSigned = await pkg('签名房间的班', signedRoom);
   ids.pOther = await pkg('另一个班', '');
   const cls = (package_id: number, roomid: string) =>
-    insert('classes', {
-      package_id,
-      subject_id: 1,
-      teacher_id: 1,
-      name: '直播课',
-      year: '2027',
-      live: 1,
-      living: 0,
-      roomid,
-      userid: 'ACC',
-      play_pass: '',
-      audition: 0,
-      sort: 0,
-    });
+    addClass(db, package_id, '直播课', { subject_id: 1, teacher_id: 1, year: '2027', live: 1, roomid, userid: 'ACC' });
   ids.cSigned = await cls(ids.pOther, signedRoom);
   ids.cOther = await cls(ids.pOther, otherRoom);
   await db.insertInto('user_packages').values({ user_id: ids.owner, package_id: ids.pSigned, granted_at: '2026-12-01T00:00:00Z' }).execute();

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SCRYPT } from '../auth/passwords.ts';
 import { demoLearners } from '../seed/accounts.ts';
 import { testBackend, type TestBackend } from '../test/backend.ts';
 
@@ -97,7 +98,7 @@ describe('login/login', () => {
     expect((await account().executeTakeFirstOrThrow()).password_hash).toBe(old);
     expect((await login(demoLearners.withCourses, PASSWORD)).body.code).toBe(200);
     const upgraded = (await account().executeTakeFirstOrThrow()).password_hash;
-    expect(upgraded).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect(upgraded).toMatch(new RegExp(`^scrypt\\$${SCRYPT.N}\\$8\\$1\\$`));
     expect((await login(demoLearners.withCourses, PASSWORD)).body.code).toBe(200);
   });
 

@@ -1,9 +1,10 @@
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Sessions } from '../auth/session.ts';
 import type { DB } from '../db/schema.ts';
 import { PROGRESS, progressVersion, raiseContentVersion } from '../repos/content-version.ts';
 import { addReports } from '../repos/study-reports.ts';
+import { insertRow, type WithId } from '../test/fixtures.ts';
 import { testBackend, type TestBackend } from '../test/backend.ts';
 import { studiedPercent } from '../services/study-progress.ts';
 import { studyTimeFormat } from './record.ts';
@@ -15,11 +16,7 @@ const tokens = { owner: '', other: '' };
 const lesson = 'c0a1f2e3d4b5a6978877665544332201';
 const longLesson = 'c0a1f2e3d4b5a6978877665544332202';
 
-async function insert<T extends keyof DB>(table: T, values: Record<string, unknown>): Promise<number> {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  const row = await (db.insertInto(table) as any).values(values).returning('id').executeTakeFirstOrThrow();
-  return Number(row.id);
-}
+const insert = <T extends WithId>(table: T, values: Insertable<DB[T]>) => insertRow(db, table, values);
 
 beforeAll(async () => {
   b = await testBackend({ seed: false });

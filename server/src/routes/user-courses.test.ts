@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { ContentVersion } from '../repos/content-version.ts';
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import { DatabaseCounters } from '@quorvel/shared/attempt-counters';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Sessions } from '../auth/session.ts';
 import { loadConfig } from '../config.ts';
+import { addPackage, insertRow, type WithId } from '../test/fixtures.ts';
 import { openTestDatabase, type TestDb } from '../test/database.ts';
 import type { DB } from '../db/schema.ts';
 import type { Deps } from '../deps.ts';
@@ -24,11 +25,7 @@ let tokenB = '';
 const room = { roomid: 'B2C3D4E5F6071829', userid: '9F8E7D6C5B4A3921', play_pass: '8866' };
 const noRoom = { roomid: '', userid: '', play_pass: '' };
 
-async function insert<T extends keyof DB>(table: T, values: Record<string, unknown>): Promise<number> {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  const row = await (db.insertInto(table) as any).values(values).returning('id').executeTakeFirstOrThrow();
-  return Number(row.id);
-}
+const insert = <T extends WithId>(table: T, values: Insertable<DB[T]>) => insertRow(db, table, values);
 
 beforeAll(async () => {
   database = await openTestDatabase();
@@ -53,8 +50,8 @@ beforeAll(async () => {
   const sub12 = await insert('categories', { pid: top1, name: '经济法基础', image: '', sort: 1 });
   const t1 = await insert('teachers', { name: '周老师', avatar: '/t1.svg', detailed: '', sort: 0 });
   const t2 = await insert('teachers', { name: '林老师', avatar: '/t2.svg', detailed: '', sort: 1 });
-  const pkg = (name: string, cate_id: number, extra: Record<string, unknown>) =>
-    insert('packages', { name, cate_id, subcate_id: 0, keyword: `${name}简介`, live: 0, living: 0, ...noRoom, sort: 0, ...extra });
+  const pkg = (name: string, cate_id: number, extra: Partial<Insertable<DB['packages']>>) =>
+    addPackage(db, name, { cate_id, keyword: `${name}简介`, ...extra });
   ids.p1 = await pkg('全程班', top1, { live: 1, living: 1, ...room, sort: 1 });
   ids.p2 = await pkg('特训营', top2, { subcate_id: 0, sort: 2 });
   ids.p3 = await pkg('别人的班', top1, { sort: 3 });
@@ -65,7 +62,7 @@ beforeAll(async () => {
       { package_id: ids.p1, teacher_id: t1, sort: 0 },
     ])
     .execute();
-  const cls = (name: string, subject_id: number, teacher_id: number, extra: Record<string, unknown>) =>
+  const cls = (name: string, subject_id: number, teacher_id: number, extra: Partial<Insertable<DB['classes']>>) =>
     insert('classes', {
       package_id: ids.p1,
       subject_id,

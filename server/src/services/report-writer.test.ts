@@ -2,13 +2,23 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type Migration } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { openDatabase, type Db } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
+import { openTestDatabase } from '../test/database.ts';
+import { addClass, addLearner, addLesson, addPackage } from '../test/fixtures.ts';
 import { ReportWriter } from './report-writer.ts';
 
 let database: Db;
 afterEach(() => database?.db.destroy().catch(() => undefined));
+
+/** Learners 1 and 2 and lessons 1, 2 and 7, as the reports below name them. */
+async function learnersAndLessons(): Promise<void> {
+  const db = database.db;
+  for (const account of ['13900000001', '13900000002']) await addLearner(db, account);
+  const cls = await addClass(db, await addPackage(db, '全程班'), '第一章');
+  for (const id of [1, 2, 7]) await addLesson(db, cls, `lesson-${id}`, { id });
+}
 
 const progress = () => database.db.selectFrom('lesson_progress').selectAll().orderBy('user_id').orderBy('lesson_id').execute();
 
@@ -16,6 +26,7 @@ describe('report writer', () => {
   it('commits a burst of reports in few transactions, acknowledging each once it is stored', async () => {
     database = openDatabase({ file: ':memory:' });
     await migrateToLatest(database.db);
+    await learnersAndLessons();
     const writer = new ReportWriter(database.db, 100);
     const burst = Array.from({ length: 250 }, (_, i) => ({ userId: 1 + (i % 2), lessonId: 7, at: 1_000 + i }));
     await Promise.all(burst.map((r) => writer.add(r)));
@@ -31,6 +42,7 @@ describe('report writer', () => {
   it('fails every report of a batch that could not be committed, and writes the next batch', async () => {
     database = openDatabase({ file: ':memory:' });
     await migrateToLatest(database.db);
+    await learnersAndLessons();
     const writer = new ReportWriter(database.db);
     await database.db.schema.alterTable('lesson_progress').renameTo('gone').execute();
     const failed = await Promise.allSettled([writer.add({ userId: 1, lessonId: 1, at: 1 }), writer.add({ userId: 1, lessonId: 2, at: 1 })]);
@@ -41,16 +53,13 @@ describe('report writer', () => {
   });
 });
 
-// PostgreSQL runs when TEST_DATABASE_URL names a throw-away database
-const engines: [string, () => Db][] = [['SQLite', () => openDatabase({ file: ':memory:' })]];
-if (process.env.TEST_DATABASE_URL) engines.push(['PostgreSQL', () => openDatabase({ url: process.env.TEST_DATABASE_URL })]);
-
-describe.each(engines)('report ids on %s', (_engine, open) => {
+// on the PostgreSQL pass, a database of its own there
+describe('report ids', () => {
   it('counts a report id once, whether repeated in one batch or in a later one, and each learner apart', async () => {
-    database = open();
-    await migrateToLatest(database.db);
-    await database.db.deleteFrom('report_receipts').execute();
-    await database.db.deleteFrom('lesson_progress').execute();
+    const test = await openTestDatabase();
+    onTestFinished(() => test.close());
+    database = test;
+    await learnersAndLessons();
     const writer = new ReportWriter(database.db);
     const r = (userId: number, reportId: string, at: number) => ({ userId, lessonId: 7, at, reportId });
     await Promise.all([writer.add(r(1, 'id-00000001', 10)), writer.add(r(1, 'id-00000001', 10)), writer.add(r(1, 'id-00000002', 20))]);
@@ -92,7 +101,8 @@ describe('moving the stored reports', () => {
         { user_id: 1, class_id: 3, courseware_id: 'zz', created_at: '2026-12-03T10:00:00.000Z' },
       ])
       .execute();
-    await migrator.migrateToLatest();
+    // up to the move itself: later the foreign keys set aside progress of learners and lessons that are gone
+    await migrator.migrateTo('0007-lesson-progress');
     expect(await progress()).toEqual([{ user_id: 1, lesson_id: lesson, reports: 2, last_at: Date.parse('2026-12-02T10:00:00.000Z') }]);
   });
 });

@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { onPostgres } from '../../../test-support/isolated.ts';
-import { migratedColumns, namesOnly, type SchemaColumns } from '../../../test-support/schema-columns.ts';
+import { migratedColumns, type SchemaColumns } from '../../../test-support/schema-columns.ts';
 import { openTestVcDatabase } from '../test/databases.ts';
 import type { VcDb } from '../db.ts';
 import type { VideoCloudDatabase } from './schema.ts';
@@ -68,8 +68,8 @@ beforeAll(async () => ({ db, close } = await openTestVcDatabase()));
 afterAll(() => close());
 
 it('describe every table and column the migrations made', async () => {
-  const migrated = await migratedColumns(db as Kysely<unknown>, { names: !onPostgres });
-  expect(migrated).toEqual(onPostgres ? declared : namesOnly(declared));
+  const migrated = await migratedColumns(db as Kysely<unknown>, { sqlite: !onPostgres });
+  expect(migrated).toEqual(declared);
 });
 
 it('refuse a misspelt column at compile time as the database does at run time', async () => {

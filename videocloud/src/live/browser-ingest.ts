@@ -82,7 +82,7 @@ function serve(ws: WebSocket, deps: { db: VcDb; secret: string; broadcaster: Bro
 
   ws.on('message', (data, isBinary) => {
     if (!isBinary) {
-      const text = data.toString();
+      const text = (Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(new Uint8Array(data))).toString('utf8');
       if (!signedIn) {
         signedIn = true;
         void signIn(text);

@@ -8,7 +8,9 @@ import type { VcDb } from '../db.ts';
 import { admitTeacher, admitViewer, type Admitted, Refusal } from './admission.ts';
 import { TOO_FAST, type OpLimiter } from './op-limits.ts';
 import { clientAddress, type PasswordGuard } from './password-guard.ts';
-import type { FeatureContext, LiveFeature, OpHandler, Participant, RoomRef } from './feature.ts';
+import { encodeSlot } from '@quorvel/shared/live-protocol';
+import type { FeatureContext, LiveFeature, Participant, RoomRef } from './feature.ts';
+import { type OpKind, Operations } from './operations.ts';
 import { type Once, onceInMemory, onceInRedis } from './once.ts';
 import type { RedisLink } from './redis-link.ts';
 import { addKick, listKicks, removeKick } from './rooms.ts';
@@ -25,7 +27,6 @@ interface SocketData {
   roomTitle: string;
 }
 
-type OpKind = 'viewerOps' | 'teacherOps';
 type Ack = (result: unknown) => void;
 
 export interface ServiceSecrets {
@@ -54,7 +55,7 @@ const at = 'videocloud/src/live/service.ts';
 const RECOUNT_EVERY_MS = 3000;
 
 export class LiveService {
-  private ops: Record<OpKind, Map<string, OpHandler>> = { viewerOps: new Map(), teacherOps: new Map() };
+  private ops: Operations;
   private countTimers = new Map<string, NodeJS.Timeout>();
   /** the count this instance last told its own sockets, per room */
   private toldCounts = new Map<string, number>();
@@ -75,14 +76,7 @@ export class LiveService {
   ) {
     this.once = link ? onceInRedis(link.pub, link.prefix) : onceInMemory();
     this.features = [this.coreFeature(), ...features];
-    for (const f of this.features) {
-      for (const kind of ['viewerOps', 'teacherOps'] as const) {
-        for (const [name, handler] of Object.entries(f[kind] ?? {})) {
-          if (this.ops[kind].has(name)) throw new Error(`live feature ${f.name}: operation ${name} is taken`);
-          this.ops[kind].set(name, handler);
-        }
-      }
-    }
+    this.ops = new Operations(this.features);
   }
 
   /** with Redis configured, the room works only while the instances reach each other */
@@ -197,11 +191,12 @@ export class LiveService {
 
   private dispatch(socket: Socket, kind: OpKind, name: unknown, args: unknown, ack: unknown): void {
     const reply: Ack = typeof ack === 'function' ? (ack as Ack) : () => {};
-    const handler = typeof name === 'string' ? this.ops[kind].get(name) : undefined;
-    socketEvents.inc({ event: handler ? (name as string) : 'unknown' });
-    if (handler && chatOps.has(name as string)) chatMessages.inc();
-    if (!handler || !Array.isArray(args) || args.length > 20) {
-      reply({ success: false, errorCode: 400, msg: '不支持的操作' });
+    const known = this.ops.has(kind, name);
+    socketEvents.inc({ event: known ? name : 'unknown' });
+    if (known && chatOps.has(name)) chatMessages.inc();
+    const prepared = this.ops.prepare(kind, name, args);
+    if (typeof prepared !== 'function') {
+      reply(prepared);
       return;
     }
     if (!this.reachable()) {
@@ -209,8 +204,8 @@ export class LiveService {
       return;
     }
     this.allowed(socket, kind)
-      .then((allowed) => (allowed ? handler(this.context(socket), ...(args as unknown[])) : TOO_FAST))
-      .then((result) => reply(result === undefined ? { success: true } : result))
+      .then((allowed) => (allowed ? prepared(this.context(socket)) : TOO_FAST))
+      .then((result) => reply(result))
       .catch((err: unknown) => {
         const { participant, room } = socket.data as SocketData;
         this.log.error({ err, at, op: name, roomId: room.id, viewerId: participant.id }, 'live operation failed');
@@ -239,16 +234,16 @@ export class LiveService {
       toRoom: (slot, payload, opts) => {
         if (this.stopped) return;
         const target = opts?.except ? this.io.to(roomKey(room.id)).except(participantKey(room.id, opts.except)) : this.io.to(roomKey(room.id));
-        target.emit('cb', slot, payload);
+        target.emit('cb', slot, encodeSlot(slot, payload));
       },
       toParticipant: (participantId, slot, payload) => {
         if (this.stopped) return;
-        if (joining && participantId === participant.id) socket.emit('cb', slot, payload);
-        else this.io.to(participantKey(room.id, participantId)).emit('cb', slot, payload);
+        if (joining && participantId === participant.id) socket.emit('cb', slot, encodeSlot(slot, payload));
+        else this.io.to(participantKey(room.id, participantId)).emit('cb', slot, encodeSlot(slot, payload));
       },
       toTeachers: (slot, payload) => {
         if (this.stopped) return;
-        this.io.to(teachersKey(room.id)).emit('cb', slot, payload);
+        this.io.to(teachersKey(room.id)).emit('cb', slot, encodeSlot(slot, payload));
       },
       presentViewers: () => this.presentViewers(room.id),
       presentTeachers: () => this.presentParticipants(teachersKey(room.id)),
@@ -307,7 +302,6 @@ export class LiveService {
       teacherOps: {
         viewers: async (ctx) => ({ success: true, viewers: await ctx.presentViewers() }),
         kick: async (ctx, participantId) => {
-          if (typeof participantId !== 'string' || !participantId || participantId.length > 64) return { success: false, msg: '参数错误' };
           const name = (await ctx.presentViewers()).find((v) => v.id === participantId)?.name ?? '';
           // a learner the school vouched for is kept out on every device; an anonymous viewer by its viewer id
           await addKick(this.db, ctx.room.id, participantId, name);
@@ -321,7 +315,6 @@ export class LiveService {
         },
         kickedViewers: async (ctx) => ({ success: true, viewers: await listKicks(this.db, ctx.room.id) }),
         unkick: async (ctx, participantId) => {
-          if (typeof participantId !== 'string' || !participantId || participantId.length > 64) return { success: false, msg: '参数错误' };
           if (!(await removeKick(this.db, ctx.room.id, participantId))) return { success: false, msg: '该观众未被移出' };
           return { success: true };
         },

@@ -6,8 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { loadVideocloudConfig } from '../config.ts';
 import { signInTeacher } from '../live/admission.ts';
 import type { FeatureContext, Participant } from '../live/feature.ts';
-import { type FakeRoom, fakeRoom, ROOM_ID, teacher, viewer } from '../test/fake-room.ts';
-import { questionnaire } from '../live/features/questionnaire.ts';
+import { type Ack, type FakeRoom, fakeRoom, liveOperations, ROOM_ID, teacher, viewer } from '../test/fake-room.ts';
 import { closeLiveRuntime, liveRuntime, type LiveRuntime } from '../live/runtime.ts';
 import { csvCell } from '@quorvel/shared/csv';
 import { testVcStores } from '../test/databases.ts';
@@ -45,8 +44,8 @@ afterEach(async () => {
 });
 
 const ctxOf = (who: Participant): FeatureContext => ({ ...room.as(who), db: rt.db });
-const teacherDoes = (name: string, ...args: unknown[]) => questionnaire.teacherOps![name](ctxOf(teacher), ...args) as Promise<Record<string, unknown>>;
-const submitAs = (who: Participant, record: unknown) => questionnaire.viewerOps!.submitQuestionnaire(ctxOf(who), record) as Promise<Record<string, unknown>>;
+const teacherDoes = (name: string, ...args: unknown[]) => liveOperations.run('teacherOps', name, args, ctxOf(teacher)) as Promise<Ack>;
+const submitAs = (who: Participant, record: unknown) => liveOperations.run('viewerOps', 'submitQuestionnaire', [record], ctxOf(who)) as Promise<Ack>;
 
 const authored = {
   title: '课堂反馈',

@@ -3,7 +3,7 @@
 import { isolatedRedis, isolatedDatabase, onPostgres } from '../../../test-support/isolated.ts';
 import { migrateVcDatabase, openVcDatabase, type VcDb } from '../db.ts';
 
-export async function openTestVcDatabase(): Promise<{ db: VcDb; close(): Promise<void> }> {
+export async function openTestVcDatabase(): Promise<{ db: VcDb; close: () => Promise<void> }> {
   const store = onPostgres ? await isolatedDatabase('vc') : undefined;
   const db = openVcDatabase({ databaseUrl: store?.url, dataDir: '' }, ':memory:');
   await migrateVcDatabase(db);
@@ -17,13 +17,13 @@ export async function openTestVcDatabase(): Promise<{ db: VcDb; close(): Promise
 }
 
 /** Settings for a service on this pass's stores: nothing on SQLite (DATA_DIR decides), its own database and Redis prefix on PostgreSQL. */
-export async function testVcStores(): Promise<{ env: Record<string, string | undefined>; drop(): Promise<void> }> {
+export async function testVcStores(): Promise<{ env: Record<string, string | undefined>; drop: () => Promise<void> }> {
   if (!onPostgres) return { env: {}, drop: async () => {} };
   const store = await isolatedDatabase('vc');
   const redis = isolatedRedis();
   return {
     env: { VC_DATABASE_URL: store.url, REDIS_URL: redis?.url, REDIS_PREFIX: redis?.prefix },
-    async drop() {
+    drop: async () => {
       await Promise.all([store.drop(), redis?.drop()]);
     },
   };

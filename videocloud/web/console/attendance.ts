@@ -1,5 +1,6 @@
 // The console's attendance: for each broadcast, who came, for how long and what they answered, a
 // chart of viewers over time, and the CSV export (times in the school's time zone).
+import { text } from '@quorvel/shared/text';
 import { CategoryScale, Chart, Filler, LinearScale, LineController, LineElement, PointElement, Tooltip } from 'chart.js';
 import { downloadCsv } from './interactions.ts';
 import { el, emptyLine, field, registerPanel, run, type ConsoleApi } from './panels.ts';
@@ -12,7 +13,7 @@ Chart.register(LineController, LineElement, PointElement, LinearScale, CategoryS
 type Dict = Record<string, unknown>;
 const dict = (v: unknown): Dict => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Dict) : {});
 const list = (v: unknown): Dict[] => (Array.isArray(v) ? v.map(dict) : []);
-const str = (v: unknown): string => (v == null ? '' : String(v));
+const str = text;
 const time = (iso: unknown, withDate = false) => {
   const d = new Date(str(iso));
   if (Number.isNaN(d.getTime())) return '';

@@ -1,16 +1,9 @@
 // The console's own panels: announcement, system messages, document pages, viewers.
 import { el, emptyLine, registerPanel, run, type ConsoleApi } from './panels.ts';
 
-interface RoomInfo {
-  living: boolean;
-  announcement: string;
-  documents: string[];
-  docPage: number;
-}
-
-async function roomInfo(api: ConsoleApi): Promise<RoomInfo | null> {
+async function roomInfo(api: ConsoleApi) {
   const r = await run(api, 'roomInfo', []);
-  return r ? (r.room as RoomInfo) : null;
+  return r?.room ?? null;
 }
 
 registerPanel({
@@ -52,7 +45,7 @@ registerPanel({
       if (e.key === 'Enter') send.click();
     });
     api.on('onBroadcastMsg', (p) => list.prepend(item(p as { id: string; content: string; time?: string })));
-    api.on('removeBroadcastMsg', (p) => list.querySelector(`li[data-id="${CSS.escape(String((p as { id?: unknown }).id ?? ''))}"]`)?.remove());
+    api.on('removeBroadcastMsg', (p) => list.querySelector(`li[data-id="${CSS.escape(p.id)}"]`)?.remove());
     root.append(el('div', { className: 'row' }, text, send), list);
     void run(api, 'listBroadcasts', []).then((r) => {
       for (const m of (r?.messages ?? []) as { id: string; content: string; time: string }[]) list.append(item(m));

@@ -16,6 +16,8 @@
 //   });
 //
 // and is imported below. Panels are mounted in import order once the teacher has signed in.
+import { text } from '@quorvel/shared/text';
+import { isSlot, type OpAck, readSlot, type SlotName } from '@quorvel/shared/live-protocol';
 import { io, type Socket } from 'socket.io-client';
 import './golive/index.ts';
 import './golive/recordings.ts';
@@ -60,9 +62,9 @@ async function signIn(form: HTMLFormElement): Promise<void> {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
-        roomId: String(data.get('roomId') ?? '').trim(),
-        password: String(data.get('password') ?? ''),
-        name: String(data.get('name') ?? ''),
+        roomId: text(data.get('roomId')).trim(),
+        password: text(data.get('password')),
+        name: text(data.get('name')),
       }),
     });
     const body = (await res.json().catch(() => ({}))) as { success?: boolean; ticket?: string; msg?: string; room?: { id: string; title: string } };
@@ -135,24 +137,28 @@ function mountPanels(api: ConsoleApi): void {
 
 function openRoom(ticket: string, room: { id: string; title: string }): void {
   socket?.disconnect();
-  const listeners = new Map<string, ((payload: unknown) => void)[]>();
+  const listeners = new Map<string, ((payload: never) => void)[]>();
   const s = io(location.origin, { path: `${base}/live/socket.io`, auth: { kind: 'teacher', ticket }, ...LIVE_TRANSPORTS });
   socket = s;
   const api: ConsoleApi = {
     room,
     op: (name, ...args) =>
       new Promise((resolve) => {
-        s.timeout(15_000).emit('teacherOp', name, args, (err: unknown, result: unknown) => {
-          resolve(err ? { success: false, msg: '网络异常，请稍后再试' } : ((result ?? {}) as Record<string, unknown>));
+        s.timeout(15_000).emit('teacherOp', name, args, (err: unknown, result: OpAck<typeof name> | null) => {
+          resolve(err || !result ? { success: false, msg: '网络异常，请稍后再试' } : result);
         });
       }),
     on: (slot, fn) => listeners.set(slot, [...(listeners.get(slot) ?? []), fn]),
     say,
   };
-  s.on('cb', (slot: unknown, payload: unknown) => {
-    for (const fn of listeners.get(String(slot)) ?? []) {
+  s.on('cb', (slot: unknown, data: unknown) => {
+    const fns = isSlot(slot) ? listeners.get(slot) : undefined;
+    if (!fns?.length) return;
+    const payload = readSlot(slot as SlotName, data);
+    if (payload === null && data !== null) return;
+    for (const fn of fns) {
       try {
-        fn(payload);
+        fn(payload as never);
       } catch (err) {
         console.error(`videocloud/web/console/index.ts: listener of ${String(slot)} failed`, err);
       }

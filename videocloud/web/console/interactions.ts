@@ -1,10 +1,11 @@
 // The console's roll call, lottery and answer-card panels: start each interaction, follow the
 // viewers' answers as they arrive and export the results.
+import { text } from '@quorvel/shared/text';
 import { check, el, emptyLine, field, registerPanel, run, type ConsoleApi } from './panels.ts';
 
 type Dict = Record<string, unknown>;
 const dict = (v: unknown): Dict => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Dict) : {});
-const str = (v: unknown): string => (v == null ? '' : String(v));
+const str = text;
 const clock = (iso: unknown) => {
   const d = new Date(str(iso));
   return Number.isNaN(d.getTime()) ? '' : d.toTimeString().slice(0, 8);
@@ -97,7 +98,7 @@ registerPanel({
       signed.add(str(s.viewerName), clock(s.answeredAt));
     });
     root.append(el('div', { className: 'row' }, field('时长（秒）', duration), start, exportButton), state, signed.list);
-    void api.op('rollcallResult').then((r) => {
+    void api.op('rollcallResult', null).then((r) => {
       if (r.success) show(r);
     });
   },
@@ -150,9 +151,10 @@ registerPanel({
       if (!shown.has(str(w.viewerId))) addWinner(w);
     });
     root.append(el('div', { className: 'row' }, start, field('中奖人数', howMany), draw, stop, exportButton), winners.list);
-    void api.op('lotteryResult').then((r) => {
+    void api.op('lotteryResult', null).then((r) => {
+      if (!r.success) return;
       const lottery = dict(r.lottery);
-      if (!r.success || !lottery.id) return;
+      if (!lottery.id) return;
       lotteryId = str(lottery.id);
       for (const w of Array.isArray(r.winners) ? r.winners.map(dict) : []) addWinner(w);
       setOpen(lottery.stopped !== true);

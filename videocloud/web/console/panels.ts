@@ -1,12 +1,14 @@
 // The console's panel registry. A panel module calls registerPanel at import; the console mounts
 // every panel once the teacher is signed in to a room.
+import type { OpAck, OpArgs, Refusal, SlotName, SlotPayload, TeacherOp } from '@quorvel/shared/live-protocol';
+
 export interface ConsoleApi {
   /** the signed-in room */
   room: { id: string; title: string };
   /** runs a teacher operation of the live service; resolves with its result ({ success, msg, … }) */
-  op(name: string, ...args: unknown[]): Promise<Record<string, unknown>>;
-  /** listens for what the service sends to the room's teachers (slot name, payload) */
-  on(slot: string, fn: (payload: unknown) => void): void;
+  op<N extends TeacherOp>(name: N, ...args: OpArgs<N>): Promise<OpAck<N> | Refusal>;
+  /** listens for what the service sends to the room's teachers (slot name, payload read by its schema) */
+  on<S extends SlotName>(slot: S, fn: (payload: SlotPayload<S>) => void): void;
   /** a short line in the console's status bar */
   say(text: string, kind?: 'ok' | 'error'): void;
 }
@@ -59,12 +61,12 @@ export function emptyLine(text: string, tag: 'li' | 'p' = 'li'): HTMLElement {
 }
 
 /** Runs an operation and reports its failure in the status bar; resolves with the result. */
-export async function run(api: ConsoleApi, name: string, args: unknown[], done?: string): Promise<Record<string, unknown> | null> {
+export async function run<N extends TeacherOp>(api: ConsoleApi, name: N, args: OpArgs<N>, done?: string): Promise<OpAck<N> | null> {
   const result = await api.op(name, ...args);
-  if (result.success === false) {
+  if (!result.success) {
     api.say(typeof result.msg === 'string' ? result.msg : '操作失败', 'error');
     return null;
   }
   if (done) api.say(done, 'ok');
-  return result;
+  return result as OpAck<N>;
 }

@@ -1,17 +1,18 @@
 // The console's questionnaire panel: write a questionnaire (or import one from a JSON file), publish
 // it, publish its statistics, stop collecting, follow the submissions and export them.
+import { text } from '@quorvel/shared/text';
 import { downloadCsv } from './interactions.ts';
 import { check, el, emptyLine, field, registerPanel, run, type ConsoleApi } from './panels.ts';
 
 type Dict = Record<string, unknown>;
 const dict = (v: unknown): Dict => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Dict) : {});
-const str = (v: unknown): string => (v == null ? '' : String(v));
+const str = text;
 const MAX_IMPORT_BYTES = 256 * 1024;
 
 const typeNames = ['单选', '多选', '问答'];
 
 /** One question of the form: its type, text and options (one per line, a leading * marks a right one). */
-function questionEditor(onRemove: (row: HTMLElement) => void): { row: HTMLElement; value(): Dict } {
+function questionEditor(onRemove: (row: HTMLElement) => void): { row: HTMLElement; value: () => Dict } {
   const type = el('select', { title: '题型', ariaLabel: '题型' }, ...typeNames.map((name, i) => el('option', { value: String(i) }, name)));
   const content = el('input', { type: 'text', placeholder: '题目', ariaLabel: '题目', maxLength: 500 });
   const options = el('textarea', { rows: 3, placeholder: '每行一个选项，正确选项前加 *', maxLength: 3000 });
@@ -62,7 +63,7 @@ function mountQuestionnaires(root: HTMLElement, api: ConsoleApi): void {
   const item = (q: Dict) => {
     const id = str(q.id);
     const count = el('span', { className: 'time' }, '');
-    const act = (label: string, name: string, done: string) => {
+    const act = (label: string, name: 'questionnairePublish' | 'questionnairePublishStatis' | 'questionnaireStop', done: string) => {
       const b = el('button', { type: 'button', className: 'small' }, label);
       b.addEventListener('click', () => void run(api, name, [id], done).then(refresh));
       return b;
@@ -116,7 +117,7 @@ function mountQuestionnaires(root: HTMLElement, api: ConsoleApi): void {
     alert([`${str(stats.title)}：已提交 ${str(stats.submitAnswerViewerCount)} 人`, ...lines].join('\n'));
   }
 
-  async function create(input: unknown): Promise<boolean> {
+  async function create(input: Record<string, unknown>): Promise<boolean> {
     const r = await run(api, 'questionnaireCreate', [input], '问卷已保存');
     if (r) await refresh();
     return r !== null;
@@ -150,11 +151,15 @@ function mountQuestionnaires(root: HTMLElement, api: ConsoleApi): void {
       api.say('文件过大', 'error');
       return;
     }
+    let imported: unknown;
     try {
-      await create(JSON.parse(await chosen.text()));
+      imported = JSON.parse(await chosen.text());
     } catch {
-      api.say('文件不是有效的问卷（JSON）', 'error');
+      imported = null;
     }
+    // the service checks every field; here only that it is a record at all
+    if (imported && typeof imported === 'object' && !Array.isArray(imported)) await create(imported as Record<string, unknown>);
+    else api.say('文件不是有效的问卷（JSON）', 'error');
   });
   api.on('$questionnaireSubmitted', (payload) => {
     const p = dict(payload);

@@ -1,6 +1,8 @@
 // DWLive: the live SDK that room pages load from the video cloud. It joins the room over socket.io,
 // plays the room's current line into #livePlayer, draws document pages into #drawPanel and calls the
 // page's slots with what the service sends ('cb' events carry the slot name and its payload).
+import { text } from '@quorvel/shared/text';
+import { type AckHead, type OpAck, type OpArgs, readSlot, type Refusal, type SlotName, type ViewerOp } from '@quorvel/shared/live-protocol';
 import { io, type Socket } from 'socket.io-client';
 import { Playback } from './playback.ts';
 import { escapeHTML, resolveAddress, sdkBase } from './util.ts';
@@ -55,32 +57,30 @@ function createSdk(): LiveSdk {
     }
   };
 
-  const emitOp = (name: string, args: unknown[], ack?: (result: unknown) => void) => {
+  const notSent = (msg: string): Refusal => ({ success: false, errorCode: 0, msg });
+  const emitOp = <N extends ViewerOp>(name: N, args: OpArgs<N>, ack?: (result: OpAck<N> | Refusal) => void) => {
     if (!socket) {
       console.error(`${at}: ${name} before init`);
-      ack?.({ success: false, errorCode: 0, msg: '尚未进入直播间' });
+      ack?.(notSent('尚未进入直播间'));
       return;
     }
-    if (ack)
-      socket
-        .timeout(15_000)
-        .emit('op', name, args, (err: unknown, result: unknown) => ack(err ? { success: false, errorCode: 0, msg: '网络异常，请稍后再试' } : result));
+    if (ack) socket.timeout(15_000).emit('op', name, args, (err: unknown, result: OpAck<N>) => ack(err ? notSent('网络异常，请稍后再试') : result));
     else socket.emit('op', name, args);
   };
 
   // A refused send (too long, no teacher online) shows briefly; `told` means a slot has said it already.
-  const showRefusal = (result: unknown) => {
-    const r = (result && typeof result === 'object' ? result : {}) as Dict;
+  const showRefusal = (r: AckHead) => {
     if (r.success !== false || typeof r.msg !== 'string' || r.told === true) return;
     notice(r.msg, 'refusal');
     setTimeout(() => clearNotice('refusal'), 3000);
   };
 
-  const onState = (state: Dict) => {
-    const nextLines = Array.isArray(state.lines) ? state.lines.filter((l): l is string => typeof l === 'string') : lines;
-    lines = nextLines.map((l) => resolveAddress(l, base));
-    if (state.living === true) {
-      const at2 = typeof state.startedAt === 'string' ? state.startedAt : null;
+  const onState = (data: unknown) => {
+    const state = readSlot('$state', data);
+    if (!state) return;
+    lines = (state.lines ?? lines).map((l) => resolveAddress(l, base));
+    if (state.living) {
+      const at2 = state.startedAt ?? null;
       if (living && at2 === startedAt) {
         // the same broadcast: the encoder dropped and the broadcast waits for it, or it is back
         if (state.reconnecting === true) notice('主讲人网络中断，正在重新连接…', 'reconnecting');
@@ -105,8 +105,10 @@ function createSdk(): LiveSdk {
     }
   };
 
-  const onDoc = (doc: Dict) => {
-    const url = typeof doc.url === 'string' ? resolveAddress(doc.url, base) : '';
+  const onDoc = (data: unknown) => {
+    const doc = readSlot('$doc', data);
+    if (!doc) return;
+    const url = doc.url ? resolveAddress(doc.url, base) : '';
     const panel = document.getElementById('drawPanel');
     if (panel && url) {
       const img = document.createElement('img');
@@ -115,19 +117,19 @@ function createSdk(): LiveSdk {
       img.style.cssText = 'display:block;width:100%;height:auto;';
       panel.replaceChildren(img);
     }
-    const page = { pageNum: Number(doc.page) + 1, totalPage: Number(doc.total), url };
+    const page = { pageNum: doc.page + 1, totalPage: doc.total, url };
     call('on_cc_live_db_flip', page, true);
     call('onPageChange', page);
   };
 
-  const internal: Record<string, (payload: Dict) => void> = {
+  const internal: Partial<Record<SlotName, (payload: unknown) => void>> = {
     $state: onState,
     $doc: onDoc,
     $kicked: (p) => {
       kicked = true;
       living = false;
       playback.stop();
-      notice(typeof p.message === 'string' ? p.message : '您已被移出直播间');
+      notice(readSlot('$kicked', p)?.message || '您已被移出直播间');
       socket?.disconnect();
     },
   };
@@ -144,13 +146,13 @@ function createSdk(): LiveSdk {
         return;
       }
       const o = (opts && typeof opts === 'object' ? opts : {}) as InitOptions;
-      const roomId = o.roomid == null ? '' : String(o.roomid);
+      const roomId = text(o.roomid);
       const resumeKey = `dwlive:resume:${roomId}`;
       const auth: Dict = {
         kind: 'viewer',
         roomId,
-        accountId: o.userid == null ? '' : String(o.userid),
-        viewerToken: o.viewertoken == null ? '' : String(o.viewertoken),
+        accountId: text(o.userid),
+        viewerToken: text(o.viewertoken),
       };
       try {
         auth.resume = sessionStorage.getItem(resumeKey) ?? '';
@@ -160,13 +162,13 @@ function createSdk(): LiveSdk {
       const url = new URL(base);
       socket = io(url.origin, { path: `${url.pathname.replace(/\/$/, '')}/live/socket.io`, auth, ...LIVE_TRANSPORTS });
       socket.on('welcome', (w: Dict) => {
-        sdk.viewerid = String(w.viewerid ?? '');
-        sdk.viewername = String(w.viewername ?? '');
-        sdk.groupId = String(w.groupId ?? '');
-        sdk.roomTitle = String(w.roomTitle ?? '');
+        sdk.viewerid = text(w.viewerid);
+        sdk.viewername = text(w.viewername);
+        sdk.groupId = text(w.groupId);
+        sdk.roomTitle = text(w.roomTitle);
         clearPasswordNotice();
         call('onRoomInfo', { title: sdk.roomTitle });
-        auth.resume = String(w.resume ?? '');
+        auth.resume = text(w.resume);
         try {
           sessionStorage.setItem(resumeKey, String(auth.resume));
         } catch {
@@ -175,8 +177,8 @@ function createSdk(): LiveSdk {
       });
       socket.on('cb', (slot: unknown, payload: unknown) => {
         if (typeof slot !== 'string') return;
-        const own = internal[slot];
-        if (own) own((payload && typeof payload === 'object' ? payload : {}) as Dict);
+        const own = internal[slot as SlotName];
+        if (own) own(payload);
         else if (!slot.startsWith('$')) call(slot, payload, globalSlots.has(slot));
       });
       socket.on('connect', () => clearNotice('reconnecting'));
@@ -226,22 +228,23 @@ function createSdk(): LiveSdk {
 
     escapeHTML,
 
-    sendPublicChatMsg(text: unknown) {
-      emitOp('sendPublicChatMsg', [text], showRefusal);
+    // each operation goes out with its arguments in the order the protocol declares them
+    sendPublicChatMsg(...args: OpArgs<'sendPublicChatMsg'>) {
+      emitOp('sendPublicChatMsg', args, showRefusal);
     },
-    sendPrivateChatMsg(touserid: unknown, tousername: unknown, msg: unknown) {
-      emitOp('sendPrivateChatMsg', [touserid, tousername, msg], showRefusal);
+    sendPrivateChatMsg(...args: OpArgs<'sendPrivateChatMsg'>) {
+      emitOp('sendPrivateChatMsg', args, showRefusal);
     },
-    sendQuestionMsg(text: unknown) {
-      emitOp('sendQuestionMsg', [text], showRefusal);
+    sendQuestionMsg(...args: OpArgs<'sendQuestionMsg'>) {
+      emitOp('sendQuestionMsg', args, showRefusal);
     },
-    answerRollcall(rollcallId: unknown, publisherId: unknown) {
-      emitOp('answerRollcall', [rollcallId, publisherId]);
+    answerRollcall(...args: OpArgs<'answerRollcall'>) {
+      emitOp('answerRollcall', args);
     },
-    replyVote(voteId: unknown, option: unknown, publisherId: unknown) {
-      emitOp('replyVote', [voteId, option, publisherId]);
+    replyVote(...args: OpArgs<'replyVote'>) {
+      emitOp('replyVote', args);
     },
-    submitQuestionnaire(record: unknown, callback?: (result: unknown) => void) {
+    submitQuestionnaire(record: OpArgs<'submitQuestionnaire'>[0], callback?: (result: AckHead) => void) {
       emitOp('submitQuestionnaire', [record], (result) => {
         if (typeof callback === 'function') callback(result);
       });

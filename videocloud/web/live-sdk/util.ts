@@ -1,3 +1,4 @@
+import { text as asText } from '@quorvel/shared/text';
 /** The video cloud's base address: where this script was loaded from, less "/live/sdk.js". */
 export function sdkBase(script: HTMLScriptElement | null, win: { location: { origin: string }; QUORVEL_SETTINGS?: Record<string, unknown> }): string {
   const src = script?.src ?? '';
@@ -19,5 +20,5 @@ const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;
 /** Shows any text as plain text in markup. */
 export function escapeHTML(text: unknown): string {
   if (text === null || text === undefined) return '';
-  return String(text).replace(/[&<>"']/g, (c) => entities[c]);
+  return asText(text).replace(/[&<>"']/g, (c) => entities[c]);
 }

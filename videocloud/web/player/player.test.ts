@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { bodyText, requestAddress } from '../../../test-support/fetch-input.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { install, type PlayerHandle, type PlayerWindow } from './player.ts';
 
@@ -23,8 +24,8 @@ beforeEach(() => {
   localStorage.clear();
   requests = [];
   win.fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = new URL(String(input));
-    requests.push({ url: url.pathname + url.search, body: String(init?.body ?? '') });
+    const url = new URL(requestAddress(input));
+    requests.push({ url: url.pathname + url.search, body: bodyText(init?.body) });
     const { status, body } = answer(url);
     return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
   }) as typeof fetch;

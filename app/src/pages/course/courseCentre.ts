@@ -1,9 +1,8 @@
 // The course centre: packages on sale by category and sub-category, with the banner ad.
-import { reactive } from 'vue';
-import { openPage, request } from '../../platform/index.ts';
+import { request } from '../../platform/index.ts';
 import { openAppLink } from '../../utils/appLinks.ts';
-import { useListLoad } from '../../utils/loadState.ts';
-import { categoriesAnswer, packageCard, packageCardFields, subCategoryRecord, type Category, type SubCategory } from '../../utils/catalogue.ts';
+import { packageCard, packageCardFields, subCategoryRecord } from '../../utils/catalogue.ts';
+import { useCategoryPackages } from '../../utils/categoryPackages.ts';
 import { as, list, read, record, text } from '../../../static/shared/schema.ts';
 import { cataloguePrice, type PriceTag } from '../../utils/prices.ts';
 
@@ -32,66 +31,26 @@ const packageRecord = as(record({ ...packageCardFields, teacher_list: text, labe
 }));
 
 export const packagesAnswer = record({ list: list(packageRecord), cate: list(subCategoryRecord) });
-const bannerAnswer = record({ datas: list(record({ images: text, link_url: text })) });
-
-const where = (path: string) => `[app/src/pages/course/courseCentre.ts] ${path}`;
+export const bannerAnswer = record({ datas: list(record({ images: text, link_url: text })) });
 
 export function useCourseCentre() {
-  const state = reactive({
-    categories: [] as Category[],
-    banner: undefined as BannerAd | undefined,
-    subCategories: [] as SubCategory[],
-    selected: 0,
-    highlighted: 0,
-    packages: [] as CataloguePackage[],
+  const lists = useCategoryPackages({
+    answer: packagesAnswer,
+    at: 'app/src/pages/course/courseCentre.ts',
+    first: { path: '/course/lists_all', data: { page: 1 } },
+    category: (id) => ({ path: '/course/lists_level_1', data: { cate: id, limit: 20 } }),
+    subCategory: (id) => ({ path: '/course/lists_level_sec', data: { cate: id, limit: '' } }),
+    between: () => {
+      void request('/ad/lists', { data: { position: 34, org: 15, limit: 1 } }).then((a) => {
+        if (a !== undefined) state.banner = read(bannerAnswer, a, '[app/src/pages/course/courseCentre.ts] /ad/lists').datas[0];
+      });
+    },
   });
-  const packagesLoad = useListLoad(() => state.packages.length === 0);
-
-  function load(): void {
-    void request('/category/lists', { data: { pid: 0, limit: 5 } }).then((a) => {
-      if (a !== undefined) state.categories = read(categoriesAnswer, a, where('/category/lists')).list;
-    });
-    void request('/ad/lists', { data: { position: 34, org: 15, limit: 1 } }).then((a) => {
-      if (a === undefined) return;
-      state.banner = read(bannerAnswer, a, where('/ad/lists')).datas[0];
-    });
-    packagesLoad.fill(
-      () => request('/course/lists_all', { data: { page: 1 } }),
-      (a) => {
-        state.packages = read(packagesAnswer, a, where('/course/lists_all')).list;
-      },
-    );
-  }
-
-  function selectCategory(id: string, index: number): void {
-    state.selected = index;
-    packagesLoad.fill(
-      () => request('/course/lists_level_1', { data: { cate: id, limit: 20 } }),
-      (a) => {
-        const answer = read(packagesAnswer, a, where('/course/lists_level_1'));
-        state.packages = answer.list;
-        state.subCategories = answer.cate;
-      },
-    );
-  }
-
-  function selectSubCategory(id: string, index: number): void {
-    state.highlighted = index;
-    packagesLoad.fill(
-      () => request('/course/lists_level_sec', { data: { cate: id, limit: '' } }),
-      (a) => {
-        state.packages = read(packagesAnswer, a, where('/course/lists_level_sec')).list;
-      },
-    );
-  }
+  const state = Object.assign(lists.state, { banner: undefined as BannerAd | undefined });
 
   function openBanner(): void {
     if (state.banner) openAppLink(state.banner.link_url, ROUTE);
   }
 
-  function openPackage(p: CataloguePackage): void {
-    openPage(`/pages/package/index?id=${encodeURIComponent(p.id)}`);
-  }
-
-  return { state, packagesLoad, load, selectCategory, selectSubCategory, openBanner, openPackage };
+  return { ...lists, state, openBanner };
 }

@@ -1,5 +1,6 @@
 // "我的下载": the learner's downloaded lessons by class, with their size and date, the storage used and
 // available on the phone, and removing one or all. Opening it asks the browser to keep the storage.
+import { text } from '@quorvel/shared/text';
 import { reactive } from 'vue';
 import { onEachShow, showToast } from '../../platform/index.ts';
 import {
@@ -60,7 +61,7 @@ export function useMyDownloads() {
   }
 
   async function load(): Promise<void> {
-    const uid = String(storedUser()?.id ?? '');
+    const uid = text(storedUser()?.id);
     const mine = (await listDownloads(window)).filter((l) => l.uid === uid);
     state.classes = groupByClass(mine);
     try {

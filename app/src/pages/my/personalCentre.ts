@@ -28,7 +28,6 @@ export const lastStudyAnswer = record({
   data: maybe(
     record({
       percent: textField,
-      share: record({}),
       update_time: textField,
       class_id: textField,
       courseware_id: textField,
@@ -37,15 +36,14 @@ export const lastStudyAnswer = record({
     }),
   ),
 });
-const categoryAnswer = record({ data: textField });
+export const categoryAnswer = record({ data: textField });
 const where = (path: string) => `[app/src/pages/my/personalCentre.ts] ${path}`;
 
-/** A record studied to 0 % (or an unreadable share) is no last study. */
+/** A record studied to 0 % is no last study. */
 function lastStudyOf(answer: unknown): LastStudy | undefined {
   const r = read(lastStudyAnswer, answer, where('record/getRecordByUid')).data;
   if (!r || !(read(number, r.percent, where('record/getRecordByUid')) > 0)) return undefined;
-  const { share: _share, ...last } = r;
-  return last;
+  return r;
 }
 
 const toLearner = (u: UserRecord | undefined): Learner => ({ name: text(u?.name), account: text(u?.account) });

@@ -44,9 +44,9 @@ describe('package page', () => {
     app = await openApp('pages/package/index', 'id=5');
     expect(backend.callsTo('course/details')[0].params).toEqual({ pid: '5' });
     expect(el().querySelector('.q-pkghead__pic')?.getAttribute('src')).toBe('/pkg.svg');
-    expect(el().querySelector('.pkg__title')?.textContent).toBe('2027初级会计职称全程班');
-    expect(el().querySelector('.pkg__line')?.textContent).toBe('讲师：周晓岚、林雨桐 | 30课时 | 课程结束时间：2027-06-30');
-    expect(el().querySelector('.pkg__price')?.textContent).toBe('¥19801136人报名');
+    expect(el().querySelector('.q-pkgtitle__name')?.textContent).toBe('2027初级会计职称全程班');
+    expect(el().querySelector('.q-pkgtitle__line')?.textContent).toBe('讲师：周晓岚、林雨桐 | 30课时 | 课程结束时间：2027-06-30');
+    expect(el().querySelector('.q-pkgtitle__price')?.textContent).toBe('¥19801136人报名');
     expect(tab('介绍').classList.contains('active')).toBe(true);
     expect([...el().querySelectorAll('.pkg__intro img')].map((i) => i.getAttribute('src'))).toEqual(['/i1.svg', '/i2.svg']);
   });
@@ -82,7 +82,7 @@ describe('package page', () => {
   it('a failed request leaves the fixed texts and an empty catalogue', async () => {
     backend.reply('course/details', { code: 404, msg: '课程不存在' }, 404);
     app = await openApp('pages/package/index', 'id=999');
-    expect(el().querySelector('.pkg__line')?.textContent).toBe('讲师： | 30课时 | 课程结束时间：');
+    expect(el().querySelector('.q-pkgtitle__line')?.textContent).toBe('讲师： | 30课时 | 课程结束时间：');
     tab('目录').click();
     await settle();
     expect(el().querySelectorAll('.pkg__class')).toHaveLength(0);
@@ -100,7 +100,7 @@ describe('course-detail sample page', () => {
   it('sends nothing, opens the first chapter, and a chapter title opens and closes its entries', async () => {
     app = await openApp('pages/course/cdetail');
     const before = backend.calls.length;
-    expect(el().querySelector('.sample__price')?.textContent).toBe('¥401136人报名');
+    expect(el().querySelector('.q-pkgtitle__price')?.textContent).toBe('¥401136人报名');
     expect([...el().querySelectorAll('.q-tabs__tab')].map((t) => t.textContent)).toEqual(['介绍', '目录试听', '评价']);
     tab('目录').click();
     await settle();

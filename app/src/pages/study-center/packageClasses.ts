@@ -66,7 +66,7 @@ const classRecord = as(
 
 export const subjectsAnswer = record({ data: list(subjectRecord) });
 export const classesAnswer = record({ data: list(classRecord) });
-const packageNameAnswer = record({ data: text });
+export const packageNameAnswer = record({ data: text });
 
 const PACKAGE_CLASSES_KEY = 'quorvel-package-classes';
 const where = '[app/src/pages/study-center/packageClasses.ts]';

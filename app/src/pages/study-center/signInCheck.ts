@@ -9,7 +9,7 @@ export const SIGN_IN_CHECK_MS = 60_000;
 export const SIGN_OUT_DELAY_MS = 2_000;
 
 const signedInElsewhere = (code: unknown): boolean => code === 0 || code === '0';
-const reLoginAnswer = record({ code: raw, msg: textField });
+export const reLoginAnswer = record({ code: raw, msg: textField });
 
 export function useSignInCheck() {
   let timer: ReturnType<typeof setInterval> | undefined;

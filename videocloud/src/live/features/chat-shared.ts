@@ -55,7 +55,7 @@ export async function teachersOf(ctx: FeatureContext): Promise<Participant[]> {
   return ctx.presentTeachers ? ctx.presentTeachers() : [];
 }
 
-export const text = (v: unknown): string => (v == null ? '' : String(v));
+export { text } from '@quorvel/shared/text';
 
 /** How much of the day a joining page is sent, and how much of it one viewer may take up. */
 export const HISTORY_LIMIT = 200;

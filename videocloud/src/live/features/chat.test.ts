@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LiveFeature, OpHandler } from '../feature.ts';
+import { BAD_INPUT } from '@quorvel/shared/live-protocol';
 import { CHAT_TEXT_MAX, chat } from './chat.ts';
 import { type FakeRoom, fakeRoom, parsed, teacher, viewer } from '../../test/fake-room.ts';
 
@@ -7,11 +7,8 @@ const hanMei = viewer('v1', '韩梅', 'g1');
 const liLei = viewer('v2', '李雷');
 let room: FakeRoom;
 
-function op(feature: LiveFeature, kind: 'viewerOps' | 'teacherOps', name: string): OpHandler {
-  return feature[kind]![name];
-}
-const say = (who = hanMei, text: unknown = 'hello') => op(chat, 'viewerOps', 'sendPublicChatMsg')(room.as(who), text);
-const teacherDoes = (name: string, ...args: unknown[]) => op(chat, 'teacherOps', name)(room.as(teacher), ...args);
+const say = (who = hanMei, text: unknown = 'hello') => room.viewerOp(who, 'sendPublicChatMsg', text);
+const teacherDoes = (name: string, ...args: unknown[]) => room.teacherOp(name, ...args);
 const slotsOf = (who: typeof hanMei) => room.receivedBy(who).map((d) => d.slot);
 
 async function rejoin(who: typeof hanMei) {
@@ -38,11 +35,11 @@ describe('public chat', () => {
   });
 
   it.each([
-    ['empty', '   ', '消息内容不能为空'],
-    ['not a text', { msg: 'x' }, '消息内容不能为空'],
-    ['too long', 'x'.repeat(CHAT_TEXT_MAX + 1), `消息不能超过${CHAT_TEXT_MAX}个字符`],
-  ])('refuses a %s message and relays nothing', async (_name, text, msg) => {
-    expect(await say(hanMei, text)).toEqual({ success: false, msg });
+    ['empty', '   ', { success: false, msg: '消息内容不能为空' }],
+    ['not a text', { msg: 'x' }, BAD_INPUT],
+    ['too long', 'x'.repeat(CHAT_TEXT_MAX + 1), { success: false, msg: `消息不能超过${CHAT_TEXT_MAX}个字符` }],
+  ])('refuses a %s message and relays nothing', async (_name, text, refusal) => {
+    expect(await say(hanMei, text)).toEqual(refusal);
     expect(room.sent).toEqual([]);
   });
 
@@ -157,7 +154,7 @@ describe('history under a flood', () => {
 });
 
 describe('private chat', () => {
-  const whisper = (who: typeof hanMei, to: unknown, text = 'psst') => op(chat, 'viewerOps', 'sendPrivateChatMsg')(room.as(who), to, 'claimed name', text);
+  const whisper = (who: typeof hanMei, to: unknown, text = 'psst') => room.viewerOp(who, 'sendPrivateChatMsg', to, 'claimed name', text);
 
   it('reaches only the teachers and echoes to the sender, with the teacher name of the service', async () => {
     expect(await whisper(hanMei, teacher.id)).toEqual({ success: true });

@@ -1,6 +1,6 @@
 // Public and private chat, moderation (hide and show, mute, ban with deletion) and the list of
 // online teachers. Sender identity and role always come from the session.
-import type { FeatureContext, LiveFeature, Participant } from '../feature.ts';
+import { type Delivery, deliverAll, delivery, type FeatureContext, type LiveFeature, type Participant } from '../feature.ts';
 import { type Selectable, sql } from 'kysely';
 import type { LiveChatMessageTable, LivePrivateMessageTable } from '../../db/schema.ts';
 import { moderationOf, publicMessageRefusal, unpinFrom } from './moderation.ts';
@@ -25,8 +25,8 @@ export interface PrivateChatRecord {
   time: string;
 }
 
-function publicPayload(row: PublicRow): string {
-  return JSON.stringify({
+function publicPayload(row: PublicRow) {
+  return {
     chatId: row.id,
     userid: row.sender_id,
     username: row.sender_name,
@@ -35,7 +35,7 @@ function publicPayload(row: PublicRow): string {
     msg: row.msg,
     status: row.status || '0',
     time: clock(row.created_at),
-  });
+  };
 }
 
 function privateRecord(row: PrivateRow): PrivateChatRecord {
@@ -52,14 +52,17 @@ function privateRecord(row: PrivateRow): PrivateChatRecord {
 }
 
 /** The viewer's side of a private message: its own echo, or the teacher's answer. */
-function privateSlot(record: PrivateChatRecord): [string, string] {
+function privateSlot(record: PrivateChatRecord): Delivery {
   const body = { id: record.id, time: record.time, msg: record.msg };
   return record.fromTeacher
-    ? ['onPrivateAnswer', JSON.stringify({ fromuserid: record.teacherId, fromusername: record.teacherName, touserid: record.viewerId, ...body })]
-    : [
-        'onPrivateChatMessage',
-        JSON.stringify({ fromuserid: record.viewerId, fromusername: record.viewerName, touserid: record.teacherId, tousername: record.teacherName, ...body }),
-      ];
+    ? delivery('onPrivateAnswer', { fromuserid: record.teacherId, fromusername: record.teacherName, touserid: record.viewerId, ...body })
+    : delivery('onPrivateChatMessage', {
+        fromuserid: record.viewerId,
+        fromusername: record.viewerName,
+        touserid: record.teacherId,
+        tousername: record.teacherName,
+        ...body,
+      });
 }
 
 async function isMuted(ctx: FeatureContext, viewerId: string): Promise<boolean> {
@@ -120,7 +123,7 @@ function privateHistory(ctx: FeatureContext, viewerId?: string): Promise<Private
   return dayHistory(ctx, { table: 'live_private_messages', teacherRows: sql`from_teacher = 1`, where: viewerId ? sql`viewer_id = ${viewerId}` : undefined });
 }
 
-async function sendPublic(ctx: FeatureContext, value: unknown): Promise<unknown> {
+async function sendPublic(ctx: FeatureContext, value: unknown) {
   const msg = checkText(value, CHAT_TEXT_MAX, EMPTY, TOO_LONG);
   if (isRefused(msg)) return msg;
   const refused = await publicMessageRefusal(ctx, msg, () => isMuted(ctx, ctx.sender.id));
@@ -145,12 +148,11 @@ async function sendPublic(ctx: FeatureContext, value: unknown): Promise<unknown>
 async function deliverPrivate(ctx: FeatureContext, row: PrivateRow): Promise<void> {
   await ctx.db.insertInto('live_private_messages').values(row).execute();
   const record = privateRecord(row);
-  const [slot, payload] = privateSlot(record);
-  ctx.toParticipant(record.viewerId, slot, payload);
+  deliverAll(ctx, record.viewerId, [privateSlot(record)]);
   ctx.toTeachers('$privateChat', record);
 }
 
-async function sendPrivate(ctx: FeatureContext, teacherId: unknown, _teacherName: unknown, value: unknown): Promise<unknown> {
+async function sendPrivate(ctx: FeatureContext, teacherId: unknown, _teacherName: unknown, value: unknown) {
   const msg = checkText(value, CHAT_TEXT_MAX, EMPTY, TOO_LONG);
   if (isRefused(msg)) return msg;
   // Only the room's teachers receive private messages; their name is the service's, not the sender's.
@@ -171,7 +173,7 @@ async function sendPrivate(ctx: FeatureContext, teacherId: unknown, _teacherName
   return { success: true };
 }
 
-async function privateAnswer(ctx: FeatureContext, viewerId: unknown, value: unknown): Promise<unknown> {
+async function privateAnswer(ctx: FeatureContext, viewerId: unknown, value: unknown) {
   if (!isId(viewerId)) return refuse('参数错误');
   const msg = checkText(value, CHAT_TEXT_MAX, EMPTY, TOO_LONG);
   if (isRefused(msg)) return msg;
@@ -199,15 +201,15 @@ async function privateAnswer(ctx: FeatureContext, viewerId: unknown, value: unkn
   return { success: true };
 }
 
-async function logManage(ctx: FeatureContext, chatIds: unknown, status: unknown): Promise<unknown> {
+async function logManage(ctx: FeatureContext, chatIds: unknown, status: unknown) {
   if (!Array.isArray(chatIds) || chatIds.length === 0 || chatIds.length > 100 || !chatIds.every(isId)) return refuse('参数错误');
   if (status !== '0' && status !== '1') return refuse('参数错误');
   await ctx.db.updateTable('live_chat_messages').set({ status }).where('room_id', '=', ctx.room.id).where('id', 'in', chatIds).execute();
-  ctx.toRoom('onPublicChatLogManage', JSON.stringify({ status, chatIds }));
+  ctx.toRoom('onPublicChatLogManage', { status, chatIds });
   return { success: true };
 }
 
-async function banDelete(ctx: FeatureContext, viewerId: unknown): Promise<unknown> {
+async function banDelete(ctx: FeatureContext, viewerId: unknown) {
   if (!isId(viewerId)) return refuse('参数错误');
   const name = await viewerName(ctx, viewerId);
   // deletion and mute stand or fall together, and the room hears of them only once both are written
@@ -221,7 +223,7 @@ async function banDelete(ctx: FeatureContext, viewerId: unknown): Promise<unknow
   return { success: true };
 }
 
-async function mute(ctx: FeatureContext, viewerId: unknown, muted: boolean): Promise<unknown> {
+async function mute(ctx: FeatureContext, viewerId: unknown, muted: boolean) {
   if (!isId(viewerId)) return refuse('参数错误');
   await setMuted(ctx, viewerId, muted);
   return { success: true };
@@ -236,18 +238,20 @@ async function catchUp(ctx: FeatureContext): Promise<void> {
   const me = ctx.sender;
   const teacher = isTeacher(me);
   // Public and private items go out in the order they were written, as if live.
-  const items: { at: string; slot: string; payload: unknown }[] = (await publicHistory(ctx)).map((row) => ({
+  const items: { at: string; item: Delivery }[] = (await publicHistory(ctx)).map((row) => ({
     at: row.created_at,
-    slot: 'onPublicChatMessage',
-    payload: publicPayload(row),
+    item: delivery('onPublicChatMessage', publicPayload(row)),
   }));
   for (const row of await privateHistory(ctx, teacher ? undefined : me.id)) {
     const record = privateRecord(row);
-    const [slot, payload] = teacher ? ['$privateChat', record] : privateSlot(record);
-    items.push({ at: row.created_at, slot, payload });
+    items.push({ at: row.created_at, item: teacher ? delivery('$privateChat', record) : privateSlot(record) });
   }
   items.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
-  for (const item of items) ctx.toParticipant(me.id, item.slot, item.payload);
+  deliverAll(
+    ctx,
+    me.id,
+    items.map((i) => i.item),
+  );
   if (teacher) {
     for (const m of await mutedViewers(ctx)) ctx.toParticipant(me.id, '$chatMute', { ...m, muted: true });
   } else if (await isMuted(ctx, me.id)) {

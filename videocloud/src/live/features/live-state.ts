@@ -1,5 +1,6 @@
 // Broadcast start and end. The SDK turns the '$state' notice into onLiveStarting / onLiveStart /
 // onLiveEnd once it has updated its lines and playback.
+import type { SlotInput } from '@quorvel/shared/live-protocol';
 import type { LiveFeature } from '../feature.ts';
 import { closeSession, openSession } from '../attendance.ts';
 import { broadcastLines, broadcasterOf } from '../broadcasts.ts';
@@ -7,16 +8,8 @@ import { liveRecording } from '../recordings.ts';
 import { findRoom, setLiving } from '../rooms.ts';
 import { notifySchool } from '../school-notice.ts';
 
-export interface LiveStatePayload {
-  living: boolean;
-  lines?: string[];
-  startedAt?: string | null;
-  /** true when sent to a viewer who joins a broadcast already on air */
-  joined?: boolean;
-  endNormal?: boolean;
-  /** the encoder dropped: the broadcast waits for it, learners are told it is reconnecting */
-  reconnecting?: boolean;
-}
+/** the '$state' notice as the protocol declares it */
+export type LiveStatePayload = SlotInput<'$state'>;
 
 export const liveState: LiveFeature = {
   name: 'live-state',

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type FakeRoom, fakeRoom, teacher, viewer } from '../../test/fake-room.ts';
-import { ANNOUNCE_GAP_MS, drawAmong, lottery } from './lottery.ts';
+import { type FakeRoom, fakeRoom, viewer } from '../../test/fake-room.ts';
+import { ANNOUNCE_GAP_MS, drawAmong } from './lottery.ts';
 
 let room: FakeRoom;
-const teacherDoes = (name: string, ...args: unknown[]) => lottery.teacherOps![name](room.as(teacher), ...args) as Promise<Record<string, unknown>>;
+const teacherDoes = (name: string, ...args: unknown[]) => room.teacherOp(name, ...args);
 
 beforeEach(async () => {
   room = await fakeRoom();

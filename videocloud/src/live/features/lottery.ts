@@ -61,7 +61,7 @@ export async function lotteryWinners(ctx: Pick<FeatureContext, 'db'>, lotteryId:
   return rows.map(toWinner);
 }
 
-async function start(ctx: FeatureContext): Promise<unknown> {
+async function start(ctx: FeatureContext) {
   const now = stamp();
   // one lottery at a time: a new one ends any still open
   await ctx.db.updateTable('live_lotteries').set({ stopped_at: now }).where('room_id', '=', ctx.room.id).where('stopped_at', 'is', null).execute();
@@ -124,7 +124,7 @@ function announce(ctx: FeatureContext, winner: LotteryWinner): void {
   ctx.toTeachers('$lotteryWinner', winner);
 }
 
-async function draw(ctx: FeatureContext, count: unknown): Promise<unknown> {
+async function draw(ctx: FeatureContext, count: unknown) {
   const n = Number(count);
   if (!Number.isInteger(n) || n < 1 || n > MAX_WINNERS_PER_DRAW) return refuse(`中奖人数须为 1 到 ${MAX_WINNERS_PER_DRAW}`);
   const lottery = await openLottery(ctx);
@@ -155,7 +155,7 @@ async function draw(ctx: FeatureContext, count: unknown): Promise<unknown> {
   return { success: true, lotteryId, winners, short: winners.length < n };
 }
 
-async function stop(ctx: FeatureContext): Promise<unknown> {
+async function stop(ctx: FeatureContext) {
   const lottery = await openLottery(ctx);
   if (!lottery) return refuse('当前没有进行中的抽奖');
   const lotteryId = lottery.id;
@@ -176,9 +176,9 @@ async function stop(ctx: FeatureContext): Promise<unknown> {
   return { success: true, lotteryId };
 }
 
-async function result(ctx: FeatureContext, lotteryId: unknown): Promise<unknown> {
+async function result(ctx: FeatureContext, lotteryId?: string | null) {
   const row = lotteryId
-    ? await ctx.db.selectFrom('live_lotteries').selectAll().where('room_id', '=', ctx.room.id).where('id', '=', String(lotteryId)).executeTakeFirst()
+    ? await ctx.db.selectFrom('live_lotteries').selectAll().where('room_id', '=', ctx.room.id).where('id', '=', lotteryId).executeTakeFirst()
     : await ctx.db.selectFrom('live_lotteries').selectAll().where('room_id', '=', ctx.room.id).orderBy('started_at', 'desc').limit(1).executeTakeFirst();
   if (!row) return { success: true, lottery: null, winners: [] };
   return { success: true, lottery: { id: row.id, startedAt: row.started_at, stopped: row.stopped_at != null }, winners: await lotteryWinners(ctx, row.id) };

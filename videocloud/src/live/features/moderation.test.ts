@@ -1,16 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { chat } from './chat.ts';
-import { type FakeRoom, fakeRoom, teacher, viewer } from '../../test/fake-room.ts';
+import { type FakeRoom, fakeRoom, viewer } from '../../test/fake-room.ts';
 import { cleanKeywords, moderation } from './moderation.ts';
 
 const hanMei = viewer('v1', '韩梅');
 const liLei = viewer('v2', '李雷');
 let room: FakeRoom;
 
-const say = (who: typeof hanMei, text = 'hello') => chat.viewerOps!.sendPublicChatMsg(room.as(who), text) as Promise<Record<string, unknown>>;
-const teacherSays = (text: string) => chat.teacherOps!.sendPublicChat(room.as(teacher), text) as Promise<Record<string, unknown>>;
-const teacherDoes = (name: string, ...args: unknown[]) =>
-  ({ ...chat.teacherOps, ...moderation.teacherOps })[name](room.as(teacher), ...args) as Promise<Record<string, unknown>>;
+const say = (who: typeof hanMei, text = 'hello') => room.viewerOp(who, 'sendPublicChatMsg', text);
+const teacherSays = (text: string) => room.teacherOp('sendPublicChat', text);
+const teacherDoes = (name: string, ...args: unknown[]) => room.teacherOp(name, ...args);
 const slotsTo = (id: string) => room.sent.filter((d) => d.to === id || d.to === 'room').map((d) => d.slot);
 
 beforeEach(async () => {

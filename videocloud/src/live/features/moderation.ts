@@ -121,7 +121,7 @@ export async function publicMessageRefusal(ctx: FeatureContext, msg: string, ind
   return null;
 }
 
-async function setMuteAll(ctx: FeatureContext, on: unknown): Promise<unknown> {
+async function setMuteAll(ctx: FeatureContext, on: unknown) {
   if (typeof on !== 'boolean') return refuse('参数错误');
   await save(ctx, { muteAll: on });
   if (on) {
@@ -135,21 +135,21 @@ async function setMuteAll(ctx: FeatureContext, on: unknown): Promise<unknown> {
   return { success: true };
 }
 
-async function setSlowMode(ctx: FeatureContext, seconds: unknown): Promise<unknown> {
+async function setSlowMode(ctx: FeatureContext, seconds: unknown) {
   if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 0 || seconds > SLOW_SECONDS_MAX)
     return refuse(`间隔须为 0 到 ${SLOW_SECONDS_MAX} 秒`);
   await save(ctx, { slowSeconds: seconds });
   return { success: true };
 }
 
-async function setKeywords(ctx: FeatureContext, input: unknown): Promise<unknown> {
+async function setKeywords(ctx: FeatureContext, input: unknown) {
   const keywords = cleanKeywords(input);
   if (!keywords) return refuse(`屏蔽词最多 ${KEYWORDS_MAX} 个，每个不超过 ${KEYWORD_LENGTH_MAX} 个字`);
   await save(ctx, { keywords });
   return { success: true, keywords };
 }
 
-async function pin(ctx: FeatureContext, chatId: unknown): Promise<unknown> {
+async function pin(ctx: FeatureContext, chatId: unknown) {
   if (!isId(chatId)) return refuse('参数错误');
   const row = await ctx.db
     .selectFrom('live_chat_messages')
@@ -178,7 +178,7 @@ export async function unpinFrom(ctx: FeatureContext, viewerId: string): Promise<
   if (row?.sender_id === viewerId) await unpin(ctx);
 }
 
-async function unpin(ctx: FeatureContext): Promise<unknown> {
+async function unpin(ctx: FeatureContext) {
   await save(ctx, { pinned: null });
   ctx.toRoom('onChatPin', null);
   return { success: true };

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeRoom, fakeRoom, parsed, teacher, viewer } from '../../test/fake-room.ts';
+import { BAD_INPUT } from '@quorvel/shared/live-protocol';
 import { qa } from './qa.ts';
 
 const hanMei = viewer('v1', '韩梅', 'g1');
 const liLei = viewer('v2', '李雷');
 let room: FakeRoom;
 
-const ask = async (who = hanMei, text: unknown = '借贷记账法是什么？') =>
-  qa.viewerOps!.sendQuestionMsg(room.as(who), text) as Promise<{ success: boolean; questionId?: string; msg?: string }>;
-const teacherDoes = (name: string, ...args: unknown[]) => qa.teacherOps![name](room.as(teacher), ...args);
+const ask = async (who = hanMei, text: unknown = '借贷记账法是什么？') => room.viewerOp(who, 'sendQuestionMsg', text);
+const teacherDoes = (name: string, ...args: unknown[]) => room.teacherOp(name, ...args);
 
 async function rejoin(who: typeof hanMei) {
   room.sent.length = 0;
@@ -60,11 +60,11 @@ describe('answers and publication', () => {
   });
 
   it.each([
-    ['an unknown question', 'nope', 'x'],
-    ['a malformed id', { id: 1 }, 'x'],
-  ])('refuses an answer to %s', async (_name, id, text) => {
-    expect(await teacherDoes('answerQuestion', id, text, false)).toEqual({ success: false, msg: '问题不存在' });
-    expect(await teacherDoes('publishQuestion', id)).toEqual({ success: false, msg: '问题不存在' });
+    ['an unknown question', 'nope', { success: false, msg: '问题不存在' }],
+    ['a malformed id', { id: 1 }, BAD_INPUT],
+  ])('refuses an answer to %s', async (_name, id, refusal) => {
+    expect(await teacherDoes('answerQuestion', id, 'x', false)).toEqual(refusal);
+    expect(await teacherDoes('publishQuestion', id)).toEqual(refusal);
   });
 
   it('publishes a question to the room as a record', async () => {
@@ -77,7 +77,7 @@ describe('answers and publication', () => {
 describe('history', () => {
   it('replays the day in order, private answers only to their asker', async () => {
     const mine = (await ask(hanMei, 'q1')).questionId;
-    const theirs = (await ask(liLei, 'q2')).questionId;
+    const theirs = String((await ask(liLei, 'q2')).questionId);
     await teacherDoes('answerQuestion', mine, 'private one', true);
     await teacherDoes('publishQuestion', theirs);
     await teacherDoes('answerQuestion', theirs, 'public one', false);

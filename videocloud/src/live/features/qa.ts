@@ -2,7 +2,7 @@
 // answered or published), public answers the whole room, private answers only their asker.
 import type { Selectable } from 'kysely';
 import type { LiveAnswerTable, LiveQuestionTable } from '../../db/schema.ts';
-import type { FeatureContext, LiveFeature } from '../feature.ts';
+import { type Delivery, deliverAll, delivery, type FeatureContext, type LiveFeature } from '../feature.ts';
 import { checkText, dayHistory, stamp, isId, isRefused, isTeacher, newId, refuse } from './chat-shared.ts';
 
 export const QUESTION_MAX = 300;
@@ -11,16 +11,16 @@ export const ANSWER_MAX = 1000;
 type Question = Selectable<LiveQuestionTable>;
 type Answer = Selectable<LiveAnswerTable>;
 
-function questionPayload(row: Question): string {
-  return JSON.stringify({
-    action: 'question',
+function questionPayload(row: Question) {
+  return {
+    action: 'question' as const,
     value: { id: row.id, content: row.content, userId: row.asker_id, userName: row.asker_name, groupId: row.group_id, triggerTime: row.created_at },
-  });
+  };
 }
 
-function answerPayload(answer: Answer, question: Question): string {
-  return JSON.stringify({
-    action: 'answer',
+function answerPayload(answer: Answer, question: Question) {
+  return {
+    action: 'answer' as const,
     value: {
       questionId: question.id,
       answerId: answer.id,
@@ -32,7 +32,7 @@ function answerPayload(answer: Answer, question: Question): string {
       groupId: question.group_id,
       triggerTime: answer.created_at,
     },
-  });
+  };
 }
 
 const publishPayload = (questionId: string) => ({ value: { questionId } });
@@ -42,7 +42,7 @@ async function findQuestion(ctx: FeatureContext, id: unknown): Promise<Question 
   return ctx.db.selectFrom('live_questions').selectAll().where('room_id', '=', ctx.room.id).where('id', '=', id).executeTakeFirst();
 }
 
-async function ask(ctx: FeatureContext, value: unknown): Promise<unknown> {
+async function ask(ctx: FeatureContext, value: unknown) {
   const content = checkText(value, QUESTION_MAX, '请输入您的问题！', `问题不能超过${QUESTION_MAX}个字符`);
   if (isRefused(content)) return content;
   const row: Question = {
@@ -60,7 +60,7 @@ async function ask(ctx: FeatureContext, value: unknown): Promise<unknown> {
   return { success: true, questionId: row.id };
 }
 
-async function answer(ctx: FeatureContext, questionId: unknown, value: unknown, isPrivate: unknown): Promise<unknown> {
+async function answer(ctx: FeatureContext, questionId: unknown, value: unknown, isPrivate: unknown) {
   const question = await findQuestion(ctx, questionId);
   if (!question) return refuse('问题不存在');
   const content = checkText(value, ANSWER_MAX, '回答内容不能为空', `回答不能超过${ANSWER_MAX}个字符`);
@@ -86,7 +86,7 @@ async function answer(ctx: FeatureContext, questionId: unknown, value: unknown, 
   return { success: true };
 }
 
-async function publish(ctx: FeatureContext, questionId: unknown): Promise<unknown> {
+async function publish(ctx: FeatureContext, questionId: unknown) {
   const question = await findQuestion(ctx, questionId);
   if (!question) return refuse('问题不存在');
   if (!question.published_at) {
@@ -111,19 +111,23 @@ async function catchUp(ctx: FeatureContext): Promise<void> {
     .orderBy('id')
     .execute();
 
-  const items: { at: string; slot: string; payload: unknown }[] = [];
+  const items: { at: string; item: Delivery }[] = [];
   for (const q of questions) {
-    items.push({ at: q.created_at, slot: 'onQuestion', payload: questionPayload(q) });
-    if (q.published_at) items.push({ at: q.published_at, slot: 'onQaPublish', payload: publishPayload(q.id) });
+    items.push({ at: q.created_at, item: delivery('onQuestion', questionPayload(q)) });
+    if (q.published_at) items.push({ at: q.published_at, item: delivery('onQaPublish', publishPayload(q.id)) });
   }
   for (const a of answers) {
     const q = byId.get(a.question_id);
     if (!q) continue;
     if (a.is_private === 1 && !teacher && q.asker_id !== me.id) continue;
-    items.push({ at: a.created_at, slot: 'onAnswer', payload: answerPayload(a, q) });
+    items.push({ at: a.created_at, item: delivery('onAnswer', answerPayload(a, q)) });
   }
   items.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
-  for (const item of items) ctx.toParticipant(me.id, item.slot, item.payload);
+  deliverAll(
+    ctx,
+    me.id,
+    items.map((i) => i.item),
+  );
 }
 
 export const qa: LiveFeature = {

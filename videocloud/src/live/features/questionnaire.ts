@@ -3,6 +3,7 @@
 import { checkSubmission, parseAuthored, statistics } from '../../questionnaire/model.ts';
 import * as repo from '../../questionnaire/repo.ts';
 import type { FeatureContext, LiveFeature } from '../feature.ts';
+import { catchUpOn } from './catch-up.ts';
 import { refuse } from './chat-shared.ts';
 
 export const SUBMIT_ERRORS = {
@@ -26,18 +27,18 @@ async function own(ctx: FeatureContext, id: unknown) {
   return repo.findQuestionnaire(ctx.db, id, ctx.room.id);
 }
 
-async function create(ctx: FeatureContext, input: unknown): Promise<unknown> {
+async function create(ctx: FeatureContext, input: unknown) {
   const parsed = parseAuthored(input);
   if (!parsed.ok) return refuse(parsed.msg);
   const q = await repo.createQuestionnaire(ctx.db, ctx.room.id, parsed.questionnaire);
   return { success: true, questionnaire: summary(q) };
 }
 
-async function list(ctx: FeatureContext): Promise<unknown> {
+async function list(ctx: FeatureContext) {
   return { success: true, questionnaires: (await repo.roomQuestionnaires(ctx.db, ctx.room.id)).map(summary) };
 }
 
-async function publish(ctx: FeatureContext, id: unknown): Promise<unknown> {
+async function publish(ctx: FeatureContext, id: unknown) {
   const q = await own(ctx, id);
   if (!q) return refuse('问卷不存在');
   if (q.stoppedAt) return refuse('问卷已停止回收');
@@ -46,7 +47,7 @@ async function publish(ctx: FeatureContext, id: unknown): Promise<unknown> {
   return { success: true };
 }
 
-async function publishStatis(ctx: FeatureContext, id: unknown): Promise<unknown> {
+async function publishStatis(ctx: FeatureContext, id: unknown) {
   const q = await own(ctx, id);
   if (!q) return refuse('问卷不存在');
   if (!q.statisPublishedAt) await repo.markQuestionnaire(ctx.db, q.id, 'statis_published_at', repo.now());
@@ -54,7 +55,7 @@ async function publishStatis(ctx: FeatureContext, id: unknown): Promise<unknown>
   return { success: true };
 }
 
-async function stop(ctx: FeatureContext, id: unknown): Promise<unknown> {
+async function stop(ctx: FeatureContext, id: unknown) {
   const q = await own(ctx, id);
   if (!q) return refuse('问卷不存在');
   if (!q.stoppedAt) await repo.markQuestionnaire(ctx.db, q.id, 'stopped_at', repo.now());
@@ -62,7 +63,7 @@ async function stop(ctx: FeatureContext, id: unknown): Promise<unknown> {
   return { success: true };
 }
 
-async function result(ctx: FeatureContext, id: unknown): Promise<unknown> {
+async function result(ctx: FeatureContext, id: unknown) {
   const q = await own(ctx, id);
   if (!q) return refuse('问卷不存在');
   const all = await repo.submissions(ctx.db, q.id);
@@ -77,7 +78,7 @@ async function result(ctx: FeatureContext, id: unknown): Promise<unknown> {
   };
 }
 
-async function submit(ctx: FeatureContext, record: unknown): Promise<unknown> {
+async function submit(ctx: FeatureContext, record: unknown) {
   const r = record && typeof record === 'object' ? (record as Record<string, unknown>) : {};
   const q = await repo.findQuestionnaire(ctx.db, r.questionnaireId, ctx.room.id);
   if (!q || !q.publishedAt) return SUBMIT_ERRORS.unknown;
@@ -98,12 +99,11 @@ async function submit(ctx: FeatureContext, record: unknown): Promise<unknown> {
 
 // A viewer back from a drop, or late, gets the questionnaire that still collects answers, unless it
 // has answered it; the room page leaves a form of the same id on show as it is.
-async function catchUp(ctx: FeatureContext): Promise<void> {
-  if (ctx.sender.role !== 'viewer') return;
-  const q = await repo.collectingQuestionnaire(ctx.db, ctx.room.id);
-  if (!q || (await repo.hasSubmitted(ctx.db, q.id, ctx.sender.id))) return;
-  ctx.toParticipant(ctx.sender.id, 'onQuestionnairePublish', { questionnaireId: q.id });
-}
+const catchUp = catchUpOn<repo.StoredQuestionnaire>({
+  open: async (ctx) => (await repo.collectingQuestionnaire(ctx.db, ctx.room.id)) ?? undefined,
+  answered: (ctx, q) => repo.hasSubmitted(ctx.db, q.id, ctx.sender.id),
+  send: (ctx, q) => ctx.toParticipant(ctx.sender.id, 'onQuestionnairePublish', { questionnaireId: q.id }),
+});
 
 export const questionnaire: LiveFeature = {
   onJoin: catchUp,

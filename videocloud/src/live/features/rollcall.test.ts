@@ -5,8 +5,8 @@ import { rollcall } from './rollcall.ts';
 const hanMei = viewer('v1', '韩梅');
 const liLei = viewer('v2', '李雷');
 let room: FakeRoom;
-const teacherDoes = (name: string, ...args: unknown[]) => rollcall.teacherOps![name](room.as(teacher), ...args) as Promise<Record<string, unknown>>;
-const signIn = (who = hanMei, id: unknown) => rollcall.viewerOps!.answerRollcall(room.as(who), id, teacher.id) as Promise<Record<string, unknown>>;
+const teacherDoes = (name: string, ...args: unknown[]) => room.teacherOp(name, ...args);
+const signIn = (who = hanMei, id: unknown) => room.viewerOp(who, 'answerRollcall', id, teacher.id);
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });

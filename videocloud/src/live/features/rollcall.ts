@@ -3,6 +3,7 @@
 import type { Selectable } from 'kysely';
 import type { LiveRollcallTable } from '../../db/schema.ts';
 import type { FeatureContext, LiveFeature } from '../feature.ts';
+import { catchUpOn, hasAnswered } from './catch-up.ts';
 import { newId, refuse, stamp } from './chat-shared.ts';
 
 export const ROLLCALL_MAX_SECONDS = 3600;
@@ -34,7 +35,7 @@ export async function rollcallSignIns(ctx: Pick<FeatureContext, 'db'>, rollcallI
   return rows.map((r) => ({ viewerId: r.viewer_id, viewerName: r.viewer_name, answeredAt: r.answered_at }));
 }
 
-async function start(ctx: FeatureContext, duration: unknown): Promise<unknown> {
+async function start(ctx: FeatureContext, duration: unknown) {
   const seconds = Number(duration);
   if (!Number.isInteger(seconds) || seconds < 1 || seconds > ROLLCALL_MAX_SECONDS) return refuse(`签到时长须为 1 到 ${ROLLCALL_MAX_SECONDS} 秒`);
   const startedAt = stamp();
@@ -51,7 +52,7 @@ async function start(ctx: FeatureContext, duration: unknown): Promise<unknown> {
   return { success: true, rollcallId: row.id, startedAt, duration: seconds };
 }
 
-async function answer(ctx: FeatureContext, rollcallId: unknown): Promise<unknown> {
+async function answer(ctx: FeatureContext, rollcallId: unknown) {
   const current = await latest(ctx);
   if (!current || current.id !== rollcallId) return refuse('签到已结束');
   if (Date.now() > Date.parse(current.ends_at) + LATE_GRACE_MS) return refuse('签到已结束');
@@ -73,9 +74,9 @@ async function answer(ctx: FeatureContext, rollcallId: unknown): Promise<unknown
   return { success: true };
 }
 
-async function result(ctx: FeatureContext, rollcallId: unknown): Promise<unknown> {
+async function result(ctx: FeatureContext, rollcallId?: string | null) {
   const row = rollcallId
-    ? await ctx.db.selectFrom('live_rollcalls').selectAll().where('room_id', '=', ctx.room.id).where('id', '=', String(rollcallId)).executeTakeFirst()
+    ? await ctx.db.selectFrom('live_rollcalls').selectAll().where('room_id', '=', ctx.room.id).where('id', '=', rollcallId).executeTakeFirst()
     : await latest(ctx);
   if (!row) return { success: true, rollcall: null, signIns: [] };
   return {
@@ -86,21 +87,15 @@ async function result(ctx: FeatureContext, rollcallId: unknown): Promise<unknown
 }
 
 /** A viewer who arrives during a roll call gets it with the time that is left, unless already signed in. */
-async function catchUp(ctx: FeatureContext): Promise<void> {
-  if (ctx.sender.role !== 'viewer') return;
-  const current = await latest(ctx);
-  if (!current) return;
-  const left = remainingSeconds(current);
-  if (left < 1) return;
-  const signed = await ctx.db
-    .selectFrom('live_rollcall_answers')
-    .select('viewer_id')
-    .where('rollcall_id', '=', current.id)
-    .where('viewer_id', '=', ctx.sender.id)
-    .executeTakeFirst();
-  if (signed) return;
-  ctx.toParticipant(ctx.sender.id, 'onStartRollCall', { rollcallId: current.id, publisherId: current.publisher_id, duration: left });
-}
+const catchUp = catchUpOn<Rollcall>({
+  open: async (ctx) => {
+    const current = await latest(ctx);
+    return current && remainingSeconds(current) >= 1 ? current : undefined;
+  },
+  answered: (ctx, current) => hasAnswered(ctx, 'live_rollcall_answers', 'rollcall_id', current.id),
+  send: (ctx, current) =>
+    ctx.toParticipant(ctx.sender.id, 'onStartRollCall', { rollcallId: current.id, publisherId: current.publisher_id, duration: remainingSeconds(current) }),
+});
 
 export const rollcall: LiveFeature = {
   name: 'rollcall',

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeRoom, fakeRoom, teacher, viewer } from '../../test/fake-room.ts';
+import { BAD_INPUT } from '@quorvel/shared/live-protocol';
 import { PROGRESS_EVERY_MS, vote, voteStatistics } from './vote.ts';
 
 let room: FakeRoom;
-const teacherDoes = (name: string, ...args: unknown[]) => vote.teacherOps![name](room.as(teacher), ...args) as Promise<Record<string, unknown>>;
-const reply = (id: string, voteId: unknown, option: unknown) =>
-  vote.viewerOps!.replyVote(room.as(viewer(id)), voteId, option, teacher.id) as Promise<Record<string, unknown>>;
+const teacherDoes = (name: string, ...args: unknown[]) => room.teacherOp(name, ...args);
+const reply = (id: string, voteId: unknown, option: unknown) => room.viewerOp(viewer(id), 'replyVote', voteId, option, teacher.id);
 const lastOf = (slot: string) => room.sent.filter((d) => d.slot === slot).at(-1)?.payload;
 
 beforeEach(async () => {
@@ -55,10 +55,10 @@ describe('answer cards', () => {
     ['a one-choice answer given as a list', 3, 0, [1]],
     ['an empty multiple-choice list', 4, 1, []],
     ['a repeated option', 4, 1, [1, 1]],
-    ['text', 4, 1, '1'],
-  ])('refuses %s', async (_name, count, type, option) => {
+    ['text', 4, 1, '1', BAD_INPUT],
+  ])('refuses %s', async (_name, count, type, option, refusal: object = { success: false, msg: '答案无效' }) => {
     const { voteId } = await teacherDoes('startVote', count, type, null);
-    expect(await reply('v1', voteId, option)).toEqual({ success: false, msg: '答案无效' });
+    expect(await reply('v1', voteId, option)).toEqual(refusal);
   });
 
   it.each([

@@ -4,6 +4,7 @@
 import type { Selectable } from 'kysely';
 import type { LiveVoteTable } from '../../db/schema.ts';
 import type { FeatureContext, LiveFeature } from '../feature.ts';
+import { catchUpOn, hasAnswered } from './catch-up.ts';
 import { newId, refuse, stamp } from './chat-shared.ts';
 import { processLog } from '@quorvel/shared/process-log';
 
@@ -67,7 +68,7 @@ async function statisticsOf(ctx: FeatureContext, vote: Vote): Promise<VoteStatis
   );
 }
 
-async function start(ctx: FeatureContext, voteCount: unknown, voteType: unknown, correctOption: unknown): Promise<unknown> {
+async function start(ctx: FeatureContext, voteCount: unknown, voteType: unknown, correctOption: unknown) {
   const count = Number(voteCount);
   if (!Number.isInteger(count) || count < 2 || count > 5) return refuse('选项数须为 2 到 5');
   const type = voteType === 1 ? 1 : 0;
@@ -117,7 +118,7 @@ async function reportProgress(ctx: FeatureContext, vote: Vote): Promise<void> {
   }, PROGRESS_EVERY_MS).unref?.();
 }
 
-async function reply(ctx: FeatureContext, voteId: unknown, option: unknown): Promise<unknown> {
+async function reply(ctx: FeatureContext, voteId: unknown, option: unknown) {
   const vote = await latest(ctx);
   if (!vote || vote.id !== voteId || vote.stopped_at != null) return refuse('答题已结束');
   const count = vote.vote_count;
@@ -133,7 +134,7 @@ async function reply(ctx: FeatureContext, voteId: unknown, option: unknown): Pro
   return { success: true };
 }
 
-async function stop(ctx: FeatureContext): Promise<unknown> {
+async function stop(ctx: FeatureContext) {
   const vote = await latest(ctx);
   if (!vote || vote.stopped_at != null) return refuse('当前没有进行中的答题');
   await ctx.db.updateTable('live_votes').set({ stopped_at: stamp() }).where('id', '=', vote.id).execute();
@@ -141,15 +142,20 @@ async function stop(ctx: FeatureContext): Promise<unknown> {
   return { success: true, voteId: vote.id };
 }
 
-async function publishResult(ctx: FeatureContext): Promise<unknown> {
+async function publishResult(ctx: FeatureContext) {
   const vote = await latest(ctx);
   if (!vote) return refuse('还没有答题');
   const stats = await statisticsOf(ctx, vote);
-  ctx.toRoom('onVoteResult', { voteId: vote.id, voteCount: vote.vote_count, correctOption: parseJson(vote.correct_option), ...stats });
+  ctx.toRoom('onVoteResult', {
+    voteId: vote.id,
+    voteCount: vote.vote_count,
+    correctOption: parseJson(vote.correct_option) as number | number[] | null,
+    ...stats,
+  });
   return { success: true, voteId: vote.id, ...stats };
 }
 
-async function result(ctx: FeatureContext): Promise<unknown> {
+async function result(ctx: FeatureContext) {
   const vote = await latest(ctx);
   if (!vote) return { success: true, vote: null };
   return {
@@ -159,18 +165,14 @@ async function result(ctx: FeatureContext): Promise<unknown> {
 }
 
 /** A viewer who arrives while a card is open gets it, unless already answered. */
-async function catchUp(ctx: FeatureContext): Promise<void> {
-  if (ctx.sender.role !== 'viewer') return;
-  const vote = await latest(ctx);
-  if (!vote || vote.stopped_at != null) return;
-  const answered = await ctx.db
-    .selectFrom('live_vote_answers')
-    .select('viewer_id')
-    .where('vote_id', '=', vote.id)
-    .where('viewer_id', '=', ctx.sender.id)
-    .executeTakeFirst();
-  if (!answered) ctx.toParticipant(ctx.sender.id, 'onStartVote', startPayload(vote));
-}
+const catchUp = catchUpOn<Vote>({
+  open: async (ctx) => {
+    const vote = await latest(ctx);
+    return vote && vote.stopped_at == null ? vote : undefined;
+  },
+  answered: (ctx, vote) => hasAnswered(ctx, 'live_vote_answers', 'vote_id', vote.id),
+  send: (ctx, vote) => ctx.toParticipant(ctx.sender.id, 'onStartVote', startPayload(vote)),
+});
 
 export const vote: LiveFeature = {
   name: 'vote',

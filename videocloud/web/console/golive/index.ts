@@ -195,6 +195,5 @@ registerPanel({
 async function roomState(api: ConsoleApi): Promise<{ living: boolean; liveStartedAt: string | null; lines: number; viewerCount: number } | null> {
   const r = await api.op('roomInfo');
   if (!r.success) return null;
-  const room = (r.room ?? {}) as { living?: boolean; liveStartedAt?: string | null; lines?: number };
-  return { living: room.living === true, liveStartedAt: room.liveStartedAt ?? null, lines: Number(room.lines) || 0, viewerCount: Number(r.viewerCount) || 0 };
+  return { living: r.room?.living === true, liveStartedAt: r.room?.liveStartedAt ?? null, lines: r.room?.lines ?? 0, viewerCount: r.viewerCount ?? 0 };
 }

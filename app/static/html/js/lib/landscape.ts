@@ -66,6 +66,8 @@ export function installLandscape(win: Window, area: HTMLElement): void {
   // a request for the player or anything in it goes to the area at once, while the tap surely still counts;
   // the change handler above covers the browser's own controls, which do not call this
   const elementProto = (win as Window & { Element: typeof Element }).Element.prototype;
+  // the browser's own method, called on the element it is given
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- kept to be called with .call
   const request = elementProto.requestFullscreen;
   if (typeof request === 'function') {
     elementProto.requestFullscreen = function (this: Element, options?: FullscreenOptions) {

@@ -1,4 +1,5 @@
 // Test fixture for the player pages: the page markup, a fake vendor player and a fake backend.
+import { requestAddress } from '../../../../../test-support/fetch-input.ts';
 import { vi } from 'vitest';
 import type { PageWindow, VendorPlayerOptions } from '../lib/player-page.ts';
 
@@ -25,7 +26,7 @@ export function setUpPage(search: string, routes: Record<string, unknown>, opts:
   win.QUORVEL_SETTINGS = { backendUrl: 'http://api.test/api/', videocloudUrl: 'http://vc.test/vc', siteId: '0123456789abcdef' };
   const backend: FakeBackend = { routes, calls: [] };
   win.fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-    const u = new URL(String(input));
+    const u = new URL(requestAddress(input));
     const path = u.pathname.replace(/^\/api/, '');
     const headers = (init?.headers ?? {}) as Record<string, string>;
     const form = typeof init?.body === 'string' ? new URLSearchParams(init.body) : null;

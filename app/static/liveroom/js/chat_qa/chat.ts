@@ -3,7 +3,8 @@
 import type { RoomWindow } from '../lib/room-window.ts';
 import { sanitizeMarkup } from '../lib/sanitize.ts';
 import { makeShowEm, nameText } from './decode.ts';
-import { fillSlots, isOwnSender, passesGroupFilter, readPayload, scrollToEnd, sdkOf, textOf } from './payload.ts';
+import { readSlot } from '@quorvel/shared/live-protocol';
+import { fillSlots, isOwnSender, passesGroupFilter, scrollToEnd, sdkOf, textOf } from './payload.ts';
 
 export const PUBLIC_CHAT_LIMIT = 500;
 /** The newest items are laid out; older ones of the 500 are folded until the viewer scrolls up to them. */
@@ -202,14 +203,14 @@ export function createChat(win: ChatWindow) {
   }
 
   /** Private items seen already: the service replays them after a reconnect. */
-  function isReplay(message: Record<string, unknown>): boolean {
+  function isReplay(message: { id: string }): boolean {
     const container = list();
-    const id = textOf(message.id);
+    const id = message.id;
     return Boolean(id && container && itemWithId(container, id));
   }
 
-  function tagged(item: HTMLElement, message: Record<string, unknown>): HTMLElement {
-    const id = textOf(message.id);
+  function tagged(item: HTMLElement, message: { id: string }): HTMLElement {
+    const id = message.id;
     if (id) item.dataset.id = id;
     return item;
   }
@@ -221,33 +222,33 @@ export function createChat(win: ChatWindow) {
 
   function onPublicChatMessage(data: unknown): void {
     const container = list();
-    const message = readPayload(data);
+    const message = readSlot('onPublicChatMessage', data);
     if (!container || !message) return;
     if (passesGroupFilter(message.groupId, sdk().groupId)) {
       // After a reconnect the service hands the day's messages again: keep the item, take its status.
-      const chatId = textOf(message.chatId);
+      const chatId = message.chatId;
       const known = chatId ? itemWithId(container, chatId) : null;
       if (known) {
-        if (known.hasAttribute('chatId')) applyStatus(known, textOf(message.status));
+        if (known.hasAttribute('chatId')) applyStatus(known, message.status);
         scrollToEnd(container);
         return;
       }
-      const username = textOf(message.username);
+      const username = message.username;
       const own = isOwnSender(message.userid, username, sdk());
-      const admin = ADMIN_ROLES.has(textOf(message.userrole));
+      const admin = ADMIN_ROLES.has(message.userrole);
       const item = buildItem({
         classes: own ? 'message msg-send' : 'message message-received',
         name: `${nameText(username)}:`,
         admin,
-        time: textOf(message.time),
-        content: decode(textOf(message.msg)),
+        time: message.time,
+        content: decode(message.msg),
       });
       if (chatId) item.dataset.id = chatId;
       if (!own) {
         item.setAttribute('chatId', chatId);
-        item.setAttribute('uid', textOf(message.userid));
+        item.setAttribute('uid', message.userid);
       }
-      applyStatus(item, textOf(message.status));
+      applyStatus(item, message.status);
       append(item, true);
     } else {
       scrollToEnd(container);
@@ -255,24 +256,21 @@ export function createChat(win: ChatWindow) {
   }
 
   function onPrivateChatMessage(data: unknown): void {
-    const message = readPayload(data);
+    const message = readSlot('onPrivateChatMessage', data);
     if (!message || isReplay(message)) return;
-    append(
-      tagged(buildItem({ classes: 'message msg-send pchat', name: '我对讲师说:', time: textOf(message.time), content: decode(textOf(message.msg)) }), message),
-      false,
-    );
+    append(tagged(buildItem({ classes: 'message msg-send pchat', name: '我对讲师说:', time: message.time, content: decode(message.msg) }), message), false);
   }
 
   function onPrivateAnswer(data: unknown): void {
-    const message = readPayload(data);
+    const message = readSlot('onPrivateAnswer', data);
     if (!message || isReplay(message)) return;
     append(
       tagged(
         buildItem({
           classes: 'message message-received pchat',
-          name: `讲师(${nameText(textOf(message.fromusername))})对我说:`,
-          time: textOf(message.time),
-          content: decode(textOf(message.msg)),
+          name: `讲师(${nameText(message.fromusername)})对我说:`,
+          time: message.time,
+          content: decode(message.msg),
         }),
         message,
       ),
@@ -287,28 +285,28 @@ export function createChat(win: ChatWindow) {
   }
 
   function onBroadcastMsg(data: unknown): void {
-    const message = readPayload(data);
+    const message = readSlot('onBroadcastMsg', data);
     if (!message) return;
-    const id = textOf(message.id);
+    const id = message.id;
     if (id && broadcastItems(id).length > 0) return;
     // Broadcasts are markup from the network.
-    const item = buildItem({ classes: 'message message-received msg-admin', name: '系统消息:', content: sanitizeMarkup(textOf(message.content)) });
+    const item = buildItem({ classes: 'message message-received msg-admin', name: '系统消息:', content: sanitizeMarkup(message.content) });
     item.id = id;
     append(item, false);
   }
 
   function removeBroadcastMsg(data: unknown): void {
-    const message = readPayload(data);
+    const message = readSlot('removeBroadcastMsg', data);
     if (!message) return;
-    for (const item of broadcastItems(textOf(message.id))) item.remove();
+    for (const item of broadcastItems(message.id)) item.remove();
   }
 
   function onPublicChatLogManage(data: unknown): void {
     const container = list();
-    const change = readPayload(data);
-    if (!container || !change || !Array.isArray(change.chatIds)) return;
-    const ids = new Set(change.chatIds.map(textOf).filter(Boolean));
-    const status = textOf(change.status);
+    const change = readSlot('onPublicChatLogManage', data);
+    if (!container || !change) return;
+    const ids = new Set(change.chatIds.filter(Boolean));
+    const status = change.status;
     for (const item of Array.from(container.querySelectorAll<HTMLElement>('[chatId]'))) {
       if (ids.has(item.getAttribute('chatId') ?? '')) applyStatus(item, status);
     }
@@ -316,8 +314,8 @@ export function createChat(win: ChatWindow) {
 
   function onBanDeleteChat(data: unknown): void {
     const container = list();
-    const ban = readPayload(data);
-    const viewerId = textOf(ban?.viewerId);
+    const ban = readSlot('on_cc_live_ban_delete_chat', data);
+    const viewerId = ban?.viewerId ?? '';
     if (!container || !viewerId || viewerId === textOf(sdk().viewerid)) return;
     for (const item of Array.from(container.querySelectorAll<HTMLElement>('.message-received[uid]'))) {
       if (item.getAttribute('uid') === viewerId && item.hasAttribute('chatId')) item.remove();
@@ -339,7 +337,7 @@ export function createChat(win: ChatWindow) {
 
   function onInformation(data: unknown): void {
     // a viewer still muted when it comes back, or the whole room muted, gets the notice without an alert
-    if (readPayload(data)?.silent !== true) win.alert(MUTED_TEXT);
+    if (!readSlot('onInformation', data)?.silent) win.alert(MUTED_TEXT);
     muteNotice(true);
   }
 
@@ -349,9 +347,9 @@ export function createChat(win: ChatWindow) {
 
   /** The message the teacher pinned, over the top of the chat list; null takes it away. */
   function onChatPin(data: unknown): void {
-    const pinned = readPayload(data);
+    const pinned = readSlot('onChatPin', data);
     let bar = doc.querySelector<HTMLElement>('.chat-pin');
-    if (!pinned || !textOf(pinned.chatId)) {
+    if (!pinned?.chatId) {
       bar?.closest('.chatBox')?.classList.remove('has-pin');
       bar?.remove();
       return;
@@ -370,20 +368,18 @@ export function createChat(win: ChatWindow) {
     label.textContent = '置顶';
     const who = doc.createElement('span');
     who.className = 'chat-pin-name';
-    who.textContent = `${nameText(textOf(pinned.username))}:`;
+    who.textContent = `${nameText(pinned.username)}:`;
     const text = doc.createElement('span');
     text.className = 'chat-pin-text';
-    text.innerHTML = decode(textOf(pinned.msg));
+    text.innerHTML = decode(pinned.msg);
     bar.replaceChildren(label, who, text);
   }
 
   function onOnlineTeachers(data: unknown): void {
-    const record = readPayload(data);
-    if (!record || !Array.isArray(record.teachers)) return;
-    for (const teacher of record.teachers as (Record<string, unknown> | null)[]) {
-      if (!teacher || typeof teacher !== 'object' || textOf(teacher.role) !== 'publisher') continue;
-      win.touserid = textOf(teacher.id);
-      win.touserName = textOf(teacher.name);
+    for (const teacher of readSlot('onOnlineTeachers', data)?.teachers ?? []) {
+      if (teacher.role !== 'publisher') continue;
+      win.touserid = teacher.id;
+      win.touserName = teacher.name;
     }
   }
 

@@ -2,7 +2,8 @@
 // interactions drive through the SDK's callback slots.
 import { overlayHidden, overlayShown } from '../lib/overlay-focus.ts';
 import { restorePlayerArea, shrinkPlayerArea } from '../questionnaire/player-area.ts';
-import { readPayload, sdkOf, textOf, type Payload, type RoomWindow } from './payload.ts';
+import { emptySlot, readSlot, type SlotPayload } from '@quorvel/shared/live-protocol';
+import { sdkOf, textOf, type RoomWindow } from './payload.ts';
 
 const at = 'app/static/liveroom/js/chat_qa/interactions.ts';
 
@@ -61,7 +62,7 @@ export function createInteractions(page: InteractionsWindow) {
   }
 
   // ---- roll call ----
-  let rollcall: Payload | null = null;
+  let rollcall: SlotPayload<'onStartRollCall'> | null = null;
   let rollcallEndHide: number | null = null;
 
   function stopCountdown(): void {
@@ -81,12 +82,12 @@ export function createInteractions(page: InteractionsWindow) {
   }
 
   function onStartRollCall(data: unknown): void {
-    const record = readPayload(data) ?? {};
+    const record = readSlot('onStartRollCall', data) ?? emptySlot('onStartRollCall');
     stopCountdown();
     // the end of an earlier roll call must not hide this one
     cancelRollcallEndHide();
     rollcall = record;
-    let remaining = Math.max(0, Math.trunc(Number(record.duration)) || 0);
+    let remaining = Math.max(0, Math.trunc(record.duration) || 0);
     const line = find('signtxt');
     if (line) line.innerHTML = `签到倒计时: <span class="signtime">${timeFormat(remaining)}</span>`;
     setShown(find('signbtn'), true);
@@ -113,7 +114,7 @@ export function createInteractions(page: InteractionsWindow) {
   function signIn(): void {
     if (!rollcall) return;
     const answer = sdkOf(page).answerRollcall;
-    if (typeof answer === 'function') answer.call(sdkOf(page), textOf(rollcall.rollcallId), textOf(rollcall.publisherId));
+    if (typeof answer === 'function') answer.call(sdkOf(page), rollcall.rollcallId, rollcall.publisherId);
     else console.error(`${at}: the live SDK has no answerRollcall`);
     rollcall = null;
     hideSign();
@@ -148,13 +149,13 @@ export function createInteractions(page: InteractionsWindow) {
   }
 
   function onWinLottery(data: unknown): void {
-    const record = readPayload(data) ?? {};
+    const record = readSlot('onWinLottery', data) ?? emptySlot('onWinLottery');
     shrinkPlayerArea(doc);
     const me = textOf(sdkOf(page).viewerid);
-    const winner = textOf(record.viewerId);
+    const winner = record.viewerId;
     if (me && winner === me) {
       const code = find('lotterynum');
-      if (code) code.textContent = textOf(record.lotteryCode);
+      if (code) code.textContent = record.lotteryCode;
       setShown(find('lotterybox'), false);
       setShown(code, true);
       setShown(find('lotterytext'), true);
@@ -164,7 +165,7 @@ export function createInteractions(page: InteractionsWindow) {
       return;
     }
     const name = find('lotteryname');
-    if (name) name.textContent = textOf(record.viewerName);
+    if (name) name.textContent = record.viewerName;
     setShown(find('lotterybox'), true);
     setShown(find('lottery'), true);
     setHeading(win ? HEADING_OWN_WIN : HEADING_OTHER_WIN);
@@ -198,7 +199,7 @@ export function createInteractions(page: InteractionsWindow) {
   // ---- answer card ----
   let option: number | '' = '';
   let voteOptions: number[] = [];
-  let vote: Payload | null = null;
+  let vote: SlotPayload<'onStartVote'> | null = null;
 
   const optionRow = () => find('vote-option');
   const optionItems = () => Array.from(optionRow()?.children ?? []) as HTMLElement[];
@@ -246,11 +247,11 @@ export function createInteractions(page: InteractionsWindow) {
   }
 
   function onStartVote(data: unknown): void {
-    vote = readPayload(data) ?? {};
+    vote = readSlot('onStartVote', data) ?? emptySlot('onStartVote');
     option = '';
     voteOptions = [];
     emptyCard();
-    buildOptions(Math.trunc(Number(vote.voteCount)));
+    buildOptions(Math.trunc(vote.voteCount));
     setShown(find('vote'), true);
     setShown(find('vote1'), true);
     setShown(find('vote2'), false);
@@ -277,7 +278,7 @@ export function createInteractions(page: InteractionsWindow) {
     if (!vote || !optionItems().some((el) => el.classList.contains('selected'))) return;
     const choice = isMultipleChoice(vote.voteType) ? voteOptions.slice() : option;
     const reply = sdkOf(page).replyVote;
-    if (typeof reply === 'function') reply.call(sdkOf(page), textOf(vote.voteId), choice, textOf(vote.publisherId));
+    if (typeof reply === 'function') reply.call(sdkOf(page), vote.voteId, choice, vote.publisherId);
     else console.error(`${at}: the live SDK has no replyVote`);
     setShown(find('vote'), false);
     optionRow()?.replaceChildren();
@@ -297,22 +298,22 @@ export function createInteractions(page: InteractionsWindow) {
     emptyCard();
   }
 
-  function statisticsRow(label: string, entry: Payload): HTMLElement {
+  function statisticsRow(label: string, entry: { count: number; percent: string }): HTMLElement {
     const row = doc.createElement('li');
-    const percent = textOf(entry.percent);
+    const percent = entry.percent;
     const fill = Math.min(120, Math.max(0, Number(entry.percent) * 1.2 || 0));
     row.innerHTML =
       `<span class="vote-label"></span><span class="vote-track"><span class="vote-fill" style="width:${fill}px"></span></span>` +
       `<span class="vote-num"></span><span class="vote-percent"></span>`;
     row.querySelector('.vote-label')!.textContent = label;
-    row.querySelector('.vote-num')!.textContent = `${textOf(entry.count)}人`;
+    row.querySelector('.vote-num')!.textContent = `${entry.count}人`;
     row.querySelector('.vote-percent')!.textContent = `(${percent}%)`;
     return row;
   }
 
   function onVoteResult(data: unknown): void {
-    const record = readPayload(data) ?? {};
-    const count = Math.trunc(Number(record.voteCount));
+    const record = readSlot('onVoteResult', data) ?? emptySlot('onVoteResult');
+    const count = Math.trunc(record.voteCount);
     const correct = record.correctOption;
     const multiple = typeof correct !== 'number';
     const judgement = !multiple && count === 2;
@@ -331,18 +332,18 @@ export function createInteractions(page: InteractionsWindow) {
     }
 
     const list = find('vote-list');
-    const stats = Array.isArray(record.statisics) ? record.statisics : [];
+    const stats = record.statisics;
     let total: number | '' = '';
     if (list && count >= 2 && count <= 5) {
       total = 0;
       for (let i = 0; i < count; i++) {
-        const entry = readPayload(stats[i]) ?? {};
+        const entry = stats[i] ?? { count: 0, percent: '' };
         list.appendChild(statisticsRow(count === 2 ? ['√:', 'X:'][i] : `${optionLetter(i)}:`, entry));
-        total += Number(entry.count) || 0;
+        total += entry.count;
       }
     }
     const totalEl = find('vote-count');
-    if (totalEl) totalEl.textContent = multiple ? textOf(record.answerCount) : String(total);
+    if (totalEl) totalEl.textContent = multiple ? String(record.answerCount) : String(total);
 
     const ownLine = find('yansw');
     const correctLine = find('cansw');

@@ -13,5 +13,5 @@ export function install(win: RoomWindow): void {
 }
 
 export function ready(win: RoomWindow): void {
-  for (const slot of ['onLiveStart', 'onLiveEnd', 'onUserCountMessage']) fillSlot(win, slot, () => {});
+  for (const slot of ['onLiveStart', 'onLiveEnd', 'onUserCountMessage'] as const) fillSlot(win, slot, () => {});
 }

@@ -1,30 +1,16 @@
-// What the chat and Q&A modules share: the SDK as the room page sees it, payload parsing,
-// the group filter and scrolling a list to its end.
+// What the chat and Q&A modules share: the SDK as the room page sees it, the group filter and
+// scrolling a list to its end. Payloads are read by the live protocol's schemas (readSlot).
+import type { OpArgs, PageSlot } from '@quorvel/shared/live-protocol';
 import type { DWLiveLike, RoomWindow } from '../lib/room-window.ts';
 
+/** The SDK's operations as the room page calls them, with the protocol's arguments. */
 export interface LiveSdk extends DWLiveLike {
-  sendPublicChatMsg?(text: string): void;
-  sendPrivateChatMsg?(teacherId: string, teacherName: string, text: string): void;
-  sendQuestionMsg?(text: string): void;
+  sendPublicChatMsg?(...args: OpArgs<'sendPublicChatMsg'>): void;
+  sendPrivateChatMsg?(...args: OpArgs<'sendPrivateChatMsg'>): void;
+  sendQuestionMsg?(...args: OpArgs<'sendQuestionMsg'>): void;
 }
 
-export type Payload = Record<string, unknown>;
-
-/** A JSON text or a record; anything else, or a text that does not parse, gives null. */
-export function readPayload(data: unknown): Payload | null {
-  let value = data;
-  if (typeof data === 'string') {
-    try {
-      value = JSON.parse(data);
-    } catch {
-      console.warn('app/static/liveroom/js/chat_qa/payload.ts: unreadable payload', data.slice(0, 200));
-      return null;
-    }
-  }
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Payload) : null;
-}
-
-/** A field as text; numbers count, anything else is empty. */
+/** A value the SDK itself holds (its viewer id, name, group) as text; anything else is empty. */
 export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
@@ -77,6 +63,6 @@ export function sdkOf(win: RoomWindow): LiveSdk {
 }
 
 /** Fills SDK slots; without an SDK there is nothing to fill. */
-export function fillSlots(win: RoomWindow, slots: Record<string, (payload?: unknown) => void>): void {
+export function fillSlots(win: RoomWindow, slots: Partial<Record<PageSlot, (payload?: unknown) => void>>): void {
   if (win.DWLive) Object.assign(win.DWLive, slots);
 }

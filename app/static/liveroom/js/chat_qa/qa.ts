@@ -1,7 +1,9 @@
 // The Q&A panel: asking, questions and answers as they arrive, publication and the only-mine filter.
+import { text as asText } from '@quorvel/shared/text';
 import { escapeHTML } from './decode.ts';
 import type { RoomWindow } from '../lib/room-window.ts';
-import { fillSlots, isOwnSender, type LiveSdk, type Payload, passesGroupFilter, readPayload, scrollToEnd, sdkOf, textOf } from './payload.ts';
+import { readSlot } from '@quorvel/shared/live-protocol';
+import { fillSlots, isOwnSender, type LiveSdk, passesGroupFilter, scrollToEnd, sdkOf, textOf } from './payload.ts';
 
 export const QUESTION_LIMIT = 300;
 
@@ -11,15 +13,7 @@ export interface QaWindow extends RoomWindow {
 
 /** The SDK's escaping function when it has one; any escaping that shows plain text serves. */
 function escaperOf(sdk: LiveSdk): (text: string) => string {
-  const own = sdk.escapeHTML;
-  return typeof own === 'function' ? (text) => String(own.call(sdk, text)) : escapeHTML;
-}
-
-/** The `value` of a payload whose `action` matches; null for anything else. */
-function valueOf(data: unknown, action: string): Payload | null {
-  const payload = readPayload(data);
-  if (!payload || payload.action !== action) return null;
-  return readPayload(payload.value);
+  return typeof sdk.escapeHTML === 'function' ? (text) => asText(sdk.escapeHTML?.(text)) : escapeHTML;
 }
 
 export function createQa(win: QaWindow) {
@@ -88,11 +82,11 @@ export function createQa(win: QaWindow) {
 
   function onQuestion(data: unknown): void {
     const container = list();
-    const question = valueOf(data, 'question');
+    const question = readSlot('onQuestion', data)?.value;
     if (!container || !question) return;
-    const stamp = textOf(question.triggerTime);
-    if (passesGroupFilter(question.groupId, sdk().groupId) && firstTime(stamp && `q:${textOf(question.id)}:${stamp}`)) {
-      const id = textOf(question.id);
+    const stamp = question.triggerTime;
+    if (passesGroupFilter(question.groupId, sdk().groupId) && firstTime(stamp && `q:${question.id}:${stamp}`)) {
+      const id = question.id;
       let item = itemOf(id);
       if (!item) {
         item = doc.createElement('div');
@@ -101,9 +95,9 @@ export function createQa(win: QaWindow) {
         show(item, false);
         container.appendChild(item);
       }
-      const userName = textOf(question.userName);
+      const userName = question.userName;
       const own = isOwnSender(question.userId, userName, sdk());
-      item.appendChild(paragraph('question', userName, textOf(question.content), own));
+      item.appendChild(paragraph('question', userName, question.content, own));
       if (own) {
         item.setAttribute('self', '1');
         show(item, true);
@@ -119,14 +113,13 @@ export function createQa(win: QaWindow) {
 
   function onAnswer(data: unknown): void {
     const container = list();
-    const answer = valueOf(data, 'answer');
+    const answer = readSlot('onAnswer', data)?.value;
     if (!container || !answer) return;
-    const isPrivate = answer.isPrivate === true || answer.isPrivate === 'true' || answer.isPrivate === 1;
-    if (isPrivate && textOf(answer.questionUserId) !== textOf(sdk().viewerid)) return;
-    if (passesGroupFilter(answer.groupId, sdk().groupId) && firstTime(textOf(answer.answerId) && `a:${textOf(answer.answerId)}`)) {
-      const item = itemOf(textOf(answer.questionId));
+    if (answer.isPrivate && answer.questionUserId !== textOf(sdk().viewerid)) return;
+    if (passesGroupFilter(answer.groupId, sdk().groupId) && firstTime(answer.answerId && `a:${answer.answerId}`)) {
+      const item = itemOf(answer.questionId);
       if (item) {
-        item.appendChild(paragraph('answer', textOf(answer.userName), textOf(answer.content), false));
+        item.appendChild(paragraph('answer', answer.userName, answer.content, false));
         item.setAttribute('isAnswer', '1');
       }
       if (!onlyMine) {
@@ -139,9 +132,7 @@ export function createQa(win: QaWindow) {
   }
 
   function onQaPublish(data: unknown): void {
-    const record = readPayload(data);
-    const value = readPayload(record?.value);
-    const item = itemOf(textOf(value?.questionId));
+    const item = itemOf(readSlot('onQaPublish', data)?.value.questionId ?? '');
     if (!item) return;
     item.setAttribute('isAnswer', '1');
     if (!onlyMine) show(item, true);

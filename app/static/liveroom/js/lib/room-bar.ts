@@ -1,5 +1,6 @@
 // The video frame's top bar (the room's title, and while on air a badge with the viewer count) and
 // the end-of-class panel that leads back to the course.
+import { readSlot } from '@quorvel/shared/live-protocol';
 import { fillSlot, type RoomWindow } from './room-window.ts';
 
 export const END_TEXT = '直播已结束';
@@ -67,24 +68,24 @@ export function createRoomBar(win: RoomWindow) {
     host.appendChild(panel);
   }
 
+  // slots the SDK calls unbound: arrows, not methods
   return {
-    onRoomInfo(data: unknown): void {
-      const title = (data as { title?: unknown } | null)?.title;
+    onRoomInfo: (data: unknown): void => {
       const parts = ensureBar(doc);
-      if (parts) parts.title.textContent = typeof title === 'string' ? title : '';
+      if (parts) parts.title.textContent = readSlot('onRoomInfo', data)?.title ?? '';
     },
-    onUserCountMessage(n: unknown): void {
+    onUserCountMessage: (n: unknown): void => {
       const value = Number(n);
       if (Number.isFinite(value) && value >= 0) count = Math.floor(value);
       drawBadge();
     },
-    started(): void {
+    started: (): void => {
       living = true;
       endPanel(false);
       drawBadge();
     },
     /** Shows the end of class; tells the SDK that the page has said it. */
-    onLiveEnd(): boolean {
+    onLiveEnd: (): boolean => {
       living = false;
       drawBadge();
       endPanel(true);

@@ -6,7 +6,8 @@ import { $, $all, hide, logLine, onTouchEnd, show } from './dom.ts';
 import { buildPicker, closePickers, emCode, handleEm } from './emoticons.ts';
 import { bindEscapeClose } from './overlay-focus.ts';
 import { installRoomBar } from './room-bar.ts';
-import { fillSlot, type RoomWindow } from './room-window.ts';
+import { fillSlot, type RoomWindow, type VendorSlot } from './room-window.ts';
+import type { PageSlot } from '@quorvel/shared/live-protocol';
 import type { StartValues } from './query.ts';
 
 export interface RoomVariant {
@@ -168,7 +169,7 @@ function bindLeaving(win: RoomWindow): void {
   });
 }
 
-function logOnly(win: RoomWindow, source: string, names: string[]): void {
+function logOnly(win: RoomWindow, source: string, names: (PageSlot | VendorSlot)[]): void {
   for (const name of names) fillSlot(win, name, (payload) => logLine(source, name, payload));
 }
 

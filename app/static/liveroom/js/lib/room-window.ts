@@ -1,5 +1,7 @@
 // The live room's window: the SDK object, the shell's layout state and the page-level flags that
 // the room's scripts share.
+import type { PageSlot } from '@quorvel/shared/live-protocol';
+
 export type Slot = (payload?: unknown) => unknown;
 
 export interface DWLiveLike {
@@ -24,7 +26,10 @@ export interface RoomWindow extends Window {
   [name: string]: unknown;
 }
 
+/** Slots a vendor's SDK fills that ours never does: the room page logs them. */
+export type VendorSlot = 'onHdLiveStartPunch' | 'HDUserRemindWithAction' | 'HDBanChatBroadcastWithData' | 'playerBackgroundImageUri' | 'playerBackgroundHint';
+
 /** Sets a slot on the SDK object; without an SDK (it failed to load) there is nothing to fill. */
-export function fillSlot(win: RoomWindow, name: string, fn: Slot): void {
+export function fillSlot(win: RoomWindow, name: PageSlot | VendorSlot, fn: Slot): void {
   if (win.DWLive) win.DWLive[name] = fn;
 }

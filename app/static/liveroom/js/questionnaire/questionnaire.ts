@@ -1,5 +1,6 @@
 // The questionnaire overlay: shown for answering or with its statistics when the teacher publishes
 // them, submitted through the SDK, closed by the viewer or, once collection stops, after a confirmation.
+import { text } from '@quorvel/shared/text';
 import { readSettings } from '../../../shared/settings.ts';
 import { overlayHidden, overlayShown } from '../lib/overlay-focus.ts';
 import { jsonp } from './jsonp.ts';
@@ -103,7 +104,7 @@ export function createQuestionnaire(win: QuestionnaireWindow, deps: Questionnair
   }
 
   async function publish(path: ServicePath, data: unknown, prepare: (answer: unknown) => Dict | null): Promise<void> {
-    const questionnaireId = String(asRecord(data)?.questionnaireId ?? '');
+    const questionnaireId = text(asRecord(data)?.questionnaireId);
     // after a reconnect the service hands the questionnaire again: a half-filled form stays as it is
     const onShow = questionnaireId ? overlayFor(questionnaireId) : null;
     if (path === '/api/questionnaire/info' && onShow && byId('submitQuestionnaire', onShow)) return;
@@ -202,7 +203,7 @@ export function createQuestionnaire(win: QuestionnaireWindow, deps: Questionnair
   }
 
   function confirmAndClose(id: unknown): void {
-    const questionnaireId = String(id ?? '');
+    const questionnaireId = text(id);
     if (!overlayFor(questionnaireId)) return;
     const box = render('confirm', { id: CONFIRM_ID, message: STOPPED_MESSAGE, label: TEXTS.tipSure, action: 'fixQuestionnaire', arg: questionnaireId });
     if (!box) return;
@@ -214,7 +215,7 @@ export function createQuestionnaire(win: QuestionnaireWindow, deps: Questionnair
   function fix(id: unknown): void {
     byId(CONFIRM_ID)?.remove();
     restorePlayerArea(doc);
-    const el = overlayFor(String(id ?? ''));
+    const el = overlayFor(text(id));
     el?.remove();
     if (el) overlayHidden(el);
   }
