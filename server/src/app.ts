@@ -16,6 +16,7 @@ import { Refusal } from './http/schemas.ts';
 import { backendPageSources, LIVE_ROOM_PAGES } from './http/page-sources.ts';
 import { registerRoutes } from './routes/index.ts';
 import { countLogins } from './routes/login-metrics.ts';
+import { sessionsEndedNotifier } from './services/session-notice.ts';
 
 export interface BackendOptions {
   database: Db;
@@ -48,7 +49,12 @@ export async function schoolBackend(app: FastifyInstance, opts: BackendOptions):
     db: opts.database.db,
     engine: opts.database.engine,
     config: opts.config,
-    sessions: new Sessions(opts.database.db, opts.config.sessionLifetime, new ContentVersion(opts.database.db, SESSIONS)),
+    sessions: new Sessions(
+      opts.database.db,
+      opts.config.sessionLifetime,
+      new ContentVersion(opts.database.db, SESSIONS),
+      sessionsEndedNotifier(opts.config, app.log),
+    ),
     counters,
     contentVersion: opts.contentVersion ?? new ContentVersion(opts.database.db),
   };

@@ -10,6 +10,8 @@ export interface ServerConfig extends ServiceSettings {
   databaseUrl: string | undefined;
   /** address of the video cloud as the browser reaches it, no trailing "/" */
   videocloudUrl: string;
+  /** where the backend tells the video cloud that a learner's sessions ended, no trailing "/"; empty: nowhere */
+  videocloudNoticeUrl: string;
   /** shared secret for the viewer tokens of school-signed rooms and for broadcast notices */
   viewerTokenSecret: string;
   customerServicePhone: string;
@@ -50,6 +52,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
     databaseUrl: env.DATABASE_URL || undefined,
     videocloudUrl: (env.VIDEOCLOUD_URL ?? '/vc').replace(/\/$/, ''),
+    videocloudNoticeUrl: (env.VIDEOCLOUD_NOTICE_URL ?? `http://127.0.0.1:${port}/vc`).replace(/\/$/, ''),
     viewerTokenSecret: env.VIEWER_TOKEN_SECRET ?? DEMO_VIEWER_TOKEN_SECRET,
     customerServicePhone: env.CUSTOMER_SERVICE_PHONE ?? '400-800-1013',
     // the web app installs itself from its own address; a school with native builds sets its installer here

@@ -59,6 +59,7 @@ const declared: SchemaColumns<VideoCloudDatabase> = {
   live_moderation: { room_id: N, mute_all: N, slow_seconds: N, keywords: N, pinned: N, updated_at: N },
   live_sessions: { id: N, room_id: N, started_at: N, ended_at: 'null' },
   live_visits: { id: N, room_id: N, participant_id: N, name: N, learner_id: N, joined_at: N, left_at: 'null' },
+  revoked_viewers: { learner_id: N, before_ms: N },
 };
 
 let db: VcDb;

@@ -1,7 +1,7 @@
 // Table types of the video cloud, one per table its migrations make. Flags are integers 0/1, times ISO
 // text and lists JSON text, the same on SQLite and PostgreSQL; `integer` and `double precision` come
 // back as numbers from both.
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 import type { RateCounterTable } from '@quorvel/shared/attempt-counters';
 
 /** Where each viewer left each on-demand video. */
@@ -242,6 +242,13 @@ export interface LiveVisitTable {
   left_at: string | null;
 }
 
+/** A learner whose school sessions ended: tokens issued before `before_ms` admit no more. */
+export interface RevokedViewerTable {
+  learner_id: string;
+  /** ms since the epoch; a bigint, which PostgreSQL hands back as text */
+  before_ms: ColumnType<number | string, number, number>;
+}
+
 export interface VideoCloudDatabase {
   vod_positions: VodPositionTable;
   live_rooms: LiveRoomTable;
@@ -266,4 +273,5 @@ export interface VideoCloudDatabase {
   live_moderation: LiveModerationTable;
   live_sessions: LiveSessionTable;
   live_visits: LiveVisitTable;
+  revoked_viewers: RevokedViewerTable;
 }

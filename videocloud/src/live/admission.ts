@@ -6,6 +6,7 @@ import type { Participant } from './feature.ts';
 import type { PasswordGuard } from './password-guard.ts';
 import { verifyPassword } from './passwords.ts';
 import { findRoom, isKicked, type Room } from './rooms.ts';
+import { tokenRevoked } from './revoked-viewers.ts';
 import { signTicket, verifyTicket } from '@quorvel/shared/signed-ticket';
 import { type ViewerClaims, verifyViewerToken } from '@quorvel/shared/viewer-token';
 
@@ -77,6 +78,8 @@ export async function admitViewer(db: VcDb, secrets: { service: string; viewerTo
   const room = await findRoom(db, text(auth.roomId, 64));
   if (!room || room.accountId !== text(auth.accountId, 64)) throw new Refusal('room');
   const claims = verifyViewerToken(secrets.viewerToken, auth.viewerToken, room.id);
+  // a token of a session that has ended (sign-out, another sign-in, password change, disabled)
+  if (claims && (await tokenRevoked(db, claims))) throw new Refusal('token');
   let participant: Participant;
   if (room.accessMode === 'signed') {
     if (!claims) throw new Refusal('token');
@@ -84,11 +87,9 @@ export async function admitViewer(db: VcDb, secrets: { service: string; viewerTo
   } else {
     const resumed = verifyTicket(secrets.service, auth.resume);
     const resumedId = resumed && resumed.k === 'r' && resumed.r === room.id && typeof resumed.u === 'string' ? resumed.u : undefined;
-    if (room.accessMode === 'password') {
-      // a password typed after a refusal, else the one the school's token carries, else the token as the password
-      const typed = text(auth.password);
-      const given = typed || (claims ? (claims.playPass ?? '') : text(auth.viewerToken));
-      await checkPlayPassword(room, given, source, claims?.learnerId ?? resumedId);
+    // the school vouches for a learner with its token; anyone else gives the password (typed after a refusal, or as the token)
+    if (room.accessMode === 'password' && !claims) {
+      await checkPlayPassword(room, text(auth.password) || text(auth.viewerToken), source, resumedId);
     }
     if (claims) {
       participant = knownLearner(claims, room.id);

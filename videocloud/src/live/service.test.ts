@@ -9,6 +9,7 @@ import { testVcStores } from '../test/databases.ts';
 import { liveSide } from './plugin.ts';
 import { attachRealtime } from './realtime.ts';
 import { signViewerToken } from '@quorvel/shared/viewer-token';
+import { signedSessionNotice } from '@quorvel/shared/session-notice';
 
 const account = '9F8E7D6C5B4A3921';
 const rooms = { open: 'A1B2C3D4E5F60718', password: 'B2C3D4E5F6071829', signed: 'C3D4E5F60718293A' };
@@ -144,17 +145,13 @@ describe('joining a room', () => {
     expect(await c.welcome).toMatchObject({ viewerid: '7', viewername: '李明', groupId: 'g1', role: 'viewer' });
   });
 
-  it('knows a school-vouched learner by name in open and password rooms, the play password still checked', async () => {
-    const vouch = (roomId: string, playPass?: string) =>
-      signViewerToken(secret, { roomId, learnerId: '8', name: '张三', groupId: '', expiresAt: Math.floor(Date.now() / 1000) + 60, playPass });
+  it('knows a school-vouched learner by name in open and password rooms, whose token stands for the play password', async () => {
+    const vouch = (roomId: string) =>
+      signViewerToken(secret, { roomId, learnerId: '8', name: '张三', groupId: '', expiresAt: Math.floor(Date.now() / 1000) + 60 });
     expect(await viewer(rooms.open, { viewerToken: vouch(rooms.open) }).welcome).toMatchObject({ viewerid: '8', viewername: '张三' });
-    expect(await viewer(rooms.password, { viewerToken: vouch(rooms.password, '8866') }).welcome).toMatchObject({ viewerid: '8', viewername: '张三' });
-    expect((await refusal(client({ kind: 'viewer', roomId: rooms.password, accountId: account, viewerToken: vouch(rooms.password, '1234') }))).code).toBe(
-      'password',
-    );
-    // a password typed after a refusal keeps the learner the token names
-    const retried = viewer(rooms.password, { viewerToken: vouch(rooms.password, '1234'), password: '8866' });
-    expect(await retried.welcome).toMatchObject({ viewerid: '8', viewername: '张三' });
+    expect(await viewer(rooms.password, { viewerToken: vouch(rooms.password) }).welcome).toMatchObject({ viewerid: '8', viewername: '张三' });
+    // a token of another room is no password
+    expect((await refusal(viewer(rooms.password, { viewerToken: vouch(rooms.open) }))).code).toBe('password');
     // a token that does not hold leaves an open room's viewer anonymous, with a long default name
     const stranger = await viewer(rooms.open, { viewerToken: vouch(rooms.signed) }).welcome;
     expect(stranger.viewername).toMatch(/^学员[0-9A-F]{10}$/);
@@ -331,6 +328,49 @@ describe('a broadcast', () => {
     const nextClass = viewer(rooms.open, { resume });
     expect((await nextClass.welcome).viewerid).toBe(viewerid);
     await t.op('endLive');
+  });
+});
+
+describe('a learner whose school session ended', () => {
+  const soon = () => Math.floor(Date.now() / 1000) + 600;
+  const tell = (learner: string, before: number, key = secret) => {
+    const { body, signature } = signedSessionNotice(key, { learner, before });
+    return app.inject({
+      method: 'POST',
+      url: '/vc/live/sessions-ended',
+      headers: { 'content-type': 'application/json', 'x-quorvel-signature': signature },
+      body,
+    });
+  };
+
+  it('is sent out of every room and refused with every token issued before, and gets in with a later one', async () => {
+    const token = signViewerToken(secret, { roomId: rooms.signed, learnerId: '91', name: '孙七', groupId: '', expiresAt: soon() });
+    const inOpen = signViewerToken(secret, { roomId: rooms.open, learnerId: '91', name: '孙七', groupId: '', expiresAt: soon() });
+    const a = viewer(rooms.signed, { viewerToken: token });
+    const b = viewer(rooms.open, { viewerToken: inOpen });
+    await Promise.all([a.welcome, b.welcome]);
+    const gone = Promise.all([a, b].map((c) => new Promise((resolve) => c.socket.once('disconnect', resolve))));
+    expect((await tell('91', Date.now())).statusCode).toBe(200);
+    expect(await a.next('$kicked')).toMatchObject({ message: expect.stringContaining('登录已失效') });
+    await gone;
+    expect((await refusal(viewer(rooms.signed, { viewerToken: token }))).code).toBe('token');
+    // an open room takes no stale token as the learner either
+    expect((await refusal(viewer(rooms.open, { viewerToken: inOpen }))).code).toBe('token');
+    await new Promise((r) => setTimeout(r, 5));
+    const fresh = signViewerToken(secret, { roomId: rooms.signed, learnerId: '91', name: '孙七', groupId: '', expiresAt: soon() });
+    expect(await viewer(rooms.signed, { viewerToken: fresh }).welcome).toMatchObject({ viewerid: '91' });
+    // an older notice arriving late does not bring the stale tokens back
+    expect((await tell('91', 1000)).statusCode).toBe(200);
+    expect((await refusal(viewer(rooms.signed, { viewerToken: token }))).code).toBe('token');
+  });
+
+  it.each([
+    ['a wrong signature', () => tell('92', Date.now(), 'other'), 401],
+    ['a learner id that is not one', () => tell('../x', Date.now()), 400],
+  ])('takes no notice with %s', async (_what, send, status) => {
+    expect((await send()).statusCode).toBe(status);
+    const token = signViewerToken(secret, { roomId: rooms.signed, learnerId: '92', name: 'x', groupId: '', expiresAt: soon(), issuedAt: Date.now() - 1000 });
+    expect(await viewer(rooms.signed, { viewerToken: token }).welcome).toMatchObject({ viewerid: '92' });
   });
 });
 

@@ -17,6 +17,8 @@ export const roomKey = (roomId: string) => `room:${roomId}`;
 const viewersKey = (roomId: string) => `room:${roomId}:viewers`;
 export const teachersKey = (roomId: string) => `room:${roomId}:teachers`;
 const participantKey = (roomId: string, id: string) => `p:${roomId}:${id}`;
+/** every socket of a learner the school vouched for, in any room */
+export const learnerKey = (learnerId: string) => `learner:${learnerId}`;
 
 interface SocketData {
   participant: Participant;
@@ -165,7 +167,9 @@ export class LiveService {
   private async connected(socket: Socket): Promise<void> {
     const { participant, room, resume, roomTitle } = socket.data as SocketData;
     const teacher = participant.role !== 'viewer';
-    await socket.join([roomKey(room.id), participantKey(room.id, participant.id), teacher ? teachersKey(room.id) : viewersKey(room.id)]);
+    const keys = [roomKey(room.id), participantKey(room.id, participant.id), teacher ? teachersKey(room.id) : viewersKey(room.id)];
+    if (participant.learnerId) keys.push(learnerKey(participant.learnerId));
+    await socket.join(keys);
     socket.emit('welcome', { viewerid: participant.id, viewername: participant.name, groupId: participant.groupId, role: participant.role, resume, roomTitle });
     socket.on('op', (name: unknown, args: unknown, ack: unknown) => this.dispatch(socket, 'viewerOps', name, args, ack));
     if (teacher) socket.on('teacherOp', (name: unknown, args: unknown, ack: unknown) => this.dispatch(socket, 'teacherOps', name, args, ack));

@@ -33,6 +33,8 @@ export interface LiveSdk extends Dict {
   changeLine(index: number): void;
   onlyAudio(): void;
   escapeHTML(text: unknown): string;
+  /** a new viewer token from the room page, used when the connection is made again */
+  renewViewerToken(token: unknown): void;
 }
 
 function createSdk(): LiveSdk {
@@ -41,6 +43,9 @@ function createSdk(): LiveSdk {
   let living = false;
   let startedAt: string | null = null;
   let kicked = false;
+  let renewedToken: string | null = null;
+  /** the handshake's values, read again by socket.io at every reconnect */
+  let tokenHolder: Dict | null = null;
   const playback = new Playback(base);
 
   const call = (name: string, payload?: unknown, global = false) => {
@@ -145,7 +150,7 @@ function createSdk(): LiveSdk {
         kind: 'viewer',
         roomId,
         accountId: o.userid == null ? '' : String(o.userid),
-        viewerToken: o.viewertoken == null ? '' : String(o.viewertoken),
+        viewerToken: renewedToken ?? (o.viewertoken == null ? '' : String(o.viewertoken)),
       };
       try {
         auth.resume = sessionStorage.getItem(resumeKey) ?? '';
@@ -153,6 +158,8 @@ function createSdk(): LiveSdk {
         auth.resume = '';
       }
       const url = new URL(base);
+      // a reconnect joins with the newest token the page handed over
+      tokenHolder = auth;
       socket = io(url.origin, { path: `${url.pathname.replace(/\/$/, '')}/live/socket.io`, auth, ...LIVE_TRANSPORTS });
       socket.on('welcome', (w: Dict) => {
         sdk.viewerid = String(w.viewerid ?? '');
@@ -220,6 +227,12 @@ function createSdk(): LiveSdk {
     },
 
     escapeHTML,
+
+    renewViewerToken(token: unknown) {
+      if (typeof token !== 'string' || !token) return;
+      renewedToken = token;
+      if (tokenHolder) tokenHolder.viewerToken = token;
+    },
 
     sendPublicChatMsg(text: unknown) {
       emitOp('sendPublicChatMsg', [text], showRefusal);
