@@ -139,10 +139,15 @@ describe('joining a room', () => {
     expect((await refusal(c)).code).toBe(code);
   });
 
-  it('admits a signed learner as the learner the token names', async () => {
+  it('admits a signed learner as the learner the token names, with a media ticket it can renew', async () => {
     const token = signViewerToken(secret, { roomId: rooms.signed, learnerId: '7', name: '李明', groupId: 'g1', expiresAt: Math.floor(Date.now() / 1000) + 60 });
     const c = viewer(rooms.signed, { viewerToken: token });
-    expect(await c.welcome).toMatchObject({ viewerid: '7', viewername: '李明', groupId: 'g1', role: 'viewer' });
+    const w = await c.welcome;
+    expect(w).toMatchObject({ viewerid: '7', viewername: '李明', groupId: 'g1', role: 'viewer', mediaTicket: expect.any(String) });
+    const ticketOf = (t: unknown) => JSON.parse(Buffer.from(String(t).split('.')[0], 'base64url').toString()) as Record<string, unknown>;
+    expect(ticketOf(w.mediaTicket)).toMatchObject({ k: 'lm', r: rooms.signed, u: '7', l: '7' });
+    const renewed = (await c.socket.emitWithAck('op', 'mediaTicket', [])) as { ticket: string };
+    expect(ticketOf(renewed.ticket)).toMatchObject({ k: 'lm', u: '7' });
   });
 
   it('knows a school-vouched learner by name in open and password rooms, whose token stands for the play password', async () => {

@@ -12,6 +12,7 @@ import type { FeatureContext, LiveFeature, OpHandler, Participant, RoomRef } fro
 import { type Once, onceInMemory, onceInRedis } from './once.ts';
 import type { RedisLink } from './redis-link.ts';
 import { addKick, listKicks, removeKick } from './rooms.ts';
+import { signLiveMediaTicket } from './live-media-ticket.ts';
 
 export const roomKey = (roomId: string) => `room:${roomId}`;
 const viewersKey = (roomId: string) => `room:${roomId}:viewers`;
@@ -170,7 +171,15 @@ export class LiveService {
     const keys = [roomKey(room.id), participantKey(room.id, participant.id), teacher ? teachersKey(room.id) : viewersKey(room.id)];
     if (participant.learnerId) keys.push(learnerKey(participant.learnerId));
     await socket.join(keys);
-    socket.emit('welcome', { viewerid: participant.id, viewername: participant.name, groupId: participant.groupId, role: participant.role, resume, roomTitle });
+    socket.emit('welcome', {
+      viewerid: participant.id,
+      viewername: participant.name,
+      groupId: participant.groupId,
+      role: participant.role,
+      resume,
+      roomTitle,
+      mediaTicket: this.mediaTicket(participant),
+    });
     socket.on('op', (name: unknown, args: unknown, ack: unknown) => this.dispatch(socket, 'viewerOps', name, args, ack));
     if (teacher) socket.on('teacherOp', (name: unknown, args: unknown, ack: unknown) => this.dispatch(socket, 'teacherOps', name, args, ack));
     this.log.info({ at, roomId: room.id, viewerId: participant.id, role: participant.role }, 'live join');
@@ -305,9 +314,18 @@ export class LiveService {
     this.countTimers.set(roomId, timer);
   }
 
+  /** what the participant plays the room's own broadcasts with, for a few minutes */
+  private mediaTicket(p: Participant): string {
+    return signLiveMediaTicket(this.secrets.service, { roomId: p.roomId, viewerId: p.id, learnerId: p.learnerId });
+  }
+
   private coreFeature(): LiveFeature {
     return {
       name: 'core',
+      viewerOps: {
+        // asked for again by the SDK before the last one runs out, while the viewer stays admitted
+        mediaTicket: (ctx) => ({ success: true, ticket: this.mediaTicket(ctx.sender) }),
+      },
       teacherOps: {
         viewers: async (ctx) => ({ success: true, viewers: await ctx.presentViewers() }),
         kick: async (ctx, participantId) => {

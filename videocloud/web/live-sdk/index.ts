@@ -13,6 +13,8 @@ type Dict = Record<string, unknown>;
 /** Global functions the service's events reach by name. */
 const globalSlots = new Set(['on_cc_live_db_flip', 'on_cc_live_ban_delete_chat']);
 const at = 'videocloud/web/live-sdk/index.ts';
+/** the ticket lives 10 minutes */
+const MEDIA_TICKET_RENEW_MS = 8 * 60_000;
 
 interface InitOptions {
   userid?: unknown;
@@ -46,7 +48,9 @@ function createSdk(): LiveSdk {
   let renewedToken: string | null = null;
   /** the handshake's values, read again by socket.io at every reconnect */
   let tokenHolder: Dict | null = null;
-  const playback = new Playback(base);
+  let mediaTicket = '';
+  let ticketTimer: ReturnType<typeof setTimeout> | null = null;
+  const playback = new Playback(base, () => mediaTicket);
 
   const call = (name: string, payload?: unknown, global = false) => {
     const owner = (global ? window : sdk) as unknown as Dict;
@@ -120,6 +124,21 @@ function createSdk(): LiveSdk {
     call('onPageChange', page);
   };
 
+  // the cloud's own lines play with a ticket of minutes, asked for again while the viewer stays in
+  const renewTicketLater = () => {
+    if (ticketTimer) clearTimeout(ticketTimer);
+    ticketTimer = setTimeout(() => {
+      emitOp('mediaTicket', [], (result) => {
+        const ticket = (result as Dict | null)?.ticket;
+        if (typeof ticket === 'string' && ticket) {
+          mediaTicket = ticket;
+          playback.ticketRenewed();
+        }
+        if (socket?.connected) renewTicketLater();
+      });
+    }, MEDIA_TICKET_RENEW_MS);
+  };
+
   const internal: Record<string, (payload: Dict) => void> = {
     $state: onState,
     $doc: onDoc,
@@ -169,6 +188,8 @@ function createSdk(): LiveSdk {
         clearPasswordNotice();
         call('onRoomInfo', { title: sdk.roomTitle });
         auth.resume = String(w.resume ?? '');
+        mediaTicket = String(w.mediaTicket ?? '');
+        renewTicketLater();
         try {
           sessionStorage.setItem(resumeKey, String(auth.resume));
         } catch {
