@@ -20,6 +20,7 @@ const declared: SchemaColumns<VideoCloudDatabase> = {
     publisher_password_hash: N,
     access_mode: N,
     viewer_password_hash: N,
+    viewer_password_short: N,
     living: N,
     live_started_at: 'null',
     announcement: N,

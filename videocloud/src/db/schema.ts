@@ -28,6 +28,8 @@ export interface LiveRoomTable {
   access_mode: Generated<string>;
   /** empty when the room has no play password */
   viewer_password_hash: Generated<string>;
+  /** 1 when the play password was set shorter than the console advises */
+  viewer_password_short: Generated<number>;
   living: Generated<number>;
   live_started_at: string | null;
   announcement: Generated<string>;

@@ -103,10 +103,14 @@ export async function admitViewer(db: VcDb, secrets: { service: string; viewerTo
   return { room, participant, resume };
 }
 
+/** A viewer id of a resume ticket proves an earlier entry into the room. */
 async function checkPlayPassword(room: Room, password: string, source: AttemptSource | undefined, viewerId: string | undefined): Promise<void> {
-  const attempt = { door: 'room' as const, roomId: room.id, address: source?.address ?? '', viewerId };
-  if (source && (await source.guard.mustWait(attempt))) throw new Refusal('wait');
-  if (await verifyPassword(password, room.viewerPasswordHash)) return;
+  const attempt = { door: 'room' as const, roomId: room.id, address: source?.address ?? '', viewerId, known: viewerId !== undefined };
+  if (source && (await source.guard.admit(attempt)) > 0) throw new Refusal('wait');
+  if (await verifyPassword(password, room.viewerPasswordHash)) {
+    await source?.guard.succeeded(attempt);
+    return;
+  }
   await source?.guard.failed(attempt);
   throw new Refusal('password');
 }

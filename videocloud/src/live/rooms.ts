@@ -18,6 +18,8 @@ export interface Room {
   accessMode: AccessMode;
   publisherPasswordHash: string;
   viewerPasswordHash: string;
+  /** the play password is shorter than ROOM_PASSWORD_ADVISED characters */
+  viewerPasswordShort: boolean;
   living: boolean;
   liveStartedAt: string | null;
   announcement: string;
@@ -46,6 +48,7 @@ function toRoom(row: Selectable<LiveRoomTable>): Room {
     accessMode: (accessModes as readonly string[]).includes(mode) ? (mode as AccessMode) : 'open',
     publisherPasswordHash: row.publisher_password_hash,
     viewerPasswordHash: row.viewer_password_hash,
+    viewerPasswordShort: row.viewer_password_short === 1,
     living: row.living === 1,
     liveStartedAt: row.live_started_at,
     announcement: row.announcement,
@@ -106,6 +109,10 @@ export interface RoomInput {
   viewerPassword?: string;
 }
 
+/** Shorter play passwords fall within hours even at the door's ceiling of guesses: the console warns. */
+export const ROOM_PASSWORD_ADVISED = 6;
+const isShort = (password: string | undefined) => (password && password.length < ROOM_PASSWORD_ADVISED ? 1 : 0);
+
 export async function createRoom(db: VcDb, input: RoomInput): Promise<void> {
   if (!input.publisherPassword) throw new Error('a publisher password is required');
   await db
@@ -119,6 +126,7 @@ export async function createRoom(db: VcDb, input: RoomInput): Promise<void> {
       access_mode: input.accessMode ?? 'open',
       publisher_password_hash: hashPassword(input.publisherPassword),
       viewer_password_hash: input.viewerPassword ? hashPassword(input.viewerPassword) : '',
+      viewer_password_short: isShort(input.viewerPassword),
       created_at: new Date().toISOString(),
     })
     .execute();
@@ -133,7 +141,10 @@ export async function updateRoom(db: VcDb, id: string, input: Partial<Omit<RoomI
   if (input.documents !== undefined) set.documents = JSON.stringify(input.documents);
   if (input.accessMode !== undefined) set.access_mode = input.accessMode;
   if (input.publisherPassword) set.publisher_password_hash = hashPassword(input.publisherPassword);
-  if (input.viewerPassword !== undefined) set.viewer_password_hash = input.viewerPassword ? hashPassword(input.viewerPassword) : '';
+  if (input.viewerPassword !== undefined) {
+    set.viewer_password_hash = input.viewerPassword ? hashPassword(input.viewerPassword) : '';
+    set.viewer_password_short = isShort(input.viewerPassword);
+  }
   if (!Object.keys(set).length) return (await findRoom(db, id)) !== null;
   const r = await changed(db.updateTable('live_rooms').set(set).where('id', '=', id).executeTakeFirst());
   return Number(r.numUpdatedRows) > 0;
