@@ -133,6 +133,25 @@ describe('login page', () => {
     expect(stack.pushed.map((p) => p.route)).toEqual(['pages/login/login']);
   });
 
+  it('keeps the device token of the answer on the phone, through sign-out, and sends it with the next login', async () => {
+    backend.reply('login/login', { code: 200, data: user, pinfo, device_token: 'd'.repeat(32) });
+    await openLogin();
+    await type('username', 'a');
+    await type('password', 'b');
+    await tapLogin();
+    await waitFor(() => stack.currentTab === 'pages/my/my');
+    expect(stored('quorvel-device')).toBe('d'.repeat(32));
+    const { clearStorage } = await import('../../platform/storage.ts');
+    clearStorage();
+    expect(stored('userinfo')).toBeNull();
+    expect(stored('quorvel-device')).toBe('d'.repeat(32));
+    await openLogin();
+    await type('username', 'a');
+    await type('password', 'b');
+    await tapLogin();
+    expect(backend.callsTo('login/login').at(-1)!.params).toMatchObject({ device_token: 'd'.repeat(32) });
+  });
+
   it('starts the pinfo write first and switches tabs only once userinfo is stored', async () => {
     const order: string[] = [];
     const where = () => (stack.pushed.length ? stack.pushed.at(-1)!.route : stack.currentTab);
