@@ -10,7 +10,7 @@ import { tokenRevoked } from './revoked-viewers.ts';
 import { signTicket, verifyTicket } from '@quorvel/shared/signed-ticket';
 import { type ViewerClaims, verifyViewerToken } from '@quorvel/shared/viewer-token';
 
-export type RefusalCode = 'room' | 'password' | 'wait' | 'token' | 'kicked' | 'teacher';
+export type RefusalCode = 'room' | 'password' | 'wait' | 'token' | 'kicked' | 'teacher' | 'busy';
 
 export class Refusal extends Error {
   constructor(public code: RefusalCode) {
@@ -26,6 +26,7 @@ export const refusalTexts: Record<RefusalCode, string> = {
   token: '观看凭证无效或已过期，请从课程页面重新进入',
   kicked: '您已被移出直播间',
   teacher: '登录已失效，请重新登录',
+  busy: '进入直播间过于频繁，请稍后再试',
 };
 
 export interface Admitted {
@@ -74,7 +75,14 @@ export interface AttemptSource {
   address: string;
 }
 
-export async function admitViewer(db: VcDb, secrets: { service: string; viewerToken: string }, auth: ViewerAuth, source?: AttemptSource): Promise<Admitted> {
+/** `newViewer` counts a new anonymous viewer id of the client's address; false: too many of late. */
+export async function admitViewer(
+  db: VcDb,
+  secrets: { service: string; viewerToken: string },
+  auth: ViewerAuth,
+  source?: AttemptSource,
+  newViewer?: (roomId: string) => Promise<boolean>,
+): Promise<Admitted> {
   const room = await findRoom(db, text(auth.roomId, 64));
   if (!room || room.accountId !== text(auth.accountId, 64)) throw new Refusal('room');
   const claims = verifyViewerToken(secrets.viewerToken, auth.viewerToken, room.id);
@@ -94,6 +102,7 @@ export async function admitViewer(db: VcDb, secrets: { service: string; viewerTo
     if (claims) {
       participant = knownLearner(claims, room.id);
     } else {
+      if (!resumedId && newViewer && !(await newViewer(room.id))) throw new Refusal('busy');
       const id = resumedId ?? crypto.randomBytes(8).toString('hex');
       participant = { id, name: anonymousName(id), groupId: '', role: 'viewer', roomId: room.id };
     }

@@ -226,6 +226,24 @@ describe('a chat flood', () => {
   });
 });
 
+describe('chat from one address', () => {
+  it('takes a class talking at once, but taking new viewer ids does not reset the allowance', async () => {
+    const from = (address: string) => client({ kind: 'viewer', roomId: rooms.open, accountId: account, viewerToken: '' }, address);
+    const cls = Array.from({ length: 30 }, () => from('10.20.0.1'));
+    await Promise.all(cls.map((c) => c.welcome));
+    const once = await Promise.all(cls.map((c, i) => c.socket.emitWithAck('op', 'sendPublicChatMsg', [`hello ${i}`])));
+    expect(once.every((r) => r.success === true)).toBe(true);
+    // one sender rotating ids: each new id sends its own allowance, the address stops them
+    const rotating = Array.from({ length: 10 }, () => from('10.20.0.2'));
+    await Promise.all(rotating.map((c) => c.welcome));
+    const sent = await Promise.all(
+      rotating.flatMap((c) => Array.from({ length: 8 }, (_, i) => c.socket.emitWithAck('op', 'sendPublicChatMsg', [`spam ${i}`]))),
+    );
+    expect(sent.filter((r) => r.success === true).length).toBe(40);
+    expect(sent.find((r) => r.success === false)).toEqual({ success: false, errorCode: 429, msg: '发送过于频繁，请稍后再试' });
+  });
+});
+
 describe('a broadcast', () => {
   it('is on air in the demo on-air room from the first start, with the demo stream', async () => {
     const v = viewer('D4E5F60718293A4B');

@@ -26,6 +26,8 @@ interface SocketData {
   room: RoomRef;
   resume: string;
   roomTitle: string;
+  /** the client's address, which chat and questions are also counted by */
+  address: string;
 }
 
 type OpKind = 'viewerOps' | 'teacherOps';
@@ -50,6 +52,8 @@ const unavailable = { success: false, errorCode: 503, msg: '直播服务暂时�
 const transient = () => Object.assign(new Error('服务暂时不可用，请稍后再试'), { data: { code: 'unavailable', retry: true } });
 /** the operations that carry a chat message */
 const chatOps = new Set(['sendPublicChatMsg', 'sendPrivateChatMsg', 'sendPublicChat', 'privateAnswer']);
+/** what a viewer says to the room: counted per address too, so new viewer ids do not reset it */
+const talkOps = new Set(['sendPublicChatMsg', 'sendPrivateChatMsg', 'sendQuestionMsg']);
 /** what a handshake names, as far as a log line may quote it */
 const quoted = (value: unknown) => (typeof value === 'string' ? value.slice(0, 64) : '');
 const at = 'videocloud/src/live/service.ts';
@@ -112,6 +116,7 @@ export class LiveService {
             room: { id: admitted.room.id, accountId: admitted.room.accountId },
             resume: admitted.resume,
             roomTitle: admitted.room.title,
+            address: this.address(socket),
           } satisfies SocketData;
           next();
         })
@@ -157,12 +162,18 @@ export class LiveService {
     }
   }
 
+  private address(socket: Socket): string {
+    return clientAddress(socket.handshake.address, socket.handshake.headers['x-forwarded-for'], this.guards.trustProxy ?? false);
+  }
+
   private admit(socket: Socket): Promise<Admitted> {
     const auth = (socket.handshake.auth ?? {}) as Record<string, unknown>;
     if (auth.kind === 'teacher') return admitTeacher(this.db, this.secrets.service, auth.ticket);
-    const { passwords, trustProxy = false } = this.guards;
-    const source = passwords && { guard: passwords, address: clientAddress(socket.handshake.address, socket.handshake.headers['x-forwarded-for'], trustProxy) };
-    return admitViewer(this.db, this.secrets, auth, source);
+    const { passwords, ops } = this.guards;
+    const address = this.address(socket);
+    const source = passwords && { guard: passwords, address };
+    const newViewer = ops && ((roomId: string) => ops.newViewer(roomId, address));
+    return admitViewer(this.db, this.secrets, auth, source, newViewer);
   }
 
   private async connected(socket: Socket): Promise<void> {
@@ -221,7 +232,7 @@ export class LiveService {
       reply(unavailable);
       return;
     }
-    this.allowed(socket, kind)
+    this.allowed(socket, kind, name as string)
       .then((allowed) => (allowed ? handler(this.context(socket), ...(args as unknown[])) : TOO_FAST))
       .then((result) => reply(result === undefined ? { success: true } : result))
       .catch((err: unknown) => {
@@ -232,10 +243,10 @@ export class LiveService {
   }
 
   /** A viewer past its allowance is refused; what it sent is neither kept nor passed on. */
-  private async allowed(socket: Socket, kind: OpKind): Promise<boolean> {
-    const { participant, room } = socket.data as SocketData;
+  private async allowed(socket: Socket, kind: OpKind, name: string): Promise<boolean> {
+    const { participant, room, address } = socket.data as SocketData;
     if (kind !== 'viewerOps' || participant.role !== 'viewer' || !this.guards.ops) return true;
-    return this.guards.ops.allow(room.id, participant.id);
+    return this.guards.ops.allow(room.id, participant.id, talkOps.has(name) ? address : undefined);
   }
 
   /**
