@@ -397,6 +397,26 @@ describe('a learner whose school session ended', () => {
   });
 });
 
+describe('teacher operations given an object', () => {
+  const odd = { toString: 'x', valueOf: 'y' };
+  it.each([
+    ['drawLottery', [odd]],
+    ['lotteryResult', [odd]],
+    ['startVote', [odd, 0]],
+    ['startRollcall', [odd]],
+    ['rollcallResult', [odd]],
+    ['keepRecording', [odd]],
+    ['deleteRecording', [odd]],
+  ])('%s answers it as bad input, not as a fault', async (name, args) => {
+    const t = await teacher();
+    if (name === 'drawLottery') await t.op('startLottery');
+    const result = await t.op(name, ...args);
+    expect(result).toMatchObject({ success: false });
+    expect(result.errorCode).not.toBe(500);
+    expect(typeof result.msg).toBe('string');
+  });
+});
+
 describe('console sign-in', () => {
   it.each([
     [{ roomId: rooms.open, password: 'wrong' }, 401],

@@ -10,6 +10,7 @@ import { offerRecordingToSchool } from '../school-notice.ts';
 import { rtmpInfo } from '../rtmp-ingest.ts';
 import { regenerateStreamKey, STREAM_KEY_SECRET, streamKey } from '../stream-keys.ts';
 import { signTicket } from '@quorvel/shared/signed-ticket';
+import { idArg } from './op-args.ts';
 
 export const INGEST_TICKET_SECONDS = 60;
 const at = 'videocloud/src/live/features/ingest.ts';
@@ -41,7 +42,7 @@ export const ingest: LiveFeature = {
       return { success: true, recordings: await listRecordings(ctx.db, ctx.room.id) };
     },
     async keepRecording(ctx, id) {
-      const rec = await findRecording(ctx.db, String(id ?? ''));
+      const rec = await findRecording(ctx.db, idArg(id) ?? '');
       const broadcaster = broadcasterOf(ctx.db);
       const room = await findRoom(ctx.db, ctx.room.id);
       if (!rec || rec.roomId !== ctx.room.id || !broadcaster || !room) return { success: false, msg: '录像不存在' };
@@ -65,7 +66,7 @@ export const ingest: LiveFeature = {
       return { success: true };
     },
     async deleteRecording(ctx, id) {
-      const rec = await findRecording(ctx.db, String(id ?? ''));
+      const rec = await findRecording(ctx.db, idArg(id) ?? '');
       const broadcaster = broadcasterOf(ctx.db);
       if (!rec || rec.roomId !== ctx.room.id || !broadcaster) return { success: false, msg: '录像不存在' };
       if (!(await moveRecording(ctx.db, rec.id, 'ended', 'deleted'))) return { success: false, msg: '录像已处理' };

@@ -5,6 +5,7 @@ import type { Selectable } from 'kysely';
 import type { LiveLotteryTable, LiveLotteryWinnerTable } from '../../db/schema.ts';
 import type { FeatureContext, LiveFeature, Participant } from '../feature.ts';
 import { newId, refuse, stamp } from './chat-shared.ts';
+import { idArg, numberArg } from './op-args.ts';
 
 export const MAX_WINNERS_PER_DRAW = 100;
 /** the room page shows another viewer's win for two seconds: winners are announced one after another */
@@ -124,7 +125,7 @@ function announce(ctx: FeatureContext, winner: LotteryWinner): void {
 }
 
 async function draw(ctx: FeatureContext, count: unknown): Promise<unknown> {
-  const n = Number(count);
+  const n = numberArg(count);
   if (!Number.isInteger(n) || n < 1 || n > MAX_WINNERS_PER_DRAW) return refuse(`中奖人数须为 1 到 ${MAX_WINNERS_PER_DRAW}`);
   const lottery = await openLottery(ctx);
   if (!lottery) return refuse('请先开始抽奖');
@@ -172,9 +173,11 @@ async function stop(ctx: FeatureContext): Promise<unknown> {
   return { success: true, lotteryId };
 }
 
-async function result(ctx: FeatureContext, lotteryId: unknown): Promise<unknown> {
+async function result(ctx: FeatureContext, lotteryArg: unknown): Promise<unknown> {
+  const lotteryId = idArg(lotteryArg);
+  if (lotteryId === null) return refuse('参数错误');
   const row = lotteryId
-    ? await ctx.db.selectFrom('live_lotteries').selectAll().where('room_id', '=', ctx.room.id).where('id', '=', String(lotteryId)).executeTakeFirst()
+    ? await ctx.db.selectFrom('live_lotteries').selectAll().where('room_id', '=', ctx.room.id).where('id', '=', lotteryId).executeTakeFirst()
     : await ctx.db.selectFrom('live_lotteries').selectAll().where('room_id', '=', ctx.room.id).orderBy('started_at', 'desc').limit(1).executeTakeFirst();
   if (!row) return { success: true, lottery: null, winners: [] };
   return { success: true, lottery: { id: row.id, startedAt: row.started_at, stopped: row.stopped_at != null }, winners: await lotteryWinners(ctx, row.id) };

@@ -4,6 +4,7 @@ import type { Selectable } from 'kysely';
 import type { LiveRollcallTable } from '../../db/schema.ts';
 import type { FeatureContext, LiveFeature } from '../feature.ts';
 import { newId, refuse, stamp } from './chat-shared.ts';
+import { idArg, numberArg } from './op-args.ts';
 
 export const ROLLCALL_MAX_SECONDS = 3600;
 /** sign-ins sent in the last moment of the countdown are still on their way */
@@ -35,7 +36,7 @@ export async function rollcallSignIns(ctx: Pick<FeatureContext, 'db'>, rollcallI
 }
 
 async function start(ctx: FeatureContext, duration: unknown): Promise<unknown> {
-  const seconds = Number(duration);
+  const seconds = numberArg(duration);
   if (!Number.isInteger(seconds) || seconds < 1 || seconds > ROLLCALL_MAX_SECONDS) return refuse(`签到时长须为 1 到 ${ROLLCALL_MAX_SECONDS} 秒`);
   const startedAt = stamp();
   const row = {
@@ -73,9 +74,11 @@ async function answer(ctx: FeatureContext, rollcallId: unknown): Promise<unknown
   return { success: true };
 }
 
-async function result(ctx: FeatureContext, rollcallId: unknown): Promise<unknown> {
+async function result(ctx: FeatureContext, rollcallArg: unknown): Promise<unknown> {
+  const rollcallId = idArg(rollcallArg);
+  if (rollcallId === null) return refuse('参数错误');
   const row = rollcallId
-    ? await ctx.db.selectFrom('live_rollcalls').selectAll().where('room_id', '=', ctx.room.id).where('id', '=', String(rollcallId)).executeTakeFirst()
+    ? await ctx.db.selectFrom('live_rollcalls').selectAll().where('room_id', '=', ctx.room.id).where('id', '=', rollcallId).executeTakeFirst()
     : await latest(ctx);
   if (!row) return { success: true, rollcall: null, signIns: [] };
   return {

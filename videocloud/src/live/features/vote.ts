@@ -5,6 +5,7 @@ import type { Selectable } from 'kysely';
 import type { LiveVoteTable } from '../../db/schema.ts';
 import type { FeatureContext, LiveFeature } from '../feature.ts';
 import { newId, refuse, stamp } from './chat-shared.ts';
+import { numberArg } from './op-args.ts';
 
 type Vote = Selectable<LiveVoteTable>;
 
@@ -67,7 +68,7 @@ async function statisticsOf(ctx: FeatureContext, vote: Vote): Promise<VoteStatis
 }
 
 async function start(ctx: FeatureContext, voteCount: unknown, voteType: unknown, correctOption: unknown): Promise<unknown> {
-  const count = Number(voteCount);
+  const count = numberArg(voteCount);
   if (!Number.isInteger(count) || count < 2 || count > 5) return refuse('选项数须为 2 到 5');
   const type = voteType === 1 ? 1 : 0;
   if (type === 1 && count === 2) return refuse('判断题只能单选');
