@@ -1,42 +1,24 @@
 // Room access ends with the school session: once a learner signs out, signs in elsewhere or has the
 // password changed, the video cloud closes the learner's live connections and refuses the viewer
 // tokens handed out before; a token asked for in the new session admits.
-import fs from 'node:fs';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminCommands, loadConfig, runAdmin } from '@quorvel/server';
-import { childEnv, isolatedServerEnv } from '../../test-support/isolated.ts';
-import { startAllInOne, type Started } from './start.ts';
-import { freePort, tempDataDir } from './test/child-server.ts';
+import { adminCommands, runAdmin } from '@quorvel/server';
+import { startInProcess } from './test/in-process.ts';
 
 const signedRoom = 'C3D4E5F60718293A';
 const account = '9F8E7D6C5B4A3921';
 const learner = '13800000001';
-let started: Started;
-let drop: () => Promise<void>;
-const dataDir = tempDataDir();
+let started: Awaited<ReturnType<typeof startInProcess>>;
 const sockets: Socket[] = [];
 
 beforeAll(async () => {
-  const stores = await isolatedServerEnv();
-  drop = stores.drop;
-  const env = childEnv({
-    ...stores.env,
-    NODE_ENV: 'development',
-    PORT: String(await freePort()),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    LOG_LEVEL: 'silent',
-    VC_RTMP_PORT: '0',
-  });
-  started = await startAllInOne(loadConfig(env), { appDist: '/nonexistent', env });
+  started = await startInProcess();
 }, 60_000);
 
 afterAll(async () => {
   for (const s of sockets) s.disconnect();
-  await started?.close();
-  await drop?.();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await started?.stop();
 });
 
 async function signIn(): Promise<string> {

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hashPool, HashPoolBusy } from '../auth/hash-pool.ts';
 import { demoLearners } from '../seed/accounts.ts';
 import { testBackend, type TestBackend } from '../test/backend.ts';
 
@@ -106,6 +107,18 @@ describe('login/login', () => {
     for (let i = 0; i < 8; i++) await login(`1390000001${i}`, PASSWORD, '10.9.9.9');
     expect((await login(demoLearners.withCourses, PASSWORD, '10.9.9.9')).body.code).toBe(429);
     expect((await login(demoLearners.withCourses, PASSWORD, '10.9.9.8')).body.code).toBe(200);
+  });
+
+  it('answers 503 with how long to wait when too many sign in at once, and counts no failure', async () => {
+    const busy = vi.spyOn(hashPool(), 'scrypt').mockRejectedValue(new HashPoolBusy(7));
+    try {
+      const refused = await login(demoLearners.withCourses, 'wrong', '10.0.6.1');
+      expect(refused.status).toBe(503);
+      expect(refused.body).toEqual({ code: 503, msg: '登录人数较多，请稍后再试', retry_after: 7 });
+    } finally {
+      busy.mockRestore();
+    }
+    for (let i = 0; i < 3; i++) expect((await login(demoLearners.withCourses, PASSWORD, '10.0.6.1')).body.code).toBe(200);
   });
 
   it('replaces a hash of the older cost once the password has proved right', async () => {

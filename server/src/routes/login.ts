@@ -7,6 +7,7 @@ import { findPartner, findUserByAccount, setPasswordHash, type PartnerRow } from
 import type { UserRow } from '../auth/session.ts';
 import { LoginLimiter } from '../auth/login-limiter.ts';
 import { decoyHash, hashPassword, needsRehash, verifyPassword } from '../auth/passwords.ts';
+import { HashAbandoned, HashPoolBusy } from '../auth/hash-pool.ts';
 import type { Deps } from '../deps.ts';
 import crypto from 'node:crypto';
 import { Answer, Query, typed } from '../http/schemas.ts';
@@ -34,6 +35,8 @@ const loginAnswers = {
   200: Answer({ data: UserRecord, pinfo: PartnerRecord, device_token: Type.String() }),
   // a refused login; when too many failed, how many seconds to wait
   '4xx': Type.Object({ code: Type.Integer(), msg: Type.String(), retry_after: Type.Optional(Type.Integer()) }),
+  // too many signing in at once: try again after retry_after seconds
+  503: Type.Object({ code: Type.Integer(), msg: Type.String(), retry_after: Type.Integer() }),
 };
 const LogoutAnswer = { 200: Answer({}) };
 
@@ -57,6 +60,7 @@ const hashDeviceToken = (token: string) => crypto.createHash('sha256').update(to
 
 const WRONG = { code: 401, msg: '账号或密码错误' } as const;
 const TOO_MANY = { code: 429, msg: '登录失败次数过多，请稍后再试' } as const;
+const BUSY = { code: 503, msg: '登录人数较多，请稍后再试' } as const;
 const DISABLED = { code: 403, msg: '账号已停用，请与班主任老师联系' } as const;
 
 export default async function routes(app: FastifyInstance, { db, config, sessions, counters }: Deps): Promise<void> {
@@ -78,14 +82,39 @@ export default async function routes(app: FastifyInstance, { db, config, session
         .send({ ...TOO_MANY, retry_after: seconds });
     }
 
+    // a client that has gone is not signed in: its check is dropped if it still waits, and no session starts
+    const gone = new AbortController();
+    const hungUp = () => {
+      if (!reply.raw.writableEnded) gone.abort();
+    };
+    reply.raw.once('close', hungUp);
     const user = await findUserByAccount(db, account);
-    const valid = await verifyPassword(pwd, user?.password_hash ?? (await decoyHash()));
+    let valid: boolean;
+    try {
+      valid = await verifyPassword(pwd, user?.password_hash ?? (await decoyHash()), gone.signal);
+    } catch (err) {
+      if (err instanceof HashPoolBusy) {
+        return reply
+          .status(503)
+          .header('Retry-After', String(err.retryAfterSeconds))
+          .send({ ...BUSY, retry_after: err.retryAfterSeconds });
+      }
+      if (err instanceof HashAbandoned) {
+        req.log.info({ at: 'server/src/routes/login.ts' }, 'login abandoned by its client before the check');
+        return reply.status(503).send({ ...BUSY, retry_after: 1 });
+      }
+      throw err;
+    }
     if (!user || !valid) {
       await limiter.failed(account, source);
       req.log.info({ at: 'server/src/routes/login.ts', known: Boolean(user) }, 'login refused');
       return reply.status(401).send(WRONG);
     }
     if (user.disabled) return reply.status(403).send(DISABLED);
+    if (gone.signal.aborted) {
+      req.log.info({ at: 'server/src/routes/login.ts' }, 'login abandoned by its client: no session started');
+      return reply.status(503).send({ ...BUSY, retry_after: 1 });
+    }
 
     // a phone the account knows keeps its token; any other is given one
     const issued = knownDevice ? deviceToken : crypto.randomBytes(24).toString('base64url');
