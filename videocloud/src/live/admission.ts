@@ -5,7 +5,7 @@ import type { VcDb } from '../db.ts';
 import type { Participant } from './feature.ts';
 import type { PasswordGuard } from './password-guard.ts';
 import { verifyPassword } from './passwords.ts';
-import { findRoom, isKicked, type Room } from './rooms.ts';
+import { findRoom, isAddressKicked, isKicked, type Room } from './rooms.ts';
 import { tokenRevoked } from './revoked-viewers.ts';
 import { signTicket, verifyTicket } from '@quorvel/shared/signed-ticket';
 import { type ViewerClaims, verifyViewerToken } from '@quorvel/shared/viewer-token';
@@ -89,6 +89,7 @@ export async function admitViewer(
   // a token of a session that has ended (sign-out, another sign-in, password change, disabled)
   if (claims && (await tokenRevoked(db, claims))) throw new Refusal('token');
   let participant: Participant;
+  let freshId = false;
   if (room.accessMode === 'signed') {
     if (!claims) throw new Refusal('token');
     participant = knownLearner(claims, room.id);
@@ -103,11 +104,14 @@ export async function admitViewer(
       participant = knownLearner(claims, room.id);
     } else {
       if (!resumedId && newViewer && !(await newViewer(room.id))) throw new Refusal('busy');
+      freshId = !resumedId;
       const id = resumedId ?? crypto.randomBytes(8).toString('hex');
       participant = { id, name: anonymousName(id), groupId: '', role: 'viewer', roomId: room.id };
     }
   }
   if (await isKicked(db, room.id, participant.id)) throw new Refusal('kicked');
+  // an anonymous viewer kicked from this address does not come back under a new viewer id (those who were in keep theirs)
+  if (freshId && source && (await isAddressKicked(db, room.id, source.address))) throw new Refusal('kicked');
   const resume = signTicket(secrets.service, { k: 'r', r: room.id, u: participant.id, exp: Math.floor(Date.now() / 1000) + RESUME_HOURS * 3600 });
   return { room, participant, resume };
 }

@@ -51,7 +51,7 @@ export async function attachRealtime(app: FastifyInstance, config: VideocloudCon
   rt.passwords.onGuessing = (g) => io.to(teachersKey(g.roomId)).emit('cb', '$guessing', g);
   const broadcaster = new Broadcaster(io, rt.db, config, app.log);
   registerBroadcaster(rt.db, broadcaster);
-  const detachIngest = attachBrowserIngest(app.server, { db: rt.db, secret: rt.secret, broadcaster, log: app.log });
+  const detachIngest = attachBrowserIngest(app.server, { db: rt.db, secret: rt.secret, broadcaster, counters: rt.counters, log: app.log });
   rt.io = io;
   rt.stopService = () => {
     service.stop();

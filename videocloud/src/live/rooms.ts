@@ -2,6 +2,7 @@
 // second service instance sees what the first one changed.
 import crypto from 'node:crypto';
 import type { Selectable, Updateable } from 'kysely';
+import { sql } from 'kysely';
 import type { VcDb } from '../db.ts';
 import type { LiveRoomTable } from '../db/schema.ts';
 import { hashPassword } from './passwords.ts';
@@ -183,12 +184,50 @@ export async function addKick(db: VcDb, roomId: string, participantId: string, n
 
 /** Lifts a kick: the viewer may come back at once. */
 export async function removeKick(db: VcDb, roomId: string, participantId: string): Promise<boolean> {
+  await removeAddressKicks(db, roomId, participantId);
   const r = await db.deleteFrom('live_kicks').where('room_id', '=', roomId).where('participant_id', '=', participantId).executeTakeFirst();
   return Number(r.numDeletedRows) > 0;
 }
 
+/**
+ * An anonymous viewer's kick also holds its address (until the next broadcast, as every kick): a new
+ * viewer id from there is kept out too. Recorded beside the viewer's kick, lifted with it.
+ */
+const addressKickId = (address: string, viewerId: string) => `ip:${address}|${viewerId}`;
+const likeText = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+export async function addAddressKick(db: VcDb, roomId: string, address: string, viewerId: string, name = ''): Promise<void> {
+  if (address) await addKick(db, roomId, addressKickId(address, viewerId), name);
+}
+
+export async function isAddressKicked(db: VcDb, roomId: string, address: string): Promise<boolean> {
+  if (!address) return false;
+  const row = await db
+    .selectFrom('live_kicks')
+    .select('participant_id')
+    .where('room_id', '=', roomId)
+    .where(sql<boolean>`participant_id like ${`${likeText(`ip:${address}|`)}%`} escape '\\'`)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+async function removeAddressKicks(db: VcDb, roomId: string, viewerId: string): Promise<void> {
+  await db
+    .deleteFrom('live_kicks')
+    .where('room_id', '=', roomId)
+    .where(sql<boolean>`participant_id like ${`ip:%|${likeText(viewerId)}`} escape '\\'`)
+    .execute();
+}
+
 export async function listKicks(db: VcDb, roomId: string): Promise<{ id: string; name: string; at: string }[]> {
-  const rows = await db.selectFrom('live_kicks').selectAll().where('room_id', '=', roomId).orderBy('created_at', 'desc').limit(500).execute();
+  const rows = await db
+    .selectFrom('live_kicks')
+    .selectAll()
+    .where('room_id', '=', roomId)
+    .where('participant_id', 'not like', 'ip:%')
+    .orderBy('created_at', 'desc')
+    .limit(500)
+    .execute();
   return rows.map((r) => ({ id: r.participant_id, name: r.participant_name, at: r.created_at }));
 }
 

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { io as connect, type Socket } from 'socket.io-client';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadVideocloudConfig } from '../config.ts';
 import { testVcStores } from '../test/databases.ts';
@@ -323,6 +324,23 @@ describe('a broadcast', () => {
     await t.op('unkick', '77');
   });
 
+  it('keeps a kicked anonymous viewer out by its address too, until the kick is lifted, without the kick list showing it twice', async () => {
+    const t = await teacher();
+    const from = (address: string, resume?: unknown) =>
+      client({ kind: 'viewer', roomId: rooms.open, accountId: account, viewerToken: '', ...(resume ? { resume } : {}) }, address);
+    const classmate = await from('10.40.0.1').welcome;
+    const troll = await from('10.40.0.1').welcome;
+    await t.op('kick', troll.viewerid);
+    // dropping the resume ticket gives a new viewer id, from the same address
+    expect((await refusal(from('10.40.0.1'))).code).toBe('kicked');
+    expect((await from('10.40.0.2').welcome).role).toBe('viewer');
+    // a classmate coming back keeps its own viewer id
+    expect((await from('10.40.0.1', classmate.resume).welcome).viewerid).toBe(classmate.viewerid);
+    expect(((await t.op('kickedViewers')).viewers as { id: string }[]).map((k) => k.id)).toEqual([troll.viewerid]);
+    await t.op('unkick', troll.viewerid);
+    expect((await from('10.40.0.1').welcome).role).toBe('viewer');
+  });
+
   it('does not take teacher operations from a viewer', async () => {
     const v = viewer(rooms.open);
     await v.welcome;
@@ -394,6 +412,31 @@ describe('a learner whose school session ended', () => {
     expect((await send()).statusCode).toBe(status);
     const token = signViewerToken(secret, { roomId: rooms.signed, learnerId: '92', name: 'x', groupId: '', expiresAt: soon(), issuedAt: Date.now() - 1000 });
     expect(await viewer(rooms.signed, { viewerToken: token }).welcome).toMatchObject({ viewerid: '92' });
+  });
+});
+
+describe('the console’s broadcast socket', () => {
+  /** the state messages the ingest sends until it closes */
+  const ingestWith = (ticket: unknown, closeAfterMs?: number) =>
+    new Promise<Record<string, unknown>[]>((resolve) => {
+      const ws = new WebSocket(`${origin.replace('http', 'ws')}/vc/live/ingest`);
+      const seen: Record<string, unknown>[] = [];
+      ws.on('open', () => {
+        ws.send(JSON.stringify({ ticket }));
+        if (closeAfterMs !== undefined) setTimeout(() => ws.close(), closeAfterMs);
+      });
+      ws.on('message', (m) => seen.push(JSON.parse(String(m)) as Record<string, unknown>));
+      ws.on('close', () => resolve(seen));
+    });
+
+  it('takes an ingest ticket once', async () => {
+    const t = await teacher(rooms.signed);
+    const { ticket } = (await t.op('ingestTicket')) as { ticket: string };
+    const first = await ingestWith(ticket, 500);
+    expect(first.some((m) => m.state === 'refused')).toBe(false);
+    await new Promise((r) => setTimeout(r, 500));
+    const again = await ingestWith(ticket);
+    expect(again.at(-1)).toMatchObject({ state: 'refused', msg: '登录已失效，请重新登录' });
   });
 });
 

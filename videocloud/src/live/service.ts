@@ -11,7 +11,7 @@ import { clientAddress, type PasswordGuard } from './password-guard.ts';
 import type { FeatureContext, LiveFeature, OpHandler, Participant, RoomRef } from './feature.ts';
 import { type Once, onceInMemory, onceInRedis } from './once.ts';
 import type { RedisLink } from './redis-link.ts';
-import { addKick, listKicks, removeKick } from './rooms.ts';
+import { addAddressKick, addKick, listKicks, removeKick } from './rooms.ts';
 import { signLiveMediaTicket } from './live-media-ticket.ts';
 
 export const roomKey = (roomId: string) => `room:${roomId}`;
@@ -342,8 +342,12 @@ export class LiveService {
         kick: async (ctx, participantId) => {
           if (typeof participantId !== 'string' || !participantId || participantId.length > 64) return { success: false, msg: '参数错误' };
           const name = (await ctx.presentViewers()).find((v) => v.id === participantId)?.name ?? '';
-          // a learner the school vouched for is kept out on every device; an anonymous viewer by its viewer id
+          // a learner the school vouched for is kept out on every device; an anonymous viewer by its viewer id and its address
           await addKick(this.db, ctx.room.id, participantId, name);
+          for (const s of await this.io.in(participantKey(ctx.room.id, participantId)).fetchSockets()) {
+            const data = s.data as SocketData | undefined;
+            if (data && !data.participant.learnerId) await addAddressKick(this.db, ctx.room.id, data.address, participantId, name);
+          }
           this.log.info({ at, roomId: ctx.room.id, viewerId: participantId, by: ctx.sender.id }, 'live kick');
           const target = participantKey(ctx.room.id, participantId);
           this.io.to(target).emit('cb', 'onKickOut', { viewerId: participantId });

@@ -1,5 +1,6 @@
 // The console's side of the cloud's own ingest: a short ticket for the browser's broadcast socket,
 // the room's stream key for encoders, and the recordings that broadcasts leave behind.
+import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { LiveFeature } from '../feature.ts';
@@ -20,7 +21,9 @@ export const ingest: LiveFeature = {
   teacherOps: {
     async ingestTicket(ctx) {
       const secret = await serviceSecret(ctx.db, 'live-tickets');
-      return { success: true, ticket: signTicket(secret, { k: 'i', r: ctx.room.id, exp: Math.floor(Date.now() / 1000) + INGEST_TICKET_SECONDS }) };
+      // its own id, so that it opens one broadcast socket only
+      const j = crypto.randomBytes(12).toString('base64url');
+      return { success: true, ticket: signTicket(secret, { k: 'i', r: ctx.room.id, j, exp: Math.floor(Date.now() / 1000) + INGEST_TICKET_SECONDS }) };
     },
     async ingestState(ctx) {
       const active = broadcasterOf(ctx.db)?.active(ctx.room.id);
