@@ -55,6 +55,12 @@ describe('the compose file', () => {
     expect(nginx).toMatch(/listen 80;/);
     expect(services.proxy.ports).toContain('8080:80');
   });
+
+  it('has the proxy name the client address itself (the instances trust it) and shows HSTS for TLS', () => {
+    expect(nginx).toMatch(/^\s*proxy_set_header X-Forwarded-For \$remote_addr;/m);
+    expect(nginx).not.toMatch(/proxy_add_x_forwarded_for/);
+    expect(nginx).toMatch(/add_header Strict-Transport-Security "max-age=\d+; includeSubDomains" always;/);
+  });
 });
 
 describe('the Dockerfile', () => {

@@ -13,7 +13,7 @@ import type { Deps } from './deps.ts';
 import { ContentVersion, SESSIONS } from './repos/content-version.ts';
 import { NOT_FOUND_ANSWER } from './http/errors.ts';
 import { Refusal } from './http/schemas.ts';
-import { backendPageSources, LIVE_ROOM_PAGES } from './http/page-sources.ts';
+import { backendPageSources } from './http/page-sources.ts';
 import { registerRoutes } from './routes/index.ts';
 import { countLogins } from './routes/login-metrics.ts';
 import { sessionsEndedNotifier } from './services/session-notice.ts';
@@ -33,7 +33,7 @@ export async function schoolBackend(app: FastifyInstance, opts: BackendOptions):
       if (route.schema) delete route.schema.response;
     });
   }
-  installPageSecurity(app, backendPageSources(opts.config), [], LIVE_ROOM_PAGES);
+  installPageSecurity(app, backendPageSources(opts.config));
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   if (opts.config.allowedOrigins.length) {
     await app.register(cors, { origin: opts.config.allowedOrigins, allowedHeaders: ['Authorization', 'Content-Type'] });

@@ -7,7 +7,7 @@ export { AnswerCache } from './http/answer-cache.ts';
 export { precompressedSender } from './http/compression.ts';
 export { ContentVersion } from './repos/content-version.ts';
 export { openSchoolDatabase, openServerDatabase } from './school-database.ts';
-export { backendPageSources, LIVE_ROOM_PAGES } from './http/page-sources.ts';
+export { backendPageSources } from './http/page-sources.ts';
 export { schoolReadiness } from './readiness.ts';
 export { adminCommands } from './admin/commands.ts';
 export { addLessonFromFile } from './admin/lessons.ts';
