@@ -31,3 +31,12 @@ it('lets one address bring a class of new anonymous viewers into a room, not an 
   expect(await limiter.newViewer(room, '10.30.0.2')).toBe(true);
   expect(await limiter.newViewer(`${room}x`, '10.30.0.1')).toBe(true);
 });
+
+it('counts for the address only what a viewer’s own allowance let through: one flooder leaves its classmates room', async () => {
+  const limiter = new OpLimiter(counters);
+  const room = `F${Date.now()}`;
+  const flood = await Promise.all(Array.from({ length: 100 }, () => limiter.allow(room, 'flooder', '10.31.0.1')));
+  expect(flood.filter(Boolean)).toHaveLength(8);
+  const classmates = await Promise.all(Array.from({ length: 30 }, (_, i) => limiter.allow(room, `c${i}`, '10.31.0.1')));
+  expect(classmates.every(Boolean)).toBe(true);
+});

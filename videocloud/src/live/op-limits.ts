@@ -46,11 +46,10 @@ export class OpLimiter {
 
   /** Counts the operation; false when it goes past the allowance and must be refused. `address` for chat and questions. */
   async allow(roomId: string, viewerId: string, address?: string): Promise<boolean> {
-    const [own, shared] = await Promise.all([
-      this.within(`ops:${roomId}:${viewerId}`, this.allowance),
-      address === undefined ? true : this.within(`ops:${roomId}:ip:${address}`, this.byAddress),
-    ]);
-    return own && shared;
+    if (!(await this.within(`ops:${roomId}:${viewerId}`, this.allowance))) return false;
+    // only what the viewer's own allowance let through counts for its address: one flooder behind a
+    // school's address does not use up its classmates' allowance
+    return address === undefined || this.within(`ops:${roomId}:ip:${address}`, this.byAddress);
   }
 
   /** Counts a new anonymous viewer id the address takes; false past its allowance. */
