@@ -39,6 +39,8 @@ async function broadcast(state: 'live' | 'ended' | 'kept' = 'live'): Promise<str
 
 const ticket = (viewerId: string, extra: { learnerId?: string; roomId?: string; nowMs?: number } = {}) =>
   signLiveMediaTicket(secret, { roomId: extra.roomId ?? rooms.open, viewerId, learnerId: extra.learnerId }, extra.nowMs);
+/** kicks and ended sessions reach the files within seconds (the gate reads them for all viewers at once) */
+const afterTheGateLooksAgain = () => new Promise((resolve) => setTimeout(resolve, 3100));
 const get = (url: string, m?: string) => app.inject({ url: m === undefined ? url : `${url}?m=${m}`, headers: { origin: 'https://elsewhere.example' } });
 
 beforeAll(async () => {
@@ -83,6 +85,7 @@ describe('a live broadcast’s files', () => {
       async () => {
         const m = ticket('v5');
         await addKick(db, rooms.open, 'v5');
+        await afterTheGateLooksAgain();
         return m;
       },
     ],
@@ -91,6 +94,7 @@ describe('a live broadcast’s files', () => {
       async () => {
         const m = ticket('61', { learnerId: '61' });
         await revokeViewerTokens(db, '61', Date.now() + 1);
+        await afterTheGateLooksAgain();
         return m;
       },
     ],

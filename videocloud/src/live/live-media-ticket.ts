@@ -5,8 +5,8 @@
 import { signTicket, verifyTicket } from '@quorvel/shared/signed-ticket';
 import type { VcDb } from '../db.ts';
 import { findRecording } from './recordings.ts';
-import { revokedBefore } from './revoked-viewers.ts';
-import { isKicked } from './rooms.ts';
+import { revokedSince } from './revoked-viewers.ts';
+import { kickedIn } from './rooms.ts';
 
 export const LIVE_MEDIA_TICKET_MINUTES = 10;
 
@@ -41,42 +41,62 @@ function holderOf(secret: string, ticket: unknown, nowMs: number): Holder | null
 
 export type LiveMediaAccess = 'allowed' | 'refused' | 'unknown';
 
-/** How long a decision is kept: a kick or a sign-out reaches every instance within this. */
+/** How long what the gate read is kept: a kick or a sign-out reaches every instance within this. */
 const KEPT_MS = 3000;
-const KEPT_MAX = 20_000;
 
-/** Decides who may fetch a broadcast's files; decisions are kept a few seconds (segments come every second). */
+/** A value read at most every KEPT_MS per key. */
+class Kept<T> {
+  private values = new Map<string, { until: number; value: Promise<T> }>();
+
+  constructor(
+    private read: (key: string) => Promise<T>,
+    private now: () => number,
+  ) {}
+
+  get(key: string): Promise<T> {
+    const now = this.now();
+    const hit = this.values.get(key);
+    if (hit && hit.until > now) return hit.value;
+    const value = this.read(key);
+    // a failed read is not kept
+    value.catch(() => this.values.delete(key));
+    if (this.values.size > 10_000) this.values.clear();
+    this.values.set(key, { until: now + KEPT_MS, value });
+    return value;
+  }
+}
+
+/**
+ * Decides who may fetch a broadcast's files. Segments come every second from every viewer, so what
+ * it reads is kept a few seconds and read for all viewers at once: the broadcast's state, the room's
+ * kicks, and the learners whose sessions ended within a ticket's life.
+ */
 export class LiveMediaGate {
-  private kept = new Map<string, { until: number; access: LiveMediaAccess }>();
+  private recordings: Kept<Awaited<ReturnType<typeof findRecording>>>;
+  private kicks: Kept<Set<string>>;
+  private revoked: Kept<Map<string, number>>;
 
   constructor(
     private db: VcDb,
     private secret: string,
     private now: () => number = Date.now,
-  ) {}
-
-  async access(vid: string, ticket: unknown): Promise<LiveMediaAccess> {
-    const now = this.now();
-    const key = `${vid}|${typeof ticket === 'string' ? ticket : ''}`;
-    const hit = this.kept.get(key);
-    if (hit && hit.until > now) return hit.access;
-    const access = await this.decide(vid, ticket, now);
-    if (this.kept.size >= KEPT_MAX) this.kept.clear();
-    this.kept.set(key, { until: now + KEPT_MS, access });
-    return access;
+  ) {
+    this.recordings = new Kept((vid) => findRecording(db, vid), now);
+    this.kicks = new Kept((roomId) => kickedIn(db, roomId), now);
+    this.revoked = new Kept(() => revokedSince(db, this.now() - (LIVE_MEDIA_TICKET_MINUTES + 1) * 60_000), now);
   }
 
-  private async decide(vid: string, ticket: unknown, now: number): Promise<LiveMediaAccess> {
-    const recording = await findRecording(this.db, vid);
+  async access(vid: string, ticket: unknown): Promise<LiveMediaAccess> {
+    const recording = await this.recordings.get(vid);
     // kept recordings play as lessons, under grants; deleted ones are gone
     if (!recording || (recording.state !== 'live' && recording.state !== 'ended')) return 'unknown';
-    const holder = holderOf(this.secret, ticket, now);
+    const holder = holderOf(this.secret, ticket, this.now());
     if (!holder) return 'refused';
     if (holder.staff) return holder.roomId === recording.roomId ? 'allowed' : 'refused';
     const { viewer, issuedAt } = holder;
     if (recording.state !== 'live' || viewer.roomId !== recording.roomId) return 'refused';
-    if (await isKicked(this.db, viewer.roomId, viewer.viewerId)) return 'refused';
-    if (viewer.learnerId && issuedAt < (await revokedBefore(this.db, viewer.learnerId))) return 'refused';
+    if ((await this.kicks.get(viewer.roomId)).has(viewer.viewerId)) return 'refused';
+    if (viewer.learnerId && issuedAt < ((await this.revoked.get('')).get(viewer.learnerId) ?? 0)) return 'refused';
     return 'allowed';
   }
 }

@@ -25,3 +25,9 @@ export async function revokedBefore(db: VcDb, learnerId: string): Promise<number
 export async function tokenRevoked(db: VcDb, claims: Pick<ViewerClaims, 'learnerId' | 'issuedAt'>): Promise<boolean> {
   return claims.issuedAt < (await revokedBefore(db, claims.learnerId));
 }
+
+/** The learners whose tokens issued before a time after `sinceMs` are void, with that time. */
+export async function revokedSince(db: VcDb, sinceMs: number): Promise<Map<string, number>> {
+  const rows = await db.selectFrom('revoked_viewers').select(['learner_id', 'before_ms']).where('before_ms', '>', Math.floor(sinceMs)).execute();
+  return new Map(rows.map((r) => [r.learner_id, Number(r.before_ms)]));
+}

@@ -231,6 +231,12 @@ export async function listKicks(db: VcDb, roomId: string): Promise<{ id: string;
   return rows.map((r) => ({ id: r.participant_id, name: r.participant_name, at: r.created_at }));
 }
 
+/** Every viewer id kept out of the room now. */
+export async function kickedIn(db: VcDb, roomId: string): Promise<Set<string>> {
+  const rows = await db.selectFrom('live_kicks').select('participant_id').where('room_id', '=', roomId).where('participant_id', 'not like', 'ip:%').execute();
+  return new Set(rows.map((r) => r.participant_id));
+}
+
 export async function isKicked(db: VcDb, roomId: string, participantId: string): Promise<boolean> {
   const row = await db
     .selectFrom('live_kicks')
