@@ -195,7 +195,7 @@ describe('the login page', () => {
       await expect.poll(() => toast(page).count(), { timeout: 5_000 }).toBe(0);
     }
     await tries(page, '13800000077', 'guess3');
-    await expect.poll(() => toast(page).textContent()).toMatch(/^登录失败次数过多，请\d+分钟后再试$/);
+    await expect.poll(() => toast(page).textContent()).toMatch(/^登录失败次数过多，请\d+(秒|分钟)后再试$/);
 
     // this phone's address is limited now too: the next login comes from another phone
     await admin(q, ['account', 'disable', demoLearners.withoutCourses]);

@@ -15,13 +15,19 @@ export const loginAnswer = record({ code: raw, retry_after: number, data: maybe(
 const readLogin = (body: unknown) => read(loginAnswer, body, '[app/src/pages/login/loginForm.ts] login/login');
 
 /** What a refused or failed login says: the learner can tell a typo from a server that is down. */
+/** "N秒" under a minute, else whole minutes. */
+const waitText = (seconds: number) => (seconds < 60 ? `${Math.ceil(seconds)}秒` : `${Math.ceil(seconds / 60)}分钟`);
+
 export function refusalText(answer: StatusAnswer | undefined): string {
-  if (!answer || answer.status >= 500) return '网络异常，请稍后重试';
+  if (!answer) return '网络异常，请稍后重试';
   const body = readLogin(answer.body);
   const code = read(number, body.code, '[app/src/pages/login/loginForm.ts] login/login code');
+  const seconds = answer.retryAfterSeconds ?? body.retry_after;
+  // the backend's own "too many signing in at once"
+  if (answer.status === 503 && code === 503) return seconds > 0 ? `登录人数较多，请${waitText(seconds)}后再试` : '登录人数较多，请稍后再试';
+  if (answer.status >= 500) return '网络异常，请稍后重试';
   if (answer.status === 429 || code === 429) {
-    const seconds = answer.retryAfterSeconds ?? body.retry_after;
-    return seconds > 0 ? `登录失败次数过多，请${Math.ceil(seconds / 60)}分钟后再试` : '登录失败次数过多，请稍后再试';
+    return seconds > 0 ? `登录失败次数过多，请${waitText(seconds)}后再试` : '登录失败次数过多，请稍后再试';
   }
   if (answer.status === 403 && code === 403) return '账号已停用，请联系班主任';
   return '账号或密码错误';
