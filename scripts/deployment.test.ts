@@ -6,6 +6,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
 import { root, serviceSettings } from './settings-read.ts';
+import { nginxConfig } from './nginx-config.ts';
 
 interface Service {
   image?: string;
@@ -60,6 +61,9 @@ describe('the compose file', () => {
     expect(nginx).toMatch(/^\s*proxy_set_header X-Forwarded-For \$remote_addr;/m);
     expect(nginx).not.toMatch(/proxy_add_x_forwarded_for/);
     expect(nginx).toMatch(/add_header Strict-Transport-Security "max-age=\d+; includeSubDomains" always;/);
+    // the configuration for this machine moves the server's own port, not a commented example's
+    const local = nginxConfig({ dir: '/tmp/x', listen: 18099, upstreams: [{ port: 1 }] });
+    expect(local.split('\n').filter((l) => /^\s*listen /.test(l))).toEqual(['    listen 127.0.0.1:18099;']);
   });
 });
 
