@@ -20,9 +20,11 @@ afterAll(async () => {
 });
 
 describe('migrations', () => {
-  it('are numbered one after another', () => {
+  // each branch takes numbers of its own, so a gap is fine; two with one number or out of order are not
+  it('are numbered in increasing order, each number once', () => {
     const numbers = migrationNumbers(vcMigrations.folder);
-    expect(numbers).toEqual(numbers.map((_, i) => i + 1));
+    expect(numbers[0]).toBe(1);
+    expect(numbers.every((n, i) => i === 0 || n > numbers[i - 1])).toBe(true);
   });
 });
 
