@@ -83,8 +83,10 @@ export class PasswordGuard {
     const door = this.minute(a);
     const unproved = async (taken: number) => taken - (await this.counters.get(door.right));
     // past the ceiling no check is taken, so waiting attempts do not pile up
-    if ((await unproved(await this.counters.get(door.checks))) >= this.ceiling[a.door]) return Math.max(1, door.leftMs);
-    if ((await unproved(await this.counters.add(door.checks, MINUTE_MS))) <= this.ceiling[a.door]) return 0;
+    const past =
+      (await unproved(await this.counters.get(door.checks))) >= this.ceiling[a.door] ||
+      (await unproved(await this.counters.add(door.checks, MINUTE_MS))) > this.ceiling[a.door];
+    if (!past) return 0;
     if ((await this.counters.add(door.told, MINUTE_MS)) === 1) this.onGuessing({ door: a.door, roomId: a.roomId });
     return Math.max(1, door.leftMs);
   }

@@ -202,6 +202,19 @@ describe('guessing passwords', () => {
   });
 });
 
+describe('guessing spread over addresses', () => {
+  it('tells the room’s consoles, and lets the teacher at a known address in past the ceiling', async () => {
+    const t = await teacher(rooms.signed);
+    const signIn = (password: string, from: string) =>
+      app.inject({ method: 'POST', url: '/vc/console/api/signin', headers: { 'x-forwarded-for': from }, payload: { roomId: rooms.signed, password } });
+    for (let i = 0; i < 12; i++) await signIn(`guess${i}`, `10.60.0.${i}`);
+    expect(await t.next('$guessing')).toEqual({ door: 'console', roomId: rooms.signed });
+    // a stranger's address waits unchecked, the teacher's own (it signed in from there) does not
+    expect((await signIn('teacher2026', '10.60.1.1')).statusCode).toBe(429);
+    expect((await teacher(rooms.signed)).socket.connected).toBe(true);
+  });
+});
+
 describe('a chat flood', () => {
   it('past a burst a viewer is refused with a clear error and nothing more reaches the room; others still speak', async () => {
     const flooder = viewer(rooms.open);
