@@ -211,7 +211,8 @@ describe('guessing spread over addresses', () => {
     expect(await t.next('$guessing')).toEqual({ door: 'console', roomId: rooms.signed });
     // a stranger's address waits unchecked, the teacher's own (it signed in from there) does not
     expect((await signIn('teacher2026', '10.60.1.1')).statusCode).toBe(429);
-    expect((await teacher(rooms.signed)).socket.connected).toBe(true);
+    const later = await teacher(rooms.signed);
+    expect(await later.op('guessing')).toEqual({ success: true, doors: ['console'] });
   });
 });
 

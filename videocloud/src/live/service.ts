@@ -357,6 +357,14 @@ export class LiveService {
           return { success: true };
         },
         kickedViewers: async (ctx) => ({ success: true, viewers: await listKicks(this.db, ctx.room.id) }),
+        // whether someone is guessing the room's passwords this minute, for a console that joins now
+        guessing: async (ctx) => {
+          const guard = this.guards.passwords;
+          const doors = guard
+            ? await Promise.all((['room', 'console'] as const).map(async (door) => ((await guard.guessed(door, ctx.room.id)) ? [door] : [])))
+            : [];
+          return { success: true, doors: doors.flat() };
+        },
         unkick: async (ctx, participantId) => {
           if (typeof participantId !== 'string' || !participantId || participantId.length > 64) return { success: false, msg: '参数错误' };
           if (!(await removeKick(this.db, ctx.room.id, participantId))) return { success: false, msg: '该观众未被移出' };

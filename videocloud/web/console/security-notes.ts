@@ -19,11 +19,13 @@ registerPanel({
       li.dataset.key = key;
       list.append(li);
     };
-    api.on('$guessing', (p) => {
-      const g = (p ?? {}) as { door?: unknown; failures?: unknown };
-      const door = g.door === 'console' ? 'console' : 'room';
+    const guessing = (door: keyof typeof doorText) => {
       const time = new Date().toLocaleTimeString('zh-CN', { hour12: false });
-      note(`${time} 有人正在猜测本直播间的${doorText[door]}（一分钟内错误 ${Number(g.failures) || 0} 次），陌生尝试已被放慢`, `guess-${door}`);
+      note(`${time} 有人正在猜测本直播间的${doorText[door]}，陌生的尝试已被放慢`, `guess-${door}`);
+    };
+    api.on('$guessing', (p) => guessing((p as { door?: unknown } | null)?.door === 'console' ? 'console' : 'room'));
+    void run(api, 'guessing', []).then((r) => {
+      for (const door of (r?.doors ?? []) as unknown[]) if (door === 'room' || door === 'console') guessing(door);
     });
     root.append(list);
     void run(api, 'roomInfo', []).then((r) => {
