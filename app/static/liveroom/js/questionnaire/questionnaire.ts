@@ -5,7 +5,7 @@ import { overlayHidden, overlayShown } from '../lib/overlay-focus.ts';
 import { jsonp } from './jsonp.ts';
 import { restorePlayerArea, shrinkPlayerArea } from './player-area.ts';
 import { asRecord, questionnaireFromAnswer, statisticsFromAnswer, TEXTS, type Dict } from './records.ts';
-import { createTemplateCache, type Template, type TemplateSpecs } from './templates.ts';
+import { createTemplateCache, type Template, type CompiledTemplates } from './templates.ts';
 
 const at = 'app/static/liveroom/js/questionnaire/questionnaire.ts';
 
@@ -21,7 +21,7 @@ export type ServicePath = '/api/questionnaire/info' | '/api/questionnaire/statis
 
 export interface QuestionnaireWindow extends Window {
   DWLive?: Record<string, unknown>;
-  Handlebars?: { template(spec: unknown): Template };
+  Handlebars?: { template(compiled: unknown): Template };
   getTemplate?: (name: string) => Template | undefined;
   showQuestionnaireAnswer?: () => void;
   confirmAndCloseQuestionnaire?: (id: unknown) => void;
@@ -32,7 +32,7 @@ export interface QuestionnaireDeps {
   /** asks the questionnaire service; resolves with its answer, or undefined when there is none */
   request?: (path: ServicePath, questionnaireId: string) => Promise<unknown>;
   /** the compiled templates by name */
-  templates?: TemplateSpecs;
+  templates?: CompiledTemplates;
 }
 
 export interface SubjectAnswer {

@@ -4,19 +4,19 @@
 export type Template = (data: unknown) => string;
 
 /** Compiled templates by name, as the build hands them to the page. */
-export type TemplateSpecs = Record<string, unknown>;
+export type CompiledTemplates = Record<string, unknown>;
 
 interface HandlebarsRuntime {
-  template(spec: unknown): Template;
+  template(compiled: unknown): Template;
 }
 
-export function createTemplateCache(win: Window & { Handlebars?: HandlebarsRuntime }, specs: TemplateSpecs) {
+export function createTemplateCache(win: Window & { Handlebars?: HandlebarsRuntime }, all: CompiledTemplates) {
   const cache = new Map<string, Template>();
   return function getTemplate(name: string): Template | undefined {
     const cached = cache.get(name);
     if (cached) return cached;
-    const spec = Object.hasOwn(specs, name) ? specs[name] : undefined;
-    if (!spec) {
+    const compiled = Object.hasOwn(all, name) ? all[name] : undefined;
+    if (!compiled) {
       console.error('app/static/liveroom/js/questionnaire/templates.ts: no template', name);
       return undefined;
     }
@@ -24,7 +24,7 @@ export function createTemplateCache(win: Window & { Handlebars?: HandlebarsRunti
       console.error('app/static/liveroom/js/questionnaire/templates.ts: the template engine is not loaded');
       return undefined;
     }
-    const template = win.Handlebars.template(spec);
+    const template = win.Handlebars.template(compiled);
     cache.set(name, template);
     return template;
   };
