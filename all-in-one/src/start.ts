@@ -11,6 +11,7 @@ import {
   ContentVersion,
   createRoot,
   openServerDatabase,
+  ownVideocloudUrl,
   precompressedSender,
   schoolBackend,
   schoolReadiness,
@@ -39,9 +40,11 @@ export interface Started {
 }
 
 export async function startAllInOne(
-  config: ServerConfig,
+  given: ServerConfig,
   opts: { appDist: string; logger?: boolean; env?: NodeJS.ProcessEnv; extraRoutes?: (app: FastifyInstance) => void },
 ): Promise<Started> {
+  // the backend tells its own video cloud of ended sessions unless told otherwise
+  const config: ServerConfig = { ...given, videocloudNoticeUrl: given.videocloudNoticeUrl ?? ownVideocloudUrl(given.port) };
   const vcConfig = loadVideocloudConfig(opts.env ?? process.env, { schoolBackendUrl: `http://127.0.0.1:${config.port}/api` });
   const app = createRoot(config, { logger: opts.logger });
   const pagePolicy = installAllInOnePageSecurity(app, config, opts.appDist);

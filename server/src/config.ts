@@ -10,8 +10,11 @@ export interface ServerConfig extends ServiceSettings {
   databaseUrl: string | undefined;
   /** address of the video cloud as the browser reaches it, no trailing "/" */
   videocloudUrl: string;
-  /** where the backend tells the video cloud that a learner's sessions ended, no trailing "/"; empty: nowhere */
-  videocloudNoticeUrl: string;
+  /**
+   * where the backend tells the video cloud that a learner's sessions ended, no trailing "/"; empty:
+   * nowhere; unset: the composition decides (the all-in-one server and the admin commands: its own /vc)
+   */
+  videocloudNoticeUrl: string | undefined;
   /** shared secret for the viewer tokens of school-signed rooms and for broadcast notices */
   viewerTokenSecret: string;
   customerServicePhone: string;
@@ -52,7 +55,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
     databaseUrl: env.DATABASE_URL || undefined,
     videocloudUrl: (env.VIDEOCLOUD_URL ?? '/vc').replace(/\/$/, ''),
-    videocloudNoticeUrl: (env.VIDEOCLOUD_NOTICE_URL ?? `http://127.0.0.1:${port}/vc`).replace(/\/$/, ''),
+    videocloudNoticeUrl: env.VIDEOCLOUD_NOTICE_URL?.replace(/\/$/, ''),
     viewerTokenSecret: env.VIEWER_TOKEN_SECRET ?? DEMO_VIEWER_TOKEN_SECRET,
     customerServicePhone: env.CUSTOMER_SERVICE_PHONE ?? '400-800-1013',
     // the web app installs itself from its own address; a school with native builds sets its installer here
@@ -67,6 +70,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     loginRateLimit: { max: int(env.LOGIN_RATE_MAX, 5), windowMs: int(env.LOGIN_RATE_WINDOW_MS, 15 * 60_000), addressMax: int(env.LOGIN_ADDRESS_MAX, 200) },
     sessionLifetime: { idleMs: int(env.SESSION_IDLE_DAYS, 30) * DAY_MS, maxMs: int(env.SESSION_MAX_DAYS, 180) * DAY_MS },
   };
+}
+
+/** The all-in-one server's own video cloud, where its backend and its admin commands send their notices. */
+export function ownVideocloudUrl(port: number): string {
+  return `http://127.0.0.1:${port}/vc`;
 }
 
 /** The demo values this configuration still holds (refused in production). */

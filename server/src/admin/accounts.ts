@@ -17,6 +17,7 @@ import {
 import { hashPassword } from '../auth/passwords.ts';
 import { Sessions, type UserRow } from '../auth/session.ts';
 import { tellVideoCloudSessionsEnded } from '../services/session-notice.ts';
+import { ownVideocloudUrl } from '../config.ts';
 import type { DB } from '../db/schema.ts';
 import { AdminError, idArg, required, type AdminCommand, type AdminContext } from './command.ts';
 
@@ -79,7 +80,8 @@ const inTransaction = <T>(ctx: AdminContext, fn: (trx: Transaction<DB>) => Promi
 /** The video cloud hears that the account's sessions ended; a miss is said, the change stands. */
 async function endLiveAccess(ctx: AdminContext, userId: number): Promise<void> {
   const log = { warn: () => ctx.print('warning: the video cloud was not told; its viewer tokens of this account run out within minutes') };
-  await tellVideoCloudSessionsEnded(ctx.config, log, userId, Date.now());
+  const { videocloudNoticeUrl = ownVideocloudUrl(ctx.config.port), viewerTokenSecret } = ctx.config;
+  await tellVideoCloudSessionsEnded({ videocloudNoticeUrl, viewerTokenSecret }, log, userId, Date.now());
 }
 
 export const accountCommands: AdminCommand[] = [
