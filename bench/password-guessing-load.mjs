@@ -1,6 +1,6 @@
 // The two loads of bench/password-guessing.ts, each in its own process: the guesser (as many
-// play-password guesses as the live service takes, each from another address: the worst case, no
-// per-address limit bites) and a steady load on the school API.
+// play-password guesses as the live service takes, each from another address, so that no per-address
+// limit bites) and a steady load on the school API.
 import autocannon from 'autocannon';
 import { io } from 'socket.io-client';
 

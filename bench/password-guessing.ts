@@ -1,7 +1,8 @@
 // School API latency while someone guesses a room's play password at full speed, against the same
 // API idle, in one run. Quorvel runs as `npm start` runs it (its own process, logging on), with
-// TRUST_PROXY so that each guess can come from another address: every guess then reaches scrypt,
-// the worst case for the event loop. Prints p50/p99 of both and their ratio (goal: within 2×).
+// TRUST_PROXY so that each guess can come from another address: no per-address limit bites, and past
+// the room's ceiling of checks a minute the guesses are refused unchecked (how many it prints). Prints
+// p50/p99 of both and their ratio (goal: within 2×).
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';

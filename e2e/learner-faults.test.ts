@@ -189,13 +189,18 @@ describe('the login page', () => {
   it('a limited login says how long to wait, and a disabled account says whom to ask', async () => {
     const page = await phone();
     await page.goto(`${q.url}/pages/login/login`);
-    for (let i = 0; i < 3; i++) {
-      await tries(page, '13800000077', `guess${i}`);
-      await expect.poll(() => toast(page).textContent()).toBe('账号或密码错误');
-      await expect.poll(() => toast(page).count(), { timeout: 5_000 }).toBe(0);
-    }
-    await tries(page, '13800000077', 'guess3');
-    await expect.poll(() => toast(page).textContent()).toMatch(/^登录失败次数过多，请\d+分钟后再试$/);
+    await tries(page, '13800000077', 'guess0');
+    await expect.poll(() => toast(page).textContent()).toBe('账号或密码错误');
+    await expect.poll(() => toast(page).count(), { timeout: 5_000 }).toBe(0);
+    // more guesses from this phone's address in quick succession: its delay, doubling, outlasts a toast
+    for (let i = 1; i < 7; i++)
+      await fetch(`${q.url}/api/login/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ mobile: '13800000077', pwd: `guess${i}` }),
+      });
+    await tries(page, '13800000077', 'guess7');
+    await expect.poll(() => toast(page).textContent()).toMatch(/^登录失败次数过多，请\d+(秒|分钟)后再试$/);
 
     // this phone's address is limited now too: the next login comes from another phone
     await admin(q, ['account', 'disable', demoLearners.withoutCourses]);

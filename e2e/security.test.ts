@@ -15,17 +15,17 @@ const directive = (policy: string, name: string) =>
 
 describe('page headers', () => {
   it.each([
-    ['the app', '/', false],
-    ['an app route', '/pages/my/my', false],
-    ['the course player page', '/static/html/play.html', false],
-    ['the trial player page', '/static/html/st.html', false],
-    // the room's questionnaire compiles its templates at run time
-    ["the app's live room", '/static/html/live.html?roomid=A1B2C3D4E5F60718&userid=9F8E7D6C5B4A3921', true],
-    ["the backend's live room", '/api/live/live?roomid=A1B2C3D4E5F60718&userid=9F8E7D6C5B4A3921&playPass=', true],
-    ['the download page', '/api/down/', false],
-    ['the privacy page', '/api/Privacy/privacy', false],
-    ['the teacher console', '/vc/console/', false],
-  ])('%s has a policy without inline script, frame-ancestors, nosniff and a referrer policy', async (_name, address, evaluates) => {
+    ['the app', '/'],
+    ['an app route', '/pages/my/my'],
+    ['the course player page', '/static/html/play.html'],
+    ['the trial player page', '/static/html/st.html'],
+    // the room's questionnaire comes with its templates compiled
+    ["the app's live room", '/static/html/live.html?roomid=A1B2C3D4E5F60718&userid=9F8E7D6C5B4A3921'],
+    ["the backend's live room", '/api/live/live?roomid=A1B2C3D4E5F60718&userid=9F8E7D6C5B4A3921&playPass='],
+    ['the download page', '/api/down/'],
+    ['the privacy page', '/api/Privacy/privacy'],
+    ['the teacher console', '/vc/console/'],
+  ])('%s has a policy without inline script or eval, frame-ancestors, nosniff and a referrer policy', async (_name, address) => {
     // as a browser asks: compressed answers too
     const res = await fetch(`${q.url}${address}`, { headers: { 'accept-encoding': 'br, gzip' } });
     expect(res.status).toBe(200);
@@ -37,7 +37,7 @@ describe('page headers', () => {
     const scripts = directive(policy, 'script-src') || directive(policy, 'default-src');
     expect(scripts).toMatch(/^(script-src 'self'|default-src 'none')/);
     expect(scripts).not.toContain("'unsafe-inline'");
-    expect(scripts.includes("'unsafe-eval'")).toBe(evaluates);
+    expect(scripts).not.toContain("'unsafe-eval'");
     expect(directive(policy, 'frame-ancestors')).toBe("frame-ancestors 'self'");
     if (!scripts.startsWith('default-src')) expect(directive(policy, 'object-src')).toBe("object-src 'none'");
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');

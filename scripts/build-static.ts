@@ -5,9 +5,19 @@
 // dist/static/html, the backend's into server/pages/live).
 import fs from 'node:fs';
 import path from 'node:path';
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
 import { backendRoomPage, renderRoomPage, writeRoomPage } from '../app/static/html/room/render.ts';
 import { appSettingsScript } from './app-settings.ts';
+import { precompiledTemplates, TEMPLATES_MODULE } from '../app/static/liveroom/js/questionnaire/precompile.ts';
+
+/** the questionnaire's templates, compiled here so that the room pages need no eval */
+const templatesPlugin: Plugin = {
+  name: 'questionnaire-templates',
+  setup(b) {
+    b.onResolve({ filter: new RegExp(`^${TEMPLATES_MODULE}$`) }, () => ({ path: TEMPLATES_MODULE, namespace: 'templates' }));
+    b.onLoad({ filter: /.*/, namespace: 'templates' }, () => ({ contents: precompiledTemplates(path.join(src, 'html', 'js', 'templates')), loader: 'js' }));
+  },
+};
 
 const root = path.resolve(import.meta.dirname, '..');
 const src = path.join(root, 'app/static');
@@ -35,7 +45,8 @@ function scriptEntries(files: string[]): { entry: string; outFile: string }[] {
 }
 
 const vendorFiles: [string, string][] = [
-  ['handlebars/dist/handlebars.min.js', 'liveroom/vendor/handlebars.min.js'],
+  // the runtime only: the templates come compiled
+  ['handlebars/dist/handlebars.runtime.min.js', 'liveroom/vendor/handlebars.runtime.min.js'],
   ['swiper/swiper-bundle.min.js', 'liveroom/vendor/swiper-bundle.min.js'],
   ['swiper/swiper-bundle.min.css', 'liveroom/vendor/swiper-bundle.min.css'],
   ['dompurify/dist/purify.min.js', 'liveroom/vendor/purify.min.js'],
@@ -51,7 +62,17 @@ export async function buildStatic(): Promise<void> {
     fs.copyFileSync(f, target);
   }
   for (const { entry, outFile } of scriptEntries(files)) {
-    await build({ entryPoints: [entry], outfile: outFile, bundle: true, format: 'iife', target: 'es2019', minify: true, sourcemap: true, logLevel: 'warning' });
+    await build({
+      entryPoints: [entry],
+      outfile: outFile,
+      bundle: true,
+      format: 'iife',
+      target: 'es2019',
+      minify: true,
+      sourcemap: true,
+      logLevel: 'warning',
+      plugins: [templatesPlugin],
+    });
   }
   for (const [from, to] of vendorFiles) {
     const target = path.join(out, to);

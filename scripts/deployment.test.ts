@@ -7,6 +7,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
 import { root, serviceSettings } from './settings-read.ts';
+import { nginxConfig } from './nginx-config.ts';
 
 interface Service {
   image?: string;
@@ -62,6 +63,15 @@ describe('the compose file', () => {
     expect(upstreams).toEqual(instances.map(([name, s]) => `${name}:${s.environment?.PORT}`).sort());
     expect(nginx).toMatch(/listen 80;/);
     expect(services.proxy.ports).toContain('8080:80');
+  });
+
+  it('has the proxy name the client address itself (the instances trust it) and shows HSTS for TLS', () => {
+    expect(nginx).toMatch(/^\s*proxy_set_header X-Forwarded-For \$remote_addr;/m);
+    expect(nginx).not.toMatch(/proxy_add_x_forwarded_for/);
+    expect(nginx).toMatch(/add_header Strict-Transport-Security "max-age=\d+; includeSubDomains" always;/);
+    // the configuration for this machine moves the server's own port, not a commented example's
+    const local = nginxConfig({ dir: '/tmp/x', listen: 18099, upstreams: [{ port: 1 }] });
+    expect(local.split('\n').filter((l) => /^\s*listen /.test(l))).toEqual(['    listen 127.0.0.1:18099;']);
   });
 });
 

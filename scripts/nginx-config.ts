@@ -17,7 +17,8 @@ export function nginxConfig(opts: { dir: string; listen: number; upstreams: Upst
   const site = fs
     .readFileSync(path.join(root, 'deploy/nginx.conf'), 'utf8')
     .replace(/^(upstream quorvel\w* \{\n(?:\s*hash [^\n]*\n)?)(?:\s*server [^\n]*\n)+/gm, `$1${servers}\n`)
-    .replace(/listen 80;/, `listen 127.0.0.1:${opts.listen};`);
+    // the server's own line, not one of the commented examples
+    .replace(/^(\s*)listen 80;/m, `$1listen 127.0.0.1:${opts.listen};`);
   return [
     'worker_processes 2;',
     // every live viewer holds two connections (client and instance)

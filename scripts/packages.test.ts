@@ -30,7 +30,9 @@ function files(dir: string): string[] {
 }
 
 const packageOf = (s: string) => (s.startsWith('@') ? s.split('/').slice(0, 2).join('/') : s.split('/')[0]);
-const bare = (s: string) => !s.startsWith('.') && !s.startsWith('/') && !s.startsWith('node:') && !builtins.has(s);
+/** modules the static build makes for the bundles it writes (scripts/build-static.ts), no package */
+const madeByTheBuild = new Set(['questionnaire-templates']);
+const bare = (s: string) => !s.startsWith('.') && !s.startsWith('/') && !s.startsWith('node:') && !builtins.has(s) && !madeByTheBuild.has(s);
 
 /** The packages a file's code loads (imports, dynamic imports, resolved files), and those it takes types from only. */
 function imported(file: string): { loads: string[]; typesOnly: string[] } {

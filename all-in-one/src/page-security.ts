@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { installPageSecurity, origins, type PagePolicy, type PageSources } from '@quorvel/shared/page-security';
-import { backendPageSources, LIVE_ROOM_PAGES, type ServerConfig } from '@quorvel/server';
+import { backendPageSources, type ServerConfig } from '@quorvel/server';
 import { readAppSettings } from './app-settings.ts';
 
 export function allInOnePageSources(config: ServerConfig, dist: string): PageSources {
@@ -37,5 +37,5 @@ function builtPages(dist: string): string[] {
 }
 
 export function installAllInOnePageSecurity(app: FastifyInstance, config: ServerConfig, dist: string): PagePolicy {
-  return installPageSecurity(app, allInOnePageSources(config, dist), builtPages(dist), LIVE_ROOM_PAGES);
+  return installPageSecurity(app, allInOnePageSources(config, dist), builtPages(dist));
 }

@@ -13,6 +13,7 @@ import {
   createRoot,
   Maintenance,
   openServerDatabase,
+  ownVideocloudUrl,
   precompressedSender,
   schoolBackend,
   schoolReadiness,
@@ -41,9 +42,11 @@ export interface Started {
 }
 
 export async function startAllInOne(
-  config: ServerConfig,
+  given: ServerConfig,
   opts: { appDist: string; logger?: boolean; env?: NodeJS.ProcessEnv; extraRoutes?: (app: FastifyInstance) => void },
 ): Promise<Started> {
+  // the backend tells its own video cloud of ended sessions unless told otherwise
+  const config: ServerConfig = { ...given, videocloudNoticeUrl: given.videocloudNoticeUrl ?? ownVideocloudUrl(given.port) };
   const vcConfig = loadVideocloudConfig(opts.env, { schoolBackendUrl: `http://127.0.0.1:${config.port}/api` });
   const app = createRoot(config, { logger: opts.logger });
   processLog.level = config.logLevel;

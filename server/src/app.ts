@@ -14,10 +14,11 @@ import type { Deps } from './deps.ts';
 import { ContentVersion, SESSIONS } from './repos/content-version.ts';
 import { NOT_FOUND_ANSWER } from './http/errors.ts';
 import { Refusal } from './http/schemas.ts';
-import { backendPageSources, LIVE_ROOM_PAGES } from './http/page-sources.ts';
+import { backendPageSources } from './http/page-sources.ts';
 import { registerRoutes } from './routes/index.ts';
 import { countLogins } from './routes/login-metrics.ts';
 import { answerMaintenance, Maintenance } from './services/maintenance.ts';
+import { sessionsEndedNotifier } from './services/session-notice.ts';
 
 export interface BackendOptions {
   database: Db;
@@ -37,7 +38,7 @@ export async function schoolBackend(app: FastifyInstance, opts: BackendOptions):
     });
   }
   answerMaintenance(app, opts.maintenance ?? new Maintenance(opts.database.db, app.log));
-  installPageSecurity(app, backendPageSources(opts.config), [], LIVE_ROOM_PAGES);
+  installPageSecurity(app, backendPageSources(opts.config));
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   if (opts.config.allowedOrigins.length) {
     await app.register(cors, { origin: opts.config.allowedOrigins, allowedHeaders: ['Authorization', 'Content-Type'] });
@@ -57,7 +58,12 @@ export async function schoolBackend(app: FastifyInstance, opts: BackendOptions):
     db: opts.database.db,
     engine: opts.database.engine,
     config: opts.config,
-    sessions: new Sessions(opts.database.db, opts.config.sessionLifetime, new ContentVersion(opts.database.db, SESSIONS)),
+    sessions: new Sessions(
+      opts.database.db,
+      opts.config.sessionLifetime,
+      new ContentVersion(opts.database.db, SESSIONS),
+      sessionsEndedNotifier(opts.config, app.log),
+    ),
     counters,
     contentVersion: opts.contentVersion ?? new ContentVersion(opts.database.db),
   };

@@ -10,6 +10,11 @@ export interface ServerConfig extends ServiceSettings {
   databaseUrl: string | undefined;
   /** address of the video cloud as the browser reaches it, no trailing "/" */
   videocloudUrl: string;
+  /**
+   * where the backend tells the video cloud that a learner's sessions ended, no trailing "/"; empty:
+   * nowhere; unset: the composition decides (the all-in-one server and the admin commands: its own /vc)
+   */
+  videocloudNoticeUrl: string | undefined;
   /** shared secret for the viewer tokens of school-signed rooms and for broadcast notices */
   viewerTokenSecret: string;
   customerServicePhone: string;
@@ -69,6 +74,8 @@ export const serverSchema = {
   SCHOOL_TIME_ZONE: setting.timeZone('Asia/Shanghai'),
   /** test suites only, refused with NODE_ENV=production */
   TEST_PASSWORD_COST: setting.optionalText(),
+  /** unset: the all-in-one server and the admin commands tell their own video cloud; the backend alone tells nobody */
+  VIDEOCLOUD_NOTICE_URL: setting.optionalText(),
 };
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -80,6 +87,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: path.resolve(s.DATA_DIR),
     databaseUrl: s.DATABASE_URL,
     videocloudUrl: s.VIDEOCLOUD_URL.replace(/\/$/, ''),
+    videocloudNoticeUrl: s.VIDEOCLOUD_NOTICE_URL?.replace(/\/$/, ''),
     viewerTokenSecret: s.VIEWER_TOKEN_SECRET,
     customerServicePhone: s.CUSTOMER_SERVICE_PHONE,
     installerUrl: s.INSTALLER_URL,
@@ -96,6 +104,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     timeZone: s.SCHOOL_TIME_ZONE,
     testPasswordCost: s.TEST_PASSWORD_COST,
   };
+}
+
+/** The all-in-one server's own video cloud, where its backend and its admin commands send their notices. */
+export function ownVideocloudUrl(port: number): string {
+  return `http://127.0.0.1:${port}/vc`;
 }
 
 /** The demo values this configuration still holds (refused in production). */

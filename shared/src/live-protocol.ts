@@ -60,6 +60,8 @@ export const viewerOps = {
   answerRollcall: op([id, maybeId], plain),
   replyVote: op([id, v.union([count, v.array(count)]), maybeId], plain),
   submitQuestionnaire: op([v.object({ questionnaireId: v.optional(v.unknown()), subjectsAnswer: v.optional(v.unknown()) })], plain),
+  // the ticket the room's own broadcasts play with, asked for again before the last one runs out
+  mediaTicket: op([], done({ ticket: v.string() })),
 };
 
 /** What the teacher console sends: socket.emit('teacherOp', name, args, ack). */
@@ -68,6 +70,8 @@ export const teacherOps = {
   viewers: op([], done({ viewers: anyList })),
   kick: op([id], plain),
   kickedViewers: op([], done({ viewers: anyList })),
+  // whether someone is guessing the room's passwords this minute
+  guessing: op([], done({ doors: v.array(v.string()) })),
   unkick: op([id], plain),
   // room
   roomInfo: op(
@@ -299,6 +303,7 @@ export const slots = {
   $kicked: slot(v.object({ message: v.string() })),
   // to the console only
   $viewerCount: slot(v.number()),
+  $guessing: slot(v.object({ door: v.string(), roomId: v.string() })),
   $broadcast: slot(
     v.object({
       living: v.boolean(),

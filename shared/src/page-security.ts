@@ -43,25 +43,10 @@ export function inlineCode(html: string): { scripts: string[]; handlers: string[
 const list = (xs: string[] | undefined) => (xs ?? []).join(' ');
 const wsOf = (o: string[] | undefined) => (o ?? []).map((x) => x.replace(/^http/, 'ws'));
 
-export interface PolicyOptions {
-  /** a template engine that compiles at run time (the live room's questionnaire) needs eval */
-  allowEval?: boolean;
-}
-
-export function contentSecurityPolicy(
-  sources: PageSources,
-  code: { scripts: string[]; handlers: string[] } = { scripts: [], handlers: [] },
-  opts: PolicyOptions = {},
-): string {
+export function contentSecurityPolicy(sources: PageSources, code: { scripts: string[]; handlers: string[] } = { scripts: [], handlers: [] }): string {
   const hashes = [...new Set(code.scripts)].map(hash);
   const handlerHashes = [...new Set(code.handlers)].map(hash);
-  const scriptSrc = [
-    "'self'",
-    list(sources.scripts),
-    ...hashes,
-    ...(handlerHashes.length ? ["'unsafe-hashes'", ...handlerHashes] : []),
-    ...(opts.allowEval ? ["'unsafe-eval'"] : []),
-  ];
+  const scriptSrc = ["'self'", list(sources.scripts), ...hashes, ...(handlerHashes.length ? ["'unsafe-hashes'", ...handlerHashes] : [])];
   const directives = [
     "default-src 'self'",
     `script-src ${scriptSrc.filter(Boolean).join(' ')}`,
@@ -83,27 +68,25 @@ export function contentSecurityPolicy(
 /**
  * Every response gets nosniff and the referrer policy; every HTML page its policy, with the hashes
  * of its own inline code (a page sent as a stream gets those of `staticPages`, read at start).
- * `evalPages` names the pages (by path) whose policy allows eval.
  */
 /** Answers the policy for a page's own text, for a route that sends its page already compressed. */
 export type PagePolicy = (html: string) => string;
 
-export function installPageSecurity(app: FastifyInstance, sources: PageSources, staticPages: string[] = [], evalPages: RegExp | null = null): PagePolicy {
+export function installPageSecurity(app: FastifyInstance, sources: PageSources, staticPages: string[] = []): PagePolicy {
   const fromFiles = { scripts: [] as string[], handlers: [] as string[] };
   for (const html of staticPages) {
     const code = inlineCode(html);
     fromFiles.scripts.push(...code.scripts);
     fromFiles.handlers.push(...code.handlers);
   }
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', async (_req, reply, payload) => {
     if (!reply.hasHeader('x-content-type-options')) reply.header('X-Content-Type-Options', 'nosniff');
     if (!reply.hasHeader('referrer-policy')) reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
     if (reply.hasHeader('content-security-policy') || !String(reply.getHeader('content-type') ?? '').includes('text/html')) return payload;
     // compressed bytes hold no readable code: such a page sets its own policy (see PagePolicy)
     const encoded = reply.hasHeader('content-encoding');
     const page = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) && !encoded ? payload.toString('utf8') : null;
-    const allowEval = evalPages?.test(req.url.split('?')[0]) ?? false;
-    reply.header('Content-Security-Policy', contentSecurityPolicy(sources, page === null ? fromFiles : inlineCode(page), { allowEval }));
+    reply.header('Content-Security-Policy', contentSecurityPolicy(sources, page === null ? fromFiles : inlineCode(page)));
     return payload;
   });
   return (html) => contentSecurityPolicy(sources, inlineCode(html));

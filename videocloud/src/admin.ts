@@ -10,7 +10,7 @@ import { parseArgs } from 'node:util';
 import { loadVideocloudConfig } from './config.ts';
 import { migratedText } from '@quorvel/shared/migrator';
 import { migrateVcDatabaseAlone, openVcDatabase, prepareVcDatabase } from './db.ts';
-import { accessModes, type AccessMode, createRoom, findRoom, listRooms, roomIdPattern, updateRoom } from './live/rooms.ts';
+import { accessModes, type AccessMode, createRoom, findRoom, listRooms, ROOM_PASSWORD_ADVISED, roomIdPattern, updateRoom } from './live/rooms.ts';
 
 const usage = `usage:
   migrate   (with every server stopped: applies the video cloud database's pending migrations)
@@ -80,6 +80,12 @@ async function main(argv: string[]): Promise<number> {
     const mode = checkMode(values.mode);
     const lines = checkAddresses(values.line, 'line');
     const documents = checkAddresses(values.doc, 'document');
+    const warnShort = (password: string | undefined) => {
+      if (password && password.length < ROOM_PASSWORD_ADVISED)
+        console.log(
+          `warning: the room password is shorter than ${ROOM_PASSWORD_ADVISED} characters; at the room's ceiling of guesses a guesser still tries every 4-digit one within hours`,
+        );
+    };
     if (action === 'create') {
       if (!values.account || !roomIdPattern.test(values.account)) throw new Error('--account: letters and digits, up to 64');
       if (!mode) throw new Error('--mode is required');
@@ -98,6 +104,7 @@ async function main(argv: string[]): Promise<number> {
         viewerPassword,
       });
       console.log(`room ${values.id} created`);
+      warnShort(viewerPassword);
       return 0;
     }
     if (!(await findRoom(db, values.id))) throw new Error(`no room ${values.id}`);
@@ -108,6 +115,7 @@ async function main(argv: string[]): Promise<number> {
     if (values['publisher-password'] && !publisherPassword) throw new Error('the publisher password must not be empty');
     await updateRoom(db, values.id, { accountId: values.account, title: values.title, accessMode: mode, lines, documents, publisherPassword, viewerPassword });
     console.log(`room ${values.id} updated`);
+    warnShort(viewerPassword);
     return 0;
   } finally {
     await db.destroy();

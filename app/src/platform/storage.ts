@@ -30,6 +30,11 @@ export function setStorage(key: string, value: unknown): Promise<void> {
   });
 }
 
+/** What belongs to the phone rather than to a sign-in: kept when the storage is cleared at sign-out. */
+const PHONE_KEYS = ['quorvel-device'];
+
 export function clearStorage(): void {
+  const kept = PHONE_KEYS.map((key) => [key, window.localStorage.getItem(key)] as const);
   window.localStorage.clear();
+  for (const [key, value] of kept) if (value !== null) window.localStorage.setItem(key, value);
 }

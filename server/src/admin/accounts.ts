@@ -16,6 +16,8 @@ import {
 } from '../repos/accounts.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { Sessions, type UserRow } from '../auth/session.ts';
+import { tellVideoCloudSessionsEnded } from '../services/session-notice.ts';
+import { ownVideocloudUrl } from '../config.ts';
 import type { DB } from '../db/schema.ts';
 import { AdminError, idArg, required, type AdminCommand, type AdminContext } from './command.ts';
 
@@ -74,6 +76,13 @@ async function checkPackage(db: Kysely<DB>, id: number): Promise<void> {
 }
 
 const inTransaction = <T>(ctx: AdminContext, fn: (trx: Transaction<DB>) => Promise<T>) => ctx.db.transaction().execute(fn);
+
+/** The video cloud hears that the account's sessions ended; a miss is said, the change stands. */
+async function endLiveAccess(ctx: AdminContext, userId: number): Promise<void> {
+  const log = { warn: () => ctx.print('warning: the video cloud was not told; its viewer tokens of this account run out within minutes') };
+  const { videocloudNoticeUrl = ownVideocloudUrl(ctx.config.port), viewerTokenSecret } = ctx.config;
+  await tellVideoCloudSessionsEnded({ videocloudNoticeUrl, viewerTokenSecret }, log, userId, Date.now());
+}
 
 export const accountCommands: AdminCommand[] = [
   {
@@ -142,12 +151,14 @@ export const accountCommands: AdminCommand[] = [
     summary: 'refuses further sign-ins and ends the sessions of the account',
     async run(ctx, args) {
       const account = required(args, 0, 'account');
-      await inTransaction(ctx, async (trx) => {
+      const user = await inTransaction(ctx, async (trx) => {
         const user = await userOf(trx, account);
         await setDisabled(trx, user.id, true);
         await new Sessions(trx).endAllFor(user.id);
+        return user;
       });
       ctx.print(`account ${account} disabled`);
+      await endLiveAccess(ctx, user.id);
     },
   },
   {
@@ -173,12 +184,14 @@ export const accountCommands: AdminCommand[] = [
       const account = required(args, 0, 'account');
       await userOf(ctx.db, account);
       const passwordHash = await hashPassword(await readPassword(ctx));
-      await inTransaction(ctx, async (trx) => {
+      const user = await inTransaction(ctx, async (trx) => {
         const user = await userOf(trx, account);
         await setPasswordHash(trx, user.id, passwordHash);
         await new Sessions(trx).endAllFor(user.id);
+        return user;
       });
       ctx.print(`password of ${account} reset`);
+      await endLiveAccess(ctx, user.id);
     },
   },
   {

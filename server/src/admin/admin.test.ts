@@ -13,7 +13,8 @@ import { adminCommands } from './commands.ts';
 import { EXIT, runAdmin } from './run.ts';
 
 let database: TestDb;
-const config = loadConfig({ LOG_LEVEL: 'silent' });
+// no video cloud to tell of ended sessions here (the all-in-one tests follow that road)
+const config = loadConfig({ LOG_LEVEL: 'silent', VIDEOCLOUD_NOTICE_URL: '' });
 beforeEach(async () => {
   database = await openTestDatabase();
   await seedDemoIfEmpty(database.db, config);

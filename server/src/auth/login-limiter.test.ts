@@ -20,14 +20,50 @@ async function fail(account: string, ips: string[]): Promise<void> {
 const addresses = (n: number, base = '10.0.1.') => Array.from({ length: n }, (_, i) => `${base}${i}`);
 
 describe('login limiter', () => {
-  it('refuses an account and address pair at the limit until its window has passed, and nothing else because of it', async () => {
+  it('slows an account and address pair past the limit with a doubling delay, not a refusal for the window', async () => {
     await fail('li', ['10.0.0.9', '10.0.0.9']);
     expect(await limiter.refuses('li', '10.0.0.9')).toBe(false);
     await fail('li', ['10.0.0.9']);
-    expect(await limiter.refuses('li', '10.0.0.9')).toBe(true);
+    expect(await limiter.refusedForMs('li', '10.0.0.9')).toBe(1000);
     expect(await limiter.refuses('wang', '10.0.0.9')).toBe(false);
-    now += WINDOW;
+    now += 1000;
     expect(await limiter.refuses('li', '10.0.0.9')).toBe(false);
+    await fail('li', ['10.0.0.9']);
+    now += 2000;
+    await fail('li', ['10.0.0.9']);
+    // the fifth failure: 4 s, and never more than a minute however many follow
+    expect(await limiter.refusedForMs('li', '10.0.0.9')).toBe(4000);
+    for (let i = 0; i < 20; i++) await fail('li', ['10.0.0.9']);
+    expect(await limiter.refusedForMs('li', '10.0.0.9')).toBeLessThanOrEqual(60_000);
+  });
+
+  it('never slows a device the account signed in from, wherever it is, by strangers’ failures', async () => {
+    const phone = { ip: '192.168.1.5', device: 'phone-hash' };
+    await limiter.succeeded('li', phone);
+    expect(await limiter.knowsDevice('li', 'phone-hash')).toBe(true);
+    expect(await limiter.knowsDevice('wang', 'phone-hash')).toBe(false);
+    await fail('li', addresses(40));
+    expect(await limiter.refuses('li', { ip: '172.16.0.1', device: 'phone-hash' })).toBe(false);
+    // its own mistypes still count
+    await fail('li', Array(3).fill(phone));
+    expect(await limiter.refuses('li', phone)).toBe(true);
+  });
+
+  it('lets a new device in after one delay at most while strangers keep failing', async () => {
+    await fail('li', addresses(20));
+    const wait = await limiter.refusedForMs('li', '10.9.0.1');
+    expect(wait).toBeGreaterThan(0);
+    expect(wait).toBeLessThanOrEqual(60_000);
+    // strangers fail on while the owner waits
+    for (let s = 0; s < wait; s += 1000) {
+      now += 1000;
+      await fail('li', [`10.0.9.${s % 250}`]);
+      if (s + 1000 < wait) expect(await limiter.refuses('li', '10.9.0.1')).toBe(true);
+    }
+    expect(await limiter.refuses('li', '10.9.0.1')).toBe(false);
+    // the check it waited for is one: a wrong one starts a new wait
+    await fail('li', ['10.9.0.1']);
+    expect(await limiter.refuses('li', '10.9.0.1')).toBe(true);
   });
 
   it('slows an account guessed from many addresses down, with a delay that doubles, but never shuts its usual address out', async () => {

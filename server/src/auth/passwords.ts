@@ -1,8 +1,9 @@
 // Passwords are kept as scrypt hashes: "scrypt$N$r$p$salt$hash", salt and hash in base64url. The
 // cost is OWASP's figure; hashes of an older cost still verify and are replaced at the next sign-in.
-// crypto.scrypt runs on libuv's thread pool, so a hash never holds up the event loop.
+// Hashes run on the bounded pool of worker threads (hash-pool.ts), never on the event loop.
 import crypto from 'node:crypto';
 import { FULL_PASSWORD_COST, passwordCost } from '../config.ts';
+import { hashPool } from './hash-pool.ts';
 
 export { passwordCost };
 
@@ -24,10 +25,8 @@ export function storedHash(salt: Buffer, key: Buffer, n: number = N): string {
   return `scrypt$${n}$${R}$${P}$${salt.toString('base64url')}$${key.toString('base64url')}`;
 }
 
-function scrypt(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    crypto.scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N: n, r, p, maxmem: MAX_MEMORY }, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+function scrypt(password: string, salt: Buffer, n: number, r: number, p: number, signal?: AbortSignal): Promise<Buffer> {
+  return hashPool().scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N: n, r, p, maxmem: MAX_MEMORY }, signal);
 }
 
 /** Whether a stored hash is of another cost than new ones get. */
@@ -40,21 +39,22 @@ export async function hashPassword(password: string): Promise<string> {
   return storedHash(salt, await scrypt(password, salt, N, R, P));
 }
 
-/** False for a wrong password and for a stored value that is not a hash of ours. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/**
+ * False for a wrong password and for a stored value that is not a hash of ours. With `signal`, a
+ * check still waiting when it aborts is not run (it rejects with HashAbandoned); a full pool rejects
+ * with HashPoolBusy.
+ */
+export async function verifyPassword(password: string, stored: string, signal?: AbortSignal): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = parts.slice(1, 4).map(Number);
   if (![n, r, p].every((v) => Number.isInteger(v) && v > 0) || n > FULL_COST || r > 16 || p > 4) return false;
   const expected = Buffer.from(parts[5], 'base64url');
   if (expected.length !== KEY_LENGTH) return false;
-  try {
-    const key = await scrypt(password, Buffer.from(parts[4], 'base64url'), n, r, p);
-    return crypto.timingSafeEqual(key, expected);
-  } catch {
-    // a cost scrypt refuses (N not a power of two): not a hash of ours
-    return false;
-  }
+  // a cost scrypt refuses (N not a power of two above 1): not a hash of ours
+  if (n < 2 || (n & (n - 1)) !== 0) return false;
+  const key = await scrypt(password, Buffer.from(parts[4], 'base64url'), n, r, p, signal);
+  return crypto.timingSafeEqual(key, expected);
 }
 
 /** A hash that no password matches, checked against when the account is unknown so that both cases take as long. */

@@ -8,6 +8,7 @@ import type { DB, UserTable } from '../db/schema.ts';
 import { noteLearner } from '../http/request-learner.ts';
 import { SESSIONS, raiseContentVersion, type ContentVersion } from '../repos/content-version.ts';
 import { endSession, endSessionsOf, readSession, sessionStartedSince, startSession, touchSession } from '../repos/sessions.ts';
+import type { SessionsEnded } from '../services/session-notice.ts';
 
 export type UserRow = Selectable<UserTable>;
 
@@ -58,11 +59,12 @@ interface SessionRow {
 export class Sessions {
   private kept = new Map<string, { version: number; row: SessionRow | null }>();
 
-  /** Without `version` every lookup asks the database. */
+  /** Without `version` every lookup asks the database; `ended` hears of every learner whose sessions ended. */
   constructor(
     private db: Kysely<DB>,
     private lifetime: SessionLifetime = defaultSessionLifetime,
     private version?: ContentVersion,
+    private ended: SessionsEnded = () => {},
   ) {}
 
   /**
@@ -74,6 +76,8 @@ export class Sessions {
     const at = now.toISOString();
     await startSession(this.db, { tokenHash: hashToken(token), userId, device, at });
     this.version?.noteRaised();
+    // the earlier sessions ended; what this one is handed from now on is issued later
+    this.ended(userId, now.getTime());
     return { token, lastLoginTime: at };
   }
 
@@ -127,8 +131,10 @@ export class Sessions {
   async end(req: FastifyRequest, now = new Date()): Promise<void> {
     const token = bearerToken(req);
     if (!token) return;
+    const row = await this.read(hashToken(token));
     await endSession(this.db, hashToken(token), now.toISOString());
     await this.raised();
+    if (row && row.endedAt === null) this.ended(row.user.id, now.getTime() + 1);
   }
 
   /** The learner of a live session, or null. */
@@ -159,5 +165,6 @@ export class Sessions {
   async endAllFor(userId: number, now = new Date()): Promise<void> {
     await endSessionsOf(this.db, userId, now.toISOString());
     await this.raised();
+    this.ended(userId, now.getTime() + 1);
   }
 }

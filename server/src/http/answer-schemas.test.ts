@@ -1,7 +1,7 @@
 // Answers are written by their schemas, which leave out any field they do not name: every answer the app
 // reads must come out the same as JSON.stringify writes it. Two backends on one database, one without schemas.
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { schoolBackend } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { seedDemoIfEmpty } from '../seed/demo.ts';
@@ -33,7 +33,15 @@ async function both(call: Call) {
       headers: { ...(call.signedIn === false ? {} : auth), ...(call.form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
       payload: call.form ? new URLSearchParams(call.form).toString() : undefined,
     });
-  const [a, b] = [await ask(withoutSchemas), await ask(withSchemas)];
+  // the same moment for both: what is signed for the learner (viewer tokens) is stamped with it
+  vi.useFakeTimers({ toFake: ['Date'] });
+  const [a, b] = await (async () => {
+    try {
+      return [await ask(withoutSchemas), await ask(withSchemas)];
+    } finally {
+      vi.useRealTimers();
+    }
+  })();
   expect(b.statusCode, call.url).toBe(a.statusCode);
   expect(b.json(), `${call.url}: ${b.body}`).toStrictEqual(a.json());
   return a.json();
@@ -117,7 +125,7 @@ describe('answers with and without their schemas', () => {
     await both({ method: 'POST', url: 'record/updateRecord', form: { courseware_id: 'x', class_id: classId, uid }, signedIn: false });
     await both({ url: 'user/getPackagesName?pid=abc' });
     await both({ method: 'POST', url: 'login/login', form: { mobile: demoLearners.withCourses, pwd: 'wrong' } });
-    // a sign-in answers with a new token and time each time: the same answer but for those
+    // a sign-in answers with a new token, time and device token each time: the same answer but for those
     const signIn = async (app: FastifyInstance) => {
       const res = await app.inject({
         method: 'POST',
@@ -126,7 +134,8 @@ describe('answers with and without their schemas', () => {
       });
       const body = res.json();
       expect(body.data.token).toMatch(/^[A-Za-z0-9_-]{20,}$/);
-      return { ...body, data: { ...body.data, token: 'token', last_login_time: 'time' } };
+      expect(body.device_token).toMatch(/^[A-Za-z0-9_-]{32}$/);
+      return { ...body, data: { ...body.data, token: 'token', last_login_time: 'time' }, device_token: 'device' };
     };
     expect(await signIn(withSchemas)).toStrictEqual(await signIn(withoutSchemas));
   });

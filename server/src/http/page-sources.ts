@@ -15,6 +15,3 @@ export function backendPageSources(config: Pick<ServerConfig, 'videocloudUrl' | 
     frameAncestors: config.allowedOrigins,
   };
 }
-
-/** The live-room pages: their questionnaire compiles its templates at run time, which needs eval there (and only there). */
-export const LIVE_ROOM_PAGES = /\/(static\/html\/live\.html|live\/live)$/;

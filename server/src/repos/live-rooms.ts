@@ -80,3 +80,9 @@ export async function setPackageLiving(db: Kysely<DB>, packageId: number, living
     .where('id', '=', packageId)
     .execute();
 }
+
+/** The live-room triple of a package or class that names the room; undefined when none does. */
+export async function roomFieldsOf(db: Kysely<DB>, roomid: string): Promise<{ roomid: string; userid: string; play_pass: string } | undefined> {
+  const fromPackage = await db.selectFrom('packages').select(['roomid', 'userid', 'play_pass']).where('roomid', '=', roomid).executeTakeFirst();
+  return fromPackage ?? (await db.selectFrom('classes').select(['roomid', 'userid', 'play_pass']).where('roomid', '=', roomid).executeTakeFirst());
+}

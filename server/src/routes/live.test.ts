@@ -185,12 +185,16 @@ describe('plassPass', () => {
     await db.deleteFrom('user_packages').where('user_id', '=', ids.stranger).execute();
   });
 
-  it('vouches for a signed-in learner in open and password rooms, carrying the play password', async () => {
+  it('vouches for a signed-in learner in open and password rooms, for minutes, without the play password', async () => {
     const owner = await learner(ids.owner);
     const open = await playPassFor(deps, req, owner, { roomid: 'A1B2C3D4E5F60718', userid: 'ACC', play_pass: '' });
     expect(verifyViewerToken(secret, open, 'A1B2C3D4E5F60718')).toMatchObject({ learnerId: String(ids.owner), name: owner.name });
     const withPass = await playPassFor(deps, req, owner, { roomid: 'B2C3D4E5F6071829', userid: 'ACC', play_pass: '8866' });
-    expect(verifyViewerToken(secret, withPass, 'B2C3D4E5F6071829')).toMatchObject({ learnerId: String(ids.owner), playPass: '8866' });
+    const claims = verifyViewerToken(secret, withPass, 'B2C3D4E5F6071829');
+    expect(claims).toMatchObject({ learnerId: String(ids.owner) });
+    expect(Buffer.from(withPass.split('.')[0], 'base64url').toString()).not.toContain('8866');
+    expect(claims!.expiresAt - Date.now() / 1000).toBeLessThanOrEqual(600);
+    expect(claims!.issuedAt).toBeGreaterThan(Date.now() - 5000);
   });
 
   it.each([

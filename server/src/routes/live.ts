@@ -5,10 +5,12 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { NOTICE_MAX_AGE_S, NOTICE_SIGNATURE_HEADER, noticeSignatureHolds, parseNotice } from '@quorvel/shared/broadcast-notice';
 import type { Deps } from '../deps.ts';
-import { answers, Query, typed } from '../http/schemas.ts';
+import { Answer, answers, Query, typed } from '../http/schemas.ts';
 import { parseRecordingNotice, RECORDING_NOTICE_PATH } from '@quorvel/shared/recording-notice';
 import { noteBroadcast } from '../services/broadcasts.ts';
 import { addReplayLessons } from '../repos/replays.ts';
+import { roomFieldsOf } from '../repos/live-rooms.ts';
+import { playPassFor, VIEWER_TOKEN_MINUTES } from '../services/live-pass.ts';
 
 const attributeEntities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -33,7 +35,25 @@ const pageQuery = Query({
 /** the video cloud's notices: `code` 1 taken; a replay also says whether lessons were added */
 const noticeAnswers = answers(Type.Object({ code: Type.Integer(), msg: Type.String(), added: Type.Optional(Type.Integer()) }));
 
+const tokenAnswers = {
+  200: Answer({ data: Type.Object({ token: Type.String(), expires_in: Type.Integer() }) }),
+  '4xx': Type.Object({ code: Type.Integer(), msg: Type.String() }),
+};
+
 export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
+  // a fresh viewer token for the room, which the room page asks for while the session lives
+  typed(app).get(
+    '/live/viewerToken',
+    { config: { learner: 'session' }, schema: { querystring: Query({ roomid: Type.String({ maxLength: 64 }) }), response: tokenAnswers } },
+    async (req, reply) => {
+      const room = await roomFieldsOf(deps.db, req.query.roomid);
+      const token = room ? await playPassFor(deps, req, req.learner, room) : '';
+      // a room the school does not know, or a signed room the learner may not enter
+      if (!room || !token) return reply.status(404).send({ code: 404, msg: '直播间不存在' });
+      return { code: 200, msg: 'ok', data: { token, expires_in: VIEWER_TOKEN_MINUTES * 60 } };
+    },
+  );
+
   let template: string | null = null;
   const readTemplate = () => (template ??= fs.readFileSync(deps.config.liveTemplateFile, 'utf8'));
 

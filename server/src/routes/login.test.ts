@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hashPool, HashPoolBusy } from '../auth/hash-pool.ts';
 import { SCRYPT } from '../auth/passwords.ts';
 import { demoLearners } from '../seed/accounts.ts';
 import { testBackend, type TestBackend } from '../test/backend.ts';
@@ -62,8 +63,8 @@ describe('login/login', () => {
     const blocked = await login(demoLearners.withCourses, PASSWORD, '10.0.1.1');
     expect(blocked.body).toMatchObject({ code: 429, msg: '登录失败次数过多，请稍后再试' });
     expect(blocked.body.data).toBeUndefined();
-    // how long to wait: the rest of the pair's window
-    expect(blocked.body.retry_after).toBeGreaterThan(0);
+    // how long to wait, truly: the pair's first delay, a second, not the rest of a window
+    expect(blocked.body.retry_after).toBe(1);
     expect((await login(demoLearners.withoutCourses, PASSWORD, '10.0.1.1')).body.code).toBe(200);
   });
 
@@ -73,6 +74,27 @@ describe('login/login', () => {
     // unknown addresses are slowed down: the account checks them only now and then
     expect((await login(demoLearners.withCourses, PASSWORD, '10.0.3.1')).body.code).toBe(429);
     expect((await login(demoLearners.withCourses, PASSWORD, '192.168.7.7')).body.code).toBe(200);
+  });
+
+  it('gives the phone a device token, which keeps the owner unslowed by strangers on any address, and a wait of one delay at most without it', async () => {
+    const first = await login(demoLearners.withCourses, PASSWORD, '192.168.7.7');
+    const deviceToken = String(first.body.device_token);
+    expect(deviceToken).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    for (let i = 0; i < 8; i++) await login(demoLearners.withCourses, `guess${i}`, `10.0.4.${i}`);
+    const fromPhone = (ip: string) =>
+      b.call('login/login', { ...form({ mobile: demoLearners.withCourses, pwd: PASSWORD, device: 'android', device_token: deviceToken }), remoteAddress: ip });
+    // the same phone on another network
+    const again = await fromPhone('172.16.9.9');
+    expect(again.body.code).toBe(200);
+    expect(again.body.device_token).toBe(deviceToken);
+    // a made-up token is no phone of the account's
+    const forged = await b.call('login/login', {
+      ...form({ mobile: demoLearners.withCourses, pwd: PASSWORD, device_token: 'x'.repeat(32) }),
+      remoteAddress: '10.0.5.1',
+    });
+    expect(forged.body.code).toBe(429);
+    expect(forged.body.retry_after).toBeGreaterThan(0);
+    expect(forged.body.retry_after).toBeLessThanOrEqual(60);
   });
 
   it('a classroom behind one address signs in although its learners mistyped many times between them', async () => {
@@ -86,6 +108,18 @@ describe('login/login', () => {
     for (let i = 0; i < 8; i++) await login(`1390000001${i}`, PASSWORD, '10.9.9.9');
     expect((await login(demoLearners.withCourses, PASSWORD, '10.9.9.9')).body.code).toBe(429);
     expect((await login(demoLearners.withCourses, PASSWORD, '10.9.9.8')).body.code).toBe(200);
+  });
+
+  it('answers 503 with how long to wait when too many sign in at once, and counts no failure', async () => {
+    const busy = vi.spyOn(hashPool(), 'scrypt').mockRejectedValue(new HashPoolBusy(7));
+    try {
+      const refused = await login(demoLearners.withCourses, 'wrong', '10.0.6.1');
+      expect(refused.status).toBe(503);
+      expect(refused.body).toEqual({ code: 503, msg: '登录人数较多，请稍后再试', retry_after: 7 });
+    } finally {
+      busy.mockRestore();
+    }
+    for (let i = 0; i < 3; i++) expect((await login(demoLearners.withCourses, PASSWORD, '10.0.6.1')).body.code).toBe(200);
   });
 
   it('replaces a hash of the older cost once the password has proved right', async () => {

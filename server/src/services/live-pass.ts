@@ -1,8 +1,8 @@
 // What an answer carries as `plassPass` for a record's live room: for a signed-in learner a viewer
 // token naming that learner, so the room knows them by the school's name (a school-signed room
-// only for a learner who may enter it; a password room's token carries the play password, which
-// the room still checks); for anyone else the room's play password, or nothing. A list costs the
-// same two queries however many records it has.
+// only for a learner who may enter it; a password room takes the token instead of its password);
+// for anyone else the room's play password, or nothing. A list costs the same two queries however
+// many records it has.
 import type { FastifyRequest } from 'fastify';
 import { signViewerToken } from '@quorvel/shared/viewer-token';
 import type { UserRow } from '../auth/session.ts';
@@ -15,8 +15,8 @@ export interface RoomFields {
   play_pass: string;
 }
 
-/** Long enough for a class, short enough that a copied address soon stops working. */
-export const VIEWER_TOKEN_HOURS = 6;
+/** Short, so that a copied address soon stops working; the room page asks for a new one while the session lives. */
+export const VIEWER_TOKEN_MINUTES = 10;
 
 /** A room the table does not know admits by its play password when it has one. */
 export function effectiveMode(known: string | undefined, playPass: string): AccessMode {
@@ -42,17 +42,17 @@ export function publicPass(room: RoomFields, mode: AccessMode): string {
 export async function signedPasses(deps: Deps, who: UserRow, rooms: RoomFields[], modes: AccessMode[], sessionEnds = Infinity): Promise<string[]> {
   const signedIds = rooms.filter((r, i) => r.roomid && modes[i] === 'signed').map((r) => r.roomid);
   const may = signedIds.length ? await enterableRooms(deps.db, who.id, signedIds) : new Set<string>();
-  const expiresAt = Math.floor(Math.min(Date.now() + VIEWER_TOKEN_HOURS * 3600_000, sessionEnds) / 1000);
+  const issuedAt = Date.now();
+  const expiresAt = Math.floor(Math.min(issuedAt + VIEWER_TOKEN_MINUTES * 60_000, sessionEnds) / 1000);
   return rooms.map((room, i) => {
     if (!room.roomid || (modes[i] === 'signed' && !may.has(room.roomid))) return '';
-    const playPass = modes[i] === 'password' ? { playPass: room.play_pass } : {};
     return signViewerToken(deps.config.viewerTokenSecret, {
       roomId: room.roomid,
       learnerId: String(who.id),
       name: who.name,
       groupId: '',
       expiresAt,
-      ...playPass,
+      issuedAt,
     });
   });
 }

@@ -59,13 +59,14 @@ export async function consoleRoutes(app: FastifyInstance, config: VideocloudConf
       roomId: req.body.roomId,
       address: clientAddress(req.socket.remoteAddress ?? '', req.headers['x-forwarded-for'], config.trustProxy),
     };
-    if (await rt.passwords.mustWait(attempt)) return reply.status(429).send({ success: false, msg: '密码错误次数过多，请稍后再试' });
+    if ((await rt.passwords.admit(attempt)) > 0) return reply.status(429).send({ success: false, msg: '密码错误次数过多，请稍后再试' });
     const signed = await signInTeacher(rt.db, rt.secret, req.body.roomId, req.body.password, req.body.name ?? '');
     if (!signed) {
       await rt.passwords.failed(attempt);
       req.log.info({ at: 'videocloud/src/console/routes.ts', roomId: req.body.roomId }, 'console sign-in refused');
       return reply.status(401).send({ success: false, msg: '直播间号或讲师密码错误' });
     }
+    await rt.passwords.succeeded(attempt);
     return { success: true, ticket: signed.ticket, room: { id: signed.room.id, title: signed.room.title } };
   });
 }

@@ -20,6 +20,7 @@ const declared: SchemaColumns<VideoCloudDatabase> = {
     publisher_password_hash: N,
     access_mode: N,
     viewer_password_hash: N,
+    viewer_password_short: N,
     living: N,
     live_started_at: 'null',
     announcement: N,
@@ -60,6 +61,7 @@ const declared: SchemaColumns<VideoCloudDatabase> = {
   live_sessions: { id: N, room_id: N, started_at: N, ended_at: 'null' },
   live_visits: { id: N, room_id: N, participant_id: N, name: N, learner_id: N, joined_at: N, left_at: 'null' },
   operation_state: { name: N, value: N, changed_at: N },
+  revoked_viewers: { learner_id: N, before_ms: N },
 };
 
 let db: VcDb;

@@ -1,7 +1,7 @@
 // Table types of the video cloud, one per table its migrations make. Flags are integers 0/1, times ISO
 // text and lists JSON text, the same on SQLite and PostgreSQL; `integer` and `double precision` come
 // back as numbers from both.
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 import type { RateCounterTable } from '@quorvel/shared/attempt-counters';
 
 /** Where each viewer left each on-demand video. */
@@ -28,6 +28,8 @@ export interface LiveRoomTable {
   access_mode: Generated<string>;
   /** empty when the room has no play password */
   viewer_password_hash: Generated<string>;
+  /** 1 when the play password was set shorter than the console advises */
+  viewer_password_short: Generated<number>;
   living: Generated<number>;
   live_started_at: string | null;
   announcement: Generated<string>;
@@ -249,6 +251,13 @@ export interface OperationStateTable {
   changed_at: string;
 }
 
+/** A learner whose school sessions ended: tokens issued before `before_ms` admit no more. */
+export interface RevokedViewerTable {
+  learner_id: string;
+  /** ms since the epoch; a bigint, which PostgreSQL hands back as text */
+  before_ms: ColumnType<number | string, number, number>;
+}
+
 export interface VideoCloudDatabase {
   vod_positions: VodPositionTable;
   live_rooms: LiveRoomTable;
@@ -274,4 +283,5 @@ export interface VideoCloudDatabase {
   live_sessions: LiveSessionTable;
   live_visits: LiveVisitTable;
   operation_state: OperationStateTable;
+  revoked_viewers: RevokedViewerTable;
 }

@@ -5,11 +5,12 @@ import type { VcDb } from '../db.ts';
 import type { Participant } from './feature.ts';
 import type { PasswordGuard } from './password-guard.ts';
 import { verifyPassword } from './passwords.ts';
-import { findRoom, isKicked, type Room } from './rooms.ts';
+import { findRoom, isAddressKicked, isKicked, type Room } from './rooms.ts';
+import { tokenRevoked } from './revoked-viewers.ts';
 import { signTicket, verifyTicket } from '@quorvel/shared/signed-ticket';
 import { type ViewerClaims, verifyViewerToken } from '@quorvel/shared/viewer-token';
 
-export type RefusalCode = 'room' | 'password' | 'wait' | 'token' | 'kicked' | 'teacher';
+export type RefusalCode = 'room' | 'password' | 'wait' | 'token' | 'kicked' | 'teacher' | 'busy';
 
 export class Refusal extends Error {
   constructor(public code: RefusalCode) {
@@ -25,6 +26,7 @@ export const refusalTexts: Record<RefusalCode, string> = {
   token: '观看凭证无效或已过期，请从课程页面重新进入',
   kicked: '您已被移出直播间',
   teacher: '登录已失效，请重新登录',
+  busy: '进入直播间过于频繁，请稍后再试',
 };
 
 export interface Admitted {
@@ -73,39 +75,55 @@ export interface AttemptSource {
   address: string;
 }
 
-export async function admitViewer(db: VcDb, secrets: { service: string; viewerToken: string }, auth: ViewerAuth, source?: AttemptSource): Promise<Admitted> {
+/** `newViewer` counts a new anonymous viewer id of the client's address; false: too many of late. */
+export async function admitViewer(
+  db: VcDb,
+  secrets: { service: string; viewerToken: string },
+  auth: ViewerAuth,
+  source?: AttemptSource,
+  newViewer?: (roomId: string) => Promise<boolean>,
+): Promise<Admitted> {
   const room = await findRoom(db, text(auth.roomId, 64));
   if (!room || room.accountId !== text(auth.accountId, 64)) throw new Refusal('room');
   const claims = verifyViewerToken(secrets.viewerToken, auth.viewerToken, room.id);
+  // a token of a session that has ended (sign-out, another sign-in, password change, disabled)
+  if (claims && (await tokenRevoked(db, claims))) throw new Refusal('token');
   let participant: Participant;
+  let freshId = false;
   if (room.accessMode === 'signed') {
     if (!claims) throw new Refusal('token');
     participant = knownLearner(claims, room.id);
   } else {
     const resumed = verifyTicket(secrets.service, auth.resume);
     const resumedId = resumed && resumed.k === 'r' && resumed.r === room.id && typeof resumed.u === 'string' ? resumed.u : undefined;
-    if (room.accessMode === 'password') {
-      // a password typed after a refusal, else the one the school's token carries, else the token as the password
-      const typed = text(auth.password);
-      const given = typed || (claims ? (claims.playPass ?? '') : text(auth.viewerToken));
-      await checkPlayPassword(room, given, source, claims?.learnerId ?? resumedId);
+    // the school vouches for a learner with its token; anyone else gives the password (typed after a refusal, or as the token)
+    if (room.accessMode === 'password' && !claims) {
+      await checkPlayPassword(room, text(auth.password) || text(auth.viewerToken), source, resumedId);
     }
     if (claims) {
       participant = knownLearner(claims, room.id);
     } else {
+      if (!resumedId && newViewer && !(await newViewer(room.id))) throw new Refusal('busy');
+      freshId = !resumedId;
       const id = resumedId ?? crypto.randomBytes(8).toString('hex');
       participant = { id, name: anonymousName(id), groupId: '', role: 'viewer', roomId: room.id };
     }
   }
   if (await isKicked(db, room.id, participant.id)) throw new Refusal('kicked');
+  // an anonymous viewer kicked from this address does not come back under a new viewer id (those who were in keep theirs)
+  if (freshId && source && (await isAddressKicked(db, room.id, source.address))) throw new Refusal('kicked');
   const resume = signTicket(secrets.service, { k: 'r', r: room.id, u: participant.id, exp: Math.floor(Date.now() / 1000) + RESUME_HOURS * 3600 });
   return { room, participant, resume };
 }
 
+/** A viewer id of a resume ticket proves an earlier entry into the room. */
 async function checkPlayPassword(room: Room, password: string, source: AttemptSource | undefined, viewerId: string | undefined): Promise<void> {
-  const attempt = { door: 'room' as const, roomId: room.id, address: source?.address ?? '', viewerId };
-  if (source && (await source.guard.mustWait(attempt))) throw new Refusal('wait');
-  if (await verifyPassword(password, room.viewerPasswordHash)) return;
+  const attempt = { door: 'room' as const, roomId: room.id, address: source?.address ?? '', viewerId, known: viewerId !== undefined };
+  if (source && (await source.guard.admit(attempt)) > 0) throw new Refusal('wait');
+  if (await verifyPassword(password, room.viewerPasswordHash)) {
+    await source?.guard.succeeded(attempt);
+    return;
+  }
   await source?.guard.failed(attempt);
   throw new Refusal('password');
 }

@@ -11,6 +11,7 @@ import { Refusal } from './admission.ts';
 import { IngestRefused, startFailureText, type ActiveIngest, type Broadcaster } from './broadcasts.ts';
 import type { IngestHealth } from './ingest-protocol.ts';
 import { verifyTicket } from '@quorvel/shared/signed-ticket';
+import type { AttemptCounters } from '@quorvel/shared/attempt-counters';
 
 export const BROWSER_INGEST_PATH = '/vc/live/ingest';
 const at = 'videocloud/src/live/browser-ingest.ts';
@@ -20,10 +21,7 @@ const MAX_CHUNK = 4 * 1024 * 1024;
 /** what ffmpeg may fall behind before the broadcast is given up */
 const MAX_BACKLOG = 32 * 1024 * 1024;
 
-export function attachBrowserIngest(
-  server: HttpServer,
-  deps: { db: VcDb; secret: string; broadcaster: Broadcaster; log: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'> },
-): () => void {
+export function attachBrowserIngest(server: HttpServer, deps: IngestDeps): () => void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_CHUNK });
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if ((req.url ?? '').split('?')[0] !== BROWSER_INGEST_PATH) return;
@@ -37,7 +35,21 @@ export function attachBrowserIngest(
   };
 }
 
-function serve(ws: WebSocket, deps: { db: VcDb; secret: string; broadcaster: Broadcaster; log: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'> }): void {
+interface IngestDeps {
+  db: VcDb;
+  secret: string;
+  broadcaster: Broadcaster;
+  /** where every instance sees which ingest tickets were used */
+  counters: AttemptCounters;
+  log: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
+}
+
+/** A ticket opens one broadcast socket: its id counts once, on every instance, within its life. */
+async function firstUse(counters: AttemptCounters, id: unknown): Promise<boolean> {
+  return typeof id === 'string' && id.length <= 64 && (await counters.add(`ingest-ticket:${id}`, 2 * 60_000)) === 1;
+}
+
+function serve(ws: WebSocket, deps: IngestDeps): void {
   let ingest: ActiveIngest | null = null;
   let signedIn = false;
   let ended = false;
@@ -124,7 +136,7 @@ function serve(ws: WebSocket, deps: { db: VcDb; secret: string; broadcaster: Bro
     try {
       // a one-minute ticket the console asks for with its own sign-in, just before it connects
       const granted = verifyTicket(deps.secret, ticket);
-      if (!granted || granted.k !== 'i' || typeof granted.r !== 'string') throw new Refusal('teacher');
+      if (!granted || granted.k !== 'i' || typeof granted.r !== 'string' || !(await firstUse(deps.counters, granted.j))) throw new Refusal('teacher');
       const begun = await deps.broadcaster.begin(granted.r, 'browser', { kind: 'webm' }, () => {
         state = 'live';
         send({});

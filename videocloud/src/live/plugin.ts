@@ -6,6 +6,7 @@ import { consoleRoutes } from '../console/routes.ts';
 import { liveHlsRoutes } from './hls-routes.ts';
 import { liveRoutes } from './routes.ts';
 import { rtmpHookRoutes } from './rtmp-ingest.ts';
+import { sessionNoticeRoutes } from './session-routes.ts';
 import { closeLiveRuntime, liveRuntime, stopRealtime } from './runtime.ts';
 
 export async function liveSide(app: FastifyInstance, opts: { config: VideocloudConfig }): Promise<void> {
@@ -15,5 +16,6 @@ export async function liveSide(app: FastifyInstance, opts: { config: VideocloudC
   await liveRoutes(app, opts.config);
   await liveHlsRoutes(app, opts.config);
   await rtmpHookRoutes(app, db);
+  await sessionNoticeRoutes(app, opts.config);
   await consoleRoutes(app, opts.config);
 }

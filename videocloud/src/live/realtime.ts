@@ -11,7 +11,7 @@ import { liveRuntime } from './runtime.ts';
 import { configureSchoolNotice } from './school-notice.ts';
 import { OpLimiter, opAllowance } from './op-limits.ts';
 import { connectRedis, type RedisLink } from './redis-link.ts';
-import { LiveService } from './service.ts';
+import { LiveService, teachersKey } from './service.ts';
 
 /** Where the SDK and the console find the socket, under the video cloud's mount. */
 export const LIVE_SOCKET_PATH = '/vc/live/socket.io';
@@ -48,9 +48,11 @@ export async function attachRealtime(app: FastifyInstance, config: VideocloudCon
     link,
   );
   service.attach();
+  // the room's consoles learn that someone is guessing its play or publisher password
+  rt.passwords.onGuessing = (g) => io.to(teachersKey(g.roomId)).emit('cb', '$guessing', g);
   const broadcaster = new Broadcaster(io, rt.db, config, app.log);
   registerBroadcaster(rt.db, broadcaster);
-  const detachIngest = attachBrowserIngest(app.server, { db: rt.db, secret: rt.secret, broadcaster, log: app.log });
+  const detachIngest = attachBrowserIngest(app.server, { db: rt.db, secret: rt.secret, broadcaster, counters: rt.counters, log: app.log });
   rt.io = io;
   rt.stopService = () => {
     service.stop();

@@ -2,6 +2,7 @@
 // second service instance sees what the first one changed.
 import crypto from 'node:crypto';
 import type { Selectable, Updateable } from 'kysely';
+import { sql } from 'kysely';
 import type { VcDb } from '../db.ts';
 import type { LiveRoomTable } from '../db/schema.ts';
 import { hashPassword } from './passwords.ts';
@@ -18,6 +19,8 @@ export interface Room {
   accessMode: AccessMode;
   publisherPasswordHash: string;
   viewerPasswordHash: string;
+  /** the play password is shorter than ROOM_PASSWORD_ADVISED characters */
+  viewerPasswordShort: boolean;
   living: boolean;
   liveStartedAt: string | null;
   announcement: string;
@@ -46,6 +49,7 @@ function toRoom(row: Selectable<LiveRoomTable>): Room {
     accessMode: (accessModes as readonly string[]).includes(mode) ? (mode as AccessMode) : 'open',
     publisherPasswordHash: row.publisher_password_hash,
     viewerPasswordHash: row.viewer_password_hash,
+    viewerPasswordShort: row.viewer_password_short === 1,
     living: row.living === 1,
     liveStartedAt: row.live_started_at,
     announcement: row.announcement,
@@ -106,6 +110,10 @@ export interface RoomInput {
   viewerPassword?: string;
 }
 
+/** Shorter play passwords fall within hours even at the door's ceiling of guesses: the console warns. */
+export const ROOM_PASSWORD_ADVISED = 6;
+const isShort = (password: string | undefined) => (password && password.length < ROOM_PASSWORD_ADVISED ? 1 : 0);
+
 export async function createRoom(db: VcDb, input: RoomInput): Promise<void> {
   if (!input.publisherPassword) throw new Error('a publisher password is required');
   await db
@@ -119,6 +127,7 @@ export async function createRoom(db: VcDb, input: RoomInput): Promise<void> {
       access_mode: input.accessMode ?? 'open',
       publisher_password_hash: hashPassword(input.publisherPassword),
       viewer_password_hash: input.viewerPassword ? hashPassword(input.viewerPassword) : '',
+      viewer_password_short: isShort(input.viewerPassword),
       created_at: new Date().toISOString(),
     })
     .execute();
@@ -133,7 +142,10 @@ export async function updateRoom(db: VcDb, id: string, input: Partial<Omit<RoomI
   if (input.documents !== undefined) set.documents = JSON.stringify(input.documents);
   if (input.accessMode !== undefined) set.access_mode = input.accessMode;
   if (input.publisherPassword) set.publisher_password_hash = hashPassword(input.publisherPassword);
-  if (input.viewerPassword !== undefined) set.viewer_password_hash = input.viewerPassword ? hashPassword(input.viewerPassword) : '';
+  if (input.viewerPassword !== undefined) {
+    set.viewer_password_hash = input.viewerPassword ? hashPassword(input.viewerPassword) : '';
+    set.viewer_password_short = isShort(input.viewerPassword);
+  }
   if (!Object.keys(set).length) return (await findRoom(db, id)) !== null;
   const r = await changed(db.updateTable('live_rooms').set(set).where('id', '=', id).executeTakeFirst());
   return Number(r.numUpdatedRows) > 0;
@@ -172,13 +184,57 @@ export async function addKick(db: VcDb, roomId: string, participantId: string, n
 
 /** Lifts a kick: the viewer may come back at once. */
 export async function removeKick(db: VcDb, roomId: string, participantId: string): Promise<boolean> {
+  await removeAddressKicks(db, roomId, participantId);
   const r = await db.deleteFrom('live_kicks').where('room_id', '=', roomId).where('participant_id', '=', participantId).executeTakeFirst();
   return Number(r.numDeletedRows) > 0;
 }
 
+/**
+ * An anonymous viewer's kick also holds its address (until the next broadcast, as every kick): a new
+ * viewer id from there is kept out too. Recorded beside the viewer's kick, lifted with it.
+ */
+const addressKickId = (address: string, viewerId: string) => `ip:${address}|${viewerId}`;
+const likeText = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+export async function addAddressKick(db: VcDb, roomId: string, address: string, viewerId: string, name = ''): Promise<void> {
+  if (address) await addKick(db, roomId, addressKickId(address, viewerId), name);
+}
+
+export async function isAddressKicked(db: VcDb, roomId: string, address: string): Promise<boolean> {
+  if (!address) return false;
+  const row = await db
+    .selectFrom('live_kicks')
+    .select('participant_id')
+    .where('room_id', '=', roomId)
+    .where(sql<boolean>`participant_id like ${`${likeText(`ip:${address}|`)}%`} escape '\\'`)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+async function removeAddressKicks(db: VcDb, roomId: string, viewerId: string): Promise<void> {
+  await db
+    .deleteFrom('live_kicks')
+    .where('room_id', '=', roomId)
+    .where(sql<boolean>`participant_id like ${`ip:%|${likeText(viewerId)}`} escape '\\'`)
+    .execute();
+}
+
 export async function listKicks(db: VcDb, roomId: string): Promise<{ id: string; name: string; at: string }[]> {
-  const rows = await db.selectFrom('live_kicks').selectAll().where('room_id', '=', roomId).orderBy('created_at', 'desc').limit(500).execute();
+  const rows = await db
+    .selectFrom('live_kicks')
+    .selectAll()
+    .where('room_id', '=', roomId)
+    .where('participant_id', 'not like', 'ip:%')
+    .orderBy('created_at', 'desc')
+    .limit(500)
+    .execute();
   return rows.map((r) => ({ id: r.participant_id, name: r.participant_name, at: r.created_at }));
+}
+
+/** Every viewer id kept out of the room now. */
+export async function kickedIn(db: VcDb, roomId: string): Promise<Set<string>> {
+  const rows = await db.selectFrom('live_kicks').select('participant_id').where('room_id', '=', roomId).where('participant_id', 'not like', 'ip:%').execute();
+  return new Set(rows.map((r) => r.participant_id));
 }
 
 export async function isKicked(db: VcDb, roomId: string, participantId: string): Promise<boolean> {

@@ -3,12 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { io as connect, type Socket } from 'socket.io-client';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadVideocloudConfig } from '../config.ts';
 import { testVcStores } from '../test/databases.ts';
 import { liveSide } from './plugin.ts';
 import { attachRealtime } from './realtime.ts';
 import { signViewerToken } from '@quorvel/shared/viewer-token';
+import { signedSessionNotice } from '@quorvel/shared/session-notice';
 
 const account = '9F8E7D6C5B4A3921';
 const rooms = { open: 'A1B2C3D4E5F60718', password: 'B2C3D4E5F6071829', signed: 'C3D4E5F60718293A' };
@@ -138,23 +140,24 @@ describe('joining a room', () => {
     expect((await refusal(c)).code).toBe(code);
   });
 
-  it('admits a signed learner as the learner the token names', async () => {
+  it('admits a signed learner as the learner the token names, with a media ticket it can renew', async () => {
     const token = signViewerToken(secret, { roomId: rooms.signed, learnerId: '7', name: '李明', groupId: 'g1', expiresAt: Math.floor(Date.now() / 1000) + 60 });
     const c = viewer(rooms.signed, { viewerToken: token });
-    expect(await c.welcome).toMatchObject({ viewerid: '7', viewername: '李明', groupId: 'g1', role: 'viewer' });
+    const w = await c.welcome;
+    expect(w).toMatchObject({ viewerid: '7', viewername: '李明', groupId: 'g1', role: 'viewer', mediaTicket: expect.any(String) });
+    const ticketOf = (t: unknown) => JSON.parse(Buffer.from(String(t).split('.')[0], 'base64url').toString()) as Record<string, unknown>;
+    expect(ticketOf(w.mediaTicket)).toMatchObject({ k: 'lm', r: rooms.signed, u: '7', l: '7' });
+    const renewed = (await c.socket.emitWithAck('op', 'mediaTicket', [])) as { ticket: string };
+    expect(ticketOf(renewed.ticket)).toMatchObject({ k: 'lm', u: '7' });
   });
 
-  it('knows a school-vouched learner by name in open and password rooms, the play password still checked', async () => {
-    const vouch = (roomId: string, playPass?: string) =>
-      signViewerToken(secret, { roomId, learnerId: '8', name: '张三', groupId: '', expiresAt: Math.floor(Date.now() / 1000) + 60, playPass });
+  it('knows a school-vouched learner by name in open and password rooms, whose token stands for the play password', async () => {
+    const vouch = (roomId: string) =>
+      signViewerToken(secret, { roomId, learnerId: '8', name: '张三', groupId: '', expiresAt: Math.floor(Date.now() / 1000) + 60 });
     expect(await viewer(rooms.open, { viewerToken: vouch(rooms.open) }).welcome).toMatchObject({ viewerid: '8', viewername: '张三' });
-    expect(await viewer(rooms.password, { viewerToken: vouch(rooms.password, '8866') }).welcome).toMatchObject({ viewerid: '8', viewername: '张三' });
-    expect((await refusal(client({ kind: 'viewer', roomId: rooms.password, accountId: account, viewerToken: vouch(rooms.password, '1234') }))).code).toBe(
-      'password',
-    );
-    // a password typed after a refusal keeps the learner the token names
-    const retried = viewer(rooms.password, { viewerToken: vouch(rooms.password, '1234'), password: '8866' });
-    expect(await retried.welcome).toMatchObject({ viewerid: '8', viewername: '张三' });
+    expect(await viewer(rooms.password, { viewerToken: vouch(rooms.password) }).welcome).toMatchObject({ viewerid: '8', viewername: '张三' });
+    // a token of another room is no password
+    expect((await refusal(viewer(rooms.password, { viewerToken: vouch(rooms.open) }))).code).toBe('password');
     // a token that does not hold leaves an open room's viewer anonymous, with a long default name
     const stranger = await viewer(rooms.open, { viewerToken: vouch(rooms.signed) }).welcome;
     expect(stranger.viewername).toMatch(/^学员[0-9A-F]{10}$/);
@@ -199,6 +202,20 @@ describe('guessing passwords', () => {
   });
 });
 
+describe('guessing spread over addresses', () => {
+  it('tells the room’s consoles, and lets the teacher at a known address in past the ceiling', async () => {
+    const t = await teacher(rooms.signed);
+    const signIn = (password: string, from: string) =>
+      app.inject({ method: 'POST', url: '/vc/console/api/signin', headers: { 'x-forwarded-for': from }, payload: { roomId: rooms.signed, password } });
+    for (let i = 0; i < 12; i++) await signIn(`guess${i}`, `10.60.0.${i}`);
+    expect(await t.next('$guessing')).toEqual({ door: 'console', roomId: rooms.signed });
+    // a stranger's address waits unchecked, the teacher's own (it signed in from there) does not
+    expect((await signIn('teacher2026', '10.60.1.1')).statusCode).toBe(429);
+    const later = await teacher(rooms.signed);
+    expect(await later.op('guessing')).toEqual({ success: true, doors: ['console'] });
+  });
+});
+
 describe('a chat flood', () => {
   it('past a burst a viewer is refused with a clear error and nothing more reaches the room; others still speak', async () => {
     const flooder = viewer(rooms.open);
@@ -221,6 +238,24 @@ describe('a chat flood', () => {
     );
     expect([...heard.values()].filter((m) => m.startsWith('flood')).length).toBe(8);
     expect([...heard.values()]).toContain('still here');
+  });
+});
+
+describe('chat from one address', () => {
+  it('takes a class talking at once, but taking new viewer ids does not reset the allowance', async () => {
+    const from = (address: string) => client({ kind: 'viewer', roomId: rooms.open, accountId: account, viewerToken: '' }, address);
+    const cls = Array.from({ length: 30 }, () => from('10.20.0.1'));
+    await Promise.all(cls.map((c) => c.welcome));
+    const once = await Promise.all(cls.map((c, i) => c.socket.emitWithAck('op', 'sendPublicChatMsg', [`hello ${i}`])));
+    expect(once.every((r) => r.success === true)).toBe(true);
+    // one sender rotating ids: each new id sends its own allowance, the address stops them
+    const rotating = Array.from({ length: 10 }, () => from('10.20.0.2'));
+    await Promise.all(rotating.map((c) => c.welcome));
+    const sent = await Promise.all(
+      rotating.flatMap((c) => Array.from({ length: 8 }, (_, i) => c.socket.emitWithAck('op', 'sendPublicChatMsg', [`spam ${i}`]))),
+    );
+    expect(sent.filter((r) => r.success === true).length).toBe(40);
+    expect(sent.find((r) => r.success === false)).toEqual({ success: false, errorCode: 429, msg: '发送过于频繁，请稍后再试' });
   });
 });
 
@@ -303,6 +338,23 @@ describe('a broadcast', () => {
     await t.op('unkick', '77');
   });
 
+  it('keeps a kicked anonymous viewer out by its address too, until the kick is lifted, without the kick list showing it twice', async () => {
+    const t = await teacher();
+    const from = (address: string, resume?: unknown) =>
+      client({ kind: 'viewer', roomId: rooms.open, accountId: account, viewerToken: '', ...(resume ? { resume } : {}) }, address);
+    const classmate = await from('10.40.0.1').welcome;
+    const troll = await from('10.40.0.1').welcome;
+    await t.op('kick', troll.viewerid);
+    // dropping the resume ticket gives a new viewer id, from the same address
+    expect((await refusal(from('10.40.0.1'))).code).toBe('kicked');
+    expect((await from('10.40.0.2').welcome).role).toBe('viewer');
+    // a classmate coming back keeps its own viewer id
+    expect((await from('10.40.0.1', classmate.resume).welcome).viewerid).toBe(classmate.viewerid);
+    expect(((await t.op('kickedViewers')).viewers as { id: string }[]).map((k) => k.id)).toEqual([troll.viewerid]);
+    await t.op('unkick', troll.viewerid);
+    expect((await from('10.40.0.1').welcome).role).toBe('viewer');
+  });
+
   it('does not take teacher operations from a viewer', async () => {
     const v = viewer(rooms.open);
     await v.welcome;
@@ -331,6 +383,94 @@ describe('a broadcast', () => {
     const nextClass = viewer(rooms.open, { resume });
     expect((await nextClass.welcome).viewerid).toBe(viewerid);
     await t.op('endLive');
+  });
+});
+
+describe('a learner whose school session ended', () => {
+  const soon = () => Math.floor(Date.now() / 1000) + 600;
+  const tell = (learner: string, before: number, key = secret) => {
+    const { body, signature } = signedSessionNotice(key, { learner, before });
+    return app.inject({
+      method: 'POST',
+      url: '/vc/live/sessions-ended',
+      headers: { 'content-type': 'application/json', 'x-quorvel-signature': signature },
+      body,
+    });
+  };
+
+  it('is sent out of every room and refused with every token issued before, and gets in with a later one', async () => {
+    const token = signViewerToken(secret, { roomId: rooms.signed, learnerId: '91', name: '孙七', groupId: '', expiresAt: soon() });
+    const inOpen = signViewerToken(secret, { roomId: rooms.open, learnerId: '91', name: '孙七', groupId: '', expiresAt: soon() });
+    const a = viewer(rooms.signed, { viewerToken: token });
+    const b = viewer(rooms.open, { viewerToken: inOpen });
+    await Promise.all([a.welcome, b.welcome]);
+    const gone = Promise.all([a, b].map((c) => new Promise((resolve) => c.socket.once('disconnect', resolve))));
+    expect((await tell('91', Date.now())).statusCode).toBe(200);
+    expect(await a.next('$kicked')).toMatchObject({ message: expect.stringContaining('登录已失效') });
+    await gone;
+    expect((await refusal(viewer(rooms.signed, { viewerToken: token }))).code).toBe('token');
+    // an open room takes no stale token as the learner either
+    expect((await refusal(viewer(rooms.open, { viewerToken: inOpen }))).code).toBe('token');
+    await new Promise((r) => setTimeout(r, 5));
+    const fresh = signViewerToken(secret, { roomId: rooms.signed, learnerId: '91', name: '孙七', groupId: '', expiresAt: soon() });
+    expect(await viewer(rooms.signed, { viewerToken: fresh }).welcome).toMatchObject({ viewerid: '91' });
+    // an older notice arriving late does not bring the stale tokens back
+    expect((await tell('91', 1000)).statusCode).toBe(200);
+    expect((await refusal(viewer(rooms.signed, { viewerToken: token }))).code).toBe('token');
+  });
+
+  it.each([
+    ['a wrong signature', () => tell('92', Date.now(), 'other'), 401],
+    ['a learner id that is not one', () => tell('../x', Date.now()), 400],
+  ])('takes no notice with %s', async (_what, send, status) => {
+    expect((await send()).statusCode).toBe(status);
+    const token = signViewerToken(secret, { roomId: rooms.signed, learnerId: '92', name: 'x', groupId: '', expiresAt: soon(), issuedAt: Date.now() - 1000 });
+    expect(await viewer(rooms.signed, { viewerToken: token }).welcome).toMatchObject({ viewerid: '92' });
+  });
+});
+
+describe('the console’s broadcast socket', () => {
+  /** the state messages the ingest sends until it closes */
+  const ingestWith = (ticket: unknown, closeAfterMs?: number) =>
+    new Promise<Record<string, unknown>[]>((resolve) => {
+      const ws = new WebSocket(`${origin.replace('http', 'ws')}/vc/live/ingest`);
+      const seen: Record<string, unknown>[] = [];
+      ws.on('open', () => {
+        ws.send(JSON.stringify({ ticket }));
+        if (closeAfterMs !== undefined) setTimeout(() => ws.close(), closeAfterMs);
+      });
+      ws.on('message', (m) => seen.push(JSON.parse(String(m)) as Record<string, unknown>));
+      ws.on('close', () => resolve(seen));
+    });
+
+  it('takes an ingest ticket once', async () => {
+    const t = await teacher(rooms.signed);
+    const { ticket } = (await t.op('ingestTicket')) as { ticket: string };
+    const first = await ingestWith(ticket, 500);
+    expect(first.some((m) => m.state === 'refused')).toBe(false);
+    await new Promise((r) => setTimeout(r, 500));
+    const again = await ingestWith(ticket);
+    expect(again.at(-1)).toMatchObject({ state: 'refused', msg: '登录已失效，请重新登录' });
+  });
+});
+
+describe('teacher operations given an object', () => {
+  const odd = { toString: 'x', valueOf: 'y' };
+  it.each([
+    ['drawLottery', [odd]],
+    ['lotteryResult', [odd]],
+    ['startVote', [odd, 0]],
+    ['startRollcall', [odd]],
+    ['rollcallResult', [odd]],
+    ['keepRecording', [odd]],
+    ['deleteRecording', [odd]],
+  ])('%s answers it as bad input, not as a fault', async (name, args) => {
+    const t = await teacher();
+    if (name === 'drawLottery') await t.op('startLottery');
+    const result = await t.op(name, ...args);
+    expect(result).toMatchObject({ success: false });
+    expect(result.errorCode).not.toBe(500);
+    expect(typeof result.msg).toBe('string');
   });
 });
 

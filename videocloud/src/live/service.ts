@@ -13,18 +13,23 @@ import type { FeatureContext, LiveFeature, Participant, RoomRef } from './featur
 import { type OpKind, Operations } from './operations.ts';
 import { type Once, onceInMemory, onceInRedis } from './once.ts';
 import type { RedisLink } from './redis-link.ts';
-import { addKick, listKicks, removeKick } from './rooms.ts';
+import { addAddressKick, addKick, listKicks, removeKick } from './rooms.ts';
+import { signLiveMediaTicket } from './live-media-ticket.ts';
 
 export const roomKey = (roomId: string) => `room:${roomId}`;
 const viewersKey = (roomId: string) => `room:${roomId}:viewers`;
 export const teachersKey = (roomId: string) => `room:${roomId}:teachers`;
 const participantKey = (roomId: string, id: string) => `p:${roomId}:${id}`;
+/** every socket of a learner the school vouched for, in any room */
+export const learnerKey = (learnerId: string) => `learner:${learnerId}`;
 
 interface SocketData {
   participant: Participant;
   room: RoomRef;
   resume: string;
   roomTitle: string;
+  /** the client's address, which chat and questions are also counted by */
+  address: string;
 }
 
 type Ack = (result: unknown) => void;
@@ -48,6 +53,8 @@ const unavailable = { success: false, errorCode: 503, msg: '直播服务暂时�
 const transient = () => Object.assign(new Error('服务暂时不可用，请稍后再试'), { data: { code: 'unavailable', retry: true } });
 /** the operations that carry a chat message */
 const chatOps = new Set(['sendPublicChatMsg', 'sendPrivateChatMsg', 'sendPublicChat', 'privateAnswer']);
+/** what a viewer says to the room: counted per address too, so new viewer ids do not reset it */
+const talkOps = new Set(['sendPublicChatMsg', 'sendPrivateChatMsg', 'sendQuestionMsg']);
 /** what a handshake names, as far as a log line may quote it */
 const quoted = (value: unknown) => (typeof value === 'string' ? value.slice(0, 64) : '');
 const at = 'videocloud/src/live/service.ts';
@@ -103,6 +110,7 @@ export class LiveService {
             room: { id: admitted.room.id, accountId: admitted.room.accountId },
             resume: admitted.resume,
             roomTitle: admitted.room.title,
+            address: this.address(socket),
           } satisfies SocketData;
           next();
         })
@@ -148,19 +156,35 @@ export class LiveService {
     }
   }
 
+  private address(socket: Socket): string {
+    return clientAddress(socket.handshake.address, socket.handshake.headers['x-forwarded-for'], this.guards.trustProxy ?? false);
+  }
+
   private admit(socket: Socket): Promise<Admitted> {
     const auth = (socket.handshake.auth ?? {}) as Record<string, unknown>;
     if (auth.kind === 'teacher') return admitTeacher(this.db, this.secrets.service, auth.ticket);
-    const { passwords, trustProxy = false } = this.guards;
-    const source = passwords && { guard: passwords, address: clientAddress(socket.handshake.address, socket.handshake.headers['x-forwarded-for'], trustProxy) };
-    return admitViewer(this.db, this.secrets, auth, source);
+    const { passwords, ops } = this.guards;
+    const address = this.address(socket);
+    const source = passwords && { guard: passwords, address };
+    const newViewer = ops && ((roomId: string) => ops.newViewer(roomId, address));
+    return admitViewer(this.db, this.secrets, auth, source, newViewer);
   }
 
   private async connected(socket: Socket): Promise<void> {
     const { participant, room, resume, roomTitle } = socket.data as SocketData;
     const teacher = participant.role !== 'viewer';
-    await socket.join([roomKey(room.id), participantKey(room.id, participant.id), teacher ? teachersKey(room.id) : viewersKey(room.id)]);
-    socket.emit('welcome', { viewerid: participant.id, viewername: participant.name, groupId: participant.groupId, role: participant.role, resume, roomTitle });
+    const keys = [roomKey(room.id), participantKey(room.id, participant.id), teacher ? teachersKey(room.id) : viewersKey(room.id)];
+    if (participant.learnerId) keys.push(learnerKey(participant.learnerId));
+    await socket.join(keys);
+    socket.emit('welcome', {
+      viewerid: participant.id,
+      viewername: participant.name,
+      groupId: participant.groupId,
+      role: participant.role,
+      resume,
+      roomTitle,
+      mediaTicket: this.mediaTicket(participant),
+    });
     socket.on('op', (name: unknown, args: unknown, ack: unknown) => this.dispatch(socket, 'viewerOps', name, args, ack));
     if (teacher) socket.on('teacherOp', (name: unknown, args: unknown, ack: unknown) => this.dispatch(socket, 'teacherOps', name, args, ack));
     this.log.info({ at, roomId: room.id, viewerId: participant.id, role: participant.role }, 'live join');
@@ -203,7 +227,7 @@ export class LiveService {
       reply(unavailable);
       return;
     }
-    this.allowed(socket, kind)
+    this.allowed(socket, kind, name as string)
       .then((allowed) => (allowed ? prepared(this.context(socket)) : TOO_FAST))
       .then((result) => reply(result))
       .catch((err: unknown) => {
@@ -214,10 +238,10 @@ export class LiveService {
   }
 
   /** A viewer past its allowance is refused; what it sent is neither kept nor passed on. */
-  private async allowed(socket: Socket, kind: OpKind): Promise<boolean> {
-    const { participant, room } = socket.data as SocketData;
+  private async allowed(socket: Socket, kind: OpKind, name: string): Promise<boolean> {
+    const { participant, room, address } = socket.data as SocketData;
     if (kind !== 'viewerOps' || participant.role !== 'viewer' || !this.guards.ops) return true;
-    return this.guards.ops.allow(room.id, participant.id);
+    return this.guards.ops.allow(room.id, participant.id, talkOps.has(name) ? address : undefined);
   }
 
   /**
@@ -296,15 +320,28 @@ export class LiveService {
     this.countTimers.set(roomId, timer);
   }
 
+  /** what the participant plays the room's own broadcasts with, for a few minutes */
+  private mediaTicket(p: Participant): string {
+    return signLiveMediaTicket(this.secrets.service, { roomId: p.roomId, viewerId: p.id, learnerId: p.learnerId });
+  }
+
   private coreFeature(): LiveFeature {
     return {
       name: 'core',
+      viewerOps: {
+        // asked for again by the SDK before the last one runs out, while the viewer stays admitted
+        mediaTicket: (ctx) => ({ success: true, ticket: this.mediaTicket(ctx.sender) }),
+      },
       teacherOps: {
         viewers: async (ctx) => ({ success: true, viewers: await ctx.presentViewers() }),
         kick: async (ctx, participantId) => {
           const name = (await ctx.presentViewers()).find((v) => v.id === participantId)?.name ?? '';
-          // a learner the school vouched for is kept out on every device; an anonymous viewer by its viewer id
+          // a learner the school vouched for is kept out on every device; an anonymous viewer by its viewer id and its address
           await addKick(this.db, ctx.room.id, participantId, name);
+          for (const s of await this.io.in(participantKey(ctx.room.id, participantId)).fetchSockets()) {
+            const data = s.data as SocketData | undefined;
+            if (data && !data.participant.learnerId) await addAddressKick(this.db, ctx.room.id, data.address, participantId, name);
+          }
           this.log.info({ at, roomId: ctx.room.id, viewerId: participantId, by: ctx.sender.id }, 'live kick');
           const target = participantKey(ctx.room.id, participantId);
           this.io.to(target).emit('cb', 'onKickOut', { viewerId: participantId });
@@ -314,6 +351,14 @@ export class LiveService {
           return { success: true };
         },
         kickedViewers: async (ctx) => ({ success: true, viewers: await listKicks(this.db, ctx.room.id) }),
+        // whether someone is guessing the room's passwords this minute, for a console that joins now
+        guessing: async (ctx) => {
+          const guard = this.guards.passwords;
+          const doors = guard
+            ? await Promise.all((['room', 'console'] as const).map(async (door) => ((await guard.guessed(door, ctx.room.id)) ? [door] : [])))
+            : [];
+          return { success: true, doors: doors.flat() };
+        },
         unkick: async (ctx, participantId) => {
           if (!(await removeKick(this.db, ctx.room.id, participantId))) return { success: false, msg: '该观众未被移出' };
           return { success: true };

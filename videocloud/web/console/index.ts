@@ -22,6 +22,7 @@ import { io, type Socket } from 'socket.io-client';
 import './golive/index.ts';
 import './golive/recordings.ts';
 import './core-panels.ts';
+import './security-notes.ts';
 import './chat.ts';
 import './qa.ts';
 import './interactions.ts';

@@ -15,6 +15,8 @@ type Dict = Record<string, unknown>;
 /** Global functions the service's events reach by name. */
 const globalSlots = new Set(['on_cc_live_db_flip', 'on_cc_live_ban_delete_chat']);
 const at = 'videocloud/web/live-sdk/index.ts';
+/** the ticket lives 10 minutes */
+const MEDIA_TICKET_RENEW_MS = 8 * 60_000;
 
 interface InitOptions {
   userid?: unknown;
@@ -35,6 +37,8 @@ export interface LiveSdk extends Dict {
   changeLine(index: number): void;
   onlyAudio(): void;
   escapeHTML(text: unknown): string;
+  /** a new viewer token from the room page, used when the connection is made again */
+  renewViewerToken(token: unknown): void;
 }
 
 function createSdk(): LiveSdk {
@@ -43,7 +47,12 @@ function createSdk(): LiveSdk {
   let living = false;
   let startedAt: string | null = null;
   let kicked = false;
-  const playback = new Playback(base);
+  let renewedToken: string | null = null;
+  /** the handshake's values, read again by socket.io at every reconnect */
+  let tokenHolder: Dict | null = null;
+  let mediaTicket = '';
+  let ticketTimer: ReturnType<typeof setTimeout> | null = null;
+  const playback = new Playback(base, () => mediaTicket);
 
   const call = (name: string, payload?: unknown, global = false) => {
     const owner = (global ? window : sdk) as unknown as Dict;
@@ -122,6 +131,21 @@ function createSdk(): LiveSdk {
     call('onPageChange', page);
   };
 
+  // the cloud's own lines play with a ticket of minutes, asked for again while the viewer stays in
+  const renewTicketLater = () => {
+    if (ticketTimer) clearTimeout(ticketTimer);
+    ticketTimer = setTimeout(() => {
+      emitOp('mediaTicket', [], (result) => {
+        const ticket = (result as Dict | null)?.ticket;
+        if (typeof ticket === 'string' && ticket) {
+          mediaTicket = ticket;
+          playback.ticketRenewed();
+        }
+        if (socket?.connected) renewTicketLater();
+      });
+    }, MEDIA_TICKET_RENEW_MS);
+  };
+
   const internal: Partial<Record<SlotName, (payload: unknown) => void>> = {
     $state: onState,
     $doc: onDoc,
@@ -152,7 +176,7 @@ function createSdk(): LiveSdk {
         kind: 'viewer',
         roomId,
         accountId: text(o.userid),
-        viewerToken: text(o.viewertoken),
+        viewerToken: renewedToken ?? text(o.viewertoken),
       };
       try {
         auth.resume = sessionStorage.getItem(resumeKey) ?? '';
@@ -160,6 +184,8 @@ function createSdk(): LiveSdk {
         auth.resume = '';
       }
       const url = new URL(base);
+      // a reconnect joins with the newest token the page handed over
+      tokenHolder = auth;
       socket = io(url.origin, { path: `${url.pathname.replace(/\/$/, '')}/live/socket.io`, auth, ...LIVE_TRANSPORTS });
       socket.on('welcome', (w: Dict) => {
         sdk.viewerid = text(w.viewerid);
@@ -169,6 +195,8 @@ function createSdk(): LiveSdk {
         clearPasswordNotice();
         call('onRoomInfo', { title: sdk.roomTitle });
         auth.resume = text(w.resume);
+        mediaTicket = text(w.mediaTicket);
+        renewTicketLater();
         try {
           sessionStorage.setItem(resumeKey, String(auth.resume));
         } catch {
@@ -227,6 +255,12 @@ function createSdk(): LiveSdk {
     },
 
     escapeHTML,
+
+    renewViewerToken(token: unknown) {
+      if (typeof token !== 'string' || !token) return;
+      renewedToken = token;
+      if (tokenHolder) tokenHolder.viewerToken = token;
+    },
 
     // each operation goes out with its arguments in the order the protocol declares them
     sendPublicChatMsg(...args: OpArgs<'sendPublicChatMsg'>) {

@@ -4,6 +4,7 @@
 import type Hls from 'hls.js';
 import { loadHls, playsHlsItself } from '../hls-loader.ts';
 import { hideUnmute, showUnmute } from './notice.ts';
+import { swapMediaTicket, withMediaTicket } from './util.ts';
 
 const at = 'videocloud/web/live-sdk/playback.ts';
 
@@ -21,8 +22,14 @@ export const liveHlsConfig = {
 };
 
 export class Playback {
-  /** `base`: the video cloud's address, where hls.js is loaded from when needed */
-  constructor(private readonly base: string) {}
+  /**
+   * `base`: the video cloud's address, where hls.js is loaded from when needed; `ticket`: the
+   * viewer's live media ticket now, which the cloud's own lines are fetched with
+   */
+  constructor(
+    private readonly base: string,
+    private readonly ticket: () => string = () => '',
+  ) {}
 
   private lines: string[] = [];
   private line = 0;
@@ -53,6 +60,14 @@ export class Playback {
   changeLine(index: number): void {
     this.line = index;
     if (this.active) this.attach();
+  }
+
+  /**
+   * A new media ticket: hls.js takes it with its next request; a browser playing HLS itself keeps
+   * the address it was given, so it is given the line again.
+   */
+  ticketRenewed(): void {
+    if (this.active && !this.hls && this.media) this.attach();
   }
 
   toggleAudio(): void {
@@ -97,7 +112,8 @@ export class Playback {
 
   private attach(): void {
     this.detach();
-    const url = this.lines[this.line];
+    const line = this.lines[this.line];
+    const url = line && withMediaTicket(line, this.base, this.ticket());
     const media = this.target();
     if (!url || !media) return;
     this.media = media;
@@ -118,7 +134,10 @@ export class Playback {
   }
 
   private attachHls(HlsClass: typeof Hls, url: string, media: HTMLMediaElement): void {
-    const hls = new HlsClass(liveHlsConfig);
+    const hls = new HlsClass({
+      ...liveHlsConfig,
+      xhrSetup: (xhr: XMLHttpRequest, address: string) => xhr.open('GET', swapMediaTicket(address, this.ticket()), true),
+    });
     hls.on(HlsClass.Events.ERROR, (_e, data) => {
       if (!data.fatal) return;
       console.error(`${at}: playback error ${data.type} ${data.details}`);

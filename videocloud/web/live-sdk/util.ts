@@ -22,3 +22,15 @@ export function escapeHTML(text: unknown): string {
   if (text === null || text === undefined) return '';
   return asText(text).replace(/[&<>"']/g, (c) => entities[c]);
 }
+
+/** A line of the cloud's own broadcasts, with the viewer's live media ticket in its address. */
+export function withMediaTicket(address: string, base: string, ticket: string): string {
+  if (!ticket || !address.startsWith(`${base}/live/hls/`)) return address;
+  const bare = address.replace(/([?&])m=[^&]*&?/, '$1').replace(/[?&]$/, '');
+  return `${bare}${bare.includes('?') ? '&' : '?'}m=${ticket}`;
+}
+
+/** The same address with another ticket: hls.js asks for a playlist or segment with the newest one. */
+export function swapMediaTicket(address: string, ticket: string): string {
+  return ticket ? address.replace(/([?&]m=)[^&]*/, `$1${ticket}`) : address;
+}

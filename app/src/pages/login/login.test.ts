@@ -106,6 +106,8 @@ describe('login page', () => {
     ['a gateway in the way', { code: 200, data: user }, 502, '网络异常，请稍后重试'],
     ['a limited login with its wait', { code: 429, msg: '登录失败次数过多，请稍后再试', retry_after: 600 }, 429, '登录失败次数过多，请10分钟后再试'],
     ['a limited login without a wait', { code: 429 }, 429, '登录失败次数过多，请稍后再试'],
+    ['a login slowed for seconds', { code: 429, retry_after: 4 }, 429, '登录失败次数过多，请4秒后再试'],
+    ['too many signing in at once', { code: 503, msg: '登录人数较多，请稍后再试', retry_after: 6 }, 503, '登录人数较多，请6秒后再试'],
     ['a disabled account', { code: 403, msg: '账号已停用，请与班主任老师联系' }, 403, '账号已停用，请联系班主任'],
   ])('%s: its own text, the fields keep what was typed, nothing stored', async (_case, answer, status, text) => {
     backend.reply('login/login', answer, status);
@@ -131,6 +133,25 @@ describe('login page', () => {
     expect(backend.callsTo('login/login')).toHaveLength(2);
     expect(toastText()).toEqual(['网络异常，请稍后重试', '网络异常，请稍后重试']);
     expect(stack.pushed.map((p) => p.route)).toEqual(['pages/login/login']);
+  });
+
+  it('keeps the device token of the answer on the phone, through sign-out, and sends it with the next login', async () => {
+    backend.reply('login/login', { code: 200, data: user, pinfo, device_token: 'd'.repeat(32) });
+    await openLogin();
+    await type('username', 'a');
+    await type('password', 'b');
+    await tapLogin();
+    await waitFor(() => stack.currentTab === 'pages/my/my');
+    expect(stored('quorvel-device')).toBe('d'.repeat(32));
+    const { clearStorage } = await import('../../platform/storage.ts');
+    clearStorage();
+    expect(stored('userinfo')).toBeNull();
+    expect(stored('quorvel-device')).toBe('d'.repeat(32));
+    await openLogin();
+    await type('username', 'a');
+    await type('password', 'b');
+    await tapLogin();
+    expect(backend.callsTo('login/login').at(-1)!.params).toMatchObject({ device_token: 'd'.repeat(32) });
   });
 
   it('starts the pinfo write first and switches tabs only once userinfo is stored', async () => {

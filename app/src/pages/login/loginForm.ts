@@ -4,23 +4,30 @@ import { reactive } from 'vue';
 import { onFirstLoad, openPage, osName, requestWithStatus, setStorage, showToast, switchTab, type StatusAnswer } from '../../platform/index.ts';
 import { isOk } from '../../utils/answer.ts';
 import { storedUser } from '../../utils/isLogin.ts';
-import { maybe, number, raw, read, record, whole } from '../../../static/shared/schema.ts';
+import { deviceToken, keepDeviceToken } from '../../utils/deviceToken.ts';
+import { maybe, number, raw, read, record, text, whole } from '../../../static/shared/schema.ts';
 
 export const PASSWORD_MAX_LENGTH = 20;
 const PERSONAL_CENTRE = '/pages/my/my';
 
 // the user record and the school's record are stored whole, as the backend sent them
-export const loginAnswer = record({ code: raw, retry_after: number, data: maybe(whole), pinfo: maybe(whole) });
+export const loginAnswer = record({ code: raw, retry_after: number, data: maybe(whole), pinfo: maybe(whole), device_token: text });
 const readLogin = (body: unknown) => read(loginAnswer, body, '[app/src/pages/login/loginForm.ts] login/login');
 
 /** What a refused or failed login says: the learner can tell a typo from a server that is down. */
+/** "N秒" under a minute, else whole minutes. */
+const waitText = (seconds: number) => (seconds < 60 ? `${Math.ceil(seconds)}秒` : `${Math.ceil(seconds / 60)}分钟`);
+
 export function refusalText(answer: StatusAnswer | undefined): string {
-  if (!answer || answer.status >= 500) return '网络异常，请稍后重试';
+  if (!answer) return '网络异常，请稍后重试';
   const body = readLogin(answer.body);
   const code = read(number, body.code, '[app/src/pages/login/loginForm.ts] login/login code');
+  const seconds = answer.retryAfterSeconds ?? body.retry_after;
+  // the backend's own "too many signing in at once"
+  if (answer.status === 503 && code === 503) return seconds > 0 ? `登录人数较多，请${waitText(seconds)}后再试` : '登录人数较多，请稍后再试';
+  if (answer.status >= 500) return '网络异常，请稍后重试';
   if (answer.status === 429 || code === 429) {
-    const seconds = answer.retryAfterSeconds ?? body.retry_after;
-    return seconds > 0 ? `登录失败次数过多，请${Math.ceil(seconds / 60)}分钟后再试` : '登录失败次数过多，请稍后再试';
+    return seconds > 0 ? `登录失败次数过多，请${waitText(seconds)}后再试` : '登录失败次数过多，请稍后再试';
   }
   if (answer.status === 403 && code === 403) return '账号已停用，请联系班主任';
   return '账号或密码错误';
@@ -51,11 +58,16 @@ export function useLoginForm() {
   }
 
   async function signIn(mobile: string, pwd: string): Promise<void> {
-    const answer = await requestWithStatus('login/login', { method: 'POST', data: { mobile, pwd, device: osName() } });
+    const phone = deviceToken();
+    const answer = await requestWithStatus('login/login', {
+      method: 'POST',
+      data: { mobile, pwd, device: osName(), ...(phone ? { device_token: phone } : {}) },
+    });
     const body = answer && readLogin(answer.body);
     const user = body?.data;
     // a success without a user record would leave a sign-in that names nobody
     if (!answer || answer.status >= 500 || !isOk(body?.code) || !user) return showToast(refusalText(answer));
+    keepDeviceToken(body.device_token);
     const partner = body.pinfo;
     if (partner) setStorage('pinfo', partner).catch((err: unknown) => console.error('[app/src/pages/login/loginForm.ts] pinfo not stored', err));
     try {

@@ -1,5 +1,6 @@
 // The console's side of the cloud's own ingest: a short ticket for the browser's broadcast socket,
 // the room's stream key for encoders, and the recordings that broadcasts leave behind.
+import crypto from 'node:crypto';
 import type { LiveFeature } from '../feature.ts';
 import { broadcasterOf } from '../broadcasts.ts';
 import { mediaKeys } from '../../media/store.ts';
@@ -11,6 +12,7 @@ import { rtmpInfo } from '../rtmp-ingest.ts';
 import { regenerateStreamKey, STREAM_KEY_SECRET, streamKey } from '../stream-keys.ts';
 import { signTicket } from '@quorvel/shared/signed-ticket';
 import { processLog } from '@quorvel/shared/process-log';
+import { idArg } from './op-args.ts';
 
 export const INGEST_TICKET_SECONDS = 60;
 const at = 'videocloud/src/live/features/ingest.ts';
@@ -20,7 +22,9 @@ export const ingest: LiveFeature = {
   teacherOps: {
     async ingestTicket(ctx) {
       const secret = await serviceSecret(ctx.db, 'live-tickets');
-      return { success: true, ticket: signTicket(secret, { k: 'i', r: ctx.room.id, exp: Math.floor(Date.now() / 1000) + INGEST_TICKET_SECONDS }) };
+      // its own id, so that it opens one broadcast socket only
+      const j = crypto.randomBytes(12).toString('base64url');
+      return { success: true, ticket: signTicket(secret, { k: 'i', r: ctx.room.id, j, exp: Math.floor(Date.now() / 1000) + INGEST_TICKET_SECONDS }) };
     },
     async ingestState(ctx) {
       const active = broadcasterOf(ctx.db)?.active(ctx.room.id);
@@ -44,7 +48,7 @@ export const ingest: LiveFeature = {
       return { success: true, total, pageSize: RECORDINGS_PAGE, recordings: recordings.map((r) => ({ ...r, expiresAt: expiresAt(r, days) })) };
     },
     async keepRecording(ctx, id) {
-      const rec = await findRecording(ctx.db, String(id ?? ''));
+      const rec = await findRecording(ctx.db, idArg(id) ?? '');
       const broadcaster = broadcasterOf(ctx.db);
       const room = await findRoom(ctx.db, ctx.room.id);
       if (!rec || rec.roomId !== ctx.room.id || !broadcaster || !room) return { success: false, msg: '录像不存在' };
@@ -66,7 +70,7 @@ export const ingest: LiveFeature = {
       return { success: true };
     },
     async deleteRecording(ctx, id) {
-      const rec = await findRecording(ctx.db, String(id ?? ''));
+      const rec = await findRecording(ctx.db, idArg(id) ?? '');
       const broadcaster = broadcasterOf(ctx.db);
       if (!rec || rec.roomId !== ctx.room.id || !broadcaster) return { success: false, msg: '录像不存在' };
       if (!(await moveRecording(ctx.db, rec.id, 'ended', 'deleted'))) return { success: false, msg: '录像已处理' };

@@ -21,6 +21,7 @@ export const roomInfo: LiveFeature = {
           docPage: room.docPage,
           lines: room.lines.length,
           accessMode: room.accessMode,
+          shortPassword: room.accessMode === 'password' && room.viewerPasswordShort,
         },
         viewerCount: viewers.length,
       };

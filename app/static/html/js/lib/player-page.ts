@@ -2,7 +2,10 @@
 // vendor player's script and options, and the backend requests.
 import { playerScriptUrl, readSettings, type Settings } from '../../../shared/settings.ts';
 import { as, list, maybe, raw, read, record, text as textField, type Kind } from '../../../shared/schema.ts';
+import { sessionToken } from '../../../shared/session-token.ts';
 import { installLandscape } from './landscape.ts';
+
+export { sessionToken };
 
 export interface Lesson {
   ccid: string;
@@ -196,18 +199,6 @@ function progressLine(doc: Document, percent: number): HTMLElement {
 export function showMark(doc: Document, vid: unknown): void {
   const mark = doc.getElementById(markId(text(vid)));
   if (mark) mark.style.display = '';
-}
-
-/** The session token the app stored with the user record on this origin; empty when signed out. */
-export function sessionToken(win: Window): string {
-  try {
-    const raw = win.localStorage.getItem('userinfo');
-    const record = raw ? (JSON.parse(raw) as unknown) : null;
-    const token = record && typeof record === 'object' ? (record as { token?: unknown }).token : undefined;
-    return typeof token === 'string' ? token : '';
-  } catch {
-    return '';
-  }
 }
 
 /** The same time-out as the app's own requests. */

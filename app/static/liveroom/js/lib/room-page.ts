@@ -9,6 +9,7 @@ import { installRoomBar } from './room-bar.ts';
 import { fillSlot, type RoomWindow, type VendorSlot } from './room-window.ts';
 import type { PageSlot } from '@quorvel/shared/live-protocol';
 import type { StartValues } from './query.ts';
+import { renewViewerTokens } from './viewer-token.ts';
 
 export interface RoomVariant {
   source: string;
@@ -197,8 +198,13 @@ export function installPage(win: RoomWindow, variant: RoomVariant): { ready(): v
       const start = variant.startValues(win);
       // before the first broadcast start the video frame says so
       show($('.waiting-layer', doc));
-      if (win.DWLive) win.DWLive.init(start);
-      else console.error(`${variant.source}: live SDK not loaded`);
+      const sdk = win.DWLive;
+      if (sdk) {
+        const renewal = renewViewerTokens(win, start.roomid, start.viewertoken, (token) => sdk.renewViewerToken?.(token));
+        const token = renewal.first();
+        if (token instanceof Promise) void token.then((viewertoken) => sdk.init({ ...start, viewertoken }));
+        else sdk.init({ ...start, viewertoken: token });
+      } else console.error(`${variant.source}: live SDK not loaded`);
       if (isWeChat(ua)) bindWeChatBridge(win);
       bindPicker(win, folder, setEm);
       const mute = doc.getElementById('alert_container');

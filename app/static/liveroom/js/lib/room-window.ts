@@ -14,6 +14,8 @@ export interface DWLiveLike {
   changeLine(index: number): void;
   onlyAudio(): void;
   escapeHTML?(text: unknown): string;
+  /** a new viewer token, for joining again after a lost connection */
+  renewViewerToken?(token: string): void;
   [slot: string]: unknown;
 }
 

@@ -1,17 +1,19 @@
 // @vitest-environment happy-dom
-import fs from 'node:fs';
 import path from 'node:path';
-import Handlebars from 'handlebars';
+import Handlebars from 'handlebars/runtime';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AUTO_CLOSE_MS, CLOSE_ANIMATION_MS, install, type QuestionnaireWindow, type ServicePath } from './questionnaire.ts';
 import { selectedCountScale } from './records.ts';
+import { precompiledTemplates } from './precompile.ts';
 
 const templatesDir = path.resolve(import.meta.dirname, '../../../html/js/templates');
 const win = window as unknown as QuestionnaireWindow;
+// compiled as the build compiles them, and run on the engine's runtime alone, as the pages do
+// eslint-disable-next-line @typescript-eslint/no-implied-eval
+const templates = new Function(precompiledTemplates(templatesDir).replace('export default', 'return'))() as Record<string, unknown>;
 
 let answers: Record<string, unknown>;
 let requests: [ServicePath, string][];
-let loaded: string[];
 let submitted: unknown[];
 let reply: (result: unknown) => void;
 
@@ -53,7 +55,6 @@ beforeEach(() => {
   document.body.innerHTML = '<div class="video-box" style="width:100%;height:100%"></div>';
   answers = {};
   requests = [];
-  loaded = [];
   submitted = [];
   win.Handlebars = Handlebars;
   win.DWLive = {
@@ -67,11 +68,7 @@ beforeEach(() => {
       requests.push([p, id]);
       return answers[`${p} ${id}`];
     },
-    loadText: (url) => {
-      loaded.push(url);
-      const file = path.join(templatesDir, path.basename(new URL(url).pathname));
-      return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
-    },
+    templates,
   });
 });
 afterEach(() => vi.useRealTimers());
@@ -98,12 +95,12 @@ describe('showing a questionnaire', () => {
     expect($('.questionnaire-title').textContent).toBe('<img src=x onerror=alert(1)>');
   });
 
-  it('fetches each template once from js/templates/ beside the page', async () => {
-    document.head.innerHTML = '<base href="http://localhost:3000/static/html/" />';
+  it('makes each template ready once', async () => {
+    const ready = vi.spyOn(Handlebars, 'template');
     await publish('a');
     await publish('b');
-    expect(loaded).toEqual(['http://localhost:3000/static/html/js/templates/questionnaire.hbs']);
-    document.head.innerHTML = '';
+    expect(ready).toHaveBeenCalledTimes(1);
+    ready.mockRestore();
   });
 
   it('a second questionnaire replaces the first', async () => {
@@ -134,7 +131,7 @@ describe('showing a questionnaire', () => {
     let release: (v: unknown) => void = () => {};
     install(win, {
       request: (_p, id) => (id === 'slow' ? new Promise((r) => (release = r)) : Promise.resolve({ success: true, datas: { questionnaire: sample({ id }) } })),
-      loadText: (url) => fs.readFileSync(path.join(templatesDir, path.basename(new URL(url).pathname)), 'utf8'),
+      templates,
     });
     const slow = (win.DWLive!.onQuestionnairePublish as (d: unknown) => Promise<void>)({ questionnaireId: 'slow' });
     await (win.DWLive!.onQuestionnairePublish as (d: unknown) => Promise<void>)({ questionnaireId: 'fast' });
@@ -144,7 +141,7 @@ describe('showing a questionnaire', () => {
   });
 
   it('a missing template leaves the callback without effect', async () => {
-    install(win, { request: async () => ({ success: true, datas: { questionnaire: sample() } }), loadText: () => null });
+    install(win, { request: async () => ({ success: true, datas: { questionnaire: sample() } }), templates: {} });
     await (win.DWLive!.onQuestionnairePublish as (d: unknown) => Promise<void>)({ questionnaireId: 'qn1' });
     expect(overlay()).toBeNull();
   });

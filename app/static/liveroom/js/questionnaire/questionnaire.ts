@@ -6,7 +6,7 @@ import { overlayHidden, overlayShown } from '../lib/overlay-focus.ts';
 import { jsonp } from './jsonp.ts';
 import { restorePlayerArea, shrinkPlayerArea } from './player-area.ts';
 import { asRecord, questionnaireFromAnswer, statisticsFromAnswer, TEXTS, type Dict } from './records.ts';
-import { createTemplateCache, loadTextSync, type Template } from './templates.ts';
+import { createTemplateCache, type Template, type CompiledTemplates } from './templates.ts';
 
 const at = 'app/static/liveroom/js/questionnaire/questionnaire.ts';
 
@@ -22,7 +22,7 @@ export type ServicePath = '/api/questionnaire/info' | '/api/questionnaire/statis
 
 export interface QuestionnaireWindow extends Window {
   DWLive?: Record<string, unknown>;
-  Handlebars?: { compile(source: string): Template };
+  Handlebars?: { template(compiled: unknown): Template };
   getTemplate?: (name: string) => Template | undefined;
   showQuestionnaireAnswer?: () => void;
   confirmAndCloseQuestionnaire?: (id: unknown) => void;
@@ -32,7 +32,8 @@ export interface QuestionnaireWindow extends Window {
 export interface QuestionnaireDeps {
   /** asks the questionnaire service; resolves with its answer, or undefined when there is none */
   request?: (path: ServicePath, questionnaireId: string) => Promise<unknown>;
-  loadText?: (url: string) => string | null;
+  /** the compiled templates by name */
+  templates?: CompiledTemplates;
 }
 
 export interface SubjectAnswer {
@@ -79,7 +80,7 @@ function defaultRequest(win: Window): (path: ServicePath, questionnaireId: strin
 export function createQuestionnaire(win: QuestionnaireWindow, deps: QuestionnaireDeps = {}) {
   const doc = win.document;
   const request = deps.request ?? defaultRequest(win);
-  const getTemplate = createTemplateCache(win, deps.loadText ?? loadTextSync);
+  const getTemplate = createTemplateCache(win, deps.templates ?? {});
   // only the latest publication fills the overlay, whichever answer arrives last
   let latest = 0;
 

@@ -1,43 +1,30 @@
-// The questionnaire's templates, fetched once per name from js/templates/ beside the room page and
-// kept compiled for the life of the page. The backend serves the room under its own path with a
-// <base> pointing at the packaged pages, so the folder resolves against the document's base.
+// The questionnaire's templates (js/templates/NAME.hbs beside the room pages), compiled when the
+// pages are built: the page gets their compiled form with its script and only the template engine's
+// runtime, so that the room pages need no eval. Each is made ready once, when first asked for.
 export type Template = (data: unknown) => string;
 
-interface HandlebarsLike {
-  compile(source: string): Template;
+/** Compiled templates by name, as the build hands them to the page. */
+export type CompiledTemplates = Record<string, unknown>;
+
+interface HandlebarsRuntime {
+  template(compiled: unknown): Template;
 }
 
-/** Waits for the text: the first questionnaire cannot show without its template. */
-export function loadTextSync(url: string): string | null {
-  try {
-    const xhr = new XMLHttpRequest();
-    xhr.open('GET', url, false);
-    xhr.send();
-    return xhr.status >= 200 && xhr.status < 300 ? xhr.responseText : null;
-  } catch (err) {
-    console.error('app/static/liveroom/js/questionnaire/templates.ts: cannot load', url, err);
-    return null;
-  }
-}
-
-export const TEMPLATE_EXTENSION = '.hbs';
-
-export function createTemplateCache(win: Window & { Handlebars?: HandlebarsLike }, loadText: (url: string) => string | null = loadTextSync) {
+export function createTemplateCache(win: Window & { Handlebars?: HandlebarsRuntime }, all: CompiledTemplates) {
   const cache = new Map<string, Template>();
   return function getTemplate(name: string): Template | undefined {
     const cached = cache.get(name);
     if (cached) return cached;
-    const url = new URL(`js/templates/${encodeURIComponent(name)}${TEMPLATE_EXTENSION}`, win.document.baseURI).href;
-    const source = loadText(url);
-    if (source === null) {
-      console.error('app/static/liveroom/js/questionnaire/templates.ts: no template', url);
+    const compiled = Object.hasOwn(all, name) ? all[name] : undefined;
+    if (!compiled) {
+      console.error('app/static/liveroom/js/questionnaire/templates.ts: no template', name);
       return undefined;
     }
     if (!win.Handlebars) {
       console.error('app/static/liveroom/js/questionnaire/templates.ts: the template engine is not loaded');
       return undefined;
     }
-    const template = win.Handlebars.compile(source);
+    const template = win.Handlebars.template(compiled);
     cache.set(name, template);
     return template;
   };
