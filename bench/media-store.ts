@@ -88,7 +88,8 @@ export async function benchMediaStore(): Promise<void> {
   const cluster = await startCluster(2);
   const [a, b] = cluster.instances;
   const teacher = await teacherSocket(a.url);
-  const key = String((await op(teacher, 'streamKey')).key ?? '') || fail('no stream key');
+  const given = (await op(teacher, 'streamKey')).key;
+  const key = (typeof given === 'string' ? given : '') || fail('no stream key');
   const told = onAir(b.url);
   const encoderStarted = performance.now();
   const encoder = spawn(

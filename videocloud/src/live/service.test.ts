@@ -439,7 +439,7 @@ describe('the console’s broadcast socket', () => {
         ws.send(JSON.stringify({ ticket }));
         if (closeAfterMs !== undefined) setTimeout(() => ws.close(), closeAfterMs);
       });
-      ws.on('message', (m) => seen.push(JSON.parse(String(m)) as Record<string, unknown>));
+      ws.on('message', (m) => seen.push(JSON.parse((m as Buffer).toString()) as Record<string, unknown>));
       ws.on('close', () => resolve(seen));
     });
 

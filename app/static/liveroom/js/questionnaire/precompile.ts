@@ -14,6 +14,9 @@ export function precompiledTemplates(dir: string): string {
     .filter((f) => f.endsWith(TEMPLATE_EXTENSION))
     .sort()
     // precompile gives the template's code as text (its type says otherwise)
-    .map((f) => `${JSON.stringify(path.basename(f, TEMPLATE_EXTENSION))}: ${String(Handlebars.precompile(fs.readFileSync(path.join(dir, f), 'utf8')))}`);
+    .map(
+      (f) =>
+        `${JSON.stringify(path.basename(f, TEMPLATE_EXTENSION))}: ${Handlebars.precompile(fs.readFileSync(path.join(dir, f), 'utf8')) as unknown as string}`,
+    );
   return `export default {\n${entries.join(',\n')}\n};\n`;
 }
