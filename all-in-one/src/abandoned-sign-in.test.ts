@@ -1,8 +1,13 @@
 // A sign-in whose client hangs up before it is checked is not finished: no session starts, and the
 // learner's current session lives on.
 import net from 'node:net';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startInProcess } from './test/in-process.ts';
+
+// the check must take its real time for the client to hang up in the middle of it
+vi.hoisted(() => {
+  delete process.env.TEST_PASSWORD_COST;
+});
 
 const learner = '13800000001';
 let started: Awaited<ReturnType<typeof startInProcess>>;

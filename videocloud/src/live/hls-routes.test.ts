@@ -31,6 +31,8 @@ async function broadcast(state: 'live' | 'ended' | 'kept' = 'live'): Promise<str
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(dir, 'index.m3u8'), '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:1\n#EXTINF:1.0,\nseg00001.ts\n');
   fs.writeFileSync(path.join(dir, 'seg00001.ts'), Buffer.alloc(188));
+  // what the transcode writes once the broadcast starts
+  fs.writeFileSync(path.join(dir, '..', 'origin'), new Date().toISOString());
   await addRecording(db, { id: vid, roomId: rooms.open, source: 'browser', startedAt: new Date().toISOString() });
   if (state !== 'live') await moveRecording(db, vid, 'live', 'ended');
   if (state === 'kept') await moveRecording(db, vid, 'ended', 'kept');
@@ -68,10 +70,10 @@ describe('a live broadcast’s files', () => {
     expect(master.body).toContain(`360p/live.m3u8?m=${m}`);
     const list = await get(`/vc/live/hls/${vid}/360p/live.m3u8`, m);
     expect(list.body).toContain(`seg00001.ts?m=${m}`);
-    expect(list.headers['cache-control']).toBe('private, no-store');
+    expect(list.headers['cache-control']).toBe('private, no-cache');
     const seg = await get(`/vc/live/hls/${vid}/360p/seg00001.ts`, m);
     expect(seg.statusCode).toBe(200);
-    expect(seg.headers['cache-control']).toBe('private, max-age=60');
+    expect(seg.headers['cache-control']).toBe('private, max-age=31536000, immutable');
     for (const res of [master, list, seg]) expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });
 

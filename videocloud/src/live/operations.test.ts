@@ -2,8 +2,9 @@ import { BAD_INPUT, teacherOps, UNKNOWN_OP, viewerOps } from '@quorvel/shared/li
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeRoom, fakeRoom, liveOperations, teacher, viewer } from '../test/fake-room.ts';
 
-/** the teacher operations the service core answers itself (viewers and kicks) */
-const coreOps = ['viewers', 'kick', 'kickedViewers', 'unkick'];
+/** the operations the service core answers itself (viewers, kicks, guessing; a viewer's media ticket) */
+const coreOps = ['viewers', 'kick', 'kickedViewers', 'unkick', 'guessing'];
+const coreViewerOps = ['mediaTicket'];
 /** operations that take a record of the caller's making and answer its faults themselves */
 const takesRecord = new Set(['submitQuestionnaire', 'questionnaireCreate']);
 
@@ -21,7 +22,7 @@ const withArgs = (table: Record<string, { args: { items: unknown[] } }>) =>
 
 describe('live operations', () => {
   it('has a handler for every operation of the protocol, and none beside them', () => {
-    for (const name of Object.keys(viewerOps)) expect(liveOperations.has('viewerOps', name), name).toBe(true);
+    for (const name of Object.keys(viewerOps)) expect(liveOperations.has('viewerOps', name) || coreViewerOps.includes(name), name).toBe(true);
     for (const name of Object.keys(teacherOps)) expect(liveOperations.has('teacherOps', name) || coreOps.includes(name), name).toBe(true);
   });
 
