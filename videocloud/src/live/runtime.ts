@@ -9,6 +9,7 @@ import { openAttemptCounters, type AttemptCounters } from '@quorvel/shared/attem
 import { PasswordGuard } from './password-guard.ts';
 import { seedDemoRoomsIfEmpty } from './demo-rooms.ts';
 import { serviceSecret } from './rooms.ts';
+import { useSchoolTimeZone } from './school-clock.ts';
 
 export interface LiveRuntime {
   db: VcDb;
@@ -33,6 +34,7 @@ const runtimes = new WeakMap<VideocloudConfig, Promise<LiveRuntime>>();
 export function liveRuntime(config: VideocloudConfig): Promise<LiveRuntime> {
   let job = runtimes.get(config);
   if (!job) {
+    useSchoolTimeZone(config.timeZone);
     job = (async () => {
       const db = openVcDatabase(config);
       const secret = await prepareVcDatabase(db, vcDatabaseFile(config), async () => {

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import { type RawBuilder, type Selectable, sql } from 'kysely';
 import type { VideoCloudDatabase } from '../../db/schema.ts';
 import type { FeatureContext, Participant } from '../feature.ts';
+import { clock, startOfSchoolDay as startOfDay } from '../school-clock.ts';
 
 export interface Refused {
   success: false;
@@ -36,18 +37,8 @@ export function stamp(): string {
   return new Date(lastStamp).toISOString();
 }
 
-/** The time as the room page shows it beside a name. */
-export function clock(iso: string): string {
-  const d = new Date(iso);
-  return Number.isNaN(d.getTime()) ? '' : d.toTimeString().slice(0, 8);
-}
-
-/** History reaches back to the start of the service's current day. */
-export function startOfDay(now = new Date()): string {
-  const d = new Date(now);
-  d.setHours(0, 0, 0, 0);
-  return d.toISOString();
-}
+/** The time as the room page shows it beside a name; history reaches back to the school's midnight. */
+export { clock, startOfDay };
 
 export const isTeacher = (p: Participant): boolean => p.role !== 'viewer';
 

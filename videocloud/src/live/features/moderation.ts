@@ -1,7 +1,7 @@
 // Room-wide chat rules the teacher sets during a class: mute all, slow mode, a keyword filter and
 // one pinned message. They live in the database, so every instance enforces the same rules.
 import type { FeatureContext, LiveFeature } from '../feature.ts';
-import { isId, isTeacher, refuse, type Refused, text } from './chat-shared.ts';
+import { clock, isId, isTeacher, refuse, type Refused, text } from './chat-shared.ts';
 
 export const SLOW_SECONDS_MAX = 600;
 export const KEYWORDS_MAX = 200;
@@ -159,7 +159,7 @@ async function pin(ctx: FeatureContext, chatId: unknown) {
     .where('deleted', '=', 0)
     .executeTakeFirst();
   if (!row) return refuse('消息不存在');
-  const pinned: PinnedMessage = { chatId, username: row.sender_name, msg: row.msg, time: new Date(row.created_at).toTimeString().slice(0, 8) };
+  const pinned: PinnedMessage = { chatId, username: row.sender_name, msg: row.msg, time: clock(row.created_at) };
   await save(ctx, { pinned });
   ctx.toRoom('onChatPin', pinned);
   return { success: true };
