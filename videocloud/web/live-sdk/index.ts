@@ -129,6 +129,12 @@ function createSdk(): LiveSdk {
     },
   };
 
+  const seenChatId = (slot: string, payload: unknown): string => {
+    if (slot === 'onPublicChatMessage') return readSlot(slot, payload)?.chatId ?? '';
+    if (slot === 'onPrivateChatMessage' || slot === 'onPrivateAnswer') return readSlot(slot, payload)?.id ?? '';
+    return '';
+  };
+
   const sdk: LiveSdk = {
     viewerid: '',
     viewername: '',
@@ -172,6 +178,9 @@ function createSdk(): LiveSdk {
       });
       socket.on('cb', (slot: unknown, payload: unknown) => {
         if (typeof slot !== 'string') return;
+        // back from a drop, the service sends what came after the last message seen
+        const seen = seenChatId(slot, payload);
+        if (seen) auth.lastChatId = seen;
         const own = internal[slot as SlotName];
         if (own) own(payload);
         else if (!slot.startsWith('$')) call(slot, payload, globalSlots.has(slot));
