@@ -75,6 +75,11 @@ function createSdk(): LiveSdk {
     setTimeout(() => clearNotice('refusal'), 3000);
   };
 
+  const answered = (done: unknown) => (result: AckHead) => {
+    showRefusal(result);
+    if (typeof done === 'function') (done as (r: AckHead) => void)(result);
+  };
+
   const onState = (data: unknown) => {
     const state = readSlot('$state', data);
     if (!state) return;
@@ -233,11 +238,12 @@ function createSdk(): LiveSdk {
     escapeHTML,
 
     // each operation goes out with its arguments in the order the protocol declares them
-    sendPublicChatMsg(...args: OpArgs<'sendPublicChatMsg'>) {
-      emitOp('sendPublicChatMsg', args, showRefusal);
+    // `done` hears whether the service took the message, so a page keeps a refused text in its box
+    sendPublicChatMsg(msg: OpArgs<'sendPublicChatMsg'>[0], done?: (result: AckHead) => void) {
+      emitOp('sendPublicChatMsg', [msg], answered(done));
     },
-    sendPrivateChatMsg(...args: OpArgs<'sendPrivateChatMsg'>) {
-      emitOp('sendPrivateChatMsg', args, showRefusal);
+    sendPrivateChatMsg(...[teacherId, teacherName, msg, done]: [...OpArgs<'sendPrivateChatMsg'>, ((result: AckHead) => void)?]) {
+      emitOp('sendPrivateChatMsg', [teacherId, teacherName, msg], answered(done));
     },
     sendQuestionMsg(...args: OpArgs<'sendQuestionMsg'>) {
       emitOp('sendQuestionMsg', args, showRefusal);
