@@ -322,6 +322,15 @@ export const slots = {
       time: v.string(),
     }),
   ),
+  /** a roll call, lottery, answer card or questionnaire one console started or ended, for every console of the room */
+  $interaction: slot(
+    v.object({
+      kind: v.picklist(['rollcall', 'lottery', 'vote', 'questionnaire']),
+      id: v.string(),
+      open: v.boolean(),
+      teacherName: v.optional(v.string()),
+    }),
+  ),
   $rollcallSignIn: slot(v.object({ rollcallId: v.string(), viewerId: v.string(), viewerName: v.string(), answeredAt: v.string() })),
   $lotteryWinner: slot(v.object({ viewerId: v.string(), viewerName: v.string(), code: v.string(), wonAt: v.string() })),
   $voteProgress: slot(v.object({ voteId: v.string(), statisics: v.array(v.object({ count: v.number(), percent: v.number() })), answerCount: v.number() })),

@@ -121,7 +121,16 @@ export async function signInTeacher(db: VcDb, secret: string, roomId: string, pa
   const room = await findRoom(db, roomId);
   if (!room || !(await verifyPassword(password, room.publisherPasswordHash))) return null;
   const teacherName = name.trim().slice(0, 32) || '讲师';
-  const ticket = signTicket(secret, { k: 't', r: room.id, n: teacherName, h: passwordMark(room), exp: Math.floor(Date.now() / 1000) + CONSOLE_HOURS * 3600 });
+  // each sign-in is a teacher of its own: a learner's private message reaches the one it names
+  const seat = crypto.randomBytes(6).toString('hex');
+  const ticket = signTicket(secret, {
+    k: 't',
+    r: room.id,
+    n: teacherName,
+    s: seat,
+    h: passwordMark(room),
+    exp: Math.floor(Date.now() / 1000) + CONSOLE_HOURS * 3600,
+  });
   return { ticket, room };
 }
 
@@ -132,5 +141,6 @@ export async function admitTeacher(db: VcDb, secret: string, ticket: unknown): P
   // a changed publisher password ends the consoles signed in with the old one
   if (!room || p.h !== passwordMark(room)) throw new Refusal('teacher');
   const name = typeof p.n === 'string' ? p.n : '讲师';
-  return { room, participant: { id: `publisher-${room.id}`, name, groupId: '', role: 'publisher', roomId: room.id }, resume: '' };
+  const id = typeof p.s === 'string' && /^[0-9a-f]{12}$/.test(p.s) ? `publisher-${room.id}-${p.s}` : `publisher-${room.id}`;
+  return { room, participant: { id, name, groupId: '', role: 'publisher', roomId: room.id }, resume: '' };
 }

@@ -64,11 +64,11 @@ function refusal(c: Client): Promise<{ code?: string; message?: string }> {
   return new Promise((resolve) => c.socket.once('connect_error', (err: Error & { data?: { code?: string; message?: string } }) => resolve(err.data ?? {})));
 }
 
-async function teacher(room = rooms.open): Promise<Client & { op(name: string, ...args: unknown[]): Promise<Record<string, unknown>> }> {
+async function teacher(room = rooms.open, name = '王老师'): Promise<Client & { op(name: string, ...args: unknown[]): Promise<Record<string, unknown>> }> {
   const res = await app.inject({
     method: 'POST',
     url: '/vc/console/api/signin',
-    payload: { roomId: room, password: process.env.VC_DEMO_PUBLISHER_PASSWORD ?? 'teacher2026', name: '王老师' },
+    payload: { roomId: room, password: process.env.VC_DEMO_PUBLISHER_PASSWORD ?? 'teacher2026', name },
   });
   const t = client({ kind: 'teacher', ticket: res.json().ticket });
   await t.welcome;
@@ -244,7 +244,9 @@ describe('a broadcast', () => {
 
     const late = viewer(rooms.open);
     expect(await late.next('$state')).toMatchObject({ living: true, joined: true });
-    expect(await late.next('onOnlineTeachers')).toEqual({ teachers: [{ id: `publisher-${rooms.open}`, name: '王老师', role: 'publisher' }] });
+    expect(await late.next('onOnlineTeachers')).toEqual({
+      teachers: [{ id: expect.stringMatching(`^publisher-${rooms.open}-[0-9a-f]{12}$`), name: '王老师', role: 'publisher' }],
+    });
 
     await t.op('announce', '<b>第二章</b>');
     expect(await early.next('onAnnouncementRelease')).toBe('<b>第二章</b>');
@@ -343,5 +345,46 @@ describe('console sign-in', () => {
     const res = await app.inject({ method: 'POST', url: '/vc/console/api/signin', payload });
     expect(res.statusCode).toBe(status);
     expect(res.body).not.toContain('ticket');
+  });
+});
+
+describe('two consoles of one room', () => {
+  it('are two teachers who each follow what the other starts and ends, and a console joining late learns what is open', async () => {
+    const wang = await teacher(rooms.signed, '王老师');
+    const li = await teacher(rooms.signed, '李老师');
+    const [wangId, liId] = [String((await wang.welcome).viewerid), String((await li.welcome).viewerid)];
+    expect(wangId).not.toBe(liId);
+
+    expect(await wang.op('startLottery')).toMatchObject({ success: true });
+    expect(await li.next('$interaction')).toMatchObject({ kind: 'lottery', open: true, teacherName: '王老师' });
+    // every console hears of its own start too
+    expect(await wang.next('$interaction')).toMatchObject({ kind: 'lottery', open: true });
+    expect(await li.op('stopLottery')).toMatchObject({ success: true });
+    expect(await wang.next('$interaction')).toMatchObject({ kind: 'lottery', open: false, teacherName: '李老师' });
+
+    const started = await li.op('startRollcall', 60);
+    expect(await wang.next('$interaction')).toEqual({ kind: 'rollcall', id: started.rollcallId, open: true, teacherName: '李老师' });
+    const vote = await wang.op('startVote', 4, 0, 1);
+    const late = await teacher(rooms.signed, '赵老师');
+    const told = [await late.next('$interaction'), await late.next('$interaction')];
+    expect(told).toEqual(
+      expect.arrayContaining([
+        { kind: 'rollcall', id: started.rollcallId, open: true },
+        { kind: 'vote', id: vote.voteId, open: true },
+      ]),
+    );
+
+    // a learner's private message goes to the teacher it names, under that teacher's name
+    const token = signViewerToken(secret, {
+      roomId: rooms.signed,
+      learnerId: '31',
+      name: '周同学',
+      groupId: '',
+      expiresAt: Math.floor(Date.now() / 1000) + 60,
+    });
+    const learner = viewer(rooms.signed, { viewerToken: token });
+    await learner.welcome;
+    await learner.socket.emitWithAck('op', 'sendPrivateChatMsg', [liId, '', '李老师好']);
+    expect(await wang.next('$privateChat')).toMatchObject({ teacherId: liId, teacherName: '李老师', msg: '李老师好' });
   });
 });
