@@ -246,6 +246,8 @@ export const slots = {
   onInformationClear: slot(v.object({ viewerId: v.optional(v.string()), muteAll: v.optional(v.boolean()) })),
   onChatPin: slot(v.nullable(pinned)),
   on_cc_live_ban_delete_chat: slot(v.object({ viewerId: text })),
+  /** slow mode started (seconds between one learner's messages) or ended (0) */
+  onSlowMode: slot(v.object({ seconds: num })),
   /** a page back from a long drop: this many messages it missed were too old to be sent again */
   onChatSkipped: slot(v.object({ count: num })),
   // questions

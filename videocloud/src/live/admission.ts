@@ -12,10 +12,16 @@ import { type ViewerClaims, verifyViewerToken } from '@quorvel/shared/viewer-tok
 export type RefusalCode = 'room' | 'password' | 'wait' | 'token' | 'kicked' | 'teacher';
 
 export class Refusal extends Error {
-  constructor(public code: RefusalCode) {
-    super(refusalTexts[code]);
+  constructor(
+    public code: RefusalCode,
+    message = refusalTexts[code],
+  ) {
+    super(message);
   }
 }
+
+/** No password at all is not a wrong one: the viewer is asked for it, and no guess is counted. */
+export const PASSWORD_MISSING = '请输入观看密码';
 
 /** Plain words the SDK shows in the player area. */
 export const refusalTexts: Record<RefusalCode, string> = {
@@ -103,6 +109,7 @@ export async function admitViewer(db: VcDb, secrets: { service: string; viewerTo
 }
 
 async function checkPlayPassword(room: Room, password: string, source: AttemptSource | undefined, viewerId: string | undefined): Promise<void> {
+  if (!password) throw new Refusal('password', PASSWORD_MISSING);
   const attempt = { door: 'room' as const, roomId: room.id, address: source?.address ?? '', viewerId };
   if (source && (await source.guard.mustWait(attempt))) throw new Refusal('wait');
   if (await verifyPassword(password, room.viewerPasswordHash)) return;

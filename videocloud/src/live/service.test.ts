@@ -138,6 +138,11 @@ describe('joining a room', () => {
     expect((await refusal(c)).code).toBe(code);
   });
 
+  it('asks for a room password that was not given rather than calling it wrong', async () => {
+    expect(await refusal(viewer(rooms.password))).toEqual({ code: 'password', message: '请输入观看密码' });
+    expect(await refusal(viewer(rooms.password, { viewerToken: '1234' }))).toEqual({ code: 'password', message: '观看密码错误，无法进入直播间' });
+  });
+
   it('admits a signed learner as the learner the token names', async () => {
     const token = signViewerToken(secret, { roomId: rooms.signed, learnerId: '7', name: '李明', groupId: 'g1', expiresAt: Math.floor(Date.now() / 1000) + 60 });
     const c = viewer(rooms.signed, { viewerToken: token });
