@@ -15,6 +15,7 @@ type Dict = Record<string, unknown>;
 /** Global functions the service's events reach by name. */
 const globalSlots = new Set(['on_cc_live_db_flip', 'on_cc_live_ban_delete_chat']);
 const at = 'videocloud/web/live-sdk/index.ts';
+const RECONNECTING = '正在重新连接…';
 
 interface InitOptions {
   userid?: unknown;
@@ -44,6 +45,7 @@ function createSdk(): LiveSdk {
   let startedAt: string | null = null;
   let kicked = false;
   const playback = new Playback(base);
+  playback.onPlaying = () => clearNotice('reconnecting');
 
   const call = (name: string, payload?: unknown, global = false) => {
     const owner = (global ? window : sdk) as unknown as Dict;
@@ -86,7 +88,13 @@ function createSdk(): LiveSdk {
     lines = (state.lines ?? lines).map((l) => resolveAddress(l, base));
     if (state.living) {
       const at2 = state.startedAt ?? null;
-      if (living && at2 === startedAt) return; // a reconnect within the same broadcast
+      if (living && at2 === startedAt) {
+        // back within the same broadcast (a cut, a restarted server): the old player may be frozen on its
+        // last frame, so it starts afresh on the viewer's line, and the room says so until the picture moves
+        notice(RECONNECTING, 'reconnecting');
+        playback.resume(lines);
+        return;
+      }
       living = true;
       startedAt = at2;
       clearNotice();
@@ -190,7 +198,10 @@ function createSdk(): LiveSdk {
         if (own) own(payload);
         else if (!slot.startsWith('$')) call(slot, payload, globalSlots.has(slot));
       });
-      socket.on('connect', () => clearNotice('reconnecting'));
+      // during a broadcast the line stays until the player plays again
+      socket.on('connect', () => {
+        if (!living) clearNotice('reconnecting');
+      });
       socket.on('disconnect', (reason) => {
         if (!kicked && reason !== 'io client disconnect' && reason !== 'io server disconnect') notice('网络连接中断，正在重新连接…', 'reconnecting');
       });
