@@ -240,6 +240,13 @@ export interface LiveVisitTable {
   learner_id: Generated<string>;
   joined_at: string;
   left_at: string | null;
+  instance_id: Generated<string>;
+}
+
+export interface LiveInstanceTable {
+  id: string;
+  started_at: string;
+  beat_at: string;
 }
 
 export interface VideoCloudDatabase {
@@ -266,4 +273,5 @@ export interface VideoCloudDatabase {
   live_moderation: LiveModerationTable;
   live_sessions: LiveSessionTable;
   live_visits: LiveVisitTable;
+  live_instances: LiveInstanceTable;
 }
