@@ -274,7 +274,8 @@ export const slots = {
       answerCount: num,
     }),
   ),
-  onQuestionnairePublish: slot(questionnaireRef),
+  /** `again`: sent again to a viewer (re)joining while it collects, not published anew */
+  onQuestionnairePublish: slot(v.object({ questionnaireId: text, again: flag })),
   onQuestionnairePublishStatis: slot(questionnaireRef),
   onQuestionnairePublishStop: slot(questionnaireRef),
   // the room

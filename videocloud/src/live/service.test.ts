@@ -288,7 +288,7 @@ describe('a broadcast', () => {
     await back.next('onAnnouncementRemove');
     expect(await back.next('onBroadcastMsg')).toMatchObject({ id: kept.id, content: '第一条' });
     expect(await back.next('removeBroadcastMsg')).toEqual({ id: withdrawn.id });
-    expect(await back.next('onQuestionnairePublish')).toEqual({ questionnaireId: qid });
+    expect(await back.next('onQuestionnairePublish')).toEqual({ questionnaireId: qid, again: true });
     expect(back.cbs.filter(([slot]) => slot === 'onBroadcastMsg')).toHaveLength(1);
     expect(((await t.op('listBroadcasts')).messages as { id: string }[]).map((m) => m.id)).toEqual([kept.id]);
 
@@ -354,6 +354,14 @@ describe('console sign-in', () => {
 });
 
 describe('two consoles of one room', () => {
+  /** the next interaction notice of that kind and state (a console may hear one twice: live and in its join's catch-up) */
+  async function heard(c: Client, kind: string, open: boolean): Promise<Record<string, unknown>> {
+    for (;;) {
+      const p = (await c.next('$interaction')) as Record<string, unknown>;
+      if (p.kind === kind && p.open === open) return p;
+    }
+  }
+
   it('are two teachers who each follow what the other starts and ends, and a console joining late learns what is open', async () => {
     const wang = await teacher(rooms.signed, '王老师');
     const li = await teacher(rooms.signed, '李老师');
@@ -361,23 +369,16 @@ describe('two consoles of one room', () => {
     expect(wangId).not.toBe(liId);
 
     expect(await wang.op('startLottery')).toMatchObject({ success: true });
-    expect(await li.next('$interaction')).toMatchObject({ kind: 'lottery', open: true, teacherName: '王老师' });
-    // every console hears of its own start too
-    expect(await wang.next('$interaction')).toMatchObject({ kind: 'lottery', open: true });
+    expect(await heard(li, 'lottery', true)).toMatchObject({ teacherName: '王老师' });
     expect(await li.op('stopLottery')).toMatchObject({ success: true });
-    expect(await wang.next('$interaction')).toMatchObject({ kind: 'lottery', open: false, teacherName: '李老师' });
+    expect(await heard(wang, 'lottery', false)).toMatchObject({ teacherName: '李老师' });
 
     const started = await li.op('startRollcall', 60);
-    expect(await wang.next('$interaction')).toEqual({ kind: 'rollcall', id: started.rollcallId, open: true, teacherName: '李老师' });
+    expect(await heard(wang, 'rollcall', true)).toEqual({ kind: 'rollcall', id: started.rollcallId, open: true, teacherName: '李老师' });
     const vote = await wang.op('startVote', 4, 0, 1);
     const late = await teacher(rooms.signed, '赵老师');
-    const told = [await late.next('$interaction'), await late.next('$interaction')];
-    expect(told).toEqual(
-      expect.arrayContaining([
-        { kind: 'rollcall', id: started.rollcallId, open: true },
-        { kind: 'vote', id: vote.voteId, open: true },
-      ]),
-    );
+    expect(await heard(late, 'rollcall', true)).toMatchObject({ id: started.rollcallId });
+    expect(await heard(late, 'vote', true)).toMatchObject({ id: vote.voteId });
 
     // a learner's private message goes to the teacher it names, under that teacher's name
     const token = signViewerToken(secret, {

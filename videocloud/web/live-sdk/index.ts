@@ -5,6 +5,7 @@ import { text } from '@quorvel/shared/text';
 import { type AckHead, type OpAck, type OpArgs, readSlot, type Refusal, type SlotName, type ViewerOp } from '@quorvel/shared/live-protocol';
 import { io, type Socket } from 'socket.io-client';
 import { Playback } from './playback.ts';
+import { Replays } from './replays.ts';
 import { escapeHTML, resolveAddress, sdkBase } from './util.ts';
 import { clearNotice, clearPasswordNotice, notice, passwordNotice } from './notice.ts';
 import { LIVE_TRANSPORTS, retryLater } from '../live-transports.ts';
@@ -16,6 +17,8 @@ type Dict = Record<string, unknown>;
 const globalSlots = new Set(['on_cc_live_db_flip', 'on_cc_live_ban_delete_chat']);
 const at = 'videocloud/web/live-sdk/index.ts';
 const RECONNECTING = '正在重新连接…';
+/** a kicked viewer asks again this often whether the kick was lifted */
+const KICK_RETRY_MS = 30_000;
 
 interface InitOptions {
   userid?: unknown;
@@ -44,6 +47,8 @@ function createSdk(): LiveSdk {
   let living = false;
   let startedAt: string | null = null;
   let kicked = false;
+  const replays = new Replays();
+  const askAgainLater = () => setTimeout(() => socket?.connect(), KICK_RETRY_MS * (1 + Math.random() / 2));
   const playback = new Playback(base);
   playback.onPlaying = () => clearNotice('reconnecting');
 
@@ -139,6 +144,7 @@ function createSdk(): LiveSdk {
       playback.stop();
       notice(readSlot('$kicked', p)?.message || '您已被移出直播间');
       socket?.disconnect();
+      askAgainLater();
     },
   };
 
@@ -181,6 +187,11 @@ function createSdk(): LiveSdk {
         sdk.groupId = text(w.groupId);
         sdk.roomTitle = text(w.roomTitle);
         clearPasswordNotice();
+        if (kicked) {
+          // the kick was lifted: the room comes back
+          kicked = false;
+          clearNotice();
+        }
         call('onRoomInfo', { title: sdk.roomTitle });
         auth.resume = text(w.resume);
         try {
@@ -196,10 +207,14 @@ function createSdk(): LiveSdk {
         if (seen) auth.lastChatId = seen;
         const own = internal[slot as SlotName];
         if (own) own(payload);
-        else if (!slot.startsWith('$')) call(slot, payload, globalSlots.has(slot));
+        else if (!slot.startsWith('$')) {
+          const target = replays.slotFor(slot, payload);
+          if (target) call(target, payload, globalSlots.has(target));
+        }
       });
       // during a broadcast the line stays until the player plays again
       socket.on('connect', () => {
+        replays.connected();
         if (!living) clearNotice('reconnecting');
       });
       socket.on('disconnect', (reason) => {
@@ -217,6 +232,12 @@ function createSdk(): LiveSdk {
             auth.password = password;
             socket?.connect();
           });
+        } else if (err.data?.code === 'kicked') {
+          // still kicked: asked again later, in case the teacher lifts it
+          kicked = true;
+          playback.stop();
+          notice(err.data.message ?? '您已被移出直播间');
+          askAgainLater();
         } else if (err.data?.message) {
           // refused by the room: a retry would be refused again
           playback.stop();

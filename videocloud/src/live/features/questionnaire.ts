@@ -106,7 +106,7 @@ async function submit(ctx: FeatureContext, record: unknown) {
 const catchUp = catchUpOn<repo.StoredQuestionnaire>({
   open: async (ctx) => (await repo.collectingQuestionnaire(ctx.db, ctx.room.id)) ?? undefined,
   answered: (ctx, q) => repo.hasSubmitted(ctx.db, q.id, ctx.sender.id),
-  send: (ctx, q) => ctx.toParticipant(ctx.sender.id, 'onQuestionnairePublish', { questionnaireId: q.id }),
+  send: (ctx, q) => ctx.toParticipant(ctx.sender.id, 'onQuestionnairePublish', { questionnaireId: q.id, again: true }),
   kind: 'questionnaire',
   idOf: (q) => q.id,
 });
