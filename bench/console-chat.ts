@@ -6,8 +6,9 @@ import { fork } from 'node:child_process';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { io } from 'socket.io-client';
-import { launchChromium, startQuorvel } from '../e2e/harness.ts';
+import { launchChromium } from '../e2e/harness.ts';
 import { account, rooms, signInTeacher } from '../e2e/live-room-helpers.ts';
+import { startCluster } from '../e2e/scale-out.ts';
 
 const SOCKET_PATH = '/vc/live/socket.io';
 const CHATTERS_PER_PROCESS = 100;
@@ -95,16 +96,18 @@ async function measure(page: Page, url: string, chatters: number, seconds: numbe
 export async function benchConsoleChat(): Promise<void> {
   const sizes = (process.env.BENCH_CONSOLE_CHATTERS ?? '200,500').split(',').map(Number);
   const seconds = Number(process.env.BENCH_CONSOLE_SECONDS ?? 20);
-  const q = await startQuorvel();
+  // the server as npm start runs it, in a process of its own
+  const cluster = await startCluster(1, { sqlite: true, logLevel: 'info' });
+  const url = cluster.instances[0].url;
   const browser = await launchChromium();
   try {
-    const { page } = await signInTeacher(browser, q.url);
+    const { page } = await signInTeacher(browser, url);
     await page.waitForSelector('.chat-list');
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await watchRows(page);
     for (const n of sizes) {
-      const r = await measure(page, q.url, n, seconds);
+      const r = await measure(page, url, n, seconds);
       const ms = (x: number) => `${x.toFixed(0).padStart(6)} ms`;
       console.log(`${n} chatters × 1 message/s for ${seconds} s, console at 4x CPU slowdown (about ${r.sent} messages)`);
       console.log(`  a learner's socket (baseline) p50 ${ms(pct(r.learner, 50))}   p95 ${ms(pct(r.learner, 95))}   (${r.learner.length} received)`);
@@ -115,7 +118,7 @@ export async function benchConsoleChat(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await q.stop();
+    await cluster.stop();
   }
 }
 
