@@ -20,9 +20,10 @@ afterAll(async () => {
 });
 
 describe('migrations', () => {
-  it('are numbered one after another', () => {
+  it('are numbered in increasing order, each number once (releases may leave gaps)', () => {
     const numbers = migrationNumbers(vcMigrations.folder);
-    expect(numbers).toEqual(numbers.map((_, i) => i + 1));
+    expect(numbers[0]).toBe(1);
+    expect(numbers).toEqual([...new Set(numbers)].sort((a, b) => a - b));
   });
 });
 
