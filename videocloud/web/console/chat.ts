@@ -249,8 +249,7 @@ function mountPublicChat(root: HTMLElement, api: ConsoleApi): void {
   const flush = () => {
     frame = 0;
     if (!pending.size) return;
-    // past the cap only the newest rows would stay anyway
-    const batch = [...pending].slice(-CONSOLE_CHAT_LIMIT);
+    const batch = [...pending];
     pending.clear();
     const fragment = document.createDocumentFragment();
     for (const [chatId, m] of batch) {
@@ -286,6 +285,8 @@ function mountPublicChat(root: HTMLElement, api: ConsoleApi): void {
       return;
     }
     pending.set(chatId, m);
+    // a console in a background tab draws no frames: only the newest messages would be drawn anyway
+    if (pending.size > CONSOLE_CHAT_LIMIT) pending.delete(pending.keys().next().value!);
     frame ||= requestAnimationFrame(flush);
   });
 
