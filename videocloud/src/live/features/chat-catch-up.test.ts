@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { chat } from './chat.ts';
 import { CATCH_UP_LIMIT, stamp } from './chat-shared.ts';
-import { type Delivery, type FakeRoom, fakeRoom, parsed, ROOM_ID, viewer } from '../../test/fake-room.ts';
+import { type Delivery, type FakeRoom, fakeRoom, parsed, ROOM_ID, teacher, viewer } from '../../test/fake-room.ts';
 
 const hanMei = viewer('v1', '韩梅');
 const liLei = viewer('v2', '李雷');
@@ -75,6 +75,17 @@ describe('catching up after a drop', () => {
     expect(words(await backFromDrop(hanMei, spam))).toEqual([
       `onPublicChatLogManage ${JSON.stringify({ status: '1', chatIds: [seen] })}`,
       `on_cc_live_ban_delete_chat ${JSON.stringify({ viewerId: 'v2' })}`,
+    ]);
+  });
+
+  it("catches a console up too: the public messages and every learner's private ones after its mark", async () => {
+    const seen = chatIdOf(await room.viewerOp(hanMei, 'sendPublicChatMsg', 'seen'));
+    await room.viewerOp(liLei, 'sendPublicChatMsg', 'missed');
+    await room.viewerOp(liLei, 'sendPrivateChatMsg', teacher.id, '', 'to the teacher');
+    const got = await backFromDrop(teacher, seen);
+    expect(got.map((d) => [d.slot, String(parsed(d).msg)])).toEqual([
+      ['onPublicChatMessage', 'missed'],
+      ['$privateChat', 'to the teacher'],
     ]);
   });
 
