@@ -176,8 +176,11 @@ describe('moderation from the console', () => {
     await rules.getByRole('button', { name: '应用' }).click();
     await say(anon, '第一句');
     await poll(() => zhangB.page.locator('#chat_container', { hasText: '第一句' }).count()).toBe(1);
+    expect(await anon.page.inputValue('#chat_input')).toBe('');
     await say(anon, '第二句');
     await poll(() => notice(anon).textContent()).toContain('慢速模式');
+    // a refused text stays in the box to be sent again
+    expect(await anon.page.inputValue('#chat_input')).toBe('第二句');
     await rules.locator('input[type=number]').fill('0');
     await rules.getByRole('button', { name: '应用' }).click();
 
@@ -186,6 +189,7 @@ describe('moderation from the console', () => {
     await poll(() => teacher.locator('#status').textContent()).toBe('屏蔽词已保存');
     await say(zhangB, '有事加微信');
     await poll(() => notice(zhangB).textContent()).toBe('发言包含屏蔽词，未发送');
+    expect(await zhangB.page.inputValue('#chat_input')).toBe('有事加微信');
     expect(await anon.page.locator('#chat_container', { hasText: '有事加微信' }).count()).toBe(0);
 
     await panelByTitle('聊天').locator('li', { hasText: '第一句' }).getByRole('button', { name: '置顶' }).click();

@@ -30,6 +30,11 @@ const poll = <T>(fn: () => Promise<T> | T, timeout = 10_000) => expect.poll(fn, 
 const panel = (title: string): Promise<Locator> => openPanel(teacher, title);
 const slotCount = (page: Page, slot: string) => page.evaluate((s) => (window as unknown as { slotCalls: Record<string, number> }).slotCalls[s] ?? 0, slot);
 const chatTexts = async (page: Page) => (await page.locator('#chat_container > li .chat-content').allTextContents()).map((t) => t.trim());
+const videoTime = (page: Page) =>
+  page.evaluate(() => {
+    const v = document.querySelector<HTMLVideoElement>('#livePlayer video');
+    return v && !v.paused ? v.currentTime : -1;
+  });
 const settle = () => new Promise((r) => setTimeout(r, 800));
 
 /** A learner's room page through the proxy, counting every callback the SDK makes. */
@@ -140,7 +145,10 @@ describe.skipIf(!onPostgres || !testRedisUrl || !nginxAvailable)('two instances 
       await poll(() => page.locator('.signtxt').textContent()).toMatch(/^签到倒计时: 0[01]:[0-5]\d$/);
       await poll(() => slotCount(page, 'onAnnouncementShow')).toBe(1);
       expect(await slotCount(page, 'onLiveEnd')).toBe(0);
-      await poll(() => page.locator('.dwlive-notice[data-kind=reconnecting]').count()).toBe(0);
+      await poll(() => page.locator('.dwlive-notice[data-kind=reconnecting]').count(), 30_000).toBe(0);
+      // the picture is back, not frozen on its last frame: the player plays and its time moves on
+      const playedAt = await videoTime(page);
+      await poll(() => videoTime(page), 20_000).toBeGreaterThan(playedAt + 1);
     }
     expect(await Promise.all(learners.map(chatTexts))).toEqual(chatBefore);
     await (await panel('聊天')).getByPlaceholder('以讲师身份发言（所有人可见）').fill('大家回来了');

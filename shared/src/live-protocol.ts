@@ -250,6 +250,10 @@ export const slots = {
   onInformationClear: slot(v.object({ viewerId: v.optional(v.string()), muteAll: v.optional(v.boolean()) })),
   onChatPin: slot(v.nullable(pinned)),
   on_cc_live_ban_delete_chat: slot(v.object({ viewerId: text })),
+  /** slow mode started (seconds between one learner's messages) or ended (0) */
+  onSlowMode: slot(v.object({ seconds: num })),
+  /** a page back from a long drop: this many messages it missed were too old to be sent again */
+  onChatSkipped: slot(v.object({ count: num })),
   // questions
   onQuestion: slot(v.object({ action: v.literal('question'), value: question }), true),
   onAnswer: slot(v.object({ action: v.literal('answer'), value: answer }), true),
@@ -274,7 +278,8 @@ export const slots = {
       answerCount: num,
     }),
   ),
-  onQuestionnairePublish: slot(questionnaireRef),
+  /** `again`: sent again to a viewer (re)joining while it collects, not published anew */
+  onQuestionnairePublish: slot(v.object({ questionnaireId: text, again: flag })),
   onQuestionnairePublishStatis: slot(questionnaireRef),
   onQuestionnairePublishStop: slot(questionnaireRef),
   // the room
@@ -325,6 +330,15 @@ export const slots = {
       fromTeacher: v.boolean(),
       msg: v.string(),
       time: v.string(),
+    }),
+  ),
+  /** a roll call, lottery, answer card or questionnaire one console started or ended, for every console of the room */
+  $interaction: slot(
+    v.object({
+      kind: v.picklist(['rollcall', 'lottery', 'vote', 'questionnaire']),
+      id: v.string(),
+      open: v.boolean(),
+      teacherName: v.optional(v.string()),
     }),
   ),
   $rollcallSignIn: slot(v.object({ rollcallId: v.string(), viewerId: v.string(), viewerName: v.string(), answeredAt: v.string() })),

@@ -59,7 +59,8 @@ const declared: SchemaColumns<VideoCloudDatabase> = {
   live_recordings: { id: N, room_id: N, source: N, state: N, started_at: N, ended_at: 'null', seconds: N },
   live_moderation: { room_id: N, mute_all: N, slow_seconds: N, keywords: N, pinned: N, updated_at: N },
   live_sessions: { id: N, room_id: N, started_at: N, ended_at: 'null' },
-  live_visits: { id: N, room_id: N, participant_id: N, name: N, learner_id: N, joined_at: N, left_at: 'null' },
+  live_visits: { id: N, room_id: N, participant_id: N, name: N, learner_id: N, joined_at: N, left_at: 'null', instance_id: N },
+  live_instances: { id: N, started_at: N, beat_at: N },
   operation_state: { name: N, value: N, changed_at: N },
   revoked_viewers: { learner_id: N, before_ms: N },
 };

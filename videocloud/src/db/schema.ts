@@ -242,6 +242,13 @@ export interface LiveVisitTable {
   learner_id: Generated<string>;
   joined_at: string;
   left_at: string | null;
+  instance_id: Generated<string>;
+}
+
+export interface LiveInstanceTable {
+  id: string;
+  started_at: string;
+  beat_at: string;
 }
 
 /** what operators set for every instance: the release that migrated last, maintenance (school) */
@@ -284,4 +291,5 @@ export interface VideoCloudDatabase {
   live_visits: LiveVisitTable;
   operation_state: OperationStateTable;
   revoked_viewers: RevokedViewerTable;
+  live_instances: LiveInstanceTable;
 }

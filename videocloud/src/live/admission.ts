@@ -13,10 +13,16 @@ import { type ViewerClaims, verifyViewerToken } from '@quorvel/shared/viewer-tok
 export type RefusalCode = 'room' | 'password' | 'wait' | 'token' | 'kicked' | 'teacher' | 'busy';
 
 export class Refusal extends Error {
-  constructor(public code: RefusalCode) {
-    super(refusalTexts[code]);
+  constructor(
+    public code: RefusalCode,
+    message = refusalTexts[code],
+  ) {
+    super(message);
   }
 }
+
+/** No password at all is not a wrong one: the viewer is asked for it, and no guess is counted. */
+export const PASSWORD_MISSING = '请输入观看密码';
 
 /** Plain words the SDK shows in the player area. */
 export const refusalTexts: Record<RefusalCode, string> = {
@@ -118,6 +124,7 @@ export async function admitViewer(
 
 /** A viewer id of a resume ticket proves an earlier entry into the room. */
 async function checkPlayPassword(room: Room, password: string, source: AttemptSource | undefined, viewerId: string | undefined): Promise<void> {
+  if (!password) throw new Refusal('password', PASSWORD_MISSING);
   const attempt = { door: 'room' as const, roomId: room.id, address: source?.address ?? '', viewerId, known: viewerId !== undefined };
   if (source && (await source.guard.admit(attempt)) > 0) throw new Refusal('wait');
   if (await verifyPassword(password, room.viewerPasswordHash)) {
@@ -139,7 +146,16 @@ export async function signInTeacher(db: VcDb, secret: string, roomId: string, pa
   const room = await findRoom(db, roomId);
   if (!room || !(await verifyPassword(password, room.publisherPasswordHash))) return null;
   const teacherName = name.trim().slice(0, 32) || '讲师';
-  const ticket = signTicket(secret, { k: 't', r: room.id, n: teacherName, h: passwordMark(room), exp: Math.floor(Date.now() / 1000) + CONSOLE_HOURS * 3600 });
+  // each sign-in is a teacher of its own: a learner's private message reaches the one it names
+  const seat = crypto.randomBytes(6).toString('hex');
+  const ticket = signTicket(secret, {
+    k: 't',
+    r: room.id,
+    n: teacherName,
+    s: seat,
+    h: passwordMark(room),
+    exp: Math.floor(Date.now() / 1000) + CONSOLE_HOURS * 3600,
+  });
   return { ticket, room };
 }
 
@@ -150,5 +166,6 @@ export async function admitTeacher(db: VcDb, secret: string, ticket: unknown): P
   // a changed publisher password ends the consoles signed in with the old one
   if (!room || p.h !== passwordMark(room)) throw new Refusal('teacher');
   const name = typeof p.n === 'string' ? p.n : '讲师';
-  return { room, participant: { id: `publisher-${room.id}`, name, groupId: '', role: 'publisher', roomId: room.id }, resume: '' };
+  const id = typeof p.s === 'string' && /^[0-9a-f]{12}$/.test(p.s) ? `publisher-${room.id}-${p.s}` : `publisher-${room.id}`;
+  return { room, participant: { id, name, groupId: '', role: 'publisher', roomId: room.id }, resume: '' };
 }

@@ -5,6 +5,7 @@ import type { Selectable } from 'kysely';
 import type { VcDb } from '../db.ts';
 import type { LiveSessionTable } from '../db/schema.ts';
 import type { Participant } from './feature.ts';
+import { instanceId } from './instances.ts';
 
 export interface Session {
   id: string;
@@ -72,6 +73,7 @@ export async function visitStarts(db: VcDb, p: Participant): Promise<void> {
       learner_id: p.learnerId ?? '',
       joined_at: iso(Date.now()),
       left_at: null,
+      instance_id: instanceId,
     })
     .execute();
 }

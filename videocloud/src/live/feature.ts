@@ -39,6 +39,8 @@ export interface FeatureContext {
   presentViewers(): Promise<Participant[]>;
   /** the teachers (console sessions) present in the room now (all instances) */
   presentTeachers?(): Promise<Participant[]>;
+  /** while a page (re)joins: the id of the last chat message it saw before a drop, as it says */
+  lastSeenChatId?: string;
   /** true for the first caller with this key within the window, across all instances */
   once(key: string, windowMs: number): Promise<boolean>;
 }

@@ -11,6 +11,7 @@ import { liveRuntime } from './runtime.ts';
 import { configureSchoolNotice } from './school-notice.ts';
 import { OpLimiter, opAllowance } from './op-limits.ts';
 import { connectRedis, type RedisLink } from './redis-link.ts';
+import { keepBeating } from './instances.ts';
 import { LiveService, teachersKey } from './service.ts';
 
 /** Where the SDK and the console find the socket, under the video cloud's mount. */
@@ -58,7 +59,9 @@ export async function attachRealtime(app: FastifyInstance, config: VideocloudCon
     service.stop();
     detachIngest();
   };
-  rt.drainService = () => service.drain();
+  const stopBeating = keepBeating(rt.db, app.log);
+  // the leaving sockets have closed their visits by then: nothing is left for the others to sweep
+  rt.drainService = () => service.drain().then(stopBeating);
   const stopExpiry = startRecordingExpiry(rt.db, broadcaster.store, config.recordingDays, app.log);
   // broadcasts end (and are recorded) before the database closes
   rt.closers.push(

@@ -14,6 +14,7 @@ import { endChildren } from '../media/children.ts';
 import { PasswordGuard } from './password-guard.ts';
 import { seedDemoRoomsIfEmpty } from './demo-rooms.ts';
 import { serviceSecret } from './rooms.ts';
+import { useSchoolTimeZone } from './school-clock.ts';
 
 export interface LiveRuntime {
   db: VcDb;
@@ -38,6 +39,7 @@ const runtimes = new WeakMap<VideocloudConfig, Promise<LiveRuntime>>();
 export function liveRuntime(config: VideocloudConfig): Promise<LiveRuntime> {
   let job = runtimes.get(config);
   if (!job) {
+    useSchoolTimeZone(config.timeZone);
     job = (async () => {
       const db = openVcDatabase(config);
       await reachedThrough(config.databaseUrl ? 'VC_DATABASE_URL' : 'DATA_DIR', () => sql`select 1`.execute(db)).catch(async (err: unknown) => {

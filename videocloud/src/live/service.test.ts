@@ -66,11 +66,11 @@ function refusal(c: Client): Promise<{ code?: string; message?: string }> {
   return new Promise((resolve) => c.socket.once('connect_error', (err: Error & { data?: { code?: string; message?: string } }) => resolve(err.data ?? {})));
 }
 
-async function teacher(room = rooms.open): Promise<Client & { op(name: string, ...args: unknown[]): Promise<Record<string, unknown>> }> {
+async function teacher(room = rooms.open, name = '王老师'): Promise<Client & { op(name: string, ...args: unknown[]): Promise<Record<string, unknown>> }> {
   const res = await app.inject({
     method: 'POST',
     url: '/vc/console/api/signin',
-    payload: { roomId: room, password: process.env.VC_DEMO_PUBLISHER_PASSWORD ?? 'teacher2026', name: '王老师' },
+    payload: { roomId: room, password: process.env.VC_DEMO_PUBLISHER_PASSWORD ?? 'teacher2026', name },
   });
   const t = client({ kind: 'teacher', ticket: res.json().ticket });
   await t.welcome;
@@ -138,6 +138,11 @@ describe('joining a room', () => {
   ])('refuses %s', async (_what, auth, code) => {
     const c = client({ kind: 'viewer', accountId: account, viewerToken: '', ...auth });
     expect((await refusal(c)).code).toBe(code);
+  });
+
+  it('asks for a room password that was not given rather than calling it wrong', async () => {
+    expect(await refusal(viewer(rooms.password))).toEqual({ code: 'password', message: '请输入观看密码' });
+    expect(await refusal(viewer(rooms.password, { viewerToken: '1234' }))).toEqual({ code: 'password', message: '观看密码错误，无法进入直播间' });
   });
 
   it('admits a signed learner as the learner the token names, with a media ticket it can renew', async () => {
@@ -279,7 +284,9 @@ describe('a broadcast', () => {
 
     const late = viewer(rooms.open);
     expect(await late.next('$state')).toMatchObject({ living: true, joined: true });
-    expect(await late.next('onOnlineTeachers')).toEqual({ teachers: [{ id: `publisher-${rooms.open}`, name: '王老师', role: 'publisher' }] });
+    expect(await late.next('onOnlineTeachers')).toEqual({
+      teachers: [{ id: expect.stringMatching(`^publisher-${rooms.open}-[0-9a-f]{12}$`), name: '王老师', role: 'publisher' }],
+    });
 
     await t.op('announce', '<b>第二章</b>');
     expect(await early.next('onAnnouncementRelease')).toBe('<b>第二章</b>');
@@ -316,7 +323,7 @@ describe('a broadcast', () => {
     await back.next('onAnnouncementRemove');
     expect(await back.next('onBroadcastMsg')).toMatchObject({ id: kept.id, content: '第一条' });
     expect(await back.next('removeBroadcastMsg')).toEqual({ id: withdrawn.id });
-    expect(await back.next('onQuestionnairePublish')).toEqual({ questionnaireId: qid });
+    expect(await back.next('onQuestionnairePublish')).toEqual({ questionnaireId: qid, again: true });
     expect(back.cbs.filter(([slot]) => slot === 'onBroadcastMsg')).toHaveLength(1);
     expect(((await t.op('listBroadcasts')).messages as { id: string }[]).map((m) => m.id)).toEqual([kept.id]);
 
@@ -483,5 +490,47 @@ describe('console sign-in', () => {
     const res = await app.inject({ method: 'POST', url: '/vc/console/api/signin', payload });
     expect(res.statusCode).toBe(status);
     expect(res.body).not.toContain('ticket');
+  });
+});
+
+describe('two consoles of one room', () => {
+  /** the next interaction notice of that kind and state (a console may hear one twice: live and in its join's catch-up) */
+  async function heard(c: Client, kind: string, open: boolean): Promise<Record<string, unknown>> {
+    for (;;) {
+      const p = (await c.next('$interaction')) as Record<string, unknown>;
+      if (p.kind === kind && p.open === open) return p;
+    }
+  }
+
+  it('are two teachers who each follow what the other starts and ends, and a console joining late learns what is open', async () => {
+    const wang = await teacher(rooms.signed, '王老师');
+    const li = await teacher(rooms.signed, '李老师');
+    const [wangId, liId] = [String((await wang.welcome).viewerid), String((await li.welcome).viewerid)];
+    expect(wangId).not.toBe(liId);
+
+    expect(await wang.op('startLottery')).toMatchObject({ success: true });
+    expect(await heard(li, 'lottery', true)).toMatchObject({ teacherName: '王老师' });
+    expect(await li.op('stopLottery')).toMatchObject({ success: true });
+    expect(await heard(wang, 'lottery', false)).toMatchObject({ teacherName: '李老师' });
+
+    const started = await li.op('startRollcall', 60);
+    expect(await heard(wang, 'rollcall', true)).toEqual({ kind: 'rollcall', id: started.rollcallId, open: true, teacherName: '李老师' });
+    const vote = await wang.op('startVote', 4, 0, 1);
+    const late = await teacher(rooms.signed, '赵老师');
+    expect(await heard(late, 'rollcall', true)).toMatchObject({ id: started.rollcallId });
+    expect(await heard(late, 'vote', true)).toMatchObject({ id: vote.voteId });
+
+    // a learner's private message goes to the teacher it names, under that teacher's name
+    const token = signViewerToken(secret, {
+      roomId: rooms.signed,
+      learnerId: '31',
+      name: '周同学',
+      groupId: '',
+      expiresAt: Math.floor(Date.now() / 1000) + 60,
+    });
+    const learner = viewer(rooms.signed, { viewerToken: token });
+    await learner.welcome;
+    await learner.socket.emitWithAck('op', 'sendPrivateChatMsg', [liId, '', '李老师好']);
+    expect(await wang.next('$privateChat')).toMatchObject({ teacherId: liId, teacherName: '李老师', msg: '李老师好' });
   });
 });

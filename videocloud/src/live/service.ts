@@ -272,6 +272,7 @@ export class LiveService {
       presentViewers: () => this.presentViewers(room.id),
       presentTeachers: () => this.presentParticipants(teachersKey(room.id)),
       once: this.once,
+      ...(joining && { lastSeenChatId: quoted((socket.handshake.auth as Record<string, unknown> | undefined)?.lastChatId) }),
     };
   }
 

@@ -153,7 +153,11 @@ describe('the questionnaire service', () => {
     const id = await created();
     expect(await served(id)).toEqual({ success: false, msg: '问卷不存在' });
     await teacherDoes('questionnairePublish', id);
-    expect(room.sent.at(-1)).toEqual({ to: 'room', slot: 'onQuestionnairePublish', payload: { questionnaireId: id } });
+    expect(room.sent.find((d) => d.slot === 'onQuestionnairePublish')).toEqual({
+      to: 'room',
+      slot: 'onQuestionnairePublish',
+      payload: { questionnaireId: id },
+    });
     const res = await jsonp('info', `questionnaireid=${id}&callback=jQuery123_456`);
     expect(res.type).toContain('application/javascript');
     expect(res.body.startsWith('/**/jQuery123_456(')).toBe(true);
@@ -216,7 +220,11 @@ describe('submitting', () => {
     expect(await submitAs(viewer('v1'), { questionnaireId: id, subjectsAnswer: good })).toEqual({ success: true });
     expect(await submitAs(viewer('v1'), { questionnaireId: id, subjectsAnswer: good })).toMatchObject({ success: false, errorCode: 409 });
     await teacherDoes('questionnaireStop', id);
-    expect(room.sent.at(-1)).toEqual({ to: 'room', slot: 'onQuestionnairePublishStop', payload: { questionnaireId: id } });
+    expect(room.sent.find((d) => d.slot === 'onQuestionnairePublishStop')).toEqual({
+      to: 'room',
+      slot: 'onQuestionnairePublishStop',
+      payload: { questionnaireId: id },
+    });
     expect(await submitAs(viewer('v2'), { questionnaireId: id, subjectsAnswer: good })).toMatchObject({ success: false, errorCode: 400 });
   });
 });

@@ -62,34 +62,113 @@ export function withEmoticons(text: string): (Node | string)[] {
 
 const ok = async (p: Promise<Rec | null>) => (await p) !== null;
 
-/** Keeps `muted` (viewer id → name) as the service reports mutes, and redraws after each change. */
-export function followMutes(api: ConsoleApi, muted: Map<string, string>, redraw: () => void): void {
+/** Keeps `muted` (viewer id → name) as the service reports mutes, and redraws after each change (of that viewer). */
+export function followMutes(api: ConsoleApi, muted: Map<string, string>, redraw: (viewerId: string) => void): void {
   api.on('$chatMute', (payload) => {
     const m = record(payload);
     const id = str(m.viewerId);
     if (!id) return;
     if (m.muted === true) muted.set(id, str(m.viewerName) || muted.get(id) || '');
     else muted.delete(id);
-    redraw();
+    redraw(id);
   });
 }
-const rows = (list: HTMLElement) => Array.from(list.children) as HTMLElement[];
 const ADMIN_ROLES = new Set(['publisher', 'teacher', 'host']);
 const CONSOLE_CHAT_LIMIT = 1000;
 
+/** Row keys: the arrows move between rows and along a row's buttons, so the list is one Tab stop. */
+const ROW_SHORTCUTS: Record<string, string> = { p: 'pin', h: 'hide', m: 'mute', d: 'ban' };
+
+/**
+ * Keyboard road through a list: one row holds tabIndex 0 (the one last focused), ↑/↓/Home/End move
+ * between rows, →/← along the row's buttons, Escape back to the row, a letter runs its button.
+ */
+export function rovingRows(list: HTMLElement): { adopt(row: HTMLElement): void } {
+  let current: HTMLElement | null = null;
+  const rowOf = (node: EventTarget | null) => (node instanceof Element ? node.closest<HTMLElement>('li[data-row]') : null);
+  const focusRow = (row: HTMLElement | null) => {
+    if (!row) return;
+    if (current && current !== row) current.tabIndex = -1;
+    current = row;
+    row.tabIndex = 0;
+    row.focus();
+  };
+  list.addEventListener('focusin', (e) => {
+    const row = rowOf(e.target);
+    if (row && row !== current) {
+      if (current) current.tabIndex = -1;
+      current = row;
+      row.tabIndex = 0;
+    }
+  });
+  list.addEventListener('keydown', (e) => {
+    const row = rowOf(e.target);
+    if (!row || e.altKey || e.ctrlKey || e.metaKey) return;
+    const buttons = Array.from(row.querySelectorAll<HTMLButtonElement>('button'));
+    const at = buttons.indexOf(e.target as HTMLButtonElement);
+    const rowsOf = () => Array.from(list.querySelectorAll<HTMLElement>(':scope > li[data-row]'));
+    let handled = true;
+    if (e.key === 'ArrowDown') focusRow(row.nextElementSibling as HTMLElement | null);
+    else if (e.key === 'ArrowUp') focusRow(row.previousElementSibling as HTMLElement | null);
+    else if (e.key === 'Home') focusRow(rowsOf()[0] ?? null);
+    else if (e.key === 'End') focusRow(rowsOf().at(-1) ?? null);
+    else if (e.key === 'ArrowRight') buttons[Math.min(at + 1, buttons.length - 1)]?.focus();
+    else if (e.key === 'ArrowLeft') (at <= 0 ? row : buttons[at - 1]).focus();
+    else if (e.key === 'Escape' && at >= 0) row.focus();
+    else if (e.target === row && ROW_SHORTCUTS[e.key.toLowerCase()])
+      row.querySelector<HTMLButtonElement>(`[data-act="${ROW_SHORTCUTS[e.key.toLowerCase()]}"]`)?.click();
+    else handled = false;
+    if (handled) e.preventDefault();
+  });
+  // the row that held the stop may be dropped: the next row added (or the first) takes it
+  const keepStop = () => {
+    if (current?.isConnected) return;
+    current = list.querySelector<HTMLElement>(':scope > li[data-row]');
+    if (current) current.tabIndex = 0;
+  };
+  new MutationObserver(keepStop).observe(list, { childList: true });
+  return {
+    adopt(row) {
+      row.dataset.row = '';
+      row.tabIndex = current ? -1 : 0;
+      if (!current) current = row;
+      for (const b of row.querySelectorAll('button')) b.tabIndex = -1;
+    },
+  };
+}
+
+/**
+ * The public chat. A busy room sends hundreds of messages a second: they wait for the next frame
+ * and are added together, rows are found by id, the list scrolls once a frame and keeps its last
+ * CONSOLE_CHAT_LIMIT rows.
+ */
 function mountPublicChat(root: HTMLElement, api: ConsoleApi): void {
   const messages = el('ul', { className: 'list chat-list' });
+  messages.setAttribute('aria-label', '聊天消息（↑↓ 选择，→ 操作，P 置顶，H 隐藏，M 禁言，D 删除并禁言）');
   const empty = emptyLine('暂无发言');
   messages.append(empty);
   const pinned = el('div', { className: 'pinned' });
   pinned.hidden = true;
   const muted = new Map<string, string>();
+  const byId = new Map<string, HTMLElement>();
+  const byUid = new Map<string, Set<HTMLElement>>();
+  const pending = new Map<string, Rec>();
+  const roving = rovingRows(messages);
+  let frame = 0;
+  // the list follows new messages only while the teacher has not scrolled up to read
+  let atBottom = true;
+  messages.addEventListener('scroll', () => {
+    atBottom = messages.scrollHeight - messages.scrollTop - messages.clientHeight < 24;
+  });
 
-  const refreshMuteButtons = () => {
-    for (const row of rows(messages)) {
-      const b = row.querySelector<HTMLButtonElement>('[data-act="mute"]');
-      if (b) b.textContent = muted.has(row.dataset.uid ?? '') ? '解除禁言' : '禁言';
-    }
+  const muteLabel = (uid: string) => (muted.has(uid) ? '解除禁言' : '禁言');
+  const refreshMuteButtons = (uid?: string) => {
+    const targets = uid === undefined ? [...byUid.keys()] : [uid];
+    for (const id of targets)
+      for (const row of byUid.get(id) ?? []) {
+        const b = row.querySelector<HTMLButtonElement>('[data-act="mute"]');
+        if (b) b.textContent = muteLabel(id);
+      }
   };
 
   const showPinned = (p: Rec | null) => {
@@ -116,12 +195,21 @@ function mountPublicChat(root: HTMLElement, api: ConsoleApi): void {
     if (b) b.textContent = hidden ? '显示' : '隐藏';
   };
 
-  api.on('onPublicChatMessage', (payload) => {
-    const m = record(payload);
-    const chatId = str(m.chatId);
-    if (!chatId) return;
-    const known = rows(messages).find((r) => r.dataset.chatId === chatId);
-    if (known) return applyStatus(known, str(m.status) === '1');
+  const forget = (row: HTMLElement) => {
+    byId.delete(row.dataset.chatId ?? '');
+    const uid = row.dataset.uid ?? '';
+    const own = byUid.get(uid);
+    own?.delete(row);
+    if (own && !own.size) byUid.delete(uid);
+  };
+
+  const action = (label: string, act: string, onClick: () => void, className = 'small') => {
+    const b = button(label, onClick, className);
+    b.dataset.act = act;
+    return b;
+  };
+
+  const rowOf = (m: Rec, chatId: string): HTMLElement => {
     const uid = str(m.userid);
     const name = str(m.username);
     const teacher = ADMIN_ROLES.has(str(m.userrole));
@@ -133,49 +221,97 @@ function mountPublicChat(root: HTMLElement, api: ConsoleApi): void {
     );
     row.dataset.chatId = chatId;
     row.dataset.uid = uid;
-    const actions = el('span', { className: 'actions' });
-    const hide = button('隐藏', () => void run(api, 'logManage', [[chatId], row.classList.contains('is-hidden') ? '0' : '1']));
-    hide.dataset.act = 'hide';
-    actions.append(
-      button('置顶', () => void run(api, 'pinMessage', [chatId], '已置顶')),
-      hide,
+    const actions = el(
+      'span',
+      { className: 'actions' },
+      action('置顶', 'pin', () => void run(api, 'pinMessage', [chatId], '已置顶')),
+      action('隐藏', 'hide', () => void run(api, 'logManage', [[chatId], row.classList.contains('is-hidden') ? '0' : '1'])),
     );
     if (!teacher) {
-      const mute = button('禁言', () => void run(api, muted.has(uid) ? 'unmute' : 'mute', [uid]));
-      mute.dataset.act = 'mute';
-      const ban = button(
-        '删除并禁言',
-        () => {
-          if (confirm(`禁言“${name}”并删除其全部发言？`)) void run(api, 'banDelete', [uid], '已禁言并删除发言');
-        },
-        'small danger',
+      actions.append(
+        action(muteLabel(uid), 'mute', () => void run(api, muted.has(uid) ? 'unmute' : 'mute', [uid])),
+        action(
+          '删除并禁言',
+          'ban',
+          () => {
+            if (confirm(`禁言“${name}”并删除其全部发言？`)) void run(api, 'banDelete', [uid], '已禁言并删除发言');
+          },
+          'small danger',
+        ),
       );
-      actions.append(mute, ban);
     }
     row.append(actions);
-    empty.remove();
     applyStatus(row, str(m.status) === '1');
-    messages.append(row);
+    roving.adopt(row);
+    return row;
+  };
+
+  const flush = () => {
+    frame = 0;
+    if (!pending.size) return;
+    const batch = [...pending];
+    pending.clear();
+    const fragment = document.createDocumentFragment();
+    for (const [chatId, m] of batch) {
+      const row = rowOf(m, chatId);
+      byId.set(chatId, row);
+      const uid = row.dataset.uid ?? '';
+      const own = byUid.get(uid) ?? new Set<HTMLElement>();
+      own.add(row);
+      byUid.set(uid, own);
+      fragment.append(row);
+    }
+    empty.remove();
+    messages.append(fragment);
     // a long class would otherwise slow the console down
-    while (messages.children.length > CONSOLE_CHAT_LIMIT) messages.firstElementChild?.remove();
-    refreshMuteButtons();
-    messages.scrollTop = messages.scrollHeight;
+    for (let extra = byId.size - CONSOLE_CHAT_LIMIT; extra > 0; extra--) {
+      const oldest = messages.firstElementChild as HTMLElement | null;
+      if (!oldest) break;
+      forget(oldest);
+      oldest.remove();
+    }
+    if (atBottom) messages.scrollTop = messages.scrollHeight;
+  };
+
+  api.on('onPublicChatMessage', (payload) => {
+    const m = record(payload);
+    const chatId = str(m.chatId);
+    if (!chatId) return;
+    const known = byId.get(chatId);
+    if (known) return applyStatus(known, str(m.status) === '1');
+    const waiting = pending.get(chatId);
+    if (waiting) {
+      waiting.status = m.status;
+      return;
+    }
+    pending.set(chatId, m);
+    // a console in a background tab draws no frames: only the newest messages would be drawn anyway
+    if (pending.size > CONSOLE_CHAT_LIMIT) pending.delete(pending.keys().next().value!);
+    frame ||= requestAnimationFrame(flush);
   });
 
   api.on('onPublicChatLogManage', (payload) => {
     const change = record(payload);
-    const ids = new Set(Array.isArray(change.chatIds) ? change.chatIds.map(str) : []);
-    for (const row of rows(messages)) if (ids.has(row.dataset.chatId ?? '')) applyStatus(row, str(change.status) === '1');
+    const hidden = str(change.status) === '1';
+    for (const id of Array.isArray(change.chatIds) ? change.chatIds.map(str) : []) {
+      const row = byId.get(id);
+      if (row) applyStatus(row, hidden);
+      const waiting = pending.get(id);
+      if (waiting) waiting.status = change.status;
+    }
   });
 
   api.on('on_cc_live_ban_delete_chat', (payload) => {
     const viewerId = str(record(payload).viewerId);
-    for (const row of rows(messages)) if (row.dataset.uid === viewerId) row.remove();
+    for (const row of [...(byUid.get(viewerId) ?? [])]) {
+      forget(row);
+      row.remove();
+    }
+    for (const [id, m] of pending) if (str(m.userid) === viewerId) pending.delete(id);
   });
 
   followMutes(api, muted, refreshMuteButtons);
 
-  refreshMuteButtons();
   root.append(
     pinned,
     messages,

@@ -139,7 +139,9 @@ function mountPanels(api: ConsoleApi): void {
 function openRoom(ticket: string, room: { id: string; title: string }): void {
   socket?.disconnect();
   const listeners = new Map<string, ((payload: never) => void)[]>();
-  const s = io(location.origin, { path: `${base}/live/socket.io`, auth: { kind: 'teacher', ticket }, ...LIVE_TRANSPORTS });
+  // back from a drop, the service sends the chat after the last message this console saw
+  const auth: Record<string, unknown> = { kind: 'teacher', ticket };
+  const s = io(location.origin, { path: `${base}/live/socket.io`, auth, ...LIVE_TRANSPORTS });
   socket = s;
   const api: ConsoleApi = {
     room,
@@ -156,6 +158,8 @@ function openRoom(ticket: string, room: { id: string; title: string }): void {
     const fns = isSlot(slot) ? listeners.get(slot) : undefined;
     if (!fns?.length) return;
     const payload = readSlot(slot as SlotName, data);
+    const seen = slot === 'onPublicChatMessage' ? readSlot(slot, data)?.chatId : slot === '$privateChat' ? readSlot(slot, data)?.id : undefined;
+    if (seen) auth.lastChatId = seen;
     if (payload === null && data !== null) return;
     for (const fn of fns) {
       try {

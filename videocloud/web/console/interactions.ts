@@ -64,17 +64,23 @@ registerPanel({
     let rollcallId = '';
     let count = 0;
     let timer: number | undefined;
+    let endsAt = 0;
 
-    const countdown = (endsAt: number) => {
+    const tick = () => {
+      const left = Math.max(0, Math.ceil((endsAt - Date.now()) / 1000));
+      state.textContent = left > 0 ? `签到中，剩余 ${left} 秒，已签到 ${count} 人` : `签到已结束，共 ${count} 人签到`;
+      if (left <= 0) window.clearInterval(timer);
+    };
+    const countdown = (ends: number) => {
       window.clearInterval(timer);
-      const tick = () => {
-        const left = Math.max(0, Math.ceil((endsAt - Date.now()) / 1000));
-        state.textContent = left > 0 ? `签到中，剩余 ${left} 秒，已签到 ${count} 人` : `签到已结束，共 ${count} 人签到`;
-        if (left <= 0) window.clearInterval(timer);
-      };
+      endsAt = ends;
       tick();
       timer = window.setInterval(tick, 1000);
     };
+    const load = () =>
+      void api.op('rollcallResult', null).then((r) => {
+        if (r.success) show(r);
+      });
     const show = (r: Dict) => {
       const rollcall = dict(r.rollcall);
       rollcallId = str(rollcall.id);
@@ -96,11 +102,16 @@ registerPanel({
       if (str(s.rollcallId) !== rollcallId) return;
       count += 1;
       signed.add(str(s.viewerName), clock(s.answeredAt));
+      // the counter moves with the list, not at the next second
+      tick();
+    });
+    // a roll call another console of the room started
+    api.on('$interaction', (payload) => {
+      const p = dict(payload);
+      if (p.kind === 'rollcall' && p.open === true && str(p.id) !== rollcallId) load();
     });
     root.append(el('div', { className: 'row' }, field('时长（秒）', duration), start, exportButton), state, signed.list);
-    void api.op('rollcallResult', null).then((r) => {
-      if (r.success) show(r);
-    });
+    load();
   },
 });
 
@@ -149,6 +160,17 @@ registerPanel({
     api.on('$lotteryWinner', (payload) => {
       const w = dict(payload);
       if (!shown.has(str(w.viewerId))) addWinner(w);
+    });
+    // a lottery another console of the room started or ended
+    api.on('$interaction', (payload) => {
+      const p = dict(payload);
+      if (p.kind !== 'lottery') return;
+      if (p.open === true && str(p.id) !== lotteryId) {
+        lotteryId = str(p.id);
+        shown.clear();
+        winners.clear();
+      }
+      if (str(p.id) === lotteryId) setOpen(p.open === true);
     });
     root.append(el('div', { className: 'row' }, start, field('中奖人数', howMany), draw, stop, exportButton), winners.list);
     void api.op('lotteryResult', null).then((r) => {
@@ -228,6 +250,28 @@ registerPanel({
       if (r) showStats(r);
     });
     api.on('$voteProgress', (payload) => showStats(dict(payload)));
+    // a card another console of the room started or ended (or that was open when this one joined)
+    let voteId = '';
+    api.on('$interaction', (payload) => {
+      const p = dict(payload);
+      if (p.kind !== 'vote') return;
+      if (p.open !== true) {
+        if (str(p.id) === voteId) stop.disabled = true;
+        return;
+      }
+      if (str(p.id) === voteId) return;
+      voteId = str(p.id);
+      stop.disabled = false;
+      publish.disabled = false;
+      void api.op('voteResult').then((r) => {
+        if (!r.success) return;
+        const v = dict(r.vote);
+        if (str(v.voteId) !== voteId) return;
+        count.value = str(v.voteCount) || count.value;
+        drawCorrect();
+        showStats(v);
+      });
+    });
     root.append(
       el('div', { className: 'row' }, field('题型', count), multipleLabel),
       el('div', { className: 'row' }, correctBox),

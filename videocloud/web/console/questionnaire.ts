@@ -161,6 +161,10 @@ function mountQuestionnaires(root: HTMLElement, api: ConsoleApi): void {
     if (imported && typeof imported === 'object' && !Array.isArray(imported)) await create(imported as Record<string, unknown>);
     else api.say('文件不是有效的问卷（JSON）', 'error');
   });
+  // what another console of the room wrote, published or stopped
+  api.on('$interaction', (payload) => {
+    if (dict(payload).kind === 'questionnaire') void refresh();
+  });
   api.on('$questionnaireSubmitted', (payload) => {
     const p = dict(payload);
     const target = rows.get(str(p.questionnaireId));

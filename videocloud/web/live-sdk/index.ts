@@ -5,6 +5,7 @@ import { text } from '@quorvel/shared/text';
 import { type AckHead, type OpAck, type OpArgs, readSlot, type Refusal, type SlotName, type ViewerOp } from '@quorvel/shared/live-protocol';
 import { io, type Socket } from 'socket.io-client';
 import { Playback } from './playback.ts';
+import { Replays } from './replays.ts';
 import { escapeHTML, resolveAddress, sdkBase } from './util.ts';
 import { clearNotice, clearPasswordNotice, notice, passwordNotice } from './notice.ts';
 import { LIVE_TRANSPORTS, retryLater } from '../live-transports.ts';
@@ -17,6 +18,9 @@ const globalSlots = new Set(['on_cc_live_db_flip', 'on_cc_live_ban_delete_chat']
 const at = 'videocloud/web/live-sdk/index.ts';
 /** the ticket lives 10 minutes */
 const MEDIA_TICKET_RENEW_MS = 8 * 60_000;
+const RECONNECTING = '正在重新连接…';
+/** a kicked viewer asks again this often whether the kick was lifted */
+const KICK_RETRY_MS = 30_000;
 
 interface InitOptions {
   userid?: unknown;
@@ -52,7 +56,10 @@ function createSdk(): LiveSdk {
   let tokenHolder: Dict | null = null;
   let mediaTicket = '';
   let ticketTimer: ReturnType<typeof setTimeout> | null = null;
+  const replays = new Replays();
+  const askAgainLater = () => setTimeout(() => socket?.connect(), KICK_RETRY_MS * (1 + Math.random() / 2));
   const playback = new Playback(base, () => mediaTicket);
+  playback.onPlaying = () => clearNotice('reconnecting');
 
   const call = (name: string, payload?: unknown, global = false) => {
     const owner = (global ? window : sdk) as unknown as Dict;
@@ -84,6 +91,11 @@ function createSdk(): LiveSdk {
     setTimeout(() => clearNotice('refusal'), 3000);
   };
 
+  const answered = (done: unknown) => (result: AckHead) => {
+    showRefusal(result);
+    if (typeof done === 'function') (done as (r: AckHead) => void)(result);
+  };
+
   const onState = (data: unknown) => {
     const state = readSlot('$state', data);
     if (!state) return;
@@ -91,9 +103,15 @@ function createSdk(): LiveSdk {
     if (state.living) {
       const at2 = state.startedAt ?? null;
       if (living && at2 === startedAt) {
-        // the same broadcast: the encoder dropped and the broadcast waits for it, or it is back
-        if (state.reconnecting === true) notice('主讲人网络中断，正在重新连接…', 'reconnecting');
-        else clearNotice('reconnecting');
+        // the encoder dropped: the broadcast waits for it, and the player for its next segments
+        if (state.reconnecting === true) {
+          notice('主讲人网络中断，正在重新连接…', 'reconnecting');
+          return;
+        }
+        // back within the same broadcast (a cut, a restarted server): the old player may be frozen on its
+        // last frame, so it starts afresh on the viewer's line, and the room says so until the picture moves
+        notice(RECONNECTING, 'reconnecting');
+        playback.resume(lines);
         return;
       }
       living = true;
@@ -155,7 +173,14 @@ function createSdk(): LiveSdk {
       playback.stop();
       notice(readSlot('$kicked', p)?.message || '您已被移出直播间');
       socket?.disconnect();
+      askAgainLater();
     },
+  };
+
+  const seenChatId = (slot: string, payload: unknown): string => {
+    if (slot === 'onPublicChatMessage') return readSlot(slot, payload)?.chatId ?? '';
+    if (slot === 'onPrivateChatMessage' || slot === 'onPrivateAnswer') return readSlot(slot, payload)?.id ?? '';
+    return '';
   };
 
   const sdk: LiveSdk = {
@@ -193,6 +218,11 @@ function createSdk(): LiveSdk {
         sdk.groupId = text(w.groupId);
         sdk.roomTitle = text(w.roomTitle);
         clearPasswordNotice();
+        if (kicked) {
+          // the kick was lifted: the room comes back
+          kicked = false;
+          clearNotice();
+        }
         call('onRoomInfo', { title: sdk.roomTitle });
         auth.resume = text(w.resume);
         mediaTicket = text(w.mediaTicket);
@@ -205,11 +235,21 @@ function createSdk(): LiveSdk {
       });
       socket.on('cb', (slot: unknown, payload: unknown) => {
         if (typeof slot !== 'string') return;
+        // back from a drop, the service sends what came after the last message seen
+        const seen = seenChatId(slot, payload);
+        if (seen) auth.lastChatId = seen;
         const own = internal[slot as SlotName];
         if (own) own(payload);
-        else if (!slot.startsWith('$')) call(slot, payload, globalSlots.has(slot));
+        else if (!slot.startsWith('$')) {
+          const target = replays.slotFor(slot, payload);
+          if (target) call(target, payload, globalSlots.has(target));
+        }
       });
-      socket.on('connect', () => clearNotice('reconnecting'));
+      // during a broadcast the line stays until the player plays again
+      socket.on('connect', () => {
+        replays.connected();
+        if (!living) clearNotice('reconnecting');
+      });
       socket.on('disconnect', (reason) => {
         if (!kicked && reason !== 'io client disconnect' && reason !== 'io server disconnect') notice('网络连接中断，正在重新连接…', 'reconnecting');
       });
@@ -225,6 +265,12 @@ function createSdk(): LiveSdk {
             auth.password = password;
             socket?.connect();
           });
+        } else if (err.data?.code === 'kicked') {
+          // still kicked: asked again later, in case the teacher lifts it
+          kicked = true;
+          playback.stop();
+          notice(err.data.message ?? '您已被移出直播间');
+          askAgainLater();
         } else if (err.data?.message) {
           // refused by the room: a retry would be refused again
           playback.stop();
@@ -263,11 +309,12 @@ function createSdk(): LiveSdk {
     },
 
     // each operation goes out with its arguments in the order the protocol declares them
-    sendPublicChatMsg(...args: OpArgs<'sendPublicChatMsg'>) {
-      emitOp('sendPublicChatMsg', args, showRefusal);
+    // `done` hears whether the service took the message, so a page keeps a refused text in its box
+    sendPublicChatMsg(msg: OpArgs<'sendPublicChatMsg'>[0], done?: (result: AckHead) => void) {
+      emitOp('sendPublicChatMsg', [msg], answered(done));
     },
-    sendPrivateChatMsg(...args: OpArgs<'sendPrivateChatMsg'>) {
-      emitOp('sendPrivateChatMsg', args, showRefusal);
+    sendPrivateChatMsg(...[teacherId, teacherName, msg, done]: [...OpArgs<'sendPrivateChatMsg'>, ((result: AckHead) => void)?]) {
+      emitOp('sendPrivateChatMsg', [teacherId, teacherName, msg], answered(done));
     },
     sendQuestionMsg(...args: OpArgs<'sendQuestionMsg'>) {
       emitOp('sendQuestionMsg', args, showRefusal);

@@ -52,6 +52,16 @@ export class Playback {
     this.attach();
   }
 
+  /** Told each time a player starts to show the picture. */
+  onPlaying: () => void = () => {};
+
+  /** The same broadcast after a reconnect: its lines again, the viewer's line and audio mode kept, a fresh player. */
+  resume(lines: string[]): void {
+    this.lines = lines;
+    if (this.line >= lines.length) this.line = 0;
+    this.play();
+  }
+
   stop(): void {
     this.active = false;
     this.detach();
@@ -118,6 +128,13 @@ export class Playback {
     if (!url || !media) return;
     this.media = media;
     const attachment = ++this.attachments;
+    media.addEventListener(
+      'playing',
+      () => {
+        if (this.media === media) this.onPlaying();
+      },
+      { once: true },
+    );
     if (playsHlsItself(media)) {
       media.addEventListener('loadedmetadata', () => this.start(media), { once: true });
       media.src = url;

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import { type RawBuilder, type Selectable, sql } from 'kysely';
 import type { VideoCloudDatabase } from '../../db/schema.ts';
 import type { FeatureContext, Participant } from '../feature.ts';
+import { clock, startOfSchoolDay as startOfDay } from '../school-clock.ts';
 
 export interface Refused {
   success: false;
@@ -36,18 +37,8 @@ export function stamp(): string {
   return new Date(lastStamp).toISOString();
 }
 
-/** The time as the room page shows it beside a name. */
-export function clock(iso: string): string {
-  const d = new Date(iso);
-  return Number.isNaN(d.getTime()) ? '' : d.toTimeString().slice(0, 8);
-}
-
-/** History reaches back to the start of the service's current day. */
-export function startOfDay(now = new Date()): string {
-  const d = new Date(now);
-  d.setHours(0, 0, 0, 0);
-  return d.toISOString();
-}
+/** The time as the room page shows it beside a name; history reaches back to the school's midnight. */
+export { clock, startOfDay };
 
 export const isTeacher = (p: Participant): boolean => p.role !== 'viewer';
 
@@ -56,6 +47,12 @@ export async function teachersOf(ctx: FeatureContext): Promise<Participant[]> {
 }
 
 export { text } from '@quorvel/shared/text';
+
+/**
+ * How much a page back from a drop is sent of what it missed, per table: all of it up to this many
+ * rows (the room page keeps as many), the newest ones past it, with a line saying how many were skipped.
+ */
+export const CATCH_UP_LIMIT = 500;
 
 /** How much of the day a joining page is sent, and how much of it one viewer may take up. */
 export const HISTORY_LIMIT = 200;
@@ -91,4 +88,31 @@ export async function dayHistory<T extends keyof typeof historyViewer>(
     limit ${HISTORY_LIMIT}`.execute(ctx.db);
   for (const row of rows) delete row.nth;
   return rows.reverse();
+}
+
+/** The last message a page saw: rows after it are what it missed. */
+export interface ChatMark {
+  at: string;
+  id: string;
+}
+
+/**
+ * A room's rows written after the mark, oldest first: the newest CATCH_UP_LIMIT of them, and how
+ * many older ones were left out.
+ */
+export async function rowsSince<T extends keyof typeof historyViewer>(
+  ctx: FeatureContext,
+  table: T,
+  mark: ChatMark,
+  where: RawBuilder<unknown> = sql`1 = 1`,
+): Promise<{ rows: Selectable<VideoCloudDatabase[T]>[]; skipped: number }> {
+  const after = sql`room_id = ${ctx.room.id} and (created_at > ${mark.at} or (created_at = ${mark.at} and id > ${mark.id})) and ${where}`;
+  const { rows } = await sql<Selectable<VideoCloudDatabase[T]>>`
+    select * from ${sql.table(table)} where ${after} order by created_at desc, id desc limit ${CATCH_UP_LIMIT}`.execute(ctx.db);
+  let skipped = 0;
+  if (rows.length === CATCH_UP_LIMIT) {
+    const { rows: counted } = await sql<{ n: number | string }>`select count(*) as n from ${sql.table(table)} where ${after}`.execute(ctx.db);
+    skipped = Number(counted[0]?.n ?? 0) - rows.length;
+  }
+  return { rows: rows.reverse(), skipped };
 }

@@ -4,7 +4,21 @@ import { type Delivery, deliverAll, delivery, type FeatureContext, type LiveFeat
 import { type Selectable, sql } from 'kysely';
 import type { LiveChatMessageTable, LivePrivateMessageTable } from '../../db/schema.ts';
 import { moderationOf, publicMessageRefusal, unpinFrom } from './moderation.ts';
-import { checkText, stamp, clock, dayHistory, isId, isRefused, isTeacher, newId, refuse, teachersOf } from './chat-shared.ts';
+import {
+  type ChatMark,
+  checkText,
+  stamp,
+  clock,
+  dayHistory,
+  isId,
+  isRefused,
+  isTeacher,
+  newId,
+  refuse,
+  rowsSince,
+  startOfDay,
+  teachersOf,
+} from './chat-shared.ts';
 
 export const CHAT_TEXT_MAX = 500;
 const EMPTY = '消息内容不能为空';
@@ -234,24 +248,72 @@ async function mutedViewers(ctx: FeatureContext): Promise<{ viewerId: string; vi
   return rows.map((r) => ({ viewerId: r.viewer_id, viewerName: r.viewer_name }));
 }
 
+/** Where the page's last seen message stands in today's chat, if it is one of this room's (and the participant's own, when private). */
+async function markOf(ctx: FeatureContext, id: string | undefined): Promise<ChatMark | undefined> {
+  if (!isId(id)) return undefined;
+  const today = startOfDay();
+  const pub = await ctx.db
+    .selectFrom('live_chat_messages')
+    .select(['id', 'created_at'])
+    .where('room_id', '=', ctx.room.id)
+    .where('id', '=', id)
+    .where('created_at', '>=', today)
+    .executeTakeFirst();
+  let own = ctx.db
+    .selectFrom('live_private_messages')
+    .select(['id', 'created_at'])
+    .where('room_id', '=', ctx.room.id)
+    .where('id', '=', id)
+    .where('created_at', '>=', today);
+  if (!isTeacher(ctx.sender)) own = own.where('viewer_id', '=', ctx.sender.id);
+  const row = pub ?? (await own.executeTakeFirst());
+  return row && { at: row.created_at, id: row.id };
+}
+
+/** What a page missed: every message after its mark up to the bound, or the day's history for a page that has none. */
+async function missed(
+  ctx: FeatureContext,
+  viewerId: string | undefined,
+): Promise<{ publicRows: PublicRow[]; privateRows: PrivateRow[]; skipped: number; mark?: ChatMark }> {
+  const mark = await markOf(ctx, ctx.lastSeenChatId);
+  if (!mark) return { publicRows: await publicHistory(ctx), privateRows: await privateHistory(ctx, viewerId), skipped: 0 };
+  const pub = await rowsSince(ctx, 'live_chat_messages', mark, sql`deleted = 0`);
+  const own = await rowsSince(ctx, 'live_private_messages', mark, viewerId ? sql`viewer_id = ${viewerId}` : undefined);
+  return { publicRows: pub.rows, privateRows: own.rows, skipped: pub.skipped + own.skipped, mark };
+}
+
+/** What changed during the drop on messages the page still shows: hidden ones, and the banned senders' deleted ones. */
+async function changesSince(ctx: FeatureContext): Promise<Delivery[]> {
+  const today = startOfDay();
+  const day = ctx.db.selectFrom('live_chat_messages').where('room_id', '=', ctx.room.id).where('created_at', '>=', today);
+  const hidden = await day.select('id').where('status', '=', '1').where('deleted', '=', 0).limit(CHANGES_MAX).execute();
+  const banned = await day.select('sender_id').distinct().where('deleted', '=', 1).limit(CHANGES_MAX).execute();
+  return [
+    ...(hidden.length ? [delivery('onPublicChatLogManage', { status: '1', chatIds: hidden.map((r) => r.id) })] : []),
+    ...banned.map((r) => delivery('on_cc_live_ban_delete_chat', { viewerId: r.sender_id })),
+  ];
+}
+const CHANGES_MAX = 500;
+
 async function catchUp(ctx: FeatureContext): Promise<void> {
   const me = ctx.sender;
   const teacher = isTeacher(me);
+  const { publicRows, privateRows, skipped, mark } = await missed(ctx, teacher ? undefined : me.id);
   // Public and private items go out in the order they were written, as if live.
-  const items: { at: string; item: Delivery }[] = (await publicHistory(ctx)).map((row) => ({
+  const items: { at: string; item: Delivery }[] = publicRows.map((row) => ({
     at: row.created_at,
     item: delivery('onPublicChatMessage', publicPayload(row)),
   }));
-  for (const row of await privateHistory(ctx, teacher ? undefined : me.id)) {
+  for (const row of privateRows) {
     const record = privateRecord(row);
     items.push({ at: row.created_at, item: teacher ? delivery('$privateChat', record) : privateSlot(record) });
   }
   items.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
-  deliverAll(
-    ctx,
-    me.id,
-    items.map((i) => i.item),
-  );
+  deliverAll(ctx, me.id, [
+    ...(mark ? await changesSince(ctx) : []),
+    ...(skipped ? [delivery('onChatSkipped', { count: skipped })] : []),
+    ...items.map((i) => i.item),
+  ]);
   if (teacher) {
     for (const m of await mutedViewers(ctx)) ctx.toParticipant(me.id, '$chatMute', { ...m, muted: true });
   } else if (await isMuted(ctx, me.id)) {

@@ -4,7 +4,8 @@ import crypto from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { LiveLotteryTable, LiveLotteryWinnerTable } from '../../db/schema.ts';
 import type { FeatureContext, LiveFeature, Participant } from '../feature.ts';
-import { newId, refuse, stamp } from './chat-shared.ts';
+import { tellConsoles } from './catch-up.ts';
+import { isTeacher, newId, refuse, stamp } from './chat-shared.ts';
 import { processLog } from '@quorvel/shared/process-log';
 
 export const MAX_WINNERS_PER_DRAW = 100;
@@ -68,6 +69,7 @@ async function start(ctx: FeatureContext) {
   const row = { id: newId(), room_id: ctx.room.id, started_at: now, stopped_at: null };
   await ctx.db.insertInto('live_lotteries').values(row).execute();
   ctx.toRoom('onStartLottery', undefined);
+  tellConsoles(ctx, 'lottery', row.id, true);
   return { success: true, lotteryId: row.id };
 }
 
@@ -173,6 +175,7 @@ async function stop(ctx: FeatureContext) {
   const settled = last?.last ? Date.parse(last.last) + SETTLE_MS - Date.now() : 0;
   if (settled > 0) await pause(settled);
   ctx.toRoom('onStopLottery', undefined);
+  tellConsoles(ctx, 'lottery', lotteryId, false);
   return { success: true, lotteryId };
 }
 
@@ -187,4 +190,10 @@ async function result(ctx: FeatureContext, lotteryId?: string | null) {
 export const lottery: LiveFeature = {
   name: 'lottery',
   teacherOps: { startLottery: start, drawLottery: draw, stopLottery: stop, lotteryResult: result },
+  // a console that joins (or comes back) learns of the lottery another one left open
+  async onJoin(ctx) {
+    if (!isTeacher(ctx.sender)) return;
+    const open = await openLottery(ctx);
+    if (open) ctx.toParticipant(ctx.sender.id, '$interaction', { kind: 'lottery', id: open.id, open: true });
+  },
 };

@@ -48,6 +48,17 @@ describe('room-wide chat rules', () => {
     expect(await teacherDoes('slowMode', -1)).toMatchObject({ success: false });
     await teacherDoes('slowMode', 0);
     expect(await say(hanMei, 'three')).toMatchObject({ success: true });
+    // learners hear of the start and the end, once each
+    await teacherDoes('slowMode', 0);
+    expect(room.sent.filter((d) => d.slot === 'onSlowMode').map((d) => [d.to, d.payload])).toEqual([
+      ['room', { seconds: 30 }],
+      ['room', { seconds: 0 }],
+    ]);
+  });
+
+  it.each([['代 考'], ['代　考'], ['代\u200b考'], ['找人ｄａｉ考'], ['找人 D A I 考'], ['ＱＱ号']])('the keyword filter sees through %j', async (text) => {
+    await teacherDoes('keywords', ['代考', 'dai', 'qq']);
+    expect(await say(hanMei, text)).toMatchObject({ success: false, msg: '发言包含屏蔽词，未发送' });
   });
 
   it('the keyword filter refuses a message holding a word, in any letter case', async () => {

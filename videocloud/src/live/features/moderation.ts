@@ -1,7 +1,7 @@
 // Room-wide chat rules the teacher sets during a class: mute all, slow mode, a keyword filter and
 // one pinned message. They live in the database, so every instance enforces the same rules.
 import type { FeatureContext, LiveFeature } from '../feature.ts';
-import { isId, isTeacher, refuse, type Refused, text } from './chat-shared.ts';
+import { clock, isId, isTeacher, refuse, type Refused, text } from './chat-shared.ts';
 
 export const SLOW_SECONDS_MAX = 600;
 export const KEYWORDS_MAX = 200;
@@ -83,9 +83,20 @@ export function cleanKeywords(input: unknown): string[] | null {
   return words;
 }
 
+/** A text as the filter compares it: full-width forms as their plain ones, lower case, no spaces or invisible characters. */
+export function keywordForm(s: string): string {
+  return s
+    .normalize('NFKC')
+    .toLowerCase()
+    .replace(/[\s\u200b-\u200d\u2060\ufeff]+/gu, '');
+}
+
 export function holdsKeyword(msg: string, keywords: string[]): boolean {
-  const lower = msg.toLowerCase();
-  return keywords.some((k) => lower.includes(k.toLowerCase()));
+  const folded = keywordForm(msg);
+  return keywords.some((k) => {
+    const word = keywordForm(k);
+    return word !== '' && folded.includes(word);
+  });
 }
 
 export const MUTED = '您已经被禁言！';
@@ -138,7 +149,10 @@ async function setMuteAll(ctx: FeatureContext, on: unknown) {
 async function setSlowMode(ctx: FeatureContext, seconds: unknown) {
   if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 0 || seconds > SLOW_SECONDS_MAX)
     return refuse(`间隔须为 0 到 ${SLOW_SECONDS_MAX} 秒`);
+  const before = (await moderationOf(ctx)).slowSeconds;
   await save(ctx, { slowSeconds: seconds });
+  // learners hear of a start, a change of the interval and the end
+  if (seconds !== before) ctx.toRoom('onSlowMode', { seconds });
   return { success: true };
 }
 
@@ -159,7 +173,7 @@ async function pin(ctx: FeatureContext, chatId: unknown) {
     .where('deleted', '=', 0)
     .executeTakeFirst();
   if (!row) return refuse('消息不存在');
-  const pinned: PinnedMessage = { chatId, username: row.sender_name, msg: row.msg, time: new Date(row.created_at).toTimeString().slice(0, 8) };
+  const pinned: PinnedMessage = { chatId, username: row.sender_name, msg: row.msg, time: clock(row.created_at) };
   await save(ctx, { pinned });
   ctx.toRoom('onChatPin', pinned);
   return { success: true };

@@ -3,7 +3,7 @@
 import { checkSubmission, parseAuthored, statistics } from '../../questionnaire/model.ts';
 import * as repo from '../../questionnaire/repo.ts';
 import type { FeatureContext, LiveFeature } from '../feature.ts';
-import { catchUpOn } from './catch-up.ts';
+import { catchUpOn, tellConsoles } from './catch-up.ts';
 import { refuse } from './chat-shared.ts';
 
 export const SUBMIT_ERRORS = {
@@ -31,6 +31,7 @@ async function create(ctx: FeatureContext, input: unknown) {
   const parsed = parseAuthored(input);
   if (!parsed.ok) return refuse(parsed.msg);
   const q = await repo.createQuestionnaire(ctx.db, ctx.room.id, parsed.questionnaire);
+  tellConsoles(ctx, 'questionnaire', q.id, false);
   return { success: true, questionnaire: summary(q) };
 }
 
@@ -44,6 +45,7 @@ async function publish(ctx: FeatureContext, id: unknown) {
   if (q.stoppedAt) return refuse('问卷已停止回收');
   if (!q.publishedAt) await repo.markQuestionnaire(ctx.db, q.id, 'published_at', repo.now());
   ctx.toRoom('onQuestionnairePublish', { questionnaireId: q.id });
+  tellConsoles(ctx, 'questionnaire', q.id, true);
   return { success: true };
 }
 
@@ -52,6 +54,7 @@ async function publishStatis(ctx: FeatureContext, id: unknown) {
   if (!q) return refuse('问卷不存在');
   if (!q.statisPublishedAt) await repo.markQuestionnaire(ctx.db, q.id, 'statis_published_at', repo.now());
   ctx.toRoom('onQuestionnairePublishStatis', { questionnaireId: q.id });
+  tellConsoles(ctx, 'questionnaire', q.id, q.stoppedAt == null);
   return { success: true };
 }
 
@@ -60,6 +63,7 @@ async function stop(ctx: FeatureContext, id: unknown) {
   if (!q) return refuse('问卷不存在');
   if (!q.stoppedAt) await repo.markQuestionnaire(ctx.db, q.id, 'stopped_at', repo.now());
   ctx.toRoom('onQuestionnairePublishStop', { questionnaireId: q.id });
+  tellConsoles(ctx, 'questionnaire', q.id, false);
   return { success: true };
 }
 
@@ -102,7 +106,9 @@ async function submit(ctx: FeatureContext, record: unknown) {
 const catchUp = catchUpOn<repo.StoredQuestionnaire>({
   open: async (ctx) => (await repo.collectingQuestionnaire(ctx.db, ctx.room.id)) ?? undefined,
   answered: (ctx, q) => repo.hasSubmitted(ctx.db, q.id, ctx.sender.id),
-  send: (ctx, q) => ctx.toParticipant(ctx.sender.id, 'onQuestionnairePublish', { questionnaireId: q.id }),
+  send: (ctx, q) => ctx.toParticipant(ctx.sender.id, 'onQuestionnairePublish', { questionnaireId: q.id, again: true }),
+  kind: 'questionnaire',
+  idOf: (q) => q.id,
 });
 
 export const questionnaire: LiveFeature = {

@@ -20,7 +20,10 @@ afterEach(async () => {
 describe('roll call', () => {
   it('announces the roll call to the room and lists the viewers who signed in, once each', async () => {
     const { rollcallId } = await teacherDoes('startRollcall', 60);
-    expect(room.sent).toEqual([{ to: 'room', slot: 'onStartRollCall', payload: { rollcallId, publisherId: teacher.id, duration: 60 } }]);
+    expect(room.sent).toEqual([
+      { to: 'room', slot: 'onStartRollCall', payload: { rollcallId, publisherId: teacher.id, duration: 60 } },
+      { to: 'teachers', slot: '$interaction', payload: { kind: 'rollcall', id: rollcallId, open: true, teacherName: teacher.name } },
+    ]);
     await signIn(hanMei, rollcallId);
     await signIn(hanMei, rollcallId);
     await signIn(liLei, rollcallId);

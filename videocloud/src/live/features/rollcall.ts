@@ -3,7 +3,7 @@
 import type { Selectable } from 'kysely';
 import type { LiveRollcallTable } from '../../db/schema.ts';
 import type { FeatureContext, LiveFeature } from '../feature.ts';
-import { catchUpOn, hasAnswered } from './catch-up.ts';
+import { catchUpOn, hasAnswered, tellConsoles } from './catch-up.ts';
 import { newId, refuse, stamp } from './chat-shared.ts';
 
 export const ROLLCALL_MAX_SECONDS = 3600;
@@ -49,6 +49,7 @@ async function start(ctx: FeatureContext, duration: unknown) {
   };
   await ctx.db.insertInto('live_rollcalls').values(row).execute();
   ctx.toRoom('onStartRollCall', { rollcallId: row.id, publisherId: row.publisher_id, duration: seconds });
+  tellConsoles(ctx, 'rollcall', row.id, true);
   return { success: true, rollcallId: row.id, startedAt, duration: seconds };
 }
 
@@ -93,6 +94,8 @@ const catchUp = catchUpOn<Rollcall>({
     return current && remainingSeconds(current) >= 1 ? current : undefined;
   },
   answered: (ctx, current) => hasAnswered(ctx, 'live_rollcall_answers', 'rollcall_id', current.id),
+  kind: 'rollcall',
+  idOf: (current) => current.id,
   send: (ctx, current) =>
     ctx.toParticipant(ctx.sender.id, 'onStartRollCall', { rollcallId: current.id, publisherId: current.publisher_id, duration: remainingSeconds(current) }),
 });

@@ -1,14 +1,10 @@
 // System messages ("系统消息") that the teacher sends to the whole room and may take back.
 import crypto from 'node:crypto';
 import type { LiveFeature } from '../feature.ts';
-import { startOfDay } from './chat-shared.ts';
+import { clock, startOfDay } from './chat-shared.ts';
 
 export const SYSTEM_MESSAGE_MAX = 2000;
 const HISTORY_LIMIT = 200;
-
-function clock(d: Date): string {
-  return d.toTimeString().slice(0, 8);
-}
 
 export const systemMessages: LiveFeature = {
   name: 'system-messages',
@@ -44,7 +40,7 @@ export const systemMessages: LiveFeature = {
         .orderBy('created_at', 'desc')
         .limit(50)
         .execute();
-      return { success: true, messages: rows.map((r) => ({ id: r.id, content: r.content, time: clock(new Date(r.created_at)) })) };
+      return { success: true, messages: rows.map((r) => ({ id: r.id, content: r.content, time: clock(r.created_at) })) };
     },
   },
   // A viewer back from a drop, or late, gets the day's messages; those withdrawn meanwhile are
@@ -60,7 +56,7 @@ export const systemMessages: LiveFeature = {
       .execute();
     for (const r of rows) {
       const id = r.id;
-      if (r.removed_at == null) ctx.toParticipant(ctx.sender.id, 'onBroadcastMsg', { id, content: r.content, time: clock(new Date(r.created_at)) });
+      if (r.removed_at == null) ctx.toParticipant(ctx.sender.id, 'onBroadcastMsg', { id, content: r.content, time: clock(r.created_at) });
       else ctx.toParticipant(ctx.sender.id, 'removeBroadcastMsg', { id });
     }
   },

@@ -4,7 +4,7 @@
 import type { Selectable } from 'kysely';
 import type { LiveVoteTable } from '../../db/schema.ts';
 import type { FeatureContext, LiveFeature } from '../feature.ts';
-import { catchUpOn, hasAnswered } from './catch-up.ts';
+import { catchUpOn, hasAnswered, tellConsoles } from './catch-up.ts';
 import { newId, refuse, stamp } from './chat-shared.ts';
 import { processLog } from '@quorvel/shared/process-log';
 
@@ -97,6 +97,7 @@ async function start(ctx: FeatureContext, voteCount: unknown, voteType: unknown,
   };
   await ctx.db.insertInto('live_votes').values(row).execute();
   ctx.toRoom('onStartVote', startPayload(row));
+  tellConsoles(ctx, 'vote', row.id, true);
   return { success: true, voteId: row.id };
 }
 
@@ -139,6 +140,7 @@ async function stop(ctx: FeatureContext) {
   if (!vote || vote.stopped_at != null) return refuse('当前没有进行中的答题');
   await ctx.db.updateTable('live_votes').set({ stopped_at: stamp() }).where('id', '=', vote.id).execute();
   ctx.toRoom('onStopVote', undefined);
+  tellConsoles(ctx, 'vote', vote.id, false);
   return { success: true, voteId: vote.id };
 }
 
@@ -172,6 +174,8 @@ const catchUp = catchUpOn<Vote>({
   },
   answered: (ctx, vote) => hasAnswered(ctx, 'live_vote_answers', 'vote_id', vote.id),
   send: (ctx, vote) => ctx.toParticipant(ctx.sender.id, 'onStartVote', startPayload(vote)),
+  kind: 'vote',
+  idOf: (vote) => vote.id,
 });
 
 export const vote: LiveFeature = {

@@ -313,6 +313,14 @@ describe('target and sending', () => {
     expect(input().value).toBe('');
   });
 
+  it.each(['慢速模式：每10秒只能发言一次，请8秒后再试', '发言包含屏蔽词，未发送'])('keeps a refused text in the box (%s)', (why) => {
+    sdk.answer = { success: false, msg: why };
+    input().value = '代考 联系我';
+    win.chatSend!();
+    expect(sdk.sent).toEqual([['public', '代考 联系我']]);
+    expect(input().value).toBe('代考 联系我');
+  });
+
   it('keeps the text in private mode until a teacher is known, the last publisher winning', () => {
     toggle();
     input().value = 'secret';

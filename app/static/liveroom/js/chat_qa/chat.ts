@@ -4,7 +4,7 @@ import type { RoomWindow } from '../lib/room-window.ts';
 import { sanitizeMarkup } from '../lib/sanitize.ts';
 import { makeShowEm, nameText } from './decode.ts';
 import { readSlot } from '@quorvel/shared/live-protocol';
-import { fillSlots, isOwnSender, passesGroupFilter, scrollToEnd, sdkOf, textOf } from './payload.ts';
+import { fillSlots, isOwnSender, passesGroupFilter, scrollToEnd, type SendDone, sdkOf, textOf } from './payload.ts';
 
 export const PUBLIC_CHAT_LIMIT = 500;
 /** The newest items are laid out; older ones of the 500 are folded until the viewer scrolls up to them. */
@@ -397,14 +397,18 @@ export function createChat(win: ChatWindow) {
     const input = doc.getElementById('chat_input') as HTMLInputElement | null;
     const button = doc.getElementById('chatlistbtn');
     if (!input) return;
-    const text = input.value.trim();
+    const typed = input.value;
+    const text = typed.trim();
+    // the box empties once the service took the text; a refused one (slow mode, a blocked word) stays to be edited
+    const done: SendDone = (result) => {
+      if (result.success && input.value === typed) input.value = '';
+    };
     if (!button || button.getAttribute('for') === 'all') {
-      sdk().sendPublicChatMsg?.(text);
+      sdk().sendPublicChatMsg?.(text, done);
     } else {
       if (!win.touserid) return;
-      sdk().sendPrivateChatMsg?.(win.touserid, win.touserName ?? '', text);
+      sdk().sendPrivateChatMsg?.(win.touserid, win.touserName ?? '', text, done);
     }
-    input.value = '';
   }
 
   return {

@@ -3,10 +3,13 @@
 import type { OpArgs, PageSlot } from '@quorvel/shared/live-protocol';
 import type { DWLiveLike, RoomWindow } from '../lib/room-window.ts';
 
+export type SendDone = (result: { success: boolean; msg?: string }) => void;
+
 /** The SDK's operations as the room page calls them, with the protocol's arguments. */
 export interface LiveSdk extends DWLiveLike {
-  sendPublicChatMsg?(...args: OpArgs<'sendPublicChatMsg'>): void;
-  sendPrivateChatMsg?(...args: OpArgs<'sendPrivateChatMsg'>): void;
+  /** `done` hears the service's answer: `success` false when it refused the text (its `msg` says why) */
+  sendPublicChatMsg?(...args: [...OpArgs<'sendPublicChatMsg'>, SendDone?]): void;
+  sendPrivateChatMsg?(...args: [...OpArgs<'sendPrivateChatMsg'>, SendDone?]): void;
   sendQuestionMsg?(...args: OpArgs<'sendQuestionMsg'>): void;
 }
 

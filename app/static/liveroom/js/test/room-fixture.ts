@@ -1,5 +1,5 @@
 // A fake live SDK and the chat and Q&A markup of the room page, for the page-script tests.
-import type { LiveSdk } from '../chat_qa/payload.ts';
+import type { LiveSdk, SendDone } from '../chat_qa/payload.ts';
 
 export const roomMarkup = `
   <div class="tabs"><span class="on">聊天</span><span class="qare">问答<i class="qatip">new</i></span></div>
@@ -11,11 +11,13 @@ export const roomMarkup = `
 
 export interface FakeSdk extends LiveSdk {
   sent: unknown[][];
+  /** what the service answers the next chat messages (accepted unless set) */
+  answer: { success: boolean; msg?: string };
 }
 
 export function fakeSdk(viewer: { viewerid: string; viewername: string; groupId?: string }): FakeSdk {
   const sent: unknown[][] = [];
-  return {
+  const fake = {
     init: () => {},
     getLine: () => [],
     changeLine: () => {},
@@ -23,8 +25,16 @@ export function fakeSdk(viewer: { viewerid: string; viewername: string; groupId?
     ...viewer,
     groupId: viewer.groupId ?? '',
     sent,
-    sendPublicChatMsg: (text: string) => sent.push(['public', text]),
-    sendPrivateChatMsg: (id: string, name: string, text: string) => sent.push(['private', id, name, text]),
+    answer: { success: true } as FakeSdk['answer'],
+    sendPublicChatMsg: (text: string, done?: SendDone) => {
+      sent.push(['public', text]);
+      done?.(fake.answer);
+    },
+    sendPrivateChatMsg: (id: string, name: string, text: string, done?: SendDone) => {
+      sent.push(['private', id, name, text]);
+      done?.(fake.answer);
+    },
     sendQuestionMsg: (text: string) => sent.push(['question', text]),
   };
+  return fake;
 }

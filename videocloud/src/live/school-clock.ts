@@ -1,0 +1,45 @@
+// The school's clock: the times the live service writes beside a message and the day its history
+// starts, in the school's time zone rather than the server's.
+let zone = 'Asia/Shanghai';
+
+/** Set once from the configuration when the live runtime starts. */
+export function useSchoolTimeZone(timeZone: string): void {
+  zone = timeZone;
+}
+
+function partsIn(d: Date, timeZone: string): Record<string, number> {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(d);
+  return Object.fromEntries(parts.filter((p) => p.type !== 'literal').map((p) => [p.type, Number(p.value)]));
+}
+
+/** How far the school's wall clock is ahead of UTC at that moment, in ms. */
+function offsetAt(d: Date): number {
+  const p = partsIn(d, zone);
+  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - Math.floor(d.getTime() / 1000) * 1000;
+}
+
+/** "09:30:05" as the school reads the moment; empty for a time that cannot be read. */
+export function clock(at: string | Date): string {
+  const d = new Date(at);
+  if (Number.isNaN(d.getTime())) return '';
+  const p = partsIn(d, zone);
+  return [p.hour, p.minute, p.second].map((n) => String(n).padStart(2, '0')).join(':');
+}
+
+/** The school's last midnight before the moment, as an ISO time. */
+export function startOfSchoolDay(now = new Date()): string {
+  const p = partsIn(now, zone);
+  const midnight = Date.UTC(p.year, p.month - 1, p.day);
+  // the offset at midnight, which differs from the one now on a day the clocks change
+  const guess = midnight - offsetAt(now);
+  return new Date(midnight - offsetAt(new Date(guess))).toISOString();
+}
