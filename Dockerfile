@@ -10,6 +10,7 @@ COPY package.json package-lock.json ./
 COPY shared/package.json shared/
 COPY ops/package.json ops/
 COPY app/package.json app/
+COPY admin/package.json admin/
 COPY server/package.json server/
 COPY videocloud/package.json videocloud/
 COPY all-in-one/package.json all-in-one/
@@ -32,6 +33,8 @@ COPY --from=build /quorvel/all-in-one all-in-one
 COPY --from=build /quorvel/app/package.json app/
 COPY --from=build /quorvel/app/dist app/dist
 COPY --from=build /quorvel/app/dist-ssr app/dist-ssr
+COPY --from=build /quorvel/admin/package.json admin/
+COPY --from=build /quorvel/admin/dist admin/dist
 COPY --from=build /quorvel/scripts/run.mjs scripts/
 RUN mkdir -p /data && chown node:node /data
 USER node

@@ -44,4 +44,6 @@ if (await sourcesRunnable()) {
 function ensureAppBuilt() {
   const built = ['app/dist/index.html', 'app/dist-ssr/entry-server.js', 'server/pages/live/mobile.html'].every((f) => fs.existsSync(new URL(f, root)));
   if (!built || process.env.REBUILD === '1') execSync('npm run build -w app', { stdio: 'inherit', cwd: root });
+  if (!fs.existsSync(new URL('admin/dist/index.html', root)) || process.env.REBUILD === '1')
+    execSync('npm run build -w admin', { stdio: 'inherit', cwd: root });
 }

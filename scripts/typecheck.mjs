@@ -12,6 +12,7 @@ const projects = [
   ['tsc', 'videocloud'],
   ['tsc', 'all-in-one'],
   ['vue-tsc', 'app'],
+  ['vue-tsc', 'admin'],
   ['tsc', 'e2e'],
 ];
 

@@ -1,0 +1,76 @@
+// The catalogue's records as the back office reads them, and where each lives in the admin API.
+import { Type, type Static } from 'typebox';
+import { resource } from './resources.ts';
+
+const Versioned = { id: Type.Integer(), version: Type.Optional(Type.Integer()) };
+
+export const Category = Type.Object({ ...Versioned, pid: Type.Integer(), name: Type.String(), image: Type.String(), sort: Type.Integer() });
+export type Category = Static<typeof Category>;
+
+export const Package = Type.Object({
+  ...Versioned,
+  name: Type.String(),
+  cate_id: Type.Integer(),
+  subcate_id: Type.Integer(),
+  price_cents: Type.Integer(),
+  thumbnail: Type.String(),
+  keyword: Type.String(),
+  live: Type.Boolean(),
+  roomid: Type.String(),
+  on_sale: Type.Boolean(),
+  sort: Type.Integer(),
+});
+export type Package = Static<typeof Package>;
+
+export const ClassRecord = Type.Object({
+  ...Versioned,
+  package_id: Type.Integer(),
+  subject_id: Type.Integer(),
+  teacher_id: Type.Integer(),
+  name: Type.String(),
+  year: Type.String(),
+  state: Type.String(),
+  roomid: Type.String(),
+  sort: Type.Integer(),
+});
+export type ClassRecord = Static<typeof ClassRecord>;
+
+export const Lesson = Type.Object({
+  ...Versioned,
+  class_id: Type.Integer(),
+  name: Type.String(),
+  ccid: Type.String(),
+  seconds: Type.Integer(),
+  trial: Type.Boolean(),
+  sort: Type.Integer(),
+});
+export type Lesson = Static<typeof Lesson>;
+
+export const Teacher = Type.Object({ ...Versioned, name: Type.String(), avatar: Type.String(), detailed: Type.String(), sort: Type.Integer() });
+export type Teacher = Static<typeof Teacher>;
+
+export const Article = Type.Object({
+  ...Versioned,
+  cate_id: Type.Integer(),
+  title: Type.String(),
+  author: Type.String(),
+  des: Type.String(),
+  content: Type.String(),
+  thumbnail: Type.String(),
+  add_time: Type.String(),
+});
+export type Article = Static<typeof Article>;
+
+export const ArticleCategory = Type.Object({ ...Versioned, title: Type.String(), sort: Type.Integer() });
+
+export const Ad = Type.Object({ ...Versioned, position: Type.Integer(), images: Type.String(), link_url: Type.String(), sort: Type.Integer() });
+export type Ad = Static<typeof Ad>;
+
+export const categories = resource('/categories', Category);
+export const packages = resource('/packages', Package);
+export const classes = resource('/classes', ClassRecord);
+export const lessons = resource('/lessons', Lesson);
+export const teachers = resource('/teachers', Teacher);
+export const articles = resource('/articles', Article);
+export const articleCategories = resource('/article-categories', ArticleCategory);
+export const ads = resource('/ads', Ad);

@@ -1,0 +1,121 @@
+// Every call of the back office goes through here: the staff session's cookie rides along, each change carries
+// the CSRF header, an answer is checked against its schema where it enters, and a 401 sends staff to sign in.
+import type { Static, TSchema } from 'typebox';
+import { Check, Errors } from 'typebox/value';
+
+/** A refused call: its status, the server's message and, for a form, the message of each field. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly fields: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+const BASE = '/api/admin';
+const CSRF_HEADER = 'x-csrf-token';
+
+let csrfToken = '';
+let signedOut: () => void = () => {};
+
+export function setCsrfToken(token: string): void {
+  csrfToken = token;
+}
+
+export const csrfHeader = (): [string, string] => [CSRF_HEADER, csrfToken];
+
+/** What happens when the server no longer knows the session (the router's sign-in page). */
+export function onSignedOut(handler: () => void): void {
+  signedOut = handler;
+}
+
+interface ErrorBody {
+  message?: unknown;
+  msg?: unknown;
+  errors?: unknown;
+  fields?: unknown;
+}
+
+function fieldMessages(body: ErrorBody): Record<string, string> {
+  const raw = body.fields ?? body.errors;
+  const out: Record<string, string> = {};
+  if (Array.isArray(raw)) {
+    for (const e of raw as { field?: unknown; path?: unknown; message?: unknown }[]) {
+      const name = String(e.field ?? e.path ?? '').replace(/^\//, '');
+      if (name) out[name] = String(e.message ?? '');
+    }
+  } else if (raw && typeof raw === 'object') {
+    for (const [k, v] of Object.entries(raw as Record<string, unknown>)) out[k] = String(v);
+  }
+  return out;
+}
+
+const MESSAGES: Record<number, string> = {
+  400: '填写的内容有误',
+  403: '没有权限进行此操作',
+  404: '内容不存在或已被删除',
+  409: '该内容已被其他人修改，请刷新后再编辑',
+  413: '文件太大',
+  429: '操作过于频繁，请稍后再试',
+};
+
+async function refusal(res: Response): Promise<ApiError> {
+  const body = (await res.json().catch(() => ({}))) as ErrorBody;
+  const text = body.message ?? body.msg;
+  const message = typeof text === 'string' && text ? text : (MESSAGES[res.status] ?? `服务暂时不可用（${res.status}）`);
+  return new ApiError(res.status, message, fieldMessages(body));
+}
+
+export interface CallOptions {
+  method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  body?: unknown;
+  query?: Record<string, string | number | boolean | undefined | null>;
+  /** an If-Match version for a change, so a second staff's save is refused rather than overwriting */
+  version?: string | number;
+  /** 401 is an answer here (the sign-in form), not a lost session */
+  quiet401?: boolean;
+}
+
+export function address(path: string, query?: CallOptions['query']): string {
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(query ?? {})) if (v !== undefined && v !== null && v !== '') params.set(k, String(v));
+  const qs = params.toString();
+  return `${BASE}${path}${qs ? `?${qs}` : ''}`;
+}
+
+/** One call; its answer, checked against `schema`. */
+export async function call<S extends TSchema>(path: string, schema: S, opts: CallOptions = {}): Promise<Static<S>> {
+  const method = opts.method ?? 'GET';
+  const headers: Record<string, string> = { accept: 'application/json' };
+  if (method !== 'GET') headers[CSRF_HEADER] = csrfToken;
+  if (opts.body !== undefined) headers['content-type'] = 'application/json';
+  if (opts.version !== undefined) headers['if-match'] = `"${opts.version}"`;
+  let res: Response;
+  try {
+    res = await fetch(address(path, opts.query), {
+      method,
+      headers,
+      credentials: 'same-origin',
+      body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+    });
+  } catch {
+    throw new ApiError(0, '网络不可用，请检查网络后重试');
+  }
+  if (res.status === 401 && !opts.quiet401) {
+    signedOut();
+    throw new ApiError(401, '登录已过期，请重新登录');
+  }
+  if (!res.ok) throw await refusal(res);
+  const answer: unknown = res.status === 204 ? null : await res.json().catch(() => undefined);
+  return checked(schema, answer, `${method} ${path}`);
+}
+
+/** An answer that does not fit its schema is logged with where it came from and refused as a fault of the service. */
+export function checked<S extends TSchema>(schema: S, answer: unknown, where: string): Static<S> {
+  if (Check(schema, answer)) return answer;
+  const first = Errors(schema, answer).slice(0, 3);
+  console.error(`admin: the answer of ${where} does not fit its schema`, first);
+  throw new ApiError(502, '服务返回了无法识别的数据，请稍后重试');
+}
