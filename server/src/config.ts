@@ -29,11 +29,14 @@ export interface ServerConfig extends ServiceSettings {
   loginRateLimit: { max: number; windowMs: number; addressMax: number };
   /** sessions expire unused after idleMs and at the latest maxMs after sign-in */
   sessionLifetime: { idleMs: number; maxMs: number };
+  /** staff sessions of the back office, counted in hours */
+  staffSessionLifetime: { idleMs: number; maxMs: number };
 }
 
 const DEMO_PASSWORD = 'quorvel2026';
 const DEMO_ROOM_PASSWORD = '8866';
-const DAY_MS = 24 * 3600_000;
+const HOUR_MS = 3600_000;
+const DAY_MS = 24 * HOUR_MS;
 
 const list = (value: string | undefined): string[] =>
   (value ?? '')
@@ -63,6 +66,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     redisPrefix: env.REDIS_PREFIX || 'quorvel',
     loginRateLimit: { max: int(env.LOGIN_RATE_MAX, 5), windowMs: int(env.LOGIN_RATE_WINDOW_MS, 15 * 60_000), addressMax: int(env.LOGIN_ADDRESS_MAX, 200) },
     sessionLifetime: { idleMs: int(env.SESSION_IDLE_DAYS, 30) * DAY_MS, maxMs: int(env.SESSION_MAX_DAYS, 180) * DAY_MS },
+    staffSessionLifetime: { idleMs: int(env.STAFF_SESSION_IDLE_HOURS, 2) * HOUR_MS, maxMs: int(env.STAFF_SESSION_MAX_HOURS, 12) * HOUR_MS },
   };
 }
 

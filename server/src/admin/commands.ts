@@ -6,6 +6,7 @@ import type { AdminCommand } from './command.ts';
 import { contentCommands } from './content.ts';
 import { legalCommands } from './legal.ts';
 import { lessonCommands } from './lessons.ts';
+import { staffCommands } from './staff.ts';
 
 export const adminCommands: AdminCommand[] = [
   ...accountCommands,
@@ -14,4 +15,5 @@ export const adminCommands: AdminCommand[] = [
   ...contentCommands,
   ...backupCommands,
   ...lessonCommands,
+  ...staffCommands,
 ];
