@@ -9,6 +9,7 @@ import type { DB } from './schema.ts';
 
 const N = 'not null';
 const declared: SchemaColumns<DB> = {
+  audit_log: { id: N, school_id: N, staff_id: N, staff_account: N, at: N, action: N, entity: N, entity_id: N, before: 'null', after: 'null' },
   ads: { id: N, position: N, org: N, images: N, link_url: N, link_type: N, sort: N },
   article_cates: { id: N, title: N, sort: N },
   articles: { id: N, cate_id: N, title: N, author: N, add_time: N, des: N, content: N, thumbnail: N },
@@ -65,6 +66,20 @@ const declared: SchemaColumns<DB> = {
   rate_counters: { key: N, count: N, expires_at: N },
   report_receipts: { user_id: N, report_id: N, stored_at: N },
   sessions: { token_hash: N, user_id: N, device: N, created_at: N, ended_at: 'null', last_used_at: 'null' },
+  staff: {
+    id: N,
+    school_id: N,
+    account: N,
+    name: N,
+    role: N,
+    password_hash: N,
+    teacher_id: 'null',
+    disabled: N,
+    created_at: N,
+    last_login_time: 'null',
+    version: N,
+  },
+  staff_sessions: { token_hash: N, staff_id: N, created_at: N, last_used_at: N, ended_at: 'null' },
   teachers: { id: N, name: N, avatar: N, detailed: N, sort: N },
   user_packages: { user_id: N, package_id: N, granted_at: N },
   users: { id: N, account: N, name: N, password_hash: N, partner_id: 'null', category_id: 'null', disabled: N, last_login_time: 'null', created_at: N },

@@ -216,6 +216,65 @@ export interface ContentVersionTable {
   version: number;
 }
 
+/** A member of a school's staff, who works in the browser back office. */
+export interface StaffTable {
+  id: Generated<number>;
+  school_id: number;
+  account: string;
+  name: string;
+  /** admin | academic | teacher | headteacher */
+  role: string;
+  password_hash: string;
+  /** a teacher's own entry of the teachers list, when linked */
+  teacher_id: number | null;
+  disabled: number;
+  created_at: string;
+  last_login_time: string | null;
+  /** raised by every change; a save made against an older one is refused */
+  version: number;
+}
+
+/** A staff member's browser session; the cookie's token is stored only as its sha256. */
+export interface StaffSessionTable {
+  token_hash: string;
+  staff_id: number;
+  created_at: string;
+  last_used_at: string;
+  ended_at: string | null;
+}
+
+/** One change a staff member made: who, when, what, before and after (JSON). */
+export interface AuditLogTable {
+  id: Generated<number>;
+  school_id: number;
+  staff_id: number;
+  staff_account: string;
+  at: string;
+  action: string;
+  entity: string;
+  entity_id: string;
+  before: string | null;
+  after: string | null;
+}
+
+/** A learner's head teacher (班主任), a staff member of the learner's school. */
+export interface LearnerHeadTeacherTable {
+  user_id: number;
+  staff_id: number;
+  assigned_at: string;
+}
+
+/** A live class of a class's room on the school's timetable. */
+export interface LiveScheduleTable {
+  id: Generated<number>;
+  class_id: number;
+  /** ISO times */
+  starts_at: string;
+  ends_at: string;
+  title: string;
+  version: Generated<number>;
+}
+
 export interface DB {
   partners: PartnerTable;
   users: UserTable;
@@ -238,4 +297,7 @@ export interface DB {
   legal_pages: LegalPageTable;
   content_version: ContentVersionTable;
   live_rooms: LiveRoomTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionTable;
+  audit_log: AuditLogTable;
 }
