@@ -6,6 +6,8 @@ export interface PartnerTable {
   id: Generated<number>;
   name: string;
   logo_path: string;
+  /** raised by every change in the back office; a save made against an older one is refused */
+  version: Generated<number>;
 }
 
 export interface UserTable {
@@ -20,6 +22,8 @@ export interface UserTable {
   /** time of the latest sign-in, as sent back by the app's sign-in-elsewhere check */
   last_login_time: string | null;
   created_at: string;
+  /** raised by every change in the back office; a save made against an older one is refused */
+  version: Generated<number>;
 }
 
 export interface SessionTable {
@@ -40,6 +44,10 @@ export interface CategoryTable {
   name: string;
   image: string;
   sort: number;
+  /** the school the record belongs to; 0: written by a command or the demo seed (the first school's) */
+  school_id: Generated<number>;
+  /** raised by every change in the back office; a save made against an older one is refused */
+  version: Generated<number>;
 }
 
 export interface TeacherTable {
@@ -48,6 +56,10 @@ export interface TeacherTable {
   avatar: string;
   detailed: string;
   sort: number;
+  /** the school the record belongs to; 0: written by a command or the demo seed (the first school's) */
+  school_id: Generated<number>;
+  /** raised by every change in the back office; a save made against an older one is refused */
+  version: Generated<number>;
 }
 
 export interface PackageTable {
@@ -78,6 +90,10 @@ export interface PackageTable {
   play_pass: string;
   on_sale: number;
   sort: number;
+  /** the school the record belongs to; 0: written by a command or the demo seed (the first school's) */
+  school_id: Generated<number>;
+  /** raised by every change in the back office; a save made against an older one is refused */
+  version: Generated<number>;
 }
 
 export interface PackageTeacherTable {
@@ -105,6 +121,8 @@ export interface ClassTable {
   /** 1: listed on the trial-listening tab */
   audition: number;
   sort: number;
+  /** raised by every change in the back office; a save made against an older one is refused */
+  version: Generated<number>;
 }
 
 export interface LessonTable {
@@ -119,6 +137,8 @@ export interface LessonTable {
   /** 1: a free trial lesson */
   trial: number;
   sort: number;
+  /** raised by every change in the back office; a save made against an older one is refused */
+  version: Generated<number>;
 }
 
 export interface UserPackageTable {
@@ -151,6 +171,10 @@ export interface AdTable {
   link_url: string;
   link_type: number;
   sort: number;
+  /** the school the record belongs to; 0: written by a command or the demo seed (the first school's) */
+  school_id: Generated<number>;
+  /** raised by every change in the back office; a save made against an older one is refused */
+  version: Generated<number>;
 }
 
 export interface MenuTable {
@@ -160,12 +184,20 @@ export interface MenuTable {
   icon: string;
   url: string;
   sort: number;
+  /** the school the record belongs to; 0: written by a command or the demo seed (the first school's) */
+  school_id: Generated<number>;
+  /** raised by every change in the back office; a save made against an older one is refused */
+  version: Generated<number>;
 }
 
 export interface ArticleCateTable {
   id: Generated<number>;
   title: string;
   sort: number;
+  /** the school the record belongs to; 0: written by a command or the demo seed (the first school's) */
+  school_id: Generated<number>;
+  /** raised by every change in the back office; a save made against an older one is refused */
+  version: Generated<number>;
 }
 
 export interface ArticleTable {
@@ -177,6 +209,10 @@ export interface ArticleTable {
   des: string;
   content: string;
   thumbnail: string;
+  /** the school the record belongs to; 0: written by a command or the demo seed (the first school's) */
+  school_id: Generated<number>;
+  /** raised by every change in the back office; a save made against an older one is refused */
+  version: Generated<number>;
 }
 
 export interface OrderTable {
@@ -297,6 +333,8 @@ export interface DB {
   legal_pages: LegalPageTable;
   content_version: ContentVersionTable;
   live_rooms: LiveRoomTable;
+  learner_head_teachers: LearnerHeadTeacherTable;
+  live_schedule: LiveScheduleTable;
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   audit_log: AuditLogTable;

@@ -139,9 +139,18 @@ export async function grantTargets(db: Kysely<DB>) {
   return { schools: new Map(schools.map((r) => [r.id, r.name])), tops: new Map(tops.map((r) => [r.id, r.name])), packages: new Set(packages.map((r) => r.id)) };
 }
 
-/** Many accounts with their packages in one transaction, in batches a statement can take. */
-export async function insertAccountsWithPackages(db: Kysely<DB>, accounts: (NewUser & { packageIds: number[] })[], now: Date): Promise<void> {
+/**
+ * Many accounts with their packages in one transaction, in batches a statement can take; `andThen` writes
+ * what goes with them in the same transaction. The new ids by account.
+ */
+export async function insertAccountsWithPackages(
+  db: Kysely<DB>,
+  accounts: (NewUser & { packageIds: number[] })[],
+  now: Date,
+  andThen?: (trx: Kysely<DB>, ids: Map<string, number>) => Promise<void>,
+): Promise<Map<string, number>> {
   const at = now.toISOString();
+  const allIds = new Map<string, number>();
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < accounts.length; i += 500) {
       const batch = accounts.slice(i, i + 500);
@@ -173,6 +182,7 @@ export async function insertAccountsWithPackages(db: Kysely<DB>, accounts: (NewU
             .execute()
         ).map((r) => [r.account, Number(r.id)]),
       );
+      for (const [account, id] of ids) allIds.set(account, id);
       const grants = batch.flatMap((a) => a.packageIds.map((packageId) => ({ user_id: ids.get(a.account)!, package_id: packageId, granted_at: at })));
       for (let g = 0; g < grants.length; g += 1000)
         await trx
@@ -180,5 +190,7 @@ export async function insertAccountsWithPackages(db: Kysely<DB>, accounts: (NewU
           .values(grants.slice(g, g + 1000))
           .execute();
     }
+    await andThen?.(trx, allIds);
   });
+  return allIds;
 }

@@ -1,0 +1,254 @@
+// Many learner accounts at once from a CSV, Excel (.xlsx) or JSON file (account, name, school, category,
+// packages, and a password or none), for the CLI and the back office alike. All or nothing: every fault
+// of the file is listed in one pass, by row and column, and nothing is written while there is one.
+// Passwords left empty are generated; the caller hands them out.
+import type { Kysely } from 'kysely';
+import readXlsx from 'read-excel-file/node';
+import { hashPasswords } from '../auth/bulk-hash.ts';
+import type { DB } from '../db/schema.ts';
+import { grantTargets, insertAccountsWithPackages, takenAccounts } from '../repos/accounts.ts';
+import { GENERATED_PASSWORD_COST, accountFault, generatePassword, passwordFault, textFault } from './account-rules.ts';
+import { CsvError, parseCsv, type CsvRow } from './csv-reader.ts';
+
+export const COLUMNS = ['account', 'name', 'school', 'category', 'packages', 'password'] as const;
+type Column = (typeof COLUMNS)[number];
+
+/** Header names a school's own spreadsheet may use instead. */
+const COLUMN_ALIASES: Record<string, Column> = { 账号: 'account', 姓名: 'name', 学校: 'school', 分类: 'category', 课程包: 'packages', 密码: 'password' };
+
+export interface ImportRow {
+  /** the file's line (CSV), the sheet's row (Excel) or the item's place in the list (JSON), from 1 */
+  row: number;
+  cells: Record<Column, string>;
+  /** the row's own faults found while reading it (a wrong number of cells) */
+  faults?: Fault[];
+}
+
+export interface Fault {
+  row: number;
+  column: string;
+  message: string;
+}
+
+export class ImportFaults extends Error {
+  constructor(readonly faults: Fault[]) {
+    super(
+      `${faults.length} fault${faults.length === 1 ? '' : 's'}, nothing imported:\n${faults.map((f) => `  row ${f.row}, ${f.column}: ${f.message}`).join('\n')}`,
+    );
+  }
+}
+
+export interface ImportScope {
+  /** the importing staff's school: the school column may then be left out or empty, and names no other school */
+  school?: number;
+}
+
+const emptyCells = () => Object.fromEntries(COLUMNS.map((c) => [c, ''])) as Record<Column, string>;
+
+/**
+ * Rows of a table whose first row names the columns. `exactWidth`: every row must have as many cells as
+ * the header (CSV, where a missing or extra comma shifts the cells); a sheet only may not hold a value
+ * beyond the named columns, as spreadsheet programs do not write trailing empty cells.
+ */
+function fromTable(rows: CsvRow[], required: Column[], exactWidth: boolean): ImportRow[] {
+  if (!rows.length)
+    throw new ImportFaults([{ row: 1, column: 'header', message: `the file is empty; its first line names the columns (${COLUMNS.join(', ')})` }]);
+  const [head, ...body] = rows;
+  const names = head.cells.map((c) => {
+    const name = c.trim();
+    return COLUMN_ALIASES[name] ?? name.toLowerCase();
+  });
+  const faults: Fault[] = [];
+  names.forEach((n) => {
+    if (!(COLUMNS as readonly string[]).includes(n))
+      faults.push({ row: head.line, column: n || '(empty)', message: `unknown column (the columns are ${COLUMNS.join(', ')})` });
+  });
+  for (const n of required) if (!names.includes(n)) faults.push({ row: head.line, column: n, message: 'the column is missing' });
+  if (faults.length) throw new ImportFaults(faults);
+  const width = names.length;
+  return body.map((r) => {
+    const cells = emptyCells();
+    names.forEach((n, i) => (cells[n as Column] = (r.cells[i] ?? '').trim()));
+    const rowFaults: Fault[] = [];
+    const count = `the row has ${r.cells.length} cells, the header names ${width} columns`;
+    if (exactWidth && r.cells.length < width) rowFaults.push({ row: r.line, column: names[r.cells.length], message: count });
+    const extra = r.cells.findIndex((c, i) => i >= width && (exactWidth || c.trim() !== ''));
+    if (extra >= 0) rowFaults.push({ row: r.line, column: `column ${extra + 1}`, message: count });
+    return { row: r.line, cells, faults: rowFaults };
+  });
+}
+
+function fromCsv(text: string, required: Column[]): ImportRow[] {
+  let rows;
+  try {
+    rows = parseCsv(text);
+  } catch (err) {
+    if (err instanceof CsvError) throw new ImportFaults([{ row: 0, column: 'file', message: err.message }]);
+    throw err;
+  }
+  return fromTable(rows, required, true);
+}
+
+/** The first sheet's rows as text, each with its row number; empty rows are left out. */
+async function sheetRows(bytes: Buffer): Promise<CsvRow[]> {
+  let sheets;
+  try {
+    // numbers as written, so that an account of digits keeps every digit
+    sheets = await readXlsx(bytes, { parseNumber: (s: string) => s });
+  } catch (err) {
+    throw new ImportFaults([{ row: 0, column: 'file', message: `not a readable Excel (.xlsx) file: ${(err as Error).message}` }]);
+  }
+  const data = sheets[0]?.data ?? [];
+  const rows: CsvRow[] = [];
+  data.forEach((cells, i) => {
+    const text = cells.map((c) => (c === null || c === undefined ? '' : c instanceof Date ? c.toISOString().slice(0, 10) : String(c)));
+    // the reader pads every row to the widest one; a sheet has no trailing empty cells of its own
+    while (text.length && text[text.length - 1].trim() === '') text.pop();
+    if (text.length) rows.push({ line: i + 1, cells: text });
+  });
+  return rows;
+}
+
+function fromJson(text: string): ImportRow[] {
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch (err) {
+    throw new ImportFaults([{ row: 0, column: 'file', message: `not JSON: ${(err as Error).message}` }]);
+  }
+  if (!Array.isArray(list)) throw new ImportFaults([{ row: 0, column: 'file', message: 'the file must hold one JSON list of accounts' }]);
+  const faults: Fault[] = [];
+  const rows = list.map((item: unknown, i): ImportRow => {
+    const row = i + 1;
+    const cells = emptyCells();
+    if (!item || typeof item !== 'object' || Array.isArray(item)) {
+      faults.push({ row, column: 'item', message: 'must be an object' });
+      return { row, cells };
+    }
+    for (const [key, value] of Object.entries(item)) {
+      if (!(COLUMNS as readonly string[]).includes(key)) faults.push({ row, column: key, message: 'unknown field' });
+      else if (key === 'packages' && Array.isArray(value)) cells.packages = value.map(String).join(' ');
+      else if (typeof value === 'string' || typeof value === 'number') cells[key as Column] = String(value).trim();
+      else if (value !== null) faults.push({ row, column: key, message: 'must be a text or a number' });
+    }
+    return { row, cells };
+  });
+  if (faults.length) throw new ImportFaults(faults);
+  return rows;
+}
+
+/** UTF-8 (with or without its mark); a file that is not, as spreadsheet programs in China save CSV, is read as GB18030. */
+function decodeText(bytes: Buffer): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes).replace(/^\uFEFF/, '');
+  } catch {
+    return new TextDecoder('gb18030').decode(bytes);
+  }
+}
+
+const isZip = (bytes: Buffer) => bytes.length >= 4 && bytes.readUInt32LE(0) === 0x04034b50;
+
+/** The rows of an account file: Excel when it is a zip, JSON when it starts with "[", CSV otherwise. */
+export async function readAccountFile(file: Buffer | string, scope: ImportScope = {}): Promise<ImportRow[]> {
+  const required: Column[] = scope.school === undefined ? ['account', 'name', 'school'] : ['account', 'name'];
+  if (typeof file !== 'string' && isZip(file)) return fromTable(await sheetRows(file), required, false);
+  const text = typeof file === 'string' ? file.replace(/^\uFEFF/, '') : decodeText(file);
+  return text.trimStart().startsWith('[') ? fromJson(text) : fromCsv(text, required);
+}
+
+export interface NewAccount {
+  row: number;
+  account: string;
+  name: string;
+  schoolId: number;
+  categoryId: number | null;
+  packageIds: number[];
+  password: string;
+  generated: boolean;
+}
+
+/** A school or a top category by its id or its exact name. */
+function lookup(byId: Map<number, string>, value: string): number | 'unknown' | 'ambiguous' {
+  if (/^[0-9]{1,9}$/.test(value)) return byId.has(Number(value)) ? Number(value) : 'unknown';
+  const ids = [...byId].filter(([, name]) => name === value).map(([id]) => id);
+  return ids.length === 1 ? ids[0] : ids.length ? 'ambiguous' : 'unknown';
+}
+
+/** Every fault of every row at once, or the accounts to create. */
+export async function checkAccountRows(db: Kysely<DB>, rows: ImportRow[], scope: ImportScope = {}): Promise<NewAccount[]> {
+  const faults: Fault[] = [];
+  const fault = (row: number, column: string, message: string) => faults.push({ row, column, message });
+  const { schools, tops, packages } = await grantTargets(db);
+  const taken = await takenAccounts(db, rows.map((r) => r.cells.account).filter(Boolean));
+  const firstRowOf = new Map<string, number>();
+  const accounts: NewAccount[] = [];
+  if (!rows.length) fault(0, 'file', 'no accounts in the file');
+  for (const { row, cells, faults: readFaults } of rows) {
+    faults.push(...(readFaults ?? []));
+    const accountProblem = accountFault(cells.account);
+    if (accountProblem) fault(row, 'account', accountProblem);
+    else if (taken.has(cells.account)) fault(row, 'account', `account ${cells.account} already exists`);
+    else if (firstRowOf.has(cells.account)) fault(row, 'account', `account ${cells.account} is also in row ${firstRowOf.get(cells.account)}`);
+    else firstRowOf.set(cells.account, row);
+    const nameProblem = textFault(cells.name, 32);
+    if (nameProblem) fault(row, 'name', nameProblem);
+    const school = !cells.school && scope.school !== undefined ? scope.school : lookup(schools, cells.school);
+    if (typeof school !== 'number')
+      fault(row, 'school', cells.school ? `${school === 'ambiguous' ? 'more than one school is named' : 'no school'} ${cells.school}` : 'required');
+    else if (scope.school !== undefined && school !== scope.school) fault(row, 'school', `${cells.school} is not your school`);
+    const category = cells.category ? lookup(tops, cells.category) : null;
+    if (typeof category === 'string')
+      fault(row, 'category', `${category === 'ambiguous' ? 'more than one top category is named' : 'no top category'} ${cells.category}`);
+    const packageIds: number[] = [];
+    for (const word of cells.packages.split(/[\s;|]+/).filter(Boolean)) {
+      if (!/^[0-9]{1,9}$/.test(word) || !packages.has(Number(word))) fault(row, 'packages', `no course package ${word}`);
+      else if (!packageIds.includes(Number(word))) packageIds.push(Number(word));
+    }
+    const passwordProblem = cells.password ? passwordFault(cells.password) : null;
+    if (passwordProblem) fault(row, 'password', passwordProblem);
+    accounts.push({
+      row,
+      account: cells.account,
+      name: cells.name,
+      schoolId: typeof school === 'number' ? school : 0,
+      categoryId: typeof category === 'number' ? category : null,
+      packageIds,
+      password: cells.password || generatePassword(),
+      generated: !cells.password,
+    });
+  }
+  if (faults.length) throw new ImportFaults(faults);
+  return accounts;
+}
+
+/** Given passwords at the full cost, generated ones at theirs; in the accounts' order. */
+async function hashEach(accounts: NewAccount[]): Promise<string[]> {
+  const given = accounts.filter((a) => !a.generated);
+  const generated = accounts.filter((a) => a.generated);
+  const [givenHashes, generatedHashes] = [
+    await hashPasswords(given.map((a) => a.password)),
+    await hashPasswords(
+      generated.map((a) => a.password),
+      GENERATED_PASSWORD_COST,
+    ),
+  ];
+  const byAccount = new Map<NewAccount, string>([
+    ...given.map((a, i) => [a, givenHashes[i]] as const),
+    ...generated.map((a, i) => [a, generatedHashes[i]] as const),
+  ]);
+  return accounts.map((a) => byAccount.get(a)!);
+}
+
+/** Hashes the passwords and writes the accounts with their packages in one transaction; the new ids by account. */
+export async function writeAccounts(db: Kysely<DB>, accounts: NewAccount[], now = new Date()): Promise<Map<string, number>> {
+  const hashes = await hashEach(accounts);
+  const rows = accounts.map((a, i) => ({
+    account: a.account,
+    name: a.name,
+    passwordHash: hashes[i],
+    partnerId: a.schoolId,
+    categoryId: a.categoryId,
+    packageIds: a.packageIds,
+  }));
+  return insertAccountsWithPackages(db, rows, now);
+}
