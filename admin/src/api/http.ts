@@ -15,6 +15,7 @@ export class ApiError extends Error {
 }
 
 const BASE = '/api/admin';
+// the session's token, which a page of another site cannot read, on every change
 const CSRF_HEADER = 'x-csrf-token';
 
 let csrfToken = '';
@@ -31,25 +32,10 @@ export function onSignedOut(handler: () => void): void {
   signedOut = handler;
 }
 
-interface ErrorBody {
+/** A refusal of the admin API: a message fit to show, and the field of the form it is about. */
+interface Refusal {
   message?: unknown;
-  msg?: unknown;
-  errors?: unknown;
-  fields?: unknown;
-}
-
-function fieldMessages(body: ErrorBody): Record<string, string> {
-  const raw = body.fields ?? body.errors;
-  const out: Record<string, string> = {};
-  if (Array.isArray(raw)) {
-    for (const e of raw as { field?: unknown; path?: unknown; message?: unknown }[]) {
-      const name = String(e.field ?? e.path ?? '').replace(/^\//, '');
-      if (name) out[name] = String(e.message ?? '');
-    }
-  } else if (raw && typeof raw === 'object') {
-    for (const [k, v] of Object.entries(raw as Record<string, unknown>)) out[k] = String(v);
-  }
-  return out;
+  field?: unknown;
 }
 
 const MESSAGES: Record<number, string> = {
@@ -61,19 +47,17 @@ const MESSAGES: Record<number, string> = {
   429: '操作过于频繁，请稍后再试',
 };
 
-async function refusal(res: Response): Promise<ApiError> {
-  const body = (await res.json().catch(() => ({}))) as ErrorBody;
-  const text = body.message ?? body.msg;
-  const message = typeof text === 'string' && text ? text : (MESSAGES[res.status] ?? `服务暂时不可用（${res.status}）`);
-  return new ApiError(res.status, message, fieldMessages(body));
+/** The error of a refused answer, from its body when it has one. */
+export function refusalOf(status: number, body: unknown): ApiError {
+  const b = (body && typeof body === 'object' ? body : {}) as Refusal;
+  const message = typeof b.message === 'string' && b.message ? b.message : (MESSAGES[status] ?? `服务暂时不可用（${status}）`);
+  return new ApiError(status, message, typeof b.field === 'string' && b.field ? { [b.field]: message } : {});
 }
 
 export interface CallOptions {
   method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   body?: unknown;
   query?: Record<string, string | number | boolean | undefined | null>;
-  /** an If-Match version for a change, so a second staff's save is refused rather than overwriting */
-  version?: string | number;
   /** 401 is an answer here (the sign-in form), not a lost session */
   quiet401?: boolean;
 }
@@ -91,7 +75,6 @@ export async function call<S extends TSchema>(path: string, schema: S, opts: Cal
   const headers: Record<string, string> = { accept: 'application/json' };
   if (method !== 'GET') headers[CSRF_HEADER] = csrfToken;
   if (opts.body !== undefined) headers['content-type'] = 'application/json';
-  if (opts.version !== undefined) headers['if-match'] = `"${opts.version}"`;
   let res: Response;
   try {
     res = await fetch(address(path, opts.query), {
@@ -107,7 +90,7 @@ export async function call<S extends TSchema>(path: string, schema: S, opts: Cal
     signedOut();
     throw new ApiError(401, '登录已过期，请重新登录');
   }
-  if (!res.ok) throw await refusal(res);
+  if (!res.ok) throw refusalOf(res.status, await res.json().catch(() => null));
   const answer: unknown = res.status === 204 ? null : await res.json().catch(() => undefined);
   return checked(schema, answer, `${method} ${path}`);
 }

@@ -8,17 +8,28 @@ export interface Resource<S extends TSchema> {
   path: string;
   list(query?: CallOptions['query']): Promise<{ items: Static<S>[]; total: number }>;
   create(body: unknown): Promise<Static<S>>;
-  update(id: number | string, body: unknown, version?: string | number): Promise<Static<S>>;
+  /** `version` is the one the record was read at: a save over a newer one is refused (409) */
+  update(id: number | string, body: Record<string, unknown>, version?: number): Promise<Static<S>>;
   remove(id: number | string): Promise<void>;
 }
 
-export function resource<S extends TSchema>(path: string, item: S): Resource<S> {
+/**
+ * `one` is the key under which the API answers one record (`{ package: … }`); lists come as
+ * `{ items, total }` (without total when the list is short and unpaged).
+ */
+export function resource<S extends TSchema>(path: string, one: string, item: S): Resource<S> {
   const page = PageOf(item);
+  const single = Type.Object({ [one]: item });
+  const record = (answer: Record<string, unknown>) => answer[one] as Static<S>;
   return {
     path,
-    list: (query) => call(path, page, { query }),
-    create: (body) => call(path, item, { method: 'POST', body }),
-    update: (id, body, version) => call(`${path}/${id}`, item, { method: 'PATCH', body, version }),
+    list: async (query) => {
+      const answer = await call(path, page, { query });
+      return { items: answer.items, total: answer.total ?? answer.items.length };
+    },
+    create: async (body) => record(await call(path, single, { method: 'POST', body })),
+    update: async (id, body, version) =>
+      record(await call(`${path}/${id}`, single, { method: 'PATCH', body: version === undefined ? body : { ...body, version } })),
     remove: async (id) => {
       await call(`${path}/${id}`, Type.Unknown(), { method: 'DELETE' });
     },
@@ -27,6 +38,6 @@ export function resource<S extends TSchema>(path: string, item: S): Resource<S> 
 
 /** Every record of a short list (areas, packages, teachers) as the choices of a select. */
 export async function choices<S extends TSchema>(r: Resource<S>, label: (row: Static<S>) => string, query: CallOptions['query'] = {}) {
-  const { items } = await r.list({ ...query, page: 1, page_size: 500 });
+  const { items } = await r.list({ ...query, page: 1, size: 200 });
   return items.map((row) => ({ value: (row as { id: number }).id, label: label(row) }));
 }

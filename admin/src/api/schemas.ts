@@ -6,7 +6,9 @@ export const Staff = Type.Object({
   account: Type.String(),
   name: Type.String(),
   role: Type.String(),
+  role_label: Type.String(),
   school_id: Type.Integer(),
+  school_name: Type.String(),
 });
 export type Staff = Static<typeof Staff>;
 
@@ -15,4 +17,4 @@ export const Session = Type.Object({ staff: Staff, csrf_token: Type.String() });
 export const ImageAnswer = Type.Object({ url: Type.String() });
 
 /** A page of a list. */
-export const PageOf = <T extends TSchema>(item: T) => Type.Object({ items: Type.Array(item), total: Type.Integer() });
+export const PageOf = <T extends TSchema>(item: T) => Type.Object({ items: Type.Array(item), total: Type.Optional(Type.Integer()) });

@@ -1,6 +1,6 @@
 // Files go up with XMLHttpRequest, whose upload events give the progress bar its figures (fetch has none).
 import type { Static, TSchema } from 'typebox';
-import { address, ApiError, checked, csrfHeader } from './http.ts';
+import { address, ApiError, checked, csrfHeader, refusalOf } from './http.ts';
 
 export function upload<S extends TSchema>(path: string, file: File, schema: S, onProgress: (percent: number) => void, field = 'file'): Promise<Static<S>> {
   return new Promise((resolve, reject) => {
@@ -28,9 +28,7 @@ export function upload<S extends TSchema>(path: string, file: File, schema: S, o
         }
         return;
       }
-      const b = (body ?? {}) as { message?: unknown; msg?: unknown };
-      const text = typeof b.message === 'string' ? b.message : typeof b.msg === 'string' ? b.msg : '';
-      reject(new ApiError(xhr.status, text || (xhr.status === 413 ? '文件太大' : `上传失败（${xhr.status}）`)));
+      reject(refusalOf(xhr.status, body));
     };
     const form = new FormData();
     form.append(field, file);

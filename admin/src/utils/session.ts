@@ -9,7 +9,7 @@ export const staff = ref<Staff | null>(null);
 
 const AREAS: Record<string, Area[]> = {
   admin: ['catalogue', 'learners', 'live', 'reports', 'staff', 'audit'],
-  academic: ['catalogue', 'learners', 'live', 'reports'],
+  academic: ['catalogue', 'learners', 'live'],
   teacher: ['live', 'reports'],
   headteacher: ['learners', 'reports'],
 };
