@@ -62,12 +62,18 @@ export async function schoolExists(db: Kysely<DB>, id: number): Promise<boolean>
   return (await db.selectFrom('partners').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
-export async function packageExists(db: Kysely<DB>, id: number): Promise<boolean> {
-  return (await db.selectFrom('packages').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+/** With `owners`, only a package of those `school_id` values. */
+export async function packageExists(db: Kysely<DB>, id: number, owners?: number[]): Promise<boolean> {
+  let q = db.selectFrom('packages').select('id').where('id', '=', id);
+  if (owners) q = q.where('school_id', 'in', owners);
+  return (await q.executeTakeFirst()) !== undefined;
 }
 
-export async function topCategoryExists(db: Kysely<DB>, id: number): Promise<boolean> {
-  return (await db.selectFrom('categories').select('id').where('id', '=', id).where('pid', '=', 0).executeTakeFirst()) !== undefined;
+/** With `owners`, only a category of those `school_id` values. */
+export async function topCategoryExists(db: Kysely<DB>, id: number, owners?: number[]): Promise<boolean> {
+  let q = db.selectFrom('categories').select('id').where('id', '=', id).where('pid', '=', 0);
+  if (owners) q = q.where('school_id', 'in', owners);
+  return (await q.executeTakeFirst()) !== undefined;
 }
 
 export async function listSchools(db: Kysely<DB>) {
@@ -131,12 +137,23 @@ export async function takenAccounts(db: Kysely<DB>, accounts: string[]): Promise
   return found;
 }
 
-/** What an account file may name: schools and top categories by id with their names, packages by id. */
-export async function grantTargets(db: Kysely<DB>) {
+/**
+ * What an account file may name: schools and top categories by id with their names, packages by id;
+ * with `owners`, only the categories and packages of those `school_id` values.
+ */
+export async function grantTargets(db: Kysely<DB>, owners?: number[]) {
   const schools = (await db.selectFrom('partners').select(['id', 'name']).execute()).map(numbers('id'));
-  const tops = (await db.selectFrom('categories').select(['id', 'name']).where('pid', '=', 0).execute()).map(numbers('id'));
-  const packages = (await db.selectFrom('packages').select('id').execute()).map(numbers('id'));
-  return { schools: new Map(schools.map((r) => [r.id, r.name])), tops: new Map(tops.map((r) => [r.id, r.name])), packages: new Set(packages.map((r) => r.id)) };
+  let tops = db.selectFrom('categories').select(['id', 'name']).where('pid', '=', 0);
+  let packages = db.selectFrom('packages').select('id');
+  if (owners) {
+    tops = tops.where('school_id', 'in', owners);
+    packages = packages.where('school_id', 'in', owners);
+  }
+  return {
+    schools: new Map(schools.map((r) => [r.id, r.name])),
+    tops: new Map((await tops.execute()).map(numbers('id')).map((r) => [r.id, r.name])),
+    packages: new Set((await packages.execute()).map(numbers('id')).map((r) => r.id)),
+  };
 }
 
 /**

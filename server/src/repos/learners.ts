@@ -54,6 +54,7 @@ export async function listLearners(db: Kysely<DB>, engine: Engine, f: LearnerQue
         'users.id',
         'users.account',
         'users.name',
+        'users.partner_id',
         'users.category_id',
         'users.disabled',
         'users.last_login_time',
@@ -70,7 +71,7 @@ export async function listLearners(db: Kysely<DB>, engine: Engine, f: LearnerQue
       .execute(),
     q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
   ]);
-  return { rows: rows.map(numbers('id', 'category_id', 'disabled', 'version', 'head_teacher_id', 'packages')), total: Number(total.n) };
+  return { rows: rows.map(numbers('id', 'partner_id', 'category_id', 'disabled', 'version', 'head_teacher_id', 'packages')), total: Number(total.n) };
 }
 
 /** The learner if it belongs to the school. */

@@ -7,6 +7,7 @@ import readXlsx from 'read-excel-file/node';
 import { hashPasswords } from '../auth/bulk-hash.ts';
 import type { DB } from '../db/schema.ts';
 import { grantTargets, insertAccountsWithPackages, takenAccounts } from '../repos/accounts.ts';
+import { schoolScope } from './school-scope.ts';
 import { GENERATED_PASSWORD_COST, accountFault, generatePassword, passwordFault, textFault } from './account-rules.ts';
 import { CsvError, parseCsv, type CsvRow } from './csv-reader.ts';
 
@@ -39,7 +40,10 @@ export class ImportFaults extends Error {
 }
 
 export interface ImportScope {
-  /** the importing staff's school: the school column may then be left out or empty, and names no other school */
+  /**
+   * the importing staff's school: the school column may then be left out or empty and names no other
+   * school, and only the school's own categories and packages are found
+   */
   school?: number;
 }
 
@@ -178,7 +182,8 @@ function lookup(byId: Map<number, string>, value: string): number | 'unknown' | 
 export async function checkAccountRows(db: Kysely<DB>, rows: ImportRow[], scope: ImportScope = {}): Promise<NewAccount[]> {
   const faults: Fault[] = [];
   const fault = (row: number, column: string, message: string) => faults.push({ row, column, message });
-  const { schools, tops, packages } = await grantTargets(db);
+  const owners = scope.school === undefined ? undefined : (await schoolScope(db, scope.school)).owners;
+  const { schools, tops, packages } = await grantTargets(db, owners);
   const taken = await takenAccounts(db, rows.map((r) => r.cells.account).filter(Boolean));
   const firstRowOf = new Map<string, number>();
   const accounts: NewAccount[] = [];
@@ -239,8 +244,16 @@ async function hashEach(accounts: NewAccount[]): Promise<string[]> {
   return accounts.map((a) => byAccount.get(a)!);
 }
 
-/** Hashes the passwords and writes the accounts with their packages in one transaction; the new ids by account. */
-export async function writeAccounts(db: Kysely<DB>, accounts: NewAccount[], now = new Date()): Promise<Map<string, number>> {
+/**
+ * Hashes the passwords and writes the accounts with their packages in one transaction, with what
+ * `andThen` writes (a head teacher, the audit log); the new ids by account.
+ */
+export async function writeAccounts(
+  db: Kysely<DB>,
+  accounts: NewAccount[],
+  now = new Date(),
+  andThen?: (trx: Kysely<DB>, ids: Map<string, number>) => Promise<void>,
+): Promise<Map<string, number>> {
   const hashes = await hashEach(accounts);
   const rows = accounts.map((a, i) => ({
     account: a.account,
@@ -250,5 +263,5 @@ export async function writeAccounts(db: Kysely<DB>, accounts: NewAccount[], now 
     categoryId: a.categoryId,
     packageIds: a.packageIds,
   }));
-  return insertAccountsWithPackages(db, rows, now);
+  return insertAccountsWithPackages(db, rows, now, andThen);
 }

@@ -19,6 +19,7 @@ import {
 import { assignHeadTeacher, bumpLearnerVersion, findLearner, packagesOf, updateLearner, type LearnerRecord } from '../repos/learners.ts';
 import { GENERATED_PASSWORD_COST, accountFault, generatePassword, passwordFault, textFault } from './account-rules.ts';
 import { conflict, invalid, notFound, stale } from './faults.ts';
+import { schoolScope } from './school-scope.ts';
 
 export async function learnerOf(db: Kysely<DB>, schoolId: number, userId: number): Promise<LearnerRecord> {
   const learner = await findLearner(db, schoolId, userId);
@@ -26,12 +27,14 @@ export async function learnerOf(db: Kysely<DB>, schoolId: number, userId: number
   return learner;
 }
 
-async function checkCategory(db: Kysely<DB>, categoryId: number | null | undefined): Promise<void> {
-  if (categoryId != null && !(await topCategoryExists(db, categoryId))) throw invalid('没有这个课程分类', 'category_id');
+async function checkCategory(db: Kysely<DB>, schoolId: number, categoryId: number | null | undefined): Promise<void> {
+  if (categoryId == null) return;
+  if (!(await topCategoryExists(db, categoryId, (await schoolScope(db, schoolId)).owners))) throw invalid('没有这个课程分类', 'category_id');
 }
 
-async function checkPackage(db: Kysely<DB>, packageId: number, field: string): Promise<void> {
-  if (!(await packageExists(db, packageId))) throw invalid(`没有课程包 ${packageId}`, field);
+/** Only a package of the learner's school may be granted. */
+async function checkPackage(db: Kysely<DB>, schoolId: number, packageId: number, field: string): Promise<void> {
+  if (!(await packageExists(db, packageId, (await schoolScope(db, schoolId)).owners))) throw invalid(`没有课程包 ${packageId}`, field);
 }
 
 export interface NewLearner {
@@ -63,9 +66,9 @@ export async function prepareLearner(input: NewLearner): Promise<PreparedLearner
 
 /** The new learner of the school, with its packages and head teacher. */
 export async function createLearner(db: Kysely<DB>, schoolId: number, input: PreparedLearner, now = new Date()): Promise<LearnerRecord> {
-  await checkCategory(db, input.categoryId);
+  await checkCategory(db, schoolId, input.categoryId);
   const packageIds = [...new Set(input.packageIds ?? [])];
-  for (const id of packageIds) await checkPackage(db, id, 'package_ids');
+  for (const id of packageIds) await checkPackage(db, schoolId, id, 'package_ids');
   if (await findUserByAccount(db, input.account)) throw conflict(`账号 ${input.account} 已存在`, 'account');
   const id = await insertUser(
     db,
@@ -87,7 +90,7 @@ export interface LearnerEdit {
 export async function editLearner(db: Kysely<DB>, schoolId: number, userId: number, edit: LearnerEdit) {
   const before = await learnerOf(db, schoolId, userId);
   if (edit.name !== undefined && textFault(edit.name, 32)) throw invalid('姓名须为 1 到 32 个字符', 'name');
-  await checkCategory(db, edit.categoryId);
+  await checkCategory(db, schoolId, edit.categoryId);
   const saved = await updateLearner(db, userId, edit.version, {
     ...(edit.name !== undefined ? { name: edit.name } : {}),
     ...(edit.categoryId !== undefined ? { category_id: edit.categoryId } : {}),
@@ -126,7 +129,7 @@ async function packageSnapshot(db: Kysely<DB>, userId: number) {
 
 export async function grantLearnerPackage(db: Kysely<DB>, schoolId: number, userId: number, packageId: number, now = new Date()) {
   await learnerOf(db, schoolId, userId);
-  await checkPackage(db, packageId, 'package_id');
+  await checkPackage(db, schoolId, packageId, 'package_id');
   const before = await packageSnapshot(db, userId);
   await grantPackage(db, userId, packageId, now);
   await bumpLearnerVersion(db, userId);

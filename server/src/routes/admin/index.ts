@@ -6,6 +6,7 @@ import type { Deps } from '../../deps.ts';
 import { installAdminErrors } from '../../http/admin-errors.ts';
 import { installStaffGuard } from '../../http/staff-guard.ts';
 import audit from './audit.ts';
+import learners from './learners.ts';
 import { openApiDocument } from './openapi.ts';
 import session from './session.ts';
 import staff from './staff.ts';
@@ -16,7 +17,7 @@ export interface AdminDeps extends Deps {
 
 export type AdminModule = (app: FastifyInstance, deps: AdminDeps) => Promise<void> | void;
 
-export const adminModules: AdminModule[] = [session, staff, audit];
+export const adminModules: AdminModule[] = [session, staff, audit, learners];
 
 /** Registered with the prefix `/admin` inside the school backend (so under `/api/admin` in every entry). */
 export async function adminApi(app: FastifyInstance, deps: Deps): Promise<void> {
