@@ -83,6 +83,10 @@ describe('migrations', () => {
       '0007-lesson-progress',
       '0008-money-in-cents',
       '0009-report-receipts',
+      '0010-staff',
+      '0011-catalogue-editing',
+      '0012-article-rich-text',
+      '0013-learner-admin',
     ]);
     const cents = await database.db.selectFrom('packages').select(['price_cents', 'price_discount_cents']).executeTakeFirstOrThrow();
     expect({ price: Number(cents.price_cents), discount: Number(cents.price_discount_cents) }).toEqual({ price: 199999, discount: 128050 });

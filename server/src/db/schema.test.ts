@@ -12,7 +12,7 @@ const declared: SchemaColumns<DB> = {
   audit_log: { id: N, school_id: N, staff_id: N, staff_account: N, at: N, action: N, entity: N, entity_id: N, before: 'null', after: 'null' },
   ads: { id: N, position: N, org: N, images: N, link_url: N, link_type: N, sort: N, school_id: N, version: N },
   article_cates: { id: N, title: N, sort: N, school_id: N, version: N },
-  articles: { id: N, cate_id: N, title: N, author: N, add_time: N, des: N, content: N, thumbnail: N, school_id: N, version: N },
+  articles: { id: N, cate_id: N, title: N, author: N, add_time: N, des: N, content: N, content_html: N, thumbnail: N, school_id: N, version: N },
   categories: { id: N, pid: N, name: N, image: N, sort: N, school_id: N, version: N },
   classes: {
     id: N,

@@ -207,7 +207,10 @@ export interface ArticleTable {
   author: string;
   add_time: string;
   des: string;
+  /** plain text, as the app shows it */
   content: string;
+  /** the sanitized rich text it was made from in the back office; empty for articles from elsewhere */
+  content_html: Generated<string>;
   thumbnail: string;
   /** the school the record belongs to; 0: written by a command or the demo seed (the first school's) */
   school_id: Generated<number>;

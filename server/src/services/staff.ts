@@ -7,6 +7,8 @@ import { schoolExists } from '../repos/accounts.ts';
 import { findStaff, findStaffByAccount, insertStaff, updateStaff, type StaffChange, type StaffRow } from '../repos/staff.ts';
 import { accountFault, generatePassword, passwordFault, textFault } from './account-rules.ts';
 import { conflict, invalid, notFound, stale } from './faults.ts';
+import { schoolScope } from './school-scope.ts';
+import { ownedRow } from '../repos/catalogue-records.ts';
 
 export interface StaffInput {
   schoolId: number;
@@ -39,10 +41,9 @@ function checkRole(role: string): StaffRole {
   return role;
 }
 
-async function checkTeacher(db: Kysely<DB>, role: StaffRole, teacherId: number | null | undefined): Promise<number | null> {
+async function checkTeacher(db: Kysely<DB>, schoolId: number, role: StaffRole, teacherId: number | null | undefined): Promise<number | null> {
   if (role !== 'teacher' || teacherId === undefined || teacherId === null) return null;
-  const row = await db.selectFrom('teachers').select('id').where('id', '=', teacherId).executeTakeFirst();
-  if (!row) throw invalid('讲师不存在', 'teacher_id');
+  if (!(await ownedRow(db, 'teachers', (await schoolScope(db, schoolId)).owners, teacherId))) throw invalid('讲师不存在', 'teacher_id');
   return teacherId;
 }
 
@@ -83,7 +84,7 @@ export async function prepareStaff(input: StaffInput): Promise<PreparedStaff> {
 export async function addStaff(db: Kysely<DB>, s: PreparedStaff): Promise<number> {
   if (!(await schoolExists(db, s.schoolId))) throw notFound(`学校 ${s.schoolId} 不存在`);
   if (await findStaffByAccount(db, s.account)) throw conflict('该账号已存在', 'account');
-  const teacherId = await checkTeacher(db, s.role, s.teacherId);
+  const teacherId = await checkTeacher(db, s.schoolId, s.role, s.teacherId);
   return insertStaff(db, { schoolId: s.schoolId, account: s.account, name: s.name, role: s.role, passwordHash: s.passwordHash, teacherId });
 }
 
@@ -113,7 +114,7 @@ export async function editStaff(db: Kysely<DB>, schoolId: number, id: number, ve
   const role = edit.role === undefined ? (before.role as StaffRole) : checkRole(edit.role);
   if (id === byStaffId && (role !== before.role || edit.disabled === true)) throw conflict('不能停用自己的账号或更改自己的角色');
   if (edit.role !== undefined) change.role = role;
-  if (edit.teacherId !== undefined || edit.role !== undefined) change.teacher_id = await checkTeacher(db, role, edit.teacherId ?? before.teacher_id);
+  if (edit.teacherId !== undefined || edit.role !== undefined) change.teacher_id = await checkTeacher(db, schoolId, role, edit.teacherId ?? before.teacher_id);
   if (edit.disabled !== undefined) change.disabled = edit.disabled ? 1 : 0;
   if (!(await updateStaff(db, id, version, change))) throw stale();
   return { before, after: await staffOf(db, schoolId, id) };

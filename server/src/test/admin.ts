@@ -1,6 +1,7 @@
 // Admin API tests: a backend on an empty database (no demo seed), schools and staff made through the
 // services, and staff clients that sign in through the API and carry their cookie and CSRF token.
 import type { InjectOptions } from 'fastify';
+import { isolatedRedis } from '../../../test-support/isolated.ts';
 import { insertPartner } from '../repos/accounts.ts';
 import { addStaff, prepareStaff } from '../services/staff.ts';
 import { testBackend, type TestBackend } from './backend.ts';
@@ -33,7 +34,9 @@ export interface AdminTestBackend extends TestBackend {
 export const STAFF_PASSWORD = 'secret-pw';
 
 export async function adminTestBackend(opts: { env?: NodeJS.ProcessEnv } = {}): Promise<AdminTestBackend> {
-  const backend = await testBackend({ seed: false, env: opts.env });
+  // the limits count in Redis on the PostgreSQL + Redis pass, as in production
+  const redis = isolatedRedis();
+  const backend = await testBackend({ seed: false, env: { ...(redis && { REDIS_URL: redis.url, REDIS_PREFIX: redis.prefix }), ...opts.env } });
   const db = backend.database.db;
   const inject = async (method: InjectOptions['method'], path: string, body: unknown, headers: Record<string, string>) => {
     const res = await backend.app.inject({
@@ -52,6 +55,10 @@ export async function adminTestBackend(opts: { env?: NodeJS.ProcessEnv } = {}): 
   };
   return {
     ...backend,
+    async close() {
+      await backend.close();
+      await redis?.drop();
+    },
     school: (name) => insertPartner(db, name, ''),
     async staff(schoolId, account, role, teacherId) {
       const prepared = await prepareStaff({ schoolId, account, name: account, role, password: STAFF_PASSWORD, teacherId });

@@ -6,10 +6,14 @@ import type { Deps } from '../../deps.ts';
 import { installAdminErrors } from '../../http/admin-errors.ts';
 import { installStaffGuard } from '../../http/staff-guard.ts';
 import audit from './audit.ts';
+import categories from './categories.ts';
+import classes from './classes.ts';
 import learners from './learners.ts';
 import { openApiDocument } from './openapi.ts';
+import packages from './packages.ts';
 import session from './session.ts';
 import staff from './staff.ts';
+import teachers from './teachers.ts';
 
 export interface AdminDeps extends Deps {
   staffSessions: StaffSessions;
@@ -17,7 +21,7 @@ export interface AdminDeps extends Deps {
 
 export type AdminModule = (app: FastifyInstance, deps: AdminDeps) => Promise<void> | void;
 
-export const adminModules: AdminModule[] = [session, staff, audit, learners];
+export const adminModules: AdminModule[] = [session, staff, audit, categories, packages, classes, teachers, learners];
 
 /** Registered with the prefix `/admin` inside the school backend (so under `/api/admin` in every entry). */
 export async function adminApi(app: FastifyInstance, deps: Deps): Promise<void> {

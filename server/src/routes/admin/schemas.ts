@@ -35,3 +35,10 @@ export function paging(q: { page?: number; size?: number }): { offset: number; l
 }
 
 export const Ok = Type.Object({ ok: Type.Boolean() });
+
+/** The live room of a package or class; the play password is written, never answered back. */
+export const RoomFields = {
+  roomid: Type.String({ maxLength: 32 }),
+  userid: Type.String({ maxLength: 32 }),
+  play_pass: Type.String({ maxLength: 32, description: 'empty: the room needs none' }),
+};
