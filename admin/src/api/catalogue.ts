@@ -1,10 +1,16 @@
 // The catalogue's records as the back office reads them, and where each lives in the admin API.
 import { Type, type Static } from 'typebox';
+import { call } from './http.ts';
 import { resource } from './resources.ts';
 
-const Versioned = { id: Type.Integer(), version: Type.Optional(Type.Integer()) };
+const Ok = Type.Object({ ok: Type.Boolean() });
+
+const Versioned = { id: Type.Integer(), version: Type.Integer() };
 
 export const Category = Type.Object({ ...Versioned, pid: Type.Integer(), name: Type.String(), image: Type.String(), sort: Type.Integer() });
+/** Puts the records of a list (or of one parent's part of it: `{ pid }`, `{ package_id }`) in this order. */
+export const order = (path: string, ids: number[], within: Record<string, number> = {}) =>
+  call(`${path}/order`, Ok, { method: 'POST', body: { ...within, ids } });
 export type Category = Static<typeof Category>;
 
 export const Package = Type.Object({
@@ -12,16 +18,22 @@ export const Package = Type.Object({
   name: Type.String(),
   cate_id: Type.Integer(),
   subcate_id: Type.Integer(),
+  price: Type.Number(),
   price_cents: Type.Integer(),
   thumbnail: Type.String(),
   keyword: Type.String(),
+  label: Type.String(),
+  year: Type.String(),
   live: Type.Boolean(),
+  living: Type.Boolean(),
   roomid: Type.String(),
   on_sale: Type.Boolean(),
   sort: Type.Integer(),
+  teacher_ids: Type.Array(Type.Integer()),
 });
 export type Package = Static<typeof Package>;
 
+export const ClassState = Type.Union([Type.Literal('recorded'), Type.Literal('upcoming'), Type.Literal('live'), Type.Literal('replay')]);
 export const ClassRecord = Type.Object({
   ...Versioned,
   package_id: Type.Integer(),
@@ -29,8 +41,12 @@ export const ClassRecord = Type.Object({
   teacher_id: Type.Integer(),
   name: Type.String(),
   year: Type.String(),
-  state: Type.String(),
+  keyword: Type.String(),
+  state: ClassState,
+  living: Type.Boolean(),
+  audition: Type.Boolean(),
   roomid: Type.String(),
+  lessons: Type.Integer(),
   sort: Type.Integer(),
 });
 export type ClassRecord = Static<typeof ClassRecord>;

@@ -69,27 +69,39 @@ export function address(path: string, query?: CallOptions['query']): string {
   return `${BASE}${path}${qs ? `?${qs}` : ''}`;
 }
 
-/** One call; its answer, checked against `schema`. */
-export async function call<S extends TSchema>(path: string, schema: S, opts: CallOptions = {}): Promise<Static<S>> {
-  const method = opts.method ?? 'GET';
-  const headers: Record<string, string> = { accept: 'application/json' };
-  if (method !== 'GET') headers[CSRF_HEADER] = csrfToken;
-  if (opts.body !== undefined) headers['content-type'] = 'application/json';
+/**
+ * Sends one request of the admin API: the cookie rides along, a change carries the CSRF header, and a 401
+ * (the session ended) sends staff to sign in. The answer as it came, whatever its status.
+ */
+export async function send(
+  path: string,
+  init: { method: string; headers?: Record<string, string>; body?: BodyInit; query?: CallOptions['query'] },
+  quiet401 = false,
+): Promise<Response> {
+  const headers: Record<string, string> = { accept: 'application/json', ...init.headers };
+  if (init.method !== 'GET') headers[CSRF_HEADER] = csrfToken;
   let res: Response;
   try {
-    res = await fetch(address(path, opts.query), {
-      method,
-      headers,
-      credentials: 'same-origin',
-      body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
-    });
+    res = await fetch(address(path, init.query), { method: init.method, headers, credentials: 'same-origin', body: init.body });
   } catch {
     throw new ApiError(0, '网络不可用，请检查网络后重试');
   }
-  if (res.status === 401 && !opts.quiet401) {
+  if (res.status === 401 && !quiet401) {
     signedOut();
     throw new ApiError(401, '登录已过期，请重新登录');
   }
+  return res;
+}
+
+/** One call with a JSON body; its answer, checked against `schema`. */
+export async function call<S extends TSchema>(path: string, schema: S, opts: CallOptions = {}): Promise<Static<S>> {
+  const method = opts.method ?? 'GET';
+  const json = opts.body !== undefined;
+  const res = await send(
+    path,
+    { method, query: opts.query, headers: json ? { 'content-type': 'application/json' } : {}, body: json ? JSON.stringify(opts.body) : undefined },
+    opts.quiet401,
+  );
   if (!res.ok) throw refusalOf(res.status, await res.json().catch(() => null));
   const answer: unknown = res.status === 204 ? null : await res.json().catch(() => undefined);
   return checked(schema, answer, `${method} ${path}`);

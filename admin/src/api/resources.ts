@@ -10,7 +10,7 @@ export interface Resource<S extends TSchema> {
   create(body: unknown): Promise<Static<S>>;
   /** `version` is the one the record was read at: a save over a newer one is refused (409) */
   update(id: number | string, body: Record<string, unknown>, version?: number): Promise<Static<S>>;
-  remove(id: number | string): Promise<void>;
+  remove(id: number | string, version?: number): Promise<void>;
 }
 
 /**
@@ -30,8 +30,8 @@ export function resource<S extends TSchema>(path: string, one: string, item: S):
     create: async (body) => record(await call(path, single, { method: 'POST', body })),
     update: async (id, body, version) =>
       record(await call(`${path}/${id}`, single, { method: 'PATCH', body: version === undefined ? body : { ...body, version } })),
-    remove: async (id) => {
-      await call(`${path}/${id}`, Type.Unknown(), { method: 'DELETE' });
+    remove: async (id, version) => {
+      await call(`${path}/${id}`, Type.Unknown(), { method: 'DELETE', query: { version } });
     },
   };
 }

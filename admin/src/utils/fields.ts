@@ -4,7 +4,7 @@ export interface Option {
   label: string;
 }
 
-export type FieldType = 'text' | 'textarea' | 'password' | 'number' | 'money' | 'select' | 'switch' | 'image' | 'richtext' | 'datetime';
+export type FieldType = 'text' | 'textarea' | 'password' | 'number' | 'money' | 'select' | 'multiselect' | 'switch' | 'image' | 'richtext' | 'datetime';
 
 export interface Field {
   key: string;
