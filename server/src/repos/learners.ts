@@ -23,7 +23,8 @@ const likeText = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 /**
  * Newest first. The school's rows come in id order from the (school, id) index, so a page without a
- * search stops after its rows; a search reads the school's rows once. The total is counted alike.
+ * search reads its ids and those it skips from the index alone; a search reads the school's rows once.
+ * The total is counted alike.
  */
 export async function listLearners(db: Kysely<DB>, engine: Engine, f: LearnerQuery) {
   let q = db.selectFrom('users').where('users.partner_id', '=', f.schoolId);
@@ -46,8 +47,11 @@ export async function listLearners(db: Kysely<DB>, engine: Engine, f: LearnerQue
     q = q.where('users.id', 'in', (eb) => eb.selectFrom('user_packages').select('user_id').where('package_id', '=', packageId));
   }
   if (f.disabled !== undefined) q = q.where('users.disabled', '=', f.disabled ? 1 : 0);
+  // the page's ids first, from the index alone; only its rows are joined and counted
+  const pageIds = q.select('users.id').orderBy('users.partner_id', 'desc').orderBy('users.id', 'desc').limit(f.limit).offset(f.offset);
   const [rows, total] = await Promise.all([
-    q
+    db
+      .selectFrom('users')
       .leftJoin('learner_head_teachers', 'learner_head_teachers.user_id', 'users.id')
       .leftJoin('staff', 'staff.id', 'learner_head_teachers.staff_id')
       .select((eb) => [
@@ -64,10 +68,8 @@ export async function listLearners(db: Kysely<DB>, engine: Engine, f: LearnerQue
         'staff.name as head_teacher_name',
         eb.selectFrom('user_packages').select(eb.fn.countAll().as('n')).whereRef('user_packages.user_id', '=', 'users.id').as('packages'),
       ])
-      .orderBy('users.partner_id', 'desc')
+      .where('users.id', 'in', pageIds)
       .orderBy('users.id', 'desc')
-      .limit(f.limit)
-      .offset(f.offset)
       .execute(),
     q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
   ]);

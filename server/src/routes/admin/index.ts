@@ -10,6 +10,7 @@ import categories from './categories.ts';
 import classes from './classes.ts';
 import learners from './learners.ts';
 import { openApiDocument } from './openapi.ts';
+import reports from './reports.ts';
 import packages from './packages.ts';
 import session from './session.ts';
 import staff from './staff.ts';
@@ -21,7 +22,7 @@ export interface AdminDeps extends Deps {
 
 export type AdminModule = (app: FastifyInstance, deps: AdminDeps) => Promise<void> | void;
 
-export const adminModules: AdminModule[] = [session, staff, audit, categories, packages, classes, teachers, learners];
+export const adminModules: AdminModule[] = [session, staff, audit, categories, packages, classes, teachers, learners, reports];
 
 /** Registered with the prefix `/admin` inside the school backend (so under `/api/admin` in every entry). */
 export async function adminApi(app: FastifyInstance, deps: Deps): Promise<void> {
