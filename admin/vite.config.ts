@@ -16,6 +16,8 @@ const compressAhead: Plugin = {
 export default defineConfig({
   base: '/admin/',
   plugins: [vue(), compressAhead],
+  // the formats the server shares (CSV) from their sources, as the server's own build reads them
+  resolve: { alias: [{ find: /^@quorvel\/shared\/(.*)$/, replacement: path.resolve(import.meta.dirname, '../shared/src/$1.ts') }] },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 600 },
   server: {
     port: 5174,

@@ -1,37 +1,76 @@
-// Files go up with XMLHttpRequest, whose upload events give the progress bar its figures (fetch has none).
+// Files go up with XMLHttpRequest, whose upload events give a progress bar its figures (fetch has none).
 import type { Static, TSchema } from 'typebox';
-import { address, ApiError, checked, csrfHeader, refusalOf } from './http.ts';
+import { address, ApiError, checked, csrfHeader, refusalOf, type CallOptions } from './http.ts';
 
-export function upload<S extends TSchema>(path: string, file: File, schema: S, onProgress: (percent: number) => void, field = 'file'): Promise<Static<S>> {
+export interface XhrOptions {
+  query?: CallOptions['query'];
+  contentType?: string;
+  /** 0–100 of the body sent */
+  onUpload?(percent: number): void;
+  /** the answer so far, while it streams in */
+  onText?(text: string): void;
+  signal?: AbortSignal;
+}
+
+/** Posts `body`; the answer's status and text once it has all come. */
+export function xhrPost(path: string, body: XMLHttpRequestBodyInit, opts: XhrOptions = {}): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
-    xhr.open('POST', address(path));
-    const [name, value] = csrfHeader();
-    xhr.setRequestHeader(name, value);
-    xhr.setRequestHeader('accept', 'application/json');
+    xhr.open('POST', address(path, opts.query));
+    const [header, token] = csrfHeader();
+    xhr.setRequestHeader(header, token);
+    xhr.setRequestHeader('accept', 'application/json, application/x-ndjson');
+    if (opts.contentType) xhr.setRequestHeader('content-type', opts.contentType);
+    opts.signal?.addEventListener('abort', () => xhr.abort());
     xhr.upload.onprogress = (e) => {
-      if (e.lengthComputable) onProgress(Math.round((e.loaded / e.total) * 100));
+      if (e.lengthComputable) opts.onUpload?.(Math.round((e.loaded / e.total) * 100));
     };
-    xhr.onerror = () => reject(new ApiError(0, '网络不可用，上传失败'));
+    xhr.upload.onload = () => opts.onUpload?.(100);
+    xhr.onprogress = () => opts.onText?.(xhr.responseText);
+    xhr.onerror = () => reject(new ApiError(0, '网络中断，上传失败'));
+    xhr.onabort = () => reject(new ApiError(0, '已取消上传'));
     xhr.onload = () => {
-      let body: unknown;
-      try {
-        body = JSON.parse(xhr.responseText || 'null');
-      } catch {
-        body = null;
-      }
-      if (xhr.status >= 200 && xhr.status < 300) {
-        try {
-          resolve(checked(schema, body, `POST ${path}`));
-        } catch (e) {
-          reject(e instanceof Error ? e : new Error(String(e)));
-        }
-        return;
-      }
-      reject(refusalOf(xhr.status, body));
+      opts.onText?.(xhr.responseText);
+      resolve({ status: xhr.status, text: xhr.responseText });
     };
-    const form = new FormData();
-    form.append(field, file);
-    xhr.send(form);
+    xhr.send(body);
   });
+}
+
+/** a JSON answer, or null for any other text */
+export const parseJson = (text: string): unknown => {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+};
+
+/** A file sent as a form's field; the answer checked against `schema`. */
+export async function upload<S extends TSchema>(
+  path: string,
+  file: File,
+  schema: S,
+  onProgress: (percent: number) => void,
+  field = 'file',
+): Promise<Static<S>> {
+  const form = new FormData();
+  form.append(field, file);
+  const { status, text } = await xhrPost(path, form, { onUpload: onProgress });
+  if (status < 200 || status >= 300) throw refusalOf(status, parseJson(text));
+  return checked(schema, parseJson(text), `POST ${path}`);
+}
+
+/** The complete lines of a streamed answer, each handed over once. */
+export function lineReader(onLine: (line: unknown) => void): (text: string) => void {
+  let read = 0;
+  return (text) => {
+    const end = text.lastIndexOf('\n');
+    if (end < read) return;
+    for (const raw of text.slice(read, end).split('\n')) {
+      const line = parseJson(raw);
+      if (raw.trim() && line !== null) onLine(line);
+    }
+    read = end + 1;
+  };
 }
