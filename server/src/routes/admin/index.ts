@@ -9,6 +9,7 @@ import audit from './audit.ts';
 import categories from './categories.ts';
 import classes from './classes.ts';
 import learners from './learners.ts';
+import lessons from './lessons.ts';
 import { openApiDocument } from './openapi.ts';
 import reports from './reports.ts';
 import packages from './packages.ts';
@@ -22,7 +23,7 @@ export interface AdminDeps extends Deps {
 
 export type AdminModule = (app: FastifyInstance, deps: AdminDeps) => Promise<void> | void;
 
-export const adminModules: AdminModule[] = [session, staff, audit, categories, packages, classes, teachers, learners, reports];
+export const adminModules: AdminModule[] = [session, staff, audit, categories, packages, classes, lessons, teachers, learners, reports];
 
 /** Registered with the prefix `/admin` inside the school backend (so under `/api/admin` in every entry). */
 export async function adminApi(app: FastifyInstance, deps: Deps): Promise<void> {
