@@ -40,6 +40,8 @@ export interface CatalogueKind {
   Edit?: TObject;
   update?(ctx: CatalogueContext, id: number, version: number, body: Record<string, unknown>): Promise<Edited>;
   remove?(ctx: CatalogueContext, id: number, version: number | undefined): Promise<Row>;
+  /** after a delete is committed (what lives outside the database, e.g. a video at the cloud) */
+  afterRemove?(row: Row): Promise<void>;
   Order?: TObject;
   order?(ctx: CatalogueContext, body: Record<string, unknown>): Promise<void>;
 }
@@ -132,7 +134,11 @@ export function catalogueRoutes(app: FastifyInstance, { db, contentVersion }: Ad
       async (req) => {
         const { id } = req.params as { id: number };
         const { version } = req.query as { version?: number };
-        await change(req.staff, async (ctx) => ({ result: null, id, action: 'delete', before: kind.record(await remove(ctx, id, version)) }));
+        const removed = await change(req.staff, async (ctx) => {
+          const before = await remove(ctx, id, version);
+          return { result: before, id, action: 'delete', before: kind.record(before) };
+        });
+        await kind.afterRemove?.(removed);
         return { ok: true };
       },
     );
