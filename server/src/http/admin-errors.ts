@@ -4,7 +4,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { Fault, type FaultKind } from '../services/faults.ts';
 import { isStoreUnavailable } from './unavailable.ts';
 
-const STATUS: Record<FaultKind, number> = { invalid: 400, 'not-found': 404, conflict: 409, forbidden: 403 };
+const STATUS: Record<FaultKind, number> = { invalid: 400, 'not-found': 404, conflict: 409, forbidden: 403, unavailable: 502 };
 
 /** The field a validation error is about: `/price` → "price", a missing property → its name. */
 function fieldOf(err: FastifyError): string | undefined {

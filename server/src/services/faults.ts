@@ -1,6 +1,7 @@
 // What a rule refuses, the same for the back office's routes and the admin commands: the routes answer
 // it with its status and message (and the field it is about), the commands print it.
-export type FaultKind = 'invalid' | 'not-found' | 'conflict' | 'forbidden';
+/** `unavailable`: a service this one relies on (the video cloud) did not answer or refused */
+export type FaultKind = 'invalid' | 'not-found' | 'conflict' | 'forbidden' | 'unavailable';
 
 export class Fault extends Error {
   constructor(
