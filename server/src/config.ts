@@ -29,6 +29,10 @@ export interface ServerConfig extends ServiceSettings {
   loginRateLimit: { max: number; windowMs: number; addressMax: number };
   /** sessions expire unused after idleMs and at the latest maxMs after sign-in */
   sessionLifetime: { idleMs: number; maxMs: number };
+  /** where pictures uploaded in the back office are kept (shared storage when several instances run) */
+  uploadDir: string;
+  /** the ffmpeg that checks and resizes uploaded pictures */
+  ffmpegPath: string;
   /** staff sessions of the back office, counted in hours */
   staffSessionLifetime: { idleMs: number; maxMs: number };
 }
@@ -52,6 +56,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
     databaseUrl: env.DATABASE_URL || undefined,
+    uploadDir: path.resolve(env.UPLOAD_DIR ?? path.join(env.DATA_DIR ?? './data', 'uploads')),
+    ffmpegPath: env.FFMPEG_PATH || 'ffmpeg',
     videocloudUrl: (env.VIDEOCLOUD_URL ?? '/vc').replace(/\/$/, ''),
     viewerTokenSecret: env.VIEWER_TOKEN_SECRET ?? DEMO_VIEWER_TOKEN_SECRET,
     customerServicePhone: env.CUSTOMER_SERVICE_PHONE ?? '400-800-1013',

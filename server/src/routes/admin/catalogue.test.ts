@@ -115,6 +115,37 @@ describe('a school that starts empty', () => {
     expect(areaIds(await t.call('category/lists?pid=0'))).toEqual([ids.area]);
   });
 
+  it('writes news as sanitized rich text the app shows as plain text, and places ads, menus and the school’s name', async () => {
+    const cate = (await boss.call('POST', 'article-categories', { title: '财税资讯' })).body.category;
+    const article = await boss.call('POST', 'articles', {
+      cate_id: cate.id,
+      title: '新规解读',
+      content_html:
+        '<p onclick="steal()">第一段 &amp; <b>要点</b><script>alert(1)</script></p><p><a href="javascript:alert(1)">链接</a><img src="/api/media/uploads/a.png" onerror="x"></p>',
+    });
+    expect(article.status).toBe(201);
+    expect(article.body.article.content_html).toBe(
+      '<p>第一段 &amp; <b>要点</b></p><p><a target="_blank" rel="noopener noreferrer">链接</a><img src="/api/media/uploads/a.png" /></p>',
+    );
+    const shown = await t.call(`article/detail?id=${article.body.article.id}`);
+    expect(shown.body.data).toMatchObject({ title: '新规解读', content: '第一段 & 要点\n链接' });
+    expect((await boss.call('DELETE', `article-categories/${cate.id}`)).status).toBe(409);
+
+    expect((await boss.call('POST', 'ads', { place: 'popup', images: '/api/media/uploads/b.png', link_url: '/pages/course/index' })).status).toBe(201);
+    expect((await boss.call('POST', 'ads', { place: 'banner', images: '', link_url: '' })).body.field).toBe('images');
+    expect((await t.call('ad/lists?position=35&limit=1')).body.datas).toEqual([
+      { id: expect.any(Number), images: '/api/media/uploads/b.png', link_url: '/pages/course/index', linkType: 1 },
+    ]);
+    expect((await boss.call('POST', 'menus', { title: '题库', url: 'https://exam.example.cn/' })).status).toBe(201);
+    expect((await t.call('menu/index?position=2&limit=5')).body).toMatchObject({ data: [{ title: '题库', url: 'https://exam.example.cn/' }] });
+
+    const school = (await boss.call('GET', 'school')).body.school;
+    expect(
+      (await boss.call('PATCH', 'school', { version: school.version, name: '北城财经学校', logo_path: '/api/media/uploads/c.png' })).body.school,
+    ).toMatchObject({ name: '北城财经学校', version: school.version + 1 });
+    expect((await boss.call('PATCH', 'school', { version: school.version, name: '又一个名字' })).status).toBe(409);
+  });
+
   it('logs every change of the road with who, when, and the record before and after', async () => {
     const log = await boss.call('GET', 'audit?size=100');
     expect(log.status).toBe(200);
@@ -130,6 +161,11 @@ describe('a school that starts empty', () => {
       'create category',
       'reorder category',
       'delete category',
+      'create article-category',
+      'create article',
+      'create ad',
+      'create menu',
+      'update school',
     ]);
     expect(entries.every((e: { staff_account: string; at: string }) => e.staff_account === 'head' && !Number.isNaN(Date.parse(e.at)))).toBe(true);
     const rename = entries[5];

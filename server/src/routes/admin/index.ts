@@ -5,14 +5,18 @@ import { StaffSessions } from '../../auth/staff-sessions.ts';
 import type { Deps } from '../../deps.ts';
 import { installAdminErrors } from '../../http/admin-errors.ts';
 import { installStaffGuard } from '../../http/staff-guard.ts';
+import articles from './articles.ts';
 import audit from './audit.ts';
 import categories from './categories.ts';
 import classes from './classes.ts';
+import images from './images.ts';
 import learners from './learners.ts';
 import lessons from './lessons.ts';
 import { openApiDocument } from './openapi.ts';
 import reports from './reports.ts';
 import packages from './packages.ts';
+import placements from './placements.ts';
+import school from './school.ts';
 import session from './session.ts';
 import staff from './staff.ts';
 import teachers from './teachers.ts';
@@ -23,7 +27,7 @@ export interface AdminDeps extends Deps {
 
 export type AdminModule = (app: FastifyInstance, deps: AdminDeps) => Promise<void> | void;
 
-export const adminModules: AdminModule[] = [session, staff, audit, categories, packages, classes, lessons, teachers, learners, reports];
+export const adminModules: AdminModule[] = [session, staff, audit, images, categories, packages, classes, lessons, teachers, articles, placements, school, learners, reports];
 
 /** Registered with the prefix `/admin` inside the school backend (so under `/api/admin` in every entry). */
 export async function adminApi(app: FastifyInstance, deps: Deps): Promise<void> {
