@@ -11,6 +11,7 @@ import categories from './categories.ts';
 import classes from './classes.ts';
 import images from './images.ts';
 import learners from './learners.ts';
+import live from './live.ts';
 import lessons from './lessons.ts';
 import { openApiDocument } from './openapi.ts';
 import reports from './reports.ts';
@@ -27,7 +28,7 @@ export interface AdminDeps extends Deps {
 
 export type AdminModule = (app: FastifyInstance, deps: AdminDeps) => Promise<void> | void;
 
-export const adminModules: AdminModule[] = [session, staff, audit, images, categories, packages, classes, lessons, teachers, articles, placements, school, learners, reports];
+export const adminModules: AdminModule[] = [session, staff, audit, images, categories, packages, classes, lessons, teachers, articles, placements, school, learners, live, reports];
 
 /** Registered with the prefix `/admin` inside the school backend (so under `/api/admin` in every entry). */
 export async function adminApi(app: FastifyInstance, deps: Deps): Promise<void> {

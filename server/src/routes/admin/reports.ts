@@ -1,11 +1,13 @@
 // Study reports: progress per class, per package and per learner (已学 %, minutes, last study), a
-// learner's timeline, each list also as a CSV file for spreadsheet programs. A teacher (讲师) sees the
+// learner's timeline, live attendance per broadcast (from the video cloud), each list also as a CSV
+// file for spreadsheet programs. A teacher (讲师) sees the
 // classes they teach, a head teacher (班主任) only their own learners.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import { Type } from 'typebox';
 import { toCsv } from '@quorvel/shared/csv';
 import type { StaffMember } from '../../auth/staff-sessions.ts';
+import type { ServerConfig } from '../../config.ts';
 import type { DB } from '../../db/schema.ts';
 import { typed } from '../../http/schemas.ts';
 import { ownedClass, ownedRow } from '../../repos/catalogue-records.ts';
@@ -13,8 +15,10 @@ import { isHeadTeacherOf } from '../../repos/learners.ts';
 import { notFound } from '../../services/faults.ts';
 import { learnerOf } from '../../services/learners.ts';
 import { learnerTimeline } from '../../services/learner-timeline.ts';
+import { roomOf } from '../../services/live-admin.ts';
 import { percentBuckets, progressOfClass, progressOfLearner, progressOfPackage, type LearnerProgress } from '../../services/progress-reports.ts';
 import { schoolScope } from '../../services/school-scope.ts';
+import { cloudRooms } from '../../services/videocloud-rooms.ts';
 import type { AdminDeps } from './index.ts';
 import { adminAnswers, IdParams, PageQuery, paging } from './schemas.ts';
 
@@ -62,10 +66,34 @@ const Timeline = Type.Object({
     }),
   ),
 });
+const Broadcast = Type.Object({ id: Type.String(), startedAt: Type.String(), endedAt: Type.Union([Type.String(), Type.Null()]) });
+const Attendance = Type.Object({
+  broadcast: Broadcast,
+  rollcallCount: Type.Integer(),
+  voteCount: Type.Integer(),
+  questionnaireCount: Type.Integer(),
+  learners: Type.Array(
+    Type.Object({
+      name: Type.String(),
+      /** the school's account when the viewer came in signed by the school, else empty */
+      account: Type.String(),
+      firstEntry: Type.String(),
+      lastLeave: Type.Union([Type.String(), Type.Null()]),
+      minutes: Type.Number(),
+      rollcalls: Type.Integer(),
+      votes: Type.Integer(),
+      questionnaires: Type.Integer(),
+    }),
+  ),
+  timeline: Type.Array(Type.Object({ at: Type.String(), count: Type.Integer() }), { description: 'viewers at each minute, for a chart' }),
+});
+const RoomParams = Type.Object({ roomid: Type.String({ pattern: '^[A-Za-z0-9]{1,64}$' }) });
+const BroadcastParams = Type.Object({ roomid: RoomParams.properties.roomid, broadcast: Type.String({ pattern: '^[0-9a-f]{16}$' }) });
 const Csv = Type.String({ description: 'UTF-8 CSV with a byte-order mark' });
 const PageOnly = Type.Object(PageQuery);
 
 const ALL_REPORTS = ['admin', 'academic', 'teacher', 'headteacher'] as const;
+const ROOM_REPORTS = ['admin', 'academic', 'teacher'] as const;
 const LEARNER_REPORTS = ['admin', 'academic', 'headteacher'] as const;
 
 /** Only a head teacher's own learners are in their reports. */
@@ -115,8 +143,63 @@ export function sendCsv(reply: FastifyReply, fileName: string, rows: unknown[][]
     .send(toCsv(rows));
 }
 
-export default async function routes(app: FastifyInstance, { db }: AdminDeps): Promise<void> {
+/** The broadcast's attendance from the video cloud, each signed-in viewer named by their account here. */
+async function attendanceOf(db: Kysely<DB>, config: ServerConfig, staff: StaffMember, roomid: string, broadcast: string) {
+  const room = await roomOf(db, staff, roomid);
+  const report = await cloudRooms.attendance(config, room.roomid, broadcast);
+  const ids = [...new Set(report.learners.map((l) => Number(l.learnerId)).filter((id) => Number.isInteger(id) && id > 0))];
+  const accounts = new Map<number, string>();
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await db
+      .selectFrom('users')
+      .select(['id', 'account'])
+      .where('id', 'in', ids.slice(i, i + 500))
+      .where('partner_id', '=', staff.schoolId)
+      .execute();
+    for (const u of rows) accounts.set(Number(u.id), u.account);
+  }
+  return {
+    ...report,
+    learners: report.learners.map(({ participantId: _viewer, learnerId, ...l }) => ({ ...l, account: accounts.get(Number(learnerId)) ?? '' })),
+  };
+}
+
+export default async function routes(app: FastifyInstance, { db, config }: AdminDeps): Promise<void> {
   const r = typed(app);
+
+  r.get(
+    '/reports/rooms/:roomid/broadcasts',
+    {
+      config: { staff: ROOM_REPORTS },
+      schema: { summary: 'the room’s broadcasts, newest first', params: RoomParams, response: adminAnswers(Type.Object({ items: Type.Array(Broadcast) })) },
+    },
+    async (req) => {
+      const room = await roomOf(db, req.staff, req.params.roomid);
+      return { items: await cloudRooms.broadcasts(config, room.roomid) };
+    },
+  );
+
+  r.get(
+    '/reports/rooms/:roomid/broadcasts/:broadcast/attendance',
+    {
+      config: { staff: ROOM_REPORTS },
+      schema: { summary: 'who attended the broadcast, for how long, and what they answered', params: BroadcastParams, response: adminAnswers(Attendance) },
+    },
+    async (req) => attendanceOf(db, config, req.staff, req.params.roomid, req.params.broadcast),
+  );
+
+  r.get(
+    '/reports/rooms/:roomid/broadcasts/:broadcast/attendance.csv',
+    { config: { staff: ROOM_REPORTS }, schema: { summary: 'the attendance as CSV', params: BroadcastParams, response: adminAnswers(Csv) } },
+    async (req, reply) => {
+      const report = await attendanceOf(db, config, req.staff, req.params.roomid, req.params.broadcast);
+      const lines = report.learners.map((l) => [l.account, l.name, l.firstEntry, l.lastLeave ?? '', l.minutes, l.rollcalls, l.votes, l.questionnaires]);
+      return sendCsv(reply, `直播出勤-${report.broadcast.startedAt.slice(0, 10)}.csv`, [
+        ['账号', '昵称', '首次进入', '最后离开', '观看分钟', '签到', '答题', '问卷'],
+        ...lines,
+      ]);
+    },
+  );
 
   r.get(
     '/reports/classes/:id/progress',
