@@ -87,12 +87,12 @@ export default async function routes(app: FastifyInstance, deps: AdminDeps): Pro
       },
       async (req, reply) => {
         const q = req.query as { class_id: number; name: string; trial?: boolean };
+        const scope = await schoolScope(db, req.staff.schoolId);
+        await classOf(db, scope, q.class_id);
+        lessonName(q.name);
         const size = Number(req.headers['content-length']);
         if (!Number.isInteger(size) || size <= 0) throw invalid('请选择一个视频文件', 'file');
         if (size > MAX_VIDEO_BYTES) throw invalid('视频文件过大（最大 8 GB）', 'file');
-        lessonName(q.name);
-        const scope = await schoolScope(db, req.staff.schoolId);
-        await classOf(db, scope, q.class_id);
 
         const lines = new PassThrough();
         const line = (value: unknown) => lines.write(`${JSON.stringify(value)}\n`);
