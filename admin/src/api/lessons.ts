@@ -6,7 +6,7 @@ import { ApiError, refusalOf } from './http.ts';
 import { Check } from 'typebox/value';
 import { lineReader, parseJson, xhrPost } from './upload.ts';
 
-const Progress = Type.Object({ progress: Type.Number() });
+const Progress = Type.Object({ stage: Type.String(), progress: Type.Number() });
 const Done = Type.Object({ lesson: Lesson });
 const Failed = Type.Object({ error: Type.String() });
 
@@ -28,13 +28,15 @@ export async function uploadLesson(
   let lesson: Static<typeof Lesson> | null = null;
   let failure = '';
   const read = lineReader((line) => {
-    if (Check(Progress, line)) progress.transcode(Math.round(Math.min(1, Math.max(0, line.progress)) * 100));
-    else if (Check(Done, line)) lesson = line.lesson;
+    if (Check(Progress, line)) {
+      // the upload's own bar follows the bytes this browser sent; the server's lines give the transcode's
+      if (line.stage === 'transcode') progress.transcode(Math.round(Math.min(1, Math.max(0, line.progress)) * 100));
+    } else if (Check(Done, line)) lesson = line.lesson;
     else if (Check(Failed, line)) failure = line.error;
   });
-  const { status, text } = await xhrPost(`/classes/${classId}/lessons/upload`, file, {
-    query: { name, trial },
-    contentType: 'application/octet-stream',
+  const { status, text } = await xhrPost('/lessons', file, {
+    query: { class_id: classId, name, trial },
+    contentType: file.type.startsWith('video/') ? file.type : 'application/octet-stream',
     onUpload: progress.upload,
     onText: read,
     signal,
