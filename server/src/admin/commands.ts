@@ -2,6 +2,7 @@
 import { accountImportCommand } from './account-import.ts';
 import { accountCommands } from './accounts.ts';
 import { backupCommands } from './backup.ts';
+import { categoryCommands } from './categories.ts';
 import type { AdminCommand } from './command.ts';
 import { contentCommands } from './content.ts';
 import { legalCommands } from './legal.ts';
@@ -16,4 +17,5 @@ export const adminCommands: AdminCommand[] = [
   ...backupCommands,
   ...lessonCommands,
   ...staffCommands,
+  ...categoryCommands,
 ];

@@ -17,3 +17,16 @@ export async function schoolScope(db: Kysely<DB>, schoolId: number): Promise<Sch
     .executeTakeFirst();
   return { schoolId, owners: Number(first?.id) === schoolId ? [0, schoolId] : [schoolId] };
 }
+
+/** The scope of an admin command: the school named, or the first one (whose records school 0 are too). */
+export async function commandScope(db: Kysely<DB>, schoolId?: number): Promise<SchoolScope | undefined> {
+  if (schoolId !== undefined) {
+    const row = await db.selectFrom('partners').select('id').where('id', '=', schoolId).executeTakeFirst();
+    return row ? schoolScope(db, schoolId) : undefined;
+  }
+  const first = await db
+    .selectFrom('partners')
+    .select((eb) => eb.fn.min('id').as('id'))
+    .executeTakeFirst();
+  return first?.id === null || first?.id === undefined ? { schoolId: 0, owners: [0] } : schoolScope(db, Number(first.id));
+}

@@ -21,6 +21,31 @@ async function admin(words: string[], stdin = '') {
 
 const areaIds = (answer: { body: Record<string, unknown> }) => (answer.body.list as { id: number }[]).map((c) => c.id);
 
+describe('the commands for scripts', () => {
+  it('create course areas and sub-areas that a content file then files its packages under', async () => {
+    const fresh = await adminTestBackend();
+    try {
+      const run = async (words: string[], stdin = '') => {
+        const out: string[] = [];
+        const err: string[] = [];
+        const ctx = { db: fresh.database.db, config: fresh.config, readInput: async () => stdin, print: (l: string) => void out.push(l) };
+        return { code: await runAdmin(adminCommands, words, ctx, (l) => void err.push(l)), out: out.join('\n'), err: err.join('\n') };
+      };
+      await run(['school', 'create', '南城学校']);
+      const area = await run(['category', 'create', '税务师']);
+      expect(area.code).toBe(EXIT.ok);
+      const areaId = /category (\d+) created/.exec(area.out)![1];
+      expect((await run(['category', 'create', '涉税服务实务', '--parent', areaId])).code).toBe(EXIT.ok);
+      expect((await run(['category', 'create', '税务师'])).err).toMatch(/同名/);
+      const file = { packages: [{ name: '精讲班', category: '税务师', subcategory: '涉税服务实务' }] };
+      expect(await run(['content', 'import'], JSON.stringify(file))).toMatchObject({ code: EXIT.ok });
+      expect((await run(['category', 'list'])).out).toBe(`${areaId}\t税务师\n${Number(areaId) + 1}\t  涉税服务实务`);
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
 describe('a school that starts empty', () => {
   let boss: StaffClient;
   const ids = { school: 0, area: 0, sub: 0, teacher: 0, pkg: 0, cls: 0 };

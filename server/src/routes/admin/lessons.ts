@@ -21,6 +21,7 @@ import { schoolScope } from '../../services/school-scope.ts';
 import { removeVideo } from '../../services/video-upload.ts';
 import { catalogueRoutes } from './catalogue-routes.ts';
 import type { AdminDeps } from './index.ts';
+import { AdminRefusal } from './schemas.ts';
 
 const Lesson = Type.Object({
   id: Type.Integer(),
@@ -83,6 +84,11 @@ export default async function routes(app: FastifyInstance, deps: AdminDeps): Pro
           summary:
             'add a lesson from a video: the body is the file (application/octet-stream or video/*); the answer (application/x-ndjson) is one line per step: {"stage":"upload"|"transcode","progress":0..1}, then {"lesson":…} or {"error":"…"}',
           querystring: UploadQuery,
+          response: {
+            200: Type.String({ description: 'application/x-ndjson: {"stage","progress"} lines, then {"lesson"} or {"error"}' }),
+            '4xx': AdminRefusal,
+            '5xx': AdminRefusal,
+          },
         },
       },
       async (req, reply) => {
