@@ -10,6 +10,7 @@ import { grantTargets, insertAccountsWithPackages, takenAccounts } from '../repo
 import { schoolScope } from './school-scope.ts';
 import { GENERATED_PASSWORD_COST, accountFault, generatePassword, passwordFault, textFault } from './account-rules.ts';
 import { CsvError, parseCsv, type CsvRow } from './csv-reader.ts';
+import { englishTexts, type ImportTexts } from './import-texts.ts';
 
 export const COLUMNS = ['account', 'name', 'school', 'category', 'packages', 'password'] as const;
 type Column = (typeof COLUMNS)[number];
@@ -45,6 +46,8 @@ export interface ImportScope {
    * school, and only the school's own categories and packages are found
    */
   school?: number;
+  /** how the faults read: English (the default, the command line) or Chinese (the back office) */
+  texts?: ImportTexts;
 }
 
 const emptyCells = () => Object.fromEntries(COLUMNS.map((c) => [c, ''])) as Record<Column, string>;
@@ -54,9 +57,8 @@ const emptyCells = () => Object.fromEntries(COLUMNS.map((c) => [c, ''])) as Reco
  * the header (CSV, where a missing or extra comma shifts the cells); a sheet only may not hold a value
  * beyond the named columns, as spreadsheet programs do not write trailing empty cells.
  */
-function fromTable(rows: CsvRow[], required: Column[], exactWidth: boolean): ImportRow[] {
-  if (!rows.length)
-    throw new ImportFaults([{ row: 1, column: 'header', message: `the file is empty; its first line names the columns (${COLUMNS.join(', ')})` }]);
+function fromTable(rows: CsvRow[], required: Column[], exactWidth: boolean, say: ImportTexts): ImportRow[] {
+  if (!rows.length) throw new ImportFaults([{ row: 1, column: say.column('header'), message: say.emptyFile(COLUMNS) }]);
   const [head, ...body] = rows;
   const names = head.cells.map((c) => {
     const name = c.trim();
@@ -64,43 +66,42 @@ function fromTable(rows: CsvRow[], required: Column[], exactWidth: boolean): Imp
   });
   const faults: Fault[] = [];
   names.forEach((n) => {
-    if (!(COLUMNS as readonly string[]).includes(n))
-      faults.push({ row: head.line, column: n || '(empty)', message: `unknown column (the columns are ${COLUMNS.join(', ')})` });
+    if (!(COLUMNS as readonly string[]).includes(n)) faults.push({ row: head.line, column: n || '(empty)', message: say.unknownColumn(COLUMNS) });
   });
-  for (const n of required) if (!names.includes(n)) faults.push({ row: head.line, column: n, message: 'the column is missing' });
+  for (const n of required) if (!names.includes(n)) faults.push({ row: head.line, column: say.column(n), message: say.missingColumn });
   if (faults.length) throw new ImportFaults(faults);
   const width = names.length;
   return body.map((r) => {
     const cells = emptyCells();
     names.forEach((n, i) => (cells[n as Column] = (r.cells[i] ?? '').trim()));
     const rowFaults: Fault[] = [];
-    const count = `the row has ${r.cells.length} cells, the header names ${width} columns`;
-    if (exactWidth && r.cells.length < width) rowFaults.push({ row: r.line, column: names[r.cells.length], message: count });
+    const count = say.cellCount(r.cells.length, width);
+    if (exactWidth && r.cells.length < width) rowFaults.push({ row: r.line, column: say.column(names[r.cells.length]), message: count });
     const extra = r.cells.findIndex((c, i) => i >= width && (exactWidth || c.trim() !== ''));
-    if (extra >= 0) rowFaults.push({ row: r.line, column: `column ${extra + 1}`, message: count });
+    if (extra >= 0) rowFaults.push({ row: r.line, column: say.nthColumn(extra + 1), message: count });
     return { row: r.line, cells, faults: rowFaults };
   });
 }
 
-function fromCsv(text: string, required: Column[]): ImportRow[] {
+function fromCsv(text: string, required: Column[], say: ImportTexts): ImportRow[] {
   let rows;
   try {
     rows = parseCsv(text);
   } catch (err) {
-    if (err instanceof CsvError) throw new ImportFaults([{ row: 0, column: 'file', message: err.message }]);
+    if (err instanceof CsvError) throw new ImportFaults([{ row: 0, column: say.column('file'), message: say.unclosedQuote(err.line) }]);
     throw err;
   }
-  return fromTable(rows, required, true);
+  return fromTable(rows, required, true, say);
 }
 
 /** The first sheet's rows as text, each with its row number; empty rows are left out. */
-async function sheetRows(bytes: Buffer): Promise<CsvRow[]> {
+async function sheetRows(bytes: Buffer, say: ImportTexts): Promise<CsvRow[]> {
   let sheets;
   try {
     // numbers as written, so that an account of digits keeps every digit
     sheets = await readXlsx(bytes, { parseNumber: (s: string) => s });
   } catch (err) {
-    throw new ImportFaults([{ row: 0, column: 'file', message: `not a readable Excel (.xlsx) file: ${(err as Error).message}` }]);
+    throw new ImportFaults([{ row: 0, column: say.column('file'), message: say.notExcel((err as Error).message) }]);
   }
   const data = sheets[0]?.data ?? [];
   const rows: CsvRow[] = [];
@@ -113,27 +114,27 @@ async function sheetRows(bytes: Buffer): Promise<CsvRow[]> {
   return rows;
 }
 
-function fromJson(text: string): ImportRow[] {
+function fromJson(text: string, say: ImportTexts): ImportRow[] {
   let list: unknown;
   try {
     list = JSON.parse(text);
   } catch (err) {
-    throw new ImportFaults([{ row: 0, column: 'file', message: `not JSON: ${(err as Error).message}` }]);
+    throw new ImportFaults([{ row: 0, column: say.column('file'), message: say.notJson((err as Error).message) }]);
   }
-  if (!Array.isArray(list)) throw new ImportFaults([{ row: 0, column: 'file', message: 'the file must hold one JSON list of accounts' }]);
+  if (!Array.isArray(list)) throw new ImportFaults([{ row: 0, column: say.column('file'), message: say.notAList }]);
   const faults: Fault[] = [];
   const rows = list.map((item: unknown, i): ImportRow => {
     const row = i + 1;
     const cells = emptyCells();
     if (!item || typeof item !== 'object' || Array.isArray(item)) {
-      faults.push({ row, column: 'item', message: 'must be an object' });
+      faults.push({ row, column: say.column('item'), message: say.notAnObject });
       return { row, cells };
     }
     for (const [key, value] of Object.entries(item)) {
-      if (!(COLUMNS as readonly string[]).includes(key)) faults.push({ row, column: key, message: 'unknown field' });
+      if (!(COLUMNS as readonly string[]).includes(key)) faults.push({ row, column: key, message: say.unknownField });
       else if (key === 'packages' && Array.isArray(value)) cells.packages = value.map(String).join(' ');
       else if (typeof value === 'string' || typeof value === 'number') cells[key as Column] = String(value).trim();
-      else if (value !== null) faults.push({ row, column: key, message: 'must be a text or a number' });
+      else if (value !== null) faults.push({ row, column: say.column(key), message: say.notText });
     }
     return { row, cells };
   });
@@ -155,9 +156,10 @@ const isZip = (bytes: Buffer) => bytes.length >= 4 && bytes.readUInt32LE(0) === 
 /** The rows of an account file: Excel when it is a zip, JSON when it starts with "[", CSV otherwise. */
 export async function readAccountFile(file: Buffer | string, scope: ImportScope = {}): Promise<ImportRow[]> {
   const required: Column[] = scope.school === undefined ? ['account', 'name', 'school'] : ['account', 'name'];
-  if (typeof file !== 'string' && isZip(file)) return fromTable(await sheetRows(file), required, false);
+  const say = scope.texts ?? englishTexts;
+  if (typeof file !== 'string' && isZip(file)) return fromTable(await sheetRows(file, say), required, false, say);
   const text = typeof file === 'string' ? file.replace(/^\uFEFF/, '') : decodeText(file);
-  return text.trimStart().startsWith('[') ? fromJson(text) : fromCsv(text, required);
+  return text.trimStart().startsWith('[') ? fromJson(text, say) : fromCsv(text, required, say);
 }
 
 export interface NewAccount {
@@ -181,36 +183,35 @@ function lookup(byId: Map<number, string>, value: string): number | 'unknown' | 
 /** Every fault of every row at once, or the accounts to create. */
 export async function checkAccountRows(db: Kysely<DB>, rows: ImportRow[], scope: ImportScope = {}): Promise<NewAccount[]> {
   const faults: Fault[] = [];
-  const fault = (row: number, column: string, message: string) => faults.push({ row, column, message });
+  const say = scope.texts ?? englishTexts;
+  const fault = (row: number, column: Column | 'file', message: string) => faults.push({ row, column: say.column(column), message });
   const owners = scope.school === undefined ? undefined : (await schoolScope(db, scope.school)).owners;
   const { schools, tops, packages } = await grantTargets(db, owners);
   const taken = await takenAccounts(db, rows.map((r) => r.cells.account).filter(Boolean));
   const firstRowOf = new Map<string, number>();
   const accounts: NewAccount[] = [];
-  if (!rows.length) fault(0, 'file', 'no accounts in the file');
+  if (!rows.length) fault(0, 'file', say.noAccounts);
   for (const { row, cells, faults: readFaults } of rows) {
     faults.push(...(readFaults ?? []));
     const accountProblem = accountFault(cells.account);
-    if (accountProblem) fault(row, 'account', accountProblem);
-    else if (taken.has(cells.account)) fault(row, 'account', `account ${cells.account} already exists`);
-    else if (firstRowOf.has(cells.account)) fault(row, 'account', `account ${cells.account} is also in row ${firstRowOf.get(cells.account)}`);
+    if (accountProblem) fault(row, 'account', say.badAccount(accountProblem));
+    else if (taken.has(cells.account)) fault(row, 'account', say.taken(cells.account));
+    else if (firstRowOf.has(cells.account)) fault(row, 'account', say.alsoInRow(cells.account, firstRowOf.get(cells.account)!));
     else firstRowOf.set(cells.account, row);
     const nameProblem = textFault(cells.name, 32);
-    if (nameProblem) fault(row, 'name', nameProblem);
+    if (nameProblem) fault(row, 'name', say.badName(nameProblem));
     const school = !cells.school && scope.school !== undefined ? scope.school : lookup(schools, cells.school);
-    if (typeof school !== 'number')
-      fault(row, 'school', cells.school ? `${school === 'ambiguous' ? 'more than one school is named' : 'no school'} ${cells.school}` : 'required');
-    else if (scope.school !== undefined && school !== scope.school) fault(row, 'school', `${cells.school} is not your school`);
+    if (typeof school !== 'number') fault(row, 'school', cells.school ? say.noSchool(cells.school, school === 'ambiguous') : say.required);
+    else if (scope.school !== undefined && school !== scope.school) fault(row, 'school', say.notYourSchool(cells.school));
     const category = cells.category ? lookup(tops, cells.category) : null;
-    if (typeof category === 'string')
-      fault(row, 'category', `${category === 'ambiguous' ? 'more than one top category is named' : 'no top category'} ${cells.category}`);
+    if (typeof category === 'string') fault(row, 'category', say.noCategory(cells.category, category === 'ambiguous'));
     const packageIds: number[] = [];
     for (const word of cells.packages.split(/[\s;|]+/).filter(Boolean)) {
-      if (!/^[0-9]{1,9}$/.test(word) || !packages.has(Number(word))) fault(row, 'packages', `no course package ${word}`);
+      if (!/^[0-9]{1,9}$/.test(word) || !packages.has(Number(word))) fault(row, 'packages', say.noPackage(word));
       else if (!packageIds.includes(Number(word))) packageIds.push(Number(word));
     }
     const passwordProblem = cells.password ? passwordFault(cells.password) : null;
-    if (passwordProblem) fault(row, 'password', passwordProblem);
+    if (passwordProblem) fault(row, 'password', say.badPassword(passwordProblem));
     accounts.push({
       row,
       account: cells.account,

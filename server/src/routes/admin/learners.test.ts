@@ -67,11 +67,11 @@ describe('importing learners from the browser', () => {
     const res = await upload(boss, csv);
     expect(res.status).toBe(422);
     expect(res.body.faults).toEqual([
-      { row: 2, column: 'packages', message: 'the row has 2 cells, the header names 4 columns' },
-      { row: 3, column: 'column 5', message: 'the row has 5 cells, the header names 4 columns' },
-      { row: 4, column: 'name', message: 'must be 1 to 32 characters' },
-      { row: 4, column: 'packages', message: `no course package ${otherPkg}` },
-      { row: 5, column: 'password', message: 'must be 6 to 20 characters' },
+      { row: 2, column: '课程包', message: '该行有 2 个单元格，表头有 4 列' },
+      { row: 3, column: '第 5 列', message: '该行有 5 个单元格，表头有 4 列' },
+      { row: 4, column: '姓名', message: '须为 1 到 32 个字符' },
+      { row: 4, column: '课程包', message: `本校没有课程包 ${otherPkg}` },
+      { row: 5, column: '密码', message: '须为 6 到 20 个字符' },
     ]);
     expect(res.body.message).toMatch(/5 处错误/);
     expect(await learnerCount()).toBe(before);
@@ -80,8 +80,8 @@ describe('importing learners from the browser', () => {
     const bad = await upload(boss, sheet, '', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
     expect(bad.status).toBe(422);
     expect(bad.body.faults).toEqual([
-      { row: 2, column: 'school', message: '二中 is not your school' },
-      { row: 4, column: 'column 4', message: 'the row has 4 cells, the header names 3 columns' },
+      { row: 2, column: '学校', message: '二中 不是本校' },
+      { row: 4, column: '第 4 列', message: '该行有 4 个单元格，表头有 3 列' },
     ]);
     expect(await learnerCount()).toBe(before);
   });

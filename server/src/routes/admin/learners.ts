@@ -11,6 +11,7 @@ import { assignHeadTeacher, isHeadTeacherOf, listLearners, packagesOf, type Lear
 import { findStaff } from '../../repos/staff.ts';
 import { logChange } from '../../services/audit.ts';
 import { invalid, notFound } from '../../services/faults.ts';
+import { chineseTexts } from '../../services/import-texts.ts';
 import { checkAccountRows, ImportFaults, readAccountFile, writeAccounts } from '../../services/learner-import.ts';
 import {
   createLearner,
@@ -315,7 +316,8 @@ export default async function routes(app: FastifyInstance, { db, engine, session
         const { schoolId } = req.staff;
         let accounts;
         try {
-          accounts = await checkAccountRows(db, await readAccountFile(file, { school: schoolId }), { school: schoolId });
+          const scope = { school: schoolId, texts: chineseTexts };
+          accounts = await checkAccountRows(db, await readAccountFile(file, scope), scope);
         } catch (err) {
           if (!(err instanceof ImportFaults)) throw err;
           return reply.status(422).send({ message: `文件有 ${err.faults.length} 处错误，未导入任何学员`, faults: err.faults });
