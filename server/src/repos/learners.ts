@@ -18,6 +18,27 @@ export interface LearnerQuery {
   limit: number;
 }
 
+/** A learner as the back office shows one: the account's fields (never its password hash) and its head teacher. */
+function learnerRows(db: Kysely<DB>) {
+  return db
+    .selectFrom('users')
+    .leftJoin('learner_head_teachers', 'learner_head_teachers.user_id', 'users.id')
+    .leftJoin('staff', 'staff.id', 'learner_head_teachers.staff_id')
+    .select([
+      'users.id',
+      'users.account',
+      'users.name',
+      'users.partner_id',
+      'users.category_id',
+      'users.disabled',
+      'users.last_login_time',
+      'users.created_at',
+      'users.version',
+      'learner_head_teachers.staff_id as head_teacher_id',
+      'staff.name as head_teacher_name',
+    ]);
+}
+
 /** `%`, `_` and the escape itself stand for themselves. */
 const likeText = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
 
@@ -50,24 +71,8 @@ export async function listLearners(db: Kysely<DB>, engine: Engine, f: LearnerQue
   // the page's ids first, from the index alone; only its rows are joined and counted
   const pageIds = q.select('users.id').orderBy('users.partner_id', 'desc').orderBy('users.id', 'desc').limit(f.limit).offset(f.offset);
   const [rows, total] = await Promise.all([
-    db
-      .selectFrom('users')
-      .leftJoin('learner_head_teachers', 'learner_head_teachers.user_id', 'users.id')
-      .leftJoin('staff', 'staff.id', 'learner_head_teachers.staff_id')
-      .select((eb) => [
-        'users.id',
-        'users.account',
-        'users.name',
-        'users.partner_id',
-        'users.category_id',
-        'users.disabled',
-        'users.last_login_time',
-        'users.created_at',
-        'users.version',
-        'learner_head_teachers.staff_id as head_teacher_id',
-        'staff.name as head_teacher_name',
-        eb.selectFrom('user_packages').select(eb.fn.countAll().as('n')).whereRef('user_packages.user_id', '=', 'users.id').as('packages'),
-      ])
+    learnerRows(db)
+      .select((eb) => eb.selectFrom('user_packages').select(eb.fn.countAll().as('n')).whereRef('user_packages.user_id', '=', 'users.id').as('packages'))
       .where('users.id', 'in', pageIds)
       .orderBy('users.id', 'desc')
       .execute(),
@@ -78,26 +83,7 @@ export async function listLearners(db: Kysely<DB>, engine: Engine, f: LearnerQue
 
 /** The learner if it belongs to the school. */
 export async function findLearner(db: Kysely<DB>, schoolId: number, userId: number) {
-  const row = await db
-    .selectFrom('users')
-    .leftJoin('learner_head_teachers', 'learner_head_teachers.user_id', 'users.id')
-    .leftJoin('staff', 'staff.id', 'learner_head_teachers.staff_id')
-    .select([
-      'users.id',
-      'users.account',
-      'users.name',
-      'users.partner_id',
-      'users.category_id',
-      'users.disabled',
-      'users.last_login_time',
-      'users.created_at',
-      'users.version',
-      'learner_head_teachers.staff_id as head_teacher_id',
-      'staff.name as head_teacher_name',
-    ])
-    .where('users.id', '=', userId)
-    .where('users.partner_id', '=', schoolId)
-    .executeTakeFirst();
+  const row = await learnerRows(db).where('users.id', '=', userId).where('users.partner_id', '=', schoolId).executeTakeFirst();
   return row && numbers('id', 'partner_id', 'category_id', 'disabled', 'version', 'head_teacher_id')(row);
 }
 
