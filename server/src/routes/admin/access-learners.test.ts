@@ -63,6 +63,7 @@ const bodyOf = (body: Body, ids: Ids) => (typeof body === 'function' ? body(ids)
 const stale = { version: 0 };
 const endpoints: Row[] = [
   ['GET', () => 'learners', undefined, managers, 200],
+  ['GET', () => 'learners/head-teachers', undefined, ['admin', 'academic'], 200],
   ['POST', () => 'learners', { account: '', name: '' }, managers, 400],
   ['POST', () => 'learners/import', 'account,name\n', managers, 422],
   ['GET', (i) => `learners/${i.learner}`, undefined, managers, 200],

@@ -213,6 +213,11 @@ describe('a learner', () => {
     expect((await boss.call('GET', `learners/${id}`)).body.learner.name).toBe('张三丰');
   });
 
+  it('names the school’s head teachers to assign', async () => {
+    expect((await boss.call('GET', 'learners/head-teachers')).body.items).toEqual([{ id: headId, name: 'head', account: 'head' }]);
+    expect((await head.call('GET', 'learners/head-teachers')).status).toBe(403);
+  });
+
   it('is reached by its head teacher only once assigned, and only an admin or 教务 assigns', async () => {
     expect((await head.call('GET', `learners/${id}`)).status).toBe(404);
     expect((await head.call('POST', `learners/${id}/password`)).status).toBe(404);

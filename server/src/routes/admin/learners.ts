@@ -8,7 +8,7 @@ import type { StaffMember } from '../../auth/staff-sessions.ts';
 import type { DB } from '../../db/schema.ts';
 import { typed } from '../../http/schemas.ts';
 import { assignHeadTeacher, isHeadTeacherOf, listLearners, packagesOf, type LearnerRecord } from '../../repos/learners.ts';
-import { findStaff } from '../../repos/staff.ts';
+import { findStaff, listStaff } from '../../repos/staff.ts';
 import { logChange } from '../../services/audit.ts';
 import { invalid, notFound } from '../../services/faults.ts';
 import { chineseTexts } from '../../services/import-texts.ts';
@@ -154,6 +154,22 @@ export default async function routes(app: FastifyInstance, { db, engine, session
       });
       return { items: rows.map((l) => ({ ...learnerRecord(l), packages: l.packages ?? 0 })), total, page: page.page, size: page.size };
     },
+  );
+
+  r.get(
+    '/learners/head-teachers',
+    {
+      config: { staff: ASSIGNERS },
+      schema: {
+        summary: 'the school’s head teachers (班主任), to assign learners to',
+        response: adminAnswers(Type.Object({ items: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), account: Type.String() })) })),
+      },
+    },
+    async (req) => ({
+      items: (await listStaff(db, req.staff.schoolId))
+        .filter((s) => s.role === 'headteacher' && !s.disabled)
+        .map((s) => ({ id: s.id, name: s.name, account: s.account })),
+    }),
   );
 
   r.get(
