@@ -28,6 +28,7 @@ const routes: RouteRecordRaw[] = [
     component: Layout,
     children: [
       { path: '', name: 'home', component: () => import('./pages/Home.vue'), meta: { title: '首页' } },
+      { path: 'school', name: 'school', component: () => import('./pages/School.vue'), meta: { title: '学校信息', area: 'staff' } },
       { path: 'learners/import', name: 'learners-import', component: () => import('./pages/LearnerImport.vue'), meta: { title: '导入学员', area: 'learners' } },
       ...NAV.map((item) => ({ path: item.path, name: item.path, component: pages[item.path], meta: { title: item.label, area: item.area } })),
     ],

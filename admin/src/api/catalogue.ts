@@ -9,7 +9,7 @@ const Versioned = { id: Type.Integer(), version: Type.Integer() };
 
 export const Category = Type.Object({ ...Versioned, pid: Type.Integer(), name: Type.String(), image: Type.String(), sort: Type.Integer() });
 /** Puts the records of a list (or of one parent's part of it: `{ pid }`, `{ package_id }`) in this order. */
-export const order = (path: string, ids: number[], within: Record<string, number> = {}) =>
+export const order = (path: string, ids: number[], within: Record<string, number | string> = {}) =>
   call(`${path}/order`, Ok, { method: 'POST', body: { ...within, ids } });
 export type Category = Static<typeof Category>;
 
@@ -71,16 +71,21 @@ export const Article = Type.Object({
   title: Type.String(),
   author: Type.String(),
   des: Type.String(),
-  content: Type.String(),
+  content_html: Type.String(),
   thumbnail: Type.String(),
   add_time: Type.String(),
 });
 export type Article = Static<typeof Article>;
 
 export const ArticleCategory = Type.Object({ ...Versioned, title: Type.String(), sort: Type.Integer() });
+export type ArticleCategory = Static<typeof ArticleCategory>;
 
-export const Ad = Type.Object({ ...Versioned, position: Type.Integer(), images: Type.String(), link_url: Type.String(), sort: Type.Integer() });
+export const AdPlace = Type.Union([Type.Literal('banner'), Type.Literal('popup')]);
+export const Ad = Type.Object({ ...Versioned, place: AdPlace, position: Type.Integer(), images: Type.String(), link_url: Type.String(), sort: Type.Integer() });
 export type Ad = Static<typeof Ad>;
+
+export const Menu = Type.Object({ ...Versioned, title: Type.String(), icon: Type.String(), url: Type.String(), sort: Type.Integer() });
+export type Menu = Static<typeof Menu>;
 
 export const categories = resource('/categories', 'category', Category);
 export const packages = resource('/packages', 'package', Package);
@@ -90,3 +95,4 @@ export const teachers = resource('/teachers', 'teacher', Teacher);
 export const articles = resource('/articles', 'article', Article);
 export const articleCategories = resource('/article-categories', 'category', ArticleCategory);
 export const ads = resource('/ads', 'ad', Ad);
+export const menus = resource('/menus', 'menu', Menu);

@@ -14,7 +14,5 @@ export type Staff = Static<typeof Staff>;
 
 export const Session = Type.Object({ staff: Staff, csrf_token: Type.String() });
 
-export const ImageAnswer = Type.Object({ url: Type.String() });
-
 /** A page of a list. */
 export const PageOf = <T extends TSchema>(item: T) => Type.Object({ items: Type.Array(item), total: Type.Optional(Type.Integer()) });

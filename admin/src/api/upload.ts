@@ -1,5 +1,5 @@
 // Files go up with XMLHttpRequest, whose upload events give a progress bar its figures (fetch has none).
-import type { Static, TSchema } from 'typebox';
+import { Type } from 'typebox';
 import { address, ApiError, checked, csrfHeader, refusalOf, type CallOptions } from './http.ts';
 
 export interface XhrOptions {
@@ -46,19 +46,13 @@ export const parseJson = (text: string): unknown => {
   }
 };
 
-/** A file sent as a form's field; the answer checked against `schema`. */
-export async function upload<S extends TSchema>(
-  path: string,
-  file: File,
-  schema: S,
-  onProgress: (percent: number) => void,
-  field = 'file',
-): Promise<Static<S>> {
-  const form = new FormData();
-  form.append(field, file);
-  const { status, text } = await xhrPost(path, form, { onUpload: onProgress });
+const StoredImage = Type.Object({ url: Type.String() });
+
+/** A picture sent as the request's body; the server checks and resizes it for its use and answers its address. */
+export async function uploadImage(file: File, use: string, onProgress: (percent: number) => void): Promise<string> {
+  const { status, text } = await xhrPost('/images', file, { query: { use }, contentType: file.type, onUpload: onProgress });
   if (status < 200 || status >= 300) throw refusalOf(status, parseJson(text));
-  return checked(schema, parseJson(text), `POST ${path}`);
+  return checked(StoredImage, parseJson(text), 'POST /images').url;
 }
 
 /** The complete lines of a streamed answer, each handed over once. */

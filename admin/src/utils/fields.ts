@@ -17,13 +17,15 @@ export interface Field {
   options?: Option[] | (() => Promise<Option[]>);
   /** a select that may stay empty, shown as this text */
   emptyLabel?: string;
-  /** where an image field uploads to (an API path) */
-  uploadTo?: string;
+  /** what an image field's picture is for, which sets the size it is stored at */
+  imageUse?: ImageUse;
   /** a field shown only when creating */
   createOnly?: boolean;
 }
 
 export type Values = Record<string, unknown>;
+
+export type ImageUse = 'cover' | 'banner' | 'popup' | 'photo' | 'icon' | 'logo' | 'article';
 
 /** Yuan as typed ("12", "12.5", "12.50") into cents; null when it is not an amount. */
 export function yuanToCents(text: string): number | null {
