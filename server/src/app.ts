@@ -16,7 +16,7 @@ import { Refusal } from './http/schemas.ts';
 import { backendPageSources, LIVE_ROOM_PAGES } from './http/page-sources.ts';
 import { adminApi } from './routes/admin/index.ts';
 import { registerRoutes } from './routes/index.ts';
-import { UPLOADS_PATH } from './services/images.ts';
+import { serveUploads } from './http/uploads.ts';
 import { countLogins } from './routes/login-metrics.ts';
 
 export interface BackendOptions {
@@ -57,14 +57,7 @@ export async function schoolBackend(app: FastifyInstance, opts: BackendOptions):
   // demo and uploaded pictures of the school's content
   await app.register(fastifyStatic, { root: path.resolve(import.meta.dirname, '../media'), prefix: '/media/', decorateReply: false, maxAge: '1d' });
   // pictures uploaded in the back office: named by their content, so never stale
-  await app.register(fastifyStatic, {
-    root: opts.config.uploadDir,
-    prefix: UPLOADS_PATH,
-    decorateReply: false,
-    maxAge: '365d',
-    immutable: true,
-    dotfiles: 'deny',
-  });
+  serveUploads(app, opts.config.uploadDir);
   countLogins(app);
   await registerRoutes(app, deps);
   await app.register((admin) => adminApi(admin, deps), { prefix: '/admin' });

@@ -42,6 +42,10 @@ it('resizes a picture to its use, keeps a photo a JPEG, and serves it as the app
   // the PNG header's width and height: fitted into 1200 × 1200
   expect([served.rawPayload.readUInt32BE(16), served.rawPayload.readUInt32BE(20)]).toEqual([1200, 600]);
 
+  for (const other of ['/api/media/uploads/../../../etc/passwd', '/api/media/uploads/.hidden.png', png.body.url.replace(/[0-9a-f]{4}\./, '0000.')]) {
+    expect((await t.app.inject({ method: 'GET', url: other })).statusCode).toBe(404);
+  }
+
   const jpeg = await upload(picture('photo.jpg', '300x300'), 'image/jpeg', 'photo');
   expect(jpeg.body.url).toMatch(/\.jpg$/);
   expect((await t.app.inject({ method: 'GET', url: jpeg.body.url })).headers['content-type']).toBe('image/jpeg');
