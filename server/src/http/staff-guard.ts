@@ -26,12 +26,21 @@ export const BAD_ORIGIN = { message: '请求来源无效，请刷新页面后重
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
-/** A browser names where a request comes from; only the back office's own origin may change anything. */
+/**
+ * A browser names where a request comes from; only the back office's own host may change anything. The
+ * port is not compared: a proxy passes the host without it (nginx's $host), and a page of another port
+ * is the same site anyway, which the CSRF token stands against.
+ */
 function foreignOrigin(req: FastifyRequest): boolean {
   if (req.headers['sec-fetch-site'] === 'cross-site') return true;
   const origin = req.headers.origin;
   if (origin === undefined) return false;
-  return origin !== `${req.protocol}://${req.host}`;
+  try {
+    return new URL(origin).hostname !== req.hostname;
+  } catch {
+    // "null" (a sandboxed frame, a file) or nonsense
+    return true;
+  }
 }
 
 function refuse(reply: FastifyReply, status: number, body: { message: string }): FastifyReply {

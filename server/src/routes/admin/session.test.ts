@@ -63,7 +63,10 @@ describe('a staff session', () => {
     // the token of another session is no good either
     const other = await t.signIn('boss');
     expect((await c.call('POST', 'staff', body, { 'x-csrf-token': other.csrf })).status).toBe(403);
-    expect((await c.call('POST', 'staff', body, { origin: 'http://localhost:80' })).status).toBe(201);
+    expect((await c.call('POST', 'staff', body, { origin: 'null' })).status).toBe(403);
+    expect((await c.call('POST', 'staff', body, { origin: 'http://localhost.evil.example' })).status).toBe(403);
+    // behind a proxy that passes the host without its port (nginx's $host), the page's origin has one
+    expect((await c.call('POST', 'staff', body, { origin: 'http://localhost:8080' })).status).toBe(201);
     expect((await t.anonymous('POST', 'session', { account: 'boss', password: 'secret-pw' }, { origin: 'https://evil.example' })).status).toBe(403);
   });
 
