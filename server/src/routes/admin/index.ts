@@ -28,7 +28,23 @@ export interface AdminDeps extends Deps {
 
 export type AdminModule = (app: FastifyInstance, deps: AdminDeps) => Promise<void> | void;
 
-export const adminModules: AdminModule[] = [session, staff, audit, images, categories, packages, classes, lessons, teachers, articles, placements, school, learners, live, reports];
+export const adminModules: AdminModule[] = [
+  session,
+  staff,
+  audit,
+  images,
+  categories,
+  packages,
+  classes,
+  lessons,
+  teachers,
+  articles,
+  placements,
+  school,
+  learners,
+  live,
+  reports,
+];
 
 /** Registered with the prefix `/admin` inside the school backend (so under `/api/admin` in every entry). */
 export async function adminApi(app: FastifyInstance, deps: Deps): Promise<void> {
