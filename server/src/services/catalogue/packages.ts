@@ -66,7 +66,19 @@ export async function listPackages(db: Kysely<DB>, scope: SchoolScope, filter: {
   const rows = await ownedRows(db, 'packages', scope.owners, filter.cate_id === undefined ? {} : { cate_id: filter.cate_id });
   const q = filter.q?.trim();
   const wanted = q ? rows.filter((r) => String(r.name).includes(q) || String(r.keyword).includes(q)) : rows;
-  return Promise.all(wanted.map((r) => withTeachers(db, r)));
+  if (!wanted.length) return [];
+  // the teachers of every package listed, in one query
+  const links = await db
+    .selectFrom('package_teachers')
+    .select(['package_id', 'teacher_id'])
+    .where(
+      'package_id',
+      'in',
+      wanted.map((r) => r.id as number),
+    )
+    .orderBy('sort')
+    .execute();
+  return wanted.map((r) => ({ ...r, teacher_ids: links.filter((l) => Number(l.package_id) === r.id).map((l) => Number(l.teacher_id)) }));
 }
 
 function cents(yuan: number | undefined, field: string, label: string): number | undefined {
