@@ -24,6 +24,9 @@ export const IMAGE_USES = {
 } as const;
 export type ImageUse = keyof typeof IMAGE_USES;
 
+/** A picture larger than this is refused before it is decoded (a small file can claim a huge size). */
+const MAX_PIXELS = 50_000_000;
+
 /** Where the stored pictures are served, under the backend's own path. */
 export const UPLOADS_PATH = '/media/uploads/';
 
@@ -53,7 +56,22 @@ export async function storeImage(bytes: Buffer, use: ImageUse, config: Pick<Serv
     try {
       await run(
         config.ffmpegPath,
-        ['-hide_banner', '-loglevel', 'error', '-y', '-i', input, '-frames:v', '1', '-vf', fit, ...(png ? [] : ['-q:v', '3']), output],
+        [
+          '-hide_banner',
+          '-loglevel',
+          'error',
+          '-y',
+          '-max_pixels',
+          String(MAX_PIXELS),
+          '-i',
+          input,
+          '-frames:v',
+          '1',
+          '-vf',
+          fit,
+          ...(png ? [] : ['-q:v', '3']),
+          output,
+        ],
         {
           timeout: 30_000,
           maxBuffer: 1024 * 1024,

@@ -63,6 +63,8 @@ it('refuses what is no picture, or a picture of a kind that could carry script, 
     expect(r).toMatchObject({ status: 400, body: { field: 'file', message: expect.stringMatching(/不是可用的图片/) } });
   }
   expect((await upload(picture('x.png', '10x10'), 'image/png', 'poster')).status).toBe(400);
+  // 8000 × 8000 is more pixels than a picture may have
+  expect((await upload(picture('huge.png', '8000x8000', ['-pix_fmt', 'gray']), 'image/png')).status).toBe(400);
   expect((await upload(picture('y.png', '10x10'), 'text/plain')).status).toBe(400);
   expect(fs.readdirSync(path.join(dir, 'uploads'))).toEqual(before);
 });
