@@ -84,6 +84,7 @@ self.addEventListener('fetch', (e) => {
   if (url.pathname.includes('/offline/media/')) return e.respondWith(storedMedia(e.request, url));
   if (/\/player\/video$/.test(url.pathname) && url.pathname.startsWith('/vc/')) return e.respondWith(videoLookup(e.request, url));
   if (url.pathname === '/vc/player' || url.pathname === '/vc/player/hls.min.js') return e.respondWith(networkFirst(e.request));
-  if (/^\/(api|vc|maker|offline)\//.test(url.pathname)) return;
+  // the staff's back office is no part of the phone app's offline shell
+  if (/^\/(api|vc|maker|offline|admin)\//.test(url.pathname)) return;
   e.respondWith(networkFirst(e.request));
 });
