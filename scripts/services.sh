@@ -124,7 +124,7 @@ start_scale() {
   (cd "$root" && node scripts/ensure-built.mjs)
   for port in "$a" "$b"; do
     # each instance in a process group of its own, so that stopping it ends its children too
-    (cd "$root" && PORT="$port" DATA_DIR="$dir/scale/$port" DATABASE_URL="$url/quorvel_school" VC_DATABASE_URL="$url/quorvel_vc" REDIS_URL="$redis" \
+    (cd "$root" && PORT="$port" DATA_DIR="$dir/scale/$port" UPLOAD_DIR="$dir/scale/uploads" DATABASE_URL="$url/quorvel_school" VC_DATABASE_URL="$url/quorvel_vc" REDIS_URL="$redis" \
       SCHOOL_BACKEND_URL="http://127.0.0.1:$port/api" exec setsid npm start >"$dir/scale/$port.log" 2>&1) &
     echo "$!" >>"$dir/scale/pids"
   done
