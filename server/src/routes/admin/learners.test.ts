@@ -75,6 +75,9 @@ describe('importing learners from the browser', () => {
     ]);
     expect(res.body.message).toMatch(/5 处错误/);
     expect(await learnerCount()).toBe(before);
+    // a file far larger than a JSON body may be is read, and its faults are told
+    const large = await upload(boss, `account,name\n13700000009,${'长'.repeat(1_000_000)}\n`);
+    expect(large).toMatchObject({ status: 422, body: { faults: [{ row: 2, column: '姓名' }] } });
 
     const sheet = xlsxFile([['account', 'name', 'school'], [13700000005, '戊', '二中'], [], ['13700000006', '己', '一中', '多余']]);
     const bad = await upload(boss, sheet, '', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
