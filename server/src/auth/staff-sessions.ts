@@ -6,7 +6,15 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { readCookie, serializeCookie } from '../http/cookies.ts';
-import { endStaffSession, endStaffSessionsOf, readStaffSession, startStaffSession, touchStaffSession, type StaffRow } from '../repos/staff.ts';
+import {
+  endStaffSession,
+  endStaffSessionsOf,
+  pruneStaffSessions,
+  readStaffSession,
+  startStaffSession,
+  touchStaffSession,
+  type StaffRow,
+} from '../repos/staff.ts';
 import type { SessionLifetime } from './session.ts';
 import { hashToken } from './session.ts';
 import { isStaffRole, type StaffRole } from './staff-roles.ts';
@@ -61,6 +69,8 @@ export class StaffSessions {
   /** Starts a session and sets its cookie; returns its CSRF token. */
   async signIn(staffId: number, req: FastifyRequest, reply: FastifyReply, now = new Date()): Promise<{ csrfToken: string; expiresAt: number }> {
     const token = crypto.randomBytes(32).toString('base64url');
+    // the rows of sessions that can no longer be used go at the next sign-in, so the table stays small
+    await pruneStaffSessions(this.db, staffId, new Date(now.getTime() - this.lifetime.maxMs).toISOString());
     await startStaffSession(this.db, hashToken(token), staffId, now.toISOString());
     this.setCookie(req, reply, token, Math.round(this.lifetime.maxMs / 1000));
     return { csrfToken: csrfTokenOf(token), expiresAt: now.getTime() + Math.min(this.lifetime.idleMs, this.lifetime.maxMs) };

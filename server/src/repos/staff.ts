@@ -103,3 +103,12 @@ export async function endStaffSession(db: Kysely<DB>, tokenHash: string, at: str
 export async function endStaffSessionsOf(db: Kysely<DB>, staffId: number, at: string): Promise<void> {
   await db.updateTable('staff_sessions').set({ ended_at: at }).where('staff_id', '=', staffId).where('ended_at', 'is', null).execute();
 }
+
+/** Forgets a staff member's sessions that ended or began before `before`: no cookie can name them any more. */
+export async function pruneStaffSessions(db: Kysely<DB>, staffId: number, before: string): Promise<void> {
+  await db
+    .deleteFrom('staff_sessions')
+    .where('staff_id', '=', staffId)
+    .where((eb) => eb.or([eb('ended_at', 'is not', null), eb('created_at', '<', before)]))
+    .execute();
+}

@@ -78,6 +78,10 @@ describe('a staff session', () => {
       String((await t.app.inject({ method: 'DELETE', url: '/api/admin/session', headers: { cookie: c.cookie, 'x-csrf-token': c.csrf } })).statusCode),
     ).toBe('401');
     expect((await c.call('GET', 'session')).status).toBe(401);
+    // the next sign-in forgets the ended session's row
+    await t.signIn('boss');
+    const token = c.cookie.split('=')[1];
+    expect(await t.database.db.selectFrom('staff_sessions').select('token_hash').where('token_hash', '=', hashToken(token)).executeTakeFirst()).toBeUndefined();
   });
 
   it('expires unused after the idle hours and at the latest after the most hours, however much it is used', async () => {
