@@ -53,4 +53,6 @@ export async function adminApi(app: FastifyInstance, deps: Deps): Promise<void> 
   installAdminErrors(app);
   openApiDocument(app);
   for (const mod of adminModules) await mod(app, { ...deps, staffSessions });
+  // an unknown admin path answers in the admin form, not the app's
+  app.all('/*', { config: { staff: 'public' } }, async (_req, reply) => reply.status(404).send({ message: '接口不存在' }));
 }

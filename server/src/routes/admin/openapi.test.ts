@@ -47,3 +47,9 @@ it('gives a route’s path parameters, query, body schema and roles', () => {
   expect(audit.parameters.map((p: { name: string }) => p.name)).toEqual(expect.arrayContaining(['staff_id', 'entity', 'from', 'to', 'page', 'size']));
   expect(doc.paths['/api/admin/session'].post.security).toBeUndefined();
 });
+
+it('answers an unknown admin path in the admin form', async () => {
+  for (const method of ['GET', 'POST'] as const)
+    expect(await t.anonymous(method, 'no-such-thing', method === 'POST' ? {} : undefined)).toMatchObject({ status: 404, body: { message: '接口不存在' } });
+  expect(Object.keys(doc.paths).some((p) => p.includes('*'))).toBe(false);
+});
