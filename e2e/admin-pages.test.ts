@@ -196,4 +196,36 @@ describe('staff at work', () => {
     expect((await api(page, 'GET', '/learners')).body.total).toBe(0);
     expect(await audit(page)).toEqual([]);
   });
+
+  it('imports a faultless file all at once, and shows a reset password once, which then signs the learner in', async () => {
+    const page = await desk(browser);
+    await signIn(page, ADMIN);
+    await page.goto(`${q.url}/admin/learners/import`);
+    const csv = ['account,name,password', '13900000011,郑十一,good-pass-11', '13900000012,王十二,'].join('\n');
+    await page.getByLabel('选择导入文件').setInputFiles({ name: 'learners.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+    await expect.poll(() => page.getByRole('status').textContent()).toContain('将导入 2 名学员');
+    expect((await api(page, 'GET', '/learners')).body.total).toBe(0);
+    await page.getByRole('button', { name: '确认导入' }).click();
+    await expect.poll(() => page.getByRole('status').textContent()).toContain('已导入 2 名学员');
+    expect(await page.getByRole('button', { name: '下载初始密码（CSV）' }).isVisible()).toBe(true);
+
+    await openArea(page, '学员');
+    await page.locator('.el-table__body tr', { hasText: '13900000011' }).getByRole('button', { name: '重置密码' }).click();
+    await page.getByRole('dialog', { name: '重置密码' }).getByRole('button', { name: '重置' }).click();
+    const shown = page.getByTestId('password-once');
+    await shown.waitFor();
+    const password = (await shown.textContent()) ?? '';
+    const login = async (pwd: string) =>
+      (
+        await fetch(`${q.url}/api/login/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ mobile: '13900000011', pwd, device: 'android' }),
+        })
+      ).status;
+    expect(await login('good-pass-11')).toBe(401);
+    expect(await login(password)).toBe(200);
+    await page.getByRole('button', { name: '我已记下' }).click();
+    await expect.poll(() => shown.count()).toBe(0);
+  });
 });

@@ -49,6 +49,13 @@ function makeVideo(dir: string): string {
   return file;
 }
 
+/** A cover picture made here with ffmpeg. */
+function makeCover(dir: string): string {
+  const file = path.join(dir, 'cover.png');
+  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=640x360', '-frames:v', '1', file]);
+  return file;
+}
+
 /** The visible dialog of the page (Element Plus keeps closed ones in the document). */
 const dialog = (page: Page): Locator => page.locator('.el-dialog:visible');
 
@@ -108,6 +115,15 @@ describe('a school that starts empty, run from /admin/', () => {
     await dialog(page).getByLabel('名称').fill(PACKAGE);
     await choose(page, '所属分类', `${AREA} / ${SUB_AREA}`);
     await dialog(page).getByLabel('价格').fill('1280.50');
+    // its cover, checked and resized by the server, shown back as a preview
+    await dialog(page).getByLabel('选择封面').setInputFiles(makeCover(q.dataDir));
+    await expect
+      .poll(() =>
+        dialog(page)
+          .getByRole('img', { name: '封面预览' })
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
     await saveDialog(page);
     await expect.poll(() => row(page, PACKAGE).textContent()).toContain('1280.50');
 
