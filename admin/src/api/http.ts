@@ -114,3 +114,10 @@ export function checked<S extends TSchema>(schema: S, answer: unknown, where: st
   console.error(`admin: the answer of ${where} does not fit its schema`, first);
   throw new ApiError(502, '服务返回了无法识别的数据，请稍后重试');
 }
+
+/** What to tell staff of a failure: the service's message, or `fallback` for a fault of this page (logged). */
+export function failureText(e: unknown, fallback: string): string {
+  if (e instanceof ApiError) return e.message;
+  console.error(`admin: ${fallback}`, e);
+  return fallback;
+}
