@@ -1,8 +1,10 @@
 // The back office as staff meet it: every page under axe-core (no serious or critical WCAG A/AA violation),
 // laid out for 1366×768 and 1920×1080, usable from the keyboard, showing only what a role may use, telling
 // the second of two staff saving the same record, and listing every fault of a learner file before writing.
+import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { admin, browser, q, useQuorvel } from './harness.ts';
@@ -227,5 +229,34 @@ describe('staff at work', () => {
     expect(await login(password)).toBe(200);
     await page.getByRole('button', { name: '我已记下' }).click();
     await expect.poll(() => shown.count()).toBe(0);
+  });
+
+  it('writes a news article in the rich-text editor, with a picture, which the server keeps sanitized', async () => {
+    const page = await desk(browser);
+    await signIn(page, ADMIN);
+    await api(page, 'POST', '/article-categories', { title: '考试动态' });
+    await openArea(page, '资讯');
+    await page.getByRole('button', { name: '新建', exact: true }).click();
+    await dialog(page).getByLabel('标题', { exact: true }).fill('2027 年税务师考试报名');
+    await dialog(page).getByLabel('所属分类', { exact: true }).click();
+    await page.locator('.el-select-dropdown:visible').getByRole('option', { name: '考试动态' }).click();
+    const body = dialog(page).getByRole('textbox', { name: '正文' });
+    await body.click();
+    await page.keyboard.type('报名时间为六月');
+    await page.keyboard.press('Control+A');
+    await dialog(page).getByRole('button', { name: '加粗' }).click();
+    await page.keyboard.press('End');
+    const chooser = page.waitForEvent('filechooser');
+    await dialog(page).getByRole('button', { name: '插入图片' }).click();
+    const picture = path.join(q.dataDir, 'notice.png');
+    execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x180', '-frames:v', '1', picture]);
+    await (await chooser).setFiles(picture);
+    await expect.poll(() => body.locator('img').count()).toBe(1);
+    await dialog(page).getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    const [article] = (await api(page, 'GET', '/articles')).body.items;
+    expect(article.content_html).toMatch(/<(b|strong)>报名时间为六月<\/(b|strong)>/);
+    expect(article.content_html).toMatch(/<img [^>]*src="\/api\/media\/uploads\//);
+    expect(article.content).toContain('报名时间为六月');
   });
 });

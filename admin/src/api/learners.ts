@@ -30,6 +30,10 @@ export const learnerWithPackages = (id: number) => call(`/learners/${id}`, WithP
 export const grantPackage = (id: number, packageId: number) =>
   call(`/learners/${id}/packages`, WithPackages, { method: 'POST', body: { package_id: packageId } });
 export const revokePackage = (id: number, packageId: number) => call(`/learners/${id}/packages/${packageId}`, WithPackages, { method: 'DELETE' });
+const HeadTeachers = Type.Object({ items: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), account: Type.String() })) });
+/** the school's head teachers, to assign learners to */
+export const headTeacherChoices = async () =>
+  (await call('/learners/head-teachers', HeadTeachers)).items.map((t) => ({ value: t.id, label: `${t.name}（${t.account}）` }));
 export const resetLearnerPassword = (id: number) => call(`/learners/${id}/password`, WithPassword, { method: 'POST' });
 
 const ImportFault = Type.Object({ row: Type.Integer(), column: Type.String(), message: Type.String() });
