@@ -15,13 +15,20 @@ useQuorvel({ env: { NODE_ENV: 'production', SEED_DEMO: '0', VIEWER_TOKEN_SECRET:
 
 const ADMIN = { account: 'admin01', name: '赵校长', password: 'Admin-pass-2027' };
 const ACADEMIC = { account: 'jiaowu02', name: '钱老师', password: 'Jiaowu-pass-2027' };
+const TEACHER = { account: 'jiangshi01', name: '孙老师', password: 'Teacher-pass-2027' };
+const HEADTEACHER = { account: 'banzhuren01', name: '李老师', password: 'Head-pass-2027' };
 const PAGES = ['课程分类', '课程包', '班级', '课时', '讲师', '资讯', '广告', '学员', '直播间', '报表', '员工', '操作日志'];
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   const id = /\d+/.exec(await admin(q, ['school', 'create', '启明财经网校']))?.[0] ?? '';
   await admin(q, ['staff', 'create', ADMIN.account, ADMIN.name, '--school', id, '--role', 'admin'], ADMIN.password);
-  await admin(q, ['staff', 'create', ACADEMIC.account, ACADEMIC.name, '--school', id, '--role', 'academic'], ACADEMIC.password);
+  for (const [who, role] of [
+    [ACADEMIC, 'academic'],
+    [TEACHER, 'teacher'],
+    [HEADTEACHER, 'headteacher'],
+  ] as const)
+    await admin(q, ['staff', 'create', who.account, who.name, '--school', id, '--role', role], who.password);
 });
 
 afterAll(async () => {
@@ -136,11 +143,14 @@ describe('staff at work', () => {
     await page.getByRole('heading', { level: 1, name: '讲师' }).waitFor();
   });
 
-  it('shows a role only the areas it may use', async () => {
+  it.each([
+    [ACADEMIC, ['课程分类', '课程包', '班级', '课时', '讲师', '资讯', '广告', '学员', '直播间', '报表']],
+    [TEACHER, ['直播间', '报表']],
+    [HEADTEACHER, ['学员', '报表']],
+  ])('shows $account only the areas of the role', async (who, items) => {
     const page = await desk(browser);
-    await signIn(page, ACADEMIC);
-    const nav = await page.getByRole('navigation', { name: '主导航' }).getByRole('link').allTextContents();
-    expect(nav).toEqual(['课程分类', '课程包', '班级', '课时', '讲师', '资讯', '广告', '学员', '直播间']);
+    await signIn(page, who);
+    expect(await page.getByRole('navigation', { name: '主导航' }).getByRole('link').allTextContents()).toEqual(items);
     await page.goto(`${q.url}/admin/audit`);
     await expect.poll(() => new URL(page.url()).pathname).toBe('/admin/');
   });

@@ -9,12 +9,15 @@ export const staff = ref<Staff | null>(null);
 
 const AREAS: Record<string, Area[]> = {
   admin: ['catalogue', 'learners', 'live', 'reports', 'staff', 'audit'],
-  academic: ['catalogue', 'learners', 'live'],
+  academic: ['catalogue', 'learners', 'live', 'reports'],
   teacher: ['live', 'reports'],
   headteacher: ['learners', 'reports'],
 };
 
 export const ROLE_NAMES: Record<string, string> = { admin: '管理员', academic: '教务', teacher: '讲师', headteacher: '班主任' };
+
+/** Whether the signed-in staff member has one of these roles. */
+export const hasRole = (...roles: string[]): boolean => !!staff.value && roles.includes(staff.value.role);
 
 export function mayUse(area: Area): boolean {
   return !!staff.value && (AREAS[staff.value.role] ?? []).includes(area);
