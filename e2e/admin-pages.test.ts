@@ -269,4 +269,56 @@ describe('staff at work', () => {
     expect(article.content_html).toMatch(/<img [^>]*src="\/api\/media\/uploads\//);
     expect(article.content).toContain('报名时间为六月');
   });
+
+  it('opens a live room for a class with its publisher password shown once and the console a click away', async () => {
+    const page = await desk(browser);
+    await signIn(page, ADMIN);
+    const area = (await api(page, 'POST', '/categories', { name: '注册会计师' })).body.category;
+    const sub = (await api(page, 'POST', '/categories', { name: '会计', pid: area.id })).body.category;
+    const teacher = (await api(page, 'POST', '/teachers', { name: '周老师' })).body.teacher;
+    const pkg = (await api(page, 'POST', '/packages', { name: '注会会计直播班', cate_id: area.id, price: 3980, live: true })).body.package;
+    await api(page, 'POST', '/classes', { name: '会计直播一班', package_id: pkg.id, subject_id: sub.id, teacher_id: teacher.id, state: 'upcoming' });
+    await openArea(page, '直播间');
+    await page.getByRole('button', { name: '新建', exact: true }).click();
+    await dialog(page).getByLabel('所属班级').click();
+    await page.locator('.el-select-dropdown:visible').getByRole('option', { name: '会计直播一班' }).click();
+    await dialog(page).getByRole('button', { name: '保存' }).click();
+    const shown = page.getByTestId('password-once');
+    await shown.waitFor();
+    expect((await shown.textContent())?.length).toBeGreaterThan(5);
+    await page.getByRole('button', { name: '我已记下' }).click();
+    const row = page.locator('.el-table__body tr', { hasText: '会计直播一班' });
+    const link = row.getByRole('link', { name: '打开控制台' });
+    expect(new URL((await link.getAttribute('href')) ?? '', q.url).pathname).toMatch(/^\/vc\/console\//);
+    await row.getByRole('button', { name: '录像' }).click();
+    await expect.poll(() => dialog(page).getByText('暂无录像').isVisible()).toBe(true);
+    expect(await audit(page)).toEqual([]);
+  });
+
+  it('reports a package’s progress as a chart and a CSV file Excel reads, and filters the audit log', async () => {
+    const page = await desk(browser);
+    await signIn(page, ADMIN);
+    const area = (await api(page, 'POST', '/categories', { name: '中级会计职称' })).body.category;
+    const pkg = (await api(page, 'POST', '/packages', { name: '中级财务管理', cate_id: area.id, price: 1680 })).body.package;
+    await api(page, 'POST', '/learners', { account: '13900000021', name: '冯二一', password: 'good-pass-21', package_ids: [pkg.id] });
+    await openArea(page, '报表');
+    await page.locator('.el-select', { has: page.getByRole('combobox', { name: '课程包', exact: true }) }).click();
+    await page.locator('.el-select-dropdown:visible').getByRole('option', { name: '中级财务管理' }).click();
+    await expect.poll(() => page.getByRole('img', { name: /学员已学进度分布/ }).count()).toBe(1);
+    await expect.poll(() => page.locator('.el-table__body tr', { hasText: '13900000021' }).count()).toBe(1);
+    const href = (await page.getByRole('link', { name: '导出 CSV' }).getAttribute('href')) ?? '';
+    const csv = Buffer.from(await page.evaluate(async (address) => [...new Uint8Array(await (await fetch(address)).arrayBuffer())], href));
+    // UTF-8 with its byte-order mark, so that Excel shows the Chinese
+    expect(csv.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+    expect(csv.subarray(3).toString('utf8')).toMatch(/^账号,姓名,已学 %/);
+    expect(csv.toString('utf8')).toContain('13900000021,冯二一');
+
+    await openArea(page, '操作日志');
+    await page.locator('.el-select', { has: page.getByRole('combobox', { name: '对象类型' }) }).click();
+    await page.locator('.el-select-dropdown:visible').getByRole('option', { name: '课程包', exact: true }).click();
+    await expect
+      .poll(async () => [...new Set(await page.locator('.el-table__body tr td:nth-child(4)').allTextContents())].every((t) => t.startsWith('课程包')))
+      .toBe(true);
+    expect(await page.locator('.el-table__body tr').count()).toBeGreaterThan(0);
+  });
 });
