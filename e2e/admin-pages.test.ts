@@ -293,6 +293,12 @@ describe('staff at work', () => {
     await row.getByRole('button', { name: '录像' }).click();
     await expect.poll(() => dialog(page).getByText('暂无录像').isVisible()).toBe(true);
     expect(await audit(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    // the room's attendance per broadcast: none yet
+    await openArea(page, '报表');
+    await page.getByRole('tab', { name: '直播出勤' }).click();
+    await expect.poll(() => page.getByText('该直播间尚无直播记录。').isVisible()).toBe(true);
+    expect(await audit(page)).toEqual([]);
   });
 
   it('reports a package’s progress as a chart and a CSV file Excel reads, and filters the audit log', async () => {

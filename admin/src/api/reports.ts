@@ -38,3 +38,29 @@ export const learnerTimeline = (id: number) => call(`/reports/learners/${id}/tim
 
 /** Where a report's CSV file is downloaded (a plain link: the session's cookie goes with it). */
 export const csvAddress = (kind: 'packages' | 'classes' | 'learners', id: number) => address(`/reports/${kind}/${id}/progress.csv`);
+
+const Broadcast = Type.Object({ id: Type.String(), startedAt: Type.String(), endedAt: Type.Union([Type.String(), Type.Null()]) });
+const Attendance = Type.Object({
+  broadcast: Broadcast,
+  rollcallCount: Type.Integer(),
+  voteCount: Type.Integer(),
+  questionnaireCount: Type.Integer(),
+  learners: Type.Array(
+    Type.Object({
+      name: Type.String(),
+      account: Type.String(),
+      firstEntry: Type.String(),
+      lastLeave: Type.Union([Type.String(), Type.Null()]),
+      minutes: Type.Number(),
+      rollcalls: Type.Integer(),
+      votes: Type.Integer(),
+      questionnaires: Type.Integer(),
+    }),
+  ),
+  timeline: Type.Array(Type.Object({ at: Type.String(), count: Type.Integer() })),
+});
+export type Attendance = Static<typeof Attendance>;
+
+export const broadcasts = async (roomid: string) => (await call(`/reports/rooms/${roomid}/broadcasts`, Type.Object({ items: Type.Array(Broadcast) }))).items;
+export const attendance = (roomid: string, broadcast: string) => call(`/reports/rooms/${roomid}/broadcasts/${broadcast}/attendance`, Attendance);
+export const attendanceCsvAddress = (roomid: string, broadcast: string) => address(`/reports/rooms/${roomid}/broadcasts/${broadcast}/attendance.csv`);
