@@ -51,8 +51,11 @@ async function ensureAppBuilt() {
   const { appBuildState, withBuildLock } = await import('./app-build.mjs');
   await withBuildLock(() => {
     const state = process.env.REBUILD === '1' ? 'asked for by REBUILD=1' : appBuildState();
-    if (state === 'fresh') return;
-    console.error(`scripts/run.mjs: building the app (its build is ${state})`);
-    execSync('npm run build -w app', { stdio: 'inherit', cwd: root });
+    if (state !== 'fresh') {
+      console.error(`scripts/run.mjs: building the app (its build is ${state})`);
+      execSync('npm run build -w app', { stdio: 'inherit', cwd: root });
+    }
+    if (!fs.existsSync(new URL('admin/dist/index.html', root)) || process.env.REBUILD === '1')
+      execSync('npm run build -w admin', { stdio: 'inherit', cwd: root });
   });
 }

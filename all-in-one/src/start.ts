@@ -21,6 +21,7 @@ import {
   type ServerConfig,
 } from '@quorvel/server';
 import { attachRealtime, loadVideocloudConfig, startRtmpIngest, unsafeVideocloudDemoValues, videocloud, videocloudReadiness } from '@quorvel/videocloud';
+import { serveAdminApp } from './admin-app.ts';
 import { entryPageSource } from './first-screen.ts';
 import { makerSites } from './maker/sites.ts';
 import type { PagePolicy } from '@quorvel/shared/page-security';
@@ -42,7 +43,14 @@ export interface Started {
 
 export async function startAllInOne(
   config: ServerConfig,
-  opts: { appDist: string; logger?: boolean; env?: NodeJS.ProcessEnv; extraRoutes?: (app: FastifyInstance) => void },
+  opts: {
+    appDist: string;
+    /** the built back office; beside the app's by default */
+    adminDist?: string;
+    logger?: boolean;
+    env?: NodeJS.ProcessEnv;
+    extraRoutes?: (app: FastifyInstance) => void;
+  },
 ): Promise<Started> {
   const vcConfig = loadVideocloudConfig(opts.env, { schoolBackendUrl: `http://127.0.0.1:${config.port}/api` });
   const app = createRoot(config, { logger: opts.logger });
@@ -53,6 +61,9 @@ export async function startAllInOne(
   );
   if (config.production && !fs.existsSync(path.join(opts.appDist, 'index.html')))
     throw new Error(`the app is not built (no ${opts.appDist}/index.html): run npm run build`);
+  const adminDist = opts.adminDist ?? path.resolve(opts.appDist, '../../admin/dist');
+  if (config.production && !fs.existsSync(path.join(adminDist, 'index.html')))
+    throw new Error(`the back office is not built (no ${adminDist}/index.html): run npm run build`);
   const lifecycle = new Lifecycle();
   serveMetrics(app, { token: config.metricsToken });
   const database = await openServerDatabase(app, config);
@@ -67,6 +78,7 @@ export async function startAllInOne(
   await app.register(videocloud, { prefix: '/vc', config: vcConfig });
   await app.register(makerSites, { prefix: '/maker' });
   opts.extraRoutes?.(app);
+  await serveAdminApp(app, adminDist);
   await serveBuiltApp(app, opts.appDist, contentVersion, pagePolicy);
   await app.listen({ port: config.port, host: config.host });
   await attachRealtime(app, vcConfig);

@@ -7,6 +7,7 @@ import { liveHlsRoutes } from './hls-routes.ts';
 import { liveRoutes } from './routes.ts';
 import { rtmpHookRoutes } from './rtmp-ingest.ts';
 import { closeLiveRuntime, liveRuntime, stopRealtime } from './runtime.ts';
+import { schoolRoomsRoutes } from './school-rooms-routes.ts';
 
 export async function liveSide(app: FastifyInstance, opts: { config: VideocloudConfig }): Promise<void> {
   const { db } = await liveRuntime(opts.config);
@@ -16,4 +17,5 @@ export async function liveSide(app: FastifyInstance, opts: { config: VideocloudC
   await liveHlsRoutes(app, opts.config);
   await rtmpHookRoutes(app, db);
   await consoleRoutes(app, opts.config);
+  await schoolRoomsRoutes(app, { config: opts.config, db });
 }
