@@ -10,7 +10,8 @@ const NAME = /^[0-9a-f]{32}\.(png|jpg)$/;
 const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg' };
 
 export function serveUploads(app: FastifyInstance, dir: string): void {
-  app.get(`${UPLOADS_PATH}:name`, async (req, reply) => {
+  // the back office shows them while the app is closed for maintenance
+  app.get(`${UPLOADS_PATH}:name`, { config: { duringMaintenance: true } }, async (req, reply) => {
     const { name } = req.params as { name: string };
     const m = NAME.exec(name);
     const file = path.join(dir, name);

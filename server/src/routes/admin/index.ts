@@ -48,6 +48,10 @@ export const adminModules: AdminModule[] = [
 
 /** Registered with the prefix `/admin` inside the school backend (so under `/api/admin` in every entry). */
 export async function adminApi(app: FastifyInstance, deps: Deps): Promise<void> {
+  // maintenance closes the app to learners; it is what staff keep working through
+  app.addHook('onRoute', (route) => {
+    route.config = { ...route.config, duringMaintenance: true };
+  });
   const staffSessions = new StaffSessions(deps.db, deps.config.staffSessionLifetime, app.prefix || '/');
   installStaffGuard(app, staffSessions);
   installAdminErrors(app);

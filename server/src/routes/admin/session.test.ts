@@ -1,6 +1,7 @@
 // Staff sessions: the cookie's form, CSRF and origin checks, sign-out, idle and absolute expiry, the sign-in limits.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../../auth/session.ts';
+import { writeMaintenance } from '../../repos/operation-state.ts';
 import { adminTestBackend, type AdminTestBackend } from '../../test/admin.ts';
 
 let t: AdminTestBackend;
@@ -131,5 +132,20 @@ describe('staff sign-in', () => {
     expect((await boss.call('PATCH', `staff/${row.id}`, { version: row.version, disabled: true })).status).toBe(200);
     expect((await leaver.call('GET', 'session')).status).toBe(401);
     expect((await t.anonymous('POST', 'session', { account: 'leaver', password: 'secret-pw' })).status).toBe(403);
+  });
+});
+
+describe('the maintenance mode', () => {
+  it('closes the app to learners and leaves the back office open to staff', async () => {
+    await writeMaintenance(t.database.db, { retryAfterS: 60, since: new Date().toISOString() });
+    try {
+      // every instance looks at the mode at most once a second
+      await expect.poll(async () => (await t.call('login/login', { method: 'POST', payload: { mobile: 'x', pwd: 'y' } })).status, { timeout: 5000 }).toBe(503);
+      const boss = await t.signIn('boss');
+      expect((await boss.call('GET', 'staff')).status).toBe(200);
+      expect((await boss.call('POST', 'categories', {})).status).toBe(400);
+    } finally {
+      await writeMaintenance(t.database.db, null);
+    }
   });
 });
