@@ -1,3 +1,4 @@
+import { text } from '@quorvel/shared/text';
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
 import { onSignedOut } from './api/http.ts';
 import Layout from './components/AdminLayout.vue';
@@ -46,7 +47,7 @@ router.beforeEach(async (to) => {
 });
 
 router.afterEach((to) => {
-  document.title = `${String(to.meta.title ?? '')} - Quorvel 教务管理`;
+  document.title = `${text(to.meta.title)} - Quorvel 教务管理`;
 });
 
 onSignedOut(() => {

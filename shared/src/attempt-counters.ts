@@ -12,7 +12,7 @@ export interface AttemptCounters {
   clear(key: string): Promise<void>;
   close(): Promise<void>;
   /** with Redis: whether it is connected and ready now */
-  redisReady?(): boolean;
+  redisReady?: () => boolean;
 }
 
 export interface RateCounterTable {

@@ -12,9 +12,9 @@ const Failed = Type.Object({ error: Type.String() });
 
 export interface UploadProgress {
   /** 0–100 of the file sent */
-  upload(percent: number): void;
+  upload: (percent: number) => void;
   /** 0–100 of the transcode */
-  transcode(percent: number): void;
+  transcode: (percent: number) => void;
 }
 
 export async function uploadLesson(

@@ -1,4 +1,6 @@
 // The fields a form of the back office is made of, and how a typed value becomes what the API takes.
+import { text } from '@quorvel/shared/text';
+
 export interface Option {
   value: string | number;
   label: string;
@@ -45,7 +47,7 @@ export function localFaults(fields: Field[], values: Values): Record<string, str
     const v = values[f.key];
     const empty = v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
     if (f.required && empty) faults[f.key] = `请填写${f.label}`;
-    else if (f.type === 'money' && !empty && yuanToCents(String(v)) === null) faults[f.key] = '请填写金额，如 1280 或 1280.50';
+    else if (f.type === 'money' && !empty && yuanToCents(text(v)) === null) faults[f.key] = '请填写金额，如 1280 或 1280.50';
   }
   return faults;
 }

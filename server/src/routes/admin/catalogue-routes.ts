@@ -32,18 +32,18 @@ export interface CatalogueKind {
   read: StaffAccess;
   write: readonly StaffRole[];
   Record: TSchema;
-  record(row: Row): unknown;
+  record: (row: Row) => unknown;
   ListQuery?: TObject;
-  list(ctx: CatalogueContext, query: Record<string, unknown>): Promise<{ items: Row[]; total?: number }>;
+  list: (ctx: CatalogueContext, query: Record<string, unknown>) => Promise<{ items: Row[]; total?: number }>;
   Create?: TObject;
-  create?(ctx: CatalogueContext, body: Record<string, unknown>): Promise<Row>;
+  create?: (ctx: CatalogueContext, body: Record<string, unknown>) => Promise<Row>;
   Edit?: TObject;
-  update?(ctx: CatalogueContext, id: number, version: number, body: Record<string, unknown>): Promise<Edited>;
-  remove?(ctx: CatalogueContext, id: number, version: number | undefined): Promise<Row>;
+  update?: (ctx: CatalogueContext, id: number, version: number, body: Record<string, unknown>) => Promise<Edited>;
+  remove?: (ctx: CatalogueContext, id: number, version: number | undefined) => Promise<Row>;
   /** after a delete is committed (what lives outside the database, e.g. a video at the cloud) */
-  afterRemove?(row: Row): Promise<void>;
+  afterRemove?: (row: Row) => Promise<void>;
   Order?: TObject;
-  order?(ctx: CatalogueContext, body: Record<string, unknown>): Promise<void>;
+  order?: (ctx: CatalogueContext, body: Record<string, unknown>) => Promise<void>;
 }
 
 const DeleteQuery = Type.Object({ version: Type.Optional(Version) });
