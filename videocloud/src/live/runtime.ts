@@ -70,7 +70,14 @@ export function liveRuntime(config: VideocloudConfig): Promise<LiveRuntime> {
         ),
       );
       // endChildren last: whatever child is still there ends with the server
-      const closers = [() => endChildren(), () => lock.release(), () => counters.close(), async () => unwatchPool(), async () => unwatchRedis(), async () => unwatchOnAir()];
+      const closers = [
+        () => endChildren(),
+        () => lock.release(),
+        () => counters.close(),
+        async () => unwatchPool(),
+        async () => unwatchRedis(),
+        async () => unwatchOnAir(),
+      ];
       return { db, secret, io: null, counters, passwords: new PasswordGuard(counters), stopService: null, closers, redis: null };
     })();
     runtimes.set(config, job);
