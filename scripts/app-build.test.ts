@@ -52,6 +52,8 @@ describe("the app's build", () => {
     markAppBuilt(dir);
     expect(appBuildState(dir, 'admin')).toBe('incomplete');
     markAppBuilt(dir, 'admin');
+    // a change within the file system's clock tick of the build would look as old as it
+    past(path.join(dir, 'admin/dist/.build-complete'), 30);
     expect(appBuildState(dir, 'admin')).toBe('fresh');
     fs.writeFileSync(path.join(dir, 'admin/src/main.ts'), 'changed');
     expect([appBuildState(dir, 'admin'), appBuildState(dir)]).toEqual(['older than its sources', 'fresh']);
