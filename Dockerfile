@@ -11,6 +11,7 @@ COPY package.json package-lock.json ./
 COPY shared/package.json shared/
 COPY ops/package.json ops/
 COPY app/package.json app/
+COPY admin/package.json admin/
 COPY server/package.json server/
 COPY videocloud/package.json videocloud/
 COPY all-in-one/package.json all-in-one/
@@ -38,6 +39,8 @@ COPY --from=build /quorvel/all-in-one all-in-one
 COPY --from=build /quorvel/app/package.json app/
 COPY --from=build /quorvel/app/dist app/dist
 COPY --from=build /quorvel/app/dist-ssr app/dist-ssr
+COPY --from=build /quorvel/admin/package.json admin/
+COPY --from=build /quorvel/admin/dist admin/dist
 COPY --from=build /quorvel/scripts/run.mjs scripts/
 # /media is the media store: several instances share one volume there
 RUN mkdir -p /data /media && chown node:node /data /media

@@ -4,7 +4,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 // every TypeScript file belongs to one of these projects; the type-aware rules read its types
-const projects = ['shared', 'ops', 'server', 'videocloud', 'all-in-one', 'app', 'app/src/service-worker', 'e2e'].map((p) => `./${p}/tsconfig.json`);
+const projects = ['shared', 'ops', 'server', 'videocloud', 'all-in-one', 'app', 'app/src/service-worker', 'admin', 'e2e'].map((p) => `./${p}/tsconfig.json`);
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-ssr/**', 'data/**', '**/vendor/**', '**/*.min.js', 'videocloud/media/**'] },
@@ -47,8 +47,16 @@ export default tseslint.config(
     },
   },
   {
+    files: ['admin/**/*.vue'],
+    languageOptions: { parserOptions: { project: ['./admin/tsconfig.json'], tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false } }],
+    },
+  },
+  {
     // in a browser a rejected listener is reported like a throwing one; on Node it is an unhandled rejection
-    files: ['app/**/*.ts', 'videocloud/web/**/*.ts'],
+    files: ['app/**/*.ts', 'admin/**/*.ts', 'videocloud/web/**/*.ts'],
     rules: { '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false } }] },
   },
   {

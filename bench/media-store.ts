@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { text } from '@quorvel/shared/text';
 import { io as connect, type Socket } from 'socket.io-client';
 import { startCluster } from '../e2e/scale-out.ts';
 import { testDatabaseUrl, testRedisUrl } from '../test-support/isolated.ts';
@@ -88,8 +89,7 @@ export async function benchMediaStore(): Promise<void> {
   const cluster = await startCluster(2);
   const [a, b] = cluster.instances;
   const teacher = await teacherSocket(a.url);
-  const given = (await op(teacher, 'streamKey')).key;
-  const key = (typeof given === 'string' ? given : '') || fail('no stream key');
+  const key = text((await op(teacher, 'streamKey')).key) || fail('no stream key');
   const told = onAir(b.url);
   const encoderStarted = performance.now();
   const encoder = spawn(

@@ -41,6 +41,7 @@ export interface Quorvel extends Started {
 export async function startQuorvel(opts: { env?: NodeJS.ProcessEnv; extraRoutes?: (app: FastifyInstance) => void } = {}): Promise<Quorvel> {
   const appDist = path.join(root, 'app/dist');
   if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error('app is not built: run npm run build first');
+  if (!fs.existsSync(path.join(root, 'admin/dist/index.html'))) throw new Error('the back office is not built: run npm run build first');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
   const port = await freePort();
   // SQLite under the data folder, or databases and a Redis prefix of its own on the PostgreSQL pass;

@@ -19,7 +19,7 @@ async function phone(withHlsJs: boolean): Promise<BrowserContext> {
   const context = await phoneContext(browser);
   if (withHlsJs)
     await context.addInitScript(() => {
-      // eslint-disable-next-line @typescript-eslint/unbound-method -- called with .call below
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- the browser's own, called with .call below
       const canPlay = HTMLMediaElement.prototype.canPlayType;
       HTMLMediaElement.prototype.canPlayType = function (type: string) {
         return /mpegurl/i.test(type) ? '' : canPlay.call(this, type);

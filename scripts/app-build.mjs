@@ -1,27 +1,46 @@
-// Whether the app's build (app/dist, app/dist-ssr, the backend's live-room page) may be served as it
-// is: complete (its marker, written last, is there) and no older than its sources. `node
-// scripts/app-build.mjs mark` writes the marker at the end of the app's build.
+// Whether a build that `npm start` serves from the sources' road (the app: app/dist, app/dist-ssr, the
+// backend's live-room page; the back office: admin/dist) may be served as it is: complete (its marker,
+// written last, is there) and no older than its sources. `node scripts/app-build.mjs mark [app|admin]`
+// writes the marker at the end of that build.
 import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
-const MARKER = 'app/dist/.build-complete';
-const outputs = ['app/dist/index.html', 'app/dist-ssr/entry-server.js', 'server/pages/live/mobile.html'];
-/** what the app's build reads */
-const sources = [
-  'app/src',
-  'app/static',
-  'app/public',
-  'app/index.html',
-  'app/vite.config.ts',
-  'app/package.json',
-  'app/tsconfig.json',
-  'shared/src',
-  'scripts/build-static.ts',
-  'scripts/precompress.ts',
-  'scripts/app-settings.ts',
-  'package-lock.json',
-];
+/** each build: its marker, what it makes, and what it reads */
+export const builds = {
+  app: {
+    marker: 'app/dist/.build-complete',
+    outputs: ['app/dist/index.html', 'app/dist-ssr/entry-server.js', 'server/pages/live/mobile.html'],
+    sources: [
+      'app/src',
+      'app/static',
+      'app/public',
+      'app/index.html',
+      'app/vite.config.ts',
+      'app/package.json',
+      'app/tsconfig.json',
+      'shared/src',
+      'scripts/build-static.ts',
+      'scripts/precompress.ts',
+      'scripts/app-settings.ts',
+      'package-lock.json',
+    ],
+  },
+  admin: {
+    marker: 'admin/dist/.build-complete',
+    outputs: ['admin/dist/index.html'],
+    sources: [
+      'admin/src',
+      'admin/index.html',
+      'admin/vite.config.ts',
+      'admin/package.json',
+      'admin/tsconfig.json',
+      'shared/src',
+      'scripts/precompress.ts',
+      'package-lock.json',
+    ],
+  },
+};
 
 function newestChange(file) {
   let stat;
@@ -35,15 +54,16 @@ function newestChange(file) {
 }
 
 /** 'fresh', or why the build must be made again */
-export function appBuildState(checkout = root) {
-  const marker = path.join(checkout, MARKER);
-  if (!fs.existsSync(marker) || outputs.some((f) => !fs.existsSync(path.join(checkout, f)))) return 'incomplete';
-  const built = fs.statSync(marker).mtimeMs;
+export function appBuildState(checkout = root, build = 'app') {
+  const { marker, outputs, sources } = builds[build];
+  const at = path.join(checkout, marker);
+  if (!fs.existsSync(at) || outputs.some((f) => !fs.existsSync(path.join(checkout, f)))) return 'incomplete';
+  const built = fs.statSync(at).mtimeMs;
   return sources.some((s) => newestChange(path.join(checkout, s)) > built) ? 'older than its sources' : 'fresh';
 }
 
-export function markAppBuilt(checkout = root) {
-  fs.writeFileSync(path.join(checkout, MARKER), `${new Date().toISOString()}\n`);
+export function markAppBuilt(checkout = root, build = 'app') {
+  fs.writeFileSync(path.join(checkout, builds[build].marker), `${new Date().toISOString()}\n`);
 }
 
 const alive = (pid) => {
@@ -55,7 +75,7 @@ const alive = (pid) => {
   }
 };
 
-/** Runs `work` while no other start of this checkout builds the app; a lock left by a dead process is taken over. */
+/** Runs `work` while no other start of this checkout builds; a lock left by a dead process is taken over. */
 export async function withBuildLock(work, checkout = root) {
   const lock = path.join(checkout, 'app/.build-lock');
   for (;;) {
@@ -76,4 +96,4 @@ export async function withBuildLock(work, checkout = root) {
   }
 }
 
-if (process.argv[2] === 'mark' && import.meta.filename === path.resolve(process.argv[1])) markAppBuilt();
+if (process.argv[2] === 'mark' && import.meta.filename === path.resolve(process.argv[1])) markAppBuilt(root, process.argv[3] ?? 'app');

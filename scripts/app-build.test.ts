@@ -39,6 +39,26 @@ describe("the app's build", () => {
     expect(appBuildState(dir)).toBe('incomplete');
   });
 
+  it('of the back office is judged by its own marker and sources', () => {
+    const dir = checkout();
+    for (const f of ['admin/src/main.ts', 'admin/dist/index.html']) {
+      fs.mkdirSync(path.dirname(path.join(dir, f)), { recursive: true });
+      fs.writeFileSync(path.join(dir, f), 'x');
+    }
+    past(path.join(dir, 'admin/src/main.ts'), 60);
+    past(path.join(dir, 'admin/src'), 60);
+    past(path.join(dir, 'app/src/main.ts'), 60);
+    past(path.join(dir, 'app/src'), 60);
+    markAppBuilt(dir);
+    expect(appBuildState(dir, 'admin')).toBe('incomplete');
+    markAppBuilt(dir, 'admin');
+    // a change within the file system's clock tick of the build would look as old as it
+    past(path.join(dir, 'admin/dist/.build-complete'), 30);
+    expect(appBuildState(dir, 'admin')).toBe('fresh');
+    fs.writeFileSync(path.join(dir, 'admin/src/main.ts'), 'changed');
+    expect([appBuildState(dir, 'admin'), appBuildState(dir)]).toEqual(['older than its sources', 'fresh']);
+  });
+
   it('is built by one start at a time, and a lock left by a dead process is taken over', async () => {
     const dir = checkout();
     const order: string[] = [];

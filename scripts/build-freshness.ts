@@ -1,4 +1,4 @@
-// Whether the app's build is older than what it is built from: a browser test must not pass (or fail)
+// Whether the app's (or the back office's) build is older than what it is built from: a browser test must not pass (or fail)
 // against yesterday's pages.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -19,6 +19,10 @@ export const appBuildSources = [
 ];
 /** written last by the build */
 export const appBuildStamp = 'app/dist/index.html';
+
+/** The back office's build: its pages and what they import of shared/. */
+export const adminBuildSources = ['admin/src', 'admin/index.html', 'admin/vite.config.ts', 'shared/src', 'scripts/precompress.ts'];
+export const adminBuildStamp = 'admin/dist/index.html';
 
 function files(at: string): string[] {
   if (!fs.existsSync(at)) return [];

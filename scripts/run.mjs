@@ -1,7 +1,7 @@
 // node scripts/run.mjs [--app] WORKSPACE ENTRY [ARGS...]: runs a workspace's entry in this process, so
 // signals reach it directly. With NODE_ENV=production, or once the development tools are pruned
 // away, it runs the build (WORKSPACE/dist/ENTRY.js); otherwise the sources through tsx, and with
-// --app it first builds the app when its build is incomplete or older than its sources. Settings
+// --app it first builds the app and the back office when a build is incomplete or older than its sources. Settings
 // missing from the environment are taken from ./.env when there is one.
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -45,14 +45,19 @@ if (await sourcesRunnable()) {
   await import(pathToFileURL(built.pathname).href);
 }
 
-/** Two starts at once build once: the second waits for the first and finds its build fresh. */
+/** Two starts at once build once: the second waits for the first and finds the builds fresh. */
 async function ensureAppBuilt() {
-  // the sources' road only: an image holds the build and not this script
+  // the sources' road only: an image holds the builds and not this script
   const { appBuildState, withBuildLock } = await import('./app-build.mjs');
   await withBuildLock(() => {
-    const state = process.env.REBUILD === '1' ? 'asked for by REBUILD=1' : appBuildState();
-    if (state === 'fresh') return;
-    console.error(`scripts/run.mjs: building the app (its build is ${state})`);
-    execSync('npm run build -w app', { stdio: 'inherit', cwd: root });
+    for (const [build, what] of [
+      ['app', 'the app'],
+      ['admin', 'the back office'],
+    ]) {
+      const state = process.env.REBUILD === '1' ? 'asked for by REBUILD=1' : appBuildState(undefined, build);
+      if (state === 'fresh') continue;
+      console.error(`scripts/run.mjs: building ${what} (its build is ${state})`);
+      execSync(`npm run build -w ${build}`, { stdio: 'inherit', cwd: root });
+    }
   });
 }

@@ -135,7 +135,7 @@ start_scale() {
     rtmp="$(free_port)"
     rtmps="${rtmps:+$rtmps,}$rtmp"
     # each instance in a process group of its own, so that stopping it ends its children too
-    (cd "$root" && PORT="$port" DATA_DIR="$dir/scale/$port" VC_STORE_DIR="$dir/scale/media" VC_RTMP_PORT="$rtmp" \
+    (cd "$root" && PORT="$port" DATA_DIR="$dir/scale/$port" VC_STORE_DIR="$dir/scale/media" UPLOAD_DIR="$dir/scale/media/uploads" VC_RTMP_PORT="$rtmp" \
       DATABASE_URL="$url/quorvel_school" VC_DATABASE_URL="$url/quorvel_vc" REDIS_URL="$redis" TRUST_PROXY=1 \
       SCHOOL_BACKEND_URL="http://127.0.0.1:$port/api" exec setsid npm start >"$dir/scale/$port.log" 2>&1) &
     echo "$!" >>"$dir/scale/pids"

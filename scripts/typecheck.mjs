@@ -13,6 +13,7 @@ const projects = [
   ['tsc', 'all-in-one'],
   ['vue-tsc', 'app'],
   ['tsc', 'app/src/service-worker'],
+  ['vue-tsc', 'admin'],
   ['tsc', 'e2e'],
 ];
 

@@ -26,14 +26,13 @@ afterAll(async () => {
 });
 
 const admin = (...words: string[]) => adminCommand(env, ...words);
-const run = (args: string[], extra: Record<string, string> = {}) => runEntry(args, { ...env, ...extra });
-/** this release's newest school migration */
-const newestMigration = fs
-  .readdirSync(path.join(import.meta.dirname, '../../server/src/db/migrations'))
-  .filter((f) => /^\d{4}-.*\.ts$/.test(f) && !f.endsWith('.test.ts'))
+const latestSchoolMigration = fs
+  .readdirSync(path.resolve(import.meta.dirname, '../../server/src/db/migrations'))
+  .filter((f) => /^\d{4}-.*\.ts$/.test(f) && !f.includes('.test.'))
   .sort()
-  .at(-1)
-  ?.replace(/\.ts$/, '');
+  .at(-1)!
+  .replace(/\.ts$/, '');
+const run = (args: string[], extra: Record<string, string> = {}) => runEntry(args, { ...env, ...extra });
 const startServer = () => startEntry(env);
 
 const school = () => (database ??= openDatabase(env.DATABASE_URL ? { url: env.DATABASE_URL } : { file: path.join(dataDir, 'quorvel.sqlite') }));
@@ -97,6 +96,7 @@ describe('a database with migrations pending', () => {
     await sql`delete from kysely_migration where name = '0015-operation-state'`.execute(school().db);
     await sql`drop table operation_state`.execute(school().db);
     // the school backend alone: the all-in-one server in production wants the app built first
+    // production refuses the test suites' lowered password cost before it looks at the database
     const production = run(['server/src/main.ts'], {
       NODE_ENV: 'production',
       PORT: String(await freePort()),
@@ -119,7 +119,7 @@ describe('a database of a newer release', () => {
   it('is refused by this release with one line naming both versions, by servers and admin commands alike', async () => {
     await sql`insert into kysely_migration (name, timestamp) values ('0099-from-a-newer-release', ${new Date().toISOString()})`.execute(school().db);
     await sql`update operation_state set value = '9.0.0' where name = 'release'`.execute(school().db);
-    const line = `refusing to open the school database: it was migrated by release 9.0.0 (migration 0099-from-a-newer-release), newer than this release ${RELEASE} (up to migration ${newestMigration}); run that release or a newer one, or restore a backup this release made`;
+    const line = `refusing to open the school database: it was migrated by release 9.0.0 (migration 0099-from-a-newer-release), newer than this release ${RELEASE} (up to migration ${latestSchoolMigration}); run that release or a newer one, or restore a backup this release made`;
     try {
       const server = run(['all-in-one/src/main.ts'], { PORT: String(await freePort()) });
       expect(await server.code).toBe(1);

@@ -22,6 +22,7 @@ import {
   type ServerConfig,
 } from '@quorvel/server';
 import { attachRealtime, loadVideocloudConfig, startRtmpIngest, unsafeVideocloudDemoValues, videocloud, videocloudReadiness } from '@quorvel/videocloud';
+import { serveAdminApp } from './admin-app.ts';
 import { entryPageSource } from './first-screen.ts';
 import { makerSites } from './maker/sites.ts';
 import type { PagePolicy } from '@quorvel/shared/page-security';
@@ -43,7 +44,14 @@ export interface Started {
 
 export async function startAllInOne(
   given: ServerConfig,
-  opts: { appDist: string; logger?: boolean; env?: NodeJS.ProcessEnv; extraRoutes?: (app: FastifyInstance) => void },
+  opts: {
+    appDist: string;
+    /** the built back office; beside the app's by default */
+    adminDist?: string;
+    logger?: boolean;
+    env?: NodeJS.ProcessEnv;
+    extraRoutes?: (app: FastifyInstance) => void;
+  },
 ): Promise<Started> {
   // the backend tells its own video cloud of ended sessions unless told otherwise
   const config: ServerConfig = { ...given, videocloudNoticeUrl: given.videocloudNoticeUrl ?? ownVideocloudUrl(given.port) };
@@ -56,6 +64,9 @@ export async function startAllInOne(
   );
   if (config.production && !fs.existsSync(path.join(opts.appDist, 'index.html')))
     throw new Error(`the app is not built (no ${opts.appDist}/index.html): run npm run build`);
+  const adminDist = opts.adminDist ?? path.resolve(opts.appDist, '../../admin/dist');
+  if (config.production && !fs.existsSync(path.join(adminDist, 'index.html')))
+    throw new Error(`the back office is not built (no ${adminDist}/index.html): run npm run build`);
   const lifecycle = new Lifecycle();
   serveMetrics(app, { token: config.metricsToken });
   const database = await openServerDatabase(app, config);
@@ -70,6 +81,7 @@ export async function startAllInOne(
   await app.register(videocloud, { prefix: '/vc', config: vcConfig });
   await app.register(makerSites, { prefix: '/maker' });
   opts.extraRoutes?.(app);
+  await serveAdminApp(app, adminDist);
   await serveBuiltApp(app, opts.appDist, contentVersion, pagePolicy);
   await app.listen({ port: config.port, host: config.host });
   await attachRealtime(app, vcConfig);

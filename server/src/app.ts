@@ -15,7 +15,9 @@ import { ContentVersion, SESSIONS } from './repos/content-version.ts';
 import { NOT_FOUND_ANSWER } from './http/errors.ts';
 import { Refusal } from './http/schemas.ts';
 import { backendPageSources } from './http/page-sources.ts';
+import { adminApi } from './routes/admin/index.ts';
 import { registerRoutes } from './routes/index.ts';
+import { serveUploads } from './http/uploads.ts';
 import { countLogins } from './routes/login-metrics.ts';
 import { answerMaintenance, Maintenance } from './services/maintenance.ts';
 import { sessionsEndedNotifier } from './services/session-notice.ts';
@@ -69,8 +71,11 @@ export async function schoolBackend(app: FastifyInstance, opts: BackendOptions):
   };
   // demo and uploaded pictures of the school's content
   await app.register(fastifyStatic, { root: path.resolve(import.meta.dirname, '../media'), prefix: '/media/', decorateReply: false, maxAge: '1d' });
+  // pictures uploaded in the back office: named by their content, so never stale
+  serveUploads(app, opts.config.uploadDir);
   countLogins(app);
   await registerRoutes(app, deps);
+  await app.register((admin) => adminApi(admin, deps), { prefix: '/admin' });
   // an unknown endpoint is the API's own 404, also where a host serves pages for every other GET
   app.get('/*', { schema: { response: { 404: Refusal } } }, async (_req, reply) => reply.status(404).send(NOT_FOUND_ANSWER));
 }

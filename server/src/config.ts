@@ -40,11 +40,18 @@ export interface ServerConfig extends ServiceSettings {
   sessionLifetime: { idleMs: number; maxMs: number };
   /** a lowered password hash cost, for test suites only */
   testPasswordCost: string | undefined;
+  /** where pictures uploaded in the back office are kept (shared storage when several instances run) */
+  uploadDir: string;
+  /** the ffmpeg that checks and resizes uploaded pictures */
+  ffmpegPath: string;
+  /** staff sessions of the back office, counted in hours */
+  staffSessionLifetime: { idleMs: number; maxMs: number };
 }
 
 const DEMO_PASSWORD = 'quorvel2026';
 const DEMO_ROOM_PASSWORD = '8866';
-const DAY_MS = 24 * 3600_000;
+const HOUR_MS = 3600_000;
+const DAY_MS = 24 * HOUR_MS;
 
 /** Every setting of the school backend, one line each: its name, kind and default. */
 export const serverSchema = {
@@ -53,6 +60,9 @@ export const serverSchema = {
   HOST: setting.text('0.0.0.0'),
   DATA_DIR: setting.text('./data'),
   DATABASE_URL: setting.url(['postgres:', 'postgresql:']),
+  /** unset: DATA_DIR/uploads */
+  UPLOAD_DIR: setting.optionalText(),
+  FFMPEG_PATH: setting.text('ffmpeg'),
   VIDEOCLOUD_URL: setting.text('/vc'),
   VIEWER_TOKEN_SECRET: setting.text(DEMO_VIEWER_TOKEN_SECRET),
   CUSTOMER_SERVICE_PHONE: setting.text('400-800-1013'),
@@ -71,6 +81,8 @@ export const serverSchema = {
   LOGIN_ADDRESS_MAX: setting.int(200),
   SESSION_IDLE_DAYS: setting.int(30),
   SESSION_MAX_DAYS: setting.int(180),
+  STAFF_SESSION_IDLE_HOURS: setting.int(2),
+  STAFF_SESSION_MAX_HOURS: setting.int(12),
   SCHOOL_TIME_ZONE: setting.timeZone('Asia/Shanghai'),
   /** test suites only, refused with NODE_ENV=production */
   TEST_PASSWORD_COST: setting.optionalText(),
@@ -86,6 +98,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: s.HOST,
     dataDir: path.resolve(s.DATA_DIR),
     databaseUrl: s.DATABASE_URL,
+    uploadDir: path.resolve(s.UPLOAD_DIR ?? path.join(s.DATA_DIR, 'uploads')),
+    ffmpegPath: s.FFMPEG_PATH,
     videocloudUrl: s.VIDEOCLOUD_URL.replace(/\/$/, ''),
     videocloudNoticeUrl: s.VIDEOCLOUD_NOTICE_URL?.replace(/\/$/, ''),
     viewerTokenSecret: s.VIEWER_TOKEN_SECRET,
@@ -101,6 +115,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     redisPrefix: s.REDIS_PREFIX,
     loginRateLimit: { max: s.LOGIN_RATE_MAX, windowMs: s.LOGIN_RATE_WINDOW_MS, addressMax: s.LOGIN_ADDRESS_MAX },
     sessionLifetime: { idleMs: s.SESSION_IDLE_DAYS * DAY_MS, maxMs: s.SESSION_MAX_DAYS * DAY_MS },
+    staffSessionLifetime: { idleMs: s.STAFF_SESSION_IDLE_HOURS * HOUR_MS, maxMs: s.STAFF_SESSION_MAX_HOURS * HOUR_MS },
     timeZone: s.SCHOOL_TIME_ZONE,
     testPasswordCost: s.TEST_PASSWORD_COST,
   };

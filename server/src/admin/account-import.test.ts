@@ -7,8 +7,11 @@ import { loadConfig } from '../config.ts';
 import { openDatabase, type Db } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { seedDemoIfEmpty } from '../seed/demo.ts';
-import { IMPORT_PASSWORD_COST, importAccounts, ImportFaults } from './account-import.ts';
-import { parseCsv } from './csv.ts';
+import { IMPORT_PASSWORD_COST } from '../services/account-rules.ts';
+import { ImportFaults } from '../services/learner-import.ts';
+import { xlsxFile } from '../test/xlsx.ts';
+import { importAccounts } from './account-import.ts';
+import { parseCsv } from '../services/csv-reader.ts';
 
 let database: Db;
 let dir: string;
@@ -35,7 +38,7 @@ afterEach(async () => {
 const users = () => database.db.selectFrom('users').selectAll().execute();
 const passwordsFile = () => path.join(dir, 'issued.csv');
 
-async function faultsOf(text: string): Promise<string[]> {
+async function faultsOf(text: Buffer | string): Promise<string[]> {
   const before = (await users()).length;
   try {
     await importAccounts(database.db, text, passwordsFile());
@@ -119,7 +122,34 @@ describe('account import', () => {
       ['row 1, item: must be an object', 'row 2, nick: unknown field', 'row 2, name: must be a text or a number'],
     ],
     ['a file with a header only', 'account,name,school\n', ['row 0, file: no accounts in the file']],
+    [
+      'rows with too few and too many cells',
+      'account,name,school,password\n13911110005,甲,1\n13911110006,乙,1,pass-word-6,extra\n13911110007,丙,1,',
+      ['row 2, password: the row has 3 cells, the header names 4 columns', 'row 3, column 5: the row has 5 cells, the header names 4 columns'],
+    ],
   ])('refuses %s', async (_what, text, faults) => {
     expect(await faultsOf(text)).toEqual(faults);
+  });
+
+  it('reads an Excel sheet by its row numbers, digits kept as written, and a value beyond the named columns is a fault', async () => {
+    const header = ['账号', '姓名', '学校', '课程包', '密码'];
+    const good = xlsxFile([
+      header,
+      [13911110008, '表格一', school.id, `${packageIds[0]}`, null],
+      [],
+      ['13911110009', '表格二', school.name, null, 'sheet-pass-9'],
+    ]);
+    expect(await importAccounts(database.db, good, passwordsFile())).toEqual({ accounts: 2, grants: 1, passwordFile: passwordsFile() });
+    expect((await users()).filter((u) => ['13911110008', '13911110009'].includes(u.account)).map((u) => u.name)).toEqual(['表格一', '表格二']);
+    fs.rmSync(passwordsFile());
+    const bad = xlsxFile([header, [], ['13911110010', '', school.id, null, null, '多余']]);
+    expect(await faultsOf(bad)).toEqual(['row 3, column 6: the row has 6 cells, the header names 5 columns', 'row 3, name: must be 1 to 32 characters']);
+    expect(await faultsOf(Buffer.from('PK\x03\x04 not really a workbook'))).toEqual([expect.stringMatching(/^row 0, file: not a readable Excel/)]);
+  });
+
+  it('reads a CSV that a spreadsheet program saved in GB18030', async () => {
+    const gb = Buffer.from([...Buffer.from('account,name,school\n13911110011,'), 0xd5, 0xc5, 0xc8, 0xfd, ...Buffer.from(`,${school.id}\n`)]);
+    expect(await importAccounts(database.db, gb, passwordsFile())).toMatchObject({ accounts: 1 });
+    expect((await users()).find((u) => u.account === '13911110011')?.name).toBe('张三');
   });
 });

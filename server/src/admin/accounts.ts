@@ -19,28 +19,8 @@ import { Sessions, type UserRow } from '../auth/session.ts';
 import { tellVideoCloudSessionsEnded } from '../services/session-notice.ts';
 import { ownVideocloudUrl } from '../config.ts';
 import type { DB } from '../db/schema.ts';
+import { accountFault, passwordFault, textFault } from '../services/account-rules.ts';
 import { AdminError, idArg, required, type AdminCommand, type AdminContext } from './command.ts';
-
-export const PASSWORD_MIN = 6;
-/** the app's password field takes at most 20 characters */
-export const PASSWORD_MAX = 20;
-
-/** Why a text cell is refused, or null. */
-export function textFault(value: string, max: number): string | null {
-  if (value.trim() === '' || value.length > max) return `must be 1 to ${max} characters`;
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(value)) return 'must not contain control characters';
-  return null;
-}
-
-export function accountFault(account: string): string | null {
-  if (!/^\S{1,32}$/.test(account)) return 'must be 1 to 32 characters without spaces';
-  return textFault(account, 32);
-}
-
-export function passwordFault(pwd: string): string | null {
-  return pwd.length < PASSWORD_MIN || pwd.length > PASSWORD_MAX ? `must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters` : null;
-}
 
 function checkText(value: string, what: string, max: number): string {
   const fault = textFault(value, max);

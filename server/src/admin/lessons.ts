@@ -1,10 +1,12 @@
-// `lesson add FILE --class ID --name 名称`: a school's own video becomes a lesson. The video cloud
-// transcodes it first; the lesson is written only once the video is there, and an upload that
-// cannot become a lesson is taken back, so no lesson ever points at missing media.
-import { appendLesson, timeSpan } from '../repos/replays.ts';
+// `lesson add FILE --class ID --name 名称`: a school's own video becomes a lesson, by the same service as
+// the back office's upload. The video cloud transcodes it first; the lesson is written only once the
+// video is there, and an upload that cannot become a lesson is taken back.
+import { createReadStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import { lessonFromVideo } from '../services/catalogue/lessons.ts';
 import { classExists } from '../repos/study-reports.ts';
 import { AdminError, idArg, required, type AdminCommand, type AdminContext } from './command.ts';
-import { removeVideo, uploadVideo } from './video-upload.ts';
+import { progressBar } from './video-upload.ts';
 
 export async function addLessonFromFile(
   ctx: AdminContext,
@@ -14,16 +16,23 @@ export async function addLessonFromFile(
   opts: { trial?: boolean; signal?: AbortSignal } = {},
 ): Promise<{ id: number; ccid: string; time_span: string }> {
   if (!(await classExists(ctx.db, classId))) throw new AdminError(`no class ${classId}`);
-  const video = await uploadVideo(file, ctx.config, opts.signal);
+  const st = await fs.stat(file).catch(() => null);
+  if (!st?.isFile()) throw new AdminError(`no such file: ${file}`);
+  if (st.size === 0) throw new AdminError(`the file is empty: ${file}`);
+  const bar = progressBar();
   try {
-    if (opts.signal?.aborted) throw new AdminError('stopped');
-    const id = await ctx.db
-      .transaction()
-      .execute((trx) => appendLesson(trx, { classId, ccid: video.vid, name, seconds: video.seconds, trial: opts.trial === true }));
-    return { id, ccid: video.vid, time_span: timeSpan(video.seconds) };
+    return await lessonFromVideo(
+      ctx.db,
+      ctx.config,
+      { classId, name, trial: opts.trial === true },
+      { source: createReadStream(file), size: st.size },
+      { signal: opts.signal, onProgress: (stage, fraction) => bar.show(stage === 'upload' ? '上传' : '转码', fraction) },
+    );
   } catch (err) {
-    await removeVideo(video.vid, ctx.config);
+    if (opts.signal?.aborted) throw new AdminError('stopped; the video cloud keeps nothing of it');
     throw err;
+  } finally {
+    bar.end();
   }
 }
 

@@ -2,6 +2,7 @@
 import type { AdminCommand, AdminContext } from './command.ts';
 import { AdminError, parseArgs } from './command.ts';
 import { CATALOGUE, SESSIONS, raiseContentVersion } from '../repos/content-version.ts';
+import { Fault } from '../services/faults.ts';
 
 export const EXIT = { ok: 0, failed: 1, usage: 2 } as const;
 
@@ -40,7 +41,8 @@ export async function runAdmin(commands: AdminCommand[], words: string[], ctx: A
     await raiseContentVersion(ctx.db, SESSIONS);
     return EXIT.ok;
   } catch (e) {
-    if (e instanceof AdminError) {
+    // a rule the back office shares with the commands refused the input
+    if (e instanceof AdminError || e instanceof Fault) {
       err(`error: ${e.message}\nusage: npm run admin -- ${found.command.usage}`);
       return EXIT.failed;
     }

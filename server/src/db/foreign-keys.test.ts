@@ -70,6 +70,8 @@ describe('foreign keys', () => {
       .values({ token_hash: 'gone-learner', user_id: 777_777, device: '', created_at: '2026-12-01T00:00:00Z', ended_at: null, last_used_at: null })
       .execute();
     await db.insertInto('report_receipts').values({ user_id: 777_777, report_id: 'r1', stored_at: 1 }).execute();
+    // columns that later migrations added to a rebuilt table keep their values
+    await db.updateTable('classes').set({ version: 7 }).where('id', '=', cls).execute();
     const indexesBefore = await indexNames(db);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
 
@@ -90,6 +92,7 @@ describe('foreign keys', () => {
       1, 1, 1, 1,
     ]);
     expect(await indexNames(db)).toEqual(expect.arrayContaining(indexesBefore));
+    expect(await db.selectFrom('classes').select('version').where('id', '=', cls).executeTakeFirstOrThrow()).toEqual({ version: 7 });
 
     await expect(addLesson(db, 999_999, 'no-class')).rejects.toThrow(/foreign key/i);
     await expect(db.insertInto('user_packages').values({ user_id: 123_456, package_id: pkg, granted_at: '' }).execute()).rejects.toThrow(/foreign key/i);

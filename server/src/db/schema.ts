@@ -6,6 +6,8 @@ export interface PartnerTable {
   id: Generated<number>;
   name: string;
   logo_path: string;
+  /** raised by every change in the back office; a save made against an older one is refused */
+  version: Generated<number>;
 }
 
 export interface UserTable {
@@ -20,6 +22,8 @@ export interface UserTable {
   /** time of the latest sign-in, as sent back by the app's sign-in-elsewhere check */
   last_login_time: string | null;
   created_at: string;
+  /** raised by every change in the back office; a save made against an older one is refused */
+  version: Generated<number>;
 }
 
 export interface SessionTable {
@@ -40,6 +44,10 @@ export interface CategoryTable {
   name: string;
   image: string;
   sort: number;
+  /** the school the record belongs to; 0: written by a command or the demo seed (the first school's) */
+  school_id: Generated<number>;
+  /** raised by every change in the back office; a save made against an older one is refused */
+  version: Generated<number>;
 }
 
 export interface TeacherTable {
@@ -48,6 +56,10 @@ export interface TeacherTable {
   avatar: string;
   detailed: string;
   sort: number;
+  /** the school the record belongs to; 0: written by a command or the demo seed (the first school's) */
+  school_id: Generated<number>;
+  /** raised by every change in the back office; a save made against an older one is refused */
+  version: Generated<number>;
 }
 
 export interface PackageTable {
@@ -78,6 +90,10 @@ export interface PackageTable {
   play_pass: string;
   on_sale: number;
   sort: number;
+  /** the school the record belongs to; 0: written by a command or the demo seed (the first school's) */
+  school_id: Generated<number>;
+  /** raised by every change in the back office; a save made against an older one is refused */
+  version: Generated<number>;
 }
 
 export interface PackageTeacherTable {
@@ -105,6 +121,8 @@ export interface ClassTable {
   /** 1: listed on the trial-listening tab */
   audition: number;
   sort: number;
+  /** raised by every change in the back office; a save made against an older one is refused */
+  version: Generated<number>;
 }
 
 export interface LessonTable {
@@ -119,6 +137,8 @@ export interface LessonTable {
   /** 1: a free trial lesson */
   trial: number;
   sort: number;
+  /** raised by every change in the back office; a save made against an older one is refused */
+  version: Generated<number>;
 }
 
 export interface UserPackageTable {
@@ -151,6 +171,10 @@ export interface AdTable {
   link_url: string;
   link_type: number;
   sort: number;
+  /** the school the record belongs to; 0: written by a command or the demo seed (the first school's) */
+  school_id: Generated<number>;
+  /** raised by every change in the back office; a save made against an older one is refused */
+  version: Generated<number>;
 }
 
 export interface MenuTable {
@@ -160,12 +184,20 @@ export interface MenuTable {
   icon: string;
   url: string;
   sort: number;
+  /** the school the record belongs to; 0: written by a command or the demo seed (the first school's) */
+  school_id: Generated<number>;
+  /** raised by every change in the back office; a save made against an older one is refused */
+  version: Generated<number>;
 }
 
 export interface ArticleCateTable {
   id: Generated<number>;
   title: string;
   sort: number;
+  /** the school the record belongs to; 0: written by a command or the demo seed (the first school's) */
+  school_id: Generated<number>;
+  /** raised by every change in the back office; a save made against an older one is refused */
+  version: Generated<number>;
 }
 
 export interface ArticleTable {
@@ -175,8 +207,15 @@ export interface ArticleTable {
   author: string;
   add_time: string;
   des: string;
+  /** plain text, as the app shows it */
   content: string;
+  /** the sanitized rich text it was made from in the back office; empty for articles from elsewhere */
+  content_html: Generated<string>;
   thumbnail: string;
+  /** the school the record belongs to; 0: written by a command or the demo seed (the first school's) */
+  school_id: Generated<number>;
+  /** raised by every change in the back office; a save made against an older one is refused */
+  version: Generated<number>;
 }
 
 export interface OrderTable {
@@ -233,6 +272,65 @@ export interface OrphanedRowTable {
   moved_at: string;
 }
 
+/** A member of a school's staff, who works in the browser back office. */
+export interface StaffTable {
+  id: Generated<number>;
+  school_id: number;
+  account: string;
+  name: string;
+  /** admin | academic | teacher | headteacher */
+  role: string;
+  password_hash: string;
+  /** a teacher's own entry of the teachers list, when linked */
+  teacher_id: number | null;
+  disabled: number;
+  created_at: string;
+  last_login_time: string | null;
+  /** raised by every change; a save made against an older one is refused */
+  version: number;
+}
+
+/** A staff member's browser session; the cookie's token is stored only as its sha256. */
+export interface StaffSessionTable {
+  token_hash: string;
+  staff_id: number;
+  created_at: string;
+  last_used_at: string;
+  ended_at: string | null;
+}
+
+/** One change a staff member made: who, when, what, before and after (JSON). */
+export interface AuditLogTable {
+  id: Generated<number>;
+  school_id: number;
+  staff_id: number;
+  staff_account: string;
+  at: string;
+  action: string;
+  entity: string;
+  entity_id: string;
+  before: string | null;
+  after: string | null;
+}
+
+/** A learner's head teacher (班主任), a staff member of the learner's school. */
+export interface LearnerHeadTeacherTable {
+  user_id: number;
+  staff_id: number;
+  assigned_at: string;
+}
+
+/** A live class of a class's room on the school's timetable. */
+export interface LiveScheduleTable {
+  id: Generated<number>;
+  class_id: number;
+  /** ISO times */
+  starts_at: string;
+  ends_at: string;
+  title: string;
+  version: Generated<number>;
+}
+
 export interface DB {
   partners: PartnerTable;
   users: UserTable;
@@ -257,4 +355,9 @@ export interface DB {
   live_rooms: LiveRoomTable;
   operation_state: OperationStateTable;
   orphaned_rows: OrphanedRowTable;
+  learner_head_teachers: LearnerHeadTeacherTable;
+  live_schedule: LiveScheduleTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionTable;
+  audit_log: AuditLogTable;
 }

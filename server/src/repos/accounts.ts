@@ -62,12 +62,18 @@ export async function schoolExists(db: Kysely<DB>, id: number): Promise<boolean>
   return (await db.selectFrom('partners').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
-export async function packageExists(db: Kysely<DB>, id: number): Promise<boolean> {
-  return (await db.selectFrom('packages').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+/** With `owners`, only a package of those `school_id` values. */
+export async function packageExists(db: Kysely<DB>, id: number, owners?: number[]): Promise<boolean> {
+  let q = db.selectFrom('packages').select('id').where('id', '=', id);
+  if (owners) q = q.where('school_id', 'in', owners);
+  return (await q.executeTakeFirst()) !== undefined;
 }
 
-export async function topCategoryExists(db: Kysely<DB>, id: number): Promise<boolean> {
-  return (await db.selectFrom('categories').select('id').where('id', '=', id).where('pid', '=', 0).executeTakeFirst()) !== undefined;
+/** With `owners`, only a category of those `school_id` values. */
+export async function topCategoryExists(db: Kysely<DB>, id: number, owners?: number[]): Promise<boolean> {
+  let q = db.selectFrom('categories').select('id').where('id', '=', id).where('pid', '=', 0);
+  if (owners) q = q.where('school_id', 'in', owners);
+  return (await q.executeTakeFirst()) !== undefined;
 }
 
 export async function listSchools(db: Kysely<DB>) {
@@ -131,17 +137,37 @@ export async function takenAccounts(db: Kysely<DB>, accounts: string[]): Promise
   return found;
 }
 
-/** What an account file may name: schools and top categories by id with their names, packages by id. */
-export async function grantTargets(db: Kysely<DB>) {
+/**
+ * What an account file may name: schools and top categories by id with their names, packages by id;
+ * with `owners`, only the categories and packages of those `school_id` values.
+ */
+export async function grantTargets(db: Kysely<DB>, owners?: number[]) {
   const schools = (await db.selectFrom('partners').select(['id', 'name']).execute()).map(numbers('id'));
-  const tops = (await db.selectFrom('categories').select(['id', 'name']).where('pid', '=', 0).execute()).map(numbers('id'));
-  const packages = (await db.selectFrom('packages').select('id').execute()).map(numbers('id'));
-  return { schools: new Map(schools.map((r) => [r.id, r.name])), tops: new Map(tops.map((r) => [r.id, r.name])), packages: new Set(packages.map((r) => r.id)) };
+  let tops = db.selectFrom('categories').select(['id', 'name']).where('pid', '=', 0);
+  let packages = db.selectFrom('packages').select('id');
+  if (owners) {
+    tops = tops.where('school_id', 'in', owners);
+    packages = packages.where('school_id', 'in', owners);
+  }
+  return {
+    schools: new Map(schools.map((r) => [r.id, r.name])),
+    tops: new Map((await tops.execute()).map(numbers('id')).map((r) => [r.id, r.name])),
+    packages: new Set((await packages.execute()).map(numbers('id')).map((r) => r.id)),
+  };
 }
 
-/** Many accounts with their packages in one transaction, in batches a statement can take. */
-export async function insertAccountsWithPackages(db: Kysely<DB>, accounts: (NewUser & { packageIds: number[] })[], now: Date): Promise<void> {
+/**
+ * Many accounts with their packages in one transaction, in batches a statement can take; `andThen` writes
+ * what goes with them in the same transaction. The new ids by account.
+ */
+export async function insertAccountsWithPackages(
+  db: Kysely<DB>,
+  accounts: (NewUser & { packageIds: number[] })[],
+  now: Date,
+  andThen?: (trx: Kysely<DB>, ids: Map<string, number>) => Promise<void>,
+): Promise<Map<string, number>> {
   const at = now.toISOString();
+  const allIds = new Map<string, number>();
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < accounts.length; i += 500) {
       const batch = accounts.slice(i, i + 500);
@@ -173,6 +199,7 @@ export async function insertAccountsWithPackages(db: Kysely<DB>, accounts: (NewU
             .execute()
         ).map((r) => [r.account, Number(r.id)]),
       );
+      for (const [account, id] of ids) allIds.set(account, id);
       const grants = batch.flatMap((a) => a.packageIds.map((packageId) => ({ user_id: ids.get(a.account)!, package_id: packageId, granted_at: at })));
       for (let g = 0; g < grants.length; g += 1000)
         await trx
@@ -180,5 +207,7 @@ export async function insertAccountsWithPackages(db: Kysely<DB>, accounts: (NewU
           .values(grants.slice(g, g + 1000))
           .execute();
     }
+    await andThen?.(trx, allIds);
   });
+  return allIds;
 }

@@ -1,5 +1,9 @@
 // Amounts are stored as whole cents so that they stay exact on both engines; answers carry yuan, as the pages expect.
-export const centsOf = (yuan: number): number => Math.round(yuan * 100);
+/** Rounded to the nearest cent from the decimal form (1.005 → 101, where 1.005 * 100 would give 100.49999…). */
+export const centsOf = (yuan: number): number => {
+  const shifted = Number(`${yuan}e2`);
+  return Math.round(Number.isFinite(shifted) ? shifted : yuan * 100);
+};
 export const yuanOf = (cents: unknown): number => Number(cents) / 100;
 
 /**

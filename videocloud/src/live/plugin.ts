@@ -8,6 +8,7 @@ import { liveRoutes } from './routes.ts';
 import { rtmpHookRoutes } from './rtmp-ingest.ts';
 import { sessionNoticeRoutes } from './session-routes.ts';
 import { closeLiveRuntime, liveRuntime, stopRealtime } from './runtime.ts';
+import { schoolRoomsRoutes } from './school-rooms-routes.ts';
 
 export async function liveSide(app: FastifyInstance, opts: { config: VideocloudConfig }): Promise<void> {
   const { db } = await liveRuntime(opts.config);
@@ -18,4 +19,5 @@ export async function liveSide(app: FastifyInstance, opts: { config: VideocloudC
   await rtmpHookRoutes(app, db);
   await sessionNoticeRoutes(app, opts.config);
   await consoleRoutes(app, opts.config);
+  await schoolRoomsRoutes(app, { config: opts.config, db });
 }

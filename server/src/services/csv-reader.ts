@@ -7,7 +7,15 @@ export interface CsvRow {
   cells: string[];
 }
 
-export class CsvError extends Error {}
+export class CsvError extends Error {
+  constructor(
+    message: string,
+    /** the line the faulty row starts on */
+    readonly line: number,
+  ) {
+    super(message);
+  }
+}
 
 export function parseCsv(text: string): CsvRow[] {
   const rows: CsvRow[] = [];
@@ -46,7 +54,7 @@ export function parseCsv(text: string): CsvRow[] {
       rowLine = line;
     } else cell += c;
   }
-  if (quoted) throw new CsvError(`line ${rowLine}: a quoted cell is not closed`);
+  if (quoted) throw new CsvError(`line ${rowLine}: a quoted cell is not closed`, rowLine);
   if (cell !== '' || cells.length) endRow();
   return rows;
 }
