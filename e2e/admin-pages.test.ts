@@ -294,6 +294,19 @@ describe('staff at work', () => {
     await expect.poll(() => dialog(page).getByText('暂无录像').isVisible()).toBe(true);
     expect(await audit(page)).toEqual([]);
     await page.keyboard.press('Escape');
+    // a live class on the timetable, its times from the date picker, which comes with the form
+    await page.getByRole('tab', { name: '直播课程表' }).click();
+    await page.getByRole('button', { name: '新建', exact: true }).click();
+    await dialog(page).getByLabel('所属班级').click();
+    await page.locator('.el-select-dropdown:visible').getByRole('option', { name: '会计直播一班' }).click();
+    await dialog(page).getByLabel('开始时间').fill('2027-03-01 19:00:00');
+    await dialog(page).getByLabel('结束时间').fill('2027-03-01 21:00:00');
+    await dialog(page).getByLabel('标题').click();
+    await dialog(page).getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    const [scheduled] = (await api(page, 'GET', '/live/schedule')).body.items;
+    // staff type the school's time; the page sends it with the browser's offset
+    expect(Date.parse(scheduled.ends_at) - Date.parse(scheduled.starts_at)).toBe(2 * 3600_000);
     // the room's attendance per broadcast: none yet
     await openArea(page, '报表');
     await page.getByRole('tab', { name: '直播出勤' }).click();
