@@ -6,16 +6,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browser, q, useQuorvel } from './harness.ts';
 import { account, publisherPassword, rooms } from './live-room-helpers.ts';
 
-useQuorvel();
+// a day's chat comes from a class of learners, each from an address of its own (an address has an allowance too)
+useQuorvel({ env: { TRUST_PROXY: '1' } });
 const LEARNERS = 125;
 const MESSAGES_EACH = 8;
 let teacher: Page;
 const learners: Socket[] = [];
 
-async function learner(): Promise<Socket> {
+async function learner(_: unknown, n: number): Promise<Socket> {
   const s = io(q.url, {
     path: '/vc/live/socket.io',
     transports: ['websocket'],
+    extraHeaders: { 'x-forwarded-for': `10.20.${Math.floor(n / 250)}.${(n % 250) + 1}` },
     reconnection: false,
     auth: { kind: 'viewer', roomId: rooms.open, accountId: account },
   });
@@ -37,7 +39,7 @@ beforeAll(async () => {
   await teacher.getByRole('button', { name: '开始直播' }).click();
   await teacher.getByRole('button', { name: '结束直播' }).and(teacher.locator(':enabled')).waitFor({ timeout: 20_000 });
   // a day's chat: 1,000 messages from 125 learners, the console's whole list
-  for (let i = 0; i < LEARNERS; i += 25) learners.push(...(await Promise.all(Array.from({ length: 25 }, learner))));
+  for (let i = 0; i < LEARNERS; i += 25) learners.push(...(await Promise.all(Array.from({ length: 25 }, (_, k) => learner(_, i + k)))));
   for (const [i, s] of learners.entries()) for (let k = 0; k < MESSAGES_EACH; k++) s.emit('op', 'sendPublicChatMsg', [`第${i}-${k}条：借贷必相等`]);
   await teacher.waitForFunction((n) => document.querySelectorAll('.chat-list > li[data-row]').length === n, LEARNERS * MESSAGES_EACH, { timeout: 30_000 });
 }, 90_000);

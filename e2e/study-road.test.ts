@@ -109,7 +109,8 @@ describe('study road in Chromium', () => {
         { timeout: 20_000 },
       )
       .toBeGreaterThan(0.5);
-    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    // all but the phone's device token, which outlives sign-outs so that the owner's phone stays known
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k !== 'quorvel-device'))).toEqual([]);
     await context.close();
   });
 

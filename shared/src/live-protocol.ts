@@ -316,6 +316,10 @@ export const slots = {
       startedAt: v.nullish(v.string()),
       recording: v.optional(v.string()),
       seconds: v.optional(v.number()),
+      /** an encoder dropped: the broadcast waits for it */
+      reconnecting: v.optional(v.boolean()),
+      /** why a broadcast did not start */
+      failed: v.optional(v.string()),
     }),
   ),
   $chatMute: slot(v.object({ viewerId: v.string(), viewerName: v.string(), muted: v.boolean() })),
