@@ -3,11 +3,14 @@ import { readSlot } from '@quorvel/shared/live-protocol';
 import type { RoomWindow } from '../lib/room-window.ts';
 import { fillSlots, scrollToEnd } from './payload.ts';
 
+/** The class of these lines; the chat's bound does not count them. */
+export const NOTICE_CLASS = 'chat-notice';
+
 function addLine(win: RoomWindow, words: string): void {
   const list = win.document.getElementById('chat_container');
   if (!list) return;
   const line = win.document.createElement(/^(UL|OL)$/.test(list.tagName) ? 'li' : 'div');
-  line.className = 'message chat-notice';
+  line.className = `message ${NOTICE_CLASS}`;
   line.setAttribute('role', 'note');
   line.textContent = words;
   list.appendChild(line);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ChatWindow, install, ready } from './chat.ts';
+import { ready as readyNotices } from './chat-notices.ts';
 import { makeShowEm } from './decode.ts';
 import { type FakeSdk, fakeSdk, roomMarkup } from '../test/room-fixture.ts';
 
@@ -115,8 +116,8 @@ describe('history handed again after a reconnect', () => {
 });
 
 describe('the 500-item cap', () => {
-  function fill(count: number): void {
-    for (let i = 1; i <= count; i += 1) slot('onPublicChatMessage')(publicMessage({ chatId: `c${i}`, msg: `m${i}` }));
+  function fill(count: number, from = 1): void {
+    for (let i = from; i < from + count; i += 1) slot('onPublicChatMessage')(publicMessage({ chatId: `c${i}`, msg: `m${i}` }));
   }
 
   const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
@@ -142,6 +143,21 @@ describe('the 500-item cap', () => {
     await nextFrame();
     expect(items().at(-1)!.getAttribute('chatId')).toBe('c1');
     expect(items().length).toBe(500);
+  });
+
+  it('keeps the skipped line ahead of a full catch-up, and lets it go with the messages before it', async () => {
+    readyNotices(win);
+    fill(10);
+    slot('onChatSkipped')({ count: 40 });
+    fill(500, 11);
+    await nextFrame();
+    expect(items()).toHaveLength(501);
+    expect(items()[0].textContent).toBe('断线期间的较早 40 条消息已略过');
+    expect(items()[1].getAttribute('chatId')).toBe('c11');
+    fill(1, 511);
+    await nextFrame();
+    expect(items()).toHaveLength(500);
+    expect(items()[0].getAttribute('chatId')).toBe('c12');
   });
 
   it('lets a private answer as the 501st item stand until the next public message', async () => {

@@ -2,6 +2,7 @@
 // moderation, the private-chat target and sending.
 import type { RoomWindow } from '../lib/room-window.ts';
 import { sanitizeMarkup } from '../lib/sanitize.ts';
+import { NOTICE_CLASS } from './chat-notices.ts';
 import { makeShowEm, nameText } from './decode.ts';
 import { readSlot } from '@quorvel/shared/live-protocol';
 import { fillSlots, isOwnSender, passesGroupFilter, scrollToEnd, type SendDone, sdkOf, textOf } from './payload.ts';
@@ -187,9 +188,14 @@ export function createChat(win: ChatWindow) {
     );
   }
 
+  // The bound counts messages: a line of the room's own (what a drop skipped, slow mode) goes with the
+  // messages before it, so the line ahead of a full catch-up stays with the messages it introduces.
   function trim(container: HTMLElement): void {
-    for (let extra = container.children.length - PUBLIC_CHAT_LIMIT; extra > 0; extra -= 1) {
+    let extra = -PUBLIC_CHAT_LIMIT;
+    for (const item of Array.from(container.children)) if (!item.classList.contains(NOTICE_CLASS)) extra += 1;
+    while (extra > 0) {
       const oldest = container.firstElementChild as HTMLElement;
+      if (!oldest.classList.contains(NOTICE_CLASS)) extra -= 1;
       if (oldest.dataset.id) byId.delete(oldest.dataset.id);
       oldest.remove();
     }
