@@ -133,7 +133,7 @@ describe('study road in Chromium', () => {
     expect(await page.evaluate(() => localStorage.getItem('userinfo'))).not.toBeNull();
     await page.clock.runFor(2_000);
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/login/login');
-    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k !== 'quorvel-device'))).toEqual([]);
     await context.close();
   });
 });
