@@ -21,7 +21,7 @@ import {
   type RowParts,
 } from './player-page.ts';
 
-import { browserStore, ReportOutbox, type OutboxStore, type QueuedReport } from '../../../shared/report-outbox.ts';
+import { browserStore, deliveryOf, ReportOutbox, type OutboxStore, type QueuedReport } from '../../../shared/report-outbox.ts';
 import { inClassOrder, listDownloads, renewOfflineGrant } from '../../../shared/downloads.ts';
 import { downloadAllButton, downloadControl, type DownloadControl } from './download-control.ts';
 import { record } from '../../../shared/schema.ts';
@@ -43,10 +43,9 @@ export interface CoursePlayerPage {
 }
 
 function sendReport(win: PageWindow, r: QueuedReport) {
-  return backendJson(win, where, '/record/updateRecord', {
-    form: { courseware_id: r.courseware_id, class_id: r.class_id, uid: r.uid, report_id: r.id, made_at: String(r.made_at) },
-    auth: true,
-  });
+  // the outbox is the app's too: a question-bank answer waiting in it goes to its own address
+  const { path, form } = deliveryOf(r);
+  return backendJson(win, where, `/${path}`, { form, auth: true });
 }
 
 export function install(win: PageWindow, store: OutboxStore = browserStore(win)): CoursePlayerPage {
