@@ -6,7 +6,18 @@ import { CsvError, NotExcel, readTableFile } from '../table-file.ts';
 import { normalAnswer, type QuestionType } from './scoring.ts';
 
 export const OPTION_LETTERS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'] as const;
-export type Field = 'chapter' | 'type' | 'material' | 'stem' | 'answer' | 'explanation' | 'knowledge_point' | 'difficulty' | 'points' | 'lesson' | (typeof OPTION_LETTERS)[number];
+export type Field =
+  | 'chapter'
+  | 'type'
+  | 'material'
+  | 'stem'
+  | 'answer'
+  | 'explanation'
+  | 'knowledge_point'
+  | 'difficulty'
+  | 'points'
+  | 'lesson'
+  | (typeof OPTION_LETTERS)[number];
 
 /** The header of each column as the back office writes it; the English names are read too. */
 export const COLUMN_NAMES: Record<Field, string> = {
