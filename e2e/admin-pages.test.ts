@@ -13,7 +13,7 @@ useQuorvel({ env: { NODE_ENV: 'production', SEED_DEMO: '0', VIEWER_TOKEN_SECRET:
 
 const ADMIN = { account: 'admin01', name: '赵校长', password: 'Admin-pass-2027' };
 const ACADEMIC = { account: 'jiaowu02', name: '钱老师', password: 'Jiaowu-pass-2027' };
-const PAGES = ['课程分类', '课程包', '班级', '课时', '讲师', '资讯', '广告', '学员', '直播间', '报表', '员工', '操作日志'];
+const PAGES = ['课程分类', '课程包', '班级', '课时', '讲师', '资讯', '广告', '题库', '学员', '直播间', '报表', '员工', '操作日志'];
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
@@ -138,7 +138,7 @@ describe('staff at work', () => {
     const page = await desk(browser);
     await signIn(page, ACADEMIC);
     const nav = await page.getByRole('navigation', { name: '主导航' }).getByRole('link').allTextContents();
-    expect(nav).toEqual(['课程分类', '课程包', '班级', '课时', '讲师', '资讯', '广告', '学员', '直播间']);
+    expect(nav).toEqual(['课程分类', '课程包', '班级', '课时', '讲师', '资讯', '广告', '题库', '学员', '直播间']);
     await page.goto(`${q.url}/admin/audit`);
     await expect.poll(() => new URL(page.url()).pathname).toBe('/admin/');
   });
