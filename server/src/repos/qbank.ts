@@ -223,7 +223,18 @@ export async function packageBankIds(db: Kysely<DB>, packageId: number): Promise
 }
 
 /** The banks whose questions a lesson teaches. */
-export async function lessonChapters(db: Kysely<DB>, lessonId: number): Promise<{ bank_id: number; chapter_id: number }[]> {
-  const rows = await db.selectFrom('qbank_questions').select(['bank_id', 'chapter_id']).distinct().where('lesson_id', '=', lessonId).execute();
-  return rows.map((r) => ({ bank_id: Number(r.bank_id), chapter_id: Number(r.chapter_id) }));
+/** The chapters that hold a question taught by the lesson, named; the lesson given by id or by its class and video id. */
+export async function lessonChapters(
+  db: Kysely<DB>,
+  lesson: { id: number } | { classId: number; vid: string },
+): Promise<{ bank_id: number; chapter_id: number; chapter_name: string }[]> {
+  let q = db
+    .selectFrom('qbank_questions as q')
+    .innerJoin('qbank_chapters as c', 'c.id', 'q.chapter_id')
+    .select(['q.bank_id', 'q.chapter_id', 'c.name', 'c.sort'])
+    .distinct();
+  if ('id' in lesson) q = q.where('q.lesson_id', '=', lesson.id);
+  else q = q.where('q.lesson_id', 'in', (sub) => sub.selectFrom('lessons').select('id').where('class_id', '=', lesson.classId).where('ccid', '=', lesson.vid));
+  const rows = await q.orderBy('q.bank_id').orderBy('c.sort').orderBy('q.chapter_id').execute();
+  return rows.map((r) => ({ bank_id: Number(r.bank_id), chapter_id: Number(r.chapter_id), chapter_name: r.name }));
 }

@@ -3,7 +3,7 @@
 // wrong-answer book, exams marked by the server's clock, and the staff's report.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { adminTestBackend, type AdminTestBackend, type Body, type StaffClient } from '../test/admin.ts';
-import { addClass, addPackage } from '../test/catalogue-rows.ts';
+import { addClass, addLesson, addPackage } from '../test/catalogue-rows.ts';
 import { xlsxFile } from '../test/xlsx.ts';
 import { mark } from '../services/qbank/scoring.ts';
 
@@ -239,5 +239,28 @@ describe('report', () => {
     const csv = await boss.call('GET', `qbank/banks/${bank}/report.csv?class_id=${cls}`);
     expect(String(csv.body).startsWith('\uFEFF账号,姓名')).toBe(true);
     expect((await other.call('GET', `qbank/banks/${bank}/report`)).status).toBe(404);
+  });
+});
+
+describe('a lesson’s practice', () => {
+  it('names the chapters of the learner’s banks that hold the lesson’s questions, by lesson id or by class and video', async () => {
+    const lesson = await addLesson(t.database.db, cls, 'l1', 600);
+    const chapters = (await boss.call('GET', `qbank/banks/${bank}/chapters`)).body.items as Body[];
+    const second = chapters.find((c) => c.name === '第二章 负债')!;
+    const made = await boss.call('POST', `qbank/banks/${bank}/questions`, {
+      chapter_id: second.id,
+      type: '判断题',
+      stem: '短期借款的利息计入财务费用。',
+      answer: '对',
+      lesson_id: lesson,
+    });
+    expect(made.status).toBe(201);
+    const lockedChapter = (await boss.call('POST', `qbank/banks/${lockedBank}/chapters`, { name: '未开放章' })).body.chapter.id;
+    await boss.call('POST', `qbank/banks/${lockedBank}/questions`, { chapter_id: lockedChapter, type: '判断题', stem: '题', answer: '错', lesson_id: lesson });
+    const named = [{ bank_id: bank, chapter_id: second.id, chapter_name: '第二章 负债' }];
+    expect((await api(`qbank/lesson?lesson_id=${lesson}`)).body.data).toEqual(named);
+    expect((await api(`qbank/lesson?class_id=${cls}&vid=l1-${cls}`)).body.data).toEqual(named);
+    expect((await api(`qbank/lesson?class_id=${cls}&vid=other`)).body.data).toEqual([]);
+    expect((await api(`qbank/lesson?class_id=${cls}`)).status).toBe(400);
   });
 });

@@ -14,6 +14,7 @@ import { answerQuestion, banksOfLearner, learnerBank, type AnswerMode } from '..
 import type { MultiRule } from '../services/qbank/scoring.ts';
 
 const uid = { uid: Type.Optional(OptionalIdText) };
+const VideoId = Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' });
 const Bank = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
@@ -403,13 +404,17 @@ export default async function routes(app: FastifyInstance, { db }: Deps): Promis
     {
       config: { learner: 'uid' },
       schema: {
-        querystring: Query({ ...uid, lesson_id: IdText }),
-        response: answers(Answer({ data: Type.Array(Type.Object({ bank_id: Type.Integer(), chapter_id: Type.Integer() })) })),
+        // a lesson by its id, or as the player knows it: its class and video id
+        querystring: Query({ ...uid, lesson_id: Type.Optional(IdText), class_id: Type.Optional(IdText), vid: Type.Optional(VideoId) }),
+        response: answers(Answer({ data: Type.Array(Type.Object({ bank_id: Type.Integer(), chapter_id: Type.Integer(), chapter_name: Type.String() })) })),
       },
     },
-    async (req) => {
+    async (req, reply) => {
+      const { lesson_id, class_id, vid } = req.query;
+      const lesson = lesson_id ? { id: Number(lesson_id) } : class_id && vid ? { classId: Number(class_id), vid } : null;
+      if (!lesson) return reply.status(400).send({ code: 400, msg: '缺少课时' });
       const mine = new Set((await banksOfLearner(db, req.learner)).map((b) => b.id));
-      return { code: 200, data: (await lessonChapters(db, Number(req.query.lesson_id))).filter((c) => mine.has(c.bank_id)) };
+      return { code: 200, data: (await lessonChapters(db, lesson)).filter((c) => mine.has(c.bank_id)) };
     },
   );
 }

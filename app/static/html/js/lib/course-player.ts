@@ -25,6 +25,7 @@ import { browserStore, deliveryOf, ReportOutbox, type OutboxStore, type QueuedRe
 import { inClassOrder, listDownloads, renewOfflineGrant } from '../../../shared/downloads.ts';
 import { downloadAllButton, downloadControl, type DownloadControl } from './download-control.ts';
 import { record } from '../../../shared/schema.ts';
+import { lessonPractice } from './lesson-practice.ts';
 
 const where = 'lib/course-player.ts';
 const classLessons = record({ data: lessonList });
@@ -55,6 +56,7 @@ export function install(win: PageWindow, store: OutboxStore = browserStore(win))
   const vid = queryValue(search, 'vid');
   const base = pageBase(win, where);
   const rows: RowParts[] = [];
+  const practice = lessonPractice(base, where, cid, uid);
   let timer: { handle: number; vid: string } | null = null;
   const outbox = new ReportOutbox(
     win,
@@ -120,6 +122,7 @@ export function install(win: PageWindow, store: OutboxStore = browserStore(win))
     const id = typeof playing === 'string' || typeof playing === 'number' ? String(playing) : '';
     showMark(base.doc, id);
     startTimer(id);
+    void practice.show(id);
   };
   win.on_CCH5player_pause = stopTimer;
   win.on_player_volumechange = () => {};
