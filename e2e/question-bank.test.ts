@@ -199,6 +199,44 @@ describe('question bank', () => {
     await page.goto(`${q.url}/pages/qbank/practice?bank_id=${bank.id}&list=wrong`);
     await expect.poll(() => top(page, 'pages/qbank/practice').getByText('错题本是空的').isVisible()).toBe(true);
 
+    // 答完再核对: no mark while answering, all marked with 解析 at 核对; a question left open counts nothing
+    const counted = await answersOf(learner.id);
+    // the lesson a chapter's question names links, from the course player, to that chapter's practice
+    const lesson = await db
+      .selectFrom('lessons')
+      .innerJoin('classes', 'classes.id', 'lessons.class_id')
+      .innerJoin('user_packages', 'user_packages.package_id', 'classes.package_id')
+      .select(['lessons.id', 'lessons.class_id'])
+      .where('user_packages.user_id', '=', learner.id)
+      .orderBy('classes.sort')
+      .orderBy('lessons.sort')
+      .orderBy('lessons.id')
+      .executeTakeFirstOrThrow();
+    await db.updateTable('qbank_questions').set({ lesson_id: lesson.id }).where('bank_id', '=', bank.id).where('stem', 'like', '第 30 题%').execute();
+    await page.goto(`${q.url}/pages/study-center/play?cid=${lesson.class_id}`);
+    const toPractice = page.frameLocator('iframe.q-webview').getByRole('link', { name: '章节练习：第二章 资产' });
+    await toPractice.waitFor({ timeout: 30_000 });
+    await toPractice.tap();
+    const checkAll = () => top(page, 'pages/qbank/practice');
+    await checkAll().getByRole('button', { name: '答完再核对' }).tap();
+    await checkAll()
+      .getByRole('button', { name: /^A\. 正确说法 26$/ })
+      .tap();
+    await checkAll().getByRole('button', { name: '下一题' }).tap();
+    await checkAll()
+      .getByRole('button', { name: /^B\. 错误说法 27$/ })
+      .tap();
+    expect(
+      await checkAll()
+        .getByText(/回答(正确|错误)/)
+        .count(),
+    ).toBe(0);
+    await checkAll().getByRole('button', { name: '交卷核对（已答 2 / 25）' }).tap();
+    await expect.poll(() => checkAll().getByRole('heading', { name: '答对 1 / 25' }).isVisible()).toBe(true);
+    expect(await checkAll().getByText('解析 27：A 是正确的。').isVisible()).toBe(true);
+    expect(await checkAll().getByText('未作答').count()).toBe(23);
+    await expect.poll(() => answersOf(learner.id)).toBe(counted + 2);
+
     // staff: the class's accuracy
     await office.getByRole('tab', { name: '做题统计' }).click();
     await office.getByRole('combobox', { name: '班级' }).click({ force: true });
