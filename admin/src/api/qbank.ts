@@ -80,6 +80,10 @@ export const listQuestions = (bankId: number, chapterId?: number) =>
   call(`/qbank/banks/${bankId}/questions`, Type.Object({ items: Type.Array(Question) }), { query: { chapter_id: chapterId } });
 export const addQuestion = (bankId: number, body: Record<string, unknown>) =>
   call(`/qbank/banks/${bankId}/questions`, Type.Object({ question: Question }), { method: 'POST', body });
+export const editQuestion = (bankId: number, q: Question, body: Record<string, unknown>) =>
+  call(`/qbank/banks/${bankId}/questions/${q.id}`, Type.Object({ question: Question }), { method: 'PATCH', body: { ...body, version: q.version } });
+export const renameChapter = (bankId: number, c: Chapter, name: string) =>
+  call(`/qbank/banks/${bankId}/chapters/${c.id}`, Type.Object({ chapter: Chapter }), { method: 'PATCH', body: { name, version: c.version } });
 export const removeQuestion = (bankId: number, q: Question) =>
   call(`/qbank/banks/${bankId}/questions/${q.id}`, Ok, { method: 'DELETE', query: { version: q.version } });
 export const bankReport = (bankId: number, classId?: number) => call(`/qbank/banks/${bankId}/report`, Report, { query: { class_id: classId } });

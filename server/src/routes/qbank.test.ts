@@ -264,3 +264,57 @@ describe('a lesson’s practice', () => {
     expect((await api(`qbank/lesson?class_id=${cls}`)).status).toBe(400);
   });
 });
+
+describe('editing a question', () => {
+  it('saves against its version, checks it as an import row, keeps a case’s sub-question in its case, and logs it', async () => {
+    const items = (await boss.call('GET', `qbank/banks/${bank}/questions`)).body.items as Body[];
+    const single = items.find((q) => q.type === 'single')!;
+    const sub = items.find((q) => q.type === 'indefinite')!;
+    const path = (q: Body) => `qbank/banks/${bank}/questions/${q.id}`;
+    const form = {
+      chapter_id: single.chapter_id,
+      type: '单选题',
+      stem: '会计的基本职能有？',
+      options: ['核算与监督', '预测'],
+      answer: 'A',
+      version: single.version,
+    };
+
+    const saved = await boss.call('PATCH', path(single), { ...form, explanation: '核算与监督。', difficulty: 3 });
+    expect(saved.status).toBe(200);
+    expect(saved.body.question).toMatchObject({
+      stem: '会计的基本职能有？',
+      options: ['核算与监督', '预测'],
+      explanation: '核算与监督。',
+      difficulty: 3,
+      version: single.version + 1,
+    });
+    const learnerSees = (await api(`qbank/questions?bank_id=${bank}&chapter_id=${single.chapter_id}`)).body.data as Body[];
+    expect(learnerSees.find((q) => q.id === single.id)).toMatchObject({ stem: '会计的基本职能有？', options: ['核算与监督', '预测'] });
+
+    const late = await boss.call('PATCH', path(single), { ...form, stem: '旧版本上的修改' });
+    expect([late.status, late.body.field]).toEqual([409, 'version']);
+    const current = { ...form, version: single.version + 1 };
+    expect((await boss.call('PATCH', path(single), { ...current, answer: 'C' })).body).toMatchObject({ field: 'answer' });
+    expect((await boss.call('PATCH', path(single), { ...current, type: '不定项选择题' })).body).toMatchObject({ field: 'type' });
+    expect((await other.call('PATCH', path(single), current)).status).toBe(404);
+
+    const subForm = {
+      chapter_id: sub.chapter_id,
+      type: '不定项选择题',
+      stem: '借款应计入哪个科目？',
+      options: sub.options,
+      answer: 'AB',
+      version: sub.version,
+    };
+    expect((await boss.call('PATCH', path(sub), subForm)).body.question).toMatchObject({
+      type: 'indefinite',
+      stem: '借款应计入哪个科目？',
+      parent_id: sub.parent_id,
+    });
+    expect((await boss.call('PATCH', path(sub), { ...subForm, version: sub.version + 1, type: '单选题', answer: 'A' })).body).toMatchObject({ field: 'type' });
+
+    const log = (await boss.call('GET', `audit?entity=qbank-question&entity_id=${single.id}`)).body.items as Body[];
+    expect(log[0]).toMatchObject({ action: 'update', before: { stem: single.stem }, after: { stem: '会计的基本职能有？' } });
+  });
+});

@@ -4,7 +4,7 @@
 // the hardest questions.
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import type { StaffMember } from '../../auth/staff-sessions.ts';
 import type { DB } from '../../db/schema.ts';
 import { typed } from '../../http/schemas.ts';
@@ -27,6 +27,7 @@ import {
   schoolLessonIds,
   setBankPackages,
   updateBank,
+  updateQuestion,
   type BankRow,
 } from '../../repos/qbank.ts';
 import { logChange } from '../../services/audit.ts';
@@ -113,6 +114,7 @@ const NewQuestion = Type.Object({
   points: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
   lesson_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])),
 });
+const EditedQuestion = Type.Object({ ...NewQuestion.properties, version: Version });
 const DeleteQuery = Type.Object({ version: Version });
 const ImportQuery = Type.Object({ dry_run: Type.Optional(Type.Boolean()) });
 const ImportFault = Type.Object({ row: Type.Integer(), column: Type.String(), message: Type.String() });
@@ -175,6 +177,41 @@ export default async function routes(app: FastifyInstance, { db, contentVersion 
     if (!found) throw notFound('没有这个题库');
     return bankRecord(found);
   };
+  /**
+   * A question of the back office's form, checked as an import row is; each fault stands beside its field.
+   * `material`: the case's material when a sub-question is edited (new case questions come by import).
+   */
+  async function formQuestion(staff: StaffMember, bankId: number, b: Static<typeof NewQuestion>, material: string | null) {
+    if (!(await chaptersOf(db, bankId)).some((c) => c.id === b.chapter_id)) throw invalid('请选择本题库的章节', 'chapter_id');
+    const cells: Partial<Record<Field, string>> = {
+      chapter: String(b.chapter_id),
+      type: b.type,
+      material: material ?? '',
+      stem: b.stem,
+      answer: b.answer,
+      explanation: b.explanation ?? '',
+      knowledge_point: b.knowledge_point ?? '',
+      difficulty: String(b.difficulty ?? 2),
+      points: String(b.points ?? 1),
+      lesson: b.lesson_id ? String(b.lesson_id) : '',
+    };
+    (b.options ?? []).forEach((o, i) => (cells[(['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'] as const)[i]] = o));
+    const faults: { column: Field; message: string }[] = [];
+    const known = await schoolLessonIds(db, await owners(staff), b.lesson_id ? [b.lesson_id] : []);
+    const q = questionOf(
+      (f) => (cells[f] ?? '').trim(),
+      known,
+      (column, message) => faults.push({ column, message }),
+    );
+    if (material === null && q?.type === 'indefinite') throw invalid('不定项选择题请用导入（同一材料的小题放在相邻的行）', 'type');
+    if (material !== null && q && q.type !== 'indefinite') throw invalid('材料题的小题只能是不定项选择题', 'type');
+    if (faults.length || !q) {
+      const f = faults[0] ?? { column: 'type' as Field, message: '请选择题型' };
+      const field = /^[A-H]$/.test(f.column) ? 'options' : f.column === 'lesson' ? 'lesson_id' : f.column;
+      throw invalid(`${COLUMN_NAMES[f.column]}：${f.message}`, field);
+    }
+    return q;
+  }
   /** The area, subject and packages named, each of the school's. */
   async function checkBankTargets(trx: Kysely<DB>, own: number[], f: { area_id?: number; subject_id?: number; package_ids?: number[] }, areaNow?: number) {
     const area = f.area_id ?? areaNow;
@@ -374,32 +411,7 @@ export default async function routes(app: FastifyInstance, { db, contentVersion 
     async (req, reply) => {
       const bank = await bankOf(req.staff, req.params.id);
       const b = req.body;
-      if (!(await chaptersOf(db, bank.id)).some((c) => c.id === b.chapter_id)) throw invalid('请选择本题库的章节', 'chapter_id');
-      const cells: Partial<Record<Field, string>> = {
-        chapter: String(b.chapter_id),
-        type: b.type,
-        stem: b.stem,
-        answer: b.answer,
-        explanation: b.explanation ?? '',
-        knowledge_point: b.knowledge_point ?? '',
-        difficulty: String(b.difficulty ?? 2),
-        points: String(b.points ?? 1),
-        lesson: b.lesson_id ? String(b.lesson_id) : '',
-      };
-      (b.options ?? []).forEach((o, i) => (cells[(['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'] as const)[i]] = o));
-      const faults: { column: Field; message: string }[] = [];
-      const known = await schoolLessonIds(db, await owners(req.staff), b.lesson_id ? [b.lesson_id] : []);
-      const q = questionOf(
-        (f) => (cells[f] ?? '').trim(),
-        known,
-        (column, message) => faults.push({ column, message }),
-      );
-      if (q?.type === 'indefinite') throw invalid('不定项选择题请用导入（同一材料的小题放在相邻的行）', 'type');
-      if (faults.length || !q) {
-        const f = faults[0] ?? { column: 'type' as Field, message: '请选择题型' };
-        const field = /^[A-H]$/.test(f.column) ? 'options' : f.column === 'lesson' ? 'lesson_id' : f.column;
-        throw invalid(`${COLUMN_NAMES[f.column]}：${f.message}`, field);
-      }
+      const q = await formQuestion(req.staff, bank.id, b, null);
       const id = await db.transaction().execute(async (trx) => {
         const id = await insertQuestion(trx, {
           bank_id: bank.id,
@@ -421,6 +433,50 @@ export default async function routes(app: FastifyInstance, { db, contentVersion 
       });
       await contentVersion.raise();
       return reply.status(201).send({ question: questionRecord((await questionById(db, id))!) });
+    },
+  );
+
+  r.patch(
+    '/qbank/banks/:id/questions/:questionId',
+    {
+      config: WRITERS,
+      schema: {
+        summary: 'edit a question (a case’s sub-question stays one; its material comes by import)',
+        params: QuestionParams,
+        body: EditedQuestion,
+        response: adminAnswers(Type.Object({ question: QuestionRecord })),
+      },
+    },
+    async (req) => {
+      const bank = await bankOf(req.staff, req.params.id);
+      const before = await questionById(db, req.params.questionId);
+      if (!before || before.bank_id !== bank.id) throw notFound('没有这道题');
+      if (before.type === 'case') throw invalid('材料请用导入修改', 'type');
+      const parent = before.parent_id ? await questionById(db, before.parent_id) : undefined;
+      const { version, ...b } = req.body;
+      // a sub-question stays in its case's chapter
+      if (parent && b.chapter_id !== before.chapter_id) throw invalid('材料题的小题不能单独换章节', 'chapter_id');
+      const q = await formQuestion(req.staff, bank.id, b, parent ? parent.stem : null);
+      await db.transaction().execute(async (trx) => {
+        const moved = b.chapter_id !== before.chapter_id;
+        const changed = await updateQuestion(trx, before.id, version, {
+          chapter_id: b.chapter_id,
+          type: q.type,
+          stem: q.stem,
+          options: JSON.stringify(q.options),
+          answer: q.answer,
+          explanation: q.explanation,
+          knowledge_point: q.knowledgePoint,
+          difficulty: q.difficulty,
+          lesson_id: q.lessonId,
+          points: q.points,
+          ...(moved && { sort: await nextQuestionSort(trx, b.chapter_id) }),
+        });
+        if (!changed) throw stale();
+        await logChange(trx, req.staff, { action: 'update', entity: 'qbank-question', entityId: before.id, before, after: b });
+      });
+      await contentVersion.raise();
+      return { question: questionRecord((await questionById(db, before.id))!) };
     },
   );
 
