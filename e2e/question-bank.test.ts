@@ -244,6 +244,26 @@ describe('question bank', () => {
     await office.getByRole('button', { name: '查看' }).click();
     const learnerRow = office.locator('.el-table', { hasText: '做题分钟' }).locator('.el-table__body tr', { hasText: account });
     await expect.poll(() => learnerRow.count()).toBe(1);
+
+    // staff: a chapter renamed, a question edited in the form, its options in the table
+    await office.getByRole('tab', { name: '章节与题目' }).click();
+    await office.getByRole('button', { name: '重命名章节' }).click();
+    await dialog(office).getByLabel('章节名称').fill('第一章 总论与职能');
+    await dialog(office).getByRole('button', { name: '保存' }).click();
+    await expect
+      .poll(() => db.selectFrom('qbank_chapters').select('name').where('bank_id', '=', bank.id).orderBy('sort').orderBy('id').execute())
+      .toEqual([{ name: '第一章 总论与职能' }, { name: '第二章 资产' }]);
+    const firstRow = office.locator('.el-table', { hasText: '选项' }).locator('.el-table__body tr').first();
+    await expect.poll(() => firstRow.textContent()).toContain('A. 正确说法 1');
+    await firstRow.getByRole('button', { name: '编辑' }).click();
+    await dialog(office).getByLabel('题干').fill('第 1 题（修订）：下列说法正确的是？');
+    await dialog(office).getByLabel('解析').fill('修订后的解析。');
+    await dialog(office).getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => dialog(office).count()).toBe(0);
+    await expect.poll(() => firstRow.textContent()).toContain('（修订）');
+    expect(await db.selectFrom('qbank_questions').select(['explanation', 'version']).where('stem', 'like', '第 1 题（修订）%').execute()).toEqual([
+      { explanation: '修订后的解析。', version: 2 },
+    ]);
     console.log(`question bank: the next practice question showed ${nextMs} ms after the tap`);
     await phone.close();
   });
