@@ -17,7 +17,7 @@ const ADMIN = { account: 'admin01', name: '赵校长', password: 'Admin-pass-202
 const ACADEMIC = { account: 'jiaowu02', name: '钱老师', password: 'Jiaowu-pass-2027' };
 const TEACHER = { account: 'jiangshi01', name: '孙老师', password: 'Teacher-pass-2027' };
 const HEADTEACHER = { account: 'banzhuren01', name: '李老师', password: 'Head-pass-2027' };
-const PAGES = ['课程分类', '课程包', '班级', '课时', '讲师', '资讯', '广告', '学员', '直播间', '报表', '员工', '操作日志'];
+const PAGES = ['课程分类', '课程包', '班级', '课时', '讲师', '资讯', '广告', '题库', '学员', '直播间', '报表', '员工', '操作日志'];
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
@@ -144,7 +144,7 @@ describe('staff at work', () => {
   });
 
   it.each([
-    [ACADEMIC, ['课程分类', '课程包', '班级', '课时', '讲师', '资讯', '广告', '学员', '直播间', '报表']],
+    [ACADEMIC, ['课程分类', '课程包', '班级', '课时', '讲师', '资讯', '广告', '题库', '学员', '直播间', '报表']],
     [TEACHER, ['直播间', '报表']],
     [HEADTEACHER, ['学员', '报表']],
   ])('shows $account only the areas of the role', async (who, items) => {

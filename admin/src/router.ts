@@ -15,6 +15,7 @@ const pages: Record<string, () => Promise<unknown>> = {
   teachers: () => import('./pages/Teachers.vue'),
   news: () => import('./pages/News.vue'),
   ads: () => import('./pages/Ads.vue'),
+  qbank: () => import('./pages/QuestionBank.vue'),
   learners: () => import('./pages/Learners.vue'),
   rooms: () => import('./pages/Rooms.vue'),
   reports: () => import('./pages/Reports.vue'),

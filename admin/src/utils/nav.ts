@@ -15,6 +15,7 @@ export const NAV: NavItem[] = [
   { path: 'teachers', label: '讲师', area: 'catalogue' },
   { path: 'news', label: '资讯', area: 'catalogue' },
   { path: 'ads', label: '广告', area: 'catalogue' },
+  { path: 'qbank', label: '题库', area: 'catalogue' },
   { path: 'learners', label: '学员', area: 'learners' },
   { path: 'rooms', label: '直播间', area: 'live' },
   { path: 'reports', label: '报表', area: 'reports' },

@@ -64,6 +64,9 @@ const rows: Row[] = [
   ['pages/privacy/protocol', '', true],
   ['pages/my/camare/camare', '', true],
   ['pages/my/downloads', '我的下载', true],
+  ['pages/qbank/index', '题库', true],
+  ['pages/qbank/practice', '章节练习', true],
+  ['pages/qbank/exam', '模拟考试', true],
 ];
 
 export const pageTable: PageEntry[] = rows.map(([route, title, bar, extra = {}]) => {

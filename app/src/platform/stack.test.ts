@@ -24,9 +24,9 @@ beforeEach(() => {
 });
 
 describe('page stack', () => {
-  it('holds the 28 pages in their order, the downloads page last and the trial tab first; only rows 13 and 14 refresh', () => {
-    expect(pageTable).toHaveLength(28);
-    expect(pageTable.at(-1)?.route).toBe('pages/my/downloads');
+  it('holds the 31 pages in their order, the downloads and question-bank pages last and the trial tab first; only rows 13 and 14 refresh', () => {
+    expect(pageTable).toHaveLength(31);
+    expect(pageTable.slice(-4).map((p) => p.route)).toEqual(['pages/my/downloads', 'pages/qbank/index', 'pages/qbank/practice', 'pages/qbank/exam']);
     expect(pageTable[0].route).toBe('pages/st/st');
     expect(pageTable.filter((p) => p.pullDownRefresh).map((p) => p.route)).toEqual(['pages/play/st', 'pages/st/dg']);
     expect(pageTable.filter((p) => p.tab).map((p) => p.route)).toEqual(['pages/st/st', 'pages/my/my', 'pages/study-center/study-center']);

@@ -11,6 +11,26 @@ export interface QueuedReport {
   uid: string;
   /** ms since 1970 when the report was made */
   made_at: number;
+  /** a question-bank answer rides the same outbox (its courseware and class ids are empty) */
+  answer?: QueuedAnswer;
+}
+
+export interface QueuedAnswer {
+  question_id: string;
+  given: string;
+  mode: 'practice' | 'wrong';
+  seconds: number;
+}
+
+/** Where a queued report is posted, and its form. */
+export function deliveryOf(r: QueuedReport): { path: string; form: Record<string, string> } {
+  const common = { uid: r.uid, report_id: r.id, made_at: String(r.made_at) };
+  if (r.answer)
+    return {
+      path: 'qbank/answer',
+      form: { ...common, question_id: r.answer.question_id, given: r.answer.given, mode: r.answer.mode, seconds: String(r.answer.seconds) },
+    };
+  return { path: 'record/updateRecord', form: { ...common, courseware_id: r.courseware_id, class_id: r.class_id } };
 }
 
 export interface OutboxStore {

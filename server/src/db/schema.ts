@@ -331,6 +331,106 @@ export interface LiveScheduleTable {
   version: Generated<number>;
 }
 
+/** A question bank of a school, for a course area and subject. */
+export interface QbankTable {
+  id: Generated<number>;
+  school_id: Generated<number>;
+  name: string;
+  /** top category */
+  area_id: number;
+  /** sub-category, 0 when none */
+  subject_id: number;
+  /** 1: every signed-in learner may practise it; else only owners of a package that includes it */
+  free: number;
+  /** all: a multiple choice scores only when wholly right; partial: half its points for a right subset */
+  multi_rule: string;
+  exam_minutes: number;
+  /** JSON: questions per type in a mock paper */
+  exam_mix: string;
+  sort: number;
+  version: Generated<number>;
+}
+
+export interface QbankChapterTable {
+  id: Generated<number>;
+  bank_id: number;
+  name: string;
+  sort: number;
+  version: Generated<number>;
+}
+
+export interface QbankQuestionTable {
+  id: Generated<number>;
+  bank_id: number;
+  chapter_id: number;
+  /** the case question a sub-question belongs to; 0 for others */
+  parent_id: number;
+  /** single, multi, judge, case (the material), indefinite (a case's sub-question), calc */
+  type: string;
+  stem: string;
+  /** JSON list of option texts */
+  options: string;
+  /** letters (AC), T or F, or the reference answer of a calculation */
+  answer: string;
+  explanation: string;
+  knowledge_point: string;
+  difficulty: number;
+  lesson_id: number | null;
+  points: number;
+  sort: number;
+  version: Generated<number>;
+}
+
+export interface PackageQbankTable {
+  package_id: number;
+  bank_id: number;
+}
+
+/** One answer of a learner, by the id the phone gave it (a resend counts once). */
+export interface QbankAnswerTable {
+  user_id: number;
+  answer_id: string;
+  question_id: number;
+  bank_id: number;
+  chapter_id: number;
+  mode: string;
+  given: string;
+  correct: number;
+  seconds: number;
+  answered_at: string;
+}
+
+export interface QbankWrongTable {
+  user_id: number;
+  question_id: number;
+  bank_id: number;
+  /** right answers in a row since the last wrong one */
+  rights: number;
+  added_at: string;
+}
+
+export interface QbankFavoriteTable {
+  user_id: number;
+  question_id: number;
+  bank_id: number;
+  added_at: string;
+}
+
+export interface QbankExamTable {
+  id: Generated<number>;
+  user_id: number;
+  bank_id: number;
+  question_ids: string;
+  answers: string;
+  /** ms since 1970 by the server's clock; bigints, which PostgreSQL hands back as text */
+  started_at: ColumnType<number | string, number, number>;
+  ends_at: ColumnType<number | string, number, number>;
+  submitted_at: ColumnType<number | string | null, number | null, number | null>;
+  score: number;
+  total: number;
+  by_type: string;
+}
+
 export interface DB {
   partners: PartnerTable;
   users: UserTable;
@@ -360,4 +460,12 @@ export interface DB {
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   audit_log: AuditLogTable;
+  qbanks: QbankTable;
+  qbank_chapters: QbankChapterTable;
+  qbank_questions: QbankQuestionTable;
+  package_qbanks: PackageQbankTable;
+  qbank_answers: QbankAnswerTable;
+  qbank_wrong: QbankWrongTable;
+  qbank_favorites: QbankFavoriteTable;
+  qbank_exams: QbankExamTable;
 }

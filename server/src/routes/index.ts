@@ -14,6 +14,7 @@ import login from './login.ts';
 import menu from './menu.ts';
 import order from './order.ts';
 import privacy from './privacy.ts';
+import qbank from './qbank.ts';
 import record from './record.ts';
 import teacher from './teacher.ts';
 import userAccount from './user-account.ts';
@@ -34,6 +35,7 @@ export const routeModules: RouteModule[] = [
   menu,
   order,
   privacy,
+  qbank,
   record,
   teacher,
   userAccount,

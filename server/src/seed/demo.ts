@@ -6,6 +6,7 @@ import { seedAccounts } from './accounts.ts';
 import { seedCatalogue } from './catalogue.ts';
 import { seedContent, seedOrders } from './content.ts';
 import { seedLiveRooms } from './live-rooms.ts';
+import { seedQuestionBanks } from './qbank.ts';
 import { hasContent } from '../repos/content.ts';
 
 export async function seedDemoIfEmpty(db: Kysely<DB>, config: ServerConfig): Promise<void> {
@@ -16,5 +17,6 @@ export async function seedDemoIfEmpty(db: Kysely<DB>, config: ServerConfig): Pro
     await seedAccounts(trx, config);
     await seedOrders(trx);
     await seedLiveRooms(trx);
+    await seedQuestionBanks(trx);
   });
 }

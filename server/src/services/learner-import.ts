@@ -3,7 +3,6 @@
 // of the file is listed in one pass, by row and column, and nothing is written while there is one.
 // Passwords left empty are generated; the caller hands them out.
 import type { Kysely } from 'kysely';
-import readXlsx from 'read-excel-file/node';
 import { hashPasswords } from '../auth/bulk-hash.ts';
 import type { DB } from '../db/schema.ts';
 import { grantTargets, insertAccountsWithPackages, takenAccounts } from '../repos/accounts.ts';
@@ -11,6 +10,7 @@ import { schoolScope } from './school-scope.ts';
 import { IMPORT_PASSWORD_COST, accountFault, generatePassword, passwordFault, textFault } from './account-rules.ts';
 import { CsvError, parseCsv, type CsvRow } from './csv-reader.ts';
 import { englishTexts, type ImportTexts } from './import-texts.ts';
+import { decodeText, isZip, NotExcel, sheetRows } from './table-file.ts';
 
 export const COLUMNS = ['account', 'name', 'school', 'category', 'packages', 'password'] as const;
 type Column = (typeof COLUMNS)[number];
@@ -94,24 +94,13 @@ function fromCsv(text: string, required: Column[], say: ImportTexts): ImportRow[
   return fromTable(rows, required, true, say);
 }
 
-/** The first sheet's rows as text, each with its row number; empty rows are left out. */
-async function sheetRows(bytes: Buffer, say: ImportTexts): Promise<CsvRow[]> {
-  let sheets;
+async function sheetRowsOf(bytes: Buffer, say: ImportTexts): Promise<CsvRow[]> {
   try {
-    // numbers as written, so that an account of digits keeps every digit
-    sheets = await readXlsx(bytes, { parseNumber: (s: string) => s });
+    return await sheetRows(bytes);
   } catch (err) {
-    throw new ImportFaults([{ row: 0, column: say.column('file'), message: say.notExcel((err as Error).message) }]);
+    if (err instanceof NotExcel) throw new ImportFaults([{ row: 0, column: say.column('file'), message: say.notExcel(err.message) }]);
+    throw err;
   }
-  const data = sheets[0]?.data ?? [];
-  const rows: CsvRow[] = [];
-  data.forEach((cells, i) => {
-    const text = cells.map((c) => (c === null || c === undefined ? '' : c instanceof Date ? c.toISOString().slice(0, 10) : String(c)));
-    // the reader pads every row to the widest one; a sheet has no trailing empty cells of its own
-    while (text.length && text[text.length - 1].trim() === '') text.pop();
-    if (text.length) rows.push({ line: i + 1, cells: text });
-  });
-  return rows;
 }
 
 function fromJson(text: string, say: ImportTexts): ImportRow[] {
@@ -142,22 +131,11 @@ function fromJson(text: string, say: ImportTexts): ImportRow[] {
   return rows;
 }
 
-/** UTF-8 (with or without its mark); a file that is not, as spreadsheet programs in China save CSV, is read as GB18030. */
-function decodeText(bytes: Buffer): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes).replace(/^\uFEFF/, '');
-  } catch {
-    return new TextDecoder('gb18030').decode(bytes);
-  }
-}
-
-const isZip = (bytes: Buffer) => bytes.length >= 4 && bytes.readUInt32LE(0) === 0x04034b50;
-
 /** The rows of an account file: Excel when it is a zip, JSON when it starts with "[", CSV otherwise. */
 export async function readAccountFile(file: Buffer | string, scope: ImportScope = {}): Promise<ImportRow[]> {
   const required: Column[] = scope.school === undefined ? ['account', 'name', 'school'] : ['account', 'name'];
   const say = scope.texts ?? englishTexts;
-  if (typeof file !== 'string' && isZip(file)) return fromTable(await sheetRows(file, say), required, false, say);
+  if (typeof file !== 'string' && isZip(file)) return fromTable(await sheetRowsOf(file, say), required, false, say);
   const text = typeof file === 'string' ? file.replace(/^\uFEFF/, '') : decodeText(file);
   return text.trimStart().startsWith('[') ? fromJson(text, say) : fromCsv(text, required, say);
 }

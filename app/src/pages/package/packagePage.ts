@@ -56,7 +56,9 @@ export function usePackagePage() {
   });
   const detailsLoad = useListLoad(() => state.details === undefined);
 
+  let packageId = '';
   function load(query: Record<string, string>): void {
+    packageId = query.id ?? '';
     detailsLoad.fill(
       () => request('course/details', { data: { pid: query.id ?? '' } }),
       (a) => {
@@ -77,5 +79,10 @@ export function usePackagePage() {
     openPage(`/pages/play/st?class_id=${encodeURIComponent(c.id)}`);
   }
 
-  return { state, detailsLoad, load, trialClasses, openTrial };
+  /** The package's question banks (a guest is asked to sign in there). */
+  function openQuestionBank(): void {
+    openPage(`/pages/qbank/index?package_id=${encodeURIComponent(packageId)}`);
+  }
+
+  return { state, detailsLoad, load, trialClasses, openTrial, openQuestionBank };
 }

@@ -130,5 +130,10 @@ export function useStudyCenter() {
     openPage(`/pages/study-center/classlist?pid=${encodeURIComponent(p.id)}`);
   }
 
-  return { state, packagesLoad, tabs, load, show, selectTab, openMenu, watchLive, openClasses };
+  /** 题库: every bank the learner may practise. */
+  function openQuestionBank(): void {
+    openPage('/pages/qbank/index');
+  }
+
+  return { state, packagesLoad, tabs, load, show, selectTab, openMenu, watchLive, openClasses, openQuestionBank };
 }

@@ -17,6 +17,7 @@ import { openApiDocument } from './openapi.ts';
 import reports from './reports.ts';
 import packages from './packages.ts';
 import placements from './placements.ts';
+import qbank from './qbank.ts';
 import school from './school.ts';
 import session from './session.ts';
 import staff from './staff.ts';
@@ -44,6 +45,7 @@ export const adminModules: AdminModule[] = [
   learners,
   live,
   reports,
+  qbank,
 ];
 
 /** Registered with the prefix `/admin` inside the school backend (so under `/api/admin` in every entry). */

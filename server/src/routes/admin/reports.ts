@@ -99,7 +99,7 @@ const LEARNER_REPORTS = ['admin', 'academic', 'headteacher'] as const;
 /** Only a head teacher's own learners are in their reports. */
 const learnerScope = (staff: StaffMember) => ({ schoolId: staff.schoolId, headTeacherId: staff.role === 'headteacher' ? staff.id : undefined });
 
-async function reportedClass(db: Kysely<DB>, staff: StaffMember, id: number) {
+export async function reportedClass(db: Kysely<DB>, staff: StaffMember, id: number) {
   const cls = await ownedClass(db, (await schoolScope(db, staff.schoolId)).owners, id);
   // a teacher's own classes only; another's is as good as not there
   if (!cls || (staff.role === 'teacher' && (staff.teacherId === null || cls.teacher_id !== staff.teacherId))) throw notFound('没有这个班级');

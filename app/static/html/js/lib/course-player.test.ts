@@ -369,3 +369,31 @@ describe('the outbox of progress reports', () => {
     expect(f.page.timerVideoId()).toBeNull();
   });
 });
+
+describe('the playing lesson’s chapter practice', () => {
+  it('links the chapters the backend names for the playing lesson, and nothing for one without or offline', async () => {
+    const answers: Record<string, unknown> = {
+      aa01: { code: 200, data: [{ bank_id: 3, chapter_id: 9, chapter_name: '第一章 总论' }] },
+      aa03: { code: 200, data: [] },
+    };
+    const f = await openPage('?cid=5&uid=7', { '/courseware/getVideoByClassId': listAnswer, '/record/updateRecord': ok });
+    f.backend.routes['/qbank/lesson'] = () => answers[f.backend.calls.at(-1)!.query.get('vid')!] ?? new Error('offline');
+    const links = () => Array.from(document.querySelectorAll<HTMLAnchorElement>('.lesson-practice:not([hidden]) a'));
+
+    f.win.on_CCH5player_play?.({}, 'aa01');
+    await settle();
+    const call = f.backend.calls.find((c) => c.path === '/qbank/lesson')!;
+    expect([call.query.get('class_id'), call.query.get('uid'), call.headers.Authorization]).toEqual(['5', '7', 'Bearer tok-abc']);
+    expect(links().map((a) => [a.textContent, a.getAttribute('href'), a.target])).toEqual([
+      ['章节练习：第一章 总论', '/pages/qbank/practice?bank_id=3&chapter_id=9', '_top'],
+    ]);
+    expect(document.querySelector('#lessons')!.firstElementChild!.className).toBe('lesson-practice');
+    expect(rows()).toHaveLength(3);
+
+    for (const vid of ['aa03', 'aa02']) {
+      f.win.on_CCH5player_play?.({}, vid);
+      await settle();
+      expect(links()).toEqual([]);
+    }
+  });
+});

@@ -21,10 +21,11 @@ import {
   type RowParts,
 } from './player-page.ts';
 
-import { browserStore, ReportOutbox, type OutboxStore, type QueuedReport } from '../../../shared/report-outbox.ts';
+import { browserStore, deliveryOf, ReportOutbox, type OutboxStore, type QueuedReport } from '../../../shared/report-outbox.ts';
 import { inClassOrder, listDownloads, renewOfflineGrant, type ClassListing } from '../../../shared/downloads.ts';
 import { downloadAllButton, downloadControl, type DownloadControl } from './download-control.ts';
 import { record, text } from '../../../shared/schema.ts';
+import { lessonPractice } from './lesson-practice.ts';
 
 const where = 'lib/course-player.ts';
 // the class's own and its package's names are what a download from here is kept under
@@ -44,10 +45,9 @@ export interface CoursePlayerPage {
 }
 
 function sendReport(win: PageWindow, r: QueuedReport) {
-  return backendJson(win, where, '/record/updateRecord', {
-    form: { courseware_id: r.courseware_id, class_id: r.class_id, uid: r.uid, report_id: r.id, made_at: String(r.made_at) },
-    auth: true,
-  });
+  // the outbox is the app's too: a question-bank answer waiting in it goes to its own address
+  const { path, form } = deliveryOf(r);
+  return backendJson(win, where, `/${path}`, { form, auth: true });
 }
 
 export function install(win: PageWindow, store: OutboxStore = browserStore(win)): CoursePlayerPage {
@@ -57,6 +57,7 @@ export function install(win: PageWindow, store: OutboxStore = browserStore(win))
   const vid = queryValue(search, 'vid');
   const base = pageBase(win, where);
   const rows: RowParts[] = [];
+  const practice = lessonPractice(base, where, cid, uid);
   let timer: { handle: number; vid: string } | null = null;
   const outbox = new ReportOutbox(
     win,
@@ -122,6 +123,7 @@ export function install(win: PageWindow, store: OutboxStore = browserStore(win))
     const id = typeof playing === 'string' || typeof playing === 'number' ? String(playing) : '';
     showMark(base.doc, id);
     startTimer(id);
+    void practice.show(id);
   };
   win.on_CCH5player_pause = stopTimer;
   win.on_player_volumechange = () => {};
