@@ -140,7 +140,8 @@ describe('the maintenance mode', () => {
     await writeMaintenance(t.database.db, { retryAfterS: 60, since: new Date().toISOString() });
     try {
       // every instance looks at the mode at most once a second
-      await expect.poll(async () => (await t.call('login/login', { method: 'POST', payload: { mobile: 'x', pwd: 'y' } })).status, { timeout: 5000 }).toBe(503);
+      // a learner's catalogue call (a sign-in of a failed account would wait out its delay first)
+      await expect.poll(async () => (await t.call('category/lists?pid=0')).status, { timeout: 4000 }).toBe(503);
       const boss = await t.signIn('boss');
       expect((await boss.call('GET', 'staff')).status).toBe(200);
       expect((await boss.call('POST', 'categories', {})).status).toBe(400);
