@@ -113,7 +113,8 @@ const examAnswer = record({ data: examRecord });
 export async function startExam(bankId: string): Promise<Exam | string> {
   const res = await requestWithStatus('qbank/exam/start', { method: 'POST', data: { uid: storedUserId(), bank_id: bankId } });
   if (!res) return '网络不可用，请联网后开始考试';
-  if (res.status !== 200) return String((res.body as { msg?: unknown } | undefined)?.msg ?? '暂时无法开始考试');
+  const msg = (res.body as { msg?: unknown } | undefined)?.msg;
+  if (res.status !== 200) return typeof msg === 'string' && msg ? msg : '暂时无法开始考试';
   return read(examAnswer, res.body, where('qbank/exam/start')).data;
 }
 
