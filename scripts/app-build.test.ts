@@ -33,6 +33,8 @@ describe("the app's build", () => {
     markAppBuilt(dir);
     expect(appBuildState(dir)).toBe('fresh');
     fs.writeFileSync(path.join(dir, 'app/src/main.ts'), 'changed');
+    // a change a moment after the build, whatever the file system's clock resolution
+    fs.utimesSync(path.join(dir, 'app/src/main.ts'), new Date(Date.now() + 5000), new Date(Date.now() + 5000));
     expect(appBuildState(dir)).toBe('older than its sources');
     markAppBuilt(dir);
     fs.rmSync(path.join(dir, 'app/dist-ssr/entry-server.js'));
