@@ -32,7 +32,7 @@ import {
 } from '../../repos/qbank.ts';
 import { logChange } from '../../services/audit.ts';
 import { conflict, invalid, notFound, stale } from '../../services/faults.ts';
-import { writeImportedQuestions } from '../../services/qbank/bank-content.ts';
+import { questionColumns, writeImportedQuestions } from '../../services/qbank/bank-content.ts';
 import { bankReport } from '../../services/qbank/bank-report.ts';
 import { COLUMN_NAMES, questionOf, QuestionImportFaults, readQuestionFile, type Field } from '../../services/qbank/question-import.ts';
 import { schoolScope } from '../../services/school-scope.ts';
@@ -417,15 +417,7 @@ export default async function routes(app: FastifyInstance, { db, contentVersion 
           bank_id: bank.id,
           chapter_id: b.chapter_id,
           parent_id: 0,
-          type: q.type,
-          stem: q.stem,
-          options: JSON.stringify(q.options),
-          answer: q.answer,
-          explanation: q.explanation,
-          knowledge_point: q.knowledgePoint,
-          difficulty: q.difficulty,
-          lesson_id: q.lessonId,
-          points: q.points,
+          ...questionColumns(q),
           sort: await nextQuestionSort(trx, b.chapter_id),
         });
         await logChange(trx, req.staff, { action: 'create', entity: 'qbank-question', entityId: id, after: b });
@@ -461,15 +453,7 @@ export default async function routes(app: FastifyInstance, { db, contentVersion 
         const moved = b.chapter_id !== before.chapter_id;
         const changed = await updateQuestion(trx, before.id, version, {
           chapter_id: b.chapter_id,
-          type: q.type,
-          stem: q.stem,
-          options: JSON.stringify(q.options),
-          answer: q.answer,
-          explanation: q.explanation,
-          knowledge_point: q.knowledgePoint,
-          difficulty: q.difficulty,
-          lesson_id: q.lessonId,
-          points: q.points,
+          ...questionColumns(q),
           ...(moved && { sort: await nextQuestionSort(trx, b.chapter_id) }),
         });
         if (!changed) throw stale();

@@ -5,6 +5,21 @@ import type { DB } from '../../db/schema.ts';
 import { chaptersOf, insertChapter, insertQuestion, nextQuestionSort } from '../../repos/qbank.ts';
 import type { ImportedQuestion } from './question-import.ts';
 
+/** A checked question as its table row holds it. */
+export function questionColumns(q: Omit<ImportedQuestion, 'row'>) {
+  return {
+    type: q.type,
+    stem: q.stem,
+    options: JSON.stringify(q.options),
+    answer: q.answer,
+    explanation: q.explanation,
+    knowledge_point: q.knowledgePoint,
+    difficulty: q.difficulty,
+    lesson_id: q.lessonId,
+    points: q.points,
+  };
+}
+
 export interface WrittenQuestions {
   questions: number;
   chapters: number;
@@ -54,15 +69,7 @@ export async function writeImportedQuestions(trx: Kysely<DB>, bankId: number, qu
       bank_id: bankId,
       chapter_id: chapterId,
       parent_id: parentId,
-      type: q.type,
-      stem: q.stem,
-      options: JSON.stringify(q.options),
-      answer: q.answer,
-      explanation: q.explanation,
-      knowledge_point: q.knowledgePoint,
-      difficulty: q.difficulty,
-      lesson_id: q.lessonId,
-      points: q.points,
+      ...questionColumns(q),
       sort: await nextSort(chapterId),
     });
   }
