@@ -172,20 +172,20 @@ describe('question bank', () => {
     expect(await exam().locator('.ex__marks').textContent()).toContain('单选题');
 
     // 错题本: every wrong answer, gone after two right ones
-    const wrongCount = async () =>
-      Number(
-        (
-          await db
-            .selectFrom('qbank_wrong')
-            .select((eb) => eb.fn.countAll().as('n'))
-            .where('user_id', '=', learner.id)
-            .executeTakeFirst()
-        )?.n ?? 0,
-      );
-    const inBook = await wrongCount();
+    const wrongCount = async (rights?: number) => {
+      let query = db
+        .selectFrom('qbank_wrong')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', learner.id);
+      if (rights !== undefined) query = query.where('rights', '=', rights);
+      return Number((await query.executeTakeFirst())?.n ?? 0);
+    };
     // two from the practice; the exam's wrong answer may fall on one of them
-    expect(inBook).toBeGreaterThanOrEqual(2);
+    expect(await wrongCount()).toBeGreaterThanOrEqual(2);
     for (let round = 0; round < 2; round++) {
+      // a question answered right once already (in the practice) leaves at its next right answer
+      const inBook = await wrongCount();
+      const staying = await wrongCount(0);
       await page.goto(`${q.url}/pages/qbank/practice?bank_id=${bank.id}&list=wrong`);
       const book = () => top(page, 'pages/qbank/practice');
       for (let i = 0; i < inBook; i++) {
@@ -196,8 +196,9 @@ describe('question bank', () => {
         if (i < inBook - 1) await book().getByRole('button', { name: '下一题' }).tap();
       }
       // the answers reach the server through the outbox, which may take a while on a loaded machine
-      await expect.poll(wrongCount, { timeout: 20_000 }).toBe(round === 0 ? inBook : 0);
+      await expect.poll(() => wrongCount(), { timeout: 20_000 }).toBe(staying);
     }
+    expect(await wrongCount()).toBe(0);
     await page.goto(`${q.url}/pages/qbank/practice?bank_id=${bank.id}&list=wrong`);
     await expect.poll(() => top(page, 'pages/qbank/practice').getByText('错题本是空的').isVisible()).toBe(true);
 
