@@ -196,7 +196,8 @@ describe('question bank', () => {
         if (i < inBook - 1) await book().getByRole('button', { name: '下一题' }).tap();
       }
       // the answers reach the server through the outbox, which may take a while on a loaded machine
-      await expect.poll(() => wrongCount(), { timeout: 20_000 }).toBe(staying);
+      // (every answer of the round counted: none left in the book without a right answer)
+      await expect.poll(async () => [await wrongCount(), await wrongCount(0)], { timeout: 20_000 }).toEqual([staying, 0]);
     }
     expect(await wrongCount()).toBe(0);
     await page.goto(`${q.url}/pages/qbank/practice?bank_id=${bank.id}&list=wrong`);
