@@ -58,6 +58,24 @@ export async function sendCached(cache: AnswerCache, reply: FastifyReply, key: s
   return sendJsonText(reply, await cache.get(key, async () => serializedText(reply, await produce())));
 }
 
+/**
+ * As `sendCached` for a record that may not be there: `produce` gives undefined for it, which is kept too
+ * (as the empty text), and `missing` is sent with status 404.
+ */
+export async function sendCachedFound(
+  cache: AnswerCache,
+  reply: FastifyReply,
+  key: string,
+  produce: () => Promise<unknown>,
+  missing: { code: 404; msg: string },
+): Promise<FastifyReply> {
+  const text = await cache.get(key, async () => {
+    const answer = await produce();
+    return answer === undefined ? '' : serializedText(reply, answer);
+  });
+  return text ? sendJsonText(reply, text) : reply.status(404).send(missing);
+}
+
 /** Sends JSON text already written (by the route's answer schema). */
 export function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(text);
