@@ -6,7 +6,8 @@
 // Also: a catalogue call signed in ÷ the same call as a guest, and the server's memory idle and under load.
 // Run: npm run bench -- api   (BENCH_SIZES=demo, BENCH_ENGINE=postgres under scripts/services.sh run,
 // BENCH_API_ROUNDS=3 BENCH_API_SECONDS=3, BENCH_API_CONNECTIONS=100,1000, BENCH_API_ROUTES=class,study
-// times only the calls whose names contain one of the words)
+// times only the calls whose names contain one of the words; BENCH_API_BEFORE=<a built checkout> measures
+// that release too, in the same run, against the same floor)
 import { appCalls, type AppCall, type CallFacts } from './support/app-calls.ts';
 import { LARGE_SCHOOL, LARGE_SCHOOL_PASSWORD, largeSchoolAccount, prepareSchool, type Engine, type SchoolSize } from './support/large-school.ts';
 import { answerKey, load, median, type LoadRequest, type LoadResult } from './load.ts';
@@ -174,13 +175,19 @@ async function alternate(
 const row = (measure: string, size: string, figure: string, goal: string, met: boolean | undefined) =>
   console.log(`${measure} | ${size} | ${figure} | ${goal} | ${met === undefined ? '-' : met ? 'met' : 'NOT met'}`);
 
-async function benchSize(size: SchoolSize, engine: Engine): Promise<void> {
-  const rounds = Number(process.env.BENCH_API_ROUNDS ?? 3);
-  const seconds = Number(process.env.BENCH_API_SECONDS ?? 3);
-  const levels = (process.env.BENCH_API_CONNECTIONS ?? '100,1000').split(',').map(Number);
-  const only = process.env.BENCH_API_ROUTES?.split(',').filter(Boolean);
+interface Side {
+  label: string;
+  quorvel: Running;
+  learners: Learner[];
+  owned: number;
+  items: (Measured & { call: AppCall })[];
+  guest: LoadRequest[];
+}
+
+/** Quorvel on its own copy of the school, its learners signed in, and the calls it is measured with. */
+async function startSide(label: string, size: SchoolSize, engine: Engine, cwd: string | undefined, only: string[] | undefined): Promise<Side> {
   const { env } = await prepareSchool(size, engine);
-  const quorvel = await startNpmStart(env.DATA_DIR, env);
+  const quorvel = await startNpmStart(env.DATA_DIR, env, cwd);
   try {
     // the demo's learner with packages; on the large school learners with 200 packages each
     const accounts = size === 'demo' ? ['13800000001'] : Array.from({ length: Math.min(50, LARGE_SCHOOL.heavyLearners) }, (_, n) => largeSchoolAccount(n));
@@ -190,75 +197,106 @@ async function benchSize(size: SchoolSize, engine: Engine): Promise<void> {
       (await json(`${quorvel.url}/api/user/getUserCourse?uid=${learners[0].uid}&cate=`, { headers: { authorization: `Bearer ${learners[0].token}` } }))
         .data as unknown[]
     ).length;
-    console.log(`${size} school on ${engine}: ${learners.length} learner(s) signed in, each owning ${owned} packages`);
-    // each learner's requests name what that learner was shown (their packages, classes, exam)
-    const shared = facts[0];
-    const items: (Measured & { call: AppCall })[] = [];
-    for (const call of appCalls(shared)) {
-      const skip = measurable(call, shared);
+    console.log(`${size} school on ${engine}${label}: ${learners.length} learner(s) signed in, each owning ${owned} packages`);
+    const items: Side['items'] = [];
+    for (const call of appCalls(facts[0])) {
+      const skip = measurable(call, facts[0]);
       if (skip) {
-        row(`${call.name} (${call.endpoint})`, size, skip, '-', undefined);
+        if (!label) row(`${call.name} (${call.endpoint})`, size, skip, '-', undefined);
         continue;
       }
       if (only && !only.some((w) => call.name.includes(w))) continue;
+      // each learner's requests name what that learner was shown (their packages, classes, exam)
       const perLearner = facts.map((f) => appCalls(f).find((c) => c.name === call.name)!);
       items.push({ name: call.name, call, requests: perLearner.map((c, i) => requestOf(c, c.signedIn ? learners[i].token : undefined)) });
     }
-    const guest = items.find((i) => i.name === 'packages all');
-    const guestRequests = guest ? [requestOf(guest.call, undefined)] : [];
-    const answers = await recordAnswers(quorvel, [...items, ...(guest ? [{ name: 'packages all (guest)', requests: guestRequests }] : [])]);
+    const all = items.find((i) => i.name === 'packages all');
+    return { label, quorvel, learners, owned, items, guest: all ? [requestOf(all.call, undefined)] : [] };
+  } catch (err) {
+    await quorvel.stop();
+    throw err;
+  }
+}
+
+async function benchSize(size: SchoolSize, engine: Engine): Promise<void> {
+  const rounds = Number(process.env.BENCH_API_ROUNDS ?? 3);
+  const seconds = Number(process.env.BENCH_API_SECONDS ?? 3);
+  const levels = (process.env.BENCH_API_CONNECTIONS ?? '100,1000').split(',').map(Number);
+  const only = process.env.BENCH_API_ROUTES?.split(',').filter(Boolean);
+  // BENCH_API_BEFORE: the folder of another checkout (built), measured in the same run as "before"
+  const before = process.env.BENCH_API_BEFORE;
+  const sides: Side[] = [await startSide('', size, engine, undefined, only)];
+  try {
+    if (before) sides.push(await startSide(' (before)', size, engine, before, only));
+    const answers: Record<string, Answer> = {};
+    for (const side of sides) {
+      const guest = side.guest.length ? [{ name: 'packages all (guest)', requests: side.guest }] : [];
+      Object.assign(answers, await recordAnswers(side.quorvel, [...side.items, ...guest]));
+    }
     // idle: the start-up's transient memory (first screen drawn, migrations) is given back within half a minute
     await new Promise((r) => setTimeout(r, 30_000));
-    const idleRss = quorvel.rss();
+    const idleRss = sides.map((s) => s.quorvel.rss());
     const baseline = await startBaseline(answers);
-    let peakRss = 0;
+    const peakRss = sides.map(() => 0);
     try {
       console.log(`${seconds} s per run, median of ${rounds}; Quorvel (npm start, production, LOG_LEVEL=info) ÷ minimal Fastify with the same bytes`);
-      for (const item of items) {
+      for (const [n, item] of sides[0].items.entries()) {
         for (const connections of levels) {
-          const m = await alternate(
-            rounds,
-            seconds,
-            connections,
-            { name: item.name, url: quorvel.url, requests: item.requests },
-            { name: `${item.name} (floor)`, url: baseline.url, requests: item.requests },
-          );
-          peakRss = Math.max(peakRss, quorvel.rss());
-          const goal = connections >= 1000 ? 0.6 : 0.8;
-          const p99Goal = connections < 1000 && m.base.p99 < 10;
-          const met = m.ratio >= goal && (!p99Goal || m.p99 < 10);
-          const heavy = item.name === 'study centre' ? ` (${owned} packages)` : '';
-          row(
-            `${item.name}${heavy} ÷ floor, ${connections} conn.`,
-            size,
-            `${m.ratio.toFixed(2)} (${m.real.rps.toFixed(0)} vs ${m.base.rps.toFixed(0)} req/s; p99 ${m.p99} vs ${m.base.p99} ms)`,
-            `≥ ${goal}${p99Goal ? ', p99 < 10 ms' : ''}`,
-            met,
-          );
+          for (const [k, side] of sides.entries()) {
+            const requests = side.items[n].requests;
+            const m = await alternate(
+              rounds,
+              seconds,
+              connections,
+              { name: item.name, url: side.quorvel.url, requests },
+              { name: `${item.name} (floor)`, url: baseline.url, requests },
+            );
+            peakRss[k] = Math.max(peakRss[k], side.quorvel.rss());
+            const goal = connections >= 1000 ? 0.6 : 0.8;
+            const p99Goal = connections < 1000 && m.base.p99 < 10;
+            const met = m.ratio >= goal && (!p99Goal || m.p99 < 10);
+            const heavy = item.name === 'study centre' ? ` (${side.owned} packages)` : '';
+            row(
+              `${item.name}${heavy} ÷ floor, ${connections} conn.${side.label}`,
+              size,
+              `${m.ratio.toFixed(2)} (${m.real.rps.toFixed(0)} vs ${m.base.rps.toFixed(0)} req/s; p99 ${m.p99} vs ${m.base.p99} ms)`,
+              `≥ ${goal}${p99Goal ? ', p99 < 10 ms' : ''}`,
+              met,
+            );
+          }
         }
       }
-      if (guest) {
+      for (const side of sides) {
+        const signed = side.items.find((i) => i.name === 'packages all');
+        if (!signed) continue;
         const m = await alternate(
           rounds,
           seconds,
           100,
-          { name: 'packages all, signed in', url: quorvel.url, requests: guest.requests },
-          { name: 'packages all, guest', url: quorvel.url, requests: guestRequests },
+          { name: 'packages all, signed in', url: side.quorvel.url, requests: signed.requests },
+          { name: 'packages all, guest', url: side.quorvel.url, requests: side.guest },
         );
         row(
-          'packages all (course/lists_all?page=1) signed in ÷ guest, 100 conn.',
+          `packages all (course/lists_all?page=1) signed in ÷ guest, 100 conn.${side.label}`,
           size,
           `${m.ratio.toFixed(2)} (${m.real.rps.toFixed(0)} vs ${m.base.rps.toFixed(0)} req/s)`,
           '≥ 0.9',
           m.ratio >= 0.9,
         );
       }
-      row('server RSS idle / under load', size, `${mb(idleRss)} / ${mb(peakRss)} (floor ${mb(baseline.rss())})`, '≤ 150 MB idle', idleRss <= 150e6);
+      for (const [k, side] of sides.entries())
+        row(
+          `server RSS idle / under load${side.label}`,
+          size,
+          `${mb(idleRss[k])} / ${mb(peakRss[k])} (floor ${mb(baseline.rss())})`,
+          '≤ 150 MB idle',
+          idleRss[k] <= 150e6,
+        );
     } finally {
       await baseline.stop();
     }
   } finally {
-    await quorvel.stop();
+    for (const side of sides) await side.quorvel.stop();
   }
 }
 

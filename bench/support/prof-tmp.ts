@@ -1,0 +1,24 @@
+import fs from 'node:fs';
+import { prepareSchool } from './large-school.ts';
+import { spawn } from 'node:child_process';
+import { freePort } from '../../e2e/harness.ts';
+import { load } from '../load.ts';
+const path = process.argv[2];
+const signed = process.argv[3] !== 'guest';
+const dir = '/tmp/lsq/prof/' + Date.now();
+fs.mkdirSync(dir, { recursive: true });
+const { env } = await prepareSchool('demo', 'sqlite');
+const port = await freePort();
+const child = spawn('node', [`--cpu-prof`, `--cpu-prof-dir=${dir}`, 'all-in-one/dist/main.js'], { env: { ...process.env, LOG_LEVEL: 'info', ...env, PORT: String(port), HOST: '127.0.0.1' }, stdio: ['ignore', 'ignore', 'inherit'] });
+const q = { url: `http://127.0.0.1:${port}`, stop: () => new Promise((r) => { child.once('exit', r); child.kill('SIGTERM'); }) };
+for (let i = 0; i < 100; i++) { try { if ((await fetch(q.url + '/api/category/lists_sub')).ok) break; } catch {} await new Promise((r) => setTimeout(r, 200)); }
+const body = new URLSearchParams({ mobile: '13800000001', pwd: env.DEMO_PASSWORD, device: 'Android' }).toString();
+const a = (await (await fetch(q.url + '/api/login/login', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })).json()) as { data: { token: string; id: number } };
+const p = path.replace('UID', String(a.data.id));
+const headers = signed ? { authorization: `Bearer ${a.data.token}` } : undefined;
+console.log(await (await fetch(q.url + p, { headers })).text().then((t) => t.slice(0, 100)));
+const r = await load(p, q.url, [{ method: 'GET', path: p, headers }], 100, 5);
+console.log(r.rps);
+await q.stop();
+console.log(dir);
+process.exit(0);
