@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ownRedis, testRedisUrl as redisUrl } from '../../test-support/isolated.ts';
+import { ownRedis, testRedisUrl as redisUrl } from '../../../test-support/isolated.ts';
 import { createRateCounterTable, openAttemptCounters, type AttemptCounters } from './attempt-counters.ts';
 
 let db: Kysely<unknown>;
