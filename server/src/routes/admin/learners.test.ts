@@ -196,7 +196,7 @@ describe('a learner', () => {
 
   it('is granted and revoked a package, each change in the log and in the study centre at once', async () => {
     const extra = await addPackage(db(), school, '中级会计');
-    const token = (await learnerLogin('13600000001', password)).body.data.token as string;
+    const token = ((await learnerLogin('13600000001', password)).body as { data: { token: string } }).data.token;
     const centre = async () =>
       ((await t.call(`user/getUserCourse?uid=${id}&cate=`, { headers: { authorization: `Bearer ${token}` } })).body.data as { id: number }[])
         .map((p) => p.id)
