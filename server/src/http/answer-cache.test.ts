@@ -160,4 +160,21 @@ describe('kept answers and sessions across instances', () => {
     expect(fresh).not.toBe(kept);
     expect(verifyViewerToken(secret, fresh, demoRooms.signed)).not.toBeNull();
   });
+
+  it('refuses a signed-out session at once on that instance and after the check on the other, and keeps the others working', async () => {
+    const centre = async (app: FastifyInstance, bearer: string) =>
+      (await app.inject({ url: `/api//user/getUserCourse?uid=${learnerId}&cate=`, headers: { authorization: `Bearer ${bearer}` } })).statusCode;
+    const other = await databases[0].db.selectFrom('users').select('id').where('account', '=', demoLearners.withoutCourses).executeTakeFirstOrThrow();
+    const otherToken = (await new Sessions(databases[0].db).signIn(Number(other.id), 'test')).token;
+    const otherCentre = async (app: FastifyInstance) =>
+      (await app.inject({ url: `/api//user/getUserCourse?uid=${other.id}&cate=`, headers: { authorization: `Bearer ${otherToken}` } })).statusCode;
+    const mine = (await new Sessions(databases[0].db).signIn(learnerId, 'test')).token;
+    await settle();
+    expect([await centre(apps[0], mine), await centre(apps[1], mine), await otherCentre(apps[1])]).toEqual([200, 200, 200]);
+    const out = await apps[0].inject({ method: 'POST', url: '/api/login/logout', headers: { authorization: `Bearer ${mine}` } });
+    expect(out.statusCode).toBe(200);
+    expect(await centre(apps[0], mine)).toBe(401);
+    await settle();
+    expect([await centre(apps[1], mine), await otherCentre(apps[1]), await otherCentre(apps[0])]).toEqual([401, 200, 200]);
+  });
 });
