@@ -4,6 +4,7 @@
 // still bounds what a change made behind the system's back (an operator's SQL) leaves visible.
 import type { FastifyReply } from 'fastify';
 import type { ContentVersion } from '../repos/content-version.ts';
+import { sendKeptJson } from './compression.ts';
 
 interface Entry<T> {
   version: number;
@@ -76,7 +77,7 @@ export async function sendCachedFound(
   return text ? sendJsonText(reply, text) : reply.status(404).send(missing);
 }
 
-/** Sends JSON text already written (by the route's answer schema). */
+/** Sends JSON text already written (by the route's answer schema); a kept text goes with its compressed form kept too. */
 export function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(text);
+  return sendKeptJson(reply.request, reply, text);
 }

@@ -5,7 +5,7 @@ import { bearerToken, type SessionInfo } from '../auth/session.ts';
 import type { Deps } from '../deps.ts';
 import { signedPasses } from '../services/live-pass.ts';
 import type { RoomAnswer } from '../services/room-passes.ts';
-import { AnswerCache, serializedText } from './answer-cache.ts';
+import { AnswerCache, sendJsonText, serializedText } from './answer-cache.ts';
 
 /**
  * A learner's own text of a kept answer is written again after this long. Its viewer tokens live ten
@@ -69,9 +69,8 @@ export async function sendRoomAnswer(
     return { ...made, text: serializedText(reply, made.answer) };
   });
   if (!kept.text && missing) return reply.status(404).send(missing);
-  void reply.type('application/json; charset=utf-8');
-  if (!kept.signed.length || !bearerToken(req)) return reply.send(kept.text);
+  if (!kept.signed.length || !bearerToken(req)) return sendJsonText(reply, kept.text);
   const session = await deps.sessions.lookup(req);
-  if (!session || session.ended) return reply.send(kept.text);
-  return reply.send(await ownText(deps, kept, reply, session));
+  if (!session || session.ended) return sendJsonText(reply, kept.text);
+  return sendJsonText(reply, await ownText(deps, kept, reply, session));
 }
