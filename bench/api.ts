@@ -2,12 +2,14 @@
 // `npm start` runs it in production (default log level, output dropped), against a minimal Fastify server
 // in a process of its own sending the same bytes from memory, in the same run: requests per second (ratio)
 // and p99, the median of 3 rounds, at 100 and at 1,000 connections, on the demo data and the large school.
-// Signed-in calls carry the session header as the app sends it; learners sign in through login/login.
+// Signed-in calls carry the session header as the app sends it, and every call the browser's Accept-Encoding
+// (the floor sends the same compressed bytes); learners sign in through login/login.
 // Also: a catalogue call signed in ÷ the same call as a guest, and the server's memory idle and under load.
 // Run: npm run bench -- api   (BENCH_SIZES=demo, BENCH_ENGINE=postgres under scripts/services.sh run,
 // BENCH_API_ROUNDS=3 BENCH_API_SECONDS=3, BENCH_API_CONNECTIONS=100,1000, BENCH_API_ROUTES=class,study
 // times only the calls whose names contain one of the words; BENCH_API_BEFORE=<a built checkout> measures
 // that release too, in the same run, against the same floor)
+import http from 'node:http';
 import { appCalls, type AppCall, type CallFacts } from './support/app-calls.ts';
 import { LARGE_SCHOOL, LARGE_SCHOOL_PASSWORD, largeSchoolAccount, prepareSchool, type Engine, type SchoolSize } from './support/large-school.ts';
 import { answerKey, load, median, type LoadRequest, type LoadResult } from './load.ts';
@@ -120,8 +122,11 @@ function measurable(call: AppCall, facts: CallFacts): string | undefined {
   return undefined;
 }
 
+/** what the app's browser (Chromium) offers */
+const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
+
 function requestOf(call: AppCall, token: string | undefined): LoadRequest {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { 'accept-encoding': ACCEPT_ENCODING };
   if (token) headers.authorization = `Bearer ${token}`;
   if (call.body !== undefined) headers['content-type'] = 'application/x-www-form-urlencoded';
   return { method: call.method, path: call.path, headers, body: call.body };
@@ -138,12 +143,36 @@ async function recordAnswers(quorvel: Running, items: Measured[]): Promise<Recor
   for (const item of items) {
     for (const r of item.requests) {
       const body = r.body?.replaceAll('__fresh__', crypto.randomUUID()).replaceAll('__now__', String(Date.now()));
-      const res = await fetch(quorvel.url + r.path, { method: r.method, headers: r.headers, body });
-      if (!res.ok) throw new Error(`${item.name}: ${r.method} ${r.path} answered ${res.status}: ${(await res.text()).slice(0, 200)}`);
-      answers[answerKey(r.method, r.path, r.headers?.authorization)] = { type: res.headers.get('content-type') ?? 'application/json', body: await res.text() };
+      const res = await rawRequest(quorvel.url + r.path, r.method, r.headers ?? {}, body);
+      if (res.status < 200 || res.status > 299)
+        throw new Error(`${item.name}: ${r.method} ${r.path} answered ${res.status}: ${res.body.toString().slice(0, 200)}`);
+      answers[answerKey(r.method, r.path, r.headers?.authorization)] = res.encoding
+        ? { type: res.type, body: res.body.toString('base64'), encoding: res.encoding }
+        : { type: res.type, body: res.body.toString('utf8') };
     }
   }
   return answers;
+}
+
+/** An answer as it came over the wire (fetch would undo its compression). */
+function rawRequest(url: string, method: string, headers: Record<string, string>, body?: string) {
+  return new Promise<{ status: number; type: string; encoding?: string; body: Buffer }>((resolve, reject) => {
+    const req = http.request(url, { method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          type: res.headers['content-type'] ?? 'application/json',
+          encoding: res.headers['content-encoding'],
+          body: Buffer.concat(chunks),
+        }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 interface Pair {
@@ -186,7 +215,7 @@ interface Side {
 
 /** Quorvel on its own copy of the school, its learners signed in, and the calls it is measured with. */
 async function startSide(label: string, size: SchoolSize, engine: Engine, cwd: string | undefined, only: string[] | undefined): Promise<Side> {
-  const { env } = await prepareSchool(size, engine);
+  const { env } = await prepareSchool(size, engine, { release: cwd });
   const quorvel = await startNpmStart(env.DATA_DIR, env, cwd);
   try {
     // the demo's learner with packages; on the large school learners with 200 packages each

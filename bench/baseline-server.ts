@@ -10,7 +10,9 @@ process.once('message', (answers: Record<string, Answer>) => {
   const send = (req: FastifyRequest, reply: FastifyReply) => {
     const answer =
       answers[answerKey(req.method, req.url, req.headers.authorization)] ?? answers[answerKey(req.method, req.url)] ?? answers[req.url.replace(/\/{2,}/g, '/')];
-    return answer ? reply.type(answer.type).send(answer.body) : reply.status(404).send('unknown');
+    if (!answer) return reply.status(404).send('unknown');
+    if (answer.encoding) return reply.type(answer.type).header('content-encoding', answer.encoding).send(Buffer.from(answer.body, 'base64'));
+    return reply.type(answer.type).send(answer.body);
   };
   app.get('/*', async (req, reply) => send(req, reply));
   app.post('/*', async (req, reply) => send(req, reply));

@@ -98,6 +98,8 @@ export async function startNpmStart(dataDir: string, env: NodeJS.ProcessEnv = {}
 export interface Answer {
   type: string;
   body: string;
+  /** a compressed answer: its coding, and the body's bytes in base64 */
+  encoding?: string;
 }
 
 /** A minimal Fastify server that sends each address's bytes from memory (no logging, nothing else). */
