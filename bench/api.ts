@@ -67,7 +67,9 @@ async function discover(url: string, learner: Learner): Promise<CallFacts> {
     if (list.length > classes.length) [pkg, classes] = [p, list];
   }
   const cls = firstOf(classes, 'class');
-  const lesson = firstOf((await get(`courseware/getVideoByClassId?class_id=${String(cls.id)}`)).data, 'lesson');
+  // a lesson of the learner's own (the first is a trial lesson anyone may play)
+  const lessons = (await get(`courseware/getVideoByClassId?class_id=${String(cls.id)}`)).data as Json[];
+  const lesson = lessons[1] ?? firstOf(lessons, 'lesson');
   const subject = firstOf((await get(`user/getSubjectByPid?pid=${String(pkg.id)}`)).data, 'subject');
   const trial = firstOf((await get('classinfo/getAuditionClassList')).data, 'trial class');
   const article = firstOf((await get('Article/getLists')).data, 'article');

@@ -29,7 +29,7 @@ export type SchoolSize = 'demo' | 'large';
 export type Engine = 'sqlite' | 'postgres';
 
 /** Raise when what the generator writes changes: the cached school is then made again. */
-export const GENERATOR_VERSION = 1;
+export const GENERATOR_VERSION = 2;
 
 export interface SchoolSizes {
   areas: number;
@@ -72,7 +72,7 @@ const cacheDir = path.join(root, 'data', 'bench');
 // ---------------------------------------------------------------------------------------------------
 // the school itself
 
-/** A content file of `s` sizes; picture addresses and video ids are the demo's, so covers draw and trial lessons play. */
+/** A content file of `s` sizes; pictures and the trial lessons' videos are the demo's, so covers draw and trial lessons play. */
 function contentFile(s: SchoolSizes, areaNames: string[], subNames: (area: number) => string[]) {
   const teacherName = (i: number) => `讲师${String(i + 1).padStart(3, '0')}`;
   const teachers = Array.from({ length: s.teachers }, (_, i) => ({
@@ -103,7 +103,8 @@ function contentFile(s: SchoolSizes, areaNames: string[], subNames: (area: numbe
         lessons: Array.from({ length: lessonsHere }, (_, k) => {
           const l = lessonNo++;
           return {
-            ccid: demoVideoIds[l % demoVideoIds.length],
+            // trial lessons play the demo's videos; every other lesson has a video of its own, as in a school
+            ccid: k === 0 ? demoVideoIds[l % demoVideoIds.length] : `b${String(l).padStart(31, '0')}`,
             name: `第${k + 1}讲 ${subs[c % subs.length]}要点${k + 1}`,
             time_span: `${String(20 + (l % 40)).padStart(2, '0')}:00`,
             seconds: (20 + (l % 40)) * 60,
