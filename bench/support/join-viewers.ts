@@ -17,10 +17,17 @@ function join(url: string, auth: Record<string, unknown>): Promise<Socket> {
     const s = io(url, { path: '/vc/live/socket.io', transports: ['websocket'], reconnection: false, auth });
     let welcomed = false;
     let teachers = false;
-    const done = () => welcomed && teachers && resolve(s);
-    s.once('welcome', () => ((welcomed = true), done()));
+    const done = () => {
+      if (welcomed && teachers) resolve(s);
+    };
+    s.once('welcome', () => {
+      welcomed = true;
+      done();
+    });
     s.on('cb', (slot: unknown) => {
-      if (slot === 'onOnlineTeachers') ((teachers = true), done());
+      if (slot !== 'onOnlineTeachers') return;
+      teachers = true;
+      done();
     });
     s.on('connect_error', (err: Error & { data?: unknown }) => {
       // a full accept queue drops a few of many simultaneous connects: try again
