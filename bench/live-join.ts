@@ -7,7 +7,7 @@
 // Run: npm run bench -- live-join   (BENCH_JOIN_VIEWERS=1000,2000,5000)
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { signViewerToken } from '@quorvel/shared/viewer-token';
+import { signViewerToken } from '@quorvel/shared/protocol/viewer-token';
 import { goalRow, productionDemo, ROOM, ROOM_ACCOUNT, startDemoRoom } from './support/live-room.ts';
 
 const PER_PROCESS = 500;

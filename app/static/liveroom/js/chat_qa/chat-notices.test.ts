@@ -2,7 +2,7 @@
 import { expect, it } from 'vitest';
 import { chatList } from './chat-list.ts';
 import { ready } from './chat-notices.ts';
-import { fakeSdk, roomMarkup } from '../test/room-fixture.ts';
+import { fakeSdk, roomMarkup } from '../../../../test-support/room-fixture.ts';
 import type { RoomWindow } from '../lib/room-window.ts';
 
 it('shows one line for skipped messages and for slow mode starting and ending, none for nothing skipped', () => {

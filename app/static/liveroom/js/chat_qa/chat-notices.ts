@@ -1,8 +1,8 @@
 // Lines the service adds to the chat on its own: messages a long drop skipped, slow mode's start and end.
-import { readSlot } from '@quorvel/shared/live-protocol';
+import { readSlot } from '@quorvel/shared/protocol/live-protocol';
 import type { RoomWindow } from '../lib/room-window.ts';
 import { chatList, NOTICE_CLASS } from './chat-list.ts';
-import { fillSlots } from './payload.ts';
+import { fillSlots } from './room-sdk.ts';
 
 /** In order with the messages: the line goes in with the other items of its frame. */
 function addLine(win: RoomWindow, words: string): void {

@@ -4,7 +4,7 @@ import { type ChatWindow, install, ready } from './chat.ts';
 import { chatList } from './chat-list.ts';
 import { ready as readyNotices } from './chat-notices.ts';
 import { makeShowEm } from './decode.ts';
-import { type FakeSdk, fakeSdk, roomMarkup } from '../test/room-fixture.ts';
+import { type FakeSdk, fakeSdk, roomMarkup } from '../../../../test-support/room-fixture.ts';
 
 const win = window as unknown as ChatWindow;
 let sdk: FakeSdk;

@@ -4,8 +4,8 @@ import type { RoomWindow } from '../lib/room-window.ts';
 import { sanitizeMarkup } from '../lib/sanitize.ts';
 import { chatList, type ChatList } from './chat-list.ts';
 import { makeShowEm, nameText } from './decode.ts';
-import { readSlot } from '@quorvel/shared/live-protocol';
-import { fillSlots, isOwnSender, passesGroupFilter, scrollToEnd, type SendDone, sdkOf, textOf } from './payload.ts';
+import { readSlot } from '@quorvel/shared/protocol/live-protocol';
+import { fillSlots, isOwnSender, passesGroupFilter, scrollToEnd, type SendDone, sdkOf, textOf } from './room-sdk.ts';
 
 /** An emoticon as the decoder writes it */
 const EMOTICON = /<img src="([^"<>&]*)" border="0" alt="表情" \/>/g;
