@@ -52,7 +52,8 @@ async function joinOnce(processes: ChildProcess[], url: string, all: Record<stri
     ),
   );
   const ms = Math.max(...reports) - started;
-  // the leaves settle (attendance, counts) before the next run
+  // everyone leaves once all are in, and the leaves settle (attendance, counts) before the next run
+  await Promise.all(processes.map((child) => new Promise((resolve) => (child.once('message', resolve), child.send('leave')))));
   await new Promise((r) => setTimeout(r, 2000));
   return ms;
 }

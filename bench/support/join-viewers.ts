@@ -1,6 +1,6 @@
 // A child process of the join benchmark: on each 'go' it joins its viewers to the room (50 connecting
 // at a time), each joined once the service's welcome and the teachers online (sent after the chat's
-// catch-up) have arrived; it reports when the last one was, then leaves the room again.
+// catch-up) have arrived, and reports when the last one was; on 'leave' they all leave.
 import { io, type Socket } from 'socket.io-client';
 
 interface Go {
@@ -37,14 +37,19 @@ function join(url: string, auth: Record<string, unknown>): Promise<Socket> {
   });
 }
 
-process.on('message', (go: Go) => {
+let sockets: Socket[] = [];
+
+process.on('message', (go: Go | 'leave') => {
+  if (go === 'leave') {
+    for (const s of sockets) s.close();
+    sockets = [];
+    process.send!({ left: true });
+    return;
+  }
   void (async () => {
-    const sockets: Socket[] = [];
     try {
       for (let i = 0; i < go.auths.length; i += WAVE) sockets.push(...(await Promise.all(go.auths.slice(i, i + WAVE).map((a) => join(go.url, a)))));
-      const finished = now();
-      for (const s of sockets) s.close();
-      process.send!({ finished });
+      process.send!({ finished: now() });
     } catch (err) {
       process.send!({ error: String(err) });
     }
