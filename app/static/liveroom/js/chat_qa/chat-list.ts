@@ -82,8 +82,9 @@ function createChatList(doc: Document, container: HTMLElement): ChatList {
   // The bound counts messages: a line of the room's own goes with the messages before it, so the
   // line ahead of a full catch-up stays with the messages it introduces.
   function trim(container: HTMLElement): void {
-    let extra = -PUBLIC_CHAT_LIMIT;
-    for (let item = container.firstElementChild; item; item = item.nextElementSibling) if (!item.classList.contains(NOTICE_CLASS)) extra += 1;
+    // the room's own lines are few: count those rather than every message
+    const notices = container.getElementsByClassName(NOTICE_CLASS).length;
+    let extra = container.childElementCount - notices - PUBLIC_CHAT_LIMIT;
     while (extra > 0) {
       const oldest = container.firstElementChild as HTMLElement;
       if (!oldest.classList.contains(NOTICE_CLASS)) extra -= 1;
