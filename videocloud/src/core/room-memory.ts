@@ -1,4 +1,4 @@
-// What a join reads of its room (the record, who is kept out), kept in memory: a class of thousands
+// What a join reads of its room (the record, who is kept out, its rules, its open interactions), kept in memory: a class of thousands
 // joins within seconds. A change made through this instance forgets the room at once and, with
 // Redis, on every other instance too; what another process writes without telling (a command of
 // vc-admin) is read again within KEPT_MS.
@@ -62,6 +62,16 @@ export function roomMemory(db: VcDb): RoomMemory {
   let memory = memories.get(db);
   if (!memory) memories.set(db, (memory = new RoomMemory()));
   return memory;
+}
+
+/** A room-wide read a join makes (its moderation rules, its open roll call), kept with the room. */
+export function keptOfRoom<T>(ctx: { db: VcDb; room: { id: string } }, what: string, read: () => Promise<T>): Promise<T> {
+  return roomMemory(ctx.db).get(ctx.room.id, what, read);
+}
+
+/** After a write of room-wide state has finished: what is kept of the room goes, on every instance. */
+export function roomChanged(ctx: { db: VcDb; room: { id: string } }): void {
+  roomMemory(ctx.db).changed(ctx.room.id);
 }
 
 /**
