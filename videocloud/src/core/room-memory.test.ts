@@ -72,6 +72,24 @@ describe('the room as joins read it', () => {
     expect((await findRoom(other, ROOM))?.title).toBe('命令行改过的标题');
   });
 
+  it('forgets only the part that changed, and tells the other instances which', async () => {
+    const memory = new RoomMemory();
+    const told: string[] = [];
+    memory.onChange((change) => told.push(change));
+    let reads = 0;
+    const read = (what: string) => memory.get(ROOM, what, () => Promise.resolve((reads += 1)));
+    for (const what of ['room', 'public-chat:2027-01-02', 'vote']) await read(what);
+    memory.changed(ROOM, 'public-chat');
+    await read('room');
+    await read('vote');
+    expect(reads).toBe(3);
+    await read('public-chat:2027-01-02');
+    expect(reads).toBe(4);
+    memory.changed(ROOM);
+    await read('vote');
+    expect([reads, told]).toEqual([5, [`${ROOM} public-chat`, ROOM]]);
+  });
+
   it('does not keep a failed read', async () => {
     const memory = new RoomMemory();
     await expect(memory.get(ROOM, 'room', () => Promise.reject(new Error('database away')))).rejects.toThrow('database away');

@@ -35,15 +35,18 @@ export class RoomMemory {
     return entry.value;
   }
 
-  /** The room changed here: read it again, and tell the other instances. */
-  changed(roomId: string): void {
-    this.forget(roomId);
-    for (const tell of this.told) tell(roomId);
+  /** The room (or only what of it starts with `what`) changed here: read it again, and tell the other instances. */
+  changed(roomId: string, what = ''): void {
+    this.forget(roomId, what);
+    for (const tell of this.told) tell(what ? `${roomId} ${what}` : roomId);
   }
 
   /** The room changed elsewhere. A read under way is not kept either: its entry is gone. */
-  forget(roomId: string): void {
-    this.kept.delete(roomId);
+  forget(roomId: string, what = ''): void {
+    const room = this.kept.get(roomId);
+    if (!room) return;
+    if (!what) this.kept.delete(roomId);
+    else for (const key of [...room.keys()]) if (key.startsWith(what)) room.delete(key);
   }
 
   forgetAll(): void {
@@ -69,9 +72,9 @@ export function keptOfRoom<T>(ctx: { db: VcDb; room: { id: string } }, what: str
   return roomMemory(ctx.db).get(ctx.room.id, what, read);
 }
 
-/** After a write of room-wide state has finished: what is kept of the room goes, on every instance. */
-export function roomChanged(ctx: { db: VcDb; room: { id: string } }): void {
-  roomMemory(ctx.db).changed(ctx.room.id);
+/** After a write of room-wide state has finished: what is kept of it (all of the room without `what`) goes, on every instance. */
+export function roomChanged(ctx: { db: VcDb; room: { id: string } }, what = ''): void {
+  roomMemory(ctx.db).changed(ctx.room.id, what);
 }
 
 /**
@@ -80,7 +83,8 @@ export function roomChanged(ctx: { db: VcDb; room: { id: string } }): void {
  */
 export function shareRoomChanges(memory: RoomMemory, link: RedisLink, log: Pick<FastifyBaseLogger, 'error'>): void {
   const channel = `${link.prefix}:room-changed`;
-  memory.onChange((roomId) => void link.pub.publish(channel, roomId));
+  // "ROOM" or "ROOM WHAT": a room id holds no space
+  memory.onChange((change) => void link.pub.publish(channel, change));
   link.onChange((healthy) => {
     if (healthy) memory.forgetAll();
   });

@@ -64,7 +64,7 @@ async function save(ctx: FeatureContext, change: Partial<Moderation>): Promise<M
     .values({ room_id: ctx.room.id, ...values })
     .onConflict((oc) => oc.column('room_id').doUpdateSet(values))
     .execute();
-  roomChanged(ctx);
+  roomChanged(ctx, 'moderation');
   ctx.toTeachers('$moderation', next);
   return next;
 }

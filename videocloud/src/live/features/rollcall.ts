@@ -49,7 +49,7 @@ async function start(ctx: FeatureContext, duration: unknown) {
     ends_at: new Date(Date.now() + seconds * 1000).toISOString(),
   };
   await ctx.db.insertInto('live_rollcalls').values(row).execute();
-  roomChanged(ctx);
+  roomChanged(ctx, 'rollcall');
   ctx.toRoom('onStartRollCall', { rollcallId: row.id, publisherId: row.publisher_id, duration: seconds });
   tellConsoles(ctx, 'rollcall', row.id, true);
   return { success: true, rollcallId: row.id, startedAt, duration: seconds };

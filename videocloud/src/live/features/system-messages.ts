@@ -16,7 +16,7 @@ export const systemMessages: LiveFeature = {
       const id = crypto.randomBytes(8).toString('hex');
       const now = new Date();
       await ctx.db.insertInto('live_broadcasts').values({ id, room_id: ctx.room.id, content, created_at: now.toISOString() }).execute();
-      roomChanged(ctx);
+      roomChanged(ctx, 'system-messages');
       ctx.toRoom('onBroadcastMsg', { id, content, time: clock(now) });
       return { success: true, id };
     },
@@ -29,7 +29,7 @@ export const systemMessages: LiveFeature = {
         .where('id', '=', id)
         .where('removed_at', 'is', null)
         .executeTakeFirst();
-      roomChanged(ctx);
+      roomChanged(ctx, 'system-messages');
       if (!Number(r.numUpdatedRows)) return { success: false, msg: '消息不存在' };
       ctx.toRoom('removeBroadcastMsg', { id });
       return { success: true };

@@ -86,7 +86,7 @@ async function start(ctx: FeatureContext, voteCount: unknown, voteType: unknown,
   const now = stamp();
   // one card at a time: a new one ends any still open
   await ctx.db.updateTable('live_votes').set({ stopped_at: now }).where('room_id', '=', ctx.room.id).where('stopped_at', 'is', null).execute();
-  roomChanged(ctx);
+  roomChanged(ctx, 'vote');
   const row: Vote = {
     id: newId(),
     room_id: ctx.room.id,
@@ -98,7 +98,7 @@ async function start(ctx: FeatureContext, voteCount: unknown, voteType: unknown,
     stopped_at: null,
   };
   await ctx.db.insertInto('live_votes').values(row).execute();
-  roomChanged(ctx);
+  roomChanged(ctx, 'vote');
   ctx.toRoom('onStartVote', startPayload(row));
   tellConsoles(ctx, 'vote', row.id, true);
   return { success: true, voteId: row.id };
@@ -142,7 +142,7 @@ async function stop(ctx: FeatureContext) {
   const vote = await latest(ctx);
   if (!vote || vote.stopped_at != null) return refuse('当前没有进行中的答题');
   await ctx.db.updateTable('live_votes').set({ stopped_at: stamp() }).where('id', '=', vote.id).execute();
-  roomChanged(ctx);
+  roomChanged(ctx, 'vote');
   ctx.toRoom('onStopVote', undefined);
   tellConsoles(ctx, 'vote', vote.id, false);
   return { success: true, voteId: vote.id };
