@@ -46,11 +46,18 @@ export function clock(at: string | Date): string {
   return [p.hour, p.minute, p.second].map((n) => String(n).padStart(2, '0')).join(':');
 }
 
+let lastDay = { second: NaN, zone: '', start: '' };
+
 /** The school's last midnight before the moment, as an ISO time. */
 export function startOfSchoolDay(now = new Date()): string {
+  // every join asks several times a second: one reckoning per second and zone
+  const second = Math.floor(now.getTime() / 1000);
+  if (lastDay.second === second && lastDay.zone === zone) return lastDay.start;
   const p = partsIn(now, zone);
   const midnight = Date.UTC(p.year, p.month - 1, p.day);
   // the offset at midnight, which differs from the one now on a day the clocks change
   const guess = midnight - offsetAt(now);
-  return new Date(midnight - offsetAt(new Date(guess))).toISOString();
+  const start = new Date(midnight - offsetAt(new Date(guess))).toISOString();
+  lastDay = { second, zone, start };
+  return start;
 }

@@ -137,8 +137,25 @@ function publicHistory(ctx: FeatureContext): Promise<PublicRow[]> {
   );
 }
 
-function privateHistory(ctx: FeatureContext, viewerId?: string): Promise<PrivateRow[]> {
+function privateHistoryOf(ctx: FeatureContext, viewerId?: string): Promise<PrivateRow[]> {
   return dayHistory(ctx, { table: 'live_private_messages', teacherRows: sql`from_teacher = 1`, where: viewerId ? sql`viewer_id = ${viewerId}` : undefined });
+}
+
+/** A learner's private messages of the day; most have none, which the room's list of those who have tells without a read. */
+async function privateHistory(ctx: FeatureContext, viewerId?: string): Promise<PrivateRow[]> {
+  if (viewerId === undefined) return privateHistoryOf(ctx);
+  const today = startOfDay();
+  const talked = await keptOfRoom(ctx, `private-chat:${today}`, async () => {
+    const rows = await ctx.db
+      .selectFrom('live_private_messages')
+      .select('viewer_id')
+      .distinct()
+      .where('room_id', '=', ctx.room.id)
+      .where('created_at', '>=', today)
+      .execute();
+    return new Set(rows.map((r) => r.viewer_id));
+  });
+  return talked.has(viewerId) ? privateHistoryOf(ctx, viewerId) : [];
 }
 
 async function sendPublic(ctx: FeatureContext, value: unknown) {
@@ -166,6 +183,7 @@ async function sendPublic(ctx: FeatureContext, value: unknown) {
 
 async function deliverPrivate(ctx: FeatureContext, row: PrivateRow): Promise<void> {
   await ctx.db.insertInto('live_private_messages').values(row).execute();
+  roomChanged(ctx, 'private-chat');
   const record = privateRecord(row);
   deliverAll(ctx, record.viewerId, [privateSlot(record)]);
   ctx.toTeachers('$privateChat', record);
