@@ -93,7 +93,8 @@ describe('the room as joins read it', () => {
   it('does not keep a failed read', async () => {
     const memory = new RoomMemory();
     await expect(memory.get(ROOM, 'room', () => Promise.reject(new Error('database away')))).rejects.toThrow('database away');
-    expect(await memory.get(ROOM, 'room', () => Promise.resolve('read again'))).toBe('read again');
+    const again = 'read again';
+    expect(await memory.get(ROOM, 'room', () => Promise.resolve(again))).toBe(again);
   });
 });
 
