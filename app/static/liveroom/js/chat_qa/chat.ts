@@ -68,12 +68,10 @@ export function createChat(win: ChatWindow) {
       const time = doc.createElement('span');
       time.className = 'time';
       line.append(name, time);
-      const body = doc.createElement('div');
-      body.className = 'peo-chat';
+      // the content block: one element less to draw for each of many messages
       const content = doc.createElement('p');
       content.className = 'chat-content';
-      body.appendChild(content);
-      shape.append(line, body);
+      shape.append(line, content);
       skeletons.set(tag, shape);
     }
     return shape.cloneNode(true) as HTMLElement;
@@ -95,7 +93,7 @@ export function createChat(win: ChatWindow) {
     name.appendChild(doc.createTextNode(parts.name));
     if (parts.time !== undefined) time.textContent = parts.time;
     else time.remove();
-    const content = (item.lastElementChild as HTMLElement).firstElementChild as HTMLElement;
+    const content = item.lastElementChild as HTMLElement;
     // most messages are plain words, or words and emoticons: no markup to parse
     if (!/[<&]/.test(parts.content)) content.textContent = parts.content;
     else if (!fillWordsAndEmoticons(content, parts.content)) content.innerHTML = parts.content;
