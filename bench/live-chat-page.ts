@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { launchChromium, phoneContext } from '../e2e/harness.ts';
 import { openLearner } from '../e2e/live-room-helpers.ts';
 import { watchAnswers } from './page-answers.ts';
-import { medianLighthouse } from './support/lighthouse.ts';
+import { lighthouseMobile } from './support/lighthouse.ts';
 import { goalRow, roomPages, startDemoRoom } from './support/live-room.ts';
 
 const PER_FRAME = 10;
@@ -131,9 +131,9 @@ export async function benchLiveChatPage(): Promise<void> {
       goalRow('chat append at the cap, 4x CPU: frames over 16 ms', 'demo', `${(missed * 100).toFixed(0)} %`, '≤ 5 %', missed <= 0.05),
     );
     for (const page of roomPages(q.url)) {
-      const lh = await medianLighthouse(page.url, RUNS);
+      const lh = await lighthouseMobile(page.url, RUNS);
       console.log(
-        `${page.name}: Lighthouse ${lh.score}, CLS ${lh.cls.toFixed(3)}, LCP ${lh.lcpMs.toFixed(0)} ms, TBT ${lh.tbtMs.toFixed(0)} ms, render-blocking ${lh.renderBlocking} (${lh.blockingUrls.map((u) => new URL(u).pathname).join(', ')})`,
+        `${page.name}: Lighthouse ${lh.score}, CLS ${lh.cls.toFixed(3)}, FCP ${lh.fcpMs.toFixed(0)} ms, LCP ${lh.lcpMs.toFixed(0)} ms, TBT ${lh.tbtMs.toFixed(0)} ms`,
       );
       goals.push(
         goalRow(`Lighthouse mobile: ${page.name}`, 'demo', String(lh.score), '≥ 95', lh.score >= 95),

@@ -1,47 +1,102 @@
-// Lighthouse (mobile preset: a phone screen, 4× CPU, a slow 4G link simulated) in the system Chromium.
-import * as chromeLauncher from 'chrome-launcher';
+// Lighthouse's mobile run (its default: a phone's screen, 4× CPU slowdown, a slow 4G network simulated)
+// of one address in the system Chromium, each run on a fresh profile. Figures are medians of the runs.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import lighthouse from 'lighthouse';
+import { chromiumPath, freePort } from '../../e2e/harness.ts';
 
 export interface LighthouseFigures {
   score: number;
-  cls: number;
+  fcpMs: number;
   lcpMs: number;
   tbtMs: number;
-  renderBlocking: number;
-  blockingUrls: string[];
+  cls: number;
+  speedIndexMs: number;
 }
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** One Lighthouse run of `url`; throws when the page itself did not answer 2xx. */
-export async function lighthouseOf(url: string): Promise<LighthouseFigures> {
-  const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] });
+async function startChromium(): Promise<{ port: number; stop(): Promise<void> }> {
+  const port = await freePort();
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-lighthouse-'));
+  const child: ChildProcess = spawn(
+    chromiumPath(),
+    [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-sync',
+      `--remote-debugging-port=${port}`,
+      `--user-data-dir=${profile}`,
+      'about:blank',
+    ],
+    { stdio: 'ignore' },
+  );
+  const until = Date.now() + 30_000;
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/json/version`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    port,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => {
+          fs.rmSync(profile, { recursive: true, force: true });
+          resolve();
+        });
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/** One run; throws when the page itself (the address run) did not answer 2xx. */
+async function runOnce(url: string): Promise<LighthouseFigures> {
+  const chrome = await startChromium();
   try {
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
-    const lhr = result?.lhr;
-    if (!lhr) throw new Error(`lighthouse gave no result for ${url}`);
-    const status = lhr.audits['network-requests']?.details as { items?: { url: string; statusCode: number }[] } | undefined;
-    const page = status?.items?.find((i) => i.url === url);
-    if (lhr.runtimeError || (page && (page.statusCode < 200 || page.statusCode > 299))) {
-      throw new Error(`lighthouse: ${url} answered ${page?.statusCode ?? lhr.runtimeError?.code}`);
-    }
-    const blocking = lhr.audits['render-blocking-resources']?.details as { items?: unknown[] } | undefined;
+    if (!result) throw new Error(`lighthouse gave no result for ${url}`);
+    const { lhr } = result;
+    if (lhr.runtimeError) throw new Error(`lighthouse ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    const failed = (lhr.audits['network-requests']?.details as { items?: { url: string; statusCode: number }[] } | undefined)?.items?.filter(
+      (r) => r.statusCode >= 300 && r.statusCode !== 304,
+    );
+    if (failed?.length)
+      throw new Error(
+        `${url}: ${failed.length} answers not 2xx (${failed
+          .slice(0, 5)
+          .map((r) => `${r.statusCode} ${r.url}`)
+          .join(', ')})`,
+      );
+    const value = (id: string) => {
+      const v = lhr.audits[id]?.numericValue;
+      if (typeof v !== 'number') throw new Error(`lighthouse ${url}: no figure for ${id}`);
+      return v;
+    };
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
-      cls: lhr.audits['cumulative-layout-shift'].numericValue ?? NaN,
-      lcpMs: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
-      tbtMs: lhr.audits['total-blocking-time'].numericValue ?? NaN,
-      renderBlocking: blocking?.items?.length ?? 0,
-      blockingUrls: (blocking?.items ?? []).map((i) => (i as { url: string }).url),
+      fcpMs: value('first-contentful-paint'),
+      lcpMs: value('largest-contentful-paint'),
+      tbtMs: value('total-blocking-time'),
+      cls: value('cumulative-layout-shift'),
+      speedIndexMs: value('speed-index'),
     };
   } finally {
-    chrome.kill();
+    await chrome.stop();
   }
 }
 
-/** The median run of three by score (its other figures with it). */
-export async function medianLighthouse(url: string, runs = 3): Promise<LighthouseFigures> {
+/** Medians of `runs` runs, each figure on its own. */
+export async function lighthouseMobile(url: string, runs = 3): Promise<LighthouseFigures> {
   const all: LighthouseFigures[] = [];
-  for (let i = 0; i < runs; i++) all.push(await lighthouseOf(url));
-  return all.sort((a, b) => a.score - b.score)[Math.floor(runs / 2)];
+  for (let i = 0; i < runs; i++) all.push(await runOnce(url));
+  const of = (k: keyof LighthouseFigures) => median(all.map((f) => f[k]));
+  return { score: of('score'), fcpMs: of('fcpMs'), lcpMs: of('lcpMs'), tbtMs: of('tbtMs'), cls: of('cls'), speedIndexMs: of('speedIndexMs') };
 }
