@@ -60,7 +60,7 @@ describe('entry page source', () => {
     fs.writeFileSync(path.join(root, 'dist/static/settings.js'), `window.QUORVEL_SETTINGS = ${JSON.stringify({ backendUrl })};\n`);
     if (renderer) {
       fs.mkdirSync(path.join(root, 'dist-ssr'));
-      fs.writeFileSync(path.join(root, 'dist-ssr/entry-server.js'), `export async function renderFirstScreen(fetchAnswer) { ${renderer} }`);
+      fs.writeFileSync(path.join(root, 'dist-ssr/entry-server.js'), `export async function renderFirstScreen(fetchAnswer, route) { ${renderer} }`);
     }
     return path.join(root, 'dist');
   }
@@ -72,19 +72,22 @@ describe('entry page source', () => {
   ])('sends the page as built with %s', async (_case, renderer, backendUrl) => {
     const fetchAnswer = vi.fn(async () => '{}');
     const next = await entryPageSource({ dist: builtApp(renderer, backendUrl), indexHtml: built, fetchAnswer, log: log() as unknown as FastifyBaseLogger });
-    expect(await next()).toBe(built);
+    expect(await next('/')).toBe(built);
     expect(fetchAnswer).not.toHaveBeenCalled();
   });
 
   it('draws from the backend, keeps the drawn page a few seconds, and falls back to the built page when drawing fails', async () => {
     const fetchAnswer = vi.fn(async (address: string) => JSON.stringify({ code: 200, address }));
-    const renderer = `const body = await fetchAnswer('/classinfo/getAuditionClassList'); return { html: '<p>drawn</p>', answers: { a: JSON.parse(body) } };`;
+    const renderer = `const body = await fetchAnswer('/classinfo/getAuditionClassList'); return { html: route ? '<p>drawn ' + route + '</p>' : '<p>drawn</p>', answers: { a: JSON.parse(body) } };`;
     const next = await entryPageSource({ dist: builtApp(renderer), indexHtml: built, fetchAnswer, log: log() as unknown as FastifyBaseLogger });
-    const [first, second] = [await next(), await next()];
+    const [first, second] = [await next('/'), await next('/')];
     expect(first).toContain('<div id="app" data-drawn-ahead><p>drawn</p></div>');
     expect(first).toContain('{"a":{"code":200,"address":"/classinfo/getAuditionClassList"}}');
     expect(second).toBe(first);
     expect(fetchAnswer).toHaveBeenCalledTimes(1);
+    // another drawn page is drawn for its own route and kept apart
+    expect(await next('/pages/course/index')).toContain('<p>drawn pages/course/index</p>');
+    expect(await next('/')).toBe(first);
 
     const logger = log();
     const failing = await entryPageSource({
@@ -93,7 +96,7 @@ describe('entry page source', () => {
       fetchAnswer,
       log: logger as unknown as FastifyBaseLogger,
     });
-    expect(await failing()).toBe(built);
+    expect(await failing('/')).toBe(built);
     expect(logger.error).toHaveBeenCalledWith(expect.objectContaining({ at: 'all-in-one/src/first-screen.ts' }), expect.any(String));
   });
 });

@@ -1,6 +1,7 @@
-// The app's entry tab drawn into the page it is served in, with the answers it was drawn from, so a phone
-// shows the trial list before the app's code has run; the app then starts on those answers without asking
-// again. Without the app's server build, or when the app talks to another backend, the page goes out as built.
+// The app's first screen drawn into the page it is served in, with the answers it was drawn from, so a phone
+// shows the trial list (or the course centre) before the app's code has run; the app then takes the screen
+// over on those answers without asking again. Without the app's server build, or when the app talks to
+// another backend, the page goes out as built.
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -13,7 +14,17 @@ interface FirstScreen {
   html: string;
   answers: Record<string, unknown>;
 }
-type Render = (fetchAnswer: (relativeAddress: string) => Promise<string>) => Promise<FirstScreen>;
+type Render = (fetchAnswer: (relativeAddress: string) => Promise<string>, route?: string) => Promise<FirstScreen>;
+
+/**
+ * The pages drawn on the server, by their address: the entry tab, and the course centre, which the
+ * entry tab's pop-up and outside links open straight away.
+ */
+export const DRAWN_PAGES: Record<string, string | undefined> = {
+  '/': undefined,
+  '/pages/st/st': 'pages/st/st',
+  '/pages/course/index': 'pages/course/index',
+};
 
 const AT = 'all-in-one/src/first-screen.ts';
 const APP_MARK = '<div id="app"></div>';
@@ -107,7 +118,10 @@ async function loadRender(dist: string, log: FastifyBaseLogger): Promise<Render 
   return typeof mod.renderFirstScreen === 'function' ? (mod.renderFirstScreen as Render) : undefined;
 }
 
-/** The entry page's HTML as it is to be sent now: drawn again only when the content changed. */
+/**
+ * The HTML of a drawn page (an address of DRAWN_PAGES) as it is to be sent now: drawn again only when the
+ * content changed.
+ */
 export async function entryPageSource(opts: {
   dist: string;
   indexHtml: string;
@@ -115,7 +129,7 @@ export async function entryPageSource(opts: {
   log: FastifyBaseLogger;
   /** the backend's content version: a change is drawn at once; without it the page is kept a few seconds */
   version?: Pick<ContentVersion, 'current'>;
-}): Promise<() => Promise<string>> {
+}): Promise<(address: keyof typeof DRAWN_PAGES) => Promise<string>> {
   const render = await loadRender(opts.dist, opts.log).catch((err: unknown) => {
     opts.log.error({ at: AT, err }, 'server build of the app failed to load');
     return undefined;
@@ -123,20 +137,24 @@ export async function entryPageSource(opts: {
   if (!render) return async () => opts.indexHtml;
   const styles = pageStyles(opts.dist, opts.indexHtml);
   const cache = opts.version ? new AnswerCache(opts.version) : new AnswerCache({ current: () => 0 }, 3000);
-  const draw = async (): Promise<string> => {
+  const draw = async (route: string | undefined): Promise<string> => {
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<never>((_r, reject) => {
       timer = setTimeout(() => reject(new Error(`not drawn within ${DRAW_LIMIT_MS} ms`)), DRAW_LIMIT_MS);
     });
     try {
-      return withFirstScreen(opts.indexHtml, await Promise.race([render(opts.fetchAnswer), late]), styles);
+      return withFirstScreen(opts.indexHtml, await Promise.race([render(opts.fetchAnswer, route), late]), styles);
     } finally {
       clearTimeout(timer);
     }
   };
-  return () =>
-    cache.get('entry', draw).catch((err: unknown) => {
-      opts.log.error({ at: AT, err }, 'entry page not drawn ahead; sent as built');
-      return opts.indexHtml;
-    });
+  return (address) => {
+    const route = DRAWN_PAGES[address];
+    return cache
+      .get(route ?? 'entry', () => draw(route))
+      .catch((err: unknown) => {
+        opts.log.error({ at: AT, err, address }, 'page not drawn ahead; sent as built');
+        return opts.indexHtml;
+      });
+  };
 }

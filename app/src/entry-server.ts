@@ -1,11 +1,13 @@
-// The first screen drawn on the server: the entry tab as the app draws it at start, with the answers its
-// first load asked for, so the phone shows it before the app's code has run.
+// The first screen drawn on the server: the screen the app draws at start on an address (the entry tab, or
+// a page over it), with the answers its first load asked for, so the phone shows it before the app's code
+// has run.
 import { createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import Shell from './platform/Shell.vue';
 import { parseAnswer, setAnswerSource } from './platform/http.ts';
 import { entryRoute } from './platform/pageTable.ts';
-import { resetStack, start } from './platform/stack.ts';
+import { loadPageComponent } from './platform/pageComponents.ts';
+import { resetStack, stack, start } from './platform/stack.ts';
 import { installComponents } from './components/install.ts';
 
 export interface FirstScreen {
@@ -19,14 +21,17 @@ export type BackendFetch = (relativeAddress: string) => Promise<string>;
 
 let queue: Promise<unknown> = Promise.resolve();
 
-/** One at a time: the page stack and the answer source are the app's single instances. */
-export function renderFirstScreen(fetchAnswer: BackendFetch): Promise<FirstScreen> {
-  const next = queue.then(() => draw(fetchAnswer));
+/**
+ * One at a time: the page stack and the answer source are the app's single instances. `route` is the page
+ * the address names (the entry tab by default), without a query.
+ */
+export function renderFirstScreen(fetchAnswer: BackendFetch, route: string = entryRoute): Promise<FirstScreen> {
+  const next = queue.then(() => draw(fetchAnswer, route));
   queue = next.catch(() => undefined);
   return next;
 }
 
-async function draw(fetchAnswer: BackendFetch): Promise<FirstScreen> {
+async function draw(fetchAnswer: BackendFetch, route: string): Promise<FirstScreen> {
   const answers: Record<string, unknown> = {};
   setAnswerSource((address) =>
     fetchAnswer(address).then((body) => {
@@ -37,7 +42,8 @@ async function draw(fetchAnswer: BackendFetch): Promise<FirstScreen> {
   );
   try {
     resetStack();
-    start(entryRoute, '');
+    start(route, '');
+    await Promise.all([...Object.values(stack.tabs), ...stack.pushed].map((p) => loadPageComponent(p.route)));
     const app = createSSRApp(Shell);
     installComponents(app);
     const html = await renderToString(app);

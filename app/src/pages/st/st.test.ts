@@ -39,7 +39,7 @@ describe('trial-listening tab', () => {
     await openApp();
     expect(backend.calls.map((c) => `${c.path}?${new URLSearchParams(c.params)}`)).toEqual([
       '/category/lists?pid=0&limit=5',
-      '/classinfo/getAuditionClassList?',
+      '/classinfo/getAuditionClassList?page=1&limit=10',
       '/category/lists_sub?',
       'ad/lists?position=35&limit=1',
     ]);
@@ -145,6 +145,18 @@ describe('trial-listening tab states', () => {
     expect(row.querySelector('.trial__title')?.textContent).toBe('总论');
     expect(row.querySelector('.trial__meta img')).toBeNull();
     expect(row.querySelector('.trial__keyword')).toBeNull();
+  });
+
+  it.each([
+    ['a full first page', 10, true],
+    ['a short first page', 9, false],
+    ['a backend that answers the whole list at once', 12, false],
+  ])('asks for more at the end of %s only', async (_case, count, more) => {
+    const many = Array.from({ length: count }, (_, i) => ({ ...classes[0], id: 100 + i, name: `第${i + 1}讲` }));
+    backend.reply('/classinfo/getAuditionClassList', { data: many });
+    await openApp();
+    expect(rows()).toHaveLength(count);
+    expect(!!topPageElement().querySelector('.q-more')).toBe(more);
   });
 
   it('a list left empty by a failure fills itself when the network comes back', async () => {
