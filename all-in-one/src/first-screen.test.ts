@@ -99,4 +99,20 @@ describe('entry page source', () => {
     expect(await failing('/')).toBe(built);
     expect(logger.error).toHaveBeenCalledWith(expect.objectContaining({ at: 'all-in-one/src/first-screen.ts' }), expect.any(String));
   });
+
+  it('carries the rules of the pages the screen was drawn with, from their own stylesheets', async () => {
+    const dist = builtApp(`return { html: '<p class="centre__title">x</p>', answers: {}, modules: ['src/pages/course/index.vue'] };`);
+    fs.mkdirSync(path.join(dist, '.vite'));
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(
+      path.join(dist, '.vite/ssr-manifest.json'),
+      JSON.stringify({ 'src/pages/course/index.vue': ['/assets/course-1.js', '/assets/course-1.css'] }),
+    );
+    fs.writeFileSync(path.join(dist, 'assets/course-1.css'), '.centre__title{font-size:15px}.centre__other{color:red}');
+    const page = '<html><head><script type="module" crossorigin src="/assets/index-a1.js"></script></head><body><div id="app"></div></body></html>';
+    const next = await entryPageSource({ dist, indexHtml: page, fetchAnswer: async () => '{}', log: log() as unknown as FastifyBaseLogger });
+    const out = await next('/pages/course/index');
+    expect(out).toContain('<style data-first-screen>.centre__title{font-size:15px}</style>');
+    expect(out).toContain('["/assets/course-1.css"]');
+  });
 });

@@ -13,6 +13,8 @@ import { readAppSettings } from './app-settings.ts';
 interface FirstScreen {
   html: string;
   answers: Record<string, unknown>;
+  /** the app's source modules the screen was drawn with */
+  modules?: string[];
 }
 type Render = (fetchAnswer: (relativeAddress: string) => Promise<string>, route?: string) => Promise<FirstScreen>;
 
@@ -34,7 +36,8 @@ const DRAW_LIMIT_MS = 2000;
 
 /** A stylesheet of the built page and its text. */
 export interface PageStyle {
-  tag: string;
+  /** its tag in the built page; none for the stylesheet of a page the app loads when opened */
+  tag?: string;
   href: string;
   css: string;
 }
@@ -57,15 +60,42 @@ function withScriptAfterPaint(page: string, deferredStyles: string[]): string {
 
 const STYLESHEET = /<link rel="stylesheet"[^>]*href="([^"]+\.css)"[^>]*>/g;
 
+/** A file of the build by its address; undefined outside the build or missing. */
+function builtFile(dist: string, href: string): string | undefined {
+  const file = path.join(dist, path.normalize(href).replace(/^([/\\]|\.\.)+/, ''));
+  return file.startsWith(dist) && fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : undefined;
+}
+
 /** The built page's own stylesheets, read from the build. */
 export function pageStyles(dist: string, indexHtml: string): PageStyle[] {
   const out: PageStyle[] = [];
   for (const m of indexHtml.matchAll(STYLESHEET)) {
-    const file = path.join(dist, path.normalize(m[1]).replace(/^([/\\]|\.\.)+/, ''));
-    if (!file.startsWith(dist) || !fs.existsSync(file)) continue;
-    out.push({ tag: m[0], href: m[1], css: fs.readFileSync(file, 'utf8') });
+    const css = builtFile(dist, m[1]);
+    if (css !== undefined) out.push({ tag: m[0], href: m[1], css });
   }
   return out;
+}
+
+/**
+ * The stylesheets of the pages the app loads when opened, by the source modules that use them (the
+ * build's list of each module's files); a screen drawn with such a page carries its rules too.
+ */
+export function moduleStyles(dist: string): (modules: string[]) => PageStyle[] {
+  const text = builtFile(dist, '.vite/ssr-manifest.json');
+  const files = text ? (JSON.parse(text) as Record<string, string[]>) : {};
+  const styles = new Map<string, PageStyle>();
+  return (modules) => {
+    const out = new Set<PageStyle>();
+    for (const href of modules.flatMap((m) => files[m] ?? []).filter((f) => f.endsWith('.css'))) {
+      if (!styles.has(href)) {
+        const css = builtFile(dist, href);
+        if (css === undefined) continue;
+        styles.set(href, { href, css });
+      }
+      out.add(styles.get(href)!);
+    }
+    return [...out];
+  };
 }
 
 /** The drawn screen's own rules go inline in place of each stylesheet, which is left to be asked for later. */
@@ -76,7 +106,8 @@ function withInlineStyles(page: string, html: string, styles: PageStyle[]): { pa
     const critical = criticalCss(style.css, html);
     if (critical.includes('</')) continue;
     deferred.push(style.href);
-    out = out.replace(style.tag, () => `<style data-first-screen>${critical}</style>`);
+    const inline = `<style data-first-screen>${critical}</style>`;
+    out = style.tag ? out.replace(style.tag, () => inline) : out.replace('</head>', () => `${inline}\n  </head>`);
   }
   return { page: out, deferred };
 }
@@ -87,8 +118,10 @@ function withInlineStyles(page: string, html: string, styles: PageStyle[]): { pa
  */
 export function withFirstScreen(indexHtml: string, screen: FirstScreen, styles: PageStyle[] = []): string {
   if (!indexHtml.includes(APP_MARK)) return indexHtml;
+  // the page's own stylesheets first, then those of its pages, in the order the app applies them
+  const ordered = [...styles.filter((s) => s.tag), ...styles.filter((s) => !s.tag && !styles.some((t) => t.tag && t.href === s.href))];
   const answers = JSON.stringify(screen.answers).replace(/</g, '\\u003c');
-  const inlined = withInlineStyles(indexHtml, screen.html, styles);
+  const inlined = withInlineStyles(indexHtml, screen.html, ordered);
   return withScriptAfterPaint(inlined.page, inlined.deferred)
     .replace(LAUNCH, '')
     .replace(
@@ -136,6 +169,7 @@ export async function entryPageSource(opts: {
   });
   if (!render) return async () => opts.indexHtml;
   const styles = pageStyles(opts.dist, opts.indexHtml);
+  const stylesOf = moduleStyles(opts.dist);
   const cache = opts.version ? new AnswerCache(opts.version) : new AnswerCache({ current: () => 0 }, 3000);
   const draw = async (route: string | undefined): Promise<string> => {
     let timer: NodeJS.Timeout | undefined;
@@ -143,7 +177,8 @@ export async function entryPageSource(opts: {
       timer = setTimeout(() => reject(new Error(`not drawn within ${DRAW_LIMIT_MS} ms`)), DRAW_LIMIT_MS);
     });
     try {
-      return withFirstScreen(opts.indexHtml, await Promise.race([render(opts.fetchAnswer, route), late]), styles);
+      const screen = await Promise.race([render(opts.fetchAnswer, route), late]);
+      return withFirstScreen(opts.indexHtml, screen, [...styles, ...stylesOf(screen.modules ?? [])]);
     } finally {
       clearTimeout(timer);
     }

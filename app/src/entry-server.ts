@@ -14,6 +14,8 @@ export interface FirstScreen {
   html: string;
   /** the answers the page drew with, by address relative to the backend base, for the app to reuse */
   answers: Record<string, unknown>;
+  /** the source modules the screen was drawn with (as the build's ssr-manifest names them) */
+  modules: string[];
 }
 
 /** Fetches one backend answer's body; `relativeAddress` is what the app appends to its backend base. */
@@ -46,8 +48,9 @@ async function draw(fetchAnswer: BackendFetch, route: string): Promise<FirstScre
     await Promise.all([...Object.values(stack.tabs), ...stack.pushed].map((p) => loadPageComponent(p.route)));
     const app = createSSRApp(Shell);
     installComponents(app);
-    const html = await renderToString(app);
-    return { html, answers };
+    const context: { modules?: Set<string> } = {};
+    const html = await renderToString(app, context);
+    return { html, answers, modules: [...(context.modules ?? [])] };
   } finally {
     setAnswerSource(undefined);
     resetStack();
