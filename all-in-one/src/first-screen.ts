@@ -103,7 +103,8 @@ function withInlineStyles(page: string, html: string, styles: PageStyle[]): { pa
   let out = page;
   const deferred: string[] = [];
   for (const style of styles) {
-    const critical = criticalCss(style.css, html);
+    // the screen stands in the page's app element, whose own rules (its height) it needs too
+    const critical = criticalCss(style.css, `<div id="app">${html}</div>`);
     if (critical.includes('</')) continue;
     deferred.push(style.href);
     const inline = `<style data-first-screen>${critical}</style>`;
