@@ -43,6 +43,13 @@ describe('the entry page with its first screen', () => {
     expect(page).toContain('<img loading="lazy" src="/a.png" alt=""><img loading="eager" src="/b.png"><img class="x" src="/c.png" loading="lazy">');
   });
 
+  it('carries the build settings inline, kept from closing their element', () => {
+    const page = '<head><script src="/static/settings.js"></script></head><body><div id="app"></div></body>';
+    const out = withFirstScreen(page, { html: '<p>x</p>', answers: {} }, [], 'window.QUORVEL_SETTINGS = {"backendUrl":"</script>"};\n');
+    expect(out).toContain('<script>window.QUORVEL_SETTINGS = {"backendUrl":"<\\/script>"};</script>');
+    expect(out).not.toContain('src="/static/settings.js"');
+  });
+
   it('leaves a page without the app element as it is', () => {
     expect(withFirstScreen('<div id="root"></div>', { html: 'x', answers: {} })).toBe('<div id="root"></div>');
   });

@@ -117,19 +117,27 @@ function withInlineStyles(page: string, html: string, styles: PageStyle[]): { pa
  * Puts the drawn screen into the built page, marked as drawn ahead until the app has taken its place; the
  * answers go as data that no browser runs.
  */
-export function withFirstScreen(indexHtml: string, screen: FirstScreen, styles: PageStyle[] = []): string {
+export function withFirstScreen(indexHtml: string, screen: FirstScreen, styles: PageStyle[] = [], settingsScript?: string): string {
   if (!indexHtml.includes(APP_MARK)) return indexHtml;
   // the page's own stylesheets first, then those of its pages, in the order the app applies them
   const ordered = [...styles.filter((s) => s.tag), ...styles.filter((s) => !s.tag && !styles.some((t) => t.tag && t.href === s.href))];
   const answers = JSON.stringify(screen.answers).replace(/</g, '\\u003c');
   const inlined = withInlineStyles(indexHtml, screen.html, ordered);
-  return withScriptAfterPaint(inlined.page, inlined.deferred)
+  return withScriptAfterPaint(withSettingsInline(inlined.page, settingsScript), inlined.deferred)
     .replace(LAUNCH, '')
     .replace(
       APP_MARK,
       () =>
         `<div id="app" data-drawn-ahead>${withPicturesAfterLayout(screen.html)}</div>\n    <script type="application/json" id="q-first-answers">${answers}</script>`,
     );
+}
+
+const SETTINGS_TAG = '<script src="/static/settings.js"></script>';
+
+/** The build settings' script (a few hundred bytes) comes inline: as a file it is a round trip that holds the first paint back. */
+function withSettingsInline(page: string, settingsScript: string | undefined): string {
+  if (settingsScript === undefined) return page;
+  return page.replace(SETTINGS_TAG, () => `<script>${settingsScript.trim().replace(/<\//g, '<\\/')}</script>`);
 }
 
 /**
@@ -171,6 +179,7 @@ export async function entryPageSource(opts: {
   if (!render) return async () => opts.indexHtml;
   const styles = pageStyles(opts.dist, opts.indexHtml);
   const stylesOf = moduleStyles(opts.dist);
+  const settingsScript = builtFile(opts.dist, 'static/settings.js');
   const cache = opts.version ? new AnswerCache(opts.version) : new AnswerCache({ current: () => 0 }, 3000);
   const draw = async (route: string | undefined): Promise<string> => {
     let timer: NodeJS.Timeout | undefined;
@@ -179,7 +188,7 @@ export async function entryPageSource(opts: {
     });
     try {
       const screen = await Promise.race([render(opts.fetchAnswer, route), late]);
-      return withFirstScreen(opts.indexHtml, screen, [...styles, ...stylesOf(screen.modules ?? [])]);
+      return withFirstScreen(opts.indexHtml, screen, [...styles, ...stylesOf(screen.modules ?? [])], settingsScript);
     } finally {
       clearTimeout(timer);
     }
