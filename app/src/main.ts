@@ -5,6 +5,7 @@ import { createApp, createSSRApp } from 'vue';
 import Shell from './platform/Shell.vue';
 import { startFromAddress } from './platform/history.ts';
 import { setHydrating } from './platform/drawnAhead.ts';
+import { placeholdersForFailedPictures } from './platform/images.ts';
 import { loadPageComponent } from './platform/pageComponents.ts';
 import { stack } from './platform/stack.ts';
 import { deliverAnswers, setAnswerSource, setBaseUrl } from './platform/http.ts';
@@ -65,6 +66,9 @@ function startApp(): void {
   setHydrating(drawnAhead);
   app.mount('#app');
   setHydrating(false);
+  // the drawn pages are hydrated in a turn of their own, scheduled while mounting: this one comes after
+  // (hydration puts back a drawn picture's address)
+  if (drawnAhead) setTimeout(placeholdersForFailedPictures, 0);
   // the answers drawn with the page serve the start only: later requests ask the backend
   setAnswerSource(undefined);
   root?.removeAttribute('data-drawn-ahead');

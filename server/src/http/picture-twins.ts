@@ -25,15 +25,17 @@ export async function pictureToSend(
   return stat?.isFile() ? { file, type, size: stat.size } : undefined;
 }
 
-/** Sends a picture (or its twin) with the cache lifetime given, as a stream. */
+/** Sends a picture (or its twin) with the cache lifetime given, as a stream; false when there is none to send. */
 export async function sendPicture(
   req: FastifyRequest,
   reply: FastifyReply,
   file: string,
   type: string,
   cacheControl: string,
-): Promise<FastifyReply | undefined> {
+): Promise<boolean> {
   const picked = await pictureToSend(req, reply, file, type);
-  if (!picked) return undefined;
-  return reply.type(picked.type).header('content-length', picked.size).header('cache-control', cacheControl).send(fs.createReadStream(picked.file));
+  if (!picked) return false;
+  // the reply is not handed back: a reply is awaitable, and awaiting it waits for the whole answer
+  void reply.type(picked.type).header('content-length', picked.size).header('cache-control', cacheControl).send(fs.createReadStream(picked.file));
+  return true;
 }

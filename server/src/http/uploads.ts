@@ -15,7 +15,7 @@ export function serveUploads(app: FastifyInstance, dir: string): void {
     const { name } = req.params as { name: string };
     const m = NAME.exec(name);
     const sent = m && (await sendPicture(req, reply, path.join(dir, name), TYPES[m[1]], 'public, max-age=31536000, immutable'));
-    return sent || reply.status(404).send(NOT_FOUND_ANSWER);
+    return sent ? reply : reply.status(404).send(NOT_FOUND_ANSWER);
   });
 }
 
@@ -28,6 +28,6 @@ export function serveDemoPictures(app: FastifyInstance, dir: string): void {
     const { name } = req.params as { name: string };
     const m = DEMO_NAME.exec(name);
     const sent = m && (await sendPicture(req, reply, path.join(dir, name), DEMO_TYPES[m[1]], 'public, max-age=86400'));
-    return sent || reply.status(404).send(NOT_FOUND_ANSWER);
+    return sent ? reply : reply.status(404).send(NOT_FOUND_ANSWER);
   });
 }
