@@ -26,13 +26,7 @@ export async function pictureToSend(
 }
 
 /** Sends a picture (or its twin) with the cache lifetime given, as a stream; false when there is none to send. */
-export async function sendPicture(
-  req: FastifyRequest,
-  reply: FastifyReply,
-  file: string,
-  type: string,
-  cacheControl: string,
-): Promise<boolean> {
+export async function sendPicture(req: FastifyRequest, reply: FastifyReply, file: string, type: string, cacheControl: string): Promise<boolean> {
   const picked = await pictureToSend(req, reply, file, type);
   if (!picked) return false;
   // the reply is not handed back: a reply is awaitable, and awaiting it waits for the whole answer
