@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stack } from '../../platform/stack.ts';
 import { fakeBackend, openApp, settle, topPageElement, type FakeBackend } from '../../../test-support/harness.ts';
 
@@ -25,7 +25,10 @@ beforeEach(() => {
   );
   backend.reply('ad/lists', { code: 200, datas: [ad] });
 });
-afterEach(() => document.body.replaceChildren());
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.unstubAllGlobals();
+});
 
 const rows = () => [...topPageElement().querySelectorAll('.trial__row')].map((r) => r.querySelector('.trial__title')?.textContent);
 const popupOpen = () => {
@@ -157,6 +160,40 @@ describe('trial-listening tab states', () => {
     await openApp();
     expect(rows()).toHaveLength(count);
     expect(!!topPageElement().querySelector('.q-more')).toBe(more);
+  });
+
+  it('brings the next page when the end of the list comes near, and asks again for one that got no answer once the network is back', async () => {
+    // the end of the list "comes into view" when the test says so
+    const marks: (() => void)[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly report: (entries: { isIntersecting: boolean }[]) => void) {}
+        observe() {
+          marks.push(() => this.report([{ isIntersecting: true }]));
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ ...classes[0], id: from + i, name: `第${from + i}讲` }));
+    let down = false;
+    backend.reply('/classinfo/getAuditionClassList', ({ params }: { params: Record<string, string> }) => {
+      if (params.page === '2' && down) throw new TypeError('offline');
+      return { data: params.page === '1' ? page(1, 10) : page(11, 3) };
+    });
+    await openApp();
+    expect(rows()).toHaveLength(10);
+    down = true;
+    marks.at(-1)!();
+    await settle();
+    expect(rows()).toHaveLength(10);
+    down = false;
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(rows()).toEqual([...page(1, 10), ...page(11, 3)].map((c) => `初级会计实务-${c.name}`));
+    expect(topPageElement().querySelector('.q-more')).toBeNull();
+    expect(backend.calls.filter((c) => c.path === '/classinfo/getAuditionClassList').map((c) => c.params.page)).toEqual(['1', '2', '2']);
   });
 
   it('a list left empty by a failure fills itself when the network comes back', async () => {

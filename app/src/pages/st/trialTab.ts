@@ -1,6 +1,6 @@
 // The trial-listening tab's state and rules, apart from its template.
 import { reactive } from 'vue';
-import { openPage, request, showModal, type Params } from '../../platform/index.ts';
+import { onBackOnline, onUnload, openPage, request, showModal, type Params } from '../../platform/index.ts';
 import { isOk } from '../../utils/answer.ts';
 import { openAdLink } from '../../utils/appLinks.ts';
 import { useListLoad } from '../../utils/loadState.ts';
@@ -60,6 +60,14 @@ export function useTrialTab() {
 
   const classesLoad = useListLoad(() => state.classes.length === 0);
   let shown: ShownList | undefined;
+  let retryOnline = false;
+  onUnload(
+    onBackOnline(() => {
+      if (!retryOnline) return;
+      retryOnline = false;
+      loadMore();
+    }),
+  );
   const pageOf = (params: Params, page: number) => request('/classinfo/getAuditionClassList', { data: { ...params, page, limit: TRIAL_PAGE_SIZE } });
 
   /** A first page came onto the list: later pages follow it while it was full. */
@@ -90,8 +98,12 @@ export function useTrialTab() {
     list.asking = true;
     void pageOf(list.params, list.pages + 1).then((a) => {
       list.asking = false;
-      // no answer: the next scroll to the end asks again
-      if (a === undefined || list !== shown) return;
+      if (list !== shown) return;
+      // no answer: asked again when the network comes back, or at the next scroll to the end
+      if (a === undefined) {
+        retryOnline = true;
+        return;
+      }
       const rows = classesOf(a).data;
       const have = new Set(state.classes.map((c) => c.id));
       state.classes = [...state.classes, ...rows.filter((c) => !have.has(c.id))];
