@@ -134,5 +134,11 @@ describe('the course centre as it comes drawn', () => {
     await expect.poll(() => page.locator('.centre__title').allTextContents()).not.toEqual(before);
     await page.locator('.centre__item').first().tap();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/package/index');
+    // the trial tab drawn beneath it was taken over too: back there, its rows are in place and work
+    await page.goBack();
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/st/st');
+    await expect.poll(() => page.locator('.trial__row').first().isVisible()).toBe(true);
+    expect(await page.locator('.trial__row').count()).toBe(10);
   });
 });
