@@ -10,7 +10,8 @@ import { launchChromium, phoneContext } from '../e2e/harness.ts';
 import { openLearner } from '../e2e/live-room-helpers.ts';
 import { watchAnswers } from './page-answers.ts';
 import { lighthouseMobile } from './support/lighthouse.ts';
-import { goalRow, roomPages, startDemoRoom } from './support/live-room.ts';
+import { goalRow, median } from './support/goals.ts';
+import { roomPages, startDemoRoom } from './support/live-room.ts';
 
 const PER_FRAME = 10;
 const FILL = 600;
@@ -68,7 +69,6 @@ async function deliverFrames(page: Page): Promise<Frames> {
 
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
 const pct = (xs: number[], p: number) => sorted(xs)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
-const median = (xs: number[]) => pct(xs, 50);
 const RUNS = 3;
 
 interface ChatRun {
@@ -115,7 +115,6 @@ async function chatRun(url: string, rows: string[]): Promise<ChatRun> {
 
 export async function benchLiveChatPage(): Promise<void> {
   const q = await startDemoRoom('live-room-page');
-  const goals: string[] = [];
   try {
     const [app] = roomPages(q.url);
     const runs: ChatRun[] = [];
@@ -126,24 +125,26 @@ export async function benchLiveChatPage(): Promise<void> {
     }
     const perMessage = median(runs.map((r) => r.perMessage));
     const missed = median(runs.map((r) => r.missedShare));
-    goals.push(
-      goalRow('chat append at the cap, 4x CPU: per message', 'demo', `${perMessage.toFixed(2)} ms`, '≤ 0.5 ms', perMessage <= 0.5),
-      goalRow('chat append at the cap, 4x CPU: frames over 16 ms', 'demo', `${(missed * 100).toFixed(0)} %`, '≤ 5 %', missed <= 0.05),
-    );
+    const rows: (() => void)[] = [
+      () => goalRow('chat append at the cap, 4× CPU: ms per message', 'demo', perMessage, { atMost: 0.5 }),
+      () => goalRow('chat append at the cap, 4× CPU: % of frames over 16 ms', 'demo', missed * 100, { atMost: 5, digits: 0 }),
+    ];
     for (const page of roomPages(q.url)) {
       const lh = await lighthouseMobile(page.url, RUNS);
       console.log(
         `${page.name}: Lighthouse ${lh.score}, CLS ${lh.cls.toFixed(3)}, FCP ${lh.fcpMs.toFixed(0)} ms, LCP ${lh.lcpMs.toFixed(0)} ms, TBT ${lh.tbtMs.toFixed(0)} ms`,
       );
-      goals.push(
-        goalRow(`Lighthouse mobile: ${page.name}`, 'demo', String(lh.score), '≥ 95', lh.score >= 95),
-        goalRow(`CLS: ${page.name}`, 'demo', lh.cls.toFixed(3), '≤ 0.05', lh.cls <= 0.05),
+      rows.push(
+        () => goalRow(`Lighthouse mobile score, ${page.name}`, 'demo', lh.score, { atLeast: 95, digits: 0 }),
+        () => goalRow(`Lighthouse mobile CLS, ${page.name}`, 'demo', lh.cls, { atMost: 0.05, digits: 3 }),
       );
     }
+    console.log('measure | size | figure | goal | met');
+    for (const row of rows) row();
+    console.log('(large: not run, the room page reads no catalogue)');
   } finally {
     await q.stop();
   }
-  console.log(`measure | size | figure | goal | met\n${goals.join('\n')}\n(large: not run, the room page reads no catalogue)`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await benchLiveChatPage().then(() => process.exit(0));

@@ -8,7 +8,8 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { signViewerToken } from '@quorvel/shared/protocol/viewer-token';
-import { goalRow, productionDemo, ROOM, ROOM_ACCOUNT, startDemoRoom } from './support/live-room.ts';
+import { goalRow, median } from './support/goals.ts';
+import { productionDemo, ROOM, ROOM_ACCOUNT, startDemoRoom } from './support/live-room.ts';
 
 const PER_PROCESS = 500;
 const RUNS = 3;
@@ -58,14 +59,12 @@ async function joinOnce(processes: ChildProcess[], url: string, all: Record<stri
   return ms;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 export async function benchLiveJoin(): Promise<void> {
   const sizes = (process.env.BENCH_JOIN_VIEWERS ?? '1000,2000,5000').split(',').map(Number);
   const live = await startDemoRoom('live-join');
   const bare = await startBare();
   const processes = Array.from({ length: Math.ceil(Math.max(...sizes) / PER_PROCESS) }, () => forkTs('join-viewers.ts'));
-  const goals: string[] = [];
+  const ratios: [number, number][] = [];
   try {
     const health = await fetch(`${live.url}/readyz`);
     if (!health.ok) throw new Error(`the live service answered /readyz with ${health.status}`);
@@ -84,12 +83,14 @@ export async function benchLiveJoin(): Promise<void> {
       console.log(
         `N = ${n}: bare socket.io ${floor.map((ms) => ms.toFixed(0)).join(' / ')} ms, live service ${service.map((ms) => ms.toFixed(0)).join(' / ')} ms; ratio of medians ${ratio.toFixed(2)}`,
       );
-      goals.push(goalRow(`join of ${n} viewers ÷ bare socket.io`, 'demo', ratio.toFixed(2), `≤ ${GOAL}`, ratio <= GOAL));
+      ratios.push([n, ratio]);
     }
   } finally {
     for (const p of processes) p.kill();
     bare.stop();
     await live.stop();
   }
-  console.log(`measure | size | figure | goal | met\n${goals.join('\n')}\n(large: not run, a join reads the room and not the catalogue)`);
+  console.log('measure | size | figure | goal | met');
+  for (const [n, ratio] of ratios) goalRow(`join of ${n} viewers ÷ bare socket.io`, 'demo', ratio, { atMost: GOAL });
+  console.log('(large: not run, a join reads the room and not the catalogue)');
 }

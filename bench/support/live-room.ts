@@ -38,8 +38,3 @@ export function roomPages(url: string): { name: string; url: string }[] {
     { name: 'live room (backend page)', url: `${url}/api/live/live?${query}` },
   ];
 }
-
-/** One line of the goals table: `measure | size | figure | goal | met`. */
-export function goalRow(measure: string, size: string, figure: string, goal: string, met: boolean): string {
-  return `${measure} | ${size} | ${figure} | ${goal} | ${met ? 'yes' : 'NO'}`;
-}
