@@ -49,7 +49,12 @@ async function startChromium(): Promise<{ port: number; stop(): Promise<void> }>
     stop: () =>
       new Promise<void>((resolve) => {
         child.once('exit', () => {
-          fs.rmSync(profile, { recursive: true, force: true });
+          // Chromium's helpers may still be writing the profile as the browser ends: retried, never fatal
+          try {
+            fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+          } catch (err) {
+            console.error(`bench/support/lighthouse.ts: profile ${profile} left behind`, err);
+          }
           resolve();
         });
         child.kill('SIGTERM');
