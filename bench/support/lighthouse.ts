@@ -49,12 +49,14 @@ async function startChromium(): Promise<{ port: number; stop(): Promise<void> }>
     stop: () =>
       new Promise<void>((resolve) => {
         child.once('exit', () => {
-          // Chromium's helpers may still be writing the profile as the browser ends: retried, never fatal
-          try {
-            fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-          } catch (err) {
-            console.error(`bench/support/lighthouse.ts: profile ${profile} left behind`, err);
-          }
+          // Chromium's helpers may still be writing the profile as the browser ends: removed once they
+          // are done too, and never the end of the run
+          const remove = (retry: boolean) =>
+            fs.rm(profile, { recursive: true, force: true, maxRetries: 3 }, (err) => {
+              if (err && retry) setTimeout(() => remove(false), 3000).unref();
+              else if (err) console.error(`bench/support/lighthouse.ts: profile ${profile} left behind (${err.code ?? err.message})`);
+            });
+          remove(true);
           resolve();
         });
         child.kill('SIGTERM');
