@@ -1,8 +1,19 @@
 // The question bank as the back office reads it (the server's own schemas): banks with their grants, chapters, questions, the
 // import (every fault by row and column) and the report.
-import { Type } from 'typebox';
 import { ImportRefusal, Ok } from '@quorvel/shared/protocol/admin-api/common';
-import { BankRecord, BankReport, ChapterRecord, QuestionImportAnswer, QuestionRecord } from '@quorvel/shared/protocol/admin-api/qbank';
+import {
+  BankAnswer,
+  BankList,
+  BankReport,
+  ChapterAnswer,
+  ChapterList,
+  QuestionAnswer,
+  QuestionImportAnswer,
+  QuestionList,
+  type BankRecord,
+  type ChapterRecord,
+  type QuestionRecord,
+} from '@quorvel/shared/protocol/admin-api/qbank';
 import { address, call, checked, refusalOf, send } from './http.ts';
 import { ImportRefused } from './learners.ts';
 
@@ -23,23 +34,22 @@ export const TYPE_LABELS: Record<string, string> = {
   calc: '计算分析题',
 };
 
-export const listBanks = () => call('/qbank/banks', Type.Object({ items: Type.Array(BankRecord) }));
-export const createBank = (body: Record<string, unknown>) => call('/qbank/banks', Type.Object({ bank: BankRecord }), { method: 'POST', body });
-export const editBank = (id: number, body: Record<string, unknown>) => call(`/qbank/banks/${id}`, Type.Object({ bank: BankRecord }), { method: 'PATCH', body });
+export const listBanks = () => call('/qbank/banks', BankList);
+export const createBank = (body: Record<string, unknown>) => call('/qbank/banks', BankAnswer, { method: 'POST', body });
+export const editBank = (id: number, body: Record<string, unknown>) => call(`/qbank/banks/${id}`, BankAnswer, { method: 'PATCH', body });
 export const removeBank = (b: BankRecord) => call(`/qbank/banks/${b.id}`, Ok, { method: 'DELETE', query: { version: b.version } });
-export const listChapters = (bankId: number) => call(`/qbank/banks/${bankId}/chapters`, Type.Object({ items: Type.Array(ChapterRecord) }));
-export const addChapter = (bankId: number, name: string) =>
-  call(`/qbank/banks/${bankId}/chapters`, Type.Object({ chapter: ChapterRecord }), { method: 'POST', body: { name } });
+export const listChapters = (bankId: number) => call(`/qbank/banks/${bankId}/chapters`, ChapterList);
+export const addChapter = (bankId: number, name: string) => call(`/qbank/banks/${bankId}/chapters`, ChapterAnswer, { method: 'POST', body: { name } });
 export const removeChapter = (bankId: number, c: ChapterRecord) =>
   call(`/qbank/banks/${bankId}/chapters/${c.id}`, Ok, { method: 'DELETE', query: { version: c.version } });
 export const listQuestions = (bankId: number, chapterId?: number) =>
-  call(`/qbank/banks/${bankId}/questions`, Type.Object({ items: Type.Array(QuestionRecord) }), { query: { chapter_id: chapterId } });
+  call(`/qbank/banks/${bankId}/questions`, QuestionList, { query: { chapter_id: chapterId } });
 export const addQuestion = (bankId: number, body: Record<string, unknown>) =>
-  call(`/qbank/banks/${bankId}/questions`, Type.Object({ question: QuestionRecord }), { method: 'POST', body });
+  call(`/qbank/banks/${bankId}/questions`, QuestionAnswer, { method: 'POST', body });
 export const editQuestion = (bankId: number, q: QuestionRecord, body: Record<string, unknown>) =>
-  call(`/qbank/banks/${bankId}/questions/${q.id}`, Type.Object({ question: QuestionRecord }), { method: 'PATCH', body: { ...body, version: q.version } });
+  call(`/qbank/banks/${bankId}/questions/${q.id}`, QuestionAnswer, { method: 'PATCH', body: { ...body, version: q.version } });
 export const renameChapter = (bankId: number, c: ChapterRecord, name: string) =>
-  call(`/qbank/banks/${bankId}/chapters/${c.id}`, Type.Object({ chapter: ChapterRecord }), { method: 'PATCH', body: { name, version: c.version } });
+  call(`/qbank/banks/${bankId}/chapters/${c.id}`, ChapterAnswer, { method: 'PATCH', body: { name, version: c.version } });
 export const removeQuestion = (bankId: number, q: QuestionRecord) =>
   call(`/qbank/banks/${bankId}/questions/${q.id}`, Ok, { method: 'DELETE', query: { version: q.version } });
 export const bankReport = (bankId: number, classId?: number) => call(`/qbank/banks/${bankId}/report`, BankReport, { query: { class_id: classId } });

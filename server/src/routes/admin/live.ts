@@ -4,7 +4,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { Type } from 'typebox';
-import { AccessMode as Mode, Recording, Room, RoomWithPublisherPassword as WithPublisherPassword, Scheduled } from '@quorvel/shared/protocol/admin-api/live';
+import {
+  AccessMode as Mode,
+  RecordingList,
+  RoomAnswer,
+  RoomList,
+  RoomWithPublisherPassword as WithPublisherPassword,
+  Scheduled,
+} from '@quorvel/shared/protocol/admin-api/live';
 import type { StaffMember } from '../../auth/staff-sessions.ts';
 import type { DB } from '../../db/schema.ts';
 import { typed } from '../../http/schemas.ts';
@@ -97,7 +104,7 @@ export default async function routes(app: FastifyInstance, { db, config, content
     '/live/rooms',
     {
       config: roomStaff,
-      schema: { summary: 'the rooms of the school’s packages and classes', response: adminAnswers(Type.Object({ items: Type.Array(Room) })) },
+      schema: { summary: 'the rooms of the school’s packages and classes', response: adminAnswers(RoomList) },
     },
     async (req) => ({ items: (await schoolRooms(db, req.staff)).map(roomAnswer) }),
   );
@@ -141,7 +148,7 @@ export default async function routes(app: FastifyInstance, { db, config, content
     '/live/rooms/:roomid',
     {
       config: roomStaff,
-      schema: { summary: 'change how the room admits viewers', params: RoomParams, body: RoomChange, response: adminAnswers(Type.Object({ room: Room })) },
+      schema: { summary: 'change how the room admits viewers', params: RoomParams, body: RoomChange, response: adminAnswers(RoomAnswer) },
     },
     async (req) => {
       const before = await roomOf(db, req.staff, req.params.roomid);
@@ -181,7 +188,7 @@ export default async function routes(app: FastifyInstance, { db, config, content
     '/live/rooms/:roomid/recordings',
     {
       config: roomStaff,
-      schema: { summary: 'the room’s recordings, waiting or kept', params: RoomParams, response: adminAnswers(Type.Object({ items: Type.Array(Recording) })) },
+      schema: { summary: 'the room’s recordings, waiting or kept', params: RoomParams, response: adminAnswers(RecordingList) },
     },
     async (req) => {
       const room = await roomOf(db, req.staff, req.params.roomid);

@@ -7,12 +7,15 @@ import type { Kysely } from 'kysely';
 import { Type, type Static } from 'typebox';
 import { ImportRefusal } from '@quorvel/shared/protocol/admin-api/common';
 import {
-  BankRecord,
+  BankAnswer,
+  BankList,
   BankReport as Report,
-  ChapterRecord,
+  ChapterAnswer,
+  ChapterList,
   ExamMix as MixSchema,
   QuestionImportAnswer as ImportAnswer,
-  QuestionRecord,
+  QuestionAnswer,
+  QuestionList,
 } from '@quorvel/shared/protocol/admin-api/qbank';
 import type { StaffMember } from '../../auth/staff-sessions.ts';
 import type { DB } from '../../db/schema.ts';
@@ -185,15 +188,13 @@ export default async function routes(app: FastifyInstance, { db, contentVersion 
     for (const id of f.package_ids ?? []) if (!(await ownedRow(trx, 'packages', own, id))) throw invalid(`本校没有课程包 ${id}`, 'package_ids');
   }
 
-  r.get(
-    '/qbank/banks',
-    { config: READERS, schema: { summary: 'the school’s question banks', response: adminAnswers(Type.Object({ items: Type.Array(BankRecord) })) } },
-    async (req) => ({ items: (await listBanks(db, await owners(req.staff))).map(bankRecord) }),
-  );
+  r.get('/qbank/banks', { config: READERS, schema: { summary: 'the school’s question banks', response: adminAnswers(BankList) } }, async (req) => ({
+    items: (await listBanks(db, await owners(req.staff))).map(bankRecord),
+  }));
 
   r.post(
     '/qbank/banks',
-    { config: WRITERS, schema: { summary: 'a new question bank', body: NewBank, response: createdAnswers(Type.Object({ bank: BankRecord })) } },
+    { config: WRITERS, schema: { summary: 'a new question bank', body: NewBank, response: createdAnswers(BankAnswer) } },
     async (req, reply) => {
       const b = req.body;
       const own = await owners(req.staff);
@@ -227,7 +228,7 @@ export default async function routes(app: FastifyInstance, { db, contentVersion 
         summary: 'edit a bank (its grants with package_ids)',
         params: IdParams,
         body: BankEdit,
-        response: adminAnswers(Type.Object({ bank: BankRecord })),
+        response: adminAnswers(BankAnswer),
       },
     },
     async (req) => {
@@ -273,7 +274,7 @@ export default async function routes(app: FastifyInstance, { db, contentVersion 
 
   r.get(
     '/qbank/banks/:id/chapters',
-    { config: READERS, schema: { summary: 'a bank’s chapters', params: IdParams, response: adminAnswers(Type.Object({ items: Type.Array(ChapterRecord) })) } },
+    { config: READERS, schema: { summary: 'a bank’s chapters', params: IdParams, response: adminAnswers(ChapterList) } },
     async (req) => ({ items: await chaptersOf(db, (await bankOf(req.staff, req.params.id)).id) }),
   );
 
@@ -285,7 +286,7 @@ export default async function routes(app: FastifyInstance, { db, contentVersion 
         summary: 'a new chapter',
         params: IdParams,
         body: Type.Object({ name: Type.String({ minLength: 1, maxLength: 64 }) }),
-        response: createdAnswers(Type.Object({ chapter: ChapterRecord })),
+        response: createdAnswers(ChapterAnswer),
       },
     },
     async (req, reply) => {
@@ -311,7 +312,7 @@ export default async function routes(app: FastifyInstance, { db, contentVersion 
         summary: 'rename a chapter',
         params: ChapterParams,
         body: Type.Object({ version: Version, name: Type.String({ minLength: 1, maxLength: 64 }) }),
-        response: adminAnswers(Type.Object({ chapter: ChapterRecord })),
+        response: adminAnswers(ChapterAnswer),
       },
     },
     async (req) => {
@@ -352,7 +353,7 @@ export default async function routes(app: FastifyInstance, { db, contentVersion 
         summary: 'a bank’s questions (of one chapter), case questions followed by their sub-questions',
         params: IdParams,
         querystring: QuestionQuery,
-        response: adminAnswers(Type.Object({ items: Type.Array(QuestionRecord) })),
+        response: adminAnswers(QuestionList),
       },
     },
     async (req) => {
@@ -365,7 +366,7 @@ export default async function routes(app: FastifyInstance, { db, contentVersion 
     '/qbank/banks/:id/questions',
     {
       config: WRITERS,
-      schema: { summary: 'a new question', params: IdParams, body: NewQuestion, response: createdAnswers(Type.Object({ question: QuestionRecord })) },
+      schema: { summary: 'a new question', params: IdParams, body: NewQuestion, response: createdAnswers(QuestionAnswer) },
     },
     async (req, reply) => {
       const bank = await bankOf(req.staff, req.params.id);
@@ -395,7 +396,7 @@ export default async function routes(app: FastifyInstance, { db, contentVersion 
         summary: 'edit a question (a case’s sub-question stays one; its material comes by import)',
         params: QuestionParams,
         body: EditedQuestion,
-        response: adminAnswers(Type.Object({ question: QuestionRecord })),
+        response: adminAnswers(QuestionAnswer),
       },
     },
     async (req) => {

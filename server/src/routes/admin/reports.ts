@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import { Type } from 'typebox';
-import { Attendance, Broadcast, ClassReport, LearnerReport, LearnerTimeline as Timeline, PackageReport } from '@quorvel/shared/protocol/admin-api/reports';
+import { Attendance, BroadcastList, ClassReport, LearnerReport, LearnerTimeline as Timeline, PackageReport } from '@quorvel/shared/protocol/admin-api/reports';
 import { toCsv } from '@quorvel/shared/infra/csv';
 import type { StaffMember } from '../../auth/staff-sessions.ts';
 import type { ServerConfig } from '../../config.ts';
@@ -107,7 +107,7 @@ export default async function routes(app: FastifyInstance, { db, config }: Admin
     '/reports/rooms/:roomid/broadcasts',
     {
       config: { staff: ROOM_REPORTS },
-      schema: { summary: 'the room’s broadcasts, newest first', params: RoomParams, response: adminAnswers(Type.Object({ items: Type.Array(Broadcast) })) },
+      schema: { summary: 'the room’s broadcasts, newest first', params: RoomParams, response: adminAnswers(BroadcastList) },
     },
     async (req) => {
       const room = await roomOf(db, req.staff, req.params.roomid);

@@ -18,6 +18,8 @@ export const Room = Type.Object({
   console_url: Type.String({ description: 'opens the teacher console for this room' }),
 });
 export type Room = Static<typeof Room>;
+export const RoomList = Type.Object({ items: Type.Array(Room) });
+export const RoomAnswer = Type.Object({ room: Room });
 
 export const RoomWithPublisherPassword = Type.Object({ room: Room, publisher_password: Type.String({ description: 'shown once' }) });
 
@@ -30,6 +32,7 @@ export const Recording = Type.Object({
   seconds: Type.Number(),
 });
 export type Recording = Static<typeof Recording>;
+export const RecordingList = Type.Object({ items: Type.Array(Recording) });
 
 export const Scheduled = Type.Object({
   id: Type.Integer(),

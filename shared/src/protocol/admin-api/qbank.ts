@@ -28,9 +28,13 @@ export const BankRecord = Type.Object({
   version: Type.Integer(),
 });
 export type BankRecord = Static<typeof BankRecord>;
+export const BankList = Type.Object({ items: Type.Array(BankRecord) });
+export const BankAnswer = Type.Object({ bank: BankRecord });
 
 export const ChapterRecord = Type.Object({ id: Type.Integer(), name: Type.String(), questions: Type.Integer(), version: Type.Integer() });
 export type ChapterRecord = Static<typeof ChapterRecord>;
+export const ChapterList = Type.Object({ items: Type.Array(ChapterRecord) });
+export const ChapterAnswer = Type.Object({ chapter: ChapterRecord });
 
 export const QuestionRecord = Type.Object({
   id: Type.Integer(),
@@ -48,6 +52,8 @@ export const QuestionRecord = Type.Object({
   version: Type.Integer(),
 });
 export type QuestionRecord = Static<typeof QuestionRecord>;
+export const QuestionList = Type.Object({ items: Type.Array(QuestionRecord) });
+export const QuestionAnswer = Type.Object({ question: QuestionRecord });
 
 export const QuestionImportAnswer = Type.Object({
   questions: Type.Integer(),

@@ -62,6 +62,7 @@ export type LearnerTimeline = Static<typeof LearnerTimeline>;
 
 export const Broadcast = Type.Object({ id: Type.String(), startedAt: Type.String(), endedAt: Type.Union([Type.String(), Type.Null()]) });
 export type Broadcast = Static<typeof Broadcast>;
+export const BroadcastList = Type.Object({ items: Type.Array(Broadcast) });
 
 export const Attendance = Type.Object({
   broadcast: Broadcast,
