@@ -187,6 +187,31 @@ export function lessonRow(doc: Document, lesson: Lesson, withIdleMark: boolean):
   return { row, title, playMark, idleMark };
 }
 
+/** The page's lesson rows: each one added to the list; a tap on one marks it as playing and chooses its lesson. */
+export function lessonRows(base: PageBase, withIdleMarks: boolean, choose: (ccid: string) => void): { add(lesson: Lesson): RowParts } {
+  const rows: RowParts[] = [];
+  function mark(chosen: RowParts): void {
+    for (const r of rows) {
+      const on = r === chosen;
+      r.playMark.style.display = on ? '' : 'none';
+      if (r.idleMark) r.idleMark.style.display = on ? 'none' : '';
+      r.title.style.color = on ? accent : plain;
+    }
+  }
+  return {
+    add(lesson) {
+      const parts = lessonRow(base.doc, lesson, withIdleMarks);
+      parts.row.addEventListener('click', () => {
+        mark(parts);
+        choose(lesson.ccid);
+      });
+      rows.push(parts);
+      base.list.appendChild(parts.row);
+      return parts;
+    },
+  };
+}
+
 /** "已学 35%", and a watched mark once the whole lesson has been studied. */
 function progressLine(doc: Document, percent: number): HTMLElement {
   const line = doc.createElement('p');

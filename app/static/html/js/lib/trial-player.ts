@@ -1,14 +1,12 @@
 // The trial player page: the free lessons of one class for anyone, with no viewer id and no reports.
 import {
-  accent,
   againWhenOnline,
   backendJson,
   createNextPlayer,
   lessonList,
-  lessonRow,
+  lessonRows,
   noLessonsText,
   pageBase,
-  plain,
   provideGrants,
   queryValue,
   readAnswer,
@@ -16,7 +14,6 @@ import {
   showPlayerMessage,
   type PageBase,
   type PageWindow,
-  type RowParts,
 } from './player-page.ts';
 import { maybe, record, text } from '../../../shared/schema.ts';
 
@@ -33,19 +30,11 @@ export interface TrialPlayerPage {
 export function install(win: PageWindow): TrialPlayerPage {
   const cid = queryValue(win.location.search, 'cid');
   const base = pageBase(win, where);
-  const rows: RowParts[] = [];
   const createPlayer = () => createNextPlayer(base, where);
-
-  function tapRow(parts: RowParts, ccid: string): void {
-    for (const r of rows) {
-      const chosen = r === parts;
-      r.playMark.style.display = chosen ? '' : 'none';
-      if (r.idleMark) r.idleMark.style.display = chosen ? 'none' : '';
-      r.title.style.color = chosen ? accent : plain;
-    }
+  const rows = lessonRows(base, true, (ccid) => {
     base.order.choose(ccid);
     createPlayer();
-  }
+  });
 
   win.onCCH5PlayerLoaded = createPlayer;
   provideGrants(win, where, false);
@@ -59,12 +48,7 @@ export function install(win: PageWindow): TrialPlayerPage {
     if (!answer) return againWhenOnline(win, start);
     const trial = readAnswer(trialAnswer, answer, where, '/classinfo/getAuditionByCID').list;
     const lessons = trial?.list ?? [];
-    for (const lesson of lessons) {
-      const parts = lessonRow(base.doc, lesson, true);
-      parts.row.addEventListener('click', () => tapRow(parts, lesson.ccid));
-      rows.push(parts);
-      base.list.appendChild(parts.row);
-    }
+    for (const lesson of lessons) rows.add(lesson);
     base.order.replace(lessons.map((l) => l.ccid));
     if (trial) {
       const bar = base.doc.getElementById('bar-text');
