@@ -2,6 +2,7 @@
 // cloud's player, with a study report to the backend every 120 s of playing.
 import {
   againWhenOnline,
+  answerPlayer,
   type Lesson,
   backendJson,
   createNextPlayer,
@@ -9,7 +10,6 @@ import {
   lessonRows,
   noLessonsText,
   pageBase,
-  provideGrants,
   queryValue,
   readAnswer,
   showMark,
@@ -94,8 +94,15 @@ export function install(win: PageWindow, store: OutboxStore = browserStore(win))
     timer = { vid: playing, handle: win.setInterval(() => void report(playing), reportPeriodMs) };
   }
 
-  win.onCCH5PlayerLoaded = createPlayer;
-  provideGrants(win, where, true);
+  answerPlayer(win, where, createPlayer, {
+    withSession: true,
+    play: (id) => {
+      showMark(base.doc, id);
+      startTimer(id);
+      void practice.show(id);
+    },
+    pause: stopTimer,
+  });
   const grant = win.on_CCH5player_grant as (vid: string) => Promise<string>;
   const canDownload = typeof win.caches !== 'undefined';
   // a lesson granted online may be played offline for another full period
@@ -105,15 +112,6 @@ export function install(win: PageWindow, store: OutboxStore = browserStore(win))
     return given;
   };
   const controls: DownloadControl[] = [];
-  win.on_CCH5player_ready = () => win.cc_js_Player?.setVolume(0.5);
-  win.on_CCH5player_play = (_info, playing) => {
-    const id = typeof playing === 'string' || typeof playing === 'number' ? String(playing) : '';
-    showMark(base.doc, id);
-    startTimer(id);
-    void practice.show(id);
-  };
-  win.on_CCH5player_pause = stopTimer;
-  win.on_player_volumechange = () => {};
 
   type ClassNames = Pick<ClassListing, 'class_name' | 'package_id' | 'package_name'>;
 

@@ -312,3 +312,20 @@ export function provideGrants(win: PageWindow, where: string, withSession: boole
     return typeof answer?.grant === 'string' ? answer.grant : '';
   };
 }
+
+/** What a player page does when the vendor's player plays or pauses; its grants come with the learner's session or without. */
+export interface PlayerHandlers {
+  withSession: boolean;
+  play(vid: string): void;
+  pause(): void;
+}
+
+/** Answers the vendor player's callbacks: a player once its script has loaded, the grants, half volume, play and pause. */
+export function answerPlayer(win: PageWindow, where: string, createPlayer: () => void, on: PlayerHandlers): void {
+  win.onCCH5PlayerLoaded = createPlayer;
+  provideGrants(win, where, on.withSession);
+  win.on_CCH5player_ready = () => win.cc_js_Player?.setVolume(0.5);
+  win.on_CCH5player_play = (_info, playing) => on.play(typeof playing === 'string' || typeof playing === 'number' ? String(playing) : '');
+  win.on_CCH5player_pause = () => on.pause();
+  win.on_player_volumechange = () => {};
+}

@@ -1,13 +1,13 @@
 // The trial player page: the free lessons of one class for anyone, with no viewer id and no reports.
 import {
   againWhenOnline,
+  answerPlayer,
   backendJson,
   createNextPlayer,
   lessonList,
   lessonRows,
   noLessonsText,
   pageBase,
-  provideGrants,
   queryValue,
   readAnswer,
   showMark,
@@ -36,12 +36,7 @@ export function install(win: PageWindow): TrialPlayerPage {
     createPlayer();
   });
 
-  win.onCCH5PlayerLoaded = createPlayer;
-  provideGrants(win, where, false);
-  win.on_CCH5player_ready = () => win.cc_js_Player?.setVolume(0.5);
-  win.on_CCH5player_play = (_info, playing) => showMark(base.doc, playing);
-  win.on_CCH5player_pause = () => {};
-  win.on_player_volumechange = () => {};
+  answerPlayer(win, where, createPlayer, { withSession: false, play: (vid) => showMark(base.doc, vid), pause: () => {} });
 
   async function start(): Promise<void> {
     const answer = await backendJson(win, where, '/classinfo/getAuditionByCID', { query: { cid } });
