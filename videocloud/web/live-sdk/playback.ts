@@ -44,6 +44,19 @@ export class Playback {
   private media: HTMLMediaElement | null = null;
   private audio: HTMLAudioElement | null = null;
 
+  /**
+   * The broadcast's wall clock of the frame on screen now (from the line's programme date times),
+   * or null in audio mode, without a moving picture, or where the player cannot tell.
+   */
+  shownAt(): number | null {
+    const media = this.media;
+    if (this.audioOnly || !media || media.paused || media.readyState < 2) return null;
+    if (this.hls) return this.hls.playingDate?.getTime() ?? null;
+    // Safari's own player says where the line's dates begin
+    const start = (media as HTMLMediaElement & { getStartDate?: () => Date }).getStartDate?.().getTime();
+    return start !== undefined && Number.isFinite(start) ? start + media.currentTime * 1000 : null;
+  }
+
   /** A new broadcast: first line, video mode. */
   reset(lines: string[]): void {
     this.stop();
