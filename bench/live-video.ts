@@ -36,14 +36,14 @@ async function ok(res: Response, what: string): Promise<Response> {
   return res;
 }
 
-interface Server {
+export interface Server {
   url: string;
   rtmpPort: number;
   dataDir: string;
   child: ChildProcess;
 }
 
-async function startServer(): Promise<Server> {
+export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<Server> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-live-'));
   const port = await freePort();
   const rtmpPort = await freePort();
@@ -51,7 +51,7 @@ async function startServer(): Promise<Server> {
   // as npm start runs it
   const child = spawn(process.execPath, ['scripts/run.mjs', '--app', 'all-in-one', 'main'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, VC_RTMP_PORT: String(rtmpPort), LOG_LEVEL: 'info' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, VC_RTMP_PORT: String(rtmpPort), LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', log, log],
   });
   const url = `http://127.0.0.1:${port}`;

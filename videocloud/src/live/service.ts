@@ -8,7 +8,15 @@ import type { VcDb } from '../db.ts';
 import { admitTeacher, admitViewer, type Admitted, Refusal } from './admission.ts';
 import { TOO_FAST, type OpLimiter } from './op-limits.ts';
 import { clientAddress, type PasswordGuard } from './password-guard.ts';
-import { encodeSlot, heldSlots, type NoticeTiming, readTeacherOpOptions, type SlotInput, type SlotName, type TeacherOpOptions } from '@quorvel/shared/live-protocol';
+import {
+  encodeSlot,
+  heldSlots,
+  type NoticeTiming,
+  readTeacherOpOptions,
+  type SlotInput,
+  type SlotName,
+  type TeacherOpOptions,
+} from '@quorvel/shared/live-protocol';
 import type { FeatureContext, LiveFeature, Participant, RoomRef } from './feature.ts';
 import { type OpKind, Operations } from './operations.ts';
 import { type Once, onceInMemory, onceInRedis } from './once.ts';
@@ -258,7 +266,9 @@ export class LiveService {
     // what a teacher sends now is timed to the picture; what a joining page is sent again is not
     const timed = !joining && !urgent && participant.role !== 'viewer';
     const cb = <S extends SlotName>(slot: S, payload: SlotInput<S>): [string, ...unknown[]] =>
-      timed && heldSlots.has(slot) ? ['cb', slot, encodeSlot(slot, payload), { at: Date.now() } satisfies NoticeTiming] : ['cb', slot, encodeSlot(slot, payload)];
+      timed && heldSlots.has(slot)
+        ? ['cb', slot, encodeSlot(slot, payload), { at: Date.now() } satisfies NoticeTiming]
+        : ['cb', slot, encodeSlot(slot, payload)];
     return {
       db: this.db,
       room,

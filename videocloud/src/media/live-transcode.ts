@@ -161,7 +161,11 @@ export class LiveTranscode {
 
   /** A failing packager is logged where it failed; the run's end goes on. */
   private async packaged(step: 'finish' | 'seal'): Promise<void> {
-    await Promise.all(this.packagers.map((p) => p[step]().catch((err: unknown) => console.error(`videocloud/src/media/live-transcode.ts: ${step} of the live parts failed`, this.key, err))));
+    await Promise.all(
+      this.packagers.map((p) =>
+        p[step]().catch((err: unknown) => console.error(`videocloud/src/media/live-transcode.ts: ${step} of the live parts failed`, this.key, err)),
+      ),
+    );
   }
 
   /** Ends this run: the input is closed so ffmpeg writes its last segment. */

@@ -14,6 +14,13 @@ export const LL_STATE = 'll.json';
 const KEPT_SEGMENTS = 10;
 const POLL_MS = 40;
 
+/**
+ * A run's clock is found from when its parts appear: a part is written just after its last frame
+ * arrived, so the earliest "written at minus media time so far" is closest to when its first frame was
+ * taken. Until the room goes on air (a few segments in) the dates are set again as it gets closer.
+ */
+const DATING_PARTS = 15;
+
 /** What ffmpeg names a run's parts: `<run>-000123.ts`, so a new run after a reconnect never meets an older one's names. */
 export const partPattern = /^([0-9a-z]{1,12})-([0-9]{6,9})\.ts$/;
 export const segmentName = (msn: number) => `seg${String(msn).padStart(5, '0')}.ts`;
@@ -51,8 +58,8 @@ export class LlPackager {
     /** `<broadcast key>/<rendition>` */
     private readonly folder: string,
     private readonly run: string,
-    /** wall clock of this run's first frame */
-    private readonly originMs: number,
+    /** wall clock of this run's first frame, as first guessed; the parts' arrival corrects it */
+    private originMs: number,
     /** goes on after an encoder came back: the segments so far stay, the next one is a discontinuity */
     private readonly continued: boolean,
   ) {}
@@ -84,9 +91,10 @@ export class LlPackager {
     for (const entry of parseMediaPlaylist(text).segments) {
       const m = partPattern.exec(entry.uri);
       if (!m || m[1] !== this.run || Number(m[2]) <= this.lastPart) continue;
-      const data = await this.store.read(`${this.folder}/${entry.uri}`);
+      const file = `${this.folder}/${entry.uri}`;
+      const [data, writtenAt] = await Promise.all([this.store.read(file), this.store.modified(file)]);
       if (data === null) break;
-      await this.add(entry.uri, entry.seconds, data);
+      await this.add(entry.uri, entry.seconds, data, writtenAt ?? Date.now());
       this.lastPart = Number(m[2]);
       this.state.nextPart = `${this.run}-${String(this.lastPart + 1).padStart(m[2].length, '0')}.ts`;
       changed = true;
@@ -94,7 +102,19 @@ export class LlPackager {
     if (changed) await this.save();
   }
 
-  private async add(uri: string, seconds: number, data: Buffer): Promise<void> {
+  private partsOfRun = 0;
+
+  /** Moves the run's clock back when a part shows its frames came earlier than thought. */
+  private dateBy(writtenAt: number): void {
+    if (this.partsOfRun++ >= DATING_PARTS) return;
+    const origin = writtenAt - Math.round(this.elapsed * 1000);
+    if (this.partsOfRun > 1 && origin >= this.originMs) return;
+    const shift = origin - this.originMs;
+    this.originMs = origin;
+    for (const s of this.state.segments) if (s.run === this.run) s.programDateTime += shift;
+  }
+
+  private async add(uri: string, seconds: number, data: Buffer, writtenAt: number): Promise<void> {
     const independent = startsWithKeyFrame(data);
     let open = this.state.segments.at(-1);
     if (open?.uri === null && independent && open.parts.length) {
@@ -109,6 +129,7 @@ export class LlPackager {
         seconds: 0,
         programDateTime: this.originMs + Math.round(this.elapsed * 1000),
         discontinuity: this.continued && this.firstOfRun && last !== undefined,
+        run: this.run,
         parts: [],
       };
       this.state.segments.push(open);
@@ -118,6 +139,7 @@ export class LlPackager {
     open.seconds += seconds;
     this.elapsed += seconds;
     this.open.push(data);
+    this.dateBy(writtenAt);
   }
 
   /** The open segment is whole: its file is the parts one after another, and the recording lists it. */
@@ -129,7 +151,13 @@ export class LlPackager {
     this.state.targetDuration = Math.max(this.state.targetDuration, Math.ceil(segment.seconds - 0.001));
     if (segment.discontinuity) this.entries.push('#EXT-X-DISCONTINUITY');
     this.entries.push(`#EXTINF:${segment.seconds.toFixed(6)},`, `#EXT-X-PROGRAM-DATE-TIME:${new Date(segment.programDateTime).toISOString()}`, uri);
-    const header = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${this.state.targetDuration}`, '#EXT-X-MEDIA-SEQUENCE:0', '#EXT-X-PLAYLIST-TYPE:EVENT'];
+    const header = [
+      '#EXTM3U',
+      '#EXT-X-VERSION:3',
+      `#EXT-X-TARGETDURATION:${this.state.targetDuration}`,
+      '#EXT-X-MEDIA-SEQUENCE:0',
+      '#EXT-X-PLAYLIST-TYPE:EVENT',
+    ];
     await this.store.write(`${this.folder}/index.m3u8`, `${[...header, ...this.entries].join('\n')}\n`);
     // the parts of segments no player asks for any more go; the whole segment stays
     const dropped = this.state.segments.splice(0, Math.max(0, this.state.segments.length - KEPT_SEGMENTS));

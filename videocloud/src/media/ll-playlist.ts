@@ -20,6 +20,8 @@ export interface LlSegment {
   programDateTime: number;
   /** the first after an encoder came back */
   discontinuity: boolean;
+  /** the ffmpeg run that wrote it */
+  run?: string;
   parts: Part[];
 }
 

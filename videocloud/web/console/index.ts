@@ -148,7 +148,8 @@ function openRoom(ticket: string, room: { id: string; title: string }): void {
     room,
     op: (name, ...args) =>
       new Promise((resolve) => {
-        const answered = (err: unknown, result: OpAck<typeof name> | null) => resolve(err || !result ? { success: false, msg: '网络异常，请稍后再试' } : result);
+        const answered = (err: unknown, result: OpAck<typeof name> | null) =>
+          resolve(err || !result ? { success: false, msg: '网络异常，请稍后再试' } : result);
         const options: TeacherOpOptions = { urgent: true };
         if (urgent.on) s.timeout(15_000).emit('teacherOp', name, args, options, answered);
         else s.timeout(15_000).emit('teacherOp', name, args, answered);

@@ -113,7 +113,12 @@ registerPanel({
       const p = dict(payload);
       if (p.kind === 'rollcall' && p.open === true && str(p.id) !== rollcallId) load();
     });
-    root.append(el('div', { className: 'row' }, field('时长（秒）', duration), start, exportButton), check(urgent, '立即送达学员（不等画面）'), state, signed.list);
+    root.append(
+      el('div', { className: 'row' }, field('时长（秒）', duration), start, exportButton),
+      check(urgent, '立即送达学员（不等画面）'),
+      state,
+      signed.list,
+    );
     load();
   },
 });

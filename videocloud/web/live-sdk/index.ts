@@ -2,7 +2,17 @@
 // plays the room's current line into #livePlayer, draws document pages into #drawPanel and calls the
 // page's slots with what the service sends ('cb' events carry the slot name and its payload).
 import { text } from '@quorvel/shared/text';
-import { type AckHead, heldSlots, type OpAck, type OpArgs, readNoticeTiming, readSlot, type Refusal, type SlotName, type ViewerOp } from '@quorvel/shared/live-protocol';
+import {
+  type AckHead,
+  heldSlots,
+  type OpAck,
+  type OpArgs,
+  readNoticeTiming,
+  readSlot,
+  type Refusal,
+  type SlotName,
+  type ViewerOp,
+} from '@quorvel/shared/live-protocol';
 import { io, type Socket } from 'socket.io-client';
 import { NoticeHold } from './hold.ts';
 import { Playback } from './playback.ts';
