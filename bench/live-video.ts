@@ -14,6 +14,7 @@ import type { Browser, Page } from 'playwright-core';
 import { io as connect, type Socket } from 'socket.io-client';
 import { freePort, launchChromium } from '../e2e/harness.ts';
 
+import { PART_HOLD_BACK_SECONDS } from '../videocloud/src/media/ll-playlist.ts';
 import { parseMediaPlaylist } from '../videocloud/src/media/playlist.ts';
 import { LIVE_SEGMENT_SECONDS, renditions } from '../videocloud/src/media/renditions.ts';
 import { liveHlsConfig } from '../videocloud/web/live-sdk/playback.ts';
@@ -195,7 +196,7 @@ async function measure(label: string, server: Server, browser: Browser): Promise
     `  behind live  p50 ${(p50 / 1000).toFixed(2)} s (${(p50 / seg).toFixed(2)} segments)   p99 ${(p99 / 1000).toFixed(2)} s (${(p99 / seg).toFixed(2)} segments)   goal ≤ 3 segments: ${p99 <= 3 * seg ? 'met' : 'NOT met'}`,
   );
   console.log(
-    `  of which the transcode: a segment is written ${(quantile(ready, 0.5) / 1000).toFixed(2)} s (p50) after its last frame arrived; the player holds ${liveHlsConfig.liveSyncDuration} s behind the newest`,
+    `  of which the transcode: a segment is written ${(quantile(ready, 0.5) / 1000).toFixed(2)} s (p50) after its last frame arrived; the player holds ${PART_HOLD_BACK_SECONDS} s (the line's part hold-back) behind the newest part`,
   );
   console.log(`  one live transcode (ffmpeg, 720p + 360p)  ${cores.toFixed(2)} cores   ${(after.ffmpeg.rssKb / 1024).toFixed(0)} MB resident`);
   console.log(`  the server meanwhile (node, ${PLAYERS} players)  ${serverCores.toFixed(2)} cores   ${(after.server.rssKb / 1024).toFixed(0)} MB resident`);

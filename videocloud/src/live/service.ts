@@ -5,9 +5,9 @@ import { chatMessages, liveViewers, socketEvents } from '@quorvel/ops/metrics';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Server, Socket } from 'socket.io';
 import type { VcDb } from '../db.ts';
-import { admitTeacher, admitViewer, type Admitted, Refusal } from './admission.ts';
-import { TOO_FAST, type OpLimiter } from './op-limits.ts';
-import { clientAddress, type PasswordGuard } from './password-guard.ts';
+import { admitTeacher, admitViewer, type Admitted, Refusal } from '../core/admission.ts';
+import { TOO_FAST, type OpLimiter } from '../core/op-limits.ts';
+import { clientAddress, type PasswordGuard } from '../core/password-guard.ts';
 import {
   encodeSlot,
   heldSlots,
@@ -16,12 +16,12 @@ import {
   type SlotInput,
   type SlotName,
   type TeacherOpOptions,
-} from '@quorvel/shared/live-protocol';
-import type { FeatureContext, LiveFeature, Participant, RoomRef } from './feature.ts';
+} from '@quorvel/shared/protocol/live-protocol';
+import type { FeatureContext, LiveFeature, Participant, RoomRef } from '../core/feature.ts';
 import { type OpKind, Operations } from './operations.ts';
-import { type Once, onceInMemory, onceInRedis } from './once.ts';
-import type { RedisLink } from './redis-link.ts';
-import { addAddressKick, addKick, listKicks, removeKick } from './rooms.ts';
+import { type Once, onceInMemory, onceInRedis } from '../core/once.ts';
+import type { RedisLink } from '../core/redis-link.ts';
+import { addAddressKick, addKick, listKicks, removeKick } from '../core/rooms.ts';
 import { signLiveMediaTicket } from './live-media-ticket.ts';
 
 export const roomKey = (roomId: string) => `room:${roomId}`;

@@ -3,7 +3,7 @@
 // saying it is still on its way. Each such notice carries the broadcast's clock when it was sent;
 // it waits until the player shows that moment, never longer than the distance it was behind when the
 // notice came plus a margin (a stalled player does not keep it), and not at all without a picture.
-import type { NoticeTiming } from '@quorvel/shared/live-protocol';
+import type { NoticeTiming } from '@quorvel/shared/protocol/live-protocol';
 
 /** past the expected moment, a notice waits at most this much more (a player that slowed down) */
 export const HOLD_MARGIN_MS = 500;

@@ -1,7 +1,7 @@
 // DWLive: the live SDK that room pages load from the video cloud. It joins the room over socket.io,
 // plays the room's current line into #livePlayer, draws document pages into #drawPanel and calls the
 // page's slots with what the service sends ('cb' events carry the slot name and its payload).
-import { text } from '@quorvel/shared/text';
+import { text } from '@quorvel/shared/infra/text';
 import {
   type AckHead,
   heldSlots,
@@ -12,7 +12,7 @@ import {
   type Refusal,
   type SlotName,
   type ViewerOp,
-} from '@quorvel/shared/live-protocol';
+} from '@quorvel/shared/protocol/live-protocol';
 import { io, type Socket } from 'socket.io-client';
 import { NoticeHold } from './hold.ts';
 import { Playback } from './playback.ts';
