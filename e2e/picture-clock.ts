@@ -2,7 +2,7 @@
 // canvas standing in for it) or an encoder's test picture carries a row of black and white blocks,
 // a number in binary; the learner's page reads the blocks of every frame it shows. The console's
 // camera draws the wall clock in 10 ms steps; an encoder draws its frame number.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 /** blocks in the row, each one bit, the lowest first */
 export const CLOCK_BITS = 20;
@@ -76,7 +76,7 @@ export interface Sample {
  * In the learner's page: reads the blocks of every frame the room's video presents, and notes when
  * the room shows each roll call, with the frame on screen then.
  */
-export async function readClockOnScreen(page: Page): Promise<void> {
+export async function readClockOnScreen(page: Page | BrowserContext): Promise<void> {
   await page.addInitScript(NAMING_HELPER);
   await page.addInitScript(
     ({ bits, block }) => {

@@ -51,7 +51,9 @@ export class LiveTranscode {
     const outDir = await this.store.folder(this.key);
     const origin = Date.now();
     if (!this.opts.continued) await this.store.write(originKey(this.key), new Date(origin).toISOString());
-    this.packagers = renditionNames.map((name) => new LlPackager(this.store, `${this.key}/${name}`, this.runName, origin, this.opts.continued === true));
+    this.packagers = renditionNames.map(
+      (name) => new LlPackager(this.store, `${this.key}/${name}`, this.runName, origin, this.opts.continued === true, this.input.kind === 'url'),
+    );
     await Promise.all(this.packagers.map((p) => p.start()));
     this.launched = this.launch(outDir);
     this.launched.catch(() => {});

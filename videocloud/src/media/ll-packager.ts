@@ -15,9 +15,12 @@ const KEPT_SEGMENTS = 10;
 const POLL_MS = 40;
 
 /**
- * A run's clock is found from when its parts appear: a part is written just after its last frame
- * arrived, so the earliest "written at minus media time so far" is closest to when its first frame was
- * taken. Until the room goes on air (a few segments in) the dates are set again as it gets closer.
+ * A pulled stream's clock is found from when its parts appear: ffmpeg joins an encoder's stream at
+ * some moment and starts at its next key frame, so the run's own start says little. A part is written
+ * just after its last frame arrived, so the earliest "written at minus media time so far" is closest
+ * to when its first frame came. Until the room goes on air (three segments in) the dates are set again
+ * as it gets closer. The console's stream starts with the recording, when the ingest begins: that
+ * start is its clock.
  */
 const DATING_PARTS = 15;
 
@@ -62,6 +65,8 @@ export class LlPackager {
     private originMs: number,
     /** goes on after an encoder came back: the segments so far stay, the next one is a discontinuity */
     private readonly continued: boolean,
+    /** the run's first frame is not its start (a pulled stream): dated by the parts' arrival */
+    private readonly datedByArrival = false,
   ) {}
 
   async start(): Promise<void> {
@@ -106,7 +111,7 @@ export class LlPackager {
 
   /** Moves the run's clock back when a part shows its frames came earlier than thought. */
   private dateBy(writtenAt: number): void {
-    if (this.partsOfRun++ >= DATING_PARTS) return;
+    if (!this.datedByArrival || this.partsOfRun++ >= DATING_PARTS) return;
     const origin = writtenAt - Math.round(this.elapsed * 1000);
     if (this.partsOfRun > 1 && origin >= this.originMs) return;
     const shift = origin - this.originMs;
