@@ -23,7 +23,9 @@ async function rollCallGap(learner: Page, start: () => Promise<void>): Promise<n
   const before = (await clockSamples(learner)).rollCalls.length;
   const sentAt = Date.now();
   await start();
-  await expect.poll(async () => (await learner.evaluate(() => (window as unknown as { rollCalls: unknown[] }).rollCalls.length)) > before, { timeout: 15_000 }).toBe(true);
+  await expect
+    .poll(async () => (await learner.evaluate(() => (window as unknown as { rollCalls: unknown[] }).rollCalls.length)) > before, { timeout: 15_000 })
+    .toBe(true);
   const shown = (await clockSamples(learner)).rollCalls.at(-1)!;
   expect(shown.value).toBeGreaterThanOrEqual(0);
   return cameraTime(shown.value, shown.shownAt) - sentAt;
