@@ -239,7 +239,7 @@ async function transcodeCpu(): Promise<{ ours: number; plain: number }> {
     ]);
     const plainDir = path.join(dir, 'plain');
     for (const r of renditions) fs.mkdirSync(path.join(plainDir, r.name), { recursive: true });
-    const plain = await cpuOf([
+    const plainArgs = [
       '-re',
       '-i',
       clip,
@@ -272,16 +272,25 @@ async function transcodeCpu(): Promise<{ ours: number; plain: number }> {
       '-var_stream_map',
       'v:0,a:0,name:720p v:1,a:1,name:360p',
       `${plainDir}/%v/index.m3u8`,
-    ]);
-    const store = new FolderStore(path.join(dir, 'store'));
-    const outDir = await store.folder('live/x');
-    const packagers = renditions.map((r) => new LlPackager(store, `live/x/${r.name}`, 'bench', Date.now(), false));
-    for (const p of packagers) await p.start();
-    const node = process.cpuUsage();
-    const ffmpegCpu = await cpuOf(['-re', '-i', clip, ...hlsOutputArgs({ live: true, outDir, run: 'bench' })]);
-    for (const p of packagers) await p.seal();
-    const packaging = process.cpuUsage(node);
-    return { ours: ffmpegCpu + (packaging.user + packaging.system) / 1e6, plain };
+    ];
+    const ours = async (round: number) => {
+      const store = new FolderStore(path.join(dir, `store-${round}`));
+      const outDir = await store.folder('live/x');
+      const packagers = renditions.map((r) => new LlPackager(store, `live/x/${r.name}`, 'bench', Date.now(), false));
+      for (const p of packagers) await p.start();
+      const node = process.cpuUsage();
+      const ffmpegCpu = await cpuOf(['-re', '-i', clip, ...hlsOutputArgs({ live: true, outDir, run: 'bench' })]);
+      for (const p of packagers) await p.seal();
+      const packaging = process.cpuUsage(node);
+      return ffmpegCpu + (packaging.user + packaging.system) / 1e6;
+    };
+    // each side twice, one after the other, the lower kept: other work on a shared machine only adds
+    const runs = { ours: [] as number[], plain: [] as number[] };
+    for (let round = 0; round < 2; round++) {
+      runs.plain.push(await cpuOf(plainArgs));
+      runs.ours.push(await ours(round));
+    }
+    return { ours: Math.min(...runs.ours), plain: Math.min(...runs.plain) };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -307,10 +316,13 @@ export async function benchLiveLatency(): Promise<void> {
     for (const p of Object.values(pages)) await p.context().close();
     await new Promise((r) => setTimeout(r, 5000));
 
-    const camera = await startConsole(browser, server.url);
-    const again = { 'hls.js': await openRoom(browser, server.url, 'hls.js'), native: await openRoom(browser, server.url, 'native') };
-    rows.push(...(await measure(camera, again, teacher)));
-    await camera.stop();
+    // BENCH_LATENCY_INPUTS=rtmp measures the encoder alone
+    if (process.env.BENCH_LATENCY_INPUTS !== 'rtmp') {
+      const camera = await startConsole(browser, server.url);
+      const again = { 'hls.js': await openRoom(browser, server.url, 'hls.js'), native: await openRoom(browser, server.url, 'native') };
+      rows.push(...(await measure(camera, again, teacher)));
+      await camera.stop();
+    }
     teacher.disconnect();
   } finally {
     await browser.close();
