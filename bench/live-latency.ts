@@ -18,7 +18,7 @@ import { cameraTime, clockSamples, clockTestPicture, drawClockIntoCamera, readCl
 import { LlPackager } from '../videocloud/src/media/ll-packager.ts';
 import { hlsOutputArgs, renditions } from '../videocloud/src/media/renditions.ts';
 import { FolderStore } from '../videocloud/src/media/store.ts';
-import { HOLD_CEILING_MS } from '../videocloud/web/live-sdk/hold.ts';
+import { HOLD_CEILING_MS, HOLD_MARGIN_MS } from '../videocloud/web/live-sdk/hold.ts';
 import { startServer, teacherSocket, type Server } from './live-video.ts';
 
 const SECONDS = Number(process.env.BENCH_LATENCY_SECONDS ?? 20);
@@ -175,8 +175,8 @@ async function measure(input: Input, pages: Record<PlayerKind, Page>, teacher: S
     if (!r.success) fail(`the roll call was refused: ${r.msg}`);
     sent.push(at);
   }
-  // the last roll call's moment reaches the screen a latency later; a hold never lasts longer than its ceiling
-  await new Promise((r) => setTimeout(r, HOLD_CEILING_MS + 1000));
+  // the last roll call's moment reaches the screen a latency later; no hold lasts longer than its ceiling and margin
+  await new Promise((r) => setTimeout(r, HOLD_CEILING_MS + HOLD_MARGIN_MS + 1000));
   const rows: Row[] = [];
   for (const [kind, page] of Object.entries(pages)) {
     const { samples, rollCalls } = await clockSamples(page);

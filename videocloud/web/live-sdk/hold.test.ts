@@ -6,7 +6,7 @@ describe('holding a notice for its moment in the picture', () => {
     ['the player shows 2 s before the notice', 10_000, 8_000, 2000 + HOLD_MARGIN_MS],
     ['the player is there already', 10_000, 10_200, 0],
     ['no picture (audio mode, stopped)', 10_000, null, 0],
-    ['a player far behind is never waited for long', 60_000, 10_000, HOLD_CEILING_MS],
+    ['a player further behind than any latency (a clock gone wrong): at once', 10_000 + HOLD_CEILING_MS + 1, 10_000, 0],
   ])('%s', (_what, at, shown, limit) => {
     expect(holdLimit(at, shown)).toBe(limit);
   });

@@ -2,12 +2,13 @@
 // on camera reaches the room over the socket within milliseconds, while the picture of the teacher
 // saying it is still on its way. Each such notice carries the broadcast's clock when it was sent;
 // it waits until the player shows that moment, never longer than the distance it was behind when the
-// notice came plus a margin (a stalled player does not keep it), and not at all without a picture.
+// notice came plus a margin (a stalled player does not keep it), and not at all without a picture or
+// when that distance is beyond belief.
 import type { NoticeTiming } from '@quorvel/shared/protocol/live-protocol';
 
 /** past the expected moment, a notice waits at most this much more (a player that slowed down) */
 export const HOLD_MARGIN_MS = 500;
-/** and never longer than this in all, whatever a player's clock says */
+/** a player this far behind a notice is not believed (a clock gone wrong): the notice shows at once */
 export const HOLD_CEILING_MS = 8000;
 const LOOK_MS = 20;
 
@@ -16,8 +17,8 @@ const LOOK_MS = 20;
  * clock): 0 when the player cannot tell (audio mode, no picture) or is there already.
  */
 export function holdLimit(at: number, shown: number | null): number {
-  if (shown === null || at <= shown) return 0;
-  return Math.min(at - shown + HOLD_MARGIN_MS, HOLD_CEILING_MS);
+  if (shown === null || at <= shown || at - shown > HOLD_CEILING_MS) return 0;
+  return at - shown + HOLD_MARGIN_MS;
 }
 
 interface Held {
