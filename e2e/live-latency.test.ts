@@ -53,7 +53,11 @@ describe('a roll call during a broadcast from the console', () => {
     const start = () => rollCall.getByRole('button', { name: '开始签到' }).click();
     for (let i = 0; i < 3; i++) {
       const gap = await rollCallGap(learner, start);
-      expect(Math.abs(gap), `roll call ${i + 1}: ${gap} ms from its moment in the picture (camera to screen ${latency} ms)`).toBeLessThanOrEqual(300);
+      // the ingest's state says whether the transcode kept up (a machine short of CPU makes the picture fall behind)
+      const health = await teacher.page.locator('.health').textContent();
+      expect(Math.abs(gap), `roll call ${i + 1}: ${gap} ms from its moment in the picture (camera to screen ${latency} ms; ${health})`).toBeLessThanOrEqual(
+        300,
+      );
       await new Promise((r) => setTimeout(r, 1500));
     }
 

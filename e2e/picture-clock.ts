@@ -27,10 +27,16 @@ export async function drawClockIntoCamera(page: Page): Promise<void> {
       canvas.width = 1280;
       canvas.height = 720;
       const g = canvas.getContext('2d')!;
+      g.fillStyle = '#406080';
+      g.fillRect(0, 0, 1280, 720);
+      let drawn = -1;
+      // only what changes is drawn again: a loaded machine keeps up, and the clock stays on time
       const draw = () => {
         const now = Math.floor(Date.now() / step);
+        if (now === drawn) return;
         g.fillStyle = '#406080';
-        g.fillRect(0, 0, 1280, 720);
+        if (drawn >= 0) g.fillRect((drawn % 100) * 10, 300, 200, 200);
+        drawn = now;
         g.fillStyle = '#e0c040';
         g.fillRect((now % 100) * 10, 300, 200, 200);
         for (let i = 0; i < bits; i++) {
@@ -39,7 +45,7 @@ export async function drawClockIntoCamera(page: Page): Promise<void> {
         }
       };
       // timers, not animation frames: a page in the background still draws
-      setInterval(draw, 5);
+      setInterval(draw, 2);
       draw();
       navigator.mediaDevices.getUserMedia = async (constraints?: MediaStreamConstraints) => {
         const tracks: MediaStreamTrack[] = [];

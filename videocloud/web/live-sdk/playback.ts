@@ -46,13 +46,11 @@ export class Playback {
 
   /**
    * The broadcast's wall clock of the frame on screen now (from the line's programme date times),
-   * or null in audio mode, without a moving picture, or where the player cannot tell. Only the
-   * cloud's own lines are dated by the clock the notices are stamped with.
+   * or null in audio mode, without a moving picture, or where the player cannot tell.
    */
   shownAt(): number | null {
     const media = this.media;
     if (this.audioOnly || !media || media.paused || media.readyState < 2) return null;
-    if (!(this.lines[this.line] ?? '').startsWith(`${this.base}/live/hls/`)) return null;
     if (this.hls) return this.hls.playingDate?.getTime() ?? null;
     // Safari's own player says where the line's dates begin
     const start = (media as HTMLMediaElement & { getStartDate?: () => Date }).getStartDate?.().getTime();
