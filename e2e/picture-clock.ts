@@ -16,17 +16,19 @@ const WRAP = 2 ** CLOCK_BITS;
 const NAMING_HELPER = 'globalThis.__name ??= (f) => f;';
 
 /**
- * Stands in for the console's camera: getUserMedia gives a 1280×720 canvas at 25 frames a second with
- * the wall clock in its top row (and a moving square, so that the encoder has work) and a tone.
+ * Stands in for the console's camera: getUserMedia gives a canvas (1280×720, or `width` wide at 16:9)
+ * at 25 frames a second with the wall clock in its top row (and a moving square, so that the encoder
+ * has work) and a tone.
  */
-export async function drawClockIntoCamera(page: Page): Promise<void> {
+export async function drawClockIntoCamera(page: Page, width = 1280): Promise<void> {
   await page.addInitScript(NAMING_HELPER);
   await page.addInitScript(
-    ({ bits, block, step }) => {
+    ({ bits, block, step, width }) => {
       const canvas = document.createElement('canvas');
-      canvas.width = 1280;
-      canvas.height = 720;
+      canvas.width = width;
+      canvas.height = (width * 9) / 16;
       const g = canvas.getContext('2d')!;
+      g.scale(width / 1280, width / 1280);
       g.fillStyle = '#406080';
       g.fillRect(0, 0, 1280, 720);
       let drawn = -1;
@@ -61,7 +63,7 @@ export async function drawClockIntoCamera(page: Page): Promise<void> {
         return new MediaStream(tracks);
       };
     },
-    { bits: CLOCK_BITS, block: CLOCK_BLOCK, step: CLOCK_STEP_MS },
+    { bits: CLOCK_BITS, block: CLOCK_BLOCK, step: CLOCK_STEP_MS, width },
   );
 }
 
