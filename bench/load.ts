@@ -36,3 +36,8 @@ export const get = (path: string, headers?: Record<string, string>): LoadRequest
 export function median<T>(xs: T[], by: (x: T) => number): T {
   return [...xs].sort((a, b) => by(a) - by(b))[Math.floor(xs.length / 2)];
 }
+
+/** Where the floor keeps an answer: method, address (doubled "/" as one) and, for one learner's, the session header. */
+export function answerKey(method: string, url: string, authorization?: string): string {
+  return `${method} ${url.replace(/\/{2,}/g, '/')}${authorization ? ` ${authorization}` : ''}`;
+}
