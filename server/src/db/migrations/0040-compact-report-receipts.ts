@@ -18,8 +18,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('hashes', postgres ? 'bytea' : 'blob', (c) => c.notNull())
     .addPrimaryKeyConstraint('report_receipts_day_pk', ['day', 'user_id']);
-  if (!postgres) table = table.modifyEnd(sql`without rowid`);
+  // each report rewrites its learner's row of the day: on PostgreSQL room is left in each page, so that the
+  // new version stays in it and the old one is pruned there, and the row is kept in the page whole (a
+  // day's hashes, a few KB at most, do not compress)
+  table = table.modifyEnd(postgres ? sql`with (fillfactor = 70)` : sql`without rowid`);
   await table.execute();
+  if (postgres) {
+    await sql`alter table report_receipts alter column hashes set storage main`.execute(db);
+    // the same for the lesson rows each report counts into
+    await sql`alter table lesson_progress set (fillfactor = 70)`.execute(db);
+  }
 
   const newest = await db
     .selectFrom('report_receipts_by_id')
