@@ -7,7 +7,7 @@ export default defineConfig({
   resolve: { tsconfigPaths: true },
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
   test: {
-    include: ['{app,admin,server,videocloud,shared,ops,all-in-one,scripts}/**/*.test.ts'],
+    include: ['{app,admin,server,videocloud,shared,ops,all-in-one,scripts,bench}/**/*.test.ts'],
     exclude: ['**/node_modules/**', '**/dist/**'],
     pool: 'forks',
     globalSetup: ['test-support/room-page.ts'],
