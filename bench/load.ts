@@ -1,6 +1,11 @@
 // Load runs shared by the benchmarks: autocannon in its own process, and the check that every answer was 2xx.
 import { fork } from 'node:child_process';
 
+/** In a body, replaced by a new report id (a UUID, as the app makes) in each request sent. */
+export const NEW_REPORT_ID = '__new_report_id__';
+/** In a body, replaced by the time (ms since 1970) each request is sent. */
+export const NOW_MS = '__now_ms__';
+
 export interface LoadRequest {
   method: 'GET' | 'POST';
   path: string;
