@@ -8,7 +8,6 @@
 // SQLite and (when a PostgreSQL server is named, e.g. under scripts/services.sh run) PostgreSQL.
 // Run: npm run bench -- study-reports   (BENCH_SIZES=demo BENCH_ENGINES=sqlite BENCH_REPORTS_SECONDS=5
 // BENCH_REPORTS_LEARNERS=1000 BENCH_REPORTS_GROWTH_LEARNERS=2000)
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
@@ -112,23 +111,36 @@ async function learnersWithLessons(db: Kysely<DB>, count: number): Promise<Learn
   return out;
 }
 
-/** Bytes of the school database: the SQLite file with its log, or PostgreSQL's database. */
-async function databaseBytes(env: Record<string, string>): Promise<{ total: number; receipts: number }> {
+/**
+ * Bytes the school database holds in use, and of them the receipts': on SQLite its pages less the free
+ * ones; on PostgreSQL its relations less their free space (pgstattuple), so that space freed earlier (the
+ * purge of old days) and taken again is not mistaken for none taken; and the size of its files, which
+ * counts the room left in pages and space not yet taken again.
+ */
+async function databaseBytes(env: Record<string, string>): Promise<{ total: number; receipts: number; files: number }> {
   return withDatabase(env, async (db) => {
     if (env.DATABASE_URL) {
-      const { rows } = await sql<{
-        total: string;
-        receipts: string;
-      }>`select pg_database_size(current_database()) as total, pg_total_relation_size('report_receipts') as receipts`.execute(db);
-      return { total: Number(rows[0].total), receipts: Number(rows[0].receipts) };
+      await sql`create extension if not exists pgstattuple`.execute(db);
+      // every table, its indexes and its out-of-line values, under the name of its table
+      const { rows } = await sql<{ name: string; used: string }>`
+        select coalesce(owner.relname, toasted.relname, c.relname) as name, (s.table_len - s.free_space) as used
+        from pg_class c
+        left join pg_index i on i.indexrelid = c.oid
+        left join pg_class owner on owner.oid = i.indrelid
+        left join pg_class toasted on toasted.reltoastrelid = c.oid
+        cross join lateral pgstattuple(c.oid) s
+        where c.relkind in ('r', 't', 'i') and current_schema()::regnamespace in (c.relnamespace, owner.relnamespace, toasted.relnamespace)`.execute(db);
+      const sum = (rs: typeof rows) => rs.reduce((n, r) => n + Number(r.used), 0);
+      const files = Number((await sql<{ n: string }>`select pg_database_size(current_database()) as n`.execute(db)).rows[0].n);
+      return { total: sum(rows), receipts: sum(rows.filter((r) => r.name === 'report_receipts')), files };
     }
-    await sql`pragma wal_checkpoint(truncate)`.execute(db);
-    const file = path.join(env.DATA_DIR, 'quorvel.sqlite');
-    const bytes = (f: string) => (fs.existsSync(f) ? fs.statSync(f).size : 0);
-    const { rows } = await sql<{ n: number }>`select count(*) * (select page_size from pragma_page_size) as n from dbstat where name like 'report_receipts%'`
+    const page = async (pragma: string) => Number(Object.values((await sql.raw(`pragma ${pragma}`).execute(db)).rows[0] as object)[0]);
+    const pages = await page('page_count');
+    const total = (pages - (await page('freelist_count'))) * (await page('page_size'));
+    const { rows } = await sql<{ n: number }>`select sum(pgsize - unused) as n from dbstat where name like 'report_receipts%'`
       .execute(db)
       .catch(() => ({ rows: [{ n: NaN }] }));
-    return { total: bytes(file) + bytes(`${file}-wal`), receipts: Number(rows[0].n) };
+    return { total, receipts: Number(rows[0].n), files: pages * (await page('page_size')) };
   });
 }
 
@@ -188,6 +200,36 @@ async function measure(size: SchoolSize, engine: Engine, seconds: number, learne
     const floor = await startBaseline({ [PATH]: { type: first.headers.get('content-type') ?? 'application/json; charset=utf-8', body } });
     running.push(floor);
 
+    // growth first, before the runs below leave free space behind: every learner of a class sends a report
+    // each round, as a player does every 2 minutes
+    const rounds = 30;
+    // learners who have not reported today: their rows of the day and lesson rows are new, as in a lesson hour
+    const growers = learners.slice(learnerCount, learnerCount + growthLearners);
+    const made = Date.now();
+    const round = (k: number) =>
+      growers.map((l) => ({ token: l.token, body: form(l.id, `bench-${made}-${l.id}-${k}`, String(made + k * 120_000 - rounds * 120_000), l.lesson) }));
+    const sizeBefore = await databaseBytes(env);
+    const countBefore = await storedReports(env);
+    for (let k = 0; k < rounds; k++) await postAll(quorvel.url, round(k));
+    const sizeAfter = await databaseBytes(env);
+    const grownBy = (await storedReports(env)) - countBefore;
+    if (grownBy !== rounds * growers.length) throw new Error(`${rounds * growers.length} reports posted, ${grownBy} counted`);
+    // the outbox sending the last round again (its answers lost): counted once
+    await postAll(quorvel.url, round(rounds - 1));
+    const again = (await storedReports(env)) - countBefore - grownBy;
+    if (again !== 0) throw new Error(`${again} of ${growers.length} reports sent again were counted again`);
+    const perMillion = (bytes: number) => (bytes / grownBy) * 1e6;
+    const inUse = perMillion(sizeAfter.total - sizeBefore.total);
+    const files = perMillion(sizeAfter.files - sizeBefore.files);
+    const receipts = perMillion(sizeAfter.receipts - sizeBefore.receipts);
+    const mb = (bytes: number) => (Number.isNaN(bytes) ? '?' : (bytes / 1e6).toFixed(1));
+    rows.push({
+      measure: `database growth per million reports with ids (${label})`,
+      size,
+      figure: `${mb(Math.max(inUse, files))} MB (in use ${mb(inUse)}, of it receipts ${mb(receipts)}; files ${mb(files)}; ${grownBy} reports of ${growers.length} learners × ${rounds}, scaled; resent: 0 counted again)`,
+      goal: '≤ 30 MB',
+      met: Math.max(inUse, files) <= 30e6,
+    });
     const requests: LoadRequest[] = learners
       .slice(0, learnerCount)
       .map((l) => ({ method: 'POST', path: PATH, headers: headers(l.token), body: form(l.id, NEW_REPORT_ID, NOW_MS, l.lesson) }));
@@ -216,32 +258,6 @@ async function measure(size: SchoolSize, engine: Engine, seconds: number, learne
     const counted = (await settled(env)) - before;
     if (counted < acknowledged) throw new Error(`${acknowledged} reports were answered as stored but only ${counted} are counted`);
 
-    // growth: every learner of the class sends a report each round, as a player does every 2 minutes
-    const rounds = 30;
-    // learners who have not reported today: their rows of the day and lesson rows are new, as in a lesson hour
-    const growers = learners.slice(learnerCount, learnerCount + growthLearners);
-    const made = Date.now();
-    const round = (k: number) =>
-      growers.map((l) => ({ token: l.token, body: form(l.id, `bench-${made}-${l.id}-${k}`, String(made + k * 120_000 - rounds * 120_000), l.lesson) }));
-    const sizeBefore = await databaseBytes(env);
-    const countBefore = await storedReports(env);
-    for (let k = 0; k < rounds; k++) await postAll(quorvel.url, round(k));
-    const sizeAfter = await databaseBytes(env);
-    const grownBy = (await storedReports(env)) - countBefore;
-    if (grownBy !== rounds * growers.length) throw new Error(`${rounds * growers.length} reports posted, ${grownBy} counted`);
-    // the outbox sending the last round again (its answers lost): counted once
-    await postAll(quorvel.url, round(rounds - 1));
-    const again = (await storedReports(env)) - countBefore - grownBy;
-    if (again !== 0) throw new Error(`${again} of ${growers.length} reports sent again were counted again`);
-    const perMillion = ((sizeAfter.total - sizeBefore.total) / grownBy) * 1e6;
-    const receipts = ((sizeAfter.receipts - sizeBefore.receipts) / grownBy) * 1e6;
-    rows.push({
-      measure: `database growth per million reports with ids (${label})`,
-      size,
-      figure: `${(perMillion / 1e6).toFixed(1)} MB (receipts ${Number.isNaN(receipts) ? '?' : (receipts / 1e6).toFixed(1)} MB; ${grownBy} reports of ${growers.length} learners × ${rounds}, scaled; resent: 0 counted again)`,
-      goal: '≤ 30 MB',
-      met: perMillion <= 30e6,
-    });
     console.log(`  ${size} on ${label}: ${acknowledged} reports answered as stored during the runs, ${counted} counted (each at most once)`);
   } finally {
     for (const r of running.reverse()) await r.stop();
