@@ -120,6 +120,8 @@ async function learnersWithLessons(db: Kysely<DB>, count: number): Promise<Learn
 async function databaseBytes(env: Record<string, string>): Promise<{ total: number; receipts: number; files: number }> {
   return withDatabase(env, async (db) => {
     if (env.DATABASE_URL) {
+      // as autovacuum would: rows deleted or replaced before (the purge) are free space, not in use
+      await sql`vacuum`.execute(db);
       await sql`create extension if not exists pgstattuple`.execute(db);
       // every table, its indexes and its out-of-line values, under the name of its table
       const { rows } = await sql<{ name: string; used: string }>`
