@@ -61,7 +61,7 @@ export default tseslint.config(
   },
   {
     // tests read answers as they come (JSON is `any`) and assert on them
-    files: ['**/*.test.ts', 'e2e/**', 'bench/**', '**/test/**', 'test-support/**'],
+    files: ['**/*.test.ts', 'e2e/**', 'bench/**', '**/test/**', '**/test-support/**'],
     rules: {
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',
@@ -72,7 +72,7 @@ export default tseslint.config(
   },
   {
     // migrations work on the schema as it was then, not on today's table types
-    files: ['**/migrations/**', '**/db/migrate.ts', '**/db/migrate.test.ts', 'shared/src/migrator.ts', 'videocloud/src/db.ts'],
+    files: ['**/migrations/**', '**/db/migrate.ts', '**/db/migrate.test.ts', 'shared/src/infra/migrator.ts', 'videocloud/src/db.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 );

@@ -4,7 +4,7 @@
 // Then 20,000 learners imported through the browser's route (one CSV upload, two grants each, generated
 // passwords); baseline: issuing learners one at a time through the same API.
 import { loadConfig } from '../server/src/config.ts';
-import { insertAccountsWithPackages } from '../server/src/repos/accounts.ts';
+import { insertAccountsWithPackages } from '../server/src/repos/learner-accounts.ts';
 import { openSchoolDatabase } from '../server/src/school-database.ts';
 import { addStaff, prepareStaff } from '../server/src/services/staff.ts';
 import { addPackage } from '../server/src/test/catalogue-rows.ts';

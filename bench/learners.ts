@@ -5,7 +5,7 @@ import { Sessions } from '../server/src/auth/session.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
-import { demoLearners } from '../server/src/seed/accounts.ts';
+import { demoLearners } from '../server/src/seed/demo-learners.ts';
 import { seedDemoIfEmpty } from '../server/src/seed/demo.ts';
 
 export interface BenchLearner {

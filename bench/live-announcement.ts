@@ -16,8 +16,8 @@ import { Server } from 'socket.io';
 import { io as connect, type Socket } from 'socket.io-client';
 import { loadVideocloudConfig } from '../videocloud/src/config.ts';
 import { migrateVcDatabase, openVcDatabase } from '../videocloud/src/db.ts';
-import { signInTeacher } from '../videocloud/src/live/admission.ts';
-import { demoAccountId, seedDemoRoomsIfEmpty } from '../videocloud/src/live/demo-rooms.ts';
+import { signInTeacher } from '../videocloud/src/core/admission.ts';
+import { demoAccountId, seedDemoRoomsIfEmpty } from '../videocloud/src/core/demo-rooms.ts';
 import { liveFeatures } from '../videocloud/src/live/features/index.ts';
 import { LiveService } from '../videocloud/src/live/service.ts';
 

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { Server } from 'socket.io';
 import { loadVideocloudConfig } from '../videocloud/src/config.ts';
 import { migrateVcDatabase, openVcDatabase } from '../videocloud/src/db.ts';
-import { demoAccountId, seedDemoRoomsIfEmpty } from '../videocloud/src/live/demo-rooms.ts';
+import { demoAccountId, seedDemoRoomsIfEmpty } from '../videocloud/src/core/demo-rooms.ts';
 import { chat } from '../videocloud/src/live/features/chat.ts';
 import { LiveService } from '../videocloud/src/live/service.ts';
 

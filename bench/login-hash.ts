@@ -4,7 +4,7 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import crypto from 'node:crypto';
 import { hashPassword, verifyPassword } from '../server/src/auth/passwords.ts';
-import { demoLearners } from '../server/src/seed/accounts.ts';
+import { demoLearners } from '../server/src/seed/demo-learners.ts';
 import { testBackend } from '../server/src/test/backend.ts';
 
 async function timed(times: number, fn: () => Promise<unknown>): Promise<number> {

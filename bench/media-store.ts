@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { text } from '@quorvel/shared/text';
+import { text } from '@quorvel/shared/infra/text';
 import { io as connect, type Socket } from 'socket.io-client';
 import { startCluster } from '../e2e/scale-out.ts';
 import { testDatabaseUrl, testRedisUrl } from '../test-support/isolated.ts';

@@ -2,7 +2,7 @@
 // against fetching the same files directly in the same page, lesson by lesson of one owned class.
 // Run: npx tsx bench/offline-download.ts
 import { loadConfig } from '../server/src/config.ts';
-import { demoLearners } from '../server/src/seed/accounts.ts';
+import { demoLearners } from '../server/src/seed/demo-learners.ts';
 import { launchChromium, phoneContext, startQuorvel } from '../e2e/harness.ts';
 
 export async function benchOfflineDownload(): Promise<void> {

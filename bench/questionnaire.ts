@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { loadVideocloudConfig } from '../videocloud/src/config.ts';
-import { closeLiveRuntime, liveRuntime } from '../videocloud/src/live/runtime.ts';
+import { closeLiveRuntime, liveRuntime } from '../videocloud/src/core/runtime.ts';
 import { parseAuthored } from '../videocloud/src/questionnaire/model.ts';
 import { statistics } from '../videocloud/src/questionnaire/model.ts';
 import { addSubmission, createQuestionnaire, findQuestionnaire, markQuestionnaire, now, submissions } from '../videocloud/src/questionnaire/repo.ts';

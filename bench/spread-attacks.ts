@@ -5,7 +5,7 @@
 // gets accepted by taking a new viewer id every 8 messages. Baselines in the same run: one address
 // guessing, the owner signing in unattacked, one viewer chatting at full speed.
 import { io, type Socket } from 'socket.io-client';
-import { demoLearners } from '../server/src/seed/accounts.ts';
+import { demoLearners } from '../server/src/seed/demo-learners.ts';
 import { startNpmStart, tempDataDir } from './quorvel-process.ts';
 import fs from 'node:fs';
 

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
-import { demoLearners } from '../server/src/seed/accounts.ts';
+import { demoLearners } from '../server/src/seed/demo-learners.ts';
 import { browser, phoneContext, q, useQuorvel } from './harness.ts';
 import { openPanel, publishQuestionnaire, publisherPassword, roomQuery, rooms, signInTeacher } from './live-room-helpers.ts';
 

@@ -2,7 +2,7 @@
 // publisher password shown once (the console takes it, and after a renewal only the new one), its access
 // changes there too, and its recordings and broadcasts are read from it.
 import { describe, expect, it } from 'vitest';
-import { insertPartner } from '../server/src/repos/accounts.ts';
+import { insertPartner } from '../server/src/repos/learner-accounts.ts';
 import { addStaff, prepareStaff } from '../server/src/services/staff.ts';
 import { addClass, addPackage, addTeacher } from '../server/src/test/catalogue-rows.ts';
 import { q, useQuorvel } from './harness.ts';

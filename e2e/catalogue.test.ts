@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
-import { demoLearners } from '../server/src/seed/accounts.ts';
+import { demoLearners } from '../server/src/seed/demo-learners.ts';
 import { browser, openApp, phoneContext, q, useQuorvel } from './harness.ts';
 
 useQuorvel();

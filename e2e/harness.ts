@@ -10,7 +10,7 @@ import { startAllInOne, type Started } from '@quorvel/all-in-one';
 import { adminCommands } from '../server/src/admin/commands.ts';
 import { runAdmin } from '../server/src/admin/run.ts';
 import { loadConfig } from '../server/src/config.ts';
-import { demoLearners } from '../server/src/seed/accounts.ts';
+import { demoLearners } from '../server/src/seed/demo-learners.ts';
 import { isolatedServerEnv } from '../test-support/isolated.ts';
 import { traceContext } from './traces.ts';
 

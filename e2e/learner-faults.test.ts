@@ -3,7 +3,7 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
-import { demoLearners } from '../server/src/seed/accounts.ts';
+import { demoLearners } from '../server/src/seed/demo-learners.ts';
 import { admin, browser, openApp, phoneContext, q, tabBarItem, useQuorvel } from './harness.ts';
 
 const { demoPassword } = loadConfig();

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
 import { testPatternInput } from '../videocloud/src/media/test-pattern.ts';
-import { demoLearners } from '../server/src/seed/accounts.ts';
+import { demoLearners } from '../server/src/seed/demo-learners.ts';
 import { browser, freePort, phoneContext, q, useQuorvel } from './harness.ts';
 import { openLearner, openPanel, roomQuery, rooms, signInTeacher, type Teacher } from './live-room-helpers.ts';
 

@@ -3,7 +3,7 @@
 // app's "看直播" opens it), one anonymous in the app's own room page.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { signViewerToken } from '@quorvel/shared/viewer-token';
+import { signViewerToken } from '@quorvel/shared/protocol/viewer-token';
 import { browser, phoneContext, q, useQuorvel } from './harness.ts';
 import { account, openLearner, openPanel, publisherPassword, roomQuery, rooms } from './live-room-helpers.ts';
 

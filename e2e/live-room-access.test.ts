@@ -1,6 +1,6 @@
 // Who a room admits: the school-signed room takes a token signed with the shared secret only.
 import { describe, expect, it } from 'vitest';
-import { signViewerToken } from '@quorvel/shared/viewer-token';
+import { signViewerToken } from '@quorvel/shared/protocol/viewer-token';
 import { browser, phoneContext, q, useQuorvel } from './harness.ts';
 import { account, rooms } from './live-room-helpers.ts';
 

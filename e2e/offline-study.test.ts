@@ -3,7 +3,7 @@
 import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
-import { demoLearners } from '../server/src/seed/accounts.ts';
+import { demoLearners } from '../server/src/seed/demo-learners.ts';
 import { browser, newLearner, phoneContext, q, signInThroughApi, useQuorvel } from './harness.ts';
 
 useQuorvel();

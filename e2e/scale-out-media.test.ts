@@ -4,7 +4,7 @@
 import pg from 'pg';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoLearners } from '../server/src/seed/accounts.ts';
+import { demoLearners } from '../server/src/seed/demo-learners.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { onPostgres, testRedisUrl } from '../test-support/isolated.ts';
 import { launchChromium, phoneContext } from './harness.ts';

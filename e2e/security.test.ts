@@ -1,6 +1,6 @@
 // What every page type is served with, and the doors a browser of another origin finds closed.
 import crypto from 'node:crypto';
-import { inlineCode } from '@quorvel/shared/page-security';
+import { inlineCode } from '@quorvel/shared/infra/page-security';
 import { io as connect } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
 import { q, useQuorvel } from './harness.ts';

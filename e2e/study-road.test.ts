@@ -2,7 +2,7 @@
 import type { Frame, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config.ts';
-import { demoLearners } from '../server/src/seed/accounts.ts';
+import { demoLearners } from '../server/src/seed/demo-learners.ts';
 import { browser, newLearner, openApp, phoneContext, q, tabBarItem, useQuorvel } from './harness.ts';
 
 const PACKAGE = '录播精讲班';

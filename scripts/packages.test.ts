@@ -53,7 +53,7 @@ function imported(file: string): { loads: string[]; typesOnly: string[] } {
 
 /** tests, test helpers, build scripts and browser code bundled at build time may use devDependencies */
 const devOnly = (ws: string, rel: string) =>
-  /\.test\.ts$|(^|\/)test\/|^build-|vite\.config\.ts$|fixture\.ts$/.test(rel) || (ws === 'videocloud' && rel.startsWith('web/'));
+  /\.test\.ts$|(^|\/)test(-support)?\/|^build-|vite\.config\.ts$|fixture\.ts$/.test(rel) || (ws === 'videocloud' && rel.startsWith('web/'));
 /** run from the sources only: the build carries the bundles this makes on the fly */
 /** not imported but shipped: the app's build copies Swiper into the live room's vendor folder */
 const unusedOnPurpose: Record<string, string[]> = { app: ['swiper'] };

@@ -1,4 +1,4 @@
-import { text } from '@quorvel/shared/text';
+import { text } from '@quorvel/shared/infra/text';
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
 import { onSignedOut } from './api/http.ts';
 import Layout from './components/AdminLayout.vue';

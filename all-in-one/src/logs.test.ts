@@ -2,7 +2,7 @@
 // viewers entering each kind of room, a teacher starting and ending a broadcast, the metrics), the
 // log holds no password, token, play password or secret, and does tell what happened in the rooms.
 import { io, type Socket } from 'socket.io-client';
-import { RELEASE } from '@quorvel/shared/release';
+import { RELEASE } from '@quorvel/shared/infra/release';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startChildServer, type ChildServer } from './test/child-server.ts';
 

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { signUploadTicket, UPLOAD_HEADER, UPLOAD_PATH } from '@quorvel/shared/video-upload';
+import { signUploadTicket, UPLOAD_HEADER, UPLOAD_PATH } from '@quorvel/shared/protocol/video-upload';
 import { freePort, startChildServer, tempDataDir, type ChildServer } from './test/child-server.ts';
 
 const SECRET = 'media-children-test-secret-of-32-bytes';

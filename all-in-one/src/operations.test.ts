@@ -6,7 +6,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '@quorvel/server';
-import { RELEASE } from '@quorvel/shared/release';
+import { RELEASE } from '@quorvel/shared/infra/release';
 import { childEnv, isolatedServerEnv, onPostgres } from '../../test-support/isolated.ts';
 import { adminCommand, freePort, runEntry, startEntry, tempDataDir } from './test/child-server.ts';
 

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { installPageSecurity, origins, type PagePolicy, type PageSources } from '@quorvel/shared/page-security';
+import { installPageSecurity, origins, type PagePolicy, type PageSources } from '@quorvel/shared/infra/page-security';
 import { backendPageSources, type ServerConfig } from '@quorvel/server';
 import { readAppSettings } from './app-settings.ts';
 

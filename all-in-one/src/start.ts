@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { healthRoutes } from '@quorvel/ops/health';
-import { processLog } from '@quorvel/shared/process-log';
+import { processLog } from '@quorvel/shared/infra/process-log';
 import { Lifecycle } from '@quorvel/ops/lifecycle';
 import { serveMetrics } from '@quorvel/ops/metrics';
 import { refuseDemoValues } from '@quorvel/ops/production';
@@ -25,7 +25,7 @@ import { attachRealtime, loadVideocloudConfig, startRtmpIngest, unsafeVideocloud
 import { serveAdminApp } from './admin-app.ts';
 import { entryPageSource } from './first-screen.ts';
 import { makerSites } from './maker/sites.ts';
-import type { PagePolicy } from '@quorvel/shared/page-security';
+import type { PagePolicy } from '@quorvel/shared/infra/page-security';
 import { installAllInOnePageSecurity } from './page-security.ts';
 
 const AT = 'all-in-one/src/start.ts';

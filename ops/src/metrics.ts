@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
-import { RELEASE } from '@quorvel/shared/release';
+import { RELEASE } from '@quorvel/shared/infra/release';
 
 export const registry = new Registry();
 // process figures, among them the event-loop lag (nodejs_eventloop_lag_*)

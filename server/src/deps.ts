@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { AttemptCounters } from '@quorvel/shared/attempt-counters';
+import type { AttemptCounters } from '@quorvel/shared/infra/attempt-counters';
 import type { Sessions } from './auth/session.ts';
 import type { ServerConfig } from './config.ts';
 import type { Engine } from './db/database.ts';

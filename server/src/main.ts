@@ -3,7 +3,7 @@ import { healthRoutes } from '@quorvel/ops/health';
 import { Lifecycle } from '@quorvel/ops/lifecycle';
 import { serveMetrics } from '@quorvel/ops/metrics';
 import { logStrayErrors } from '@quorvel/ops/process-guards';
-import { processLog } from '@quorvel/shared/process-log';
+import { processLog } from '@quorvel/shared/infra/process-log';
 import { refuseDemoValues, startFailure } from '@quorvel/ops/production';
 import { stopOnSignals } from '@quorvel/ops/shutdown';
 import { schoolBackend } from './app.ts';

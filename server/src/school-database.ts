@@ -7,7 +7,7 @@ import { reachedThrough } from '@quorvel/ops/settings';
 import type { ServerConfig } from './config.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { prepareSchoolDatabase, schoolDataStore } from './db/migrate.ts';
-import { holdDataLock } from '@quorvel/shared/data-lock';
+import { holdDataLock } from '@quorvel/shared/infra/data-lock';
 import { watchSchoolPool } from './readiness.ts';
 import { seedDemoIfEmpty } from './seed/demo.ts';
 

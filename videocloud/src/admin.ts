@@ -8,9 +8,9 @@
 import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 import { loadVideocloudConfig } from './config.ts';
-import { migratedText } from '@quorvel/shared/migrator';
+import { migratedText } from '@quorvel/shared/infra/migrator';
 import { migrateVcDatabaseAlone, openVcDatabase, prepareVcDatabase } from './db.ts';
-import { accessModes, type AccessMode, createRoom, findRoom, listRooms, ROOM_PASSWORD_ADVISED, roomIdPattern, updateRoom } from './live/rooms.ts';
+import { accessModes, type AccessMode, createRoom, findRoom, listRooms, ROOM_PASSWORD_ADVISED, roomIdPattern, updateRoom } from './core/rooms.ts';
 
 const usage = `usage:
   migrate   (with every server stopped: applies the video cloud database's pending migrations)

@@ -3,10 +3,10 @@ import path from 'node:path';
 import { Kysely, PostgresDialect } from 'kysely';
 import type { PoolFigures } from '@quorvel/ops/metrics';
 import type pg from 'pg';
-import { type DataStore, withDataExclusive } from '@quorvel/shared/data-lock';
-import { type MigrationSet, migrateAtStart, migrateExclusively, runMigrations, withStartupLock } from '@quorvel/shared/migrator';
-import { resilientPool } from '@quorvel/shared/pg-pool';
-import { openSqlite, sqliteDialect } from '@quorvel/shared/sqlite';
+import { type DataStore, withDataExclusive } from '@quorvel/shared/infra/data-lock';
+import { type MigrationSet, migrateAtStart, migrateExclusively, runMigrations, withStartupLock } from '@quorvel/shared/infra/migrator';
+import { resilientPool } from '@quorvel/shared/infra/pg-pool';
+import { openSqlite, sqliteDialect } from '@quorvel/shared/infra/sqlite';
 import type { VideocloudConfig } from './config.ts';
 import type { VideoCloudDatabase } from './db/schema.ts';
 

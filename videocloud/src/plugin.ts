@@ -1,14 +1,15 @@
 // The video cloud's HTTP side, mounted under /vc: player script, media, live SDK script,
-// questionnaire service and the teacher console.
+// questionnaire service, the teacher console and its exports.
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { installPageSecurity } from '@quorvel/shared/page-security';
+import { installPageSecurity } from '@quorvel/shared/infra/page-security';
 import type { VideocloudConfig } from './config.ts';
 import { playerRoutes } from './player/routes.ts';
-import { liveSide } from './live/plugin.ts';
-import { liveRuntime } from './live/runtime.ts';
+import { liveSide } from './compose/live-plugin.ts';
+import { liveRuntime } from './core/runtime.ts';
 import { installCors } from './origins.ts';
 import { questionnaireRoutes } from './questionnaire/routes.ts';
+import { exportRoutes } from './exports/routes.ts';
 import { uploadRoutes } from './media/upload-routes.ts';
 
 export async function videocloud(app: FastifyInstance, opts: { config: VideocloudConfig }): Promise<void> {
@@ -25,5 +26,6 @@ export async function videocloud(app: FastifyInstance, opts: { config: Videoclou
   await app.register(playerRoutes, { config: opts.config, db });
   await app.register(liveSide, { config: opts.config });
   await app.register(questionnaireRoutes, { config: opts.config });
+  await app.register(exportRoutes, { config: opts.config });
   await app.register(uploadRoutes, { config: opts.config });
 }

@@ -6,7 +6,7 @@ import { PartState, type ReadinessChecks } from '@quorvel/ops/health';
 import { sql } from 'kysely';
 import type { VideocloudConfig } from './config.ts';
 import { rtmpState } from './live/rtmp-ingest.ts';
-import { liveRuntime } from './live/runtime.ts';
+import { liveRuntime } from './core/runtime.ts';
 import { ffmpegAvailable } from './media/ffmpeg.ts';
 import { mediaStore } from './media/store.ts';
 

@@ -1,5 +1,5 @@
 // The fields a form of the back office is made of, and how a typed value becomes what the API takes.
-import { text } from '@quorvel/shared/text';
+import { text } from '@quorvel/shared/infra/text';
 
 export interface Option {
   value: string | number;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { goBack, openPage, quitApp } from './stack.ts';
-import { fakeBackend, openApp, settle, topPageElement } from '../test/harness.ts';
+import { fakeBackend, openApp, settle, topPageElement } from '../../test-support/harness.ts';
 
 beforeEach(() => {
   localStorage.clear();

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getStorageSync } from '../platform/storage.ts';
 import { stack, switchTab } from '../platform/stack.ts';
-import { fakeBackend, openApp, settle, waitFor, type FakeBackend } from '../test/harness.ts';
+import { fakeBackend, openApp, settle, waitFor, type FakeBackend } from '../../test-support/harness.ts';
 import { isLogin } from './isLogin.ts';
 
 vi.mock('../platform/storage.ts', async (importOriginal) => {

@@ -3,7 +3,7 @@
 // only) that the operator hands out.
 import fs from 'node:fs';
 import path from 'node:path';
-import { toCsv } from '@quorvel/shared/csv';
+import { toCsv } from '@quorvel/shared/infra/csv';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { checkAccountRows, ImportFaults, readAccountFile, writeAccounts } from '../services/learner-import.ts';

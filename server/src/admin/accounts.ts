@@ -13,7 +13,7 @@ import {
   setDisabled,
   setPasswordHash,
   topCategoryExists,
-} from '../repos/accounts.ts';
+} from '../repos/learner-accounts.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { Sessions, type UserRow } from '../auth/session.ts';
 import { tellVideoCloudSessionsEnded } from '../services/session-notice.ts';

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { withDataExclusive } from '@quorvel/shared/data-lock';
+import { withDataExclusive } from '@quorvel/shared/infra/data-lock';
 import { AdminError, required, type AdminCommand, type AdminContext } from './command.ts';
 import { readTar, TarError, writeTar } from './tar.ts';
 

@@ -1,6 +1,6 @@
 // `content import`: a school adds and edits its teachers, packages, classes, lessons, news and ads from one
 // JSON file on standard input, all or nothing. `content export` prints the current content in the same form.
-import { text } from '@quorvel/shared/text';
+import { text } from '@quorvel/shared/infra/text';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import {

@@ -1,8 +1,8 @@
 // migrate: the one command that migrates, the school database and the video cloud's, each while no
 // server holds it (a server of the older release would fail on the new tables). Servers in production
 // and every other command refuse a database with migrations pending.
-import { withDataExclusive } from '@quorvel/shared/data-lock';
-import { migratedText, migrateExclusively } from '@quorvel/shared/migrator';
+import { withDataExclusive } from '@quorvel/shared/infra/data-lock';
+import { migratedText, migrateExclusively } from '@quorvel/shared/infra/migrator';
 import type { AdminCommand } from './command.ts';
 import { schoolDataStore, schoolMigrations } from '../db/migrate.ts';
 

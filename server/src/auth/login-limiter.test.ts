@@ -1,4 +1,4 @@
-import { DatabaseCounters } from '@quorvel/shared/attempt-counters';
+import { DatabaseCounters } from '@quorvel/shared/infra/attempt-counters';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDb } from '../test/database.ts';
 import { LoginLimiter } from './login-limiter.ts';

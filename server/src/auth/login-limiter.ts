@@ -7,8 +7,8 @@
 // - per account: past `max` failures from anywhere, new devices and addresses are spaced out.
 //   A device or address the account signed in from before is its owner's: strangers' failures never
 //   slow it. A new one waits out one delay at most and then gets a check, whatever the strangers do.
-import type { AttemptCounters } from '@quorvel/shared/attempt-counters';
-import { Backoff } from '@quorvel/shared/backoff';
+import type { AttemptCounters } from '@quorvel/shared/infra/attempt-counters';
+import { Backoff } from '@quorvel/shared/infra/backoff';
 
 export interface LoginLimits {
   /** failures per account and source, and the account's failures, before the delays begin */

@@ -7,7 +7,7 @@ import { loadConfig } from '../config.ts';
 import { openTestDatabase, type TestDb } from '../test/database.ts';
 import { createRoot } from '../http/root.ts';
 import { seedDemoIfEmpty } from '../seed/demo.ts';
-import { demoLearners } from '../seed/accounts.ts';
+import { demoLearners } from '../seed/demo-learners.ts';
 import crypto from 'node:crypto';
 import { hashToken, Sessions } from './session.ts';
 import { userSpecificRoutes, type UserRoute } from './user-routes.ts';

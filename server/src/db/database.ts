@@ -2,8 +2,8 @@
 import type Database from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import type pg from 'pg';
-import { resilientPool } from '@quorvel/shared/pg-pool';
-import { openSqlite, sqliteDialect } from '@quorvel/shared/sqlite';
+import { resilientPool } from '@quorvel/shared/infra/pg-pool';
+import { openSqlite, sqliteDialect } from '@quorvel/shared/infra/sqlite';
 import type { DB } from './schema.ts';
 
 export type Engine = 'sqlite' | 'postgres';

@@ -2,9 +2,9 @@
 // instance comes first.
 import path from 'node:path';
 import type { Kysely } from 'kysely';
-import type { DataStore } from '@quorvel/shared/data-lock';
-import { withDataExclusive } from '@quorvel/shared/data-lock';
-import { migrateAtStart, runMigrations, withStartupLock, type MigrationSet } from '@quorvel/shared/migrator';
+import type { DataStore } from '@quorvel/shared/infra/data-lock';
+import { withDataExclusive } from '@quorvel/shared/infra/data-lock';
+import { migrateAtStart, runMigrations, withStartupLock, type MigrationSet } from '@quorvel/shared/infra/migrator';
 import type { Db } from './database.ts';
 
 export const schoolMigrations: MigrationSet = {

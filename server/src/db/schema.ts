@@ -1,6 +1,6 @@
 // Table types of the school backend. Booleans are stored as 0/1 and times as ISO text, the same on both engines.
 import type { ColumnType, Generated } from 'kysely';
-import type { RateCounterTable } from '@quorvel/shared/attempt-counters';
+import type { RateCounterTable } from '@quorvel/shared/infra/attempt-counters';
 
 export interface PartnerTable {
   id: Generated<number>;

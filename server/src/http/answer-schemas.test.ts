@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { schoolBackend } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { seedDemoIfEmpty } from '../seed/demo.ts';
-import { demoLearners } from '../seed/accounts.ts';
+import { demoLearners } from '../seed/demo-learners.ts';
 import { openTestDatabase, type TestDb } from '../test/database.ts';
 import { createRoot } from './root.ts';
 

@@ -1,6 +1,6 @@
 // Routes that answer with one learner's data say so in their config (`config: { learner: 'uid' }`); one hook
 // resolves the session's learner before the handler runs, so the handler gets `req.learner` or never runs.
-import { text } from '@quorvel/shared/text';
+import { text } from '@quorvel/shared/infra/text';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Sessions, UserRow } from '../auth/session.ts';
 

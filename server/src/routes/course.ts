@@ -7,7 +7,8 @@ import { SubCategory } from './category.ts';
 import { listSubCategories } from '../repos/catalogue.ts';
 import { classesOfPackage, listPackages, packageById, type PackageFilter, type PackageRow } from '../repos/packages.ts';
 import { AnswerCache, sendJsonText, serializedText } from '../http/answer-cache.ts';
-import { roomAnswer, sendRoomAnswer, withRoomPasses, type RoomAnswer } from '../http/room-answers.ts';
+import { sendRoomAnswer } from '../http/room-answers.ts';
+import { roomAnswer, withRoomPasses, type RoomAnswer } from '../services/room-passes.ts';
 
 const PAGE_SIZE = 20;
 const MAX_LIST = 50;

@@ -1,7 +1,7 @@
-import { verifyPlaybackGrant } from '@quorvel/shared/playback-grant';
+import { verifyPlaybackGrant } from '@quorvel/shared/protocol/playback-grant';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Sessions } from '../auth/session.ts';
-import { demoLearners } from '../seed/accounts.ts';
+import { demoLearners } from '../seed/demo-learners.ts';
 import { testBackend, type TestBackend } from '../test/backend.ts';
 
 let b: TestBackend;

@@ -3,12 +3,13 @@
 // its trial lessons, and only those get grants without it.
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { signPlaybackGrant } from '@quorvel/shared/playback-grant';
+import { signPlaybackGrant } from '@quorvel/shared/protocol/playback-grant';
 import type { Deps } from '../deps.ts';
 import { Answer, answers, IdText, OptionalIdText, Query, typed } from '../http/schemas.ts';
 import { learnerOrGuest } from '../http/learner.ts';
 import { Lesson } from './classinfo.ts';
-import { classHeading, lessonsOfClass, mayPlay, ownsClass, playableOf } from '../repos/study-reports.ts';
+import { mayPlay, ownsClass, playableOf } from '../repos/ownership.ts';
+import { classHeading, lessonsOfClass } from '../repos/study-reports.ts';
 import { lessonPercents } from '../services/study-progress.ts';
 
 /** Minutes: enough to start the video; the video cloud's ticket carries playback on from there. */

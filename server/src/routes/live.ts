@@ -3,11 +3,11 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { NOTICE_MAX_AGE_S, NOTICE_SIGNATURE_HEADER, noticeSignatureHolds, parseNotice } from '@quorvel/shared/broadcast-notice';
+import { NOTICE_MAX_AGE_S, NOTICE_SIGNATURE_HEADER, noticeSignatureHolds, parseNotice } from '@quorvel/shared/protocol/broadcast-notice';
 import type { Deps } from '../deps.ts';
 import { Answer, answers, Query, typed } from '../http/schemas.ts';
-import { parseRecordingNotice, RECORDING_NOTICE_PATH } from '@quorvel/shared/recording-notice';
-import { noteBroadcast } from '../services/broadcasts.ts';
+import { parseRecordingNotice, RECORDING_NOTICE_PATH } from '@quorvel/shared/protocol/recording-notice';
+import { noteBroadcast } from '../services/broadcast-notices.ts';
 import { addReplayLessons } from '../repos/replays.ts';
 import { roomFieldsOf } from '../repos/live-rooms.ts';
 import { playPassFor, VIEWER_TOKEN_MINUTES } from '../services/live-pass.ts';

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hashPool, HashPoolBusy } from '../auth/hash-pool.ts';
 import { SCRYPT } from '../auth/passwords.ts';
-import { demoLearners } from '../seed/accounts.ts';
+import { demoLearners } from '../seed/demo-learners.ts';
 import { testBackend, type TestBackend } from '../test/backend.ts';
 
 const PASSWORD = 'quorvel2026';

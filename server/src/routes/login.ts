@@ -3,7 +3,7 @@
 // limiter); a hash of an older cost is replaced once the password has proved right.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { findPartner, findUserByAccount, setPasswordHash, type PartnerRow } from '../repos/accounts.ts';
+import { findPartner, findUserByAccount, setPasswordHash, type PartnerRow } from '../repos/learner-accounts.ts';
 import type { UserRow } from '../auth/session.ts';
 import { LoginLimiter } from '../auth/login-limiter.ts';
 import { decoyHash, hashPassword, needsRehash, verifyPassword } from '../auth/passwords.ts';

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onPostgres } from '../../../test-support/isolated.ts';
 import { Sessions } from '../auth/session.ts';
-import { demoLearners } from '../seed/accounts.ts';
+import { demoLearners } from '../seed/demo-learners.ts';
 import { testBackend, type TestBackend } from '../test/backend.ts';
 
 const services = path.resolve(import.meta.dirname, '../../../scripts/services.sh');

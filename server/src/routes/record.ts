@@ -5,11 +5,12 @@ import { Type } from 'typebox';
 import type { Deps } from '../deps.ts';
 import { Answer, answers, IdText, OptionalIdText, Query, typed } from '../http/schemas.ts';
 import { AnswerCache } from '../http/answer-cache.ts';
-import { lastStudy, reportTarget, type LastStudy, type ReportTarget } from '../repos/study-reports.ts';
+import { reportTarget, type ReportTarget } from '../repos/ownership.ts';
+import { lastStudy, type LastStudy } from '../repos/study-reports.ts';
 import { ReportWriter } from '../services/report-writer.ts';
 import { studiedPercent } from '../services/study-progress.ts';
 import { studiedAt } from '../services/studied-at.ts';
-import { OFFLINE_GRANT_SECONDS } from '@quorvel/shared/playback-grant';
+import { OFFLINE_GRANT_SECONDS } from '@quorvel/shared/protocol/playback-grant';
 /** Formats times as "2026-12-23 14:05" in the school's time zone. */
 export function studyTimeFormat(timeZone: string): (iso: string) => string {
   const displayTime = new Intl.DateTimeFormat('en-CA', {

@@ -5,7 +5,8 @@ import type { Deps } from '../deps.ts';
 import { Answer, answers, IdText, LimitText, limitOf, Query, RoomTriple, typed, Flag } from '../http/schemas.ts';
 import { classesOfTeacher, listTeachers, teacherById } from '../repos/packages.ts';
 import { AnswerCache, sendCached } from '../http/answer-cache.ts';
-import { roomAnswer, sendRoomAnswer, withRoomPasses, type RoomAnswer } from '../http/room-answers.ts';
+import { sendRoomAnswer } from '../http/room-answers.ts';
+import { roomAnswer, withRoomPasses, type RoomAnswer } from '../services/room-passes.ts';
 
 const MAX_TEACHERS = 50;
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ContentVersion } from '../repos/content-version.ts';
 import type { Insertable, Kysely } from 'kysely';
-import { DatabaseCounters } from '@quorvel/shared/attempt-counters';
+import { DatabaseCounters } from '@quorvel/shared/infra/attempt-counters';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Sessions } from '../auth/session.ts';
 import { loadConfig } from '../config.ts';

@@ -1,7 +1,7 @@
 // Demo news, menus, banners and orders.
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import { demoLearners } from './accounts.ts';
+import { demoLearners } from './demo-learners.ts';
 import { insertContentRow, insertContentRows, packagesInOrder, userIdOf } from '../repos/content.ts';
 import { demoMedia as media } from './media.ts';
 

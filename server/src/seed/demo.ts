@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.ts';
 import type { DB } from '../db/schema.ts';
-import { seedAccounts } from './accounts.ts';
+import { seedAccounts } from './demo-learners.ts';
 import { seedCatalogue } from './catalogue.ts';
 import { seedContent, seedOrders } from './content.ts';
 import { seedLiveRooms } from './live-rooms.ts';

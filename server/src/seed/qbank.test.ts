@@ -1,7 +1,7 @@
 // The demo banks: one of every demo subject, read through the import, granted with the subject's packages.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { testBackend, type TestBackend } from '../test/backend.ts';
-import { demoLearners } from './accounts.ts';
+import { demoLearners } from './demo-learners.ts';
 
 let b: TestBackend;
 beforeAll(async () => {

@@ -5,7 +5,7 @@
 import type { Kysely } from 'kysely';
 import { hashPasswords } from '../auth/bulk-hash.ts';
 import type { DB } from '../db/schema.ts';
-import { grantTargets, insertAccountsWithPackages, takenAccounts } from '../repos/accounts.ts';
+import { grantTargets, insertAccountsWithPackages, takenAccounts } from '../repos/learner-accounts.ts';
 import { schoolScope } from './school-scope.ts';
 import { IMPORT_PASSWORD_COST, accountFault, generatePassword, passwordFault, textFault } from './account-rules.ts';
 import { CsvError, parseCsv, type CsvRow } from './csv-reader.ts';

@@ -15,7 +15,7 @@ import {
   setDisabled,
   setPasswordHash,
   topCategoryExists,
-} from '../repos/accounts.ts';
+} from '../repos/learner-accounts.ts';
 import { assignHeadTeacher, bumpLearnerVersion, findLearner, packagesOf, updateLearner, type LearnerRecord } from '../repos/learners.ts';
 import { GENERATED_PASSWORD_COST, accountFault, generatePassword, passwordFault, textFault } from './account-rules.ts';
 import { conflict, invalid, notFound, stale } from './faults.ts';

@@ -4,7 +4,7 @@
 // for anyone else the room's play password, or nothing. A list costs the same two queries however
 // many records it has.
 import type { FastifyRequest } from 'fastify';
-import { signViewerToken } from '@quorvel/shared/viewer-token';
+import { signViewerToken } from '@quorvel/shared/protocol/viewer-token';
 import type { UserRow } from '../auth/session.ts';
 import type { Deps } from '../deps.ts';
 import { accessModesOf, enterableRooms, type AccessMode } from '../repos/live-rooms.ts';

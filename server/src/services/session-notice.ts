@@ -1,8 +1,8 @@
 // Tells the video cloud that a learner's sessions ended, so that the learner's viewer tokens stop
 // admitting and live connections close. A notice that does not arrive is tried again a few times;
 // the tokens live minutes, so one that never arrives leaves a short window at most.
-import { NOTICE_SIGNATURE_HEADER } from '@quorvel/shared/broadcast-notice';
-import { SESSION_NOTICE_PATH, signedSessionNotice } from '@quorvel/shared/session-notice';
+import { NOTICE_SIGNATURE_HEADER } from '@quorvel/shared/protocol/broadcast-notice';
+import { SESSION_NOTICE_PATH, signedSessionNotice } from '@quorvel/shared/protocol/session-notice';
 import type { ServerConfig } from '../config.ts';
 
 const at = 'server/src/services/session-notice.ts';

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { hashPassword } from '../auth/passwords.ts';
 import { isStaffRole, type StaffRole } from '../auth/staff-roles.ts';
 import type { DB } from '../db/schema.ts';
-import { schoolExists } from '../repos/accounts.ts';
+import { schoolExists } from '../repos/learner-accounts.ts';
 import { findStaff, findStaffByAccount, insertStaff, updateStaff, type StaffChange, type StaffRow } from '../repos/staff.ts';
 import { accountFault, generatePassword, passwordFault, textFault } from './account-rules.ts';
 import { conflict, invalid, notFound, stale } from './faults.ts';

@@ -2,7 +2,7 @@
 // the transcode's progress as they go. The answer is the video's id and its real length. Stopping
 // (the signal) stops the transcode on the cloud's side too, which then keeps nothing.
 import { Readable, Transform } from 'node:stream';
-import { signUploadTicket, UPLOAD_HEADER, UPLOAD_PATH, type UploadLine } from '@quorvel/shared/video-upload';
+import { signUploadTicket, UPLOAD_HEADER, UPLOAD_PATH, type UploadLine } from '@quorvel/shared/protocol/video-upload';
 import type { ServerConfig } from '../config.ts';
 import { invalid } from './faults.ts';
 

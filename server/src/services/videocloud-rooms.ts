@@ -11,7 +11,7 @@ import {
   type SchoolRoomChange,
   type SchoolRoomInput,
   type SchoolRoomState,
-} from '@quorvel/shared/school-rooms';
+} from '@quorvel/shared/protocol/school-rooms';
 import { videocloudApiBase } from '../admin/video-upload.ts';
 import type { ServerConfig } from '../config.ts';
 import { Fault } from './faults.ts';

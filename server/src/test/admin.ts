@@ -2,7 +2,7 @@
 // services, and staff clients that sign in through the API and carry their cookie and CSRF token.
 import type { InjectOptions } from 'fastify';
 import { isolatedRedis } from '../../../test-support/isolated.ts';
-import { insertPartner } from '../repos/accounts.ts';
+import { insertPartner } from '../repos/learner-accounts.ts';
 import { addStaff, prepareStaff } from '../services/staff.ts';
 import { testBackend, type TestBackend } from './backend.ts';
 

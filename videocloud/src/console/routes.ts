@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { VideocloudConfig } from '../config.ts';
-import { signInTeacher } from '../live/admission.ts';
-import { clientAddress } from '../live/password-guard.ts';
-import { liveRuntime } from '../live/runtime.ts';
+import { signInTeacher } from '../core/admission.ts';
+import { clientAddress } from '../core/password-guard.ts';
+import { liveRuntime } from '../core/runtime.ts';
 import { webScript } from '../web-bundle.ts';
 
 const webDir = path.resolve(import.meta.dirname, '../../web/console');

@@ -2,7 +2,7 @@
 // text and lists JSON text, the same on SQLite and PostgreSQL; `integer` and `double precision` come
 // back as numbers from both.
 import type { ColumnType, Generated } from 'kysely';
-import type { RateCounterTable } from '@quorvel/shared/attempt-counters';
+import type { RateCounterTable } from '@quorvel/shared/infra/attempt-counters';
 
 /** Where each viewer left each on-demand video. */
 export interface VodPositionTable {

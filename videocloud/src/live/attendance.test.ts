@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { attendanceCsvRows, attendanceReport, openSession, closeSession, roomSessions, schoolTime, unionMs, visitEnds, visitStarts } from './attendance.ts';
 import { fakeRoom, ROOM_ID, viewer } from '../test/fake-room.ts';
-import { toCsv } from '@quorvel/shared/csv';
+import { toCsv } from '@quorvel/shared/infra/csv';
 
 describe('attendance', () => {
   it.each([

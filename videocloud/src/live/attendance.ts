@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { VcDb } from '../db.ts';
 import type { LiveSessionTable } from '../db/schema.ts';
-import type { Participant } from './feature.ts';
+import type { Participant } from '../core/feature.ts';
 import { instanceId } from './instances.ts';
 
 export interface Session {

@@ -7,11 +7,11 @@ import type { Duplex } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { VcDb } from '../db.ts';
-import { Refusal } from './admission.ts';
-import { IngestRefused, startFailureText, type ActiveIngest, type Broadcaster } from './broadcasts.ts';
+import { Refusal } from '../core/admission.ts';
+import { IngestRefused, startFailureText, type ActiveIngest, type Broadcaster } from './ingest-broadcasts.ts';
 import type { IngestHealth } from './ingest-protocol.ts';
-import { verifyTicket } from '@quorvel/shared/signed-ticket';
-import type { AttemptCounters } from '@quorvel/shared/attempt-counters';
+import { verifyTicket } from '@quorvel/shared/protocol/signed-ticket';
+import type { AttemptCounters } from '@quorvel/shared/infra/attempt-counters';
 
 export const BROWSER_INGEST_PATH = '/vc/live/ingest';
 const at = 'videocloud/src/live/browser-ingest.ts';

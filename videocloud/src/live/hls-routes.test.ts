@@ -10,11 +10,11 @@ import { loadVideocloudConfig } from '../config.ts';
 import type { VcDb } from '../db.ts';
 import { testVcStores } from '../test/databases.ts';
 import { signLiveMediaTicket } from './live-media-ticket.ts';
-import { liveSide } from './plugin.ts';
+import { liveSide } from '../compose/live-plugin.ts';
 import { addRecording, moveRecording } from './recordings.ts';
-import { revokeViewerTokens } from './revoked-viewers.ts';
-import { addKick } from './rooms.ts';
-import { liveRuntime } from './runtime.ts';
+import { revokeViewerTokens } from '../core/revoked-viewers.ts';
+import { addKick } from '../core/rooms.ts';
+import { liveRuntime } from '../core/runtime.ts';
 
 const rooms = { open: 'A1B2C3D4E5F60718', other: 'B2C3D4E5F6071829' };
 let app: FastifyInstance;

@@ -14,7 +14,7 @@ import { variantInfo } from '../media/renditions.ts';
 import { mediaKeys, mediaStore } from '../media/store.ts';
 import { ticketedPlaylist } from '../player/media-ticket.ts';
 import { LiveMediaGate } from './live-media-ticket.ts';
-import { liveRuntime } from './runtime.ts';
+import { liveRuntime } from '../core/runtime.ts';
 
 /** segments a live window lists: enough for a player to hold two behind live and refetch in time */
 export const LIVE_WINDOW_SEGMENTS = 6;

@@ -2,11 +2,11 @@
 // room and the viewer and lives minutes; the SDK asks for a new one over its connection while it is
 // admitted. Kicked viewers and learners whose school session ended are refused even before it runs
 // out. A console ticket of the room counts as staff: it plays a broadcast and its unkept recording.
-import { signTicket, verifyTicket } from '@quorvel/shared/signed-ticket';
+import { signTicket, verifyTicket } from '@quorvel/shared/protocol/signed-ticket';
 import type { VcDb } from '../db.ts';
 import { findRecording } from './recordings.ts';
-import { revokedSince } from './revoked-viewers.ts';
-import { kickedIn } from './rooms.ts';
+import { revokedSince } from '../core/revoked-viewers.ts';
+import { kickedIn } from '../core/rooms.ts';
 
 export const LIVE_MEDIA_TICKET_MINUTES = 10;
 

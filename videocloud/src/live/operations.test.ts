@@ -1,4 +1,4 @@
-import { BAD_INPUT, teacherOps, UNKNOWN_OP, viewerOps } from '@quorvel/shared/live-protocol';
+import { BAD_INPUT, teacherOps, UNKNOWN_OP, viewerOps } from '@quorvel/shared/protocol/live-protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeRoom, fakeRoom, liveOperations, teacher, viewer } from '../test/fake-room.ts';
 

@@ -1,7 +1,7 @@
 // The features' operations by name: each call's arguments are checked against the live protocol
 // before its handler runs, so a handler never sees input of the wrong shape.
-import { BAD_INPUT, checkArgs, type AckHead, UNKNOWN_OP } from '@quorvel/shared/live-protocol';
-import type { FeatureContext, LiveFeature } from './feature.ts';
+import { BAD_INPUT, checkArgs, type AckHead, UNKNOWN_OP } from '@quorvel/shared/protocol/live-protocol';
+import type { FeatureContext, LiveFeature } from '../core/feature.ts';
 
 export type OpKind = 'viewerOps' | 'teacherOps';
 type AnyHandler = (ctx: FeatureContext, ...args: unknown[]) => unknown;

@@ -8,10 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { VcDb } from '../db.ts';
 import { mediaKeys } from '../media/store.ts';
 import { openTestVcDatabase } from '../test/databases.ts';
-import { Broadcaster } from './broadcasts.ts';
-import { seedDemoRoomsIfEmpty } from './demo-rooms.ts';
+import { Broadcaster } from './ingest-broadcasts.ts';
+import { seedDemoRoomsIfEmpty } from '../core/demo-rooms.ts';
 import { addRecording, findRecording } from './recordings.ts';
-import { findRoom, setLiving } from './rooms.ts';
+import { findRoom, setLiving } from '../core/rooms.ts';
 
 const ROOM = 'A1B2C3D4E5F60718';
 let dir: string;

@@ -1,13 +1,13 @@
 // What becomes of a broadcast's recording: kept (moved to the on-demand media and offered to the school
 // as a replay lesson of the room's classes) or deleted. The console and the school's back office decide
 // alike; a recording decided once is not decided again.
-import { processLog } from '@quorvel/shared/process-log';
+import { processLog } from '@quorvel/shared/infra/process-log';
 import type { VcDb } from '../db.ts';
 import { mediaKeys } from '../media/store.ts';
-import { broadcasterOf } from './broadcasts.ts';
+import { broadcasterOf } from './ingest-broadcasts.ts';
 import { keepRecordingFiles, unkeepRecordingFiles } from './recording-files.ts';
 import { findRecording, moveRecording } from './recordings.ts';
-import { findRoom } from './rooms.ts';
+import { findRoom } from '../core/rooms.ts';
 import { offerRecordingToSchool } from './school-notice.ts';
 
 const at = 'videocloud/src/live/recording-decisions.ts';

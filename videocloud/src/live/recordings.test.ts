@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { VcDb } from '../db.ts';
 import { FolderStore, mediaKeys } from '../media/store.ts';
 import { openTestVcDatabase } from '../test/databases.ts';
-import { seedDemoRoomsIfEmpty } from './demo-rooms.ts';
+import { seedDemoRoomsIfEmpty } from '../core/demo-rooms.ts';
 import { expireRecordings } from './recording-expiry.ts';
 import { addRecording, expiresAt, findRecording, listRecordings, moveRecording, RECORDINGS_PAGE } from './recordings.ts';
 

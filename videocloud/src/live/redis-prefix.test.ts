@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openAttemptCounters } from '@quorvel/shared/attempt-counters';
+import { openAttemptCounters } from '@quorvel/shared/infra/attempt-counters';
 import type { FastifyInstance } from 'fastify';
 import type { VideocloudConfig } from '../config.ts';
 import { io as connect, type Socket } from 'socket.io-client';
@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testRedisUrl } from '../../../test-support/isolated.ts';
 import { testVcStores } from '../test/databases.ts';
 import { startLiveInstance } from '../test/live-instance.ts';
-import { liveRuntime } from './runtime.ts';
+import { liveRuntime } from '../core/runtime.ts';
 
 const room = 'A1B2C3D4E5F60718';
 const account = '9F8E7D6C5B4A3921';

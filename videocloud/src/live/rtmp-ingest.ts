@@ -12,9 +12,9 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import type { VideocloudConfig } from '../config.ts';
 import type { VcDb } from '../db.ts';
 import { childrenEnding, spawnTied } from '../media/children.ts';
-import { broadcasterOf, IngestRefused } from './broadcasts.ts';
-import { serviceSecret } from './rooms.ts';
-import { liveRuntime } from './runtime.ts';
+import { broadcasterOf, IngestRefused } from './ingest-broadcasts.ts';
+import { serviceSecret } from '../core/rooms.ts';
+import { liveRuntime } from '../core/runtime.ts';
 import { roomOfStreamKey, STREAM_KEY_SECRET } from './stream-keys.ts';
 
 const at = 'videocloud/src/live/rtmp-ingest.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { demoLivePlaylist } from './demo-stream.ts';
-import { signTicket, verifyTicket } from '@quorvel/shared/signed-ticket';
-import { hashPassword, verifyPassword } from './passwords.ts';
+import { signTicket, verifyTicket } from '@quorvel/shared/protocol/signed-ticket';
+import { hashPassword, verifyPassword } from '../core/passwords.ts';
 
 describe('tickets', () => {
   const now = 1_800_000_000_000;

@@ -11,7 +11,7 @@ import { testRedisUrl, waitUntil } from '../../../test-support/isolated.ts';
 import type { VideocloudConfig } from '../config.ts';
 import { testVcStores } from '../test/databases.ts';
 import { startLiveInstance } from '../test/live-instance.ts';
-import { liveRuntime } from './runtime.ts';
+import { liveRuntime } from '../core/runtime.ts';
 
 const room = 'A1B2C3D4E5F60718';
 const apps: FastifyInstance[] = [];

@@ -1,7 +1,7 @@
 // Tells the school backend when a room's broadcast starts or ends, so that it can mark the classes
 // and packages of that room as on air. The notice is signed with the secret both sides share.
-import { type LiveNotice, NOTICE_SIGNATURE_HEADER, signedNotice } from '@quorvel/shared/broadcast-notice';
-import { RECORDING_NOTICE_PATH, type RecordingNotice, signedRecordingNotice } from '@quorvel/shared/recording-notice';
+import { type LiveNotice, NOTICE_SIGNATURE_HEADER, signedNotice } from '@quorvel/shared/protocol/broadcast-notice';
+import { RECORDING_NOTICE_PATH, type RecordingNotice, signedRecordingNotice } from '@quorvel/shared/protocol/recording-notice';
 import type { FastifyBaseLogger } from 'fastify';
 import type { VideocloudConfig } from '../config.ts';
 

@@ -2,16 +2,16 @@
 // stored as hashes, its recordings and its broadcasts' attendance.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SCHOOL_ROOMS_HEADER, SCHOOL_ROOMS_PATH, signSchoolRoomsTicket } from '@quorvel/shared/school-rooms';
-import { signTicket } from '@quorvel/shared/signed-ticket';
+import { SCHOOL_ROOMS_HEADER, SCHOOL_ROOMS_PATH, signSchoolRoomsTicket } from '@quorvel/shared/protocol/school-rooms';
+import { signTicket } from '@quorvel/shared/protocol/signed-ticket';
 import type { VcDb } from '../db.ts';
 import { openTestVcDatabase } from '../test/databases.ts';
 import { openSession, visitStarts } from './attendance.ts';
-import { verifyPassword } from './passwords.ts';
+import { verifyPassword } from '../core/passwords.ts';
 import { addRecording, moveRecording } from './recordings.ts';
-import { findRoom } from './rooms.ts';
+import { findRoom } from '../core/rooms.ts';
 import { schoolRoomsRoutes } from './school-rooms-routes.ts';
-import type { Participant } from './feature.ts';
+import type { Participant } from '../core/feature.ts';
 
 const secret = 'school-rooms-test-secret-of-32-bytes!';
 let app: FastifyInstance;

@@ -9,13 +9,13 @@ import {
   type SchoolRoomChange,
   type SchoolRoomInput,
   type SchoolRoomState,
-} from '@quorvel/shared/school-rooms';
+} from '@quorvel/shared/protocol/school-rooms';
 import type { VideocloudConfig } from '../config.ts';
 import type { VcDb } from '../db.ts';
 import { attendanceReport, findSession, roomSessions } from './attendance.ts';
 import { deleteRecording, keepRecording } from './recording-decisions.ts';
 import { listRecordings, type Recording } from './recordings.ts';
-import { accessModes, createRoom, findRoom, roomIdPattern, updateRoom, type Room } from './rooms.ts';
+import { accessModes, createRoom, findRoom, roomIdPattern, updateRoom, type Room } from '../core/rooms.ts';
 
 const id = { type: 'string', pattern: roomIdPattern.source } as const;
 const password = { type: 'string', minLength: 1, maxLength: 64 } as const;

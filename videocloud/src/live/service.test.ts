@@ -7,10 +7,10 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadVideocloudConfig } from '../config.ts';
 import { testVcStores } from '../test/databases.ts';
-import { liveSide } from './plugin.ts';
-import { attachRealtime } from './realtime.ts';
-import { signViewerToken } from '@quorvel/shared/viewer-token';
-import { signedSessionNotice } from '@quorvel/shared/session-notice';
+import { liveSide } from '../compose/live-plugin.ts';
+import { attachRealtime } from '../compose/realtime.ts';
+import { signViewerToken } from '@quorvel/shared/protocol/viewer-token';
+import { signedSessionNotice } from '@quorvel/shared/protocol/session-notice';
 
 const account = '9F8E7D6C5B4A3921';
 const rooms = { open: 'A1B2C3D4E5F60718', password: 'B2C3D4E5F6071829', signed: 'C3D4E5F60718293A' };

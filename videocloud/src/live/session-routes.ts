@@ -1,11 +1,11 @@
 // Where the school tells the video cloud that a learner's sessions ended: their viewer tokens issued
 // before then are refused from now on, and their live connections, on every instance, close.
 import type { FastifyInstance } from 'fastify';
-import { NOTICE_MAX_AGE_S, NOTICE_SIGNATURE_HEADER, noticeSignatureHolds } from '@quorvel/shared/broadcast-notice';
-import { parseSessionNotice, SESSION_NOTICE_PATH } from '@quorvel/shared/session-notice';
+import { NOTICE_MAX_AGE_S, NOTICE_SIGNATURE_HEADER, noticeSignatureHolds } from '@quorvel/shared/protocol/broadcast-notice';
+import { parseSessionNotice, SESSION_NOTICE_PATH } from '@quorvel/shared/protocol/session-notice';
 import type { VideocloudConfig } from '../config.ts';
-import { revokeViewerTokens } from './revoked-viewers.ts';
-import { liveRuntime } from './runtime.ts';
+import { revokeViewerTokens } from '../core/revoked-viewers.ts';
+import { liveRuntime } from '../core/runtime.ts';
 import { learnerKey } from './service.ts';
 
 const at = 'videocloud/src/live/session-routes.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateVcDatabase, openVcDatabase, type VcDb } from '../db.ts';
-import { seedDemoRoomsIfEmpty } from './demo-rooms.ts';
+import { seedDemoRoomsIfEmpty } from '../core/demo-rooms.ts';
 import { regenerateStreamKey, roomOfStreamKey, streamKey } from './stream-keys.ts';
 
 const secret = 'stream-key-test-secret';

@@ -2,7 +2,7 @@
 // "regenerate" bumps, so it is never stored, and an old key stops working the moment a new one is made.
 import crypto from 'node:crypto';
 import type { VcDb } from '../db.ts';
-import { findRoom, roomIdPattern } from './rooms.ts';
+import { findRoom, roomIdPattern } from '../core/rooms.ts';
 
 /** the name of the service secret stream keys are derived from */
 export const STREAM_KEY_SECRET = 'stream-keys';

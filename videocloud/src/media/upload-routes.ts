@@ -10,7 +10,7 @@ import { PassThrough, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import type { VideocloudConfig } from '../config.ts';
-import { UPLOAD_HEADER, UPLOAD_PATH, uploadTicketHolds, type UploadLine } from '@quorvel/shared/video-upload';
+import { UPLOAD_HEADER, UPLOAD_PATH, uploadTicketHolds, type UploadLine } from '@quorvel/shared/protocol/video-upload';
 import { transcodeFailureText } from './ffmpeg.ts';
 import { mediaKeys, mediaStore } from './store.ts';
 import { newVideoId, removeStalePartials, transcodeToHls } from './vod-transcode.ts';

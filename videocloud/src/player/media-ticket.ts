@@ -2,7 +2,7 @@
 // of one video are served only with it, and the resume position of its learner is kept with it.
 // It lives long enough for a lesson to play through (hls.js asks for segments all along), and no
 // longer; it is signed with the same shared secret as grants, as a kind of its own.
-import { signTicket, verifyTicket } from '@quorvel/shared/signed-ticket';
+import { signTicket, verifyTicket } from '@quorvel/shared/protocol/signed-ticket';
 
 export const MEDIA_TICKET_HOURS = 4;
 

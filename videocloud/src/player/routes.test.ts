@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signPlaybackGrant } from '@quorvel/shared/playback-grant';
+import { signPlaybackGrant } from '@quorvel/shared/protocol/playback-grant';
 import type { VcDb } from '../db.ts';
 import { openTestVcDatabase } from '../test/databases.ts';
 import { signMediaTicket } from './media-ticket.ts';

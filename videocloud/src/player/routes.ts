@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import fs from 'node:fs/promises';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { verifyPlaybackGrant } from '@quorvel/shared/playback-grant';
+import { verifyPlaybackGrant } from '@quorvel/shared/protocol/playback-grant';
 import type { VideocloudConfig } from '../config.ts';
 import type { VcDb } from '../db.ts';
 import { webScript } from '../web-bundle.ts';

@@ -4,14 +4,15 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadVideocloudConfig } from '../config.ts';
-import { signInTeacher } from '../live/admission.ts';
-import type { FeatureContext, Participant } from '../live/feature.ts';
+import { signInTeacher } from '../core/admission.ts';
+import type { FeatureContext, Participant } from '../core/feature.ts';
 import { type Ack, type FakeRoom, fakeRoom, liveOperations, ROOM_ID, teacher, viewer } from '../test/fake-room.ts';
-import { closeLiveRuntime, liveRuntime, type LiveRuntime } from '../live/runtime.ts';
-import { csvCell } from '@quorvel/shared/csv';
+import { closeLiveRuntime, liveRuntime, type LiveRuntime } from '../core/runtime.ts';
+import { csvCell } from '@quorvel/shared/infra/csv';
 import { testVcStores } from '../test/databases.ts';
 import { parseAuthored } from './model.ts';
 import { questionnaireRoutes, STATISTICS_REUSE_MS } from './routes.ts';
+import { exportRoutes } from '../exports/routes.ts';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vc-questionnaire-'));
 let stores: Awaited<ReturnType<typeof testVcStores>>;
@@ -25,6 +26,7 @@ beforeAll(async () => {
   config = loadVideocloudConfig({ DATA_DIR: dataDir, ...stores.env });
   app = Fastify();
   await app.register(questionnaireRoutes, { prefix: '/vc', config });
+  await app.register(exportRoutes, { prefix: '/vc', config });
   await app.ready();
   rt = await liveRuntime(config);
 });

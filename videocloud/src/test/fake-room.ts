@@ -1,10 +1,10 @@
 // A feature context over a fresh database that records what the features send, for tests.
-import { encodeSlot } from '@quorvel/shared/live-protocol';
+import { encodeSlot } from '@quorvel/shared/protocol/live-protocol';
 import type { VcDb } from '../db.ts';
 import { openTestVcDatabase } from './databases.ts';
-import type { FeatureContext, Participant } from '../live/feature.ts';
+import type { FeatureContext, Participant } from '../core/feature.ts';
 import { liveFeatures } from '../live/features/index.ts';
-import { onceInMemory } from '../live/once.ts';
+import { onceInMemory } from '../core/once.ts';
 import { Operations } from '../live/operations.ts';
 
 export interface Delivery {

@@ -1,8 +1,8 @@
 // A live service instance (its HTTP routes and socket side) on a free port, for tests.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadVideocloudConfig, type VideocloudConfig } from '../config.ts';
-import { liveSide } from '../live/plugin.ts';
-import { attachRealtime } from '../live/realtime.ts';
+import { liveSide } from '../compose/live-plugin.ts';
+import { attachRealtime } from '../compose/realtime.ts';
 
 export interface LiveInstance {
   app: FastifyInstance;

@@ -1,6 +1,6 @@
 // The console's attendance: for each broadcast, who came, for how long and what they answered, a
 // chart of viewers over time, and the CSV export (times in the school's time zone).
-import { text } from '@quorvel/shared/text';
+import { text } from '@quorvel/shared/infra/text';
 import { CategoryScale, Chart, Filler, LinearScale, LineController, LineElement, PointElement, Tooltip } from 'chart.js';
 import { downloadCsv } from './interactions.ts';
 import { el, emptyLine, field, registerPanel, run, type ConsoleApi } from './panels.ts';

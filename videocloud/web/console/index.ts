@@ -16,8 +16,8 @@
 //   });
 //
 // and is imported below. Panels are mounted in import order once the teacher has signed in.
-import { text } from '@quorvel/shared/text';
-import { isSlot, type OpAck, readSlot, type SlotName } from '@quorvel/shared/live-protocol';
+import { text } from '@quorvel/shared/infra/text';
+import { isSlot, type OpAck, readSlot, type SlotName } from '@quorvel/shared/protocol/live-protocol';
 import { io, type Socket } from 'socket.io-client';
 import './golive/index.ts';
 import './golive/recordings.ts';

@@ -1,6 +1,6 @@
 // The console's roll call, lottery and answer-card panels: start each interaction, follow the
 // viewers' answers as they arrive and export the results.
-import { text } from '@quorvel/shared/text';
+import { text } from '@quorvel/shared/infra/text';
 import { check, el, emptyLine, field, registerPanel, run, type ConsoleApi } from './panels.ts';
 
 type Dict = Record<string, unknown>;

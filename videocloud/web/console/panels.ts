@@ -1,6 +1,6 @@
 // The console's panel registry. A panel module calls registerPanel at import; the console mounts
 // every panel once the teacher is signed in to a room.
-import type { OpAck, OpArgs, Refusal, SlotName, SlotPayload, TeacherOp } from '@quorvel/shared/live-protocol';
+import type { OpAck, OpArgs, Refusal, SlotName, SlotPayload, TeacherOp } from '@quorvel/shared/protocol/live-protocol';
 
 export interface ConsoleApi {
   /** the signed-in room */

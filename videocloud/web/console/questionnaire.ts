@@ -1,6 +1,6 @@
 // The console's questionnaire panel: write a questionnaire (or import one from a JSON file), publish
 // it, publish its statistics, stop collecting, follow the submissions and export them.
-import { text } from '@quorvel/shared/text';
+import { text } from '@quorvel/shared/infra/text';
 import { downloadCsv } from './interactions.ts';
 import { check, el, emptyLine, field, registerPanel, run, type ConsoleApi } from './panels.ts';
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { checkArgs, type ViewerOp } from '@quorvel/shared/live-protocol';
+import { checkArgs, type ViewerOp } from '@quorvel/shared/protocol/live-protocol';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LiveSdk } from './index.ts';
 

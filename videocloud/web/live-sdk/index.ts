@@ -1,8 +1,8 @@
 // DWLive: the live SDK that room pages load from the video cloud. It joins the room over socket.io,
 // plays the room's current line into #livePlayer, draws document pages into #drawPanel and calls the
 // page's slots with what the service sends ('cb' events carry the slot name and its payload).
-import { text } from '@quorvel/shared/text';
-import { type AckHead, type OpAck, type OpArgs, readSlot, type Refusal, type SlotName, type ViewerOp } from '@quorvel/shared/live-protocol';
+import { text } from '@quorvel/shared/infra/text';
+import { type AckHead, type OpAck, type OpArgs, readSlot, type Refusal, type SlotName, type ViewerOp } from '@quorvel/shared/protocol/live-protocol';
 import { io, type Socket } from 'socket.io-client';
 import { Playback } from './playback.ts';
 import { Replays } from './replays.ts';

@@ -3,7 +3,7 @@
 // arrives both live and in the catch-up); a questionnaire the page was handed before is not popped
 // up again by a catch-up (the learner may have closed it); an announcement that changed while the
 // page was away arrives as released, so it opens as it would have live.
-import { readSlot } from '@quorvel/shared/live-protocol';
+import { readSlot } from '@quorvel/shared/protocol/live-protocol';
 
 export class Replays {
   private thisConnection = new Set<string>();

@@ -1,4 +1,4 @@
-import { text as asText } from '@quorvel/shared/text';
+import { text as asText } from '@quorvel/shared/infra/text';
 /** The video cloud's base address: where this script was loaded from, less "/live/sdk.js". */
 export function sdkBase(script: HTMLScriptElement | null, win: { location: { origin: string }; QUORVEL_SETTINGS?: Record<string, unknown> }): string {
   const src = script?.src ?? '';

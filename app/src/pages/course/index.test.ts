@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { quitApp } from '../../platform/index.ts';
 import { stack } from '../../platform/stack.ts';
-import { fakeBackend, openApp, settle, topPageElement, type FakeBackend } from '../../test/harness.ts';
+import { fakeBackend, openApp, settle, topPageElement, type FakeBackend } from '../../../test-support/harness.ts';
 
 const pkg = (over: Record<string, unknown>) => ({
   id: 1,

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { goBack, quitApp } from '../../platform/index.ts';
 import { stack } from '../../platform/stack.ts';
-import { fakeBackend, openApp, settle, topPageElement } from '../../test/harness.ts';
+import { fakeBackend, openApp, settle, topPageElement } from '../../../test-support/harness.ts';
 import { HTTP_REQUEST_URL } from '../../utils/config.ts';
 import { liveRoomAddress } from './liveRoomAddress.ts';
 

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { goBack, quitApp } from '../../platform/index.ts';
 import { run, stack, topPage } from '../../platform/stack.ts';
-import { fakeBackend, openApp, settle, type FakeBackend } from '../../test/harness.ts';
+import { fakeBackend, openApp, settle, type FakeBackend } from '../../../test-support/harness.ts';
 import { siteSettings } from '../../utils/config.ts';
 
 let app: VueWrapper | undefined;

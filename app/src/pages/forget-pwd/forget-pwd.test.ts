@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showModal, showToast } from '../../platform/ui.ts';
-import { fakeBackend, openApp, settle, topPageElement, type FakeBackend } from '../../test/harness.ts';
+import { fakeBackend, openApp, settle, topPageElement, type FakeBackend } from '../../../test-support/harness.ts';
 import { NO_SELF_SERVICE } from './passwordRecovery.ts';
 
 vi.mock('../../platform/ui.ts', async (importOriginal) => {

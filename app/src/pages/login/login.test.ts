@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stack } from '../../platform/stack.ts';
-import { fakeBackend, openApp, settle, topPageElement, waitFor, type FakeBackend } from '../../test/harness.ts';
+import { fakeBackend, openApp, settle, topPageElement, waitFor, type FakeBackend } from '../../../test-support/harness.ts';
 import { showToast } from '../../platform/ui.ts';
 import { setStorage } from '../../platform/storage.ts';
 

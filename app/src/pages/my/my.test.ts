@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { goBack, stack, switchTab } from '../../platform/stack.ts';
 import { showToast } from '../../platform/ui.ts';
-import { fakeBackend, openApp, settle, waitFor, type FakeBackend } from '../../test/harness.ts';
+import { fakeBackend, openApp, settle, waitFor, type FakeBackend } from '../../../test-support/harness.ts';
 import { version } from '../../../../package.json';
 
 vi.mock('../../platform/ui.ts', async (importOriginal) => {

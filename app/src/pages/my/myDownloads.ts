@@ -1,6 +1,6 @@
 // "我的下载": the learner's downloaded lessons by class, with their size and date, the storage used and
 // available on the phone, and removing one or all. Opening it asks the browser to keep the storage.
-import { text } from '@quorvel/shared/text';
+import { text } from '@quorvel/shared/infra/text';
 import { reactive } from 'vue';
 import { onEachShow, showToast } from '../../platform/index.ts';
 import {

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { quitApp } from '../../platform/index.ts';
 import { run, stack, topPage } from '../../platform/stack.ts';
-import { fakeBackend, openApp as openShell, settle } from '../../test/harness.ts';
+import { fakeBackend, openApp as openShell, settle } from '../../../test-support/harness.ts';
 
 let app: VueWrapper | undefined;
 const openApp = async (route: string, query: string) => {

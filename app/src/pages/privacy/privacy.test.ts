@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { goBack, openPage, stack } from '../../platform/stack.ts';
-import { fakeBackend, openApp, pageLoaded, settle, topPageElement, type FakeBackend } from '../../test/harness.ts';
+import { fakeBackend, openApp, pageLoaded, settle, topPageElement, type FakeBackend } from '../../../test-support/harness.ts';
 import { HTTP_REQUEST_URL } from '../../utils/config.ts';
 
 let backend: FakeBackend;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { stack } from '../../platform/stack.ts';
-import { fakeBackend, openApp, settle, topPageElement, type FakeBackend } from '../../test/harness.ts';
+import { fakeBackend, openApp, settle, topPageElement, type FakeBackend } from '../../../test-support/harness.ts';
 
 const teacher = { avatar: '/t.png', name: '王老师' };
 const classes = [

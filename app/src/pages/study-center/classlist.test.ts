@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { goBack, quitApp } from '../../platform/index.ts';
 import { packageClassIds } from './packageClasses.ts';
 import { stack, topPage } from '../../platform/stack.ts';
-import { fakeBackend, openApp as openShell, settle, type Call, type FakeBackend } from '../../test/harness.ts';
+import { fakeBackend, openApp as openShell, settle, type Call, type FakeBackend } from '../../../test-support/harness.ts';
 
 const ROUTE = 'pages/study-center/classlist';
 const teacher = { avatar: '/t1.svg', name: '周老师' };

@@ -5,7 +5,7 @@ import * as ui from '../../platform/ui.ts';
 import { goBack, openPage, quitApp } from '../../platform/index.ts';
 import { stack } from '../../platform/stack.ts';
 import type { VueWrapper } from '@vue/test-utils';
-import { fakeBackend, openApp as openShell, settle, type FakeBackend } from '../../test/harness.ts';
+import { fakeBackend, openApp as openShell, settle, type FakeBackend } from '../../../test-support/harness.ts';
 
 vi.mock('../../platform/ui.ts', async (importOriginal) => {
   const actual = await importOriginal<typeof ui>();

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { quitApp, switchTab } from '../../platform/index.ts';
 import { stack } from '../../platform/stack.ts';
-import { fakeBackend, openApp as openShell, settle, topPageElement, type Call, type FakeBackend } from '../../test/harness.ts';
+import { fakeBackend, openApp as openShell, settle, topPageElement, type Call, type FakeBackend } from '../../../test-support/harness.ts';
 
 const ROUTE = 'pages/study-center/study-center';
 const user = { id: 7, account: '13800000001', name: '李明', last_login_time: '2026-12-23 09:00:00', token: 'tok' };

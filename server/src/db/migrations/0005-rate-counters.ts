@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { createRateCounterTable } from '@quorvel/shared/attempt-counters';
+import { createRateCounterTable } from '@quorvel/shared/infra/attempt-counters';
 
 // Attempt counters of every limiter (logins and the like); the old failure table's counts are
 // minutes old at most and go with it.

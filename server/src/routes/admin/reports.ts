@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import { Type } from 'typebox';
-import { toCsv } from '@quorvel/shared/csv';
+import { toCsv } from '@quorvel/shared/infra/csv';
 import type { StaffMember } from '../../auth/staff-sessions.ts';
 import type { ServerConfig } from '../../config.ts';
 import type { DB } from '../../db/schema.ts';

@@ -7,7 +7,7 @@ import { decoyHash, hashPassword, needsRehash, verifyPassword } from '../../auth
 import { ROLE_LABELS } from '../../auth/staff-roles.ts';
 import { staffMember, type StaffMember } from '../../auth/staff-sessions.ts';
 import { typed } from '../../http/schemas.ts';
-import { findPartner } from '../../repos/accounts.ts';
+import { findPartner } from '../../repos/learner-accounts.ts';
 import { findStaffByAccount, noteStaffSignIn, updateStaff } from '../../repos/staff.ts';
 import type { AdminDeps } from './index.ts';
 import { adminAnswers, Ok, Role } from './schemas.ts';

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { createRateCounterTable } from '@quorvel/shared/attempt-counters';
+import { createRateCounterTable } from '@quorvel/shared/infra/attempt-counters';
 
 // Attempt counters of the limiters (room passwords, console sign-ins, viewer operations) when there is no Redis.
 export async function up(db: Kysely<unknown>): Promise<void> {

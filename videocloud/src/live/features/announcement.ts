@@ -1,6 +1,6 @@
 // The room's announcement. It is markup from the teacher; the room page sanitizes it on insertion.
-import type { LiveFeature } from '../feature.ts';
-import { findRoom, setAnnouncement } from '../rooms.ts';
+import type { LiveFeature } from '../../core/feature.ts';
+import { findRoom, setAnnouncement } from '../../core/rooms.ts';
 
 export const ANNOUNCEMENT_MAX = 10_000;
 

@@ -1,6 +1,6 @@
 // Who came to each broadcast and for how long, for the console's attendance panel.
 import { attendanceReport, findSession, roomSessions, visitEnds, visitStarts } from '../attendance.ts';
-import type { LiveFeature } from '../feature.ts';
+import type { LiveFeature } from '../../core/feature.ts';
 import { isTeacher, refuse } from './chat-shared.ts';
 
 export const attendance: LiveFeature = {

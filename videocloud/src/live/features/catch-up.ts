@@ -1,8 +1,8 @@
 // What roll calls, answer cards and questionnaires share when a viewer joins: the one still open is
 // sent again, unless this viewer has answered it (a page back from a drop keeps what it showed).
-import type { SlotInput } from '@quorvel/shared/live-protocol';
+import type { SlotInput } from '@quorvel/shared/protocol/live-protocol';
 import { sql } from 'kysely';
-import type { FeatureContext } from '../feature.ts';
+import type { FeatureContext } from '../../core/feature.ts';
 
 export type InteractionKind = SlotInput<'$interaction'>['kind'];
 

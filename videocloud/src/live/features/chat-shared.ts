@@ -2,8 +2,8 @@
 import crypto from 'node:crypto';
 import { type RawBuilder, type Selectable, sql } from 'kysely';
 import type { VideoCloudDatabase } from '../../db/schema.ts';
-import type { FeatureContext, Participant } from '../feature.ts';
-import { clock, startOfSchoolDay as startOfDay } from '../school-clock.ts';
+import type { FeatureContext, Participant } from '../../core/feature.ts';
+import { clock, startOfSchoolDay as startOfDay } from '../../core/school-clock.ts';
 
 export interface Refused {
   success: false;
@@ -46,7 +46,7 @@ export async function teachersOf(ctx: FeatureContext): Promise<Participant[]> {
   return ctx.presentTeachers ? ctx.presentTeachers() : [];
 }
 
-export { text } from '@quorvel/shared/text';
+export { text } from '@quorvel/shared/infra/text';
 
 /**
  * How much a page back from a drop is sent of what it missed, per table: all of it up to this many

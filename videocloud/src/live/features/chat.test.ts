@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BAD_INPUT } from '@quorvel/shared/live-protocol';
+import { BAD_INPUT } from '@quorvel/shared/protocol/live-protocol';
 import { CHAT_TEXT_MAX, chat } from './chat.ts';
 import { type FakeRoom, fakeRoom, parsed, teacher, viewer } from '../../test/fake-room.ts';
 

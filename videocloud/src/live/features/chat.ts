@@ -1,6 +1,6 @@
 // Public and private chat, moderation (hide and show, mute, ban with deletion) and the list of
 // online teachers. Sender identity and role always come from the session.
-import { type Delivery, deliverAll, delivery, type FeatureContext, type LiveFeature, type Participant } from '../feature.ts';
+import { type Delivery, deliverAll, delivery, type FeatureContext, type LiveFeature, type Participant } from '../../core/feature.ts';
 import { type Selectable, sql } from 'kysely';
 import type { LiveChatMessageTable, LivePrivateMessageTable } from '../../db/schema.ts';
 import { moderationOf, publicMessageRefusal, unpinFrom } from './moderation.ts';

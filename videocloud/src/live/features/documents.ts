@@ -1,7 +1,7 @@
 // The room's document pages. The teacher turns them; the SDK draws the page into drawPanel and
 // then calls on_cc_live_db_flip.
-import type { LiveFeature } from '../feature.ts';
-import { findRoom, setDocPage } from '../rooms.ts';
+import type { LiveFeature } from '../../core/feature.ts';
+import { findRoom, setDocPage } from '../../core/rooms.ts';
 
 export interface DocPagePayload {
   page: number;

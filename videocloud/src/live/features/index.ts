@@ -1,5 +1,5 @@
 // Every feature of the live service. A feature only adds handlers; add one import and one entry.
-import type { LiveFeature } from '../feature.ts';
+import type { LiveFeature } from '../../core/feature.ts';
 import { announcement } from './announcement.ts';
 import { attendance } from './attendance.ts';
 import { chat } from './chat.ts';

@@ -1,14 +1,14 @@
 // The console's side of the cloud's own ingest: a short ticket for the browser's broadcast socket,
 // the room's stream key for encoders, and the recordings that broadcasts leave behind.
 import crypto from 'node:crypto';
-import type { LiveFeature } from '../feature.ts';
-import { broadcasterOf } from '../broadcasts.ts';
+import type { LiveFeature } from '../../core/feature.ts';
+import { broadcasterOf } from '../ingest-broadcasts.ts';
 import { deleteRecording, keepRecording } from '../recording-decisions.ts';
 import { expiresAt, listRecordings, RECORDINGS_PAGE } from '../recordings.ts';
-import { serviceSecret } from '../rooms.ts';
+import { serviceSecret } from '../../core/rooms.ts';
 import { rtmpInfo } from '../rtmp-ingest.ts';
 import { regenerateStreamKey, STREAM_KEY_SECRET, streamKey } from '../stream-keys.ts';
-import { signTicket } from '@quorvel/shared/signed-ticket';
+import { signTicket } from '@quorvel/shared/protocol/signed-ticket';
 
 export const INGEST_TICKET_SECONDS = 60;
 

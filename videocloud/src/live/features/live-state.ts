@@ -1,11 +1,11 @@
 // Broadcast start and end. The SDK turns the '$state' notice into onLiveStarting / onLiveStart /
 // onLiveEnd once it has updated its lines and playback.
-import type { SlotInput } from '@quorvel/shared/live-protocol';
-import type { LiveFeature } from '../feature.ts';
+import type { SlotInput } from '@quorvel/shared/protocol/live-protocol';
+import type { LiveFeature } from '../../core/feature.ts';
 import { closeSession, openSession } from '../attendance.ts';
-import { broadcastLines, broadcasterOf } from '../broadcasts.ts';
+import { broadcastLines, broadcasterOf } from '../ingest-broadcasts.ts';
 import { liveRecording } from '../recordings.ts';
-import { findRoom, setLiving } from '../rooms.ts';
+import { findRoom, setLiving } from '../../core/rooms.ts';
 import { notifySchool } from '../school-notice.ts';
 
 /** the '$state' notice as the protocol declares it */

@@ -3,10 +3,10 @@
 import crypto from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { LiveLotteryTable, LiveLotteryWinnerTable } from '../../db/schema.ts';
-import type { FeatureContext, LiveFeature, Participant } from '../feature.ts';
+import type { FeatureContext, LiveFeature, Participant } from '../../core/feature.ts';
 import { tellConsoles } from './catch-up.ts';
 import { isTeacher, newId, refuse, stamp } from './chat-shared.ts';
-import { processLog } from '@quorvel/shared/process-log';
+import { processLog } from '@quorvel/shared/infra/process-log';
 
 export const MAX_WINNERS_PER_DRAW = 100;
 /** the room page shows another viewer's win for two seconds: winners are announced one after another */

@@ -1,6 +1,6 @@
 // Room-wide chat rules the teacher sets during a class: mute all, slow mode, a keyword filter and
 // one pinned message. They live in the database, so every instance enforces the same rules.
-import type { FeatureContext, LiveFeature } from '../feature.ts';
+import type { FeatureContext, LiveFeature } from '../../core/feature.ts';
 import { clock, isId, isTeacher, refuse, type Refused, text } from './chat-shared.ts';
 
 export const SLOW_SECONDS_MAX = 600;

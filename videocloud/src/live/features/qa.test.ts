@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeRoom, fakeRoom, parsed, teacher, viewer } from '../../test/fake-room.ts';
-import { BAD_INPUT } from '@quorvel/shared/live-protocol';
+import { BAD_INPUT } from '@quorvel/shared/protocol/live-protocol';
 import { qa } from './qa.ts';
 
 const hanMei = viewer('v1', '韩梅', 'g1');

@@ -2,7 +2,7 @@
 // answered or published), public answers the whole room, private answers only their asker.
 import type { Selectable } from 'kysely';
 import type { LiveAnswerTable, LiveQuestionTable } from '../../db/schema.ts';
-import { type Delivery, deliverAll, delivery, type FeatureContext, type LiveFeature } from '../feature.ts';
+import { type Delivery, deliverAll, delivery, type FeatureContext, type LiveFeature } from '../../core/feature.ts';
 import { checkText, dayHistory, stamp, isId, isRefused, isTeacher, newId, refuse } from './chat-shared.ts';
 
 export const QUESTION_MAX = 300;

@@ -2,7 +2,7 @@
 // statistics, and stops collecting; viewers submit their answers through the SDK.
 import { checkSubmission, parseAuthored, statistics } from '../../questionnaire/model.ts';
 import * as repo from '../../questionnaire/repo.ts';
-import type { FeatureContext, LiveFeature } from '../feature.ts';
+import type { FeatureContext, LiveFeature } from '../../core/feature.ts';
 import { catchUpOn, tellConsoles } from './catch-up.ts';
 import { refuse } from './chat-shared.ts';
 

@@ -2,7 +2,7 @@
 // console sees each sign-in as it comes.
 import type { Selectable } from 'kysely';
 import type { LiveRollcallTable } from '../../db/schema.ts';
-import type { FeatureContext, LiveFeature } from '../feature.ts';
+import type { FeatureContext, LiveFeature } from '../../core/feature.ts';
 import { catchUpOn, hasAnswered, tellConsoles } from './catch-up.ts';
 import { newId, refuse, stamp } from './chat-shared.ts';
 

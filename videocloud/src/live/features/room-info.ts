@@ -1,6 +1,6 @@
 // What the teacher console shows about its room.
-import type { LiveFeature } from '../feature.ts';
-import { findRoom } from '../rooms.ts';
+import type { LiveFeature } from '../../core/feature.ts';
+import { findRoom } from '../../core/rooms.ts';
 
 export const roomInfo: LiveFeature = {
   name: 'room-info',

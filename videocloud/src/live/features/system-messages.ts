@@ -1,6 +1,6 @@
 // System messages ("系统消息") that the teacher sends to the whole room and may take back.
 import crypto from 'node:crypto';
-import type { LiveFeature } from '../feature.ts';
+import type { LiveFeature } from '../../core/feature.ts';
 import { clock, startOfDay } from './chat-shared.ts';
 
 export const SYSTEM_MESSAGE_MAX = 2000;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeRoom, fakeRoom, teacher, viewer } from '../../test/fake-room.ts';
-import { BAD_INPUT } from '@quorvel/shared/live-protocol';
+import { BAD_INPUT } from '@quorvel/shared/protocol/live-protocol';
 import { PROGRESS_EVERY_MS, vote, voteStatistics } from './vote.ts';
 
 let room: FakeRoom;

@@ -3,10 +3,10 @@
 // teacher publishes the statistics.
 import type { Selectable } from 'kysely';
 import type { LiveVoteTable } from '../../db/schema.ts';
-import type { FeatureContext, LiveFeature } from '../feature.ts';
+import type { FeatureContext, LiveFeature } from '../../core/feature.ts';
 import { catchUpOn, hasAnswered, tellConsoles } from './catch-up.ts';
 import { newId, refuse, stamp } from './chat-shared.ts';
-import { processLog } from '@quorvel/shared/process-log';
+import { processLog } from '@quorvel/shared/infra/process-log';
 
 type Vote = Selectable<LiveVoteTable>;
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { install } from './course-player.ts';
-import { lessons, settle, setUpPage } from '../test/player-fixture.ts';
+import { lessons, settle, setUpPage } from '../../../../test-support/player-fixture.ts';
 import { memoryStore } from '../../../shared/report-outbox.ts';
 import { accent, plain } from './player-page.ts';
 

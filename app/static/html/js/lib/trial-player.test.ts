@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lessons, setUpPage } from '../test/player-fixture.ts';
+import { lessons, setUpPage } from '../../../../test-support/player-fixture.ts';
 import { accent, plain } from './player-page.ts';
 import { install } from './trial-player.ts';
 

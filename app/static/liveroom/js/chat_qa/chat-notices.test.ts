@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { expect, it } from 'vitest';
 import { ready } from './chat-notices.ts';
-import { fakeSdk, roomMarkup } from '../test/room-fixture.ts';
+import { fakeSdk, roomMarkup } from '../../../../test-support/room-fixture.ts';
 import type { RoomWindow } from '../lib/room-window.ts';
 
 it('shows one line for skipped messages and for slow mode starting and ending, none for nothing skipped', () => {

@@ -1,7 +1,7 @@
 // Lines the service adds to the chat on its own: messages a long drop skipped, slow mode's start and end.
-import { readSlot } from '@quorvel/shared/live-protocol';
+import { readSlot } from '@quorvel/shared/protocol/live-protocol';
 import type { RoomWindow } from '../lib/room-window.ts';
-import { fillSlots, scrollToEnd } from './payload.ts';
+import { fillSlots, scrollToEnd } from './room-sdk.ts';
 
 /** The class of these lines; the chat's bound does not count them. */
 export const NOTICE_CLASS = 'chat-notice';

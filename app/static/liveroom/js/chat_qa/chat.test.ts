@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ChatWindow, install, ready } from './chat.ts';
 import { ready as readyNotices } from './chat-notices.ts';
 import { makeShowEm } from './decode.ts';
-import { type FakeSdk, fakeSdk, roomMarkup } from '../test/room-fixture.ts';
+import { type FakeSdk, fakeSdk, roomMarkup } from '../../../../test-support/room-fixture.ts';
 
 const win = window as unknown as ChatWindow;
 let sdk: FakeSdk;

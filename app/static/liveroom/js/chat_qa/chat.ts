@@ -4,8 +4,8 @@ import type { RoomWindow } from '../lib/room-window.ts';
 import { sanitizeMarkup } from '../lib/sanitize.ts';
 import { NOTICE_CLASS } from './chat-notices.ts';
 import { makeShowEm, nameText } from './decode.ts';
-import { readSlot } from '@quorvel/shared/live-protocol';
-import { fillSlots, isOwnSender, passesGroupFilter, scrollToEnd, type SendDone, sdkOf, textOf } from './payload.ts';
+import { readSlot } from '@quorvel/shared/protocol/live-protocol';
+import { fillSlots, isOwnSender, passesGroupFilter, scrollToEnd, type SendDone, sdkOf, textOf } from './room-sdk.ts';
 
 export const PUBLIC_CHAT_LIMIT = 500;
 /** The newest items are laid out; older ones of the 500 are folded until the viewer scrolls up to them. */

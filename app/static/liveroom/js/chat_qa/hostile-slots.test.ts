@@ -2,12 +2,12 @@
 // Every slot the room page fills gets markup from the network in every field its payload has: none of
 // it may come out as markup that runs (elements with handlers, scripts, script addresses). In jsdom:
 // happy-dom's NodeIterator stops when the node it stands on is removed, which leaves DOMPurify unsound there.
-import { type PageSlot, slots } from '@quorvel/shared/live-protocol';
+import { type PageSlot, slots } from '@quorvel/shared/protocol/live-protocol';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { installPage } from '../lib/room-page.ts';
 import type { RoomWindow } from '../lib/room-window.ts';
 import { livePage } from '../lib/variants.ts';
-import { loadRoomPage } from '../test/page-fixture.ts';
+import { loadRoomPage } from '../../../../test-support/page-fixture.ts';
 import { roomModules } from './modules.ts';
 
 const HOSTILE =

@@ -2,8 +2,8 @@
 // interactions drive through the SDK's callback slots.
 import { overlayHidden, overlayShown } from '../lib/overlay-focus.ts';
 import { restorePlayerArea, shrinkPlayerArea } from '../questionnaire/player-area.ts';
-import { emptySlot, readSlot, type SlotPayload } from '@quorvel/shared/live-protocol';
-import { sdkOf, textOf, type RoomWindow } from './payload.ts';
+import { emptySlot, readSlot, type SlotPayload } from '@quorvel/shared/protocol/live-protocol';
+import { sdkOf, textOf, type RoomWindow } from './room-sdk.ts';
 
 const at = 'app/static/liveroom/js/chat_qa/interactions.ts';
 

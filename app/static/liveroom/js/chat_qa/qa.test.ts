@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type QaWindow, install, ready } from './qa.ts';
-import { type FakeSdk, fakeSdk, roomMarkup } from '../test/room-fixture.ts';
+import { type FakeSdk, fakeSdk, roomMarkup } from '../../../../test-support/room-fixture.ts';
 
 const win = window as unknown as QaWindow;
 let sdk: FakeSdk;

@@ -1,9 +1,9 @@
 // The Q&A panel: asking, questions and answers as they arrive, publication and the only-mine filter.
-import { text as asText } from '@quorvel/shared/text';
+import { text as asText } from '@quorvel/shared/infra/text';
 import { escapeHTML } from './decode.ts';
 import type { RoomWindow } from '../lib/room-window.ts';
-import { readSlot } from '@quorvel/shared/live-protocol';
-import { fillSlots, isOwnSender, type LiveSdk, passesGroupFilter, scrollToEnd, sdkOf, textOf } from './payload.ts';
+import { readSlot } from '@quorvel/shared/protocol/live-protocol';
+import { fillSlots, isOwnSender, type LiveSdk, passesGroupFilter, scrollToEnd, sdkOf, textOf } from './room-sdk.ts';
 
 export const QUESTION_LIMIT = 300;
 

@@ -1,6 +1,6 @@
 // The video frame's top bar (the room's title, and while on air a badge with the viewer count) and
 // the end-of-class panel that leads back to the course.
-import { readSlot } from '@quorvel/shared/live-protocol';
+import { readSlot } from '@quorvel/shared/protocol/live-protocol';
 import { fillSlot, type RoomWindow } from './room-window.ts';
 
 export const END_TEXT = '直播已结束';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ready as announcementReady } from '../chat_qa/announcement.ts';
-import { loadRoomPage, touchEnd } from '../test/page-fixture.ts';
+import { loadRoomPage, touchEnd } from '../../../../test-support/page-fixture.ts';
 import type { DWLiveLike, RoomWindow } from './room-window.ts';
 import { installPage } from './room-page.ts';
 import { livePage, mobilePage } from './variants.ts';

@@ -7,7 +7,7 @@ import { buildPicker, closePickers, emCode, handleEm } from './emoticons.ts';
 import { bindEscapeClose } from './overlay-focus.ts';
 import { installRoomBar } from './room-bar.ts';
 import { fillSlot, type RoomWindow, type VendorSlot } from './room-window.ts';
-import type { PageSlot } from '@quorvel/shared/live-protocol';
+import type { PageSlot } from '@quorvel/shared/protocol/live-protocol';
 import type { StartValues } from './query.ts';
 import { renewViewerTokens } from './viewer-token.ts';
 

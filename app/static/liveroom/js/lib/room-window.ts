@@ -1,6 +1,6 @@
 // The live room's window: the SDK object, the shell's layout state and the page-level flags that
 // the room's scripts share.
-import type { PageSlot } from '@quorvel/shared/live-protocol';
+import type { PageSlot } from '@quorvel/shared/protocol/live-protocol';
 
 export type Slot = (payload?: unknown) => unknown;
 

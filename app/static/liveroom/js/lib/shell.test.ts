@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadRoomPage, setScreen, touchEnd } from '../test/page-fixture.ts';
+import { loadRoomPage, setScreen, touchEnd } from '../../../../test-support/page-fixture.ts';
 import type { RoomWindow } from './room-window.ts';
 import { install } from './shell.ts';
 

@@ -1,6 +1,6 @@
 // The questionnaire overlay: shown for answering or with its statistics when the teacher publishes
 // them, submitted through the SDK, closed by the viewer or, once collection stops, after a confirmation.
-import { text } from '@quorvel/shared/text';
+import { text } from '@quorvel/shared/infra/text';
 import { readSettings } from '../../../shared/settings.ts';
 import { overlayHidden, overlayShown } from '../lib/overlay-focus.ts';
 import { jsonp } from './jsonp.ts';

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { isolatedDatabase, onPostgres, type Isolated } from '../../test-support/isolated.ts';
+import { isolatedDatabase, onPostgres, type Isolated } from '../../../test-support/isolated.ts';
 import { resilientPool } from './pg-pool.ts';
 import { processLog } from './process-log.ts';
 

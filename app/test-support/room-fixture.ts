@@ -1,5 +1,5 @@
 // A fake live SDK and the chat and Q&A markup of the room page, for the page-script tests.
-import type { LiveSdk, SendDone } from '../chat_qa/payload.ts';
+import type { LiveSdk, SendDone } from '../static/liveroom/js/chat_qa/room-sdk.ts';
 
 export const roomMarkup = `
   <div class="tabs"><span class="on">聊天</span><span class="qare">问答<i class="qatip">new</i></span></div>

@@ -7,8 +7,8 @@ import type { PasswordGuard } from './password-guard.ts';
 import { verifyPassword } from './passwords.ts';
 import { findRoom, isAddressKicked, isKicked, type Room } from './rooms.ts';
 import { tokenRevoked } from './revoked-viewers.ts';
-import { signTicket, verifyTicket } from '@quorvel/shared/signed-ticket';
-import { type ViewerClaims, verifyViewerToken } from '@quorvel/shared/viewer-token';
+import { signTicket, verifyTicket } from '@quorvel/shared/protocol/signed-ticket';
+import { type ViewerClaims, verifyViewerToken } from '@quorvel/shared/protocol/viewer-token';
 
 export type RefusalCode = 'room' | 'password' | 'wait' | 'token' | 'kicked' | 'teacher' | 'busy';
 

@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ownRedis, testRedisUrl as redisUrl } from '../../test-support/isolated.ts';
+import { ownRedis, testRedisUrl as redisUrl } from '../../../test-support/isolated.ts';
 import { createRateCounterTable, openAttemptCounters, type AttemptCounters } from './attempt-counters.ts';
 
 let db: Kysely<unknown>;
@@ -39,7 +39,8 @@ describe.each(stores)('attempt counters in the %s', (_name, open, skip) => {
   });
 });
 
-describe.skipIf(!redisUrl)('attempt counters while Redis is away', () => {
+// starts and stops a Redis server of its own twice: seconds of work on a loaded machine
+describe.skipIf(!redisUrl)('attempt counters while Redis is away', { timeout: 30_000 }, () => {
   it('go on counting in the database, from the start and after it went away', async () => {
     const redis = await ownRedis();
     await redis.stop();

@@ -17,11 +17,11 @@ import { FfmpegTimeout, FfmpegUnavailable } from '../media/ffmpeg.ts';
 import { closeSession, openSession } from './attendance.ts';
 import type { LiveStatePayload } from './features/live-state.ts';
 import { addRecording, liveRecording, moveRecording, openRecordings, type IngestSource } from './recordings.ts';
-import { findRoom, setLiving, type Room } from './rooms.ts';
+import { findRoom, setLiving, type Room } from '../core/rooms.ts';
 import { notifySchool } from './school-notice.ts';
 import { roomKey, teachersKey } from './service.ts';
 
-const at = 'videocloud/src/live/broadcasts.ts';
+const at = 'videocloud/src/live/ingest-broadcasts.ts';
 const STOP_EVENT = 'vc:stop-ingest';
 const FIRST_SEGMENT_MS = 20_000;
 const ORPHAN_LOOK_MS = 30_000;

@@ -1,10 +1,10 @@
 // The server runs in UTC, the school in Shanghai: at 17:30 UTC on 1 January the school's day is
 // already 2 January, and the times beside its messages read 01:30.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chat } from './features/chat.ts';
-import { systemMessages } from './features/system-messages.ts';
-import { clock, startOfSchoolDay, useSchoolTimeZone } from './school-clock.ts';
-import { type FakeRoom, fakeRoom, parsed, ROOM_ID, viewer } from '../test/fake-room.ts';
+import { chat } from './chat.ts';
+import { systemMessages } from './system-messages.ts';
+import { clock, startOfSchoolDay, useSchoolTimeZone } from '../../core/school-clock.ts';
+import { type FakeRoom, fakeRoom, parsed, ROOM_ID, viewer } from '../../test/fake-room.ts';
 
 const processZone = process.env.TZ;
 beforeAll(() => {

@@ -1,6 +1,6 @@
 // Demo school, learners, their packages and study records.
 import type { Kysely } from 'kysely';
-import { grantPackage, insertPartner, insertUser } from '../repos/accounts.ts';
+import { grantPackage, insertPartner, insertUser } from '../repos/learner-accounts.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import type { ServerConfig } from '../config.ts';
 import type { DB } from '../db/schema.ts';

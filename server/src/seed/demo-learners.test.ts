@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testBackend, type TestBackend } from '../test/backend.ts';
-import { demoLearners } from './accounts.ts';
+import { demoLearners } from './demo-learners.ts';
 
 let b: TestBackend;
 beforeAll(async () => {

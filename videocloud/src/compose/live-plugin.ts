@@ -3,12 +3,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { VideocloudConfig } from '../config.ts';
 import { consoleRoutes } from '../console/routes.ts';
-import { liveHlsRoutes } from './hls-routes.ts';
-import { liveRoutes } from './routes.ts';
-import { rtmpHookRoutes } from './rtmp-ingest.ts';
-import { sessionNoticeRoutes } from './session-routes.ts';
-import { closeLiveRuntime, liveRuntime, stopRealtime } from './runtime.ts';
-import { schoolRoomsRoutes } from './school-rooms-routes.ts';
+import { liveHlsRoutes } from '../live/hls-routes.ts';
+import { liveRoutes } from '../live/routes.ts';
+import { rtmpHookRoutes } from '../live/rtmp-ingest.ts';
+import { sessionNoticeRoutes } from '../live/session-routes.ts';
+import { closeLiveRuntime, liveRuntime, stopRealtime } from '../core/runtime.ts';
+import { schoolRoomsRoutes } from '../live/school-rooms-routes.ts';
 
 export async function liveSide(app: FastifyInstance, opts: { config: VideocloudConfig }): Promise<void> {
   const { db } = await liveRuntime(opts.config);

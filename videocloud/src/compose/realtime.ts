@@ -3,16 +3,16 @@ import type { FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 import type { VideocloudConfig } from '../config.ts';
 import { originAllowed } from '../origins.ts';
-import { attachBrowserIngest } from './browser-ingest.ts';
-import { Broadcaster, registerBroadcaster } from './broadcasts.ts';
-import { liveFeatures } from './features/index.ts';
-import { startRecordingExpiry } from './recording-expiry.ts';
-import { liveRuntime } from './runtime.ts';
-import { configureSchoolNotice } from './school-notice.ts';
-import { OpLimiter, opAllowance } from './op-limits.ts';
-import { connectRedis, type RedisLink } from './redis-link.ts';
-import { keepBeating } from './instances.ts';
-import { LiveService, teachersKey } from './service.ts';
+import { attachBrowserIngest } from '../live/browser-ingest.ts';
+import { Broadcaster, registerBroadcaster } from '../live/ingest-broadcasts.ts';
+import { liveFeatures } from '../live/features/index.ts';
+import { startRecordingExpiry } from '../live/recording-expiry.ts';
+import { liveRuntime } from '../core/runtime.ts';
+import { configureSchoolNotice } from '../live/school-notice.ts';
+import { OpLimiter, opAllowance } from '../core/op-limits.ts';
+import { connectRedis, type RedisLink } from '../core/redis-link.ts';
+import { keepBeating } from '../live/instances.ts';
+import { LiveService, teachersKey } from '../live/service.ts';
 
 /** Where the SDK and the console find the socket, under the video cloud's mount. */
 export const LIVE_SOCKET_PATH = '/vc/live/socket.io';

@@ -1,6 +1,6 @@
 // What the chat and Q&A modules share: the SDK as the room page sees it, the group filter and
 // scrolling a list to its end. Payloads are read by the live protocol's schemas (readSlot).
-import type { OpArgs, PageSlot } from '@quorvel/shared/live-protocol';
+import type { OpArgs, PageSlot } from '@quorvel/shared/protocol/live-protocol';
 import type { DWLiveLike, RoomWindow } from '../lib/room-window.ts';
 
 export type SendDone = (result: { success: boolean; msg?: string }) => void;

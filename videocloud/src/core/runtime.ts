@@ -7,9 +7,9 @@ import { sql } from 'kysely';
 import type { Server } from 'socket.io';
 import type { VideocloudConfig } from '../config.ts';
 import { openVcDatabase, poolFigures, prepareVcDatabase, type VcDb, vcDataStore } from '../db.ts';
-import { holdDataLock } from '@quorvel/shared/data-lock';
-import { processLog } from '@quorvel/shared/process-log';
-import { openAttemptCounters, type AttemptCounters } from '@quorvel/shared/attempt-counters';
+import { holdDataLock } from '@quorvel/shared/infra/data-lock';
+import { processLog } from '@quorvel/shared/infra/process-log';
+import { openAttemptCounters, type AttemptCounters } from '@quorvel/shared/infra/attempt-counters';
 import { endChildren } from '../media/children.ts';
 import { PasswordGuard } from './password-guard.ts';
 import { seedDemoRoomsIfEmpty } from './demo-rooms.ts';
@@ -54,7 +54,7 @@ export function liveRuntime(config: VideocloudConfig): Promise<LiveRuntime> {
         redisUrl: config.redisUrl,
         redisPrefix: config.redisPrefix,
         db,
-        onError: (err) => processLog.error({ err, at: 'videocloud/src/live/runtime.ts', setting: 'REDIS_URL' }, 'redis error'),
+        onError: (err) => processLog.error({ err, at: 'videocloud/src/core/runtime.ts', setting: 'REDIS_URL' }, 'redis error'),
       });
       // restore and migrations wait for every server on the data to stop
       const lock = await holdDataLock(vcDataStore(db, config), processLog);
@@ -110,6 +110,6 @@ export async function closeLiveRuntime(config: VideocloudConfig): Promise<void> 
   runtimes.delete(config);
   const rt = await job;
   for (const close of rt.closers.reverse())
-    await close().catch((err: unknown) => processLog.error({ err, at: 'videocloud/src/live/runtime.ts' }, 'close failed'));
+    await close().catch((err: unknown) => processLog.error({ err, at: 'videocloud/src/core/runtime.ts' }, 'close failed'));
   await rt.db.destroy();
 }

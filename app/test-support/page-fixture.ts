@@ -1,5 +1,5 @@
 // Test fixture: the body of a room page, without its scripts, in the current (happy-dom) document.
-import { renderRoomPage } from '../../../html/room/render.ts';
+import { renderRoomPage } from '../static/html/room/render.ts';
 
 // the mobile variant is the school backend's room page, which loads these scripts from the app's host
 export function loadRoomPage(variant: 'live' | 'mobile'): void {

@@ -1,7 +1,7 @@
 // Test fixture for the player pages: the page markup, a fake vendor player and a fake backend.
-import { requestAddress } from '../../../../../test-support/fetch-input.ts';
+import { requestAddress } from '../../test-support/fetch-input.ts';
 import { vi } from 'vitest';
-import type { PageWindow, VendorPlayerOptions } from '../lib/player-page.ts';
+import type { PageWindow, VendorPlayerOptions } from '../static/html/js/lib/player-page.ts';
 
 export interface FakeBackend {
   /** answers by path; a function gets the request, an Error makes the request fail */

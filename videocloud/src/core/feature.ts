@@ -2,7 +2,7 @@
 // A feature reacts to operations sent by viewers (the DWLive operations) and by the teacher console,
 // and talks back through callback slots: the SDK calls DWLive[slot](payload) (or window[slot] for the
 // two global callbacks), with the payload already in the form the room page expects (JSON text or record).
-import type { CheckedArgs, OpResult, SlotInput, SlotName, TeacherOp, ViewerOp } from '@quorvel/shared/live-protocol';
+import type { CheckedArgs, OpResult, SlotInput, SlotName, TeacherOp, ViewerOp } from '@quorvel/shared/protocol/live-protocol';
 import type { VcDb } from '../db.ts';
 
 export type Role = 'viewer' | 'publisher' | 'teacher' | 'host';
@@ -46,7 +46,7 @@ export interface FeatureContext {
 }
 
 /**
- * A handler gets its arguments checked against the operation's schema (`@quorvel/shared/live-protocol`)
+ * A handler gets its arguments checked against the operation's schema (`@quorvel/shared/protocol/live-protocol`)
  * and returns (or resolves to) the acknowledgement; nothing means a plain success.
  */
 export type OpHandler<N extends ViewerOp | TeacherOp> = (ctx: FeatureContext, ...args: CheckedArgs<N>) => OpResult<N> | Promise<OpResult<N>>;

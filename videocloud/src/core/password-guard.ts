@@ -6,8 +6,8 @@
 // entry (a resume ticket of the room, an address the console signed in from) waits for the next
 // minute instead of being checked, and the room's consoles are told that someone is guessing. A
 // check is taken before scrypt runs, so guesses sent all at once cannot slip past the ceiling.
-import type { AttemptCounters } from '@quorvel/shared/attempt-counters';
-import { Backoff } from '@quorvel/shared/backoff';
+import type { AttemptCounters } from '@quorvel/shared/infra/attempt-counters';
+import { Backoff } from '@quorvel/shared/infra/backoff';
 
 export type GuardedDoor = 'room' | 'console';
 

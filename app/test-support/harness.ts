@@ -1,12 +1,12 @@
 // Component-test harness: the real shell and page stack over a fake backend (fetch is replaced).
-import { bodyText } from '../../../test-support/fetch-input.ts';
+import { bodyText } from '../../test-support/fetch-input.ts';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterAll, vi } from 'vitest';
-import Shell from '../platform/Shell.vue';
-import { setBaseUrl } from '../platform/http.ts';
-import { resetStack, start, topPage } from '../platform/stack.ts';
-import { installSessionHeader } from '../utils/session.ts';
-import { installComponents } from '../components/install.ts';
+import Shell from '../src/platform/Shell.vue';
+import { setBaseUrl } from '../src/platform/http.ts';
+import { resetStack, start, topPage } from '../src/platform/stack.ts';
+import { installSessionHeader } from '../src/utils/session.ts';
+import { installComponents } from '../src/components/install.ts';
 
 export const BASE = 'http://backend.test/api/';
 

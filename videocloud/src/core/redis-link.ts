@@ -23,7 +23,7 @@ export interface RedisLink {
   close(): Promise<void>;
 }
 
-const at = 'videocloud/src/live/redis-link.ts';
+const at = 'videocloud/src/core/redis-link.ts';
 
 export async function connectRedis(url: string, prefix: string, log: Pick<FastifyBaseLogger, 'error' | 'warn' | 'info'>): Promise<RedisLink> {
   const pub = await newClient(url);

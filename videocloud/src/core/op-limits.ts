@@ -3,7 +3,7 @@
 // instances has one allowance. Chat and questions also count per room and client address, with room
 // for a classroom of 200 behind one address, so that taking new viewer ids does not reset them; and
 // an address may take only so many new anonymous viewer ids. Teachers are not limited.
-import type { AttemptCounters } from '@quorvel/shared/attempt-counters';
+import type { AttemptCounters } from '@quorvel/shared/infra/attempt-counters';
 
 export interface OpAllowance {
   /** operations in a short window: the burst */

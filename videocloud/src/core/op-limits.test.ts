@@ -1,6 +1,6 @@
 // The allowances of one viewer and of one address, on the stores every instance shares.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openAttemptCounters, type AttemptCounters } from '@quorvel/shared/attempt-counters';
+import { openAttemptCounters, type AttemptCounters } from '@quorvel/shared/infra/attempt-counters';
 import type { VcDb } from '../db.ts';
 import { openTestVcDatabase } from '../test/databases.ts';
 import { isolatedRedis } from '../../../test-support/isolated.ts';

@@ -2,7 +2,7 @@
 // hundreds of addresses are checked no faster than it, while a viewer who got in before, and a
 // teacher at an address the console knows, are not held up. Runs on Redis on the PostgreSQL pass.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAttemptCounters, type AttemptCounters } from '@quorvel/shared/attempt-counters';
+import { openAttemptCounters, type AttemptCounters } from '@quorvel/shared/infra/attempt-counters';
 import type { VcDb } from '../db.ts';
 import { openTestVcDatabase } from '../test/databases.ts';
 import { isolatedRedis } from '../../../test-support/isolated.ts';

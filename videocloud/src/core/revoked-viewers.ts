@@ -1,5 +1,5 @@
 // Learners whose sessions ended at the school: their viewer tokens issued before then admit no more.
-import type { ViewerClaims } from '@quorvel/shared/viewer-token';
+import type { ViewerClaims } from '@quorvel/shared/protocol/viewer-token';
 import { sql } from 'kysely';
 import type { VcDb } from '../db.ts';
 
