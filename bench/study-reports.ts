@@ -14,7 +14,7 @@ import { sql } from 'kysely';
 import { Sessions } from '../server/src/auth/session.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import type { DB } from '../server/src/db/schema.ts';
-import { insertAccountsWithPackages } from '../server/src/repos/accounts.ts';
+import { insertAccountsWithPackages } from '../server/src/repos/learner-accounts.ts';
 import { load, median, NEW_REPORT_ID, NOW_MS, type LoadRequest } from './load.ts';
 import { startBaseline, startNpmStart, type Running } from './quorvel-process.ts';
 import { prepareSchool, type Engine, type SchoolSize } from './support/large-school.ts';

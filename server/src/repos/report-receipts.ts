@@ -6,7 +6,7 @@
 // counted.
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { isPostgres } from '@quorvel/shared/migrator';
+import { isPostgres } from '@quorvel/shared/infra/migrator';
 import type { DB } from '../db/schema.ts';
 
 export const DAY_MS = 24 * 3600_000;

@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import { isPostgres } from '@quorvel/shared/migrator';
+import { isPostgres } from '@quorvel/shared/infra/migrator';
 import { movedReceiptsDay, receiptHash } from '../../repos/report-receipts.ts';
 
 // Receipts become 8-byte hashes in one row per learner and day of making, without row ids on SQLite:
