@@ -12,7 +12,7 @@ import type { DB } from '../db/schema.ts';
 import { ReportWriter } from '../services/report-writer.ts';
 import { openTestDatabase } from '../test/database.ts';
 import { addClass, addLearner, addLesson, addPackage } from '../test/fixtures.ts';
-import { DAY_MS, forgetReceipts, HASH_BYTES } from './report-receipts.ts';
+import { claimReceipts, DAY_MS, forgetReceipts, HASH_BYTES } from './report-receipts.ts';
 import { addReports, type LessonReport } from './study-reports.ts';
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -103,6 +103,16 @@ describe('report receipts shared by instances', () => {
     await writer.add(old[1]);
     await writer.add(old[2]);
     expect(await counted(db)).toEqual({ [learners[0]]: 3 });
+  });
+
+  it('take a hash as stored only where a hash stands, not across two', async () => {
+    const test = await openTestDatabase();
+    cleanups.push(() => test.close());
+    const { learners } = await learnersAndLesson(test.db);
+    const receipt = (hex: string) => ({ day: 20_000, userId: learners[0], hash: Buffer.from(hex, 'hex') });
+    const claim = (hexes: string[]) => test.db.transaction().execute((trx) => claimReceipts(trx, hexes.map(receipt), null));
+    expect(await claim(['0101010102020202', '0303030304040404'])).toEqual([true, true]);
+    expect(await claim(['0202020203030303', '0303030304040404'])).toEqual([true, false]);
   });
 });
 

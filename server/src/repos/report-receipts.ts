@@ -50,6 +50,12 @@ interface Row {
 
 const hex = (b: Buffer) => b.toString('hex');
 
+/** Whether a row's hashes hold `hash` (at a hash's place: bytes across two of them do not count). */
+function holds(stored: Buffer, hash: Buffer): boolean {
+  for (let at = stored.indexOf(hash); at !== -1; at = stored.indexOf(hash, at + 1)) if (at % HASH_BYTES === 0) return true;
+  return false;
+}
+
 function hashesOf(stored: Buffer): Set<string> {
   const out = new Set<string>();
   for (let i = 0; i + HASH_BYTES <= stored.length; i += HASH_BYTES) out.add(hex(stored.subarray(i, i + HASH_BYTES)));
@@ -133,8 +139,8 @@ export async function claimReceipts(trx: Kysely<DB>, receipts: Receipt[], moved:
     const changed: { day: number; user_id: number; hashes: Buffer }[] = [];
     for (const r of chunk) {
       const before = stored.get(`${r.day}/${r.userId}`) ?? Buffer.alloc(0);
-      const known = hashesOf(before);
-      r.fresh = r.fresh.filter((i) => !known.has(hex(receipts[i].hash)));
+      // a learner's row of the day meets a report or two per batch: searched, not split up
+      r.fresh = r.fresh.filter((i) => !holds(before, receipts[i].hash));
       for (const i of r.fresh) isNew[i] = true;
       if (r.fresh.length) changed.push({ day: r.day, user_id: r.userId, hashes: joined(r, [before]) });
     }
