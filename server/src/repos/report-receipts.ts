@@ -65,6 +65,9 @@ function hashesOf(stored: Buffer): Set<string> {
 const inChunks = <T>(xs: T[]): T[][] =>
   Array.from({ length: Math.ceil(xs.length / ROWS_PER_STATEMENT) }, (_, i) => xs.slice(i * ROWS_PER_STATEMENT, (i + 1) * ROWS_PER_STATEMENT));
 
+/** Databases whose moved receipts are all forgotten. */
+const noneMoved = new WeakSet<Kysely<DB>>();
+
 /** The hashes of the receipts moved from the earlier form, by learner; null once none are left. */
 export type MovedReceipts = Map<number, Set<string>> | null;
 
@@ -74,9 +77,14 @@ export type MovedReceipts = Map<number, Set<string>> | null;
  * another instance's commit instead of failing on a snapshot it outdated.
  */
 export async function movedReceiptsOf(db: Kysely<DB>, userIds: number[]): Promise<MovedReceipts> {
+  if (noneMoved.has(db)) return null;
   // one look at the start of the key: whether any are still kept
   const day = await db.selectFrom('report_receipts').select('day').where('day', '<', 0).orderBy('day', 'desc').limit(1).executeTakeFirst();
-  if (!day) return null;
+  if (!day) {
+    // only a migration moves receipts, and a server starts again after one
+    noneMoved.add(db);
+    return null;
+  }
   const out = new Map<number, Set<string>>();
   for (const chunk of inChunks([...new Set(userIds)])) {
     const found = await db.selectFrom('report_receipts').select(['user_id', 'hashes']).where('day', '=', day.day).where('user_id', 'in', chunk).execute();
