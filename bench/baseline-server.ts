@@ -1,15 +1,21 @@
-// The floor of the benchmarks: a Fastify server that answers each known address with bytes kept in memory.
-import Fastify from 'fastify';
+// The floor of the benchmarks: a Fastify server in a process of its own that answers each known address
+// with bytes kept in memory. An answer kept for "METHOD address session-header" (see answerKey) is the
+// one of that learner; otherwise the address alone names it.
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import { answerKey } from './load.ts';
 import type { Answer } from './quorvel-process.ts';
 
 process.once('message', (answers: Record<string, Answer>) => {
   const app = Fastify({ logger: false, routerOptions: { ignoreDuplicateSlashes: true } });
-  const send = (url: string, reply: import('fastify').FastifyReply) => {
-    const answer = answers[url.replace(/\/{2,}/g, '/')];
-    return answer ? reply.type(answer.type).send(answer.body) : reply.status(404).send('unknown');
+  const send = (req: FastifyRequest, reply: FastifyReply) => {
+    const answer =
+      answers[answerKey(req.method, req.url, req.headers.authorization)] ?? answers[answerKey(req.method, req.url)] ?? answers[req.url.replace(/\/{2,}/g, '/')];
+    if (!answer) return reply.status(404).send('unknown');
+    if (answer.encoding) return reply.type(answer.type).header('content-encoding', answer.encoding).send(Buffer.from(answer.body, 'base64'));
+    return reply.type(answer.type).send(answer.body);
   };
-  app.get('/*', async (req, reply) => send(req.url, reply));
-  app.post('/*', async (req, reply) => send(req.url, reply));
+  app.get('/*', async (req, reply) => send(req, reply));
+  app.post('/*', async (req, reply) => send(req, reply));
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
   app.listen({ port: 0, host: '127.0.0.1' }).then(
     () => {

@@ -1,28 +1,18 @@
 // Load generator of the benchmarks, forked into its own process so it does not share the server's event
-// loop. Each request is the next of the given list, round robin (one learner after another).
-import { randomUUID } from 'node:crypto';
+// loop. Each request is the next of the given list, round robin (one learner after another). A body's
+// "__fresh__" becomes an id of its own and "__now__" the time, per request, as the app makes each report anew.
+import crypto from 'node:crypto';
 import autocannon from 'autocannon';
 
-// a body may ask for a report id and a time of its own, made as each request goes out, as the app's
-// outbox makes them (the names are those of bench/load.ts)
-const made = (body) => (body && body.includes('__') ? body.replaceAll('__new_report_id__', randomUUID()).replaceAll('__now_ms__', String(Date.now())) : body);
+const fresh = (request) =>
+  request.body?.includes('__')
+    ? { ...request, body: request.body.replaceAll('__fresh__', crypto.randomUUID()).replaceAll('__now__', String(Date.now())) }
+    : request;
 
 process.once('message', ({ url, connections, seconds, requests }) => {
   let next = 0;
   autocannon(
-    {
-      url,
-      connections,
-      duration: seconds,
-      requests: [
-        {
-          setupRequest: (req) => {
-            const r = requests[next++ % requests.length];
-            return { ...req, ...r, body: made(r.body) };
-          },
-        },
-      ],
-    },
+    { url, connections, duration: seconds, requests: [{ setupRequest: (req) => ({ ...req, ...fresh(requests[next++ % requests.length]) }) }] },
     (err, result) => {
       if (err) throw err;
       process.send(

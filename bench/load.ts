@@ -1,11 +1,6 @@
 // Load runs shared by the benchmarks: autocannon in its own process, and the check that every answer was 2xx.
 import { fork } from 'node:child_process';
 
-/** In a body, replaced by a new report id (a UUID, as the app makes) in each request sent. */
-export const NEW_REPORT_ID = '__new_report_id__';
-/** In a body, replaced by the time (ms since 1970) each request is sent. */
-export const NOW_MS = '__now_ms__';
-
 export interface LoadRequest {
   method: 'GET' | 'POST';
   path: string;
@@ -40,4 +35,9 @@ export const get = (path: string, headers?: Record<string, string>): LoadRequest
 
 export function median<T>(xs: T[], by: (x: T) => number): T {
   return [...xs].sort((a, b) => by(a) - by(b))[Math.floor(xs.length / 2)];
+}
+
+/** Where the floor keeps an answer: method, address (doubled "/" as one) and, for one learner's, the session header. */
+export function answerKey(method: string, url: string, authorization?: string): string {
+  return `${method} ${url.replace(/\/{2,}/g, '/')}${authorization ? ` ${authorization}` : ''}`;
 }

@@ -77,12 +77,13 @@ function stopGroup(child: ChildProcess): Promise<void> {
 
 /**
  * `npm start` on a free port with `dataDir` (prepared or empty), its output dropped as a log shipper
- * would take it away; the default log level unless `env` says otherwise.
+ * would take it away; the default log level unless `env` says otherwise. `cwd`: another checkout's
+ * build (an earlier release, to compare with).
  */
-export async function startNpmStart(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<Running> {
+export async function startNpmStart(dataDir: string, env: NodeJS.ProcessEnv = {}, cwd = root): Promise<Running> {
   const port = await freePort();
   const child = spawn('npm', ['start'], {
-    cwd: root,
+    cwd,
     env: { ...process.env, LOG_LEVEL: 'info', ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
@@ -97,6 +98,8 @@ export async function startNpmStart(dataDir: string, env: NodeJS.ProcessEnv = {}
 export interface Answer {
   type: string;
   body: string;
+  /** a compressed answer: its coding, and the body's bytes in base64 */
+  encoding?: string;
 }
 
 /** A minimal Fastify server that sends each address's bytes from memory (no logging, nothing else). */

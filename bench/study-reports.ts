@@ -15,7 +15,8 @@ import { Sessions } from '../server/src/auth/session.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import type { DB } from '../server/src/db/schema.ts';
 import { insertAccountsWithPackages } from '../server/src/repos/learner-accounts.ts';
-import { load, median, NEW_REPORT_ID, NOW_MS, type LoadRequest } from './load.ts';
+import { load, median, type LoadRequest } from './load.ts';
+import { FRESH_ID, NOW } from './support/app-calls.ts';
 import { startBaseline, startNpmStart, type Running } from './quorvel-process.ts';
 import { prepareSchool, type Engine, type SchoolSize } from './support/large-school.ts';
 
@@ -234,7 +235,7 @@ async function measure(size: SchoolSize, engine: Engine, seconds: number, learne
     });
     const requests: LoadRequest[] = learners
       .slice(0, learnerCount)
-      .map((l) => ({ method: 'POST', path: PATH, headers: headers(l.token), body: form(l.id, NEW_REPORT_ID, NOW_MS, l.lesson) }));
+      .map((l) => ({ method: 'POST', path: PATH, headers: headers(l.token), body: form(l.id, FRESH_ID, NOW, l.lesson) }));
     const before = await storedReports(env);
     let acknowledged = 0;
     await load('warm-up (floor)', floor.url, requests, 100, 2);

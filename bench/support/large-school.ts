@@ -350,9 +350,10 @@ export async function ensureLargeSchool(engine: Engine, sizes: SchoolSizes = LAR
  * The settings to start a production server (as `npm start` runs it) on a school of `size`, on a copy of
  * its own: a fresh data folder, on PostgreSQL fresh databases of the server BENCH_DATABASE_URL or
  * TEST_DATABASE_URL names (and Redis when TEST_REDIS_URL is set). The demo is seeded as the first start
- * would seed it; the large school comes from the cache (generated on first use).
+ * would seed it; the large school comes from the cache (generated on first use). `release`: the folder of
+ * another checkout (built) that will run on it, whose own migrations and seed are used instead.
  */
-export async function prepareSchool(size: SchoolSize, engine: Engine): Promise<{ env: Record<string, string> }> {
+export async function prepareSchool(size: SchoolSize, engine: Engine, opts: { release?: string } = {}): Promise<{ env: Record<string, string> }> {
   const dataDir = tempDir(size);
   const env: Record<string, string> = { ...productionEnv(), DATA_DIR: dataDir, SEED_DEMO: size === 'demo' ? '1' : '0' };
   if (engine === 'postgres') {
@@ -360,14 +361,21 @@ export async function prepareSchool(size: SchoolSize, engine: Engine): Promise<{
     env.VC_DATABASE_URL = await newPostgresDatabase(`${size}_vc`);
   }
   if (size === 'demo') {
-    await prepareDatabase(env, true);
+    // another release makes and seeds its own at its first start
+    if (!opts.release) await prepareDatabase(env, true);
     return { env };
   }
   const cached = await ensureLargeSchool(engine);
   if (engine === 'sqlite') fs.copyFileSync(path.join(cached, 'quorvel.sqlite'), path.join(dataDir, 'quorvel.sqlite'));
   else execFileSync(pgTool('pg_restore'), ['--no-owner', `--dbname=${env.DATABASE_URL}`, cached], { stdio: 'inherit' });
-  // migrations this release has and the cached school lacks
-  await prepareDatabase(env, false);
+  // migrations the release to run has and the cached school lacks
+  if (opts.release)
+    execFileSync('npm', ['run', '-s', 'admin', '--', 'migrate'], {
+      cwd: opts.release,
+      env: { ...process.env, ...env, LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+  else await prepareDatabase(env, false);
   return { env };
 }
 

@@ -11,6 +11,8 @@ import { ffmpegAvailable } from './media/ffmpeg.ts';
 import { mediaStore } from './media/store.ts';
 
 export function videocloudReadiness(config: VideocloudConfig): Required<ReadinessChecks> {
+  // asked once now, so that the first probe reads an answer instead of waiting for a process to start
+  ffmpegAvailable(config.ffmpegPath).catch(() => {});
   const checks: Required<ReadinessChecks> = {
     required: {
       'videocloud database': async () => sql`select 1`.execute((await liveRuntime(config)).db),

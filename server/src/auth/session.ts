@@ -6,8 +6,18 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 import type { DB, UserTable } from '../db/schema.ts';
 import { noteLearner } from '../http/request-learner.ts';
-import { SESSIONS, raiseContentVersion, type ContentVersion } from '../repos/content-version.ts';
-import { endSession, endSessionsOf, readSession, sessionStartedSince, startSession, touchSession } from '../repos/sessions.ts';
+import type { ContentVersion } from '../repos/content-version.ts';
+import {
+  endSession,
+  endSessionsOf,
+  forgetSessionChanges,
+  noteSessionChange,
+  readSession,
+  sessionChangesSince,
+  sessionStartedSince,
+  startSession,
+  touchSession,
+} from '../repos/sessions.ts';
 import type { SessionsEnded } from '../services/session-notice.ts';
 
 export type UserRow = Selectable<UserTable>;
@@ -46,8 +56,18 @@ export const defaultSessionLifetime: SessionLifetime = { idleMs: 30 * DAY_MS, ma
 /** Use is written down at most this often: idle expiry counts in days, a write per request buys nothing. */
 const RENEW_EVERY_MS = 5 * 60_000;
 
-/** Sessions looked up are kept until a session starts or ends anywhere (the sessions counter moves). */
+/**
+ * Sessions looked up are kept until one of the learner's sessions ends anywhere (a sign-out, a later
+ * sign-in, an administrator), which each instance reads from the changes at most this often, or until an
+ * admin command moves the sessions counter. A sign-out on this instance counts here at once.
+ */
 const KEPT_SESSIONS = 10_000;
+const CHANGES_EVERY_MS = 250;
+/** changes are read again this far back: a change's transaction may commit after a later one, clocks differ a little */
+const CHANGES_OVERLAP_MS = 2_000;
+/** how long changes are kept; an instance that read none for longer forgets every kept session */
+const CHANGES_KEPT_MS = 3600_000;
+const FORGET_CHANGES_EVERY_MS = 600_000;
 
 interface SessionRow {
   user: UserRow;
@@ -58,6 +78,9 @@ interface SessionRow {
 
 export class Sessions {
   private kept = new Map<string, { version: number; row: SessionRow | null }>();
+  /** the kept sessions of each learner */
+  private keptOf = new Map<number, Set<string>>();
+  private changes = { readAt: -Infinity, pending: undefined as Promise<void> | undefined, forgotAt: 0 };
 
   /** Without `version` every lookup asks the database; `ended` hears of every learner whose sessions ended. */
   constructor(
@@ -75,7 +98,7 @@ export class Sessions {
     const token = crypto.randomBytes(32).toString('base64url');
     const at = now.toISOString();
     await startSession(this.db, { tokenHash: hashToken(token), userId, device, at });
-    this.version?.noteRaised();
+    this.forgetLearner(userId);
     // the earlier sessions ended; what this one is handed from now on is issued later
     this.ended(userId, now.getTime());
     return { token, lastLoginTime: at };
@@ -104,21 +127,66 @@ export class Sessions {
   private async row(tokenHash: string): Promise<SessionRow | null> {
     if (!this.version) return this.read(tokenHash);
     const version = await this.version.current();
+    await this.followChanges();
     const hit = this.kept.get(tokenHash);
     if (hit && hit.version === version) return hit.row;
     const row = await this.read(tokenHash);
-    if (this.kept.size >= KEPT_SESSIONS) this.kept.delete(this.kept.keys().next().value as string);
+    if (this.kept.size >= KEPT_SESSIONS) this.forgetSession(this.kept.keys().next().value as string);
     this.kept.set(tokenHash, { version, row });
+    if (row) this.keptOf.set(row.user.id, (this.keptOf.get(row.user.id) ?? new Set()).add(tokenHash));
     return row;
+  }
+
+  private forgetSession(tokenHash: string): void {
+    const row = this.kept.get(tokenHash)?.row;
+    this.kept.delete(tokenHash);
+    if (row) this.keptOf.get(row.user.id)?.delete(tokenHash);
+  }
+
+  private forgetLearner(userId: number): void {
+    for (const tokenHash of this.keptOf.get(userId) ?? []) this.kept.delete(tokenHash);
+    this.keptOf.delete(userId);
+  }
+
+  /** Forgets the kept sessions of learners whose sessions ended anywhere since the last look. */
+  private followChanges(): Promise<void> | void {
+    const now = Date.now();
+    if (now - this.changes.readAt < CHANGES_EVERY_MS) return;
+    this.changes.pending ??= (async () => {
+      const since = this.changes.readAt;
+      try {
+        if (now - since > CHANGES_KEPT_MS - CHANGES_OVERLAP_MS) {
+          // none read for longer than they are kept (or never): what is kept may be of any time
+          this.kept.clear();
+          this.keptOf.clear();
+        } else {
+          for (const userId of await sessionChangesSince(this.db, since - CHANGES_OVERLAP_MS)) this.forgetLearner(userId);
+        }
+        this.changes.readAt = now;
+        if (now - this.changes.forgotAt > FORGET_CHANGES_EVERY_MS) {
+          this.changes.forgotAt = now;
+          await forgetSessionChanges(this.db, now - CHANGES_KEPT_MS);
+        }
+      } catch (err) {
+        // without the changes no kept session is trusted
+        this.kept.clear();
+        this.keptOf.clear();
+        throw err;
+      } finally {
+        this.changes.pending = undefined;
+      }
+    })();
+    return this.changes.pending;
   }
 
   private async read(tokenHash: string): Promise<SessionRow | null> {
     return (await readSession(this.db, tokenHash)) ?? null;
   }
 
-  private async raised(): Promise<void> {
-    await raiseContentVersion(this.db, SESSIONS);
-    this.version?.noteRaised();
+  /** The learner's sessions ended: here at once, on the other instances at their next look at the changes. */
+  private async changed(userId: number): Promise<void> {
+    await noteSessionChange(this.db, userId);
+    this.forgetLearner(userId);
   }
 
   /** An unreadable time counts as expired: a session we cannot date is not one we keep. */
@@ -133,8 +201,9 @@ export class Sessions {
     if (!token) return;
     const row = await this.read(hashToken(token));
     await endSession(this.db, hashToken(token), now.toISOString());
-    await this.raised();
-    if (row && row.endedAt === null) this.ended(row.user.id, now.getTime() + 1);
+    if (!row) return;
+    await this.changed(row.user.id);
+    if (row.endedAt === null) this.ended(row.user.id, now.getTime() + 1);
   }
 
   /** The learner of a live session, or null. */
@@ -164,7 +233,7 @@ export class Sessions {
 
   async endAllFor(userId: number, now = new Date()): Promise<void> {
     await endSessionsOf(this.db, userId, now.toISOString());
-    await this.raised();
+    await this.changed(userId);
     this.ended(userId, now.getTime() + 1);
   }
 }

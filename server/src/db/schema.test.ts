@@ -33,6 +33,7 @@ const declared: SchemaColumns<DB> = {
     version: N,
   },
   content_version: { id: N, version: N },
+  session_changes: { id: N, user_id: N, at: N },
   legal_pages: { key: N, title: N, html: N },
   lesson_progress: { user_id: N, lesson_id: N, reports: N, last_at: N },
   lessons: { id: N, class_id: N, ccid: N, name: N, time_span: N, seconds: N, trial: N, sort: N, version: N },

@@ -252,6 +252,14 @@ export interface LiveRoomTable {
 }
 
 /** Change counters: id 1 raised by every change of the catalogue, id 2 by every session started or ended. */
+/** a learner whose sessions ended, for every instance to forget their kept sessions */
+export interface SessionChangeTable {
+  id: Generated<number>;
+  user_id: number;
+  /** ms since 1970 */
+  at: number;
+}
+
 export interface ContentVersionTable {
   id: number;
   version: number;
@@ -454,6 +462,7 @@ export interface DB {
   orders: OrderTable;
   legal_pages: LegalPageTable;
   content_version: ContentVersionTable;
+  session_changes: SessionChangeTable;
   live_rooms: LiveRoomTable;
   operation_state: OperationStateTable;
   orphaned_rows: OrphanedRowTable;

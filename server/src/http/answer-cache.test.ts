@@ -118,4 +118,63 @@ describe('kept answers and sessions across instances', () => {
     expect(await centre(apps[1], token)).toBe(401);
     expect(await centre(apps[1], login.json<{ data: { token: string } }>().data.token)).toBe(200);
   });
+
+  it('keeps the ads, menus, trial lessons, articles and teachers until a change, then shows it on the other instance after the check', async () => {
+    const get = async (app: FastifyInstance, url: string) => (await app.inject({ url })).body;
+    const urls = [
+      '/api/ad/lists?position=35&limit=1',
+      '/api//menu/index?position=2&limit=5',
+      '/api/classinfo/getAuditionByCID?cid=1',
+      '/api/article/detail?id=1',
+      '/api/teacher/detail?id=1',
+    ];
+    const before = await Promise.all(urls.map((u) => get(apps[1], u)));
+    // made once, then the same bytes
+    expect(await Promise.all(urls.map((u) => get(apps[1], u)))).toEqual(before);
+    const file = {
+      ads: [1, 2].map((id) => ({ id, link_url: '/pages/news/index/index' })),
+      articles: [{ id: 1, title: '改过的标题' }],
+      teachers: [{ id: 1, name: '改名的老师' }],
+      packages: [{ id: 1, classes: [{ id: 1, name: '改过的班级' }] }],
+    };
+    const ctx = { db: databases[0].db, config, readInput: async () => JSON.stringify(file), print: () => undefined };
+    await databases[0].db.updateTable('menus').set({ title: '改过的菜单' }).where('id', '=', 1).execute();
+    expect(await runAdmin(adminCommands, ['content', 'import'], ctx, () => undefined)).toBe(0);
+    await settle();
+    const after = await Promise.all(urls.map((u) => get(apps[1], u)));
+    expect(after.map((body, i) => body !== before[i])).toEqual([true, true, true, true, true]);
+    expect(after.join('')).toContain('改过的标题');
+    expect((await apps[1].inject({ url: '/api/article/detail?id=99999' })).statusCode).toBe(404);
+    expect((await apps[1].inject({ url: '/api/teacher/detail?id=99999' })).statusCode).toBe(404);
+  });
+
+  it('hands a learner who signs in again new tokens, not the copy kept for the ended session', async () => {
+    const passOf = async (bearer: string) => (await list(apps[0], { authorization: `Bearer ${bearer}` })).find((p) => p.roomid === demoRooms.signed)!.plassPass;
+    const first = (await new Sessions(databases[0].db).signIn(learnerId, 'test')).token;
+    const kept = await passOf(first);
+    expect(await passOf(first)).toBe(kept);
+    await new Promise((r) => setTimeout(r, 5));
+    const again = (await new Sessions(databases[0].db).signIn(learnerId, 'test')).token;
+    await settle();
+    const fresh = await passOf(again);
+    expect(fresh).not.toBe(kept);
+    expect(verifyViewerToken(secret, fresh, demoRooms.signed)).not.toBeNull();
+  });
+
+  it('refuses a signed-out session at once on that instance and after the check on the other, and keeps the others working', async () => {
+    const centre = async (app: FastifyInstance, bearer: string) =>
+      (await app.inject({ url: `/api//user/getUserCourse?uid=${learnerId}&cate=`, headers: { authorization: `Bearer ${bearer}` } })).statusCode;
+    const other = await databases[0].db.selectFrom('users').select('id').where('account', '=', demoLearners.withoutCourses).executeTakeFirstOrThrow();
+    const otherToken = (await new Sessions(databases[0].db).signIn(Number(other.id), 'test')).token;
+    const otherCentre = async (app: FastifyInstance) =>
+      (await app.inject({ url: `/api//user/getUserCourse?uid=${other.id}&cate=`, headers: { authorization: `Bearer ${otherToken}` } })).statusCode;
+    const mine = (await new Sessions(databases[0].db).signIn(learnerId, 'test')).token;
+    await settle();
+    expect([await centre(apps[0], mine), await centre(apps[1], mine), await otherCentre(apps[1])]).toEqual([200, 200, 200]);
+    const out = await apps[0].inject({ method: 'POST', url: '/api/login/logout', headers: { authorization: `Bearer ${mine}` } });
+    expect(out.statusCode).toBe(200);
+    expect(await centre(apps[0], mine)).toBe(401);
+    await settle();
+    expect([await centre(apps[1], mine), await otherCentre(apps[1]), await otherCentre(apps[0])]).toEqual([401, 200, 200]);
+  });
 });

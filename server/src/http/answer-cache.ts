@@ -4,6 +4,7 @@
 // still bounds what a change made behind the system's back (an operator's SQL) leaves visible.
 import type { FastifyReply } from 'fastify';
 import type { ContentVersion } from '../repos/content-version.ts';
+import { sendKeptJson } from './compression.ts';
 
 interface Entry<T> {
   version: number;
@@ -58,7 +59,25 @@ export async function sendCached(cache: AnswerCache, reply: FastifyReply, key: s
   return sendJsonText(reply, await cache.get(key, async () => serializedText(reply, await produce())));
 }
 
-/** Sends JSON text already written (by the route's answer schema). */
+/**
+ * As `sendCached` for a record that may not be there: `produce` gives undefined for it, which is kept too
+ * (as the empty text), and `missing` is sent with status 404.
+ */
+export async function sendCachedFound(
+  cache: AnswerCache,
+  reply: FastifyReply,
+  key: string,
+  produce: () => Promise<unknown>,
+  missing: { code: 404; msg: string },
+): Promise<FastifyReply> {
+  const text = await cache.get(key, async () => {
+    const answer = await produce();
+    return answer === undefined ? '' : serializedText(reply, answer);
+  });
+  return text ? sendJsonText(reply, text) : reply.status(404).send(missing);
+}
+
+/** Sends JSON text already written (by the route's answer schema); a kept text goes with its compressed form kept too. */
 export function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(text);
+  return sendKeptJson(reply.request, reply, text);
 }

@@ -2,11 +2,25 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { numbers } from './rows.ts';
-import { SESSIONS, raiseContentVersion } from './content-version.ts';
+
+/** Notes that the user's sessions ended, for every instance to forget the ones it kept. */
+export async function noteSessionChange(db: Kysely<DB>, userId: number, at = Date.now()): Promise<void> {
+  await db.insertInto('session_changes').values({ user_id: userId, at }).execute();
+}
+
+/** The users whose sessions ended at `since` (ms since 1970) or later. */
+export async function sessionChangesSince(db: Kysely<DB>, since: number): Promise<number[]> {
+  const rows = await db.selectFrom('session_changes').select('user_id').where('at', '>=', since).execute();
+  return rows.map((r) => Number(r.user_id));
+}
+
+export async function forgetSessionChanges(db: Kysely<DB>, before: number): Promise<void> {
+  await db.deleteFrom('session_changes').where('at', '<', before).execute();
+}
 
 /**
  * Starts a session and ends the user's earlier ones, recording the sign-in as the account's
- * `last_login_time`; every instance's kept sessions follow the raised counter.
+ * `last_login_time`; every instance forgets the user's kept sessions.
  */
 export async function startSession(db: Kysely<DB>, s: { tokenHash: string; userId: number; device: string; at: string }): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -16,7 +30,7 @@ export async function startSession(db: Kysely<DB>, s: { tokenHash: string; userI
       .values({ token_hash: s.tokenHash, user_id: s.userId, device: s.device.slice(0, 64), created_at: s.at, ended_at: null })
       .execute();
     await trx.updateTable('users').set({ last_login_time: s.at }).where('id', '=', s.userId).execute();
-    await raiseContentVersion(trx, SESSIONS);
+    await noteSessionChange(trx, s.userId);
   });
 }
 

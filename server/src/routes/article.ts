@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { Deps } from '../deps.ts';
-import { AnswerCache, sendCached } from '../http/answer-cache.ts';
+import { AnswerCache, sendCached, sendCachedFound } from '../http/answer-cache.ts';
 import { Answer, answers, IdText, Query, typed } from '../http/schemas.ts';
 import { articleById, listArticleCates, listArticles } from '../repos/articles.ts';
 
@@ -37,8 +37,16 @@ export default async function routes(app: FastifyInstance, { db, contentVersion 
     sendCached(cache, reply, 'list', async () => ({ code: 200, data: await listArticles(db, MAX_ARTICLES) })),
   );
   r.get('/article/detail', { schema: { querystring: Query({ id: IdText }), response: answers(Answer({ data: Article })) } }, async (req, reply) => {
-    const article = await articleById(db, Number(req.query.id));
-    if (!article) return reply.status(404).send({ code: 404, msg: '资讯不存在' });
-    return { code: 200, data: article };
+    const id = Number(req.query.id);
+    return sendCachedFound(
+      cache,
+      reply,
+      `detail/${id}`,
+      async () => {
+        const article = await articleById(db, id);
+        return article && { code: 200, data: article };
+      },
+      { code: 404, msg: '资讯不存在' },
+    );
   });
 }

@@ -51,9 +51,12 @@ export default async function routes(app: FastifyInstance, { db, contentVersion 
         response: answers(Answer({ list: Type.Optional(TrialLessons) })),
       },
     },
-    async (req) => {
-      const list = await trialClassWithLessons(db, Number(req.query.cid));
-      return list ? { code: 200, list } : { code: 404, msg: '课程不存在' };
+    async (req, reply) => {
+      const cid = Number(req.query.cid);
+      return sendCached(cache, reply, `lessons/${cid}`, async () => {
+        const list = await trialClassWithLessons(db, cid);
+        return list ? { code: 200, list } : { code: 404, msg: '课程不存在' };
+      });
     },
   );
 }

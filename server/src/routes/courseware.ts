@@ -11,6 +11,8 @@ import { Lesson } from './classinfo.ts';
 import { mayPlay, ownsClass, playableOf } from '../repos/ownership.ts';
 import { classHeading, lessonsOfClass } from '../repos/study-reports.ts';
 import { lessonPercents } from '../services/study-progress.ts';
+import { AnswerCache, sendJsonText, serializedText } from '../http/answer-cache.ts';
+import { progressVersion } from '../repos/content-version.ts';
 
 /** Minutes: enough to start the video; the video cloud's ticket carries playback on from there. */
 export const GRANT_MINUTES = 10;
@@ -29,7 +31,10 @@ const ClassLesson = Type.Object({ ...Lesson.properties, percent: Type.Optional(T
 /** The class the lessons are of: what a lesson downloaded from the player is kept under. */
 const ClassHeading = Type.Object({ id: Type.Integer(), name: Type.String(), package_id: Type.Integer(), package_name: Type.String() });
 
-export default async function routes(app: FastifyInstance, { db, config }: Deps): Promise<void> {
+export default async function routes(app: FastifyInstance, { db, config, contentVersion }: Deps): Promise<void> {
+  // a class's lessons as a guest gets them; a learner's as sent, until a study report is committed
+  const kept = new AnswerCache(contentVersion);
+  const withProgress = new AnswerCache(progressVersion(db), 60_000, 20_000);
   const r = typed(app);
   r.get(
     '/courseware/getVideoByClassId',
@@ -39,15 +44,21 @@ export default async function routes(app: FastifyInstance, { db, config }: Deps)
     },
     async (req, reply) => {
       const classId = Number(req.query.class_id);
-      const heading = await classHeading(db, classId);
-      if (!heading) return reply.status(404).send({ code: 404, msg: '课程不存在' });
       const learner = learnerOrGuest(req);
-      const owned = learner !== null && (await ownsClass(db, learner.id, classId));
-      const lessons = await lessonsOfClass(db, classId, !owned);
+      const version = await contentVersion.current();
+      // what the class holds and whether the learner owns it are the content's; how far the learner got, the reports'
+      const text = await (learner ? withProgress : kept).get(`${version}/${learner?.id ?? 'guest'}/${classId}`, async () => {
+        const heading = await classHeading(db, classId);
+        if (!heading) return '';
+        const owned = learner !== null && (await ownsClass(db, learner.id, classId));
+        const lessons = await lessonsOfClass(db, classId, !owned);
+        if (!learner) return serializedText(reply, { code: 200, data: lessons, class: heading });
+        const percents = (await lessonPercents(db, learner.id, [classId])).get(classId);
+        return serializedText(reply, { code: 200, data: lessons.map((l) => ({ ...l, percent: percents?.get(l.ccid) ?? 0 })), class: heading });
+      });
+      if (!text) return reply.status(404).send({ code: 404, msg: '课程不存在' });
       reply.header('Cache-Control', 'private, no-store');
-      if (!learner) return { code: 200, data: lessons, class: heading };
-      const percents = (await lessonPercents(db, learner.id, [classId])).get(classId);
-      return { code: 200, data: lessons.map((l) => ({ ...l, percent: percents?.get(l.ccid) ?? 0 })), class: heading };
+      return sendJsonText(reply, text);
     },
   );
 

@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import type { Deps } from '../deps.ts';
 import { Answer, answers, OptionalIdText, Query, typed, Yuan } from '../http/schemas.ts';
 import { ordersOf } from '../repos/orders.ts';
+import { AnswerCache, sendCached } from '../http/answer-cache.ts';
 
 const Order = Type.Object({
   id: Type.Integer(),
@@ -22,12 +23,14 @@ const Order = Type.Object({
 });
 
 export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
+  // a learner's orders are written with the school's content, by its commands
+  const kept = new AnswerCache(deps.contentVersion, 60_000, 20_000);
   typed(app).get(
     '/order/lists',
     {
       config: { learner: 'uid' },
       schema: { querystring: Query({ uid: Type.Optional(OptionalIdText) }), response: answers(Answer({ data: Type.Array(Order) })) },
     },
-    async (req) => ({ code: 200, data: await ordersOf(deps.db, req.learner.id) }),
+    async (req, reply) => sendCached(kept, reply, String(req.learner.id), async () => ({ code: 200, data: await ordersOf(deps.db, req.learner.id) })),
   );
 }

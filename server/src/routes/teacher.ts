@@ -46,23 +46,31 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
 
   r.get('/teacher/detail', { schema: { querystring: Query({ id: IdText }), response: answers(Answer({ detail: TeacherDetail })) } }, async (req, reply) => {
     const id = Number(req.query.id);
-    const teacher = await teacherById(deps.db, id);
-    if (!teacher) return reply.status(404).send({ code: 404, msg: '教师不存在' });
-    return sendRoomAnswer(deps, details, req, reply, String(id), async () => {
-      const classes = await classesOfTeacher(deps.db, teacher.id);
-      const { records, signed } = await withRoomPasses(deps, classes, (c) => ({
-        id: c.id,
-        year: c.year,
-        cate_name: c.subject_name,
-        name: c.name,
-        live: c.live,
-        living: c.living,
-        roomid: c.roomid,
-        userid: c.userid,
-        AllVideoCount: c.lessons,
-        videoCount: c.lessons,
-      }));
-      return roomAnswer({ code: 200, detail: { info: teacher, course: records } }, signed);
-    });
+    return sendRoomAnswer(
+      deps,
+      details,
+      req,
+      reply,
+      String(id),
+      async () => {
+        const teacher = await teacherById(deps.db, id);
+        if (!teacher) return undefined;
+        const classes = await classesOfTeacher(deps.db, teacher.id);
+        const { records, signed } = await withRoomPasses(deps, classes, (c) => ({
+          id: c.id,
+          year: c.year,
+          cate_name: c.subject_name,
+          name: c.name,
+          live: c.live,
+          living: c.living,
+          roomid: c.roomid,
+          userid: c.userid,
+          AllVideoCount: c.lessons,
+          videoCount: c.lessons,
+        }));
+        return roomAnswer({ code: 200, detail: { info: teacher, course: records } }, signed);
+      },
+      { code: 404, msg: '教师不存在' },
+    );
   });
 }

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Deps } from '../deps.ts';
-import { AnswerCache, sendCached } from '../http/answer-cache.ts';
+import { AnswerCache, sendCached, sendJsonText, serializedText } from '../http/answer-cache.ts';
 import { Answer, answers, Flag, IdText, OptionalIdText, optionalInt, Query, RoomTriple, typed } from '../http/schemas.ts';
 import type { UserRow } from '../auth/session.ts';
 import { progressVersion } from '../repos/content-version.ts';
@@ -52,8 +52,8 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
   // a learner's packages change only by the school's commands
   const kept = new AnswerCache(deps.contentVersion, 60_000, 20_000);
   const classesOf = new AnswerCache<PassedClass[] | null>(deps.contentVersion, 60_000, 20_000);
-  // kept until a study report is committed (here at once, on another instance within its poll)
-  const percentsOf = new AnswerCache<Map<number, Map<string, number>>>(progressVersion(db), 60_000, 20_000);
+  // the class list as sent, kept until a study report is committed (here at once, on another instance within its poll)
+  const withProgress = new AnswerCache(progressVersion(db), 60_000, 20_000);
 
   /** The room fields as the app receives them: the stored password never leaves as it is. */
   async function withPass<T extends RoomColumns>(req: FastifyRequest, learner: UserRow, rows: T[]) {
@@ -61,18 +61,11 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     return rows.map(({ play_pass: _stored, ...row }, i) => ({ ...row, plassPass: passes[i] }));
   }
 
-  /** Whether the session's learner owns the package named by `pid`; the refusal is sent when not. */
-  async function owns(req: FastifyRequest, pid: string, reply: FastifyReply): Promise<boolean> {
-    if (await ownsPackage(db, req.learner.id, Number(pid))) return true;
-    await notOwned(reply);
-    return false;
-  }
-
   const r = typed(app);
   r.get(
     '/user/getUserCourseCate',
     { config: { learner: 'uid' }, schema: { querystring: Query(uidQuery), response: answers(Answer({ data: Type.Array(OwnedCategory) })) } },
-    async (req) => ({ code: 200, data: await ownedCategories(db, req.learner.id) }),
+    async (req, reply) => sendCached(kept, reply, `${req.learner.id}/areas`, async () => ({ code: 200, data: await ownedCategories(db, req.learner.id) })),
   );
 
   r.get(
@@ -96,8 +89,11 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     '/user/getSubjectByPid',
     { config: { learner: 'session' }, schema: { querystring: Query({ pid: IdText }), response: answers(Answer({ data: Type.Array(Subject) })) } },
     async (req, reply) => {
-      if (!(await owns(req, req.query.pid, reply))) return reply;
-      return { code: 200, data: await packageSubjects(db, Number(req.query.pid)) };
+      const pid = Number(req.query.pid);
+      const text = await kept.get(`${req.learner.id}/subjects/${pid}`, async () =>
+        (await ownsPackage(db, req.learner.id, pid)) ? serializedText(reply, { code: 200, data: await packageSubjects(db, pid) }) : '',
+      );
+      return text ? sendJsonText(reply, text) : notOwned(reply);
     },
   );
 
@@ -113,20 +109,21 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
       const sid = optionalInt(req.query.sid) || undefined;
       // what the learner may see of the package is kept while the content stays; how far the learner has got, until a report
       const key = `${learner.id}/${pid}/${sid}`;
-      const kept = await classesOf.get(key, async () => {
+      const classes = await classesOf.get(key, async () => {
         if (!(await ownsPackage(db, learner.id, pid))) return null;
         return withPass(req, learner, await packageClasses(db, pid, sid));
       });
-      if (!kept) return notOwned(reply);
+      if (!classes) return notOwned(reply);
       // the lessons counted are the content's too
-      const percents = await percentsOf.get(`${await deps.contentVersion.current()}/${key}`, () =>
-        lessonPercents(
+      const text = await withProgress.get(`${await deps.contentVersion.current()}/${key}`, async () => {
+        const percents = await lessonPercents(
           db,
           learner.id,
-          kept.map((c) => c.id),
-        ),
-      );
-      return { code: 200, data: kept.map((c) => ({ ...c, percent: classPercent(percents.get(c.id)) })) };
+          classes.map((c) => c.id),
+        );
+        return serializedText(reply, { code: 200, data: classes.map((c) => ({ ...c, percent: classPercent(percents.get(c.id)) })) });
+      });
+      return sendJsonText(reply, text);
     },
   );
 

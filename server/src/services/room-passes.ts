@@ -5,7 +5,7 @@ import type { AccessMode } from '../repos/live-rooms.ts';
 import { publicPass, roomModes, type RoomFields } from './live-pass.ts';
 
 export interface RoomAnswer {
-  /** the answer as a guest gets it */
+  /** the answer as a guest gets it; empty when the record is not there */
   text: string;
   answer: unknown;
   /** the records whose `plassPass` a signed-in learner gets as their own, with their rooms */

@@ -213,17 +213,23 @@ export async function ffmpegWorks(ffmpegPath: string, timeoutMs = 5000): Promise
   }
 }
 
-const works = new Map<string, { at: number; result: Promise<void> }>();
+const works = new Map<string, { at: number; result: Promise<void>; settled?: Promise<void> }>();
 const WORKS_FOR_MS = 30_000;
 
-/** `ffmpegWorks`, asked at most every 30 s (readiness and every failed transcode ask it). */
+/**
+ * `ffmpegWorks`, asked at most every 30 s (readiness and every failed transcode ask it). Once one
+ * answer is in, a fresh ask runs behind it: a probe slowed by a loaded machine never makes readiness wait.
+ */
 export function ffmpegAvailable(ffmpegPath: string): Promise<void> {
   const known = works.get(ffmpegPath);
-  if (known && Date.now() - known.at < WORKS_FOR_MS) return known.result;
-  const result = ffmpegWorks(ffmpegPath);
-  result.catch(() => {});
-  works.set(ffmpegPath, { at: Date.now(), result });
-  return result;
+  if (known && Date.now() - known.at < WORKS_FOR_MS) return known.settled ?? known.result;
+  const entry: { at: number; result: Promise<void>; settled?: Promise<void> } = { at: Date.now(), result: ffmpegWorks(ffmpegPath), settled: known?.settled };
+  const settle = () => {
+    entry.settled = entry.result;
+  };
+  entry.result.then(settle, settle);
+  works.set(ffmpegPath, entry);
+  return entry.settled ?? entry.result;
 }
 
 /** What a sender is told of a failed transcode: the server's fault is never blamed on the file. */

@@ -5,9 +5,9 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { registry } from '@quorvel/ops/metrics';
-import { FfmpegTimeout, FfmpegUnavailable, ffmpegWorks, transcodeFailureText } from './ffmpeg.ts';
+import { FfmpegTimeout, FfmpegUnavailable, ffmpegAvailable, ffmpegWorks, transcodeFailureText } from './ffmpeg.ts';
 import { FolderStore } from './store.ts';
 import { transcodeToHls } from './vod-transcode.ts';
 
@@ -93,6 +93,30 @@ describe('an ffmpeg that hangs or is missing', () => {
 
   it('finds the real ffmpeg working', async () => {
     await expect(ffmpegWorks('ffmpeg')).resolves.toBeUndefined();
+  });
+
+  it('answers readiness from the last probe while a fresh one runs, then from the fresh one', async () => {
+    const file = path.join(dir, 'ffmpeg-that-breaks');
+    fs.writeFileSync(file, `#!/bin/sh\necho ' V..... libx264 x' ' A..... aac x'\n`, { mode: 0o755 });
+    await expect(ffmpegAvailable(file)).resolves.toBeUndefined();
+    fs.writeFileSync(file, `#!/bin/sh\nsleep 0.3\nexit 1\n`, { mode: 0o755 });
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 31_000 });
+    try {
+      // the probe is due again: the broken answer is not in yet, so the last one stands
+      await expect(ffmpegAvailable(file)).resolves.toBeUndefined();
+      await expect
+        .poll(
+          () =>
+            ffmpegAvailable(file).then(
+              () => 'works',
+              (err: unknown) => err,
+            ),
+          { timeout: 10_000 },
+        )
+        .toBeInstanceOf(FfmpegUnavailable);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -194,13 +194,21 @@ describe('a learner', () => {
     password = fresh;
   });
 
-  it('is granted and revoked a package, each change in the log', async () => {
+  it('is granted and revoked a package, each change in the log and in the study centre at once', async () => {
     const extra = await addPackage(db(), school, '中级会计');
+    const token = ((await learnerLogin('13600000001', password)).body as { data: { token: string } }).data.token;
+    const centre = async () =>
+      ((await t.call(`user/getUserCourse?uid=${id}&cate=`, { headers: { authorization: `Bearer ${token}` } })).body.data as { id: number }[])
+        .map((p) => p.id)
+        .sort();
+    expect(await centre()).toEqual([pkg]);
     const granted = await boss.call('POST', `learners/${id}/packages`, { package_id: extra });
     expect(granted.body.packages.map((p: { id: number }) => p.id).sort()).toEqual([pkg, extra].sort());
+    expect(await centre()).toEqual([pkg, extra].sort());
     expect((await boss.call('POST', `learners/${id}/packages`, { package_id: otherPkg })).status).toBe(400);
     const revoked = await boss.call('DELETE', `learners/${id}/packages/${extra}`);
     expect(revoked.body.packages.map((p: { id: number }) => p.id)).toEqual([pkg]);
+    expect(await centre()).toEqual([pkg]);
     expect((await boss.call('DELETE', `learners/${id}/packages/${extra}`)).status).toBe(404);
     const log = (await boss.call('GET', `audit?entity=learner&entity_id=${id}`)).body.items;
     expect(log.slice(0, 2).map((e: { action: string }) => e.action)).toEqual(['revoke', 'grant']);

@@ -121,7 +121,7 @@ async function checkHeadTeacher(db: Kysely<DB>, schoolId: number, staffId: numbe
   if (!s || s.role !== 'headteacher') throw invalid('没有这位班主任', 'head_teacher_id');
 }
 
-export default async function routes(app: FastifyInstance, { db, engine, sessions }: AdminDeps): Promise<void> {
+export default async function routes(app: FastifyInstance, { db, engine, sessions, contentVersion }: AdminDeps): Promise<void> {
   const r = typed(app);
   const managers = { staff: MANAGERS };
 
@@ -291,11 +291,14 @@ export default async function routes(app: FastifyInstance, { db, engine, session
     { config: managers, schema: { summary: 'grant a course package', params: IdParams, body: Grant, response: adminAnswers(WithPackages) } },
     async (req) => {
       await reachable(db, req.staff, req.params.id);
-      return db.transaction().execute(async (trx) => {
+      const answer = await db.transaction().execute(async (trx) => {
         const change = await grantLearnerPackage(trx, req.staff.schoolId, req.params.id, req.body.package_id);
         await logChange(trx, req.staff, { action: 'grant', entity: 'learner', entityId: req.params.id, ...change });
         return withPackages(trx, req.staff.schoolId, req.params.id);
       });
+      // the learner's kept study centre and class lists are made again, on every instance
+      await contentVersion.raise();
+      return answer;
     },
   );
 
@@ -304,11 +307,14 @@ export default async function routes(app: FastifyInstance, { db, engine, session
     { config: managers, schema: { summary: 'revoke a course package', params: GrantParams, response: adminAnswers(WithPackages) } },
     async (req) => {
       await reachable(db, req.staff, req.params.id);
-      return db.transaction().execute(async (trx) => {
+      const answer = await db.transaction().execute(async (trx) => {
         const change = await revokeLearnerPackage(trx, req.staff.schoolId, req.params.id, req.params.packageId);
         await logChange(trx, req.staff, { action: 'revoke', entity: 'learner', entityId: req.params.id, ...change });
         return withPackages(trx, req.staff.schoolId, req.params.id);
       });
+      // the learner's kept study centre and class lists are made again, on every instance
+      await contentVersion.raise();
+      return answer;
     },
   );
 
