@@ -17,6 +17,7 @@ import type { DB } from '../server/src/db/schema.ts';
 import { insertAccountsWithPackages } from '../server/src/repos/learner-accounts.ts';
 import { load, median, type LoadRequest } from './load.ts';
 import { FRESH_ID, NOW } from './support/app-calls.ts';
+import { benchSizes, goalRow } from './support/goals.ts';
 import { startBaseline, startNpmStart, type Running } from './quorvel-process.ts';
 import { prepareSchool, type Engine, type SchoolSize } from './support/large-school.ts';
 
@@ -36,12 +37,13 @@ interface Learner {
   lesson: Lesson;
 }
 
+/** A row of the goals table, with what stands behind its figure; `goal` undefined: a figure without a goal. */
 interface Row {
   measure: string;
   size: SchoolSize;
-  figure: string;
-  goal: string;
-  met: boolean | undefined;
+  figure: number;
+  goal?: { atMost?: number; atLeast?: number; digits?: number };
+  detail: string;
 }
 
 const headers = (token: string) => ({ 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` });
@@ -227,11 +229,11 @@ async function measure(size: SchoolSize, engine: Engine, seconds: number, learne
     const receipts = perMillion(sizeAfter.receipts - sizeBefore.receipts);
     const mb = (bytes: number) => (Number.isNaN(bytes) ? '?' : (bytes / 1e6).toFixed(1));
     rows.push({
-      measure: `database growth per million reports with ids (${label})`,
+      measure: `database growth per million reports with ids, MB (${label})`,
       size,
-      figure: `${mb(Math.max(inUse, files))} MB (in use ${mb(inUse)}, of it receipts ${mb(receipts)}; files ${mb(files)}; ${grownBy} reports of ${growers.length} learners × ${rounds}, scaled; resent: 0 counted again)`,
-      goal: '≤ 30 MB',
-      met: Math.max(inUse, files) <= 30e6,
+      figure: Math.max(inUse, files) / 1e6,
+      goal: { atMost: 30, digits: 1 },
+      detail: `in use ${mb(inUse)} MB, of it receipts ${mb(receipts)}; files ${mb(files)}; from ${grownBy} reports of ${growers.length} learners × ${rounds}, scaled; resent: 0 counted again`,
     });
     const requests: LoadRequest[] = learners
       .slice(0, learnerCount)
@@ -252,9 +254,10 @@ async function measure(size: SchoolSize, engine: Engine, seconds: number, learne
       rows.push({
         measure: `study reports ÷ same-bytes Fastify, ${connections} connections (${label})`,
         size,
-        figure: `${m.ratio.toFixed(2)} (${m.real.rps.toFixed(0)} vs ${m.base.rps.toFixed(0)} req/s; p99 ${m.real.p99} vs ${m.base.p99} ms)`,
-        goal: connections === 100 ? '≥ 0.8' : '—',
-        met: connections === 100 ? m.ratio >= 0.8 : undefined,
+        figure: m.ratio,
+        // the goal of every app call; at 1,000 connections the figure is shown without one
+        goal: connections === 100 ? { atLeast: 0.8 } : undefined,
+        detail: `${m.real.rps.toFixed(0)} vs ${m.base.rps.toFixed(0)} req/s; p99 ${m.real.p99} vs ${m.base.p99} ms`,
       });
     }
     // reports whose requests the load generator dropped at the end of a run may still be committing
@@ -272,15 +275,16 @@ export async function benchStudyReports(): Promise<void> {
   const seconds = Number(process.env.BENCH_REPORTS_SECONDS ?? 5);
   const learners = Number(process.env.BENCH_REPORTS_LEARNERS ?? 1000);
   const growthLearners = Number(process.env.BENCH_REPORTS_GROWTH_LEARNERS ?? 2000);
-  const sizes = (process.env.BENCH_SIZES ?? 'demo,large').split(',').filter(Boolean) as SchoolSize[];
+  const sizes = benchSizes();
   const postgres = Boolean(process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL);
   const engines = (process.env.BENCH_ENGINES ?? (postgres ? 'sqlite,postgres' : 'sqlite')).split(',').filter(Boolean) as Engine[];
   if (!postgres && engines.includes('postgres')) throw new Error('PostgreSQL asked for but no server named: run under scripts/services.sh run');
   if (!engines.includes('postgres')) console.log('  (PostgreSQL rows: run under scripts/services.sh run)');
   const rows: Row[] = [];
   for (const size of sizes) for (const engine of engines) rows.push(...(await measure(size, engine, seconds, learners, growthLearners)));
+  for (const r of rows) console.log(`  ${r.measure}, ${r.size}: ${r.figure.toFixed(r.goal?.digits ?? 2)} (${r.detail})`);
   console.log('measure | size | figure | goal | met');
-  for (const r of rows) console.log(`${r.measure} | ${r.size} | ${r.figure} | ${r.goal} | ${r.met === undefined ? '—' : r.met ? 'yes' : 'NO'}`);
+  for (const r of rows) if (r.goal) goalRow(r.measure, r.size, r.figure, r.goal);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
