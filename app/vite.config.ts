@@ -51,7 +51,16 @@ const staticPages: Plugin = {
 export default defineConfig(({ isSsrBuild }) => ({
   plugins: [noIconFontCdn, iconFontFile, ...(isSsrBuild ? [] : [staticPages]), vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
   publicDir: 'public',
-  build: { outDir: 'dist', emptyOutDir: true, target: isSsrBuild ? 'node20' : 'es2019', chunkSizeWarningLimit: 800, copyPublicDir: !isSsrBuild },
+  // the client build lists each source module's files (dist/.vite/ssr-manifest.json): a page drawn on the
+  // server carries the styles of the modules it was drawn with
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: isSsrBuild ? 'node20' : 'es2019',
+    chunkSizeWarningLimit: 800,
+    copyPublicDir: !isSsrBuild,
+    ssrManifest: !isSsrBuild,
+  },
   ssr: { noExternal: true, target: 'node' },
   // the server build draws precompiled components only: Vue's builds without the template compiler
   // (and its parser) keep the backend a few megabytes lighter

@@ -14,6 +14,7 @@ import type { Browser, Page } from 'playwright-core';
 import { io as connect, type Socket } from 'socket.io-client';
 import { freePort, launchChromium } from '../e2e/harness.ts';
 
+import { PART_HOLD_BACK_SECONDS } from '../videocloud/src/media/ll-playlist.ts';
 import { parseMediaPlaylist } from '../videocloud/src/media/playlist.ts';
 import { LIVE_SEGMENT_SECONDS, renditions } from '../videocloud/src/media/renditions.ts';
 import { liveHlsConfig } from '../videocloud/web/live-sdk/playback.ts';
@@ -36,14 +37,14 @@ async function ok(res: Response, what: string): Promise<Response> {
   return res;
 }
 
-interface Server {
+export interface Server {
   url: string;
   rtmpPort: number;
   dataDir: string;
   child: ChildProcess;
 }
 
-async function startServer(): Promise<Server> {
+export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<Server> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-live-'));
   const port = await freePort();
   const rtmpPort = await freePort();
@@ -51,7 +52,7 @@ async function startServer(): Promise<Server> {
   // as npm start runs it
   const child = spawn(process.execPath, ['scripts/run.mjs', '--app', 'all-in-one', 'main'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, VC_RTMP_PORT: String(rtmpPort), LOG_LEVEL: 'info' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, VC_RTMP_PORT: String(rtmpPort), LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', log, log],
   });
   const url = `http://127.0.0.1:${port}`;
@@ -195,7 +196,7 @@ async function measure(label: string, server: Server, browser: Browser): Promise
     `  behind live  p50 ${(p50 / 1000).toFixed(2)} s (${(p50 / seg).toFixed(2)} segments)   p99 ${(p99 / 1000).toFixed(2)} s (${(p99 / seg).toFixed(2)} segments)   goal ≤ 3 segments: ${p99 <= 3 * seg ? 'met' : 'NOT met'}`,
   );
   console.log(
-    `  of which the transcode: a segment is written ${(quantile(ready, 0.5) / 1000).toFixed(2)} s (p50) after its last frame arrived; the player holds ${liveHlsConfig.liveSyncDuration} s behind the newest`,
+    `  of which the transcode: a segment is written ${(quantile(ready, 0.5) / 1000).toFixed(2)} s (p50) after its last frame arrived; the player holds ${PART_HOLD_BACK_SECONDS} s (the line's part hold-back) behind the newest part`,
   );
   console.log(`  one live transcode (ffmpeg, 720p + 360p)  ${cores.toFixed(2)} cores   ${(after.ffmpeg.rssKb / 1024).toFixed(0)} MB resident`);
   console.log(`  the server meanwhile (node, ${PLAYERS} players)  ${serverCores.toFixed(2)} cores   ${(after.server.rssKb / 1024).toFixed(0)} MB resident`);

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { loadConfig } from '../server/src/config.ts';
+import { receiptDay, receiptHash } from '../server/src/repos/report-receipts.ts';
 import { openSchoolDatabase } from '../server/src/school-database.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -23,6 +24,8 @@ function admin(dataDir: string, args: string[]): number {
   return (performance.now() - started) / 1000;
 }
 
+const MADE_AT = 1_790_000_000_000;
+
 /** A school of `learners` learners, each owning two packages and with progress in `lessonsEach` lessons. */
 function growSchool(dataDir: string, learners: number, lessonsEach: number): Record<string, number> {
   const db = new Database(path.join(dataDir, 'quorvel.sqlite'));
@@ -33,17 +36,20 @@ function growSchool(dataDir: string, learners: number, lessonsEach: number): Rec
   );
   const grant = db.prepare("insert or ignore into user_packages (user_id, package_id, granted_at) values (?, ?, '2026-01-01 00:00:00')");
   const progress = db.prepare('insert or ignore into lesson_progress (user_id, lesson_id, reports, last_at) values (?, ?, ?, ?)');
-  const receipt = db.prepare('insert or ignore into report_receipts (user_id, report_id, stored_at) values (?, ?, ?)');
+  // in the form the server writes: the hashes of a learner's reports of one day in one row
+  const receipts = db.prepare('insert into report_receipts (day, user_id, hashes) values (?, ?, ?)');
   if (!lessons.length || !packages.length) throw new Error('the school to grow has no lessons or packages: seed the demo data first');
   db.transaction(() => {
     for (let n = 0; n < learners; n++) {
       const id = Number(user.run(`1390${String(n).padStart(7, '0')}`, `学员${n}`).lastInsertRowid);
       grant.run(id, packages[n % packages.length]);
       grant.run(id, packages[(n + 1) % packages.length]);
+      const hashes: Buffer[] = [];
       for (let k = 0; k < lessonsEach; k++) {
-        progress.run(id, lessons[(n + k) % lessons.length], 1 + (k % 40), 1_790_000_000_000 + k);
-        receipt.run(id, `r-${n}-${k}`, 1_790_000_000_000 + k);
+        progress.run(id, lessons[(n + k) % lessons.length], 1 + (k % 40), MADE_AT + k);
+        hashes.push(receiptHash(id, `r-${n}-${k}`));
       }
+      receipts.run(receiptDay(MADE_AT, MADE_AT), id, Buffer.concat(hashes));
     }
   })();
   const count = (table: string) => (db.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n;
@@ -51,7 +57,7 @@ function growSchool(dataDir: string, learners: number, lessonsEach: number): Rec
     users: count('users'),
     user_packages: count('user_packages'),
     lesson_progress: count('lesson_progress'),
-    report_receipts: count('report_receipts'),
+    report_receipts: (db.prepare('select coalesce(sum(length(hashes)), 0) / 8 as n from report_receipts').get() as { n: number }).n,
   };
   db.close();
   if (rows.lesson_progress < learners * Math.min(lessonsEach, lessons.length)) throw new Error(`the school did not grow as asked: ${JSON.stringify(rows)}`);

@@ -133,12 +133,14 @@ describe('staff at work', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.type(ADMIN.password);
     await page.keyboard.press('Enter');
-    await page.getByRole('navigation', { name: '主导航' }).waitFor();
+    // the navigation lists what the signed-in role may use once the staff record is in
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: '讲师' }).waitFor();
     // the skip link first, then the school's page, then the navigation
     for (let i = 0; i < 20; i++) {
       await page.keyboard.press('Tab');
       if ((await page.evaluate(() => document.activeElement?.textContent?.trim())) === '讲师') break;
     }
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('讲师');
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { level: 1, name: '讲师' }).waitFor();
   });

@@ -17,6 +17,7 @@ export default function setup(): void {
     const why = `the build of ${what} is older than ${newer[0]}${newer.length > 1 ? ` and ${newer.length - 1} more` : ''}`;
     if (process.env.E2E_REBUILD === '0') throw new Error(`${why}: run npm run build first`);
     console.log(`e2e: ${why}; rebuilding (npm run build -w ${workspace})`);
-    execFileSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' });
+    // the build the tests meet is production's (vitest sets NODE_ENV=test, which makes Vite build a development app)
+    execFileSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
   }
 }

@@ -11,9 +11,11 @@ export interface Teacher {
   op(name: string, ...args: unknown[]): Promise<void>;
 }
 
-export async function signInTeacher(browser: Browser, url: string, room = rooms.open): Promise<Teacher> {
+/** `prepare`: what the console's page needs before it loads (a camera of the test's own) */
+export async function signInTeacher(browser: Browser, url: string, room = rooms.open, prepare?: (page: Page) => Promise<void>): Promise<Teacher> {
   const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await ctx.newPage();
+  await prepare?.(page);
   page.on('dialog', (d) => void d.accept());
   await page.goto(`${url}/vc/console/?room=${room}`);
   await page.fill('[name=password]', publisherPassword);

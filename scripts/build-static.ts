@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { build, type Plugin } from 'esbuild';
 import { backendRoomPage, renderRoomPage, writeRoomPage } from '../app/static/html/room/render.ts';
-import { appSettingsScript } from './app-settings.ts';
+import { appSettingsFromEnv, appSettingsScript } from './app-settings.ts';
 import { precompiledTemplates, TEMPLATES_MODULE } from '../app/static/liveroom/js/questionnaire/precompile.ts';
 
 /** the questionnaire's templates, compiled here so that the room pages need no eval */
@@ -48,7 +48,6 @@ const vendorFiles: [string, string][] = [
   // the runtime only: the templates come compiled
   ['handlebars/dist/handlebars.runtime.min.js', 'liveroom/vendor/handlebars.runtime.min.js'],
   ['swiper/swiper-bundle.min.js', 'liveroom/vendor/swiper-bundle.min.js'],
-  ['swiper/swiper-bundle.min.css', 'liveroom/vendor/swiper-bundle.min.css'],
   ['dompurify/dist/purify.min.js', 'liveroom/vendor/purify.min.js'],
 ];
 
@@ -79,8 +78,9 @@ export async function buildStatic(): Promise<void> {
     fs.mkdirSync(path.dirname(target), { recursive: true });
     fs.copyFileSync(path.join(root, 'node_modules', from), target);
   }
-  fs.writeFileSync(path.join(out, 'html', 'live.html'), renderRoomPage('live'));
-  writeRoomPage('mobile', backendRoomPage);
+  const { videocloudUrl } = appSettingsFromEnv(process.env);
+  fs.writeFileSync(path.join(out, 'html', 'live.html'), renderRoomPage('live', videocloudUrl));
+  writeRoomPage('mobile', backendRoomPage, videocloudUrl);
   const settings = appSettingsScript(process.env);
   fs.writeFileSync(path.join(out, 'settings.js'), settings);
   // The app's own page carries the settings inline: one request less before its first paint.

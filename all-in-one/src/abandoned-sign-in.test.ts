@@ -27,12 +27,15 @@ const sessionsOf = async () =>
   ).length;
 
 it('starts no session and ends none when the client has gone', async () => {
+  const signInStarted = performance.now();
   const res = await fetch(`${started.url}/api/login/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ mobile: learner, pwd: started.config.demoPassword }),
   });
   const token = ((await res.json()) as { data: { token: string } }).data.token;
+  // a quarter of what a sign-in takes now lands inside the check, on a quiet machine as on a loaded one
+  const midCheck = Math.max(20, (performance.now() - signInStarted) / 4);
   const before = await sessionsOf();
   // a login sent and dropped at once, while its password is being checked
   const { port } = new URL(started.url);
@@ -42,7 +45,7 @@ it('starts no session and ends none when the client has gone', async () => {
   socket.write(
     `POST /api/login/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
   );
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await new Promise((resolve) => setTimeout(resolve, midCheck));
   socket.destroy();
   await new Promise((resolve) => setTimeout(resolve, 1500));
   expect(await sessionsOf()).toBe(before);

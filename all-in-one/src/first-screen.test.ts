@@ -43,6 +43,13 @@ describe('the entry page with its first screen', () => {
     expect(page).toContain('<img loading="lazy" src="/a.png" alt=""><img loading="eager" src="/b.png"><img class="x" src="/c.png" loading="lazy">');
   });
 
+  it('carries the build settings inline, kept from closing their element', () => {
+    const page = '<head><script src="/static/settings.js"></script></head><body><div id="app"></div></body>';
+    const out = withFirstScreen(page, { html: '<p>x</p>', answers: {} }, [], 'window.QUORVEL_SETTINGS = {"backendUrl":"</script>"};\n');
+    expect(out).toContain('<script>window.QUORVEL_SETTINGS = {"backendUrl":"<\\/script>"};</script>');
+    expect(out).not.toContain('src="/static/settings.js"');
+  });
+
   it('leaves a page without the app element as it is', () => {
     expect(withFirstScreen('<div id="root"></div>', { html: 'x', answers: {} })).toBe('<div id="root"></div>');
   });
@@ -60,7 +67,7 @@ describe('entry page source', () => {
     fs.writeFileSync(path.join(root, 'dist/static/settings.js'), `window.QUORVEL_SETTINGS = ${JSON.stringify({ backendUrl })};\n`);
     if (renderer) {
       fs.mkdirSync(path.join(root, 'dist-ssr'));
-      fs.writeFileSync(path.join(root, 'dist-ssr/entry-server.js'), `export async function renderFirstScreen(fetchAnswer) { ${renderer} }`);
+      fs.writeFileSync(path.join(root, 'dist-ssr/entry-server.js'), `export async function renderFirstScreen(fetchAnswer, route) { ${renderer} }`);
     }
     return path.join(root, 'dist');
   }
@@ -72,19 +79,22 @@ describe('entry page source', () => {
   ])('sends the page as built with %s', async (_case, renderer, backendUrl) => {
     const fetchAnswer = vi.fn(async () => '{}');
     const next = await entryPageSource({ dist: builtApp(renderer, backendUrl), indexHtml: built, fetchAnswer, log: log() as unknown as FastifyBaseLogger });
-    expect(await next()).toBe(built);
+    expect(await next('/')).toBe(built);
     expect(fetchAnswer).not.toHaveBeenCalled();
   });
 
   it('draws from the backend, keeps the drawn page a few seconds, and falls back to the built page when drawing fails', async () => {
     const fetchAnswer = vi.fn(async (address: string) => JSON.stringify({ code: 200, address }));
-    const renderer = `const body = await fetchAnswer('/classinfo/getAuditionClassList'); return { html: '<p>drawn</p>', answers: { a: JSON.parse(body) } };`;
+    const renderer = `const body = await fetchAnswer('/classinfo/getAuditionClassList'); return { html: route ? '<p>drawn ' + route + '</p>' : '<p>drawn</p>', answers: { a: JSON.parse(body) } };`;
     const next = await entryPageSource({ dist: builtApp(renderer), indexHtml: built, fetchAnswer, log: log() as unknown as FastifyBaseLogger });
-    const [first, second] = [await next(), await next()];
+    const [first, second] = [await next('/'), await next('/')];
     expect(first).toContain('<div id="app" data-drawn-ahead><p>drawn</p></div>');
     expect(first).toContain('{"a":{"code":200,"address":"/classinfo/getAuditionClassList"}}');
     expect(second).toBe(first);
     expect(fetchAnswer).toHaveBeenCalledTimes(1);
+    // another drawn page is drawn for its own route and kept apart
+    expect(await next('/pages/course/index')).toContain('<p>drawn pages/course/index</p>');
+    expect(await next('/')).toBe(first);
 
     const logger = log();
     const failing = await entryPageSource({
@@ -93,7 +103,23 @@ describe('entry page source', () => {
       fetchAnswer,
       log: logger as unknown as FastifyBaseLogger,
     });
-    expect(await failing()).toBe(built);
+    expect(await failing('/')).toBe(built);
     expect(logger.error).toHaveBeenCalledWith(expect.objectContaining({ at: 'all-in-one/src/first-screen.ts' }), expect.any(String));
+  });
+
+  it('carries the rules of the pages the screen was drawn with, from their own stylesheets', async () => {
+    const dist = builtApp(`return { html: '<p class="centre__title">x</p>', answers: {}, modules: ['src/pages/course/index.vue'] };`);
+    fs.mkdirSync(path.join(dist, '.vite'));
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(
+      path.join(dist, '.vite/ssr-manifest.json'),
+      JSON.stringify({ 'src/pages/course/index.vue': ['/assets/course-1.js', '/assets/course-1.css'] }),
+    );
+    fs.writeFileSync(path.join(dist, 'assets/course-1.css'), '.centre__title{font-size:15px}.centre__other{color:red}');
+    const page = '<html><head><script type="module" crossorigin src="/assets/index-a1.js"></script></head><body><div id="app"></div></body></html>';
+    const next = await entryPageSource({ dist, indexHtml: page, fetchAnswer: async () => '{}', log: log() as unknown as FastifyBaseLogger });
+    const out = await next('/pages/course/index');
+    expect(out).toContain('<style data-first-screen>.centre__title{font-size:15px}</style>');
+    expect(out).toContain('["/assets/course-1.css"]');
   });
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { healthRoutes } from '@quorvel/ops/health';
 import { processLog } from '@quorvel/shared/infra/process-log';
 import { Lifecycle } from '@quorvel/ops/lifecycle';
@@ -23,7 +23,7 @@ import {
 } from '@quorvel/server';
 import { attachRealtime, loadVideocloudConfig, startRtmpIngest, unsafeVideocloudDemoValues, videocloud, videocloudReadiness } from '@quorvel/videocloud';
 import { serveAdminApp } from './admin-app.ts';
-import { entryPageSource } from './first-screen.ts';
+import { DRAWN_PAGES, entryPageSource } from './first-screen.ts';
 import { makerSites } from './maker/sites.ts';
 import type { PagePolicy } from '@quorvel/shared/infra/page-security';
 import { installAllInOnePageSecurity } from './page-security.ts';
@@ -120,8 +120,8 @@ async function serveBuiltApp(app: FastifyInstance, dist: string, version: Conten
     },
   });
   const indexHtml = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-  // The entry page comes with its first screen drawn, from this server's own guest answers.
-  const entryPage = await entryPageSource({
+  // The entry page and the course centre come with their first screen drawn, from this server's own guest answers.
+  const drawnPage = await entryPageSource({
     dist,
     indexHtml,
     fetchAnswer: async (address) => (await app.inject({ method: 'GET', url: `/api/${address}` })).body,
@@ -130,12 +130,22 @@ async function serveBuiltApp(app: FastifyInstance, dist: string, version: Conten
   });
   const html = (reply: FastifyReply, body: string) => reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(body);
   // Any other page address (/pages/...) is the app itself; the runtime reads the route from the address.
-  const sendEntry = precompressedSender();
-  app.get('/', async (req, reply) => {
-    const page = await entryPage();
+  // one sender each, so that every drawn page is compressed once while it stays the same
+  const senders = new Map(Object.keys(DRAWN_PAGES).map((address) => [address, precompressedSender()]));
+  const sendDrawn = async (req: FastifyRequest, reply: FastifyReply, address: keyof typeof DRAWN_PAGES) => {
+    const page = await drawnPage(address);
     // sent compressed: its policy comes from its text here, not from the bytes on their way out
-    return sendEntry(req, reply.header('Cache-Control', 'no-cache').header('Content-Security-Policy', pagePolicy(page)).type('text/html; charset=utf-8'), page);
+    return senders.get(address)!(
+      req,
+      reply.header('Cache-Control', 'no-cache').header('Content-Security-Policy', pagePolicy(page)).type('text/html; charset=utf-8'),
+      page,
+    );
+  };
+  app.get('/', (req, reply) => sendDrawn(req, reply, '/'));
+  // a page with a query is drawn by the app alone: the drawn pages read none
+  app.get('/pages/*', async (req, reply) => {
+    const [address, query] = req.url.split('?');
+    return Object.hasOwn(DRAWN_PAGES, address) && query === undefined ? sendDrawn(req, reply, address) : html(reply, indexHtml);
   });
-  app.get('/pages/*', async (_req, reply) => html(reply, indexHtml));
   app.get('/*', async (_req, reply) => reply.status(404).type('text/plain; charset=utf-8').send('Not found'));
 }

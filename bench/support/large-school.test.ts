@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../server/src/config.ts';
 import { openTestDatabase, type TestDb } from '../../server/src/test/database.ts';
@@ -33,7 +34,7 @@ describe('the large school at a tiny scale', () => {
   });
 
   it('has the sizes asked for', async () => {
-    const count = async (table: 'packages' | 'classes' | 'lessons' | 'users' | 'articles' | 'teachers' | 'categories' | 'menus' | 'report_receipts') =>
+    const count = async (table: 'packages' | 'classes' | 'lessons' | 'users' | 'articles' | 'teachers' | 'categories' | 'menus') =>
       Number((await test.db.selectFrom(table).select(test.db.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
     expect({
       packages: await count('packages'),
@@ -44,7 +45,8 @@ describe('the large school at a tiny scale', () => {
       teachers: await count('teachers'),
       categories: await count('categories'),
       menus: await count('menus'),
-      receipts: await count('report_receipts'),
+      // a receipt is 8 bytes of its learner's row of the day
+      receipts: Number((await sql<{ n: number }>`select sum(length(hashes)) / 8 as n from report_receipts`.execute(test.db)).rows[0].n),
     }).toEqual({ packages: 5, classes: 8, lessons: 30, users: 20, articles: 4, teachers: 3, categories: 6, menus: 5, receipts: 300 });
   });
 

@@ -17,7 +17,7 @@ import { Refusal } from './http/schemas.ts';
 import { backendPageSources } from './http/page-sources.ts';
 import { adminApi } from './routes/admin/index.ts';
 import { registerRoutes } from './routes/index.ts';
-import { serveUploads } from './http/uploads.ts';
+import { serveDemoPictures, serveUploads } from './http/uploads.ts';
 import { countLogins } from './routes/login-metrics.ts';
 import { answerMaintenance, Maintenance } from './services/maintenance.ts';
 import { sessionsEndedNotifier } from './services/session-notice.ts';
@@ -70,6 +70,7 @@ export async function schoolBackend(app: FastifyInstance, opts: BackendOptions):
     contentVersion: opts.contentVersion ?? new ContentVersion(opts.database.db),
   };
   // demo and uploaded pictures of the school's content
+  serveDemoPictures(app, path.resolve(import.meta.dirname, '../media/demo'));
   await app.register(fastifyStatic, { root: path.resolve(import.meta.dirname, '../media'), prefix: '/media/', decorateReply: false, maxAge: '1d' });
   // pictures uploaded in the back office: named by their content, so never stale
   serveUploads(app, opts.config.uploadDir);

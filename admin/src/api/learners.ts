@@ -1,51 +1,33 @@
-// The school's learners as the back office reads them: the list, one with their packages, grants, passwords, the import.
-import { Type, type Static } from 'typebox';
+// The school's learners as the back office reads them (the server's own schemas): the list, one with their packages, grants, passwords, the import.
+import { ImportRefusal, type ImportFault } from '@quorvel/shared/protocol/admin-api/common';
+import {
+  HeadTeachers,
+  LearnerAdded,
+  LearnerImportAnswer,
+  LearnerListItem,
+  LearnerNewPassword,
+  LearnerRecord,
+  LearnerWithPackages,
+  type OwnedPackage,
+} from '@quorvel/shared/protocol/admin-api/learners';
 import { call, checked, refusalOf, send } from './http.ts';
 import { resource } from './resources.ts';
 
-export const Learner = Type.Object({
-  id: Type.Integer(),
-  account: Type.String(),
-  name: Type.String(),
-  category_id: Type.Union([Type.Integer(), Type.Null()]),
-  disabled: Type.Boolean(),
-  last_login_time: Type.Union([Type.String(), Type.Null()]),
-  created_at: Type.String(),
-  head_teacher_id: Type.Union([Type.Integer(), Type.Null()]),
-  head_teacher_name: Type.Union([Type.String(), Type.Null()]),
-  version: Type.Integer(),
-  packages: Type.Optional(Type.Integer()),
-});
-export type Learner = Static<typeof Learner>;
+/** a learner as the list shows them: the record and how many packages they own */
+export type Learner = LearnerListItem;
+export type { ImportFault, LearnerImportAnswer as ImportAnswer, OwnedPackage };
 
-const OwnedPackage = Type.Object({ id: Type.Integer(), name: Type.String(), granted_at: Type.String() });
-export type OwnedPackage = Static<typeof OwnedPackage>;
-const WithPackages = Type.Object({ learner: Learner, packages: Type.Array(OwnedPackage) });
-const WithPassword = Type.Object({ learner: Learner, password: Type.Optional(Type.String()) });
+export const learners = resource('/learners', 'learner', LearnerRecord, LearnerListItem);
 
-export const learners = resource('/learners', 'learner', Learner);
-
-export const addLearner = (body: Record<string, unknown>) => call('/learners', WithPassword, { method: 'POST', body });
-export const learnerWithPackages = (id: number) => call(`/learners/${id}`, WithPackages);
+export const addLearner = (body: Record<string, unknown>) => call('/learners', LearnerAdded, { method: 'POST', body });
+export const learnerWithPackages = (id: number) => call(`/learners/${id}`, LearnerWithPackages);
 export const grantPackage = (id: number, packageId: number) =>
-  call(`/learners/${id}/packages`, WithPackages, { method: 'POST', body: { package_id: packageId } });
-export const revokePackage = (id: number, packageId: number) => call(`/learners/${id}/packages/${packageId}`, WithPackages, { method: 'DELETE' });
-const HeadTeachers = Type.Object({ items: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), account: Type.String() })) });
+  call(`/learners/${id}/packages`, LearnerWithPackages, { method: 'POST', body: { package_id: packageId } });
+export const revokePackage = (id: number, packageId: number) => call(`/learners/${id}/packages/${packageId}`, LearnerWithPackages, { method: 'DELETE' });
 /** the school's head teachers, to assign learners to */
 export const headTeacherChoices = async () =>
   (await call('/learners/head-teachers', HeadTeachers)).items.map((t) => ({ value: t.id, label: `${t.name}（${t.account}）` }));
-export const resetLearnerPassword = (id: number) => call(`/learners/${id}/password`, WithPassword, { method: 'POST' });
-
-const ImportFault = Type.Object({ row: Type.Integer(), column: Type.String(), message: Type.String() });
-export type ImportFault = Static<typeof ImportFault>;
-const ImportRefusal = Type.Object({ message: Type.String(), faults: Type.Array(ImportFault) });
-const ImportAnswer = Type.Object({
-  accounts: Type.Integer(),
-  grants: Type.Integer(),
-  written: Type.Boolean(),
-  passwords: Type.Array(Type.Object({ account: Type.String(), name: Type.String(), password: Type.String() })),
-});
-export type ImportAnswer = Static<typeof ImportAnswer>;
+export const resetLearnerPassword = (id: number) => call(`/learners/${id}/password`, LearnerNewPassword, { method: 'POST' });
 
 /** A file's faults, every one by row and column; nothing was written. */
 export class ImportRefused extends Error {
@@ -60,7 +42,7 @@ export class ImportRefused extends Error {
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 /** Sends the file as the request's body: checked only (`dryRun`), or issued, all or nothing. */
-export async function importLearners(file: File, dryRun: boolean): Promise<ImportAnswer> {
+export async function importLearners(file: File, dryRun: boolean): Promise<LearnerImportAnswer> {
   const type = /\.xlsx$/i.test(file.name) ? XLSX : /\.json$/i.test(file.name) ? 'application/json' : 'text/csv';
   const res = await send('/learners/import', { method: 'POST', query: { dry_run: dryRun }, headers: { 'content-type': type }, body: file });
   const body: unknown = await res.json().catch(() => null);
@@ -69,5 +51,5 @@ export async function importLearners(file: File, dryRun: boolean): Promise<Impor
     throw new ImportRefused(refusal.message, refusal.faults);
   }
   if (!res.ok) throw refusalOf(res.status, body);
-  return checked(ImportAnswer, body, 'POST /learners/import');
+  return checked(LearnerImportAnswer, body, 'POST /learners/import');
 }

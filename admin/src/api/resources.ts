@@ -2,11 +2,13 @@
 // was read at, so a second staff's save is refused), removed.
 import { Type, type Static, type TSchema } from 'typebox';
 import { call, type CallOptions } from './http.ts';
-import { PageOf } from './schemas.ts';
 
-export interface Resource<S extends TSchema> {
+/** A page of a list. */
+const PageOf = <T extends TSchema>(item: T) => Type.Object({ items: Type.Array(item), total: Type.Optional(Type.Integer()) });
+
+export interface Resource<S extends TSchema, L extends TSchema = S> {
   path: string;
-  list(query?: CallOptions['query']): Promise<{ items: Static<S>[]; total: number }>;
+  list(query?: CallOptions['query']): Promise<{ items: Static<L>[]; total: number }>;
   create(body: unknown): Promise<Static<S>>;
   /** `version` is the one the record was read at: a save over a newer one is refused (409) */
   update(id: number | string, body: Record<string, unknown>, version?: number): Promise<Static<S>>;
@@ -15,17 +17,18 @@ export interface Resource<S extends TSchema> {
 
 /**
  * `one` is the key under which the API answers one record (`{ package: … }`); lists come as
- * `{ items, total }` (without total when the list is short and unpaged).
+ * `{ items, total }` (without total when the list is short and unpaged), their rows as `listItem`
+ * where a list shows more than the record.
  */
-export function resource<S extends TSchema>(path: string, one: string, item: S): Resource<S> {
-  const page = PageOf(item);
+export function resource<S extends TSchema, L extends TSchema = S>(path: string, one: string, item: S, listItem?: L): Resource<S, L> {
+  const page = PageOf(listItem ?? item);
   const single = Type.Object({ [one]: item });
   const record = (answer: Record<string, unknown>) => answer[one] as Static<S>;
   return {
     path,
     list: async (query) => {
       const answer = await call(path, page, { query });
-      return { items: answer.items, total: answer.total ?? answer.items.length };
+      return { items: answer.items as Static<L>[], total: answer.total ?? answer.items.length };
     },
     create: async (body) => record(await call(path, single, { method: 'POST', body })),
     update: async (id, body, version) =>
@@ -37,7 +40,7 @@ export function resource<S extends TSchema>(path: string, one: string, item: S):
 }
 
 /** Every record of a short list (areas, packages, teachers) as the choices of a select. */
-export async function choices<S extends TSchema>(r: Resource<S>, label: (row: Static<S>) => string, query: CallOptions['query'] = {}) {
+export async function choices<S extends TSchema, L extends TSchema>(r: Resource<S, L>, label: (row: Static<L>) => string, query: CallOptions['query'] = {}) {
   const { items } = await r.list({ ...query, page: 1, size: 200 });
   return items.map((row) => ({ value: (row as { id: number }).id, label: label(row) }));
 }

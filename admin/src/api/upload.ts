@@ -1,5 +1,5 @@
 // Files go up with XMLHttpRequest, whose upload events give a progress bar its figures (fetch has none).
-import { Type } from 'typebox';
+import { StoredImage } from '@quorvel/shared/protocol/admin-api/catalogue';
 import { address, ApiError, checked, csrfHeader, refusalOf, type CallOptions } from './http.ts';
 
 export interface XhrOptions {
@@ -45,8 +45,6 @@ export const parseJson = (text: string): unknown => {
     return null;
   }
 };
-
-const StoredImage = Type.Object({ url: Type.String() });
 
 /** A picture sent as the request's body; the server checks and resizes it for its use and answers its address. */
 export async function uploadImage(file: File, use: string, onProgress: (percent: number) => void): Promise<string> {

@@ -1,8 +1,8 @@
 // The signed-in staff member of this tab, and which areas of the back office their role opens.
-import { Type } from 'typebox';
 import { ref } from 'vue';
 import { call, setCsrfToken } from '../api/http.ts';
-import { Session, type Staff } from '../api/schemas.ts';
+import { Ok } from '@quorvel/shared/protocol/admin-api/common';
+import { SessionAnswer, type StaffInfo as Staff } from '@quorvel/shared/protocol/admin-api/staff';
 import type { Area } from './nav.ts';
 
 export const staff = ref<Staff | null>(null);
@@ -33,19 +33,19 @@ function took(answer: { staff: Staff; csrf_token: string }): Staff {
 export async function resume(): Promise<Staff | null> {
   if (staff.value) return staff.value;
   try {
-    return took(await call('/session', Session, { quiet401: true }));
+    return took(await call('/session', SessionAnswer, { quiet401: true }));
   } catch {
     return null;
   }
 }
 
 export async function signIn(account: string, password: string): Promise<Staff> {
-  return took(await call('/session', Session, { method: 'POST', body: { account, password }, quiet401: true }));
+  return took(await call('/session', SessionAnswer, { method: 'POST', body: { account, password }, quiet401: true }));
 }
 
 export async function signOut(): Promise<void> {
   try {
-    await call('/session', Type.Any(), { method: 'DELETE', quiet401: true });
+    await call('/session', Ok, { method: 'DELETE', quiet401: true });
   } finally {
     forget();
   }

@@ -63,7 +63,7 @@ describe('backend requests', () => {
 });
 
 describe('answers delivered with the page', () => {
-  it('serves each delivered GET address once; other addresses and POSTs go to the network', async () => {
+  it('serves the delivered GET addresses until the app has started; other addresses and POSTs go to the network', async () => {
     setBaseUrl('http://b/api/');
     const fetch = vi.fn(async () => new Response('{"code":200,"from":"network"}'));
     vi.stubGlobal('fetch', fetch);
@@ -72,9 +72,10 @@ describe('answers delivered with the page', () => {
     expect(await request('/category/lists', { data: { pid: 0, limit: 5 } })).toEqual({ code: 200, list: [] });
     expect(await request('/category/lists', { data: { pid: 0, limit: 6 } })).toMatchObject({ from: 'network' });
     expect(await request('ad/lists', { method: 'POST', data: { position: 35, limit: 1 } })).toMatchObject({ from: 'network' });
-    expect(await request('/category/lists', { data: { pid: 0, limit: 5 } })).toMatchObject({ from: 'network' });
-    expect(fetch).toHaveBeenCalledTimes(3);
-    expect(await request('ad/lists', { data: { position: 35, limit: 1 } })).toEqual({ code: 200, datas: [] });
+    // two pages of the drawn screen may ask the same
+    expect(await request('/category/lists', { data: { pid: 0, limit: 5 } })).toEqual({ code: 200, list: [] });
+    expect(fetch).toHaveBeenCalledTimes(2);
+    setAnswerSource(undefined);
     expect(await request('ad/lists', { data: { position: 35, limit: 1 } })).toMatchObject({ from: 'network' });
   });
 

@@ -20,16 +20,14 @@ export function setAnswerSource(source: AnswerSource | undefined): void {
   answerSource = source;
 }
 
-/** Answers delivered with the page, each used once: the first screen needs no round trip. */
+/**
+ * Answers delivered with the page, served until the app has taken over the drawn screen (the caller then
+ * clears the source): the first screen needs no round trip, whichever of its pages asks.
+ */
 export function deliverAnswers(answers: Record<string, unknown>): void {
-  const left = new Map(Object.entries(answers));
-  if (left.size === 0) return;
-  setAnswerSource((address) => {
-    if (!left.has(address)) return undefined;
-    const answer = left.get(address);
-    left.delete(address);
-    return Promise.resolve(answer);
-  });
+  const held = new Map(Object.entries(answers));
+  if (held.size === 0) return;
+  setAnswerSource((address) => (held.has(address) ? Promise.resolve(held.get(address)) : undefined));
 }
 
 /** Resolves once no request is open and every answer has been handed on, also those asked for on the way. */

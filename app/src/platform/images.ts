@@ -2,8 +2,11 @@
 export const PICTURE_PLACEHOLDER = '/static/image/picture-placeholder.svg';
 
 function onImageError(e: Event): void {
-  const img = e.target;
-  if (!(img instanceof HTMLImageElement) || img.dataset.placeholder !== undefined) return;
+  if (e.target instanceof HTMLImageElement) showPlaceholder(e.target);
+}
+
+function showPlaceholder(img: HTMLImageElement): void {
+  if (img.dataset.placeholder !== undefined) return;
   // once only: should the placeholder itself fail, the picture stays as it is
   img.dataset.placeholder = img.getAttribute('src') ?? '';
   img.src = PICTURE_PLACEHOLDER;
@@ -13,4 +16,9 @@ function onImageError(e: Event): void {
 export function installPicturePlaceholders(root: Document = document): () => void {
   root.addEventListener('error', onImageError, true);
   return () => root.removeEventListener('error', onImageError, true);
+}
+
+/** Pictures of a screen drawn ahead that failed before the app had taken it over (and was listening). */
+export function placeholdersForFailedPictures(root: Document = document): void {
+  for (const img of root.querySelectorAll('img')) if (img.complete && img.naturalWidth === 0 && img.getAttribute('src')) showPlaceholder(img);
 }

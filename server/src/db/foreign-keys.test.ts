@@ -69,10 +69,13 @@ describe('foreign keys', () => {
       .insertInto('sessions')
       .values({ token_hash: 'gone-learner', user_id: 777_777, device: '', created_at: '2026-12-01T00:00:00Z', ended_at: null, last_used_at: null })
       .execute();
-    await db.insertInto('report_receipts').values({ user_id: 777_777, report_id: 'r1', stored_at: 1 }).execute();
+    // the receipts as they were then (a later migration makes them hashes)
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- not in today's table types
+    await (db as Kysely<any>).insertInto('report_receipts').values({ user_id: 777_777, report_id: 'r1', stored_at: 1 }).execute();
     // columns that later migrations added to a rebuilt table keep their values
     await db.updateTable('classes').set({ version: 7 }).where('id', '=', cls).execute();
-    const indexesBefore = await indexNames(db);
+    // but those of the receipts, which a later migration builds anew
+    const indexesBefore = (await indexNames(db)).filter((name) => !name.startsWith('report_receipts'));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
 
     await migrateToLatest(db);

@@ -106,7 +106,7 @@ const declared: SchemaColumns<DB> = {
     by_type: N,
   },
   rate_counters: { key: N, count: N, expires_at: N },
-  report_receipts: { user_id: N, report_id: N, stored_at: N },
+  report_receipts: { day: N, user_id: N, hashes: N },
   sessions: { token_hash: N, user_id: N, device: N, created_at: N, ended_at: 'null', last_used_at: 'null' },
   staff: {
     id: N,

@@ -156,11 +156,13 @@ export interface LessonProgressTable {
   last_at: ColumnType<number | string, number, number>;
 }
 
+/** The receipts of one learner's reports made on one day (see repos/report-receipts.ts). */
 export interface ReportReceiptTable {
+  /** days since 1970 (UTC) when the reports were made; below zero, receipts moved from the earlier form */
+  day: number;
   user_id: number;
-  report_id: string;
-  /** milliseconds since 1970; a bigint, which PostgreSQL hands back as text */
-  stored_at: ColumnType<number | string, number, number>;
+  /** the 8-byte hashes of learner and report id, one after another */
+  hashes: Buffer;
 }
 
 export interface AdTable {

@@ -15,7 +15,7 @@ export async function listSubCategories(db: Kysely<DB>, topId?: number) {
 }
 
 /** Trial classes, all or by sub-category (the class's subject) or by top category. */
-export async function listTrialClasses(db: Kysely<DB>, filter: { subcate?: number; cate?: number }) {
+export async function listTrialClasses(db: Kysely<DB>, filter: { subcate?: number; cate?: number }, slice?: { limit: number; offset: number }) {
   let q = db
     .selectFrom('classes')
     .innerJoin('categories as subject', 'subject.id', 'classes.subject_id')
@@ -32,7 +32,9 @@ export async function listTrialClasses(db: Kysely<DB>, filter: { subcate?: numbe
     .where('classes.audition', '=', 1);
   if (filter.subcate !== undefined) q = q.where('classes.subject_id', '=', filter.subcate);
   if (filter.cate !== undefined) q = q.where('subject.pid', '=', filter.cate);
-  const rows = await q.orderBy('classes.sort').orderBy('classes.id').execute();
+  q = q.orderBy('classes.sort').orderBy('classes.id');
+  if (slice) q = q.limit(slice.limit).offset(slice.offset);
+  const rows = await q.execute();
   return rows.map(numbers('id')).map(({ teacher_name, teacher_avatar, ...r }) => ({ ...r, teacher_info: { name: teacher_name, avatar: teacher_avatar } }));
 }
 

@@ -2,6 +2,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { PROGRESS, progressVersion, raiseContentVersion } from './content-version.ts';
+import { claimReceipts, movedReceiptsOf, receiptDay, receiptHash, type MovedReceipts } from './report-receipts.ts';
 import { numbers } from './rows.ts';
 
 /** The lessons of a class in their order; `trialOnly` for a learner who does not own it. */
@@ -46,36 +47,22 @@ export interface LessonReport {
   at: number;
   /** the id the app gave the report when it made it; a report with an id already stored is not counted again */
   reportId?: string;
+  /** milliseconds since 1970 when the app made the report, as it sent it (a resend sends the same) */
+  madeAt?: number;
 }
 
 /** Rows per statement: far below either engine's limit of bound values. */
 const ROWS_PER_STATEMENT = 500;
 
 /** The reports whose id this learner has not sent before (or that carry none); records the new ids. */
-async function firstArrivals(trx: Kysely<DB>, reports: LessonReport[], storedAt: number): Promise<LessonReport[]> {
-  const seen = new Set<string>();
-  const withId: LessonReport[] = [];
-  const out: LessonReport[] = [];
-  for (const r of reports) {
-    if (r.reportId === undefined) out.push(r);
-    else if (!seen.has(`${r.userId}/${r.reportId}`)) {
-      seen.add(`${r.userId}/${r.reportId}`);
-      withId.push(r);
-    }
-  }
-  const fresh = new Set<string>();
-  for (let i = 0; i < withId.length; i += ROWS_PER_STATEMENT) {
-    const rows = withId.slice(i, i + ROWS_PER_STATEMENT).map((r) => ({ user_id: r.userId, report_id: r.reportId as string, stored_at: storedAt }));
-    const inserted = await trx
-      .insertInto('report_receipts')
-      .values(rows)
-      .onConflict((oc) => oc.columns(['user_id', 'report_id']).doNothing())
-      .returning(['user_id', 'report_id'])
-      .execute();
-    for (const row of inserted) fresh.add(`${Number(row.user_id)}/${row.report_id}`);
-  }
-  for (const r of withId) if (fresh.has(`${r.userId}/${r.reportId}`)) out.push(r);
-  return out;
+async function firstArrivals(trx: Kysely<DB>, reports: LessonReport[], storedAt: number, moved: MovedReceipts): Promise<LessonReport[]> {
+  const withId = reports.filter((r) => r.reportId !== undefined);
+  const isNew = await claimReceipts(
+    trx,
+    withId.map((r) => ({ day: receiptDay(r.madeAt, storedAt), userId: r.userId, hash: receiptHash(r.userId, r.reportId as string) })),
+    moved,
+  );
+  return [...reports.filter((r) => r.reportId === undefined), ...withId.filter((_, i) => isNew[i])];
 }
 
 /**
@@ -83,9 +70,16 @@ async function firstArrivals(trx: Kysely<DB>, reports: LessonReport[], storedAt:
  * A report id that was stored before (a resend) is acknowledged and not counted.
  */
 export async function addReports(db: Kysely<DB>, reports: LessonReport[], storedAt = Date.now()): Promise<void> {
+  const withId = reports.filter((r) => r.reportId !== undefined);
+  const moved = withId.length
+    ? await movedReceiptsOf(
+        db,
+        withId.map((r) => r.userId),
+      )
+    : null;
   const write = async (trx: Kysely<DB>) => {
     const merged = new Map<string, { user_id: number; lesson_id: number; reports: number; last_at: number }>();
-    for (const r of await firstArrivals(trx, reports, storedAt)) {
+    for (const r of await firstArrivals(trx, reports, storedAt, moved)) {
       const key = `${r.userId}/${r.lessonId}`;
       const row = merged.get(key);
       if (row) {
@@ -112,11 +106,6 @@ export async function addReports(db: Kysely<DB>, reports: LessonReport[], stored
   if (db.isTransaction) return write(db);
   await db.transaction().execute(write);
   progressVersion(db).noteRaised();
-}
-
-/** Forgets the ids of reports stored before `before` (ms since 1970); no resend can come from so long ago. */
-export async function forgetReceipts(db: Kysely<DB>, before: number): Promise<void> {
-  await db.deleteFrom('report_receipts').where('stored_at', '<', before).execute();
 }
 
 export async function addReport(db: Kysely<DB>, report: { userId: number; lessonId: number }, now = new Date()): Promise<void> {

@@ -37,6 +37,18 @@ describe('categories, trial classes and ads', () => {
     expect((byTop.cate as { name: string }[]).map((c) => c.name)).toEqual(['中级会计实务', '财务管理', '经济法']);
   });
 
+  it('pages the trial list when asked, in the order of the whole list, and a page past the end answers without data', async () => {
+    const all = (await b.call('/classinfo/getAuditionClassList')).body.data as { id: number }[];
+    const ids = async (query: string) => (((await b.call(`/classinfo/getAuditionClassList?${query}`)).body.data ?? []) as { id: number }[]).map((r) => r.id);
+    const paged = [...(await ids('page=1&limit=2')), ...(await ids('page=2&limit=2')), ...(await ids('page=3&limit=2')), ...(await ids('page=4&limit=2'))];
+    expect(paged).toEqual(all.slice(0, 8).map((r) => r.id));
+    expect(await ids(`page=${all.length + 1}&limit=1`)).toEqual([]);
+    const top = ((await b.call('/category/lists?pid=0&limit=5')).body.list as { id: number }[])[1];
+    const byTop = (await b.call(`/classinfo/getAuditionClassList?cate=${top.id}&page=1&limit=1`)).body;
+    expect(byTop.data).toHaveLength(1);
+    expect(byTop.cate).not.toHaveLength(0);
+  });
+
   it('a sub-category without trial classes answers without data', async () => {
     const subs = (await b.call('/category/lists_sub')).body.list as { id: number; name: string }[];
     const empty = subs.find((s) => s.name === '全盘账务')!;
@@ -62,6 +74,7 @@ describe('categories, trial classes and ads', () => {
 
   it.each([
     ['letters for an id', '/classinfo/getAuditionClassList?subcate=abc'],
+    ['letters for a page', '/classinfo/getAuditionClassList?page=x&limit=10'],
     ['an SQL fragment', `/classinfo/getAuditionClassList?cate=${encodeURIComponent('1 OR 1=1')}`],
     ['an array where a value is expected', '/category/lists?pid=0&pid=1'],
     ['a huge value', `/category/lists?limit=${'9'.repeat(100_000)}`],

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ContentVersion } from '../repos/content-version.ts';
-import type { Insertable, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseCounters } from '@quorvel/shared/infra/attempt-counters';
 import { signNotice } from '@quorvel/shared/protocol/broadcast-notice';
 import { verifyViewerToken } from '@quorvel/shared/protocol/viewer-token';
 import { Sessions } from '../auth/session.ts';
 import { loadConfig } from '../config.ts';
-import { addClass, addPackage, insertRow, type WithId } from '../test/fixtures.ts';
+import { addClass, addLearner, addPackage } from '../test/fixtures.ts';
 import { openTestDatabase, type TestDb } from '../test/database.ts';
 import type { DB } from '../db/schema.ts';
 import type { Deps } from '../deps.ts';
@@ -25,22 +25,10 @@ let db: Kysely<DB>;
 let deps: Deps;
 const ids = { owner: 0, stranger: 0, pSigned: 0, pOther: 0, cSigned: 0, cOther: 0 };
 
-const insert = <T extends WithId>(table: T, values: Insertable<DB[T]>) => insertRow(db, table, values);
-
 beforeAll(async () => {
   database = await openTestDatabase();
   db = database.db;
-  const user = (account: string) =>
-    insert('users', {
-      account,
-      name: `学员${account.slice(-1)}`,
-      password_hash: 'x',
-      partner_id: null,
-      category_id: null,
-      disabled: 0,
-      last_login_time: null,
-      created_at: '2026-12-01T00:00:00Z',
-    });
+  const user = (account: string) => addLearner(db, account, { name: `学员${account.slice(-1)}` });
   ids.owner = await user('13800000001');
   ids.stranger = await user('13800000002');
   const pkg = (name: string, roomid: string) => addPackage(db, name, { live: 1, roomid, userid: 'ACC' });

@@ -1,10 +1,10 @@
-import type { Insertable, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Sessions } from '../auth/session.ts';
 import type { DB } from '../db/schema.ts';
 import { PROGRESS, progressVersion, raiseContentVersion } from '../repos/content-version.ts';
 import { addReports } from '../repos/study-reports.ts';
-import { insertRow, type WithId } from '../test/fixtures.ts';
+import { addClass, addLearner, addLesson, addPackage } from '../test/fixtures.ts';
 import { testBackend, type TestBackend } from '../test/backend.ts';
 import { studiedPercent } from '../services/study-progress.ts';
 import { studyTimeFormat } from './record.ts';
@@ -16,71 +16,19 @@ const tokens = { owner: '', other: '' };
 const lesson = 'c0a1f2e3d4b5a6978877665544332201';
 const longLesson = 'c0a1f2e3d4b5a6978877665544332202';
 
-const insert = <T extends WithId>(table: T, values: Insertable<DB[T]>) => insertRow(db, table, values);
-
 beforeAll(async () => {
   b = await testBackend({ seed: false });
   db = b.database.db;
-  const user = (account: string) =>
-    insert('users', {
-      account,
-      name: account,
-      password_hash: 'x',
-      partner_id: null,
-      category_id: null,
-      disabled: 0,
-      last_login_time: null,
-      created_at: '2026-12-01T00:00:00Z',
-    });
-  ids.owner = await user('13900000001');
-  ids.other = await user('13900000002');
-  const pkg = (name: string) =>
-    insert('packages', {
-      name,
-      cate_id: 1,
-      subcate_id: 0,
-      thumbnail: '',
-      images: '',
-      introduction: '[]',
-      keyword: '',
-      label: '',
-      year: '2027',
-      endtime: '',
-      price_cents: 0,
-      price_discount_cents: 0,
-      num: 0,
-      live: 0,
-      living: 0,
-      roomid: '',
-      userid: '',
-      play_pass: '',
-      on_sale: 1,
-      sort: 0,
-    });
-  const owned = await pkg('全程班');
-  const notOwned = await pkg('别人的班');
-  const cls = (package_id: number, name: string) =>
-    insert('classes', {
-      package_id,
-      subject_id: 1,
-      teacher_id: 1,
-      name,
-      year: '2027',
-      duration: '',
-      keyword: '',
-      live: 0,
-      living: 0,
-      roomid: '',
-      userid: '',
-      play_pass: '',
-      audition: 0,
-      sort: 0,
-    });
+  ids.owner = await addLearner(db, '13900000001');
+  ids.other = await addLearner(db, '13900000002');
+  const owned = await addPackage(db, '全程班', { year: '2027' });
+  const notOwned = await addPackage(db, '别人的班', { year: '2027' });
+  const cls = (packageId: number, name: string) => addClass(db, packageId, name, { subject_id: 1, teacher_id: 1, year: '2027' });
   ids.ownedClass = await cls(owned, '长期股权投资');
   ids.otherClass = await cls(notOwned, '支付结算');
-  ids.lesson = await insert('lessons', { class_id: ids.ownedClass, ccid: lesson, name: '第一讲', time_span: '05:00', seconds: 300, trial: 0, sort: 1 });
-  await insert('lessons', { class_id: ids.ownedClass, ccid: longLesson, name: '第二讲', time_span: '45:00', seconds: 2700, trial: 0, sort: 0 });
-  await insert('lessons', { class_id: ids.otherClass, ccid: lesson, name: '第一讲', time_span: '05:00', seconds: 300, trial: 0, sort: 0 });
+  ids.lesson = await addLesson(db, ids.ownedClass, lesson, { name: '第一讲', time_span: '05:00', seconds: 300, sort: 1 });
+  await addLesson(db, ids.ownedClass, longLesson, { name: '第二讲', time_span: '45:00', seconds: 2700 });
+  await addLesson(db, ids.otherClass, lesson, { name: '第一讲', time_span: '05:00', seconds: 300 });
   await db.insertInto('user_packages').values({ user_id: ids.owner, package_id: owned, granted_at: '2026-12-01T00:00:00Z' }).execute();
 });
 afterAll(() => b.close());

@@ -95,7 +95,7 @@ export default async function routes(app: FastifyInstance, { db, contentVersion,
         req.log.info({ where: 'routes/record', reportId: req.body.report_id }, 'study report too old to count');
         return { code: 200, status: 1 };
       }
-      await writer.add({ userId: learner.id, lessonId: target.lessonId, at, reportId: req.body.report_id });
+      await writer.add({ userId: learner.id, lessonId: target.lessonId, at, reportId: req.body.report_id, madeAt });
       studyReportsStored.inc();
       return { code: 200, status: 1 };
     },

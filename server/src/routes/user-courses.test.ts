@@ -5,7 +5,7 @@ import { DatabaseCounters } from '@quorvel/shared/infra/attempt-counters';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Sessions } from '../auth/session.ts';
 import { loadConfig } from '../config.ts';
-import { addPackage, insertRow, type WithId } from '../test/fixtures.ts';
+import { addClass, addLearner, addLesson, addPackage, insertRow, type WithId } from '../test/fixtures.ts';
 import { openTestDatabase, type TestDb } from '../test/database.ts';
 import type { DB } from '../db/schema.ts';
 import type { Deps } from '../deps.ts';
@@ -23,26 +23,14 @@ let tokenA = '';
 let tokenB = '';
 
 const room = { roomid: 'B2C3D4E5F6071829', userid: '9F8E7D6C5B4A3921', play_pass: '8866' };
-const noRoom = { roomid: '', userid: '', play_pass: '' };
 
 const insert = <T extends WithId>(table: T, values: Insertable<DB[T]>) => insertRow(db, table, values);
 
 beforeAll(async () => {
   database = await openTestDatabase();
   db = database.db;
-  const user = (account: string) =>
-    insert('users', {
-      account,
-      name: account,
-      password_hash: 'x',
-      partner_id: null,
-      category_id: null,
-      disabled: 0,
-      last_login_time: null,
-      created_at: '2026-12-01T00:00:00Z',
-    });
-  ids.a = await user('13800000001');
-  ids.b = await user('13800000002');
+  ids.a = await addLearner(db, '13800000001');
+  ids.b = await addLearner(db, '13800000002');
   // categories: two top ones (the second sorted first), sub-categories below them
   const top1 = await insert('categories', { pid: 0, name: '初级会计职称', image: '', sort: 2 });
   const top2 = await insert('categories', { pid: 0, name: '中级会计职称', image: '', sort: 1 });
@@ -63,28 +51,10 @@ beforeAll(async () => {
     ])
     .execute();
   const cls = (name: string, subject_id: number, teacher_id: number, extra: Partial<Insertable<DB['classes']>>) =>
-    insert('classes', {
-      package_id: ids.p1,
-      subject_id,
-      teacher_id,
-      name,
-      year: '2027',
-      duration: '',
-      keyword: '',
-      live: 0,
-      living: 0,
-      ...noRoom,
-      audition: 0,
-      sort: 0,
-      ...extra,
-    });
+    addClass(db, ids.p1, name, { subject_id, teacher_id, year: '2027', ...extra });
   ids.c1 = await cls('长期股权投资', sub11, t1, { live: 1, living: 1, ...room, sort: 1 });
   ids.c2 = await cls('支付结算', sub12, t2, { sort: 2 });
-  for (const n of [1, 2])
-    await db
-      .insertInto('lessons')
-      .values({ class_id: ids.c2, ccid: `c0a1f2e3d4b5a6978877665544332${n}`, name: `第${n}讲`, time_span: '00:30', seconds: 30, trial: 0, sort: n })
-      .execute();
+  for (const n of [1, 2]) await addLesson(db, ids.c2, `c0a1f2e3d4b5a6978877665544332${n}`, { name: `第${n}讲`, time_span: '00:30', seconds: 30, sort: n });
   const granted_at = '2026-12-01T00:00:00Z';
   await db
     .insertInto('user_packages')

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { ServerConfig } from '../config.ts';
+import { processLog } from '@quorvel/shared/infra/process-log';
 import { invalid } from './faults.ts';
 
 const run = promisify(execFile);
@@ -39,6 +40,38 @@ function kindOf(head: Buffer): string | null {
 }
 
 export const NOT_AN_IMAGE = '不是可用的图片，请上传 PNG、JPEG、GIF 或 WebP 图片';
+
+/** A picture's WebP twin lies beside it under the same name. */
+export const twinOf = (file: string): string => file.replace(/\.(png|jpe?g)$/i, '.webp');
+
+/** Written whole under another name, then renamed: another instance never serves half a file. */
+async function writeWhole(dir: string, name: string, bytes: Buffer): Promise<void> {
+  const temp = path.join(dir, `.${name}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`);
+  await fs.writeFile(temp, bytes);
+  await fs.rename(temp, path.join(dir, name));
+}
+
+/**
+ * The stored picture again as WebP (lossless for a drawing, as a photo at a good quality), for browsers
+ * that take it; none when this ffmpeg cannot write WebP, and the picture alone is served.
+ */
+async function webpTwin(picture: string, lossless: boolean, ffmpegPath: string): Promise<Buffer | undefined> {
+  const out = `${picture}.webp`;
+  try {
+    await run(
+      ffmpegPath,
+      ['-hide_banner', '-loglevel', 'error', '-y', '-i', picture, '-c:v', 'libwebp', ...(lossless ? ['-lossless', '1'] : ['-quality', '80']), out],
+      {
+        timeout: 30_000,
+        maxBuffer: 1024 * 1024,
+      },
+    );
+    return await fs.readFile(out);
+  } catch (err) {
+    processLog.warn({ at: 'server/src/services/images.ts', err }, 'no WebP twin of an uploaded picture; the picture alone is served');
+    return undefined;
+  }
+}
 
 /** Checks, resizes and stores the picture; answers its address under the backend (`/media/uploads/…`). */
 export async function storeImage(bytes: Buffer, use: ImageUse, config: Pick<ServerConfig, 'uploadDir' | 'ffmpegPath'>): Promise<string> {
@@ -83,10 +116,10 @@ export async function storeImage(bytes: Buffer, use: ImageUse, config: Pick<Serv
     const made = await fs.readFile(output);
     const name = `${crypto.createHash('sha256').update(made).digest('hex').slice(0, 32)}${path.extname(output)}`;
     await fs.mkdir(config.uploadDir, { recursive: true });
-    // written whole under another name, then renamed: another instance never serves half a file
-    const temp = path.join(config.uploadDir, `.${name}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`);
-    await fs.writeFile(temp, made);
-    await fs.rename(temp, path.join(config.uploadDir, name));
+    // the twin first: once the picture's address is handed out, its twin is there or never will be
+    const twin = await webpTwin(output, png, config.ffmpegPath);
+    if (twin && twin.length < made.length) await writeWhole(config.uploadDir, twinOf(name), twin);
+    await writeWhole(config.uploadDir, name, made);
     return `${UPLOADS_PATH}${name}`;
   } finally {
     await fs.rm(work, { recursive: true, force: true });

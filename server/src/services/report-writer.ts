@@ -4,9 +4,10 @@
 import { reportCommitLag, reportQueue } from '@quorvel/ops/metrics';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import { addReports, forgetReceipts, type LessonReport } from '../repos/study-reports.ts';
+import { forgetReceipts } from '../repos/report-receipts.ts';
+import { addReports, type LessonReport } from '../repos/study-reports.ts';
 
-/** How often the ids of old reports are forgotten. */
+/** How often the receipts of old reports are forgotten. */
 const FORGET_EVERY_MS = 3600_000;
 
 interface Waiting {
@@ -22,7 +23,7 @@ export class ReportWriter {
   private writing = false;
   private forgotAt = 0;
 
-  /** `keepIdsMs`: how long a report id is remembered, so a resend within it is counted once. */
+  /** `keepIdsMs`: how long after a report was made its id is remembered, so a resend within it is counted once. */
   constructor(
     private db: Kysely<DB>,
     private maxBatch = 5000,

@@ -2,6 +2,7 @@
 // fails the type check, and the helpers fill what a test does not care about.
 import type { Insertable, Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { NEW_PACKAGE } from '../services/catalogue/packages.ts';
 
 /** the tables whose rows get a generated id */
 export type WithId = { [T in keyof DB]: DB[T] extends { id: unknown } ? T : never }[keyof DB];
@@ -35,22 +36,10 @@ const noRoom = { roomid: '', userid: '', play_pass: '' };
 
 export const addPackage = (db: Kysely<DB>, name: string, values: Partial<Insertable<DB['packages']>> = {}) =>
   insertRow(db, 'packages', {
+    ...NEW_PACKAGE,
     name,
     cate_id: 1,
     subcate_id: 0,
-    thumbnail: '',
-    images: '',
-    introduction: '[]',
-    keyword: '',
-    label: '',
-    year: '',
-    endtime: '',
-    price_cents: 0,
-    price_discount_cents: 0,
-    num: 0,
-    live: 0,
-    living: 0,
-    ...noRoom,
     on_sale: 1,
     sort: 0,
     ...values,

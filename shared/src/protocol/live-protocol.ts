@@ -148,6 +148,19 @@ export const teacherOps = {
   questionnaireResult: op([id], done({ questionnaire: v.unknown(), statistics: v.unknown(), submissions: anyList })),
 };
 
+/**
+ * What the console may add after an operation's arguments: socket.emit('teacherOp', name, args, options, ack).
+ * `urgent`: the notices it sends reach learners at once instead of in step with the picture.
+ */
+export const TeacherOpOptions = v.object({ urgent: v.optional(v.boolean()) });
+export type TeacherOpOptions = v.InferOutput<typeof TeacherOpOptions>;
+
+/** The options, or none when what came is not such a record. */
+export function readTeacherOpOptions(x: unknown): TeacherOpOptions {
+  const parsed = v.safeParse(TeacherOpOptions, x);
+  return parsed.success ? parsed.output : {};
+}
+
 export type ViewerOp = keyof typeof viewerOps;
 export type TeacherOp = keyof typeof teacherOps;
 type Ops = typeof viewerOps & typeof teacherOps;
@@ -352,6 +365,37 @@ export const slots = {
 };
 
 export type SlotName = keyof typeof slots;
+
+/**
+ * Notices of what the teacher announces on camera: the SDK holds each until its player shows the
+ * moment it was sent (within bounds), so that learners see the teacher say it and the card appear
+ * together. They travel as 'cb' (slot, payload, timing).
+ */
+export const heldSlots: ReadonlySet<SlotName> = new Set<SlotName>([
+  'onAnnouncementRelease',
+  'onAnnouncementShow',
+  'onAnnouncementRemove',
+  'onStartRollCall',
+  'onStartLottery',
+  'onWinLottery',
+  'onStopLottery',
+  'onStartVote',
+  'onStopVote',
+  'onVoteResult',
+  'onQuestionnairePublish',
+  'onQuestionnairePublishStatis',
+  'onQuestionnairePublishStop',
+]);
+
+/** `at`: the broadcast's wall clock (ms) when the notice was sent, the moment of the picture it belongs to. */
+export const NoticeTiming = v.object({ at: v.pipe(v.number(), v.finite(), v.minValue(0)) });
+export type NoticeTiming = v.InferOutput<typeof NoticeTiming>;
+
+/** The timing of a notice, or null when it carries none (it is shown at once). */
+export function readNoticeTiming(x: unknown): NoticeTiming | null {
+  const parsed = v.safeParse(NoticeTiming, x);
+  return parsed.success ? parsed.output : null;
+}
 /** the slots a room page may fill on the SDK (or as globals) */
 export type PageSlot = Exclude<SlotName, `$${string}`>;
 /** A payload as its sender builds it (before a JSON slot's payload is turned into text). */

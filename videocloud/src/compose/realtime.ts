@@ -11,6 +11,7 @@ import { liveRuntime } from '../core/runtime.ts';
 import { configureSchoolNotice } from '../live/school-notice.ts';
 import { OpLimiter, opAllowance } from '../core/op-limits.ts';
 import { connectRedis, type RedisLink } from '../core/redis-link.ts';
+import { roomMemory, shareRoomChanges } from '../core/room-memory.ts';
 import { keepBeating } from '../live/instances.ts';
 import { LiveService, teachersKey } from '../live/service.ts';
 
@@ -36,6 +37,8 @@ export async function attachRealtime(app: FastifyInstance, config: VideocloudCon
     rt.closers.push(() => redis.close());
     rt.redis = redis.pub;
     link = redis;
+    // a room edited through one instance is read again on all of them
+    shareRoomChanges(roomMemory(rt.db), redis, app.log);
   }
   configureSchoolNotice(config, app.log);
   const secrets = { service: rt.secret, viewerToken: config.viewerTokenSecret };

@@ -1,24 +1,15 @@
 // The allowances of one viewer and of one address, on the stores every instance shares.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openAttemptCounters, type AttemptCounters } from '@quorvel/shared/infra/attempt-counters';
-import type { VcDb } from '../db.ts';
-import { openTestVcDatabase } from '../test/databases.ts';
-import { isolatedRedis } from '../../../test-support/isolated.ts';
+import type { AttemptCounters } from '@quorvel/shared/infra/attempt-counters';
+import { openTestCounters } from '../test/databases.ts';
 import { NEW_VIEWERS_PER_ADDRESS, OpLimiter } from './op-limits.ts';
 
-let db: VcDb;
-let close: () => Promise<void>;
 let counters: AttemptCounters;
-const redis = isolatedRedis();
+let close: () => Promise<void>;
 beforeAll(async () => {
-  ({ db, close } = await openTestVcDatabase());
-  counters = await openAttemptCounters({ db, redisUrl: redis?.url, redisPrefix: redis?.prefix, onError: () => {} });
+  ({ counters, close } = await openTestCounters());
 });
-afterAll(async () => {
-  await counters.close();
-  await close();
-  await redis?.drop();
-});
+afterAll(() => close());
 
 it('lets one address bring a class of new anonymous viewers into a room, not an endless stream of them', async () => {
   const limiter = new OpLimiter(counters);

@@ -2,25 +2,16 @@
 // hundreds of addresses are checked no faster than it, while a viewer who got in before, and a
 // teacher at an address the console knows, are not held up. Runs on Redis on the PostgreSQL pass.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAttemptCounters, type AttemptCounters } from '@quorvel/shared/infra/attempt-counters';
-import type { VcDb } from '../db.ts';
-import { openTestVcDatabase } from '../test/databases.ts';
-import { isolatedRedis } from '../../../test-support/isolated.ts';
+import type { AttemptCounters } from '@quorvel/shared/infra/attempt-counters';
+import { openTestCounters } from '../test/databases.ts';
 import { DOOR_CEILING, PasswordGuard, type Guessing } from './password-guard.ts';
 
-let db: VcDb;
-let close: () => Promise<void>;
 let counters: AttemptCounters;
-const redis = isolatedRedis();
+let close: () => Promise<void>;
 beforeAll(async () => {
-  ({ db, close } = await openTestVcDatabase());
-  counters = await openAttemptCounters({ db, redisUrl: redis?.url, redisPrefix: redis?.prefix, onError: () => {} });
+  ({ counters, close } = await openTestCounters());
 });
-afterAll(async () => {
-  await counters.close();
-  await close();
-  await redis?.drop();
-});
+afterAll(() => close());
 
 /** What a door does with one wrong guess: checked (and counted) or refused unchecked. */
 async function guess(guard: PasswordGuard, a: Parameters<PasswordGuard['admit']>[0]): Promise<'checked' | 'waits'> {

@@ -1,11 +1,13 @@
 // Live rooms as stored in the video cloud database. Every piece of room state lives here, so a
-// second service instance sees what the first one changed.
+// second service instance sees what the first one changed; what joins read of a room is kept in
+// memory, forgotten on every instance when it changes (room-memory.ts).
 import crypto from 'node:crypto';
 import type { Selectable, Updateable } from 'kysely';
 import { sql } from 'kysely';
 import type { VcDb } from '../db.ts';
 import type { LiveRoomTable } from '../db/schema.ts';
 import { hashPassword } from './passwords.ts';
+import { roomMemory } from './room-memory.ts';
 
 export type AccessMode = 'open' | 'password' | 'signed';
 export const accessModes: readonly AccessMode[] = ['open', 'password', 'signed'];
@@ -57,40 +59,26 @@ function toRoom(row: Selectable<LiveRoomTable>): Room {
   };
 }
 
-// A class of thousands joins within seconds, each join reading its room several times: reads of one
-// room that start while an earlier one is under way share it, unless a change of the room has
-// finished since that read began (then the change is read).
-let changes = 0;
-const reading = new WeakMap<VcDb, Map<string, { changes: number; row: Promise<Room | null> }>>();
-
-async function changed<T>(write: Promise<T>): Promise<T> {
+/** After a write of the room has finished, its kept reads go, here and on the other instances. */
+async function changed<T>(db: VcDb, roomId: string, write: Promise<T>): Promise<T> {
   try {
     return await write;
   } finally {
-    changes += 1;
+    roomMemory(db).changed(roomId);
   }
 }
 
+/** The room as a join reads it, kept in memory (`room-memory.ts`). */
 export function findRoom(db: VcDb, id: string): Promise<Room | null> {
   if (!roomIdPattern.test(id)) return Promise.resolve(null);
-  let byId = reading.get(db);
-  if (!byId) reading.set(db, (byId = new Map<string, { changes: number; row: Promise<Room | null> }>()));
-  const shared = byId.get(id);
-  if (shared && shared.changes === changes) return shared.row;
-  const entry = {
-    changes,
-    row: db
+  return roomMemory(db).get(id, 'room', () =>
+    db
       .selectFrom('live_rooms')
       .selectAll()
       .where('id', '=', id)
       .executeTakeFirst()
-      .then((row) => (row ? toRoom(row) : null))
-      .finally(() => {
-        if (byId.get(id) === entry) byId.delete(id);
-      }),
-  };
-  byId.set(id, entry);
-  return entry.row;
+      .then((row) => (row ? toRoom(row) : null)),
+  );
 }
 
 export async function listRooms(db: VcDb): Promise<Room[]> {
@@ -131,7 +119,8 @@ export async function createRoom(db: VcDb, input: RoomInput): Promise<void> {
       created_at: new Date().toISOString(),
     })
     .execute();
-  changes += 1;
+  // a room asked for before it was made is known not to be there
+  roomMemory(db).changed(input.id);
 }
 
 export async function updateRoom(db: VcDb, id: string, input: Partial<Omit<RoomInput, 'id'>>): Promise<boolean> {
@@ -147,45 +136,51 @@ export async function updateRoom(db: VcDb, id: string, input: Partial<Omit<RoomI
     set.viewer_password_short = isShort(input.viewerPassword);
   }
   if (!Object.keys(set).length) return (await findRoom(db, id)) !== null;
-  const r = await changed(db.updateTable('live_rooms').set(set).where('id', '=', id).executeTakeFirst());
+  const r = await changed(db, id, db.updateTable('live_rooms').set(set).where('id', '=', id).executeTakeFirst());
   return Number(r.numUpdatedRows) > 0;
 }
 
 export async function setLiving(db: VcDb, id: string, living: boolean): Promise<string | null> {
   const startedAt = living ? new Date().toISOString() : null;
   await changed(
+    db,
+    id,
     db
       .updateTable('live_rooms')
       .set({ living: living ? 1 : 0, live_started_at: startedAt })
       .where('id', '=', id)
       .execute(),
   );
-  if (living) await db.deleteFrom('live_kicks').where('room_id', '=', id).execute();
+  if (living) await changed(db, id, db.deleteFrom('live_kicks').where('room_id', '=', id).execute());
   return startedAt;
 }
 
 export async function setAnnouncement(db: VcDb, id: string, text: string): Promise<void> {
-  await changed(db.updateTable('live_rooms').set({ announcement: text }).where('id', '=', id).execute());
+  await changed(db, id, db.updateTable('live_rooms').set({ announcement: text }).where('id', '=', id).execute());
 }
 
 export async function setDocPage(db: VcDb, id: string, page: number): Promise<void> {
-  await changed(db.updateTable('live_rooms').set({ doc_page: page }).where('id', '=', id).execute());
+  await changed(db, id, db.updateTable('live_rooms').set({ doc_page: page }).where('id', '=', id).execute());
 }
 
 /** One statement: two consoles removing the same viewer at once both succeed. */
 export async function addKick(db: VcDb, roomId: string, participantId: string, name = ''): Promise<void> {
   const createdAt = new Date().toISOString();
-  await db
-    .insertInto('live_kicks')
-    .values({ room_id: roomId, participant_id: participantId, participant_name: name, created_at: createdAt })
-    .onConflict((oc) => oc.columns(['room_id', 'participant_id']).doUpdateSet({ participant_name: name, created_at: createdAt }))
-    .execute();
+  await changed(
+    db,
+    roomId,
+    db
+      .insertInto('live_kicks')
+      .values({ room_id: roomId, participant_id: participantId, participant_name: name, created_at: createdAt })
+      .onConflict((oc) => oc.columns(['room_id', 'participant_id']).doUpdateSet({ participant_name: name, created_at: createdAt }))
+      .execute(),
+  );
 }
 
 /** Lifts a kick: the viewer may come back at once. */
 export async function removeKick(db: VcDb, roomId: string, participantId: string): Promise<boolean> {
   await removeAddressKicks(db, roomId, participantId);
-  const r = await db.deleteFrom('live_kicks').where('room_id', '=', roomId).where('participant_id', '=', participantId).executeTakeFirst();
+  const r = await changed(db, roomId, db.deleteFrom('live_kicks').where('room_id', '=', roomId).where('participant_id', '=', participantId).executeTakeFirst());
   return Number(r.numDeletedRows) > 0;
 }
 
@@ -201,22 +196,37 @@ export async function addAddressKick(db: VcDb, roomId: string, address: string, 
 }
 
 export async function isAddressKicked(db: VcDb, roomId: string, address: string): Promise<boolean> {
-  if (!address) return false;
-  const row = await db
-    .selectFrom('live_kicks')
-    .select('participant_id')
-    .where('room_id', '=', roomId)
-    .where(sql<boolean>`participant_id like ${`${likeText(`ip:${address}|`)}%`} escape '\\'`)
-    .executeTakeFirst();
-  return row !== undefined;
+  return address !== '' && (await kicksOf(db, roomId)).addresses.has(address);
+}
+
+interface RoomKicks {
+  viewers: Set<string>;
+  addresses: Set<string>;
+}
+
+/** Who is kept out of the room, as a join checks it, kept with the room. */
+function kicksOf(db: VcDb, roomId: string): Promise<RoomKicks> {
+  return roomMemory(db).get(roomId, 'kicks', async () => {
+    const rows = await db.selectFrom('live_kicks').select('participant_id').where('room_id', '=', roomId).execute();
+    const kicks: RoomKicks = { viewers: new Set(), addresses: new Set() };
+    for (const { participant_id: id } of rows) {
+      if (id.startsWith('ip:')) kicks.addresses.add(id.slice(3, id.lastIndexOf('|')));
+      else kicks.viewers.add(id);
+    }
+    return kicks;
+  });
 }
 
 async function removeAddressKicks(db: VcDb, roomId: string, viewerId: string): Promise<void> {
-  await db
-    .deleteFrom('live_kicks')
-    .where('room_id', '=', roomId)
-    .where(sql<boolean>`participant_id like ${`ip:%|${likeText(viewerId)}`} escape '\\'`)
-    .execute();
+  await changed(
+    db,
+    roomId,
+    db
+      .deleteFrom('live_kicks')
+      .where('room_id', '=', roomId)
+      .where(sql<boolean>`participant_id like ${`ip:%|${likeText(viewerId)}`} escape '\\'`)
+      .execute(),
+  );
 }
 
 export async function listKicks(db: VcDb, roomId: string): Promise<{ id: string; name: string; at: string }[]> {
@@ -238,13 +248,7 @@ export async function kickedIn(db: VcDb, roomId: string): Promise<Set<string>> {
 }
 
 export async function isKicked(db: VcDb, roomId: string, participantId: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('live_kicks')
-    .select('participant_id')
-    .where('room_id', '=', roomId)
-    .where('participant_id', '=', participantId)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await kicksOf(db, roomId)).viewers.has(participantId);
 }
 
 /** A random secret of the service, made once and shared by every instance through the database. */

@@ -7,17 +7,28 @@ export function useSchoolTimeZone(timeZone: string): void {
   zone = timeZone;
 }
 
+// making a format costs a thousand times its use: every chat time and every join's day would make one
+const formats = new Map<string, Intl.DateTimeFormat>();
+function formatIn(timeZone: string): Intl.DateTimeFormat {
+  let format = formats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    formats.set(timeZone, format);
+  }
+  return format;
+}
+
 function partsIn(d: Date, timeZone: string): Record<string, number> {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(d);
+  const parts = formatIn(timeZone).formatToParts(d);
   return Object.fromEntries(parts.filter((p) => p.type !== 'literal').map((p) => [p.type, Number(p.value)]));
 }
 
@@ -35,11 +46,18 @@ export function clock(at: string | Date): string {
   return [p.hour, p.minute, p.second].map((n) => String(n).padStart(2, '0')).join(':');
 }
 
+let lastDay = { second: NaN, zone: '', start: '' };
+
 /** The school's last midnight before the moment, as an ISO time. */
 export function startOfSchoolDay(now = new Date()): string {
+  // every join asks several times a second: one reckoning per second and zone
+  const second = Math.floor(now.getTime() / 1000);
+  if (lastDay.second === second && lastDay.zone === zone) return lastDay.start;
   const p = partsIn(now, zone);
   const midnight = Date.UTC(p.year, p.month - 1, p.day);
   // the offset at midnight, which differs from the one now on a day the clocks change
   const guess = midnight - offsetAt(now);
-  return new Date(midnight - offsetAt(new Date(guess))).toISOString();
+  const start = new Date(midnight - offsetAt(new Date(guess))).toISOString();
+  lastDay = { second, zone, start };
+  return start;
 }

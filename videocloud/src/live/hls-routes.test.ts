@@ -111,6 +111,80 @@ describe('a live broadcast’s files', () => {
   });
 });
 
+describe('a low-latency line', () => {
+  /** the packager's state of the 360p line: segments 0…whole-1 and an open one with `open` parts */
+  const writeState = (vid: string, whole: number, open: number) => {
+    const part = (n: number) => ({ uri: `r1-${String(n).padStart(6, '0')}.ts`, seconds: 0.2, independent: n % 5 === 0 });
+    const segments = Array.from({ length: whole + (open ? 1 : 0) }, (_v, msn) => ({
+      msn,
+      uri: msn < whole ? `seg${String(msn).padStart(5, '0')}.ts` : null,
+      seconds: msn < whole ? 1 : open * 0.2,
+      programDateTime: Date.now(),
+      discontinuity: false,
+      parts: Array.from({ length: msn < whole ? 5 : open }, (_p, i) => part(msn * 5 + i)),
+    }));
+    const state = { segments, discontinuitySequence: 0, targetDuration: 1, nextPart: part(whole * 5 + open).uri, ended: false };
+    const file = path.join(dataDir, 'videocloud-media', 'live', vid, '360p', 'll.json');
+    fs.writeFileSync(`${file}.tmp`, JSON.stringify(state));
+    fs.renameSync(`${file}.tmp`, file);
+  };
+  const line = (vid: string, m: string, query = '') => app.inject({ url: `/vc/live/hls/${vid}/360p/live.m3u8?m=${m}${query}` });
+
+  it('lists parts with their ticket and answers a blocking reload as soon as the asked part is there', async () => {
+    const vid = await broadcast();
+    const m = ticket('v7');
+    writeState(vid, 2, 1);
+    const now = await line(vid, m);
+    expect(now.body).toContain(`#EXT-X-PART:DURATION=0.2,URI="r1-000010.ts?m=${m}",INDEPENDENT=YES`);
+    expect(now.body).toContain(`#EXT-X-PRELOAD-HINT:TYPE=PART,URI="r1-000011.ts?m=${m}"`);
+    const t0 = Date.now();
+    const asked = line(vid, m, '&_HLS_msn=2&_HLS_part=1');
+    setTimeout(() => writeState(vid, 2, 2), 300);
+    const res = await asked;
+    expect(res.statusCode).toBe(200);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(280);
+    expect(res.body).toContain('r1-000011.ts');
+  });
+
+  it('answers a blocking reload that cannot be met clearly, never hanging', async () => {
+    const vid = await broadcast();
+    const m = ticket('v8');
+    writeState(vid, 2, 1);
+    for (const [query, status] of [
+      ['&_HLS_msn=abc', 400],
+      ['&_HLS_part=1', 400],
+      ['&_HLS_msn=-3', 400],
+      ['&_HLS_msn=99999999999', 400],
+      ['&_HLS_msn=9', 400],
+    ] as const) {
+      const res = await line(vid, m, query);
+      expect([query, res.statusCode, res.headers['cache-control']]).toEqual([query, status, 'no-store']);
+      expect(res.json<{ msg: string }>().msg).toMatch(/_HLS_/);
+    }
+    // a part that does not come within three target durations
+    const t0 = Date.now();
+    const late = await line(vid, m, '&_HLS_msn=3');
+    expect(late.statusCode).toBe(503);
+    expect(Date.now() - t0).toBeLessThan(4500);
+  });
+
+  it('waits briefly for the hinted part, and only for it', async () => {
+    const vid = await broadcast();
+    const m = ticket('v9');
+    writeState(vid, 2, 1);
+    const dir = path.join(dataDir, 'videocloud-media', 'live', vid, '360p');
+    const asked = get(`/vc/live/hls/${vid}/360p/r1-000011.ts`, m);
+    setTimeout(() => {
+      fs.writeFileSync(path.join(dir, 'r1-000011.ts'), Buffer.alloc(188));
+      writeState(vid, 2, 2);
+    }, 200);
+    expect((await asked).statusCode).toBe(200);
+    const t0 = Date.now();
+    expect((await get(`/vc/live/hls/${vid}/360p/r1-000099.ts`, m)).statusCode).toBe(404);
+    expect(Date.now() - t0).toBeLessThan(200);
+  });
+});
+
 describe('an ended broadcast’s files', () => {
   const consoleTicket = async (roomId: string) =>
     (

@@ -534,3 +534,36 @@ describe('two consoles of one room', () => {
     expect(await wang.next('$privateChat')).toMatchObject({ teacherId: liId, teacherName: '李老师', msg: '李老师好' });
   });
 });
+
+describe('notices of what the teacher announces', () => {
+  /** the next 'cb' of that slot with everything it carried after the payload */
+  const nextRaw = (c: Client, slot: string) =>
+    new Promise<unknown[]>((resolve) => {
+      const on = (s: string, ...rest: unknown[]) => {
+        if (s !== slot) return;
+        c.socket.off('cb', on);
+        resolve(rest);
+      };
+      c.socket.on('cb', on);
+    });
+
+  it('carry the moment they were sent, unless the console sends them urgent; chat is never timed', async () => {
+    const t = await teacher(rooms.open, '王老师');
+    const v = viewer(rooms.open);
+    await v.welcome;
+    const before = Date.now();
+    const timed = nextRaw(v, 'onStartRollCall');
+    await t.op('startRollcall', 60);
+    const [, timing] = await timed;
+    expect((timing as { at: number }).at).toBeGreaterThanOrEqual(before);
+    expect((timing as { at: number }).at).toBeLessThanOrEqual(Date.now());
+
+    const urgent = nextRaw(v, 'onStartRollCall');
+    await t.socket.emitWithAck('teacherOp', 'startRollcall', [30], { urgent: true });
+    expect(await urgent).toHaveLength(1);
+
+    const chat = nextRaw(v, 'onPublicChatMessage');
+    await t.op('sendPublicChat', '大家好');
+    expect(await chat).toHaveLength(1);
+  });
+});

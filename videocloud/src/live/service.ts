@@ -8,7 +8,15 @@ import type { VcDb } from '../db.ts';
 import { admitTeacher, admitViewer, type Admitted, Refusal } from '../core/admission.ts';
 import { TOO_FAST, type OpLimiter } from '../core/op-limits.ts';
 import { clientAddress, type PasswordGuard } from '../core/password-guard.ts';
-import { encodeSlot } from '@quorvel/shared/protocol/live-protocol';
+import {
+  encodeSlot,
+  heldSlots,
+  type NoticeTiming,
+  readTeacherOpOptions,
+  type SlotInput,
+  type SlotName,
+  type TeacherOpOptions,
+} from '@quorvel/shared/protocol/live-protocol';
 import type { FeatureContext, LiveFeature, Participant, RoomRef } from '../core/feature.ts';
 import { type OpKind, Operations } from './operations.ts';
 import { type Once, onceInMemory, onceInRedis } from '../core/once.ts';
@@ -186,7 +194,12 @@ export class LiveService {
       mediaTicket: this.mediaTicket(participant),
     });
     socket.on('op', (name: unknown, args: unknown, ack: unknown) => this.dispatch(socket, 'viewerOps', name, args, ack));
-    if (teacher) socket.on('teacherOp', (name: unknown, args: unknown, ack: unknown) => this.dispatch(socket, 'teacherOps', name, args, ack));
+    if (teacher)
+      socket.on('teacherOp', (name: unknown, args: unknown, ...rest: unknown[]) => {
+        // the options stand between the arguments and the acknowledgement, when the console sends any
+        const options = rest.length > 1 ? readTeacherOpOptions(rest[0]) : {};
+        this.dispatch(socket, 'teacherOps', name, args, rest.at(-1), options);
+      });
     this.log.info({ at, roomId: room.id, viewerId: participant.id, role: participant.role }, 'live join');
     if (!teacher) liveViewers.inc({ room: room.id });
     socket.on('disconnect', (reason) => {
@@ -213,7 +226,7 @@ export class LiveService {
     this.scheduleCount(room.id);
   }
 
-  private dispatch(socket: Socket, kind: OpKind, name: unknown, args: unknown, ack: unknown): void {
+  private dispatch(socket: Socket, kind: OpKind, name: unknown, args: unknown, ack: unknown, options: TeacherOpOptions = {}): void {
     const reply: Ack = typeof ack === 'function' ? (ack as Ack) : () => {};
     const known = this.ops.has(kind, name);
     socketEvents.inc({ event: known ? name : 'unknown' });
@@ -228,7 +241,7 @@ export class LiveService {
       return;
     }
     this.allowed(socket, kind, name as string)
-      .then((allowed) => (allowed ? prepared(this.context(socket)) : TOO_FAST))
+      .then((allowed) => (allowed ? prepared(this.context(socket, false, options.urgent === true)) : TOO_FAST))
       .then((result) => reply(result))
       .catch((err: unknown) => {
         const { participant, room } = socket.data as SocketData;
@@ -248,8 +261,14 @@ export class LiveService {
    * While a participant joins, what features send to that participant goes to the joining socket
    * only: the participant's other pages already have it.
    */
-  private context(socket: Socket, joining = false): FeatureContext {
+  private context(socket: Socket, joining = false, urgent = false): FeatureContext {
     const { participant, room } = socket.data as SocketData;
+    // what a teacher sends now is timed to the picture; what a joining page is sent again is not
+    const timed = !joining && !urgent && participant.role !== 'viewer';
+    const cb = <S extends SlotName>(slot: S, payload: SlotInput<S>): [string, ...unknown[]] =>
+      timed && heldSlots.has(slot)
+        ? ['cb', slot, encodeSlot(slot, payload), { at: Date.now() } satisfies NoticeTiming]
+        : ['cb', slot, encodeSlot(slot, payload)];
     return {
       db: this.db,
       room,
@@ -258,12 +277,12 @@ export class LiveService {
       toRoom: (slot, payload, opts) => {
         if (this.stopped) return;
         const target = opts?.except ? this.io.to(roomKey(room.id)).except(participantKey(room.id, opts.except)) : this.io.to(roomKey(room.id));
-        target.emit('cb', slot, encodeSlot(slot, payload));
+        target.emit(...cb(slot, payload));
       },
       toParticipant: (participantId, slot, payload) => {
         if (this.stopped) return;
         if (joining && participantId === participant.id) socket.emit('cb', slot, encodeSlot(slot, payload));
-        else this.io.to(participantKey(room.id, participantId)).emit('cb', slot, encodeSlot(slot, payload));
+        else this.io.to(participantKey(room.id, participantId)).emit(...cb(slot, payload));
       },
       toTeachers: (slot, payload) => {
         if (this.stopped) return;

@@ -4,6 +4,7 @@
 // comes back after a drop gets a new run that goes on in the same playlists.
 import { closeHlsVideo, readRenditionPlaylist, renditionNames } from './hls-files.ts';
 import { FfmpegError, probeMedia, runFfmpeg, type FfmpegProgress, type FfmpegRun } from './ffmpeg.ts';
+import { LlPackager } from './ll-packager.ts';
 import { hlsOutputArgs } from './renditions.ts';
 import type { MediaStore } from './store.ts';
 
@@ -34,6 +35,9 @@ export class LiveTranscode {
   /** what ended the run badly */
   error: unknown = null;
   private readonly abort = new AbortController();
+  /** this run's name: its parts are named after it */
+  private readonly runName = Date.now().toString(36);
+  private packagers: LlPackager[] = [];
 
   constructor(
     private readonly store: MediaStore,
@@ -45,7 +49,12 @@ export class LiveTranscode {
   /** Makes the folder and starts ffmpeg; an RTMP input is looked at first, after the caller has let the encoder in. */
   async start(): Promise<void> {
     const outDir = await this.store.folder(this.key);
-    if (!this.opts.continued) await this.store.write(originKey(this.key), new Date().toISOString());
+    const origin = Date.now();
+    if (!this.opts.continued) await this.store.write(originKey(this.key), new Date(origin).toISOString());
+    this.packagers = renditionNames.map(
+      (name) => new LlPackager(this.store, `${this.key}/${name}`, this.runName, origin, this.opts.continued === true, this.input.kind === 'url'),
+    );
+    await Promise.all(this.packagers.map((p) => p.start()));
     this.launched = this.launch(outDir);
     this.launched.catch(() => {});
   }
@@ -80,7 +89,7 @@ export class LiveTranscode {
     this.abort.signal.throwIfAborted();
     this.run = runFfmpeg(
       this.opts.ffmpegPath,
-      [...inputArgs, ...silence, ...hlsOutputArgs({ live: true, outDir, continued: this.opts.continued, silentAudioInput: this.silent ? 1 : undefined })],
+      [...inputArgs, ...silence, ...hlsOutputArgs({ live: true, outDir, run: this.runName, silentAudioInput: this.silent ? 1 : undefined })],
       {
         kind: 'live',
         stdin: this.input.kind === 'webm',
@@ -125,10 +134,11 @@ export class LiveTranscode {
     return lists.map((l) => l?.segments.length ?? 0);
   }
 
-  /** Resolves once this run of ffmpeg has ended, whatever way; its failure is kept in `failure`. */
+  /** Resolves once this run of ffmpeg has ended, whatever way, and its last parts are in segments; its failure is kept in `failure`. */
   whenRunEnded(): Promise<void> {
     this.runEnded ??= (this.launched ?? Promise.reject(new Error('not started')))
       .then((run) => run.done)
+      .finally(() => this.packaged('finish'))
       .then(
         () => {
           this.state = 'ended';
@@ -145,8 +155,19 @@ export class LiveTranscode {
 
   /** Ends the run and closes the playlists: the recording's length. */
   whenEnded(): Promise<number> {
-    this.finished ??= this.whenRunEnded().then(() => closeHlsVideo(this.store, this.key).catch(() => 0));
+    this.finished ??= this.whenRunEnded()
+      .then(() => this.packaged('seal'))
+      .then(() => closeHlsVideo(this.store, this.key).catch(() => 0));
     return this.finished;
+  }
+
+  /** A failing packager is logged where it failed; the run's end goes on. */
+  private async packaged(step: 'finish' | 'seal'): Promise<void> {
+    await Promise.all(
+      this.packagers.map((p) =>
+        p[step]().catch((err: unknown) => console.error(`videocloud/src/media/live-transcode.ts: ${step} of the live parts failed`, this.key, err)),
+      ),
+    );
   }
 
   /** Ends this run: the input is closed so ffmpeg writes its last segment. */

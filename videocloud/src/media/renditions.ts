@@ -1,3 +1,6 @@
+import { PARTS_PLAYLIST } from './ll-packager.ts';
+import { PART_TARGET_SECONDS } from './ll-playlist.ts';
+
 // The renditions every video of the cloud is made in, live or on demand. 720p carries the class
 // (slides and the teacher's writing stay readable); 360p is what a phone on a weak network keeps
 // playing. Two, not three: a live class costs one encode per rendition, and these two cover the
@@ -30,10 +33,10 @@ export interface HlsEncodeOptions {
   outDir: string;
   /** the input has no sound: a silent track is made so every rendition has audio */
   silentAudioInput?: number;
-  /** a live run that goes on after an encoder's reconnect: its segments follow the ones written */
-  continued?: boolean;
   /** only these renditions (the benchmark times each alone) */
   only?: readonly Rendition[];
+  /** a live run's name, the start of its parts' names */
+  run?: string;
 }
 
 /**
@@ -89,22 +92,45 @@ export function hlsOutputArgs(opts: HlsEncodeOptions): string[] {
     ...(opts.silentAudioInput !== undefined && opts.live ? ['-shortest'] : []),
     '-f',
     'hls',
+    ...(opts.live ? liveHlsArgs(opts.outDir, opts.run ?? 'r') : vodHlsArgs(opts.outDir)),
+    '-var_stream_map',
+    renditions.map((r, i) => `v:${i},a:${i},name:${r.name}`).join(' '),
+    `${opts.outDir}/%v/${opts.live ? PARTS_PLAYLIST : 'index.m3u8'}`,
+  );
+  return args;
+}
+
+function vodHlsArgs(outDir: string): string[] {
+  return [
     '-hls_time',
-    String(seconds),
+    String(VOD_SEGMENT_SECONDS),
     '-hls_list_size',
     '0',
     '-hls_playlist_type',
-    opts.live ? 'event' : 'vod',
+    'vod',
     '-hls_flags',
-    // a live run leaves its playlists open (an encoder may come back); the broadcast's end closes them
-    opts.live ? `program_date_time+independent_segments+temp_file+omit_endlist${opts.continued ? '+append_list' : ''}` : 'independent_segments+temp_file',
+    'independent_segments+temp_file',
     '-hls_segment_filename',
-    `${opts.outDir}/%v/seg%05d.ts`,
-    '-var_stream_map',
-    renditions.map((r, i) => `v:${i},a:${i},name:${r.name}`).join(' '),
-    `${opts.outDir}/%v/index.m3u8`,
-  );
-  return args;
+    `${outDir}/%v/seg%05d.ts`,
+  ];
+}
+
+/**
+ * A live run writes short parts, cut by time and not only at key frames, in a short playlist of its
+ * own; the packager groups them into whole segments (from one key frame to the next) and keeps the
+ * recording's playlist. The playlist is left open: an encoder may come back.
+ */
+function liveHlsArgs(outDir: string, run: string): string[] {
+  return [
+    '-hls_time',
+    String(PART_TARGET_SECONDS),
+    '-hls_list_size',
+    '50',
+    '-hls_flags',
+    'split_by_time+program_date_time+temp_file+omit_endlist',
+    '-hls_segment_filename',
+    `${outDir}/%v/${run}-%06d.ts`,
+  ];
 }
 
 /** What a player is told each rendition needs, for the multivariant playlist. */

@@ -1,5 +1,6 @@
 // Video cloud test stores: SQLite on the SQLite pass; a database and a Redis prefix of their own on the
 // PostgreSQL + Redis pass.
+import { openAttemptCounters, type AttemptCounters } from '@quorvel/shared/infra/attempt-counters';
 import { isolatedRedis, isolatedDatabase, onPostgres } from '../../../test-support/isolated.ts';
 import { migrateVcDatabase, openVcDatabase, type VcDb } from '../db.ts';
 
@@ -12,6 +13,21 @@ export async function openTestVcDatabase(): Promise<{ db: VcDb; close: () => Pro
     async close() {
       await db.destroy();
       await store?.drop();
+    },
+  };
+}
+
+/** Attempt counters as the service keeps them: in a test database, and on the PostgreSQL pass in Redis under a prefix of their own. */
+export async function openTestCounters(): Promise<{ counters: AttemptCounters; close: () => Promise<void> }> {
+  const store = await openTestVcDatabase();
+  const redis = isolatedRedis();
+  const counters = await openAttemptCounters({ db: store.db, redisUrl: redis?.url, redisPrefix: redis?.prefix, onError: () => {} });
+  return {
+    counters,
+    async close() {
+      await counters.close();
+      await store.close();
+      await redis?.drop();
     },
   };
 }

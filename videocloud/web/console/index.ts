@@ -17,7 +17,7 @@
 //
 // and is imported below. Panels are mounted in import order once the teacher has signed in.
 import { text } from '@quorvel/shared/infra/text';
-import { isSlot, type OpAck, readSlot, type SlotName } from '@quorvel/shared/protocol/live-protocol';
+import { isSlot, type OpAck, readSlot, type SlotName, type TeacherOpOptions } from '@quorvel/shared/protocol/live-protocol';
 import { io, type Socket } from 'socket.io-client';
 import './golive/index.ts';
 import './golive/recordings.ts';
@@ -143,14 +143,18 @@ function openRoom(ticket: string, room: { id: string; title: string }): void {
   const auth: Record<string, unknown> = { kind: 'teacher', ticket };
   const s = io(location.origin, { path: `${base}/live/socket.io`, auth, ...LIVE_TRANSPORTS });
   socket = s;
+  const urgent = { on: false };
   const api: ConsoleApi = {
     room,
     op: (name, ...args) =>
       new Promise((resolve) => {
-        s.timeout(15_000).emit('teacherOp', name, args, (err: unknown, result: OpAck<typeof name> | null) => {
+        const answered = (err: unknown, result: OpAck<typeof name> | null) =>
           resolve(err || !result ? { success: false, msg: '网络异常，请稍后再试' } : result);
-        });
+        const options: TeacherOpOptions = { urgent: true };
+        if (urgent.on) s.timeout(15_000).emit('teacherOp', name, args, options, answered);
+        else s.timeout(15_000).emit('teacherOp', name, args, answered);
       }),
+    urgent,
     on: (slot, fn) => listeners.set(slot, [...(listeners.get(slot) ?? []), fn]),
     say,
   };

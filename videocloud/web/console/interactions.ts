@@ -60,6 +60,9 @@ registerPanel({
     const start = el('button', { type: 'button', className: 'primary' }, '开始签到');
     const exportButton = el('button', { type: 'button', disabled: true }, '导出CSV');
     const state = el('p', { className: 'note rollcall-state' }, '尚未发起签到');
+    // one switch for every interaction and announcement of this console
+    const urgent = el('input', { type: 'checkbox', title: '不勾选时，学员在画面中看到老师宣布的那一刻才弹出' });
+    urgent.addEventListener('change', () => (api.urgent.on = urgent.checked));
     const signed = nameList();
     let rollcallId = '';
     let count = 0;
@@ -110,7 +113,12 @@ registerPanel({
       const p = dict(payload);
       if (p.kind === 'rollcall' && p.open === true && str(p.id) !== rollcallId) load();
     });
-    root.append(el('div', { className: 'row' }, field('时长（秒）', duration), start, exportButton), state, signed.list);
+    root.append(
+      el('div', { className: 'row' }, field('时长（秒）', duration), start, exportButton),
+      check(urgent, '立即送达学员（不等画面）'),
+      state,
+      signed.list,
+    );
     load();
   },
 });

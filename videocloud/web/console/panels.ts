@@ -11,6 +11,11 @@ export interface ConsoleApi {
   on<S extends SlotName>(slot: S, fn: (payload: SlotPayload<S>) => void): void;
   /** a short line in the console's status bar */
   say(text: string, kind?: 'ok' | 'error'): void;
+  /**
+   * on: what the teacher starts reaches learners at once; off (the default): each learner sees it when
+   * the picture of the teacher announcing it reaches the learner's screen
+   */
+  urgent: { on: boolean };
 }
 
 /**

@@ -2,8 +2,19 @@
 // plays the room's current line into #livePlayer, draws document pages into #drawPanel and calls the
 // page's slots with what the service sends ('cb' events carry the slot name and its payload).
 import { text } from '@quorvel/shared/infra/text';
-import { type AckHead, type OpAck, type OpArgs, readSlot, type Refusal, type SlotName, type ViewerOp } from '@quorvel/shared/protocol/live-protocol';
+import {
+  type AckHead,
+  heldSlots,
+  type OpAck,
+  type OpArgs,
+  readNoticeTiming,
+  readSlot,
+  type Refusal,
+  type SlotName,
+  type ViewerOp,
+} from '@quorvel/shared/protocol/live-protocol';
 import { io, type Socket } from 'socket.io-client';
+import { NoticeHold } from './hold.ts';
 import { Playback } from './playback.ts';
 import { Replays } from './replays.ts';
 import { escapeHTML, resolveAddress, sdkBase } from './util.ts';
@@ -60,6 +71,8 @@ function createSdk(): LiveSdk {
   const askAgainLater = () => setTimeout(() => socket?.connect(), KICK_RETRY_MS * (1 + Math.random() / 2));
   const playback = new Playback(base, () => mediaTicket);
   playback.onPlaying = () => clearNotice('reconnecting');
+  // without a picture (audio mode, a stopped player) whatever waits is shown at the next look
+  const hold = new NoticeHold(() => playback.shownAt());
 
   const call = (name: string, payload?: unknown, global = false) => {
     const owner = (global ? window : sdk) as unknown as Dict;
@@ -233,7 +246,7 @@ function createSdk(): LiveSdk {
           // storage may be off in private mode; a reconnect then joins as a new viewer
         }
       });
-      socket.on('cb', (slot: unknown, payload: unknown) => {
+      socket.on('cb', (slot: unknown, payload: unknown, timing?: unknown) => {
         if (typeof slot !== 'string') return;
         // back from a drop, the service sends what came after the last message seen
         const seen = seenChatId(slot, payload);
@@ -242,7 +255,9 @@ function createSdk(): LiveSdk {
         if (own) own(payload);
         else if (!slot.startsWith('$')) {
           const target = replays.slotFor(slot, payload);
-          if (target) call(target, payload, globalSlots.has(target));
+          const show = () => target && call(target, payload, globalSlots.has(target));
+          if (target && heldSlots.has(slot as SlotName)) hold.take(readNoticeTiming(timing), show);
+          else show();
         }
       });
       // during a broadcast the line stays until the player plays again

@@ -1,22 +1,27 @@
 // Plays the current line: a video in #livePlayer, or in audio mode a detached audio element (the
-// room page empties the player area while audio mode is on). HLS through hls.js where the browser
-// needs it (loaded then, not with the SDK), natively where it plays HLS itself.
+// room page empties the player area while audio mode is on). HLS through hls.js in its low-latency
+// mode wherever Media Source Extensions exist (loaded then, not with the SDK), natively only where
+// they do not.
 import type Hls from 'hls.js';
-import { loadHls, playsHlsItself } from '../hls-loader.ts';
+import { livePlayerFor, loadHls } from '../hls-loader.ts';
 import { hideUnmute, showUnmute } from './notice.ts';
 import { swapMediaTicket, withMediaTicket } from './util.ts';
 
 const at = 'videocloud/web/live-sdk/playback.ts';
 
 /**
- * How far behind the newest segment a learner plays: 1.5 s (a segment and a half of the cloud's own
- * lines) leaves room for one late segment; a player that fell further behind catches up by playing a
- * little faster.
+ * Low-latency mode: hls.js asks for each part as soon as it exists (blocking playlist reloads) and
+ * plays the line's PART-HOLD-BACK behind the newest part (0.6 s on the cloud's own lines; a line
+ * without parts is played three segments behind). No hold of our own is set: it would replace the
+ * line's. A player that fell behind catches up by playing a little faster. Media Source Extensions
+ * only (never the managed kind, which the iPhone would need a second source for): where there are
+ * none, the browser's own player plays.
  */
 export const liveHlsConfig = {
-  liveSyncDuration: 1.5,
-  liveMaxLatencyDuration: 6,
-  maxLiveSyncPlaybackRate: 1.1,
+  lowLatencyMode: true,
+  maxLiveSyncPlaybackRate: 1.15,
+  preferManagedMediaSource: false,
+  backBufferLength: 10,
   manifestLoadingMaxRetry: 6,
   levelLoadingMaxRetry: 6,
 };
@@ -38,6 +43,19 @@ export class Playback {
   private hls: Hls | null = null;
   private media: HTMLMediaElement | null = null;
   private audio: HTMLAudioElement | null = null;
+
+  /**
+   * The broadcast's wall clock of the frame on screen now (from the line's programme date times),
+   * or null in audio mode, without a moving picture, or where the player cannot tell.
+   */
+  shownAt(): number | null {
+    const media = this.media;
+    if (this.audioOnly || !media || media.paused || media.readyState < 2) return null;
+    if (this.hls) return this.hls.playingDate?.getTime() ?? null;
+    // Safari's own player says where the line's dates begin
+    const start = (media as HTMLMediaElement & { getStartDate?: () => Date }).getStartDate?.().getTime();
+    return start !== undefined && Number.isFinite(start) ? start + media.currentTime * 1000 : null;
+  }
 
   /** A new broadcast: first line, video mode. */
   reset(lines: string[]): void {
@@ -135,7 +153,8 @@ export class Playback {
       },
       { once: true },
     );
-    if (playsHlsItself(media)) {
+    const player = livePlayerFor(window, media);
+    if (player === 'native') {
       media.addEventListener('loadedmetadata', () => this.start(media), { once: true });
       media.src = url;
       return;

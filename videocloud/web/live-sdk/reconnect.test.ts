@@ -29,7 +29,7 @@ class FakeHls {
     player.destroyed += 1;
   }
 }
-vi.mock('../hls-loader.ts', () => ({ playsHlsItself: () => player.native, loadHls: () => Promise.resolve(FakeHls) }));
+vi.mock('../hls-loader.ts', () => ({ livePlayerFor: () => (player.native ? 'native' : 'hls.js'), loadHls: () => Promise.resolve(FakeHls) }));
 
 type Sdk = Record<string, unknown> & { init(o: object): void; changeLine(i: number): void };
 let sdk: Sdk;

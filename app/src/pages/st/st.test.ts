@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stack } from '../../platform/stack.ts';
 import { fakeBackend, openApp, settle, topPageElement, type FakeBackend } from '../../../test-support/harness.ts';
 
@@ -25,7 +25,10 @@ beforeEach(() => {
   );
   backend.reply('ad/lists', { code: 200, datas: [ad] });
 });
-afterEach(() => document.body.replaceChildren());
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.unstubAllGlobals();
+});
 
 const rows = () => [...topPageElement().querySelectorAll('.trial__row')].map((r) => r.querySelector('.trial__title')?.textContent);
 const popupOpen = () => {
@@ -39,7 +42,7 @@ describe('trial-listening tab', () => {
     await openApp();
     expect(backend.calls.map((c) => `${c.path}?${new URLSearchParams(c.params)}`)).toEqual([
       '/category/lists?pid=0&limit=5',
-      '/classinfo/getAuditionClassList?',
+      '/classinfo/getAuditionClassList?page=1&limit=10',
       '/category/lists_sub?',
       'ad/lists?position=35&limit=1',
     ]);
@@ -145,6 +148,52 @@ describe('trial-listening tab states', () => {
     expect(row.querySelector('.trial__title')?.textContent).toBe('总论');
     expect(row.querySelector('.trial__meta img')).toBeNull();
     expect(row.querySelector('.trial__keyword')).toBeNull();
+  });
+
+  it.each([
+    ['a full first page', 10, true],
+    ['a short first page', 9, false],
+    ['a backend that answers the whole list at once', 12, false],
+  ])('asks for more at the end of %s only', async (_case, count, more) => {
+    const many = Array.from({ length: count }, (_, i) => ({ ...classes[0], id: 100 + i, name: `第${i + 1}讲` }));
+    backend.reply('/classinfo/getAuditionClassList', { data: many });
+    await openApp();
+    expect(rows()).toHaveLength(count);
+    expect(!!topPageElement().querySelector('.q-more')).toBe(more);
+  });
+
+  it('brings the next page when the end of the list comes near, and asks again for one that got no answer once the network is back', async () => {
+    // the end of the list "comes into view" when the test says so
+    const marks: (() => void)[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly report: (entries: { isIntersecting: boolean }[]) => void) {}
+        observe() {
+          marks.push(() => this.report([{ isIntersecting: true }]));
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ ...classes[0], id: from + i, name: `第${from + i}讲` }));
+    let down = false;
+    backend.reply('/classinfo/getAuditionClassList', ({ params }: { params: Record<string, string> }) => {
+      if (params.page === '2' && down) throw new TypeError('offline');
+      return { data: params.page === '1' ? page(1, 10) : page(11, 3) };
+    });
+    await openApp();
+    expect(rows()).toHaveLength(10);
+    down = true;
+    marks.at(-1)!();
+    await settle();
+    expect(rows()).toHaveLength(10);
+    down = false;
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(rows()).toEqual([...page(1, 10), ...page(11, 3)].map((c) => `初级会计实务-${c.name}`));
+    expect(topPageElement().querySelector('.q-more')).toBeNull();
+    expect(backend.calls.filter((c) => c.path === '/classinfo/getAuditionClassList').map((c) => c.params.page)).toEqual(['1', '2', '2']);
   });
 
   it('a list left empty by a failure fills itself when the network comes back', async () => {

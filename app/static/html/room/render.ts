@@ -4,6 +4,7 @@
 // The part files are sources only: the build writes the pages.
 import fs from 'node:fs';
 import path from 'node:path';
+import { sdkAddress } from '../../liveroom/js/lib/sdk-address.ts';
 
 export type RoomPage = 'live' | 'mobile';
 
@@ -34,18 +35,28 @@ export function renderRoomTemplate(template: string, parts: Record<string, strin
   return html;
 }
 
-export function renderRoomPage(page: RoomPage): string {
+/**
+ * `videocloudUrl` is the build setting (empty: the page's own origin). The SDK's address is written
+ * into the page, so that the SDK loads in order with the room's scripts without holding the first picture.
+ */
+export function renderRoomPage(page: RoomPage, videocloudUrl = ''): string {
   const template = fs.readFileSync(path.join(dir, 'room.html'), 'utf8');
-  return renderRoomTemplate(template, pageParts(fs.readFileSync(path.join(dir, `${page}.html`), 'utf8')));
+  const { sdkQuery, ...parts } = pageParts(fs.readFileSync(path.join(dir, `${page}.html`), 'utf8'));
+  const address = sdkAddress(videocloudUrl || '/vc', (sdkQuery ?? '').replace(/&amp;/g, '&'));
+  return renderRoomTemplate(template, { ...parts, sdkAddress: escapeAttribute(address) });
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 
 /** the backend's page, where its live route reads it (`LIVE_TEMPLATE_FILE`) */
 export const backendRoomPage = path.resolve(dir, '../../../../server/pages/live/mobile.html');
 
 /** Written whole or not at all: a server may be reading the page meanwhile. */
-export function writeRoomPage(page: RoomPage, file: string): void {
+export function writeRoomPage(page: RoomPage, file: string, videocloudUrl = ''): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const part = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(part, renderRoomPage(page));
+  fs.writeFileSync(part, renderRoomPage(page, videocloudUrl));
   fs.renameSync(part, file);
 }

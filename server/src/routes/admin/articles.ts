@@ -1,6 +1,7 @@
 // News: articles (rich text, sanitized on the server) and their categories.
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { Article, ArticleCategory } from '@quorvel/shared/protocol/admin-api/catalogue';
 import { CATALOGUE_EDITORS } from '../../auth/staff-roles.ts';
 import {
   articleCategoryRecord,
@@ -19,18 +20,6 @@ import {
 import { catalogueRoutes } from './catalogue-routes.ts';
 import type { AdminDeps } from './index.ts';
 
-const Article = Type.Object({
-  id: Type.Integer(),
-  cate_id: Type.Integer(),
-  title: Type.String(),
-  author: Type.String(),
-  des: Type.String(),
-  content_html: Type.String({ description: 'the body as sanitized rich text' }),
-  content: Type.String({ description: 'its plain text, as the app shows it' }),
-  thumbnail: Type.String(),
-  add_time: Type.String(),
-  version: Type.Integer(),
-});
 const Fields = {
   cate_id: Type.Integer({ minimum: 1 }),
   title: Type.String({ maxLength: 200 }),
@@ -40,7 +29,6 @@ const Fields = {
   thumbnail: Type.String({ maxLength: 500 }),
 };
 const optional = Object.fromEntries(Object.entries(Fields).map(([k, v]) => [k, Type.Optional(v)]));
-const ArticleCategory = Type.Object({ id: Type.Integer(), title: Type.String(), sort: Type.Integer(), version: Type.Integer() });
 
 export default function routes(app: FastifyInstance, deps: AdminDeps): void {
   catalogueRoutes(app, deps, {

@@ -1,23 +1,12 @@
 // The audit log of the school, newest first, for admins: filter by staff member, kind of record, record, action and time.
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { AuditPage } from '@quorvel/shared/protocol/admin-api/staff';
 import { typed } from '../../http/schemas.ts';
 import { readAuditLog } from '../../repos/audit.ts';
 import type { AdminDeps } from './index.ts';
 import { adminAnswers, PageQuery, paging } from './schemas.ts';
 
-const Entry = Type.Object({
-  id: Type.Integer(),
-  at: Type.String(),
-  staff_id: Type.Integer(),
-  staff_account: Type.String(),
-  action: Type.String(),
-  entity: Type.String(),
-  entity_id: Type.String(),
-  /** the record before and after the change (secrets left out); null where there was none */
-  before: Type.Unknown(),
-  after: Type.Unknown(),
-});
 const AuditQuery = Type.Object({
   staff_id: Type.Optional(Type.Integer({ minimum: 1 })),
   entity: Type.Optional(Type.String({ maxLength: 32 })),
@@ -27,7 +16,6 @@ const AuditQuery = Type.Object({
   to: Type.Optional(Type.String({ format: 'date-time' })),
   ...PageQuery,
 });
-const AuditPage = Type.Object({ items: Type.Array(Entry), total: Type.Integer(), page: Type.Integer(), size: Type.Integer() });
 
 const parsed = (json: string | null): unknown => (json === null ? null : JSON.parse(json));
 

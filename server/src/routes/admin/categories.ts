@@ -1,19 +1,12 @@
 // Course areas and sub-areas (categories): list, add, rename, move a sub-area, order, delete when empty.
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { Category } from '@quorvel/shared/protocol/admin-api/catalogue';
 import { CATALOGUE_EDITORS } from '../../auth/staff-roles.ts';
 import { categoryRecord, createCategory, deleteCategory, listCategories, orderCategories, updateCategory } from '../../services/catalogue/categories.ts';
 import { catalogueRoutes } from './catalogue-routes.ts';
 import type { AdminDeps } from './index.ts';
 
-const Category = Type.Object({
-  id: Type.Integer(),
-  pid: Type.Integer({ description: '0 for a course area, else the area of this sub-area' }),
-  name: Type.String(),
-  image: Type.String(),
-  sort: Type.Integer(),
-  version: Type.Integer(),
-});
 const Fields = {
   name: Type.String({ maxLength: 64 }),
   pid: Type.Integer({ minimum: 0 }),

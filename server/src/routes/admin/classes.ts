@@ -1,34 +1,13 @@
 // Classes of the packages: list (a teacher sees their own), add, edit, order within a package, delete.
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { ClassRecord, ClassState as State } from '@quorvel/shared/protocol/admin-api/catalogue';
 import { CATALOGUE_EDITORS } from '../../auth/staff-roles.ts';
 import { classRecord, createClass, deleteClass, listClasses, orderClasses, updateClass, type ClassInput } from '../../services/catalogue/classes.ts';
 import { catalogueRoutes } from './catalogue-routes.ts';
 import type { AdminDeps } from './index.ts';
 import { RoomFields } from './schemas.ts';
 
-const State = Type.Union([Type.Literal('recorded'), Type.Literal('upcoming'), Type.Literal('live'), Type.Literal('replay')], {
-  description: 'recorded 录播; upcoming 暂未开课 (a live class without lessons yet); live 直播中; replay 回放',
-});
-const ClassRecord = Type.Object({
-  id: Type.Integer(),
-  package_id: Type.Integer(),
-  subject_id: Type.Integer(),
-  teacher_id: Type.Integer(),
-  name: Type.String(),
-  year: Type.String(),
-  keyword: Type.String(),
-  state: State,
-  live: Type.Boolean(),
-  living: Type.Boolean(),
-  audition: Type.Boolean(),
-  roomid: Type.String(),
-  userid: Type.String(),
-  has_play_pass: Type.Boolean(),
-  lessons: Type.Integer(),
-  sort: Type.Integer(),
-  version: Type.Integer(),
-});
 const Fields = {
   package_id: Type.Integer({ minimum: 1 }),
   subject_id: Type.Integer({ minimum: 1, description: 'a sub-area' }),

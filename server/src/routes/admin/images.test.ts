@@ -51,6 +51,25 @@ it('resizes a picture to its use, keeps a photo a JPEG, and serves it as the app
   expect((await t.app.inject({ method: 'GET', url: jpeg.body.url })).headers['content-type']).toBe('image/jpeg');
 });
 
+it('sends browsers that take WebP the twin of an upload or a demo picture, at the picture’s own address', async () => {
+  const png = await upload(picture('twin.png', '600x400'), 'image/png', 'cover');
+  const webp = 'image/avif,image/webp,image/apng,*/*;q=0.8';
+  for (const url of [png.body.url as string, '/api/media/demo/package-1.png']) {
+    const twin = await t.app.inject({ method: 'GET', url, headers: { accept: webp } });
+    expect(twin.statusCode).toBe(200);
+    expect(twin.headers['content-type']).toBe('image/webp');
+    expect(twin.headers.vary).toMatch(/Accept/);
+    expect(twin.rawPayload.subarray(8, 12).toString('latin1')).toBe('WEBP');
+    const plain = await t.app.inject({ method: 'GET', url, headers: { accept: 'image/png,*/*' } });
+    expect(plain.headers['content-type']).toBe('image/png');
+    expect(plain.rawPayload.length).toBeGreaterThan(twin.rawPayload.length);
+  }
+  expect((await t.app.inject({ method: 'GET', url: '/api/media/demo/package-1.svg' })).headers['content-type']).toMatch(/^image\/svg\+xml/);
+  for (const other of ['/api/media/demo/package-1.webp', '/api/media/demo/..%2F..%2Fpackage.json', '/api/media/demo/nothing.png']) {
+    expect((await t.app.inject({ method: 'GET', url: other, headers: { accept: webp } })).statusCode).toBe(404);
+  }
+});
+
 it('refuses what is no picture, or a picture of a kind that could carry script, and stores nothing', async () => {
   const before = fs.readdirSync(path.join(dir, 'uploads'));
   const svg = '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><rect width="10" height="10"/></svg>';

@@ -2,6 +2,7 @@
 // (a cover, banner, photo, icon, logo). The picture is checked and resized first (services/images.ts).
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { StoredImage } from '@quorvel/shared/protocol/admin-api/catalogue';
 import { invalid } from '../../services/faults.ts';
 import { IMAGE_USES, NOT_AN_IMAGE, storeImage, type ImageUse } from '../../services/images.ts';
 import type { AdminDeps } from './index.ts';
@@ -25,7 +26,7 @@ export default async function routes(app: FastifyInstance, { config }: AdminDeps
           summary: 'upload a picture (the body: PNG, JPEG, GIF or WebP with its image/* type, up to 10 MB); answers its address',
           querystring: Type.Object({ use: Use }),
           response: {
-            201: Type.Object({ url: Type.String({ description: 'relative to the backend, e.g. /api/media/uploads/….jpg' }) }),
+            201: StoredImage,
             '4xx': AdminRefusal,
             '5xx': AdminRefusal,
           },

@@ -4,6 +4,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { Type } from 'typebox';
+import { ImportRefusal } from '@quorvel/shared/protocol/admin-api/common';
+import {
+  HeadTeachers,
+  LearnerAdded,
+  LearnerImportAnswer as ImportAnswer,
+  LearnerNewPassword,
+  LearnerPage,
+  LearnerRecord as LearnerRecordSchema,
+  LearnerWithPackages as WithPackages,
+} from '@quorvel/shared/protocol/admin-api/learners';
 import type { StaffMember } from '../../auth/staff-sessions.ts';
 import type { DB } from '../../db/schema.ts';
 import { typed } from '../../http/schemas.ts';
@@ -27,22 +37,6 @@ import {
 } from '../../services/learners.ts';
 import type { AdminDeps } from './index.ts';
 import { AdminRefusal, adminAnswers, createdAnswers, IdParams, PageQuery, paging, Version } from './schemas.ts';
-
-const LearnerRecordSchema = Type.Object({
-  id: Type.Integer(),
-  account: Type.String(),
-  name: Type.String(),
-  category_id: Type.Union([Type.Integer(), Type.Null()]),
-  disabled: Type.Boolean(),
-  last_login_time: Type.Union([Type.String(), Type.Null()]),
-  created_at: Type.String(),
-  head_teacher_id: Type.Union([Type.Integer(), Type.Null()]),
-  head_teacher_name: Type.Union([Type.String(), Type.Null()]),
-  version: Type.Integer(),
-});
-const ListItem = Type.Intersect([LearnerRecordSchema, Type.Object({ packages: Type.Integer({ description: 'how many packages the learner owns' }) })]);
-const OwnedPackage = Type.Object({ id: Type.Integer(), name: Type.String(), granted_at: Type.String() });
-const WithPackages = Type.Object({ learner: LearnerRecordSchema, packages: Type.Array(OwnedPackage) });
 
 const ListQuery = Type.Object({
   q: Type.Optional(Type.String({ maxLength: 32, description: 'an account starting with it or a name containing it' })),
@@ -70,16 +64,6 @@ const LearnerEditBody = Type.Object({
 const Grant = Type.Object({ package_id: Type.Integer({ minimum: 1 }) });
 const GrantParams = Type.Object({ id: IdParams.properties.id, packageId: Type.Integer({ minimum: 1 }) });
 const ImportQuery = Type.Object({ dry_run: Type.Optional(Type.Boolean({ description: 'check only: the faults, or what would be issued' })) });
-const ImportFault = Type.Object({ row: Type.Integer(), column: Type.String(), message: Type.String() });
-const ImportRefusal = Type.Object({ message: Type.String(), faults: Type.Array(ImportFault) });
-const Issued = Type.Object({ account: Type.String(), name: Type.String(), password: Type.String() });
-const ImportAnswer = Type.Object({
-  accounts: Type.Integer(),
-  grants: Type.Integer(),
-  written: Type.Boolean({ description: 'false on a dry run' }),
-  /** the generated passwords, shown once (empty on a dry run) */
-  passwords: Type.Array(Issued),
-});
 
 const MANAGERS = ['admin', 'academic', 'headteacher'] as const;
 const ASSIGNERS = ['admin', 'academic'] as const;
@@ -137,7 +121,7 @@ export default async function routes(app: FastifyInstance, { db, engine, session
       schema: {
         summary: 'the school’s learners, newest first, with search and paging',
         querystring: ListQuery,
-        response: adminAnswers(Type.Object({ items: Type.Array(ListItem), total: Type.Integer(), page: Type.Integer(), size: Type.Integer() })),
+        response: adminAnswers(LearnerPage),
       },
     },
     async (req) => {
@@ -162,7 +146,7 @@ export default async function routes(app: FastifyInstance, { db, engine, session
       config: { staff: ASSIGNERS },
       schema: {
         summary: 'the school’s head teachers (班主任), to assign learners to',
-        response: adminAnswers(Type.Object({ items: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), account: Type.String() })) })),
+        response: adminAnswers(HeadTeachers),
       },
     },
     async (req) => ({
@@ -188,7 +172,7 @@ export default async function routes(app: FastifyInstance, { db, engine, session
       schema: {
         summary: 'issue a learner account (a head teacher’s learners are their own)',
         body: NewLearnerBody,
-        response: createdAnswers(Type.Object({ learner: LearnerRecordSchema, password: Type.Optional(Type.String({ description: 'generated, shown once' })) })),
+        response: createdAnswers(LearnerAdded),
       },
     },
     async (req, reply) => {
@@ -263,7 +247,7 @@ export default async function routes(app: FastifyInstance, { db, engine, session
       schema: {
         summary: 'a new generated password, answered once; ends the learner’s sessions',
         params: IdParams,
-        response: adminAnswers(Type.Object({ learner: LearnerRecordSchema, password: Type.String({ description: 'shown once' }) })),
+        response: adminAnswers(LearnerNewPassword),
       },
     },
     async (req) => {

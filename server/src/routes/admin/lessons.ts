@@ -2,7 +2,8 @@
 // and transcoded), rename, trial flag, order, delete.
 import { PassThrough, type Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
+import { Lesson, type LessonUploadDone, type LessonUploadFailed, type LessonUploadStep } from '@quorvel/shared/protocol/admin-api/catalogue';
 import { CATALOGUE_EDITORS } from '../../auth/staff-roles.ts';
 import { logChange } from '../../services/audit.ts';
 import { classOf } from '../../services/catalogue/classes.ts';
@@ -23,17 +24,6 @@ import { catalogueRoutes } from './catalogue-routes.ts';
 import type { AdminDeps } from './index.ts';
 import { AdminRefusal } from './schemas.ts';
 
-const Lesson = Type.Object({
-  id: Type.Integer(),
-  class_id: Type.Integer(),
-  name: Type.String(),
-  ccid: Type.String({ description: 'the video id at the video cloud' }),
-  seconds: Type.Integer(),
-  time_span: Type.String(),
-  trial: Type.Boolean(),
-  sort: Type.Integer(),
-  version: Type.Integer(),
-});
 const UploadQuery = Type.Object({
   class_id: Type.Integer({ minimum: 1 }),
   name: Type.String({ maxLength: 200 }),
@@ -101,7 +91,8 @@ export default async function routes(app: FastifyInstance, deps: AdminDeps): Pro
         if (size > MAX_VIDEO_BYTES) throw invalid('视频文件过大（最大 8 GB）', 'file');
 
         const lines = new PassThrough();
-        const line = (value: unknown) => lines.write(`${JSON.stringify(value)}\n`);
+        const line = (value: Static<typeof LessonUploadStep | typeof LessonUploadDone | typeof LessonUploadFailed>) =>
+          lines.write(`${JSON.stringify(value)}\n`);
         // a browser that goes away stops the upload and the transcode: the cloud keeps nothing
         const stop = new AbortController();
         reply.raw.on('close', () => {

@@ -4,6 +4,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { Type } from 'typebox';
+import {
+  AccessMode as Mode,
+  RecordingList,
+  RoomAnswer,
+  RoomList,
+  RoomWithPublisherPassword as WithPublisherPassword,
+  Scheduled,
+} from '@quorvel/shared/protocol/admin-api/live';
 import type { StaffMember } from '../../auth/staff-sessions.ts';
 import type { DB } from '../../db/schema.ts';
 import { typed } from '../../http/schemas.ts';
@@ -18,21 +26,7 @@ import { cloudRooms } from '../../services/videocloud-rooms.ts';
 import type { AdminDeps } from './index.ts';
 import { adminAnswers, createdAnswers, IdParams, Ok, Version } from './schemas.ts';
 
-const Mode = Type.Union([Type.Literal('open'), Type.Literal('password'), Type.Literal('signed')], {
-  description: 'open 公开, password 密码, signed 学校签名（仅开通课程的学员）',
-});
 const RoomId = Type.String({ pattern: '^[A-Za-z0-9]{1,64}$' });
-const Room = Type.Object({
-  roomid: Type.String(),
-  holder: Type.Union([Type.Literal('package'), Type.Literal('class')]),
-  holder_id: Type.Integer(),
-  holder_name: Type.String(),
-  package_id: Type.Integer(),
-  access_mode: Mode,
-  play_password: Type.String({ description: 'the room password of a password room, else empty' }),
-  living: Type.Boolean(),
-  console_url: Type.String({ description: 'opens the teacher console for this room' }),
-});
 const NewRoomBody = Type.Object({
   package_id: Type.Optional(Type.Integer({ minimum: 1 })),
   class_id: Type.Optional(Type.Integer({ minimum: 1 })),
@@ -40,25 +34,8 @@ const NewRoomBody = Type.Object({
   play_password: Type.Optional(Type.String({ maxLength: 20, description: 'a password room’s; empty: six digits are generated' })),
 });
 const RoomChange = Type.Object({ access_mode: Type.Optional(Mode), play_password: Type.Optional(Type.String({ maxLength: 20 })) });
-const WithPublisherPassword = Type.Object({ room: Room, publisher_password: Type.String({ description: 'shown once' }) });
 const RoomParams = Type.Object({ roomid: RoomId });
 const RecordingParams = Type.Object({ roomid: RoomId, recording: Type.String({ pattern: '^[0-9a-f]{32}$' }) });
-const Recording = Type.Object({
-  id: Type.String(),
-  state: Type.Union([Type.Literal('ended'), Type.Literal('kept')], { description: 'ended: waiting for keep or delete; kept: a replay lesson' }),
-  source: Type.Union([Type.Literal('browser'), Type.Literal('rtmp')]),
-  startedAt: Type.String(),
-  endedAt: Type.Union([Type.String(), Type.Null()]),
-  seconds: Type.Number(),
-});
-const Scheduled = Type.Object({
-  id: Type.Integer(),
-  class_id: Type.Integer(),
-  starts_at: Type.String(),
-  ends_at: Type.String(),
-  title: Type.String(),
-  version: Type.Integer(),
-});
 const ScheduleQuery = Type.Object({
   class_id: Type.Optional(Type.Integer({ minimum: 1 })),
   from: Type.Optional(Type.String({ format: 'date-time' })),
@@ -127,7 +104,7 @@ export default async function routes(app: FastifyInstance, { db, config, content
     '/live/rooms',
     {
       config: roomStaff,
-      schema: { summary: 'the rooms of the school’s packages and classes', response: adminAnswers(Type.Object({ items: Type.Array(Room) })) },
+      schema: { summary: 'the rooms of the school’s packages and classes', response: adminAnswers(RoomList) },
     },
     async (req) => ({ items: (await schoolRooms(db, req.staff)).map(roomAnswer) }),
   );
@@ -171,7 +148,7 @@ export default async function routes(app: FastifyInstance, { db, config, content
     '/live/rooms/:roomid',
     {
       config: roomStaff,
-      schema: { summary: 'change how the room admits viewers', params: RoomParams, body: RoomChange, response: adminAnswers(Type.Object({ room: Room })) },
+      schema: { summary: 'change how the room admits viewers', params: RoomParams, body: RoomChange, response: adminAnswers(RoomAnswer) },
     },
     async (req) => {
       const before = await roomOf(db, req.staff, req.params.roomid);
@@ -211,7 +188,7 @@ export default async function routes(app: FastifyInstance, { db, config, content
     '/live/rooms/:roomid/recordings',
     {
       config: roomStaff,
-      schema: { summary: 'the room’s recordings, waiting or kept', params: RoomParams, response: adminAnswers(Type.Object({ items: Type.Array(Recording) })) },
+      schema: { summary: 'the room’s recordings, waiting or kept', params: RoomParams, response: adminAnswers(RecordingList) },
     },
     async (req) => {
       const room = await roomOf(db, req.staff, req.params.roomid);

@@ -1,6 +1,7 @@
 // Course packages: list (by area, by name or keyword), add, edit, order, delete.
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { Package } from '@quorvel/shared/protocol/admin-api/catalogue';
 import { CATALOGUE_EDITORS } from '../../auth/staff-roles.ts';
 import {
   createPackage,
@@ -15,28 +16,6 @@ import { catalogueRoutes } from './catalogue-routes.ts';
 import type { AdminDeps } from './index.ts';
 import { RoomFields } from './schemas.ts';
 
-const Package = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  cate_id: Type.Integer(),
-  subcate_id: Type.Integer(),
-  price: Type.Number({ description: 'yuan' }),
-  price_cents: Type.Integer(),
-  price_discount: Type.Number({ description: 'yuan' }),
-  thumbnail: Type.String(),
-  keyword: Type.String(),
-  label: Type.String(),
-  year: Type.String(),
-  live: Type.Boolean(),
-  living: Type.Boolean(),
-  roomid: Type.String(),
-  userid: Type.String(),
-  has_play_pass: Type.Boolean(),
-  on_sale: Type.Boolean(),
-  sort: Type.Integer(),
-  teacher_ids: Type.Array(Type.Integer()),
-  version: Type.Integer(),
-});
 const Fields = {
   name: Type.String({ maxLength: 128 }),
   cate_id: Type.Integer({ minimum: 1 }),

@@ -1,6 +1,7 @@
 // What the school places on the app's pages: the banner and the pop-up ad, and the study centre's menu.
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { Ad, AdPlace as Place, Menu } from '@quorvel/shared/protocol/admin-api/catalogue';
 import { CATALOGUE_EDITORS } from '../../auth/staff-roles.ts';
 import {
   adRecord,
@@ -22,17 +23,6 @@ import {
 import { catalogueRoutes } from './catalogue-routes.ts';
 import type { AdminDeps } from './index.ts';
 
-const Place = Type.Union([Type.Literal('banner'), Type.Literal('popup')], { description: 'banner: the course centre’s; popup: the trial tab’s pop-up ad' });
-const Ad = Type.Object({
-  id: Type.Integer(),
-  place: Place,
-  position: Type.Integer(),
-  images: Type.String({ description: 'the picture’s address' }),
-  link_url: Type.String({ description: 'an app page (/pages/…) opens in the app, anything else in the browser' }),
-  sort: Type.Integer(),
-  version: Type.Integer(),
-});
-const Menu = Type.Object({ id: Type.Integer(), title: Type.String(), icon: Type.String(), url: Type.String(), sort: Type.Integer(), version: Type.Integer() });
 const Address = Type.String({ maxLength: 500 });
 
 export default function routes(app: FastifyInstance, deps: AdminDeps): void {

@@ -5,6 +5,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { Type, type Static } from 'typebox';
+import { ImportRefusal } from '@quorvel/shared/protocol/admin-api/common';
+import {
+  BankAnswer,
+  BankList,
+  BankReport as Report,
+  ChapterAnswer,
+  ChapterList,
+  ExamMix as MixSchema,
+  QuestionImportAnswer as ImportAnswer,
+  QuestionAnswer,
+  QuestionList,
+} from '@quorvel/shared/protocol/admin-api/qbank';
 import type { StaffMember } from '../../auth/staff-sessions.ts';
 import type { DB } from '../../db/schema.ts';
 import { typed } from '../../http/schemas.ts';
@@ -44,28 +56,6 @@ const WRITERS = { staff: ['admin', 'academic'] } as const;
 const READERS = { staff: ['admin', 'academic', 'teacher', 'headteacher'] } as const;
 const REPORTS = { staff: ['admin', 'academic', 'teacher', 'headteacher'] } as const;
 
-const MixSchema = Type.Object(
-  {
-    single: Type.Optional(Type.Integer({ minimum: 0, maximum: 200 })),
-    multi: Type.Optional(Type.Integer({ minimum: 0, maximum: 200 })),
-    judge: Type.Optional(Type.Integer({ minimum: 0, maximum: 200 })),
-    case: Type.Optional(Type.Integer({ minimum: 0, maximum: 50 })),
-  },
-  { additionalProperties: false, description: 'questions per type in a mock paper (case: case questions, each with its sub-questions)' },
-);
-const BankRecord = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  area_id: Type.Integer(),
-  subject_id: Type.Integer(),
-  free: Type.Boolean(),
-  multi_rule: Type.Union([Type.Literal('all'), Type.Literal('partial')]),
-  exam_minutes: Type.Integer(),
-  exam_mix: MixSchema,
-  package_ids: Type.Array(Type.Integer()),
-  questions: Type.Integer(),
-  version: Type.Integer(),
-});
 const BankFields = {
   name: Type.String({ minLength: 1, maxLength: 64 }),
   area_id: Type.Integer({ minimum: 1 }),
@@ -82,24 +72,8 @@ const BankFields = {
 };
 const NewBank = Type.Object(BankFields);
 const BankEdit = Type.Object({ version: Version, ...Type.Partial(Type.Object(BankFields)).properties });
-const ChapterRecord = Type.Object({ id: Type.Integer(), name: Type.String(), questions: Type.Integer(), version: Type.Integer() });
 const ChapterParams = Type.Object({ id: IdParams.properties.id, chapterId: Type.Integer({ minimum: 1 }) });
 const QuestionParams = Type.Object({ id: IdParams.properties.id, questionId: Type.Integer({ minimum: 1 }) });
-const QuestionRecord = Type.Object({
-  id: Type.Integer(),
-  chapter_id: Type.Integer(),
-  parent_id: Type.Integer(),
-  type: Type.String(),
-  stem: Type.String(),
-  options: Type.Array(Type.String()),
-  answer: Type.String(),
-  explanation: Type.String(),
-  knowledge_point: Type.String(),
-  difficulty: Type.Integer(),
-  lesson_id: Type.Union([Type.Integer(), Type.Null()]),
-  points: Type.Integer(),
-  version: Type.Integer(),
-});
 const QuestionQuery = Type.Object({ chapter_id: Type.Optional(Type.Integer({ minimum: 1 })) });
 const Text = (max = 5000) => Type.Optional(Type.String({ maxLength: max }));
 const NewQuestion = Type.Object({
@@ -117,19 +91,7 @@ const NewQuestion = Type.Object({
 const EditedQuestion = Type.Object({ ...NewQuestion.properties, version: Version });
 const DeleteQuery = Type.Object({ version: Version });
 const ImportQuery = Type.Object({ dry_run: Type.Optional(Type.Boolean()) });
-const ImportFault = Type.Object({ row: Type.Integer(), column: Type.String(), message: Type.String() });
-const ImportRefusal = Type.Object({ message: Type.String(), faults: Type.Array(ImportFault) });
-const ImportAnswer = Type.Object({ questions: Type.Integer(), chapters: Type.Integer({ description: 'chapters the file adds' }), written: Type.Boolean() });
 const ReportQuery = Type.Object({ class_id: Type.Optional(Type.Integer({ minimum: 1, description: 'the learners of a class only' })) });
-const Accuracy = { answers: Type.Integer(), correct: Type.Integer(), accuracy: Type.Integer({ description: '%' }) };
-const Report = Type.Object({
-  bank: Type.Object({ id: Type.Integer(), name: Type.String() }),
-  class: Type.Union([Type.Object({ id: Type.Integer(), name: Type.String() }), Type.Null()]),
-  summary: Type.Object({ learners: Type.Integer(), ...Accuracy }),
-  points: Type.Array(Type.Object({ knowledge_point: Type.String(), ...Accuracy })),
-  hardest: Type.Array(Type.Object({ id: Type.Integer(), type: Type.String(), stem: Type.String(), knowledge_point: Type.String(), ...Accuracy })),
-  learners: Type.Array(Type.Object({ id: Type.Integer(), account: Type.String(), name: Type.String(), minutes: Type.Integer(), ...Accuracy })),
-});
 
 const MAX_IMPORT_BYTES = 20 * 1024 * 1024;
 const IMPORT_TYPES = [
@@ -226,15 +188,13 @@ export default async function routes(app: FastifyInstance, { db, contentVersion 
     for (const id of f.package_ids ?? []) if (!(await ownedRow(trx, 'packages', own, id))) throw invalid(`本校没有课程包 ${id}`, 'package_ids');
   }
 
-  r.get(
-    '/qbank/banks',
-    { config: READERS, schema: { summary: 'the school’s question banks', response: adminAnswers(Type.Object({ items: Type.Array(BankRecord) })) } },
-    async (req) => ({ items: (await listBanks(db, await owners(req.staff))).map(bankRecord) }),
-  );
+  r.get('/qbank/banks', { config: READERS, schema: { summary: 'the school’s question banks', response: adminAnswers(BankList) } }, async (req) => ({
+    items: (await listBanks(db, await owners(req.staff))).map(bankRecord),
+  }));
 
   r.post(
     '/qbank/banks',
-    { config: WRITERS, schema: { summary: 'a new question bank', body: NewBank, response: createdAnswers(Type.Object({ bank: BankRecord })) } },
+    { config: WRITERS, schema: { summary: 'a new question bank', body: NewBank, response: createdAnswers(BankAnswer) } },
     async (req, reply) => {
       const b = req.body;
       const own = await owners(req.staff);
@@ -268,7 +228,7 @@ export default async function routes(app: FastifyInstance, { db, contentVersion 
         summary: 'edit a bank (its grants with package_ids)',
         params: IdParams,
         body: BankEdit,
-        response: adminAnswers(Type.Object({ bank: BankRecord })),
+        response: adminAnswers(BankAnswer),
       },
     },
     async (req) => {
@@ -314,7 +274,7 @@ export default async function routes(app: FastifyInstance, { db, contentVersion 
 
   r.get(
     '/qbank/banks/:id/chapters',
-    { config: READERS, schema: { summary: 'a bank’s chapters', params: IdParams, response: adminAnswers(Type.Object({ items: Type.Array(ChapterRecord) })) } },
+    { config: READERS, schema: { summary: 'a bank’s chapters', params: IdParams, response: adminAnswers(ChapterList) } },
     async (req) => ({ items: await chaptersOf(db, (await bankOf(req.staff, req.params.id)).id) }),
   );
 
@@ -326,7 +286,7 @@ export default async function routes(app: FastifyInstance, { db, contentVersion 
         summary: 'a new chapter',
         params: IdParams,
         body: Type.Object({ name: Type.String({ minLength: 1, maxLength: 64 }) }),
-        response: createdAnswers(Type.Object({ chapter: ChapterRecord })),
+        response: createdAnswers(ChapterAnswer),
       },
     },
     async (req, reply) => {
@@ -352,7 +312,7 @@ export default async function routes(app: FastifyInstance, { db, contentVersion 
         summary: 'rename a chapter',
         params: ChapterParams,
         body: Type.Object({ version: Version, name: Type.String({ minLength: 1, maxLength: 64 }) }),
-        response: adminAnswers(Type.Object({ chapter: ChapterRecord })),
+        response: adminAnswers(ChapterAnswer),
       },
     },
     async (req) => {
@@ -393,7 +353,7 @@ export default async function routes(app: FastifyInstance, { db, contentVersion 
         summary: 'a bank’s questions (of one chapter), case questions followed by their sub-questions',
         params: IdParams,
         querystring: QuestionQuery,
-        response: adminAnswers(Type.Object({ items: Type.Array(QuestionRecord) })),
+        response: adminAnswers(QuestionList),
       },
     },
     async (req) => {
@@ -406,7 +366,7 @@ export default async function routes(app: FastifyInstance, { db, contentVersion 
     '/qbank/banks/:id/questions',
     {
       config: WRITERS,
-      schema: { summary: 'a new question', params: IdParams, body: NewQuestion, response: createdAnswers(Type.Object({ question: QuestionRecord })) },
+      schema: { summary: 'a new question', params: IdParams, body: NewQuestion, response: createdAnswers(QuestionAnswer) },
     },
     async (req, reply) => {
       const bank = await bankOf(req.staff, req.params.id);
@@ -436,7 +396,7 @@ export default async function routes(app: FastifyInstance, { db, contentVersion 
         summary: 'edit a question (a case’s sub-question stays one; its material comes by import)',
         params: QuestionParams,
         body: EditedQuestion,
-        response: adminAnswers(Type.Object({ question: QuestionRecord })),
+        response: adminAnswers(QuestionAnswer),
       },
     },
     async (req) => {

@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import { Type } from 'typebox';
+import { Attendance, BroadcastList, ClassReport, LearnerReport, LearnerTimeline as Timeline, PackageReport } from '@quorvel/shared/protocol/admin-api/reports';
 import { toCsv } from '@quorvel/shared/infra/csv';
 import type { StaffMember } from '../../auth/staff-sessions.ts';
 import type { ServerConfig } from '../../config.ts';
@@ -22,71 +23,6 @@ import { cloudRooms } from '../../services/videocloud-rooms.ts';
 import type { AdminDeps } from './index.ts';
 import { adminAnswers, IdParams, PageQuery, paging } from './schemas.ts';
 
-const Progress = {
-  percent: Type.Integer({ description: '已学 %' }),
-  minutes: Type.Integer(),
-  lastStudy: Type.Union([Type.String(), Type.Null()], { description: 'the latest study, ISO time' }),
-};
-const LearnerRow = Type.Object({ id: Type.Integer(), account: Type.String(), name: Type.String(), ...Progress });
-const Summary = Type.Object({
-  learners: Type.Integer(),
-  averagePercent: Type.Integer(),
-  started: Type.Integer({ description: 'learners with any study' }),
-  buckets: Type.Array(Type.Object({ label: Type.String(), count: Type.Integer() }), { description: 'learners by 已学 %, for a chart' }),
-});
-const Named = Type.Object({ id: Type.Integer(), name: Type.String() });
-const ClassReport = Type.Object({
-  class: Named,
-  summary: Summary,
-  items: Type.Array(LearnerRow),
-  total: Type.Integer(),
-  page: Type.Integer(),
-  size: Type.Integer(),
-});
-const PackageReport = Type.Object({
-  package: Named,
-  classes: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), averagePercent: Type.Integer() })),
-  summary: Summary,
-  items: Type.Array(LearnerRow),
-  total: Type.Integer(),
-  page: Type.Integer(),
-  size: Type.Integer(),
-});
-const ClassProgress = Type.Object({ id: Type.Integer(), name: Type.String(), ...Progress });
-const LearnerReport = Type.Object({
-  learner: Type.Object({ id: Type.Integer(), account: Type.String(), name: Type.String() }),
-  packages: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), ...Progress, classes: Type.Array(ClassProgress) })),
-});
-const Timeline = Type.Object({
-  items: Type.Array(
-    Type.Object({
-      at: Type.String(),
-      kind: Type.Union([Type.Literal('created'), Type.Literal('granted'), Type.Literal('signed-in'), Type.Literal('studied'), Type.Literal('staff')]),
-      text: Type.String(),
-    }),
-  ),
-});
-const Broadcast = Type.Object({ id: Type.String(), startedAt: Type.String(), endedAt: Type.Union([Type.String(), Type.Null()]) });
-const Attendance = Type.Object({
-  broadcast: Broadcast,
-  rollcallCount: Type.Integer(),
-  voteCount: Type.Integer(),
-  questionnaireCount: Type.Integer(),
-  learners: Type.Array(
-    Type.Object({
-      name: Type.String(),
-      /** the school's account when the viewer came in signed by the school, else empty */
-      account: Type.String(),
-      firstEntry: Type.String(),
-      lastLeave: Type.Union([Type.String(), Type.Null()]),
-      minutes: Type.Number(),
-      rollcalls: Type.Integer(),
-      votes: Type.Integer(),
-      questionnaires: Type.Integer(),
-    }),
-  ),
-  timeline: Type.Array(Type.Object({ at: Type.String(), count: Type.Integer() }), { description: 'viewers at each minute, for a chart' }),
-});
 const RoomParams = Type.Object({ roomid: Type.String({ pattern: '^[A-Za-z0-9]{1,64}$' }) });
 const BroadcastParams = Type.Object({ roomid: RoomParams.properties.roomid, broadcast: Type.String({ pattern: '^[0-9a-f]{16}$' }) });
 const Csv = Type.String({ description: 'UTF-8 CSV with a byte-order mark' });
@@ -171,7 +107,7 @@ export default async function routes(app: FastifyInstance, { db, config }: Admin
     '/reports/rooms/:roomid/broadcasts',
     {
       config: { staff: ROOM_REPORTS },
-      schema: { summary: 'the room’s broadcasts, newest first', params: RoomParams, response: adminAnswers(Type.Object({ items: Type.Array(Broadcast) })) },
+      schema: { summary: 'the room’s broadcasts, newest first', params: RoomParams, response: adminAnswers(BroadcastList) },
     },
     async (req) => {
       const room = await roomOf(db, req.staff, req.params.roomid);

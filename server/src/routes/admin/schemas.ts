@@ -1,6 +1,10 @@
 // Schemas every admin route shares: the refusal, ids, versions and paging.
 import { Type, type TSchema } from 'typebox';
 
+// pieces of the answers, declared where the back office reads them too
+export { Ok } from '@quorvel/shared/protocol/admin-api/common';
+export { Role } from '@quorvel/shared/protocol/admin-api/staff';
+
 /** Every refusal: a message fit to show, and the field it is about when there is one. */
 export const AdminRefusal = Type.Object({ message: Type.String(), field: Type.Optional(Type.String()) });
 
@@ -19,10 +23,6 @@ export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_
 /** The version an edit was made against; a save with an older one is refused with 409. */
 export const Version = Type.Integer({ minimum: 0, description: 'the version of the record the edit was made against' });
 
-export const Role = Type.Union([Type.Literal('admin'), Type.Literal('academic'), Type.Literal('teacher'), Type.Literal('headteacher')], {
-  description: 'admin 管理员, academic 教务, teacher 讲师, headteacher 班主任',
-});
-
 export const PageQuery = {
   page: Type.Optional(Type.Integer({ minimum: 1, default: 1 })),
   size: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, default: 20 })),
@@ -33,8 +33,6 @@ export function paging(q: { page?: number; size?: number }): { offset: number; l
   const size = q.size ?? 20;
   return { offset: (page - 1) * size, limit: size, page, size };
 }
-
-export const Ok = Type.Object({ ok: Type.Boolean() });
 
 /** The live room of a package or class; the play password is written, never answered back. */
 export const RoomFields = {

@@ -1,14 +1,12 @@
 // The school's name and logo (admins).
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { SchoolAnswer as Answer } from '@quorvel/shared/protocol/admin-api/catalogue';
 import { typed } from '../../http/schemas.ts';
 import { logChange } from '../../services/audit.ts';
 import { schoolOf, schoolRecord, updateSchool } from '../../services/catalogue/school.ts';
 import type { AdminDeps } from './index.ts';
 import { adminAnswers, Version } from './schemas.ts';
-
-const School = Type.Object({ id: Type.Integer(), name: Type.String(), logo_path: Type.String(), version: Type.Integer() });
-const Answer = Type.Object({ school: School });
 
 export default async function routes(app: FastifyInstance, { db, contentVersion }: AdminDeps): Promise<void> {
   const r = typed(app);

@@ -2,6 +2,7 @@
 // learners' are, counted apart from theirs.
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { SessionAnswer } from '@quorvel/shared/protocol/admin-api/staff';
 import { LoginLimiter } from '../../auth/login-limiter.ts';
 import { decoyHash, hashPassword, needsRehash, verifyPassword } from '../../auth/passwords.ts';
 import { ROLE_LABELS } from '../../auth/staff-roles.ts';
@@ -10,25 +11,8 @@ import { typed } from '../../http/schemas.ts';
 import { findPartner } from '../../repos/learner-accounts.ts';
 import { findStaffByAccount, noteStaffSignIn, updateStaff } from '../../repos/staff.ts';
 import type { AdminDeps } from './index.ts';
-import { adminAnswers, Ok, Role } from './schemas.ts';
+import { adminAnswers, Ok } from './schemas.ts';
 
-const StaffInfo = Type.Object({
-  id: Type.Integer(),
-  account: Type.String(),
-  name: Type.String(),
-  role: Role,
-  role_label: Type.String(),
-  school_id: Type.Integer(),
-  school_name: Type.String(),
-  teacher_id: Type.Union([Type.Integer(), Type.Null()]),
-});
-const SessionAnswer = Type.Object({
-  staff: StaffInfo,
-  /** send it as X-CSRF-Token with every POST, PUT, PATCH and DELETE */
-  csrf_token: Type.String(),
-  /** when the session ends if unused (ms since 1970) */
-  expires_at: Type.Integer(),
-});
 const SignIn = Type.Object({ account: Type.String({ minLength: 1, maxLength: 64 }), password: Type.String({ minLength: 1, maxLength: 128 }) });
 
 const info = (s: StaffMember) => ({

@@ -2,6 +2,7 @@
 // A password made here is answered once and never again.
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { StaffRecord, StaffWithPassword as WithPassword } from '@quorvel/shared/protocol/admin-api/staff';
 import { typed } from '../../http/schemas.ts';
 import { logChange } from '../../services/audit.ts';
 import { addStaff, editStaff, newStaffPassword, prepareStaff, setStaffPassword, staffOf, staffRecord } from '../../services/staff.ts';
@@ -9,17 +10,6 @@ import { listStaff } from '../../repos/staff.ts';
 import type { AdminDeps } from './index.ts';
 import { adminAnswers, createdAnswers, IdParams, Role, Version } from './schemas.ts';
 
-const StaffRecord = Type.Object({
-  id: Type.Integer(),
-  account: Type.String(),
-  name: Type.String(),
-  role: Role,
-  teacher_id: Type.Union([Type.Integer(), Type.Null()]),
-  disabled: Type.Boolean(),
-  created_at: Type.String(),
-  last_login_time: Type.Union([Type.String(), Type.Null()]),
-  version: Type.Integer(),
-});
 const NewStaff = Type.Object({
   account: Type.String({ maxLength: 64 }),
   name: Type.String({ maxLength: 64 }),
@@ -35,7 +25,6 @@ const StaffEdit = Type.Object({
   teacher_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])),
   disabled: Type.Optional(Type.Boolean()),
 });
-const WithPassword = Type.Object({ staff: StaffRecord, password: Type.Optional(Type.String({ description: 'shown once' })) });
 
 export default async function routes(app: FastifyInstance, { db, staffSessions }: AdminDeps): Promise<void> {
   const r = typed(app);

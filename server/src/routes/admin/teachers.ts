@@ -1,19 +1,12 @@
 // The school's teachers: list, add, edit (photo, introduction), order, delete.
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { Teacher } from '@quorvel/shared/protocol/admin-api/catalogue';
 import { CATALOGUE_EDITORS } from '../../auth/staff-roles.ts';
 import { createTeacher, deleteTeacher, listTeachers, orderTeachers, teacherRecord, updateTeacher } from '../../services/catalogue/teachers.ts';
 import { catalogueRoutes } from './catalogue-routes.ts';
 import type { AdminDeps } from './index.ts';
 
-const Teacher = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  avatar: Type.String(),
-  detailed: Type.String(),
-  sort: Type.Integer(),
-  version: Type.Integer(),
-});
 const Fields = { name: Type.String({ maxLength: 64 }), avatar: Type.String({ maxLength: 500 }), detailed: Type.String({ maxLength: 10000 }) };
 
 export default function routes(app: FastifyInstance, deps: AdminDeps): void {

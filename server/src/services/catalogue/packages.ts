@@ -1,6 +1,6 @@
 // Course packages: name, price (yuan with cents, stored as whole cents), area and sub-area, cover,
 // keyword, live flag, room, teachers, on sale. A package is deleted only without classes, owners or orders.
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import type { DB } from '../../db/schema.ts';
 import { countWhere, insertRecord, ownedRows, setOrder } from '../../repos/catalogue-records.ts';
 import { setPackageTeachers } from '../../repos/content.ts';
@@ -117,6 +117,25 @@ function values(input: Partial<PackageInput>): Row {
   return { ...v, ...roomValues(input) };
 }
 
+/** What a new package holds until it is given more: no cover, price, room or live state. */
+export const NEW_PACKAGE = {
+  thumbnail: '',
+  images: '',
+  introduction: '[]',
+  keyword: '',
+  label: '',
+  year: '',
+  endtime: '',
+  price_cents: 0,
+  price_discount_cents: 0,
+  num: 0,
+  live: 0,
+  living: 0,
+  roomid: '',
+  userid: '',
+  play_pass: '',
+} satisfies Partial<Insertable<DB['packages']>>;
+
 export async function createPackage(db: Kysely<DB>, scope: SchoolScope, input: PackageInput): Promise<Row> {
   const v = values(input);
   const subcateId = input.subcate_id ?? 0;
@@ -124,21 +143,7 @@ export async function createPackage(db: Kysely<DB>, scope: SchoolScope, input: P
   const teachers = await checkTeachers(db, scope, input.teacher_ids ?? []);
   const sort = (await ownedRows(db, 'packages', scope.owners)).reduce((max, p) => Math.max(max, (p.sort as number) + 1), 0);
   const id = await insertRecord(db, 'packages', {
-    thumbnail: '',
-    images: '',
-    introduction: '[]',
-    keyword: '',
-    label: '',
-    year: '',
-    endtime: '',
-    price_cents: 0,
-    price_discount_cents: 0,
-    num: 0,
-    live: 0,
-    living: 0,
-    roomid: '',
-    userid: '',
-    play_pass: '',
+    ...NEW_PACKAGE,
     on_sale: flag(input.on_sale, 1),
     ...v,
     cate_id: input.cate_id,

@@ -4,6 +4,7 @@ import { type Delivery, deliverAll, delivery, type FeatureContext, type LiveFeat
 import { type Selectable, sql } from 'kysely';
 import type { LiveChatMessageTable, LivePrivateMessageTable } from '../../db/schema.ts';
 import { moderationOf, publicMessageRefusal, unpinFrom } from './moderation.ts';
+import { keptOfRoom, roomChanged } from '../../core/room-memory.ts';
 import {
   type ChatMark,
   checkText,
@@ -129,12 +130,32 @@ async function announceTeachers(ctx: FeatureContext): Promise<void> {
   ctx.toRoom('onOnlineTeachers', onlineTeachers(await teachersOf(ctx)));
 }
 
+/** The same for every first join of the day: kept with the room until the public chat changes. */
 function publicHistory(ctx: FeatureContext): Promise<PublicRow[]> {
-  return dayHistory(ctx, { table: 'live_chat_messages', teacherRows: sql`sender_role <> 'viewer'`, where: sql`deleted = 0` });
+  return keptOfRoom(ctx, `public-chat:${startOfDay()}`, () =>
+    dayHistory(ctx, { table: 'live_chat_messages', teacherRows: sql`sender_role <> 'viewer'`, where: sql`deleted = 0` }),
+  );
 }
 
-function privateHistory(ctx: FeatureContext, viewerId?: string): Promise<PrivateRow[]> {
+function privateHistoryOf(ctx: FeatureContext, viewerId?: string): Promise<PrivateRow[]> {
   return dayHistory(ctx, { table: 'live_private_messages', teacherRows: sql`from_teacher = 1`, where: viewerId ? sql`viewer_id = ${viewerId}` : undefined });
+}
+
+/** A learner's private messages of the day; most have none, which the room's list of those who have tells without a read. */
+async function privateHistory(ctx: FeatureContext, viewerId?: string): Promise<PrivateRow[]> {
+  if (viewerId === undefined) return privateHistoryOf(ctx);
+  const today = startOfDay();
+  const talked = await keptOfRoom(ctx, `private-chat:${today}`, async () => {
+    const rows = await ctx.db
+      .selectFrom('live_private_messages')
+      .select('viewer_id')
+      .distinct()
+      .where('room_id', '=', ctx.room.id)
+      .where('created_at', '>=', today)
+      .execute();
+    return new Set(rows.map((r) => r.viewer_id));
+  });
+  return talked.has(viewerId) ? privateHistoryOf(ctx, viewerId) : [];
 }
 
 async function sendPublic(ctx: FeatureContext, value: unknown) {
@@ -155,12 +176,14 @@ async function sendPublic(ctx: FeatureContext, value: unknown) {
     created_at: stamp(),
   };
   await ctx.db.insertInto('live_chat_messages').values(row).execute();
+  roomChanged(ctx, 'public-chat');
   ctx.toRoom('onPublicChatMessage', publicPayload(row));
   return { success: true, chatId: row.id };
 }
 
 async function deliverPrivate(ctx: FeatureContext, row: PrivateRow): Promise<void> {
   await ctx.db.insertInto('live_private_messages').values(row).execute();
+  roomChanged(ctx, 'private-chat');
   const record = privateRecord(row);
   deliverAll(ctx, record.viewerId, [privateSlot(record)]);
   ctx.toTeachers('$privateChat', record);
@@ -219,6 +242,7 @@ async function logManage(ctx: FeatureContext, chatIds: unknown, status: unknown)
   if (!Array.isArray(chatIds) || chatIds.length === 0 || chatIds.length > 100 || !chatIds.every(isId)) return refuse('参数错误');
   if (status !== '0' && status !== '1') return refuse('参数错误');
   await ctx.db.updateTable('live_chat_messages').set({ status }).where('room_id', '=', ctx.room.id).where('id', 'in', chatIds).execute();
+  roomChanged(ctx, 'public-chat');
   ctx.toRoom('onPublicChatLogManage', { status, chatIds });
   return { success: true };
 }
@@ -231,6 +255,7 @@ async function banDelete(ctx: FeatureContext, viewerId: unknown) {
     await trx.updateTable('live_chat_messages').set({ deleted: 1 }).where('room_id', '=', ctx.room.id).where('sender_id', '=', viewerId).execute();
     await writeMute(trx, ctx.room.id, viewerId, name, true);
   });
+  roomChanged(ctx, 'public-chat');
   await announceMute(ctx, viewerId, name, true);
   await unpinFrom(ctx, viewerId);
   ctx.toRoom('on_cc_live_ban_delete_chat', { viewerId });

@@ -2,6 +2,7 @@
 // one pinned message. They live in the database, so every instance enforces the same rules.
 import type { FeatureContext, LiveFeature } from '../../core/feature.ts';
 import { clock, isId, isTeacher, refuse, type Refused, text } from './chat-shared.ts';
+import { keptOfRoom, roomChanged } from '../../core/room-memory.ts';
 
 export const SLOW_SECONDS_MAX = 600;
 export const KEYWORDS_MAX = 200;
@@ -63,6 +64,7 @@ async function save(ctx: FeatureContext, change: Partial<Moderation>): Promise<M
     .values({ room_id: ctx.room.id, ...values })
     .onConflict((oc) => oc.column('room_id').doUpdateSet(values))
     .execute();
+  roomChanged(ctx, 'moderation');
   ctx.toTeachers('$moderation', next);
   return next;
 }
@@ -209,7 +211,7 @@ export const moderation: LiveFeature = {
     unpinMessage: (ctx) => unpin(ctx),
   },
   async onJoin(ctx) {
-    const rules = await moderationOf(ctx);
+    const rules = await keptOfRoom(ctx, 'moderation', () => moderationOf(ctx));
     if (isTeacher(ctx.sender)) {
       ctx.toParticipant(ctx.sender.id, '$moderation', rules);
       return;

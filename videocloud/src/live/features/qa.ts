@@ -3,7 +3,8 @@
 import type { Selectable } from 'kysely';
 import type { LiveAnswerTable, LiveQuestionTable } from '../../db/schema.ts';
 import { type Delivery, deliverAll, delivery, type FeatureContext, type LiveFeature } from '../../core/feature.ts';
-import { checkText, dayHistory, stamp, isId, isRefused, isTeacher, newId, refuse } from './chat-shared.ts';
+import { keptOfRoom, roomChanged } from '../../core/room-memory.ts';
+import { checkText, dayHistory, stamp, isId, isRefused, isTeacher, newId, refuse, startOfDay } from './chat-shared.ts';
 
 export const QUESTION_MAX = 300;
 export const ANSWER_MAX = 1000;
@@ -56,6 +57,7 @@ async function ask(ctx: FeatureContext, value: unknown) {
     created_at: stamp(),
   };
   await ctx.db.insertInto('live_questions').values(row).execute();
+  roomChanged(ctx, 'qa');
   ctx.toRoom('onQuestion', questionPayload(row));
   return { success: true, questionId: row.id };
 }
@@ -76,6 +78,7 @@ async function answer(ctx: FeatureContext, questionId: unknown, value: unknown, 
     created_at: stamp(),
   };
   await ctx.db.insertInto('live_answers').values(row).execute();
+  roomChanged(ctx, 'qa');
   const payload = answerPayload(row, question);
   if (row.is_private) {
     ctx.toParticipant(question.asker_id, 'onAnswer', payload);
@@ -91,6 +94,7 @@ async function publish(ctx: FeatureContext, questionId: unknown) {
   if (!question) return refuse('问题不存在');
   if (!question.published_at) {
     await ctx.db.updateTable('live_questions').set({ published_at: stamp() }).where('id', '=', question.id).execute();
+    roomChanged(ctx, 'qa');
   }
   ctx.toRoom('onQaPublish', publishPayload(question.id));
   return { success: true };
@@ -99,17 +103,26 @@ async function publish(ctx: FeatureContext, questionId: unknown) {
 async function catchUp(ctx: FeatureContext): Promise<void> {
   const me = ctx.sender;
   const teacher = isTeacher(me);
-  const questions = await dayHistory(ctx, { table: 'live_questions' });
+  // the same for everyone of the room, kept until a question, an answer or a publication
+  const { questions, answers } = await keptOfRoom(ctx, `qa:${startOfDay()}`, async () => {
+    const asked = await dayHistory(ctx, { table: 'live_questions' });
+    if (asked.length === 0) return { questions: asked, answers: [] };
+    const answered = await ctx.db
+      .selectFrom('live_answers')
+      .selectAll()
+      .where('room_id', '=', ctx.room.id)
+      .where(
+        'question_id',
+        'in',
+        asked.map((q) => q.id),
+      )
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+    return { questions: asked, answers: answered };
+  });
   if (questions.length === 0) return;
   const byId = new Map(questions.map((q) => [q.id, q]));
-  const answers = await ctx.db
-    .selectFrom('live_answers')
-    .selectAll()
-    .where('room_id', '=', ctx.room.id)
-    .where('question_id', 'in', [...byId.keys()])
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
 
   const items: { at: string; item: Delivery }[] = [];
   for (const q of questions) {

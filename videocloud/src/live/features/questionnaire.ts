@@ -3,6 +3,7 @@
 import { checkSubmission, parseAuthored, statistics } from '../../questionnaire/model.ts';
 import * as repo from '../../questionnaire/repo.ts';
 import type { FeatureContext, LiveFeature } from '../../core/feature.ts';
+import { keptOfRoom, roomChanged } from '../../core/room-memory.ts';
 import { catchUpOn, tellConsoles } from './catch-up.ts';
 import { refuse } from './chat-shared.ts';
 
@@ -31,6 +32,7 @@ async function create(ctx: FeatureContext, input: unknown) {
   const parsed = parseAuthored(input);
   if (!parsed.ok) return refuse(parsed.msg);
   const q = await repo.createQuestionnaire(ctx.db, ctx.room.id, parsed.questionnaire);
+  roomChanged(ctx, 'questionnaire');
   tellConsoles(ctx, 'questionnaire', q.id, false);
   return { success: true, questionnaire: summary(q) };
 }
@@ -44,6 +46,7 @@ async function publish(ctx: FeatureContext, id: unknown) {
   if (!q) return refuse('问卷不存在');
   if (q.stoppedAt) return refuse('问卷已停止回收');
   if (!q.publishedAt) await repo.markQuestionnaire(ctx.db, q.id, 'published_at', repo.now());
+  roomChanged(ctx, 'questionnaire');
   ctx.toRoom('onQuestionnairePublish', { questionnaireId: q.id });
   tellConsoles(ctx, 'questionnaire', q.id, true);
   return { success: true };
@@ -53,6 +56,7 @@ async function publishStatis(ctx: FeatureContext, id: unknown) {
   const q = await own(ctx, id);
   if (!q) return refuse('问卷不存在');
   if (!q.statisPublishedAt) await repo.markQuestionnaire(ctx.db, q.id, 'statis_published_at', repo.now());
+  roomChanged(ctx, 'questionnaire');
   ctx.toRoom('onQuestionnairePublishStatis', { questionnaireId: q.id });
   tellConsoles(ctx, 'questionnaire', q.id, q.stoppedAt == null);
   return { success: true };
@@ -62,6 +66,7 @@ async function stop(ctx: FeatureContext, id: unknown) {
   const q = await own(ctx, id);
   if (!q) return refuse('问卷不存在');
   if (!q.stoppedAt) await repo.markQuestionnaire(ctx.db, q.id, 'stopped_at', repo.now());
+  roomChanged(ctx, 'questionnaire');
   ctx.toRoom('onQuestionnairePublishStop', { questionnaireId: q.id });
   tellConsoles(ctx, 'questionnaire', q.id, false);
   return { success: true };
@@ -104,7 +109,7 @@ async function submit(ctx: FeatureContext, record: unknown) {
 // A viewer back from a drop, or late, gets the questionnaire that still collects answers, unless it
 // has answered it; the room page leaves a form of the same id on show as it is.
 const catchUp = catchUpOn<repo.StoredQuestionnaire>({
-  open: async (ctx) => (await repo.collectingQuestionnaire(ctx.db, ctx.room.id)) ?? undefined,
+  open: async (ctx) => (await keptOfRoom(ctx, 'questionnaire', () => repo.collectingQuestionnaire(ctx.db, ctx.room.id))) ?? undefined,
   answered: (ctx, q) => repo.hasSubmitted(ctx.db, q.id, ctx.sender.id),
   send: (ctx, q) => ctx.toParticipant(ctx.sender.id, 'onQuestionnairePublish', { questionnaireId: q.id, again: true }),
   kind: 'questionnaire',

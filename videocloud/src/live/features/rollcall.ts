@@ -5,6 +5,7 @@ import type { LiveRollcallTable } from '../../db/schema.ts';
 import type { FeatureContext, LiveFeature } from '../../core/feature.ts';
 import { catchUpOn, hasAnswered, tellConsoles } from './catch-up.ts';
 import { newId, refuse, stamp } from './chat-shared.ts';
+import { keptOfRoom, roomChanged } from '../../core/room-memory.ts';
 
 export const ROLLCALL_MAX_SECONDS = 3600;
 /** sign-ins sent in the last moment of the countdown are still on their way */
@@ -48,6 +49,7 @@ async function start(ctx: FeatureContext, duration: unknown) {
     ends_at: new Date(Date.now() + seconds * 1000).toISOString(),
   };
   await ctx.db.insertInto('live_rollcalls').values(row).execute();
+  roomChanged(ctx, 'rollcall');
   ctx.toRoom('onStartRollCall', { rollcallId: row.id, publisherId: row.publisher_id, duration: seconds });
   tellConsoles(ctx, 'rollcall', row.id, true);
   return { success: true, rollcallId: row.id, startedAt, duration: seconds };
@@ -90,7 +92,7 @@ async function result(ctx: FeatureContext, rollcallId?: string | null) {
 /** A viewer who arrives during a roll call gets it with the time that is left, unless already signed in. */
 const catchUp = catchUpOn<Rollcall>({
   open: async (ctx) => {
-    const current = await latest(ctx);
+    const current = await keptOfRoom(ctx, 'rollcall', () => latest(ctx));
     return current && remainingSeconds(current) >= 1 ? current : undefined;
   },
   answered: (ctx, current) => hasAnswered(ctx, 'live_rollcall_answers', 'rollcall_id', current.id),

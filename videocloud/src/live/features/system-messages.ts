@@ -1,6 +1,7 @@
 // System messages ("系统消息") that the teacher sends to the whole room and may take back.
 import crypto from 'node:crypto';
 import type { LiveFeature } from '../../core/feature.ts';
+import { keptOfRoom, roomChanged } from '../../core/room-memory.ts';
 import { clock, startOfDay } from './chat-shared.ts';
 
 export const SYSTEM_MESSAGE_MAX = 2000;
@@ -15,6 +16,7 @@ export const systemMessages: LiveFeature = {
       const id = crypto.randomBytes(8).toString('hex');
       const now = new Date();
       await ctx.db.insertInto('live_broadcasts').values({ id, room_id: ctx.room.id, content, created_at: now.toISOString() }).execute();
+      roomChanged(ctx, 'system-messages');
       ctx.toRoom('onBroadcastMsg', { id, content, time: clock(now) });
       return { success: true, id };
     },
@@ -27,6 +29,7 @@ export const systemMessages: LiveFeature = {
         .where('id', '=', id)
         .where('removed_at', 'is', null)
         .executeTakeFirst();
+      roomChanged(ctx, 'system-messages');
       if (!Number(r.numUpdatedRows)) return { success: false, msg: '消息不存在' };
       ctx.toRoom('removeBroadcastMsg', { id });
       return { success: true };
@@ -46,14 +49,18 @@ export const systemMessages: LiveFeature = {
   // A viewer back from a drop, or late, gets the day's messages; those withdrawn meanwhile are
   // taken off a page that still shows them.
   async onJoin(ctx) {
-    const rows = await ctx.db
-      .selectFrom('live_broadcasts')
-      .select(['id', 'content', 'created_at', 'removed_at'])
-      .where('room_id', '=', ctx.room.id)
-      .where('created_at', '>=', startOfDay())
-      .orderBy('created_at')
-      .limit(HISTORY_LIMIT)
-      .execute();
+    // the day starts anew at the school's midnight: kept by day
+    const day = startOfDay();
+    const rows = await keptOfRoom(ctx, `system-messages:${day}`, () =>
+      ctx.db
+        .selectFrom('live_broadcasts')
+        .select(['id', 'content', 'created_at', 'removed_at'])
+        .where('room_id', '=', ctx.room.id)
+        .where('created_at', '>=', day)
+        .orderBy('created_at')
+        .limit(HISTORY_LIMIT)
+        .execute(),
+    );
     for (const r of rows) {
       const id = r.id;
       if (r.removed_at == null) ctx.toParticipant(ctx.sender.id, 'onBroadcastMsg', { id, content: r.content, time: clock(r.created_at) });

@@ -7,6 +7,7 @@ import type { FeatureContext, LiveFeature } from '../../core/feature.ts';
 import { catchUpOn, hasAnswered, tellConsoles } from './catch-up.ts';
 import { newId, refuse, stamp } from './chat-shared.ts';
 import { processLog } from '@quorvel/shared/infra/process-log';
+import { keptOfRoom, roomChanged } from '../../core/room-memory.ts';
 
 type Vote = Selectable<LiveVoteTable>;
 
@@ -85,6 +86,7 @@ async function start(ctx: FeatureContext, voteCount: unknown, voteType: unknown,
   const now = stamp();
   // one card at a time: a new one ends any still open
   await ctx.db.updateTable('live_votes').set({ stopped_at: now }).where('room_id', '=', ctx.room.id).where('stopped_at', 'is', null).execute();
+  roomChanged(ctx, 'vote');
   const row: Vote = {
     id: newId(),
     room_id: ctx.room.id,
@@ -96,6 +98,7 @@ async function start(ctx: FeatureContext, voteCount: unknown, voteType: unknown,
     stopped_at: null,
   };
   await ctx.db.insertInto('live_votes').values(row).execute();
+  roomChanged(ctx, 'vote');
   ctx.toRoom('onStartVote', startPayload(row));
   tellConsoles(ctx, 'vote', row.id, true);
   return { success: true, voteId: row.id };
@@ -139,6 +142,7 @@ async function stop(ctx: FeatureContext) {
   const vote = await latest(ctx);
   if (!vote || vote.stopped_at != null) return refuse('当前没有进行中的答题');
   await ctx.db.updateTable('live_votes').set({ stopped_at: stamp() }).where('id', '=', vote.id).execute();
+  roomChanged(ctx, 'vote');
   ctx.toRoom('onStopVote', undefined);
   tellConsoles(ctx, 'vote', vote.id, false);
   return { success: true, voteId: vote.id };
@@ -169,7 +173,7 @@ async function result(ctx: FeatureContext) {
 /** A viewer who arrives while a card is open gets it, unless already answered. */
 const catchUp = catchUpOn<Vote>({
   open: async (ctx) => {
-    const vote = await latest(ctx);
+    const vote = await keptOfRoom(ctx, 'vote', () => latest(ctx));
     return vote && vote.stopped_at == null ? vote : undefined;
   },
   answered: (ctx, vote) => hasAnswered(ctx, 'live_vote_answers', 'vote_id', vote.id),

@@ -10,7 +10,8 @@ export interface SenderEvents {
   closed(h: IngestHealth): void;
 }
 
-const TIMESLICE_MS = 250;
+/** each chunk waits this long in the recorder: learners see the picture that much later */
+const TIMESLICE_MS = 100;
 const VIDEO_BPS = 2_500_000;
 const AUDIO_BPS = 128_000;
 

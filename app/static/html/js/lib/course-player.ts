@@ -1,24 +1,21 @@
 // The course player page: the lessons of one class for a signed-in learner, played with the video
 // cloud's player, with a study report to the backend every 120 s of playing.
 import {
-  accent,
   againWhenOnline,
+  answerPlayer,
   type Lesson,
   backendJson,
   createNextPlayer,
   lessonList,
-  lessonRow,
+  lessonRows,
   noLessonsText,
   pageBase,
-  plain,
-  provideGrants,
   queryValue,
   readAnswer,
   showMark,
   showPlayerMessage,
   type PageBase,
   type PageWindow,
-  type RowParts,
 } from './player-page.ts';
 
 import { browserStore, deliveryOf, ReportOutbox, type OutboxStore, type QueuedReport } from '../../../shared/report-outbox.ts';
@@ -56,7 +53,6 @@ export function install(win: PageWindow, store: OutboxStore = browserStore(win))
   const uid = queryValue(search, 'uid');
   const vid = queryValue(search, 'vid');
   const base = pageBase(win, where);
-  const rows: RowParts[] = [];
   const practice = lessonPractice(base, where, cid, uid);
   let timer: { handle: number; vid: string } | null = null;
   const outbox = new ReportOutbox(
@@ -74,6 +70,7 @@ export function install(win: PageWindow, store: OutboxStore = browserStore(win))
     base.order.choose(id);
     createPlayer();
   };
+  const rows = lessonRows(base, false, choose);
 
   function stopTimer(): void {
     if (!timer) return;
@@ -97,18 +94,15 @@ export function install(win: PageWindow, store: OutboxStore = browserStore(win))
     timer = { vid: playing, handle: win.setInterval(() => void report(playing), reportPeriodMs) };
   }
 
-  function tapRow(parts: RowParts, ccid: string): void {
-    for (const r of rows) {
-      r.playMark.style.display = 'none';
-      r.title.style.color = plain;
-    }
-    parts.playMark.style.display = '';
-    parts.title.style.color = accent;
-    choose(ccid);
-  }
-
-  win.onCCH5PlayerLoaded = createPlayer;
-  provideGrants(win, where, true);
+  answerPlayer(win, where, createPlayer, {
+    withSession: true,
+    play: (id) => {
+      showMark(base.doc, id);
+      startTimer(id);
+      void practice.show(id);
+    },
+    pause: stopTimer,
+  });
   const grant = win.on_CCH5player_grant as (vid: string) => Promise<string>;
   const canDownload = typeof win.caches !== 'undefined';
   // a lesson granted online may be played offline for another full period
@@ -118,21 +112,11 @@ export function install(win: PageWindow, store: OutboxStore = browserStore(win))
     return given;
   };
   const controls: DownloadControl[] = [];
-  win.on_CCH5player_ready = () => win.cc_js_Player?.setVolume(0.5);
-  win.on_CCH5player_play = (_info, playing) => {
-    const id = typeof playing === 'string' || typeof playing === 'number' ? String(playing) : '';
-    showMark(base.doc, id);
-    startTimer(id);
-    void practice.show(id);
-  };
-  win.on_CCH5player_pause = stopTimer;
-  win.on_player_volumechange = () => {};
 
   type ClassNames = Pick<ClassListing, 'class_name' | 'package_id' | 'package_name'>;
 
   function addRow(lesson: Lesson, offline: boolean, order: number, names?: ClassNames): void {
-    const parts = lessonRow(base.doc, lesson, false);
-    parts.row.addEventListener('click', () => tapRow(parts, lesson.ccid));
+    const parts = rows.add(lesson);
     if (offline) {
       const mark = base.doc.createElement('span');
       mark.className = 'offline-mark';
@@ -147,8 +131,6 @@ export function install(win: PageWindow, store: OutboxStore = browserStore(win))
       controls.push(control);
       parts.row.appendChild(control.element);
     }
-    rows.push(parts);
-    base.list.appendChild(parts.row);
   }
 
   /** Without the network: the lessons of this class downloaded by this learner. */

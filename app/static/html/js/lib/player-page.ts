@@ -187,6 +187,31 @@ export function lessonRow(doc: Document, lesson: Lesson, withIdleMark: boolean):
   return { row, title, playMark, idleMark };
 }
 
+/** The page's lesson rows: each one added to the list; a tap on one marks it as playing and chooses its lesson. */
+export function lessonRows(base: PageBase, withIdleMarks: boolean, choose: (ccid: string) => void): { add(lesson: Lesson): RowParts } {
+  const rows: RowParts[] = [];
+  function mark(chosen: RowParts): void {
+    for (const r of rows) {
+      const on = r === chosen;
+      r.playMark.style.display = on ? '' : 'none';
+      if (r.idleMark) r.idleMark.style.display = on ? 'none' : '';
+      r.title.style.color = on ? accent : plain;
+    }
+  }
+  return {
+    add(lesson) {
+      const parts = lessonRow(base.doc, lesson, withIdleMarks);
+      parts.row.addEventListener('click', () => {
+        mark(parts);
+        choose(lesson.ccid);
+      });
+      rows.push(parts);
+      base.list.appendChild(parts.row);
+      return parts;
+    },
+  };
+}
+
 /** "已学 35%", and a watched mark once the whole lesson has been studied. */
 function progressLine(doc: Document, percent: number): HTMLElement {
   const line = doc.createElement('p');
@@ -286,4 +311,21 @@ export function provideGrants(win: PageWindow, where: string, withSession: boole
     const answer = await backendJson(win, where, '/courseware/grant', { query: { vid: text(vid) }, auth: withSession });
     return typeof answer?.grant === 'string' ? answer.grant : '';
   };
+}
+
+/** What a player page does when the vendor's player plays or pauses; its grants come with the learner's session or without. */
+export interface PlayerHandlers {
+  withSession: boolean;
+  play(vid: string): void;
+  pause(): void;
+}
+
+/** Answers the vendor player's callbacks: a player once its script has loaded, the grants, half volume, play and pause. */
+export function answerPlayer(win: PageWindow, where: string, createPlayer: () => void, on: PlayerHandlers): void {
+  win.onCCH5PlayerLoaded = createPlayer;
+  provideGrants(win, where, on.withSession);
+  win.on_CCH5player_ready = () => win.cc_js_Player?.setVolume(0.5);
+  win.on_CCH5player_play = (_info, playing) => on.play(typeof playing === 'string' || typeof playing === 'number' ? String(playing) : '');
+  win.on_CCH5player_pause = () => on.pause();
+  win.on_player_volumechange = () => {};
 }

@@ -1,22 +1,19 @@
 // The trial player page: the free lessons of one class for anyone, with no viewer id and no reports.
 import {
-  accent,
   againWhenOnline,
+  answerPlayer,
   backendJson,
   createNextPlayer,
   lessonList,
-  lessonRow,
+  lessonRows,
   noLessonsText,
   pageBase,
-  plain,
-  provideGrants,
   queryValue,
   readAnswer,
   showMark,
   showPlayerMessage,
   type PageBase,
   type PageWindow,
-  type RowParts,
 } from './player-page.ts';
 import { maybe, record, text } from '../../../shared/schema.ts';
 
@@ -33,38 +30,20 @@ export interface TrialPlayerPage {
 export function install(win: PageWindow): TrialPlayerPage {
   const cid = queryValue(win.location.search, 'cid');
   const base = pageBase(win, where);
-  const rows: RowParts[] = [];
   const createPlayer = () => createNextPlayer(base, where);
-
-  function tapRow(parts: RowParts, ccid: string): void {
-    for (const r of rows) {
-      const chosen = r === parts;
-      r.playMark.style.display = chosen ? '' : 'none';
-      if (r.idleMark) r.idleMark.style.display = chosen ? 'none' : '';
-      r.title.style.color = chosen ? accent : plain;
-    }
+  const rows = lessonRows(base, true, (ccid) => {
     base.order.choose(ccid);
     createPlayer();
-  }
+  });
 
-  win.onCCH5PlayerLoaded = createPlayer;
-  provideGrants(win, where, false);
-  win.on_CCH5player_ready = () => win.cc_js_Player?.setVolume(0.5);
-  win.on_CCH5player_play = (_info, playing) => showMark(base.doc, playing);
-  win.on_CCH5player_pause = () => {};
-  win.on_player_volumechange = () => {};
+  answerPlayer(win, where, createPlayer, { withSession: false, play: (vid) => showMark(base.doc, vid), pause: () => {} });
 
   async function start(): Promise<void> {
     const answer = await backendJson(win, where, '/classinfo/getAuditionByCID', { query: { cid } });
     if (!answer) return againWhenOnline(win, start);
     const trial = readAnswer(trialAnswer, answer, where, '/classinfo/getAuditionByCID').list;
     const lessons = trial?.list ?? [];
-    for (const lesson of lessons) {
-      const parts = lessonRow(base.doc, lesson, true);
-      parts.row.addEventListener('click', () => tapRow(parts, lesson.ccid));
-      rows.push(parts);
-      base.list.appendChild(parts.row);
-    }
+    for (const lesson of lessons) rows.add(lesson);
     base.order.replace(lessons.map((l) => l.ccid));
     if (trial) {
       const bar = base.doc.getElementById('bar-text');

@@ -1,20 +1,17 @@
 // Lines the service adds to the chat on its own: messages a long drop skipped, slow mode's start and end.
 import { readSlot } from '@quorvel/shared/protocol/live-protocol';
 import type { RoomWindow } from '../lib/room-window.ts';
-import { fillSlots, scrollToEnd } from './room-sdk.ts';
+import { chatList, NOTICE_CLASS } from './chat-list.ts';
+import { fillSlots } from './room-sdk.ts';
 
-/** The class of these lines; the chat's bound does not count them. */
-export const NOTICE_CLASS = 'chat-notice';
-
+/** In order with the messages: the line goes in with the other items of its frame. */
 function addLine(win: RoomWindow, words: string): void {
-  const list = win.document.getElementById('chat_container');
-  if (!list) return;
-  const line = win.document.createElement(/^(UL|OL)$/.test(list.tagName) ? 'li' : 'div');
+  const list = chatList(win.document);
+  const line = win.document.createElement(list.itemTag());
   line.className = `message ${NOTICE_CLASS}`;
   line.setAttribute('role', 'note');
   line.textContent = words;
-  list.appendChild(line);
-  scrollToEnd(list);
+  list.add(line, false);
 }
 
 export function ready(win: RoomWindow): void {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ChatWindow, install, ready } from './chat.ts';
+import { chatList } from './chat-list.ts';
 import { ready as readyNotices } from './chat-notices.ts';
 import { makeShowEm } from './decode.ts';
 import { type FakeSdk, fakeSdk, roomMarkup } from '../../../../test-support/room-fixture.ts';
@@ -12,7 +13,8 @@ function publicMessage(fields: Record<string, unknown>): string {
   return JSON.stringify({ userid: 'u2', username: 'Han Mei', userrole: 'student', msg: 'hello', time: '10:00:01', status: '0', groupId: '', ...fields });
 }
 const list = () => document.getElementById('chat_container')!;
-const items = () => Array.from(list().children) as HTMLElement[];
+// the items of this frame, waiting or drawn
+const items = () => Array.from(chatList(document).settled()!.children) as HTMLElement[];
 const slot = (name: string) => sdk[name] as (data: unknown) => void;
 
 function setUp(viewer: { groupId?: string } = {}): void {

@@ -2,15 +2,11 @@
 // moderation, the private-chat target and sending.
 import type { RoomWindow } from '../lib/room-window.ts';
 import { sanitizeMarkup } from '../lib/sanitize.ts';
-import { NOTICE_CLASS } from './chat-notices.ts';
+import { chatList, type ChatList } from './chat-list.ts';
 import { makeShowEm, nameText } from './decode.ts';
 import { readSlot } from '@quorvel/shared/protocol/live-protocol';
 import { fillSlots, isOwnSender, passesGroupFilter, scrollToEnd, type SendDone, sdkOf, textOf } from './room-sdk.ts';
 
-export const PUBLIC_CHAT_LIMIT = 500;
-/** The newest items are laid out; older ones of the 500 are folded until the viewer scrolls up to them. */
-export const DRAWN_ITEMS = 100;
-const FOLDED = 'folded';
 /** An emoticon as the decoder writes it */
 const EMOTICON = /<img src="([^"<>&]*)" border="0" alt="表情" \/>/g;
 const ADMIN_ROLES = new Set(['publisher', 'teacher', 'host']);
@@ -42,7 +38,19 @@ interface ItemParts {
 export function createChat(win: ChatWindow) {
   const doc = win.document;
   const sdk = () => sdkOf(win);
-  const list = (): HTMLElement | null => doc.getElementById('chat_container');
+  // the list with every item waiting for the next frame in it: for what reads or changes the items
+  const list = (): HTMLElement | null => writer().settled();
+  const heard = new WeakSet<ChatList>();
+  function writer(): ChatList {
+    const w = chatList(doc);
+    if (!heard.has(w)) {
+      heard.add(w);
+      w.onDrop((item) => {
+        if (item.dataset.id && byId.get(item.dataset.id) === item) byId.delete(item.dataset.id);
+      });
+    }
+    return w;
+  }
   const decode = (text: string): string => (typeof win.showEm === 'function' ? win.showEm : fallbackShowEm)(text);
 
   if (win.touserid === undefined) win.touserid = '';
@@ -60,20 +68,17 @@ export function createChat(win: ChatWindow) {
       const time = doc.createElement('span');
       time.className = 'time';
       line.append(name, time);
-      const body = doc.createElement('div');
-      body.className = 'peo-chat';
+      // the content block: one element less to draw for each of many messages
       const content = doc.createElement('p');
       content.className = 'chat-content';
-      body.appendChild(content);
-      shape.append(line, body);
+      shape.append(line, content);
       skeletons.set(tag, shape);
     }
     return shape.cloneNode(true) as HTMLElement;
   }
 
   function buildItem(parts: ItemParts): HTMLElement {
-    const container = list();
-    const item = skeleton(container && /^(UL|OL)$/.test(container.tagName) ? 'li' : 'div');
+    const item = skeleton(writer().itemTag());
     item.className = parts.classes;
     const line = item.firstElementChild as HTMLElement;
     const name = line.firstElementChild as HTMLElement;
@@ -88,7 +93,7 @@ export function createChat(win: ChatWindow) {
     name.appendChild(doc.createTextNode(parts.name));
     if (parts.time !== undefined) time.textContent = parts.time;
     else time.remove();
-    const content = (item.lastElementChild as HTMLElement).firstElementChild as HTMLElement;
+    const content = item.lastElementChild as HTMLElement;
     // most messages are plain words, or words and emoticons: no markup to parse
     if (!/[<&]/.test(parts.content)) content.textContent = parts.content;
     else if (!fillWordsAndEmoticons(content, parts.content)) content.innerHTML = parts.content;
@@ -118,101 +123,20 @@ export function createChat(win: ChatWindow) {
   }
 
   function append(item: HTMLElement, cut: boolean): void {
-    const container = list();
-    if (!container) return;
-    container.appendChild(item);
     if (item.dataset.id) byId.set(item.dataset.id, item);
-    // a new item brings the list to its end: what the viewer unfolded above is folded again
-    unfolded.delete(container);
-    tidyBeforePaint(container, cut);
-    scrollToEnd(container);
-  }
-
-  // The oldest items go once per frame, in one removal, however many messages the frame brought, and
-  // all but the newest DRAWN_ITEMS are folded away: laid out, every item of a long list moves when the
-  // top one goes. A page that draws no frames (in the background) still keeps the list bounded.
-  const tidyDue = new WeakMap<HTMLElement, { cut: boolean }>();
-  function tidyBeforePaint(container: HTMLElement, cut: boolean): void {
-    const raf = win.requestAnimationFrame?.bind(win);
-    if (!raf || container.children.length > 2 * PUBLIC_CHAT_LIMIT) {
-      if (cut) trim(container);
-      return fold(container);
-    }
-    const due = tidyDue.get(container);
-    if (due) {
-      due.cut ||= cut;
-      return;
-    }
-    tidyDue.set(container, { cut });
-    raf(() => {
-      const { cut: trimming } = tidyDue.get(container) ?? { cut };
-      tidyDue.delete(container);
-      if (trimming) trim(container);
-      fold(container);
-    });
-  }
-
-  /** Items the viewer unfolded by scrolling up, by list. */
-  const unfolded = new WeakMap<HTMLElement, number>();
-  function fold(container: HTMLElement): void {
-    const items = container.children;
-    // the drawn items are the newest, one run at the end: fold back from its start to the first folded
-    for (let i = items.length - DRAWN_ITEMS - (unfolded.get(container) ?? 0) - 1; i >= 0; i -= 1) {
-      if (items[i].classList.contains(FOLDED)) break;
-      items[i].classList.add(FOLDED);
-    }
-  }
-
-  /** Scrolled to the top of the drawn items: the folded ones before them come back, the view stays put. */
-  function unfoldAbove(container: HTMLElement, area: HTMLElement): void {
-    const items = container.children;
-    let first = items.length;
-    while (first > 0 && !items[first - 1].classList.contains(FOLDED)) first -= 1;
-    if (first === 0) return;
-    const before = area.scrollHeight;
-    for (let i = first - 1; i >= Math.max(0, first - DRAWN_ITEMS); i -= 1) items[i].classList.remove(FOLDED);
-    unfolded.set(container, (unfolded.get(container) ?? 0) + Math.min(first, DRAWN_ITEMS));
-    area.scrollTop += area.scrollHeight - before;
-  }
-
-  function watchScrollingUp(): void {
-    const container = list();
-    const area = container?.closest<HTMLElement>('.allow-roll');
-    if (!container || !area) return;
-    area.addEventListener(
-      'scroll',
-      () => {
-        if (area.scrollTop <= area.clientHeight / 2) unfoldAbove(container, area);
-      },
-      { passive: true },
-    );
-  }
-
-  // The bound counts messages: a line of the room's own (what a drop skipped, slow mode) goes with the
-  // messages before it, so the line ahead of a full catch-up stays with the messages it introduces.
-  function trim(container: HTMLElement): void {
-    let extra = -PUBLIC_CHAT_LIMIT;
-    for (const item of Array.from(container.children)) if (!item.classList.contains(NOTICE_CLASS)) extra += 1;
-    while (extra > 0) {
-      const oldest = container.firstElementChild as HTMLElement;
-      if (!oldest.classList.contains(NOTICE_CLASS)) extra -= 1;
-      if (oldest.dataset.id) byId.delete(oldest.dataset.id);
-      oldest.remove();
-    }
+    writer().add(item, cut);
   }
 
   // Items by the service's id, to recognise a replayed message without walking the list.
   const byId = new Map<string, HTMLElement>();
-  function itemWithId(container: HTMLElement, id: string): HTMLElement | null {
+  function itemWithId(id: string): HTMLElement | null {
     const item = byId.get(id);
-    return item && item.parentElement === container ? item : null;
+    return item && writer().holds(item) ? item : null;
   }
 
   /** Private items seen already: the service replays them after a reconnect. */
   function isReplay(message: { id: string }): boolean {
-    const container = list();
-    const id = message.id;
-    return Boolean(id && container && itemWithId(container, id));
+    return Boolean(message.id && itemWithId(message.id));
   }
 
   function tagged(item: HTMLElement, message: { id: string }): HTMLElement {
@@ -227,13 +151,13 @@ export function createChat(win: ChatWindow) {
   }
 
   function onPublicChatMessage(data: unknown): void {
-    const container = list();
+    const container = doc.getElementById('chat_container');
     const message = readSlot('onPublicChatMessage', data);
     if (!container || !message) return;
     if (passesGroupFilter(message.groupId, sdk().groupId)) {
       // After a reconnect the service hands the day's messages again: keep the item, take its status.
       const chatId = message.chatId;
-      const known = chatId ? itemWithId(container, chatId) : null;
+      const known = chatId ? itemWithId(chatId) : null;
       if (known) {
         if (known.hasAttribute('chatId')) applyStatus(known, message.status);
         scrollToEnd(container);
@@ -431,7 +355,7 @@ export function createChat(win: ChatWindow) {
     onBanDeleteChat,
     toggleTarget,
     chatSend,
-    watchScrollingUp,
+    watchScrollingUp: () => writer().watchScrollingUp(),
   };
 }
 

@@ -3,6 +3,7 @@
 // keeps touch moves from dragging the page while the panels still scroll, and ties the two inputs
 // together for the keyboard.
 import { $, $all, hide, onReady, onTouchEnd, show } from './dom.ts';
+import { applyDeferredStyles, loadScript, vendorAddress } from './later.ts';
 import { isiPadAgent, panelHeightFor, portraitFromAngle, topHalfHeightFor } from './layout.ts';
 import type { RoomWindow } from './room-window.ts';
 
@@ -118,9 +119,15 @@ function bindOrientation(win: RoomWindow, lp: LivePlayerLayout): void {
   win.addEventListener(reportsTurns ? 'orientationchange' : 'resize', onTurn);
 }
 
-function bindSlider(win: RoomWindow): void {
+/**
+ * The tab slider. Its script comes when the viewer first touches the panels or a tab (or once the
+ * page is idle after its load), not before the video: a tab tapped meanwhile shows its panel at once.
+ */
+function bindSlider(win: RoomWindow, sliderScript: string): void {
   const doc = win.document;
   const titles = $all('.tabs li', doc);
+  const container = doc.getElementById('bottomHalf');
+  const row = $('.slider-container', doc);
   const mark = (i: number) =>
     titles.forEach((t, n) => {
       t.classList.toggle('on', n === i);
@@ -129,21 +136,48 @@ function bindSlider(win: RoomWindow): void {
       t.tabIndex = n === i ? 0 : -1;
     });
   mark(0);
-  const Swiper = win.Swiper;
-  if (!Swiper) {
-    console.error(`${SOURCE}: touch slider not loaded`);
-    return;
-  }
-  const slider = new Swiper(doc.getElementById('bottomHalf') as Element, {
-    wrapperClass: 'slider-container',
-    slideClass: 'swiper-slide',
-    initialSlide: 0,
-    resistanceRatio: 0,
-    // panels change without sliding for viewers who ask for less motion
-    speed: win.matchMedia('(prefers-reduced-motion: reduce)').matches ? 0 : 300,
-    on: { slideChange: () => mark(slider.activeIndex) },
-  });
-  titles.forEach((t, i) => t.addEventListener('click', () => slider.slideTo(i)));
+  let slider: { slideTo(i: number): void } | null = null;
+  let current = 0;
+  const create = () => {
+    const Swiper = win.Swiper;
+    if (!Swiper || !container || slider) return;
+    const made = new Swiper(container, {
+      wrapperClass: 'slider-container',
+      slideClass: 'swiper-slide',
+      initialSlide: current,
+      resistanceRatio: 0,
+      // panels change without sliding for viewers who ask for less motion
+      speed: win.matchMedia('(prefers-reduced-motion: reduce)').matches ? 0 : 300,
+      on: { slideChange: () => mark((current = made.activeIndex)) },
+    });
+    slider = made;
+  };
+  let asked = false;
+  const start = () => {
+    if (asked) return;
+    asked = true;
+    loadScript(doc, sliderScript)
+      .then(create)
+      .catch((err: unknown) => {
+        asked = false;
+        console.error(`${SOURCE}: touch slider not loaded`, err);
+      });
+  };
+  titles.forEach((t, i) =>
+    t.addEventListener('click', () => {
+      if (slider) return slider.slideTo(i);
+      current = i;
+      mark(i);
+      if (row) row.style.transform = `translate3d(${-i * (container?.clientWidth ?? win.innerWidth)}px, 0, 0)`;
+      start();
+    }),
+  );
+  container?.addEventListener('touchstart', start, { passive: true });
+  container?.addEventListener('pointerdown', start, { passive: true });
+  container?.addEventListener('focusin', start);
+  const idle = () => (win.requestIdleCallback ? win.requestIdleCallback(start, { timeout: 3000 }) : setTimeout(start, 1000));
+  if (doc.readyState === 'complete') idle();
+  else win.addEventListener('load', idle, { once: true });
 }
 
 function bindFocusRule(doc: Document): void {
@@ -196,6 +230,8 @@ function bodyRollEvent(win: RoomWindow, lp: LivePlayerLayout): void {
 }
 
 export function install(win: RoomWindow): LivePlayerLayout {
+  const sliderScript = vendorAddress(win.document.currentScript, 'swiper-bundle.min.js');
+  applyDeferredStyles(win.document);
   const lp = createLivePlayer(win);
   const state = { menu: false };
   win.livePlayer = lp;
@@ -206,7 +242,7 @@ export function install(win: RoomWindow): LivePlayerLayout {
   onReady(() => {
     lp.init();
     lp.chatQaFold();
-    bindSlider(win);
+    bindSlider(win, sliderScript);
     bindFocusRule(win.document);
   }, win.document);
   onReady(() => {

@@ -2,6 +2,7 @@
 // them, submitted through the SDK, closed by the viewer or, once collection stops, after a confirmation.
 import { text } from '@quorvel/shared/infra/text';
 import { readSettings } from '../../../shared/settings.ts';
+import { loadScript, vendorAddress } from '../lib/later.ts';
 import { overlayHidden, overlayShown } from '../lib/overlay-focus.ts';
 import { jsonp } from './jsonp.ts';
 import { restorePlayerArea, shrinkPlayerArea } from './player-area.ts';
@@ -34,6 +35,8 @@ export interface QuestionnaireDeps {
   request?: (path: ServicePath, questionnaireId: string) => Promise<unknown>;
   /** the compiled templates by name */
   templates?: CompiledTemplates;
+  /** where the template engine's runtime is fetched from when the first questionnaire comes */
+  engineScript?: string;
 }
 
 export interface SubjectAnswer {
@@ -81,6 +84,10 @@ export function createQuestionnaire(win: QuestionnaireWindow, deps: Questionnair
   const doc = win.document;
   const request = deps.request ?? defaultRequest(win);
   const getTemplate = createTemplateCache(win, deps.templates ?? {});
+  const engineScript = deps.engineScript ?? vendorAddress(doc.currentScript, 'handlebars.runtime.min.js');
+  // the engine comes with the first questionnaire, fetched beside it; without it the overlay cannot be drawn
+  const engineReady = () =>
+    win.Handlebars ? Promise.resolve() : loadScript(doc, engineScript).catch((err: unknown) => console.error(`${at}: template engine not loaded`, err));
   // only the latest publication fills the overlay, whichever answer arrives last
   let latest = 0;
 
@@ -113,10 +120,13 @@ export function createQuestionnaire(win: QuestionnaireWindow, deps: Questionnair
     removeAll();
     restorePlayerArea(doc);
     if (!questionnaireId) return;
-    const answer = await request(path, questionnaireId).catch((err: unknown) => {
-      console.error(`${at}: ${path} failed`, err);
-      return undefined;
-    });
+    const [answer] = await Promise.all([
+      request(path, questionnaireId).catch((err: unknown) => {
+        console.error(`${at}: ${path} failed`, err);
+        return undefined;
+      }),
+      engineReady(),
+    ]);
     if (ticket !== latest) return;
     const record = prepare(answer);
     if (!record) return;
