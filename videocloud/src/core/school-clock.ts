@@ -46,6 +46,17 @@ export function clock(at: string | Date): string {
   return [p.hour, p.minute, p.second].map((n) => String(n).padStart(2, '0')).join(':');
 }
 
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "2026-12-23 14:05:09" in the time zone (the exports' times); empty for a time that cannot be read. */
+export function schoolTime(isoText: string | null, timeZone: string): string {
+  if (!isoText) return '';
+  const d = new Date(isoText);
+  if (Number.isNaN(d.getTime())) return '';
+  const p = partsIn(d, timeZone);
+  return `${p.year}-${two(p.month)}-${two(p.day)} ${two(p.hour)}:${two(p.minute)}:${two(p.second)}`;
+}
+
 let lastDay = { second: NaN, zone: '', start: '' };
 
 /** The school's last midnight before the moment, as an ISO time. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { attendanceCsvRows, attendanceReport, openSession, closeSession, roomSessions, schoolTime, unionMs, visitEnds, visitStarts } from './attendance.ts';
+import { attendanceCsvRows, attendanceReport, openSession, closeSession, roomSessions, unionMs, visitEnds, visitStarts } from './attendance.ts';
+import { schoolTime } from '../core/school-clock.ts';
 import { fakeRoom, ROOM_ID, viewer } from '../test/fake-room.ts';
 import { toCsv } from '@quorvel/shared/infra/csv';
 

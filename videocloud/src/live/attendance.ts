@@ -1,6 +1,7 @@
 // Attendance of each broadcast: every viewer visit is a row (came, went), so any instance can tell
 // who was present, for how long, how many watched over time, and what each answered.
 import crypto from 'node:crypto';
+import { schoolTime } from '../core/school-clock.ts';
 import type { Selectable } from 'kysely';
 import type { VcDb } from '../db.ts';
 import type { LiveSessionTable } from '../db/schema.ts';
@@ -202,28 +203,6 @@ export async function attendanceReport(db: VcDb, roomId: string, session: Sessio
       to,
     ),
   };
-}
-
-/** A time as the school reads it: "2026-12-24 09:30:05" in its time zone. */
-export function schoolTime(isoText: string | null, timeZone: string): string {
-  if (!isoText) return '';
-  const d = new Date(isoText);
-  if (Number.isNaN(d.getTime())) return '';
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    })
-      .formatToParts(d)
-      .map((p) => [p.type, p.value]),
-  );
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
 }
 
 export function attendanceCsvRows(report: AttendanceReport, timeZone: string): unknown[][] {
