@@ -176,7 +176,8 @@ describe('moderation from the console', () => {
     await rules.getByRole('button', { name: '应用' }).click();
     await say(anon, '第一句');
     await poll(() => zhangB.page.locator('#chat_container', { hasText: '第一句' }).count()).toBe(1);
-    expect(await anon.page.inputValue('#chat_input')).toBe('');
+    // the box empties on the sender's acknowledgement, which may come after the others have the message
+    await poll(() => anon.page.inputValue('#chat_input')).toBe('');
     await say(anon, '第二句');
     await poll(() => notice(anon).textContent()).toContain('慢速模式');
     // a refused text stays in the box to be sent again
