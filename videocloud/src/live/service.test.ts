@@ -212,13 +212,16 @@ describe('guessing spread over addresses', () => {
     const t = await teacher(rooms.signed);
     const signIn = (password: string, from: string) =>
       app.inject({ method: 'POST', url: '/vc/console/api/signin', headers: { 'x-forwarded-for': from }, payload: { roomId: rooms.signed, password } });
+    // the ceiling counts per clock minute: twelve guesses split across a minute's turn would reach it in neither
+    const leftInMinute = 60_000 - (Date.now() % 60_000);
+    if (leftInMinute < 20_000) await new Promise((resolve) => setTimeout(resolve, leftInMinute + 100));
     for (let i = 0; i < 12; i++) await signIn(`guess${i}`, `10.60.0.${i}`);
     expect(await t.next('$guessing')).toEqual({ door: 'console', roomId: rooms.signed });
     // a stranger's address waits unchecked, the teacher's own (it signed in from there) does not
     expect((await signIn('teacher2026', '10.60.1.1')).statusCode).toBe(429);
     const later = await teacher(rooms.signed);
     expect(await later.op('guessing')).toEqual({ success: true, doors: ['console'] });
-  });
+  }, 60_000);
 });
 
 describe('a chat flood', () => {
